@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.tovira.zozo',
+  appName: 'Tovira Zozo',
+  webDir: 'dist',
+};
+
+export default config;
