@@ -38,9 +38,10 @@ export default defineConfig({
       stderr: 'pipe',
     },
     {
-      command: `npx vite --port ${webPort} --strictPort`,
+      // Its own dependency cache and no process lock, so the flows run beside `npm start`.
+      command: `npx vite --port ${webPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${webPort}/`,
-      env,
+      env: { ...env, TOVIRA_VITE_CACHE: 'node_modules/.vite-e2e' },
       reuseExistingServer: false,
       timeout: 120_000,
       stdout: 'ignore',

@@ -1,6 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+// Tests fix the time zone; set it before any worker starts so every pool inherits it.
+process.env.TZ ??= 'Europe/Paris';
+
 // The back-end's port is a setting so that tests can run beside a running `npm start`.
 const apiPort = Number(process.env.TOVIRA_API_PORT ?? 8787);
 const webPort = Number(process.env.TOVIRA_WEB_PORT ?? 5173);
@@ -8,6 +11,7 @@ const apiTarget = `http://127.0.0.1:${apiPort}`;
 
 export default defineConfig({
   plugins: [react()],
+  cacheDir: process.env.TOVIRA_VITE_CACHE ?? 'node_modules/.vite',
   server: {
     host: '127.0.0.1',
     port: webPort,

@@ -1,14 +1,65 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { installAuth } from './auth/requireAuth.ts';
+import type { ServerContext } from './context.ts';
+import { openDatabase } from './db/database.ts';
+import { installErrorReplies } from './http/errors.ts';
+import { FrameHandlers } from './realtime/FrameHandlers.ts';
+import { SocketRegistry } from './realtime/SocketRegistry.ts';
+import { registerPresence } from './realtime/presence.ts';
+import { attachRealtime } from './realtime/websocket.ts';
+import { registerAuthRoutes } from './routes/auth.ts';
+import { registerDeviceRoutes } from './routes/devices.ts';
+import { registerHealthRoutes } from './routes/health.ts';
+import { registerMaintenanceRoutes } from './routes/maintenance.ts';
+import { registerMeRoutes } from './routes/me.ts';
+import { registerTestControls } from './routes/testControls.ts';
+import { registerWebLoginRoutes } from './routes/webLogin.ts';
+import { FaultInjector } from './testing/FaultInjector.ts';
 
 export interface ServerOptions {
-  /** Test mode: in-memory storage and the /__test/ controls. */
+  /** Test mode: the /__test/ controls are registered. */
   testMode: boolean;
   /** Path of the SQLite file; ':memory:' in test mode. */
   dbPath: string;
+  /** Clock in milliseconds since the epoch (tests move it); `Date.now` by default. */
+  now?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The shared state of this server (database, sockets, switches). */
+    tovira: ServerContext;
+  }
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db = openDatabase(options.dbPath);
+  const ctx: ServerContext = {
+    testMode: options.testMode,
+    db,
+    now: options.now ?? Date.now,
+    sockets: new SocketRegistry(),
+    frames: new FrameHandlers(),
+    faults: new FaultInjector(),
+    maintenance: false,
+  };
+
+  // No request logging: access tokens travel in the /ws query string.
   const app = Fastify({ logger: false });
-  app.get('/api/health', async () => ({ ok: true, testMode: options.testMode }));
+  app.decorate('tovira', ctx);
+  app.addHook('onClose', async () => db.close());
+  installErrorReplies(app);
+  installAuth(app);
+
+  // Hooks run in registration order: test faults, then maintenance, then each route's own.
+  if (options.testMode) registerTestControls(app, ctx);
+  registerMaintenanceRoutes(app, ctx);
+  registerHealthRoutes(app, ctx);
+  registerMeRoutes(app, ctx);
+  registerAuthRoutes(app, ctx);
+  registerDeviceRoutes(app, ctx);
+  registerWebLoginRoutes(app, ctx);
+  attachRealtime(app, ctx);
+  registerPresence(ctx);
   return app;
 }

@@ -2,14 +2,25 @@ import { buildServer } from './app.ts';
 
 const testMode = process.env.TOVIRA_TEST_MODE === '1';
 const port = Number(process.env.TOVIRA_API_PORT ?? 8787);
+// openDatabase creates the file's folder (.data/) when it is missing.
 const dbPath = testMode ? ':memory:' : (process.env.TOVIRA_DB ?? '.data/server.db');
 
 const app = await buildServer({ testMode, dbPath });
 await app.listen({ host: '127.0.0.1', port });
 console.log(`back-end listening on http://127.0.0.1:${port}${testMode ? ' (test mode)' : ''}`);
 
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    // Closing the server closes the sockets, then the database (WAL checkpointed).
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   });
 }

@@ -1,7 +1,10 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { AppShell } from './AppShell.tsx';
+import type { ServiceRegistry } from './registry/ServiceRegistry.ts';
 
-export function ToviraApp() {
+/** The first page until the authentication gate exists: says whether the back-end answers. */
+function BackendStatePage() {
   const [backend, setBackend] = useState<'checking' | 'up' | 'down'>('checking');
   useEffect(() => {
     const ctrl = new AbortController();
@@ -13,17 +16,20 @@ export function ToviraApp() {
     return () => ctrl.abort();
   }, []);
   return (
-    <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonTitle>Tovira Zozo</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding">
-          <p data-testid="backend-state">{backend}</p>
-        </IonContent>
-      </IonPage>
-    </IonApp>
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Tovira Zozo</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p data-testid="backend-state">{backend}</p>
+      </IonContent>
+    </>
   );
+}
+
+/** The root view, mounted by start-up inside the registry it built. */
+export function ToviraApp({ registry }: { registry: ServiceRegistry }) {
+  return <AppShell registry={registry} root={BackendStatePage} />;
 }

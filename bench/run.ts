@@ -1,0 +1,24 @@
+// `npm run bench`: every benchmark, each against a baseline measured in the same run. Loopback only.
+import { apiBenchmark } from './api.bench.ts';
+import { BenchEnv, type Benchmark, printResult } from './harness.ts';
+import { sqliteBenchmark } from './sqlite.bench.ts';
+
+const benchmarks: Benchmark[] = [sqliteBenchmark, apiBenchmark];
+
+const env = new BenchEnv();
+let failed = false;
+const started = performance.now();
+try {
+  for (const benchmark of benchmarks) {
+    try {
+      printResult(await benchmark.run(env));
+    } catch (error) {
+      failed = true;
+      console.error(`\n${benchmark.name}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+} finally {
+  await env.close();
+}
+console.log(`\n${benchmarks.length} benchmark(s) in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,18 @@
+import type { Db } from './db/database.ts';
+import type { FrameHandlers } from './realtime/FrameHandlers.ts';
+import type { SocketRegistry } from './realtime/SocketRegistry.ts';
+import type { FaultInjector } from './testing/FaultInjector.ts';
+
+/** What every route and hook of one server instance shares. */
+export interface ServerContext {
+  readonly testMode: boolean;
+  readonly db: Db;
+  /** Milliseconds since the epoch; injectable so tests can move time. */
+  readonly now: () => number;
+  readonly sockets: SocketRegistry;
+  /** Handlers of incoming /ws frames, by type. */
+  readonly frames: FrameHandlers;
+  readonly faults: FaultInjector;
+  /** Maintenance switch: while on, /api answers 503 "MAINTENANCE". */
+  maintenance: boolean;
+}

@@ -1,0 +1,132 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { buildServer } from '../app.ts';
+import type { Frame } from './FrameHandlers.ts';
+
+let app: FastifyInstance;
+let origin: string;
+const clients: WebSocket[] = [];
+
+beforeEach(async () => {
+  app = await buildServer({ testMode: true, dbPath: ':memory:' });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  origin = `127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+});
+afterEach(async () => {
+  for (const ws of clients.splice(0)) ws.terminate();
+  await app.close();
+});
+
+async function seed(): Promise<{ id: string; accessToken: string; refreshToken: string }> {
+  return (await app.inject({ method: 'POST', url: '/__test/seed-user' })).json();
+}
+
+const post = (url: string, payload?: object) =>
+  app.inject({ method: 'POST', url, ...(payload ? { payload } : {}) });
+
+/** Opens /ws; resolves with the socket once open, or with the refused handshake's status. */
+function open(query: string): Promise<WebSocket | number> {
+  const ws = new WebSocket(`ws://${origin}/ws${query}`);
+  clients.push(ws);
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+    ws.once('error', reject);
+  });
+}
+
+async function connect(token: string): Promise<WebSocket> {
+  const ws = await open(`?token=${encodeURIComponent(token)}&capacites=sfu`);
+  if (typeof ws === 'number') throw new Error(`refused with ${ws}`);
+  return ws;
+}
+
+const closed = (ws: WebSocket) => new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+const nextFrame = (ws: WebSocket) =>
+  new Promise<unknown>((resolve) => ws.once('message', (data) => resolve(JSON.parse(String(data)))));
+
+describe('/ws', () => {
+  it.each([
+    ['no token', ''],
+    ['an unknown token', '?token=nope&capacites=sfu'],
+  ])('refuses the upgrade with %s', async (_name, query) => {
+    expect(await open(query)).toBe(401);
+    expect(app.tovira.sockets.all()).toHaveLength(0);
+  });
+
+  it('refuses the refresh token in place of the access token', async () => {
+    expect(await open(`?token=${(await seed()).refreshToken}`)).toBe(401);
+  });
+
+  it('accepts an access token, registers the socket by user and delivers frames to it', async () => {
+    const seeded = await seed();
+    const ws = await connect(seeded.accessToken);
+    const [client] = app.tovira.sockets.socketsOf(Number(seeded.id));
+    expect(client?.capacites).toEqual(new Set(['sfu']));
+
+    const received = nextFrame(ws);
+    expect(app.tovira.sockets.sendTo(Number(seeded.id), { type: 'presence', userId: '7' })).toBe(1);
+    expect(await received).toEqual({ type: 'presence', userId: '7' });
+  });
+
+  it('routes frames to their handler and survives pings and undecodable frames', async () => {
+    const seen: Frame[] = [];
+    app.tovira.frames.on('typing', (client, frame) => {
+      seen.push(frame);
+      app.tovira.sockets.sendTo(client.userId, { type: 'ack' });
+    });
+    const seeded = await seed();
+    const ws = await connect(seeded.accessToken);
+    const ack = nextFrame(ws);
+    for (const text of [
+      '{"type":"ping"}',
+      'not json',
+      '[1,2]',
+      '{"no":"type"}',
+      '{"type":"typing","c":"9"}',
+    ]) {
+      ws.send(text);
+    }
+    expect(await ack).toEqual({ type: 'ack' });
+    expect(seen).toEqual([{ type: 'typing', c: '9' }]);
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('drop-sockets cuts every socket, or only one user’s', async () => {
+    const [a, b] = [await seed(), await seed()];
+    const wsA = await connect(a.accessToken);
+    const wsB = await connect(b.accessToken);
+
+    const closedA = closed(wsA);
+    expect((await post('/__test/drop-sockets', { userId: a.id })).json()).toEqual({ dropped: 1 });
+    expect(await closedA).toBe(1006);
+    expect(wsB.readyState).toBe(WebSocket.OPEN);
+
+    const closedB = closed(wsB);
+    expect((await post('/__test/drop-sockets')).json()).toEqual({ dropped: 1 });
+    expect(await closedB).toBe(1006);
+    expect(app.tovira.sockets.all()).toHaveLength(0);
+  });
+
+  it('reset closes the sockets, and a fail rule on /ws refuses the next handshake', async () => {
+    const seeded = await seed();
+    const ws = await connect(seeded.accessToken);
+    const wasClosed = closed(ws);
+    await post('/__test/reset');
+    await wasClosed;
+
+    const again = await seed();
+    await post('/__test/fail', { path: '/ws', count: 1, status: 503 });
+    expect(await open(`?token=${again.accessToken}`)).toBe(503);
+    expect(await connect(again.accessToken)).toBeInstanceOf(WebSocket);
+  });
+
+  it('shutting the server down closes open sockets', async () => {
+    const ws = await connect((await seed()).accessToken);
+    const wasClosed = closed(ws);
+    await app.close();
+    await wasClosed;
+  });
+});

@@ -1,0 +1,89 @@
+import { type IncomingMessage, STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type { FastifyInstance } from 'fastify';
+import { type RawData, type WebSocket, WebSocketServer } from 'ws';
+import { type AuthContext, authenticateAccessToken } from '../auth/tokens.ts';
+import type { ServerContext } from '../context.ts';
+import { errorBody, unauthorized } from '../http/errors.ts';
+import { type Failure, pathOf } from '../testing/FaultInjector.ts';
+import type { Frame } from './FrameHandlers.ts';
+import type { ClientSocket } from './SocketRegistry.ts';
+
+export const WS_PATH = '/ws';
+
+/** Answers a refused upgrade with a plain HTTP response, then closes the connection. */
+function refuse(socket: Duplex, status: number, body: unknown): void {
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  const type = typeof body === 'string' ? 'text/plain' : 'application/json';
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Refused'}\r\n` +
+      `Content-Type: ${type}; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(text)}\r\n` +
+      `Connection: close\r\n\r\n${text}`,
+  );
+}
+
+function parseFrame(data: RawData, isBinary: boolean): Frame | null {
+  if (isBinary) return null;
+  try {
+    const value: unknown = JSON.parse(data.toString());
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    const frame = value as Record<string, unknown>;
+    return typeof frame.type === 'string' ? (frame as Frame) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * /ws shares the HTTP port: `?token=<access token>` authenticates the upgrade. Frames without a
+ * handler (the client's {"type":"ping"} keep-alive among them) are accepted and ignored; a bad
+ * frame never closes the socket.
+ */
+export function attachRealtime(app: FastifyInstance, ctx: ServerContext): void {
+  const wss = new WebSocketServer({ noServer: true });
+
+  const onConnection = (socket: WebSocket, auth: AuthContext, capacites: Set<string>): void => {
+    const client: ClientSocket = { userId: auth.userId, sessionId: auth.sessionId, socket, capacites };
+    ctx.sockets.add(client);
+    socket.on('close', () => ctx.sockets.remove(client));
+    socket.on('error', () => ctx.sockets.remove(client));
+    socket.on('message', (data, isBinary) => {
+      const frame = parseFrame(data, isBinary);
+      if (!frame) return;
+      const handler = ctx.frames.get(frame.type);
+      if (!handler) return;
+      Promise.resolve()
+        .then(() => handler(client, frame))
+        .catch((error: unknown) => console.error(`ws frame "${frame.type}" failed`, error));
+    });
+  };
+
+  const upgrade = async (request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> => {
+    const url = new URL(request.url ?? '/', 'http://localhost');
+    if (url.pathname !== WS_PATH) return refuse(socket, 404, errorBody('Introuvable', 'NOT_FOUND'));
+    const path = pathOf(request.url ?? '/');
+    const delay = ctx.faults.takeDelay(path);
+    if (delay !== undefined) await sleep(delay);
+    const failure: Failure | undefined = ctx.faults.takeFailure(path);
+    if (failure) return refuse(socket, failure.status, failure.body);
+    const auth = authenticateAccessToken(ctx, url.searchParams.get('token'));
+    if (!auth) {
+      const error = unauthorized();
+      return refuse(socket, 401, errorBody(error.message, error.code));
+    }
+    const capacites = new Set((url.searchParams.get('capacites') ?? '').split(',').filter(Boolean));
+    wss.handleUpgrade(request, socket, head, (ws) => onConnection(ws, auth, capacites));
+  };
+
+  app.server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    upgrade(request, socket, head).catch(() => socket.destroy());
+  });
+
+  // Upgraded sockets keep the HTTP server from closing: cut them first.
+  app.addHook('preClose', async () => {
+    ctx.sockets.terminate();
+    await new Promise<void>((resolve) => wss.close(() => resolve()));
+  });
+}

@@ -1,0 +1,16 @@
+import { de } from './de.ts';
+import { en } from './en.ts';
+import { es } from './es.ts';
+import { fr, type LocaleKey } from './fr.ts';
+import { no } from './no.ts';
+import { pt } from './pt.ts';
+import { ru } from './ru.ts';
+import { sv } from './sv.ts';
+import { zh } from './zh.ts';
+
+export type LangueCode = 'fr' | 'en' | 'es' | 'de' | 'pt' | 'ru' | 'zh' | 'sv' | 'no';
+
+export type TableLangue = Readonly<Partial<Record<LocaleKey, string>>>;
+
+/** Language code to (key to text). Built in; never written at run time. */
+export const table: Readonly<Record<LangueCode, TableLangue>> = { fr, en, es, de, pt, ru, zh, sv, no };

@@ -1,0 +1,37 @@
+import { formatToviraId } from '../core/toviraIdFormatter.ts';
+import { type EpochMs, LecteurJson } from './json.ts';
+
+/** An account the user blocked. */
+export class BlockedUser {
+  constructor(
+    /** Id used to lift the block. */
+    readonly idBlock: number,
+    readonly pseudo: string | null,
+    readonly publicNumber: string | null,
+    readonly avatarUrl: string | null,
+    readonly dateBlock: EpochMs,
+  ) {
+    Object.freeze(this);
+  }
+
+  static depuisLecteur(r: LecteurJson): BlockedUser {
+    const idBlock = r.entierRequis('idBlock');
+    r.texteRequis('idCallerBlock'); // checked, not kept
+    return new BlockedUser(
+      idBlock,
+      r.texteOuNull('pseudo'),
+      r.texteOuNull('publicNumber'),
+      r.texteOuNull('avatarUrl'),
+      r.dateStricte('dateBlock'),
+    );
+  }
+
+  static fromJson(json: unknown): BlockedUser {
+    return BlockedUser.depuisLecteur(LecteurJson.racine(json, 'BlockedUser'));
+  }
+
+  get displayName(): string {
+    if (this.pseudo !== null) return this.pseudo;
+    return this.publicNumber !== null ? formatToviraId(this.publicNumber) : 'Inconnu';
+  }
+}

@@ -1,0 +1,70 @@
+import { isJsonObject } from './json.ts';
+import { contactsDepuisContenu } from './SharedContact.ts';
+import { positionDepuisContenu } from './SharedLocation.ts';
+
+function emojiDuSticker(contenu: string | null | undefined): string {
+  try {
+    const v: unknown = JSON.parse(contenu ?? '');
+    return isJsonObject(v) && typeof v.emoji === 'string' ? v.emoji.trim() : '';
+  } catch {
+    return '';
+  }
+}
+
+/** One-line preview of a structured content (contact cards, position, sticker), else null. */
+export function apercuStructure(type: string, contenu: string | null | undefined): string | null {
+  switch (type) {
+    case 'CONTACT': {
+      const cartes = contactsDepuisContenu(contenu);
+      const premiere = cartes?.[0];
+      if (!cartes || !premiere) return '👤 Contact';
+      if (cartes.length === 1) return `👤 ${premiere.displayName}`;
+      const autres = cartes.length - 1;
+      return `👤 ${premiere.displayName} et ${autres} autre${cartes.length >= 3 ? 's' : ''}`;
+    }
+    case 'LOCATION': {
+      const position = positionDepuisContenu(contenu);
+      if (!position) return '📍 Position';
+      return position.label === null ? '📍 Position partagée' : `📍 ${position.label}`;
+    }
+    case 'STICKER': {
+      const emoji = emojiDuSticker(contenu);
+      return emoji === '' ? 'Sticker' : `${emoji} Sticker`;
+    }
+    default:
+      return null;
+  }
+}
+
+/**
+ * One-line preview of a message. `nettoyerTexte` is applied to the trimmed, non-empty text
+ * (the conversation screen passes the function that removes formatting markers); `nomFichier`
+ * is the file name of the first media, when the caller has one.
+ */
+export function apercuMessage(
+  type: string,
+  contenu: string | null | undefined,
+  options: { nettoyerTexte?: (texte: string) => string; nomFichier?: string | null } = {},
+): string {
+  const structure = apercuStructure(type, contenu);
+  if (structure !== null) return structure;
+  let texte = (contenu ?? '').trim();
+  if (texte !== '' && options.nettoyerTexte) texte = options.nettoyerTexte(texte);
+  switch (type) {
+    case 'IMAGE':
+      return texte === '' ? '📷 Photo' : `📷 ${texte}`;
+    case 'VIDEO':
+      return texte === '' ? '🎥 Vidéo' : `🎥 ${texte}`;
+    case 'AUDIO':
+      return '🎤 Message vocal';
+    case 'FILE': {
+      const nom = (options.nomFichier ?? '').trim();
+      if (nom !== '') return `📎 ${nom}`;
+      return texte === '' ? '📎 Fichier' : `📎 ${texte}`;
+    }
+    case 'TEXT':
+      return texte;
+    default:
+      return texte !== '' ? texte : `[${type}]`;
+  }
+}

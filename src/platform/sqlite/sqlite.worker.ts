@@ -1,0 +1,50 @@
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { quietStepWarnings } from './Oo1Connection.ts';
+import type { WorkerRequest, WorkerResponse } from './protocol.ts';
+import { acquirePool, POOL_CAPACITY, type PoolLike, poolStorage } from './sahPool.ts';
+import { SqliteWorkerHost } from './SqliteWorkerHost.ts';
+
+// The dedicated worker that owns every database of the page (OPFS access handles are worker-only).
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerResponse): void;
+}
+
+type InstallOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
+  forceReinitIfPreviouslyFailed: boolean;
+};
+
+const scope = globalThis as unknown as WorkerScope;
+
+let loaded: Promise<{ sqlite3: Sqlite3Static; pool: PoolLike }> | null = null;
+
+function load(): Promise<{ sqlite3: Sqlite3Static; pool: PoolLike }> {
+  loaded ??= (async () => {
+    const sqlite3 = await sqlite3InitModule();
+    quietStepWarnings(sqlite3);
+    const options: InstallOptions = {
+      initialCapacity: POOL_CAPACITY,
+      // The default removes the pool's files when it cannot take them: with another tab holding them
+      // that would be an attempt to delete that tab's data. Keep them, and allow a later try.
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: true,
+    };
+    const pool = await acquirePool(() => sqlite3.installOpfsSAHPoolVfs(options) as Promise<PoolLike>, {
+      attempts: 8,
+      delayMs: 250,
+    });
+    return { sqlite3, pool };
+  })().catch((error: unknown) => {
+    // A later open tries again: the other tab may have closed by then.
+    loaded = null;
+    throw error;
+  });
+  return loaded;
+}
+
+const host = new SqliteWorkerHost(poolStorage(load));
+
+scope.onmessage = (event) => {
+  void host.handle(event.data).then((response) => scope.postMessage(response));
+};
