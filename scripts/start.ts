@@ -1,15 +1,18 @@
 // `npm start`: the development back-end and Vite together; data persists in .data/.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 
 const apiPort = process.env.TOVIRA_API_PORT ?? '8787';
 const webPort = process.env.TOVIRA_WEB_PORT ?? '5173';
 mkdirSync('.data', { recursive: true });
 
 const env = { ...process.env, TOVIRA_API_PORT: apiPort, TOVIRA_WEB_PORT: webPort };
+// The local binaries, not npx: a signal sent to this process must reach the servers themselves.
+const bin = (name: string) => join('node_modules', '.bin', name);
 const children: ChildProcess[] = [
-  spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit', env }),
-  spawn('npx', ['vite', '--port', webPort, '--strictPort'], { stdio: ['ignore', 'ignore', 'inherit'], env }),
+  spawn(bin('tsx'), ['server/src/main.ts'], { stdio: 'inherit', env }),
+  spawn(bin('vite'), ['--port', webPort, '--strictPort'], { stdio: ['ignore', 'ignore', 'inherit'], env }),
 ];
 
 console.log(`Tovira Zozo: open http://127.0.0.1:${webPort}/ (back-end on port ${apiPort})`);
