@@ -19,6 +19,7 @@ export default defineConfig({
     proxy: {
       '/api': { target: apiTarget, changeOrigin: false },
       '/__test': { target: apiTarget, changeOrigin: false },
+      '/webapp': { target: apiTarget, changeOrigin: false },
       '/ws': { target: apiTarget, ws: true, changeOrigin: false },
     },
   },

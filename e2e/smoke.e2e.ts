@@ -1,7 +1,11 @@
 import { expect, test } from '@playwright/test';
 
-test('the app loads and reaches the back-end through the proxy', async ({ page }) => {
+test('a cold start shows the welcome page, and the back-end answers through the proxy', async ({
+  page,
+  request,
+}) => {
   await page.goto('/');
   await expect(page).toHaveTitle('Tovira Zozo');
-  await expect(page.getByTestId('backend-state')).toHaveText('up');
+  await expect(page.getByTestId('welcome')).toBeVisible();
+  expect((await request.get('/api/health')).ok()).toBe(true);
 });

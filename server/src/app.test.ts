@@ -263,3 +263,13 @@ describe('outside test mode', () => {
     });
   });
 });
+
+describe('legal pages', () => {
+  it.each(['/webapp/conditions', '/webapp/confidentialite'])('serves %s as a page', async (url) => {
+    const app = await buildServer({ testMode: false, dbPath: ':memory:' });
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    await app.close();
+  });
+});

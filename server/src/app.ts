@@ -6,12 +6,20 @@ import { installErrorReplies } from './http/errors.ts';
 import { FrameHandlers } from './realtime/FrameHandlers.ts';
 import { SocketRegistry } from './realtime/SocketRegistry.ts';
 import { registerPresence } from './realtime/presence.ts';
+import { installRevokedSocketClosing } from './realtime/revokedSockets.ts';
 import { attachRealtime } from './realtime/websocket.ts';
+import { registerAccountRoutes } from './routes/account.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
+import { registerCallRoutes } from './routes/calls.ts';
+import { registerContactRoutes } from './routes/contacts.ts';
+import { registerCountryRoutes } from './routes/countries.ts';
+import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerDeviceRoutes } from './routes/devices.ts';
 import { registerHealthRoutes } from './routes/health.ts';
+import { registerLegalRoutes } from './routes/legal.ts';
 import { registerMaintenanceRoutes } from './routes/maintenance.ts';
 import { registerMeRoutes } from './routes/me.ts';
+import { registerRegistrationRoutes } from './routes/registration.ts';
 import { registerTestControls } from './routes/testControls.ts';
 import { registerWebLoginRoutes } from './routes/webLogin.ts';
 import { FaultInjector } from './testing/FaultInjector.ts';
@@ -23,6 +31,8 @@ export interface ServerOptions {
   dbPath: string;
   /** Clock in milliseconds since the epoch (tests move it); `Date.now` by default. */
   now?: () => number;
+  /** How long a revoked session keeps its socket (ms); 5 s by default. */
+  revokedSocketGraceMs?: number;
 }
 
 declare module 'fastify' {
@@ -55,11 +65,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.testMode) registerTestControls(app, ctx);
   registerMaintenanceRoutes(app, ctx);
   registerHealthRoutes(app, ctx);
+  registerLegalRoutes(app);
   registerMeRoutes(app, ctx);
   registerAuthRoutes(app, ctx);
+  registerRegistrationRoutes(app, ctx);
+  registerAccountRoutes(app, ctx);
+  registerCountryRoutes(app, ctx);
   registerDeviceRoutes(app, ctx);
   registerWebLoginRoutes(app, ctx);
+  registerConversationRoutes(app, ctx);
+  registerContactRoutes(app, ctx);
+  registerCallRoutes(app, ctx);
   attachRealtime(app, ctx);
+  installRevokedSocketClosing(app, ctx, options.revokedSocketGraceMs ?? 5000);
   registerPresence(ctx);
   return app;
 }

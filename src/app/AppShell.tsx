@@ -1,30 +1,56 @@
 import { IonApp } from '@ionic/react';
-import { useService } from './registry/useService.ts';
-import { ServiceRegistryProvider } from './registry/ServiceRegistryProvider.tsx';
-import type { ServiceRegistry } from './registry/ServiceRegistry.ts';
+import type { ComponentType, ReactNode } from 'react';
 import { Navigator, type Page } from './navigator/Navigator.ts';
 import { NavigatorRoot } from './navigator/NavigatorRoot.tsx';
+import type { ServiceRegistry } from './registry/ServiceRegistry.ts';
+import { ServiceRegistryProvider } from './registry/ServiceRegistryProvider.tsx';
+import { useOptionalService } from './registry/useService.ts';
 import { SnackBarHost } from './snackbar/SnackBarHost.tsx';
 
-function Root({ root }: { root: Page }) {
-  const navigator = useService(Navigator);
+/** What is drawn around the navigator's pages (the app-wide layers); the pages come as `children`. */
+export type Couches = ComponentType<{ children: ReactNode }>;
+
+function Root({
+  root,
+  navigator,
+  couches: Enveloppe,
+}: {
+  root: Page;
+  navigator?: Navigator;
+  couches?: Couches;
+}) {
+  const duRegistre = useOptionalService(Navigator);
+  const nav = navigator ?? duRegistre;
+  if (!nav) throw new Error('AppShell: no navigator given and none in the registry');
+  const pages = <NavigatorRoot navigator={nav} root={root} />;
   return (
     <>
-      <NavigatorRoot navigator={navigator} root={root} />
+      {Enveloppe ? <Enveloppe>{pages}</Enveloppe> : pages}
       <SnackBarHost />
     </>
   );
 }
 
 /**
- * What every page stands in: the registry, Ionic's app element, the root navigator (the registry's
- * `Navigator`) starting on `root`, and the snack bar host.
+ * What every page stands in: the registry, Ionic's app element, the root navigator starting on
+ * `root` (the one given, else the registry's `Navigator`), the layers drawn around its pages, and
+ * the snack bar host.
  */
-export function AppShell({ registry, root }: { registry: ServiceRegistry; root: Page }) {
+export function AppShell({
+  registry,
+  root,
+  navigator,
+  couches,
+}: {
+  registry: ServiceRegistry;
+  root: Page;
+  navigator?: Navigator;
+  couches?: Couches;
+}) {
   return (
     <ServiceRegistryProvider registry={registry}>
       <IonApp>
-        <Root root={root} />
+        <Root root={root} {...(navigator ? { navigator } : {})} {...(couches ? { couches } : {})} />
       </IonApp>
     </ServiceRegistryProvider>
   );

@@ -1,35 +1,140 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useState } from 'react';
+import { CrashJournal } from '../core/diagnostics/CrashJournal.ts';
+import { CodesConnexionWeb } from '../core/webLogin/CodesConnexionWeb.ts';
+import { AuthController } from '../features/auth/AuthController.ts';
+import { CallController } from '../features/calls/CallController.ts';
+import { AppLockController } from '../features/lock/AppLockController.ts';
+import { BiometricGate } from '../features/lock/BiometricGate.tsx';
+import type { BiometricService } from '../features/lock/BiometricService.ts';
+import { LocaleController } from '../l10n/LocaleController.ts';
+import type { AppLifecycle } from '../platform/lifecycle/AppLifecycle.ts';
+import { suivreThemeIonic } from '../theme/applyIonicTheme.ts';
+import { ThemeController } from '../theme/ThemeController.ts';
+import { dialogueCrash, partagerRapport } from '../widgets/diagnostics/CrashDialog.tsx';
+import { ThemeProvider } from '../widgets/theme/ThemeContext.tsx';
+import { afficheurCodesWeb } from '../widgets/webLogin/CodeConnexionWebDialog.tsx';
 import { AppShell } from './AppShell.tsx';
-import type { ServiceRegistry } from './registry/ServiceRegistry.ts';
+import { AuthGate } from './AuthGate.tsx';
+import { useNotifier } from './hooks/useNotifier.ts';
+import { EcranMaintenance } from './maintenance/EcranMaintenance.tsx';
+import type { Navigator } from './navigator/Navigator.ts';
+import { useService } from './registry/useService.ts';
+import { showAppSnackBar } from './snackbar/showAppSnackBar.ts';
+import type { Demarrage } from './startup/demarrage.ts';
 
-/** The first page until the authentication gate exists: says whether the back-end answers. */
-function BackendStatePage() {
-  const [backend, setBackend] = useState<'checking' | 'up' | 'down'>('checking');
-  useEffect(() => {
-    const ctrl = new AbortController();
-    fetch('/api/health', { signal: ctrl.signal })
-      .then((r) => setBackend(r.ok ? 'up' : 'down'))
-      .catch(() => {
-        if (!ctrl.signal.aborted) setBackend('down');
-      });
-    return () => ctrl.abort();
-  }, []);
+export const TITRE_APPLICATION = 'Tovira Zozo';
+
+export interface ProprietesTovira {
+  readonly demarrage: Demarrage;
+  /** The app's one root navigator; code outside the views reaches pages and dialogs through it. */
+  readonly navigator: Navigator;
+  /** The app lock's platform side, one per process. */
+  readonly verrou: { readonly service: BiometricService; readonly lifecycle: AppLifecycle };
+}
+
+const Racine = createContext<ProprietesTovira | null>(null);
+
+/**
+ * The maintenance screen's own level: above every page and Ionic's sheets and dialogs (20000 and
+ * up), below the app lock's cover (30000).
+ */
+const niveauMaintenance = {
+  position: 'fixed',
+  top: 0,
+  left: 0,
+  width: 0,
+  height: 0,
+  zIndex: 29_000,
+} as const;
+
+const localeDe = (c: LocaleController) => c.locale;
+
+function useRacine(): ProprietesTovira {
+  const p = useContext(Racine);
+  if (!p) throw new Error('ToviraApp: its layers are drawn outside it');
+  return p;
+}
+
+/**
+ * The layers around every page, from the outside in: left to right whatever the language, the app
+ * lock over everything (the maintenance screen included), then the pages with the maintenance
+ * screen on top. The call banner, the call's video window and the meeting banner go between the
+ * pages and the maintenance screen once calls and meetings exist.
+ */
+function CouchesTovira({ children }: { children: ReactNode }) {
+  const { demarrage, navigator, verrou } = useRacine();
+  const { plateforme, client } = demarrage.socle;
+  const locale = useNotifier(useService(LocaleController), localeDe);
+  const theme = useService(ThemeController);
+  const auth = useService(AuthController);
+  const appels = useService(CallController);
+  const [verrouillage] = useState(
+    () =>
+      new AppLockController({
+        biometrie: verrou.service,
+        lifecycle: verrou.lifecycle,
+        clock: plateforme.clock,
+        connexion: auth,
+        appels,
+      }),
+  );
+  // Before any page's effect: the home page asks the journal at once.
+  useState(() =>
+    CrashJournal.init({
+      channels: plateforme.channels,
+      afficherDialogue: dialogueCrash(navigator.overlays),
+      partager: partagerRapport(showAppSnackBar),
+    }),
+  );
+
+  useLayoutEffect(() => suivreThemeIonic(theme), [theme]);
+  useLayoutEffect(() => {
+    document.title = TITRE_APPLICATION;
+    document.documentElement.lang = locale;
+    document.documentElement.dir = 'ltr';
+  }, [locale]);
+  useEffect(
+    () =>
+      CodesConnexionWeb.instance.brancherAfficheur(afficheurCodesWeb(navigator.overlays, showAppSnackBar)),
+    [navigator],
+  );
+
   return (
-    <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Tovira Zozo</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p data-testid="backend-state">{backend}</p>
-      </IonContent>
-    </>
+    <ThemeProvider controller={theme}>
+      <div
+        dir="ltr"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'var(--ion-background-color)',
+          color: 'var(--ion-text-color)',
+          transition: 'background-color 200ms, color 200ms',
+        }}
+      >
+        <BiometricGate controller={verrouillage} service={verrou.service}>
+          {children}
+          <div style={niveauMaintenance}>
+            <EcranMaintenance maintenance={client.maintenance} />
+          </div>
+        </BiometricGate>
+      </div>
+    </ThemeProvider>
   );
 }
 
-/** The root view, mounted by start-up inside the registry it built. */
-export function ToviraApp({ registry }: { registry: ServiceRegistry }) {
-  return <AppShell registry={registry} root={BackendStatePage} />;
+/**
+ * The root view, mounted by start-up inside the registry it built: title, language, light and dark
+ * themes, the app-wide layers, and the authentication gate as the first page.
+ */
+export function ToviraApp(props: ProprietesTovira) {
+  return (
+    <Racine.Provider value={props}>
+      <AppShell
+        registry={props.demarrage.registry}
+        navigator={props.navigator}
+        root={AuthGate}
+        couches={CouchesTovira}
+      />
+    </Racine.Provider>
+  );
 }

@@ -7,7 +7,7 @@ import { type EpochMs, type JsonObject, LecteurJson } from './json.ts';
 export interface DescripteurMediaPorte {
   readonly id: string;
   readonly mime: string;
-  readonly nom: string;
+  readonly nom?: string | undefined;
 }
 
 export class MessageMedia {

@@ -90,4 +90,108 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    name: 'conversations with their members and messages, contacts, calls',
+    up(db) {
+      db.exec(`
+        CREATE TABLE conversations (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          is_group INTEGER NOT NULL,
+          title TEXT,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE TABLE conversation_members (
+          conv_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          joined_at INTEGER NOT NULL,
+          last_read_at INTEGER,
+          PRIMARY KEY (conv_id, user_id)
+        );
+        CREATE INDEX idx_conv_members_user ON conversation_members(user_id);
+        CREATE TABLE messages (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          conv_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+          sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          type TEXT NOT NULL,
+          content TEXT,
+          reply_to_id INTEGER,
+          mentions_json TEXT,
+          statut_cite_json TEXT,
+          temp_id TEXT,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX idx_messages_conv ON messages(conv_id, id);
+        CREATE UNIQUE INDEX idx_messages_temp ON messages(conv_id, sender_id, temp_id)
+          WHERE temp_id IS NOT NULL;
+        CREATE TABLE contacts (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          alias TEXT,
+          created_at INTEGER NOT NULL,
+          UNIQUE (owner_id, user_id)
+        );
+        CREATE TABLE calls (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          conv_id INTEGER NOT NULL REFERENCES conversations(id) ON DELETE CASCADE,
+          caller_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          type TEXT NOT NULL,
+          status TEXT NOT NULL,
+          started_at INTEGER NOT NULL,
+          answered_at INTEGER,
+          ended_at INTEGER
+        );
+        CREATE INDEX idx_calls_conv ON calls(conv_id, started_at);
+      `);
+    },
+  },
+  {
+    name: 'account profile, privacy and recovery; session kinds and ends; setup tokens, sign-in history, attempts',
+    up(db) {
+      db.exec(`
+        ALTER TABLE users ADD COLUMN avatar_url TEXT;
+        ALTER TABLE users ADD COLUMN status_msg TEXT;
+        ALTER TABLE users ADD COLUMN mobile TEXT;
+        ALTER TABLE users ADD COLUMN id_pays INTEGER;
+        ALTER TABLE users ADD COLUMN id_pays_numero INTEGER;
+        ALTER TABLE users ADD COLUMN recovery_id TEXT;
+        ALTER TABLE users ADD COLUMN email_en_attente TEXT;
+        ALTER TABLE users ADD COLUMN read_receipts INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE users ADD COLUMN last_seen_visibility INTEGER NOT NULL DEFAULT 2;
+        ALTER TABLE users ADD COLUMN chiffrement_actif INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE users ADD COLUMN nom_verrouille INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE users ADD COLUMN appels_contacts_seulement INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE users ADD COLUMN deux_etapes INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE users ADD COLUMN deux_etapes_imposee INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE sessions ADD COLUMN type_device INTEGER;
+        ALTER TABLE sessions ADD COLUMN revoked_reason TEXT;
+        CREATE INDEX idx_sessions_user_device ON sessions(user_id, device_id);
+        ALTER TABLE one_time_codes ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE one_time_codes ADD COLUMN used_at INTEGER;
+        CREATE TABLE setup_tokens (
+          hash TEXT PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          expires_at INTEGER NOT NULL,
+          used_at INTEGER
+        );
+        CREATE TABLE user_access (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          device TEXT,
+          ip TEXT,
+          os_system TEXT,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX idx_user_access_user ON user_access(user_id, id);
+        CREATE TABLE auth_attempts (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          kind TEXT NOT NULL,
+          key TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX idx_auth_attempts ON auth_attempts(kind, key, created_at);
+      `);
+    },
+  },
 ];

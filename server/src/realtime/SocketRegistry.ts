@@ -52,6 +52,16 @@ export class SocketRegistry {
     return sent;
   }
 
+  /** Closes the sockets opened under any of these sessions; returns how many. */
+  closeSessions(sessionIds: ReadonlySet<number>, code: number, reason: string): number {
+    const targets = this.all().filter((client) => sessionIds.has(client.sessionId));
+    for (const client of targets) {
+      client.socket.close(code, reason);
+      this.remove(client);
+    }
+    return targets.length;
+  }
+
   /** Cuts sockets without a closing handshake, as a lost network would; all of them, or one user's. */
   terminate(userId?: number): number {
     const targets = userId === undefined ? this.all() : this.socketsOf(userId);

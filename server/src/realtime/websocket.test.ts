@@ -130,3 +130,21 @@ describe('/ws', () => {
     await wasClosed;
   });
 });
+
+describe('revoked sessions', () => {
+  it('regression: a signed-out session loses its open socket, other sessions keep theirs', async () => {
+    await app.close();
+    app = await buildServer({ testMode: true, dbPath: ':memory:', revokedSocketGraceMs: 0 });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    origin = `127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const user = await seed();
+    const other = await seed();
+    const mine = await connect(user.accessToken);
+    const theirs = await connect(other.accessToken);
+    const closing = closed(mine);
+    expect((await post('/api/auth/logout', { refreshToken: user.refreshToken })).statusCode).toBe(200);
+    expect(await closing).toBe(4401);
+    expect(theirs.readyState).toBe(WebSocket.OPEN);
+    expect(await open(`?token=${encodeURIComponent(user.accessToken)}`)).toBe(401);
+  });
+});

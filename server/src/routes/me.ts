@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { unauthorized } from '../http/errors.ts';
-import { authUserJson, userById } from '../users/users.ts';
+import { compteJson, compteParId } from './auth.ts';
 
 export function registerMeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/me', { preHandler: requireAuth(ctx) }, async (request) => {
-    const user = userById(ctx, authOf(request).userId);
-    if (!user) throw unauthorized();
-    return authUserJson(user);
+    // The full account form, as sign-in answers it: the client replaces its cached user with this.
+    const compte = compteParId(ctx, authOf(request).userId);
+    if (!compte) throw unauthorized();
+    return compteJson(compte);
   });
 }

@@ -8,14 +8,8 @@ import type { ServerContext } from '../context.ts';
 import { clearAllTables } from '../db/database.ts';
 import { ApiError } from '../http/errors.ts';
 import { pathOf } from '../testing/FaultInjector.ts';
-import {
-  authUserJson,
-  createUser,
-  freePersonalToviraId,
-  type UserRow,
-  userById,
-  userByToviraId,
-} from '../users/users.ts';
+import { compteJson, compteParId } from './auth.ts';
+import { createUser, freePersonalToviraId, type UserRow, userById, userByToviraId } from '../users/users.ts';
 
 export const TEST_PREFIX = '/__test/';
 
@@ -87,7 +81,7 @@ export function registerTestControls(app: FastifyInstance, ctx: ServerContext): 
         id: String(user.id),
         toviraId: user.tovira_id,
         password,
-        user: authUserJson(user),
+        user: compteJson(compteParId(ctx, user.id)!),
         ...issueSession(ctx, user.id),
         sessionsFermees: [],
       };

@@ -61,14 +61,3 @@ export function createUser(ctx: ServerContext, user: NewUser): UserRow {
     );
   return userById(ctx, Number(lastInsertRowid))!;
 }
-
-/** The signed-in user as the client reads it (its `AuthUser`); absent members take the client's defaults. */
-export function authUserJson(user: UserRow): Record<string, unknown> {
-  return {
-    id: String(user.id),
-    email: user.email,
-    publicNumber: user.tovira_id,
-    pseudo: user.pseudo,
-    nom: user.nom,
-  };
-}

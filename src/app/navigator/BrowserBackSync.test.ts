@@ -55,7 +55,11 @@ class FakeBrowser implements HistoryPort, PopStateSource {
   }
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 5));
+// Traversals chain through zero-delay timers: run enough timer rounds for every chain to finish,
+// whatever the machine's load (a fixed wall-clock wait was flaky).
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+};
 
 function setup(browser = new FakeBrowser()) {
   const nav = new Navigator();

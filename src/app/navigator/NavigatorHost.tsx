@@ -1,10 +1,23 @@
 import { componentOnReady } from '@ionic/core/components';
 import { IonNav } from '@ionic/react';
-import { type ReactElement, useEffect, useRef } from 'react';
+import { type ReactElement, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { LocaleController } from '../../l10n/LocaleController.ts';
+import { useOptionalService } from '../registry/useService.ts';
 import { NavigatorContext, RouteContext } from './contexts.ts';
 import type { Navigator, NavigatorView, Route } from './Navigator.ts';
 
+/**
+ * Pages are portals that React does not redraw from above, so each one follows the language itself:
+ * a change of language redraws every page on the stack, not only the root.
+ */
+function useLocaleRedraw(): void {
+  const locales = useOptionalService(LocaleController);
+  const subscribe = useCallback((fn: () => void) => locales?.addListener(fn) ?? (() => {}), [locales]);
+  useSyncExternalStore(subscribe, () => locales?.locale ?? '');
+}
+
 function RouteScope({ route }: { route: Route }) {
+  useLocaleRedraw();
   const PageComponent = route.page;
   return (
     <NavigatorContext.Provider value={route.navigator}>

@@ -116,7 +116,11 @@ export class CapacitorFiles implements Files {
       for (const f of files) {
         const childPath = `${at}/${f.name}`;
         const kind = f.type === 'directory' ? 'directory' : 'file';
-        out.push({ path: childPath, name: f.name, kind, size: kind === 'file' ? f.size : 0 });
+        out.push(
+          kind === 'file'
+            ? { path: childPath, name: f.name, kind, size: f.size, modifiedAt: f.mtime }
+            : { path: childPath, name: f.name, kind, size: 0 },
+        );
         if (kind === 'directory' && options.recursive) await walk(childPath);
       }
     };

@@ -13,6 +13,8 @@ export interface FileEntry {
   readonly kind: 'file' | 'directory';
   /** Length in bytes; 0 for a directory. */
   readonly size: number;
+  /** Last write, in epoch milliseconds, for files (absent for directories). */
+  readonly modifiedAt?: number;
 }
 
 /**

@@ -4,7 +4,7 @@ import { FileNotFoundError, FilesError, InvalidPathError } from './Files.ts';
 import { MemoryFiles } from './MemoryFiles.ts';
 
 async function withTree(): Promise<MemoryFiles> {
-  const files = new MemoryFiles();
+  const files = new MemoryFiles({ now: () => 1_700_000_000_000 });
   await files.mkdir('documents/media/sub');
   await files.writeBytes('documents/media/a.bin', new Uint8Array([1, 2, 3]));
   await files.writeText('documents/media/sub/b.txt', 'héllo');
@@ -71,7 +71,7 @@ describe('MemoryFiles', () => {
   it('lists a folder, or everything below it with sizes', async () => {
     const files = await withTree();
     expect(await files.list('documents/media')).toEqual([
-      { path: 'documents/media/a.bin', name: 'a.bin', kind: 'file', size: 3 },
+      { path: 'documents/media/a.bin', name: 'a.bin', kind: 'file', size: 3, modifiedAt: 1_700_000_000_000 },
       { path: 'documents/media/sub', name: 'sub', kind: 'directory', size: 0 },
     ]);
     const all = await files.list('documents', { recursive: true });

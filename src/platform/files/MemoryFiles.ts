@@ -9,7 +9,7 @@ import {
 } from './Files.ts';
 import { formatPath, type ParsedPath, parsePath } from './paths.ts';
 
-type FileNode = { kind: 'file'; bytes: Uint8Array };
+type FileNode = { kind: 'file'; bytes: Uint8Array; modifiedAt: number };
 type DirNode = { kind: 'directory'; children: Map<string, Node> };
 type Node = FileNode | DirNode;
 
@@ -22,6 +22,9 @@ const newDir = (): DirNode => ({ kind: 'directory', children: new Map() });
 export class MemoryFiles implements Files {
   private readonly roots = new Map<AppDirectory, DirNode>(APP_DIRECTORIES.map((d) => [d, newDir()]));
   private readonly failures: unknown[] = [];
+
+  /** `clock` stamps each write, so tests can age files. */
+  constructor(private readonly clock: { now(): number } = Date) {}
 
   /** The next `count` operations (reads included) fail with `error`. */
   failNext(error: unknown = new FilesError('Injected files failure', ''), count = 1): void {
@@ -48,7 +51,7 @@ export class MemoryFiles implements Files {
       const parent = this.parentDir(path, parsed);
       if (parent.children.get(name)?.kind === 'directory')
         throw new FilesError(`"${path}" is a directory`, path);
-      parent.children.set(name, { kind: 'file', bytes: bytes.slice() });
+      parent.children.set(name, { kind: 'file', bytes: bytes.slice(), modifiedAt: this.clock.now() });
     });
   }
 
@@ -102,8 +105,17 @@ export class MemoryFiles implements Files {
       const walk = (dir: DirNode, at: string) => {
         for (const [name, child] of dir.children) {
           const childPath = `${at}/${name}`;
-          const size = child.kind === 'file' ? child.bytes.byteLength : 0;
-          out.push({ path: childPath, name, kind: child.kind, size });
+          if (child.kind === 'file') {
+            out.push({
+              path: childPath,
+              name,
+              kind: 'file',
+              size: child.bytes.byteLength,
+              modifiedAt: child.modifiedAt,
+            });
+          } else {
+            out.push({ path: childPath, name, kind: 'directory', size: 0 });
+          }
           if (child.kind === 'directory' && options.recursive) walk(child, childPath);
         }
       };

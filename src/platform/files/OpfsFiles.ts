@@ -94,12 +94,12 @@ export class OpfsFiles implements Files {
       for await (const [name, child] of (dir as IterableDirectory).entries()) {
         const childPath = `${at}/${name}`;
         if (child.kind === 'file') {
-          const size = await (child as FileSystemFileHandle)
+          const file = await (child as FileSystemFileHandle)
             .getFile()
-            .then((f) => f.size)
             // A file removed while listing is simply gone from the answer.
-            .catch(() => -1);
-          if (size >= 0) out.push({ path: childPath, name, kind: 'file', size });
+            .catch(() => null);
+          if (file)
+            out.push({ path: childPath, name, kind: 'file', size: file.size, modifiedAt: file.lastModified });
         } else {
           out.push({ path: childPath, name, kind: 'directory', size: 0 });
           if (options.recursive) await walk(child as FileSystemDirectoryHandle, childPath);

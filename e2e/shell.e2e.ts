@@ -1,0 +1,93 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+
+// The root of the app: the authentication gate, the maintenance screen and the offline pill.
+
+interface Seeded {
+  readonly id: string;
+  readonly accessToken: string;
+  readonly refreshToken: string;
+  readonly user: { readonly pseudo: string };
+}
+
+async function seed(request: APIRequestContext, pseudo: string): Promise<Seeded> {
+  const reponse = await request.post('/__test/seed-user', { data: { pseudo } });
+  expect(reponse.ok()).toBe(true);
+  return (await reponse.json()) as Seeded;
+}
+
+/** Cold start, the seeded user's tokens stored through the app's own storage, then a restart. */
+async function signInAndRestart(page: Page, user: Seeded): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('welcome')).toBeVisible();
+  await page.waitForFunction(() => window.__toviraTest !== undefined);
+  await page.evaluate((tokens) => window.__toviraTest?.signIn(tokens), {
+    accessToken: user.accessToken,
+    refreshToken: user.refreshToken,
+  });
+  await page.reload();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect(page.getByTestId('home-connecte')).toContainText(user.user.pseudo);
+}
+
+test('a cold start shows the welcome page; stored tokens open the home page after a restart', async ({
+  page,
+  request,
+}) => {
+  const user = await seed(request, 'Shell Gate');
+  await signInAndRestart(page, user);
+  await expect(page.getByTestId('welcome')).toHaveCount(0);
+  // Signing out swaps the first page back to the welcome page.
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await expect(page.getByTestId('welcome')).toBeVisible();
+  await page.reload();
+  await expect(page.getByTestId('welcome')).toBeVisible();
+});
+
+test('the maintenance screen covers the app until maintenance is switched off', async ({ page, request }) => {
+  const user = await seed(request, 'Shell Maintenance');
+  await signInAndRestart(page, user);
+  const ecran = page.getByRole('alertdialog', { name: 'Tovira Zozo est en maintenance' });
+  const reessayer = page.getByRole('button', { name: 'Réessayer' });
+  try {
+    await request.post('/__test/maintenance', { data: { on: true } });
+    await page.reload();
+    await expect(ecran).toBeVisible();
+    // Nothing underneath takes a touch.
+    await expect(
+      page.getByRole('button', { name: 'Se déconnecter' }).click({ trial: true, timeout: 1_000 }),
+    ).rejects.toThrow();
+    await reessayer.click();
+    await expect(ecran).toBeVisible();
+  } finally {
+    await request.post('/__test/maintenance', { data: { on: false } });
+  }
+  await reessayer.click();
+  await expect(ecran).toHaveCount(0);
+  await expect(page.getByTestId('home')).toBeVisible();
+});
+
+test('a lost connection shows the offline pill with its words, then the pill goes away', async ({
+  page,
+  request,
+}) => {
+  const user = await seed(request, 'Shell Offline');
+  await signInAndRestart(page, user);
+  const pastille = page.getByTestId('pastille-hors-ligne');
+  const mots = page.getByTestId('pastille-hors-ligne-texte');
+  await expect.poll(() => page.evaluate(() => window.__toviraTest?.realtimeConnecte())).toBe(true);
+  await expect(pastille).toBeHidden();
+
+  // The next handshake waits long enough for the app to count itself offline.
+  await request.post('/__test/delay', { data: { path: '/ws', count: 1, ms: 6_000 } });
+  const coupe = await request.post('/__test/drop-sockets', { data: { userId: user.id } });
+  expect(((await coupe.json()) as { dropped: number }).dropped).toBe(1);
+
+  await expect(mots).toBeVisible();
+  await expect(mots).toHaveText('En attente de connexion…');
+  await expect(mots).toBeHidden();
+  await expect(pastille).toBeHidden();
+  await expect
+    .poll(() => page.evaluate(() => window.__toviraTest?.realtimeConnecte()), { timeout: 15_000 })
+    .toBe(true);
+  await expect(pastille).toBeHidden();
+});

@@ -1,0 +1,251 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
+
+let now = Date.UTC(2025, 0, 1);
+let app: FastifyInstance;
+afterEach(async () => app?.close());
+
+async function server(): Promise<FastifyInstance> {
+  now = Date.UTC(2025, 0, 1);
+  app = await buildServer({ testMode: true, dbPath: ':memory:', now: () => now });
+  return app;
+}
+
+interface Seeded {
+  id: string;
+  toviraId: string;
+  password: string;
+  accessToken: string;
+  refreshToken: string;
+}
+
+type Methode = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+const call = (method: Methode, url: string, token?: string, payload?: object) =>
+  app.inject({
+    method,
+    url,
+    ...(token ? { headers: { authorization: `Bearer ${token}` } } : {}),
+    ...(payload ? { payload } : {}),
+  });
+
+const seed = async (): Promise<Seeded> =>
+  (await call('POST', '/__test/seed-user', undefined, { password: 'mot de passe' })).json();
+
+const login = async (user: Seeded, deviceId: string, password = 'mot de passe') =>
+  (
+    await call('POST', '/api/auth/login', undefined, {
+      identifier: user.toviraId,
+      password,
+      deviceId,
+      typeDevice: 1,
+    })
+  ).json();
+
+const erreur = async (p: ReturnType<typeof call>) => {
+  const res = await p;
+  return [res.statusCode, res.json().error?.code];
+};
+
+describe('account routes', () => {
+  it.each([
+    ['POST', '/api/account/email'],
+    ['POST', '/api/account/email/verify'],
+    ['GET', '/api/account/recovery-id'],
+    ['PATCH', '/api/account/profile'],
+    ['POST', '/api/account/password'],
+    ['POST', '/api/account/verify-password'],
+    ['POST', '/api/account/mobile'],
+    ['GET', '/api/account/privacy'],
+    ['POST', '/api/account/privacy'],
+    ['GET', '/api/user-access'],
+    ['DELETE', '/api/account'],
+  ] as const)('%s %s needs a valid access token', async (method, url) => {
+    await server();
+    for (const token of [undefined, 'nope']) {
+      expect(await erreur(call(method, url, token, method === 'GET' ? undefined : {}))).toEqual([
+        401,
+        'JETON_INVALIDE',
+      ]);
+    }
+  });
+
+  it('updates the profile fields given, answers them, and sign-in carries them', async () => {
+    await server();
+    const user = await seed();
+    const res = await call('PATCH', '/api/account/profile', user.accessToken, { avatarUrl: '/api/media/12' });
+    expect(res.json()).toEqual({
+      pseudo: `Test ${user.toviraId}`,
+      avatarUrl: '/api/media/12',
+      statusMsg: null,
+    });
+    await call('PATCH', '/api/account/profile', user.accessToken, {
+      pseudo: ' Awa ',
+      statusMsg: 'Dispo',
+      idPays: 250,
+    });
+    expect((await login(user, 'mob-a')).user).toMatchObject({
+      pseudo: 'Awa',
+      statusMsg: 'Dispo',
+      avatarUrl: '/api/media/12',
+      idPays: 250,
+    });
+  });
+
+  it.each([
+    ['a script address as picture', { avatarUrl: 'javascript:alert(1)' }, 'AVATAR_INVALIDE'],
+    ['an unknown country', { idPays: 1 }, 'PAYS_INCONNU'],
+    ['a blank pseudo', { pseudo: '  ' }, 'PSEUDO_INVALIDE'],
+  ])('refuses %s', async (_, body, code) => {
+    await server();
+    const user = await seed();
+    expect(await erreur(call('PATCH', '/api/account/profile', user.accessToken, body))).toEqual([400, code]);
+  });
+
+  it('checks the password (403, not 401) and locks the checks after ten failures', async () => {
+    await server();
+    const user = await seed();
+    const verifier = (password: string) =>
+      call('POST', '/api/account/verify-password', user.accessToken, { password });
+    expect((await verifier('mot de passe')).statusCode).toBe(200);
+    expect(await erreur(verifier('faux'))).toEqual([403, 'MOT_DE_PASSE_INCORRECT']);
+    for (let i = 0; i < 9; i++) await verifier('faux');
+    expect(await erreur(verifier('mot de passe'))).toEqual([429, 'TROP_DE_TENTATIVES']);
+  });
+
+  it('changes the password, signing out the other sessions but not this one', async () => {
+    await server();
+    const user = await seed();
+    const other = await login(user, 'mob-a');
+    const change = (currentPassword: string) =>
+      call('POST', '/api/account/password', user.accessToken, {
+        currentPassword,
+        newPassword: 'nouveau mdp',
+      });
+    expect(await erreur(change('faux'))).toEqual([403, 'MOT_DE_PASSE_INCORRECT']);
+    expect((await change('mot de passe')).statusCode).toBe(200);
+    expect((await call('GET', '/api/me', user.accessToken)).statusCode).toBe(200);
+    expect((await call('GET', '/api/me', other.accessToken)).statusCode).toBe(401);
+    expect((await login(user, 'mob-b', 'nouveau mdp')).accessToken).toEqual(expect.any(String));
+  });
+
+  it('changes the mobile number behind the password', async () => {
+    await server();
+    const user = await seed();
+    const body = { password: 'mot de passe', mobile: '+4747123456', idPaysNumero: 578 };
+    expect((await call('POST', '/api/account/mobile', user.accessToken, body)).json()).toEqual({
+      mobile: '+4747123456',
+    });
+    expect(
+      await erreur(call('POST', '/api/account/mobile', user.accessToken, { ...body, mobile: '47 12' })),
+    ).toEqual([400, 'MOBILE_INVALIDE']);
+    expect((await login(user, 'mob-a')).user.mobile).toBe('+4747123456');
+  });
+
+  it('reads privacy defaults and changes only what is sent; the imposed two-step flag is not the user’s', async () => {
+    await server();
+    const user = await seed();
+    expect((await call('GET', '/api/account/privacy', user.accessToken)).json()).toEqual({
+      readReceipts: 1,
+      lastSeenVisibility: 2,
+      chiffrementActif: true,
+      nomVerrouille: false,
+      appelsContactsSeulement: false,
+      deuxEtapes: false,
+      deuxEtapesImposee: false,
+    });
+    await call('POST', '/api/account/privacy', user.accessToken, {
+      readReceipts: 0,
+      chiffrementActif: false,
+      deuxEtapesImposee: true,
+    });
+    expect((await call('GET', '/api/account/privacy', user.accessToken)).json()).toMatchObject({
+      readReceipts: 0,
+      lastSeenVisibility: 2,
+      chiffrementActif: false,
+      deuxEtapesImposee: false,
+    });
+    expect(
+      await erreur(call('POST', '/api/account/privacy', user.accessToken, { lastSeenVisibility: 3 })),
+    ).toEqual([400, 'REQUETE_INVALIDE']);
+  });
+
+  it('lists the account’s own sign-ins, newest first, up to the limit', async () => {
+    await server();
+    const user = await seed();
+    const other = await seed();
+    await login(other, 'mob-x');
+    for (const device of ['mob-a', 'mob-b', 'mob-c']) {
+      now += 60_000;
+      await login(user, device);
+    }
+    const { acces } = (await call('GET', '/api/user-access?limit=2', user.accessToken)).json();
+    expect(acces).toEqual([
+      { idLogin: expect.any(Number), ipAdress: '127.0.0.1', dateLogin: '2025-01-01T00:03:00.000Z' },
+      { idLogin: expect.any(Number), ipAdress: '127.0.0.1', dateLogin: '2025-01-01T00:02:00.000Z' },
+    ]);
+  });
+
+  it('adds an e-mail address after the password and a code sent to it', async () => {
+    await server();
+    const user = await seed();
+    expect((await call('GET', '/api/account/recovery-id', user.accessToken)).json()).toEqual({
+      aAdresse: false,
+    });
+    const demande = { email: 'Awa@example.test', password: 'mot de passe' };
+    expect(
+      await erreur(call('POST', '/api/account/email', user.accessToken, { ...demande, password: 'x' })),
+    ).toEqual([403, 'MOT_DE_PASSE_INCORRECT']);
+    expect((await call('POST', '/api/account/email', user.accessToken, demande)).statusCode).toBe(200);
+    const { code } = (
+      await call('GET', `/__test/last-code?user=${user.toviraId}&purpose=ajout_email`)
+    ).json();
+    const autre = { email: 'autre@example.test', code };
+    expect(await erreur(call('POST', '/api/account/email/verify', user.accessToken, autre))).toEqual([
+      400,
+      'CODE_INVALIDE',
+    ]);
+    const ok = await call('POST', '/api/account/email/verify', user.accessToken, {
+      email: 'awa@example.test',
+      code,
+    });
+    expect(ok.statusCode).toBe(200);
+    expect((await call('GET', '/api/account/recovery-id', user.accessToken)).json()).toEqual({
+      aAdresse: true,
+    });
+    expect((await login(user, 'mob-a')).user.email).toBe('awa@example.test');
+  });
+
+  it('gives the recovery ID of an account made without e-mail', async () => {
+    await server();
+    const reg = (await call('POST', '/api/auth/register', undefined, {})).json();
+    const session = (
+      await call('POST', '/api/auth/setup', reg.setupToken, {
+        pseudo: 'Awa',
+        password: 'mot de passe',
+        nom: 'Awa',
+        deviceId: 'mob-a',
+      })
+    ).json();
+    expect((await call('GET', '/api/account/recovery-id', session.accessToken)).json()).toEqual({
+      aAdresse: false,
+      idRecuperation: reg.idRecuperation,
+    });
+  });
+
+  it('deletes the account behind its password, with its sessions', async () => {
+    await server();
+    const user = await seed();
+    expect(await erreur(call('DELETE', '/api/account', user.accessToken, { password: 'faux' }))).toEqual([
+      403,
+      'MOT_DE_PASSE_INCORRECT',
+    ]);
+    expect(
+      (await call('DELETE', '/api/account', user.accessToken, { password: 'mot de passe' })).statusCode,
+    ).toBe(200);
+    expect((await call('GET', '/api/me', user.accessToken)).statusCode).toBe(401);
+    const refresh = await call('POST', '/api/auth/refresh', undefined, { refreshToken: user.refreshToken });
+    expect(refresh.statusCode).toBe(401);
+    expect(app.tovira.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+  });
+});

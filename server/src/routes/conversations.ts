@@ -1,0 +1,303 @@
+import type { FastifyInstance } from 'fastify';
+import { authOf, requireAuth } from '../auth/requireAuth.ts';
+import type { ServerContext } from '../context.ts';
+import { ApiError } from '../http/errors.ts';
+import { userById } from '../users/users.ts';
+
+/** Longest message text the back-end keeps. */
+export const MAX_MESSAGE_LENGTH = 65_536;
+
+interface ConversationRow {
+  id: number;
+  is_group: number;
+  title: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+interface MemberRow {
+  id: number;
+  pseudo: string | null;
+  tovira_id: string;
+}
+
+interface MessageRow {
+  id: number;
+  conv_id: number;
+  sender_id: number;
+  type: string;
+  content: string | null;
+  reply_to_id: number | null;
+  mentions_json: string | null;
+  statut_cite_json: string | null;
+  temp_id: string | null;
+  created_at: number;
+}
+
+interface Mention {
+  userId: string;
+  libelle: string;
+}
+
+interface TextBody {
+  content: string;
+  type: 'TEXT';
+  replyToId?: string;
+  statutCite?: Record<string, string>;
+  mentions?: Mention[];
+  tempId?: string;
+}
+
+const iso = (ms: number): string => new Date(ms).toISOString();
+
+const unknownConversation = (): ApiError =>
+  new ApiError(404, 'Conversation introuvable', 'CONVERSATION_INCONNUE');
+
+export function isMember(ctx: ServerContext, convId: number, userId: number): boolean {
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM conversation_members WHERE conv_id = ? AND user_id = ?')
+      .get(convId, userId) !== undefined
+  );
+}
+
+export function membersOf(ctx: ServerContext, convId: number): MemberRow[] {
+  return ctx.db
+    .prepare(
+      `SELECT u.id, u.pseudo, u.tovira_id FROM conversation_members m JOIN users u ON u.id = m.user_id
+       WHERE m.conv_id = ? ORDER BY m.joined_at, u.id`,
+    )
+    .all(convId) as MemberRow[];
+}
+
+/** A conversation id from a path: digits only; anything else names no conversation. */
+function convIdOf(raw: string): number {
+  if (!/^[0-9]{1,15}$/.test(raw)) throw unknownConversation();
+  return Number(raw);
+}
+
+/** The message as the client reads it (`Message`), with the sender's temporary id when it gave one. */
+function messageJson(ctx: ServerContext, row: MessageRow): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    id: String(row.id),
+    convId: String(row.conv_id),
+    senderId: String(row.sender_id),
+    content: row.content,
+    type: row.type,
+    status: 'SENT',
+    replyToId: row.reply_to_id === null ? null : String(row.reply_to_id),
+  };
+  if (row.reply_to_id !== null) {
+    const quoted = ctx.db.prepare('SELECT * FROM messages WHERE id = ?').get(row.reply_to_id) as
+      | MessageRow
+      | undefined;
+    if (quoted) {
+      out.replyTo = {
+        id: String(quoted.id),
+        senderId: String(quoted.sender_id),
+        type: quoted.type,
+        content: quoted.content,
+      };
+    }
+  }
+  out.createdAt = iso(row.created_at);
+  if (row.mentions_json !== null) out.mentions = JSON.parse(row.mentions_json);
+  if (row.statut_cite_json !== null) out.statutCite = JSON.parse(row.statut_cite_json);
+  if (row.temp_id !== null) out.tempId = row.temp_id;
+  return out;
+}
+
+/** The conversation as the client reads it (`Conversation`), seen by `viewerId`. */
+function conversationJson(
+  ctx: ServerContext,
+  row: ConversationRow,
+  viewerId: number,
+): Record<string, unknown> {
+  const last = ctx.db
+    .prepare('SELECT * FROM messages WHERE conv_id = ? ORDER BY id DESC LIMIT 1')
+    .get(row.id) as MessageRow | undefined;
+  const { unread } = ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS unread FROM messages
+       WHERE conv_id = ? AND sender_id != ?
+         AND created_at > COALESCE((SELECT last_read_at FROM conversation_members
+                                    WHERE conv_id = ? AND user_id = ?), -1)`,
+    )
+    .get(row.id, viewerId, row.id, viewerId) as { unread: number };
+  return {
+    id: String(row.id),
+    isGroup: row.is_group === 1,
+    title: row.title,
+    members: membersOf(ctx, row.id).map((m) => ({
+      id: String(m.id),
+      pseudo: m.pseudo,
+      publicNumber: m.tovira_id,
+      isOnline: ctx.sockets.isOnline(m.id) ? 1 : 0,
+    })),
+    lastMessage: last
+      ? {
+          id: String(last.id),
+          content: last.content,
+          type: last.type,
+          senderId: String(last.sender_id),
+          createdAt: iso(last.created_at),
+        }
+      : null,
+    unread,
+    updatedAt: iso(row.updated_at),
+  };
+}
+
+const textBodySchema = {
+  type: 'object',
+  required: ['content', 'type'],
+  properties: {
+    content: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE_LENGTH },
+    type: { type: 'string', enum: ['TEXT'] },
+    replyToId: { type: 'string', minLength: 1, maxLength: 20 },
+    statutCite: {
+      type: 'object',
+      required: ['statusId', 'authorId'],
+      properties: {
+        statusId: { type: 'string', minLength: 1, maxLength: 64 },
+        authorId: { type: 'string', minLength: 1, maxLength: 64 },
+        type: { type: 'string', maxLength: 20 },
+        text: { type: 'string', maxLength: 1000 },
+        mediaUrl: { type: 'string', maxLength: 1000 },
+        bgColor: { type: 'string', maxLength: 20 },
+      },
+    },
+    mentions: {
+      type: 'array',
+      maxItems: 100,
+      items: {
+        type: 'object',
+        required: ['userId'],
+        properties: {
+          userId: { type: 'string', minLength: 1, maxLength: 20 },
+          libelle: { type: 'string', maxLength: 100 },
+        },
+      },
+    },
+    tempId: { type: 'string', minLength: 1, maxLength: 64 },
+  },
+} as const;
+
+export function registerConversationRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  // Checked before the body: a caller without a session hears 401, never what was wrong with its body.
+  const auth = { preValidation: requireAuth(ctx) };
+
+  app.get('/api/conversations', auth, async (request) => {
+    const { userId } = authOf(request);
+    const rows = ctx.db
+      .prepare(
+        `SELECT c.* FROM conversations c JOIN conversation_members m ON m.conv_id = c.id
+         WHERE m.user_id = ? ORDER BY c.updated_at DESC, c.id DESC`,
+      )
+      .all(userId) as ConversationRow[];
+    return { conversations: rows.map((row) => conversationJson(ctx, row, userId)) };
+  });
+
+  app.post<{ Params: { id: string }; Body: TextBody }>(
+    '/api/conversations/:id/messages',
+    { ...auth, schema: { body: textBodySchema } },
+    async (request) => {
+      const { userId } = authOf(request);
+      const convId = convIdOf(request.params.id);
+      // Someone else's conversation is answered as unknown: its existence is not the caller's business.
+      if (!isMember(ctx, convId, userId)) throw unknownConversation();
+      const body = request.body;
+      const tempId = body.tempId ?? null;
+
+      const send = ctx.db.transaction((): MessageRow => {
+        if (tempId !== null) {
+          // The same temporary id again is a resend of a message whose answer was lost: give it back.
+          const known = ctx.db
+            .prepare('SELECT * FROM messages WHERE conv_id = ? AND sender_id = ? AND temp_id = ?')
+            .get(convId, userId, tempId) as MessageRow | undefined;
+          if (known) return known;
+        }
+        if (body.content.trim() === '') throw new ApiError(400, 'Message vide', 'MESSAGE_VIDE');
+        let replyTo: number | null = null;
+        if (body.replyToId !== undefined) {
+          const quoted = /^[0-9]{1,15}$/.test(body.replyToId)
+            ? (ctx.db.prepare('SELECT conv_id FROM messages WHERE id = ?').get(Number(body.replyToId)) as
+                | { conv_id: number }
+                | undefined)
+            : undefined;
+          if (quoted?.conv_id !== convId)
+            throw new ApiError(400, 'Message cité introuvable', 'MESSAGE_CITE_INCONNU');
+          replyTo = Number(body.replyToId);
+        }
+        // Only members can be mentioned; a mention of anyone else is dropped.
+        const members = new Set(membersOf(ctx, convId).map((m) => String(m.id)));
+        const mentions = (body.mentions ?? [])
+          .filter((m) => members.has(m.userId))
+          .map((m) => ({ userId: m.userId, libelle: m.libelle ?? '' }));
+        const now = ctx.now();
+        const row = ctx.db
+          .prepare(
+            `INSERT INTO messages (conv_id, sender_id, type, content, reply_to_id, mentions_json,
+                                   statut_cite_json, temp_id, created_at)
+             VALUES (?, ?, 'TEXT', ?, ?, ?, ?, ?, ?) RETURNING *`,
+          )
+          .get(
+            convId,
+            userId,
+            body.content,
+            replyTo,
+            mentions.length > 0 ? JSON.stringify(mentions) : null,
+            body.statutCite === undefined ? null : JSON.stringify(body.statutCite),
+            tempId,
+            now,
+          ) as MessageRow;
+        ctx.db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, convId);
+        return row;
+      });
+      return messageJson(ctx, send());
+    },
+  );
+
+  if (!ctx.testMode) return;
+
+  // Test control: a conversation between existing users (the creation routes come with their feature).
+  app.post<{ Body: { memberIds: string[]; title?: string; isGroup?: boolean } }>(
+    '/__test/seed-conversation',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['memberIds'],
+          properties: {
+            memberIds: {
+              type: 'array',
+              minItems: 1,
+              uniqueItems: true,
+              items: { type: 'string', pattern: '^[0-9]{1,15}$' },
+            },
+            title: { type: 'string', minLength: 1, maxLength: 100 },
+            isGroup: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { memberIds, title } = request.body;
+      const ids = memberIds.map(Number);
+      if (ids.some((id) => !userById(ctx, id))) throw new ApiError(404, 'Utilisateur inconnu', 'NOT_FOUND');
+      const isGroup = request.body.isGroup ?? ids.length > 2;
+      const now = ctx.now();
+      const id = ctx.db.transaction(() => {
+        const { lastInsertRowid } = ctx.db
+          .prepare('INSERT INTO conversations (is_group, title, created_at, updated_at) VALUES (?, ?, ?, ?)')
+          .run(isGroup ? 1 : 0, title ?? null, now, now);
+        const add = ctx.db.prepare(
+          'INSERT INTO conversation_members (conv_id, user_id, joined_at) VALUES (?, ?, ?)',
+        );
+        for (const member of ids) add.run(lastInsertRowid, member, now);
+        return Number(lastInsertRowid);
+      })();
+      return { id: String(id) };
+    },
+  );
+}

@@ -1,0 +1,35 @@
+import { ApiClient } from '../../core/api/ApiClient.ts';
+import { ImagesBadges } from '../../core/badges/ImagesBadges.ts';
+import { ConnectivityService } from '../../core/connectivity/ConnectivityService.ts';
+import { CallCache } from '../../core/store/caches/CallCache.ts';
+import { ContactCache } from '../../core/store/caches/ContactCache.ts';
+import { ConversationCache } from '../../core/store/caches/ConversationCache.ts';
+import { AuthController } from '../../features/auth/AuthController.ts';
+import { CallsRepository } from '../../features/calls/CallsRepository.ts';
+import { ColleguesRepository } from '../../features/collegues/ColleguesRepository.ts';
+import { ContactsRepository } from '../../features/contacts/ContactsRepository.ts';
+import { EntreprisesRepository } from '../../features/entreprises/EntreprisesRepository.ts';
+import { MeetingsRepository } from '../../features/meetings/MeetingsRepository.ts';
+import { StatusRepository } from '../../features/status/StatusRepository.ts';
+import type { Lookup } from '../registry/ServiceRegistry.ts';
+import type { SourcesPrechargement } from './PrechargementEcrans.ts';
+
+/** The registry's services and the local caches a preloading run refreshes. */
+export function sourcesPrechargement(get: Lookup): SourcesPrechargement {
+  const session = get(AuthController);
+  return {
+    contacts: get(ContactsRepository),
+    cacheContacts: ContactCache.instance,
+    statuts: get(StatusRepository),
+    appels: get(CallsRepository),
+    cacheAppels: CallCache.instance,
+    reunions: get(MeetingsRepository),
+    collegues: get(ColleguesRepository),
+    entreprises: get(EntreprisesRepository),
+    cacheConversations: ConversationCache.instance,
+    badges: ImagesBadges.instance,
+    typeCompte: () => session.user?.typeCompte ?? null,
+    connectivite: get(ConnectivityService),
+    clock: get(ApiClient).clock,
+  };
+}

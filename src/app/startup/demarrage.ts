@@ -1,0 +1,192 @@
+import { ApiClient } from '../../core/api/ApiClient.ts';
+import { AuthedApi } from '../../core/api/AuthedApi.ts';
+import { fetchGlobal } from '../../core/api/echange.ts';
+import { TokenStorage } from '../../core/api/TokenStorage.ts';
+import { ImagesBadges } from '../../core/badges/ImagesBadges.ts';
+import { DataSaverService } from '../../core/dataSaver/DataSaverService.ts';
+import { DeviceRegistry } from '../../core/devices/DeviceRegistry.ts';
+import { InfosAppareil } from '../../core/diagnostics/InfosAppareil.ts';
+import { traceAppel } from '../../core/diagnostics/traceAppel.ts';
+import { GeoService } from '../../core/GeoService.ts';
+import { LiensEntrants } from '../../core/LiensEntrants.ts';
+import { Maintenance } from '../../core/maintenance/Maintenance.ts';
+import { NomsDonnes } from '../../core/names/NomsDonnes.ts';
+import { PushService } from '../../core/push/PushService.ts';
+import { adresseTempsReel, RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
+import { CallCache } from '../../core/store/caches/CallCache.ts';
+import { ContactCache } from '../../core/store/caches/ContactCache.ts';
+import { ConversationCache } from '../../core/store/caches/ConversationCache.ts';
+import { ChargeurMedias } from '../../core/images/ChargeurMedias.ts';
+import { MediaCache } from '../../core/store/media/MediaCache.ts';
+import { MessageCache } from '../../core/store/messages/MessageCache.ts';
+import { NOM_BASE_MESSAGES } from '../../core/store/messages/schemaMessages.ts';
+import { FICHIER_OUTBOX } from '../../core/store/outbox/Outbox.ts';
+import { StockageLocal } from '../../core/store/storage/StockageLocal.ts';
+import { TraductionAuto } from '../../core/TraductionAuto.ts';
+import { CentreTransferts } from '../../core/transfers/CentreTransferts.ts';
+import { EnvoiMorceauxApi } from '../../core/transfers/EnvoiMorceauxApi.ts';
+import { ServiceTransferts } from '../../core/transfers/ServiceTransferts.ts';
+import { SuiviEnvoisMorceaux } from '../../core/transfers/SuiviEnvoisMorceaux.ts';
+import { TransportArrierePlan } from '../../core/transfers/TransportArrierePlan.ts';
+import { AuthRepository } from '../../features/auth/AuthRepository.ts';
+import { CacheEcransParCompte } from '../../features/auth/CacheEcransParCompte.ts';
+import { PontNatifAppel } from '../../features/calls/PontNatifAppel.ts';
+import { PartageEntrant } from '../../features/media/PartageEntrant.ts';
+import { TelechargementAuto } from '../../features/media/TelechargementAuto.ts';
+import { NotificationSettings } from '../../features/settings/NotificationSettings.ts';
+import { ServiceRegistry } from '../registry/ServiceRegistry.ts';
+import { notificationTransferts } from './notificationTransferts.ts';
+import { entreesRegistre } from './registre.ts';
+import type { Plateforme, Socle } from './Socle.ts';
+
+export const TRACE_DEMARRAGE = 'build diagnostic appels — traces actives';
+export const DOSSIER_MEDIAS_PUBLICS = 'Tovira';
+
+export interface Demarrage {
+  readonly socle: Socle;
+  readonly registry: ServiceRegistry;
+}
+
+/** The ports' own set-up that everything below reads synchronously, and the local stores. */
+async function lierPlateforme(p: Plateforme): Promise<void> {
+  p.lierInterface?.();
+  await p.preferences.load();
+  InfosAppareil.init(p.channels);
+  MessageCache.installer(new MessageCache({ ouvrir: p.ouvrirBase, clock: p.clock }));
+  ConversationCache.installer(new ConversationCache(p.ouvrirBase));
+  CallCache.installer(new CallCache(p.ouvrirBase));
+  ContactCache.installer(new ContactCache(p.ouvrirBase));
+  DataSaverService.installer(new DataSaverService(p.preferences));
+  NomsDonnes.installer(new NomsDonnes(p.preferences));
+  ImagesBadges.installer(
+    new ImagesBadges({ preferences: p.preferences, clock: p.clock, ...(p.fetch ? { fetch: p.fetch } : {}) }),
+  );
+  const medias = new MediaCache(p.files);
+  MediaCache.installer(medias);
+  ChargeurMedias.installer(
+    new ChargeurMedias({
+      cache: medias,
+      files: p.files,
+      baseUrl: p.baseUrl,
+      clock: p.clock,
+      ...(p.fetch ? { fetch: p.fetch } : {}),
+    }),
+  );
+  StockageLocal.installer(
+    new StockageLocal({
+      files: p.files,
+      clock: p.clock,
+      mediaCache: medias,
+      sqlite: p.ouvrirBase,
+      bases: [
+        NOM_BASE_MESSAGES,
+        FICHIER_OUTBOX,
+        'tovira_conversations.db',
+        'tovira_contacts.db',
+        'tovira_calls.db',
+      ],
+    }),
+  );
+}
+
+/** The gallery's folder; a device without a public media store starts without it. */
+async function preparerMagasinMedias(p: Plateforme): Promise<void> {
+  if (!p.magasinMedias) return;
+  try {
+    await p.magasinMedias.init();
+    await p.magasinMedias.nommerDossier(DOSSIER_MEDIAS_PUBLICS);
+  } catch {
+    // Saving to the gallery stays off for this run.
+  }
+}
+
+/** The HTTP client, token storage, authentication calls, signed-in API and realtime client. */
+function construireSocle(p: Plateforme): Socle {
+  const fetch = p.fetch ?? fetchGlobal;
+  const maintenance = new Maintenance({ baseUrl: p.baseUrl, clock: p.clock, fetch });
+  const cacheEcrans = new CacheEcransParCompte(p.preferences);
+  const client = new ApiClient({
+    baseUrl: p.baseUrl,
+    clock: p.clock,
+    cache: cacheEcrans,
+    maintenance,
+    fetch,
+  });
+  const tokens = new TokenStorage(p.secure, new PontNatifAppel(p.secure, p.preferences, p.baseUrl));
+  const auth = new AuthRepository(client);
+  const api = new AuthedApi(client, tokens);
+  // Not connected: the session holder connects it once somebody is signed in.
+  const tempsReel = new RealtimeClient({
+    jetons: { accessToken: () => tokens.accessToken },
+    adresse: adresseTempsReel(p.baseUrl),
+    WebSocket: p.WebSocket,
+    clock: p.clock,
+    fetch: (entree, init) =>
+      fetch(typeof entree === 'string' ? entree : entree instanceof URL ? entree.href : entree.url, init),
+  });
+  return { plateforme: p, cacheEcrans, client, tokens, auth, api, tempsReel };
+}
+
+/**
+ * Chunked uploads: tracker and background transport, when the documents folder is there. A failure
+ * anywhere leaves the chunked path off for this run.
+ */
+async function brancherEnvoisMorceaux(s: Socle): Promise<void> {
+  const { plateforme: p } = s;
+  try {
+    const documents = await Promise.resolve(p.files.directory('documents'));
+    const transport = new TransportArrierePlan(p.baseUrl);
+    const api = new EnvoiMorceauxApi(s.api, p.baseUrl, p.fetch ?? fetchGlobal);
+    SuiviEnvoisMorceaux.instance.brancher(api, documents, transport);
+    void transport
+      .demarrer()
+      .then(() => SuiviEnvoisMorceaux.instance.reprendre())
+      .catch(() => undefined);
+  } catch {
+    // No documents folder: no chunked uploads.
+  }
+}
+
+/** Settings that the first screens read synchronously; each keeps its defaults when unreadable. */
+async function chargerReglages(): Promise<void> {
+  await DataSaverService.instance.load();
+  await TelechargementAuto.instance.charger();
+  await NotificationSettings.instance.load();
+  await TraductionAuto.instance.load();
+  await NomsDonnes.instance.charger();
+}
+
+/**
+ * The process's start, once, each step finished before the next: the platform, the server layer
+ * built by hand, the process-wide services the first screen needs, then the registry of the 36
+ * application-wide services, handed to `lancerInterface` to mount the root view inside it.
+ * The network is not touched here: the session holder settles the session after mounting.
+ */
+export async function demarrer(
+  plateforme: Plateforme,
+  lancerInterface: (demarrage: Demarrage) => void,
+): Promise<Demarrage> {
+  await lierPlateforme(plateforme);
+  traceAppel(TRACE_DEMARRAGE);
+  await preparerMagasinMedias(plateforme);
+  const socle = construireSocle(plateforme);
+  await PushService.instance.tryInitialize({ api: socle.client, storage: socle.tokens });
+  await brancherEnvoisMorceaux(socle);
+  ServiceTransferts.brancher();
+  CentreTransferts.instance.observateur = notificationTransferts(PushService.instance);
+  DeviceRegistry.instance.init(
+    socle.client,
+    { accessToken: () => socle.tokens.accessToken },
+    plateforme.preferences,
+    {
+      versionSysteme: plateforme.versionSysteme,
+    },
+  );
+  GeoService.instance.api = socle.api;
+  await chargerReglages();
+  LiensEntrants.instance.demarrer();
+  void PartageEntrant.instance.demarrer();
+  const demarrage = { socle, registry: new ServiceRegistry(entreesRegistre(socle)) };
+  lancerInterface(demarrage);
+  return demarrage;
+}

@@ -1,0 +1,194 @@
+import { ApiClient } from '../../core/api/ApiClient.ts';
+import { AuthedApi } from '../../core/api/AuthedApi.ts';
+import { TokenStorage } from '../../core/api/TokenStorage.ts';
+import { ConnectivityService } from '../../core/connectivity/ConnectivityService.ts';
+import { PresenceStore } from '../../core/connectivity/PresenceStore.ts';
+import { DeviceRegistry } from '../../core/devices/DeviceRegistry.ts';
+import { GeoService } from '../../core/GeoService.ts';
+import { NomsDonnes } from '../../core/names/NomsDonnes.ts';
+import { PushService } from '../../core/push/PushService.ts';
+import { RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
+import { CallCache } from '../../core/store/caches/CallCache.ts';
+import { ContactCache } from '../../core/store/caches/ContactCache.ts';
+import { ConversationCache } from '../../core/store/caches/ConversationCache.ts';
+import { MessageCache } from '../../core/store/messages/MessageCache.ts';
+import { Outbox } from '../../core/store/outbox/Outbox.ts';
+import { CodesConnexionWeb } from '../../core/webLogin/CodesConnexionWeb.ts';
+import { AccountRepository } from '../../features/account/AccountRepository.ts';
+import { AiRepository } from '../../features/ai/AiRepository.ts';
+import { AuthController } from '../../features/auth/AuthController.ts';
+import { AuthRepository } from '../../features/auth/AuthRepository.ts';
+import { BlockedRepository } from '../../features/blocked/BlockedRepository.ts';
+import { CallController } from '../../features/calls/CallController.ts';
+import { CallsRepository } from '../../features/calls/CallsRepository.ts';
+import { EnregistrementsEnAttente } from '../../features/calls/EnregistrementsEnAttente.ts';
+import { EnregistrementsRepository } from '../../features/calls/EnregistrementsRepository.ts';
+import { PlaintesRepository } from '../../features/calls/PlaintesRepository.ts';
+import { RepondeurRepository } from '../../features/calls/RepondeurRepository.ts';
+import { SonneriesDeListes } from '../../features/calls/SonneriesDeListes.ts';
+import { ChatRepository } from '../../features/chat/ChatRepository.ts';
+import { ColleguesRepository } from '../../features/collegues/ColleguesRepository.ts';
+import { ContactListsRepository } from '../../features/contacts/ContactListsRepository.ts';
+import { ContactsRepository } from '../../features/contacts/ContactsRepository.ts';
+import { PaysRepository } from '../../features/countries/PaysRepository.ts';
+import { EntreprisesRepository } from '../../features/entreprises/EntreprisesRepository.ts';
+import { EnvoiMediaStore } from '../../features/media/EnvoiMediaStore.ts';
+import { MediaRepository } from '../../features/media/MediaRepository.ts';
+import { MeetingController } from '../../features/meetings/MeetingController.ts';
+import { MeetingsRepository } from '../../features/meetings/MeetingsRepository.ts';
+import { ExportMediasRepository } from '../../features/settings/ExportMediasRepository.ts';
+import { RingtonesRepository } from '../../features/settings/RingtonesRepository.ts';
+import { PublicationStatuts } from '../../features/status/PublicationStatuts.ts';
+import { StatusRepository } from '../../features/status/StatusRepository.ts';
+import { StickersService } from '../../features/stickers/StickersService.ts';
+import { LocaleController } from '../../l10n/LocaleController.ts';
+import { PileE2ee } from '../../services/e2ee/PileE2ee.ts';
+import { ThemeController } from '../../theme/ThemeController.ts';
+import { PrechargementEcrans } from '../preload/PrechargementEcrans.ts';
+import {
+  atMount,
+  derived,
+  given,
+  type Lookup,
+  lazy,
+  type RegistryEntry,
+} from '../registry/ServiceRegistry.ts';
+import type { Socle } from './Socle.ts';
+
+/** What the session holder reads to decide the per-user entries. */
+interface SourceUtilisateur {
+  readonly user: { readonly id: string } | null;
+}
+
+/**
+ * The encryption stack follows the signed-in user: none while signed out, the same one while the
+ * user's id stays, a new one (started, not awaited) for another user.
+ */
+export function reglePileE2ee(
+  api: AuthedApi,
+  session: (get: Lookup) => SourceUtilisateur,
+): (get: Lookup, precedente: PileE2ee | undefined) => PileE2ee | undefined {
+  return (get, precedente) => {
+    const user = session(get).user;
+    if (!user) return undefined;
+    if (precedente && precedente.userId === user.id) return precedente;
+    const pile = PileE2ee.pour(api, user.id);
+    void pile.demarrer();
+    return pile;
+  };
+}
+
+/** One sticker service for the whole run, told the signed-in account (or none) at every change. */
+export function regleStickers(
+  api: AuthedApi,
+  session: (get: Lookup) => SourceUtilisateur,
+): (get: Lookup, precedent: StickersService | undefined) => StickersService {
+  return (get, precedent) => {
+    const service = precedent ?? new StickersService(api);
+    service.suivreCompte(session(get).user?.id ?? null);
+    return service;
+  };
+}
+
+const sessionDe = (get: Lookup): SourceUtilisateur => get(AuthController);
+
+/**
+ * The 36 application-wide services, in their fixed order. The list ringtones, the ringtone settings
+ * and the recordings each hold a repository of their own besides the one screens look up.
+ */
+export function entreesRegistre(s: Socle): RegistryEntry[] {
+  const { plateforme, api, client, tokens, auth, tempsReel } = s;
+  const { preferences, clock } = plateforme;
+  const chat = new ChatRepository(api, new Map());
+  const media = new MediaRepository(api);
+  const calls = new CallsRepository(api);
+  const meetings = new MeetingsRepository(api);
+  const sonneries = new SonneriesDeListes(new ContactListsRepository(api), client, tokens);
+  const enregistrements = new EnregistrementsRepository(
+    api,
+    new MediaRepository(api),
+    EnregistrementsEnAttente.instance,
+  );
+  const repondeur = new RepondeurRepository(api);
+
+  return [
+    given(ApiClient, client),
+    given(AuthRepository, auth),
+    given(TokenStorage, tokens),
+    given(AuthedApi, api),
+    given(ContactsRepository, new ContactsRepository(api)),
+    given(PaysRepository, new PaysRepository(client)),
+    given(ColleguesRepository, new ColleguesRepository(api)),
+    given(EntreprisesRepository, new EntreprisesRepository(api)),
+    given(ContactListsRepository, new ContactListsRepository(api)),
+    given(SonneriesDeListes, sonneries),
+    given(ChatRepository, chat),
+    given(ExportMediasRepository, new ExportMediasRepository(api)),
+    given(AccountRepository, new AccountRepository(api)),
+    given(StatusRepository, new StatusRepository(api)),
+    given(AiRepository, new AiRepository(api)),
+    given(MediaRepository, media),
+    given(RingtonesRepository, new RingtonesRepository(api, new MediaRepository(api))),
+    given(CallsRepository, calls),
+    given(PlaintesRepository, new PlaintesRepository(api)),
+    given(EnregistrementsRepository, enregistrements),
+    given(RepondeurRepository, repondeur),
+    given(MeetingsRepository, meetings),
+    given(BlockedRepository, new BlockedRepository(api)),
+    given(RealtimeClient, tempsReel),
+    lazy(PresenceStore, () => new PresenceStore(tempsReel)),
+    lazy(LocaleController, () => {
+      const c = new LocaleController(preferences);
+      void c.load();
+      return c;
+    }),
+    lazy(ThemeController, () => {
+      const c = new ThemeController(preferences, plateforme.luminosite);
+      void c.load();
+      return c;
+    }),
+    lazy(ConnectivityService, () => new ConnectivityService(tempsReel, clock)),
+    atMount(EnvoiMediaStore, (get) => {
+      const store = EnvoiMediaStore.instance;
+      void store.brancher(chat, get(ConnectivityService), media, tempsReel);
+      return store;
+    }),
+    atMount(PublicationStatuts, (get) => {
+      const publication = PublicationStatuts.instance;
+      void publication.brancher(get(ConnectivityService), media, get(StatusRepository));
+      return publication;
+    }),
+    lazy(
+      Outbox,
+      (get) =>
+        new Outbox(chat, get(ConnectivityService), {
+          ouvrir: plateforme.ouvrirBase,
+          messages: MessageCache.instance,
+          clock,
+        }),
+    ),
+    lazy(CallController, () => new CallController(calls, tempsReel, sonneries, enregistrements, repondeur)),
+    lazy(MeetingController, () => new MeetingController(calls, meetings, tempsReel)),
+    lazy(AuthController, (get) => {
+      const c = new AuthController(auth, tokens, tempsReel, {
+        appareils: DeviceRegistry.instance,
+        codesWeb: CodesConnexionWeb.instance,
+        messages: MessageCache.instance,
+        conversations: ConversationCache.instance,
+        appels: CallCache.instance,
+        contacts: ContactCache.instance,
+        cacheEcrans: s.cacheEcrans,
+        nomsDonnes: NomsDonnes.instance,
+        outbox: get(Outbox),
+        push: PushService.instance,
+        geo: GeoService.instance,
+        listesContacts: ContactListsRepository,
+        prechargement: PrechargementEcrans,
+      });
+      void c.bootstrap();
+      return c;
+    }),
+    derived(StickersService, AuthController, regleStickers(api, sessionDe)),
+    derived(PileE2ee, AuthController, reglePileE2ee(api, sessionDe)),
+  ];
+}

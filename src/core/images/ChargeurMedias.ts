@@ -1,0 +1,172 @@
+import type { FetchFn } from '../api/echange.ts';
+import { fetchGlobal } from '../api/echange.ts';
+import type { Clock } from '../../platform/clock/Clock.ts';
+import { systemClock } from '../../platform/clock/systemClock.ts';
+import type { Files } from '../../platform/files/Files.ts';
+import { jetonPourAdresse, origineDe } from './origineBackend.ts';
+import { type ReponseOctets, telechargerOctets } from './telechargerOctets.ts';
+
+/** What the loader needs of the media cache. */
+export interface CacheMediasPort {
+  get(key: string, ext: string): Promise<string | null>;
+  getOrFetch(key: string, ext: string, fetch: () => Promise<Uint8Array>): Promise<string>;
+}
+
+export const EXTENSION_MEDIA = 'dat';
+export const ATTENTES_REPRISE_MS: readonly number[] = [400, 800];
+/** A download that stalls is abandoned after this long, so its placeholder does not stay for ever. */
+export const DELAI_TENTATIVE_MS = 30_000;
+
+const FNV_BASE = 0xcbf29ce484222325n;
+const FNV_PREMIER = 0x100000001b3n;
+const MASQUE_64 = 0xffffffffffffffffn;
+const encodeur = new TextEncoder();
+
+/** FNV-1a (64 bits) of the text's UTF-8, in lower-case hexadecimal: the same on every run. */
+export function hacheTexte(texte: string): string {
+  let h = FNV_BASE;
+  for (const o of encodeur.encode(texte)) h = ((h ^ BigInt(o)) * FNV_PREMIER) & MASQUE_64;
+  return h.toString(16);
+}
+
+const EXTENSIONS_NUES = new Set(['svg', 'png', 'jpg', 'jpeg', 'gif', 'webp']);
+/** What may stand as a file name in the cache folder, as it is. */
+const NOM_SUR = /^[A-Za-z0-9][A-Za-z0-9._-]{0,119}$/;
+
+const estJeton = (nom: string) => nom.toLowerCase() === 'token';
+
+function sansJeton(u: URL): string {
+  const copie = new URL(u.href);
+  for (const nom of [...copie.searchParams.keys()]) if (estJeton(nom)) copie.searchParams.delete(nom);
+  return copie.href;
+}
+
+function decoder(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * The media cache's key of a remote address: its last path segment, with a hash of its query when it
+ * has one (parameters named "token" left out, so the key survives a token refresh). A segment that is
+ * not a plain file name (a "/" or ".." once decoded, spaces, control characters…) is replaced by a hash
+ * of the address, so an address can never name a file outside the cache folder. Never fails.
+ */
+export function cacheKey(url: string): string {
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return hacheTexte(url);
+  }
+  const segments = u.pathname === '' || u.pathname === '/' ? [] : u.pathname.split('/').slice(1);
+  if (segments.length === 0) return hacheTexte(url);
+  const dernier = decoder(segments[segments.length - 1] ?? '');
+  if (dernier !== '' && !NOM_SUR.test(dernier)) return hacheTexte(sansJeton(u));
+  const extensionNue = EXTENSIONS_NUES.has(dernier.toLowerCase());
+  if (u.search === '' && !extensionNue) return dernier === '' ? hacheTexte(url) : dernier;
+  const q = [...u.searchParams]
+    .filter(([nom]) => !estJeton(nom))
+    .map(([nom, valeur]) => `${nom}=${valeur}`)
+    .join('&');
+  return `${dernier}_${hacheTexte(q === '' ? sansJeton(u) : q)}`;
+}
+
+export interface OptionsChargeur {
+  readonly cache: CacheMediasPort;
+  readonly files: Pick<Files, 'readBytes'>;
+  /** The back-end's origin, without a trailing slash: the only host that ever receives the token. */
+  readonly baseUrl: string;
+  readonly fetch?: FetchFn;
+  readonly clock?: Clock;
+}
+
+/**
+ * Pictures by address through the media cache: a cached file first, else a download stored in the
+ * cache. The session token is sent only to the back-end's own origin.
+ */
+export class ChargeurMedias {
+  readonly baseUrl: string;
+  private readonly cache: CacheMediasPort;
+  private readonly files: Pick<Files, 'readBytes'>;
+  private readonly fetchFn: FetchFn;
+  private readonly clock: Clock;
+
+  constructor(options: OptionsChargeur) {
+    this.baseUrl = options.baseUrl;
+    this.cache = options.cache;
+    this.files = options.files;
+    this.fetchFn = options.fetch ?? fetchGlobal;
+    this.clock = options.clock ?? systemClock;
+  }
+
+  static #instance: ChargeurMedias | null = null;
+
+  /** Made by start-up once the media cache and the back-end's address are known. */
+  static installer(chargeur: ChargeurMedias | null): void {
+    ChargeurMedias.#instance = chargeur;
+  }
+
+  static get instance(): ChargeurMedias {
+    const c = ChargeurMedias.#instance;
+    if (!c)
+      throw new Error('ChargeurMedias.instance: not installed (start-up calls ChargeurMedias.installer)');
+    return c;
+  }
+
+  /** The headers for `url`: the bearer only on the back-end's origin. */
+  entetesPour(url: string, jeton: string | null | undefined): Record<string, string> {
+    const porte = jetonPourAdresse(url, jeton, this.baseUrl);
+    return porte ? { Authorization: `Bearer ${porte}` } : {};
+  }
+
+  /**
+   * Up to three GETs: an answer of 500 or more, or a transport failure, is tried again after 400 ms
+   * then 800 ms; any answer below 500 is returned at once. The third try's outcome is final.
+   */
+  async httpGetWithRetry(url: string, headers: Readonly<Record<string, string>>): Promise<ReponseOctets> {
+    const credentials: RequestCredentials =
+      origineDe(url) !== null && origineDe(url) === origineDe(this.baseUrl) ? 'same-origin' : 'omit';
+    for (let essai = 0; ; essai++) {
+      const attente = ATTENTES_REPRISE_MS[essai];
+      try {
+        const r = await telechargerOctets(this.fetchFn, this.clock, url, {
+          headers,
+          credentials,
+          delaiMs: DELAI_TENTATIVE_MS,
+        });
+        if (r.status < 500 || attente === undefined) return r;
+      } catch (e) {
+        if (attente === undefined) throw e;
+      }
+      await new Promise<void>((fin) => this.clock.setTimeout(fin, attente));
+    }
+  }
+
+  /** The bytes of `url` from the cache, else downloaded and stored; null on any failure. */
+  async loadCachedMediaBytes(url: string, jeton: string | null | undefined): Promise<Uint8Array | null> {
+    try {
+      const chemin = await this.cache.getOrFetch(cacheKey(url), EXTENSION_MEDIA, async () => {
+        const r = await this.httpGetWithRetry(url, this.entetesPour(url, jeton));
+        if (r.status !== 200 || r.octets === null) throw new Error(`HTTP ${r.status}`);
+        return r.octets;
+      });
+      return await this.files.readBytes(chemin);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The bytes of `url` only when the cache already holds them; null otherwise or on any failure. */
+  async octetsEnCache(url: string): Promise<Uint8Array | null> {
+    try {
+      const chemin = await this.cache.get(cacheKey(url), EXTENSION_MEDIA);
+      return chemin === null ? null : await this.files.readBytes(chemin);
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,10 @@
+import { PREFIXE_DEMANDE_TROUSSEAU, PREFIXE_TROUSSEAU } from '../../../services/e2ee/formats/index.ts';
+
+/**
+ * Group keyrings and keyring requests travel inside messages; such a content is never a plaintext
+ * to show or to keep.
+ */
+export function estChargeTechnique(contenu: string | null | undefined): boolean {
+  if (contenu === null || contenu === undefined) return false;
+  return contenu.startsWith(PREFIXE_TROUSSEAU) || contenu.startsWith(PREFIXE_DEMANDE_TROUSSEAU);
+}

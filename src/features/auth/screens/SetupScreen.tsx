@@ -1,0 +1,204 @@
+import { IonContent } from '@ionic/react';
+import { idCardOutline, lockClosedOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useNavigator } from '../../../app/hooks/useNavigator.ts';
+import type { Page, RouteHandle } from '../../../app/navigator/Navigator.ts';
+import { useService } from '../../../app/registry/useService.ts';
+import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
+import { messageDErreur } from '../../../core/errors/messageDErreur.ts';
+import { nettoyerNom } from '../../../core/names/nettoyerNom.ts';
+import { tr, trLu } from '../../../l10n/AppLocalizations.ts';
+import type { LocaleKey } from '../../../l10n/fr.ts';
+import type { Pays } from '../../../models/Pays.ts';
+import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
+import { MotifBackground } from '../../../widgets/chrome/MotifBackground.tsx';
+import { PaysRepository } from '../../countries/PaysRepository.ts';
+import { SaisiePaysNumero } from '../../countries/SaisiePaysNumero.tsx';
+import { AuthController } from '../AuthController.ts';
+import { AuthRepository } from '../AuthRepository.ts';
+import { BoutonAuth, ChampAuth } from './ChampAuth.tsx';
+import { FinInscriptionScreen } from './FinInscriptionScreen.tsx';
+import { useEncoreAffiche } from './useEncoreAffiche.ts';
+import { erreurConfirmation, erreurMotDePasseSetup, erreurNom, erreurPaysNumero } from './validationAuth.ts';
+
+export interface SetupScreenProps {
+  readonly setupToken: string;
+  /** The new account's Tovira ID, as the server gave it. */
+  readonly publicNumber: string;
+  /** Only for an account made without an e-mail address. */
+  readonly idRecuperation: string | null;
+}
+
+const NOM_MAX = 100;
+
+interface Erreurs {
+  readonly nom: LocaleKey | null;
+  readonly motDePasse: LocaleKey | null;
+  /** Fixed French texts. */
+  readonly confirmation: string | null;
+}
+const SANS_ERREUR: Erreurs = { nom: null, motDePasse: null, confirmation: null };
+
+/** The account's name, phone number and password; then the end of registration, then the session. */
+export const SetupScreen: Page<SetupScreenProps> = ({ setupToken, publicNumber, idRecuperation }) => {
+  const navigator = useNavigator();
+  const auth = useService(AuthController);
+  const repository = useService(AuthRepository);
+  const paysRepository = useService(PaysRepository);
+  const encoreAffiche = useEncoreAffiche();
+
+  const [nom, setNom] = useState('');
+  const [numero, setNumero] = useState('');
+  const [motDePasse, setMotDePasse] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [idPays, setIdPays] = useState<number | null>(null);
+  const [occupe, setOccupe] = useState(false);
+  const [pays, setPays] = useState<readonly Pays[]>([]);
+  const [echecPays, setEchecPays] = useState(false);
+  const [erreurs, setErreurs] = useState<Erreurs>(SANS_ERREUR);
+  const enCours = useRef(false);
+
+  useEffect(() => {
+    let vivant = true;
+    paysRepository.liste().then(
+      (liste) => {
+        if (vivant) setPays(liste);
+      },
+      () => {
+        if (vivant) setEchecPays(true);
+      },
+    );
+    return () => {
+      vivant = false;
+    };
+  }, [paysRepository]);
+
+  const soumettre = async () => {
+    if (enCours.current) return;
+    const verifie: Erreurs = {
+      nom: erreurNom(nom),
+      motDePasse: erreurMotDePasseSetup(motDePasse),
+      confirmation: erreurConfirmation(motDePasse, confirmation),
+    };
+    setErreurs(verifie);
+    if (verifie.nom || verifie.motDePasse || verifie.confirmation) return;
+    const erreurNumero = erreurPaysNumero(pays, idPays, numero);
+    if (erreurNumero) {
+      showAppSnackBar(trLu(erreurNumero));
+      return;
+    }
+
+    enCours.current = true;
+    setOccupe(true);
+    try {
+      const session = await repository.setup(
+        setupToken,
+        nettoyerNom(nom),
+        motDePasse,
+        SaisiePaysNumero.numeroComplet(pays, idPays, numero),
+        idPays,
+      );
+      if (!encoreAffiche()) return;
+
+      let fin: RouteHandle | undefined;
+      const ecranFin = navigator.push(FinInscriptionScreen, {
+        publicNumber,
+        idRecuperation,
+        onContinuer: () => {
+          if (fin) navigator.removeRoute(fin);
+        },
+      });
+      fin = ecranFin.route;
+      await ecranFin;
+      if (!encoreAffiche()) return;
+
+      await auth._persist(session);
+      if (!encoreAffiche()) return;
+      // The root is the home page by now. The restoration page, which creates the encrypted
+      // backup's lock with the password as typed, goes here once end-to-end encryption exists;
+      // without an encryption stack it would end at once.
+      navigator.popToRoot();
+    } catch (e) {
+      // A malformed answer is not an unreachable server: messageDErreur tells the two apart.
+      if (encoreAffiche()) showAppSnackBar(messageDErreur(e));
+    } finally {
+      enCours.current = false;
+      if (encoreAffiche()) setOccupe(false);
+    }
+  };
+
+  return (
+    <>
+      {backAppBar(tr('profile_setup'))}
+      <IonContent>
+        <MotifBackground veilOpacity={0.88}>
+          <main className="tv-auth-page" data-testid="setup">
+            <div className="tv-auth-colonne">
+              <ChampAuth
+                label={tr('name_label')}
+                icon={idCardOutline}
+                autoCapitalize="words"
+                autoComplete="name"
+                maxLength={NOM_MAX}
+                value={nom}
+                onChange={setNom}
+                placeholder={tr('name_hint')}
+                erreur={erreurs.nom && tr(erreurs.nom)}
+                testId="setup-nom"
+              />
+              <p className="tv-auth-sous-titre" style={{ marginTop: 22, marginBottom: 10 }}>
+                {tr('phone_number_sub')}
+              </p>
+              <SaisiePaysNumero
+                pays={pays}
+                idPays={idPays}
+                numero={numero}
+                onNumero={setNumero}
+                onPays={setIdPays}
+                actif={!occupe}
+              />
+              {pays.length === 0 ? (
+                <p
+                  className="tv-auth-aide"
+                  data-testid="setup-pays-etat"
+                  style={{ margin: '8px 0 0', textAlign: 'center' }}
+                >
+                  {echecPays ? tr('server_unreachable') : tr('loading')}
+                </p>
+              ) : null}
+              <p className="tv-auth-aide" style={{ marginTop: 22, fontSize: 13 }}>
+                {tr('password_setup_hint')}
+              </p>
+              <ChampAuth
+                label={tr('password')}
+                icon={lockClosedOutline}
+                masquable
+                autoComplete="new-password"
+                value={motDePasse}
+                onChange={setMotDePasse}
+                erreur={erreurs.motDePasse && tr(erreurs.motDePasse)}
+                testId="setup-mot-de-passe"
+              />
+              <p className="tv-auth-aide" style={{ marginTop: 14, fontSize: 13 }}>
+                {tr('password_confirm_hint')}
+              </p>
+              <ChampAuth
+                label={tr('confirm_password')}
+                icon={lockClosedOutline}
+                masquable
+                autoComplete="new-password"
+                value={confirmation}
+                onChange={setConfirmation}
+                erreur={erreurs.confirmation}
+                testId="setup-confirmation"
+              />
+              <BoutonAuth occupe={occupe} onClick={() => void soumettre()} testId="setup-terminer">
+                {tr('finish')}
+              </BoutonAuth>
+            </div>
+          </main>
+        </MotifBackground>
+      </IonContent>
+    </>
+  );
+};

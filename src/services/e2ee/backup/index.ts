@@ -1,0 +1,6 @@
+export {
+  GESTES_RESTAURATION,
+  type GesteRestauration,
+  gesteRestauration,
+  type LigneRestauree,
+} from './gesteRestauration.ts';
