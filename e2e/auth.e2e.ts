@@ -8,10 +8,7 @@ const adresse = () => `awa.${unique()}@tovira.test`;
 
 async function nouvelAppareil(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ permissions: ['clipboard-read', 'clipboard-write'] });
-  const p = await context.newPage();
-  p.on('pageerror', (e) => console.log('PAGEERROR', e.message));
-  p.on('console', (m) => m.type() === 'error' && console.log('CONSOLE', m.text()));
-  return p;
+  return context.newPage();
 }
 
 /** A cold start: the page loads the app afresh, as a reload or a relaunch does. */

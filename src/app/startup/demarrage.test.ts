@@ -1,3 +1,4 @@
+import { PagesLegales } from '../../features/legal/PagesLegales.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api/ApiClient.ts';
 import { AuthedApi } from '../../core/api/AuthedApi.ts';
@@ -251,10 +252,12 @@ describe('the registry built by start-up', () => {
     return { p, fetch, d, entrees };
   }
 
-  it('holds the 36 services in their fixed order, each made its own way', async () => {
+  it('holds the 36 services in their fixed order, each made its own way, then the legal pages', async () => {
     const { entrees } = await monte();
-    expect(entrees.map((e) => e.key)).toEqual(REGISTRE_ATTENDU.map(([cle]) => cle));
-    expect(entrees.map((e) => e.kind)).toEqual(REGISTRE_ATTENDU.map(([, sorte]) => sorte));
+    const services = entrees.slice(0, 36);
+    expect(services.map((e) => e.key)).toEqual(REGISTRE_ATTENDU.map(([cle]) => cle));
+    expect(services.map((e) => e.kind)).toEqual(REGISTRE_ATTENDU.map(([, sorte]) => sorte));
+    expect(entrees.slice(36).map((e) => e.key)).toEqual([PagesLegales]);
   });
 
   it('gives the start-up server layer and its own second repositories', async () => {

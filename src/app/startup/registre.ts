@@ -44,7 +44,10 @@ import { StickersService } from '../../features/stickers/StickersService.ts';
 import { LocaleController } from '../../l10n/LocaleController.ts';
 import { PileE2ee } from '../../services/e2ee/PileE2ee.ts';
 import { ThemeController } from '../../theme/ThemeController.ts';
+import { PagesLegales } from '../../features/legal/PagesLegales.ts';
+import { createUrlLauncher } from '../../platform/urlLauncher/index.ts';
 import { PrechargementEcrans } from '../preload/PrechargementEcrans.ts';
+import { showAppSnackBar } from '../snackbar/showAppSnackBar.ts';
 import {
   atMount,
   derived,
@@ -190,5 +193,7 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
     }),
     derived(StickersService, AuthController, regleStickers(api, sessionDe)),
     derived(PileE2ee, AuthController, reglePileE2ee(api, sessionDe)),
+    // Not one of the 36: the consent sentence of the sign-up screens opens these pages.
+    lazy(PagesLegales, () => new PagesLegales(plateforme.baseUrl, createUrlLauncher(), showAppSnackBar)),
   ];
 }

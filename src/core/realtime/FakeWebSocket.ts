@@ -61,10 +61,10 @@ export class FakeWebSocket implements SocketTempsReel {
     this.#fire(this.onclose, { code: 1006 });
   }
 
-  /** The server goes away (no closing handshake). */
-  drop(): void {
+  /** The server goes away (no closing handshake), or closes with `code`. */
+  drop(code = 1006): void {
     this.readyState = 3;
-    this.#fire(this.onclose, { code: 1006 });
+    this.#fire(this.onclose, { code });
   }
 
   receive(data: unknown): void {

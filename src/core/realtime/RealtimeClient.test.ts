@@ -300,3 +300,25 @@ describe('adresseTempsReel', () => {
     expect(adresseTempsReel(base)).toBe(adresse);
   });
 });
+
+describe('a socket closed because its session was revoked', () => {
+  it('regression: says so on the frame stream as this installation’s own sign-out', async () => {
+    const b = banc({ installation: async () => 'mob-moi' });
+    const socket = await connecter(b);
+    b.evenements.length = 0;
+    socket.drop(4401);
+    await settle();
+    expect(b.evenements).toEqual([{ type: 'session_revoked', deviceId: 'mob-moi', raison: 'revoquee' }]);
+    b.rt.disconnect();
+  });
+
+  it('an ordinary drop says nothing of the kind', async () => {
+    const b = banc({ installation: async () => 'mob-moi' });
+    const socket = await connecter(b);
+    b.evenements.length = 0;
+    socket.drop();
+    await settle();
+    expect(b.evenements).toEqual([]);
+    b.rt.disconnect();
+  });
+});

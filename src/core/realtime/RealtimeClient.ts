@@ -29,6 +29,9 @@ export interface JetonAcces {
   accessToken(): Promise<string | null | undefined>;
 }
 
+/** The back-end's close code for a socket whose session it revoked. */
+export const CLOSE_SESSION_REVOQUEE = 4401;
+
 export interface OptionsRealtime {
   readonly jetons: JetonAcces;
   /** "wss://host/ws" (see `adresseTempsReel`). */
@@ -37,6 +40,8 @@ export interface OptionsRealtime {
   readonly clock?: Clock;
   /** The back-end's id of this device; the device registry's by default. */
   readonly appareilId?: () => Promise<number | null>;
+  /** This installation's id ("mob-…"); the device registry's by default. */
+  readonly installation?: () => Promise<string>;
   /** For the warm-up request; the global fetch by default. */
   readonly fetch?: typeof globalThis.fetch;
   /** Where diagnostic lines go; the in-memory diagnostic log by default. */
@@ -98,6 +103,7 @@ export class RealtimeClient extends ChangeNotifier {
   readonly #evenements = new Emitter<Trame>();
   readonly #file = new FileAttente();
   #appareilAnnonce: number | null = null;
+  readonly #lireInstallation: () => Promise<string>;
 
   constructor(options: OptionsRealtime) {
     super();
@@ -106,6 +112,7 @@ export class RealtimeClient extends ChangeNotifier {
     this.#WebSocket = options.WebSocket;
     this.#clock = options.clock ?? systemClock;
     this.#lireAppareilId = options.appareilId ?? (() => DeviceRegistry.instance.appareilId());
+    this.#lireInstallation = options.installation ?? (() => DeviceRegistry.instance.deviceId());
     this.#fetch = options.fetch ?? globalThis.fetch?.bind(globalThis);
     this.#journal = options.journal ?? ((ligne) => DebugOverlay.log(ligne));
   }
@@ -178,8 +185,10 @@ export class RealtimeClient extends ChangeNotifier {
       this.#journal(`WS ⚠️ err: ${texteErreur(ev)}`);
       this.#perdu(socket);
     };
-    socket.onclose = () => {
-      if (this.#socket === socket) this.#perdu(socket);
+    socket.onclose = (ev: { code?: unknown }) => {
+      if (this.#socket !== socket) return;
+      this.#perdu(socket);
+      if (ev.code === CLOSE_SESSION_REVOQUEE) void this.#annoncerRevocationLocale();
     };
     this.#clock.clearInterval(this.#battement);
     this.#battement = this.#clock.setInterval(() => this.#battre(), PERIODE_PING_MS);
@@ -369,6 +378,20 @@ export class RealtimeClient extends ChangeNotifier {
     this.#connexionEnCours = false;
     this.#definirConnecte(false);
     this.#programmerReconnexion(estErreurDns(texte));
+  }
+
+  /**
+   * The back-end closed the socket because this session was revoked: said on the frame stream as this
+   * installation's own sign-out, so the session ends now rather than at the next refused call.
+   */
+  async #annoncerRevocationLocale(): Promise<void> {
+    this.#journal('WS ⛔ session révoquée');
+    try {
+      const deviceId = await this.#lireInstallation();
+      this.#evenements.emit({ type: 'session_revoked', deviceId, raison: 'revoquee' });
+    } catch (e) {
+      this.#journal(`WS ⚠️ révocation: ${texteErreur(e)}`);
+    }
   }
 
   /** The server closed the socket or the stream failed. */
