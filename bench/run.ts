@@ -1,11 +1,18 @@
 // `npm run bench`: every benchmark, each against a baseline measured in the same run. Loopback only.
 import { apiBenchmark } from './api.bench.ts';
+import { coldStartBenchmark } from './coldStart.bench.ts';
 import { BenchEnv, type Benchmark, printResult } from './harness.ts';
 import { messageCacheBenchmark } from './messageCache.bench.ts';
 import { realtimeBenchmark } from './realtime.bench.ts';
 import { sqliteBenchmark } from './sqlite.bench.ts';
 
-const benchmarks: Benchmark[] = [sqliteBenchmark, messageCacheBenchmark, apiBenchmark, realtimeBenchmark];
+const benchmarks: Benchmark[] = [
+  sqliteBenchmark,
+  messageCacheBenchmark,
+  apiBenchmark,
+  realtimeBenchmark,
+  coldStartBenchmark,
+];
 
 const env = new BenchEnv();
 let failed = false;
