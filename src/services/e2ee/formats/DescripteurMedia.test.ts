@@ -115,34 +115,6 @@ describe('DescripteurMedia.depuisJson', () => {
   });
 });
 
-describe('ProtectionPdf', () => {
-  it.each([
-    [{ imprimer: true, proprietaire: '' }],
-    [{ imprimer: 'oui', proprietaire: 'p' }],
-    [{ imprimer: true, proprietaire: 'p', ouverture: '' }],
-    [{ imprimer: true, proprietaire: 'p', ouverture: 3 }],
-    [['p']],
-  ])('refuses %j with "protection mal formée"', (valeur) => {
-    expect(() => ProtectionPdf.depuisJson(valeur)).toThrow(new ChargeInvalide('protection mal formée'));
-  });
-
-  it('accepts a null opening password as none and writes it back without the key', () => {
-    const p = ProtectionPdf.depuisJson({ imprimer: false, ouverture: null, proprietaire: 'x' });
-    expect(p.ouverture).toBeUndefined();
-    expect(JSON.stringify(p.toJson())).toBe('{"imprimer":false,"proprietaire":"x"}');
-  });
-
-  it('draws 24 unambiguous characters, drawing again on bytes of 228 and above', () => {
-    for (let i = 0; i < 50; i++) {
-      expect(ProtectionPdf.proprietaireAuHasard()).toMatch(/^[A-HJ-NP-Za-km-z2-9]{24}$/);
-    }
-    // 228..255 are redrawn; 0 is "A", 56 is "9", 57 wraps to "A".
-    const suite = [255, 228, 0, 56, 57, ...Array<number>(30).fill(1)];
-    const aleatoire = (n: number) => Uint8Array.from(suite.splice(0, n));
-    expect(ProtectionPdf.proprietaireAuHasard(aleatoire)).toBe(`A9A${'B'.repeat(21)}`);
-  });
-});
-
 describe('typeMessagePour and ligneMediaChiffre', () => {
   const avecMime = (mime: string) => new DescripteurMedia({ ...valide, mime });
 

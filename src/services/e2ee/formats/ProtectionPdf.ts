@@ -6,11 +6,17 @@ const ALPHABET_PROPRIETAIRE = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz
 const LONGUEUR_PROPRIETAIRE = 24;
 /** The largest multiple of 57 that fits a byte: drawing again above it keeps every letter equally likely. */
 const PLAFOND_TIRAGE = 228;
+const MAL_FORMEE = 'protection mal formée';
 
 export interface ProtectionPdfJson {
   readonly imprimer: boolean;
   readonly ouverture?: string;
   readonly proprietaire: string;
+}
+
+/** An own member only: a key inherited through the prototype is not part of the record. */
+function propre(objet: object, cle: string): unknown {
+  return Object.hasOwn(objet, cle) ? (objet as Record<string, unknown>)[cle] : undefined;
 }
 
 /** What a sender asks of a PDF sent as a sensitive document. One JSON form wherever it travels. */
@@ -21,7 +27,16 @@ export class ProtectionPdf {
   /** Owner password that holds the restrictions; never empty. */
   readonly proprietaire: string;
 
+  /** Refuses what the reader would refuse, so a record written here is always readable by the peer. */
   constructor(c: { imprimer: boolean; ouverture?: string | undefined; proprietaire: string }) {
+    if (
+      typeof c.imprimer !== 'boolean' ||
+      typeof c.proprietaire !== 'string' ||
+      c.proprietaire === '' ||
+      !(c.ouverture === undefined || (typeof c.ouverture === 'string' && c.ouverture !== ''))
+    ) {
+      throw new ChargeInvalide(MAL_FORMEE);
+    }
     this.imprimer = c.imprimer;
     this.ouverture = c.ouverture;
     this.proprietaire = c.proprietaire;
@@ -36,23 +51,22 @@ export class ProtectionPdf {
   }
 
   static depuisJson(valeur: unknown): ProtectionPdf {
+    if (!isJsonObject(valeur)) throw new ChargeInvalide(MAL_FORMEE);
+    const imprimer = propre(valeur, 'imprimer');
+    const ouverture = propre(valeur, 'ouverture');
+    const proprietaire = propre(valeur, 'proprietaire');
     if (
-      !isJsonObject(valeur) ||
-      typeof valeur.imprimer !== 'boolean' ||
-      typeof valeur.proprietaire !== 'string' ||
-      valeur.proprietaire === '' ||
-      !(
-        valeur.ouverture === undefined ||
-        valeur.ouverture === null ||
-        (typeof valeur.ouverture === 'string' && valeur.ouverture !== '')
-      )
+      typeof imprimer !== 'boolean' ||
+      typeof proprietaire !== 'string' ||
+      proprietaire === '' ||
+      !(ouverture === undefined || ouverture === null || (typeof ouverture === 'string' && ouverture !== ''))
     ) {
-      throw new ChargeInvalide('protection mal formée');
+      throw new ChargeInvalide(MAL_FORMEE);
     }
     return new ProtectionPdf({
-      imprimer: valeur.imprimer,
-      ouverture: typeof valeur.ouverture === 'string' ? valeur.ouverture : undefined,
-      proprietaire: valeur.proprietaire,
+      imprimer,
+      ouverture: typeof ouverture === 'string' ? ouverture : undefined,
+      proprietaire,
     });
   }
 
@@ -62,8 +76,13 @@ export class ProtectionPdf {
   ): string {
     let out = '';
     while (out.length < LONGUEUR_PROPRIETAIRE) {
-      for (const o of aleatoire(LONGUEUR_PROPRIETAIRE - out.length)) {
-        if (o < PLAFOND_TIRAGE) out += ALPHABET_PROPRIETAIRE[o % ALPHABET_PROPRIETAIRE.length];
+      const octets = aleatoire(LONGUEUR_PROPRIETAIRE - out.length);
+      // A source that gives nothing would otherwise spin here for ever.
+      if (octets.length === 0) throw new Error('random source gave no bytes');
+      for (const o of octets) {
+        if (o < PLAFOND_TIRAGE && out.length < LONGUEUR_PROPRIETAIRE) {
+          out += ALPHABET_PROPRIETAIRE[o % ALPHABET_PROPRIETAIRE.length];
+        }
       }
     }
     return out;
