@@ -23,7 +23,7 @@ const plein = { position: 'absolute', inset: 0 } as const;
 
 /**
  * Covers the whole application while the app lock waits for an unlock. Beneath the cover the app
- * stays built (its screens keep their state and their zozo goes on), but it takes no touch, no
+ * stays built (its screens keep their state and their work goes on), but it takes no touch, no
  * focus and is hidden from accessibility; only the call layer stays above.
  */
 export function BiometricGate({ controller, service, children, callLayer }: BiometricGateProps) {
