@@ -15,7 +15,9 @@ import { registerContactRoutes } from './routes/contacts.ts';
 import { registerCountryRoutes } from './routes/countries.ts';
 import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerDeviceRoutes } from './routes/devices.ts';
+import { registerEnvelopeRoutes } from './routes/envelopes.ts';
 import { registerHealthRoutes } from './routes/health.ts';
+import { registerKeyRoutes } from './routes/keys.ts';
 import { registerLegalRoutes } from './routes/legal.ts';
 import { registerMaintenanceRoutes } from './routes/maintenance.ts';
 import { registerMeRoutes } from './routes/me.ts';
@@ -76,6 +78,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerConversationRoutes(app, ctx);
   registerContactRoutes(app, ctx);
   registerCallRoutes(app, ctx);
+  registerKeyRoutes(app, ctx);
+  registerEnvelopeRoutes(app, ctx);
   attachRealtime(app, ctx);
   installRevokedSocketClosing(app, ctx, options.revokedSocketGraceMs ?? 5000);
   registerPresence(ctx);

@@ -1,0 +1,216 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../app.ts';
+
+let app: FastifyInstance;
+const now = Date.UTC(2025, 5, 1, 10);
+beforeEach(async () => {
+  app = await buildServer({ testMode: true, dbPath: ':memory:', now: () => now });
+});
+afterEach(async () => {
+  await app.close();
+});
+
+interface Seeded {
+  id: string;
+  accessToken: string;
+}
+const seedUser = async (): Promise<Seeded> =>
+  (await app.inject({ method: 'POST', url: '/__test/seed-user', payload: {} })).json();
+const seedConversation = async (memberIds: string[]): Promise<string> =>
+  (await app.inject({ method: 'POST', url: '/__test/seed-conversation', payload: { memberIds } })).json().id;
+const call = (token: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
+  app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, ...(payload ? { payload } : {}) });
+const publish = (user: Seeded, deviceId: number) =>
+  call(user.accessToken, 'PUT', '/api/e2ee/cles', {
+    deviceId,
+    registrationId: 1,
+    cleIdentite: `id-${deviceId}`,
+    prekeySignee: { id: 1, clePublique: 'spk', signature: 'sig' },
+    prekeys: [{ id: 1, clePublique: 'pk' }],
+  });
+const postMessage = async (user: Seeded, convId: string): Promise<string> =>
+  (
+    await call(user.accessToken, 'POST', `/api/conversations/${convId}/messages`, {
+      content: '…',
+      type: 'TEXT',
+    })
+  ).json().id;
+const pickup = async (user: Seeded, deviceId: number) =>
+  (await call(user.accessToken, 'GET', `/api/e2ee/enveloppes?deviceId=${deviceId}`)).json().enveloppes;
+
+/** Awa (devices 1 and 2) and Ben (device 5) share a conversation; Cem (device 5 too) is outside it. */
+async function scene() {
+  const [awa, ben, cem] = [await seedUser(), await seedUser(), await seedUser()];
+  for (const [user, device] of [
+    [awa, 1],
+    [awa, 2],
+    [ben, 5],
+    [cem, 5],
+  ] as const)
+    await publish(user, device);
+  const conv = await seedConversation([awa.id, ben.id]);
+  return { awa, ben, cem, conv };
+}
+
+describe('envelopes', () => {
+  it('delivers each envelope to its recipient device only, and deletes it once acknowledged', async () => {
+    const { awa, ben, cem, conv } = await scene();
+    const messageId = await postMessage(awa, conv);
+    const deposit = await call(awa.accessToken, 'POST', '/api/e2ee/enveloppes', {
+      convId: conv,
+      deviceId: 1,
+      messageId,
+      enveloppes: [
+        { destinataireId: ben.id, destinataireDevice: 5, type: 3, corps: 'Y2hpZmZyZS1iZW4=' },
+        { destinataireId: awa.id, destinataireDevice: 2, type: 1, corps: 'Y2hpZmZyZS1hd2E=' },
+      ],
+    });
+    expect(deposit.statusCode).toBe(200);
+
+    const bens = await pickup(ben, 5);
+    expect(bens).toEqual([
+      {
+        id: expect.stringMatching(/^\d+$/),
+        expediteurId: awa.id,
+        expediteurDevice: 1,
+        type: 3,
+        corps: 'Y2hpZmZyZS1iZW4=',
+        messageId,
+        convId: conv,
+        createdAt: new Date(now).toISOString(),
+      },
+    ]);
+    expect(await pickup(cem, 5)).toEqual([]);
+    expect(await pickup(ben, 6)).toEqual([]);
+    expect(await pickup(awa, 1)).toEqual([]);
+    const awas = await pickup(awa, 2);
+    expect(awas).toHaveLength(1);
+
+    // Another account acknowledging Ben's envelope removes nothing.
+    await call(cem.accessToken, 'DELETE', `/api/e2ee/enveloppes?ids=${bens[0].id}`);
+    expect(await pickup(ben, 5)).toHaveLength(1);
+    expect(
+      (await call(ben.accessToken, 'DELETE', `/api/e2ee/enveloppes?ids=${bens[0].id},${awas[0].id}`))
+        .statusCode,
+    ).toBe(200);
+    expect(await pickup(ben, 5)).toEqual([]);
+    expect(await pickup(awa, 2)).toHaveLength(1);
+  });
+
+  it('leaves "messageId" out of an envelope that carries no message', async () => {
+    const { awa, ben, conv } = await scene();
+    await call(awa.accessToken, 'POST', '/api/e2ee/enveloppes', {
+      convId: Number(conv),
+      deviceId: 1,
+      enveloppes: [{ destinataireId: Number(ben.id), destinataireDevice: 5, type: 1, corps: 'eA==' }],
+    });
+    expect((await pickup(ben, 5))[0]).not.toHaveProperty('messageId');
+  });
+
+  it.each([
+    ['a conversation the sender is not in', 'cem', {}, 404, 'CONVERSATION_INCONNUE'],
+    ['a device the sender never published', 'awa', { deviceId: 9 }, 404, 'APPAREIL_E2EE_INCONNU'],
+    ['a recipient outside the conversation', 'awa', { recipient: 'cem' }, 400, 'DESTINATAIRE_INVALIDE'],
+    ['a message of someone else', 'awa', { foreignMessage: true }, 404, 'MESSAGE_INCONNU'],
+    ['an unknown envelope type', 'awa', { type: 2 }, 400, 'REQUETE_INVALIDE'],
+  ] as const)('refuses a deposit for %s and stores nothing', async (_name, sender, twist, status, code) => {
+    const s = await scene();
+    const from = s[sender];
+    const to = 'recipient' in twist ? s[twist.recipient] : s.ben;
+    const messageId = 'foreignMessage' in twist ? await postMessage(s.ben, s.conv) : undefined;
+    const res = await call(from.accessToken, 'POST', '/api/e2ee/enveloppes', {
+      convId: s.conv,
+      deviceId: 'deviceId' in twist ? twist.deviceId : from === s.cem ? 5 : 1,
+      ...(messageId ? { messageId } : {}),
+      enveloppes: [
+        {
+          destinataireId: to.id,
+          destinataireDevice: 5,
+          type: 'type' in twist ? twist.type : 1,
+          corps: 'eA==',
+        },
+      ],
+    });
+    expect([res.statusCode, res.json().error.code]).toEqual([status, code]);
+    expect(await pickup(to, 5)).toEqual([]);
+  });
+});
+
+describe('resend requests', () => {
+  it('asks only the requester’s own account, whose device answers with an envelope for the requester', async () => {
+    const { awa, ben, cem, conv } = await scene();
+    const messageId = await postMessage(awa, conv);
+    await call(awa.accessToken, 'POST', '/api/e2ee/enveloppes', {
+      convId: conv,
+      deviceId: 1,
+      messageId,
+      enveloppes: [{ destinataireId: ben.id, destinataireDevice: 5, type: 3, corps: 'eA==' }],
+    });
+    const sendTo = vi.spyOn(app.tovira.sockets, 'sendTo');
+
+    const asked = await call(awa.accessToken, 'POST', '/api/e2ee/renvois', { deviceId: 2 });
+    expect(asked.json()).toEqual({ demandes: 1 });
+    expect(sendTo.mock.calls).toEqual([[Number(awa.id), { type: 'e2ee_renvoi' }]]);
+    // Asking again creates no duplicate, and tells no one.
+    expect((await call(awa.accessToken, 'POST', '/api/e2ee/renvois', { deviceId: 2 })).json()).toEqual({
+      demandes: 0,
+    });
+    expect(sendTo).toHaveBeenCalledTimes(1);
+
+    const demandes = (await call(awa.accessToken, 'GET', '/api/e2ee/renvois')).json().demandes;
+    expect(demandes).toEqual([
+      {
+        id: expect.stringMatching(/^\d+$/),
+        convId: conv,
+        messageId,
+        demandeurId: awa.id,
+        demandeurDevice: 2,
+      },
+    ]);
+    for (const other of [ben, cem]) {
+      expect((await call(other.accessToken, 'GET', '/api/e2ee/renvois')).json()).toEqual({ demandes: [] });
+      const served = await call(other.accessToken, 'POST', '/api/e2ee/renvois/servir', {
+        id: demandes[0].id,
+        deviceId: 5,
+        type: 1,
+        corps: 'ZmF1eA==',
+      });
+      expect(served.json().error.code).toBe('RENVOI_INCONNU');
+    }
+
+    const served = await call(awa.accessToken, 'POST', '/api/e2ee/renvois/servir', {
+      id: demandes[0].id,
+      deviceId: 1,
+      type: 3,
+      corps: 'cmVudm9p',
+    });
+    expect(served.statusCode).toBe(200);
+    expect(await pickup(awa, 2)).toEqual([
+      expect.objectContaining({
+        expediteurId: awa.id,
+        expediteurDevice: 1,
+        type: 3,
+        corps: 'cmVudm9p',
+        messageId,
+      }),
+    ]);
+    expect((await call(awa.accessToken, 'GET', '/api/e2ee/renvois')).json()).toEqual({ demandes: [] });
+  });
+
+  it('covers only messages the requester’s account sent, and only for its own published device', async () => {
+    const { awa, ben, conv } = await scene();
+    const bensMessage = await postMessage(ben, conv);
+    await call(ben.accessToken, 'POST', '/api/e2ee/enveloppes', {
+      convId: conv,
+      deviceId: 5,
+      messageId: bensMessage,
+      enveloppes: [{ destinataireId: awa.id, destinataireDevice: 1, type: 3, corps: 'eA==' }],
+    });
+    expect((await call(awa.accessToken, 'POST', '/api/e2ee/renvois', { deviceId: 2 })).json()).toEqual({
+      demandes: 0,
+    });
+    const foreign = await call(awa.accessToken, 'POST', '/api/e2ee/renvois', { deviceId: 5 });
+    expect(foreign.json().error.code).toBe('APPAREIL_E2EE_INCONNU');
+  });
+});

@@ -1,0 +1,293 @@
+import type { FastifyInstance } from 'fastify';
+import { authOf, requireAuth } from '../auth/requireAuth.ts';
+import type { ServerContext } from '../context.ts';
+import { ApiError } from '../http/errors.ts';
+import { isMember } from './conversations.ts';
+import { requireOwnDevice } from './keys.ts';
+
+const MAX_DEVICE_ID = 2_147_483_646;
+const deviceIdSchema = { type: 'integer', minimum: 1, maximum: MAX_DEVICE_ID } as const;
+const idSchema = {
+  anyOf: [
+    { type: 'string', maxLength: 20 },
+    { type: 'integer', minimum: 0 },
+  ],
+} as const;
+// Ciphertext is opaque here: stored as given, never decoded or logged.
+const bodySchema = { type: 'string', minLength: 1, maxLength: 1_048_576 } as const;
+const typeSchema = { type: 'integer', enum: [1, 3] } as const;
+
+/** How many of an account's latest sealed messages one resend request may cover. */
+export const RESEND_LIMIT = 200;
+
+interface EnvelopeIn {
+  destinataireId: string | number;
+  destinataireDevice: number;
+  type: number;
+  corps: string;
+}
+
+interface DepositBody {
+  convId: string | number;
+  deviceId: number;
+  enveloppes: EnvelopeIn[];
+  messageId?: string | number;
+}
+
+interface EnvelopeRow {
+  id: number;
+  conv_id: number;
+  message_id: number | null;
+  sender_id: number;
+  sender_device: number;
+  type: number;
+  body: string;
+  created_at: number;
+}
+
+interface ResendRow {
+  id: number;
+  user_id: number;
+  device_id: number;
+  conv_id: number;
+  message_id: number;
+}
+
+function idOf(raw: string | number | undefined): number | null {
+  const text = String(raw ?? '');
+  return /^\d{1,15}$/.test(text) ? Number(text) : null;
+}
+
+function parseIds(raw: string | undefined): number[] | null {
+  const parts = (raw ?? '').split(',').map((p) => p.trim());
+  if (parts.length > 500) return null;
+  const ids: number[] = [];
+  for (const part of parts) {
+    const id = idOf(part);
+    if (id === null) return null;
+    ids.push(id);
+  }
+  return ids;
+}
+
+function deviceQuery(raw: string | undefined): number {
+  const id = idOf(raw);
+  if (id === null || id < 1 || id > MAX_DEVICE_ID)
+    throw new ApiError(400, 'Appareil invalide', 'REQUETE_INVALIDE');
+  return id;
+}
+
+export function registerEnvelopeRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const guard = { preHandler: requireAuth(ctx) };
+  const { db } = ctx;
+
+  const deposit = db.transaction(
+    (
+      senderId: number,
+      senderDevice: number,
+      convId: number,
+      messageId: number | null,
+      envelopes: { userId: number; device: number; type: number; body: string }[],
+    ) => {
+      const insert = db.prepare(
+        `INSERT INTO e2ee_envelopes (conv_id, message_id, sender_id, sender_device, recipient_id,
+           recipient_device, type, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const at = ctx.now();
+      for (const e of envelopes)
+        insert.run(convId, messageId, senderId, senderDevice, e.userId, e.device, e.type, e.body, at);
+      if (messageId !== null)
+        db.prepare(
+          'INSERT OR IGNORE INTO e2ee_sealed_messages (message_id, conv_id, sender_id) VALUES (?, ?, ?)',
+        ).run(messageId, convId, senderId);
+    },
+  );
+
+  app.post<{ Body: DepositBody }>(
+    '/api/e2ee/enveloppes',
+    {
+      ...guard,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['convId', 'deviceId', 'enveloppes'],
+          properties: {
+            convId: idSchema,
+            deviceId: deviceIdSchema,
+            messageId: idSchema,
+            enveloppes: {
+              type: 'array',
+              maxItems: 500,
+              items: {
+                type: 'object',
+                required: ['destinataireId', 'destinataireDevice', 'type', 'corps'],
+                properties: {
+                  destinataireId: idSchema,
+                  destinataireDevice: deviceIdSchema,
+                  type: typeSchema,
+                  corps: bodySchema,
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { userId } = authOf(request);
+      const body = request.body;
+      const convId = idOf(body.convId);
+      if (convId === null || !isMember(ctx, convId, userId))
+        throw new ApiError(404, 'Conversation introuvable', 'CONVERSATION_INCONNUE');
+      requireOwnDevice(ctx, userId, body.deviceId);
+      let messageId: number | null = null;
+      if (body.messageId !== undefined) {
+        messageId = idOf(body.messageId);
+        const own =
+          messageId !== null &&
+          db
+            .prepare('SELECT 1 FROM messages WHERE id = ? AND conv_id = ? AND sender_id = ?')
+            .get(messageId, convId, userId);
+        if (!own) throw new ApiError(404, 'Message introuvable', 'MESSAGE_INCONNU');
+      }
+      const envelopes = body.enveloppes.map((e) => {
+        const recipient = idOf(e.destinataireId);
+        // Only the conversation's members may be addressed, so nothing is stored for an outsider.
+        if (recipient === null || !isMember(ctx, convId, recipient))
+          throw new ApiError(400, 'Destinataire hors de la conversation', 'DESTINATAIRE_INVALIDE');
+        return { userId: recipient, device: e.destinataireDevice, type: e.type, body: e.corps };
+      });
+      deposit(userId, body.deviceId, convId, messageId, envelopes);
+      return {};
+    },
+  );
+
+  app.get<{ Querystring: { deviceId?: string } }>('/api/e2ee/enveloppes', guard, async (request) => {
+    const { userId } = authOf(request);
+    const deviceId = deviceQuery(request.query.deviceId);
+    const rows = db
+      .prepare(
+        `SELECT id, conv_id, message_id, sender_id, sender_device, type, body, created_at FROM e2ee_envelopes
+         WHERE recipient_id = ? AND recipient_device = ? ORDER BY id LIMIT 500`,
+      )
+      .all(userId, deviceId) as EnvelopeRow[];
+    return {
+      enveloppes: rows.map((r) => ({
+        id: String(r.id),
+        expediteurId: String(r.sender_id),
+        expediteurDevice: r.sender_device,
+        type: r.type,
+        corps: r.body,
+        ...(r.message_id === null ? {} : { messageId: String(r.message_id) }),
+        convId: String(r.conv_id),
+        createdAt: new Date(r.created_at).toISOString(),
+      })),
+    };
+  });
+
+  // Acknowledged envelopes are deleted; ids addressed to another account are left alone.
+  app.delete<{ Querystring: { ids?: string } }>('/api/e2ee/enveloppes', guard, async (request) => {
+    const { userId } = authOf(request);
+    const ids = parseIds(request.query.ids);
+    if (!ids) throw new ApiError(400, 'Enveloppes invalides', 'REQUETE_INVALIDE');
+    const remove = db.prepare('DELETE FROM e2ee_envelopes WHERE id = ? AND recipient_id = ?');
+    db.transaction(() => {
+      for (const id of ids) remove.run(id, userId);
+    })();
+    return {};
+  });
+
+  // A device asks to be sent again the latest messages its account sealed; the account's other devices
+  // hold them in the clear and answer. Only the requester's own account ever sees the requests.
+  const createRequests = db.transaction((userId: number, deviceId: number): number => {
+    const result = db
+      .prepare(
+        `INSERT OR IGNORE INTO e2ee_resend_requests (user_id, device_id, conv_id, message_id, created_at)
+         SELECT ?, ?, s.conv_id, s.message_id, ? FROM (
+           SELECT s.conv_id, s.message_id FROM e2ee_sealed_messages s
+           JOIN conversation_members m ON m.conv_id = s.conv_id AND m.user_id = s.sender_id
+           WHERE s.sender_id = ? ORDER BY s.message_id DESC LIMIT ?) s`,
+      )
+      .run(userId, deviceId, ctx.now(), userId, RESEND_LIMIT);
+    return result.changes;
+  });
+
+  app.post<{ Body: { deviceId: number } }>(
+    '/api/e2ee/renvois',
+    {
+      ...guard,
+      schema: { body: { type: 'object', required: ['deviceId'], properties: { deviceId: deviceIdSchema } } },
+    },
+    async (request) => {
+      const { userId } = authOf(request);
+      requireOwnDevice(ctx, userId, request.body.deviceId);
+      const demandes = createRequests(userId, request.body.deviceId);
+      if (demandes > 0) ctx.sockets.sendTo(userId, { type: 'e2ee_renvoi' });
+      return { demandes };
+    },
+  );
+
+  app.get('/api/e2ee/renvois', guard, async (request) => {
+    const rows = db
+      .prepare(
+        'SELECT id, user_id, device_id, conv_id, message_id FROM e2ee_resend_requests WHERE user_id = ? ORDER BY id',
+      )
+      .all(authOf(request).userId) as ResendRow[];
+    return {
+      demandes: rows.map((r) => ({
+        id: String(r.id),
+        convId: String(r.conv_id),
+        messageId: String(r.message_id),
+        demandeurId: String(r.user_id),
+        demandeurDevice: r.device_id,
+      })),
+    };
+  });
+
+  app.post<{ Body: { id: string | number; deviceId: number; type: number; corps: string } }>(
+    '/api/e2ee/renvois/servir',
+    {
+      ...guard,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'deviceId', 'type', 'corps'],
+          properties: { id: idSchema, deviceId: deviceIdSchema, type: typeSchema, corps: bodySchema },
+        },
+      },
+    },
+    async (request) => {
+      const { userId } = authOf(request);
+      const { deviceId, type, corps } = request.body;
+      const id = idOf(request.body.id);
+      const row =
+        id === null
+          ? undefined
+          : (db
+              .prepare(
+                'SELECT id, user_id, device_id, conv_id, message_id FROM e2ee_resend_requests WHERE id = ? AND user_id = ?',
+              )
+              .get(id, userId) as ResendRow | undefined);
+      if (!row) throw new ApiError(404, 'Demande introuvable', 'RENVOI_INCONNU');
+      requireOwnDevice(ctx, userId, deviceId);
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO e2ee_envelopes (conv_id, message_id, sender_id, sender_device, recipient_id,
+             recipient_device, type, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        ).run(
+          row.conv_id,
+          row.message_id,
+          userId,
+          deviceId,
+          row.user_id,
+          row.device_id,
+          type,
+          corps,
+          ctx.now(),
+        );
+        db.prepare('DELETE FROM e2ee_resend_requests WHERE id = ?').run(row.id);
+      })();
+      return {};
+    },
+  );
+}

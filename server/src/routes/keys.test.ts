@@ -1,0 +1,112 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
+import { REFILL_THRESHOLD } from './keys.ts';
+
+let app: FastifyInstance;
+beforeEach(async () => {
+  app = await buildServer({ testMode: true, dbPath: ':memory:' });
+});
+afterEach(async () => {
+  await app.close();
+});
+
+interface Seeded {
+  id: string;
+  accessToken: string;
+}
+const seedUser = async (): Promise<Seeded> =>
+  (await app.inject({ method: 'POST', url: '/__test/seed-user', payload: {} })).json();
+const call = (token: string, method: 'GET' | 'PUT' | 'DELETE', url: string, payload?: object) =>
+  app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, ...(payload ? { payload } : {}) });
+
+const publication = (deviceId: number, prekeyCount = 50, tag = 'a') => ({
+  deviceId,
+  registrationId: 4242,
+  cleIdentite: `identite-${tag}-${deviceId}`,
+  prekeySignee: { id: 7, clePublique: `signee-${tag}`, signature: `sig-${tag}` },
+  prekeys: Array.from({ length: prekeyCount }, (_, i) => ({ id: i + 1, clePublique: `pk-${tag}-${i + 1}` })),
+});
+const bundlesOf = async (token: string, userId: string, ids: string) =>
+  (await call(token, 'GET', `/api/e2ee/cles/${userId}?deviceIds=${ids}`)).json().paquets;
+
+describe('key directory', () => {
+  it('publishes a device’s keys and hands its bundle and device list to another account', async () => {
+    const [awa, ben] = [await seedUser(), await seedUser()];
+    expect((await call(awa.accessToken, 'PUT', '/api/e2ee/cles', publication(11))).statusCode).toBe(200);
+
+    expect((await call(ben.accessToken, 'GET', `/api/e2ee/cles/${awa.id}?liste=1`)).json()).toEqual({
+      appareils: [{ deviceId: 11, cleIdentite: 'identite-a-11' }],
+    });
+    expect(await bundlesOf(ben.accessToken, awa.id, '11,99')).toEqual([
+      {
+        deviceId: 11,
+        registrationId: 4242,
+        cleIdentite: 'identite-a-11',
+        prekeySignee: { prekeyId: 7, clePublique: 'signee-a', signature: 'sig-a' },
+        prekeyUnique: { prekeyId: 1, clePublique: 'pk-a-1' },
+      },
+    ]);
+  });
+
+  it('hands out each one-time prekey once, then bundles without one', async () => {
+    const [awa, ben] = [await seedUser(), await seedUser()];
+    await call(awa.accessToken, 'PUT', '/api/e2ee/cles', publication(11, 2));
+
+    const handedOut = [];
+    for (let i = 0; i < 3; i++)
+      handedOut.push((await bundlesOf(ben.accessToken, awa.id, '11'))[0].prekeyUnique);
+    expect(handedOut).toEqual([
+      { prekeyId: 1, clePublique: 'pk-a-1' },
+      { prekeyId: 2, clePublique: 'pk-a-2' },
+      undefined,
+    ]);
+    expect((await bundlesOf(ben.accessToken, awa.id, '11'))[0]).toMatchObject({
+      deviceId: 11,
+      registrationId: 4242,
+    });
+  });
+
+  it('tells the owner to refill once fewer than the threshold remain, and a new publication clears it', async () => {
+    const [awa, ben] = [await seedUser(), await seedUser()];
+    await call(awa.accessToken, 'PUT', '/api/e2ee/cles', publication(11, REFILL_THRESHOLD));
+    const own = async () => (await call(awa.accessToken, 'GET', '/api/e2ee/cles')).json().appareils;
+    expect(await own()).toEqual([{ deviceId: 11, reapproNecessaire: false }]);
+
+    await bundlesOf(ben.accessToken, awa.id, '11');
+    expect(await own()).toEqual([{ deviceId: 11, reapproNecessaire: true }]);
+    expect((await call(ben.accessToken, 'GET', '/api/e2ee/cles')).json()).toEqual({ appareils: [] });
+
+    await call(awa.accessToken, 'PUT', '/api/e2ee/cles', publication(11, 50, 'b'));
+    expect(await own()).toEqual([{ deviceId: 11, reapproNecessaire: false }]);
+    // The older generation's prekeys are gone with their private halves.
+    expect((await bundlesOf(ben.accessToken, awa.id, '11'))[0].prekeyUnique).toEqual({
+      prekeyId: 1,
+      clePublique: 'pk-b-1',
+    });
+  });
+
+  it('keeps each account’s keys its own: the same device id under another account changes nothing', async () => {
+    const [awa, ben] = [await seedUser(), await seedUser()];
+    await call(awa.accessToken, 'PUT', '/api/e2ee/cles', publication(11));
+    await call(ben.accessToken, 'PUT', '/api/e2ee/cles', publication(11, 50, 'ben'));
+    expect((await call(ben.accessToken, 'DELETE', '/api/e2ee/cles?deviceId=11')).statusCode).toBe(200);
+
+    expect((await bundlesOf(ben.accessToken, awa.id, '11'))[0].cleIdentite).toBe('identite-a-11');
+    expect(await bundlesOf(awa.accessToken, ben.id, '11')).toEqual([]);
+    expect((await call(ben.accessToken, 'DELETE', '/api/e2ee/cles?deviceId=11')).json().error.code).toBe(
+      'APPAREIL_E2EE_INCONNU',
+    );
+  });
+
+  it.each([
+    ['no token', 'GET', '/api/e2ee/cles', undefined, 401],
+    ['a bad device list', 'GET', '/api/e2ee/cles/1?deviceIds=a,2', undefined, 400],
+    ['a publication without prekeys', 'PUT', '/api/e2ee/cles', { deviceId: 1, registrationId: 1 }, 400],
+    ['a device id of 0', 'PUT', '/api/e2ee/cles', { ...publication(1), deviceId: 0 }, 400],
+  ] as const)('refuses %s', async (_name, method, url, payload, status) => {
+    const awa = await seedUser();
+    const token = status === 401 ? 'nope' : awa.accessToken;
+    expect((await call(token, method, url, payload)).statusCode).toBe(status);
+  });
+});
