@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import {
   type ChangeEvent,
@@ -10,6 +10,8 @@ import {
   useId,
   useState,
 } from 'react';
+import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
+import { MotifBackground } from '../../../widgets/chrome/MotifBackground.tsx';
 import './auth.css';
 
 export interface ChampAuthProps {
@@ -138,5 +140,27 @@ export function BoutonAuth({ children, onClick, occupe = false, disabled = false
     >
       {occupe ? <IonSpinner name="circular" style={{ width: 20, height: 20, color: '#fff' }} /> : children}
     </IonButton>
+  );
+}
+
+export interface PageAuthProps {
+  titre: string;
+  testId: string;
+  children: ReactNode;
+}
+
+/** The frame every pushed sign-in page stands in: back bar, patterned background, one centred column. */
+export function PageAuth({ titre, testId, children }: PageAuthProps) {
+  return (
+    <>
+      {backAppBar(titre)}
+      <IonContent>
+        <MotifBackground veilOpacity={0.88}>
+          <main className="tv-auth-page" data-testid={testId}>
+            <div className="tv-auth-colonne">{children}</div>
+          </main>
+        </MotifBackground>
+      </IonContent>
+    </>
   );
 }

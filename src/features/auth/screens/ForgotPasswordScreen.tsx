@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import {
   idCardOutline,
   keyOutline,
@@ -13,10 +13,8 @@ import { useService } from '../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { ApiException } from '../../../core/api/ApiException.ts';
 import { tr, trLu } from '../../../l10n/AppLocalizations.ts';
-import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
-import { MotifBackground } from '../../../widgets/chrome/MotifBackground.tsx';
 import { AuthRepository } from '../AuthRepository.ts';
-import { BoutonAuth, ChampAuth } from './ChampAuth.tsx';
+import { BoutonAuth, ChampAuth, PageAuth } from './ChampAuth.tsx';
 import { NouveauMotDePasseScreen } from './NouveauMotDePasseScreen.tsx';
 import { useEncoreAffiche } from './useEncoreAffiche.ts';
 import {
@@ -129,120 +127,103 @@ export const ForgotPasswordScreen: Page = () => {
         : tr('forgot_email_step');
 
   return (
-    <>
-      {backAppBar(tr('forgot_password_title'))}
-      <IonContent>
-        <MotifBackground veilOpacity={0.88}>
-          <main className="tv-auth-page" data-testid="forgot-password">
-            <div className="tv-auth-colonne">
-              <IonIcon
-                icon={refreshCircleOutline}
-                aria-hidden="true"
-                style={{ alignSelf: 'center', fontSize: 72, color: 'var(--ion-color-primary)' }}
-              />
-              {codeEnvoye ? null : (
-                <IonSegment
-                  value={parIdRecuperation ? 'recuperation' : 'email'}
-                  onIonChange={(e) => setParIdRecuperation(e.detail.value === 'recuperation')}
-                  style={{ marginTop: 16 }}
-                >
-                  <IonSegmentButton value="email" layout="icon-start" data-testid="forgot-par-email">
-                    <IonIcon icon={mailOutline} aria-hidden="true" />
-                    <IonLabel style={{ textTransform: 'none' }}>{tr('forgot_by_email')}</IonLabel>
-                  </IonSegmentButton>
-                  <IonSegmentButton value="recuperation" layout="icon-start" data-testid="forgot-par-code">
-                    <IonIcon icon={keyOutline} aria-hidden="true" />
-                    <IonLabel style={{ textTransform: 'none' }}>{tr('forgot_by_recovery_id')}</IonLabel>
-                  </IonSegmentButton>
-                </IonSegment>
-              )}
-              <h1 className="tv-auth-titre">{titre}</h1>
-              <p className="tv-auth-sous-titre">{sousTitre}</p>
+    <PageAuth titre={tr('forgot_password_title')} testId="forgot-password">
+      <IonIcon
+        icon={refreshCircleOutline}
+        aria-hidden="true"
+        style={{ alignSelf: 'center', fontSize: 72, color: 'var(--ion-color-primary)' }}
+      />
+      {codeEnvoye ? null : (
+        <IonSegment
+          value={parIdRecuperation ? 'recuperation' : 'email'}
+          onIonChange={(e) => setParIdRecuperation(e.detail.value === 'recuperation')}
+          style={{ marginTop: 16 }}
+        >
+          <IonSegmentButton value="email" layout="icon-start" data-testid="forgot-par-email">
+            <IonIcon icon={mailOutline} aria-hidden="true" />
+            <IonLabel style={{ textTransform: 'none' }}>{tr('forgot_by_email')}</IonLabel>
+          </IonSegmentButton>
+          <IonSegmentButton value="recuperation" layout="icon-start" data-testid="forgot-par-code">
+            <IonIcon icon={keyOutline} aria-hidden="true" />
+            <IonLabel style={{ textTransform: 'none' }}>{tr('forgot_by_recovery_id')}</IonLabel>
+          </IonSegmentButton>
+        </IonSegment>
+      )}
+      <h1 className="tv-auth-titre">{titre}</h1>
+      <p className="tv-auth-sous-titre">{sousTitre}</p>
 
-              {situation === 'recuperation' ? (
-                <>
-                  <ChampAuth
-                    label={tr('recovery_id_label')}
-                    icon={keyOutline}
-                    autoCapitalize="characters"
-                    autoComplete="off"
-                    monospace
-                    maxLength={ID_RECUPERATION_MAX}
-                    value={idRecuperation}
-                    onChange={setIdRecuperation}
-                    testId="forgot-id-recuperation"
-                  />
-                  <ChampAuth
-                    label={tr('recovery_tovira_id_label')}
-                    icon={idCardOutline}
-                    inputMode="numeric"
-                    autoComplete="username"
-                    value={publicNumber}
-                    onChange={setPublicNumber}
-                    aide={tr('recovery_tovira_id_hint')}
-                    testId="forgot-tovira-id"
-                  />
-                  <BoutonAuth
-                    occupe={occupe}
-                    onClick={() => void verifierPuisContinuer()}
-                    testId="forgot-continuer"
-                  >
-                    {tr('continue')}
-                  </BoutonAuth>
-                </>
-              ) : (
-                <>
-                  <ChampAuth
-                    label={tr('email')}
-                    icon={mailOutline}
-                    inputMode="email"
-                    autoComplete="email"
-                    autoCapitalize="off"
-                    disabled={codeEnvoye}
-                    value={email}
-                    onChange={setEmail}
-                    testId="forgot-email"
-                  />
-                  {codeEnvoye ? (
-                    <>
-                      <ChampAuth
-                        label={tr('verification_code_label')}
-                        icon={keyOutline}
-                        inputMode="numeric"
-                        autoComplete="one-time-code"
-                        maxLength={LONGUEUR_CODE}
-                        value={code}
-                        onChange={(v) => setCode(chiffresSeulement(v, LONGUEUR_CODE))}
-                        testId="forgot-code"
-                      />
-                      <ChampAuth
-                        label={tr('recovery_id_new_password')}
-                        icon={lockClosedOutline}
-                        type="password"
-                        autoComplete="new-password"
-                        value={nouveauMotDePasse}
-                        onChange={setNouveauMotDePasse}
-                        testId="forgot-nouveau-mot-de-passe"
-                      />
-                      <BoutonAuth
-                        occupe={occupe}
-                        onClick={() => void reinitialiser()}
-                        testId="forgot-reinitialiser"
-                      >
-                        {tr('reset_password_action')}
-                      </BoutonAuth>
-                    </>
-                  ) : (
-                    <BoutonAuth occupe={occupe} onClick={() => void envoyerCode()} testId="forgot-envoyer">
-                      {TEXTE_ENVOYER_CODE}
-                    </BoutonAuth>
-                  )}
-                </>
-              )}
-            </div>
-          </main>
-        </MotifBackground>
-      </IonContent>
-    </>
+      {situation === 'recuperation' ? (
+        <>
+          <ChampAuth
+            label={tr('recovery_id_label')}
+            icon={keyOutline}
+            autoCapitalize="characters"
+            autoComplete="off"
+            monospace
+            maxLength={ID_RECUPERATION_MAX}
+            value={idRecuperation}
+            onChange={setIdRecuperation}
+            testId="forgot-id-recuperation"
+          />
+          <ChampAuth
+            label={tr('recovery_tovira_id_label')}
+            icon={idCardOutline}
+            inputMode="numeric"
+            autoComplete="username"
+            value={publicNumber}
+            onChange={setPublicNumber}
+            aide={tr('recovery_tovira_id_hint')}
+            testId="forgot-tovira-id"
+          />
+          <BoutonAuth occupe={occupe} onClick={() => void verifierPuisContinuer()} testId="forgot-continuer">
+            {tr('continue')}
+          </BoutonAuth>
+        </>
+      ) : (
+        <>
+          <ChampAuth
+            label={tr('email')}
+            icon={mailOutline}
+            inputMode="email"
+            autoComplete="email"
+            autoCapitalize="off"
+            disabled={codeEnvoye}
+            value={email}
+            onChange={setEmail}
+            testId="forgot-email"
+          />
+          {codeEnvoye ? (
+            <>
+              <ChampAuth
+                label={tr('verification_code_label')}
+                icon={keyOutline}
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                maxLength={LONGUEUR_CODE}
+                value={code}
+                onChange={(v) => setCode(chiffresSeulement(v, LONGUEUR_CODE))}
+                testId="forgot-code"
+              />
+              <ChampAuth
+                label={tr('recovery_id_new_password')}
+                icon={lockClosedOutline}
+                type="password"
+                autoComplete="new-password"
+                value={nouveauMotDePasse}
+                onChange={setNouveauMotDePasse}
+                testId="forgot-nouveau-mot-de-passe"
+              />
+              <BoutonAuth occupe={occupe} onClick={() => void reinitialiser()} testId="forgot-reinitialiser">
+                {tr('reset_password_action')}
+              </BoutonAuth>
+            </>
+          ) : (
+            <BoutonAuth occupe={occupe} onClick={() => void envoyerCode()} testId="forgot-envoyer">
+              {TEXTE_ENVOYER_CODE}
+            </BoutonAuth>
+          )}
+        </>
+      )}
+    </PageAuth>
   );
 };

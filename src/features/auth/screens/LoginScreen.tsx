@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { at, handLeftOutline, informationCircleOutline, lockClosedOutline } from 'ionicons/icons';
 import { type ChangeEvent, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
@@ -10,11 +10,9 @@ import { messageDErreur } from '../../../core/errors/messageDErreur.ts';
 import { ToviraIdInputFormatter, type ValeurSaisie } from '../../../core/toviraIdFormatter.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { LocaleKey } from '../../../l10n/fr.ts';
-import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
-import { MotifBackground } from '../../../widgets/chrome/MotifBackground.tsx';
 import { AuthController } from '../AuthController.ts';
 import { AuthRepository } from '../AuthRepository.ts';
-import { BoutonAuth, ChampAuth } from './ChampAuth.tsx';
+import { BoutonAuth, ChampAuth, PageAuth } from './ChampAuth.tsx';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen.tsx';
 import { useEncoreAffiche } from './useEncoreAffiche.ts';
 import { erreurIdentifiant, erreurMotDePasseConnexion, identifiantDeConnexion } from './validationAuth.ts';
@@ -97,76 +95,67 @@ export const LoginScreen: Page = () => {
   };
 
   return (
-    <>
-      {backAppBar(tr('login'))}
-      <IonContent>
-        <MotifBackground veilOpacity={0.88}>
-          <main className="tv-auth-page" data-testid="login">
-            <div className="tv-auth-colonne">
-              <IonIcon
-                icon={handLeftOutline}
-                aria-hidden="true"
-                style={{ alignSelf: 'center', fontSize: 56, color: 'var(--ion-color-primary)' }}
-              />
-              <h1 className="tv-auth-titre">{tr('login_welcome')}</h1>
-              {messageFinSession ? (
-                <div
-                  role="status"
-                  data-testid="login-fin-session"
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: 10,
-                    marginTop: 18,
-                    padding: '12px 14px',
-                    borderRadius: 12,
-                    background: 'rgba(var(--ion-color-primary-rgb), 0.12)',
-                  }}
-                >
-                  <IonIcon
-                    icon={informationCircleOutline}
-                    aria-hidden="true"
-                    style={{ flex: 'none', fontSize: 22, color: 'var(--ion-color-primary)' }}
-                  />
-                  <span>{messageFinSession}</span>
-                </div>
-              ) : null}
-              <ChampAuth
-                label={tr('email_or_tovira')}
-                icon={at}
-                inputMode="email"
-                autoComplete="username"
-                autoCapitalize="off"
-                value={identifiant.text}
-                onChange={saisirIdentifiant}
-                inputRef={champIdentifiant}
-                erreur={erreurs.identifiant && tr(erreurs.identifiant)}
-                testId="login-identifiant"
-              />
-              <ChampAuth
-                label={tr('password')}
-                icon={lockClosedOutline}
-                masquable
-                autoComplete="current-password"
-                value={motDePasse}
-                onChange={setMotDePasse}
-                erreur={erreurs.motDePasse && tr(erreurs.motDePasse)}
-                testId="login-mot-de-passe"
-              />
-              <BoutonAuth occupe={occupe} onClick={() => void soumettre()} testId="login-soumettre">
-                {tr('sign_in')}
-              </BoutonAuth>
-              <IonButton
-                fill="clear"
-                style={{ marginTop: 8, textTransform: 'none' }}
-                onClick={() => void navigator.push(ForgotPasswordScreen)}
-              >
-                {tr('forgot_password')}
-              </IonButton>
-            </div>
-          </main>
-        </MotifBackground>
-      </IonContent>
-    </>
+    <PageAuth titre={tr('login')} testId="login">
+      <IonIcon
+        icon={handLeftOutline}
+        aria-hidden="true"
+        style={{ alignSelf: 'center', fontSize: 56, color: 'var(--ion-color-primary)' }}
+      />
+      <h1 className="tv-auth-titre">{tr('login_welcome')}</h1>
+      {messageFinSession ? (
+        <div
+          role="status"
+          data-testid="login-fin-session"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 10,
+            marginTop: 18,
+            padding: '12px 14px',
+            borderRadius: 12,
+            background: 'rgba(var(--ion-color-primary-rgb), 0.12)',
+          }}
+        >
+          <IonIcon
+            icon={informationCircleOutline}
+            aria-hidden="true"
+            style={{ flex: 'none', fontSize: 22, color: 'var(--ion-color-primary)' }}
+          />
+          <span>{messageFinSession}</span>
+        </div>
+      ) : null}
+      <ChampAuth
+        label={tr('email_or_tovira')}
+        icon={at}
+        inputMode="email"
+        autoComplete="username"
+        autoCapitalize="off"
+        value={identifiant.text}
+        onChange={saisirIdentifiant}
+        inputRef={champIdentifiant}
+        erreur={erreurs.identifiant && tr(erreurs.identifiant)}
+        testId="login-identifiant"
+      />
+      <ChampAuth
+        label={tr('password')}
+        icon={lockClosedOutline}
+        masquable
+        autoComplete="current-password"
+        value={motDePasse}
+        onChange={setMotDePasse}
+        erreur={erreurs.motDePasse && tr(erreurs.motDePasse)}
+        testId="login-mot-de-passe"
+      />
+      <BoutonAuth occupe={occupe} onClick={() => void soumettre()} testId="login-soumettre">
+        {tr('sign_in')}
+      </BoutonAuth>
+      <IonButton
+        fill="clear"
+        style={{ marginTop: 8, textTransform: 'none' }}
+        onClick={() => void navigator.push(ForgotPasswordScreen)}
+      >
+        {tr('forgot_password')}
+      </IonButton>
+    </PageAuth>
   );
 };

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { lockClosedOutline, refreshCircleOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
@@ -7,10 +7,8 @@ import { useService } from '../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { messageDErreur } from '../../../core/errors/messageDErreur.ts';
 import { tr, trLu } from '../../../l10n/AppLocalizations.ts';
-import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
-import { MotifBackground } from '../../../widgets/chrome/MotifBackground.tsx';
 import { AuthRepository } from '../AuthRepository.ts';
-import { BoutonAuth, ChampAuth } from './ChampAuth.tsx';
+import { BoutonAuth, ChampAuth, PageAuth } from './ChampAuth.tsx';
 import { useEncoreAffiche } from './useEncoreAffiche.ts';
 import { erreurNouveauMotDePasse } from './validationAuth.ts';
 
@@ -55,48 +53,39 @@ export const NouveauMotDePasseScreen: Page<NouveauMotDePasseScreenProps> = ({ re
   };
 
   return (
-    <>
-      {backAppBar(tr('recovery_new_password_title'))}
-      <IonContent>
-        <MotifBackground veilOpacity={0.88}>
-          <main className="tv-auth-page" data-testid="nouveau-mot-de-passe-page">
-            <div className="tv-auth-colonne">
-              <IonIcon
-                icon={refreshCircleOutline}
-                aria-hidden="true"
-                style={{ alignSelf: 'center', fontSize: 72, color: 'var(--ion-color-primary)' }}
-              />
-              <h1 className="tv-auth-titre">{tr('recovery_new_password_title')}</h1>
-              <p className="tv-auth-sous-titre">{tr('recovery_new_password_body')}</p>
-              <ChampAuth
-                label={tr('recovery_id_new_password')}
-                icon={lockClosedOutline}
-                masquable
-                autoComplete="new-password"
-                value={motDePasse}
-                onChange={setMotDePasse}
-                aide={tr('password_min_8')}
-                testId="nouveau-mot-de-passe"
-              />
-              <ChampAuth
-                label={tr('recovery_id_new_password_confirm')}
-                icon={lockClosedOutline}
-                masquable
-                autoComplete="new-password"
-                value={confirmation}
-                onChange={setConfirmation}
-                onValider={() => {
-                  if (!occupe) void reinitialiser();
-                }}
-                testId="nouveau-mot-de-passe-confirmation"
-              />
-              <BoutonAuth occupe={occupe} onClick={() => void reinitialiser()} testId="nouveau-reinitialiser">
-                {tr('reset_password_action')}
-              </BoutonAuth>
-            </div>
-          </main>
-        </MotifBackground>
-      </IonContent>
-    </>
+    <PageAuth titre={tr('recovery_new_password_title')} testId="nouveau-mot-de-passe-page">
+      <IonIcon
+        icon={refreshCircleOutline}
+        aria-hidden="true"
+        style={{ alignSelf: 'center', fontSize: 72, color: 'var(--ion-color-primary)' }}
+      />
+      <h1 className="tv-auth-titre">{tr('recovery_new_password_title')}</h1>
+      <p className="tv-auth-sous-titre">{tr('recovery_new_password_body')}</p>
+      <ChampAuth
+        label={tr('recovery_id_new_password')}
+        icon={lockClosedOutline}
+        masquable
+        autoComplete="new-password"
+        value={motDePasse}
+        onChange={setMotDePasse}
+        aide={tr('password_min_8')}
+        testId="nouveau-mot-de-passe"
+      />
+      <ChampAuth
+        label={tr('recovery_id_new_password_confirm')}
+        icon={lockClosedOutline}
+        masquable
+        autoComplete="new-password"
+        value={confirmation}
+        onChange={setConfirmation}
+        onValider={() => {
+          if (!occupe) void reinitialiser();
+        }}
+        testId="nouveau-mot-de-passe-confirmation"
+      />
+      <BoutonAuth occupe={occupe} onClick={() => void reinitialiser()} testId="nouveau-reinitialiser">
+        {tr('reset_password_action')}
+      </BoutonAuth>
+    </PageAuth>
   );
 };

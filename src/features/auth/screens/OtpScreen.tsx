@@ -1,4 +1,4 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
@@ -7,10 +7,8 @@ import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { ApiException } from '../../../core/api/ApiException.ts';
 import { messageDErreur } from '../../../core/errors/messageDErreur.ts';
 import { tr, trLu } from '../../../l10n/AppLocalizations.ts';
-import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
-import { MotifBackground } from '../../../widgets/chrome/MotifBackground.tsx';
 import { AuthRepository } from '../AuthRepository.ts';
-import { BoutonAuth } from './ChampAuth.tsx';
+import { BoutonAuth, PageAuth } from './ChampAuth.tsx';
 import { SetupScreen } from './SetupScreen.tsx';
 import { useEncoreAffiche } from './useEncoreAffiche.ts';
 import { chiffresSeulement, LONGUEUR_CODE } from './validationAuth.ts';
@@ -118,32 +116,23 @@ export const OtpScreen: Page<OtpScreenProps> = ({ email }) => {
   };
 
   return (
-    <>
-      {backAppBar(tr('confirmation'))}
-      <IonContent>
-        <MotifBackground veilOpacity={0.88}>
-          <main className="tv-auth-page" data-testid="otp">
-            <div className="tv-auth-colonne">
-              <h1 className="tv-auth-titre" style={{ fontSize: 24 }}>
-                {tr('enter_code')}
-              </h1>
-              <p className="tv-auth-sous-titre">{tr('code_sent_to', { email })}</p>
-              <CasesCode code={code} onCode={saisir} libelle={tr('enter_code')} />
-              <BoutonAuth occupe={occupe} onClick={() => void verifier(code)} testId="otp-verifier">
-                {tr('verify')}
-              </BoutonAuth>
-              <IonButton
-                fill="clear"
-                disabled={occupe}
-                style={{ marginTop: 8, textTransform: 'none' }}
-                onClick={() => void renvoyer()}
-              >
-                {tr('resend_code')}
-              </IonButton>
-            </div>
-          </main>
-        </MotifBackground>
-      </IonContent>
-    </>
+    <PageAuth titre={tr('confirmation')} testId="otp">
+      <h1 className="tv-auth-titre" style={{ fontSize: 24 }}>
+        {tr('enter_code')}
+      </h1>
+      <p className="tv-auth-sous-titre">{tr('code_sent_to', { email })}</p>
+      <CasesCode code={code} onCode={saisir} libelle={tr('enter_code')} />
+      <BoutonAuth occupe={occupe} onClick={() => void verifier(code)} testId="otp-verifier">
+        {tr('verify')}
+      </BoutonAuth>
+      <IonButton
+        fill="clear"
+        disabled={occupe}
+        style={{ marginTop: 8, textTransform: 'none' }}
+        onClick={() => void renvoyer()}
+      >
+        {tr('resend_code')}
+      </IonButton>
+    </PageAuth>
   );
 };

@@ -1,4 +1,4 @@
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
@@ -8,11 +8,9 @@ import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { messageDErreur } from '../../../core/errors/messageDErreur.ts';
 import { tr, trLu } from '../../../l10n/AppLocalizations.ts';
 import type { LocaleKey } from '../../../l10n/fr.ts';
-import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
-import { MotifBackground } from '../../../widgets/chrome/MotifBackground.tsx';
 import { MentionAcceptation } from '../../legal/MentionAcceptation.tsx';
 import { AuthRepository } from '../AuthRepository.ts';
-import { BoutonAuth, ChampAuth } from './ChampAuth.tsx';
+import { BoutonAuth, ChampAuth, PageAuth } from './ChampAuth.tsx';
 import { OtpScreen } from './OtpScreen.tsx';
 import { SetupScreen } from './SetupScreen.tsx';
 import { useEncoreAffiche } from './useEncoreAffiche.ts';
@@ -83,45 +81,36 @@ export const RegisterScreen: Page = () => {
   };
 
   return (
-    <>
-      {backAppBar(tr('register'))}
-      <IonContent>
-        <MotifBackground veilOpacity={0.88}>
-          <main className="tv-auth-page" data-testid="register">
-            <div className="tv-auth-colonne">
-              <h1 className="tv-auth-titre" style={{ fontSize: 24 }}>
-                {tr('register_question')}
-              </h1>
-              <p className="tv-auth-sous-titre">{tr('register_hint')}</p>
-              <ChampAuth
-                label={tr('email')}
-                icon={mailOutline}
-                inputMode="email"
-                autoComplete="email"
-                autoCapitalize="off"
-                value={email}
-                onChange={setEmail}
-                erreur={erreur && tr(erreur)}
-                testId="register-email"
-              />
-              <div style={{ marginTop: 22 }}>
-                <MentionAcceptation />
-              </div>
-              <BoutonAuth occupe={occupe} onClick={() => void soumettre()} testId="register-soumettre">
-                {tr('receive_code')}
-              </BoutonAuth>
-              <IonButton
-                fill="clear"
-                disabled={occupe}
-                style={{ marginTop: 8, textTransform: 'none' }}
-                onClick={() => void sansEmail()}
-              >
-                {tr('no_email_link')}
-              </IonButton>
-            </div>
-          </main>
-        </MotifBackground>
-      </IonContent>
-    </>
+    <PageAuth titre={tr('register')} testId="register">
+      <h1 className="tv-auth-titre" style={{ fontSize: 24 }}>
+        {tr('register_question')}
+      </h1>
+      <p className="tv-auth-sous-titre">{tr('register_hint')}</p>
+      <ChampAuth
+        label={tr('email')}
+        icon={mailOutline}
+        inputMode="email"
+        autoComplete="email"
+        autoCapitalize="off"
+        value={email}
+        onChange={setEmail}
+        erreur={erreur && tr(erreur)}
+        testId="register-email"
+      />
+      <div style={{ marginTop: 22 }}>
+        <MentionAcceptation />
+      </div>
+      <BoutonAuth occupe={occupe} onClick={() => void soumettre()} testId="register-soumettre">
+        {tr('receive_code')}
+      </BoutonAuth>
+      <IonButton
+        fill="clear"
+        disabled={occupe}
+        style={{ marginTop: 8, textTransform: 'none' }}
+        onClick={() => void sansEmail()}
+      >
+        {tr('no_email_link')}
+      </IonButton>
+    </PageAuth>
   );
 };

@@ -1,4 +1,3 @@
-import { IonContent } from '@ionic/react';
 import { idCardOutline, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
@@ -10,13 +9,11 @@ import { nettoyerNom } from '../../../core/names/nettoyerNom.ts';
 import { tr, trLu } from '../../../l10n/AppLocalizations.ts';
 import type { LocaleKey } from '../../../l10n/fr.ts';
 import type { Pays } from '../../../models/Pays.ts';
-import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
-import { MotifBackground } from '../../../widgets/chrome/MotifBackground.tsx';
 import { PaysRepository } from '../../countries/PaysRepository.ts';
 import { SaisiePaysNumero } from '../../countries/SaisiePaysNumero.tsx';
 import { AuthController } from '../AuthController.ts';
 import { AuthRepository } from '../AuthRepository.ts';
-import { BoutonAuth, ChampAuth } from './ChampAuth.tsx';
+import { BoutonAuth, ChampAuth, PageAuth } from './ChampAuth.tsx';
 import { FinInscriptionScreen } from './FinInscriptionScreen.tsx';
 import { useEncoreAffiche } from './useEncoreAffiche.ts';
 import { erreurConfirmation, erreurMotDePasseSetup, erreurNom, erreurPaysNumero } from './validationAuth.ts';
@@ -128,77 +125,68 @@ export const SetupScreen: Page<SetupScreenProps> = ({ setupToken, publicNumber, 
   };
 
   return (
-    <>
-      {backAppBar(tr('profile_setup'))}
-      <IonContent>
-        <MotifBackground veilOpacity={0.88}>
-          <main className="tv-auth-page" data-testid="setup">
-            <div className="tv-auth-colonne">
-              <ChampAuth
-                label={tr('name_label')}
-                icon={idCardOutline}
-                autoCapitalize="words"
-                autoComplete="name"
-                maxLength={NOM_MAX}
-                value={nom}
-                onChange={setNom}
-                placeholder={tr('name_hint')}
-                erreur={erreurs.nom && tr(erreurs.nom)}
-                testId="setup-nom"
-              />
-              <p className="tv-auth-sous-titre" style={{ marginTop: 22, marginBottom: 10 }}>
-                {tr('phone_number_sub')}
-              </p>
-              <SaisiePaysNumero
-                pays={pays}
-                idPays={idPays}
-                numero={numero}
-                onNumero={setNumero}
-                onPays={setIdPays}
-                actif={!occupe}
-              />
-              {pays.length === 0 ? (
-                <p
-                  className="tv-auth-aide"
-                  data-testid="setup-pays-etat"
-                  style={{ margin: '8px 0 0', textAlign: 'center' }}
-                >
-                  {echecPays ? tr('server_unreachable') : tr('loading')}
-                </p>
-              ) : null}
-              <p className="tv-auth-aide" style={{ marginTop: 22, fontSize: 13 }}>
-                {tr('password_setup_hint')}
-              </p>
-              <ChampAuth
-                label={tr('password')}
-                icon={lockClosedOutline}
-                masquable
-                autoComplete="new-password"
-                value={motDePasse}
-                onChange={setMotDePasse}
-                erreur={erreurs.motDePasse && tr(erreurs.motDePasse)}
-                testId="setup-mot-de-passe"
-              />
-              <p className="tv-auth-aide" style={{ marginTop: 14, fontSize: 13 }}>
-                {tr('password_confirm_hint')}
-              </p>
-              <ChampAuth
-                label={tr('confirm_password')}
-                icon={lockClosedOutline}
-                masquable
-                autoComplete="new-password"
-                value={confirmation}
-                onChange={setConfirmation}
-                erreur={erreurs.confirmation}
-                testId="setup-confirmation"
-              />
-              <BoutonAuth occupe={occupe} onClick={() => void soumettre()} testId="setup-terminer">
-                {tr('finish')}
-              </BoutonAuth>
-            </div>
-          </main>
-        </MotifBackground>
-      </IonContent>
-    </>
+    <PageAuth titre={tr('profile_setup')} testId="setup">
+      <ChampAuth
+        label={tr('name_label')}
+        icon={idCardOutline}
+        autoCapitalize="words"
+        autoComplete="name"
+        maxLength={NOM_MAX}
+        value={nom}
+        onChange={setNom}
+        placeholder={tr('name_hint')}
+        erreur={erreurs.nom && tr(erreurs.nom)}
+        testId="setup-nom"
+      />
+      <p className="tv-auth-sous-titre" style={{ marginTop: 22, marginBottom: 10 }}>
+        {tr('phone_number_sub')}
+      </p>
+      <SaisiePaysNumero
+        pays={pays}
+        idPays={idPays}
+        numero={numero}
+        onNumero={setNumero}
+        onPays={setIdPays}
+        actif={!occupe}
+      />
+      {pays.length === 0 ? (
+        <p
+          className="tv-auth-aide"
+          data-testid="setup-pays-etat"
+          style={{ margin: '8px 0 0', textAlign: 'center' }}
+        >
+          {echecPays ? tr('server_unreachable') : tr('loading')}
+        </p>
+      ) : null}
+      <p className="tv-auth-aide" style={{ marginTop: 22, fontSize: 13 }}>
+        {tr('password_setup_hint')}
+      </p>
+      <ChampAuth
+        label={tr('password')}
+        icon={lockClosedOutline}
+        masquable
+        autoComplete="new-password"
+        value={motDePasse}
+        onChange={setMotDePasse}
+        erreur={erreurs.motDePasse && tr(erreurs.motDePasse)}
+        testId="setup-mot-de-passe"
+      />
+      <p className="tv-auth-aide" style={{ marginTop: 14, fontSize: 13 }}>
+        {tr('password_confirm_hint')}
+      </p>
+      <ChampAuth
+        label={tr('confirm_password')}
+        icon={lockClosedOutline}
+        masquable
+        autoComplete="new-password"
+        value={confirmation}
+        onChange={setConfirmation}
+        erreur={erreurs.confirmation}
+        testId="setup-confirmation"
+      />
+      <BoutonAuth occupe={occupe} onClick={() => void soumettre()} testId="setup-terminer">
+        {tr('finish')}
+      </BoutonAuth>
+    </PageAuth>
   );
 };
