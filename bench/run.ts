@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark, each against a baseline measured in the same run. Loopback only.
 import { apiBenchmark } from './api.bench.ts';
 import { coldStartBenchmark } from './coldStart.bench.ts';
+import { e2eeBenchmark } from './e2ee.bench.ts';
 import { BenchEnv, type Benchmark, printResult } from './harness.ts';
 import { messageCacheBenchmark } from './messageCache.bench.ts';
 import { realtimeBenchmark } from './realtime.bench.ts';
@@ -12,6 +13,7 @@ const benchmarks: Benchmark[] = [
   apiBenchmark,
   realtimeBenchmark,
   coldStartBenchmark,
+  e2eeBenchmark,
 ];
 
 const env = new BenchEnv();

@@ -59,6 +59,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // No request logging: access tokens travel in the /ws query string.
   const app = Fastify({ logger: false });
   app.decorate('tovira', ctx);
+  // The client names its JSON content type on every call, bodiless DELETEs included: an empty body is
+  // no body, anything else goes through Fastify's own parser (prototype-poisoning checks and all).
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const texte = typeof body === 'string' ? body : body.toString('utf8');
+    if (texte === '') {
+      done(null, undefined);
+      return;
+    }
+    jsonParser(request, texte, done);
+  });
   app.addHook('onClose', async () => db.close());
   installErrorReplies(app);
   installAuth(app);

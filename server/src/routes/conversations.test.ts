@@ -175,6 +175,7 @@ describe('GET /api/conversations', () => {
       },
       unread: 2,
       updatedAt: new Date(now).toISOString(),
+      e2eeActif: false,
     });
     expect(second).toMatchObject({ id: group, isGroup: true, title: 'Équipe', lastMessage: null, unread: 0 });
     expect((await app.inject({ url: '/api/conversations' })).statusCode).toBe(401);
@@ -210,11 +211,246 @@ describe('schema step for conversations, contacts and calls', () => {
   });
 });
 
+describe('schema step for encrypted conversations', () => {
+  it('upgrades existing conversations and messages as plain ones', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovira-e2ee-'));
+    try {
+      const path = join(dir, 'server.db');
+      const step = MIGRATIONS.findIndex((m) => m.name.startsWith('encrypted one-to-one'));
+      const before = openDatabase(path, MIGRATIONS.slice(0, step));
+      before.prepare("INSERT INTO users (tovira_id, created_at) VALUES ('12345678', 0)").run();
+      before.prepare('INSERT INTO conversations (is_group, created_at, updated_at) VALUES (0, 0, 0)').run();
+      before
+        .prepare(
+          "INSERT INTO messages (conv_id, sender_id, type, content, created_at) VALUES (1, 1, 'TEXT', 'a', 0)",
+        )
+        .run();
+      before.close();
+
+      const after = openDatabase(path);
+      expect(schemaVersion(after)).toBe(MIGRATIONS.length);
+      expect(after.prepare('SELECT e2ee_actif FROM conversations').all()).toEqual([{ e2ee_actif: 0 }]);
+      expect(after.prepare('SELECT content, chiffre, edited_at, vue_unique FROM messages').all()).toEqual([
+        { content: 'a', chiffre: 0, edited_at: null, vue_unique: 0 },
+      ]);
+      after.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('seeding controls', () => {
   it('exist only in test mode', async () => {
     await start(false);
     for (const url of ['/__test/seed-conversation', '/__test/seed-contact', '/__test/seed-call']) {
       expect((await app.inject({ method: 'POST', url, payload: {} })).statusCode).toBe(404);
     }
+  });
+});
+
+describe('encrypted one-to-one conversations', () => {
+  const call = (token: string, method: 'GET' | 'POST' | 'PUT' | 'PATCH', url: string, payload?: object) =>
+    app.inject({
+      method,
+      url,
+      headers: { authorization: `Bearer ${token}` },
+      ...(payload ? { payload } : {}),
+    });
+  const publish = (user: Seeded, deviceId: number) =>
+    call(user.accessToken, 'PUT', '/api/e2ee/cles', {
+      deviceId,
+      registrationId: 1,
+      cleIdentite: `id-${deviceId}`,
+      prekeySignee: { id: 1, clePublique: 'spk', signature: 'sig' },
+      prekeys: [{ id: 1, clePublique: 'pk' }],
+    });
+  const etat = async (user: Seeded, conv: string) =>
+    (await call(user.accessToken, 'GET', `/api/conversations/${conv}/e2ee`)).json();
+  const activer = (user: Seeded, conv: string) =>
+    call(user.accessToken, 'POST', `/api/conversations/${conv}/e2ee`, {});
+
+  /** Awa and Ben, both with a published device, in a conversation turned encrypted. */
+  async function encrypted() {
+    await start();
+    const [awa, ben] = [await seedUser('Awa'), await seedUser('Ben')];
+    await publish(awa, 1);
+    await publish(ben, 5);
+    const conv = await seedConversation([awa.id, ben.id]);
+    expect((await activer(awa, conv)).json()).toEqual({ e2eeActif: true });
+    return { awa, ben, conv };
+  }
+
+  it('is activable only when both members published a device, and stays on once turned on', async () => {
+    await start();
+    const [awa, ben] = [await seedUser(), await seedUser()];
+    const conv = await seedConversation([awa.id, ben.id]);
+    await publish(awa, 1);
+    const off = {
+      e2eeActif: false,
+      chiffrementActif: true,
+      activable: false,
+      groupe: false,
+      cleVersion: null,
+    };
+    expect(await etat(awa, conv)).toEqual(off);
+    const refused = await activer(awa, conv);
+    expect([refused.statusCode, refused.json().error.code]).toEqual([409, 'CHIFFREMENT_IMPOSSIBLE']);
+
+    await publish(ben, 5);
+    expect(await etat(ben, conv)).toEqual({ ...off, activable: true });
+    for (let i = 0; i < 2; i++) {
+      const res = await activer(ben, conv);
+      expect([res.statusCode, res.json()]).toEqual([200, { e2eeActif: true }]);
+    }
+    expect(await etat(awa, conv)).toEqual({ ...off, e2eeActif: true, activable: false });
+    expect((await list(awa.accessToken))[0]).toMatchObject({ id: conv, e2eeActif: true });
+  });
+
+  it.each([
+    ['GET', 'a non-member', 404, 'CONVERSATION_INCONNUE'],
+    ['POST', 'a non-member', 404, 'CONVERSATION_INCONNUE'],
+    ['POST', 'a group', 400, 'GROUPE_NON_PRIS_EN_CHARGE'],
+  ] as const)('%s refuses %s', async (method, who, status, code) => {
+    await start();
+    const [awa, ben, cem] = [await seedUser(), await seedUser(), await seedUser()];
+    for (const [u, d] of [
+      [awa, 1],
+      [ben, 2],
+      [cem, 3],
+    ] as const)
+      await publish(u, d);
+    const conv =
+      who === 'a group'
+        ? await seedConversation([awa.id, ben.id, cem.id])
+        : await seedConversation([awa.id, ben.id]);
+    const caller = who === 'a group' ? awa : cem;
+    const res = await call(
+      caller.accessToken,
+      method,
+      `/api/conversations/${conv}/e2ee`,
+      method === 'POST' ? {} : undefined,
+    );
+    expect([res.statusCode, res.json().error.code]).toEqual([status, code]);
+    if (who === 'a group')
+      expect(await etat(awa, conv)).toMatchObject({ e2eeActif: false, groupe: true, activable: false });
+  });
+
+  it('stores an encrypted record without content and answers it as encrypted, once per temporary id', async () => {
+    const { awa, conv } = await encrypted();
+    const record = { type: 'IMAGE', chiffre: true, mediaIds: ['med_1'], vueUnique: true, tempId: 't1' };
+    const res = await post(awa.accessToken, conv, record);
+    expect(res.statusCode).toBe(200);
+    const message = res.json();
+    expect(message).toEqual({
+      id: expect.stringMatching(/^\d+$/),
+      convId: conv,
+      senderId: awa.id,
+      content: null,
+      type: 'IMAGE',
+      status: 'SENT',
+      replyToId: null,
+      createdAt: new Date(now).toISOString(),
+      tempId: 't1',
+      chiffre: true,
+      media: [
+        {
+          id: 'med_1',
+          url: '/api/media/med_1',
+          filename: 'chiffre.bin',
+          mimeType: 'application/octet-stream',
+          sizeBytes: 0,
+          chiffre: true,
+        },
+      ],
+      vueUnique: true,
+    });
+    expect((await post(awa.accessToken, conv, record)).json()).toEqual(message);
+    expect(app.tovira.db.prepare('SELECT content, chiffre FROM messages').all()).toEqual([
+      { content: null, chiffre: 1 },
+    ]);
+
+    const reply = (
+      await post(awa.accessToken, conv, { type: 'LOCATION', chiffre: true, replyToId: message.id })
+    ).json();
+    expect(reply).toMatchObject({ type: 'LOCATION', chiffre: true, replyToId: message.id, content: null });
+    expect(reply).not.toHaveProperty('media');
+  });
+
+  it.each([
+    [
+      'a plain text to an encrypted conversation',
+      true,
+      { content: 'en clair', type: 'TEXT' },
+      409,
+      'CONVERSATION_CHIFFREE',
+    ],
+    [
+      'an encrypted record to a plain conversation',
+      false,
+      { type: 'TEXT', chiffre: true },
+      409,
+      'CONVERSATION_NON_CHIFFREE',
+    ],
+    [
+      'an encrypted record that carries a text',
+      true,
+      { type: 'TEXT', chiffre: true, content: 'fuite' },
+      400,
+      'REQUETE_INVALIDE',
+    ],
+    [
+      'an encrypted record of an unknown type',
+      true,
+      { type: 'SYSTEM', chiffre: true },
+      400,
+      'REQUETE_INVALIDE',
+    ],
+    ['chiffre false', true, { type: 'TEXT', chiffre: false }, 400, 'REQUETE_INVALIDE'],
+    [
+      'a malformed media id',
+      true,
+      { type: 'FILE', chiffre: true, mediaIds: ['../x'] },
+      400,
+      'REQUETE_INVALIDE',
+    ],
+  ])('refuses %s and stores nothing', async (_label, chiffree, body, status, code) => {
+    await start();
+    const [awa, ben] = [await seedUser(), await seedUser()];
+    await publish(awa, 1);
+    await publish(ben, 5);
+    const conv = await seedConversation([awa.id, ben.id]);
+    if (chiffree) await activer(awa, conv);
+    const res = await post(awa.accessToken, conv, body);
+    expect([res.statusCode, res.json().error.code]).toEqual([status, code]);
+    expect(messageCount()).toBe(0);
+  });
+
+  it('lets only the sender mark an encrypted message of the conversation as edited', async () => {
+    const { awa, ben, conv } = await encrypted();
+    const sent = (await post(awa.accessToken, conv, { type: 'TEXT', chiffre: true, tempId: 'e1' })).json();
+    const other = await seedConversation([awa.id, ben.id]);
+    const plain = (await post(awa.accessToken, other, { type: 'TEXT', content: 'clair' })).json();
+    const edit = (user: Seeded, c: string, mid: string, payload: object = { chiffre: true }) =>
+      call(user.accessToken, 'PATCH', `/api/conversations/${c}/messages/${mid}`, payload);
+
+    const refusals = [
+      [await edit(ben, conv, sent.id), 403, 'MESSAGE_NON_AUTORISE'],
+      [await edit(awa, other, plain.id), 409, 'MESSAGE_NON_CHIFFRE'],
+      [await edit(awa, other, sent.id), 404, 'MESSAGE_INCONNU'],
+      [await edit(awa, conv, 'abc'), 404, 'MESSAGE_INCONNU'],
+      [await edit(awa, conv, sent.id, { content: 'x' }), 400, 'REQUETE_INVALIDE'],
+    ] as const;
+    for (const [res, status, code] of refusals)
+      expect([res.statusCode, res.json().error.code]).toEqual([status, code]);
+    const outsider = await seedUser();
+    expect((await edit(outsider, conv, sent.id)).json().error.code).toBe('CONVERSATION_INCONNUE');
+
+    now += 60_000;
+    const res = await edit(awa, conv, sent.id);
+    expect([res.statusCode, res.json()]).toEqual([200, { editedAt: new Date(now).toISOString() }]);
+    expect(sent).not.toHaveProperty('editedAt');
+    const again = (await post(awa.accessToken, conv, { type: 'TEXT', chiffre: true, tempId: 'e1' })).json();
+    expect(again).toEqual({ ...sent, editedAt: new Date(now).toISOString() });
   });
 });

@@ -13,6 +13,7 @@ interface ConversationRow {
   title: string | null;
   created_at: number;
   updated_at: number;
+  e2ee_actif: number;
 }
 
 interface MemberRow {
@@ -32,6 +33,10 @@ interface MessageRow {
   statut_cite_json: string | null;
   temp_id: string | null;
   created_at: number;
+  chiffre: number;
+  edited_at: number | null;
+  media_ids_json: string | null;
+  vue_unique: number;
 }
 
 interface Mention {
@@ -39,14 +44,30 @@ interface Mention {
   libelle: string;
 }
 
-interface TextBody {
-  content: string;
-  type: 'TEXT';
+/** A plain text, or (with `chiffre`) the content-less record of an end-to-end encrypted message. */
+interface MessageBody {
+  content?: string;
+  type: string;
+  chiffre?: true;
   replyToId?: string;
   statutCite?: Record<string, string>;
   mentions?: Mention[];
+  mediaIds?: string[];
+  vueUnique?: boolean;
   tempId?: string;
 }
+
+/** Types an encrypted record may carry; its content travels only in the envelopes. */
+export const ENCRYPTED_MESSAGE_TYPES = [
+  'TEXT',
+  'CONTACT',
+  'LOCATION',
+  'STICKER',
+  'IMAGE',
+  'VIDEO',
+  'AUDIO',
+  'FILE',
+];
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
@@ -74,6 +95,40 @@ export function membersOf(ctx: ServerContext, convId: number): MemberRow[] {
 function convIdOf(raw: string): number {
   if (!/^[0-9]{1,15}$/.test(raw)) throw unknownConversation();
   return Number(raw);
+}
+
+const unknownMessage = (): ApiError => new ApiError(404, 'Message introuvable', 'MESSAGE_INCONNU');
+
+/** The caller's conversation; someone else's is answered as unknown, its existence is not their business. */
+function memberConversation(ctx: ServerContext, rawId: string, userId: number): ConversationRow {
+  const convId = convIdOf(rawId);
+  const row = ctx.db.prepare('SELECT * FROM conversations WHERE id = ?').get(convId) as
+    | ConversationRow
+    | undefined;
+  if (!row || !isMember(ctx, convId, userId)) throw unknownConversation();
+  return row;
+}
+
+/** A one-to-one conversation can be encrypted once every member has published a device. */
+function activable(ctx: ServerContext, conv: ConversationRow): boolean {
+  if (conv.is_group === 1 || conv.e2ee_actif === 1) return false;
+  const { sans } = ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS sans FROM conversation_members m
+       WHERE m.conv_id = ? AND NOT EXISTS (SELECT 1 FROM e2ee_devices d WHERE d.user_id = m.user_id)`,
+    )
+    .get(conv.id) as { sans: number };
+  return sans === 0;
+}
+
+function e2eeStateJson(ctx: ServerContext, conv: ConversationRow): Record<string, unknown> {
+  return {
+    e2eeActif: conv.e2ee_actif === 1,
+    chiffrementActif: true,
+    activable: activable(ctx, conv),
+    groupe: conv.is_group === 1,
+    cleVersion: null,
+  };
 }
 
 /** The message as the client reads it (`Message`), with the sender's temporary id when it gave one. */
@@ -104,6 +159,20 @@ function messageJson(ctx: ServerContext, row: MessageRow): Record<string, unknow
   if (row.mentions_json !== null) out.mentions = JSON.parse(row.mentions_json);
   if (row.statut_cite_json !== null) out.statutCite = JSON.parse(row.statut_cite_json);
   if (row.temp_id !== null) out.tempId = row.temp_id;
+  if (row.chiffre === 1) out.chiffre = true;
+  if (row.edited_at !== null) out.editedAt = iso(row.edited_at);
+  if (row.media_ids_json !== null) {
+    // Encrypted media: the line names the ciphertext only; what it is stays inside the envelopes.
+    out.media = (JSON.parse(row.media_ids_json) as string[]).map((id) => ({
+      id,
+      url: `/api/media/${encodeURIComponent(id)}`,
+      filename: 'chiffre.bin',
+      mimeType: 'application/octet-stream',
+      sizeBytes: 0,
+      chiffre: true,
+    }));
+  }
+  if (row.vue_unique === 1) out.vueUnique = true;
   return out;
 }
 
@@ -145,15 +214,24 @@ function conversationJson(
       : null,
     unread,
     updatedAt: iso(row.updated_at),
+    e2eeActif: row.e2ee_actif === 1,
   };
 }
 
-const textBodySchema = {
+const messageBodySchema = {
   type: 'object',
-  required: ['content', 'type'],
+  required: ['type'],
   properties: {
     content: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE_LENGTH },
-    type: { type: 'string', enum: ['TEXT'] },
+    type: { type: 'string', enum: ENCRYPTED_MESSAGE_TYPES },
+    chiffre: { type: 'boolean', enum: [true] },
+    mediaIds: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 10,
+      items: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
+    },
+    vueUnique: { type: 'boolean' },
     replyToId: { type: 'string', minLength: 1, maxLength: 20 },
     statutCite: {
       type: 'object',
@@ -181,6 +259,17 @@ const textBodySchema = {
     },
     tempId: { type: 'string', minLength: 1, maxLength: 64 },
   },
+  // An encrypted record never carries a text: the server must not receive the plaintext at all.
+  anyOf: [
+    { required: ['chiffre'], not: { required: ['content'] } },
+    { not: { required: ['chiffre'] }, required: ['content'], properties: { type: { enum: ['TEXT'] } } },
+  ],
+} as const;
+
+const editBodySchema = {
+  type: 'object',
+  required: ['chiffre'],
+  properties: { chiffre: { type: 'boolean', enum: [true] } },
 } as const;
 
 export function registerConversationRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -198,15 +287,63 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServerCont
     return { conversations: rows.map((row) => conversationJson(ctx, row, userId)) };
   });
 
-  app.post<{ Params: { id: string }; Body: TextBody }>(
-    '/api/conversations/:id/messages',
-    { ...auth, schema: { body: textBodySchema } },
+  app.get<{ Params: { id: string } }>('/api/conversations/:id/e2ee', auth, async (request) => {
+    const conv = memberConversation(ctx, request.params.id, authOf(request).userId);
+    return e2eeStateJson(ctx, conv);
+  });
+
+  app.post<{ Params: { id: string } }>(
+    '/api/conversations/:id/e2ee',
+    { ...auth, schema: { body: { type: 'object' } } },
+    async (request) => {
+      const conv = memberConversation(ctx, request.params.id, authOf(request).userId);
+      if (conv.is_group === 1)
+        throw new ApiError(
+          400,
+          'Le chiffrement des groupes n’est pas encore pris en charge',
+          'GROUPE_NON_PRIS_EN_CHARGE',
+        );
+      // Once on it stays on; turning it on again changes nothing.
+      if (conv.e2ee_actif === 1) return { e2eeActif: true };
+      // A member without any published device could neither read nor send in the encrypted thread.
+      if (!activable(ctx, conv))
+        throw new ApiError(409, 'Chiffrement impossible pour le moment', 'CHIFFREMENT_IMPOSSIBLE');
+      ctx.db.prepare('UPDATE conversations SET e2ee_actif = 1 WHERE id = ?').run(conv.id);
+      return { e2eeActif: true };
+    },
+  );
+
+  app.patch<{ Params: { id: string; mid: string }; Body: { chiffre: true } }>(
+    '/api/conversations/:id/messages/:mid',
+    { ...auth, schema: { body: editBodySchema } },
     async (request) => {
       const { userId } = authOf(request);
-      const convId = convIdOf(request.params.id);
-      // Someone else's conversation is answered as unknown: its existence is not the caller's business.
-      if (!isMember(ctx, convId, userId)) throw unknownConversation();
+      const conv = memberConversation(ctx, request.params.id, userId);
+      const mid = request.params.mid;
+      const row = /^[0-9]{1,15}$/.test(mid)
+        ? (ctx.db.prepare('SELECT * FROM messages WHERE id = ? AND conv_id = ?').get(Number(mid), conv.id) as
+            | MessageRow
+            | undefined)
+        : undefined;
+      if (!row) throw unknownMessage();
+      if (row.sender_id !== userId)
+        throw new ApiError(403, 'Seul l’expéditeur peut modifier ce message', 'MESSAGE_NON_AUTORISE');
+      if (row.chiffre !== 1) throw new ApiError(409, 'Message non chiffré', 'MESSAGE_NON_CHIFFRE');
+      const editedAt = ctx.now();
+      ctx.db.prepare('UPDATE messages SET edited_at = ? WHERE id = ?').run(editedAt, row.id);
+      return { editedAt: iso(editedAt) };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: MessageBody }>(
+    '/api/conversations/:id/messages',
+    { ...auth, schema: { body: messageBodySchema } },
+    async (request) => {
+      const { userId } = authOf(request);
+      const conv = memberConversation(ctx, request.params.id, userId);
+      const convId = conv.id;
       const body = request.body;
+      const chiffre = body.chiffre === true;
       const tempId = body.tempId ?? null;
 
       const send = ctx.db.transaction((): MessageRow => {
@@ -217,7 +354,19 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServerCont
             .get(convId, userId, tempId) as MessageRow | undefined;
           if (known) return known;
         }
-        if (body.content.trim() === '') throw new ApiError(400, 'Message vide', 'MESSAGE_VIDE');
+        const encrypted =
+          (
+            ctx.db.prepare('SELECT e2ee_actif FROM conversations WHERE id = ?').get(convId) as {
+              e2ee_actif: number;
+            }
+          ).e2ee_actif === 1;
+        if (encrypted && !chiffre)
+          throw new ApiError(409, 'Cette conversation est chiffrée', 'CONVERSATION_CHIFFREE');
+        if (!encrypted && chiffre)
+          throw new ApiError(409, 'Cette conversation n’est pas chiffrée', 'CONVERSATION_NON_CHIFFREE');
+        const content = chiffre ? null : (body.content ?? '');
+        if (content !== null && content.trim() === '')
+          throw new ApiError(400, 'Message vide', 'MESSAGE_VIDE');
         let replyTo: number | null = null;
         if (body.replyToId !== undefined) {
           const quoted = /^[0-9]{1,15}$/.test(body.replyToId)
@@ -231,25 +380,29 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServerCont
         }
         // Only members can be mentioned; a mention of anyone else is dropped.
         const members = new Set(membersOf(ctx, convId).map((m) => String(m.id)));
-        const mentions = (body.mentions ?? [])
+        const mentions = (chiffre ? [] : (body.mentions ?? []))
           .filter((m) => members.has(m.userId))
           .map((m) => ({ userId: m.userId, libelle: m.libelle ?? '' }));
         const now = ctx.now();
         const row = ctx.db
           .prepare(
             `INSERT INTO messages (conv_id, sender_id, type, content, reply_to_id, mentions_json,
-                                   statut_cite_json, temp_id, created_at)
-             VALUES (?, ?, 'TEXT', ?, ?, ?, ?, ?, ?) RETURNING *`,
+                                   statut_cite_json, temp_id, created_at, chiffre, media_ids_json, vue_unique)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
           )
           .get(
             convId,
             userId,
-            body.content,
+            chiffre ? body.type : 'TEXT',
+            content,
             replyTo,
             mentions.length > 0 ? JSON.stringify(mentions) : null,
             body.statutCite === undefined ? null : JSON.stringify(body.statutCite),
             tempId,
             now,
+            chiffre ? 1 : 0,
+            chiffre && body.mediaIds !== undefined ? JSON.stringify(body.mediaIds) : null,
+            chiffre && body.mediaIds !== undefined && body.vueUnique === true ? 1 : 0,
           ) as MessageRow;
         ctx.db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, convId);
         return row;

@@ -214,3 +214,61 @@ describe('resend requests', () => {
     expect(foreign.json().error.code).toBe('APPAREIL_E2EE_INCONNU');
   });
 });
+
+describe('arrival frames', () => {
+  it('tells every distinct recipient of a deposit, the sender’s own account included, and nothing more', async () => {
+    const { awa, ben, conv } = await scene();
+    const messageId = await postMessage(awa, conv);
+    const sendTo = vi.spyOn(app.tovira.sockets, 'sendTo');
+    await call(awa.accessToken, 'POST', '/api/e2ee/enveloppes', {
+      convId: conv,
+      deviceId: 1,
+      messageId,
+      enveloppes: [
+        { destinataireId: ben.id, destinataireDevice: 5, type: 3, corps: 'c2VjcmV0LWJlbg==' },
+        { destinataireId: ben.id, destinataireDevice: 6, type: 3, corps: 'c2VjcmV0LWJlbjI=' },
+        { destinataireId: awa.id, destinataireDevice: 2, type: 1, corps: 'c2VjcmV0LWF3YQ==' },
+      ],
+    });
+    const frame = { type: 'e2ee_arrivee', convId: conv, groupe: false };
+    expect(sendTo.mock.calls).toEqual([
+      [Number(ben.id), frame],
+      [Number(awa.id), frame],
+    ]);
+  });
+
+  it('tells no one about a refused deposit', async () => {
+    const { awa, cem, conv } = await scene();
+    const sendTo = vi.spyOn(app.tovira.sockets, 'sendTo');
+    const res = await call(awa.accessToken, 'POST', '/api/e2ee/enveloppes', {
+      convId: conv,
+      deviceId: 1,
+      enveloppes: [{ destinataireId: cem.id, destinataireDevice: 5, type: 1, corps: 'eA==' }],
+    });
+    expect(res.statusCode).toBe(400);
+    expect(sendTo).not.toHaveBeenCalled();
+  });
+
+  it('tells the requester when its resend request is served', async () => {
+    const { awa, conv } = await scene();
+    const messageId = await postMessage(awa, conv);
+    await call(awa.accessToken, 'POST', '/api/e2ee/enveloppes', {
+      convId: conv,
+      deviceId: 1,
+      messageId,
+      enveloppes: [],
+    });
+    await call(awa.accessToken, 'POST', '/api/e2ee/renvois', { deviceId: 2 });
+    const [demande] = (await call(awa.accessToken, 'GET', '/api/e2ee/renvois')).json().demandes;
+    const sendTo = vi.spyOn(app.tovira.sockets, 'sendTo');
+    await call(awa.accessToken, 'POST', '/api/e2ee/renvois/servir', {
+      id: demande.id,
+      deviceId: 1,
+      type: 1,
+      corps: 'cmVudm9p',
+    });
+    expect(sendTo.mock.calls).toEqual([
+      [Number(awa.id), { type: 'e2ee_arrivee', convId: conv, groupe: false }],
+    ]);
+  });
+});

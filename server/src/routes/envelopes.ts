@@ -81,6 +81,11 @@ export function registerEnvelopeRoutes(app: FastifyInstance, ctx: ServerContext)
   const guard = { preHandler: requireAuth(ctx) };
   const { db } = ctx;
 
+  // Tells a recipient's devices to pick up; the frame names the conversation only, never the ciphertext.
+  const announceArrival = (recipientId: number, convId: number): void => {
+    ctx.sockets.sendTo(recipientId, { type: 'e2ee_arrivee', convId: String(convId), groupe: false });
+  };
+
   const deposit = db.transaction(
     (
       senderId: number,
@@ -158,6 +163,7 @@ export function registerEnvelopeRoutes(app: FastifyInstance, ctx: ServerContext)
         return { userId: recipient, device: e.destinataireDevice, type: e.type, body: e.corps };
       });
       deposit(userId, body.deviceId, convId, messageId, envelopes);
+      for (const recipient of new Set(envelopes.map((e) => e.userId))) announceArrival(recipient, convId);
       return {};
     },
   );
@@ -271,6 +277,10 @@ export function registerEnvelopeRoutes(app: FastifyInstance, ctx: ServerContext)
       if (!row) throw new ApiError(404, 'Demande introuvable', 'RENVOI_INCONNU');
       requireOwnDevice(ctx, userId, deviceId);
       db.transaction(() => {
+        // A message sent again keeps the time it was first sent: the requester's history stays in order.
+        const sent = db.prepare('SELECT created_at FROM messages WHERE id = ?').get(row.message_id) as
+          | { created_at: number }
+          | undefined;
         db.prepare(
           `INSERT INTO e2ee_envelopes (conv_id, message_id, sender_id, sender_device, recipient_id,
              recipient_device, type, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -283,10 +293,11 @@ export function registerEnvelopeRoutes(app: FastifyInstance, ctx: ServerContext)
           row.device_id,
           type,
           corps,
-          ctx.now(),
+          sent?.created_at ?? ctx.now(),
         );
         db.prepare('DELETE FROM e2ee_resend_requests WHERE id = ?').run(row.id);
       })();
+      announceArrival(row.user_id, row.conv_id);
       return {};
     },
   );

@@ -34,7 +34,7 @@ function banc() {
   });
   const api = new AuthedApi(client, new TokenStorage(new MemorySecureStorage()));
   const session = new Session();
-  const demarrages = vi.spyOn(PileE2ee.prototype, 'demarrer');
+  const demarrages = vi.spyOn(PileE2ee.prototype, 'demarrer').mockResolvedValue();
   const registre = new ServiceRegistry([
     given(SESSION, session),
     derived(
@@ -54,14 +54,13 @@ function banc() {
 
 describe('the per-user entries', () => {
   it('keeps one encryption stack per signed-in user, started once, and none while signed out', () => {
-    const { api, session, registre, demarrages } = banc();
+    const { session, registre, demarrages } = banc();
     expect(registre.find(PileE2ee)).toBeUndefined();
     expect(demarrages).not.toHaveBeenCalled();
 
     session.passer('u');
     const pileU = registre.get(PileE2ee);
     expect(pileU.userId).toBe('u');
-    expect(pileU.api).toBe(api);
     expect(demarrages).toHaveBeenCalledOnce();
 
     session.passer('u');

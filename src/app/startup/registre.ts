@@ -42,7 +42,7 @@ import { PublicationStatuts } from '../../features/status/PublicationStatuts.ts'
 import { StatusRepository } from '../../features/status/StatusRepository.ts';
 import { StickersService } from '../../features/stickers/StickersService.ts';
 import { LocaleController } from '../../l10n/LocaleController.ts';
-import { PileE2ee } from '../../services/e2ee/PileE2ee.ts';
+import { type EnvironnementPile, PileE2ee } from '../../services/e2ee/PileE2ee.ts';
 import { ThemeController } from '../../theme/ThemeController.ts';
 import { PagesLegales } from '../../features/legal/PagesLegales.ts';
 import { createUrlLauncher } from '../../platform/urlLauncher/index.ts';
@@ -70,12 +70,13 @@ interface SourceUtilisateur {
 export function reglePileE2ee(
   api: AuthedApi,
   session: (get: Lookup) => SourceUtilisateur,
+  env: EnvironnementPile = {},
 ): (get: Lookup, precedente: PileE2ee | undefined) => PileE2ee | undefined {
   return (get, precedente) => {
     const user = session(get).user;
     if (!user) return undefined;
     if (precedente && precedente.userId === user.id) return precedente;
-    const pile = PileE2ee.pour(api, user.id);
+    const pile = PileE2ee.pour(api, user.id, env);
     void pile.demarrer();
     return pile;
   };
@@ -192,7 +193,7 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
       return c;
     }),
     derived(StickersService, AuthController, regleStickers(api, sessionDe)),
-    derived(PileE2ee, AuthController, reglePileE2ee(api, sessionDe)),
+    derived(PileE2ee, AuthController, reglePileE2ee(api, sessionDe, { secure: plateforme.secure })),
     // Not one of the 36: the consent sentence of the sign-up screens opens these pages.
     lazy(PagesLegales, () => new PagesLegales(plateforme.baseUrl, createUrlLauncher(), showAppSnackBar)),
   ];

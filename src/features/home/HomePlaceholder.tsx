@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import { useE2ee } from '../../app/hooks/useE2ee.ts';
 import { useNotifier } from '../../app/hooks/useNotifier.ts';
 import { PrechargementEcrans } from '../../app/preload/PrechargementEcrans.ts';
 import { sourcesPrechargement } from '../../app/preload/sourcesPrechargement.ts';
@@ -12,6 +13,7 @@ import { RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
 import { CodesConnexionWeb } from '../../core/webLogin/CodesConnexionWeb.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import { AuthController } from '../auth/AuthController.ts';
+import { seDeconnecter } from '../auth/seDeconnecter.ts';
 
 const userDe = (c: AuthController) => c.user;
 
@@ -24,6 +26,7 @@ export function HomePlaceholder() {
   const auth = useService(AuthController);
   const tempsReel = useService(RealtimeClient);
   const api = useService(AuthedApi);
+  const pile = useE2ee();
   const user = useNotifier(auth, userDe);
   const [occupe, setOccupe] = useState(false);
 
@@ -35,9 +38,9 @@ export function HomePlaceholder() {
     return () => ecran.abort();
   }, [registry, tempsReel, api]);
 
-  const seDeconnecter = () => {
+  const quitter = () => {
     setOccupe(true);
-    auth.logout().catch((e: unknown) => {
+    seDeconnecter(pile, auth).catch((e: unknown) => {
       setOccupe(false);
       showAppSnackBar(messageDErreur(e));
     });
@@ -57,7 +60,7 @@ export function HomePlaceholder() {
           <p data-testid="home-connecte" style={{ fontSize: 17 }}>
             Connecté en tant que <strong>{nom}</strong>
           </p>
-          <IonButton disabled={occupe} onClick={seDeconnecter}>
+          <IonButton disabled={occupe} onClick={quitter}>
             {tr('logout')}
           </IonButton>
         </main>

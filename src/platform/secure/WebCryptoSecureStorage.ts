@@ -110,7 +110,11 @@ export class WebCryptoSecureStorage implements SecureStorage {
   private async open(namespace: string, key: string, cryptoKey: unknown, record: unknown): Promise<string> {
     const where = `"${namespace}" / "${key}"`;
     if (!isAesKey(cryptoKey)) {
-      throw new SecureStorageError('corrupt', `Secure value ${where} cannot be opened: its key is gone`);
+      // The wording the encryption vault recognises as a store it must wipe.
+      throw new SecureStorageError(
+        'corrupt',
+        `Secure value ${where} cannot be opened: Failed to unwrap key (its key is gone)`,
+      );
     }
     if (!isSealedRecord(record)) {
       throw new SecureStorageError('corrupt', `Secure value ${where} is not a sealed record`);

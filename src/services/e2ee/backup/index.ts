@@ -4,3 +4,4 @@ export {
   gesteRestauration,
   type LigneRestauree,
 } from './gesteRestauration.ts';
+export { type SauvegardeChiffree, SauvegardeNonChargee } from './SauvegardeNonChargee.ts';

@@ -1,0 +1,135 @@
+import type { JsonMap } from '../src/core/api/ApiClient.ts';
+import { texteVersUtf8 } from '../src/core/bytes.ts';
+import { MemorySecureStorage } from '../src/platform/secure/MemorySecureStorage.ts';
+import { CoffreE2ee } from '../src/services/e2ee/coffre/CoffreE2ee.ts';
+import { MagasinSerialise } from '../src/services/e2ee/coffre/MagasinSerialise.ts';
+import { octetsAleatoires, ouvrirAesGcm, scellerAesGcm } from '../src/services/e2ee/crypto/CryptoAdapter.ts';
+import { E2eeFil } from '../src/services/e2ee/E2eeFil.ts';
+import { E2eeService, lirePaquet } from '../src/services/e2ee/E2eeService.ts';
+import { ecrireCharge } from '../src/services/e2ee/formats/index.ts';
+import type { RequeteE2ee } from '../src/services/e2ee/RequeteE2ee.ts';
+import { ouvrirSessionDepuisPaquet } from '../src/services/e2ee/signal/ProtocoleSignal.ts';
+import { type BenchLine, type Benchmark, median } from './harness.ts';
+
+const RECIPIENTS = [1, 5, 20] as const;
+const ROUNDS = 15;
+const QUEUED = 1_000;
+const TEXT = 'Rendez-vous à 18 h devant la gare, je serai un peu en retard.';
+
+interface Device {
+  userId: string;
+  deviceId: number;
+  coffre: CoffreE2ee;
+  service: E2eeService;
+  /** The bundle this device published. */
+  bundle: JsonMap;
+}
+
+/** A device with its own vault, whose key publication is caught instead of sent. */
+async function device(userId: string): Promise<Device> {
+  const coffre = new CoffreE2ee(userId, new MagasinSerialise(new MemorySecureStorage()));
+  let bundle: JsonMap = {};
+  const requete: RequeteE2ee = async (verbe, chemin, corps) => {
+    if (verbe === 'PUT' && chemin === '/api/e2ee/cles') bundle = corps ?? {};
+    return {};
+  };
+  const service = new E2eeService(coffre, requete);
+  const deviceId = await coffre.deviceId();
+  await service.publierMesCles(deviceId);
+  return { userId, deviceId, coffre, service, bundle };
+}
+
+/** The directory's form of a published bundle, with its first one-time prekey handed out. */
+function handedOut(d: Device): JsonMap {
+  const signed = d.bundle.prekeySignee as JsonMap;
+  const [first] = d.bundle.prekeys as JsonMap[];
+  return {
+    deviceId: d.deviceId,
+    registrationId: d.bundle.registrationId,
+    cleIdentite: d.bundle.cleIdentite,
+    prekeySignee: { prekeyId: signed.id, clePublique: signed.clePublique, signature: signed.signature },
+    prekeyUnique: { prekeyId: first?.id, clePublique: first?.clePublique },
+  };
+}
+
+/**
+ * Sealing one text for 1, 5 and 20 recipient devices through the session service and the vault,
+ * and opening 1,000 queued envelopes at pickup, per message; against raw AES-256-GCM of the same bytes
+ * through Web Crypto. Everything runs in this process: the server's part is not measured.
+ */
+export const e2eeBenchmark: Benchmark = {
+  name: 'e2ee',
+  async run() {
+    const lines: BenchLine[] = [];
+    const me = await device('1');
+    const key = octetsAleatoires(32);
+    const payload = ecrireCharge('123456', TEXT, null, null);
+    const bytes = texteVersUtf8(payload);
+
+    const peers: Device[] = [];
+    for (let i = 0; i < Math.max(...RECIPIENTS); i++) peers.push(await device(String(100 + i)));
+    for (const p of peers) await ouvrirSessionDepuisPaquet(me.coffre, p.userId, lirePaquet(handedOut(p)));
+
+    for (const n of RECIPIENTS) {
+      const sealing: number[] = [];
+      const raw: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        let t = performance.now();
+        for (const p of peers.slice(0, n)) await me.service.chiffrer(p.userId, p.deviceId, payload);
+        sealing.push(performance.now() - t);
+        t = performance.now();
+        for (let i = 0; i < n; i++) await scellerAesGcm(key, octetsAleatoires(12), bytes);
+        raw.push(performance.now() - t);
+      }
+      lines.push({
+        label: `seal a text for ${n} device(s)`,
+        subjectMs: median(sealing),
+        baselineMs: median(raw),
+      });
+    }
+
+    // One sender queues 1,000 texts for this device, then one pickup opens them all.
+    const sender = peers[0]!;
+    await ouvrirSessionDepuisPaquet(sender.coffre, me.userId, lirePaquet(handedOut(me)));
+    const envelopes: JsonMap[] = [];
+    const sealedRaw: { nonce: Uint8Array; sealed: Uint8Array }[] = [];
+    for (let i = 0; i < QUEUED; i++) {
+      const id = String(1_000 + i);
+      const c = await sender.service.chiffrer(me.userId, me.deviceId, ecrireCharge(id, TEXT, null, null));
+      envelopes.push({
+        id: String(i + 1),
+        expediteurId: sender.userId,
+        expediteurDevice: sender.deviceId,
+        type: c.type,
+        corps: c.corps,
+        messageId: id,
+        convId: '9',
+        createdAt: new Date().toISOString(),
+      });
+      const nonce = octetsAleatoires(12);
+      sealedRaw.push({ nonce, sealed: await scellerAesGcm(key, nonce, bytes) });
+    }
+    const requete: RequeteE2ee = async (verbe, chemin) =>
+      verbe === 'GET' && chemin.startsWith('/api/e2ee/enveloppes') ? { enveloppes: envelopes } : {};
+    const fil = new E2eeFil(me.service, requete, async () => me.deviceId, me.userId, me.coffre);
+    let t = performance.now();
+    const result = await fil.relever(async () => {});
+    const pickupMs = performance.now() - t;
+    if (result.messages.length !== QUEUED) throw new Error(`opened ${result.messages.length} of ${QUEUED}`);
+    t = performance.now();
+    for (const s of sealedRaw) await ouvrirAesGcm(key, s.nonce, s.sealed);
+    const rawOpenMs = performance.now() - t;
+    lines.push({
+      label: `open ${QUEUED} queued envelopes, per message`,
+      subjectMs: pickupMs / QUEUED,
+      baselineMs: rawOpenMs / QUEUED,
+    });
+
+    return {
+      title: 'End-to-end encryption: sealing and opening through the Signal sessions and the vault',
+      subject: 'session service + vault (in-memory secure storage) + payload format',
+      baseline: 'raw AES-256-GCM of the same bytes through Web Crypto',
+      lines,
+    };
+  },
+};

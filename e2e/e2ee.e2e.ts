@@ -1,0 +1,55 @@
+import { type APIRequestContext, expect, test } from '@playwright/test';
+
+// The encryption stack in the browser: keys made and kept in the browser's secure storage, published
+// once, kept across a restart, and withdrawn at sign-out.
+
+interface Seeded {
+  readonly id: string;
+  readonly accessToken: string;
+  readonly refreshToken: string;
+}
+
+async function appareils(request: APIRequestContext, token: string): Promise<{ deviceId: number }[]> {
+  const reponse = await request.get('/api/e2ee/cles', { headers: { authorization: `Bearer ${token}` } });
+  expect(reponse.ok()).toBe(true);
+  return ((await reponse.json()) as { appareils: { deviceId: number }[] }).appareils;
+}
+
+test('a signed-in browser publishes its keys once, keeps them across a restart and withdraws them at sign-out', async ({
+  page,
+  request,
+}) => {
+  const reponse = await request.post('/__test/seed-user', { data: { pseudo: 'Chiffre Navigateur' } });
+  const user = (await reponse.json()) as Seeded;
+  await page.goto('/');
+  await page.waitForFunction(() => window.__toviraTest !== undefined);
+  await page.evaluate((tokens) => window.__toviraTest?.signIn(tokens), {
+    accessToken: user.accessToken,
+    refreshToken: user.refreshToken,
+  });
+  await page.reload();
+  await expect(page.getByTestId('home')).toBeVisible();
+
+  await expect.poll(() => appareils(request, user.accessToken), { timeout: 15_000 }).toHaveLength(1);
+  const [premier] = await appareils(request, user.accessToken);
+
+  // A restart reads the same identity and device id from the browser's storage.
+  await page.reload();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await page.waitForTimeout(1_500);
+  expect(await appareils(request, user.accessToken)).toEqual([
+    expect.objectContaining({ deviceId: premier?.deviceId }),
+  ]);
+
+  await page.getByRole('button', { name: 'Se déconnecter' }).click();
+  await expect(page.getByTestId('welcome')).toBeVisible();
+  // The session is over; someone else looks the account up in the key directory: no device left.
+  const temoin = (await (
+    await request.post('/__test/seed-user', { data: { pseudo: 'Témoin' } })
+  ).json()) as Seeded;
+  const liste = await request.get(`/api/e2ee/cles/${user.id}?liste=1`, {
+    headers: { authorization: `Bearer ${temoin.accessToken}` },
+  });
+  expect(liste.ok()).toBe(true);
+  expect(((await liste.json()) as { appareils: unknown[] }).appareils).toEqual([]);
+});

@@ -1,0 +1,23 @@
+import type { DescripteurMedia } from './formats/DescripteurMedia.ts';
+
+/** One message opened by a pickup. */
+export interface MessageReleve {
+  readonly convId: string;
+  readonly expediteurId: string;
+  /** Message type carried by the payload, or null for a plain text. */
+  readonly genre: string | null;
+  readonly id: string;
+  readonly media: DescripteurMedia | null;
+  /** The record is an edit of an earlier message. */
+  readonly modifie: boolean;
+  /** Milliseconds since the epoch: sending time, or edit time when `modifie`. */
+  readonly quand: number;
+  readonly reponseA: string | null;
+  readonly texte: string;
+}
+
+/** Outcome of one pickup: the opened messages and how many envelopes could never be read. */
+export interface ResultatReleve {
+  readonly illisibles: number;
+  readonly messages: MessageReleve[];
+}

@@ -1,0 +1,332 @@
+/**
+ * Three simulated devices against the development back-end: Alice on two devices, Bob on one. Every
+ * device has its own secure storage and message cache, as separate phones would.
+ */
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../../../server/src/app.ts';
+import type { JsonMap } from '../../core/api/ApiClient.ts';
+import { ApiClient } from '../../core/api/ApiClient.ts';
+import { AuthedApi } from '../../core/api/AuthedApi.ts';
+import { TokenStorage } from '../../core/api/TokenStorage.ts';
+import { CacheEcrans } from '../../core/cache/CacheEcrans.ts';
+import { Maintenance } from '../../core/maintenance/Maintenance.ts';
+import { banc } from '../../core/store/messages/testing/fixtures.ts';
+import { ManualClock } from '../../platform/clock/ManualClock.ts';
+import { MemoryCrossContextLock } from '../../platform/locks/index.ts';
+import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.ts';
+import { MemorySecureStorage } from '../../platform/secure/MemorySecureStorage.ts';
+import type { MessageReleve } from './MessageReleve.ts';
+import { PileE2ee } from './PileE2ee.ts';
+import { type RequeteE2ee, requeteE2eeSur } from './RequeteE2ee.ts';
+import { VerrouReleve } from './VerrouReleve.ts';
+
+let app: FastifyInstance;
+let base: string;
+
+beforeEach(async () => {
+  app = await buildServer({ testMode: true, dbPath: ':memory:' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  base = `http://127.0.0.1:${address.port}`;
+  VerrouReleve.installer(new MemoryCrossContextLock());
+});
+afterEach(async () => {
+  VerrouReleve.installer(undefined);
+  await app.close();
+});
+
+async function post(path: string, body: object, token?: string): Promise<JsonMap> {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as JsonMap;
+  if (res.status >= 400) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+interface Compte {
+  id: string;
+  toviraId: string;
+  password: string;
+  accessToken: string;
+  refreshToken: string;
+}
+
+async function compte(pseudo: string): Promise<Compte> {
+  return (await post('/__test/seed-user', { pseudo })) as unknown as Compte;
+}
+
+/** A second session of the same account, as a new phone signing in. */
+async function autreSession(c: Compte, n: number): Promise<Compte> {
+  const rep = await post('/api/auth/login', {
+    identifier: c.toviraId,
+    password: c.password,
+    deviceId: `mob-test${n}`,
+    typeDevice: 1,
+  });
+  return { ...c, accessToken: String(rep.accessToken), refreshToken: String(rep.refreshToken) };
+}
+
+interface Appareil {
+  pile: PileE2ee;
+  cache: ReturnType<typeof banc>['cache'];
+  secure: MemorySecureStorage;
+  requete: RequeteE2ee;
+  compte: Compte;
+}
+
+async function appareil(c: Compte, options: { filtre?: (r: JsonMap, chemin: string) => JsonMap } = {}) {
+  const clock = new ManualClock(Date.now());
+  const client = new ApiClient({
+    baseUrl: base,
+    clock,
+    cache: new CacheEcrans(new MemoryPreferences()),
+    maintenance: new Maintenance({ baseUrl: base, clock }),
+  });
+  const storage = new TokenStorage(new MemorySecureStorage());
+  await storage.saveTokens(c.accessToken, c.refreshToken);
+  const reelle = requeteE2eeSur(new AuthedApi(client, storage, clock));
+  const filtre = options.filtre;
+  const requete: RequeteE2ee = filtre
+    ? async (verbe, chemin, corps) => filtre(await reelle(verbe, chemin, corps), `${verbe} ${chemin}`)
+    : reelle;
+  const secure = new MemorySecureStorage();
+  const { cache } = banc();
+  const pile = PileE2ee.sur(requete, c.id, { secure, cache: () => cache });
+  await pile.demarrer();
+  expect(pile.erreurDemarrage).toBeNull();
+  return { pile, cache, secure, requete, compte: c } satisfies Appareil;
+}
+
+async function conversation(a: Compte, b: Compte): Promise<string> {
+  const rep = await post('/__test/seed-conversation', { memberIds: [a.id, b.id] });
+  return String(rep.id);
+}
+
+/** Alice and Bob, one device each, in an encrypted conversation. */
+async function duo() {
+  const alice = await compte('Alice');
+  const bob = await compte('Bob');
+  const a1 = await appareil(alice);
+  const b1 = await appareil(bob);
+  const conv = await conversation(alice, bob);
+  await a1.pile.fil.activer(conv);
+  return { alice, bob, a1, b1, conv };
+}
+
+const textes = (ms: readonly MessageReleve[]) => ms.map((m) => m.texte);
+
+describe('encrypted one-to-one threads across three devices', () => {
+  it('a text reaches every device of both people, an edit follows, and a device that was away gets it all', async () => {
+    const alice = await compte('Alice');
+    const bob = await compte('Bob');
+    const a1 = await appareil(alice);
+    const a2 = await appareil(await autreSession(alice, 2));
+    const b1 = await appareil(bob);
+    const conv = await conversation(alice, bob);
+    await a1.pile.fil.activer(conv);
+
+    const id = await a1.pile.fil.envoyer(conv, bob.id, 'bonjour Bob');
+    const chezBob = await b1.pile.releverEtRanger();
+    expect(chezBob).toMatchObject({ illisibles: 0 });
+    expect(chezBob.messages).toEqual([
+      expect.objectContaining({
+        id,
+        convId: conv,
+        expediteurId: alice.id,
+        texte: 'bonjour Bob',
+        modifie: false,
+      }),
+    ]);
+    expect((await b1.cache.getConv(conv)).map((m) => [m.id, m.content, m.senderId])).toEqual([
+      [id, 'bonjour Bob', alice.id],
+    ]);
+    // Alice's other device gets her own message too.
+    expect(textes((await a2.pile.releverEtRanger()).messages)).toEqual(['bonjour Bob']);
+    // The first device gets no copy of what it sent itself.
+    expect((await a1.pile.releverEtRanger()).messages).toEqual([]);
+    // Nothing is left on the server once acknowledged.
+    expect((await b1.pile.releverEtRanger()).messages).toEqual([]);
+
+    // Bob answers; both of Alice's devices read it.
+    const reponse = await b1.pile.fil.envoyer(conv, alice.id, 'salut Alice', { replyToId: id });
+    for (const a of [a1, a2]) {
+      expect((await a.pile.releverEtRanger()).messages).toEqual([
+        expect.objectContaining({ id: reponse, texte: 'salut Alice', reponseA: id }),
+      ]);
+    }
+
+    // An edit.
+    const quand = await a1.pile.fil.modifier(conv, id, bob.id, 'bonjour Bob !');
+    expect(quand).toBeInstanceOf(Date);
+    const edit = await b1.pile.releverEtRanger();
+    expect(edit.messages).toEqual([expect.objectContaining({ id, texte: 'bonjour Bob !', modifie: true })]);
+    expect((await b1.cache.getConv(conv)).find((m) => m.id === id)?.content).toBe('bonjour Bob !');
+
+    // Bob's phone is away while Alice sends three texts; one pickup brings them in order.
+    for (const t of ['un', 'deux', 'trois']) await a1.pile.fil.envoyer(conv, bob.id, t);
+    expect(textes((await b1.pile.releverEtRanger()).messages)).toEqual(['un', 'deux', 'trois']);
+    expect(textes((await a2.pile.releverEtRanger()).messages)).toEqual([
+      'bonjour Bob !',
+      'un',
+      'deux',
+      'trois',
+    ]);
+  });
+
+  it('broadcasts each opened message alone, then the whole pickup', async () => {
+    const { bob, a1, b1, conv } = await duo();
+    await a1.pile.fil.envoyer(conv, bob.id, 'un');
+    await a1.pile.fil.envoyer(conv, bob.id, 'deux');
+    const vus: string[][] = [];
+    b1.pile.releves.on((l) => vus.push(textes(l)));
+    await b1.pile.releverEtRanger();
+    expect(vus).toEqual([['un'], ['deux'], ['un', 'deux']]);
+  });
+
+  it('the safety number is the same on both phones', async () => {
+    const { alice, bob, a1, b1, conv } = await duo();
+    const aDevice = await a1.pile.coffre.deviceId();
+    const bDevice = await b1.pile.coffre.deviceId();
+    await expect(
+      a1.pile.service.codeSecurite({ userId: bob.id, deviceId: bDevice }, alice.id, bob.id),
+    ).rejects.toThrow('Aucune clé connue pour ce correspondant.');
+    await a1.pile.fil.envoyer(conv, bob.id, 'x');
+    await b1.pile.releverEtRanger();
+    const chezAlice = await a1.pile.service.codeSecurite(
+      { userId: bob.id, deviceId: bDevice },
+      alice.id,
+      bob.id,
+    );
+    const chezBob = await b1.pile.service.codeSecurite(
+      { userId: alice.id, deviceId: aDevice },
+      bob.id,
+      alice.id,
+    );
+    expect(chezAlice).toMatch(/^\d{60}$/);
+    expect(chezBob).toBe(chezAlice);
+  });
+
+  it('one-time prekeys run out, sessions still open on the signed prekey, and the next start refills them', async () => {
+    const alice = await compte('Alice');
+    const bob = await compte('Bob');
+    const b1 = await appareil(bob);
+    const bDevice = await b1.pile.coffre.deviceId();
+    // Someone takes every one-time prekey Bob published.
+    const carol = await appareil(await compte('Carol'));
+    for (let i = 0; i < 50; i++) await carol.requete('GET', `/api/e2ee/cles/${bob.id}?deviceIds=${bDevice}`);
+    const vide = await carol.requete('GET', `/api/e2ee/cles/${bob.id}?deviceIds=${bDevice}`);
+    expect((vide.paquets as JsonMap[])[0]).not.toHaveProperty('prekeyUnique');
+
+    const a1 = await appareil(alice);
+    const conv = await conversation(alice, bob);
+    await a1.pile.fil.activer(conv);
+    await a1.pile.fil.envoyer(conv, bob.id, 'sans pré-clé unique');
+    expect(textes((await b1.pile.releverEtRanger()).messages)).toEqual(['sans pré-clé unique']);
+
+    const avant = await b1.requete('GET', '/api/e2ee/cles');
+    expect(avant.appareils).toEqual([
+      expect.objectContaining({ deviceId: bDevice, reapproNecessaire: true }),
+    ]);
+    // The same phone starting again (same storage) asks whether to refill, and does.
+    const relance = PileE2ee.sur(b1.requete, bob.id, { secure: b1.secure, cache: () => b1.cache });
+    await relance.demarrer();
+    expect(relance.erreurDemarrage).toBeNull();
+    const apres = await b1.requete('GET', '/api/e2ee/cles');
+    expect(apres.appareils).toEqual([
+      expect.objectContaining({ deviceId: bDevice, reapproNecessaire: false }),
+    ]);
+    const paquet = await carol.requete('GET', `/api/e2ee/cles/${bob.id}?deviceIds=${bDevice}`);
+    expect((paquet.paquets as JsonMap[])[0]).toHaveProperty('prekeyUnique');
+  });
+
+  it("a new device of Alice's gets her sent texts again from her other device", async () => {
+    const { alice, bob, a1, b1, conv } = await duo();
+    const envoyes: string[] = [];
+    for (const t of ['premier', 'second']) {
+      const id = await a1.pile.fil.envoyer(conv, bob.id, t);
+      // The conversation screen keeps the plaintext of what it sent.
+      await a1.cache.rangeTexteDechiffre(conv, alice.id, id, Date.now(), t);
+      envoyes.push(id);
+    }
+    await b1.pile.releverEtRanger();
+
+    // The new device starts: it asks for resends, Alice's first device answers them.
+    const a3 = await appareil(await autreSession(alice, 3));
+    // Its start asks without waiting for the answer.
+    await vi.waitFor(async () =>
+      expect((await a1.requete('GET', '/api/e2ee/renvois')).demandes).toHaveLength(2),
+    );
+    expect(await a1.pile.servirRenvois()).toBe(2);
+    const recus = await a3.pile.releverEtRanger();
+    expect(recus.messages.map((m) => [m.id, m.texte, m.expediteurId])).toEqual([
+      [envoyes[1], 'second', alice.id],
+      [envoyes[0], 'premier', alice.id],
+    ]);
+    expect((await a3.cache.getConv(conv)).map((m) => m.content)).toEqual(['premier', 'second']);
+    // Bob's device never serves Alice's requests: it sees none.
+    expect(await b1.pile.servirRenvois()).toBe(0);
+  });
+
+  it('tampered, replayed and misrouted envelopes are refused and never stored', async () => {
+    const alice = await compte('Alice');
+    const bob = await compte('Bob');
+    const a1 = await appareil(alice);
+    let doctorer: ((envs: JsonMap[]) => JsonMap[]) | null = null;
+    const b1 = await appareil(bob, {
+      filtre: (r, chemin) =>
+        doctorer && chemin.startsWith('GET /api/e2ee/enveloppes')
+          ? { enveloppes: doctorer(r.enveloppes as JsonMap[]) }
+          : r,
+    });
+    const conv = await conversation(alice, bob);
+    await a1.pile.fil.activer(conv);
+    await a1.pile.fil.envoyer(conv, bob.id, 'premier');
+    await b1.pile.releverEtRanger();
+    await b1.pile.fil.envoyer(conv, alice.id, 'réponse');
+    await a1.pile.releverEtRanger();
+
+    const vrai = await a1.pile.fil.envoyer(conv, bob.id, 'le vrai');
+    const abime = (corps: string) => {
+      const o = Buffer.from(corps, 'base64');
+      o[o.length - 12] = (o[o.length - 12] ?? 0) ^ 1;
+      return o.toString('base64');
+    };
+    doctorer = ([e]) => {
+      if (!e) return [];
+      return [
+        { ...e, id: '900001', corps: abime(String(e.corps)) },
+        { ...e, id: '900002', corps: String(e.corps).slice(0, 40) },
+        e,
+        { ...e, id: '900003' },
+      ];
+    };
+    const r = await b1.pile.releverEtRanger();
+    expect(r.messages.map((m) => [m.id, m.texte])).toEqual([[vrai, 'le vrai']]);
+    expect(r.illisibles).toBe(2);
+    expect((await b1.cache.getConv(conv)).filter((m) => m.content === 'le vrai')).toHaveLength(1);
+
+    // Misrouted: a sealed text presented as another message is refused for good.
+    const suivant = await a1.pile.fil.envoyer(conv, bob.id, 'ailleurs');
+    doctorer = (envs) => envs.map((e) => ({ ...e, messageId: vrai }));
+    const m = await b1.pile.releverEtRanger();
+    expect(m).toEqual({ illisibles: 1, messages: [] });
+    expect((await b1.cache.getConv(conv)).map((x) => x.content)).not.toContain('ailleurs');
+    expect(suivant).not.toBe(vrai);
+  });
+
+  it('a correspondent without a published device cannot be written to, and nothing is posted', async () => {
+    const alice = await compte('Alice');
+    const bob = await compte('Bob');
+    const a1 = await appareil(alice);
+    const conv = await conversation(alice, bob);
+    await post(`/api/conversations/${conv}/e2ee`, {}, alice.accessToken).catch(() => {});
+    await expect(a1.pile.fil.envoyer(conv, bob.id, 'x')).rejects.toThrow(
+      'Aucun appareil chiffré chez ce correspondant.',
+    );
+  });
+});

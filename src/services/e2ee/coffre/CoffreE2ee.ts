@@ -1,0 +1,473 @@
+/**
+ * The key vault of one signed-in user: this device's Signal identity and ids, prekeys, sessions and
+ * identity keys of peer devices, key-change marks, and the small secrets of the rest of the stack.
+ * Every slot lives in secure storage under "e2ee/<user>/<slot>", reached only through
+ * `MagasinSerialise`. The vault is also the Signal library's store (through `ProtocoleSignal`), so
+ * every ratchet step is persisted as soon as it is made.
+ */
+import type { JsonMap } from '../../../core/api/ApiClient.ts';
+import { base64VersOctets, octetsVersBase64 } from '../../../core/bytes.ts';
+import { dateLocaleIso } from '../../../core/store/messages/dateCache.ts';
+import type { Clock } from '../../../platform/clock/Clock.ts';
+import { systemClock } from '../../../platform/clock/systemClock.ts';
+import { octetsAleatoires } from '../crypto/CryptoAdapter.ts';
+import { CleSignalAbsente, type MagasinSignal, type PaireCles } from '../signal/MagasinSignal.ts';
+import { genererIdentite, lirePaire, serialiserPaire } from '../signal/ProtocoleSignal.ts';
+import { coffreIllisible, type MagasinSerialise } from './MagasinSerialise.ts';
+
+export const DEVICE_ID_MAX = 2_147_483_646;
+export const REGISTRATION_ID_MAX = 16_380;
+/** Prekey ids fit in 24 bits; a block that would pass this starts over at 1. */
+export const PROCHAIN_IDENTIFIANT_MAX = 16_777_215;
+
+/** The identity is still missing after a preparation. */
+export class IdentiteAbsente extends Error {
+  override readonly name = 'IdentiteAbsente';
+  constructor() {
+    super('Identité absente — appeler preparer().');
+  }
+}
+
+/** A table or a known-device list of the vault that cannot be decoded. */
+export class ValeurCoffreIllisible extends Error {
+  override readonly name = 'ValeurCoffreIllisible';
+}
+
+/**
+ * An integer drawn uniformly from min..max (at most 2^32 values) from 32-bit random words; words of
+ * the incomplete last block are drawn again, so no value is favoured.
+ */
+export function entierUniforme(min: number, max: number, octets: (n: number) => Uint8Array): number {
+  const etendue = max - min + 1;
+  if (!Number.isSafeInteger(min) || !Number.isSafeInteger(max) || etendue < 1 || etendue > 2 ** 32) {
+    throw new RangeError(`entierUniforme : bornes invalides ${min}..${max}`);
+  }
+  const limite = Math.floor(2 ** 32 / etendue) * etendue;
+  for (;;) {
+    const o = octets(4);
+    const mot = ((o[0]! << 24) >>> 0) + (o[1]! << 16) + (o[2]! << 8) + o[3]!;
+    if (mot < limite) return min + (mot % etendue);
+  }
+}
+
+/** A decimal integer written by the vault; anything else (signs, spaces, fractions) is not one. */
+function entierDecimal(texte: string | null): number | null {
+  if (texte === null || !/^[0-9]+$/.test(texte)) return null;
+  const n = Number(texte);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function exigerEntierNaturel(n: number, quoi: string): void {
+  if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`${quoi} : entier attendu, reçu ${n}`);
+}
+
+function lireJson(nom: string, texte: string): unknown {
+  try {
+    return JSON.parse(texte);
+  } catch (cause) {
+    throw new ValeurCoffreIllisible(`emplacement « ${nom} » illisible`, { cause });
+  }
+}
+
+export interface OptionsCoffre {
+  /** Gives the time of the key-change marks. */
+  readonly horloge?: Pick<Clock, 'now'>;
+}
+
+export class CoffreE2ee implements MagasinSignal {
+  /** The preparation shared by concurrent callers; cleared when it ends. */
+  preparationEnCours: Promise<void> | null = null;
+  /** Run, without waiting for it, after a new identity was made (the stack restarts on it). */
+  surNouvelleIdentite: (() => unknown) | null = null;
+
+  private readonly horloge: Pick<Clock, 'now'>;
+  private readonly prefixe: string;
+  private deviceIdEnCours: Promise<number> | null = null;
+
+  constructor(
+    readonly moi: string,
+    readonly magasin: MagasinSerialise,
+    options: OptionsCoffre = {},
+  ) {
+    this.horloge = options.horloge ?? systemClock;
+    // The closing "/" keeps user "1" clear of user "12".
+    this.prefixe = `e2ee/${moi}/`;
+  }
+
+  // --- Preparation and this device ---
+
+  preparer(): Promise<void> {
+    this.preparationEnCours ??= this.preparerUneFois().finally(() => {
+      this.preparationEnCours = null;
+    });
+    return this.preparationEnCours;
+  }
+
+  /** This device's id, made on first need; concurrent first calls share one pick. */
+  deviceId(): Promise<number> {
+    this.deviceIdEnCours ??= this.lireOuCreerDeviceId().finally(() => {
+      this.deviceIdEnCours = null;
+    });
+    return this.deviceIdEnCours;
+  }
+
+  async identiteLocale(): Promise<PaireCles> {
+    let texte = await this.lire('identite');
+    if (texte === null) {
+      await this.preparer();
+      texte = await this.lire('identite');
+    }
+    if (texte === null) throw new IdentiteAbsente();
+    return lirePaire(base64VersOctets(texte));
+  }
+
+  async getLocalRegistrationId(): Promise<number> {
+    let texte = await this.lire('registrationId');
+    if (texte === null) {
+      await this.preparer();
+      texte = await this.lire('registrationId');
+    }
+    const id = entierDecimal(texte);
+    if (id === null) throw new IdentiteAbsente();
+    return id;
+  }
+
+  // --- Signal store ---
+
+  async saveIdentity(userId: string, deviceId: number, cle: Uint8Array | null | undefined): Promise<boolean> {
+    if (!cle || cle.length === 0) return false;
+    const nom = `identite.${userId}:${deviceId}`;
+    const avant = await this.lire(nom);
+    const nouvelle = octetsVersBase64(cle);
+    if (avant === null && (await this.appareilDePlus(userId, deviceId))) await this.noterChangement(userId);
+    await this.ecrire(nom, nouvelle);
+    if (avant !== null && avant !== nouvelle) {
+      await this.noterChangement(userId);
+      return true;
+    }
+    return false;
+  }
+
+  async getIdentity(userId: string, deviceId: number): Promise<Uint8Array<ArrayBuffer> | null> {
+    const texte = await this.lire(`identite.${userId}:${deviceId}`);
+    return texte === null ? null : base64VersOctets(texte);
+  }
+
+  async loadPreKey(id: number): Promise<Uint8Array<ArrayBuffer>> {
+    const record = (await this.table('prekeys')).get(String(id));
+    if (record === undefined) throw new CleSignalAbsente('prekey', id);
+    return base64VersOctets(record);
+  }
+
+  async storePreKeys(records: ReadonlyMap<number, Uint8Array>): Promise<void> {
+    const table = await this.table('prekeys');
+    for (const [id, record] of records) table.set(String(id), octetsVersBase64(record));
+    await this.ecrireTable('prekeys', table);
+  }
+
+  async removePreKey(id: number): Promise<void> {
+    const table = await this.table('prekeys');
+    table.delete(String(id));
+    await this.ecrireTable('prekeys', table);
+  }
+
+  async loadSignedPreKey(id: number): Promise<Uint8Array<ArrayBuffer>> {
+    const record = (await this.table('signed')).get(String(id));
+    if (record === undefined) throw new CleSignalAbsente('signee', id);
+    return base64VersOctets(record);
+  }
+
+  async storeSignedPreKey(id: number, record: Uint8Array): Promise<void> {
+    const table = await this.table('signed');
+    table.set(String(id), octetsVersBase64(record));
+    await this.ecrireTable('signed', table);
+  }
+
+  async loadSession(userId: string, deviceId: number): Promise<Uint8Array<ArrayBuffer> | null> {
+    const texte = await this.lire(`session.${userId}:${deviceId}`);
+    return texte === null ? null : base64VersOctets(texte);
+  }
+
+  storeSession(userId: string, deviceId: number, record: Uint8Array): Promise<void> {
+    return this.ecrire(`session.${userId}:${deviceId}`, octetsVersBase64(record));
+  }
+
+  async sessionExiste(userId: string, deviceId: number): Promise<boolean> {
+    return (await this.lire(`session.${userId}:${deviceId}`)) !== null;
+  }
+
+  /** Straight to the store: a failure here reaches the caller and never wipes the vault. */
+  deleteSession(userId: string, deviceId: number): Promise<void> {
+    return this.magasin.delete(this.cle(`session.${userId}:${deviceId}`));
+  }
+
+  // --- Prekey ids and publication ---
+
+  /** The first id of a block of `n` consecutive prekey ids reserved for new keys. */
+  async reserverIdentifiants(n: number): Promise<number> {
+    if (!Number.isSafeInteger(n) || n < 1 || n >= PROCHAIN_IDENTIFIANT_MAX) {
+      throw new RangeError(`reserverIdentifiants : nombre invalide ${n}`);
+    }
+    let premier = entierDecimal(await this.lire('prochainIdentifiant'));
+    if (premier === null || premier < 1) {
+      let plusGrand = 0;
+      for (const nom of ['prekeys', 'signed']) {
+        for (const id of (await this.table(nom)).keys()) {
+          const v = entierDecimal(id);
+          if (v !== null && v > plusGrand) plusGrand = v;
+        }
+      }
+      premier = plusGrand + 1;
+    }
+    if (premier + n > PROCHAIN_IDENTIFIANT_MAX) premier = 1;
+    await this.ecrire('prochainIdentifiant', String(premier + n));
+    return premier;
+  }
+
+  async dejaPublie(): Promise<boolean> {
+    return (await this.lire('publie')) === '1';
+  }
+
+  noterPublie(): Promise<void> {
+    return this.ecrire('publie', '1');
+  }
+
+  lireAppareilAnnonce(): Promise<string | null> {
+    return this.lire('appareil.annonce');
+  }
+
+  async noterAppareilAnnonce(deviceId: number): Promise<void> {
+    exigerEntierNaturel(deviceId, 'noterAppareilAnnonce');
+    await this.ecrire('appareil.annonce', String(deviceId));
+  }
+
+  /** Deletes every session of this user; answers how many there were. */
+  effacerToutesLesSessions(): Promise<number> {
+    return this.effacerCommencantPar(`${this.prefixe}session.`);
+  }
+
+  /** Deletes every slot of this user, leaving other users' slots in place. */
+  async oublier(): Promise<void> {
+    await this.effacerCommencantPar(this.prefixe);
+  }
+
+  // --- Peer marks ---
+
+  async cleAChange(userId: string): Promise<boolean> {
+    return (await this.lire(`cle-changee.${userId}`)) !== null;
+  }
+
+  oublierAvertissement(userId: string): Promise<void> {
+    return this.effacer(`cle-changee.${userId}`);
+  }
+
+  // --- Other slots ---
+
+  /** Conversations known as encrypted; empty when the slot is absent or cannot be decoded. */
+  async filsChiffres(): Promise<Set<string>> {
+    const texte = await this.lire('fils-chiffres');
+    if (texte === null) return new Set();
+    try {
+      const v: unknown = JSON.parse(texte);
+      return Array.isArray(v) ? new Set(v.filter((x): x is string => typeof x === 'string')) : new Set();
+    } catch {
+      return new Set();
+    }
+  }
+
+  memoriserFilsChiffres(ids: ReadonlySet<string>): Promise<void> {
+    return this.ecrire('fils-chiffres', JSON.stringify([...ids]));
+  }
+
+  /** The group keyring of a conversation; empty when absent or not a JSON array. */
+  async trousseauGroupe(convId: string): Promise<JsonMap[]> {
+    const texte = await this.lire(`groupe.cles.${convId}`);
+    if (texte === null) return [];
+    try {
+      const v: unknown = JSON.parse(texte);
+      if (!Array.isArray(v)) return [];
+      return v.filter((x): x is JsonMap => typeof x === 'object' && x !== null && !Array.isArray(x));
+    } catch {
+      return [];
+    }
+  }
+
+  rangerTrousseauGroupe(convId: string, trousseau: readonly JsonMap[]): Promise<void> {
+    return this.ecrire(`groupe.cles.${convId}`, JSON.stringify(trousseau));
+  }
+
+  oublierTrousseauGroupe(convId: string): Promise<void> {
+    return this.effacer(`groupe.cles.${convId}`);
+  }
+
+  rangerCleCompte(texte: string): Promise<void> {
+    return this.ecrire('compte.cle', texte);
+  }
+
+  lireCleCompte(): Promise<string | null> {
+    return this.lire('compte.cle');
+  }
+
+  rangerMaitresse(cle: Uint8Array): Promise<void> {
+    return this.ecrire('archive.maitresse', octetsVersBase64(cle));
+  }
+
+  /** A fresh copy of the master key; a malformed slot raises the base64 decoding error. */
+  async lireMaitresse(): Promise<Uint8Array<ArrayBuffer> | null> {
+    const texte = await this.lire('archive.maitresse');
+    return texte === null ? null : base64VersOctets(texte);
+  }
+
+  async noterBlocsRepris(n: number): Promise<void> {
+    exigerEntierNaturel(n, 'noterBlocsRepris');
+    await this.ecrire('archive.blocs', String(n));
+  }
+
+  /** The text as stored; the caller parses it. */
+  lireBlocsRepris(): Promise<string | null> {
+    return this.lire('archive.blocs');
+  }
+
+  rangerSecretTrousseau(texte: string): Promise<void> {
+    return this.ecrire('trousseau.secret', texte);
+  }
+
+  lireSecretTrousseau(): Promise<string | null> {
+    return this.lire('trousseau.secret');
+  }
+
+  // --- Inside ---
+
+  private async preparerUneFois(): Promise<void> {
+    if ((await this.lire('identite')) !== null) return;
+    const identite = await genererIdentite();
+    await this.ecrire('identite', octetsVersBase64(serialiserPaire(identite)));
+    const registrationId = entierUniforme(1, REGISTRATION_ID_MAX, octetsAleatoires);
+    await this.ecrire('registrationId', String(registrationId));
+    // A new identity has nothing published yet.
+    await this.effacer('publie');
+    const crochet = this.surNouvelleIdentite;
+    if (crochet) {
+      try {
+        Promise.resolve(crochet()).catch(() => {});
+      } catch {
+        // The hook's trouble is its own; the identity is made.
+      }
+    }
+  }
+
+  private async lireOuCreerDeviceId(): Promise<number> {
+    const stocke = entierDecimal(await this.lire('deviceId'));
+    if (stocke !== null && stocke > 0) return stocke;
+    const id = entierUniforme(1, DEVICE_ID_MAX, octetsAleatoires);
+    await this.ecrire('deviceId', String(id));
+    return id;
+  }
+
+  /**
+   * Whether `deviceId` is a further device of a peer whose other devices were already seen. The
+   * first device of a user, and every device of this user, is never one.
+   */
+  private async appareilDePlus(userId: string, deviceId: number): Promise<boolean> {
+    if (userId === this.moi) return false;
+    const nom = `appareilsConnus.${userId}`;
+    const texte = await this.lire(nom);
+    const connus = new Set<number>();
+    if (texte !== null) {
+      const v = lireJson(nom, texte);
+      if (!Array.isArray(v) || !v.every((x) => Number.isSafeInteger(x))) {
+        throw new ValeurCoffreIllisible(`emplacement « ${nom} » illisible`);
+      }
+      for (const x of v as number[]) connus.add(x);
+    } else {
+      // No list yet: the devices whose identities are already stored are the ones seen so far.
+      const prefixe = `${this.prefixe}identite.${userId}:`;
+      for (const cle of (await this.lireTout()).keys()) {
+        if (!cle.startsWith(prefixe)) continue;
+        const d = entierDecimal(cle.slice(prefixe.length));
+        if (d !== null) connus.add(d);
+      }
+    }
+    const dePlus = connus.size > 0 && !connus.has(deviceId);
+    connus.add(deviceId);
+    await this.ecrire(nom, JSON.stringify([...connus]));
+    return dePlus;
+  }
+
+  /** Marks an unseen key change of a peer; an existing mark keeps the time of the first event. */
+  private async noterChangement(userId: string): Promise<void> {
+    const nom = `cle-changee.${userId}`;
+    if ((await this.lire(nom)) === null) await this.ecrire(nom, dateLocaleIso(this.horloge.now()));
+  }
+
+  private async effacerCommencantPar(prefixe: string): Promise<number> {
+    const cles = [...(await this.lireTout()).keys()].filter((c) => c.startsWith(prefixe));
+    // Through the chain, without repair: a failure reaches the caller.
+    await Promise.all(cles.map((c) => this.magasin.delete(c)));
+    return cles.length;
+  }
+
+  private async table(nom: string): Promise<Map<string, string>> {
+    const texte = await this.lire(nom);
+    const table = new Map<string, string>();
+    if (texte === null) return table;
+    const v = lireJson(nom, texte);
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) {
+      throw new ValeurCoffreIllisible(`emplacement « ${nom} » illisible`);
+    }
+    for (const [id, record] of Object.entries(v)) {
+      if (typeof record !== 'string') throw new ValeurCoffreIllisible(`emplacement « ${nom} » illisible`);
+      table.set(id, record);
+    }
+    return table;
+  }
+
+  private ecrireTable(nom: string, table: ReadonlyMap<string, string>): Promise<void> {
+    return this.ecrire(nom, JSON.stringify(Object.fromEntries(table)));
+  }
+
+  private cle(nom: string): string {
+    return this.prefixe + nom;
+  }
+
+  /** The slot's text, or null; an unreadable store is wiped and then holds nothing. */
+  private async lire(nom: string): Promise<string | null> {
+    try {
+      return await this.magasin.read(this.cle(nom));
+    } catch (e) {
+      if (!coffreIllisible(e)) throw e;
+      await this.magasin.reparer();
+      return null;
+    }
+  }
+
+  /** Writes the slot; on an unreadable store, wipes it and writes once more. */
+  private async ecrire(nom: string, texte: string): Promise<void> {
+    try {
+      await this.magasin.write(this.cle(nom), texte);
+    } catch (e) {
+      if (!coffreIllisible(e)) throw e;
+      await this.magasin.reparer();
+      await this.magasin.write(this.cle(nom), texte);
+    }
+  }
+
+  private async effacer(nom: string): Promise<void> {
+    try {
+      await this.magasin.delete(this.cle(nom));
+    } catch (e) {
+      if (!coffreIllisible(e)) throw e;
+      await this.magasin.reparer();
+    }
+  }
+
+  private async lireTout(): Promise<Map<string, string>> {
+    try {
+      return await this.magasin.readAll();
+    } catch (e) {
+      if (!coffreIllisible(e)) throw e;
+      await this.magasin.reparer();
+      return new Map();
+    }
+  }
+}
