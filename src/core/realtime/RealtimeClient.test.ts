@@ -322,3 +322,17 @@ describe('a socket closed because its session was revoked', () => {
     b.rt.disconnect();
   });
 });
+
+describe('RealtimeClient message frames', () => {
+  it('says whether a send frame was written, so a closed socket never passes for a send', async () => {
+    const b = banc();
+    expect(b.rt.sendMessage('c1', 'avant', 'tmp-1', [], null)).toBe(false);
+    const socket = await connecter(b);
+    expect(b.rt.sendMessage('c1', 'pendant', 'tmp-2', [], null)).toBe(true);
+    expect(socket.sent.map((t) => t.content)).toContain('pendant');
+    socket.send = () => {
+      throw new Error('socket fermée');
+    };
+    expect(b.rt.sendMessage('c1', 'cassée', 'tmp-3', [], null)).toBe(false);
+  });
+});

@@ -226,11 +226,12 @@ export class RealtimeClient extends ChangeNotifier {
 
   // ---- the frames (members and order: trames.ts) ----
 
-  sendMessage(...a: Parameters<typeof trames.sendMessage>): void {
-    this.#envoyer(trames.sendMessage(...a));
+  /** Whether the frame was written on an open socket: a send that was not must take another road. */
+  sendMessage(...a: Parameters<typeof trames.sendMessage>): boolean {
+    return this.#envoyer(trames.sendMessage(...a));
   }
-  sendStructured(...a: Parameters<typeof trames.sendStructured>): void {
-    this.#envoyer(trames.sendStructured(...a));
+  sendStructured(...a: Parameters<typeof trames.sendStructured>): boolean {
+    return this.#envoyer(trames.sendStructured(...a));
   }
   sendMultiMedia(...a: Parameters<typeof trames.sendMultiMedia>): void {
     this.#envoyer(trames.sendMultiMedia(...a));
@@ -436,21 +437,24 @@ export class RealtimeClient extends ChangeNotifier {
   }
 
   /** The send step: written when up; the nine held types wait up to 30 s; the rest is dropped. */
-  #envoyer(trame: Trame): void {
+  /** True when the frame was handed to an open socket. */
+  #envoyer(trame: Trame): boolean {
     const socket = this.#socket;
     if (socket && this.#connecte) {
       try {
         socket.send(JSON.stringify(trame));
+        return true;
       } catch {
-        // The drop that follows reconnects; callers are never told.
+        // The drop that follows reconnects.
+        return false;
       }
-      return;
     }
     const type = String(trame.type);
-    if (!TYPES_EN_ATTENTE.has(type)) return;
+    if (!TYPES_EN_ATTENTE.has(type)) return false;
     const evincee = this.#file.ajouter(trame, this.#clock.now());
     this.#journal(`WS ⏸️ ${type} en attente de connexion`);
     if (evincee) this.#journal(`WS ⏸️ file pleine, ${String(evincee.type)} abandonné`);
+    return false;
   }
 
   #viderFile(): void {
