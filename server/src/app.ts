@@ -21,6 +21,7 @@ import { registerKeyRoutes } from './routes/keys.ts';
 import { registerLegalRoutes } from './routes/legal.ts';
 import { registerMaintenanceRoutes } from './routes/maintenance.ts';
 import { registerMeRoutes } from './routes/me.ts';
+import { registerMessageRoutes } from './routes/messages.ts';
 import { registerRegistrationRoutes } from './routes/registration.ts';
 import { registerTestControls } from './routes/testControls.ts';
 import { registerWebLoginRoutes } from './routes/webLogin.ts';
@@ -88,6 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerDeviceRoutes(app, ctx);
   registerWebLoginRoutes(app, ctx);
   registerConversationRoutes(app, ctx);
+  registerMessageRoutes(app, ctx);
   registerContactRoutes(app, ctx);
   registerCallRoutes(app, ctx);
   registerKeyRoutes(app, ctx);

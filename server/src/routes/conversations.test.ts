@@ -175,6 +175,10 @@ describe('GET /api/conversations', () => {
       },
       unread: 2,
       updatedAt: new Date(now).toISOString(),
+      isPinned: false,
+      isArchived: false,
+      sourdine: false,
+      mentionsSeulement: false,
       e2eeActif: false,
     });
     expect(second).toMatchObject({ id: group, isGroup: true, title: 'Équipe', lastMessage: null, unread: 0 });
@@ -439,7 +443,9 @@ describe('encrypted one-to-one conversations', () => {
       [await edit(awa, other, plain.id), 409, 'MESSAGE_NON_CHIFFRE'],
       [await edit(awa, other, sent.id), 404, 'MESSAGE_INCONNU'],
       [await edit(awa, conv, 'abc'), 404, 'MESSAGE_INCONNU'],
-      [await edit(awa, conv, sent.id, { content: 'x' }), 400, 'REQUETE_INVALIDE'],
+      // The text of an encrypted message never reaches the server, not even as an edit.
+      [await edit(awa, conv, sent.id, { content: 'x' }), 409, 'MESSAGE_CHIFFRE'],
+      [await edit(awa, conv, sent.id, { chiffre: true, content: 'x' }), 400, 'REQUETE_INVALIDE'],
     ] as const;
     for (const [res, status, code] of refusals)
       expect([res.statusCode, res.json().error.code]).toEqual([status, code]);

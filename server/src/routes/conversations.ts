@@ -7,13 +7,15 @@ import { userById } from '../users/users.ts';
 /** Longest message text the back-end keeps. */
 export const MAX_MESSAGE_LENGTH = 65_536;
 
-interface ConversationRow {
+export interface ConversationRow {
   id: number;
   is_group: number;
   title: string | null;
   created_at: number;
   updated_at: number;
   e2ee_actif: number;
+  pinned_message_id: number | null;
+  disappearing_seconds: number;
 }
 
 interface MemberRow {
@@ -22,7 +24,7 @@ interface MemberRow {
   tovira_id: string;
 }
 
-interface MessageRow {
+export interface MessageRow {
   id: number;
   conv_id: number;
   sender_id: number;
@@ -37,6 +39,21 @@ interface MessageRow {
   edited_at: number | null;
   media_ids_json: string | null;
   vue_unique: number;
+  deleted_at: number | null;
+  expires_at: number | null;
+}
+
+/** What the member rows say about one member: their reads, deliveries and list state. */
+export interface MemberStateRow {
+  user_id: number;
+  last_read_at: number | null;
+  delivered_at: number | null;
+  cleared_at: number | null;
+  archived: number;
+  pinned: number;
+  sourdine: number;
+  sourdine_jusqua: number | null;
+  mentions_seulement: number;
 }
 
 interface Mention {
@@ -69,9 +86,9 @@ export const ENCRYPTED_MESSAGE_TYPES = [
   'FILE',
 ];
 
-const iso = (ms: number): string => new Date(ms).toISOString();
+export const iso = (ms: number): string => new Date(ms).toISOString();
 
-const unknownConversation = (): ApiError =>
+export const unknownConversation = (): ApiError =>
   new ApiError(404, 'Conversation introuvable', 'CONVERSATION_INCONNUE');
 
 export function isMember(ctx: ServerContext, convId: number, userId: number): boolean {
@@ -92,15 +109,15 @@ export function membersOf(ctx: ServerContext, convId: number): MemberRow[] {
 }
 
 /** A conversation id from a path: digits only; anything else names no conversation. */
-function convIdOf(raw: string): number {
+export function convIdOf(raw: string): number {
   if (!/^[0-9]{1,15}$/.test(raw)) throw unknownConversation();
   return Number(raw);
 }
 
-const unknownMessage = (): ApiError => new ApiError(404, 'Message introuvable', 'MESSAGE_INCONNU');
+export const unknownMessage = (): ApiError => new ApiError(404, 'Message introuvable', 'MESSAGE_INCONNU');
 
 /** The caller's conversation; someone else's is answered as unknown, its existence is not their business. */
-function memberConversation(ctx: ServerContext, rawId: string, userId: number): ConversationRow {
+export function memberConversation(ctx: ServerContext, rawId: string, userId: number): ConversationRow {
   const convId = convIdOf(rawId);
   const row = ctx.db.prepare('SELECT * FROM conversations WHERE id = ?').get(convId) as
     | ConversationRow
@@ -131,15 +148,85 @@ function e2eeStateJson(ctx: ServerContext, conv: ConversationRow): Record<string
   };
 }
 
-/** The message as the client reads it (`Message`), with the sender's temporary id when it gave one. */
-function messageJson(ctx: ServerContext, row: MessageRow): Record<string, unknown> {
+/** Longest a sender may still edit a plain text, and delete a message for everyone (ms). */
+export const EDIT_WINDOW_MS = 7_200_000;
+export const DELETE_FOR_ALL_WINDOW_MS = 86_400_000;
+
+/** Plain types a member may post with a text content (media come with their own feature). */
+export const PLAIN_MESSAGE_TYPES = ['TEXT', 'LOCATION', 'CONTACT', 'STICKER'];
+
+/**
+ * SQL condition (on messages aliased `m`) for what `viewer` may see: not expired, not hidden by
+ * them, not before they cleared the conversation. Bind `visibleParams` in this order.
+ */
+export const VISIBLE_TO = `(m.expires_at IS NULL OR m.expires_at > ?)
+  AND NOT EXISTS (SELECT 1 FROM message_hidden h WHERE h.message_id = m.id AND h.user_id = ?)
+  AND m.created_at > COALESCE((SELECT cleared_at FROM conversation_members cm
+                               WHERE cm.conv_id = m.conv_id AND cm.user_id = ?), -1)`;
+export const visibleParams = (ctx: ServerContext, viewerId: number): [number, number, number] => [
+  ctx.now(),
+  viewerId,
+  viewerId,
+];
+
+export function memberStates(ctx: ServerContext, convId: number): MemberStateRow[] {
+  return ctx.db
+    .prepare('SELECT * FROM conversation_members WHERE conv_id = ?')
+    .all(convId) as MemberStateRow[];
+}
+
+export function memberState(ctx: ServerContext, convId: number, userId: number): MemberStateRow {
+  return ctx.db
+    .prepare('SELECT * FROM conversation_members WHERE conv_id = ? AND user_id = ?')
+    .get(convId, userId) as MemberStateRow;
+}
+
+/**
+ * The delivery status of a message, the same for every viewer: READ once every other member read
+ * past it, DELIVERED once every other member fetched it (or read it), SENT before.
+ */
+export function deliveryStatus(row: MessageRow, members: readonly MemberStateRow[]): string {
+  const others = members.filter((m) => m.user_id !== row.sender_id);
+  if (others.length === 0) return 'SENT';
+  if (others.every((m) => (m.last_read_at ?? -1) >= row.created_at)) return 'READ';
+  if (others.every((m) => Math.max(m.delivered_at ?? -1, m.last_read_at ?? -1) >= row.created_at))
+    return 'DELIVERED';
+  return 'SENT';
+}
+
+/** A message of the conversation that `viewerId` may see; anything else answers as unknown. */
+export function visibleMessage(
+  ctx: ServerContext,
+  convId: number,
+  rawMid: string,
+  viewerId: number,
+): MessageRow {
+  const row = /^[0-9]{1,15}$/.test(rawMid)
+    ? (ctx.db
+        .prepare(`SELECT * FROM messages m WHERE m.id = ? AND m.conv_id = ? AND ${VISIBLE_TO}`)
+        .get(Number(rawMid), convId, ...visibleParams(ctx, viewerId)) as MessageRow | undefined)
+    : undefined;
+  if (!row) throw unknownMessage();
+  return row;
+}
+
+/**
+ * The message as the client reads it (`Message`), seen by `viewerId`: their star, and the sender's
+ * temporary id for the sender only. `members` saves a query when a whole page is answered.
+ */
+export function messageJson(
+  ctx: ServerContext,
+  row: MessageRow,
+  viewerId: number,
+  members: readonly MemberStateRow[] = memberStates(ctx, row.conv_id),
+): Record<string, unknown> {
   const out: Record<string, unknown> = {
     id: String(row.id),
     convId: String(row.conv_id),
     senderId: String(row.sender_id),
     content: row.content,
     type: row.type,
-    status: 'SENT',
+    status: deliveryStatus(row, members),
     replyToId: row.reply_to_id === null ? null : String(row.reply_to_id),
   };
   if (row.reply_to_id !== null) {
@@ -151,14 +238,15 @@ function messageJson(ctx: ServerContext, row: MessageRow): Record<string, unknow
         id: String(quoted.id),
         senderId: String(quoted.sender_id),
         type: quoted.type,
-        content: quoted.content,
+        content: quoted.deleted_at === null ? quoted.content : null,
+        ...(quoted.deleted_at === null ? {} : { isDeleted: true }),
       };
     }
   }
   out.createdAt = iso(row.created_at);
   if (row.mentions_json !== null) out.mentions = JSON.parse(row.mentions_json);
   if (row.statut_cite_json !== null) out.statutCite = JSON.parse(row.statut_cite_json);
-  if (row.temp_id !== null) out.tempId = row.temp_id;
+  if (row.temp_id !== null && row.sender_id === viewerId) out.tempId = row.temp_id;
   if (row.chiffre === 1) out.chiffre = true;
   if (row.edited_at !== null) out.editedAt = iso(row.edited_at);
   if (row.media_ids_json !== null) {
@@ -173,26 +261,49 @@ function messageJson(ctx: ServerContext, row: MessageRow): Record<string, unknow
     }));
   }
   if (row.vue_unique === 1) out.vueUnique = true;
+  if (row.deleted_at !== null) out.deletedAt = iso(row.deleted_at);
+  if (row.expires_at !== null) out.expiresAt = iso(row.expires_at);
+  const reactions = ctx.db
+    .prepare('SELECT user_id, emoji FROM message_reactions WHERE message_id = ? ORDER BY created_at, user_id')
+    .all(row.id) as { user_id: number; emoji: string }[];
+  if (reactions.length > 0)
+    out.reactions = reactions.map((r) => ({ userId: String(r.user_id), emoji: r.emoji }));
+  if (
+    ctx.db.prepare('SELECT 1 FROM message_stars WHERE user_id = ? AND message_id = ?').get(viewerId, row.id)
+  )
+    out.starred = true;
+  return out;
+}
+
+/** The mute state as the client reads it (`EtatSourdine`); a mute whose end has passed is over. */
+export function sourdineJson(ctx: ServerContext, state: MemberStateRow): Record<string, unknown> {
+  const over = state.sourdine_jusqua !== null && state.sourdine_jusqua <= ctx.now();
+  const out: Record<string, unknown> = { sourdine: state.sourdine === 1 && !over };
+  if (state.sourdine === 1 && !over && state.sourdine_jusqua !== null)
+    out.sourdineJusqua = iso(state.sourdine_jusqua);
+  out.mentionsSeulement = state.mentions_seulement === 1;
   return out;
 }
 
 /** The conversation as the client reads it (`Conversation`), seen by `viewerId`. */
-function conversationJson(
+export function conversationJson(
   ctx: ServerContext,
   row: ConversationRow,
   viewerId: number,
 ): Record<string, unknown> {
+  const visible = visibleParams(ctx, viewerId);
   const last = ctx.db
-    .prepare('SELECT * FROM messages WHERE conv_id = ? ORDER BY id DESC LIMIT 1')
-    .get(row.id) as MessageRow | undefined;
+    .prepare(`SELECT * FROM messages m WHERE m.conv_id = ? AND ${VISIBLE_TO} ORDER BY m.id DESC LIMIT 1`)
+    .get(row.id, ...visible) as MessageRow | undefined;
   const { unread } = ctx.db
     .prepare(
-      `SELECT COUNT(*) AS unread FROM messages
-       WHERE conv_id = ? AND sender_id != ?
-         AND created_at > COALESCE((SELECT last_read_at FROM conversation_members
-                                    WHERE conv_id = ? AND user_id = ?), -1)`,
+      `SELECT COUNT(*) AS unread FROM messages m
+       WHERE m.conv_id = ? AND m.sender_id != ? AND m.deleted_at IS NULL AND ${VISIBLE_TO}
+         AND m.created_at > COALESCE((SELECT last_read_at FROM conversation_members
+                                      WHERE conv_id = ? AND user_id = ?), -1)`,
     )
-    .get(row.id, viewerId, row.id, viewerId) as { unread: number };
+    .get(row.id, viewerId, ...visible, row.id, viewerId) as { unread: number };
+  const state = memberState(ctx, row.id, viewerId);
   return {
     id: String(row.id),
     isGroup: row.is_group === 1,
@@ -214,6 +325,9 @@ function conversationJson(
       : null,
     unread,
     updatedAt: iso(row.updated_at),
+    isPinned: state.pinned === 1,
+    isArchived: state.archived === 1,
+    ...sourdineJson(ctx, state),
     e2eeActif: row.e2ee_actif === 1,
   };
 }
@@ -262,30 +376,65 @@ const messageBodySchema = {
   // An encrypted record never carries a text: the server must not receive the plaintext at all.
   anyOf: [
     { required: ['chiffre'], not: { required: ['content'] } },
-    { not: { required: ['chiffre'] }, required: ['content'], properties: { type: { enum: ['TEXT'] } } },
+    {
+      not: { required: ['chiffre'] },
+      required: ['content'],
+      properties: { type: { enum: PLAIN_MESSAGE_TYPES } },
+    },
   ],
 } as const;
 
+/** A new plain text, or the mark that an encrypted message was edited (its text goes in envelopes). */
 const editBodySchema = {
   type: 'object',
-  required: ['chiffre'],
-  properties: { chiffre: { type: 'boolean', enum: [true] } },
+  properties: {
+    chiffre: { type: 'boolean', enum: [true] },
+    content: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE_LENGTH },
+  },
+  oneOf: [
+    { required: ['chiffre'], not: { required: ['content'] } },
+    { required: ['content'], not: { required: ['chiffre'] } },
+  ],
 } as const;
+
+/** When a message posted now expires, from the conversation's disappearing setting; null for never. */
+export function expiryFor(ctx: ServerContext, convId: number, now: number): number | null {
+  const { disappearing_seconds: seconds } = ctx.db
+    .prepare('SELECT disappearing_seconds FROM conversations WHERE id = ?')
+    .get(convId) as { disappearing_seconds: number };
+  return seconds > 0 ? now + seconds * 1000 : null;
+}
 
 export function registerConversationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Checked before the body: a caller without a session hears 401, never what was wrong with its body.
   const auth = { preValidation: requireAuth(ctx) };
 
-  app.get('/api/conversations', auth, async (request) => {
-    const { userId } = authOf(request);
-    const rows = ctx.db
-      .prepare(
-        `SELECT c.* FROM conversations c JOIN conversation_members m ON m.conv_id = c.id
-         WHERE m.user_id = ? ORDER BY c.updated_at DESC, c.id DESC`,
-      )
-      .all(userId) as ConversationRow[];
-    return { conversations: rows.map((row) => conversationJson(ctx, row, userId)) };
-  });
+  app.get<{ Querystring: { archived?: string } }>(
+    '/api/conversations',
+    {
+      ...auth,
+      schema: { querystring: { type: 'object', properties: { archived: { enum: ['true', 'false'] } } } },
+    },
+    async (request) => {
+      const { userId } = authOf(request);
+      const archived = request.query.archived === 'true' ? 1 : 0;
+      // A conversation the member deleted stays out of their list until something new is posted.
+      const rows = ctx.db
+        .prepare(
+          `SELECT c.* FROM conversations c JOIN conversation_members m ON m.conv_id = c.id
+           WHERE m.user_id = ? AND m.archived = ? AND (m.cleared_at IS NULL OR c.updated_at > m.cleared_at)
+           ORDER BY c.updated_at DESC, c.id DESC`,
+        )
+        .all(userId, archived) as ConversationRow[];
+      // Listing hands the latest messages to the device: they count as delivered from now.
+      ctx.db
+        .prepare(
+          'UPDATE conversation_members SET delivered_at = MAX(COALESCE(delivered_at, 0), ?) WHERE user_id = ?',
+        )
+        .run(ctx.now(), userId);
+      return { conversations: rows.map((row) => conversationJson(ctx, row, userId)) };
+    },
+  );
 
   app.get<{ Params: { id: string } }>('/api/conversations/:id/e2ee', auth, async (request) => {
     const conv = memberConversation(ctx, request.params.id, authOf(request).userId);
@@ -313,25 +462,38 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServerCont
     },
   );
 
-  app.patch<{ Params: { id: string; mid: string }; Body: { chiffre: true } }>(
+  app.patch<{ Params: { id: string; mid: string }; Body: { chiffre?: true; content?: string } }>(
     '/api/conversations/:id/messages/:mid',
     { ...auth, schema: { body: editBodySchema } },
     async (request) => {
       const { userId } = authOf(request);
       const conv = memberConversation(ctx, request.params.id, userId);
-      const mid = request.params.mid;
-      const row = /^[0-9]{1,15}$/.test(mid)
-        ? (ctx.db.prepare('SELECT * FROM messages WHERE id = ? AND conv_id = ?').get(Number(mid), conv.id) as
-            | MessageRow
-            | undefined)
-        : undefined;
-      if (!row) throw unknownMessage();
+      const row = visibleMessage(ctx, conv.id, request.params.mid, userId);
       if (row.sender_id !== userId)
         throw new ApiError(403, 'Seul l’expéditeur peut modifier ce message', 'MESSAGE_NON_AUTORISE');
-      if (row.chiffre !== 1) throw new ApiError(409, 'Message non chiffré', 'MESSAGE_NON_CHIFFRE');
-      const editedAt = ctx.now();
-      ctx.db.prepare('UPDATE messages SET edited_at = ? WHERE id = ?').run(editedAt, row.id);
-      return { editedAt: iso(editedAt) };
+      if (row.deleted_at !== null) throw new ApiError(409, 'Ce message a été supprimé', 'MESSAGE_SUPPRIME');
+      const now = ctx.now();
+      if (now - row.created_at > EDIT_WINDOW_MS)
+        throw new ApiError(
+          403,
+          'Ce message ne peut plus être modifié : 2 heures sont passées depuis son envoi.',
+          'DELAI_MODIFICATION_DEPASSE',
+        );
+      const content = request.body.content;
+      if (content === undefined) {
+        if (row.chiffre !== 1) throw new ApiError(409, 'Message non chiffré', 'MESSAGE_NON_CHIFFRE');
+        ctx.db.prepare('UPDATE messages SET edited_at = ? WHERE id = ?').run(now, row.id);
+        return { editedAt: iso(now) };
+      }
+      // The text of an encrypted message must never reach the server, not even through an edit.
+      if (row.chiffre === 1) throw new ApiError(409, 'Ce message est chiffré', 'MESSAGE_CHIFFRE');
+      if (row.type !== 'TEXT')
+        throw new ApiError(409, 'Seul un texte peut être modifié', 'MESSAGE_NON_MODIFIABLE');
+      if (content.trim() === '') throw new ApiError(400, 'Message vide', 'MESSAGE_VIDE');
+      const edited = ctx.db
+        .prepare('UPDATE messages SET content = ?, edited_at = ? WHERE id = ? RETURNING *')
+        .get(content, now, row.id) as MessageRow;
+      return messageJson(ctx, edited, userId);
     },
   );
 
@@ -369,14 +531,12 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServerCont
           throw new ApiError(400, 'Message vide', 'MESSAGE_VIDE');
         let replyTo: number | null = null;
         if (body.replyToId !== undefined) {
-          const quoted = /^[0-9]{1,15}$/.test(body.replyToId)
-            ? (ctx.db.prepare('SELECT conv_id FROM messages WHERE id = ?').get(Number(body.replyToId)) as
-                | { conv_id: number }
-                | undefined)
-            : undefined;
-          if (quoted?.conv_id !== convId)
+          // Only a message the sender can see: not another conversation's, not one hidden or expired.
+          try {
+            replyTo = visibleMessage(ctx, convId, body.replyToId, userId).id;
+          } catch {
             throw new ApiError(400, 'Message cité introuvable', 'MESSAGE_CITE_INCONNU');
-          replyTo = Number(body.replyToId);
+          }
         }
         // Only members can be mentioned; a mention of anyone else is dropped.
         const members = new Set(membersOf(ctx, convId).map((m) => String(m.id)));
@@ -387,13 +547,14 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServerCont
         const row = ctx.db
           .prepare(
             `INSERT INTO messages (conv_id, sender_id, type, content, reply_to_id, mentions_json,
-                                   statut_cite_json, temp_id, created_at, chiffre, media_ids_json, vue_unique)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+                                   statut_cite_json, temp_id, created_at, chiffre, media_ids_json, vue_unique,
+                                   expires_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
           )
           .get(
             convId,
             userId,
-            chiffre ? body.type : 'TEXT',
+            body.type,
             content,
             replyTo,
             mentions.length > 0 ? JSON.stringify(mentions) : null,
@@ -403,11 +564,12 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServerCont
             chiffre ? 1 : 0,
             chiffre && body.mediaIds !== undefined ? JSON.stringify(body.mediaIds) : null,
             chiffre && body.mediaIds !== undefined && body.vueUnique === true ? 1 : 0,
+            expiryFor(ctx, convId, now),
           ) as MessageRow;
         ctx.db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, convId);
         return row;
       });
-      return messageJson(ctx, send());
+      return messageJson(ctx, send(), userId);
     },
   );
 

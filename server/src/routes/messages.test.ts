@@ -1,0 +1,315 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
+import { openDatabase, schemaVersion } from '../db/database.ts';
+import { MIGRATIONS } from '../db/migrations.ts';
+import { react } from './messages.ts';
+
+let app: FastifyInstance;
+let now = Date.UTC(2025, 5, 1, 10);
+afterEach(async () => {
+  await app?.close();
+});
+
+interface Seeded {
+  id: string;
+  accessToken: string;
+  toviraId: string;
+}
+
+async function setup() {
+  app = await buildServer({ testMode: true, dbPath: ':memory:', now: () => now });
+  const seed = async (pseudo: string): Promise<Seeded> =>
+    (await app.inject({ method: 'POST', url: '/__test/seed-user', payload: { pseudo } })).json();
+  const [awa, ben, intrus] = [await seed('Awa'), await seed('Ben'), await seed('Intrus')];
+  const conv: string = (
+    await app.inject({
+      method: 'POST',
+      url: '/__test/seed-conversation',
+      payload: { memberIds: [awa.id, ben.id] },
+    })
+  ).json().id;
+  return { awa, ben, intrus, conv };
+}
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+const call = (who: Seeded, method: Method, url: string, payload?: object) =>
+  app.inject({
+    method,
+    url,
+    headers: { authorization: `Bearer ${who.accessToken}` },
+    ...(payload ? { payload } : {}),
+  });
+const send = async (who: Seeded, conv: string, content: string) =>
+  (await call(who, 'POST', `/api/conversations/${conv}/messages`, { content, type: 'TEXT' })).json();
+/** Moves a message back in time; moving the clock that far would expire the test's access tokens. */
+const age = (id: string, ms: number) =>
+  app.tovira.db.prepare('UPDATE messages SET created_at = created_at - ? WHERE id = ?').run(ms, Number(id));
+const page = async (who: Seeded, conv: string, query = '') =>
+  (await call(who, 'GET', `/api/conversations/${conv}/messages${query}`)).json().messages;
+
+describe('GET /api/conversations/:id/messages', () => {
+  it('pages newest first, older than the cursor, 50 by default and at most 100', async () => {
+    const { awa, conv } = await setup();
+    const ids: string[] = [];
+    for (let i = 0; i < 120; i++) ids.push((await send(awa, conv, `m${i}`)).id);
+
+    const first = await page(awa, conv);
+    expect(first).toHaveLength(50);
+    expect(first[0].id).toBe(ids[119]);
+    const older = await page(awa, conv, `?cursor=${first[49].id}&limit=3`);
+    expect(older.map((m: { content: string }) => m.content)).toEqual(['m69', 'm68', 'm67']);
+    expect(await page(awa, conv, '?limit=500')).toHaveLength(100);
+    expect(await page(awa, conv, `?cursor=${ids[0]}`)).toEqual([]);
+    const bad = await call(awa, 'GET', `/api/conversations/${conv}/messages?cursor=tmp-1`);
+    expect([bad.statusCode, bad.json().error.code]).toEqual([400, 'REQUETE_INVALIDE']);
+  });
+
+  it('raises the sender’s status from SENT to DELIVERED when fetched, to READ when read', async () => {
+    const { awa, ben, conv } = await setup();
+    const m = await send(awa, conv, 'Salut');
+    expect(m.status).toBe('SENT');
+    now += 1000;
+    await page(ben, conv);
+    expect((await page(awa, conv))[0].status).toBe('DELIVERED');
+    expect((await call(ben, 'POST', `/api/conversations/${conv}/read`, {})).statusCode).toBe(200);
+    expect((await page(awa, conv))[0].status).toBe('READ');
+    const info = (await call(awa, 'GET', `/api/conversations/${conv}/messages/${m.id}/info`)).json();
+    expect(info.members).toEqual([
+      { id: ben.id, name: 'Ben', read: true, received: true, readAt: new Date(now).toISOString() },
+    ]);
+    expect((await call(ben, 'GET', `/api/conversations/${conv}/messages/${m.id}/info`)).statusCode).toBe(403);
+    const listed = (await call(ben, 'GET', '/api/conversations')).json().conversations[0];
+    expect(listed.unread).toBe(0);
+  });
+});
+
+describe('editing and deleting', () => {
+  it('lets the sender edit a text within 7,200 s only', async () => {
+    const { awa, ben, conv } = await setup();
+    const m = await send(awa, conv, 'Salut');
+    const edit = (who: Seeded, content: string) =>
+      call(who, 'PATCH', `/api/conversations/${conv}/messages/${m.id}`, { content });
+    age(m.id, 7_200_000);
+    const ok = await edit(awa, 'Salut !');
+    expect(ok.json()).toMatchObject({ id: m.id, content: 'Salut !', editedAt: new Date(now).toISOString() });
+    for (const [res, status, code] of [
+      [await edit(ben, 'x'), 403, 'MESSAGE_NON_AUTORISE'],
+      [await edit(awa, '  '), 400, 'MESSAGE_VIDE'],
+    ] as const)
+      expect([res.statusCode, res.json().error.code]).toEqual([status, code]);
+    age(m.id, 1);
+    const late = await edit(awa, 'trop tard');
+    expect([late.statusCode, late.json().error.code]).toEqual([403, 'DELAI_MODIFICATION_DEPASSE']);
+  });
+
+  it('deletes for everyone (sender, within 86,400 s) as a tombstone, and for me by hiding', async () => {
+    const { awa, ben, intrus, conv } = await setup();
+    const m = await send(awa, conv, 'Oups');
+    await call(ben, 'POST', `/api/conversations/${conv}/messages/${m.id}/star`, { starred: true });
+    react(app.tovira, Number(ben.id), conv, m.id, '👍');
+    await call(awa, 'POST', `/api/conversations/${conv}/pin-message`, { messageId: m.id });
+    const del = (who: Seeded, scope: string, id = m.id) =>
+      call(who, 'DELETE', `/api/conversations/${conv}/messages/${id}?scope=${scope}`);
+
+    for (const [res, status, code] of [
+      [await del(ben, 'everyone'), 403, 'MESSAGE_NON_AUTORISE'],
+      [await del(intrus, 'me'), 404, 'CONVERSATION_INCONNUE'],
+      [await del(awa, 'all'), 400, 'REQUETE_INVALIDE'],
+    ] as const)
+      expect([res.statusCode, res.json().error.code]).toEqual([status, code]);
+
+    age(m.id, 86_400_000);
+    expect((await del(awa, 'everyone')).statusCode).toBe(200);
+    const [tombstone] = await page(ben, conv);
+    expect(tombstone).toMatchObject({ id: m.id, content: null, deletedAt: new Date(now).toISOString() });
+    expect(tombstone).not.toHaveProperty('reactions');
+    expect(tombstone).not.toHaveProperty('starred');
+    expect((await call(awa, 'GET', `/api/conversations/${conv}/pinned`)).json()).toEqual({
+      pinnedMessageId: null,
+    });
+
+    const late = await send(awa, conv, 'Deux');
+    age(late.id, 86_400_001);
+    const refused = await del(awa, 'everyone', late.id);
+    expect([refused.statusCode, refused.json().error.code]).toEqual([403, 'DELAI_SUPPRESSION_DEPASSE']);
+    expect((await del(ben, 'me', late.id)).statusCode).toBe(200);
+    expect((await page(ben, conv)).map((x: { id: string }) => x.id)).toEqual([m.id]);
+    expect((await page(awa, conv)).map((x: { id: string }) => x.id)).toEqual([late.id, m.id]);
+  });
+});
+
+describe('reactions, pins, stars, disappearing, search and forwarding', () => {
+  it('keeps one reaction per user and message, and refuses non-members', async () => {
+    const { awa, ben, intrus, conv } = await setup();
+    const m = await send(awa, conv, 'Salut');
+    for (const [who, emoji] of [
+      [ben, '👍'],
+      [ben, '❤️'],
+      [awa, '😂'],
+    ] as const) {
+      now += 1;
+      react(app.tovira, Number(who.id), conv, m.id, emoji);
+    }
+    expect((await page(awa, conv))[0].reactions).toEqual([
+      { userId: ben.id, emoji: '❤️' },
+      { userId: awa.id, emoji: '😂' },
+    ]);
+    react(app.tovira, Number(ben.id), conv, m.id, '');
+    expect((await page(awa, conv))[0].reactions).toEqual([{ userId: awa.id, emoji: '😂' }]);
+    expect(() => react(app.tovira, Number(intrus.id), conv, m.id, '👍')).toThrow('Conversation introuvable');
+    expect(() => react(app.tovira, Number(ben.id), conv, m.id, 'x'.repeat(33))).toThrow('Réaction invalide');
+  });
+
+  it('pins one message, stars per user, sets disappearing seconds that date new messages', async () => {
+    const { awa, ben, conv } = await setup();
+    const m = await send(awa, conv, 'À retenir');
+    const pin = (messageId: string | null) =>
+      call(ben, 'POST', `/api/conversations/${conv}/pin-message`, { messageId });
+    expect((await pin(m.id)).json()).toEqual({ pinnedMessageId: m.id });
+    expect((await call(awa, 'GET', `/api/conversations/${conv}/pinned`)).json()).toEqual({
+      pinnedMessageId: m.id,
+    });
+    await pin(null);
+    expect((await call(awa, 'GET', `/api/conversations/${conv}/pinned`)).json()).toEqual({
+      pinnedMessageId: null,
+    });
+
+    await call(ben, 'POST', `/api/conversations/${conv}/messages/${m.id}/star`, { starred: true });
+    expect((await page(ben, conv))[0].starred).toBe(true);
+    expect((await page(awa, conv))[0]).not.toHaveProperty('starred');
+    expect((await call(ben, 'GET', '/api/starred')).json().starred).toMatchObject([
+      { id: m.id, content: 'À retenir', convId: conv, convName: 'Awa', isGroup: false },
+    ]);
+
+    const set = (seconds: number) =>
+      call(awa, 'POST', `/api/conversations/${conv}/disappearing`, { seconds });
+    expect((await set(-1)).statusCode).toBe(400);
+    await set(60);
+    expect((await call(ben, 'GET', `/api/conversations/${conv}/disappearing`)).json()).toEqual({
+      disappearingSeconds: 60,
+    });
+    const ephemere = await send(awa, conv, 'Éphémère');
+    expect(ephemere.expiresAt).toBe(new Date(now + 60_000).toISOString());
+    now += 60_000;
+    expect((await page(ben, conv)).map((x: { id: string }) => x.id)).toEqual([m.id]);
+  });
+
+  it('searches plain texts with wildcards taken literally and forwards to member conversations only', async () => {
+    const { awa, ben, intrus, conv } = await setup();
+    await send(awa, conv, 'cent pour cent');
+    const hit = await send(ben, conv, 'remise de 100%');
+    const search = async (q: string) =>
+      (await call(awa, 'GET', `/api/conversations/${conv}/messages/search?q=${encodeURIComponent(q)}`)).json()
+        .results;
+    expect((await search('100%')).map((r: { id: string }) => r.id)).toEqual([hit.id]);
+    expect(await search('%')).toHaveLength(1);
+
+    const other: string = (
+      await app.inject({
+        method: 'POST',
+        url: '/__test/seed-conversation',
+        payload: { memberIds: [awa.id, intrus.id] },
+      })
+    ).json().id;
+    const forward = (targetConvIds: string[]) =>
+      call(awa, 'POST', `/api/conversations/${conv}/messages/forward`, { messageId: hit.id, targetConvIds });
+    const refused = await forward([other, '999']);
+    expect([refused.statusCode, refused.json().error.code]).toEqual([404, 'CONVERSATION_INCONNUE']);
+    expect(await page(intrus, other)).toEqual([]);
+    expect((await forward([other])).statusCode).toBe(200);
+    expect(await page(intrus, other)).toMatchObject([{ content: 'remise de 100%', senderId: awa.id }]);
+  });
+});
+
+describe('conversation state of each member', () => {
+  it('archives, pins, mutes and deletes for the caller only; opens one direct conversation per pair', async () => {
+    const { awa, ben, conv } = await setup();
+    await call(awa, 'PATCH', `/api/conversations/${conv}/archive`, { archived: true });
+    await call(awa, 'PATCH', `/api/conversations/${conv}/pin`, { pinned: true });
+    expect((await call(awa, 'GET', '/api/conversations')).json().conversations).toEqual([]);
+    const [archived] = (await call(awa, 'GET', '/api/conversations?archived=true')).json().conversations;
+    expect(archived).toMatchObject({ id: conv, isArchived: true, isPinned: true });
+    expect((await call(ben, 'GET', '/api/conversations')).json().conversations).toMatchObject([
+      { id: conv, isArchived: false, isPinned: false },
+    ]);
+
+    const until = new Date(now + 60_000).toISOString();
+    const muted = await call(awa, 'POST', `/api/conversations/${conv}/sourdine`, { jusqua: until });
+    expect(muted.json()).toEqual({ sourdine: true, sourdineJusqua: until, mentionsSeulement: false });
+    now += 60_000;
+    expect((await call(awa, 'POST', `/api/conversations/${conv}/sourdine`, {})).json().sourdine).toBe(false);
+
+    await send(ben, conv, 'Avant');
+    now += 1;
+    await call(ben, 'DELETE', `/api/conversations/${conv}/delete`);
+    expect((await call(ben, 'GET', '/api/conversations?archived=false')).json().conversations).toEqual([]);
+    expect(await page(ben, conv)).toEqual([]);
+    expect(await page(awa, conv)).toHaveLength(1);
+
+    const direct = await call(awa, 'POST', '/api/conversations', { publicNumber: ben.toviraId });
+    expect(direct.json().id).toBe(conv);
+    const byId = await call(ben, 'POST', '/api/conversations/direct', { targetUserId: awa.id });
+    expect(byId.json().id).toBe(conv);
+    const self = await call(awa, 'POST', '/api/conversations/direct', { targetUserId: awa.id });
+    expect([self.statusCode, self.json().error.code]).toEqual([400, 'DESTINATAIRE_INVALIDE']);
+  });
+
+  it('lists the groups two people share, and none for an unknown id', async () => {
+    const { awa, ben, intrus } = await setup();
+    const groupe: string = (
+      await app.inject({
+        method: 'POST',
+        url: '/__test/seed-conversation',
+        payload: { memberIds: [awa.id, ben.id, intrus.id], title: 'Équipe' },
+      })
+    ).json().id;
+    const communs = async (id: string) =>
+      (await call(awa, 'GET', `/api/users/${id}/groupes-communs`)).json().groupes;
+    expect(await communs(ben.id)).toEqual([{ id: groupe, nom: 'Équipe', membres: 3 }]);
+    expect(await communs('abc')).toEqual([]);
+  });
+});
+
+describe('schema step for message actions', () => {
+  it('upgrades existing conversations, members and messages with empty marks', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tovira-msg-'));
+    try {
+      const path = join(dir, 'server.db');
+      const step = MIGRATIONS.findIndex((m) => m.name.startsWith('message actions'));
+      const before = openDatabase(path, MIGRATIONS.slice(0, step));
+      before.prepare("INSERT INTO users (tovira_id, created_at) VALUES ('12345678', 0)").run();
+      before.prepare('INSERT INTO conversations (is_group, created_at, updated_at) VALUES (0, 0, 0)').run();
+      before.prepare('INSERT INTO conversation_members (conv_id, user_id, joined_at) VALUES (1, 1, 0)').run();
+      before
+        .prepare(
+          "INSERT INTO messages (conv_id, sender_id, type, content, created_at) VALUES (1, 1, 'TEXT', 'a', 0)",
+        )
+        .run();
+      before.close();
+
+      const after = openDatabase(path);
+      expect(schemaVersion(after)).toBe(MIGRATIONS.length);
+      expect(after.prepare('SELECT deleted_at, expires_at FROM messages').all()).toEqual([
+        { deleted_at: null, expires_at: null },
+      ]);
+      expect(
+        after.prepare('SELECT pinned_message_id, disappearing_seconds FROM conversations').all(),
+      ).toEqual([{ pinned_message_id: null, disappearing_seconds: 0 }]);
+      expect(
+        after.prepare('SELECT archived, pinned, sourdine, cleared_at FROM conversation_members').all(),
+      ).toEqual([{ archived: 0, pinned: 0, sourdine: 0, cleared_at: null }]);
+      const react = after.prepare(
+        'INSERT INTO message_reactions (message_id, user_id, emoji, created_at) VALUES (1, 1, ?, 0)',
+      );
+      react.run('👍');
+      expect(() => react.run('❤️')).toThrow(/UNIQUE|PRIMARY/);
+      after.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderForTest } from '../../../../../app/testing/renderForTest.tsx';
+import { MentionMessage, Message } from '../../../../../models/Message.ts';
+import { ToviraSurfaces } from '../../../../../theme/ToviraSurfaces.ts';
+import { couleursChat } from '../couleursChat.ts';
+import { BulleTexte } from './BulleTexte.tsx';
+
+const couleurs = couleursChat({ brightness: 'light', surfaces: ToviraSurfaces.clair });
+let demonter = () => {};
+afterEach(() => demonter());
+
+function rendre(m: Partial<ConstructorParameters<typeof Message>[0]>, options: { estMoi?: boolean } = {}) {
+  const message = new Message({
+    id: 'm1',
+    convId: 'c1',
+    senderId: 'u2',
+    type: 'TEXT',
+    createdAt: Date.UTC(2025, 0, 3, 8, 5),
+    ...m,
+  });
+  const surReponse = vi.fn();
+  const surMention = vi.fn();
+  const r = renderForTest(
+    <BulleTexte
+      message={message}
+      estMoi={options.estMoi ?? false}
+      estGroupe={false}
+      moi="u1"
+      luJusqua={new Map()}
+      attenteCle={false}
+      couleurs={couleurs}
+      surReponseRapide={surReponse}
+      surMention={surMention}
+    />,
+  );
+  demonter = r.unmount;
+  return { el: r.el, surReponse, surMention };
+}
+
+describe('a text bubble', () => {
+  it("shows other people's text as text: markup-looking content never becomes elements", () => {
+    const { el } = rendre({ content: '<img src=x onerror="alert(1)"> <b>gras</b> *vrai*' });
+    expect(el.querySelector('img, b')).toBeNull();
+    expect(el.querySelector('[data-testid="texte-bulle"]')?.textContent).toBe(
+      '<img src=x onerror="alert(1)"> <b>gras</b> vrai',
+    );
+  });
+
+  it('links only http(s) addresses, opening them outside without the opener', () => {
+    const { el } = rendre({ content: 'javascript:alert(1) puis https://exemple.fr/page' });
+    const liens = [...el.querySelectorAll('a')];
+    expect(liens.map((a) => a.getAttribute('href'))).toEqual(['https://exemple.fr/page']);
+    expect(liens[0]?.getAttribute('rel')).toBe('noopener noreferrer');
+  });
+
+  it('turns quick replies into chips that answer with their label', () => {
+    const { el, surReponse } = rendre({ content: 'Choisissez [Oui] ou [Non]' });
+    const puces = [...el.querySelectorAll('button')];
+    expect(puces.map((b) => b.textContent)).toEqual(['Oui', 'Non']);
+    puces[0]?.click();
+    expect(surReponse).toHaveBeenCalledWith('Oui');
+  });
+
+  it('shows mentions in bold, tappable when they name a member', () => {
+    const ana = new MentionMessage('7', 'Ana');
+    const { el, surMention } = rendre({ content: 'Salut @Ana', mentions: [ana] });
+    const gras = [...el.querySelectorAll('span')].find((s) => s.textContent === '@Ana');
+    expect(gras?.style.fontWeight).toBe('700');
+    gras?.click();
+    expect(surMention).toHaveBeenCalledWith(ana);
+  });
+
+  it('a text not decrypted yet shows the notice and the time', () => {
+    const { el } = rendre({ content: null, chiffre: true });
+    expect(el.textContent).toContain('Déchiffrement en cours…');
+    expect(el.querySelector('[data-testid="heure-bulle"]')?.textContent).toMatch(/^\d\d:05$/);
+  });
+
+  it('own messages show their delivery state', () => {
+    const { el } = rendre({ content: 'ok', senderId: 'u1', status: 'READ' }, { estMoi: true });
+    expect(el.querySelector('[data-statut="READ"]')).not.toBeNull();
+  });
+});

@@ -1,0 +1,155 @@
+import type { MentionMessage, Message } from '../../../../../models/Message.ts';
+import { tr } from '../../../../../l10n/AppLocalizations.ts';
+import { avecOpacite, versCss } from '../../../../../theme/couleur.ts';
+import { TextePlumet } from '../../../../../widgets/texte/TextePlumet.tsx';
+import type { CouleursChat } from '../couleursChat.ts';
+import {
+  extractUrl,
+  heureCourte,
+  morceauxMentions,
+  nbLectures,
+  reponsesRapides,
+  texteAffiche,
+} from '../texteBulle.ts';
+import { Coches } from './Coches.tsx';
+
+export interface ProprietesBulleTexte {
+  readonly message: Message;
+  readonly estMoi: boolean;
+  readonly estGroupe: boolean;
+  readonly moi: string;
+  readonly luJusqua: ReadonlyMap<string, number>;
+  /** A group message whose key has not arrived yet. */
+  readonly attenteCle: boolean;
+  readonly couleurs: CouleursChat;
+  readonly surReponseRapide?: (libelle: string) => void;
+  readonly surMention?: (mention: MentionMessage) => void;
+}
+
+/** The body of a text message: styled text with mentions, link, quick replies, notices and the time row. */
+export function BulleTexte(p: ProprietesBulleTexte) {
+  const { message: m, estMoi, couleurs } = p;
+  const supprime = m.deletedAt !== null;
+  const texte = texteAffiche(m.content, m.type, supprime);
+  const couleurTexte = versCss(estMoi ? couleurs.sentText : couleurs.recvText);
+  const secondaire = estMoi ? versCss(avecOpacite(0xffffffff, 0.7)) : versCss(couleurs.muted45);
+  const lien = m.content ? extractUrl(m.content) : null;
+  const reponses = !supprime ? reponsesRapides(m.content) : [];
+  const illisible = (m.type === 'TEXT' || m.type === 'STICKER') && !m.content;
+  const lus = estMoi && p.estGroupe ? nbLectures(m, p.moi, p.estGroupe, p.luJusqua) : 0;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', color: couleurTexte }}>
+      {texte !== '' && (
+        <div
+          data-testid="texte-bulle"
+          style={{ fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+        >
+          {m.mentions.length === 0 ? (
+            <TextePlumet texte={texte} />
+          ) : (
+            morceauxMentions(texte, m.mentions).map((morceau, i) =>
+              morceau.genre === 'texte' ? (
+                // biome-ignore lint/suspicious/noArrayIndexKey: the pieces are positions in the text, made again whole
+                <TextePlumet key={`t${i}`} texte={morceau.texte} />
+              ) : (
+                <span
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the pieces are positions in the text, made again whole
+                  key={`m${i}`}
+                  style={{ fontWeight: 700, cursor: morceau.mention ? 'pointer' : undefined }}
+                  onClick={
+                    morceau.mention && p.surMention
+                      ? () => p.surMention?.(morceau.mention as MentionMessage)
+                      : undefined
+                  }
+                >
+                  {morceau.texte}
+                </span>
+              ),
+            )
+          )}
+        </div>
+      )}
+      {lien && (
+        <a
+          href={lien}
+          target="_blank"
+          rel="noopener noreferrer"
+          style={{
+            marginTop: 6,
+            maxWidth: 260,
+            fontSize: 12.5,
+            color: couleurTexte,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {lien}
+        </a>
+      )}
+      {reponses.length > 0 && (
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 6 }}>
+          {reponses.map((r, i) => (
+            <button
+              type="button"
+              // biome-ignore lint/suspicious/noArrayIndexKey: the same label may stand twice
+              key={`${r}.${i}`}
+              onClick={() => p.surReponseRapide?.(r)}
+              style={{
+                borderRadius: 16,
+                padding: '4px 10px',
+                fontSize: 12,
+                fontWeight: 600,
+                border: `1px solid ${estMoi ? versCss(avecOpacite(0xffffffff, 0.54)) : versCss(couleurs.accent)}`,
+                background: estMoi
+                  ? versCss(avecOpacite(0xffffffff, 0.2))
+                  : versCss(avecOpacite(couleurs.accent, 0.15)),
+                color: estMoi ? '#fff' : versCss(couleurs.accent),
+              }}
+            >
+              {r}
+            </button>
+          ))}
+        </div>
+      )}
+      {illisible && (
+        <div style={{ fontStyle: 'italic', fontSize: 11, color: secondaire, opacity: 0.85 }}>
+          {tr(p.attenteCle ? 'e2ee_attente_cle_groupe' : 'e2ee_texte_indisponible')}
+        </div>
+      )}
+      <div style={{ height: 2 }} />
+      <LigneHeure message={m} estMoi={estMoi} couleur={secondaire} lus={lus} />
+    </div>
+  );
+}
+
+/** The time row under a bubble: disappearing, starred, edited, time, read count, ticks. */
+export function LigneHeure({
+  message: m,
+  estMoi,
+  couleur,
+  lus = 0,
+}: {
+  message: Message;
+  estMoi: boolean;
+  couleur: string;
+  lus?: number;
+}) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 4,
+        fontSize: 10,
+        color: couleur,
+        alignSelf: 'flex-end',
+      }}
+    >
+      {m.expiresAt !== null && <span aria-hidden="true">⏱</span>}
+      {m.starred && <span aria-hidden="true">★</span>}
+      {m.editedAt !== null && <span style={{ fontStyle: 'italic' }}>{tr('edited')}</span>}
+      <span data-testid="heure-bulle">{heureCourte(m.createdAt)}</span>
+      {lus >= 1 && <span>{tr('n_read', { n: String(lus) })}</span>}
+      {estMoi && <Coches statut={m.status} couleur={couleur} />}
+    </div>
+  );
+}
