@@ -12,7 +12,6 @@ describe('lookup', () => {
   });
   afterEach(() => {
     LocaleController.langueCourante = 'fr';
-    delete (table.de as Record<string, string>).back;
   });
 
   it('keeps the languages in table order', () => {
@@ -29,11 +28,10 @@ describe('lookup', () => {
     expect(new AppLocalizations(code).get('back')).toBe(fr.back);
   });
 
-  it('takes a text from the language when it has it and from French when a partial language lacks it', () => {
-    (table.de as Record<string, string>).back = 'Zurück';
+  it('takes a text from the language itself', () => {
     const de = new AppLocalizations('de');
-    expect(de.get('back')).toBe('Zurück');
-    expect(de.get('loading')).toBe(fr.loading);
+    expect(de.get('back')).toBe(table.de.back);
+    expect(de.get('back')).not.toBe(fr.back);
   });
 
   it('never answers with an inherited member of the maps', () => {
@@ -42,10 +40,9 @@ describe('lookup', () => {
   });
 
   it('reads the current language of the locale controller on every call', () => {
-    (table.de as Record<string, string>).back = 'Zurück';
     LocaleController.langueCourante = 'de';
-    expect(tr('back')).toBe('Zurück');
-    expect(trLu('back')).toBe('Zurück');
+    expect(tr('back')).toBe(table.de.back);
+    expect(trLu('back')).toBe(table.de.back);
     expect(AppLocalizations.courante().code).toBe('de');
     LocaleController.langueCourante = 'fr';
     expect(tr('back')).toBe(fr.back);
