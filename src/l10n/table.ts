@@ -10,7 +10,7 @@ import { zh } from './zh.ts';
 
 export type LangueCode = 'fr' | 'en' | 'es' | 'de' | 'pt' | 'ru' | 'zh' | 'sv' | 'no';
 
-export type TableLangue = Readonly<Partial<Record<LocaleKey, string>>>;
+export type TableLangue = Readonly<Record<LocaleKey, string>>;
 
 /** Language code to (key to text). Built in; never written at run time. */
 export const table: Readonly<Record<LangueCode, TableLangue>> = { fr, en, es, de, pt, ru, zh, sv, no };
