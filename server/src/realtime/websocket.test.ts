@@ -73,7 +73,7 @@ describe('/ws', () => {
 
   it('routes frames to their handler and survives pings and undecodable frames', async () => {
     const seen: Frame[] = [];
-    app.tovira.frames.on('typing', (client, frame) => {
+    app.tovira.frames.on('essai', (client, frame) => {
       seen.push(frame);
       app.tovira.sockets.sendTo(client.userId, { type: 'ack' });
     });
@@ -85,12 +85,12 @@ describe('/ws', () => {
       'not json',
       '[1,2]',
       '{"no":"type"}',
-      '{"type":"typing","c":"9"}',
+      '{"type":"essai","c":"9"}',
     ]) {
       ws.send(text);
     }
     expect(await ack).toEqual({ type: 'ack' });
-    expect(seen).toEqual([{ type: 'typing', c: '9' }]);
+    expect(seen).toEqual([{ type: 'essai', c: '9' }]);
     expect(ws.readyState).toBe(WebSocket.OPEN);
   });
 

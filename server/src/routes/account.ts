@@ -14,6 +14,7 @@ import {
   revoquerSessions,
 } from './auth.ts';
 import { paysParId } from './countries.ts';
+import { oublierMediasDe } from './media.ts';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MOBILE_PATTERN = /^\+\d{6,15}$/;
@@ -293,8 +294,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     async (request) => {
       const row = compte(request);
       await exigerMotDePasse(ctx, row, request.body.password);
-      // Sessions, codes, devices and everything else the account owns go with it.
+      // Sessions, codes, devices, keys, envelopes, contacts, memberships, messages and everything
+      // else the account owns go with its row; its uploaded files go with it too.
       ctx.db.prepare('DELETE FROM users WHERE id = ?').run(row.id);
+      oublierMediasDe(ctx, row.id);
       ctx.sockets.terminate(row.id);
       return {};
     },

@@ -62,7 +62,7 @@ interface Mention {
 }
 
 /** A plain text, or (with `chiffre`) the content-less record of an end-to-end encrypted message. */
-interface MessageBody {
+export interface MessageBody {
   content?: string;
   type: string;
   chiffre?: true;
@@ -332,7 +332,8 @@ export function conversationJson(
   };
 }
 
-const messageBodySchema = {
+/** The body of a new message, over REST and in the "send" frame alike. */
+export const messageBodySchema = {
   type: 'object',
   required: ['type'],
   properties: {
@@ -385,7 +386,7 @@ const messageBodySchema = {
 } as const;
 
 /** A new plain text, or the mark that an encrypted message was edited (its text goes in envelopes). */
-const editBodySchema = {
+export const editBodySchema = {
   type: 'object',
   properties: {
     chiffre: { type: 'boolean', enum: [true] },
@@ -397,12 +398,136 @@ const editBodySchema = {
   ],
 } as const;
 
+export interface EditBody {
+  chiffre?: true;
+  content?: string;
+}
+
 /** When a message posted now expires, from the conversation's disappearing setting; null for never. */
 export function expiryFor(ctx: ServerContext, convId: number, now: number): number | null {
   const { disappearing_seconds: seconds } = ctx.db
     .prepare('SELECT disappearing_seconds FROM conversations WHERE id = ?')
     .get(convId) as { disappearing_seconds: number };
   return seconds > 0 ? now + seconds * 1000 : null;
+}
+
+/**
+ * Stores a new message of `userId` in their conversation `rawConvId`, REST post and "send" frame alike.
+ * Idempotent on the temporary id: the same sender's same `tempId` in the same conversation gives the
+ * first message back as it now stands (`created` false) and stores nothing.
+ */
+export function postMessage(
+  ctx: ServerContext,
+  userId: number,
+  rawConvId: string,
+  body: MessageBody,
+): { row: MessageRow; created: boolean } {
+  const conv = memberConversation(ctx, rawConvId, userId);
+  const convId = conv.id;
+  const chiffre = body.chiffre === true;
+  const tempId = body.tempId ?? null;
+
+  return ctx.db.transaction((): { row: MessageRow; created: boolean } => {
+    if (tempId !== null) {
+      // The same temporary id again is a resend of a message whose answer was lost: give it back.
+      const known = ctx.db
+        .prepare('SELECT * FROM messages WHERE conv_id = ? AND sender_id = ? AND temp_id = ?')
+        .get(convId, userId, tempId) as MessageRow | undefined;
+      if (known) return { row: known, created: false };
+    }
+    const encrypted =
+      (
+        ctx.db.prepare('SELECT e2ee_actif FROM conversations WHERE id = ?').get(convId) as {
+          e2ee_actif: number;
+        }
+      ).e2ee_actif === 1;
+    if (encrypted && !chiffre)
+      throw new ApiError(409, 'Cette conversation est chiffrée', 'CONVERSATION_CHIFFREE');
+    if (!encrypted && chiffre)
+      throw new ApiError(409, 'Cette conversation n’est pas chiffrée', 'CONVERSATION_NON_CHIFFREE');
+    const content = chiffre ? null : (body.content ?? '');
+    if (content !== null && content.trim() === '') throw new ApiError(400, 'Message vide', 'MESSAGE_VIDE');
+    let replyTo: number | null = null;
+    if (body.replyToId !== undefined) {
+      // Only a message the sender can see: not another conversation's, not one hidden or expired.
+      try {
+        replyTo = visibleMessage(ctx, convId, body.replyToId, userId).id;
+      } catch {
+        throw new ApiError(400, 'Message cité introuvable', 'MESSAGE_CITE_INCONNU');
+      }
+    }
+    // Only members can be mentioned; a mention of anyone else is dropped.
+    const members = new Set(membersOf(ctx, convId).map((m) => String(m.id)));
+    const mentions = (chiffre ? [] : (body.mentions ?? []))
+      .filter((m) => members.has(m.userId))
+      .map((m) => ({ userId: m.userId, libelle: m.libelle ?? '' }));
+    const now = ctx.now();
+    const row = ctx.db
+      .prepare(
+        `INSERT INTO messages (conv_id, sender_id, type, content, reply_to_id, mentions_json,
+                               statut_cite_json, temp_id, created_at, chiffre, media_ids_json, vue_unique,
+                               expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+      )
+      .get(
+        convId,
+        userId,
+        body.type,
+        content,
+        replyTo,
+        mentions.length > 0 ? JSON.stringify(mentions) : null,
+        body.statutCite === undefined ? null : JSON.stringify(body.statutCite),
+        tempId,
+        now,
+        chiffre ? 1 : 0,
+        chiffre && body.mediaIds !== undefined ? JSON.stringify(body.mediaIds) : null,
+        chiffre && body.mediaIds !== undefined && body.vueUnique === true ? 1 : 0,
+        expiryFor(ctx, convId, now),
+      ) as MessageRow;
+    ctx.db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, convId);
+    return { row, created: true };
+  })();
+}
+
+/**
+ * The sender edits their message within `EDIT_WINDOW_MS`: a plain text gets its new `content`; an
+ * encrypted one (`chiffre`) is only marked edited, its new text travels in envelopes. Answers the row
+ * as it now stands.
+ */
+export function editMessage(
+  ctx: ServerContext,
+  userId: number,
+  rawConvId: string,
+  rawMid: string,
+  body: EditBody,
+): MessageRow & { edited_at: number } {
+  const conv = memberConversation(ctx, rawConvId, userId);
+  const row = visibleMessage(ctx, conv.id, rawMid, userId);
+  if (row.sender_id !== userId)
+    throw new ApiError(403, 'Seul l’expéditeur peut modifier ce message', 'MESSAGE_NON_AUTORISE');
+  if (row.deleted_at !== null) throw new ApiError(409, 'Ce message a été supprimé', 'MESSAGE_SUPPRIME');
+  const now = ctx.now();
+  if (now - row.created_at > EDIT_WINDOW_MS)
+    throw new ApiError(
+      403,
+      'Ce message ne peut plus être modifié : 2 heures sont passées depuis son envoi.',
+      'DELAI_MODIFICATION_DEPASSE',
+    );
+  const content = body.content;
+  if (content === undefined) {
+    if (row.chiffre !== 1) throw new ApiError(409, 'Message non chiffré', 'MESSAGE_NON_CHIFFRE');
+    return ctx.db
+      .prepare('UPDATE messages SET edited_at = ? WHERE id = ? RETURNING *')
+      .get(now, row.id) as MessageRow & { edited_at: number };
+  }
+  // The text of an encrypted message must never reach the server, not even through an edit.
+  if (row.chiffre === 1) throw new ApiError(409, 'Ce message est chiffré', 'MESSAGE_CHIFFRE');
+  if (row.type !== 'TEXT')
+    throw new ApiError(409, 'Seul un texte peut être modifié', 'MESSAGE_NON_MODIFIABLE');
+  if (content.trim() === '') throw new ApiError(400, 'Message vide', 'MESSAGE_VIDE');
+  return ctx.db
+    .prepare('UPDATE messages SET content = ?, edited_at = ? WHERE id = ? RETURNING *')
+    .get(content, now, row.id) as MessageRow & { edited_at: number };
 }
 
 export function registerConversationRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -462,37 +587,14 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServerCont
     },
   );
 
-  app.patch<{ Params: { id: string; mid: string }; Body: { chiffre?: true; content?: string } }>(
+  app.patch<{ Params: { id: string; mid: string }; Body: EditBody }>(
     '/api/conversations/:id/messages/:mid',
     { ...auth, schema: { body: editBodySchema } },
     async (request) => {
       const { userId } = authOf(request);
-      const conv = memberConversation(ctx, request.params.id, userId);
-      const row = visibleMessage(ctx, conv.id, request.params.mid, userId);
-      if (row.sender_id !== userId)
-        throw new ApiError(403, 'Seul l’expéditeur peut modifier ce message', 'MESSAGE_NON_AUTORISE');
-      if (row.deleted_at !== null) throw new ApiError(409, 'Ce message a été supprimé', 'MESSAGE_SUPPRIME');
-      const now = ctx.now();
-      if (now - row.created_at > EDIT_WINDOW_MS)
-        throw new ApiError(
-          403,
-          'Ce message ne peut plus être modifié : 2 heures sont passées depuis son envoi.',
-          'DELAI_MODIFICATION_DEPASSE',
-        );
-      const content = request.body.content;
-      if (content === undefined) {
-        if (row.chiffre !== 1) throw new ApiError(409, 'Message non chiffré', 'MESSAGE_NON_CHIFFRE');
-        ctx.db.prepare('UPDATE messages SET edited_at = ? WHERE id = ?').run(now, row.id);
-        return { editedAt: iso(now) };
-      }
-      // The text of an encrypted message must never reach the server, not even through an edit.
-      if (row.chiffre === 1) throw new ApiError(409, 'Ce message est chiffré', 'MESSAGE_CHIFFRE');
-      if (row.type !== 'TEXT')
-        throw new ApiError(409, 'Seul un texte peut être modifié', 'MESSAGE_NON_MODIFIABLE');
-      if (content.trim() === '') throw new ApiError(400, 'Message vide', 'MESSAGE_VIDE');
-      const edited = ctx.db
-        .prepare('UPDATE messages SET content = ?, edited_at = ? WHERE id = ? RETURNING *')
-        .get(content, now, row.id) as MessageRow;
+      const edited = editMessage(ctx, userId, request.params.id, request.params.mid, request.body);
+      // An encrypted message's new text is in envelopes: only the edit time is news here.
+      if (request.body.content === undefined) return { editedAt: iso(edited.edited_at) };
       return messageJson(ctx, edited, userId);
     },
   );
@@ -502,74 +604,7 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServerCont
     { ...auth, schema: { body: messageBodySchema } },
     async (request) => {
       const { userId } = authOf(request);
-      const conv = memberConversation(ctx, request.params.id, userId);
-      const convId = conv.id;
-      const body = request.body;
-      const chiffre = body.chiffre === true;
-      const tempId = body.tempId ?? null;
-
-      const send = ctx.db.transaction((): MessageRow => {
-        if (tempId !== null) {
-          // The same temporary id again is a resend of a message whose answer was lost: give it back.
-          const known = ctx.db
-            .prepare('SELECT * FROM messages WHERE conv_id = ? AND sender_id = ? AND temp_id = ?')
-            .get(convId, userId, tempId) as MessageRow | undefined;
-          if (known) return known;
-        }
-        const encrypted =
-          (
-            ctx.db.prepare('SELECT e2ee_actif FROM conversations WHERE id = ?').get(convId) as {
-              e2ee_actif: number;
-            }
-          ).e2ee_actif === 1;
-        if (encrypted && !chiffre)
-          throw new ApiError(409, 'Cette conversation est chiffrée', 'CONVERSATION_CHIFFREE');
-        if (!encrypted && chiffre)
-          throw new ApiError(409, 'Cette conversation n’est pas chiffrée', 'CONVERSATION_NON_CHIFFREE');
-        const content = chiffre ? null : (body.content ?? '');
-        if (content !== null && content.trim() === '')
-          throw new ApiError(400, 'Message vide', 'MESSAGE_VIDE');
-        let replyTo: number | null = null;
-        if (body.replyToId !== undefined) {
-          // Only a message the sender can see: not another conversation's, not one hidden or expired.
-          try {
-            replyTo = visibleMessage(ctx, convId, body.replyToId, userId).id;
-          } catch {
-            throw new ApiError(400, 'Message cité introuvable', 'MESSAGE_CITE_INCONNU');
-          }
-        }
-        // Only members can be mentioned; a mention of anyone else is dropped.
-        const members = new Set(membersOf(ctx, convId).map((m) => String(m.id)));
-        const mentions = (chiffre ? [] : (body.mentions ?? []))
-          .filter((m) => members.has(m.userId))
-          .map((m) => ({ userId: m.userId, libelle: m.libelle ?? '' }));
-        const now = ctx.now();
-        const row = ctx.db
-          .prepare(
-            `INSERT INTO messages (conv_id, sender_id, type, content, reply_to_id, mentions_json,
-                                   statut_cite_json, temp_id, created_at, chiffre, media_ids_json, vue_unique,
-                                   expires_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-          )
-          .get(
-            convId,
-            userId,
-            body.type,
-            content,
-            replyTo,
-            mentions.length > 0 ? JSON.stringify(mentions) : null,
-            body.statutCite === undefined ? null : JSON.stringify(body.statutCite),
-            tempId,
-            now,
-            chiffre ? 1 : 0,
-            chiffre && body.mediaIds !== undefined ? JSON.stringify(body.mediaIds) : null,
-            chiffre && body.mediaIds !== undefined && body.vueUnique === true ? 1 : 0,
-            expiryFor(ctx, convId, now),
-          ) as MessageRow;
-        ctx.db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, convId);
-        return row;
-      });
-      return messageJson(ctx, send(), userId);
+      return messageJson(ctx, postMessage(ctx, userId, request.params.id, request.body).row, userId);
     },
   );
 

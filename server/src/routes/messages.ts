@@ -51,6 +51,11 @@ function raiseMark(
     .run(ctx.now(), convId, userId);
 }
 
+/** The member's device holds the conversation's messages up to now (fetched, or pushed to a live socket). */
+export function markDelivered(ctx: ServerContext, convId: number, userId: number): void {
+  raiseMark(ctx, 'delivered_at', convId, userId);
+}
+
 /** Deletes a message for every member: the row stays as a tombstone without anything it carried. */
 function deleteForEveryone(ctx: ServerContext, row: MessageRow): void {
   ctx.db.transaction(() => {
@@ -103,6 +108,90 @@ export function react(
     userId: String(userId),
     emoji: value === '' ? null : value,
   };
+}
+
+export const DELETE_SCOPES = ['me', 'everyone'] as const;
+export type DeleteScope = (typeof DELETE_SCOPES)[number];
+
+/**
+ * Deletes a message the caller can see: scope "me" hides it for them only; "everyone" (the sender,
+ * within `DELETE_FOR_ALL_WINDOW_MS`) makes it a tombstone. `changed` is false when it already was one.
+ */
+export function deleteMessage(
+  ctx: ServerContext,
+  userId: number,
+  rawConvId: string,
+  rawMid: string,
+  scope: DeleteScope,
+): { row: MessageRow; changed: boolean } {
+  const conv = memberConversation(ctx, rawConvId, userId);
+  const row = visibleMessage(ctx, conv.id, rawMid, userId);
+  if (scope === 'me') {
+    const { changes } = ctx.db
+      .prepare('INSERT OR IGNORE INTO message_hidden (user_id, message_id) VALUES (?, ?)')
+      .run(userId, row.id);
+    return { row, changed: changes > 0 };
+  }
+  if (row.sender_id !== userId) throw notAllowed('Seul l’expéditeur peut supprimer ce message pour tous');
+  if (row.deleted_at !== null) return { row, changed: false };
+  if (ctx.now() - row.created_at > DELETE_FOR_ALL_WINDOW_MS)
+    throw new ApiError(
+      403,
+      'Ce message ne peut plus être supprimé pour tout le monde : 24 heures sont passées depuis son envoi.',
+      'DELAI_SUPPRESSION_DEPASSE',
+    );
+  deleteForEveryone(ctx, row);
+  return { row, changed: true };
+}
+
+/** The caller read their conversation up to now (which also counts as delivery). */
+export function markRead(ctx: ServerContext, userId: number, rawConvId: string): ConversationRow {
+  const conv = memberConversation(ctx, rawConvId, userId);
+  raiseMark(ctx, 'last_read_at', conv.id, userId);
+  raiseMark(ctx, 'delivered_at', conv.id, userId);
+  return conv;
+}
+
+export const disappearingBodySchema = {
+  type: 'object',
+  required: ['seconds'],
+  properties: { seconds: { type: 'integer', minimum: 0, maximum: MAX_DISAPPEARING_SECONDS } },
+} as const;
+
+/** Any member sets the conversation's disappearing delay (0: off); answers it. */
+export function setDisappearing(
+  ctx: ServerContext,
+  userId: number,
+  rawConvId: string,
+  seconds: number,
+): number {
+  const conv = memberConversation(ctx, rawConvId, userId);
+  ctx.db.prepare('UPDATE conversations SET disappearing_seconds = ? WHERE id = ?').run(seconds, conv.id);
+  return seconds;
+}
+
+export const pinBodySchema = {
+  type: 'object',
+  required: ['messageId'],
+  properties: { messageId: { type: ['string', 'null'], maxLength: 20 } },
+} as const;
+
+/** Any member pins one message of the conversation in place of the previous one (null unpins); answers its id. */
+export function pinMessage(
+  ctx: ServerContext,
+  userId: number,
+  rawConvId: string,
+  rawMid: string | null,
+): string | null {
+  const conv = memberConversation(ctx, rawConvId, userId);
+  let pinned: number | null = null;
+  if (rawMid !== null) {
+    const row = visibleMessage(ctx, conv.id, rawMid, userId);
+    if (row.deleted_at !== null) throw deletedMessage();
+    pinned = row.id;
+  }
+  ctx.db.prepare('UPDATE conversations SET pinned_message_id = ? WHERE id = ?').run(pinned, conv.id);
+  return pinned === null ? null : String(pinned);
 }
 
 /** The one-to-one conversation of two people, made when they have none. */
@@ -250,29 +339,12 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
         querystring: {
           type: 'object',
           required: ['scope'],
-          properties: { scope: { enum: ['me', 'everyone'] } },
+          properties: { scope: { enum: DELETE_SCOPES } },
         },
       },
     },
     async (request) => {
-      const { userId } = authOf(request);
-      const conv = memberConversation(ctx, request.params.id, userId);
-      const row = visibleMessage(ctx, conv.id, request.params.mid, userId);
-      if (request.query.scope === 'me') {
-        ctx.db
-          .prepare('INSERT OR IGNORE INTO message_hidden (user_id, message_id) VALUES (?, ?)')
-          .run(userId, row.id);
-        return {};
-      }
-      if (row.sender_id !== userId) throw notAllowed('Seul l’expéditeur peut supprimer ce message pour tous');
-      if (row.deleted_at !== null) return {};
-      if (ctx.now() - row.created_at > DELETE_FOR_ALL_WINDOW_MS)
-        throw new ApiError(
-          403,
-          'Ce message ne peut plus être supprimé pour tout le monde : 24 heures sont passées depuis son envoi.',
-          'DELAI_SUPPRESSION_DEPASSE',
-        );
-      deleteForEveryone(ctx, row);
+      deleteMessage(ctx, authOf(request).userId, request.params.id, request.params.mid, request.query.scope);
       return {};
     },
   );
@@ -393,10 +465,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     '/api/conversations/:id/read',
     { ...auth, schema: { body: { type: 'object' } } },
     async (request) => {
-      const { userId } = authOf(request);
-      const conv = memberConversation(ctx, request.params.id, userId);
-      raiseMark(ctx, 'last_read_at', conv.id, userId);
-      raiseMark(ctx, 'delivered_at', conv.id, userId);
+      markRead(ctx, authOf(request).userId, request.params.id);
       return {};
     },
   );
@@ -410,21 +479,16 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     '/api/conversations/:id/disappearing',
     {
       ...auth,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['seconds'],
-          properties: { seconds: { type: 'integer', minimum: 0, maximum: MAX_DISAPPEARING_SECONDS } },
-        },
-      },
+      schema: { body: disappearingBodySchema },
     },
-    async (request) => {
-      const conv = memberConversation(ctx, request.params.id, authOf(request).userId);
-      ctx.db
-        .prepare('UPDATE conversations SET disappearing_seconds = ? WHERE id = ?')
-        .run(request.body.seconds, conv.id);
-      return { disappearingSeconds: request.body.seconds };
-    },
+    async (request) => ({
+      disappearingSeconds: setDisappearing(
+        ctx,
+        authOf(request).userId,
+        request.params.id,
+        request.body.seconds,
+      ),
+    }),
   );
 
   app.get<P>('/api/conversations/:id/pinned', auth, async (request) => {
@@ -445,27 +509,11 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     '/api/conversations/:id/pin-message',
     {
       ...auth,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['messageId'],
-          properties: { messageId: { type: ['string', 'null'], maxLength: 20 } },
-        },
-      },
+      schema: { body: pinBodySchema },
     },
-    async (request) => {
-      const { userId } = authOf(request);
-      const conv = memberConversation(ctx, request.params.id, userId);
-      const raw = request.body.messageId;
-      let pinned: number | null = null;
-      if (raw !== null) {
-        const row = visibleMessage(ctx, conv.id, raw, userId);
-        if (row.deleted_at !== null) throw deletedMessage();
-        pinned = row.id;
-      }
-      ctx.db.prepare('UPDATE conversations SET pinned_message_id = ? WHERE id = ?').run(pinned, conv.id);
-      return { pinnedMessageId: pinned === null ? null : String(pinned) };
-    },
+    async (request) => ({
+      pinnedMessageId: pinMessage(ctx, authOf(request).userId, request.params.id, request.body.messageId),
+    }),
   );
 
   const memberFlag = (column: 'archived' | 'pinned', key: 'archived' | 'pinned', suffix: string) =>
