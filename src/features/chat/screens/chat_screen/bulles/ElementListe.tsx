@@ -1,0 +1,155 @@
+import { composerMessageSysteme } from '../../../../../core/store/messages/avisSysteme.ts';
+import { AppLocalizations } from '../../../../../l10n/AppLocalizations.ts';
+import { CallRecord } from '../../../../../models/CallRecord.ts';
+import { Message } from '../../../../../models/Message.ts';
+import { versCss } from '../../../../../theme/couleur.ts';
+import { BanniereChiffrement } from '../../../../../widgets/e2ee/BanniereChiffrement.tsx';
+import { GroupeMedias } from '../../../groupe_medias/GroupeMedias.ts';
+import type { CouleursChat } from '../couleursChat.ts';
+import { debutDeSerie, type EntreeSerie, libelleJour, memeJourLocal } from '../jourEtSeries.ts';
+import type { ElementCombine } from '../modeleListe.ts';
+import { typeEffectif } from '../modeleListe.ts';
+import { heureCourte } from '../texteBulle.ts';
+import { BulleTexte } from './BulleTexte.tsx';
+import { BulleApercu, BulleSupprimee, CadreBulle, JourChip, PilleSysteme } from './BullesSimples.tsx';
+
+/** When an entry of the combined list happened. */
+export function quandDe(e: ElementCombine): number {
+  if (e instanceof CallRecord) return e.startedAt;
+  if (e instanceof GroupeMedias) return e.date;
+  return e.createdAt;
+}
+
+/** The sender a run follows: none for system messages and calls. */
+export function entreeSerie(e: ElementCombine): EntreeSerie {
+  if (e instanceof GroupeMedias) return { expediteur: e.senderId, quand: e.date };
+  if (e instanceof Message)
+    return { expediteur: e.type === 'SYSTEM' ? null : e.senderId, quand: e.createdAt };
+  return { expediteur: null, quand: quandDe(e) };
+}
+
+export interface ContexteListe {
+  readonly combined: readonly ElementCombine[];
+  readonly moi: string;
+  readonly estGroupe: boolean;
+  readonly estChiffree: boolean;
+  readonly indexPremierChiffre: number | null;
+  readonly luJusqua: ReadonlyMap<string, number>;
+  readonly attenteCleGroupe: ReadonlySet<string>;
+  readonly surbrillance: string | null;
+  readonly nomDe: (userId: string) => string;
+  readonly couleurs: CouleursChat;
+  readonly maintenant: number;
+  readonly surReponseRapide?: (m: Message, libelle: string) => void;
+}
+
+function EnTete({ nom, couleurs }: { nom: string; couleurs: CouleursChat }) {
+  return (
+    <div
+      style={{
+        fontSize: 12,
+        fontWeight: 600,
+        color: versCss(couleurs.positive),
+        maxWidth: '60vw',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+        margin: '4px 0 0 4px',
+      }}
+    >
+      {nom}
+    </div>
+  );
+}
+
+function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
+  if (m.type === 'SYSTEM') {
+    return (
+      <PilleSysteme
+        texte={composerMessageSysteme(AppLocalizations.courante(), m.content, c.moi)}
+        couleurs={c.couleurs}
+      />
+    );
+  }
+  const estMoi = m.senderId === c.moi;
+  const enTete = c.estGroupe && !estMoi && debutDeSerie(c.combined.map(entreeSerie), k);
+  const type = typeEffectif(m);
+  let corps: React.ReactNode;
+  if (m.deletedAt !== null) corps = <BulleSupprimee message={m} estMoi={estMoi} couleurs={c.couleurs} />;
+  else if (type === 'TEXT' && m.media.length === 0)
+    corps = (
+      <BulleTexte
+        message={m}
+        estMoi={estMoi}
+        estGroupe={c.estGroupe}
+        moi={c.moi}
+        luJusqua={c.luJusqua}
+        attenteCle={c.attenteCleGroupe.has(m.id)}
+        couleurs={c.couleurs}
+        surReponseRapide={(l) => c.surReponseRapide?.(m, l)}
+      />
+    );
+  else corps = <BulleApercu message={m} estMoi={estMoi} couleurs={c.couleurs} />;
+  return (
+    <CadreBulle
+      estMoi={estMoi}
+      surbrillance={c.surbrillance === m.id}
+      couleurs={c.couleurs}
+      enTete={enTete ? <EnTete nom={c.nomDe(m.senderId)} couleurs={c.couleurs} /> : undefined}
+    >
+      {corps}
+    </CadreBulle>
+  );
+}
+
+function LigneAppel({ appel, c }: { appel: CallRecord; c: ContexteListe }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', margin: '6px 0' }}>
+      <div
+        data-testid="appel"
+        style={{
+          borderRadius: 12,
+          padding: '6px 12px',
+          background: versCss(c.couleurs.cardBg),
+          color: versCss(c.couleurs.iconNeutral),
+          fontSize: 12.5,
+        }}
+      >
+        <span aria-hidden="true">{appel.type === 'video' ? '🎥 ' : '📞 '}</span>
+        {heureCourte(appel.startedAt)}
+      </div>
+    </div>
+  );
+}
+
+/** One entry of the list with what stands above it: the day separator and the encryption note. */
+export function ElementListe({ k, c }: { k: number; c: ContexteListe }) {
+  const e = c.combined[k];
+  if (!e) return null;
+  const quand = quandDe(e);
+  const precedent = k > 0 ? c.combined[k - 1] : undefined;
+  const jour = !precedent || !memeJourLocal(quandDe(precedent), quand);
+  return (
+    <div data-cle={cleElement(e)}>
+      {jour && <JourChip libelle={libelleJour(quand, c.maintenant)} couleurs={c.couleurs} />}
+      {c.estChiffree && c.indexPremierChiffre === k && <BanniereChiffrement />}
+      {e instanceof Message ? (
+        <Bulle m={e} k={k} c={c} />
+      ) : e instanceof GroupeMedias ? (
+        <CadreBulle estMoi={e.senderId === c.moi} surbrillance={false} couleurs={c.couleurs}>
+          {e.messages.map((m) => (
+            <BulleApercu key={m.id} message={m} estMoi={e.senderId === c.moi} couleurs={c.couleurs} />
+          ))}
+        </CadreBulle>
+      ) : (
+        <LigneAppel appel={e} c={c} />
+      )}
+    </div>
+  );
+}
+
+export function cleElement(e: ElementCombine): string {
+  if (e instanceof GroupeMedias) return `album.${e.messages[0]?.id ?? ''}`;
+  if (e instanceof CallRecord) return `appel.${e.id}`;
+  return e.id;
+}
