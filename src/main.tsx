@@ -10,6 +10,7 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import '@fontsource/inter/800.css';
+import '@fontsource/caveat/400.css';
 import { Navigator } from './app/navigator/Navigator.ts';
 import { demarrer } from './app/startup/demarrage.ts';
 import { ToviraApp } from './app/ToviraApp.tsx';
