@@ -1,0 +1,274 @@
+import './Composer.css';
+import { IonIcon } from '@ionic/react';
+import { attachOutline, closeOutline, happyOutline, micOutline, pencilOutline, send } from 'ionicons/icons';
+import { type ReactNode, useRef, useState } from 'react';
+import { useNotifier } from '../../../../app/hooks/useNotifier.ts';
+import { soon } from '../../../../app/soon.ts';
+import { sansMarqueursPlumet } from '../../../../core/plumetTextParser.ts';
+import { tr } from '../../../../l10n/AppLocalizations.ts';
+import type { LocaleKey } from '../../../../l10n/fr.ts';
+import { apercuMessage } from '../../../../models/apercuMessage.ts';
+import type { Message } from '../../../../models/Message.ts';
+import { versCss } from '../../../../theme/couleur.ts';
+import { ChampPlumet, type ChampPlumetHandle } from '../../../../widgets/formatting/ChampPlumet.tsx';
+import { PlumetFormattingController } from '../../../../widgets/formatting/PlumetFormattingController.ts';
+import { appliqueMarqueur } from '../../../../widgets/formatting/plumetFormatInput.ts';
+import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
+import type { CouleursChat } from './couleursChat.ts';
+import { compteur, limiterGraphemes } from './reglesComposer.ts';
+
+const MARQUEURS: readonly { marqueur: string; cle: LocaleKey; signe: ReactNode }[] = [
+  { marqueur: '*', cle: 'format_bold', signe: <b>G</b> },
+  { marqueur: '_', cle: 'format_italic', signe: <i>I</i> },
+  { marqueur: '~', cle: 'format_strike', signe: <s>B</s> },
+  { marqueur: '__', cle: 'format_underline', signe: <u>S</u> },
+  { marqueur: '`', cle: 'format_handwritten', signe: <span style={{ fontFamily: 'Caveat' }}>M</span> },
+];
+
+const valeurDe = (c: PlumetFormattingController) => c.value;
+// Buttons keep the focus (and the selection) in the field.
+const garderFocus = (e: { preventDefault(): void }) => e.preventDefault();
+
+export interface ProprietesComposer {
+  readonly couleurs: CouleursChat;
+  /** Sends the trimmed text; true when the input is to be cleared. */
+  readonly envoyer: (texte: string) => boolean;
+  /** Every user edit, for the typing notice. */
+  readonly surSaisie?: (texte: string) => void;
+  readonly reponseA: Message | null;
+  readonly nomReponse: string;
+  readonly annulerReponse: () => void;
+  readonly edition: Message | null;
+  readonly annulerEdition: () => void;
+}
+
+function Bandeau({
+  icone,
+  titre,
+  texte,
+  fermer,
+  couleurs,
+}: {
+  icone?: string;
+  titre: string;
+  texte: string;
+  fermer: () => void;
+  couleurs: CouleursChat;
+}) {
+  return (
+    <div
+      data-testid="bandeau-composer"
+      style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 12px', fontSize: 12 }}
+    >
+      {icone && <IonIcon icon={icone} aria-hidden="true" style={{ color: versCss(couleurs.accent) }} />}
+      <div
+        style={{
+          flex: 1,
+          minWidth: 0,
+          borderLeft: `3px solid ${versCss(couleurs.accent)}`,
+          paddingLeft: 8,
+        }}
+      >
+        <div style={{ fontWeight: 700, fontSize: 11, color: versCss(couleurs.accent) }}>{titre}</div>
+        <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{texte}</div>
+      </div>
+      <button type="button" aria-label={tr('close')} onClick={fermer} className="tv-bouton-icone">
+        <IonIcon icon={closeOutline} />
+      </button>
+    </div>
+  );
+}
+
+/** The bottom strip where the user writes: styled field, format bar, counter, reply or edit bar, send. */
+export function Composer(p: ProprietesComposer) {
+  const theme = useTheme();
+  const [controleur] = useState(() => new PlumetFormattingController());
+  const valeur = useNotifier(controleur, valeurDe);
+  const champ = useRef<ChampPlumetHandle>(null);
+  const [barreFormat, setBarreFormat] = useState(false);
+  const { couleurs } = p;
+  const texte = valeur.texte;
+  const aDuTexte = texte.trim() !== '';
+  const compte = compteur(texte);
+  const couleurTexte = theme.textTheme.bodyLarge.color ?? 0xff1a1210;
+
+  const envoyer = () => {
+    const t = controleur.text.trim();
+    if (t === '') return;
+    if (p.envoyer(t)) controleur.text = '';
+  };
+
+  return (
+    <div
+      data-testid="composer"
+      style={{ background: versCss(couleurs.cardBg), paddingBottom: 'env(safe-area-inset-bottom)' }}
+    >
+      {p.edition ? (
+        <Bandeau
+          icone={pencilOutline}
+          titre={tr('edit_message')}
+          texte={p.edition.content ?? ''}
+          fermer={p.annulerEdition}
+          couleurs={couleurs}
+        />
+      ) : (
+        p.reponseA && (
+          <Bandeau
+            titre={p.nomReponse}
+            texte={
+              p.reponseA.deletedAt !== null
+                ? tr('message_deleted')
+                : apercuMessage(p.reponseA.type, p.reponseA.content, { nettoyerTexte: sansMarqueursPlumet })
+            }
+            fermer={p.annulerReponse}
+            couleurs={couleurs}
+          />
+        )
+      )}
+      {barreFormat && (
+        <div
+          role="toolbar"
+          data-testid="barre-format"
+          style={{ display: 'flex', justifyContent: 'center', gap: 8 }}
+        >
+          {MARQUEURS.map((m) => (
+            <button
+              key={m.marqueur}
+              type="button"
+              title={tr(m.cle)}
+              aria-label={tr(m.cle)}
+              onMouseDown={garderFocus}
+              onClick={() => {
+                appliqueMarqueur(controleur, m.marqueur);
+                champ.current?.focus();
+              }}
+              className="tv-bouton-icone"
+              style={{ color: versCss(couleurs.iconNeutral), minWidth: 36, height: 32 }}
+            >
+              {m.signe}
+            </button>
+          ))}
+        </div>
+      )}
+      {compte && (
+        <div
+          data-testid="compteur"
+          style={{
+            textAlign: 'end',
+            fontSize: 11,
+            padding: '0 16px',
+            color: versCss(compte.erreur ? couleurs.danger : couleurs.iconNeutral),
+            fontWeight: compte.erreur ? 600 : 400,
+          }}
+        >
+          {compte.restant}
+        </div>
+      )}
+      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 4, padding: '6px 8px' }}>
+        <button
+          type="button"
+          aria-label={tr('emojis')}
+          title={tr('emojis')}
+          onClick={soon}
+          className="tv-bouton-icone"
+        >
+          <IonIcon icon={happyOutline} style={{ color: versCss(couleurs.iconNeutral), fontSize: 22 }} />
+        </button>
+        <div
+          style={{
+            flex: 1,
+            minWidth: 0,
+            border: `1px solid ${versCss(couleurs.hairline)}`,
+            borderRadius: 20,
+            padding: '8px 12px',
+          }}
+        >
+          <ChampPlumet
+            ref={champ}
+            data-testid="champ-message"
+            aria-label={tr('write_message')}
+            placeholder={tr('write_message')}
+            value={valeur.texte}
+            selection={valeur.selection}
+            lignesMax={4}
+            onChange={(t, selection) => {
+              // 500 user-perceived characters at most; the counter counts UTF-16 units meanwhile.
+              const limite = limiterGraphemes(t);
+              controleur.value = {
+                texte: limite,
+                selection: limite === t ? selection : { base: limite.length, extent: limite.length },
+                composition: null,
+              };
+              if (limite !== texte) p.surSaisie?.(limite);
+            }}
+            onSubmit={envoyer}
+            style={{ color: couleurTexte, fontSize: 15, fontFamily: 'Inter', lineHeight: 1.35 }}
+          />
+        </div>
+        <button
+          type="button"
+          aria-label={tr('formatting')}
+          title={tr('formatting')}
+          onMouseDown={garderFocus}
+          onClick={() => setBarreFormat((v) => !v)}
+          className="tv-bouton-icone"
+          style={{ color: versCss(barreFormat ? couleurs.accent : couleurs.iconNeutral), fontWeight: 600 }}
+        >
+          A
+        </button>
+        <button
+          type="button"
+          aria-label={tr('attach_file')}
+          title={tr('attach_file')}
+          onClick={soon}
+          className="tv-bouton-icone"
+        >
+          <IonIcon icon={attachOutline} style={{ color: versCss(couleurs.iconNeutral), fontSize: 22 }} />
+        </button>
+        {aDuTexte ? (
+          <button
+            type="button"
+            data-testid="envoyer"
+            aria-label={tr('send')}
+            title={tr('send')}
+            onMouseDown={garderFocus}
+            onClick={envoyer}
+            style={{
+              width: 40,
+              height: 40,
+              borderRadius: 20,
+              border: 'none',
+              background: versCss(couleurs.accent),
+              color: '#fff',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <IonIcon icon={send} />
+          </button>
+        ) : (
+          <button
+            type="button"
+            aria-label={tr('voice_message')}
+            title={tr('voice_message')}
+            onClick={soon}
+            style={{
+              width: 40,
+              height: 40,
+              borderRadius: 20,
+              border: 'none',
+              background: versCss(couleurs.accent),
+              color: '#fff',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <IonIcon icon={micOutline} />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
