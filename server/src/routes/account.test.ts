@@ -20,7 +20,7 @@ interface Seeded {
   refreshToken: string;
 }
 
-type Methode = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+type Methode = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 const call = (method: Methode, url: string, token?: string, payload?: object) =>
   app.inject({
     method,
@@ -84,6 +84,12 @@ describe('account routes', () => {
       statusMsg: 'Dispo',
       idPays: 250,
     });
+    // The profile screen's status field holds up to 255 characters.
+    const long = await call('PATCH', '/api/account/profile', user.accessToken, {
+      statusMsg: 'é'.repeat(255),
+    });
+    expect(long.json().statusMsg).toHaveLength(255);
+    await call('PATCH', '/api/account/profile', user.accessToken, { statusMsg: 'Dispo' });
     expect((await login(user, 'mob-a')).user).toMatchObject({
       pseudo: 'Awa',
       statusMsg: 'Dispo',
@@ -96,6 +102,7 @@ describe('account routes', () => {
     ['a script address as picture', { avatarUrl: 'javascript:alert(1)' }, 'AVATAR_INVALIDE'],
     ['an unknown country', { idPays: 1 }, 'PAYS_INCONNU'],
     ['a blank pseudo', { pseudo: '  ' }, 'PSEUDO_INVALIDE'],
+    ['a status over 255 characters', { statusMsg: 'x'.repeat(256) }, 'REQUETE_INVALIDE'],
   ])('refuses %s', async (_, body, code) => {
     await server();
     const user = await seed();
@@ -247,5 +254,61 @@ describe('account routes', () => {
     const refresh = await call('POST', '/api/auth/refresh', undefined, { refreshToken: user.refreshToken });
     expect(refresh.statusCode).toBe(401);
     expect(app.tovira.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+  });
+
+  it('deleting an account removes what it owns and leaves the others’ data alone', async () => {
+    await server();
+    const awa = await seed();
+    const ben = await seed();
+    const conv = (
+      await call('POST', '/__test/seed-conversation', undefined, { memberIds: [awa.id, ben.id] })
+    ).json().id;
+    await call('POST', '/__test/seed-contact', undefined, { ownerId: awa.id, userId: ben.id });
+    await call('POST', '/__test/seed-contact', undefined, { ownerId: ben.id, userId: awa.id });
+    const publication = (tag: string) => ({
+      deviceId: 1,
+      registrationId: 5,
+      cleIdentite: `identite-${tag}`,
+      prekeySignee: { id: 1, clePublique: `signee-${tag}`, signature: `sig-${tag}` },
+      prekeys: [{ id: 1, clePublique: `une-${tag}` }],
+    });
+    await call('PUT', '/api/e2ee/cles', awa.accessToken, publication('a'));
+    await call('PUT', '/api/e2ee/cles', ben.accessToken, publication('b'));
+    for (const u of [awa, ben]) {
+      const m = await call('POST', `/api/conversations/${conv}/messages`, u.accessToken, {
+        content: 'salut',
+        type: 'TEXT',
+      });
+      expect(m.statusCode).toBe(200);
+    }
+    expect(
+      (await call('DELETE', '/api/account', awa.accessToken, { password: 'mot de passe' })).statusCode,
+    ).toBe(200);
+
+    const db = app.tovira.db;
+    const compte = (sql: string, id: string) => (db.prepare(sql).get(Number(id)) as { n: number }).n;
+    for (const [table, colonne] of [
+      ['sessions', 'user_id'],
+      ['contacts', 'owner_id'],
+      ['contacts', 'user_id'],
+      ['conversation_members', 'user_id'],
+      ['messages', 'sender_id'],
+      ['e2ee_devices', 'user_id'],
+      ['e2ee_prekeys', 'user_id'],
+      ['user_access', 'user_id'],
+    ] as const) {
+      expect([
+        table,
+        colonne,
+        compte(`SELECT COUNT(*) AS n FROM ${table} WHERE ${colonne} = ?`, awa.id),
+      ]).toEqual([table, colonne, 0]);
+    }
+    // Ben keeps his account, his keys, his membership and his own message.
+    expect((await call('GET', '/api/me', ben.accessToken)).statusCode).toBe(200);
+    expect(compte('SELECT COUNT(*) AS n FROM e2ee_devices WHERE user_id = ?', ben.id)).toBe(1);
+    const page = (await call('GET', `/api/conversations/${conv}/messages`, ben.accessToken)).json();
+    expect(page.messages.map((m: { senderId: string }) => m.senderId)).toEqual([ben.id]);
+    // The deleted account's credentials no longer sign in.
+    expect((await login(awa, 'mob-a')).error?.code).toBe('IDENTIFIANTS_INVALIDES');
   });
 });

@@ -127,7 +127,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
           type: 'object',
           properties: {
             pseudo: chaine(50),
-            statusMsg: chaine(200),
+            // The profile screen lets a status run to 255 characters.
+            statusMsg: chaine(255),
             avatarUrl: chaine(2048),
             idPays: { type: 'integer' },
           },

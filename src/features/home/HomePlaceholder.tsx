@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useE2ee } from '../../app/hooks/useE2ee.ts';
+import { useNavigator } from '../../app/hooks/useNavigator.ts';
 import { useNotifier } from '../../app/hooks/useNotifier.ts';
 import { PrechargementEcrans } from '../../app/preload/PrechargementEcrans.ts';
 import { sourcesPrechargement } from '../../app/preload/sourcesPrechargement.ts';
@@ -12,6 +13,7 @@ import { messageDErreur } from '../../core/errors/messageDErreur.ts';
 import { RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
 import { CodesConnexionWeb } from '../../core/webLogin/CodesConnexionWeb.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
+import { ProfileScreen } from '../account/screens/ProfileScreen.tsx';
 import { AuthController } from '../auth/AuthController.ts';
 import { seDeconnecter } from '../auth/seDeconnecter.ts';
 
@@ -27,6 +29,7 @@ export function HomePlaceholder() {
   const tempsReel = useService(RealtimeClient);
   const api = useService(AuthedApi);
   const pile = useE2ee();
+  const navigator = useNavigator();
   const user = useNotifier(auth, userDe);
   const [occupe, setOccupe] = useState(false);
 
@@ -60,6 +63,13 @@ export function HomePlaceholder() {
           <p data-testid="home-connecte" style={{ fontSize: 17 }}>
             Connecté en tant que <strong>{nom}</strong>
           </p>
+          <IonButton
+            fill="outline"
+            onClick={() => void navigator.push(ProfileScreen)}
+            data-testid="home-profil"
+          >
+            {tr('my_profile')}
+          </IonButton>
           <IonButton disabled={occupe} onClick={quitter}>
             {tr('logout')}
           </IonButton>

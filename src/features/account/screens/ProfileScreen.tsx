@@ -1,0 +1,811 @@
+import { IonButton, IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import {
+  cameraOutline,
+  chevronForwardOutline,
+  cloudUploadOutline,
+  idCardOutline,
+  informationCircleOutline,
+  logOutOutline,
+  mailOutline,
+  personOutline,
+  qrCodeOutline,
+  saveOutline,
+  settingsOutline,
+  videocamOutline,
+} from 'ionicons/icons';
+import { type ChangeEvent, type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { useE2ee } from '../../../app/hooks/useE2ee.ts';
+import { useNavigator, useOverlay } from '../../../app/hooks/useNavigator.ts';
+import { useNotifier } from '../../../app/hooks/useNotifier.ts';
+import type { Page } from '../../../app/navigator/Navigator.ts';
+import { useService } from '../../../app/registry/useService.ts';
+import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
+import { soon } from '../../../app/soon.ts';
+import { TokenStorage } from '../../../core/api/TokenStorage.ts';
+import { AvatarSource } from '../../../core/images/AvatarSource.ts';
+import { ChargeurMedias } from '../../../core/images/ChargeurMedias.ts';
+import { ContactCache } from '../../../core/store/caches/ContactCache.ts';
+import { formatToviraId } from '../../../core/toviraIdFormatter.ts';
+import { tr } from '../../../l10n/AppLocalizations.ts';
+import type { AuthUser } from '../../../models/AuthUser.ts';
+import type { Contact } from '../../../models/Contact.ts';
+import type { Pays } from '../../../models/Pays.ts';
+import { type Couleur, versCss } from '../../../theme/couleur.ts';
+import { themed } from '../../../theme/themeRoles.ts';
+import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
+import { AvatarCircle, avatarImage } from '../../../widgets/images/AvatarCircle.tsx';
+import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
+import { AuthController } from '../../auth/AuthController.ts';
+import { seDeconnecter } from '../../auth/seDeconnecter.ts';
+import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
+import { ContactsRepository } from '../../contacts/ContactsRepository.ts';
+import { PaysRepository } from '../../countries/PaysRepository.ts';
+import { MediaRepository } from '../../media/MediaRepository.ts';
+import { AccountRepository } from '../AccountRepository.ts';
+import {
+  chargerContacts,
+  enregistrerIdentite,
+  envoyerPhoto,
+  TAILLE_MAX_PHOTO,
+  TEXTE_IMAGE_TROP_LOURDE,
+} from './actionsCompte.ts';
+import { AvatarViewerScreen } from './AvatarViewerScreen.tsx';
+import { ChangePasswordScreen } from './ChangePasswordScreen.tsx';
+import { DeleteAccountScreen } from './DeleteAccountScreen.tsx';
+import { ouvrirRecadrage } from './RecadragePhotoScreen.tsx';
+
+const userDe = (c: AuthController) => c.user;
+
+interface Couleurs {
+  readonly sombre: boolean;
+  readonly accent: string;
+  readonly muted: string;
+  readonly carte: CSSProperties;
+}
+
+function useCouleurs(): Couleurs {
+  const theme = useTheme();
+  const c = (sombre: Couleur, clair: Couleur) => versCss(themed(theme, sombre, clair));
+  return {
+    sombre: theme.brightness === 'dark',
+    accent: c(0xffc56a42, 0xffb85c38),
+    muted: c(0xff9a96ac, 0xff8c7a68),
+    carte: {
+      borderRadius: 18,
+      background: versCss(theme.components.card.color),
+      border: `0.5px solid ${c(0x247c7cd8, 0xffe8dfd6)}`,
+      overflow: 'hidden',
+    },
+  };
+}
+
+/** The name the profile is titled with. */
+const nomDe = (user: AuthUser | null): string => user?.nom || user?.pseudo || tr('home_me');
+
+/** The texts the identity sheet edits; kept by the profile so that typing survives a closed sheet. */
+interface Saisie {
+  pseudo: string;
+  statut: string;
+}
+
+interface FeuilleIdentiteProps {
+  readonly saisie: Saisie;
+  readonly enregistrer: () => Promise<void>;
+}
+
+/** The identity sheet: pseudo and status, saved together. */
+const FeuilleIdentite: Page<FeuilleIdentiteProps> = ({ saisie, enregistrer }) => {
+  const overlay = useOverlay();
+  const [pseudo, setPseudo] = useState(saisie.pseudo);
+  const [statut, setStatut] = useState(saisie.statut);
+  const [occupe, setOccupe] = useState(false);
+  const enCours = useRef(false);
+  const champ: CSSProperties = {
+    flex: 1,
+    minWidth: 0,
+    border: 'none',
+    outline: 'none',
+    background: 'transparent',
+    color: 'inherit',
+    font: 'inherit',
+    fontSize: 16,
+    padding: '10px 0',
+  };
+  const ligne: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 10,
+    borderBottom: '1px solid var(--ion-color-medium, #888)',
+    marginBottom: 16,
+  };
+  const sauver = async () => {
+    if (enCours.current) return;
+    enCours.current = true;
+    setOccupe(true);
+    try {
+      await enregistrer();
+    } finally {
+      enCours.current = false;
+      overlay.close();
+    }
+  };
+  return (
+    <div style={{ padding: 20 }} data-testid="profil-feuille-identite">
+      <label style={ligne}>
+        <IonIcon icon={personOutline} aria-hidden="true" />
+        <input
+          aria-label={tr('pseudo')}
+          placeholder={tr('pseudo')}
+          maxLength={50}
+          value={pseudo}
+          onChange={(e) => {
+            setPseudo(e.target.value);
+            saisie.pseudo = e.target.value;
+          }}
+          style={champ}
+          data-testid="profil-pseudo"
+        />
+      </label>
+      <label style={ligne}>
+        <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+        <input
+          aria-label={tr('status_hint')}
+          placeholder={tr('status_hint')}
+          maxLength={255}
+          value={statut}
+          onChange={(e) => {
+            setStatut(e.target.value);
+            saisie.statut = e.target.value;
+          }}
+          style={champ}
+          data-testid="profil-statut"
+        />
+      </label>
+      <IonButton
+        expand="block"
+        onClick={() => void sauver()}
+        aria-busy={occupe || undefined}
+        data-testid="profil-enregistrer"
+      >
+        <IonIcon slot="start" icon={saveOutline} aria-hidden="true" />
+        {tr('save')}
+      </IonButton>
+    </div>
+  );
+};
+
+interface AvatarAvecEditionProps {
+  readonly nom: string;
+  readonly avatarUrl: string | null;
+  readonly token: string | null;
+  readonly envoi: boolean;
+  readonly onTap: () => void;
+  readonly couleurs: Couleurs;
+  readonly fondPage: string;
+}
+
+/** The large avatar of the header, with its camera badge (a spinner while a photo uploads). */
+function AvatarAvecEdition({
+  nom,
+  avatarUrl,
+  token,
+  envoi,
+  onTap,
+  couleurs,
+  fondPage,
+}: AvatarAvecEditionProps) {
+  const source = AvatarSource.depuis(avatarUrl, ChargeurMedias.instance.baseUrl);
+  const image = avatarImage(source, token, { width: 100, height: 100 });
+  // Not trimmed here: the first character as it stands.
+  const initiale = Array.from(nom)[0]?.toUpperCase() ?? '?';
+  const anneau = couleurs.sombre ? fondPage : '#fff';
+  return (
+    <button
+      type="button"
+      aria-label={tr('avatar_change_photo')}
+      onClick={() => {
+        if (!envoi) onTap();
+      }}
+      className="ion-activatable"
+      style={{ position: 'relative', background: 'none', border: 'none', padding: 0, cursor: 'pointer' }}
+      data-testid="profil-avatar"
+    >
+      <span
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          width: 100,
+          height: 100,
+          borderRadius: '50%',
+          overflow: 'hidden',
+          background: couleurs.accent,
+          border: `3px solid ${anneau}`,
+          boxShadow: '0 3px 8px rgba(0, 0, 0, 0.15)',
+          boxSizing: 'content-box',
+          color: '#fff',
+          fontSize: 40,
+          fontWeight: 600,
+        }}
+      >
+        {image ?? initiale}
+      </span>
+      <span
+        style={{
+          position: 'absolute',
+          right: 0,
+          bottom: 0,
+          padding: 6,
+          borderRadius: '50%',
+          display: 'flex',
+          background: couleurs.sombre ? '#c56a42' : '#2d6a4f',
+          border: `2px solid ${anneau}`,
+        }}
+      >
+        {envoi ? (
+          <IonSpinner
+            name="circular"
+            style={{ width: 16, height: 16, color: '#fff' }}
+            data-testid="profil-envoi"
+          />
+        ) : (
+          <IonIcon icon={cameraOutline} style={{ fontSize: 18, color: '#fff' }} aria-hidden="true" />
+        )}
+      </span>
+      <IonRippleEffect type="unbounded" />
+    </button>
+  );
+}
+
+interface RangeeProps {
+  readonly icone: string;
+  readonly couleur: string;
+  readonly titre: string;
+  readonly sousTitre?: string;
+  readonly onTap: () => void;
+  readonly testId?: string;
+  readonly couleurs: Couleurs;
+  readonly couleurTitre?: string;
+}
+
+/** One row of a card: tinted icon square, title, optional subtitle, chevron. */
+function Rangee({ icone, couleur, titre, sousTitre, onTap, testId, couleurs, couleurTitre }: RangeeProps) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      className="ion-activatable"
+      style={{
+        position: 'relative',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        width: '100%',
+        padding: '4px 12px',
+        minHeight: 56,
+        background: 'none',
+        border: 'none',
+        color: 'inherit',
+        font: 'inherit',
+        textAlign: 'left',
+        cursor: 'pointer',
+        overflow: 'hidden',
+      }}
+      data-testid={testId}
+    >
+      <span
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: 10,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: `color-mix(in srgb, ${couleur} 10%, transparent)`,
+          flex: 'none',
+        }}
+      >
+        <IonIcon icon={icone} style={{ fontSize: 22, color: couleur }} aria-hidden="true" />
+      </span>
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <span style={{ display: 'block', fontSize: 15, fontWeight: 500, color: couleurTitre }}>{titre}</span>
+        {sousTitre ? (
+          <span style={{ display: 'block', fontSize: 12, color: couleurs.muted }}>{sousTitre}</span>
+        ) : null}
+      </span>
+      <IonIcon
+        icon={chevronForwardOutline}
+        aria-hidden="true"
+        style={{ color: couleurs.sombre ? '#9a96ac' : 'grey' }}
+      />
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+function Separateur({ sombre }: { readonly sombre: boolean }) {
+  return (
+    <div style={{ height: 1, display: 'flex', alignItems: 'center', paddingLeft: 72 }}>
+      <div style={{ flex: 1, height: 0.5, background: sombre ? 'rgba(124, 124, 216, 0.14)' : '#e8dfd6' }} />
+    </div>
+  );
+}
+
+/**
+ * The signed-in user's own page: photo, name, pseudo and status with their editing, Tovira ID,
+ * country and e-mail; a strip of contacts; everyday settings; the sign-out.
+ */
+export const ProfileScreen: Page = () => {
+  const navigator = useNavigator();
+  const encoreAffiche = useEncoreAffiche();
+  const theme = useTheme();
+  const couleurs = useCouleurs();
+  const auth = useService(AuthController);
+  const account = useService(AccountRepository);
+  const media = useService(MediaRepository);
+  const contactsRepo = useService(ContactsRepository);
+  const paysRepo = useService(PaysRepository);
+  const tokens = useService(TokenStorage);
+  const pile = useE2ee();
+  const user = useNotifier(auth, userDe);
+
+  const saisie = useRef<Saisie | null>(null);
+  saisie.current ??= { pseudo: auth.user?.pseudo ?? '', statut: auth.user?.statusMsg ?? '' };
+  const enregistrement = useRef(false);
+  const [envoi, setEnvoi] = useState(false);
+  const envoiEnCours = useRef(false);
+  const [token, setToken] = useState<string | null>(null);
+  const [contacts, setContacts] = useState<readonly Contact[] | null>(null);
+  const [contactsEchec, setContactsEchec] = useState(false);
+  const [pays, setPays] = useState<Pays | null>(null);
+  const selecteur = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    let vivant = true;
+    tokens.accessToken.then(
+      (t) => {
+        if (vivant) setToken(t);
+      },
+      () => {},
+    );
+    void chargerContacts({
+      lireCopie: () => ContactCache.instance.getAll(),
+      lireServeur: () => contactsRepo.list(),
+      ecrireCopie: (liste) => ContactCache.instance.putAll(liste),
+      montrer: (liste) => {
+        if (vivant) setContacts(liste);
+      },
+      echec: () => {
+        if (vivant) setContactsEchec(true);
+      },
+    });
+    return () => {
+      vivant = false;
+    };
+  }, [tokens, contactsRepo]);
+
+  // The country is looked up once per opening.
+  const idPaysInitial = useRef(auth.user?.idPays ?? null);
+  useEffect(() => {
+    const idPays = idPaysInitial.current;
+    if (idPays === null) return;
+    let vivant = true;
+    paysRepo.liste().then(
+      (liste) => {
+        if (vivant) setPays(liste.find((p) => p.idPays === idPays) ?? null);
+      },
+      () => {},
+    );
+    return () => {
+      vivant = false;
+    };
+  }, [paysRepo]);
+
+  const enregistrer = async () => {
+    if (enregistrement.current || !saisie.current) return;
+    enregistrement.current = true;
+    try {
+      const texte = await enregistrerIdentite(
+        { updateProfile: (c) => account.updateProfile(c), applyProfile: (c) => auth.applyProfile(c) },
+        saisie.current.pseudo,
+        saisie.current.statut,
+      );
+      showAppSnackBar(texte);
+    } finally {
+      enregistrement.current = false;
+    }
+  };
+
+  const modifierIdentite = () => {
+    if (!saisie.current) return;
+    void navigator.overlays.showSheet(FeuilleIdentite, { saisie: saisie.current, enregistrer });
+  };
+
+  const choisirPhoto = () => {
+    if (envoiEnCours.current) return;
+    selecteur.current?.click();
+  };
+
+  const surFichier = async (e: ChangeEvent<HTMLInputElement>) => {
+    const input = e.currentTarget;
+    const fichier = input.files?.[0];
+    // The same file may be picked again next time.
+    input.value = '';
+    if (!fichier || envoiEnCours.current) return;
+    if (fichier.size > TAILLE_MAX_PHOTO) {
+      showAppSnackBar(TEXTE_IMAGE_TROP_LOURDE);
+      return;
+    }
+    let octets: Uint8Array;
+    try {
+      octets = new Uint8Array(await fichier.arrayBuffer());
+    } catch {
+      showAppSnackBar(tr('open_file_failed'));
+      return;
+    }
+    if (octets.length === 0 || !encoreAffiche()) return;
+    const png = await ouvrirRecadrage(navigator, octets);
+    if (!png || !encoreAffiche() || envoiEnCours.current) return;
+    envoiEnCours.current = true;
+    setEnvoi(true);
+    try {
+      const texte = await envoyerPhoto(
+        {
+          upload: (o, nom, mime) => media.upload(o, nom, mime),
+          updateProfile: (c) => account.updateProfile(c),
+          applyProfile: (c) => auth.applyProfile(c),
+        },
+        png,
+      );
+      showAppSnackBar(texte);
+    } finally {
+      envoiEnCours.current = false;
+      if (encoreAffiche()) setEnvoi(false);
+    }
+  };
+
+  const toucherPhoto = async () => {
+    const courant = auth.user;
+    if (!courant) return;
+    if ((courant.avatarUrl ?? '').trim() === '') {
+      choisirPhoto();
+      return;
+    }
+    const choix = await navigator.overlays.showActionSheet<'voir' | 'modifier'>({
+      buttons: [
+        { text: tr('avatar_view_photo'), value: 'voir' },
+        { text: tr('avatar_change_photo'), value: 'modifier' },
+      ],
+    });
+    if (choix === 'voir') {
+      await navigator.push(AvatarViewerScreen, { name: nomDe(courant), avatarUrl: courant.avatarUrl });
+    } else if (choix === 'modifier') {
+      choisirPhoto();
+    }
+  };
+
+  const copierId = async () => {
+    const numero = auth.user?.publicNumber;
+    if (!numero) return;
+    try {
+      await globalThis.navigator.clipboard.writeText(numero);
+      globalThis.navigator.vibrate?.(10);
+      showAppSnackBar(tr('tovira_number_copied'));
+    } catch {
+      showAppSnackBar(tr('error_occurred_retry'));
+    }
+  };
+
+  // Until the settings screen exists, its row leads to the two account pages it will hold.
+  const ouvrirParametres = async () => {
+    const choix = await navigator.overlays.showActionSheet<'mdp' | 'supprimer'>({
+      header: tr('settings'),
+      buttons: [
+        { text: tr('set_change_password'), value: 'mdp' },
+        { text: tr('set_delete_account'), value: 'supprimer', role: 'destructive' },
+        { text: tr('cancel'), role: 'cancel' },
+      ],
+    });
+    if (choix === 'mdp') void navigator.push(ChangePasswordScreen);
+    else if (choix === 'supprimer') void navigator.push(DeleteAccountScreen);
+  };
+
+  const rougeDeconnexion = couleurs.sombre ? '#ef6b60' : 'red';
+  const deconnecter = async () => {
+    const ok = await navigator.overlays.showAlert<boolean>({
+      header: tr('set_logout_q'),
+      message: tr('set_logout_body'),
+      buttons: [
+        { text: tr('cancel'), value: false, role: 'cancel' },
+        { text: tr('set_logout_action'), value: true, role: 'destructive' },
+      ],
+    });
+    if (ok !== true) return;
+    try {
+      await seDeconnecter(pile, auth);
+      if (encoreAffiche()) navigator.popToRoot();
+    } catch {
+      showAppSnackBar(tr('error_occurred_retry'));
+    }
+  };
+
+  const secondaire = (taille: number): CSSProperties => ({
+    fontSize: taille,
+    color: couleurs.muted,
+    margin: '4px 0 0',
+  });
+  const nom = nomDe(user);
+  const email = user?.email ?? '';
+
+  let bandeau: ReactNode;
+  if (contacts === null && !contactsEchec) {
+    bandeau = (
+      <div style={{ padding: 24, display: 'flex', justifyContent: 'center' }}>
+        <IonSpinner name="circular" style={{ width: 22, height: 22 }} />
+      </div>
+    );
+  } else if (!contacts || contacts.length === 0) {
+    bandeau = (
+      <p
+        style={{ margin: 20, textAlign: 'center', color: couleurs.muted, whiteSpace: 'pre-line' }}
+        data-testid="profil-contacts-vide"
+      >
+        {contactsEchec && !contacts ? tr('contacts_load_error') : 'Aucun contact enregistré pour l’instant.'}
+      </p>
+    );
+  } else {
+    bandeau = (
+      <div
+        style={{
+          display: 'flex',
+          gap: 18,
+          overflowX: 'auto',
+          padding: '18px 16px',
+          height: 150,
+          boxSizing: 'border-box',
+        }}
+      >
+        {contacts.map((c) => (
+          <button
+            key={c.id}
+            type="button"
+            onClick={soon}
+            className="ion-activatable"
+            style={{
+              position: 'relative',
+              width: 88,
+              flex: 'none',
+              background: 'none',
+              border: 'none',
+              color: 'inherit',
+              font: 'inherit',
+              padding: 0,
+              borderRadius: 12,
+              overflow: 'hidden',
+              cursor: 'pointer',
+            }}
+            data-testid="profil-contact"
+          >
+            <AvatarCircle
+              name={c.displayName}
+              imageUrl={c.avatarUrl}
+              radius={38}
+              backgroundColor={0xffb85c38}
+              initialColor={0xffffffff}
+            />
+            <span
+              style={{
+                display: 'block',
+                fontSize: 13,
+                color: couleurs.muted,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {c.displayName}
+            </span>
+            <span
+              style={{
+                display: 'block',
+                fontSize: 13,
+                letterSpacing: 0.5,
+                opacity: 0.6,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {formatToviraId(c.publicNumber)}
+            </span>
+            <IonRippleEffect />
+          </button>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <>
+      {backAppBar(tr('my_profile'))}
+      <IonContent>
+        <main
+          data-testid="profil-page"
+          style={{ padding: '12px 16px 32px', maxWidth: 640, margin: '0 auto' }}
+        >
+          <input
+            ref={selecteur}
+            type="file"
+            accept="image/*"
+            hidden
+            onChange={(e) => void surFichier(e)}
+            data-testid="profil-fichier"
+          />
+          <section style={{ ...couleurs.carte, padding: '28px 20px 24px', textAlign: 'center' }}>
+            <AvatarAvecEdition
+              nom={user?.nom || user?.pseudo || ''}
+              avatarUrl={user?.avatarUrl ?? null}
+              token={token}
+              envoi={envoi}
+              onTap={() => void toucherPhoto()}
+              couleurs={couleurs}
+              fondPage={versCss(theme.scaffoldBackground)}
+            />
+            <button
+              type="button"
+              onClick={modifierIdentite}
+              className="ion-activatable"
+              style={{
+                position: 'relative',
+                display: 'block',
+                width: '100%',
+                marginTop: 12,
+                padding: 8,
+                borderRadius: 10,
+                background: 'none',
+                border: 'none',
+                color: 'inherit',
+                font: 'inherit',
+                cursor: 'pointer',
+                overflow: 'hidden',
+              }}
+              data-testid="profil-identite"
+            >
+              <span style={{ display: 'block', fontSize: 22, fontWeight: 700 }} data-testid="profil-nom">
+                {nom}
+              </span>
+              {user?.pseudo ? (
+                <span style={{ ...secondaire(15), display: 'block' }} data-testid="profil-arobase">
+                  @{user.pseudo}
+                </span>
+              ) : null}
+              {user?.statusMsg ? (
+                <span style={{ ...secondaire(14), display: 'block' }} data-testid="profil-statut-affiche">
+                  {user.statusMsg}
+                </span>
+              ) : null}
+              <IonRippleEffect />
+            </button>
+            {user ? (
+              <div
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  gap: 4,
+                  marginTop: 8,
+                }}
+              >
+                <button
+                  type="button"
+                  onClick={() => void copierId()}
+                  className="ion-activatable"
+                  style={{
+                    position: 'relative',
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: 6,
+                    padding: '4px 8px',
+                    borderRadius: 8,
+                    background: 'none',
+                    border: 'none',
+                    color: couleurs.accent,
+                    font: 'inherit',
+                    fontSize: 17,
+                    fontWeight: 600,
+                    cursor: 'pointer',
+                    overflow: 'hidden',
+                  }}
+                  data-testid="profil-id"
+                >
+                  <IonIcon icon={idCardOutline} aria-hidden="true" />
+                  {formatToviraId(user.publicNumber)}
+                  <IonRippleEffect />
+                </button>
+                <IonButton
+                  fill="clear"
+                  size="small"
+                  title="QR code"
+                  aria-label="QR code"
+                  onClick={soon}
+                  style={{ color: couleurs.accent }}
+                >
+                  <IonIcon slot="icon-only" icon={qrCodeOutline} />
+                </IonButton>
+              </div>
+            ) : null}
+            {pays ? (
+              <p style={secondaire(15)} data-testid="profil-pays">
+                {pays.drapeau}
+                {'  '}
+                {pays.libelle}
+              </p>
+            ) : null}
+            {email ? (
+              <p
+                style={{
+                  ...secondaire(15),
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  gap: 6,
+                  overflow: 'hidden',
+                }}
+              >
+                <IonIcon icon={mailOutline} aria-hidden="true" />
+                <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                  {email}
+                </span>
+              </p>
+            ) : null}
+          </section>
+
+          <h2 style={{ fontSize: 18, fontWeight: 600, margin: '20px 4px 10px' }}>Contacts préférés</h2>
+          <section style={couleurs.carte} data-testid="profil-contacts">
+            {bandeau}
+          </section>
+
+          <section style={{ ...couleurs.carte, marginTop: 20 }}>
+            <Rangee
+              icone={cloudUploadOutline}
+              couleur={couleurs.sombre ? '#7c7cd8' : '#2d6a4f'}
+              titre="Sauvegarde chiffrée"
+              sousTitre="Retrouver vos messages chiffrés sur un autre appareil"
+              onTap={soon}
+              couleurs={couleurs}
+            />
+            <Separateur sombre={couleurs.sombre} />
+            <Rangee
+              icone={videocamOutline}
+              couleur={couleurs.accent}
+              titre={tr('video_quality_title')}
+              onTap={soon}
+              couleurs={couleurs}
+            />
+            <Separateur sombre={couleurs.sombre} />
+            <Rangee
+              icone={settingsOutline}
+              couleur={couleurs.accent}
+              titre={tr('settings')}
+              onTap={() => void ouvrirParametres()}
+              couleurs={couleurs}
+              testId="profil-parametres"
+            />
+          </section>
+
+          <section style={{ ...couleurs.carte, marginTop: 20 }}>
+            <Rangee
+              icone={logOutOutline}
+              couleur={rougeDeconnexion}
+              couleurTitre={rougeDeconnexion}
+              titre={tr('logout')}
+              onTap={() => void deconnecter()}
+              couleurs={couleurs}
+              testId="profil-deconnexion"
+            />
+          </section>
+        </main>
+      </IonContent>
+    </>
+  );
+};
