@@ -36,7 +36,7 @@ describe('StockageLocal.formater', () => {
   });
 
   it('keeps the point only in English and Chinese, and needs four units', () => {
-    expect(StockageLocal.formater(1536, unites('de'), 'de')).toBe('1,5 Ko');
+    expect(StockageLocal.formater(1536, unites('de'), 'de')).toBe('1,5 KB');
     expect(StockageLocal.formater(1536, 'B|KB|MB|GB', 'zh')).toBe('1.5 KB');
     expect(StockageLocal.formater(1_536_000, 'o|Ko|Mo', 'fr')).toBe('1536000');
   });
