@@ -18,6 +18,7 @@ import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerDeviceRoutes } from './routes/devices.ts';
 import { registerEnvelopeRoutes } from './routes/envelopes.ts';
 import { registerHealthRoutes } from './routes/health.ts';
+import { registerHomeListRoutes } from './routes/homeLists.ts';
 import { registerKeyRoutes } from './routes/keys.ts';
 import { registerLegalRoutes } from './routes/legal.ts';
 import { registerMaintenanceRoutes } from './routes/maintenance.ts';
@@ -94,6 +95,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerMessageRoutes(app, ctx);
   registerContactRoutes(app, ctx);
   registerCallRoutes(app, ctx);
+  registerHomeListRoutes(app, ctx);
   registerKeyRoutes(app, ctx);
   registerEnvelopeRoutes(app, ctx);
   registerMediaRoutes(app, ctx, options.dbPath);

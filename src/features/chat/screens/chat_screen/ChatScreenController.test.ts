@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../../../core/api/ApiException.ts';
+import { NetworkError } from '../../../../core/api/NetworkError.ts';
 import { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
+import type { RealtimeClient } from '../../../../core/realtime/RealtimeClient.ts';
 import { Emitter } from '../../../../core/events.ts';
 import type { Trame } from '../../../../core/realtime/trames.ts';
 import { CallRecord } from '../../../../models/CallRecord.ts';
@@ -12,13 +15,19 @@ import {
 } from '../../../../models/Message.ts';
 import { ManualClock } from '../../../../platform/clock/ManualClock.ts';
 import { ManualAppLifecycle } from '../../../../platform/lifecycle/ManualAppLifecycle.ts';
+import { E2eeImpossible } from '../../../../services/e2ee/erreurs.ts';
 import type { MessageReleve } from '../../../../services/e2ee/MessageReleve.ts';
+import type { PileE2ee } from '../../../../services/e2ee/PileE2ee.ts';
 import { GroupeMedias } from '../../groupe_medias/GroupeMedias.ts';
 import {
   ChatScreenController,
   type DependancesChatScreen,
   type EtatChatScreen,
+  type EtatChiffrementEcran,
+  type FilEcran,
+  type PileEcran,
   type ParametresChatScreen,
+  type TempsReelEcran,
 } from './ChatScreenController.ts';
 import type { DepotConversation } from './DepotConversation.ts';
 import { AUCUNE_FILE, type ElementCombine, type EnvoiMediaEnFile, type FilesEnvois } from './modeleListe.ts';
@@ -738,3 +747,763 @@ describe('encrypted path helpers', () => {
     await expect(b.ctrl.clair(msg('b'))).rejects.toThrow();
   });
 });
+
+// ---------------------------------------------------------------------------------------------
+// Live events, indicators, encryption state and text sending, with their real bodies.
+
+/** Only the scroll, receipts, translation and call reloads stay out: other features own them. */
+class Ecran extends ChatScreenController {
+  readonly journal: string[] = [];
+  protected override _markReadRemote() {
+    this.journal.push('markReadRemote');
+  }
+  protected override _scrollToBottom() {
+    this.journal.push('scrollToBottom');
+  }
+  protected override async _traduitAutomatiquement() {}
+  protected override async _loadCalls() {
+    this.journal.push('loadCalls');
+  }
+  protected override async _rafraichitAppels() {
+    this.journal.push('rafraichitAppels');
+  }
+  retryChiffre(m: Message) {
+    this._reessayerTexteChiffre(m);
+  }
+  structure(type: string, content: string) {
+    return this._envoyerStructureChiffree(type, content, null, null);
+  }
+}
+
+interface FilFactice extends FilEcran {
+  readonly etatComplet: ReturnType<typeof vi.fn> & FilEcran['etatComplet'];
+  readonly activer: ReturnType<typeof vi.fn> & FilEcran['activer'];
+  readonly envoyer: ReturnType<typeof vi.fn> & FilEcran['envoyer'];
+}
+
+/** The stack's threads: `connus` are conversations this device knows as encrypted. */
+function filFactice(
+  o: {
+    connus?: string[];
+    serveurChiffre?: boolean;
+    etat?: Partial<EtatChiffrementEcran>;
+    lectureEchoue?: boolean;
+    sansServeur?: boolean;
+  } = {},
+): FilFactice {
+  const etats = new Map<string, boolean>();
+  const connus = new Set(o.connus ?? []);
+  const fil: FilFactice = {
+    chargerMemoire: async () => {},
+    estChiffree: (c) => etats.get(c) === true || connus.has(c),
+    etatConnu: (c) => etats.has(c) || connus.has(c),
+    noteEtat: (c, v) => {
+      if (v) {
+        etats.set(c, true);
+        connus.add(c);
+      } else if (!connus.has(c)) etats.set(c, false);
+    },
+    etatComplet: vi.fn(async (c: string) => {
+      if (o.lectureEchoue) throw new Error('hors ligne');
+      const serveur = o.serveurChiffre ?? false;
+      fil.noteEtat(c, serveur);
+      return {
+        chiffree: fil.estChiffree(c),
+        disponible: true,
+        activable: false,
+        groupe: false,
+        ...(o.sansServeur ? {} : { serveur }),
+        ...o.etat,
+      };
+    }),
+    activer: vi.fn(async (c: string) => fil.noteEtat(c, true)),
+    envoyer: vi.fn(async () => 'srv-1'),
+  };
+  return fil;
+}
+
+function bancVif(
+  o: {
+    params?: Partial<ParametresChatScreen>;
+    fil?: FilFactice | null;
+    connecte?: boolean;
+    ecrit?: boolean;
+    deps?: Partial<DependancesChatScreen>;
+  } = {},
+) {
+  const clock = new ManualClock(T0);
+  const rt = new Emitter<Trame>();
+  const releves = new Emitter<readonly MessageReleve[]>();
+  const page = attente<Message[]>();
+  const socket = { connecte: o.connecte ?? true, ecrit: o.ecrit ?? true };
+  const sendMessage = vi.fn((..._a: unknown[]) => socket.ecrit);
+  const sendTyping = vi.fn();
+  const sendRecording = vi.fn();
+  const envoyerTexte = vi.fn(async (convId: string, content: string, op: { tempId?: string | null }) =>
+    msg(`srv-${op.tempId}`, { convId, content, senderId: 'moi', status: 'SENT' }),
+  );
+  const enqueue = vi.fn(async () => {});
+  const snack = vi.fn();
+  const deposer = vi.fn(async () => {});
+  const releverEtRanger = vi.fn(async () => ({ illisibles: 0, messages: [] as MessageReleve[] }));
+  const fil = o.fil === undefined ? filFactice() : o.fil;
+  const ctrl = new Ecran(
+    {
+      convId: 'c1',
+      title: 'Alice',
+      isGroup: false,
+      memberNames: new Map([['u2', 'Alice']]),
+      peerUserId: 'u2',
+      isBlocked: false,
+      isOnline: 0,
+      ...o.params,
+    },
+    {
+      depot: { getMessages: vi.fn(() => page.promesse), signalerCapture: vi.fn(async () => {}) },
+      cache: { getConv: async () => [], putConv: async () => {} },
+      clock,
+      baseUrl: () => 'https://api.test',
+      jetons: { enMemoire: 'j', lire: async () => 'j' },
+      utilisateur: () => ({ id: 'moi', publicNumber: null }),
+      tempsReel: {
+        connect: async () => {},
+        events: rt.stream,
+        get isConnected() {
+          return socket.connecte;
+        },
+        sendMessage,
+        sendTyping,
+        sendRecording,
+      },
+      cycleDeVie: new ManualAppLifecycle(),
+      pile: fil === null ? null : { releves: releves.stream, fil, releverEtRanger, sauvegarde: { deposer } },
+      envoyerTexte,
+      outbox: { enqueue },
+      snack,
+      ...o.deps,
+    },
+  );
+  ouverts.push(ctrl);
+  ctrl.demarrer();
+  const etat = () => ctrl.getSnapshot();
+  const bulle = (id: string) => etat().messages.find((m) => m.id === id);
+  /** Lists `messages` (oldest first) as the first load would. */
+  const ouvrir = async (messages: Message[]) => {
+    page.resoudre([...messages].reverse());
+    await laisserFiler();
+  };
+  return {
+    ctrl,
+    clock,
+    rt,
+    releves,
+    socket,
+    sendMessage,
+    sendTyping,
+    sendRecording,
+    envoyerTexte,
+    enqueue,
+    snack,
+    deposer,
+    releverEtRanger,
+    fil,
+    etat,
+    bulle,
+    ouvrir,
+  };
+}
+
+const echo = (id: string, tempId: string | null, c: Record<string, unknown> = {}): Trame => ({
+  type: 'message',
+  ...(tempId === null ? {} : { tempId }),
+  message: {
+    id,
+    convId: 'c1',
+    senderId: 'moi',
+    type: 'TEXT',
+    content: 'bonjour',
+    status: 'SENT',
+    createdAt: new Date(T0).toISOString(),
+    ...c,
+  },
+});
+
+describe('sending text: the road', () => {
+  it.each([
+    ['plain, socket up', { connecte: true }, 'tempsReel'],
+    ['plain, socket down', { connecte: false }, 'rest'],
+    ['plain, no encryption stack', { fil: null }, 'tempsReel'],
+    ['encrypted one-to-one', { fil: filFactice({ connus: ['c1'] }) }, 'chiffre'],
+    [
+      'encrypted group',
+      { fil: filFactice({ connus: ['c1'] }), params: { isGroup: true, peerUserId: null } },
+      'chiffre',
+    ],
+  ] as const)('%s', async (_nom, o, attendu) => {
+    const b = bancVif(o);
+    await b.ouvrir([]);
+    await expect(b.ctrl.envoyerTexte('  bonjour  ')).resolves.toBe(true);
+    await laisserFiler();
+    expect(b.sendMessage).toHaveBeenCalledTimes(attendu === 'tempsReel' ? 1 : 0);
+    expect(b.envoyerTexte).toHaveBeenCalledTimes(attendu === 'rest' ? 1 : 0);
+    const fil = b.fil;
+    if (attendu === 'chiffre') {
+      const groupe = 'params' in o && o.params.isGroup;
+      expect(fil?.envoyer).toHaveBeenCalledWith('c1', groupe ? null : 'u2', 'bonjour', {
+        replyToId: null,
+        type: 'TEXT',
+      });
+    } else if (fil) expect(fil.envoyer).not.toHaveBeenCalled();
+  });
+
+  it('whitespace only sends nothing and keeps the input', async () => {
+    const b = bancVif();
+    await expect(b.ctrl.envoyerTexte('   ')).resolves.toBe(false);
+    expect(b.sendMessage).not.toHaveBeenCalled();
+    expect(b.etat().messages).toHaveLength(0);
+  });
+
+  it('an unknown state is read first; a conversation that turns out encrypted takes the encrypted road', async () => {
+    const b = bancVif({ fil: filFactice({ serveurChiffre: true }) });
+    await expect(b.ctrl.envoyerTexte('secret')).resolves.toBe(true);
+    await laisserFiler();
+    expect(b.fil?.etatComplet).toHaveBeenCalled();
+    expect(b.sendMessage).not.toHaveBeenCalled();
+    expect(b.fil?.envoyer).toHaveBeenCalledTimes(1);
+  });
+
+  it('encryptedNeverFallsBackToPlain: a state that cannot be read refuses the send and says so', async () => {
+    const b = bancVif({ fil: filFactice({ lectureEchoue: true }) });
+    await expect(b.ctrl.envoyerTexte('secret')).resolves.toBe(false);
+    expect(b.sendMessage).not.toHaveBeenCalled();
+    expect(b.envoyerTexte).not.toHaveBeenCalled();
+    expect(b.etat().messages).toHaveLength(0);
+    expect(b.snack).toHaveBeenCalledWith('Envoi impossible');
+  });
+
+  it('encryptedNeverFallsBackToPlain: a one-to-one encrypted conversation without a peer is refused', async () => {
+    const b = bancVif({ fil: filFactice({ connus: ['c1'] }), params: { peerUserId: null } });
+    await b.ouvrir([]);
+    await expect(b.ctrl.envoyerTexte('secret')).resolves.toBe(false);
+    expect(b.sendMessage).not.toHaveBeenCalled();
+    expect(b.envoyerTexte).not.toHaveBeenCalled();
+    expect(b.snack).toHaveBeenCalledWith('Aucun appareil chiffré chez ce correspondant.');
+  });
+
+  it('sends the chosen mentions still in the text, one per user, and clears the reply', async () => {
+    const b = bancVif();
+    await b.ouvrir([msg('m1')]);
+    b.ctrl._setReplyTo(b.bulle('m1') ?? null);
+    expect(b.etat().replyTo?.id).toBe('m1');
+    await b.ctrl.envoyerTexte('salut');
+    const [convId, content, tempId, mentions, replyToId] = b.sendMessage.mock.calls[0]!;
+    expect({ convId, content, mentions, replyToId }).toEqual({
+      convId: 'c1',
+      content: 'salut',
+      mentions: [],
+      replyToId: 'm1',
+    });
+    expect(b.bulle(tempId as string)?.replyTo?.id).toBe('m1');
+    expect(b.etat().replyTo).toBeNull();
+  });
+});
+
+describe('sending text: the realtime road and its echo', () => {
+  it('the echo replaces the temporary bubble in place', async () => {
+    const b = bancVif();
+    await b.ouvrir([msg('m1'), msg('m2')]);
+    await b.ctrl.envoyerTexte('bonjour');
+    const tempId = b.sendMessage.mock.calls[0]![2] as string;
+    expect(tempId).toMatch(/^tmp-\d+$/);
+    b.rt.emit({ type: 'message', message: echo('m0', null).message }); // someone else's, unrelated
+    const avant = b.etat().messages.map((m) => m.id);
+    b.rt.emit(echo('srv-9', tempId));
+    expect(b.etat().messages.map((m) => m.id)).toEqual(avant.map((id) => (id === tempId ? 'srv-9' : id)));
+    expect(b.bulle('srv-9')?.status).toBe('SENT');
+  });
+
+  it('a status parked before the echo wins over the echo', async () => {
+    const b = bancVif();
+    await b.ouvrir([]);
+    await b.ctrl.envoyerTexte('bonjour');
+    const tempId = b.sendMessage.mock.calls[0]![2] as string;
+    b.rt.emit({ type: 'message_status', messageId: 'srv-9', status: 'DELIVERED' });
+    expect(b.etat().statutsEnAttente.get('srv-9')).toBe('DELIVERED');
+    b.rt.emit(echo('srv-9', tempId));
+    expect(b.bulle('srv-9')?.status).toBe('DELIVERED');
+    expect(b.etat().statutsEnAttente.has('srv-9')).toBe(false);
+  });
+
+  it('a message already listed is not added again', async () => {
+    const b = bancVif();
+    await b.ouvrir([msg('m1')]);
+    b.rt.emit(echo('m1', null, { senderId: 'u2' }));
+    expect(b.etat().messages.map((m) => m.id)).toEqual(['m1']);
+  });
+
+  it('frameNotWrittenGoesRestWithOutbox: a frame the socket did not take goes over REST, once, then to the outbox', async () => {
+    const b = bancVif({ ecrit: false });
+    b.envoyerTexte.mockRejectedValueOnce(new NetworkError('hors ligne'));
+    await b.ouvrir([]);
+    await b.ctrl.envoyerTexte('bonjour');
+    await laisserFiler();
+    expect(b.sendMessage).toHaveBeenCalledTimes(1);
+    const ids = b.etat().messages.map((m) => m.id);
+    expect(ids).toHaveLength(1);
+    const id = ids[0]!;
+    expect(id).toMatch(/^out-/);
+    expect(b.envoyerTexte).toHaveBeenCalledTimes(1);
+    expect(b.enqueue).toHaveBeenCalledTimes(1);
+    expect(b.enqueue).toHaveBeenCalledWith('c1', 'bonjour', null, id);
+    expect(b.bulle(id)?.status).toBe('PENDING');
+  });
+
+  it('restTextCarriesTempIdAsIdempotencyKey: the REST send carries the bubble id and is replaced by the answer', async () => {
+    const b = bancVif({ connecte: false });
+    await b.ouvrir([]);
+    await b.ctrl.envoyerTexte('bonjour');
+    await laisserFiler();
+    const options = b.envoyerTexte.mock.calls[0]![2];
+    expect(options.tempId).toMatch(/^out-/);
+    expect(b.etat().messages.map((m) => m.id)).toEqual([`srv-${options.tempId}`]);
+  });
+
+  it('a REST refusal fails the bubble with the server text; an official account switches the screen', async () => {
+    const b = bancVif({ connecte: false });
+    await b.ouvrir([]);
+    b.envoyerTexte.mockRejectedValueOnce(new ApiException(403, 'Bloqué'));
+    await b.ctrl.envoyerTexte('un');
+    await laisserFiler();
+    expect(b.etat().messages[0]?.status).toBe('FAILED');
+    expect(b.snack).toHaveBeenCalledWith('Bloqué');
+    b.envoyerTexte.mockRejectedValueOnce(new ApiException(403, 'Non', 'COMPTE_OFFICIEL'));
+    await b.ctrl.envoyerTexte('deux');
+    await laisserFiler();
+    expect(b.etat().messages[1]?.status).toBe('FAILED');
+    expect(b.etat().officiel).toBe(true);
+    expect(b.enqueue).not.toHaveBeenCalled();
+  });
+
+  it('noEchoBecomesFailed: without an echo within 15 s the bubble fails; the retry goes over REST under the same id', async () => {
+    const b = bancVif();
+    await b.ouvrir([]);
+    await b.ctrl.envoyerTexte('bonjour');
+    const tempId = b.sendMessage.mock.calls[0]![2] as string;
+    expect(b.bulle(tempId)?.status).toBe('PENDING');
+    b.clock.advance(14_999);
+    expect(b.bulle(tempId)?.status).toBe('PENDING');
+    b.clock.advance(1);
+    expect(b.bulle(tempId)?.status).toBe('FAILED');
+    expect(b.snack).toHaveBeenCalledWith('Envoi impossible');
+
+    b.ctrl.reessayer(b.bulle(tempId)!);
+    await laisserFiler();
+    expect(b.envoyerTexte).toHaveBeenCalledWith('c1', 'bonjour', expect.objectContaining({ tempId }));
+    expect(b.etat().messages.map((m) => m.id)).toEqual([`srv-${tempId}`]);
+  });
+
+  it('a late echo still replaces a bubble that was shown failed', async () => {
+    const b = bancVif();
+    await b.ouvrir([]);
+    await b.ctrl.envoyerTexte('bonjour');
+    const tempId = b.sendMessage.mock.calls[0]![2] as string;
+    b.clock.advance(15_000);
+    b.rt.emit(echo('srv-1', tempId));
+    expect(b.etat().messages.map((m) => [m.id, m.status])).toEqual([['srv-1', 'SENT']]);
+  });
+
+  it('an echo in time stops the 15 s bound', async () => {
+    const b = bancVif();
+    await b.ouvrir([]);
+    await b.ctrl.envoyerTexte('bonjour');
+    const tempId = b.sendMessage.mock.calls[0]![2] as string;
+    b.rt.emit(echo('srv-1', tempId));
+    b.clock.advance(20_000);
+    expect(b.bulle('srv-1')?.status).toBe('SENT');
+    expect(b.snack).not.toHaveBeenCalled();
+  });
+
+  it('errorFrameFailsSend: an error frame with the send tempId fails the bubble and shows the server text', async () => {
+    const b = bancVif();
+    await b.ouvrir([]);
+    await b.ctrl.envoyerTexte('bonjour');
+    const tempId = b.sendMessage.mock.calls[0]![2] as string;
+    b.rt.emit({ type: 'error', code: 'INTERDIT', message: 'Vous ne pouvez pas écrire ici', tempId });
+    expect(b.bulle(tempId)?.status).toBe('FAILED');
+    expect(b.snack).toHaveBeenCalledWith('Vous ne pouvez pas écrire ici');
+    b.clock.advance(20_000);
+    expect(b.snack).toHaveBeenCalledTimes(1);
+  });
+
+  it('an error frame COMPTE_OFFICIEL fails the send and shows the official banner', async () => {
+    const b = bancVif();
+    await b.ouvrir([]);
+    await b.ctrl.envoyerTexte('bonjour');
+    const tempId = b.sendMessage.mock.calls[0]![2] as string;
+    b.rt.emit({ type: 'error', code: 'COMPTE_OFFICIEL', tempId });
+    expect(b.bulle(tempId)?.status).toBe('FAILED');
+    expect(b.etat().officiel).toBe(true);
+  });
+});
+
+describe('sending text: the encrypted road', () => {
+  it('is sent through the stack and becomes SENT under the server id, at its first time, and is backed up', async () => {
+    const b = bancVif({ fil: filFactice({ connus: ['c1'] }) });
+    await b.ouvrir([msg('m1')]);
+    b.ctrl._setReplyTo(b.bulle('m1') ?? null);
+    await b.ctrl.envoyerTexte('secret');
+    const tmp = b.etat().messages[1]!;
+    expect(tmp).toMatchObject({ status: 'PENDING', chiffre: true, content: 'secret', replyToId: 'm1' });
+    await laisserFiler();
+    expect(b.etat().messages.map((m) => m.id)).toEqual(['m1', 'srv-1']);
+    expect(b.bulle('srv-1')).toMatchObject({ status: 'SENT', chiffre: true, createdAt: tmp.createdAt });
+    expect(b.deposer).toHaveBeenCalledWith([
+      { id: 'srv-1', convId: 'c1', expediteurId: 'moi', texte: 'secret', quand: T0, reponseA: 'm1' },
+    ]);
+  });
+
+  it('sends two texts in order, the second after the first answer', async () => {
+    const fil = filFactice({ connus: ['c1'] });
+    const premier = attente<string>();
+    fil.envoyer.mockImplementationOnce(() => premier.promesse).mockResolvedValueOnce('srv-2');
+    const b = bancVif({ fil });
+    await b.ouvrir([]);
+    await b.ctrl.envoyerTexte('un');
+    await b.ctrl.envoyerTexte('deux');
+    await laisserFiler();
+    expect(fil.envoyer).toHaveBeenCalledTimes(1);
+    premier.resoudre('srv-1');
+    await laisserFiler();
+    expect(fil.envoyer.mock.calls.map((c) => c[2])).toEqual(['un', 'deux']);
+    expect(b.etat().messages.map((m) => m.id)).toEqual(['srv-1', 'srv-2']);
+  });
+
+  it('a failure fails the bubble with the readable error; the retry sends it again under its id', async () => {
+    const fil = filFactice({ connus: ['c1'] });
+    fil.envoyer.mockRejectedValueOnce(new E2eeImpossible());
+    const b = bancVif({ fil });
+    await b.ouvrir([]);
+    await b.ctrl.envoyerTexte('secret');
+    await laisserFiler();
+    const echec = b.etat().messages[0]!;
+    expect(echec.status).toBe('FAILED');
+    expect(b.snack).toHaveBeenCalledWith(expect.stringContaining('E2eeImpossible'));
+    b.ctrl.retryChiffre(echec);
+    expect(b.bulle(echec.id)?.status).toBe('PENDING');
+    await laisserFiler();
+    expect(b.etat().messages.map((m) => m.id)).toEqual(['srv-1']);
+  });
+
+  it('a missing group key is waited for with the table of delays, the notice shown once', async () => {
+    const fil = filFactice({ connus: ['c1'] });
+    const absente = Object.assign(new Error('clé absente'), { name: 'CleGroupeAbsente' });
+    fil.envoyer.mockRejectedValueOnce(absente).mockRejectedValueOnce(absente);
+    const b = bancVif({ fil, params: { isGroup: true, peerUserId: null } });
+    await b.ouvrir([]);
+    await b.ctrl.envoyerTexte('salut');
+    await laisserFiler();
+    expect(b.snack).toHaveBeenCalledWith(
+      'La clé du groupe arrive : ton message partira tout seul dans un instant.',
+    );
+    b.clock.advance(2999);
+    await laisserFiler();
+    expect(fil.envoyer).toHaveBeenCalledTimes(1);
+    b.clock.advance(1);
+    await laisserFiler();
+    expect(fil.envoyer).toHaveBeenCalledTimes(2);
+    expect(b.etat().messages[0]?.status).toBe('PENDING');
+    b.clock.advance(5000);
+    await laisserFiler();
+    expect(fil.envoyer).toHaveBeenCalledTimes(3);
+    expect(b.etat().messages.map((m) => [m.id, m.status])).toEqual([['srv-1', 'SENT']]);
+    expect(b.snack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('structured sends', () => {
+  it.each([
+    ['a plain conversation', { fil: filFactice({ serveurChiffre: false }) }, false, 0],
+    ['an encrypted one', { fil: filFactice({ connus: ['c1'] }) }, true, 1],
+    ['an unknown state that cannot be read', { fil: filFactice({ lectureEchoue: true }) }, true, 0],
+    [
+      'an encrypted one-to-one without a peer',
+      { fil: filFactice({ connus: ['c1'] }), params: { peerUserId: null } },
+      true,
+      0,
+    ],
+  ] as const)(
+    '%s: taken by the encrypted road %s, sent through the stack %i times',
+    async (_n, o, pris, envois) => {
+      const b = bancVif(o);
+      await expect(b.ctrl.structure('STICKER', '{"id":"s1"}')).resolves.toBe(pris);
+      await laisserFiler();
+      expect(b.fil?.envoyer).toHaveBeenCalledTimes(envois);
+      if (envois === 1) {
+        expect(b.fil?.envoyer).toHaveBeenCalledWith('c1', 'u2', '{"id":"s1"}', {
+          replyToId: null,
+          type: 'STICKER',
+        });
+        expect(b.bulle('srv-1')?.type).toBe('STICKER');
+      }
+      if (pris && envois === 0) expect(b.snack).toHaveBeenCalled();
+    },
+  );
+});
+
+describe('encryption state', () => {
+  it('serverSaysPlainForKnownEncrypted: shown to the user, and the conversation stays encrypted', async () => {
+    const b = bancVif({ fil: filFactice({ connus: ['c1'], serveurChiffre: false }) });
+    await b.ouvrir([]);
+    expect(b.etat().estChiffree).toBe(true);
+    expect(b.etat().desaccordChiffrement).toBe(true);
+    await b.ctrl.envoyerTexte('secret');
+    await laisserFiler();
+    expect(b.sendMessage).not.toHaveBeenCalled();
+    expect(b.fil?.envoyer).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a one-to-one conversation', false, true],
+    ['a group', true, false],
+  ])('switches encryption on for %s the server says can be: %s', async (_n, groupe, active) => {
+    const fil = filFactice({ etat: { activable: true, groupe } });
+    const b = bancVif({ fil, params: groupe ? { isGroup: true, peerUserId: null } : {} });
+    await b.ouvrir([]);
+    expect(fil.activer).toHaveBeenCalledTimes(active ? 1 : 0);
+    expect(b.etat().estChiffree).toBe(active);
+  });
+
+  it('an encrypted echo carrying plaintext is shown without it, and a pickup follows 2 s later', async () => {
+    const b = bancVif({ fil: filFactice({ connus: ['c1'] }) });
+    await b.ouvrir([]);
+    b.releverEtRanger.mockClear();
+    b.rt.emit(echo('m9', null, { senderId: 'u2', content: 'en clair', chiffre: true }));
+    expect(b.bulle('m9')?.content).toBeNull();
+    b.clock.advance(1999);
+    expect(b.releverEtRanger).not.toHaveBeenCalled();
+    b.clock.advance(1);
+    await laisserFiler();
+    expect(b.releverEtRanger).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('live events', () => {
+  it('a read frame marks own messages READ, except failed ones and sends not yet confirmed', async () => {
+    const b = bancVif();
+    await b.ouvrir([
+      msg('a', { senderId: 'moi', status: 'SENT' }),
+      msg('b', { senderId: 'moi', status: 'FAILED' }),
+      msg('c', { senderId: 'u2', status: 'DELIVERED' }),
+      msg('d', { senderId: 'moi', status: 'DELIVERED' }),
+    ]);
+    await b.ctrl.envoyerTexte('en route');
+    b.rt.emit({ type: 'read', convId: 'c1', userId: 'u2', at: '2025-01-01T10:05:00Z' });
+    expect(b.etat().messages.map((m) => m.status)).toEqual([
+      'READ',
+      'FAILED',
+      'DELIVERED',
+      'READ',
+      'PENDING',
+    ]);
+    expect(b.etat().luJusqua.get('u2')).toBe(Date.UTC(2025, 0, 1, 10, 5));
+    b.rt.emit({ type: 'read', convId: 'autre', userId: 'u2' });
+  });
+
+  it.each([
+    ['DELIVERED', 'READ', 'READ'],
+    ['READ', 'DELIVERED', 'READ'],
+    ['DELIVERED', 'SENT', 'DELIVERED'],
+    ['SENT', 'FAILED', 'SENT'],
+  ])('message_status %s then %s gives %s', async (avant, apres, attendu) => {
+    const b = bancVif();
+    await b.ouvrir([msg('a', { senderId: 'moi', status: avant })]);
+    b.rt.emit({ type: 'message_status', messageId: 'a', status: apres });
+    expect(b.bulle('a')?.status).toBe(attendu);
+  });
+
+  it('deletes for me remove the bubble; for everyone it stays emptied', async () => {
+    const b = bancVif();
+    await b.ouvrir([msg('a'), msg('b', { reactions: [] })]);
+    b.rt.emit({ type: 'message_deleted', convId: 'c1', messageId: 'a' });
+    b.rt.emit({ type: 'message_deleted', convId: 'c1', messageId: 'b', scope: 'everyone' });
+    expect(b.etat().messages.map((m) => [m.id, m.content, m.deletedAt])).toEqual([['b', null, T0]]);
+  });
+
+  it('one reaction per user; an empty emoji removes it', async () => {
+    const b = bancVif();
+    await b.ouvrir([msg('a')]);
+    const reactions = () => b.bulle('a')?.reactions.map((r) => `${r.userId}:${r.emoji}`);
+    b.rt.emit({ type: 'reaction', convId: 'c1', messageId: 'a', userId: 'u2', emoji: '👍' });
+    b.rt.emit({ type: 'reaction', convId: 'c1', messageId: 'a', userId: 'u3', emoji: '😂' });
+    b.rt.emit({ type: 'reaction', convId: 'c1', messageId: 'a', userId: 'u2', emoji: '❤️' });
+    expect(reactions()).toEqual(['u3:😂', 'u2:❤️']);
+    b.rt.emit({ type: 'reaction', convId: 'c1', messageId: 'a', userId: 'u2', emoji: '' });
+    expect(reactions()).toEqual(['u3:😂']);
+  });
+
+  it('applies edits, pins and the disappearing delay of this conversation only', async () => {
+    const b = bancVif();
+    await b.ouvrir([msg('a')]);
+    b.rt.emit({
+      type: 'message_edited',
+      convId: 'c1',
+      messageId: 'a',
+      content: 'neuf',
+      editedAt: '2025-01-01T11:00:00Z',
+    });
+    b.rt.emit({ type: 'message_pinned', convId: 'c1', messageId: 'a' });
+    b.rt.emit({ type: 'disappearing_updated', convId: 'c1', seconds: 86400 });
+    b.rt.emit({ type: 'disappearing_updated', convId: 'c2', seconds: 60 });
+    expect(b.bulle('a')).toMatchObject({ content: 'neuf', editedAt: Date.UTC(2025, 0, 1, 11) });
+    expect(b.etat()).toMatchObject({ pinnedMessageId: 'a', disappearingSeconds: 86400 });
+  });
+
+  it('a malformed frame changes nothing and never throws', async () => {
+    const b = bancVif();
+    await b.ouvrir([msg('a')]);
+    const avant = b.etat();
+    for (const t of [
+      { type: 'message', message: { convId: 'c1' } },
+      { type: 'message_status', messageId: 3 },
+      { type: 'reaction', convId: 'c1', messageId: 'absent', userId: 'u2', emoji: 'x' },
+      { type: 'error', code: 'DELAI_MODIFICATION_DEPASSE', messageId: 'a' },
+      { type: 'inconnu' },
+    ]) {
+      expect(() => b.rt.emit(t)).not.toThrow();
+    }
+    expect(b.etat().messages).toBe(avant.messages);
+    expect(b.snack).not.toHaveBeenCalled();
+  });
+
+  it('delayed call reloads go with the screen', async () => {
+    const b = bancVif();
+    await b.ouvrir([]);
+    b.rt.emit({ type: 'call_state', callId: 'k1' });
+    b.rt.emit({ type: 'incoming_call' });
+    b.clock.advance(500);
+    await laisserFiler();
+    expect(b.ctrl.journal).toContain('loadCalls');
+    expect(b.ctrl.journal).not.toContain('rafraichitAppels');
+    b.ctrl.dispose();
+    b.clock.advance(1000);
+    await laisserFiler();
+    expect(b.ctrl.journal).not.toContain('rafraichitAppels');
+  });
+});
+
+describe('typing and recording indicators', () => {
+  it('typingFramesOnlyOnChange: from the third character, once, and withdrawn 1.5 s after the last change', () => {
+    const b = bancVif();
+    const vus = () => b.sendTyping.mock.calls.map((c) => c[1]);
+    b.ctrl._onInputTextChanged('ab');
+    expect(vus()).toEqual([]);
+    b.ctrl._onInputTextChanged('abc');
+    b.ctrl._onInputTextChanged('abcd');
+    expect(vus()).toEqual([true]);
+    b.clock.advance(1499);
+    b.ctrl._onInputTextChanged('abcde');
+    b.clock.advance(1499);
+    expect(vus()).toEqual([true]);
+    b.clock.advance(1);
+    expect(vus()).toEqual([true, false]);
+    b.ctrl._onInputTextChanged('abcdef');
+    b.ctrl._onInputTextChanged('ab');
+    expect(vus()).toEqual([true, false, true, false]);
+    expect(b.etat().hasText).toBe(true);
+  });
+
+  it('a send withdraws the typing notice first', async () => {
+    const b = bancVif();
+    await b.ouvrir([]);
+    b.ctrl._onInputTextChanged('bonjour');
+    await b.ctrl.envoyerTexte('bonjour');
+    expect(b.sendTyping.mock.calls.map((c) => c[1])).toEqual([true, false]);
+  });
+
+  it('a peer shows typing for 6 s from the last signal, recording for 12 s; own devices show nothing', () => {
+    const b = bancVif();
+    b.rt.emit({ type: 'typing', convId: 'c1', userId: 'moi', isTyping: true });
+    expect(b.etat().typingUsers.size).toBe(0);
+    b.rt.emit({ type: 'typing', convId: 'c1', userId: 'u2', isTyping: true });
+    b.clock.advance(4000);
+    b.rt.emit({ type: 'typing', convId: 'c1', userId: 'u2', isTyping: true });
+    b.rt.emit({ type: 'recording', convId: 'c1', userId: 'u2', isRecording: true });
+    b.clock.advance(5999);
+    expect(b.ctrl._peerTyping).toBe(true);
+    b.clock.advance(1);
+    expect(b.ctrl._peerTyping).toBe(false);
+    expect(b.ctrl._peerRecording).toBe(true);
+    b.clock.advance(6000);
+    expect(b.ctrl._peerRecording).toBe(false);
+    b.rt.emit({ type: 'typing', convId: 'c1', userId: 'u2', isTyping: true });
+    b.rt.emit({ type: 'typing', convId: 'c1', userId: 'u2', isTyping: false });
+    expect(b.ctrl._peerTyping).toBe(false);
+  });
+
+  it('in a group the name follows the latest starter while still typing', () => {
+    const b = bancVif({
+      params: {
+        isGroup: true,
+        peerUserId: null,
+        memberNames: new Map([
+          ['u2', 'Awa'],
+          ['u3', 'Bo'],
+        ]),
+      },
+    });
+    b.rt.emit({ type: 'typing', convId: 'c1', userId: 'u2', isTyping: true });
+    b.rt.emit({ type: 'typing', convId: 'c1', userId: 'u3', isTyping: true });
+    expect(b.ctrl._nomActif(false)).toBe('Bo');
+    b.rt.emit({ type: 'typing', convId: 'c1', userId: 'u3', isTyping: false });
+    expect(b.ctrl._nomActif(false)).toBe('Awa');
+  });
+});
+
+describe('encrypted pickup', () => {
+  const releve = (id: string, c: Partial<MessageReleve> = {}): MessageReleve => ({
+    convId: 'c1',
+    expediteurId: 'u2',
+    genre: null,
+    id,
+    media: null,
+    modifie: false,
+    quand: T0 + 1000,
+    reponseA: null,
+    texte: `clair ${id}`,
+    ...c,
+  });
+
+  it('fills encrypted texts, adds new ones once, and reports undecryptable envelopes', async () => {
+    const b = bancVif({ fil: filFactice({ connus: ['c1'] }) });
+    b.releverEtRanger.mockResolvedValueOnce({ illisibles: 2, messages: [releve('e1'), releve('e2')] });
+    await b.ouvrir([msg('e1', { content: null, chiffre: true })]);
+    expect(b.etat().messages.map((m) => [m.id, m.content])).toEqual([
+      ['e1', 'clair e1'],
+      ['e2', 'clair e2'],
+    ]);
+    expect(b.snack).toHaveBeenCalledWith(expect.stringMatching(/^2 message\(s\) chiffré\(s\) illisible/));
+    const recus = b.ctrl.journal.filter((l) => l === 'markReadRemote').length;
+    b.releves.emit([releve('e2')]);
+    expect(b.ctrl.journal.filter((l) => l === 'markReadRemote').length).toBe(recus);
+  });
+
+  it('retries a failing pickup after 0.5, 1, 2 and 5 s, then gives up', async () => {
+    const b = bancVif({ fil: filFactice({ connus: ['c1'] }) });
+    b.releverEtRanger.mockRejectedValue(new Error('réseau'));
+    await b.ouvrir([]);
+    for (const ms of [500, 1000, 2000, 5000]) {
+      b.clock.advance(ms);
+      await laisserFiler();
+    }
+    expect(b.releverEtRanger).toHaveBeenCalledTimes(5);
+    b.clock.advance(60_000);
+    await laisserFiler();
+    expect(b.releverEtRanger).toHaveBeenCalledTimes(5);
+  });
+});
+
+// The app's real stack and realtime client are what the screen takes (checked by the type checker).
+const _pileReelle = (p: PileE2ee): PileEcran => p;
+const _tempsReelReel = (c: RealtimeClient): TempsReelEcran => c;
+void _pileReelle;
+void _tempsReelReel;

@@ -1,21 +1,29 @@
+import { ApiException } from '../../../../core/api/ApiException.ts';
+import { avecReprises } from '../../../../core/api/avecReprises.ts';
 import { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
+import { messageDErreur } from '../../../../core/errors/messageDErreur.ts';
 import type { EventStream } from '../../../../core/events.ts';
 import type { Trame } from '../../../../core/realtime/trames.ts';
-import type { CallRecord } from '../../../../models/CallRecord.ts';
+import { CallRecord } from '../../../../models/CallRecord.ts';
 import type { BadgeCompte } from '../../../../models/Conversation.ts';
 import type { EpochMs } from '../../../../models/json.ts';
-import type {
-  DescripteurMediaPorte,
-  MentionMessage,
+import { tr } from '../../../../l10n/AppLocalizations.ts';
+import {
+  type DescripteurMediaPorte,
+  type MentionMessage,
   Message,
-  ReplyPreview,
+  MessageReaction,
+  type ReplyPreview,
 } from '../../../../models/Message.ts';
 import type { ReglagesGroupe } from '../../../../models/ReglagesGroupe.ts';
 import type { Clock, TimerHandle } from '../../../../platform/clock/Clock.ts';
 import type { AppLifecycle, AppLifecycleState } from '../../../../platform/lifecycle/AppLifecycle.ts';
-import type { MessageReleve } from '../../../../services/e2ee/MessageReleve.ts';
+import { E2eeImpossible } from '../../../../services/e2ee/erreurs.ts';
+import type { MessageReleve, ResultatReleve } from '../../../../services/e2ee/MessageReleve.ts';
 import { convOuverte } from '../../convOuverte.ts';
-import { statutFusionne } from '../../statut_envoi/statutEnvoi.ts';
+import { fusionnerReleve, garderEnvoisEnCours, remplacerEnvoiChiffre } from '../../fusionReleves.ts';
+import { rangStatut, statutFusionne } from '../../statut_envoi/statutEnvoi.ts';
+import { cheminApresLecture, cheminEnvoi, desaccordChiffrement, type SituationEnvoi } from './cheminEnvoi.ts';
 import type { DepotConversation } from './DepotConversation.ts';
 import {
   AUCUNE_FILE,
@@ -27,6 +35,7 @@ import {
   placeholdersEnVol,
   recomposer,
 } from './modeleListe.ts';
+import { ecritVraiment } from './reglesComposer.ts';
 
 /** The device cache (messages and calls) gets this long before the screen goes on without it. */
 export const DELAI_CACHE_MS = 3000;
@@ -34,6 +43,18 @@ export const DELAI_CACHE_MS = 3000;
 export const DELAI_JETON_MS = 5000;
 /** Period of the poll that runs while the realtime connection is down. */
 export const PERIODE_POLL_MS = 3000;
+/** A text written on the socket whose echo has not come back by then is shown as failed. */
+export const DELAI_ECHO_MS = 15_000;
+/** The composer withdraws its typing notice this long after the last change of the text. */
+export const DELAI_ARRET_SAISIE_MS = 1500;
+/** A peer's typing indicator lasts this long after their last signal. */
+export const DELAI_SAISIE_PAIR_MS = 6000;
+/** A peer's recording indicator lasts this long after their last signal. */
+export const DELAI_ENREGISTREMENT_PAIR_MS = 12_000;
+/** After an encrypted echo without its text, the pickup that should bring it is started. */
+export const DELAI_RELEVE_APRES_ECHO_MS = 2000;
+/** Waits (s) before the next try of an encrypted group send whose key has not arrived; 12 tries in all. */
+export const ATTENTES_CLE_GROUPE_S: readonly number[] = [3, 5, 10, 15, 30, 30, 60, 60, 120, 120, 300];
 
 /** Content another app shared into this one. */
 export interface PartageRecuEcran {
@@ -82,6 +103,45 @@ export interface DetecteurCaptureEcran<I = unknown> {
 export interface TempsReelEcran {
   connect(): Promise<void>;
   readonly events: EventStream<Trame>;
+  readonly isConnected?: boolean;
+  /** True when the frame was written on an open socket. */
+  sendMessage?(
+    convId: string,
+    content: string,
+    tempId: string,
+    mentions?: readonly { readonly userId: string; readonly libelle: string }[] | null,
+    replyToId?: string | null,
+  ): boolean;
+  sendTyping?(convId: string, isTyping: boolean): void;
+  sendRecording?(convId: string, isRecording: boolean): void;
+}
+
+/** A conversation's encryption state as the stack reports it. */
+export interface EtatChiffrementEcran {
+  /** Encrypted as known on this device (a conversation once encrypted stays so). */
+  readonly chiffree: boolean;
+  readonly disponible: boolean;
+  readonly activable: boolean;
+  readonly groupe: boolean;
+  /** The server's own word, when the stack passes it on. */
+  readonly serveur?: boolean;
+}
+
+/** The encrypted threads of the stack, as the screen uses them. */
+export interface FilEcran {
+  chargerMemoire(): Promise<void>;
+  estChiffree(convId: string): boolean;
+  etatConnu(convId: string): boolean;
+  noteEtat(convId: string, chiffree: boolean): void;
+  etatComplet(convId: string): Promise<EtatChiffrementEcran>;
+  activer(convId: string): Promise<void>;
+  /** The server id of the new message; a null peer means a group. */
+  envoyer(
+    convId: string,
+    peerId: string | null,
+    texte: string,
+    options: { replyToId?: string | null; type?: string },
+  ): Promise<string>;
 }
 
 /** The signed-in user's encryption stack, as the screen listens to it. */
@@ -89,6 +149,13 @@ export interface PileEcran {
   readonly releves: EventStream<readonly MessageReleve[]>;
   /** Sets of conversation ids whose messages came back from the backup. */
   readonly restaurations?: EventStream<ReadonlySet<string>> | null;
+  readonly fil?: FilEcran;
+  releverEtRanger?(): Promise<ResultatReleve>;
+  readonly sauvegarde?: { deposer(messages: readonly Record<string, unknown>[]): Promise<void> };
+  readonly coffre?: {
+    cleAChange(userId: string): Promise<boolean>;
+    oublierAvertissement(userId: string): Promise<void>;
+  };
 }
 
 export interface UtilisateurEcran {
@@ -125,6 +192,25 @@ export interface DependancesChatScreen {
   readonly ouvrirMediaChiffre?: OuvreurMediaChiffre;
   /** Diagnostic lines; none by default. */
   readonly journal?: (ligne: string) => void;
+  /** The REST text send (the chat repository's); `tempId` is the server's idempotency key. */
+  readonly envoyerTexte?: (
+    convId: string,
+    content: string,
+    options: { replyToId?: string | null; mentions?: readonly MentionMessage[]; tempId?: string | null },
+  ) => Promise<Message>;
+  /** Texts that could not reach the server wait here. */
+  readonly outbox?: {
+    enqueue(convId: string, content: string, replyToId: string | null, tempId: string): Promise<void>;
+  } | null;
+  /** A short message to the user (the app's snack bar). */
+  readonly snack?: (texte: string) => void;
+  /** The device's message store, one message at a time. */
+  readonly cacheUpsert?: (message: Message, convId: string) => Promise<unknown>;
+  readonly appliquerSuppression?: (messageId: string, scope: string) => Promise<unknown>;
+  /** Whether message notifications (and their sound) are on; on when not given. */
+  readonly messagesOn?: () => boolean;
+  /** Plays the received-message sound for that sender's contact list. */
+  readonly sonMessageRecu?: (senderId: string) => unknown;
   /** Closing the screen; aborting it disposes the controller. */
   readonly signal?: AbortSignal;
 }
@@ -214,6 +300,10 @@ export interface EtatChatScreen {
   readonly reglagesGroupe: ReglagesGroupe | null;
   readonly attenteCleGroupe: ReadonlySet<string>;
   readonly estChiffree: boolean;
+  /** The server called this encrypted conversation plain: the device kept encrypting; the view says so. */
+  readonly desaccordChiffrement: boolean;
+  /** The peer's security code changed: the view shows the banner. */
+  readonly bandeauCle: boolean;
   readonly officiel: boolean;
   readonly badge: BadgeCompte | null;
   readonly appelsLe: EpochMs | null;
@@ -282,6 +372,42 @@ const fige = <T>(valeurs: readonly T[]): readonly T[] =>
 
 const carte = <K, V>(entrees: Iterable<readonly [K, V]> = []): ReadonlyMap<K, V> => new CarteFigee(entrees);
 const ensemble = <T>(valeurs: Iterable<T> = []): ReadonlySet<T> => new EnsembleFige(valeurs);
+
+const texteOuNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+const estObjet = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The temporary id of a text this screen sent and the server has not listed yet. */
+const estEnvoiProvisoire = (id: string): boolean => id.startsWith('tmp-') || id.startsWith('out-');
+
+/** The group layer's refusal while the conversation's group key has not arrived. */
+const estCleGroupeAbsente = (e: unknown): boolean => e instanceof Error && e.name === 'CleGroupeAbsente';
+
+const sansCle = <V>(m: ReadonlyMap<string, V>, cle: string): ReadonlyMap<string, V> =>
+  m.has(cle) ? carte([...m].filter(([k]) => k !== cle)) : m;
+
+/** What a message deleted for everyone keeps. */
+function copieSupprimee(m: Message, maintenant: EpochMs): Message {
+  return new Message({
+    id: m.id,
+    convId: m.convId,
+    senderId: m.senderId,
+    type: m.type,
+    status: m.status,
+    replyToId: m.replyToId,
+    replyTo: m.replyTo,
+    createdAt: m.createdAt,
+    statutCite: m.statutCite,
+    chiffre: m.chiffre,
+    vueUnique: m.vueUnique,
+    vueUniqueOuverte: m.vueUniqueOuverte,
+    vueUniqueEffacee: m.vueUniqueEffacee,
+    descripteur: m.descripteur,
+    deletedAt: maintenant,
+    content: null,
+  });
+}
 
 /** A sync throw becomes a rejection, so every source fails the same way. */
 function enPromesse<T>(fn: () => Promise<T>): Promise<T> {
@@ -356,6 +482,8 @@ function etatInitial(jeton: string | null): Brouillon {
     reglagesGroupe: null,
     attenteCleGroupe: ensemble(),
     estChiffree: false,
+    desaccordChiffrement: false,
+    bandeauCle: false,
     officiel: false,
     badge: null,
     appelsLe: null,
@@ -410,6 +538,14 @@ export class ChatScreenController extends ChangeNotifier {
   #envoisSub: (() => void) | null = null;
   #appelsSub: (() => void) | null = null;
   #cycleSub: (() => void) | null = null;
+  /** Delayed steps of live events; they go with the screen. */
+  readonly #differes = new Set<TimerHandle>();
+  /** Realtime text sends waiting for their echo. */
+  readonly #echos = new Map<string, TimerHandle>();
+  /** Tail of the encrypted sends: one at a time, in order. */
+  #fileChiffree: Promise<void> = Promise.resolve();
+  #lectureEtat: Promise<boolean> | null = null;
+  #dernierMicro = 0;
 
   constructor(params: ParametresChatScreen, deps: DependancesChatScreen) {
     super();
@@ -631,6 +767,10 @@ export class ChatScreenController extends ChangeNotifier {
     // 16. Text, focus and scroll controllers are the view's.
     // 17.
     clock.clearTimeout(this.#searchDebounce);
+    for (const t of this.#differes) clock.clearTimeout(t);
+    for (const t of this.#echos.values()) clock.clearTimeout(t);
+    this.#differes.clear();
+    this.#echos.clear();
     // 18. The reaction overlay is the view's.
   }
 
@@ -890,10 +1030,6 @@ export class ChatScreenController extends ChangeNotifier {
     // Paging, polling, read receipts and calls fill this.
   }
 
-  protected _onRealtimeEvent(_trame: Trame): void {
-    // Live events in the conversation fill this.
-  }
-
   protected _onCallActivity(): void {
     // Live events in the conversation fill this.
   }
@@ -904,45 +1040,8 @@ export class ChatScreenController extends ChangeNotifier {
     return page;
   }
 
-  protected _appliquerReleve(_releve: readonly MessageReleve[]): void {
-    // Encrypted pickup in the conversation fills this.
-  }
-
-  protected _surRestauration(_convIds: ReadonlySet<string>): void {
-    // Encrypted pickup in the conversation fills this.
-  }
-
-  protected async _verifierChangementDeCle(): Promise<void> {
-    // Encrypted pickup in the conversation fills this.
-  }
-
-  protected async _releverChiffres(): Promise<void> {
-    // Encrypted pickup in the conversation fills this.
-  }
-
   protected async _completerParArchive(): Promise<void> {
     // Encrypted pickup in the conversation fills this.
-  }
-
-  protected _retirerBandeauCle(): void {
-    // Encrypted pickup in the conversation fills this (the key-change banner).
-  }
-
-  protected async _lireEtatChiffrement(): Promise<void> {
-    // Encryption state, stickers and structured sends fill this.
-  }
-
-  /** The view forwards each change of the composer's text here. */
-  _onInputTextChanged(_texte: string): void {
-    // Typing and recording indicators fill this.
-  }
-
-  protected _emitTyping(_isTyping: boolean): void {
-    // Typing and recording indicators fill this.
-  }
-
-  protected _emitRecording(_isRecording: boolean): void {
-    // Typing and recording indicators fill this.
   }
 
   protected _scrollToBottom(_immediat = false): void {
@@ -969,5 +1068,1110 @@ export class ChatScreenController extends ChangeNotifier {
 
   protected _arreterLecteurAudio(): void {
     // Voice notes fill this (the inline player of the bubbles).
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Live events
+
+  /** One frame of the realtime connection; a malformed frame changes nothing. */
+  protected _onRealtimeEvent(trame: Trame): void {
+    if (!this.monte) return;
+    try {
+      this.#surTrame(trame);
+    } catch {
+      // A frame the handler cannot read is dropped; the next one is handled as usual.
+    }
+  }
+
+  #surTrame(t: Trame): void {
+    const { convId } = this.params;
+    const type = t.type;
+    const ici = t.convId === convId;
+    switch (type) {
+      case 'error': {
+        if (t.code === 'COMPTE_OFFICIEL') {
+          this._surRefusOfficiel(texteOuNull(t.tempId));
+          return;
+        }
+        if (this.#refusDEnvoi(t)) return;
+        this._surRefus(t);
+        return;
+      }
+      case 'message':
+        this.#surMessage(t);
+        return;
+      case 'e2ee_arrivee':
+        if (!ici) return;
+        if (t.groupe === true) this.#lancer(() => this._rafraichirGroupe());
+        else this.#lancer(() => this._releverChiffres());
+        return;
+      case 'e2ee_trousseau':
+      case 'e2ee_emballage':
+        if (ici) this.#lancer(() => this.#trousseauPuisRafraichir(type === 'e2ee_trousseau'));
+        return;
+      case 'read':
+        if (ici) this.#surLu(t);
+        return;
+      case 'message_status':
+      case 'e2ee_distribue':
+        this.#surStatut(t);
+        return;
+      case 'vue_unique_ouverte':
+      case 'vue_unique_effacee':
+        this.#surVueUnique(t, type === 'vue_unique_effacee');
+        return;
+      case 'message_deleted':
+        this.#surSuppression(t);
+        return;
+      case 'typing':
+        if (ici) this._onPeerActivity(texteOuNull(t.userId), { typing: t.isTyping === true });
+        return;
+      case 'recording':
+        if (ici) this._onPeerActivity(texteOuNull(t.userId), { recording: t.isRecording === true });
+        return;
+      case 'reaction':
+        if (ici) this.#surReaction(t);
+        return;
+      case 'message_edited':
+        if (ici) this.#surModification(t);
+        return;
+      case 'message_pinned':
+        if (ici) {
+          this.#miseAJour((s) => {
+            s.pinnedMessageId = texteOuNull(t.messageId);
+          });
+        }
+        return;
+      case 'disappearing_updated':
+        if (ici) {
+          this.#miseAJour((s) => {
+            s.disappearingSeconds = typeof t.seconds === 'number' ? Math.trunc(t.seconds) : 0;
+          });
+        }
+        return;
+      case 'call_ended':
+        if (estObjet(t.call)) this._integreAppel(CallRecord.fromJson(t.call));
+        return;
+      case 'call_state':
+        if (typeof t.callId === 'string') this.#plusTard(800, () => this._rafraichitAppels());
+        return;
+      case 'incoming_call':
+        this.#plusTard(500, () => this._loadCalls({ cacheDejaLu: true }));
+        return;
+      case 'ws_connected':
+        this.#lancer(async () => {
+          await this._rafraichitAppels();
+          if (this.monte) await this._releverChiffres();
+        });
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** The server's copy of a message: takes its send's bubble's place, or joins the list once. */
+  #surMessage(t: Trame): void {
+    const brut = t.message;
+    if (!estObjet(brut) || brut.convId !== this.params.convId) return;
+    const chiffree = this.#s.estChiffree;
+    // In an encrypted conversation a text only ever comes from the encryption layer.
+    const objet =
+      chiffree && brut.type === 'TEXT' && typeof brut.content === 'string' && brut.content !== ''
+        ? { ...brut, content: null }
+        : brut;
+    const message = Message.fromJson(objet);
+    this._cacheMsg(message);
+    const tempId = texteOuNull(t.tempId);
+    if (tempId !== null) this.#finAttenteEcho(tempId);
+    this.#miseAJour((s) => {
+      const i = tempId === null ? -1 : s.messages.findIndex((m) => m.id === tempId);
+      if (i >= 0) {
+        const ancien = s.messages[i]!;
+        const statut = this._statutAuRemplacement(ancien, message) ?? message.status;
+        const liste = s.messages.filter((m, j) => j === i || m.id !== message.id);
+        s.messages = fige(liste.map((m) => (m === ancien ? message.avecStatut(statut) : m)));
+      } else if (!s.messages.some((m) => m.id === message.id)) {
+        s.messages = fige([...s.messages, message]);
+      }
+      this._rebuildCombined();
+    });
+    const autre = message.senderId !== this._myId;
+    if (autre) {
+      this._markReadRemote();
+      if (this.#messagesOn()) this.#lancer(() => this._sonnerMessageRecu(message.senderId));
+    }
+    this._suivreSiEnBas(autre ? 1 : 0);
+    if (chiffree && !message.content) {
+      this.#plusTard(DELAI_RELEVE_APRES_ECHO_MS, () => {
+        if (this.#s.messages.some((m) => m.id === message.id && !m.content)) return this._releverChiffres();
+        return undefined;
+      });
+    }
+    this.#lancer(() => this._traduitAutomatiquement());
+  }
+
+  /** An "error" answering one of this screen's text sends: the bubble fails, the server's words are shown. */
+  #refusDEnvoi(t: Trame): boolean {
+    const tempId = texteOuNull(t.tempId);
+    if (tempId === null) return false;
+    const bulle = this.#s.messages.find((m) => m.id === tempId);
+    if (!bulle || !estEnvoiProvisoire(bulle.id)) return false;
+    this.#finAttenteEcho(tempId);
+    this._marquerStatut(tempId, 'FAILED');
+    const texte = typeof t.message === 'string' && t.message !== '' ? t.message : tr('send_failed');
+    this.#snack(texte);
+    return true;
+  }
+
+  #surLu(t: Trame): void {
+    const lecteur = texteOuNull(t.userId) ?? texteOuNull(t.readBy);
+    let quand: number | null = null;
+    if (typeof t.at === 'number' && Number.isFinite(t.at)) quand = Math.trunc(t.at);
+    else if (typeof t.at === 'string') {
+      const ms = Date.parse(t.at);
+      if (!Number.isNaN(ms)) quand = Math.floor(ms);
+    }
+    const moi = this._myId;
+    this.#miseAJour((s) => {
+      if (lecteur !== null && quand !== null) this.#avanceLecture(s, lecteur, quand);
+      s.messages = fige(
+        s.messages.map((m) =>
+          m.senderId === moi &&
+          m.status !== 'READ' &&
+          m.status !== 'FAILED' &&
+          !s.envoisChiffres.has(m.id) &&
+          // A send the server has not confirmed yet cannot have been read.
+          !(m.status === 'PENDING' && estEnvoiProvisoire(m.id))
+            ? m.avecStatut('READ')
+            : m,
+        ),
+      );
+      this._rebuildCombined();
+    });
+  }
+
+  /** A member's read mark only rises. */
+  #avanceLecture(s: Brouillon, membre: string, quand: number): void {
+    const avant = s.luJusqua.get(membre);
+    if (avant !== undefined && avant >= quand) return;
+    s.luJusqua = carte([...s.luJusqua, [membre, quand] as const]);
+  }
+
+  #surStatut(t: Trame): void {
+    const id = texteOuNull(t.messageId);
+    const statut = texteOuNull(t.status);
+    if (id === null || statut === null) return;
+    this.#miseAJour((s) => {
+      const m = s.messages.find((x) => x.id === id);
+      if (!m) {
+        const parque = statutFusionne(s.statutsEnAttente.get(id) ?? 'SENT', statut) ?? statut;
+        s.statutsEnAttente = carte([...s.statutsEnAttente, [id, parque] as const]);
+        return;
+      }
+      if (rangStatut(statut) <= rangStatut(m.status)) return;
+      s.messages = fige(s.messages.map((x) => (x.id === id ? x.avecStatut(statut) : x)));
+      this._rebuildCombined();
+    });
+  }
+
+  #surVueUnique(t: Trame, effacee: boolean): void {
+    const id = texteOuNull(t.messageId);
+    if (id === null || t.convId !== this.params.convId) return;
+    const moi = this._myId;
+    this.#miseAJour((s) => {
+      s.messages = fige(
+        s.messages.map((m) => {
+          if (m.id !== id) return m;
+          if (effacee) return m.avecVueUnique({ effacee: true });
+          const pourMoi = moi !== null && (m.senderId === moi || t.userId === moi);
+          return pourMoi ? m.avecVueUnique({ ouverte: true }) : m;
+        }),
+      );
+      this._rebuildCombined();
+    });
+    const upsert = this.#d.cacheUpsert;
+    if (upsert) {
+      for (const m of this.#s.messages) {
+        if (m.id === id) this.#lancer(() => upsert(m, this.params.convId));
+      }
+    }
+  }
+
+  #surSuppression(t: Trame): void {
+    const id = texteOuNull(t.messageId);
+    if (id === null) return;
+    const scope = texteOuNull(t.scope) ?? 'me';
+    if (t.convId !== this.params.convId) return;
+    const supprimer = this.#d.appliquerSuppression;
+    this.#miseAJour((s) => {
+      s.pendingDeletes = sansCle(s.pendingDeletes, id);
+    });
+    if (supprimer) this.#lancer(() => supprimer(id, scope));
+    const maintenant = this.#d.clock.now();
+    this.#miseAJour((s) => {
+      s.messages =
+        scope === 'me'
+          ? fige(s.messages.filter((m) => m.id !== id))
+          : fige(s.messages.map((m) => (m.id === id ? copieSupprimee(m, maintenant) : m)));
+      this._rebuildCombined();
+    });
+  }
+
+  #surReaction(t: Trame): void {
+    const id = texteOuNull(t.messageId);
+    const userId = texteOuNull(t.userId);
+    if (id === null || userId === null) return;
+    if (!this.#s.messages.some((m) => m.id === id)) return;
+    const emoji = typeof t.emoji === 'string' && t.emoji !== '' ? t.emoji : null;
+    this.#miseAJour((s) => {
+      s.messages = fige(
+        s.messages.map((m) => {
+          if (m.id !== id) return m;
+          const autres = m.reactions.filter((r) => r.userId !== userId);
+          return new Message({
+            ...m,
+            reactions: emoji === null ? autres : [...autres, new MessageReaction(userId, emoji)],
+          });
+        }),
+      );
+      this._rebuildCombined();
+    });
+  }
+
+  #surModification(t: Trame): void {
+    const id = texteOuNull(t.messageId);
+    if (id === null || typeof t.content !== 'string') return;
+    const contenu = t.content;
+    this.#miseAJour((s) => {
+      s.pendingEdits = sansCle(s.pendingEdits, id);
+    });
+    const ms = typeof t.editedAt === 'string' ? Date.parse(t.editedAt) : Number.NaN;
+    const quand = Number.isNaN(ms) ? this.#d.clock.now() : ms;
+    if (!this.#s.messages.some((m) => m.id === id)) return;
+    this.#miseAJour((s) => {
+      s.messages = fige(s.messages.map((m) => (m.id === id ? this._withEdited(m, contenu, quand) : m)));
+      this._rebuildCombined();
+    });
+  }
+
+  /** The edited copy of a message. */
+  protected _withEdited(message: Message, texte: string, editedAt: EpochMs): Message {
+    return new Message({ ...message, content: texte, editedAt });
+  }
+
+  /** New keys or key wraps for this conversation: pick up, then refetch the group thread. */
+  async #trousseauPuisRafraichir(releverAvant: boolean): Promise<void> {
+    const pile = this.#d.pile;
+    if (releverAvant && pile?.releverEtRanger) {
+      try {
+        await pile.releverEtRanger();
+      } catch {
+        // The refresh below still runs.
+      }
+    }
+    if (this.monte) await this._rafraichirGroupe();
+  }
+
+  /**
+   * The server refused an edit or a delete: the message is put back as it was. True when the frame
+   * was consumed.
+   */
+  protected _surRefus(t: Trame): boolean {
+    const code = t.code;
+    const id = t.messageId;
+    if (typeof code !== 'string' || typeof id !== 'string') return false;
+    const sauvee = this.#s.pendingEdits.get(id) ?? this.#s.pendingDeletes.get(id);
+    this.#miseAJour((s) => {
+      s.pendingEdits = sansCle(s.pendingEdits, id);
+      s.pendingDeletes = sansCle(s.pendingDeletes, id);
+    });
+    if (!sauvee) return false;
+    this.#miseAJour((s) => {
+      if (!s.messages.some((m) => m.id === id)) return;
+      s.messages = fige(s.messages.map((m) => (m.id === id ? sauvee : m)));
+      this._rebuildCombined();
+    });
+    this._cacheMsg(sauvee);
+    this.#snack(
+      tr(
+        code === 'DELAI_SUPPRESSION_DEPASSE'
+          ? 'msg_suppr_trop_tard'
+          : code === 'DELAI_MODIFICATION_DEPASSE'
+            ? 'msg_modif_trop_tard'
+            : 'send_failed',
+      ),
+    );
+    return true;
+  }
+
+  /** Refetches the newest page of an encrypted group thread and merges it; any failure leaves the list. */
+  protected async _rafraichirGroupe(): Promise<void> {
+    if (!this.monte) return;
+    const { convId } = this.params;
+    try {
+      const page = await this.#d.depot.getMessages(convId);
+      if (!this.monte) return;
+      const ouverte = await this._ouvrirGroupe(page);
+      if (!this.monte) return;
+      const frais = this._garderLeClairConnu([...ouverte].reverse(), this.#s.messages);
+      if (frais.length === 0) return;
+      const idsFrais = new Set(frais.map((m) => m.id));
+      const t0 = frais[0]!.createdAt;
+      const actuels = this.#s.messages;
+      const enVol = new Set(this.#s.envoisChiffres.keys());
+      const plusVieux = actuels.filter((m) => !idsFrais.has(m.id) && m.createdAt < t0);
+      const provisoires = actuels.filter(
+        (m) => !idsFrais.has(m.id) && m.id.startsWith('tmp-') && !enVol.has(m.id),
+      );
+      const connus = new Set(actuels.map((m) => m.id));
+      const moi = this._myId;
+      const nouveaux = frais.filter((m) => !connus.has(m.id) && m.senderId !== moi);
+      this.#miseAJour((s) => {
+        s.messages = fige([...plusVieux, ...garderEnvoisEnCours(frais, actuels, enVol), ...provisoires]);
+        this._rebuildCombined();
+      });
+      for (const m of frais) this._cacheMsg(m);
+      if (nouveaux.length > 0) {
+        this._markReadRemote();
+        if (this.#messagesOn()) this.#lancer(() => this._sonnerMessageRecu(nouveaux.at(-1)!.senderId));
+        this._suivreSiEnBas(nouveaux.length);
+      }
+    } catch {
+      // A failed refresh leaves the list as it was.
+    }
+  }
+
+  /** Merges one call row of this conversation. */
+  protected _integreAppel(appel: CallRecord): void {
+    if (appel.convId !== this.params.convId) return;
+    this.#miseAJour((s) => {
+      s.appelsLe = this.#d.clock.now();
+      const i = s.calls.findIndex((c) => c.id === appel.id);
+      s.calls = fige(i >= 0 ? s.calls.map((c, j) => (j === i ? appel : c)) : [...s.calls, appel]);
+      this._rebuildCombined();
+    });
+  }
+
+  /** Runs `fn` after `ms` if the screen is still open; the timer goes with the screen. */
+  #plusTard(ms: number, fn: () => unknown): void {
+    const h = this.#d.clock.setTimeout(() => {
+      this.#differes.delete(h);
+      if (this.monte) this.#lancer(fn);
+    }, ms);
+    this.#differes.add(h);
+  }
+
+  #messagesOn(): boolean {
+    try {
+      return this.#d.messagesOn?.() ?? true;
+    } catch {
+      return false;
+    }
+  }
+
+  #snack(texte: string): void {
+    if (!this.monte) return;
+    try {
+      this.#d.snack?.(texte);
+    } catch {
+      // A missing messenger shows nothing.
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Typing and recording indicators
+
+  /** Sends the typing signal when it changed; the flag moves even when the socket is down. */
+  protected _emitTyping(isTyping: boolean): void {
+    if (this.#s.typingSent === isTyping) return;
+    this.#s.typingSent = isTyping;
+    this.#publierSiMonte();
+    this.#d.tempsReel.sendTyping?.(this.params.convId, isTyping);
+  }
+
+  protected _emitRecording(isRecording: boolean): void {
+    if (this.#s.recordingSent === isRecording) return;
+    this.#s.recordingSent = isRecording;
+    this.#publierSiMonte();
+    this.#d.tempsReel.sendRecording?.(this.params.convId, isRecording);
+  }
+
+  #publierSiMonte(): void {
+    this.#miseAJour(() => {});
+  }
+
+  /**
+   * The view forwards each change of the composer's text here: the send button follows the text, and
+   * typing is announced from the third character and withdrawn 1.5 s after the last change.
+   */
+  _onInputTextChanged(texte: string): void {
+    if (!this.monte) return;
+    const aDuTexte = texte.trim() !== '';
+    if (aDuTexte !== this.#s.hasText) {
+      this.#miseAJour((s) => {
+        s.hasText = aDuTexte;
+      });
+    }
+    const clock = this.#d.clock;
+    clock.clearTimeout(this.#typingTimer);
+    this.#typingTimer = undefined;
+    if (!ecritVraiment(texte)) {
+      this._emitTyping(false);
+      return;
+    }
+    this._emitTyping(true);
+    this.#typingTimer = clock.setTimeout(() => {
+      this.#typingTimer = undefined;
+      if (this.monte) this._emitTyping(false);
+    }, DELAI_ARRET_SAISIE_MS);
+  }
+
+  /** One incoming typing or recording signal of a peer. */
+  protected _onPeerActivity(userId: string | null, signal: { typing?: boolean; recording?: boolean }): void {
+    if (!this.monte) return;
+    const qui = userId ?? '';
+    if (qui !== '' && qui === this._myId) return;
+    const enregistre = signal.recording !== undefined;
+    const actif = enregistre ? signal.recording === true : signal.typing === true;
+    const minuteries = enregistre ? this.#recordingTimers : this.#typingTimers;
+    const duree = enregistre ? DELAI_ENREGISTREMENT_PAIR_MS : DELAI_SAISIE_PAIR_MS;
+    const clock = this.#d.clock;
+    clock.clearTimeout(minuteries.get(qui));
+    minuteries.delete(qui);
+    if (actif) {
+      minuteries.set(
+        qui,
+        clock.setTimeout(() => {
+          minuteries.delete(qui);
+          if (this.monte) this.#publierPairs(null);
+        }, duree),
+      );
+    }
+    this.#publierPairs(actif ? qui : null);
+  }
+
+  #publierPairs(actif: string | null): void {
+    this.#miseAJour((s) => {
+      s.typingUsers = ensemble(this.#typingTimers.keys());
+      s.recordingUsers = ensemble(this.#recordingTimers.keys());
+      if (actif !== null) s.lastActiveUserId = actif;
+    });
+  }
+
+  get _peerTyping(): boolean {
+    return this.#s.typingUsers.size > 0;
+  }
+
+  get _peerRecording(): boolean {
+    return this.#s.recordingUsers.size > 0;
+  }
+
+  /**
+   * The name beside an indicator, groups only: the most recent starter while still active, else the
+   * last one still active.
+   */
+  _nomActif(enregistrement: boolean): string | null {
+    const actifs = enregistrement ? this.#s.recordingUsers : this.#s.typingUsers;
+    if (!this.params.isGroup || actifs.size === 0) return null;
+    const dernier = this.#s.lastActiveUserId;
+    const id = dernier !== null && actifs.has(dernier) ? dernier : [...actifs].at(-1)!;
+    if (id === '') return null;
+    return this.#s.nomsMembres.get(id) ?? this.params.memberNames.get(id) ?? 'Membre';
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Encrypted pickup
+
+  /** One pickup with retries while the screen is open; its batch is merged like any other. */
+  protected async _releverChiffres(): Promise<void> {
+    const pile = this.#d.pile;
+    const relever = pile?.releverEtRanger?.bind(pile);
+    if (!relever) return;
+    try {
+      const r = await avecReprises(relever, () => this.monte, this.#d.clock);
+      if (r === undefined || !this.monte) return;
+      if (r.illisibles > 0) {
+        this.#snack(
+          `${r.illisibles} message(s) chiffré(s) illisible(s) — la session a été réinitialisée. Envoyez un message pour la rétablir.`,
+        );
+      }
+      this._appliquerReleve(r.messages);
+    } catch {
+      // The next announcement or opening tries again.
+    }
+  }
+
+  /** Merges a batch of decrypted messages; a batch seen twice adds nothing the second time. */
+  protected _appliquerReleve(releve: readonly MessageReleve[]): void {
+    if (releve.length === 0 || !this.monte) return;
+    const { ajoutes, messages } = fusionnerReleve(this.#s.messages, releve, this.params.convId);
+    this.#miseAJour((s) => {
+      s.messages = fige(messages);
+      this._rebuildCombined();
+    });
+    if (ajoutes.length === 0) return;
+    const moi = this._myId;
+    const autres = ajoutes.filter((m) => m.senderId !== moi);
+    if (autres.length > 0) {
+      this._markReadRemote();
+      if (this.#messagesOn()) this.#lancer(() => this._sonnerMessageRecu(autres.at(-1)!.senderId));
+    }
+    this._suivreSiEnBas(autres.length);
+  }
+
+  /** Follows new messages when the list is at its bottom; else counts them on the badge. */
+  protected _suivreSiEnBas(nombre: number): void {
+    if (!this.#s.sautEnCours && this._estEnBasReel()) {
+      this._scrollToBottom();
+      return;
+    }
+    if (nombre > 0) {
+      this.#miseAJour((s) => {
+        s.nouveauxEnBas += nombre;
+      });
+    }
+  }
+
+  protected async _sonnerMessageRecu(senderId: string): Promise<void> {
+    await this.#d.sonMessageRecu?.(senderId);
+  }
+
+  /** Some encrypted one-to-one message still lacks its plaintext. */
+  protected _manqueUnTexteChiffre(): boolean {
+    return this.#s.messages.some(
+      (m) =>
+        m.chiffre &&
+        m.groupe === null &&
+        m.deletedAt === null &&
+        ((m.type === 'TEXT' && !m.content) ||
+          (['IMAGE', 'VIDEO', 'AUDIO', 'FILE'].includes(m.type) && m.descripteur === null)),
+    );
+  }
+
+  /** The backup put plaintexts back: this conversation's are read from the device store. */
+  protected _surRestauration(convIds: ReadonlySet<string>): void {
+    const { convId } = this.params;
+    if (!convIds.has(convId) || !this.monte || !this._manqueUnTexteChiffre()) return;
+    this.#lancer(async () => {
+      const caches = await this.#avecDelai(
+        enPromesse(() => this.#d.cache.getConv(convId)),
+        DELAI_CACHE_MS,
+        [] as readonly Message[],
+      );
+      if (caches.length === 0 || !this.monte) return;
+      this.#miseAJour((s) => {
+        s.messages = fige(garderLeClairConnu(s.messages, caches, s.messages));
+        this._rebuildCombined();
+      });
+    });
+  }
+
+  /** Shows the key-change banner when the peer's identity key changed. */
+  protected async _verifierChangementDeCle(): Promise<void> {
+    const coffre = this.#d.pile?.coffre;
+    const peer = this.params.peerUserId;
+    if (!coffre || !peer) return;
+    try {
+      const change = await coffre.cleAChange(peer);
+      if (change && this.monte) {
+        this.#miseAJour((s) => {
+          s.bandeauCle = true;
+        });
+      }
+    } catch {
+      // No banner when the vault cannot tell.
+    }
+  }
+
+  /** Either action of the key-change banner: it goes, and is not shown again until the next change. */
+  async fermerBandeauCle(): Promise<void> {
+    this._retirerBandeauCle();
+    const coffre = this.#d.pile?.coffre;
+    const peer = this.params.peerUserId;
+    if (coffre && peer) await coffre.oublierAvertissement(peer).catch(() => {});
+  }
+
+  protected _retirerBandeauCle(): void {
+    if (!this.#s.bandeauCle) return;
+    this.#miseAJour((s) => {
+      s.bandeauCle = false;
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Encryption state
+
+  protected async _lireEtatChiffrement(): Promise<void> {
+    await this.#lireEtat();
+  }
+
+  /** One read at a time; true when the server answered. */
+  #lireEtat(): Promise<boolean> {
+    this.#lectureEtat ??= this.#lireEtatMaintenant().finally(() => {
+      this.#lectureEtat = null;
+    });
+    return this.#lectureEtat;
+  }
+
+  async #lireEtatMaintenant(): Promise<boolean> {
+    const fil = this.#d.pile?.fil;
+    if (!fil) return false;
+    const { convId } = this.params;
+    try {
+      await fil.chargerMemoire();
+    } catch {
+      // The server read below still decides.
+    }
+    if (!this.monte) return false;
+    if (fil.estChiffree(convId) && !this.#s.estChiffree) {
+      this.#miseAJour((s) => {
+        s.estChiffree = true;
+      });
+    }
+    let etat: EtatChiffrementEcran;
+    try {
+      etat = await fil.etatComplet(convId);
+    } catch {
+      return false;
+    }
+    if (!this.monte) return true;
+    const serveur = etat.serveur ?? etat.chiffree;
+    if (desaccordChiffrement(serveur, this.#s.estChiffree || etat.chiffree)) {
+      // This device keeps encrypting; the user is told the server disagrees.
+      fil.noteEtat(convId, true);
+      this.#miseAJour((s) => {
+        s.estChiffree = true;
+        s.desaccordChiffrement = true;
+      });
+    } else if (etat.chiffree !== this.#s.estChiffree) {
+      this.#miseAJour((s) => {
+        s.estChiffree = etat.chiffree;
+      });
+    }
+    if (!etat.chiffree && etat.disponible && etat.activable && !etat.groupe) {
+      try {
+        await fil.activer(convId);
+        this.#miseAJour((s) => {
+          s.estChiffree = true;
+        });
+      } catch {
+        // The flag stays as it was.
+      }
+    }
+    return true;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Sending text
+
+  #situation(): SituationEnvoi {
+    const fil = this.#d.pile?.fil ?? null;
+    const { convId } = this.params;
+    const rt = this.#d.tempsReel;
+    return {
+      pile: fil !== null,
+      estChiffree: this.#s.estChiffree || (fil?.estChiffree(convId) ?? false),
+      etatConnu: fil?.etatConnu(convId) ?? false,
+      estGroupe: this.params.isGroup,
+      peerUserId: this.params.peerUserId ?? null,
+      tempsReel: rt.isConnected === true && typeof rt.sendMessage === 'function',
+    };
+  }
+
+  /** "tmp-"/"out-" ids: the time in microseconds, made unique within the screen. */
+  #micro(): number {
+    const m = Math.max(this.#d.clock.now() * 1000, this.#dernierMicro + 1);
+    this.#dernierMicro = m;
+    return m;
+  }
+
+  /**
+   * The composer's send: the view passes its text and clears its input when the answer is true.
+   * False leaves the text where it is (nothing to send, or a send that was refused and said so).
+   */
+  async envoyerTexte(texte: string): Promise<boolean> {
+    return this._send(texte);
+  }
+
+  protected async _send(texte: string): Promise<boolean> {
+    const text = texte.trim();
+    if (text === '' || !this.monte) return false;
+    const mentions = this._mentionsAEnvoyer(text);
+    if (this.#s.editing) return this._submitEdit(text);
+    this.#d.clock.clearTimeout(this.#typingTimer);
+    this.#typingTimer = undefined;
+    this._emitTyping(false);
+    let chemin = cheminEnvoi(this.#situation());
+    if (chemin.chemin === 'attendreEtat') {
+      const lu = await this.#lireEtat();
+      if (!this.monte) return false;
+      chemin = cheminApresLecture(this.#situation(), lu);
+    }
+    const replyTo = this.#s.replyTo;
+    switch (chemin.chemin) {
+      case 'refus':
+        this.#snack(chemin.raison === 'sansCorrespondant' ? new E2eeImpossible().message : tr('send_failed'));
+        return false;
+      case 'chiffre':
+        this.#envoyerChiffre(text, replyTo);
+        return true;
+      case 'tempsReel':
+        if (this.#envoyerTempsReel(text, mentions, replyTo)) return true;
+        this.#envoyerRest(text, mentions, replyTo);
+        return true;
+      default:
+        this.#envoyerRest(text, mentions, replyTo);
+        return true;
+    }
+  }
+
+  /** An edit of `editing` submitted from the composer; true when the input must be cleared. */
+  protected async _submitEdit(_texte: string): Promise<boolean> {
+    // Editing messages fills this; until then the text stays in the composer.
+    return false;
+  }
+
+  #bulle(id: string, text: string, status: string, replyTo: Message | null, chiffre: boolean): Message {
+    return new Message({
+      id,
+      convId: this.params.convId,
+      senderId: this._myId ?? '',
+      content: text,
+      type: 'TEXT',
+      status,
+      replyToId: replyTo?.id ?? null,
+      replyTo: replyTo && id.startsWith('tmp-') ? apercuDe(replyTo) : null,
+      createdAt: this.#d.clock.now(),
+      chiffre,
+    });
+  }
+
+  #ajouterBulle(bulle: Message): void {
+    this.#miseAJour((s) => {
+      s.messages = fige([...s.messages, bulle]);
+      this._rebuildCombined();
+      s.replyTo = null;
+      s.mentions = fige([]);
+    });
+    this._scrollToBottom();
+  }
+
+  #envoyerChiffre(text: string, replyTo: Message | null): void {
+    const fil = this.#d.pile?.fil;
+    if (!fil) return;
+    const tempId = `tmp-${this.#micro()}`;
+    const bulle = this.#bulle(tempId, text, 'PENDING', replyTo, true);
+    this.#ajouterBulle(bulle);
+    void this._envoyerChiffreEnFond(
+      fil,
+      this.params.peerUserId ?? null,
+      text,
+      tempId,
+      bulle.createdAt,
+      bulle.replyToId,
+    );
+  }
+
+  /** False when the frame was not written: the caller takes the REST road. */
+  #envoyerTempsReel(text: string, mentions: readonly MentionMessage[], replyTo: Message | null): boolean {
+    const rt = this.#d.tempsReel;
+    const tempId = `tmp-${this.#micro()}`;
+    const ecrit =
+      rt.sendMessage?.(
+        this.params.convId,
+        text,
+        tempId,
+        mentions.map((m) => ({ userId: m.userId, libelle: m.libelle })),
+        replyTo?.id ?? null,
+      ) === true;
+    if (!ecrit) return false;
+    // Pending until the server's echo: a frame on the socket has not reached the server yet.
+    this.#ajouterBulle(this.#bulle(tempId, text, 'PENDING', replyTo, false));
+    this.#attendreEcho(tempId);
+    return true;
+  }
+
+  #attendreEcho(tempId: string): void {
+    const clock = this.#d.clock;
+    this.#echos.set(
+      tempId,
+      clock.setTimeout(() => {
+        this.#echos.delete(tempId);
+        if (!this.monte) return;
+        const bulle = this.#s.messages.find((m) => m.id === tempId);
+        if (!bulle || rangStatut(bulle.status) > 0 || bulle.status === 'FAILED') return;
+        this._marquerStatut(tempId, 'FAILED');
+        this.#snack(tr('send_failed'));
+      }, DELAI_ECHO_MS),
+    );
+  }
+
+  #finAttenteEcho(tempId: string): void {
+    const h = this.#echos.get(tempId);
+    if (h === undefined) return;
+    this.#d.clock.clearTimeout(h);
+    this.#echos.delete(tempId);
+  }
+
+  #envoyerRest(text: string, mentions: readonly MentionMessage[], replyTo: Message | null): void {
+    const id = `out-${this.#micro()}`;
+    const bulle = this.#bulle(id, text, 'PENDING', replyTo, false);
+    this.#ajouterBulle(bulle);
+    this.#lancer(() => this.#livrerRest(bulle, mentions));
+  }
+
+  /** One REST send of a listed bubble; its id is the idempotency key, so a retry never duplicates. */
+  async #livrerRest(bulle: Message, mentions: readonly MentionMessage[]): Promise<void> {
+    const { convId } = this.params;
+    const texte = bulle.content ?? '';
+    const envoyer = this.#d.envoyerTexte;
+    try {
+      if (!envoyer) throw new Error('No REST sender on this screen');
+      const recu = await envoyer(convId, texte, {
+        replyToId: bulle.replyToId,
+        mentions,
+        tempId: bulle.id,
+      });
+      this._cacheMsg(recu);
+      if (!this.monte) return;
+      this.#remplacer(bulle.id, recu);
+    } catch (e) {
+      if (!this.monte) return;
+      if (e instanceof ApiException) {
+        if (e.code === 'COMPTE_OFFICIEL') this._surRefusOfficiel(bulle.id);
+        else {
+          this._marquerStatut(bulle.id, 'FAILED');
+          this.#snack(e.message);
+        }
+        return;
+      }
+      const outbox = this.#d.outbox;
+      this._cacheMsg(bulle);
+      try {
+        if (!outbox) throw e;
+        await outbox.enqueue(convId, texte, bulle.replyToId, bulle.id);
+      } catch {
+        this._marquerStatut(bulle.id, 'FAILED');
+        this.#snack(tr('send_failed'));
+      }
+    }
+  }
+
+  /** The server's copy takes the place of the bubble `tempId`, or joins the list once. */
+  #remplacer(tempId: string, recu: Message): void {
+    this.#miseAJour((s) => {
+      const ancien = s.messages.find((m) => m.id === tempId);
+      if (ancien) {
+        const statut = this._statutAuRemplacement(ancien, recu) ?? recu.status;
+        s.messages = fige(remplacerEnvoiChiffre(s.messages, tempId, recu.avecStatut(statut)));
+      } else if (!s.messages.some((m) => m.id === recu.id)) {
+        s.messages = fige([...s.messages, recu]);
+      }
+      this._rebuildCombined();
+    });
+  }
+
+  /** Sets the message the next send replies to; the view gives the input its focus. */
+  _setReplyTo(message: Message | null): void {
+    this.#miseAJour((s) => {
+      s.replyTo = message;
+    });
+  }
+
+  /** The chosen mentions whose "@label" is still in the text, one per user. */
+  protected _mentionsAEnvoyer(text: string): MentionMessage[] {
+    const vus = new Set<string>();
+    const out: MentionMessage[] = [];
+    for (const m of this.#s.mentions) {
+      if (vus.has(m.userId) || !text.includes(`@${m.libelle}`)) continue;
+      vus.add(m.userId);
+      out.push(m);
+    }
+    return out;
+  }
+
+  /** Queues one encrypted send behind the others; a failure does not stop the ones behind it. */
+  protected _envoyerChiffreEnFond(
+    fil: FilEcran,
+    peerUserId: string | null,
+    content: string,
+    tempId: string,
+    createdAt: EpochMs,
+    replyToId: string | null,
+    options: { tentativeCle?: number; type?: string } = {},
+  ): Promise<void> {
+    const tentative = options.tentativeCle ?? 0;
+    const type = options.type ?? 'TEXT';
+    this.#fileChiffree = this.#fileChiffree
+      .then(() =>
+        this._envoyerChiffreMaintenant(
+          fil,
+          peerUserId,
+          content,
+          tempId,
+          createdAt,
+          replyToId,
+          tentative,
+          type,
+        ),
+      )
+      .catch(() => {});
+    return this.#fileChiffree;
+  }
+
+  /** One encrypted send; goes on when the screen closed, only the screen's updates are skipped. */
+  protected async _envoyerChiffreMaintenant(
+    fil: FilEcran,
+    peerUserId: string | null,
+    content: string,
+    tempId: string,
+    createdAt: EpochMs,
+    replyToId: string | null,
+    tentativeCle: number,
+    type: string,
+  ): Promise<void> {
+    const { convId } = this.params;
+    let id: string;
+    try {
+      id = await fil.envoyer(convId, this.params.isGroup ? null : peerUserId, content, { replyToId, type });
+    } catch (e) {
+      const attente = ATTENTES_CLE_GROUPE_S[tentativeCle];
+      if (estCleGroupeAbsente(e) && attente !== undefined) {
+        if (tentativeCle === 0) this.#snack(tr('e2ee_groupe_envoi_attente'));
+        this.#d.clock.setTimeout(() => {
+          void this._envoyerChiffreEnFond(fil, peerUserId, content, tempId, createdAt, replyToId, {
+            tentativeCle: tentativeCle + 1,
+            type,
+          });
+        }, attente * 1000);
+        return;
+      }
+      if (!this.monte) return;
+      this._marquerStatut(tempId, 'FAILED');
+      this.#snack(messageDErreur(e));
+      return;
+    }
+    const moi = this._myId ?? '';
+    const envoye = new Message({
+      id,
+      convId,
+      senderId: moi,
+      content,
+      type,
+      status: 'SENT',
+      replyToId,
+      createdAt,
+      chiffre: true,
+    });
+    this._cacheMsg(envoye);
+    const upsert = this.#d.cacheUpsert;
+    if (upsert) await enPromesse(() => upsert(envoye, convId)).catch(() => {});
+    const sauvegarde = this.#d.pile?.sauvegarde;
+    if (sauvegarde) {
+      const fiche: Record<string, unknown> = {
+        id,
+        convId,
+        expediteurId: moi,
+        texte: content,
+        quand: Math.floor(createdAt),
+      };
+      if (replyToId) fiche.reponseA = replyToId;
+      if (type !== 'TEXT') fiche.genre = type;
+      await enPromesse(() => sauvegarde.deposer([fiche])).catch(() => {});
+    }
+    if (this.monte) this.#remplacer(tempId, envoye);
+  }
+
+  /** The retry action of a failed text. */
+  reessayer(message: Message): void {
+    if (!this.monte || message.status !== 'FAILED') return;
+    if (message.chiffre || this.#s.estChiffree) {
+      this._reessayerTexteChiffre(message);
+      return;
+    }
+    // A plain text is sent again over REST under its own id: the server keeps one copy.
+    if (message.type !== 'TEXT' || !message.content || !estEnvoiProvisoire(message.id)) return;
+    this._marquerStatut(message.id, 'PENDING');
+    const bulle = this.#s.messages.find((m) => m.id === message.id) ?? message;
+    this.#lancer(() => this.#livrerRest(bulle, message.mentions));
+  }
+
+  protected _reessayerTexteChiffre(message: Message): void {
+    const fil = this.#d.pile?.fil;
+    if (!fil || !this.monte) return;
+    if (message.status !== 'FAILED' || !this.#s.estChiffree || !message.content) return;
+    if (!this._cheminChiffre) return;
+    this._marquerStatut(message.id, 'PENDING');
+    void this._envoyerChiffreEnFond(
+      fil,
+      this.params.peerUserId ?? null,
+      message.content,
+      message.id,
+      message.createdAt,
+      message.replyToId,
+      { type: message.type },
+    );
+  }
+
+  /**
+   * A sticker, location or contact card through the encryption stack. True when this road took it, or
+   * when it was refused and the user told: a conversation known as encrypted is never sent in plain,
+   * so false (the caller sends it in plain) only comes for a conversation that is not.
+   */
+  protected async _envoyerStructureChiffree(
+    type: string,
+    content: string,
+    replyToId: string | null,
+    preview: ReplyPreview | null,
+  ): Promise<boolean> {
+    let chemin = cheminEnvoi(this.#situation());
+    if (chemin.chemin === 'attendreEtat') {
+      const lu = await this.#lireEtat();
+      if (!this.monte) return true;
+      chemin = cheminApresLecture(this.#situation(), lu);
+    }
+    const fil = this.#d.pile?.fil;
+    if (chemin.chemin === 'refus') {
+      this.#snack(chemin.raison === 'sansCorrespondant' ? new E2eeImpossible().message : tr('send_failed'));
+      return true;
+    }
+    if (chemin.chemin !== 'chiffre' || !fil) return false;
+    const tempId = `tmp-${this.#micro()}`;
+    const bulle = new Message({
+      id: tempId,
+      convId: this.params.convId,
+      senderId: this._myId ?? '',
+      content,
+      type,
+      status: 'PENDING',
+      replyToId,
+      replyTo: preview,
+      createdAt: this.#d.clock.now(),
+      chiffre: true,
+    });
+    this.#miseAJour((s) => {
+      s.messages = fige([...s.messages, bulle]);
+      this._rebuildCombined();
+    });
+    this._scrollToBottom();
+    void this._envoyerChiffreEnFond(
+      fil,
+      this.params.peerUserId ?? null,
+      content,
+      tempId,
+      bulle.createdAt,
+      replyToId,
+      { type },
+    );
+    return true;
+  }
+
+  /** An official account refused the message: it fails and the composer gives way to the banner. */
+  protected _surRefusOfficiel(id: string | null): void {
+    if (!this.monte) return;
+    if (id !== null) this._marquerStatut(id, 'FAILED');
+    this.#miseAJour((s) => {
+      s.officiel = true;
+    });
   }
 }

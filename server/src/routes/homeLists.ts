@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import { authOf, requireAuth } from '../auth/requireAuth.ts';
+import type { ServerContext } from '../context.ts';
+import { ApiError } from '../http/errors.ts';
+
+/**
+ * What the home screen reads besides the conversation list: the calls missed since the user last
+ * opened the calls tab, and whether the user answers for a company call queue.
+ *
+ * A missed call is one of the caller's conversations placed by someone else and never answered:
+ * MISSED, NO_ANSWER, or ENDED before anyone picked up (the caller hung up while it rang).
+ */
+export function registerHomeListRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get<{ Querystring: { since?: string } }>(
+    '/api/calls/missed',
+    {
+      preValidation: requireAuth(ctx),
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { since: { type: 'string', minLength: 1, maxLength: 40 } },
+        },
+      },
+    },
+    async (request) => {
+      const { userId } = authOf(request);
+      const { since } = request.query;
+      let depuis = Number.NEGATIVE_INFINITY;
+      if (since !== undefined) {
+        depuis = Date.parse(since);
+        if (Number.isNaN(depuis)) throw new ApiError(400, 'Date invalide', 'REQUETE_INVALIDE');
+      }
+      const row = ctx.db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM calls k
+           JOIN conversation_members m ON m.conv_id = k.conv_id AND m.user_id = ?
+           WHERE k.caller_id <> ? AND k.answered_at IS NULL
+             AND k.status IN ('MISSED', 'NO_ANSWER', 'ENDED')
+             AND k.started_at > ?`,
+        )
+        .get(userId, userId, Number.isFinite(depuis) ? depuis : -1) as { n: number };
+      return { count: row.n };
+    },
+  );
+
+  // Company call queues are not part of this back-end: nobody answers for one.
+  app.get('/api/queue/agent-status', { preValidation: requireAuth(ctx) }, async () => ({ isAgent: false }));
+}

@@ -1,0 +1,312 @@
+import { describe, expect, it } from 'vitest';
+import { laisserPasser } from '../../../core/api/testing/FauxFetch.ts';
+import { ConversationsController } from './ConversationsController.ts';
+import { AWA, appel, conv, dernier, MOI, monde } from './testing/monde.ts';
+
+function lancer(m = monde()) {
+  const liste = new ConversationsController(m.deps);
+  liste.demarrer();
+  return { ...m, liste };
+}
+
+describe('ConversationsController loading', () => {
+  it('shows the device copy, then the server list, which replaces the copy', async () => {
+    const m = monde();
+    m.etat.locale = [conv('a')];
+    m.etat.serveur = [conv('b'), conv('a')];
+    const { liste, journal } = lancer(m);
+    await laisserPasser();
+    expect(liste.conversations?.map((c) => c.id)).toEqual(['b', 'a']);
+    expect(journal.ecrits.at(-1)?.map((c) => c.id)).toEqual(['b', 'a']);
+    expect(liste.majEnCours).toBe(false);
+    expect(journal.succes).toBeGreaterThan(0);
+  });
+
+  it('keeps the device copy without failure text when the server is unreachable', async () => {
+    const m = monde();
+    m.etat.locale = [conv('a')];
+    m.etat.serveur = new Error('réseau');
+    const { liste, journal } = lancer(m);
+    await laisserPasser();
+    expect(liste.conversations?.map((c) => c.id)).toEqual(['a']);
+    expect(liste.echecChargement).toBe(false);
+    expect(liste.majEnCours).toBe(false);
+    expect(journal.echecs).toBe(1);
+  });
+
+  it('shows the failure without any copy, and the first successful poll replaces it', async () => {
+    const m = monde();
+    m.etat.serveur = new Error('réseau');
+    m.etat.connecte = false;
+    const { liste, clock, etat } = lancer(m);
+    await laisserPasser();
+    expect(liste.echecChargement).toBe(true);
+    etat.serveur = [conv('a')];
+    clock.advance(5_000);
+    await laisserPasser();
+    expect(liste.echecChargement).toBe(false);
+    expect(liste.conversations?.map((c) => c.id)).toEqual(['a']);
+  });
+
+  it('a failed local cache write is not reported as a network failure', async () => {
+    const m = monde();
+    m.etat.serveur = [conv('a')];
+    m.etat.ecritureLocale = new Error('disque plein');
+    const { liste, journal } = lancer(m);
+    await laisserPasser();
+    expect(liste.conversations?.map((c) => c.id)).toEqual(['a']);
+    expect(liste.echecChargement).toBe(false);
+    expect(journal.echecs).toBe(0);
+    expect(journal.succes).toBe(1);
+    await liste.poll();
+    expect(journal.echecs).toBe(0);
+  });
+});
+
+describe('ConversationsController polling', () => {
+  it('polls every 5 s only while the socket is down', async () => {
+    const { liste, clock, etat, journal } = lancer();
+    await laisserPasser();
+    const avant = journal.listages;
+    clock.advance(10_000);
+    await laisserPasser();
+    expect(journal.listages).toBe(avant);
+    etat.connecte = false;
+    clock.advance(10_000);
+    await laisserPasser();
+    expect(journal.listages).toBe(avant + 2);
+    liste.dispose();
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it('while offline, events and resumes stay off the network but the tick still tries', async () => {
+    const { evenements, clock, etat, journal, lifecycle } = lancer();
+    await laisserPasser();
+    const avant = journal.listages;
+    etat.horsLigne = true;
+    evenements.emit({ type: 'read' });
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
+    await laisserPasser();
+    expect(journal.listages).toBe(avant);
+    etat.connecte = false;
+    clock.advance(5_000);
+    await laisserPasser();
+    expect(journal.listages).toBe(avant + 1);
+  });
+
+  it('the return to the foreground re-reads the list even with the socket up', async () => {
+    const { lifecycle, journal } = lancer();
+    await laisserPasser();
+    const avant = journal.listages;
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
+    await laisserPasser();
+    expect(journal.listages).toBe(avant + 1);
+  });
+});
+
+describe('ConversationsController calls', () => {
+  it('keeps the latest call per conversation; a tie keeps the first one', async () => {
+    const m = monde();
+    m.etat.historique = [
+      appel('k1', 'a', 500),
+      appel('k2', 'a', 900),
+      appel('k3', 'a', 900),
+      appel('k4', null, 99),
+    ];
+    const { liste } = lancer(m);
+    await laisserPasser();
+    expect(liste.appelsParConv.get('a')?.id).toBe('k2');
+    expect(liste.appelsParConv.size).toBe(1);
+  });
+
+  it('fetches the history after a load only when no conversation carries its last call', async () => {
+    const avec = monde();
+    avec.etat.serveur = [conv('a', { lastCall: appel('k1', 'a', 1) })];
+    const a = lancer(avec);
+    await laisserPasser();
+    const sans = monde();
+    sans.etat.serveur = [conv('a')];
+    const s = lancer(sans);
+    await laisserPasser();
+    // One fetch at start in both; the load adds one only for the list without calls.
+    expect(a.journal.historiques).toBe(1);
+    expect(s.journal.historiques).toBe(2);
+  });
+
+  it('an older finished call leaves the map but restarts the 1.5 s throttle', async () => {
+    const m = monde();
+    m.etat.historique = [appel('k2', 'a', 900)];
+    const { liste, evenements, journal, clock, etat } = lancer(m);
+    await laisserPasser();
+    // Offline: the reconnection events below do not poll, so only the call refreshes count.
+    etat.horsLigne = true;
+    clock.advance(2_000);
+    evenements.emit({ type: 'call_ended', call: appel('k1', 'a', 500).toJson() });
+    expect(liste.appelsParConv.get('a')?.id).toBe('k2');
+    const avant = journal.historiques;
+    evenements.emit({ type: 'ws_connected' });
+    await laisserPasser();
+    expect(journal.historiques).toBe(avant);
+    clock.advance(1_500);
+    evenements.emit({ type: 'ws_connected' });
+    await laisserPasser();
+    expect(journal.historiques).toBe(avant + 1);
+  });
+
+  it('call_state waits 800 ms; a burst makes one history fetch', async () => {
+    const { evenements, clock, journal } = lancer();
+    await laisserPasser();
+    clock.advance(2_000);
+    const avant = journal.historiques;
+    evenements.emit({ type: 'call_state' });
+    evenements.emit({ type: 'incoming_call' });
+    clock.advance(799);
+    await laisserPasser();
+    expect(journal.historiques).toBe(avant);
+    clock.advance(1);
+    await laisserPasser();
+    expect(journal.historiques).toBe(avant + 1);
+  });
+
+  it('the end of a call re-reads the calls and the list', async () => {
+    const m = monde();
+    const ecouteurs: (() => void)[] = [];
+    const etatAppels = {
+      activeCallId: 'c1' as string | null,
+      addListener: (f: () => void) => {
+        ecouteurs.push(f);
+        return () => undefined;
+      },
+    };
+    const liste = new ConversationsController({ ...m.deps, appelsEnCours: etatAppels });
+    liste.demarrer();
+    await laisserPasser();
+    for (const f of ecouteurs) f();
+    const avant = { l: m.journal.listages, h: m.journal.historiques };
+    etatAppels.activeCallId = null;
+    for (const f of ecouteurs) f();
+    await laisserPasser();
+    expect(m.journal.listages).toBe(avant.l + 1);
+    // Its own call fetch, and the one that follows the poll.
+    expect(m.journal.historiques).toBe(avant.h + 2);
+  });
+});
+
+describe('ConversationsController live events', () => {
+  it('typing shows for 6 s after the last start; another person takes the entry', async () => {
+    const m = monde();
+    const { liste, evenements, clock } = lancer(m);
+    evenements.emit({ type: 'typing', convId: 'g', userId: 'u2', isTyping: true });
+    evenements.emit({ type: 'typing', convId: 'g', userId: 'u3', isTyping: true });
+    expect(liste.frappeDans('g')).toBe('u3');
+    evenements.emit({ type: 'typing', convId: 'g', userId: 'u2', isTyping: false });
+    expect(liste.frappeDans('g')).toBe('u3');
+    clock.advance(5_000);
+    evenements.emit({ type: 'typing', convId: 'g', userId: 'u3', isTyping: true });
+    clock.advance(5_999);
+    expect(liste.frappeDans('g')).toBe('u3');
+    clock.advance(1);
+    expect(liste.frappeDans('g')).toBeNull();
+    evenements.emit({ type: 'typing', convId: 'g', userId: MOI, isTyping: true });
+    evenements.emit({ type: 'typing', convId: 7, userId: 'u2', isTyping: true });
+    expect(liste.frappeDans('g')).toBeNull();
+    evenements.emit({ type: 'typing', convId: 'g', userId: 'u2', isTyping: true });
+    evenements.emit({ type: 'typing', convId: 'g', userId: 'u2' });
+    expect(liste.frappeDans('g')).toBeNull();
+  });
+
+  it.each([
+    [{ type: 'read' }, 1],
+    [{ type: 'message_edited', lastMessage: { id: 'm' } }, 1],
+    [{ type: 'message_edited' }, 0],
+    [{ type: 'message_deleted' }, 0],
+    [{ type: 'e2ee_trousseau' }, 0],
+    [{ type: 'inconnu' }, 0],
+  ])('%j re-reads the list %i time(s)', async (evenement, fois) => {
+    const { evenements, journal } = lancer();
+    await laisserPasser();
+    const avant = journal.listages;
+    evenements.emit(evenement);
+    await laisserPasser();
+    expect(journal.listages).toBe(avant + fois);
+  });
+
+  it('a deletion without scope is applied for the user only, then the list is re-read', async () => {
+    const { evenements, journal } = lancer();
+    await laisserPasser();
+    const avant = journal.listages;
+    evenements.emit({ type: 'message_deleted', messageId: 'm9' });
+    await laisserPasser();
+    expect(journal.suppressions).toEqual([['m9', 'me']]);
+    expect(journal.listages).toBe(avant + 1);
+  });
+
+  it('hands encryption events to the stack: pickup then re-read, resend serving', async () => {
+    const m = monde();
+    const appels: string[] = [];
+    m.etat.pile = {
+      releverEtRanger: async () => {
+        appels.push('relever');
+        throw new Error('hors ligne');
+      },
+      servirRenvois: async () => {
+        appels.push('renvois');
+      },
+    };
+    const { evenements, journal } = lancer(m);
+    await laisserPasser();
+    const avant = journal.listages;
+    evenements.emit({ type: 'e2ee_arrivee' });
+    evenements.emit({ type: 'e2ee_renvoi' });
+    evenements.emit({ type: 'e2ee_emballage', convId: 'g' });
+    await laisserPasser();
+    expect(appels).toEqual(['relever', 'renvois']);
+    expect(journal.listages).toBe(avant + 1);
+  });
+
+  it('without an encryption stack, an arrival only re-reads the list', async () => {
+    const { evenements, journal } = lancer();
+    await laisserPasser();
+    const avant = journal.listages;
+    evenements.emit({ type: 'e2ee_arrivee' });
+    evenements.emit({ type: 'e2ee_renvoi' });
+    await laisserPasser();
+    expect(journal.listages).toBe(avant + 1);
+  });
+
+  it('notifies a new message from someone else, with the conversation title', async () => {
+    const m = monde();
+    m.etat.serveur = [conv('a', { lastMessage: dernier('x') })];
+    const { evenements, notifications } = lancer(m);
+    await laisserPasser();
+    evenements.emit({
+      type: 'message',
+      message: { convId: 'a', senderId: AWA.id, content: '*Salut*', type: 'TEXT' },
+    });
+    await laisserPasser();
+    expect(notifications.postees).toEqual([
+      {
+        title: 'Awa',
+        body: 'Salut',
+        channelId: 'messages',
+        convId: 'a',
+        avatarUrl: null,
+        payload: { type: 'message', convId: 'a' },
+      },
+    ]);
+  });
+
+  it('stops every timer and subscription when disposed', async () => {
+    const { liste, evenements, clock, journal } = lancer();
+    evenements.emit({ type: 'typing', convId: 'g', userId: 'u2', isTyping: true });
+    evenements.emit({ type: 'call_state' });
+    liste.dispose();
+    expect(clock.pendingTimers()).toBe(0);
+    const avant = journal.listages;
+    evenements.emit({ type: 'read' });
+    await laisserPasser();
+    expect(journal.listages).toBe(avant);
+  });
+});

@@ -1,0 +1,471 @@
+import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
+import type { EventStream } from '../../../core/events.ts';
+import type { NotificationsLocales } from '../../../core/notifications/NotificationsLocales.ts';
+import type { Trame } from '../../../core/realtime/trames.ts';
+import { CallRecord } from '../../../models/CallRecord.ts';
+import type { Conversation } from '../../../models/Conversation.ts';
+import { isJsonObject } from '../../../models/json.ts';
+import type { Message } from '../../../models/Message.ts';
+import type { NomsDonnesLecteur } from '../../../models/NomsDonnesLecteur.ts';
+import type { Clock, TimerHandle } from '../../../platform/clock/Clock.ts';
+import type { AppLifecycle } from '../../../platform/lifecycle/AppLifecycle.ts';
+import { notificationPourMessage, type ReglagesMessages } from './regleNotification.ts';
+
+export const PERIODE_POLL_MS = 5_000;
+export const DUREE_FRAPPE_MS = 6_000;
+export const DELAI_APPELS_APRES_SIGNAL_MS = 800;
+export const INTERVALLE_APPELS_MS = 1_500;
+/** Encrypted groups whose previews one full load may decrypt, and messages read for each. */
+export const GROUPES_A_ECLAIRER = 8;
+export const MESSAGES_PAR_GROUPE = 5;
+
+/** What the list needs of the encryption stack; the group layer is there once group encryption is. */
+export interface PileListe {
+  releverEtRanger(): Promise<unknown>;
+  servirRenvois(): Promise<unknown>;
+  readonly groupe?: {
+    releverEmballages(convId: string): Promise<unknown>;
+    rattraper(convId: string, force: boolean): Promise<unknown>;
+    oublier(convId: string): Promise<unknown>;
+  };
+}
+
+/** What the list watches of the call engine; the members it lacks count as "no call". */
+export interface EtatAppels {
+  readonly activeCallId?: string | null;
+  readonly incomingCall?: unknown;
+  readonly role?: unknown;
+  readonly preparing?: boolean;
+  addListener(listener: () => void): () => void;
+}
+
+export interface DependancesListe {
+  readonly chat: {
+    listConversations(): Promise<readonly Conversation[]>;
+    getMessages(convId: string, options: { limit: number }): Promise<Message[]>;
+  };
+  readonly cacheConversations: {
+    getAll(): Promise<Conversation[]>;
+    putAll(liste: readonly Conversation[]): Promise<void>;
+  };
+  readonly cacheAppels: {
+    getAll(): Promise<CallRecord[]>;
+    putAll(liste: readonly CallRecord[]): Promise<void>;
+  };
+  readonly appels: { history(): Promise<CallRecord[]> };
+  readonly connectivite: { readonly horsLigne: boolean; markHttpSucceeded(): void; markHttpFailed(): void };
+  readonly tempsReel: { readonly isConnected: boolean; readonly events: EventStream<Trame> };
+  readonly clock: Clock;
+  readonly lifecycle?: AppLifecycle;
+  readonly monId: () => string | null;
+  readonly noms: NomsDonnesLecteur;
+  /** The signed-in user's encryption stack at the moment of asking, or null. */
+  readonly pile: () => PileListe | null;
+  /** The local copy's last texts of encrypted conversations. */
+  readonly derniersTextes: (liste: readonly Conversation[]) => Promise<readonly Conversation[]>;
+  readonly messages: { appliquerSuppression(messageId: string, portee: string): Promise<void> };
+  readonly notifications: NotificationsLocales;
+  readonly reglages: () => ReglagesMessages;
+  readonly convOuverte: () => string | null;
+  readonly appelsManques?: { rafraichir(): Promise<void> };
+  readonly appelsEnCours?: EtatAppels;
+  /** The channel of a sender's notifications; "messages" when contact-list sounds are not known. */
+  readonly canalPour?: (senderId: string | null) => string;
+  /** The live statuses feed, for view and like counts. */
+  readonly statuts?: { recevoir(evenement: Trame): void };
+  /** Decrypts a page of an encrypted group (and keeps the texts); without it, group previews wait. */
+  readonly ouvrirMessagesGroupe?: (convId: string, page: readonly Message[]) => Promise<readonly Message[]>;
+  /** Re-reads the contact lists whose sounds the notifications use. */
+  readonly chargerListes?: () => Promise<unknown>;
+}
+
+interface Frappe {
+  readonly filet: TimerHandle;
+  readonly uid: string;
+}
+
+const texteOuNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/**
+ * The conversation list of the home screen: the device's copy first, then the server's; re-read
+ * every 5 s while the socket is down, on return to the foreground and on the live events that
+ * change it; the latest call of each conversation; who is typing where; and the local notification
+ * of a new message. Every answer replaces the list or the map whole, so the last one wins.
+ */
+export class ConversationsController extends ChangeNotifier {
+  conversations: readonly Conversation[] | null = null;
+  appelsParConv: ReadonlyMap<string, CallRecord> = new Map();
+  echecChargement = false;
+  majEnCours = false;
+  readonly #frappes = new Map<string, Frappe>();
+  #appelsChargesLe: number | null = null;
+  #appelActif = false;
+  #vivant = false;
+  readonly #desabonnements: (() => void)[] = [];
+  #minuterie: TimerHandle | undefined;
+  readonly #delais = new Set<TimerHandle>();
+
+  constructor(private readonly d: DependancesListe) {
+    super();
+  }
+
+  /** Who is typing in a conversation, or null. */
+  frappeDans(convId: string): string | null {
+    return this.#frappes.get(convId)?.uid ?? null;
+  }
+
+  demarrer(): void {
+    if (this.#vivant) return;
+    this.#vivant = true;
+    const { d } = this;
+    if (d.lifecycle) {
+      this.#desabonnements.push(d.lifecycle.on((etat) => etat === 'resumed' && this.#surReprise()));
+    }
+    void this.load();
+    void this.loadCalls();
+    void this.#chargerListes();
+    this.#desabonnements.push(d.tempsReel.events.on((e) => this.recevoir(e)));
+    this.#minuterie = d.clock.setInterval(() => {
+      if (this.#vivant && !d.tempsReel.isConnected) void this.poll({ minuterie: true });
+    }, PERIODE_POLL_MS);
+    if (d.appelsEnCours) {
+      const appels = d.appelsEnCours;
+      this.#desabonnements.push(appels.addListener(() => this.#surActiviteAppel(appels)));
+    }
+  }
+
+  override dispose(): void {
+    this.#vivant = false;
+    for (const f of this.#desabonnements.splice(0)) f();
+    this.d.clock.clearInterval(this.#minuterie);
+    for (const t of this.#delais) this.d.clock.clearTimeout(t);
+    this.#delais.clear();
+    for (const f of this.#frappes.values()) this.d.clock.clearTimeout(f.filet);
+    this.#frappes.clear();
+    super.dispose();
+  }
+
+  #notifier(): void {
+    if (this.#vivant) this.notifyListeners();
+  }
+
+  /** Full load: the device's copy, then the server's list. */
+  async load(): Promise<void> {
+    const { d } = this;
+    const locale = await d.derniersTextes(await d.cacheConversations.getAll()).catch(() => []);
+    if (!this.#vivant) return;
+    if (locale.length > 0) {
+      this.conversations = locale;
+      this.echecChargement = false;
+    }
+    this.majEnCours = true;
+    this.#notifier();
+
+    let reponse: readonly Conversation[];
+    try {
+      reponse = await d.chat.listConversations();
+    } catch {
+      if (!this.#vivant) return;
+      d.connectivite.markHttpFailed();
+      this.echecChargement = this.conversations === null || this.conversations.length === 0;
+      this.majEnCours = false;
+      this.#notifier();
+      void this.loadCalls();
+      return;
+    }
+    if (!this.#vivant) return;
+    this.conversations = reponse;
+    this.echecChargement = false;
+    this.#notifier();
+    // The server answered: a failing local store is no network failure.
+    await d.cacheConversations.putAll(reponse).catch(() => undefined);
+    void this.#eclairerGroupesJamaisOuverts(reponse);
+    if (!this.#vivant) return;
+    d.connectivite.markHttpSucceeded();
+    // The listing does not say "no call" apart from "unknown": fetch the history when no conversation carries one.
+    if (!reponse.some((c) => c.lastCall !== null)) void this.loadCalls();
+    this.majEnCours = false;
+    this.#notifier();
+  }
+
+  /**
+   * Light re-read of the server's list. Events and resumes skip it while the app is offline; the
+   * 5-second tick still tries, since it is the only way back while the socket stays down.
+   */
+  async poll(options: { minuterie?: boolean } = {}): Promise<void> {
+    const { d } = this;
+    if (!this.#vivant || (d.connectivite.horsLigne && !options.minuterie)) return;
+    let reponse: readonly Conversation[];
+    try {
+      reponse = await d.chat.listConversations();
+    } catch {
+      if (this.#vivant) d.connectivite.markHttpFailed();
+      return;
+    }
+    if (!this.#vivant) return;
+    this.conversations = reponse;
+    this.echecChargement = false;
+    this.#notifier();
+    d.connectivite.markHttpSucceeded();
+    await d.cacheConversations.putAll(reponse).catch(() => undefined);
+    void this.loadCalls();
+  }
+
+  /** Pull to refresh, and the return from a conversation. */
+  async refresh(): Promise<void> {
+    await this.load();
+    await this.loadCalls();
+    await this.#chargerListes();
+  }
+
+  async #chargerListes(): Promise<void> {
+    try {
+      await this.d.chargerListes?.();
+    } catch {
+      // The notifications keep the sounds they knew.
+    }
+  }
+
+  async #eclairerGroupesJamaisOuverts(liste: readonly Conversation[]): Promise<void> {
+    const { d } = this;
+    const ouvrir = d.ouvrirMessagesGroupe;
+    if (!ouvrir || !d.pile()) return;
+    const candidats = liste
+      .filter((c) => c.e2eeActif && c.isGroup && !(c.lastMessage?.content ?? ''))
+      .slice(0, GROUPES_A_ECLAIRER);
+    let eclaire = false;
+    for (const c of candidats) {
+      try {
+        const page = await d.chat.getMessages(c.id, { limit: MESSAGES_PAR_GROUPE });
+        const ouverts = await ouvrir(c.id, page);
+        if (ouverts.some((m) => (m.content ?? '') !== '')) eclaire = true;
+      } catch {
+        // That group waits for the next load.
+      }
+      if (!this.#vivant) return;
+    }
+    if (!eclaire || !this.#vivant) return;
+    const fusion = await d.derniersTextes(liste);
+    if (!this.#vivant) return;
+    this.conversations = fusion;
+    this.#notifier();
+  }
+
+  /** The latest call of each conversation: the device's history, then the server's. */
+  async loadCalls(): Promise<void> {
+    const { d } = this;
+    try {
+      const locale = await d.cacheAppels.getAll();
+      if (locale.length > 0 && this.#vivant) this.#appliqueCalls(locale);
+    } catch {
+      // The server's history follows.
+    }
+    try {
+      const historique = await d.appels.history();
+      if (!this.#vivant) return;
+      this.#appliqueCalls(historique);
+      await d.cacheAppels.putAll(historique);
+    } catch {
+      // The map keeps what it had.
+    }
+  }
+
+  #appliqueCalls(liste: readonly CallRecord[]): void {
+    const map = new Map<string, CallRecord>();
+    for (const r of liste) {
+      if (r.convId === null) continue;
+      const connu = map.get(r.convId);
+      if (!connu || connu.startedAt < r.startedAt) map.set(r.convId, r);
+    }
+    this.appelsParConv = map;
+    this.#notifier();
+  }
+
+  /** At most one call-history fetch per 1.5 s. */
+  rafraichitAppels(): void {
+    const maintenant = this.d.clock.now();
+    if (this.#appelsChargesLe !== null && maintenant - this.#appelsChargesLe < INTERVALLE_APPELS_MS) return;
+    this.#appelsChargesLe = maintenant;
+    void this.loadCalls();
+  }
+
+  /** A finished call the server announced. */
+  integreAppel(r: CallRecord): void {
+    if (r.convId === null) return;
+    this.#appelsChargesLe = this.d.clock.now();
+    const connu = this.appelsParConv.get(r.convId);
+    if (connu && connu.startedAt > r.startedAt) return;
+    const map = new Map(this.appelsParConv);
+    map.set(r.convId, r);
+    this.appelsParConv = map;
+    this.#notifier();
+  }
+
+  #surReprise(): void {
+    if (!this.#vivant) return;
+    this.rafraichitAppels();
+    void this.poll();
+    void this.#chargerListes();
+  }
+
+  #surActiviteAppel(appels: EtatAppels): void {
+    try {
+      const occupe =
+        (appels.activeCallId ?? null) !== null ||
+        (appels.incomingCall ?? null) !== null ||
+        (appels.role ?? null) !== null ||
+        appels.preparing === true;
+      if (this.#appelActif && !occupe) {
+        void this.loadCalls();
+        void this.poll();
+      }
+      this.#appelActif = occupe;
+    } catch {
+      // A controller that cannot be read changes nothing.
+    }
+  }
+
+  /** One realtime event. Background work is started, never awaited here. */
+  recevoir(e: Trame): void {
+    if (!this.#vivant) return;
+    const { d } = this;
+    const pile = (): PileListe | null => {
+      try {
+        return d.pile();
+      } catch {
+        return null;
+      }
+    };
+    switch (e.type) {
+      case 'statut_vu':
+      case 'statut_aime':
+        d.statuts?.recevoir(e);
+        return;
+      case 'typing':
+        this.#recevoirFrappe(e);
+        return;
+      case 'message':
+        void this.poll();
+        this.#notifierMessage(e);
+        return;
+      case 'e2ee_arrivee': {
+        const p = pile();
+        void (async () => {
+          if (p) await p.releverEtRanger().catch(() => undefined);
+          if (this.#vivant) await this.poll();
+        })();
+        return;
+      }
+      case 'e2ee_trousseau':
+        void pile()
+          ?.releverEtRanger()
+          .catch(() => undefined);
+        return;
+      case 'e2ee_renvoi':
+        void pile()
+          ?.servirRenvois()
+          .catch(() => undefined);
+        return;
+      case 'e2ee_emballage':
+      case 'e2ee_manquants':
+      case 'e2ee_membre_parti': {
+        const groupe = pile()?.groupe;
+        const convId = texteOuNull(e.convId);
+        if (!groupe || convId === null) return;
+        const action =
+          e.type === 'e2ee_emballage'
+            ? () => groupe.releverEmballages(convId)
+            : e.type === 'e2ee_manquants'
+              ? () => groupe.rattraper(convId, true)
+              : () => groupe.oublier(convId);
+        void Promise.resolve()
+          .then(action)
+          .catch(() => undefined);
+        return;
+      }
+      case 'read':
+        void this.poll();
+        return;
+      case 'message_deleted': {
+        const messageId = texteOuNull(e.messageId);
+        if (messageId === null) return;
+        const portee = texteOuNull(e.scope) ?? 'me';
+        void (async () => {
+          await d.messages.appliquerSuppression(messageId, portee).catch(() => undefined);
+          if (this.#vivant) await this.poll();
+        })();
+        return;
+      }
+      case 'message_edited':
+        if (e.lastMessage !== undefined && e.lastMessage !== null) void this.poll();
+        return;
+      case 'call_ended':
+        if (isJsonObject(e.call)) {
+          try {
+            this.integreAppel(CallRecord.fromJson(e.call));
+          } catch {
+            // A malformed call changes nothing.
+          }
+        }
+        void d.appelsManques?.rafraichir().catch(() => undefined);
+        return;
+      case 'call_state':
+      case 'incoming_call': {
+        const t = d.clock.setTimeout(() => {
+          this.#delais.delete(t);
+          if (this.#vivant) this.rafraichitAppels();
+        }, DELAI_APPELS_APRES_SIGNAL_MS);
+        this.#delais.add(t);
+        return;
+      }
+      case 'ws_connected':
+        this.rafraichitAppels();
+        void this.poll();
+        return;
+      default:
+        return;
+    }
+  }
+
+  #recevoirFrappe(e: Trame): void {
+    const convId = texteOuNull(e.convId);
+    const userId = texteOuNull(e.userId);
+    if (convId === null || userId === null || userId === this.d.monId()) return;
+    const actuelle = this.#frappes.get(convId);
+    if (e.isTyping === true) {
+      if (actuelle) this.d.clock.clearTimeout(actuelle.filet);
+      const filet = this.d.clock.setTimeout(() => {
+        if (this.#frappes.get(convId)?.filet !== filet) return;
+        this.#frappes.delete(convId);
+        this.#notifier();
+      }, DUREE_FRAPPE_MS);
+      this.#frappes.set(convId, { filet, uid: userId });
+      this.#notifier();
+      return;
+    }
+    if (actuelle && actuelle.uid === userId) {
+      this.d.clock.clearTimeout(actuelle.filet);
+      this.#frappes.delete(convId);
+      this.#notifier();
+    }
+  }
+
+  #notifierMessage(e: Trame): void {
+    const { d } = this;
+    let notification: ReturnType<typeof notificationPourMessage>;
+    try {
+      notification = notificationPourMessage(e, {
+        monId: d.monId(),
+        convOuverte: d.convOuverte(),
+        conversations: this.conversations,
+        reglages: d.reglages(),
+        maintenant: d.clock.now(),
+        noms: d.noms,
+        canalPour: d.canalPour ?? (() => 'messages'),
+      });
+    } catch {
+      return;
+    }
+    if (notification) void d.notifications.show(notification).catch(() => undefined);
+  }
+}

@@ -1,0 +1,333 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  book,
+  bookOutline,
+  business,
+  businessOutline,
+  call,
+  callOutline,
+  chatbubble,
+  chatbubbleOutline,
+  ellipsisVertical,
+  moon,
+  pencil,
+  radioButtonOffOutline,
+  radioButtonOn,
+  sparklesOutline,
+  sunny,
+  videocam,
+  videocamOutline,
+} from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useE2ee } from '../../../app/hooks/useE2ee.ts';
+import { useBackHandler, useNavigator } from '../../../app/hooks/useNavigator.ts';
+import { useNotifier } from '../../../app/hooks/useNotifier.ts';
+import { PrechargementEcrans } from '../../../app/preload/PrechargementEcrans.ts';
+import { sourcesPrechargement } from '../../../app/preload/sourcesPrechargement.ts';
+import { useService, useServiceRegistry } from '../../../app/registry/useService.ts';
+import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
+import { soon } from '../../../app/soon.ts';
+import { AuthedApi } from '../../../core/api/AuthedApi.ts';
+import { CrashJournal } from '../../../core/diagnostics/CrashJournal.ts';
+import { messageDErreur } from '../../../core/errors/messageDErreur.ts';
+import { cleanupNotBuiltYet } from '../../../core/notBuiltYet.ts';
+import type { NotificationsLocales } from '../../../core/notifications/NotificationsLocales.ts';
+import { RealtimeClient } from '../../../core/realtime/RealtimeClient.ts';
+import { CodesConnexionWeb } from '../../../core/webLogin/CodesConnexionWeb.ts';
+import { tr } from '../../../l10n/AppLocalizations.ts';
+import type { PileE2ee } from '../../../services/e2ee/PileE2ee.ts';
+import { ThemeController } from '../../../theme/ThemeController.ts';
+import { IndicateurHorsLigne } from '../../../widgets/chrome/IndicateurHorsLigne.tsx';
+import { SousToviraNavBar } from '../../../widgets/chrome/margeBasseBarre.tsx';
+import { ToviraNavBar, type ToviraNavItem } from '../../../widgets/chrome/ToviraNavBar.tsx';
+import { ToviraWordmark } from '../../../widgets/chrome/ToviraWordmark.tsx';
+import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
+import { AuthController } from '../../auth/AuthController.ts';
+import { seDeconnecter } from '../../auth/seDeconnecter.ts';
+import { MissedCalls } from '../../calls/MissedCalls.ts';
+import { ConversationsTab } from '../conversations/ConversationsTab.tsx';
+import {
+  DemandeOnglet,
+  entreesMenu,
+  LIBELLES_MENU,
+  lancerDemarrage,
+  ONGLET_APPELS,
+  ONGLET_DISCUSSIONS,
+  type Onglet,
+  ongletApresBalayage,
+  ongletsPour,
+} from './accueil.ts';
+import { appelsManquesApi, estAgentApi } from './requetesAccueil.ts';
+
+const ICONES: Record<Onglet, readonly [string, string]> = {
+  discussions: [chatbubbleOutline, chatbubble],
+  statuts: [radioButtonOffOutline, radioButtonOn],
+  appels: [callOutline, call],
+  reunions: [videocamOutline, videocam],
+  annuaire: [bookOutline, book],
+  entreprises: [businessOutline, business],
+};
+
+/** Once per run of the app, even across a sign-out and a new sign-in. */
+let sauvegardeProposee = false;
+const ATTENTE_OFFRE_SAUVEGARDE_MS = 5_000;
+
+/** What the offer reads of the backup, once the backup can tell whether one waits on the server. */
+interface LectureCoffre {
+  lireCoffre?: () => Promise<{ refusee: boolean; serrures: readonly unknown[] }>;
+}
+
+function manques(): MissedCalls | null {
+  try {
+    return MissedCalls.instance;
+  } catch {
+    return null;
+  }
+}
+
+/** A tab whose feature is not built yet says so. */
+function OngletAVenir({ nom }: { nom: Onglet }) {
+  return (
+    <p data-testid={`onglet-a-venir-${nom}`} style={{ textAlign: 'center', marginTop: 64, opacity: 0.8 }}>
+      {tr('home_soon')}
+    </p>
+  );
+}
+
+const userDe = (a: AuthController) => a.user;
+
+/**
+ * The signed-in user's home: the tabs with their bar and swipes, the app bar and its menu, and the
+ * start-up tasks of the session, run once after the first frame.
+ */
+export function HomeScreen({ notifications }: { notifications?: NotificationsLocales }) {
+  const registry = useServiceRegistry();
+  const navigateur = useNavigator();
+  const auth = useService(AuthController);
+  const user = useNotifier(auth, userDe);
+  const tempsReel = useService(RealtimeClient);
+  const api = useService(AuthedApi);
+  const themes = useService(ThemeController);
+  const pile = useE2ee();
+  const pileRef = useRef<PileE2ee | null>(pile);
+  pileRef.current = pile;
+  const sombre = useTheme().brightness === 'dark';
+  const [onglet, setOnglet] = useState(ONGLET_DISCUSSIONS);
+  const ongletRef = useRef(onglet);
+  ongletRef.current = onglet;
+  const [appelsManques, setAppelsManques] = useState(() => manques()?.count ?? 0);
+  const [estAgent, setEstAgent] = useState(false);
+  const onglets = ongletsPour(user?.typeCompte ?? 0);
+  const depart = useRef<{ x: number; y: number; t: number } | null>(null);
+
+  const aller = (index: number) => {
+    if (index === ongletRef.current) return;
+    ongletRef.current = index;
+    setOnglet(index);
+    if (index === ONGLET_APPELS) void manques()?.marquerVus();
+  };
+  const allerRef = useRef(aller);
+  allerRef.current = aller;
+
+  // The back gesture leaves the home only from the conversations tab; elsewhere it goes back there.
+  useBackHandler(() => aller(ONGLET_DISCUSSIONS), onglet !== ONGLET_DISCUSSIONS);
+
+  useEffect(() => {
+    const compteur = manques();
+    const retraits = [
+      compteur?.addListener(() => setAppelsManques(compteur.count)),
+      HomeScreen.ongletDemande.addListener(() => {
+        const v = HomeScreen.ongletDemande.value;
+        if (v === null) return;
+        HomeScreen.ongletDemande.value = null;
+        allerRef.current(v);
+      }),
+    ];
+    return () => {
+      for (const r of retraits) r?.();
+    };
+  }, []);
+
+  useEffect(() => {
+    let monte = true;
+    const ecran = new AbortController();
+    const proposerSauvegarde = async () => {
+      if (sauvegardeProposee) return;
+      await new Promise((r) => setTimeout(r, ATTENTE_OFFRE_SAUVEGARDE_MS));
+      const p = pileRef.current;
+      if (!monte || !p || p.sauvegarde.chargee) return;
+      if ((await p.coffre.lireMaitresse()) !== null) return;
+      const lire = (p.sauvegarde as LectureCoffre).lireCoffre;
+      const coffre = lire
+        ? await lire.call(p.sauvegarde).catch(() => ({ refusee: true, serrures: [] }))
+        : null;
+      if (!coffre || coffre.refusee || coffre.serrures.length === 0 || !monte) return;
+      sauvegardeProposee = true;
+      const ouvrir = await navigateur.overlays.showAlert({
+        header: tr('svg_fermee_titre'),
+        message: tr('svg_fermee_texte'),
+        buttons: [
+          { text: tr('svg_fermee_plus_tard'), value: false, role: 'cancel' },
+          { text: tr('svg_fermee_ouvrir'), value: true },
+        ],
+      });
+      if (ouvrir === true && monte) soon();
+    };
+    const frame = requestAnimationFrame(() => {
+      void lancerDemarrage({
+        monte: () => monte,
+        connecterTempsReel: () => void tempsReel.connect(),
+        proposerSauvegarde: () => void proposerSauvegarde().catch(() => undefined),
+        precharger: () => PrechargementEcrans.lancer(() => sourcesPrechargement((key) => registry.get(key))),
+        demarrerCodesWeb: () => CodesConnexionWeb.instance.demarrer(tempsReel, api),
+        lierUtilisateur: async () => {
+          if (!auth.user) return;
+          await cleanupNotBuiltYet('CallController.bindUser');
+          await cleanupNotBuiltYet('MeetingController.bindUser');
+        },
+        rafraichirAppelsManques: () => {
+          const compteur = manques();
+          if (!compteur) return;
+          compteur.repository = appelsManquesApi(api);
+          void compteur.rafraichir();
+        },
+        estAgent: () => estAgentApi(api),
+        surAgent: setEstAgent,
+        verifierAffichageAppels: () => cleanupNotBuiltYet('FiabiliteAppels.verifierAuDemarrage'),
+        verifierPlantage: () => CrashJournal.instance.verifierAuDemarrage(ecran.signal),
+        brancherPreparations: () => void cleanupNotBuiltYet('PreparationsEnvoi.brancher'),
+        assurerSuiviPosition: async () => {
+          if (auth.user?.suiviPosition === true) await cleanupNotBuiltYet('GeoService.demarrer');
+        },
+        pret: () => {
+          void cleanupNotBuiltYet('LiensEntrants.prendre');
+          void cleanupNotBuiltYet('PartageEntrant.prendre');
+        },
+      });
+    });
+    return () => {
+      monte = false;
+      cancelAnimationFrame(frame);
+      ecran.abort();
+    };
+  }, [registry, tempsReel, api, auth, navigateur]);
+
+  const ouvrirMenu = async () => {
+    const entrees = entreesMenu(ongletRef.current, estAgent);
+    const choix = await navigateur.overlays.showActionSheet({
+      buttons: entrees.map((e) => ({ text: tr(LIBELLES_MENU[e]), value: e })),
+    });
+    if (choix === undefined) return;
+    if (choix === 'logout') {
+      seDeconnecter(pileRef.current, auth).catch((e: unknown) => showAppSnackBar(messageDErreur(e)));
+      return;
+    }
+    soon();
+  };
+
+  const items: ToviraNavItem[] = onglets.map((o, i) => ({
+    icon: ICONES[o.onglet][0],
+    activeIcon: ICONES[o.onglet][1],
+    label: tr(o.libelle),
+    badge: i === ONGLET_APPELS ? appelsManques : 0,
+  }));
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>
+            <ToviraWordmark fontSize={22} letterSpacing={2} height={1} />
+          </IonTitle>
+          <IonButtons slot="end">
+            <IndicateurHorsLigne />
+            <IonButton
+              data-testid="bascule-theme"
+              title={tr(sombre ? 'theme_to_light' : 'theme_to_dark')}
+              aria-label={tr(sombre ? 'theme_to_light' : 'theme_to_dark')}
+              onClick={() => void themes.basculerClairSombre(sombre)}
+            >
+              <IonIcon
+                slot="icon-only"
+                icon={sombre ? sunny : moon}
+                style={{ color: sombre ? '#c56a42' : '#b85c38' }}
+              />
+            </IonButton>
+            <IonButton data-testid="menu-accueil" aria-label="Menu" onClick={() => void ouvrirMenu()}>
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <SousToviraNavBar>
+        <IonContent scrollY={false}>
+          <div
+            data-testid="home"
+            data-onglet={onglet}
+            style={{ height: '100%', touchAction: 'pan-y' }}
+            onPointerDown={(e) => {
+              depart.current = { x: e.clientX, y: e.clientY, t: e.timeStamp };
+            }}
+            onPointerUp={(e) => {
+              const d = depart.current;
+              depart.current = null;
+              if (!d) return;
+              const dx = e.clientX - d.x;
+              const dt = e.timeStamp - d.t;
+              if (Math.abs(dx) <= Math.abs(e.clientY - d.y) || dt <= 0) return;
+              const cible = ongletApresBalayage((dx / dt) * 1000, ongletRef.current, onglets.length);
+              if (cible !== null) aller(cible);
+            }}
+          >
+            {onglets.map((o, i) => (
+              <div
+                key={o.onglet}
+                style={{ display: i === onglet ? 'block' : 'none', height: '100%' }}
+                data-testid={`onglet-${o.onglet}`}
+              >
+                {o.onglet === 'discussions' ? (
+                  <ConversationsTab {...(notifications ? { notifications } : {})} />
+                ) : (
+                  <OngletAVenir nom={o.onglet} />
+                )}
+              </div>
+            ))}
+          </div>
+          {onglet === ONGLET_DISCUSSIONS ? (
+            <IonFab vertical="bottom" horizontal="end" slot="fixed" style={{ bottom: 96 }}>
+              <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
+                <IonFabButton
+                  size="small"
+                  title={tr('home_assistant')}
+                  aria-label={tr('home_assistant')}
+                  onClick={soon}
+                >
+                  <IonIcon icon={sparklesOutline} />
+                </IonFabButton>
+                <IonFabButton data-testid="fab-ecrire" onClick={soon}>
+                  <IonIcon icon={pencil} style={{ color: sombre ? '#160b06' : '#ffffff' }} />
+                </IonFabButton>
+              </div>
+            </IonFab>
+          ) : null}
+          <div style={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10 }}>
+            <ToviraNavBar currentIndex={onglet} onTap={aller} items={items} />
+          </div>
+        </IonContent>
+      </SousToviraNavBar>
+    </>
+  );
+}
+
+/** Any part of the app asks the home for a tab by putting its index here. */
+HomeScreen.ongletDemande = new DemandeOnglet();

@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import {
+  entreesMenu,
+  lancerDemarrage,
+  ongletApresBalayage,
+  ongletsPour,
+  type TachesDemarrage,
+} from './accueil.ts';
+
+describe('home tabs', () => {
+  it.each([
+    [0, ['chats', 'status', 'calls', 'meetings', 'directory_companies']],
+    [2, ['chats', 'status', 'calls', 'meetings', 'directory']],
+    [1, ['chats', 'status', 'calls', 'meetings']],
+    [7, ['chats', 'status', 'calls', 'meetings']],
+  ])('account kind %i', (type, libelles) => {
+    expect(ongletsPour(type).map((o) => o.libelle)).toEqual(libelles);
+  });
+
+  it.each([
+    [-300, 0, 4, 1],
+    [300, 1, 4, 0],
+    [300, 0, 4, null],
+    [-300, 3, 4, null],
+    [-219, 0, 4, null],
+    [-220, 0, 4, 1],
+    [0, 1, 4, null],
+    [Number.NaN, 1, 4, null],
+  ])('a swipe at %i px/s from tab %i of %i goes to %s', (v, onglet, n, cible) => {
+    expect(ongletApresBalayage(v, onglet, n)).toBe(cible);
+  });
+
+  it('offers status privacy on the statuses tab only, abandoned customers to agents only', () => {
+    expect(entreesMenu(0, false)).toEqual(['devices', 'repondeur', 'settings', 'logout']);
+    expect(entreesMenu(1, true)).toEqual([
+      'status_privacy',
+      'devices',
+      'repondeur',
+      'abandoned',
+      'settings',
+      'logout',
+    ]);
+  });
+});
+
+function taches(journal: string[], c: { echec?: string; demonte?: string } = {}): TachesDemarrage {
+  let monte = true;
+  const pas = (nom: string) => {
+    journal.push(nom);
+    if (c.demonte === nom) monte = false;
+    if (c.echec === nom) throw new Error(nom);
+  };
+  return {
+    monte: () => monte,
+    connecterTempsReel: () => pas('connecter'),
+    proposerSauvegarde: () => pas('sauvegarde'),
+    precharger: () => pas('precharger'),
+    demarrerCodesWeb: () => pas('codesWeb'),
+    lierUtilisateur: async () => pas('lier'),
+    rafraichirAppelsManques: () => pas('manques'),
+    estAgent: async () => {
+      pas('agent');
+      return true;
+    },
+    surAgent: (v) => pas(`surAgent:${v}`),
+    verifierAffichageAppels: async () => pas('fiabilite'),
+    verifierPlantage: async () => pas('plantage'),
+    brancherPreparations: () => pas('preparations'),
+    assurerSuiviPosition: async () => pas('position'),
+    pret: () => pas('pret'),
+  };
+}
+
+describe('start-up sequence', () => {
+  it('runs the tasks in their fixed order, then hands on links and shares', async () => {
+    const journal: string[] = [];
+    await lancerDemarrage(taches(journal));
+    expect(journal).toEqual([
+      'connecter',
+      'sauvegarde',
+      'precharger',
+      'codesWeb',
+      'lier',
+      'manques',
+      'agent',
+      'surAgent:true',
+      'fiabilite',
+      'plantage',
+      'preparations',
+      'position',
+      'pret',
+    ]);
+  });
+
+  it('a failing task skips the rest but still reaches the end', async () => {
+    const journal: string[] = [];
+    await lancerDemarrage(taches(journal, { echec: 'codesWeb' }));
+    expect(journal).toEqual(['connecter', 'sauvegarde', 'precharger', 'codesWeb', 'pret']);
+  });
+
+  it('a failed agent check counts as no agent', async () => {
+    const journal: string[] = [];
+    const t = taches(journal);
+    await lancerDemarrage({ ...t, estAgent: () => Promise.reject(new Error('x')) });
+    expect(journal).toContain('surAgent:false');
+    expect(journal.at(-1)).toBe('pret');
+  });
+
+  it('stops where the screen went away', async () => {
+    const journal: string[] = [];
+    await lancerDemarrage(taches(journal, { demonte: 'fiabilite' }));
+    expect(journal.at(-1)).toBe('fiabilite');
+  });
+});
+
+describe('tab requests', () => {
+  it('two requests for the same tab in a row are both heard once the home empties the holder', async () => {
+    const { DemandeOnglet } = await import('./accueil.ts');
+    const demande = new DemandeOnglet();
+    const vus: number[] = [];
+    demande.addListener(() => {
+      const v = demande.value;
+      if (v === null) return;
+      demande.value = null;
+      vus.push(v);
+    });
+    demande.value = 2;
+    demande.value = 2;
+    expect(vus).toEqual([2, 2]);
+  });
+});
