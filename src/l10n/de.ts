@@ -20,6 +20,8 @@ export const de: Record<LocaleKey, string> = {
   e2ee_media_indisponible: 'Wird entschlüsselt…',
   e2ee_groupe_envoi_attente:
     'Der Gruppenschlüssel ist unterwegs: Deine Nachricht wird gleich von selbst gesendet.',
+  e2ee_desaccord_serveur:
+    'Der Server führt diesen Chat als unverschlüsselt; deine Nachrichten bleiben verschlüsselt.',
   crash_titre: 'Die App wurde geschlossen',
   crash_texte:
     'Tovira Zozo wurde beim letzten Mal unerwartet beendet. Sie können uns den Bericht senden: Er enthält keine Nachrichten und keine Kontakte, nur das, was wir zur Fehlersuche brauchen.',

@@ -19,6 +19,7 @@ export const en: Record<LocaleKey, string> = {
   e2ee_media_echec: 'Download failed.',
   e2ee_media_indisponible: 'Decrypting…',
   e2ee_groupe_envoi_attente: 'The group key is on its way: your message will go out by itself in a moment.',
+  e2ee_desaccord_serveur: 'The server lists this chat as not encrypted; your messages stay encrypted.',
   crash_titre: 'The app closed',
   crash_texte:
     'Tovira Zozo closed unexpectedly last time. You can send us the report: it contains no messages or contacts, only what we need to find the error.',

@@ -19,6 +19,7 @@ export const es: Record<LocaleKey, string> = {
   e2ee_media_echec: 'No se ha podido descargar.',
   e2ee_media_indisponible: 'Descifrando…',
   e2ee_groupe_envoi_attente: 'La clave del grupo está llegando: tu mensaje saldrá solo en un momento.',
+  e2ee_desaccord_serveur: 'El servidor indica este chat como no cifrado; tus mensajes siguen cifrados.',
   crash_titre: 'La aplicación se ha cerrado',
   crash_texte:
     'Tovira Zozo se cerró de forma inesperada la última vez. Puede enviarnos el informe: no contiene ningún mensaje ni contacto, solo lo necesario para encontrar el error.',

@@ -17,6 +17,8 @@ export const fr = {
   e2ee_media_echec: 'Téléchargement impossible.',
   e2ee_media_indisponible: 'Déchiffrement en cours…',
   e2ee_groupe_envoi_attente: 'La clé du groupe arrive : ton message partira tout seul dans un instant.',
+  e2ee_desaccord_serveur:
+    'Le serveur indique cette conversation comme non chiffrée ; tes messages restent chiffrés.',
   crash_titre: "L'application s'est fermée",
   crash_texte:
     "Tovira Zozo s'est fermée brutalement la dernière fois. Vous pouvez nous envoyer le rapport : il ne contient aucun message ni contact, seulement de quoi trouver l'erreur.",

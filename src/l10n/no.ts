@@ -19,6 +19,7 @@ export const no: Record<LocaleKey, string> = {
   e2ee_media_echec: 'Nedlastingen mislyktes.',
   e2ee_media_indisponible: 'Dekrypterer…',
   e2ee_groupe_envoi_attente: 'Gruppens nøkkel er på vei: meldingen din sendes av seg selv om et øyeblikk.',
+  e2ee_desaccord_serveur: 'Serveren oppgir denne chatten som ukryptert; meldingene dine forblir kryptert.',
   crash_titre: 'Appen ble lukket',
   crash_texte:
     'Tovira Zozo ble lukket uventet sist gang. Du kan sende oss rapporten: den inneholder ingen meldinger eller kontakter, bare det som trengs for å finne feilen.',

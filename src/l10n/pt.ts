@@ -20,6 +20,8 @@ export const pt: Record<LocaleKey, string> = {
   e2ee_media_indisponible: 'A desencriptar…',
   e2ee_groupe_envoi_attente:
     'A chave do grupo está a chegar: a tua mensagem vai partir sozinha daqui a um instante.',
+  e2ee_desaccord_serveur:
+    'O servidor indica esta conversa como não encriptada; as tuas mensagens continuam encriptadas.',
   crash_titre: 'A aplicação fechou-se',
   crash_texte:
     'O Tovira Zozo fechou-se de forma inesperada da última vez. Pode enviar-nos o relatório: não contém nenhuma mensagem nem contacto, apenas o necessário para encontrar o erro.',

@@ -20,6 +20,8 @@ export const sv: Record<LocaleKey, string> = {
   e2ee_media_indisponible: 'Dekrypterar…',
   e2ee_groupe_envoi_attente:
     'Gruppens nyckel är på väg: ditt meddelande skickas av sig självt om ett ögonblick.',
+  e2ee_desaccord_serveur:
+    'Servern anger den här chatten som okrypterad; dina meddelanden förblir krypterade.',
   crash_titre: 'Appen stängdes',
   crash_texte:
     'Tovira Zozo stängdes oväntat förra gången. Du kan skicka rapporten till oss: den innehåller inga meddelanden eller kontakter, bara det som behövs för att hitta felet.',

@@ -18,6 +18,7 @@ export const zh: Record<LocaleKey, string> = {
   e2ee_media_echec: '无法下载。',
   e2ee_media_indisponible: '正在解密…',
   e2ee_groupe_envoi_attente: '群组密钥即将到达：你的消息稍后会自动发出。',
+  e2ee_desaccord_serveur: '服务器将此对话标为未加密；你的消息仍然加密。',
   crash_titre: '应用已关闭',
   crash_texte:
     'Tovira Zozo 上次意外关闭。您可以将报告发送给我们：报告中不含任何消息或联系人，只含查找错误所需的信息。',

@@ -31,6 +31,8 @@ export interface Enveloppe {
 
 export interface EtatChiffrement {
   readonly chiffree: boolean;
+  /** What the server said ("e2eeActif"): false for a conversation known here as encrypted is a disagreement to show. */
+  readonly serveur: boolean;
   readonly disponible: boolean;
   readonly activable: boolean;
   readonly groupe: boolean;
@@ -201,6 +203,7 @@ export class E2eeFil {
     const rep = await this.lireEtat(convId);
     return {
       chiffree: this.estChiffree(convId),
+      serveur: rep.e2eeActif === true,
       disponible: rep.chiffrementActif !== false,
       activable: rep.activable === true,
       groupe: rep.groupe === true,

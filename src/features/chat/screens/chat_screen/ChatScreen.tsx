@@ -6,6 +6,8 @@ import { useService } from '../../../../app/registry/useService.ts';
 import { ApiClient } from '../../../../core/api/ApiClient.ts';
 import { TokenStorage } from '../../../../core/api/TokenStorage.ts';
 import { RealtimeClient } from '../../../../core/realtime/RealtimeClient.ts';
+import { Outbox } from '../../../../core/store/outbox/Outbox.ts';
+import { showAppSnackBar } from '../../../../app/snackbar/showAppSnackBar.ts';
 import { MessageCache } from '../../../../core/store/messages/MessageCache.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { systemClock } from '../../../../platform/clock/systemClock.ts';
@@ -23,6 +25,7 @@ import {
   type EtatChatScreen,
   type ParametresChatScreen,
 } from './ChatScreenController.ts';
+import { Composer } from './Composer.tsx';
 import { couleursChat } from './couleursChat.ts';
 import { ListeMessages, type PoigneeListe } from './ListeMessages.tsx';
 
@@ -58,6 +61,7 @@ export function ChatScreen(params: ParametresChatScreen) {
   const auth = useService(AuthController);
   const tempsReel = useService(RealtimeClient);
   const pile = useE2ee();
+  const outbox = useService(Outbox);
   const theme = useTheme();
   const couleurs = useMemo(() => couleursChat(theme), [theme]);
   const cycleDeVie = useMemo(() => createAppLifecycle(), []);
@@ -75,6 +79,11 @@ export function ChatScreen(params: ParametresChatScreen) {
     cycleDeVie,
     pile,
     journal: () => {},
+    envoyerTexte: (convId, content, options) => depot.sendText(convId, content, options),
+    outbox,
+    snack: showAppSnackBar,
+    cacheUpsert: (m, convId) => MessageCache.instance.upsert(m, convId),
+    appliquerSuppression: (id, portee) => MessageCache.instance.appliquerSuppression(id, portee),
   });
   const etat = useEtat(controleur);
   const liste = useRef<PoigneeListe>(null);
@@ -152,6 +161,29 @@ export function ChatScreen(params: ParametresChatScreen) {
             peerRecording={(etat?.recordingUsers.size ?? 0) > 0}
             name={actif}
           />
+          {etat?.desaccordChiffrement && (
+            <div
+              data-testid="desaccord-chiffrement"
+              role="status"
+              style={{ padding: '6px 16px', fontSize: 12, color: versCss(couleurs.danger) }}
+            >
+              {tr('e2ee_desaccord_serveur')}
+            </div>
+          )}
+          {controleur && etat && (
+            <Composer
+              couleurs={couleurs}
+              envoyer={(texte) => controleur.envoyerTexte(texte)}
+              surSaisie={(t) => controleur._onInputTextChanged(t)}
+              reponseA={etat.replyTo}
+              nomReponse={
+                etat.replyTo ? (etat.replyTo.senderId === moi ? tr('you') : nomDe(etat.replyTo.senderId)) : ''
+              }
+              annulerReponse={() => controleur._setReplyTo(null)}
+              edition={null}
+              annulerEdition={() => {}}
+            />
+          )}
         </div>
       </IonContent>
     </>

@@ -32,7 +32,7 @@ const garderFocus = (e: { preventDefault(): void }) => e.preventDefault();
 export interface ProprietesComposer {
   readonly couleurs: CouleursChat;
   /** Sends the trimmed text; true when the input is to be cleared. */
-  readonly envoyer: (texte: string) => boolean;
+  readonly envoyer: (texte: string) => boolean | Promise<boolean>;
   /** Every user edit, for the typing notice. */
   readonly surSaisie?: (texte: string) => void;
   readonly reponseA: Message | null;
@@ -92,10 +92,11 @@ export function Composer(p: ProprietesComposer) {
   const compte = compteur(texte);
   const couleurTexte = theme.textTheme.bodyLarge.color ?? 0xff1a1210;
 
-  const envoyer = () => {
+  const envoyer = async () => {
     const t = controleur.text.trim();
     if (t === '') return;
-    if (p.envoyer(t)) controleur.text = '';
+    // Cleared only when the send took the text and nothing was typed meanwhile.
+    if ((await p.envoyer(t)) && controleur.text.trim() === t) controleur.text = '';
   };
 
   return (
@@ -201,7 +202,7 @@ export function Composer(p: ProprietesComposer) {
               };
               if (limite !== texte) p.surSaisie?.(limite);
             }}
-            onSubmit={envoyer}
+            onSubmit={() => void envoyer()}
             style={{ color: couleurTexte, fontSize: 15, fontFamily: 'Inter', lineHeight: 1.35 }}
           />
         </div>
@@ -232,7 +233,7 @@ export function Composer(p: ProprietesComposer) {
             aria-label={tr('send')}
             title={tr('send')}
             onMouseDown={garderFocus}
-            onClick={envoyer}
+            onClick={() => void envoyer()}
             style={{
               width: 40,
               height: 40,
