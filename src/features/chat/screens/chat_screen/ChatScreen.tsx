@@ -53,6 +53,66 @@ function useEtat(c: ChatScreenController | null): EtatChatScreen | null {
   return useSyncExternalStore(c ? c.subscribe : rienAEcouter, () => c?.getSnapshot() ?? null);
 }
 
+/** Back to the newest message, with the count of those that arrived meanwhile. */
+function BoutonVersLeBas({
+  nouveaux,
+  couleurs,
+  surTap,
+}: {
+  nouveaux: number;
+  couleurs: ReturnType<typeof couleursChat>;
+  surTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid="vers-le-bas"
+      aria-label={tr('newer')}
+      onClick={surTap}
+      style={{
+        position: 'absolute',
+        right: 12,
+        bottom: 12,
+        width: 42,
+        height: 42,
+        borderRadius: 21,
+        border: 'none',
+        background: versCss(couleurs.cardBg),
+        boxShadow: '0 2px 6px rgba(0,0,0,0.26)',
+        color: versCss(couleurs.accent),
+        fontSize: 22,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <span aria-hidden="true">⌄</span>
+      {nouveaux > 0 && (
+        <span
+          data-testid="vers-le-bas-compte"
+          style={{
+            position: 'absolute',
+            top: -4,
+            right: -4,
+            minWidth: 18,
+            height: 18,
+            borderRadius: 9,
+            padding: '0 5px',
+            boxSizing: 'border-box',
+            background: versCss(couleurs.accent),
+            color: '#fff',
+            fontSize: 10.5,
+            fontWeight: 700,
+            lineHeight: '18px',
+          }}
+        >
+          {nouveaux >= 100 ? '99+' : nouveaux}
+        </span>
+      )}
+    </button>
+  );
+}
+
 /** One conversation: its messages from the device first, then the server, following live events. */
 export function ChatScreen(params: ParametresChatScreen) {
   const depot = useService(ChatRepository);
@@ -87,7 +147,18 @@ export function ChatScreen(params: ParametresChatScreen) {
   });
   const etat = useEtat(controleur);
   const liste = useRef<PoigneeListe>(null);
+  const enBas = useRef(true);
   const moi = auth.user?.id ?? '';
+  useEffect(() => {
+    if (!controleur) return;
+    controleur.vue = {
+      enBas: () => enBas.current,
+      versLeBas: (immediat) => liste.current?.allerEnBas(immediat ? 'auto' : 'smooth'),
+    };
+    return () => {
+      controleur.vue = null;
+    };
+  }, [controleur]);
 
   const nomDe = (userId: string) =>
     etat?.nomsMembres.get(userId) ?? params.memberNames.get(userId) ?? tr('grp_member');
@@ -151,9 +222,19 @@ export function ChatScreen(params: ParametresChatScreen) {
                   elements={etat.combined}
                   cle={cleElement}
                   rendre={(_, k) => <ElementListe k={k} c={contexte} />}
-                  surBas={() => controleur?._onScroll()}
+                  surBas={(b) => {
+                    enBas.current = b;
+                    controleur?._onScroll();
+                  }}
                 />
               )
+            )}
+            {etat && !etat.loading && !etat.enBas && controleur && (
+              <BoutonVersLeBas
+                nouveaux={etat.nouveauxEnBas}
+                couleurs={couleurs}
+                surTap={() => controleur.versLeBas()}
+              />
             )}
           </div>
           <ActivityIndicatorBar

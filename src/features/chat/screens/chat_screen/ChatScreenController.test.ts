@@ -754,11 +754,15 @@ describe('encrypted path helpers', () => {
 /** Only the scroll, receipts, translation and call reloads stay out: other features own them. */
 class Ecran extends ChatScreenController {
   readonly journal: string[] = [];
+  /** Receipts and scrolling run for real (their own tests), else are only noted. */
+  reel = false;
   protected override _markReadRemote() {
-    this.journal.push('markReadRemote');
+    if (this.reel) super._markReadRemote();
+    else this.journal.push('markReadRemote');
   }
-  protected override _scrollToBottom() {
-    this.journal.push('scrollToBottom');
+  protected override _scrollToBottom(immediat = false) {
+    if (this.reel) super._scrollToBottom(immediat);
+    else this.journal.push('scrollToBottom');
   }
   protected override async _traduitAutomatiquement() {}
   protected override async _loadCalls() {
@@ -829,6 +833,8 @@ function bancVif(
     connecte?: boolean;
     ecrit?: boolean;
     deps?: Partial<DependancesChatScreen>;
+    /** The controller itself, receipts and scrolling included. */
+    reel?: boolean;
   } = {},
 ) {
   const clock = new ManualClock(T0);
@@ -884,6 +890,7 @@ function bancVif(
     },
   );
   ouverts.push(ctrl);
+  ctrl.reel = o.reel ?? false;
   ctrl.demarrer();
   const etat = () => ctrl.getSnapshot();
   const bulle = (id: string) => etat().messages.find((m) => m.id === id);
@@ -1507,3 +1514,56 @@ const _pileReelle = (p: PileE2ee): PileEcran => p;
 const _tempsReelReel = (c: RealtimeClient): TempsReelEcran => c;
 void _pileReelle;
 void _tempsReelReel;
+
+describe('read marks and the bottom of the list', () => {
+  it('tells the server the conversation was read: by frame on an open socket, else over REST', async () => {
+    const markRead = vi.fn();
+    const b = bancVif({
+      reel: true,
+      deps: {
+        tempsReel: {
+          connect: async () => {},
+          events: new Emitter<Trame>().stream,
+          isConnected: true,
+          markRead,
+        },
+      },
+    });
+    await b.ouvrir([msg('m1', { senderId: 'u2' })]);
+    expect(b.etat().messages.map((m) => m.id)).toEqual(['m1']);
+    expect(markRead).toHaveBeenCalledWith('c1');
+
+    const markReadRest = vi.fn(async () => {});
+    const c = bancVif({
+      reel: true,
+      connecte: false,
+      deps: {
+        depot: {
+          getMessages: vi.fn(async () => [msg('m2', { senderId: 'u2' })]),
+          signalerCapture: vi.fn(async () => {}),
+          markRead: markReadRest,
+        },
+      },
+    });
+    await laisserFiler();
+    expect(c.etat().messages.map((m) => m.id)).toEqual(['m2']);
+    expect(markReadRest).toHaveBeenCalledWith('c1');
+  });
+
+  it('counts messages that arrive away from the bottom, and clears the count back at the bottom', async () => {
+    const b = bancVif({ reel: true });
+    let enBas = false;
+    const versLeBas = vi.fn(() => {
+      enBas = true;
+    });
+    b.ctrl.vue = { enBas: () => enBas, versLeBas };
+    await b.ouvrir([msg('m1', { senderId: 'u2' })]);
+    b.ctrl._onScroll();
+    b.rt.emit(echo('m2', null, { senderId: 'u2', content: 'un' }));
+    b.rt.emit(echo('m3', null, { senderId: 'u2', content: 'deux' }));
+    expect(b.etat()).toMatchObject({ enBas: false, nouveauxEnBas: 2 });
+    b.ctrl.versLeBas();
+    expect(versLeBas).toHaveBeenCalled();
+    expect(b.etat()).toMatchObject({ enBas: true, nouveauxEnBas: 0 });
+  });
+});

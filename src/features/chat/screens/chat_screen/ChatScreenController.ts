@@ -104,6 +104,7 @@ export interface TempsReelEcran {
   connect(): Promise<void>;
   readonly events: EventStream<Trame>;
   readonly isConnected?: boolean;
+  markRead?(convId: string): void;
   /** True when the frame was written on an open socket. */
   sendMessage?(
     convId: string,
@@ -1021,13 +1022,40 @@ export class ChatScreenController extends ChangeNotifier {
     // Paging, polling, read receipts and calls fill this.
   }
 
+  /** Tells the server the user read the conversation: the frame when the socket is up, else REST. */
   protected _markReadRemote(): void {
-    // Paging, polling, read receipts and calls fill this.
+    const convId = this.params.convId;
+    const rt = this.#d.tempsReel;
+    if (rt.isConnected && rt.markRead) {
+      rt.markRead(convId);
+      return;
+    }
+    this.#d.depot.markRead?.(convId).catch(() => {});
   }
 
   /** The view forwards its list's scroll changes here. */
   _onScroll(): void {
-    // Paging, polling, read receipts and calls fill this.
+    this._syncEnBas();
+  }
+
+  /** What the list view tells the controller, and does for it. */
+  vue: { enBas(): boolean; versLeBas(immediat: boolean): void } | null = null;
+
+  /** The scroll-to-bottom button's tap. */
+  versLeBas(): void {
+    this._scrollToBottom();
+  }
+
+  /** Refreshes the at-bottom flag, and clears the unseen count at the bottom. */
+  _syncEnBas(): void {
+    if (!this.monte) return;
+    const b = this._estEnBasReel();
+    if (b !== this.#s.enBas || (b && this.#s.nouveauxEnBas > 0)) {
+      this.#miseAJour((s) => {
+        s.enBas = b;
+        if (b) s.nouveauxEnBas = 0;
+      });
+    }
   }
 
   protected _onCallActivity(): void {
@@ -1044,14 +1072,16 @@ export class ChatScreenController extends ChangeNotifier {
     // Encrypted pickup in the conversation fills this.
   }
 
-  protected _scrollToBottom(_immediat = false): void {
-    // Jump to a message and scroll position fills this.
+  protected _scrollToBottom(immediat = false): void {
+    const vue = this.vue;
+    if (!vue || !this.monte) return;
+    vue.versLeBas(immediat);
+    this._syncEnBas();
   }
 
   /** Whether the list is at its newest end; a list not attached yet counts as there. */
   protected _estEnBasReel(): boolean {
-    // Jump to a message and scroll position fills this.
-    return true;
+    return this.vue?.enBas() ?? true;
   }
 
   protected async _traduitAutomatiquement(): Promise<void> {

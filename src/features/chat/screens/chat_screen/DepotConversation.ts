@@ -9,4 +9,6 @@ export interface DepotConversation {
   ): Promise<Message[]>;
   /** Tells the server that the user took a screenshot of the conversation. */
   signalerCapture(convId: string): Promise<void>;
+  /** Tells the server that the user read the conversation (when the socket is down). */
+  markRead?(convId: string): Promise<void>;
 }
