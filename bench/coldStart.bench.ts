@@ -242,7 +242,7 @@ async function signedInStart(browser: Browser, origin: string): Promise<Start> {
     await cdp.detach();
     await page.close();
     const start = await measure(context, `${origin}/`, '[data-testid="home"]');
-    const connecte = await start.page.getByTestId('home-connecte').innerText({ timeout: STEP_TIMEOUT_MS });
+    const connecte = await start.page.getByTestId('carte-profil-nom').innerText({ timeout: STEP_TIMEOUT_MS });
     if (!connecte.includes(seeded.user.pseudo)) {
       throw new Error(`the signed-in start shows "${connecte}", not the seeded user`);
     }

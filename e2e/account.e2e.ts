@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { ouvrirProfil } from './etapes.ts';
 
 // The account pages through the real screens against the development back-end: profile editing,
 // a new photo, a password change, the deletion. Each flow seeds its own account.
@@ -38,11 +39,6 @@ async function nouveauCompte(request: APIRequestContext): Promise<Seeded> {
   const r = await request.post('/__test/seed-user', { data: { password: 'motdepasse-1' } });
   expect(r.ok()).toBe(true);
   return (await r.json()) as Seeded;
-}
-
-async function ouvrirProfil(page: Page): Promise<void> {
-  await page.getByTestId('home-profil').click();
-  await expect(page.getByTestId('profil-page')).toBeVisible();
 }
 
 async function ouvrirPageDeParametres(page: Page, nom: string): Promise<void> {

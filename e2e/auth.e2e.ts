@@ -1,4 +1,5 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import { nomConnecte, seDeconnecter } from './etapes.ts';
 
 // Registration, sign-in, password reset and sign-out through the real screens, against the
 // development back-end. Accounts get addresses of their own, so these flows never reset the server.
@@ -34,12 +35,6 @@ async function dernierCode(request: APIRequestContext, user: string, purpose: st
 }
 
 const bouton = (page: Page, nom: string) => page.getByRole('button', { name: nom, exact: true });
-
-async function seDeconnecter(page: Page): Promise<void> {
-  await expect(page.getByTestId('home')).toBeVisible();
-  await bouton(page, 'Se déconnecter').click();
-  await expect(page.getByTestId('welcome')).toBeVisible();
-}
 
 async function seConnecter(page: Page, identifiant: string, motDePasse: string): Promise<void> {
   await bouton(page, "J'ai déjà un compte").click();
@@ -123,11 +118,11 @@ test.describe('accounts', () => {
     await snack(a, 'Tovira ID copié');
     expect(await lirePressePapier(a)).toBe(affiche.replace(/ /g, ''));
     await a.getByTestId('fin-continuer').click();
-    await expect(a.getByTestId('home-connecte')).toHaveText('Connecté en tant que Awa Traoré');
+    await expect(nomConnecte(a)).toHaveText('Awa Traoré');
 
     // Signed in, a cold start opens on the home page.
     await demarrer(a);
-    await expect(a.getByTestId('home-connecte')).toHaveText('Connecté en tant que Awa Traoré');
+    await expect(nomConnecte(a)).toHaveText('Awa Traoré');
 
     // A second device starts signed out.
     const b = await nouvelAppareil(browser);
@@ -142,7 +137,7 @@ test.describe('accounts', () => {
     await expect(b.getByTestId('login-mot-de-passe')).toHaveValue('pas-le-bon');
     await b.getByTestId('login-mot-de-passe').fill(motDePasse);
     await b.getByTestId('login-soumettre').click();
-    await expect(b.getByTestId('home-connecte')).toHaveText('Connecté en tant que Awa Traoré');
+    await expect(nomConnecte(b)).toHaveText('Awa Traoré');
     await expect(b.getByTestId('login')).toHaveCount(0);
 
     // One phone per account: the first device is signed out, and its sign-in page says why.
@@ -198,7 +193,7 @@ test.describe('accounts', () => {
     await expect(a.getByTestId('fin-inscription')).toBeVisible();
     await a.getByTestId('fin-note').check();
     await continuer.click();
-    await expect(a.getByTestId('home-connecte')).toHaveText('Connecté en tant que Moussa Diallo');
+    await expect(nomConnecte(a)).toHaveText('Moussa Diallo');
     await seDeconnecter(a);
 
     // Signed in again by Tovira ID, typed as digits: the field groups them, the server gets digits.
@@ -314,7 +309,7 @@ test.describe('accounts', () => {
     await expect(a.getByTestId('welcome')).toBeVisible();
 
     await seConnecter(a, email, nouveau);
-    await expect(a.getByTestId('home-connecte')).toHaveText('Connecté en tant que Fatou Sow');
+    await expect(nomConnecte(a)).toHaveText('Fatou Sow');
     await seDeconnecter(a);
     await a.context().close();
   });

@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, test } from '@playwright/test';
+import { demarrerConnecte, seDeconnecter } from './etapes.ts';
 
 // The encryption stack in the browser: keys made and kept in the browser's secure storage, published
 // once, kept across a restart, and withdrawn at sign-out.
@@ -21,14 +22,7 @@ test('a signed-in browser publishes its keys once, keeps them across a restart a
 }) => {
   const reponse = await request.post('/__test/seed-user', { data: { pseudo: 'Chiffre Navigateur' } });
   const user = (await reponse.json()) as Seeded;
-  await page.goto('/');
-  await page.waitForFunction(() => window.__toviraTest !== undefined);
-  await page.evaluate((tokens) => window.__toviraTest?.signIn(tokens), {
-    accessToken: user.accessToken,
-    refreshToken: user.refreshToken,
-  });
-  await page.reload();
-  await expect(page.getByTestId('home')).toBeVisible();
+  await demarrerConnecte(page, user);
 
   await expect.poll(() => appareils(request, user.accessToken), { timeout: 15_000 }).toHaveLength(1);
   const [premier] = await appareils(request, user.accessToken);
@@ -41,8 +35,7 @@ test('a signed-in browser publishes its keys once, keeps them across a restart a
     expect.objectContaining({ deviceId: premier?.deviceId }),
   ]);
 
-  await page.getByRole('button', { name: 'Se déconnecter' }).click();
-  await expect(page.getByTestId('welcome')).toBeVisible();
+  await seDeconnecter(page);
   // The session is over; someone else looks the account up in the key directory: no device left.
   const temoin = (await (
     await request.post('/__test/seed-user', { data: { pseudo: 'Témoin' } })

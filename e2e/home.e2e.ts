@@ -1,10 +1,13 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import { demarrerConnecte } from './etapes.ts';
 
-// The home screen's conversation list against the development back-end, through ?dev=home: live
-// messages and notifications, typing, and the 5-second poll while the socket is down.
+// The signed-in home against the development back-end: its tabs and menu, the profile card, and the
+// conversation list with live messages and notifications, typing, and the 5-second poll while the
+// socket is down.
 
 interface Seeded {
   readonly id: string;
+  readonly toviraId: string;
   readonly accessToken: string;
   readonly refreshToken: string;
 }
@@ -50,14 +53,7 @@ async function ouvrirAccueil(browser: Browser, user: Seeded): Promise<Page> {
     Object.defineProperty(window, 'Notification', { value: NotificationEnregistree, configurable: true });
   });
   const page = await context.newPage();
-  await page.goto('/');
-  await page.waitForFunction(() => window.__toviraTest !== undefined);
-  await page.evaluate((t) => window.__toviraTest?.signIn(t), {
-    accessToken: user.accessToken,
-    refreshToken: user.refreshToken,
-  });
-  await page.goto('/?dev=home');
-  await expect(page.getByTestId('home')).toBeVisible();
+  await demarrerConnecte(page, user);
   await page.waitForFunction(() => window.__toviraTest?.realtimeConnecte() === true);
   return page;
 }
@@ -193,6 +189,36 @@ test('the home has its tabs, and a tile opens the conversation', async ({ browse
   await menu.getByRole('button', { name: 'Paramètres' }).click();
   await expect(accueil.locator('ion-toast', { hasText: 'Bientôt disponible' })).toBeVisible();
 
+  await expect(tuile(accueil, avecBen).getByTestId('tuile-non-lus')).toHaveText('1');
   await tuile(accueil, avecBen).click();
-  await expect(accueil.getByTestId('conversation-a-venir-titre')).toHaveText('Ben');
+  await expect(accueil.getByTestId('chat-titre')).toHaveText('Ben');
+  await expect(accueil.getByTestId('bulle').filter({ hasText: 'Salut' })).toBeVisible();
+  // Back on the list, it is loaded again: the message read in the conversation no longer counts.
+  await accueil.getByRole('button', { name: 'Retour' }).click();
+  await expect(accueil.getByTestId('chat')).toHaveCount(0);
+  await expect(tuile(accueil, avecBen).getByTestId('tuile-non-lus')).toHaveCount(0);
+});
+
+test('the profile card opens the profile; a long press copies the Tovira ID instead', async ({
+  browser,
+  request,
+}) => {
+  const awa = await seedUser(request, 'Awa');
+  const accueil = await ouvrirAccueil(browser, awa);
+  await accueil.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  const carte = accueil.getByTestId('carte-profil');
+  await expect(carte.getByTestId('carte-profil-nom')).toHaveText('Awa');
+
+  const boite = await carte.boundingBox();
+  if (!boite) throw new Error('profile card not laid out');
+  await accueil.mouse.move(boite.x + boite.width / 2, boite.y + boite.height / 2);
+  await accueil.mouse.down();
+  await accueil.waitForTimeout(700);
+  await accueil.mouse.up();
+  await expect(accueil.locator('ion-toast', { hasText: 'Tovira ID copié' })).toBeVisible();
+  expect(await accueil.evaluate(() => navigator.clipboard.readText())).toBe(awa.toviraId);
+  await expect(accueil.getByTestId('profil-page')).toHaveCount(0);
+
+  await carte.click();
+  await expect(accueil.getByTestId('profil-page')).toBeVisible();
 });

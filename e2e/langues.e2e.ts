@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { demarrerConnecte } from './etapes.ts';
 
 // The longest languages on a narrow phone: no text runs out of its box or off the screen, unless the
 // design cuts it with an ellipsis.
@@ -59,9 +60,8 @@ for (const langue of ['de', 'ru']) {
       accessToken: string;
       refreshToken: string;
     };
-    await page.evaluate((t) => window.__toviraTest?.signIn(t), user);
-    await page.reload();
-    await expect(page.getByTestId('home')).toBeVisible();
+    await demarrerConnecte(page, user);
+    await expect(page.getByTestId('liste-vide')).toBeVisible();
     expect(await debordements(page), 'home').toEqual([]);
   });
 }

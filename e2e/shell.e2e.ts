@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { demarrerConnecte, nomConnecte, seDeconnecter } from './etapes.ts';
 
 // The root of the app: the authentication gate, the maintenance screen and the offline pill.
 
@@ -17,16 +18,8 @@ async function seed(request: APIRequestContext, pseudo: string): Promise<Seeded>
 
 /** Cold start, the seeded user's tokens stored through the app's own storage, then a restart. */
 async function signInAndRestart(page: Page, user: Seeded): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('welcome')).toBeVisible();
-  await page.waitForFunction(() => window.__toviraTest !== undefined);
-  await page.evaluate((tokens) => window.__toviraTest?.signIn(tokens), {
-    accessToken: user.accessToken,
-    refreshToken: user.refreshToken,
-  });
-  await page.reload();
-  await expect(page.getByTestId('home')).toBeVisible();
-  await expect(page.getByTestId('home-connecte')).toContainText(user.user.pseudo);
+  await demarrerConnecte(page, user);
+  await expect(nomConnecte(page)).toContainText(user.user.pseudo);
 }
 
 test('a cold start shows the welcome page; stored tokens open the home page after a restart', async ({
@@ -37,8 +30,7 @@ test('a cold start shows the welcome page; stored tokens open the home page afte
   await signInAndRestart(page, user);
   await expect(page.getByTestId('welcome')).toHaveCount(0);
   // Signing out swaps the first page back to the welcome page.
-  await page.getByRole('button', { name: 'Se déconnecter' }).click();
-  await expect(page.getByTestId('welcome')).toBeVisible();
+  await seDeconnecter(page);
   await page.reload();
   await expect(page.getByTestId('welcome')).toBeVisible();
 });
@@ -53,9 +45,7 @@ test('the maintenance screen covers the app until maintenance is switched off', 
     await page.reload();
     await expect(ecran).toBeVisible();
     // Nothing underneath takes a touch.
-    await expect(
-      page.getByRole('button', { name: 'Se déconnecter' }).click({ trial: true, timeout: 1_000 }),
-    ).rejects.toThrow();
+    await expect(page.getByTestId('menu-accueil').click({ trial: true, timeout: 1_000 })).rejects.toThrow();
     await reessayer.click();
     await expect(ecran).toBeVisible();
   } finally {
@@ -77,8 +67,10 @@ test('a lost connection shows the offline pill with its words, then the pill goe
   await expect.poll(() => page.evaluate(() => window.__toviraTest?.realtimeConnecte())).toBe(true);
   await expect(pastille).toBeHidden();
 
-  // The next handshake waits long enough for the app to count itself offline.
+  // The next handshake waits long enough for the app to count itself offline; so does the list's next
+  // read, which the home makes every 5 s while the socket is down (a lost network holds both).
   await request.post('/__test/delay', { data: { path: '/ws', count: 1, ms: 6_000 } });
+  await request.post('/__test/delay', { data: { path: '/api/conversations', count: 1, ms: 6_000 } });
   const coupe = await request.post('/__test/drop-sockets', { data: { userId: user.id } });
   expect(((await coupe.json()) as { dropped: number }).dropped).toBe(1);
 

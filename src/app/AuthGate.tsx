@@ -1,7 +1,7 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { AuthController, AuthStatus } from '../features/auth/AuthController.ts';
 import { WelcomeScreen } from '../features/auth/screens/WelcomeScreen.tsx';
-import { HomePlaceholder } from '../features/home/HomePlaceholder.tsx';
+import { HomeScreen } from '../features/home/screens/HomeScreen.tsx';
 import { LocaleController } from '../l10n/LocaleController.ts';
 import { useNotifier } from './hooks/useNotifier.ts';
 import { OfflineBanner } from './OfflineBanner.tsx';
@@ -35,7 +35,7 @@ export function AuthGate() {
   if (status === AuthStatus.unauthenticated) return <WelcomeScreen />;
   return (
     <OfflineBanner>
-      <HomePlaceholder />
+      <HomeScreen />
     </OfflineBanner>
   );
 }

@@ -5,7 +5,6 @@ import { versionSystemeNavigateur } from '../../core/devices/DeviceRegistry.ts';
 import { canalAppareilWeb } from '../../core/diagnostics/canalAppareilWeb.ts';
 import { CANAL_APPAREIL } from '../../core/diagnostics/InfosAppareil.ts';
 import { AuthController, AuthStatus } from '../../features/auth/AuthController.ts';
-import { MissedCalls } from '../../features/calls/MissedCalls.ts';
 import { HomeScreen } from '../../features/home/screens/HomeScreen.tsx';
 import { createNativeChannels } from '../../platform/channels/index.ts';
 import { createClock } from '../../platform/clock/index.ts';
@@ -24,7 +23,7 @@ import { useService } from '../registry/useService.ts';
 import { installerCrochetsDeTest } from '../startup/crochetsDeTest.ts';
 import { type Demarrage, demarrer } from '../startup/demarrage.ts';
 
-// The home screen for the signed-in user, by hand and for e2e/home.e2e.ts: ?dev=home
+// The home screen for the signed-in user on its own, without the app's gate and layers: ?dev=home
 // Sign in first on the app (window.__toviraTest.signIn), then open this page.
 
 const statusDe = (c: AuthController) => c.status;
@@ -75,7 +74,6 @@ export default function HomeDev() {
         versionSysteme: () => versionSystemeNavigateur(navigator.userAgent),
       },
       (d) => {
-        MissedCalls.installer(new MissedCalls(preferences, clock));
         installerCrochetsDeTest(window, d.socle.tokens, d.socle.tempsReel);
         setDemarrage(d);
       },

@@ -1,5 +1,7 @@
 import type { TokenStorage } from '../../core/api/TokenStorage.ts';
 import type { RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
+import { MessageCache } from '../../core/store/messages/MessageCache.ts';
+import { Message } from '../../models/Message.ts';
 
 /** What the browser flows may do to the app in the development server only. */
 export interface CrochetsDeTest {
@@ -7,6 +9,11 @@ export interface CrochetsDeTest {
   signIn(session: { accessToken: string; refreshToken: string }): Promise<void>;
   /** Whether the realtime socket is open now. */
   realtimeConnecte(): boolean;
+  /**
+   * Makes the device's copy of a conversation exactly these messages (server JSON, any order), in one
+   * transaction: how the benchmarks give a conversation a long history without sending it.
+   */
+  remplirConversation(convId: string, messages: readonly unknown[]): Promise<void>;
 }
 
 declare global {
@@ -24,5 +31,11 @@ export function installerCrochetsDeTest(
   cible.__toviraTest = {
     signIn: ({ accessToken, refreshToken }) => tokens.saveTokens(accessToken, refreshToken),
     realtimeConnecte: () => tempsReel.isConnected,
+    remplirConversation: (convId, messages) =>
+      // putConv replaces the whole conversation inside one transaction, its writes in one batch.
+      MessageCache.instance.putConv(
+        convId,
+        messages.map((m) => Message.fromJson(m)),
+      ),
   };
 }

@@ -28,6 +28,7 @@ import { AuthRepository } from '../../features/auth/AuthRepository.ts';
 import { BlockedRepository } from '../../features/blocked/BlockedRepository.ts';
 import { CallController } from '../../features/calls/CallController.ts';
 import { CallsRepository } from '../../features/calls/CallsRepository.ts';
+import { CLE_APPELS_VUS_LE, MissedCalls } from '../../features/calls/MissedCalls.ts';
 import { EnregistrementsRepository } from '../../features/calls/EnregistrementsRepository.ts';
 import { PlaintesRepository } from '../../features/calls/PlaintesRepository.ts';
 import { RepondeurRepository } from '../../features/calls/RepondeurRepository.ts';
@@ -187,6 +188,15 @@ describe('demarrer', () => {
     expect(m.noms).toEqual([]);
     expect(suivi).not.toHaveBeenCalled();
     expect(interfaceLancee).toHaveBeenCalledOnce();
+  });
+
+  it('installs the missed-call counter over the platform: its time of looking goes to these preferences', async () => {
+    const clock = new ManualClock(Date.UTC(2026, 2, 1, 9, 30));
+    const { p } = plateforme({ clock });
+    MissedCalls.installer(null);
+    await demarrer(p, () => {});
+    await MissedCalls.instance.marquerVus();
+    expect(p.preferences.getString(CLE_APPELS_VUS_LE)).toBe('2026-03-01T09:30:00.000Z');
   });
 
   it('a failing transport start is ignored and skips the resumption', async () => {

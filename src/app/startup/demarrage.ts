@@ -30,6 +30,7 @@ import { SuiviEnvoisMorceaux } from '../../core/transfers/SuiviEnvoisMorceaux.ts
 import { TransportArrierePlan } from '../../core/transfers/TransportArrierePlan.ts';
 import { AuthRepository } from '../../features/auth/AuthRepository.ts';
 import { CacheEcransParCompte } from '../../features/auth/CacheEcransParCompte.ts';
+import { MissedCalls } from '../../features/calls/MissedCalls.ts';
 import { PontNatifAppel } from '../../features/calls/PontNatifAppel.ts';
 import { PartageEntrant } from '../../features/media/PartageEntrant.ts';
 import { TelechargementAuto } from '../../features/media/TelechargementAuto.ts';
@@ -58,6 +59,7 @@ async function lierPlateforme(p: Plateforme): Promise<void> {
   ContactCache.installer(new ContactCache(p.ouvrirBase));
   DataSaverService.installer(new DataSaverService(p.preferences));
   NomsDonnes.installer(new NomsDonnes(p.preferences));
+  MissedCalls.installer(new MissedCalls(p.preferences, p.clock));
   ImagesBadges.installer(
     new ImagesBadges({ preferences: p.preferences, clock: p.clock, ...(p.fetch ? { fetch: p.fetch } : {}) }),
   );

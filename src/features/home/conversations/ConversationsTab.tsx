@@ -29,17 +29,19 @@ import { MotifBackground } from '../../../widgets/chrome/MotifBackground.tsx';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { SqueletteListe } from '../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
+import { ProfileScreen } from '../../account/screens/ProfileScreen.tsx';
 import { AuthController } from '../../auth/AuthController.ts';
 import { CallController } from '../../calls/CallController.ts';
 import { CallsRepository } from '../../calls/CallsRepository.ts';
 import { MissedCalls } from '../../calls/MissedCalls.ts';
 import { ChatRepository } from '../../chat/ChatRepository.ts';
+import { ChatScreen } from '../../chat/screens/chat_screen/ChatScreen.tsx';
 import { convOuverte } from '../../chat/convOuverte.ts';
 import { avecDerniersTextesLocaux } from '../../chat/fusionReleves.ts';
 import { NotificationSettings } from '../../settings/NotificationSettings.ts';
-import { pairDe, rechercher, titreTuile } from './apercuTuile.ts';
-import { ConversationAVenir } from './ConversationAVenir.tsx';
+import { pairDe, rechercher } from './apercuTuile.ts';
 import { ConversationsController } from './ConversationsController.ts';
+import { parametresChat } from './parametresChat.ts';
 import { reglagesMessagesDe } from './regleNotification.ts';
 import { TuileConversation } from './TuileConversation.tsx';
 
@@ -53,9 +55,11 @@ function manquesInstalles(): MissedCalls | null {
 
 const userDe = (a: AuthController) => a.user;
 
-function CarteProfil({ user }: { user: AuthUser }) {
+function CarteProfil({ user, onOuvrir }: { user: AuthUser; onOuvrir: () => void }) {
   const theme = useTheme();
   const appui = useRef<number | undefined>(undefined);
+  // The click that ends a long press must not also open the profile.
+  const copie = useRef(false);
   const nom = user.nom || user.pseudo || tr('home_me');
   const copier = () => {
     void navigator.clipboard
@@ -82,10 +86,18 @@ function CarteProfil({ user }: { user: AuthUser }) {
         color: 'inherit',
         font: 'inherit',
       }}
-      onClick={soon}
+      onClick={() => {
+        if (copie.current) {
+          copie.current = false;
+          return;
+        }
+        onOuvrir();
+      }}
       onPointerDown={() => {
+        copie.current = false;
         appui.current = window.setTimeout(() => {
           appui.current = undefined;
+          copie.current = true;
           copier();
         }, 500);
       }}
@@ -101,7 +113,10 @@ function CarteProfil({ user }: { user: AuthUser }) {
         initialColor={0xffffffff}
       />
       <div style={{ minWidth: 0 }}>
-        <div style={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <div
+          data-testid="carte-profil-nom"
+          style={{ fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
           {nom}
         </div>
         <div style={{ fontSize: 12, color: versCss(toviraIdOf(theme, 0xff098084)) }} data-testid="tovira-id">
@@ -174,7 +189,7 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         {user ? (
           <div style={{ display: 'flex', gap: 8, padding: '8px 12px 0' }}>
-            <CarteProfil user={user} />
+            <CarteProfil user={user} onOuvrir={() => void navigateur.push(ProfileScreen)} />
             <button
               type="button"
               data-testid="bouton-saisir-id"
@@ -209,8 +224,9 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
   );
 
   function ouvrir(c: Conversation): void {
-    const titre = titreTuile(c, auth.user?.id ?? null, NomsDonnes.instance);
-    void navigateur.push(ConversationAVenir, { titre }).then(() => liste?.refresh());
+    // No call can be in progress yet, so a tile always opens its conversation.
+    const parametres = parametresChat(c, auth.user?.id ?? null, NomsDonnes.instance);
+    void navigateur.push(ChatScreen, parametres).then(() => liste?.refresh());
   }
 }
 
