@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark, each against a baseline measured in the same run. Loopback only.
 import { apiBenchmark } from './api.bench.ts';
+import { chatBenchmark } from './chat.bench.ts';
 import { coldStartBenchmark } from './coldStart.bench.ts';
 import { e2eeBenchmark } from './e2ee.bench.ts';
 import { BenchEnv, type Benchmark, printResult } from './harness.ts';
@@ -13,6 +14,7 @@ const benchmarks: Benchmark[] = [
   apiBenchmark,
   realtimeBenchmark,
   coldStartBenchmark,
+  chatBenchmark,
   e2eeBenchmark,
 ];
 

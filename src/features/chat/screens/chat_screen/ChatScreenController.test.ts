@@ -1142,6 +1142,22 @@ describe('sending text: the realtime road and its echo', () => {
     expect(b.snack).toHaveBeenCalledTimes(1);
   });
 
+  it('a text refused because the other side turned encryption on goes again, encrypted, under the same bubble', async () => {
+    const b = bancVif();
+    await b.ouvrir([]);
+    await b.ctrl.envoyerTexte('bonjour');
+    const tempId = b.sendMessage.mock.calls[0]![2] as string;
+    b.rt.emit({ type: 'error', code: 'CONVERSATION_CHIFFREE', message: 'Conversation chiffrée', tempId });
+    expect(b.etat().estChiffree).toBe(true);
+    expect(b.snack).not.toHaveBeenCalled();
+    await laisserFiler();
+    expect(b.fil?.envoyer).toHaveBeenCalledWith('c1', 'u2', 'bonjour', expect.anything());
+    expect(b.etat().messages.map((m) => [m.id, m.status])).toEqual([['srv-1', 'SENT']]);
+    // From now on the conversation takes the encrypted road.
+    await b.ctrl.envoyerTexte('suite');
+    expect(b.sendMessage).toHaveBeenCalledTimes(1);
+  });
+
   it('an error frame COMPTE_OFFICIEL fails the send and shows the official banner', async () => {
     const b = bancVif();
     await b.ouvrir([]);
@@ -1565,5 +1581,19 @@ describe('read marks and the bottom of the list', () => {
     b.ctrl.versLeBas();
     expect(versLeBas).toHaveBeenCalled();
     expect(b.etat()).toMatchObject({ enBas: true, nouveauxEnBas: 0 });
+  });
+
+  it('a message that arrives live while the first server page is on its way stays on screen', async () => {
+    const b = bancVif();
+    await laisserFiler();
+    b.rt.emit(
+      echo('m9', null, {
+        senderId: 'u2',
+        content: 'arrivé pendant',
+        createdAt: new Date(T0 + 60_000).toISOString(),
+      }),
+    );
+    await b.ouvrir([msg('m1', { senderId: 'u2' })]);
+    expect(b.etat().messages.map((m) => m.id)).toEqual(['m1', 'm9']);
   });
 });

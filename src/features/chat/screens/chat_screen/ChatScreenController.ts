@@ -39,6 +39,8 @@ import { ecritVraiment } from './reglesComposer.ts';
 
 /** The device cache (messages and calls) gets this long before the screen goes on without it. */
 export const DELAI_CACHE_MS = 3000;
+/** How many of the newest cached messages a screen shows before the server answers. */
+export const TAILLE_PAGE_CACHE = 50;
 /** The wait for the access token. */
 export const DELAI_JETON_MS = 5000;
 /** Period of the poll that runs while the realtime connection is down. */
@@ -84,7 +86,7 @@ export interface ParametresChatScreen {
 /** The device's message store, as the screen uses it. */
 export interface CacheMessagesEcran {
   /** Oldest first. */
-  getConv(convId: string): Promise<readonly Message[]>;
+  getConv(convId: string, options?: { derniers?: number }): Promise<readonly Message[]>;
   putConv(convId: string, page: readonly Message[]): Promise<void>;
 }
 
@@ -812,7 +814,8 @@ export class ChatScreenController extends ChangeNotifier {
     });
     const appelsLus = this.#avecDelai(this._appelsEnCache(), DELAI_CACHE_MS, null);
     const caches = await this.#avecDelai(
-      enPromesse(() => d.cache.getConv(convId)),
+      // The newest page only: opening must not cost the whole history.
+      enPromesse(() => d.cache.getConv(convId, { derniers: TAILLE_PAGE_CACHE })),
       DELAI_CACHE_MS,
       [] as readonly Message[],
     );
@@ -853,7 +856,13 @@ export class ChatScreenController extends ChangeNotifier {
       await d.cache.putConv(convId, page);
       if (!this.monte) return;
       this.#miseAJour((s) => {
-        s.messages = fige(page);
+        // What arrived live while the page was on its way (and the sends in flight) is not in it: keep it.
+        const dansLaPage = new Set(page.map((m) => m.id));
+        const dernier = page.at(-1)?.createdAt ?? Number.NEGATIVE_INFINITY;
+        const vifs = s.messages.filter(
+          (m) => !dansLaPage.has(m.id) && (estEnvoiProvisoire(m.id) || m.createdAt > dernier),
+        );
+        s.messages = fige([...page, ...vifs]);
         this._rebuildCombined();
         s.loading = false;
         this.#cacheMsgs(page);
@@ -1247,6 +1256,7 @@ export class ChatScreenController extends ChangeNotifier {
     const bulle = this.#s.messages.find((m) => m.id === tempId);
     if (!bulle || !estEnvoiProvisoire(bulle.id)) return false;
     this.#finAttenteEcho(tempId);
+    if (t.code === 'CONVERSATION_CHIFFREE' && this.#renvoyerChiffre(bulle)) return true;
     this._marquerStatut(tempId, 'FAILED');
     const texte = typeof t.message === 'string' && t.message !== '' ? t.message : tr('send_failed');
     this.#snack(texte);
@@ -1902,6 +1912,31 @@ export class ChatScreenController extends ChangeNotifier {
     );
   }
 
+  /**
+   * The other side turned encryption on while this text went out in the clear, and the server refused
+   * it: the conversation is encrypted from now on here too, and the same bubble goes the encrypted road.
+   * False when this device cannot encrypt (the caller then marks it failed).
+   */
+  #renvoyerChiffre(bulle: Message): boolean {
+    const fil = this.#d.pile?.fil;
+    if (!fil || !this._cheminChiffre || !bulle.content) return false;
+    fil.noteEtat(this.params.convId, true);
+    this.#miseAJour((s) => {
+      s.estChiffree = true;
+      s.messages = fige(s.messages.map((m) => (m.id === bulle.id ? m.avecStatut('PENDING') : m)));
+      this._rebuildCombined();
+    });
+    void this._envoyerChiffreEnFond(
+      fil,
+      this.params.peerUserId ?? null,
+      bulle.content,
+      bulle.id,
+      bulle.createdAt,
+      bulle.replyToId,
+    );
+    return true;
+  }
+
   /** False when the frame was not written: the caller takes the REST road. */
   #envoyerTempsReel(text: string, mentions: readonly MentionMessage[], replyTo: Message | null): boolean {
     const rt = this.#d.tempsReel;
@@ -1969,6 +2004,7 @@ export class ChatScreenController extends ChangeNotifier {
       if (!this.monte) return;
       if (e instanceof ApiException) {
         if (e.code === 'COMPTE_OFFICIEL') this._surRefusOfficiel(bulle.id);
+        else if (e.code === 'CONVERSATION_CHIFFREE' && this.#renvoyerChiffre(bulle)) return;
         else {
           this._marquerStatut(bulle.id, 'FAILED');
           this.#snack(e.message);

@@ -1,0 +1,514 @@
+import type { AddressInfo } from 'node:net';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import { WebSocket } from 'ws';
+import { buildServer } from '../server/src/app.ts';
+import { freePort } from '../scripts/ports.ts';
+import { type BenchEnv, type Benchmark, median } from './harness.ts';
+
+/** Messages in the device's copy of the long conversation, and of its baseline. */
+const LONG = 10_000;
+const SHORT = 50;
+/** The newest messages, on the server too: the device's copy ends with them. */
+const ON_SERVER = 5;
+const OPEN_ROUNDS = 5;
+const OPEN_WARMUP = 1;
+/**
+ * The server's page of the conversation is held back this long at each opening, so that the heap is
+ * read while the screen shows the device's copy (the page would replace it with 5 messages). The
+ * screen is left as soon as the heap is read, so the hold costs no time.
+ */
+const HOLD_MS = 5_000;
+const SENDS = 15;
+const SEND_WARMUP = 2;
+/** The whole benchmark, servers and sign-ins included, stops with an error past this. */
+const BUDGET_MS = 90_000;
+/** Any single wait (a page, a bubble, an echo). */
+const STEP_TIMEOUT_MS = 15_000;
+
+class Budget {
+  readonly #end = performance.now() + BUDGET_MS;
+
+  check(what: string): void {
+    if (performance.now() > this.#end) throw new Error(`over the ${BUDGET_MS / 1000} s budget at ${what}`);
+  }
+}
+
+interface Seeded {
+  id: string;
+  accessToken: string;
+  refreshToken: string;
+  user: { pseudo: string };
+}
+
+interface MessageJson {
+  id: string;
+  convId: string;
+  senderId: string;
+  content: string | null;
+  type: string;
+  status: string;
+  replyToId: string | null;
+  createdAt: string;
+}
+
+/** The back-end in test mode in this process, reached directly for seeding. */
+class BackEnd {
+  constructor(readonly origin: string) {}
+
+  async call<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await fetch(`${this.origin}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`);
+    return (await res.json()) as T;
+  }
+
+  seedUser(pseudo: string): Promise<Seeded> {
+    return this.call('POST', '/__test/seed-user', { pseudo });
+  }
+
+  /** A one-to-one conversation, or with a title a group of the two. */
+  async conversation(a: Seeded, b: Seeded, title?: string): Promise<string> {
+    const body = { memberIds: [a.id, b.id], ...(title ? { title, isGroup: true } : {}) };
+    return (await this.call<{ id: string }>('POST', '/__test/seed-conversation', body)).id;
+  }
+
+  post(convId: string, from: Seeded, content: string): Promise<MessageJson> {
+    return this.call(
+      'POST',
+      `/api/conversations/${convId}/messages`,
+      { type: 'TEXT', content },
+      from.accessToken,
+    );
+  }
+
+  /** The next fetch of the conversation's page waits `ms` first. */
+  hold(convId: string, ms: number): Promise<unknown> {
+    return this.call('POST', '/__test/delay', {
+      path: `/api/conversations/${convId}/messages`,
+      count: 1,
+      ms,
+    });
+  }
+}
+
+/**
+ * The device's copy of a conversation: `total - ON_SERVER` older texts, a minute apart, before the
+ * server's newest messages as the reader fetched them. Ids start at `firstId`, far above the server's.
+ */
+function deviceCopy(
+  convId: string,
+  me: Seeded,
+  peer: Seeded,
+  newest: MessageJson[],
+  total: number,
+  firstId: number,
+) {
+  const older = total - newest.length;
+  const start = Date.parse(newest[0]!.createdAt) - (older + 1) * 60_000;
+  const rows: MessageJson[] = [];
+  for (let i = 0; i < older; i++) {
+    rows.push({
+      id: String(firstId + i),
+      convId,
+      senderId: i % 3 === 0 ? me.id : peer.id,
+      content: `Ancien message ${i + 1}, assez long pour tenir une ligne et demie dans une bulle.`,
+      type: 'TEXT',
+      status: 'READ',
+      replyToId: null,
+      createdAt: new Date(start + i * 60_000).toISOString(),
+    });
+  }
+  return [...rows, ...newest];
+}
+
+/** The app's development server on a free port, proxying to this benchmark's back-end. */
+async function devServer(apiOrigin: string): Promise<{ server: ViteDevServer; origin: string }> {
+  const port = await freePort();
+  const target = { target: apiOrigin, changeOrigin: false };
+  const server = await createServer({
+    configFile: 'vite.config.ts',
+    // Closing a browser context resets its proxied sockets, which Vite would print as errors.
+    logLevel: 'silent',
+    server: {
+      host: '127.0.0.1',
+      port,
+      strictPort: true,
+      proxy: { '/api': target, '/__test': target, '/webapp': target, '/ws': { ...target, ws: true } },
+    },
+  });
+  await server.listen();
+  return { server, origin: `http://127.0.0.1:${port}` };
+}
+
+/** A phone signed in as `user` through the development hook, on its home page, socket open. */
+async function phone(
+  browser: Browser,
+  origin: string,
+  user: Seeded,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+  });
+  const page = await context.newPage();
+  // The first load lets Vite optimise the app's dependencies, which may reload it once.
+  await page.goto(`${origin}/`, { waitUntil: 'networkidle' });
+  await page.waitForFunction(() => window.__toviraTest !== undefined, null, { timeout: STEP_TIMEOUT_MS * 2 });
+  await page.evaluate((t) => window.__toviraTest?.signIn(t), {
+    accessToken: user.accessToken,
+    refreshToken: user.refreshToken,
+  });
+  await page.reload();
+  await page.getByTestId('home').waitFor({ timeout: STEP_TIMEOUT_MS });
+  await page.waitForFunction(() => window.__toviraTest?.realtimeConnecte() === true, null, {
+    timeout: STEP_TIMEOUT_MS,
+  });
+  return { context, page };
+}
+
+const OPEN_MARK = '__benchOuverture';
+
+/**
+ * Installed once in the page: a tap on a conversation tile notes the event's time, then the page looks
+ * once an animation frame for the bubble holding the awaited text (in the conversation screen, with a
+ * box, displayed) and notes the first frame where it is. A string: tsx's name-keeping helper would
+ * travel with a serialised function and be missing in the page.
+ */
+const INSTALL_OPEN_WATCH = `(() => {
+  const look = () => {
+    const r = window.${OPEN_MARK};
+    for (const el of document.querySelectorAll('[data-testid="chat"] [data-testid="bulle"]')) {
+      if (!el.textContent.includes(r.texte)) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0 && el.checkVisibility({ visibilityProperty: true })) {
+        r.vu = performance.now();
+        return;
+      }
+    }
+    requestAnimationFrame(look);
+  };
+  document.addEventListener('pointerdown', (e) => {
+    const r = window.${OPEN_MARK};
+    if (!r || r.tap !== null || !(e.target instanceof Element)) return;
+    if (!e.target.closest('[data-testid="tuile-conversation"]')) return;
+    r.tap = e.timeStamp;
+    requestAnimationFrame(look);
+  }, { capture: true });
+})()`;
+
+interface Opening {
+  ms: number;
+  heapBytes: number;
+}
+
+interface BenchConv {
+  id: string;
+  title: string;
+  copy: MessageJson[];
+  newestText: string;
+}
+
+/** Taps the tile, waits for the newest bubble, reads the heap, goes back. */
+async function open(page: Page, cdp: CDPSession, back: BackEnd, conv: BenchConv): Promise<Opening> {
+  await page.evaluate(
+    ([mark, texte]) => {
+      (window as unknown as Record<string, unknown>)[mark] = { texte, tap: null, vu: null };
+    },
+    [OPEN_MARK, conv.newestText] as const,
+  );
+  await back.hold(conv.id, HOLD_MS);
+  const held = performance.now();
+  await page.getByTestId('tuile-conversation').filter({ hasText: conv.title }).first().click();
+  const handle = await page.waitForFunction(
+    (mark) => {
+      const r = (window as unknown as Record<string, { tap: number | null; vu: number | null }>)[mark];
+      return r && r.vu !== null && r.tap !== null ? r.vu - r.tap : null;
+    },
+    OPEN_MARK,
+    { timeout: STEP_TIMEOUT_MS, polling: 50 },
+  );
+  const ms = (await handle.jsonValue()) as number;
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  if (performance.now() - held > HOLD_MS - 200) {
+    throw new Error(`the heap was read after the server's page could have arrived (${HOLD_MS} ms hold)`);
+  }
+  // Leaving before the page arrives: the screen then stores nothing, and the copy stays as filled.
+  await page.getByRole('button', { name: 'Retour', exact: true }).click();
+  await page.getByTestId('chat').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+  return { ms, heapBytes: usedSize };
+}
+
+const SEND_MARK = '__benchEnvoi';
+const SEND_GROUP = 'Banc d’envoi';
+
+/**
+ * Installed once in the sender's page: a press on the send button notes the event's time; a DOM
+ * observer notes when the bubble of the awaited text first carries a status other than PENDING.
+ */
+const INSTALL_SEND_WATCH = `(() => {
+  document.addEventListener('pointerdown', (e) => {
+    const r = window.${SEND_MARK};
+    if (!r || r.appui !== null || !(e.target instanceof Element)) return;
+    if (e.target.closest('[data-testid="envoyer"]')) r.appui = e.timeStamp;
+  }, { capture: true });
+  new MutationObserver(() => {
+    const r = window.${SEND_MARK};
+    if (!r || r.appui === null || r.fin !== null) return;
+    for (const el of document.querySelectorAll('[data-testid="chat"] [data-testid="bulle"]')) {
+      if (!el.textContent.includes(r.texte)) continue;
+      const statut = el.querySelector('[data-statut]');
+      const v = statut && statut.getAttribute('data-statut');
+      if (v && v !== 'PENDING') {
+        r.fin = performance.now();
+        r.statut = v;
+      }
+    }
+  }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-statut'] });
+})()`;
+
+/** Types `texte`, presses send; the time from the press to the echo's status on its bubble. */
+async function sendOnce(sender: Page, receiver: Page, texte: string): Promise<number> {
+  await sender.evaluate(
+    ([mark, t]) => {
+      (window as unknown as Record<string, unknown>)[mark] = {
+        texte: t,
+        appui: null,
+        fin: null,
+        statut: null,
+      };
+    },
+    [SEND_MARK, texte] as const,
+  );
+  const champ = sender.getByTestId('champ-message');
+  await champ.click();
+  await sender.keyboard.type(texte);
+  await sender.getByTestId('envoyer').click();
+  const handle = await sender.waitForFunction(
+    (mark) => {
+      const r = (
+        window as unknown as Record<string, { appui: number | null; fin: number | null; statut: string }>
+      )[mark];
+      return r && r.fin !== null && r.appui !== null ? { ms: r.fin - r.appui, statut: r.statut } : null;
+    },
+    SEND_MARK,
+    { timeout: STEP_TIMEOUT_MS, polling: 20 },
+  );
+  const { ms, statut } = (await handle.jsonValue()) as { ms: number; statut: string };
+  if (!['SENT', 'DELIVERED', 'READ'].includes(statut))
+    throw new Error(`"${texte}" ended ${statut}, not sent`);
+  // The other phone has it too: the text went through the conversation, not only back to its sender.
+  await receiver.getByTestId('bulle').filter({ hasText: texte }).waitFor({ timeout: STEP_TIMEOUT_MS });
+  return ms;
+}
+
+/** Bare sockets through the same proxy to the same back-end: a `send` frame and its echo. */
+async function rawSockets(wsOrigin: string, sender: Seeded, receiver: Seeded, convId: string) {
+  const open = (user: Seeded) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const ws = new WebSocket(`${wsOrigin}/ws?token=${encodeURIComponent(user.accessToken)}`);
+      ws.once('open', () => resolve(ws));
+      ws.once('error', reject);
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`/ws answered ${res.statusCode}`)));
+    });
+  const [ws, peer] = await Promise.all([open(sender), open(receiver)]);
+  let waiting: { tempId: string; done: () => void; fail: (e: Error) => void } | null = null;
+  ws.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as { type?: string; tempId?: string };
+    if (frame.type === 'error') waiting?.fail(new Error(`the back-end refused the frame: ${String(data)}`));
+    else if (waiting && frame.type === 'message' && frame.tempId === waiting.tempId) waiting.done();
+  });
+  let n = 0;
+  return {
+    async roundTrip(texte: string): Promise<number> {
+      const tempId = `bench-${++n}`;
+      const started = performance.now();
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no echo of the raw send frame')), STEP_TIMEOUT_MS);
+        waiting = {
+          tempId,
+          done: () => {
+            clearTimeout(timer);
+            resolve();
+          },
+          fail: (e) => {
+            clearTimeout(timer);
+            reject(e);
+          },
+        };
+        ws.send(JSON.stringify({ type: 'send', convId, content: texte, msgType: 'TEXT', tempId }));
+      });
+      waiting = null;
+      return performance.now() - started;
+    },
+    close() {
+      ws.terminate();
+      peer.terminate();
+    },
+  };
+}
+
+const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+/**
+ * The conversation screen in headless Chromium against the development server and back-end: opening a
+ * conversation whose device copy holds 10,000 messages against one of 50 (time to the newest bubble,
+ * heap after), and a text's round trip from the send button to its echo against a bare socket's.
+ */
+export const chatBenchmark: Benchmark = {
+  name: 'chat',
+  async run(env: BenchEnv) {
+    const budget = new Budget();
+    const app = await buildServer({ testMode: true, dbPath: ':memory:' });
+    let vite: ViteDevServer | null = null;
+    const contexts: BrowserContext[] = [];
+    let raw: Awaited<ReturnType<typeof rawSockets>> | null = null;
+    try {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const back = new BackEnd(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
+      const dev = await devServer(back.origin);
+      vite = dev.server;
+      const browser = await env.chromium();
+
+      // Opening: one reader, two conversations that differ only in the device's copy.
+      const reader = await back.seedUser('Awa Banc');
+      const longPeer = await back.seedUser('Bilal Long');
+      const shortPeer = await back.seedUser('Chloé Court');
+      const convs = [];
+      for (const [peer, total, firstId] of [
+        [longPeer, LONG, 900_000_000],
+        [shortPeer, SHORT, 910_000_000],
+      ] as const) {
+        const id = await back.conversation(reader, peer);
+        const newestText = `Dernier message de ${peer.user.pseudo}`;
+        for (let i = 1; i < ON_SERVER; i++) await back.post(id, peer, `Message ${i} de ${peer.user.pseudo}`);
+        await back.post(id, peer, newestText);
+        const { messages } = await back.call<{ messages: MessageJson[] }>(
+          'GET',
+          `/api/conversations/${id}/messages?limit=${ON_SERVER}`,
+          undefined,
+          reader.accessToken,
+        );
+        const newest = [...messages].reverse();
+        if (newest.at(-1)?.content !== newestText)
+          throw new Error('the server page does not end with the newest text');
+        convs.push({
+          id,
+          title: peer.user.pseudo,
+          newestText,
+          copy: deviceCopy(id, reader, peer, newest, total, firstId),
+        });
+      }
+      const [longConv, shortConv] = convs as [(typeof convs)[0], (typeof convs)[0]];
+
+      // One phone of the reader per conversation, so that neither heap ever held the other's list
+      // (a screen's list can outlive the screen for a while, which would blur the comparison).
+      const phones: { page: Page; cdp: CDPSession; conv: BenchConv }[] = [];
+      // Signed in side by side: the sign-ins are not measured.
+      const readers = await Promise.all([shortConv, longConv].map(() => phone(browser, dev.origin, reader)));
+      for (const [k, conv] of [shortConv, longConv].entries()) {
+        const { context, page } = readers[k]!;
+        contexts.push(context);
+        await page.evaluate(INSTALL_OPEN_WATCH);
+        await page
+          .getByTestId('tuile-conversation')
+          .filter({ hasText: conv.title })
+          .first()
+          .waitFor({ timeout: STEP_TIMEOUT_MS });
+        // Filled once: a screen left before the server's page arrives writes nothing to the copy.
+        await page.evaluate(([id, copy]) => window.__toviraTest?.remplirConversation(id, copy), [
+          conv.id,
+          conv.copy,
+        ] as const);
+        phones.push({ page, cdp: await context.newCDPSession(page), conv });
+      }
+      budget.check('sign-in');
+      const openings = phones.map(() => [] as Opening[]);
+      for (let round = 0; round < OPEN_WARMUP + OPEN_ROUNDS; round++) {
+        for (const [k, p] of phones.entries()) {
+          const o = await open(p.page, p.cdp, back, p.conv);
+          if (round >= OPEN_WARMUP) openings[k]!.push(o);
+        }
+        budget.check(`opening round ${round + 1}`);
+      }
+      const [shortOpen, longOpen] = openings as [Opening[], Opening[]];
+      for (const c of contexts) await c.close();
+      contexts.length = 0;
+
+      // Sending: two phones in one conversation, both on its screen. A group of the two, so that it
+      // stays plain: a one-to-one conversation turns encrypted once both phones published their keys.
+      const emma = await back.seedUser('Emma Envoi');
+      const farid = await back.seedUser('Farid Envoi');
+      await back.conversation(emma, farid, SEND_GROUP);
+      const [a, b] = await Promise.all([phone(browser, dev.origin, emma), phone(browser, dev.origin, farid)]);
+      contexts.push(a.context, b.context);
+      for (const [p, title] of [
+        [a.page, SEND_GROUP],
+        [b.page, SEND_GROUP],
+      ] as const) {
+        await p
+          .getByTestId('tuile-conversation')
+          .filter({ hasText: title })
+          .first()
+          .click({ timeout: STEP_TIMEOUT_MS });
+        await p.getByTestId('chat').waitFor({ timeout: STEP_TIMEOUT_MS });
+      }
+      await a.page.evaluate(INSTALL_SEND_WATCH);
+      const gaelle = await back.seedUser('Gaëlle Brut');
+      const hugo = await back.seedUser('Hugo Brut');
+      raw = await rawSockets(
+        dev.origin.replace(/^http/, 'ws'),
+        gaelle,
+        hugo,
+        await back.conversation(gaelle, hugo),
+      );
+      budget.check('send set-up');
+      const sent: number[] = [];
+      const bare: number[] = [];
+      for (let i = 0; i < SEND_WARMUP + SENDS; i++) {
+        const s = await sendOnce(a.page, b.page, `Envoi n°${i + 1}.`);
+        const r = await raw.roundTrip(`Envoi brut n°${i + 1}.`);
+        if (i >= SEND_WARMUP) {
+          sent.push(s);
+          bare.push(r);
+        }
+        budget.check(`send ${i + 1}`);
+      }
+
+      const heap = (o: Opening[]) => median(o.map((x) => x.heapBytes));
+      const longHeap = heap(longOpen);
+      const shortHeap = heap(shortOpen);
+      return {
+        title: `Conversation screen: opening from the device copy (median of ${OPEN_ROUNDS}), a text's send to its echo (median of ${SENDS})`,
+        subject: `the app on the development server, back-end in test mode; heap after opening: ${MB(longHeap)} with ${LONG.toLocaleString('en')} cached, ${MB(shortHeap)} with ${SHORT} (${(longHeap / shortHeap).toFixed(2)}×)`,
+        baseline: `opening: the ${SHORT}-message conversation; send: a bare ws send frame to its echo through the same proxy and back-end`,
+        lines: [
+          {
+            label: `open, ${LONG.toLocaleString('en')} cached → newest bubble`,
+            subjectMs: median(longOpen.map((o) => o.ms)),
+            baselineMs: median(shortOpen.map((o) => o.ms)),
+          },
+          {
+            label: `heap after opening (MB), ${LONG.toLocaleString('en')} vs ${SHORT}`,
+            subjectMs: longHeap / 1024 / 1024,
+            baselineMs: shortHeap / 1024 / 1024,
+          },
+          { label: 'send → echo on the bubble', subjectMs: median(sent), baselineMs: median(bare) },
+        ],
+      };
+    } finally {
+      raw?.close();
+      for (const c of contexts) await c.close().catch(() => {});
+      await vite?.close();
+      await app.close();
+    }
+  },
+};
