@@ -1,5 +1,5 @@
 import { type ReactNode, useRef, useState } from 'react';
-import type { LocaleKey } from '../../l10n/fr.ts';
+import { MARQUEURS_PLUMET } from '../../widgets/formatting/marqueursPlumet.tsx';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import { versCss } from '../../theme/couleur.ts';
 import { ToviraTheme } from '../../theme/ToviraTheme.ts';
@@ -14,14 +14,6 @@ import { useNotifier } from '../hooks/useNotifier.ts';
 
 // The composer's styled field with its format bar, and the activity indicators: ?dev=formatting
 // (e2e/formatting.e2e.ts drives it).
-
-const BARRE: readonly { marqueur: string; cle: LocaleKey; signe: ReactNode }[] = [
-  { marqueur: '*', cle: 'format_bold', signe: <b>G</b> },
-  { marqueur: '_', cle: 'format_italic', signe: <i>I</i> },
-  { marqueur: '~', cle: 'format_strike', signe: <s>B</s> },
-  { marqueur: '__', cle: 'format_underline', signe: <u>S</u> },
-  { marqueur: '`', cle: 'format_handwritten', signe: <span style={{ fontFamily: 'Caveat' }}>M</span> },
-];
 
 const valeurDe = (c: PlumetFormattingController) => c.value;
 
@@ -69,7 +61,7 @@ export default function Formatting() {
       >
         <Section titre="Champ de saisie">
           <div role="toolbar" data-testid="barre-format" style={{ display: 'flex', gap: 6, marginBottom: 8 }}>
-            {BARRE.map((b) => (
+            {MARQUEURS_PLUMET.map((b) => (
               <button
                 key={b.marqueur}
                 type="button"

@@ -13,7 +13,7 @@ function css(s: StyleTextePlumet): CSSProperties {
 }
 
 // Keys are positions: the spans are derived from the text and made again whole on every change.
-function rendre(spans: readonly SpanPlumet[], cle: string): ReactNode[] {
+export function rendreSpans(spans: readonly SpanPlumet[], cle: string): ReactNode[] {
   return spans
     .map((s, position) => ({ s, cle: `${cle}.${position}` }))
     .map(({ s, cle: k }) =>
@@ -23,12 +23,12 @@ function rendre(spans: readonly SpanPlumet[], cle: string): ReactNode[] {
           {s.texte}
         </span>
       ) : (
-        <span key={k}>{rendre(s.enfants, k)}</span>
+        <span key={k}>{rendreSpans(s.enfants, k)}</span>
       ),
     );
 }
 
 /** A text with its inline markup drawn, as plain text nodes: nothing in it is ever read as HTML. */
 export function TextePlumet({ texte, tailleBase = 14 }: { texte: string; tailleBase?: number }) {
-  return <>{rendre(spansPlumet(texte, { tailleBase }), 'p')}</>;
+  return <>{rendreSpans(spansPlumet(texte, { tailleBase }), 'p')}</>;
 }

@@ -7,8 +7,7 @@ import {
   pin,
   returnDownBackOutline,
 } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
-import type { SpanPlumet, StyleTextePlumet } from '../../../core/plumetText.ts';
+import type { CSSProperties } from 'react';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { CallRecord } from '../../../models/CallRecord.ts';
 import { BadgeCompte, type Conversation } from '../../../models/Conversation.ts';
@@ -18,6 +17,7 @@ import { accentOf, dangerOf, mutedOf, positiveOf } from '../../../theme/themeRol
 import { TypingDots } from '../../../widgets/activity/TypingDots.tsx';
 import { BadgeCompteWidget } from '../../../widgets/badges/BadgeCompteWidget.tsx';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
+import { rendreSpans } from '../../../widgets/texte/TextePlumet.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { CallStatusFormalisme, type IconeAppel } from '../../calls/CallStatusFormalisme.ts';
 import { type Apercu, apercuDe, titreTuile } from './apercuTuile.ts';
@@ -28,31 +28,6 @@ const ICONES_APPEL: Record<IconeAppel, { icone: string; rotation: number }> = {
   call_missed: { icone: returnDownBackOutline, rotation: 0 },
   block: { icone: banOutline, rotation: 0 },
 };
-
-function css(s: StyleTextePlumet): CSSProperties {
-  return {
-    ...(s.fontWeight !== undefined ? { fontWeight: s.fontWeight } : {}),
-    ...(s.fontStyle ? { fontStyle: s.fontStyle } : {}),
-    ...(s.textDecorationLine ? { textDecorationLine: s.textDecorationLine } : {}),
-    ...(s.fontFamily ? { fontFamily: s.fontFamily } : {}),
-    ...(s.fontSize !== undefined ? { fontSize: s.fontSize } : {}),
-  };
-}
-
-// Positions are keys: the spans are made again whole from the text on every change.
-function spans(liste: readonly SpanPlumet[], cle: string): ReactNode[] {
-  return liste
-    .map((s, position) => ({ s, k: `${cle}.${position}` }))
-    .map(({ s, k }) =>
-      s.texte !== null ? (
-        <span key={k} style={css(s.styleEffectif)}>
-          {s.texte}
-        </span>
-      ) : (
-        <span key={k}>{spans(s.enfants, k)}</span>
-      ),
-    );
-}
 
 /** Official accounts that carry no badge of their own show the built-in one. */
 const BADGE_OFFICIEL = new BadgeCompte('officiel', '', 'Compte officiel');
@@ -95,7 +70,7 @@ function LigneApercu({ apercu }: { apercu: Apercu }) {
               </strong>
             ) : (
               // biome-ignore lint/suspicious/noArrayIndexKey: see above
-              <span key={i}>{spans(m.spans, String(i))}</span>
+              <span key={i}>{rendreSpans(m.spans, String(i))}</span>
             ),
           )}
         </div>

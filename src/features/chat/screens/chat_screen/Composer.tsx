@@ -1,12 +1,12 @@
 import './Composer.css';
+import { MARQUEURS_PLUMET } from '../../../../widgets/formatting/marqueursPlumet.tsx';
 import { IonIcon } from '@ionic/react';
 import { attachOutline, closeOutline, happyOutline, micOutline, pencilOutline, send } from 'ionicons/icons';
-import { type ReactNode, useRef, useState } from 'react';
+import { type CSSProperties, useRef, useState } from 'react';
 import { useNotifier } from '../../../../app/hooks/useNotifier.ts';
 import { soon } from '../../../../app/soon.ts';
 import { sansMarqueursPlumet } from '../../../../core/plumetTextParser.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
-import type { LocaleKey } from '../../../../l10n/fr.ts';
 import { apercuMessage } from '../../../../models/apercuMessage.ts';
 import type { Message } from '../../../../models/Message.ts';
 import { versCss } from '../../../../theme/couleur.ts';
@@ -17,15 +17,17 @@ import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
 import type { CouleursChat } from './couleursChat.ts';
 import { compteur, limiterGraphemes } from './reglesComposer.ts';
 
-const MARQUEURS: readonly { marqueur: string; cle: LocaleKey; signe: ReactNode }[] = [
-  { marqueur: '*', cle: 'format_bold', signe: <b>G</b> },
-  { marqueur: '_', cle: 'format_italic', signe: <i>I</i> },
-  { marqueur: '~', cle: 'format_strike', signe: <s>B</s> },
-  { marqueur: '__', cle: 'format_underline', signe: <u>S</u> },
-  { marqueur: '`', cle: 'format_handwritten', signe: <span style={{ fontFamily: 'Caveat' }}>M</span> },
-];
-
 const valeurDe = (c: PlumetFormattingController) => c.value;
+const BOUTON_ROND: CSSProperties = {
+  width: 40,
+  height: 40,
+  borderRadius: 20,
+  border: 'none',
+  color: '#fff',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
 // Buttons keep the focus (and the selection) in the field.
 const garderFocus = (e: { preventDefault(): void }) => e.preventDefault();
 
@@ -132,7 +134,7 @@ export function Composer(p: ProprietesComposer) {
           data-testid="barre-format"
           style={{ display: 'flex', justifyContent: 'center', gap: 8 }}
         >
-          {MARQUEURS.map((m) => (
+          {MARQUEURS_PLUMET.map((m) => (
             <button
               key={m.marqueur}
               type="button"
@@ -234,17 +236,7 @@ export function Composer(p: ProprietesComposer) {
             title={tr('send')}
             onMouseDown={garderFocus}
             onClick={() => void envoyer()}
-            style={{
-              width: 40,
-              height: 40,
-              borderRadius: 20,
-              border: 'none',
-              background: versCss(couleurs.accent),
-              color: '#fff',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
+            style={{ ...BOUTON_ROND, background: versCss(couleurs.accent) }}
           >
             <IonIcon icon={send} />
           </button>
@@ -254,17 +246,7 @@ export function Composer(p: ProprietesComposer) {
             aria-label={tr('voice_message')}
             title={tr('voice_message')}
             onClick={soon}
-            style={{
-              width: 40,
-              height: 40,
-              borderRadius: 20,
-              border: 'none',
-              background: versCss(couleurs.accent),
-              color: '#fff',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
+            style={{ ...BOUTON_ROND, background: versCss(couleurs.accent) }}
           >
             <IonIcon icon={micOutline} />
           </button>
