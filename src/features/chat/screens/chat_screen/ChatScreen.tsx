@@ -18,6 +18,7 @@ import { SqueletteDiscussion } from '../../../../widgets/skeletons/Squelettes.ts
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
 import { AuthController } from '../../../auth/AuthController.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
+import { GroupeMedias } from '../../groupe_medias/GroupeMedias.ts';
 import { cleElement, type ContexteListe, ElementListe } from './bulles/ElementListe.tsx';
 import {
   ChatScreenController,
@@ -154,6 +155,13 @@ export function ChatScreen(params: ParametresChatScreen) {
     controleur.vue = {
       enBas: () => enBas.current,
       versLeBas: (immediat) => liste.current?.allerEnBas(immediat ? 'auto' : 'smooth'),
+      // The message, or the album that holds it, centred.
+      reveler: (id) => {
+        const e = controleur.snapshot.combined.find((x) =>
+          x instanceof GroupeMedias ? x.messages.some((m) => m.id === id) : x.id === id,
+        );
+        if (e) liste.current?.allerA(cleElement(e), 'smooth');
+      },
     };
     return () => {
       controleur.vue = null;

@@ -1597,3 +1597,53 @@ describe('read marks and the bottom of the list', () => {
     expect(b.etat().messages.map((m) => m.id)).toEqual(['m1', 'm9']);
   });
 });
+
+describe('jumping to a message', () => {
+  const pages = (ids: string[][]) => {
+    const appels: (string | null | undefined)[] = [];
+    let n = 0;
+    const getMessages = vi.fn(async (_c: string, o?: { cursor?: string | null }) => {
+      appels.push(o?.cursor);
+      const page = ids[n++] ?? [];
+      // Pages come newest first.
+      return page.map((id, i) => msg(id, { senderId: 'u2', createdAt: T0 - (n * 100 + i) * 1000 })).reverse();
+    });
+    return { getMessages, appels };
+  };
+
+  it('loads older pages until the message is there, then reveals and highlights it for 2 s', async () => {
+    const { getMessages, appels } = pages([['m5'], ['m3', 'm4'], ['m1', 'm2']]);
+    const b = bancVif({
+      reel: true,
+      deps: { depot: { getMessages, signalerCapture: vi.fn(async () => {}) } },
+    });
+    const reveler = vi.fn();
+    b.ctrl.vue = { enBas: () => true, versLeBas: () => {}, reveler };
+    await laisserFiler();
+    expect(b.etat().messages.map((m) => m.id)).toEqual(['m5']);
+    await b.ctrl._scrollToMessage('m1');
+    expect(appels).toEqual([undefined, 'm5', 'm3']);
+    expect(b.etat().messages.map((m) => m.id)).toEqual(['m1', 'm2', 'm3', 'm4', 'm5']);
+    expect(reveler).toHaveBeenCalledWith('m1');
+    expect(b.etat()).toMatchObject({ highlightedId: 'm1', sautEnCours: false });
+    b.clock.advance(2_000);
+    expect(b.etat().highlightedId).toBeNull();
+  });
+
+  it('says "Message introuvable" after ten older pages, keeping what it loaded; one jump at a time', async () => {
+    const lots = Array.from({ length: 12 }, (_, i) => [`p${i}`]);
+    const { getMessages, appels } = pages(lots);
+    const b = bancVif({
+      reel: true,
+      deps: { depot: { getMessages, signalerCapture: vi.fn(async () => {}) } },
+    });
+    await laisserFiler();
+    const premier = b.ctrl._scrollToMessage('absent');
+    await b.ctrl._scrollToMessage('p3');
+    await premier;
+    expect(appels).toHaveLength(11);
+    expect(b.snack).toHaveBeenCalledWith('Message introuvable');
+    expect(b.etat().messages).toHaveLength(11);
+    expect(b.etat().highlightedId).toBeNull();
+  });
+});

@@ -39,6 +39,9 @@ import { ecritVraiment } from './reglesComposer.ts';
 
 /** The device cache (messages and calls) gets this long before the screen goes on without it. */
 export const DELAI_CACHE_MS = 3000;
+/** Older pages a jump loads at most while looking for its message. */
+export const PAGES_SAUT_MAX = 10;
+export const DUREE_SURBRILLANCE_MS = 2000;
 /** How many of the newest cached messages a screen shows before the server answers. */
 export const TAILLE_PAGE_CACHE = 50;
 /** The wait for the access token. */
@@ -1048,7 +1051,71 @@ export class ChatScreenController extends ChangeNotifier {
   }
 
   /** What the list view tells the controller, and does for it. */
-  vue: { enBas(): boolean; versLeBas(immediat: boolean): void } | null = null;
+  vue: { enBas(): boolean; versLeBas(immediat: boolean): void; reveler?(id: string): void } | null = null;
+
+  /**
+   * Brings a message into view and points at it (a quote, the pinned banner, a search result): older
+   * pages are loaded until it is found, ten at most. One jump at a time.
+   */
+  async _scrollToMessage(id: string): Promise<void> {
+    if (this.#s.sautEnCours || !this.monte) return;
+    this.#miseAJour((s) => {
+      s.sautEnCours = true;
+    });
+    try {
+      await this._sauterVers(id);
+    } finally {
+      this.#miseAJour((s) => {
+        s.sautEnCours = false;
+      });
+      this._syncEnBas();
+    }
+  }
+
+  protected async _sauterVers(id: string): Promise<void> {
+    const convId = this.params.convId;
+    let trouve = this.#s.messages.some((m) => m.id === id);
+    for (let tour = 0; !trouve && tour < PAGES_SAUT_MAX; tour++) {
+      const plusAncien = this.#s.messages[0];
+      if (!plusAncien) break;
+      let page: readonly Message[];
+      try {
+        page = await this._ouvrirGroupe(await this.#d.depot.getMessages(convId, { cursor: plusAncien.id }));
+      } catch {
+        break;
+      }
+      if (!this.monte) return;
+      if (page.length === 0) break;
+      const connus = new Set(this.#s.messages.map((m) => m.id));
+      const anciens = [...page].reverse().filter((m) => !connus.has(m.id));
+      this.#miseAJour((s) => {
+        s.messages = fige([...anciens, ...s.messages]);
+        this._rebuildCombined();
+      });
+      for (const m of anciens) this._cacheMsg(m);
+      trouve = this.#s.messages.some((m) => m.id === id);
+    }
+    if (!this.monte) return;
+    if (!trouve) {
+      this.#snack(tr('message_not_found'));
+      return;
+    }
+    this.vue?.reveler?.(id);
+    this._highlightMessage(id);
+  }
+
+  /** Draws the message highlighted for 2 s; a later highlight is not cut short by this one's timer. */
+  _highlightMessage(id: string): void {
+    this.#miseAJour((s) => {
+      s.highlightedId = id;
+    });
+    this.#plusTard(DUREE_SURBRILLANCE_MS, () => {
+      if (this.#s.highlightedId === id)
+        this.#miseAJour((s) => {
+          s.highlightedId = null;
+        });
+    });
+  }
 
   /** The scroll-to-bottom button's tap. */
   versLeBas(): void {
