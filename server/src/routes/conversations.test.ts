@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
-import { openDatabase, schemaVersion } from '../db/database.ts';
+import { schemaVersion } from '../db/database.ts';
 import { MIGRATIONS } from '../db/migrations.ts';
+import { migrerDepuis } from '../db/testing/migrerDepuis.ts';
 
 let app: FastifyInstance;
 let now = Date.UTC(2025, 5, 1, 10);
@@ -188,59 +186,53 @@ describe('GET /api/conversations', () => {
 
 describe('schema step for conversations, contacts and calls', () => {
   it('upgrades a database of the previous version and keeps its users', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tovira-conv-'));
-    try {
-      const path = join(dir, 'server.db');
-      const step = MIGRATIONS.findIndex((m) => m.name.startsWith('conversations with'));
-      const before = openDatabase(path, MIGRATIONS.slice(0, step));
-      before.prepare("INSERT INTO users (tovira_id, pseudo, created_at) VALUES ('12345678', 'Awa', 0)").run();
-      before.close();
-
-      const after = openDatabase(path);
-      expect(schemaVersion(after)).toBe(MIGRATIONS.length);
-      after.prepare('INSERT INTO conversations (is_group, created_at, updated_at) VALUES (0, 0, 0)').run();
-      after.prepare('INSERT INTO conversation_members (conv_id, user_id, joined_at) VALUES (1, 1, 0)').run();
-      const insert = after.prepare(
-        "INSERT INTO messages (conv_id, sender_id, type, temp_id, created_at) VALUES (1, 1, 'TEXT', ?, 0)",
-      );
-      insert.run('t1');
-      expect(() => insert.run('t1')).toThrow(/UNIQUE/);
-      insert.run(null);
-      insert.run(null);
-      expect(after.prepare('SELECT pseudo FROM users').all()).toEqual([{ pseudo: 'Awa' }]);
-      after.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    migrerDepuis(
+      'conversations with',
+      (before) => {
+        before
+          .prepare("INSERT INTO users (tovira_id, pseudo, created_at) VALUES ('12345678', 'Awa', 0)")
+          .run();
+      },
+      (after) => {
+        expect(schemaVersion(after)).toBe(MIGRATIONS.length);
+        after.prepare('INSERT INTO conversations (is_group, created_at, updated_at) VALUES (0, 0, 0)').run();
+        after
+          .prepare('INSERT INTO conversation_members (conv_id, user_id, joined_at) VALUES (1, 1, 0)')
+          .run();
+        const insert = after.prepare(
+          "INSERT INTO messages (conv_id, sender_id, type, temp_id, created_at) VALUES (1, 1, 'TEXT', ?, 0)",
+        );
+        insert.run('t1');
+        expect(() => insert.run('t1')).toThrow(/UNIQUE/);
+        insert.run(null);
+        insert.run(null);
+        expect(after.prepare('SELECT pseudo FROM users').all()).toEqual([{ pseudo: 'Awa' }]);
+      },
+    );
   });
 });
 
 describe('schema step for encrypted conversations', () => {
   it('upgrades existing conversations and messages as plain ones', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tovira-e2ee-'));
-    try {
-      const path = join(dir, 'server.db');
-      const step = MIGRATIONS.findIndex((m) => m.name.startsWith('encrypted one-to-one'));
-      const before = openDatabase(path, MIGRATIONS.slice(0, step));
-      before.prepare("INSERT INTO users (tovira_id, created_at) VALUES ('12345678', 0)").run();
-      before.prepare('INSERT INTO conversations (is_group, created_at, updated_at) VALUES (0, 0, 0)').run();
-      before
-        .prepare(
-          "INSERT INTO messages (conv_id, sender_id, type, content, created_at) VALUES (1, 1, 'TEXT', 'a', 0)",
-        )
-        .run();
-      before.close();
-
-      const after = openDatabase(path);
-      expect(schemaVersion(after)).toBe(MIGRATIONS.length);
-      expect(after.prepare('SELECT e2ee_actif FROM conversations').all()).toEqual([{ e2ee_actif: 0 }]);
-      expect(after.prepare('SELECT content, chiffre, edited_at, vue_unique FROM messages').all()).toEqual([
-        { content: 'a', chiffre: 0, edited_at: null, vue_unique: 0 },
-      ]);
-      after.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    migrerDepuis(
+      'encrypted one-to-one',
+      (before) => {
+        before.prepare("INSERT INTO users (tovira_id, created_at) VALUES ('12345678', 0)").run();
+        before.prepare('INSERT INTO conversations (is_group, created_at, updated_at) VALUES (0, 0, 0)').run();
+        before
+          .prepare(
+            "INSERT INTO messages (conv_id, sender_id, type, content, created_at) VALUES (1, 1, 'TEXT', 'a', 0)",
+          )
+          .run();
+      },
+      (after) => {
+        expect(schemaVersion(after)).toBe(MIGRATIONS.length);
+        expect(after.prepare('SELECT e2ee_actif FROM conversations').all()).toEqual([{ e2ee_actif: 0 }]);
+        expect(after.prepare('SELECT content, chiffre, edited_at, vue_unique FROM messages').all()).toEqual([
+          { content: 'a', chiffre: 0, edited_at: null, vue_unique: 0 },
+        ]);
+      },
+    );
   });
 });
 

@@ -1,12 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { issueSession } from '../auth/tokens.ts';
-import { openDatabase } from '../db/database.ts';
-import { MIGRATIONS } from '../db/migrations.ts';
+import { migrerDepuis } from '../db/testing/migrerDepuis.ts';
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -128,41 +124,36 @@ describe('devices', () => {
 
 describe('the devices and web sign-in migration', () => {
   it('upgrades a database of the previous version, keeping its users', () => {
-    const step = MIGRATIONS.findIndex(
-      (m) => m.name === 'devices of each account, and web sign-in challenges',
-    );
-    const dir = mkdtempSync(join(tmpdir(), 'tovira-devices-'));
-    try {
-      const path = join(dir, 'server.db');
-      const before = openDatabase(path, MIGRATIONS.slice(0, step));
-      before.prepare("INSERT INTO users (tovira_id, pseudo, created_at) VALUES ('12345678', 'Awa', 0)").run();
-      before.close();
-
-      const after = openDatabase(path);
-      const userId = (after.prepare('SELECT id FROM users').get() as { id: number }).id;
-      after
-        .prepare(
-          `INSERT INTO appareils (user_id, cookies_web_id, libelle, type_device, created_at, last_login)
-           VALUES (?, 'mob-a', 'Pixel', 1, 0, 0)`,
-        )
-        .run(userId);
-      expect(() =>
+    migrerDepuis(
+      'devices of each account, and web sign-in challenges',
+      (before) => {
+        before
+          .prepare("INSERT INTO users (tovira_id, pseudo, created_at) VALUES ('12345678', 'Awa', 0)")
+          .run();
+      },
+      (after) => {
+        const userId = (after.prepare('SELECT id FROM users').get() as { id: number }).id;
         after
           .prepare(
             `INSERT INTO appareils (user_id, cookies_web_id, libelle, type_device, created_at, last_login)
-             VALUES (?, 'mob-a', 'Autre', 1, 0, 0)`,
+           VALUES (?, 'mob-a', 'Pixel', 1, 0, 0)`,
           )
-          .run(userId),
-      ).toThrow(/UNIQUE/);
-      after
-        .prepare(
-          `INSERT INTO web_login_challenges (defi_id, user_id, code, created_at, expires_at)
+          .run(userId);
+        expect(() =>
+          after
+            .prepare(
+              `INSERT INTO appareils (user_id, cookies_web_id, libelle, type_device, created_at, last_login)
+             VALUES (?, 'mob-a', 'Autre', 1, 0, 0)`,
+            )
+            .run(userId),
+        ).toThrow(/UNIQUE/);
+        after
+          .prepare(
+            `INSERT INTO web_login_challenges (defi_id, user_id, code, created_at, expires_at)
            VALUES ('d1', ?, '123456', 0, 1)`,
-        )
-        .run(userId);
-      after.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+          )
+          .run(userId);
+      },
+    );
   });
 });

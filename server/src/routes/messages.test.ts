@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
-import { openDatabase, schemaVersion } from '../db/database.ts';
+import { schemaVersion } from '../db/database.ts';
 import { MIGRATIONS } from '../db/migrations.ts';
+import { migrerDepuis } from '../db/testing/migrerDepuis.ts';
 import { react } from './messages.ts';
 
 let app: FastifyInstance;
@@ -276,40 +274,37 @@ describe('conversation state of each member', () => {
 
 describe('schema step for message actions', () => {
   it('upgrades existing conversations, members and messages with empty marks', () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tovira-msg-'));
-    try {
-      const path = join(dir, 'server.db');
-      const step = MIGRATIONS.findIndex((m) => m.name.startsWith('message actions'));
-      const before = openDatabase(path, MIGRATIONS.slice(0, step));
-      before.prepare("INSERT INTO users (tovira_id, created_at) VALUES ('12345678', 0)").run();
-      before.prepare('INSERT INTO conversations (is_group, created_at, updated_at) VALUES (0, 0, 0)').run();
-      before.prepare('INSERT INTO conversation_members (conv_id, user_id, joined_at) VALUES (1, 1, 0)').run();
-      before
-        .prepare(
-          "INSERT INTO messages (conv_id, sender_id, type, content, created_at) VALUES (1, 1, 'TEXT', 'a', 0)",
-        )
-        .run();
-      before.close();
-
-      const after = openDatabase(path);
-      expect(schemaVersion(after)).toBe(MIGRATIONS.length);
-      expect(after.prepare('SELECT deleted_at, expires_at FROM messages').all()).toEqual([
-        { deleted_at: null, expires_at: null },
-      ]);
-      expect(
-        after.prepare('SELECT pinned_message_id, disappearing_seconds FROM conversations').all(),
-      ).toEqual([{ pinned_message_id: null, disappearing_seconds: 0 }]);
-      expect(
-        after.prepare('SELECT archived, pinned, sourdine, cleared_at FROM conversation_members').all(),
-      ).toEqual([{ archived: 0, pinned: 0, sourdine: 0, cleared_at: null }]);
-      const react = after.prepare(
-        'INSERT INTO message_reactions (message_id, user_id, emoji, created_at) VALUES (1, 1, ?, 0)',
-      );
-      react.run('👍');
-      expect(() => react.run('❤️')).toThrow(/UNIQUE|PRIMARY/);
-      after.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    migrerDepuis(
+      'message actions',
+      (before) => {
+        before.prepare("INSERT INTO users (tovira_id, created_at) VALUES ('12345678', 0)").run();
+        before.prepare('INSERT INTO conversations (is_group, created_at, updated_at) VALUES (0, 0, 0)').run();
+        before
+          .prepare('INSERT INTO conversation_members (conv_id, user_id, joined_at) VALUES (1, 1, 0)')
+          .run();
+        before
+          .prepare(
+            "INSERT INTO messages (conv_id, sender_id, type, content, created_at) VALUES (1, 1, 'TEXT', 'a', 0)",
+          )
+          .run();
+      },
+      (after) => {
+        expect(schemaVersion(after)).toBe(MIGRATIONS.length);
+        expect(after.prepare('SELECT deleted_at, expires_at FROM messages').all()).toEqual([
+          { deleted_at: null, expires_at: null },
+        ]);
+        expect(
+          after.prepare('SELECT pinned_message_id, disappearing_seconds FROM conversations').all(),
+        ).toEqual([{ pinned_message_id: null, disappearing_seconds: 0 }]);
+        expect(
+          after.prepare('SELECT archived, pinned, sourdine, cleared_at FROM conversation_members').all(),
+        ).toEqual([{ archived: 0, pinned: 0, sourdine: 0, cleared_at: null }]);
+        const react = after.prepare(
+          'INSERT INTO message_reactions (message_id, user_id, emoji, created_at) VALUES (1, 1, ?, 0)',
+        );
+        react.run('👍');
+        expect(() => react.run('❤️')).toThrow(/UNIQUE|PRIMARY/);
+      },
+    );
   });
 });
