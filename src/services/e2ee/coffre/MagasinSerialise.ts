@@ -5,6 +5,7 @@
  * retried, and `reparer` wipes the namespace when the store stays unreadable.
  */
 import { systemClock } from '../../../platform/clock/systemClock.ts';
+import { ChaineSerie } from '../RequeteE2ee.ts';
 import { type SecureStorage, SecureStorageError } from '../../../platform/secure/SecureStorage.ts';
 
 export const ESPACE_E2EE = 'tovira_e2ee';
@@ -28,13 +29,10 @@ export function texteErreur(e: unknown): string {
 }
 
 // Shared by every instance: two vaults of one process (a stack and a pickup) must not interleave.
-let file: Promise<unknown> = Promise.resolve();
+const file = new ChaineSerie();
 
 function enFile<T>(operation: () => Promise<T>): Promise<T> {
-  const resultat = file.then(operation);
-  // The chain goes on whatever the outcome; only the caller sees the error.
-  file = resultat.catch(() => {});
-  return resultat;
+  return file.run(operation);
 }
 
 function attendreReel(ms: number): Promise<void> {
