@@ -42,7 +42,7 @@ export default defineConfig({
       // Its own dependency cache and no process lock, so the flows run beside `npm start`.
       command: `npx vite --port ${webPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${webPort}/`,
-      env: { ...env, TOVIRA_VITE_CACHE: 'node_modules/.vite-e2e' },
+      env: { ...env, TOVIRA_VITE_CACHE: process.env.TOVIRA_VITE_CACHE ?? 'node_modules/.vite-e2e' },
       reuseExistingServer: false,
       timeout: 120_000,
       stdout: 'ignore',

@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { demarrerConnecte, nomConnecte, seDeconnecter } from './etapes.ts';
+import { demarrerConnecte, nomConnecte, ouvrirProfil, seDeconnecter } from './etapes.ts';
 
 // The root of the app: the authentication gate, the maintenance screen and the offline pill.
 
@@ -82,4 +82,28 @@ test('a lost connection shows the offline pill with its words, then the pill goe
     .poll(() => page.evaluate(() => window.__toviraTest?.realtimeConnecte()), { timeout: 15_000 })
     .toBe(true);
   await expect(pastille).toBeHidden();
+});
+
+test('the offline pill also shows over a page pushed above the home', async ({ page, request }) => {
+  const user = await seed(request, 'Shell Offline Pushed');
+  await signInAndRestart(page, user);
+  await expect.poll(() => page.evaluate(() => window.__toviraTest?.realtimeConnecte())).toBe(true);
+  await ouvrirProfil(page);
+  await request.post('/__test/delay', { data: { path: '/ws', count: 1, ms: 6_000 } });
+  await request.post('/__test/delay', { data: { path: '/api/conversations', count: 1, ms: 6_000 } });
+  await request.post('/__test/drop-sockets', { data: { userId: user.id } });
+  const mots = page.getByTestId('pastille-hors-ligne-texte');
+  await expect(mots).toBeVisible();
+  // Drawn above the page, not under it: made touchable for the check, the pill is what its centre hits.
+  await page.addStyleTag({
+    content: '[data-testid="pastille-hors-ligne"] { pointer-events: auto !important; }',
+  });
+  const boite = await page.getByTestId('pastille-hors-ligne').boundingBox();
+  expect(boite).not.toBeNull();
+  const dessus = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="pastille-hors-ligne"]') !== null,
+    { x: (boite?.x ?? 0) + (boite?.width ?? 0) / 2, y: (boite?.y ?? 0) + (boite?.height ?? 0) / 2 },
+  );
+  expect(dessus).toBe(true);
+  await expect(page.getByTestId('profil-page')).toBeVisible();
 });

@@ -33,6 +33,8 @@ import { FaultInjector } from './testing/FaultInjector.ts';
 export interface ServerOptions {
   /** Test mode: the /__test/ controls are registered. */
   testMode: boolean;
+  /** Prints each one-time code with its address (development runs only; never in test mode). */
+  printCodes?: boolean;
   /** Path of the SQLite file; ':memory:' in test mode. */
   dbPath: string;
   /** Clock in milliseconds since the epoch (tests move it); `Date.now` by default. */
@@ -52,6 +54,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = openDatabase(options.dbPath);
   const ctx: ServerContext = {
     testMode: options.testMode,
+    printCodes: options.printCodes === true && !options.testMode,
     db,
     now: options.now ?? Date.now,
     sockets: new SocketRegistry(),

@@ -6,6 +6,8 @@ import type { FaultInjector } from './testing/FaultInjector.ts';
 /** What every route and hook of one server instance shares. */
 export interface ServerContext {
   readonly testMode: boolean;
+  /** `npm start` only: one-time codes are printed to the console, standing in for the mail. */
+  readonly printCodes: boolean;
   readonly db: Db;
   /** Milliseconds since the epoch; injectable so tests can move time. */
   readonly now: () => number;

@@ -5,7 +5,9 @@ const port = Number(process.env.TOVIRA_API_PORT ?? 8787);
 // openDatabase creates the file's folder (.data/) when it is missing.
 const dbPath = testMode ? ':memory:' : (process.env.TOVIRA_DB ?? '.data/server.db');
 
-const app = await buildServer({ testMode, dbPath });
+// Set by `npm start` alone: the codes a person needs to register stand in the console for the mail.
+const printCodes = process.env.TOVIRA_PRINT_CODES === '1' && !testMode;
+const app = await buildServer({ testMode, dbPath, printCodes });
 await app.listen({ host: '127.0.0.1', port });
 console.log(`back-end listening on http://127.0.0.1:${port}${testMode ? ' (test mode)' : ''}`);
 

@@ -4,7 +4,6 @@ import { WelcomeScreen } from '../features/auth/screens/WelcomeScreen.tsx';
 import { HomeScreen } from '../features/home/screens/HomeScreen.tsx';
 import { LocaleController } from '../l10n/LocaleController.ts';
 import { useNotifier } from './hooks/useNotifier.ts';
-import { OfflineBanner } from './OfflineBanner.tsx';
 import { useService } from './registry/useService.ts';
 
 const statusDe = (c: AuthController) => c.status;
@@ -33,9 +32,5 @@ export function AuthGate() {
   useNotifier(useService(LocaleController), localeDe);
   if (status === AuthStatus.unknown) return <Attente />;
   if (status === AuthStatus.unauthenticated) return <WelcomeScreen />;
-  return (
-    <OfflineBanner>
-      <HomeScreen />
-    </OfflineBanner>
-  );
+  return <HomeScreen />;
 }

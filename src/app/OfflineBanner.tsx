@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
 import { ConnectivityService } from '../core/connectivity/ConnectivityService.ts';
 import { tr } from '../l10n/AppLocalizations.ts';
 import type { Clock } from '../platform/clock/Clock.ts';
@@ -13,32 +13,24 @@ import { useService } from './registry/useService.ts';
 
 const horsLigneDe = (c: ConnectivityService) => c.horsLigne;
 
-// A column like the page element itself, so the wrapped page's header and content lay out as usual.
-const cadre: CSSProperties = {
-  position: 'relative',
-  display: 'flex',
-  flexDirection: 'column',
-  flex: '1 1 auto',
-  height: '100%',
-  overflow: 'hidden',
-};
-
+// Above every page, below Ionic's sheets and dialogs (20000 and up) and the maintenance screen.
 const place: CSSProperties = {
-  position: 'absolute',
+  position: 'fixed',
   top: 'calc(env(safe-area-inset-top, 0px) + 6px)',
   left: 0,
   right: 0,
   display: 'flex',
   justifyContent: 'center',
   pointerEvents: 'none',
-  zIndex: 10,
+  zIndex: 19_000,
 };
 
 /**
- * Wraps the home page with a short-lived pill that says the connection was lost: its words for
- * 3 s, then its icon alone, then nothing. Pages pushed above the home page cover it.
+ * A short-lived pill over whatever page is shown that says the connection was lost: its words for
+ * 3 s, then its icon alone, then nothing. Drawn while signed in; a conversation, a settings page or
+ * any other pushed page shows it as the home does, so a text typed there is not taken for sent.
  */
-export function OfflineBanner({ children, clock = systemClock }: { children: ReactNode; clock?: Clock }) {
+export function OfflineBanner({ clock = systemClock }: { clock?: Clock }) {
   const horsLigne = useNotifier(useService(ConnectivityService), horsLigneDe);
   const [{ texteVisible, pastilleVisible }, setEtat] = useState({
     texteVisible: false,
@@ -94,17 +86,14 @@ export function OfflineBanner({ children, clock = systemClock }: { children: Rea
   };
 
   return (
-    <div style={cadre}>
-      {children}
-      <div style={place}>
-        <div role="status" aria-hidden={!pastilleVisible} data-testid="pastille-hors-ligne" style={forme}>
-          <IconeWifiCoupe taille={15} />
-          <span aria-hidden={!texteVisible} data-testid="pastille-hors-ligne-texte" style={mots}>
-            <span style={{ display: 'inline-block', padding: '0 4px 0 8px' }}>
-              {tr('waiting_for_connection_dots')}
-            </span>
+    <div style={place}>
+      <div role="status" aria-hidden={!pastilleVisible} data-testid="pastille-hors-ligne" style={forme}>
+        <IconeWifiCoupe taille={15} />
+        <span aria-hidden={!texteVisible} data-testid="pastille-hors-ligne-texte" style={mots}>
+          <span style={{ display: 'inline-block', padding: '0 4px 0 8px' }}>
+            {tr('waiting_for_connection_dots')}
           </span>
-        </div>
+        </span>
       </div>
     </div>
   );

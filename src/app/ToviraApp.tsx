@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import { CrashJournal } from '../core/diagnostics/CrashJournal.ts';
 import { CodesConnexionWeb } from '../core/webLogin/CodesConnexionWeb.ts';
-import { AuthController } from '../features/auth/AuthController.ts';
+import { AuthController, AuthStatus } from '../features/auth/AuthController.ts';
 import { CallController } from '../features/calls/CallController.ts';
 import { AppLockController } from '../features/lock/AppLockController.ts';
 import { BiometricGate } from '../features/lock/BiometricGate.tsx';
@@ -17,6 +17,7 @@ import { AppShell } from './AppShell.tsx';
 import { AuthGate } from './AuthGate.tsx';
 import { useNotifier } from './hooks/useNotifier.ts';
 import { EcranMaintenance } from './maintenance/EcranMaintenance.tsx';
+import { OfflineBanner } from './OfflineBanner.tsx';
 import type { Navigator } from './navigator/Navigator.ts';
 import { useService } from './registry/useService.ts';
 import { showAppSnackBar } from './snackbar/showAppSnackBar.ts';
@@ -48,6 +49,12 @@ const niveauMaintenance = {
 } as const;
 
 const localeDe = (c: LocaleController) => c.locale;
+const connecteDe = (c: AuthController) => c.status === AuthStatus.authenticated;
+
+/** The offline pill exists only while signed in: a new sign-in starts it with no value followed. */
+function PastilleSiConnecte() {
+  return useNotifier(useService(AuthController), connecteDe) ? <OfflineBanner /> : null;
+}
 
 function useRacine(): ProprietesTovira {
   const p = useContext(Racine);
@@ -113,6 +120,7 @@ function CouchesTovira({ children }: { children: ReactNode }) {
       >
         <BiometricGate controller={verrouillage} service={verrou.service}>
           {children}
+          <PastilleSiConnecte />
           <div style={niveauMaintenance}>
             <EcranMaintenance maintenance={client.maintenance} />
           </div>

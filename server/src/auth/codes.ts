@@ -16,6 +16,13 @@ export function sendCode(ctx: ServerContext, userId: number, purpose: string): s
   ctx.db
     .prepare('INSERT INTO one_time_codes (user_id, code, purpose, created_at) VALUES (?, ?, ?, ?)')
     .run(userId, code, purpose, ctx.now());
+  if (ctx.printCodes) {
+    const row = ctx.db.prepare('SELECT email, tovira_id FROM users WHERE id = ?').get(userId) as
+      | { email: string | null; tovira_id: string }
+      | undefined;
+    const adresse = row?.email ?? row?.tovira_id ?? String(userId);
+    console.log(`[code] ${purpose} for ${adresse}: ${code}`);
+  }
   return code;
 }
 

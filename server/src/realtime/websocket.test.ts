@@ -48,6 +48,12 @@ const nextFrame = (ws: WebSocket) =>
   new Promise<unknown>((resolve) => ws.once('message', (data) => resolve(JSON.parse(String(data)))));
 
 describe('/ws', () => {
+  it('answers the warm-up HEAD without opening anything', async () => {
+    const res = await fetch(`http://${origin}/ws`, { method: 'HEAD' });
+    expect(res.status).toBe(204);
+    expect(app.tovira.sockets.all()).toHaveLength(0);
+  });
+
   it.each([
     ['no token', ''],
     ['an unknown token', '?token=nope&capacites=sfu'],

@@ -42,6 +42,8 @@ function parseFrame(data: RawData, isBinary: boolean): Frame | null {
  */
 export function attachRealtime(app: FastifyInstance, ctx: ServerContext): void {
   const wss = new WebSocketServer({ noServer: true });
+  // The client's warm-up before it opens the socket: resolving and connecting is all it wants.
+  app.head(WS_PATH, async (_request, reply) => reply.code(204).send());
 
   const onConnection = (socket: WebSocket, auth: AuthContext, capacites: Set<string>): void => {
     const client: ClientSocket = { userId: auth.userId, sessionId: auth.sessionId, socket, capacites };

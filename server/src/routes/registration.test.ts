@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
 
 let now = Date.UTC(2025, 0, 1);
@@ -183,5 +183,27 @@ describe('GET /api/pays', () => {
     const noms = pays.map((p: { libelle: string }) => p.libelle);
     expect(noms).toEqual([...noms].sort((a, b) => a.localeCompare(b, 'fr')));
     expect(new Set(pays.map((p: { idPays: number }) => p.idPays)).size).toBe(pays.length);
+  });
+});
+
+describe('one-time codes in the console', () => {
+  it.each([
+    ['a development run prints the code with its address', { testMode: false, printCodes: true }, true],
+    ['test mode never prints, even when asked', { testMode: true, printCodes: true }, false],
+    ['a run that did not ask prints nothing', { testMode: false }, false],
+  ])('%s', async (_name, options, prints) => {
+    const logs: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+      logs.push(args.join(' '));
+    });
+    try {
+      app = await buildServer({ ...options, dbPath: ':memory:' });
+      expect((await post('/api/auth/register', { email: 'awa@example.test' })).statusCode).toBe(200);
+      const ligne = logs.find((l) => l.includes('awa@example.test'));
+      if (prints) expect(ligne).toMatch(/awa@example\.test: \d{6}$/);
+      else expect(ligne).toBeUndefined();
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../l10n/AppLocalizations.ts';
 import { ApiException } from '../api/ApiException.ts';
+import { DelaiExpire } from '../api/echange.ts';
 import { NetworkError } from '../api/NetworkError.ts';
 import { FormatError } from '../api/multipart.ts';
 import { formeCourte, messageDErreur } from './messageDErreur.ts';
@@ -14,6 +15,7 @@ describe('messageDErreur', () => {
     ['a failed name lookup', NetworkError.depuis(new TypeError('getaddrinfo ENOTFOUND api.tovira.test'))],
     ['an aborted request', new DOMException('aborted', 'AbortError')],
     ['a timed-out request', new DOMException('timeout', 'TimeoutError')],
+    ['our own time-out of an exchange', new DelaiExpire('Pas de réponse en 30000 ms')],
   ])('gives "server_unreachable" for %s', (_, erreur) => {
     expect(messageDErreur(erreur, 'fr')).toBe('Impossible de contacter le serveur.');
     expect(messageDErreur(erreur, 'en')).toBe(new AppLocalizations('en').get('server_unreachable'));

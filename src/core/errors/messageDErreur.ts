@@ -1,13 +1,14 @@
 import { AppLocalizations } from '../../l10n/AppLocalizations.ts';
 import { LocaleController } from '../../l10n/LocaleController.ts';
 import { ApiException } from '../api/ApiException.ts';
+import { DelaiExpire } from '../api/echange.ts';
 import { NetworkError } from '../api/NetworkError.ts';
 
 const LONGUEUR_COURTE = 120;
 
-/** Transport failures, and the DOM's own names for aborted or timed-out requests. */
+/** Transport failures, our own time-out, and the DOM's own names for aborted or timed-out requests. */
 function estEchecReseau(erreur: unknown): boolean {
-  if (erreur instanceof NetworkError) return true;
+  if (erreur instanceof NetworkError || erreur instanceof DelaiExpire) return true;
   const nom = typeof erreur === 'object' && erreur !== null && 'name' in erreur ? erreur.name : undefined;
   return nom === 'AbortError' || nom === 'TimeoutError' || nom === 'NetworkError';
 }
