@@ -169,6 +169,14 @@ describe('fault controls', () => {
     expect(statuses).toEqual([503, 503, 200]);
   });
 
+  it('leaves the other methods of the path alone when the rule names one', async () => {
+    const app = await server();
+    await post(app, '/__test/fail', { path: '/api/health', count: 1, status: 403, method: 'POST' });
+    expect((await app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+    expect((await app.inject({ method: 'POST', url: '/api/health' })).statusCode).toBe(403);
+    expect((await app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
+  });
+
   it.each([
     ['the default error', {}, 500, '{"error":{"message":"Panne simulée"}}'],
     ['a text body, as it stands', { status: 502, body: '<html>oups</html>' }, 502, '<html>oups</html>'],

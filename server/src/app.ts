@@ -3,6 +3,7 @@ import { installAuth } from './auth/requireAuth.ts';
 import type { ServerContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { installErrorReplies } from './http/errors.ts';
+import { installValidation } from './http/validation.ts';
 import { registerConversationFrames } from './realtime/conversationFrames.ts';
 import { FrameHandlers } from './realtime/FrameHandlers.ts';
 import { SocketRegistry } from './realtime/SocketRegistry.ts';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   now?: () => number;
   /** How long a revoked session keeps its socket (ms); 5 s by default. */
   revokedSocketGraceMs?: number;
+  /** Bytes of media one account may keep uploaded; 1 GiB by default. */
+  mediaQuotaBytes?: number;
 }
 
 declare module 'fastify' {
@@ -80,6 +83,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onClose', async () => db.close());
   installErrorReplies(app);
+  installValidation(app);
   installAuth(app);
 
   // Hooks run in registration order: test faults, then maintenance, then each route's own.
@@ -101,7 +105,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerHomeListRoutes(app, ctx);
   registerKeyRoutes(app, ctx);
   registerEnvelopeRoutes(app, ctx);
-  registerMediaRoutes(app, ctx, options.dbPath);
+  registerMediaRoutes(app, ctx, options.dbPath, options.mediaQuotaBytes);
   attachRealtime(app, ctx);
   registerConversationFrames(app, ctx);
   installRevokedSocketClosing(app, ctx, options.revokedSocketGraceMs ?? 5000);

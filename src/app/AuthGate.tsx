@@ -2,6 +2,7 @@ import { IonContent, IonSpinner } from '@ionic/react';
 import { AuthController, AuthStatus } from '../features/auth/AuthController.ts';
 import { WelcomeScreen } from '../features/auth/screens/WelcomeScreen.tsx';
 import { HomeScreen } from '../features/home/screens/HomeScreen.tsx';
+import { tr } from '../l10n/AppLocalizations.ts';
 import { LocaleController } from '../l10n/LocaleController.ts';
 import { useNotifier } from './hooks/useNotifier.ts';
 import { useService } from './registry/useService.ts';
@@ -16,7 +17,7 @@ function Attente() {
         data-testid="auth-attente"
         style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
       >
-        <IonSpinner name="circular" aria-label="Chargement" />
+        <IonSpinner name="circular" aria-label={tr('chargement_libelle')} />
       </div>
     </IonContent>
   );

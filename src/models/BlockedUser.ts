@@ -1,4 +1,5 @@
 import { formatToviraId } from '../core/toviraIdFormatter.ts';
+import { tr } from '../l10n/AppLocalizations.ts';
 import { type EpochMs, LecteurJson } from './json.ts';
 
 /** An account the user blocked. */
@@ -32,6 +33,6 @@ export class BlockedUser {
 
   get displayName(): string {
     if (this.pseudo !== null) return this.pseudo;
-    return this.publicNumber !== null ? formatToviraId(this.publicNumber) : 'Inconnu';
+    return this.publicNumber !== null ? formatToviraId(this.publicNumber) : tr('nom_inconnu');
   }
 }

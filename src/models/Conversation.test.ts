@@ -19,7 +19,11 @@ const membre = (id: string, extra: Record<string, unknown> = {}) => ({
 describe('Conversation.fromJson', () => {
   it('reads defaults and nested records', () => {
     const c = lire({
-      members: [membre('u1', { isOnline: 1, lastSeen: 'jamais' })],
+      avatarUrl: '/api/media/2-photo',
+      members: [
+        membre('u1', { isOnline: 1, lastSeen: 'jamais' }),
+        membre('u2', { avatarUrl: '/api/media/2-photo' }),
+      ],
       lastMessage: { id: 'm', type: 'TEXT', senderId: 'u1', createdAt: '2024-05-01T11:00:00Z' },
       lastCall: { id: 'k', type: 'AUDIO', status: 'MISSED', startedAt: '2024-05-01T10:00:00Z' },
     });
@@ -31,7 +35,10 @@ describe('Conversation.fromJson', () => {
       sourdineJusqua: null,
       title: null,
     });
-    expect(c.members[0]).toMatchObject({ isOnline: 1, lastSeen: null, pseudo: null });
+    expect(c.members[0]).toMatchObject({ isOnline: 1, lastSeen: null, pseudo: null, avatarUrl: null });
+    // The photos travel with the records, the conversation's and each member's.
+    expect(c.avatarUrl).toBe('/api/media/2-photo');
+    expect(c.members[1]?.avatarUrl).toBe('/api/media/2-photo');
     expect(c.lastMessage?.createdAt).toBe(Date.UTC(2024, 4, 1, 11));
     expect(c.lastCall?.peerName).toBe('Inconnu');
   });

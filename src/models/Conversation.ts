@@ -10,6 +10,8 @@ export class ConvMember {
   /** Presence value; 1 means online. */
   readonly isOnline: number;
   readonly lastSeen: EpochMs | null;
+  /** The member's profile photo, when they set one. */
+  readonly avatarUrl: string | null;
 
   constructor(c: {
     id: string;
@@ -17,12 +19,14 @@ export class ConvMember {
     publicNumber: string;
     isOnline?: number;
     lastSeen?: EpochMs | null;
+    avatarUrl?: string | null;
   }) {
     this.id = c.id;
     this.pseudo = c.pseudo ?? null;
     this.publicNumber = c.publicNumber;
     this.isOnline = c.isOnline ?? 0;
     this.lastSeen = c.lastSeen ?? null;
+    this.avatarUrl = c.avatarUrl ?? null;
     Object.freeze(this);
   }
 
@@ -33,6 +37,7 @@ export class ConvMember {
       publicNumber: r.texteRequis('publicNumber'),
       isOnline: r.entier('isOnline', 0),
       lastSeen: r.dateLenient('lastSeen'),
+      avatarUrl: r.texteOuNull('avatarUrl'),
     });
   }
 

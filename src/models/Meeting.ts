@@ -1,9 +1,10 @@
 import { formatToviraId } from '../core/toviraIdFormatter.ts';
+import { tr } from '../l10n/AppLocalizations.ts';
 import { type EpochMs, LecteurJson } from './json.ts';
 
 function nomDePersonne(pseudo: string | null, publicNumber: string | null): string {
   if (pseudo !== null) return pseudo;
-  return publicNumber !== null ? formatToviraId(publicNumber) : 'Inconnu';
+  return publicNumber !== null ? formatToviraId(publicNumber) : tr('nom_inconnu');
 }
 
 /** A meeting's organiser; also the two people of an invitation request. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LocaleController } from '../l10n/LocaleController.ts';
 import { JsonFormatError } from './json.ts';
 import { BoutonMessage, MentionMessage, Message, MessageReaction, StatutCite } from './Message.ts';
 
@@ -135,6 +136,23 @@ describe('parts', () => {
     [{ statusId: 's', authorId: 'a', type: 'TEXT' }, 'Statut'],
   ])('StatutCite.apercu of %j is %s', (json, attendu) => {
     expect(StatutCite.fromJson(json).apercu).toBe(attendu);
+  });
+
+  it.each([
+    ['en', 'IMAGE', 'Photo'],
+    ['en', 'VIDEO', 'Video'],
+    ['en', 'TEXT', 'Status'],
+    ['es', 'VIDEO', 'Vídeo'],
+    ['es', 'TEXT', 'Estado'],
+    ['sv', 'AUDIO', 'Ljud'],
+  ])('StatutCite.apercu in %s of a %s status without text is %s', (langue, type, attendu) => {
+    LocaleController.langueCourante = langue;
+    try {
+      expect(new StatutCite({ statusId: 's', authorId: 'a', type }).apercu).toBe(attendu);
+      expect(new StatutCite({ statusId: 's', authorId: 'a', type, text: ' Salut ' }).apercu).toBe('Salut');
+    } finally {
+      LocaleController.langueCourante = 'fr';
+    }
   });
 
   it('toJson writes the stored forms, and they read back equal', () => {

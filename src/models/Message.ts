@@ -1,3 +1,4 @@
+import { tr } from '../l10n/AppLocalizations.ts';
 import { type EpochMs, type JsonObject, LecteurJson } from './json.ts';
 
 /**
@@ -189,13 +190,13 @@ export class StatutCite {
     if (t !== '') return t;
     switch (this.type) {
       case 'IMAGE':
-        return 'Photo';
+        return tr('statut_cite_photo');
       case 'VIDEO':
-        return 'Vidéo';
+        return tr('statut_cite_video');
       case 'AUDIO':
-        return 'Audio';
+        return tr('statut_cite_audio');
       default:
-        return 'Statut';
+        return tr('statut_cite_statut');
     }
   }
 

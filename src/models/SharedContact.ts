@@ -1,3 +1,4 @@
+import { tr } from '../l10n/AppLocalizations.ts';
 import { isJsonObject, litObjetJson, texteBorne } from './json.ts';
 
 const MAX_CARTES = 10;
@@ -33,7 +34,7 @@ export class SharedContact {
   get displayName(): string {
     const n = this.name?.trim() ?? '';
     if (n !== '') return n;
-    return this.phones[0] ?? 'Contact';
+    return this.phones[0] ?? tr('contact_sans_nom');
   }
 
   get subtitle(): string | null {

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { sansMarqueursPlumet } from '../core/plumetTextParser.ts';
+import { LocaleController } from '../l10n/LocaleController.ts';
 import { apercuMessage, apercuStructure } from './apercuMessage.ts';
 import { contactsDepuisContenu, encodeContacts, SharedContact } from './SharedContact.ts';
 import { encodeLocation, positionDepuisContenu, SharedLocation } from './SharedLocation.ts';
@@ -140,5 +141,59 @@ describe('apercuMessage', () => {
 
   it('apercuStructure is null for the other types', () => {
     expect(apercuStructure('TEXT', '{"contacts":[{"name":"A"}]}')).toBeNull();
+  });
+});
+
+describe('apercuMessage in the language of the moment', () => {
+  afterEach(() => {
+    LocaleController.langueCourante = 'fr';
+  });
+
+  const cartes = (n: number) => contenuContacts(Array.from({ length: n }, (_, i) => ({ name: `Ami ${i}` })));
+
+  // Each kind looked up when asked, so a change of language shows at the next preview; the peer's
+  // own words (a caption, a label, a name) are never translated.
+  it.each<[string, string, string | null, Parameters<typeof apercuMessage>[2], string]>([
+    ['en', 'AUDIO', 'légende', {}, '🎤 Voice message'],
+    ['en', 'IMAGE', null, {}, '📷 Photo'],
+    ['en', 'IMAGE', ' Plage ', {}, '📷 Plage'],
+    ['en', 'VIDEO', '', {}, '🎥 Video'],
+    ['en', 'FILE', null, {}, '📎 File'],
+    ['en', 'FILE', null, { nomFichier: 'devis.pdf' }, '📎 devis.pdf'],
+    ['en', 'LOCATION', 'pas du json', {}, '📍 Location'],
+    ['en', 'LOCATION', contenuPosition({ lat: 1, lng: 2 }), {}, '📍 Shared location'],
+    ['en', 'LOCATION', contenuPosition({ lat: 1, lng: 2, label: 'Gare' }), {}, '📍 Gare'],
+    ['en', 'STICKER', null, {}, 'Sticker'],
+    ['ru', 'STICKER', '{"emoji":"🐱"}', {}, '🐱 Стикер'],
+    ['en', 'CONTACT', null, {}, '👤 Contact'],
+    ['de', 'CONTACT', null, {}, '👤 Kontakt'],
+    ['en', 'CONTACT', cartes(1), {}, '👤 Ami 0'],
+    ['en', 'CONTACT', cartes(2), {}, '👤 Ami 0 and 1 other'],
+    ['en', 'CONTACT', cartes(3), {}, '👤 Ami 0 and 2 others'],
+    ['de', 'CONTACT', cartes(2), {}, '👤 Ami 0 und 1 weiterer'],
+    ['de', 'CONTACT', cartes(3), {}, '👤 Ami 0 und 2 weitere'],
+    ['zh', 'AUDIO', null, {}, '🎤 语音消息'],
+    ['en', 'POLL', null, {}, '[POLL]'],
+  ])('%s: %s %j', (langue, type, contenu, options, attendu) => {
+    LocaleController.langueCourante = langue;
+    expect(apercuMessage(type, contenu, options)).toBe(attendu);
+  });
+
+  it('follows a change of language between two previews of the same message', () => {
+    const contenu = contenuPosition({ lat: 1, lng: 2 });
+    const avant = apercuMessage('LOCATION', contenu);
+    LocaleController.langueCourante = 'es';
+    expect([avant, apercuMessage('LOCATION', contenu)]).toEqual([
+      '📍 Position partagée',
+      '📍 Ubicación compartida',
+    ]);
+  });
+
+  it('a card without name shows its first phone, and no French word in English', () => {
+    LocaleController.langueCourante = 'en';
+    expect(new SharedContact({ phones: ['0601'] }).displayName).toBe('0601');
+    expect(new SharedContact({}).displayName).toBe('Contact');
+    LocaleController.langueCourante = 'ru';
+    expect(new SharedContact({}).displayName).toBe('Контакт');
   });
 });

@@ -1,3 +1,4 @@
+import { tr, trN } from '../l10n/AppLocalizations.ts';
 import { isJsonObject } from './json.ts';
 import { contactsDepuisContenu } from './SharedContact.ts';
 import { positionDepuisContenu } from './SharedLocation.ts';
@@ -11,25 +12,27 @@ function emojiDuSticker(contenu: string | null | undefined): string {
   }
 }
 
-/** One-line preview of a structured content (contact cards, position, sticker), else null. */
+/**
+ * One-line preview of a structured content (contact cards, position, sticker), else null. In the
+ * current language: made when shown, never stored (the content itself is what is kept).
+ */
 export function apercuStructure(type: string, contenu: string | null | undefined): string | null {
   switch (type) {
     case 'CONTACT': {
       const cartes = contactsDepuisContenu(contenu);
       const premiere = cartes?.[0];
-      if (!cartes || !premiere) return '👤 Contact';
+      if (!cartes || !premiere) return tr('apercu_contact');
       if (cartes.length === 1) return `👤 ${premiere.displayName}`;
-      const autres = cartes.length - 1;
-      return `👤 ${premiere.displayName} et ${autres} autre${cartes.length >= 3 ? 's' : ''}`;
+      return trN('apercu_contacts', cartes.length - 1, { nom: premiere.displayName });
     }
     case 'LOCATION': {
       const position = positionDepuisContenu(contenu);
-      if (!position) return '📍 Position';
-      return position.label === null ? '📍 Position partagée' : `📍 ${position.label}`;
+      if (!position) return tr('apercu_position');
+      return position.label === null ? tr('apercu_position_partagee') : `📍 ${position.label}`;
     }
     case 'STICKER': {
       const emoji = emojiDuSticker(contenu);
-      return emoji === '' ? 'Sticker' : `${emoji} Sticker`;
+      return emoji === '' ? tr('apercu_sticker') : tr('apercu_sticker_emoji', { emoji });
     }
     default:
       return null;
@@ -52,15 +55,15 @@ export function apercuMessage(
   if (texte !== '' && options.nettoyerTexte) texte = options.nettoyerTexte(texte);
   switch (type) {
     case 'IMAGE':
-      return texte === '' ? '📷 Photo' : `📷 ${texte}`;
+      return texte === '' ? tr('apercu_photo') : `📷 ${texte}`;
     case 'VIDEO':
-      return texte === '' ? '🎥 Vidéo' : `🎥 ${texte}`;
+      return texte === '' ? tr('apercu_video') : `🎥 ${texte}`;
     case 'AUDIO':
-      return '🎤 Message vocal';
+      return tr('apercu_vocal');
     case 'FILE': {
       const nom = (options.nomFichier ?? '').trim();
       if (nom !== '') return `📎 ${nom}`;
-      return texte === '' ? '📎 Fichier' : `📎 ${texte}`;
+      return texte === '' ? tr('apercu_fichier') : `📎 ${texte}`;
     }
     case 'TEXT':
       return texte;

@@ -1,4 +1,5 @@
 import { ionicVariables } from './ionicTheme.ts';
+import './ionicWidgets.css';
 import type { ThemeController } from './ThemeController.ts';
 import type { ToviraThemeData } from './ToviraTheme.ts';
 

@@ -1,6 +1,7 @@
 import { type Couleur, melanger, triplet, versCss } from './couleur.ts';
 import type { ToviraThemeData } from './ToviraTheme.ts';
 import { accentOf, dangerOf, positiveOf, surfacesOf, themed } from './themeRoles.ts';
+import { stylesWidgets, variablesWidgets } from './widgetTheme.ts';
 
 const NOIR = 0xff000000;
 const BLANC = 0xffffffff;
@@ -25,6 +26,7 @@ export function ionicVariables(theme: ToviraThemeData): Record<string, string> {
   const surfaces = surfacesOf(theme);
   const fond = theme.scaffoldBackground;
   const texte = s.onSurface;
+  const widgets = stylesWidgets(theme);
   const vars: Record<string, string> = {
     ...couleurNommee('primary', s.primary, s.onPrimary),
     ...couleurNommee('secondary', s.secondary, s.onSecondary),
@@ -43,7 +45,7 @@ export function ionicVariables(theme: ToviraThemeData): Record<string, string> {
     '--ion-toolbar-border-color': versCss(c.divider.color),
     // List rows sit on cards: plain white on light themes, the card shade on dark ones.
     '--ion-item-background': versCss(themed(theme, surfaces.cardBg, BLANC)),
-    '--ion-item-color': versCss(texte),
+    '--ion-item-color': versCss(widgets.ligne.titre.couleur),
     '--ion-item-border-color': versCss(c.divider.color),
     '--ion-card-background': versCss(c.card.color),
     '--ion-card-color': versCss(texte),
@@ -53,6 +55,7 @@ export function ionicVariables(theme: ToviraThemeData): Record<string, string> {
     '--ion-tab-bar-border-color': versCss(c.divider.color),
     '--ion-overlay-background-color': versCss(c.bottomSheet.background),
     '--ion-font-family': '"Inter", system-ui, sans-serif',
+    ...variablesWidgets(theme),
   };
   // Steps from the page towards the text (and back), as Ionic derives its greys; the older
   // "--ion-color-step-" names are still read by some components.

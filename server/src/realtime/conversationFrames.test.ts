@@ -148,6 +148,32 @@ describe('"send"', () => {
     expect(theirs).toEqual([]);
   });
 
+  it('socketTextWithoutEchoPostedAgainStaysOne: the same tempId over REST after the frame, or the frame after REST, gives the first message', async () => {
+    const [awa, ben] = [await peer(), await peer()];
+    const conv = await conversation(awa, ben);
+    send(awa, { type: 'send', convId: conv, content: 'Un', msgType: 'TEXT', tempId: 'tmp-1' });
+    const [mine] = await settle(awa, ben);
+    const viaSocket = mine?.find((f) => f.type === 'message')?.message as { id: string } | undefined;
+    const url = `/api/conversations/${conv}/messages`;
+    const viaRest = (
+      await rest(awa.token, 'POST', url, { content: 'Un', type: 'TEXT', tempId: 'tmp-1' })
+    ).json();
+    expect(viaRest.id).toBe(viaSocket?.id);
+    expect((await settle(awa, ben))[1]).toEqual([]);
+
+    const premier = (
+      await rest(awa.token, 'POST', url, { content: 'Deux', type: 'TEXT', tempId: 'out-2' })
+    ).json();
+    await settle(awa, ben);
+    send(awa, { type: 'send', convId: conv, content: 'Deux', msgType: 'TEXT', tempId: 'out-2' });
+    const [echo, theirs] = await settle(awa, ben);
+    expect(echo?.map((f) => [f.type, (f.message as { id?: string } | undefined)?.id])).toEqual([
+      ['message', premier.id],
+    ]);
+    expect(theirs).toEqual([]);
+    expect(count()).toBe(2);
+  });
+
   it('without anybody else connected the message stays SENT and no status follows', async () => {
     const awa = await peer();
     const ben = await seedUser();
@@ -204,6 +230,44 @@ describe('"send"', () => {
   });
 });
 
+describe('declared shapes', () => {
+  it('stores and relays only the declared members of a quoted status, never one named __proto__', async () => {
+    const [awa, ben] = [await peer(), await peer()];
+    const conv = await conversation(awa, ben);
+    awa.ws.send(
+      `{"type":"send","convId":"${conv}","msgType":"TEXT","content":"Vu","tempId":"t1","surplus":1,` +
+        `"statutCite":{"statusId":"s1","authorId":"${ben.id}","text":"Plage","cache":"${'x'.repeat(900_000)}",` +
+        `"__proto__":{"admin":true}}}`,
+    );
+    const [mine = [], theirs = []] = await settle(awa, ben);
+    const cite = { statusId: 's1', authorId: ben.id, text: 'Plage' };
+    const [echo, relayed] = [mine[0]?.message as Out, theirs[0]?.message as Out];
+    expect(echo.statutCite).toEqual(cite);
+    expect(relayed.statutCite).toEqual(cite);
+    expect(JSON.parse((row(String(echo.id)) as Out).statut_cite_json as string)).toEqual(cite);
+  });
+
+  it.each([
+    ['a text sent as a list', { type: 'send', msgType: 'TEXT', content: ['Bonjour'], tempId: 't' }, 'tempId'],
+    ['a delay sent as text', { type: 'set_disappearing', seconds: '5' }, 'convId'],
+    ['a flag sent as text', { type: 'typing', isTyping: 'true' }, 'convId'],
+  ])('refuses %s: no coercion', async (_name, frame, about) => {
+    const [awa, ben] = [await peer(), await peer()];
+    const conv = await conversation(awa, ben);
+    send(awa, { convId: conv, ...frame });
+    const [mine, theirs] = await settle(awa, ben);
+    expect(mine).toEqual([
+      {
+        type: 'error',
+        code: 'REQUETE_INVALIDE',
+        message: expect.any(String),
+        [about]: about === 'tempId' ? 't' : conv,
+      },
+    ]);
+    expect(theirs).toEqual([]);
+  });
+});
+
 describe('"read"', () => {
   it('tells the other members when, and the sender that their message was read', async () => {
     const [awa, ben] = [await peer(), await peer()];
@@ -253,6 +317,17 @@ describe.each([
     expect(theirs).toEqual([{ type, convId: conv, userId: awa.id, [flag]: true }]);
     expect(mine).toEqual([]);
     expect(outside).toEqual([]);
+  });
+
+  it('a flood reaches the others as a few coalesced relays, ending on the sender’s last state', async () => {
+    const [awa, ben] = [await peer(), await peer()];
+    const conv = await conversation(awa, ben);
+    for (let i = 0; i < 400; i++) send(awa, { type, convId: conv, [flag]: i % 2 === 0 });
+    await settle(awa);
+    // The last one (false) differs from the first relayed (true): it comes through once the interval ends.
+    await until(() => ben.frames.at(-1)?.[flag] === false);
+    expect(ben.frames[0]).toEqual({ type, convId: conv, userId: awa.id, [flag]: true });
+    expect(ben.frames.length).toBeLessThan(20);
   });
 });
 

@@ -2,21 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import {
-  deliveryStatus,
   type EditBody,
   editBodySchema,
   editMessage,
   iso,
   isMember,
   type MessageBody,
-  type MessageRow,
   memberConversation,
-  memberStates,
   membersOf,
   messageBodySchema,
   messageJson,
   postMessage,
   unknownMessage,
+  withStatusRises,
 } from '../routes/conversations.ts';
 import {
   DELETE_SCOPES,
@@ -31,6 +29,7 @@ import {
   setDisappearing,
 } from '../routes/messages.ts';
 import type { Frame } from './FrameHandlers.ts';
+import { RegulateurSignaux } from './RegulateurSignaux.ts';
 import type { ClientSocket } from './SocketRegistry.ts';
 
 type Out = Record<string, unknown>;
@@ -39,8 +38,6 @@ type Validate = ReturnType<NonNullable<FastifyInstance['validatorCompiler']>>;
 const ID = { type: 'string', minLength: 1, maxLength: 20 } as const;
 const CONV = { type: 'object', required: ['convId'], properties: { convId: ID } } as const;
 const MESSAGE = { type: 'object', required: ['messageId'], properties: { messageId: ID } } as const;
-
-const STATUS_RANK: Record<string, number> = { SENT: 0, DELIVERED: 1, READ: 2 };
 
 const invalid = (): ApiError => new ApiError(400, 'Requête invalide', 'REQUETE_INVALIDE');
 
@@ -57,37 +54,6 @@ function toMembers(ctx: ServerContext, convId: number, frame: (userId: number) =
     if (ctx.sockets.sendTo(id, frame(id)) > 0) reached.push(id);
   }
   return reached;
-}
-
-/**
- * Runs `change` (which raises members' read or delivery marks) and tells each sender, by
- * "message_status", of every message of theirs whose status rose, as `deliveryStatus` reckons it.
- */
-function withStatusRises(ctx: ServerContext, convId: number, change: () => void): void {
-  const before = memberStates(ctx, convId);
-  change();
-  const after = memberStates(ctx, convId);
-  const old = new Map(before.map((m) => [m.user_id, m]));
-  const moved = after.filter((m) => {
-    const was = old.get(m.user_id);
-    return was?.last_read_at !== m.last_read_at || was?.delivered_at !== m.delivered_at;
-  });
-  if (moved.length === 0) return;
-  // A member's marks only cover messages past their previous read mark: older ones cannot change.
-  const since = Math.min(...moved.map((m) => old.get(m.user_id)?.last_read_at ?? -1));
-  const rows = ctx.db
-    .prepare(
-      `SELECT * FROM messages WHERE conv_id = ? AND created_at > ? AND (expires_at IS NULL OR expires_at > ?)
-       ORDER BY id`,
-    )
-    .all(convId, since, ctx.now()) as MessageRow[];
-  const members = new Set(after.map((m) => m.user_id));
-  for (const row of rows) {
-    if (!members.has(row.sender_id)) continue;
-    const status = deliveryStatus(row, after);
-    if ((STATUS_RANK[status] ?? 0) <= (STATUS_RANK[deliveryStatus(row, before)] ?? 0)) continue;
-    ctx.sockets.sendTo(row.sender_id, { type: 'message_status', messageId: String(row.id), status });
-  }
 }
 
 /** The conversation of a message the caller is a member of; any other id names no message for them. */
@@ -197,6 +163,8 @@ export function registerConversationFrames(app: FastifyInstance, ctx: ServerCont
     });
   });
 
+  const signaux = new RegulateurSignaux();
+  app.addHook('onClose', async () => signaux.arreter());
   for (const [type, flag] of [
     ['typing', 'isTyping'],
     ['recording', 'isRecording'],
@@ -214,7 +182,9 @@ export function registerConversationFrames(app: FastifyInstance, ctx: ServerCont
       });
       const conv = memberConversation(ctx, data.convId, client.userId);
       const signal = { type, convId: String(conv.id), userId: String(client.userId), [flag]: data[flag] };
-      toMembers(ctx, conv.id, () => signal, client.userId);
+      signaux.passer(`${type}:${client.userId}:${conv.id}`, data[flag], () =>
+        toMembers(ctx, conv.id, () => signal, client.userId),
+      );
     });
   }
 

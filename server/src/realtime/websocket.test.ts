@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildServer } from '../app.ts';
 import type { Frame } from './FrameHandlers.ts';
+import { TAILLE_MAX_TRAME } from './websocket.ts';
 
 let app: FastifyInstance;
 let origin: string;
@@ -100,6 +101,26 @@ describe('/ws', () => {
     expect(ws.readyState).toBe(WebSocket.OPEN);
   });
 
+  it('drops members named __proto__ before any handler, and closes a socket sent a frame past 1 MiB', async () => {
+    const seen: Frame[] = [];
+    app.tovira.frames.on('essai', (client, frame) => {
+      seen.push(frame);
+      app.tovira.sockets.sendTo(client.userId, { type: 'ack' });
+    });
+    const ws = await connect((await seed()).accessToken);
+    const ack = nextFrame(ws);
+    ws.send('{"type":"essai","__proto__":{"admin":true},"a":{"__proto__":{"x":1},"b":2}}');
+    await ack;
+    expect(seen).toHaveLength(1);
+    expect(Object.keys(seen[0] ?? {})).toEqual(['type', 'a']);
+    expect(Object.keys(seen[0]?.a as object)).toEqual(['b']);
+
+    const wasClosed = closed(ws);
+    ws.send(JSON.stringify({ type: 'essai', c: 'x'.repeat(TAILLE_MAX_TRAME) }));
+    expect(await wasClosed).toBe(1009);
+    expect(seen).toHaveLength(1);
+  });
+
   it('drop-sockets cuts every socket, or only one user’s', async () => {
     const [a, b] = [await seed(), await seed()];
     const wsA = await connect(a.accessToken);
@@ -152,5 +173,40 @@ describe('revoked sessions', () => {
     expect(await closing).toBe(4401);
     expect(theirs.readyState).toBe(WebSocket.OPEN);
     expect(await open(`?token=${encodeURIComponent(user.accessToken)}`)).toBe(401);
+  });
+});
+
+describe('a revoked session’s socket', () => {
+  it('is refused every frame at once, yet still hears what is sent to it until the grace ends', async () => {
+    await app.close();
+    app = await buildServer({ testMode: true, dbPath: ':memory:', revokedSocketGraceMs: 60_000 });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    origin = `127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const handled: number[] = [];
+    app.tovira.frames.on('essai', (client) => {
+      handled.push(client.userId);
+      app.tovira.sockets.sendTo(client.userId, { type: 'ack' });
+    });
+    const user = await seed();
+    const ws = await connect(user.accessToken);
+    const ack = nextFrame(ws);
+    ws.send('{"type":"essai"}');
+    expect(await ack).toEqual({ type: 'ack' });
+
+    expect((await post('/api/auth/logout', { refreshToken: user.refreshToken })).statusCode).toBe(200);
+    const refusal = nextFrame(ws);
+    ws.send('{"type":"essai","tempId":"tmp-9"}');
+    expect(await refusal).toEqual({
+      type: 'error',
+      code: 'SESSION_REVOQUEE',
+      message: 'Session fermée',
+      tempId: 'tmp-9',
+    });
+    expect(handled).toEqual([Number(user.id)]);
+
+    const told = nextFrame(ws);
+    app.tovira.sockets.sendTo(Number(user.id), { type: 'session_revoked', deviceId: 'mob-a' });
+    expect(await told).toEqual({ type: 'session_revoked', deviceId: 'mob-a' });
+    expect(ws.readyState).toBe(WebSocket.OPEN);
   });
 });

@@ -23,10 +23,16 @@ function refuse(socket: Duplex, status: number, body: unknown): void {
   );
 }
 
+/** The largest frame a socket takes (1 MiB): a text at its longest, with its quote and mentions, fits. */
+export const TAILLE_MAX_TRAME = 1_048_576;
+
+// A member named "__proto__" is never anyone's data: it goes before any handler sees the frame.
+const sansProto = (cle: string, valeur: unknown): unknown => (cle === '__proto__' ? undefined : valeur);
+
 function parseFrame(data: RawData, isBinary: boolean): Frame | null {
   if (isBinary) return null;
   try {
-    const value: unknown = JSON.parse(data.toString());
+    const value: unknown = JSON.parse(data.toString(), sansProto);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
     const frame = value as Record<string, unknown>;
     return typeof frame.type === 'string' ? (frame as Frame) : null;
@@ -41,7 +47,9 @@ function parseFrame(data: RawData, isBinary: boolean): Frame | null {
  * frame never closes the socket.
  */
 export function attachRealtime(app: FastifyInstance, ctx: ServerContext): void {
-  const wss = new WebSocketServer({ noServer: true });
+  // Past the limit `ws` closes the socket with 1009 before buffering more.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: TAILLE_MAX_TRAME });
+  const sessionOuverte = ctx.db.prepare('SELECT 1 FROM sessions WHERE id = ? AND revoked_at IS NULL');
   // The client's warm-up before it opens the socket: resolving and connecting is all it wants.
   app.head(WS_PATH, async (_request, reply) => reply.code(204).send());
 
@@ -55,6 +63,20 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): void {
       if (!frame) return;
       const handler = ctx.frames.get(frame.type);
       if (!handler) return;
+      // A signed-out session keeps its socket a moment to hear why, never to act.
+      if (sessionOuverte.get(client.sessionId) === undefined) {
+        // As other refusals, it names what it refuses, so a text sent meanwhile fails visibly.
+        const about = Object.fromEntries(
+          ['tempId', 'messageId', 'convId'].flatMap((k) =>
+            typeof frame[k] === 'string' ? [[k, frame[k]]] : [],
+          ),
+        );
+        if (socket.readyState === socket.OPEN)
+          socket.send(
+            JSON.stringify({ type: 'error', code: 'SESSION_REVOQUEE', message: 'Session fermée', ...about }),
+          );
+        return;
+      }
       Promise.resolve()
         .then(() => handler(client, frame))
         .catch((error: unknown) => console.error(`ws frame "${frame.type}" failed`, error));
@@ -67,7 +89,7 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): void {
     const path = pathOf(request.url ?? '/');
     const delay = ctx.faults.takeDelay(path);
     if (delay !== undefined) await sleep(delay);
-    const failure: Failure | undefined = ctx.faults.takeFailure(path);
+    const failure: Failure | undefined = ctx.faults.takeFailure(path, 'GET');
     if (failure) return refuse(socket, failure.status, failure.body);
     const auth = authenticateAccessToken(ctx, url.searchParams.get('token'));
     if (!auth) {

@@ -29,6 +29,25 @@ const call = (method: Methode, url: string, token?: string, payload?: object) =>
     ...(payload ? { payload } : {}),
   });
 
+const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('pixels')]);
+
+/** Uploads `octets` as the caller's media; answers the path the upload gives. */
+async function televerser(token: string, octets: Buffer = PNG): Promise<string> {
+  const f = 'xFrontiere';
+  const corps = Buffer.concat([
+    Buffer.from(`--${f}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\n\r\n`),
+    octets,
+    Buffer.from(`\r\n--${f}--\r\n`),
+  ]);
+  const r = await app.inject({
+    method: 'POST',
+    url: '/api/media',
+    headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${f}` },
+    payload: corps,
+  });
+  return r.json().url;
+}
+
 const seed = async (): Promise<Seeded> =>
   (await call('POST', '/__test/seed-user', undefined, { password: 'mot de passe' })).json();
 
@@ -73,10 +92,11 @@ describe('account routes', () => {
   it('updates the profile fields given, answers them, and sign-in carries them', async () => {
     await server();
     const user = await seed();
-    const res = await call('PATCH', '/api/account/profile', user.accessToken, { avatarUrl: '/api/media/12' });
+    const photo = await televerser(user.accessToken);
+    const res = await call('PATCH', '/api/account/profile', user.accessToken, { avatarUrl: photo });
     expect(res.json()).toEqual({
       pseudo: `Test ${user.toviraId}`,
-      avatarUrl: '/api/media/12',
+      avatarUrl: photo,
       statusMsg: null,
     });
     await call('PATCH', '/api/account/profile', user.accessToken, {
@@ -93,7 +113,7 @@ describe('account routes', () => {
     expect((await login(user, 'mob-a')).user).toMatchObject({
       pseudo: 'Awa',
       statusMsg: 'Dispo',
-      avatarUrl: '/api/media/12',
+      avatarUrl: photo,
       idPays: 250,
     });
   });
@@ -102,11 +122,31 @@ describe('account routes', () => {
     ['a script address as picture', { avatarUrl: 'javascript:alert(1)' }, 'AVATAR_INVALIDE'],
     ['an unknown country', { idPays: 1 }, 'PAYS_INCONNU'],
     ['a blank pseudo', { pseudo: '  ' }, 'PSEUDO_INVALIDE'],
+    [
+      'a pseudo of control and invisible characters',
+      { pseudo: '\u0001\u0007\u200b\u00a0' },
+      'PSEUDO_INVALIDE',
+    ],
+    ['a picture on another host', { avatarUrl: 'https://ailleurs.example/p.png' }, 'AVATAR_INVALIDE'],
+    ['a path of this back-end that is no media', { avatarUrl: '/api/media/12' }, 'AVATAR_INVALIDE'],
+    ['a pseudo sent as a list', { pseudo: ['Awa'] }, 'REQUETE_INVALIDE'],
     ['a status over 255 characters', { statusMsg: 'x'.repeat(256) }, 'REQUETE_INVALIDE'],
   ])('refuses %s', async (_, body, code) => {
     await server();
     const user = await seed();
     expect(await erreur(call('PATCH', '/api/account/profile', user.accessToken, body))).toEqual([400, code]);
+  });
+
+  it('takes as picture only an image the account uploaded here', async () => {
+    await server();
+    const [awa, ben] = [await seed(), await seed()];
+    const sienne = await televerser(ben.accessToken);
+    const pasUneImage = await televerser(awa.accessToken, Buffer.from('%PDF-1.7'));
+    for (const avatarUrl of [sienne, pasUneImage, `http://127.0.0.1${await televerser(awa.accessToken)}`])
+      expect(await erreur(call('PATCH', '/api/account/profile', awa.accessToken, { avatarUrl }))).toEqual([
+        400,
+        'AVATAR_INVALIDE',
+      ]);
   });
 
   it('checks the password (403, not 401) and locks the checks after ten failures', async () => {

@@ -12,15 +12,23 @@ import {
   exigerMotDePasse,
   normaliserEmail,
   revoquerSessions,
+  texteBlanc,
 } from './auth.ts';
 import { paysParId } from './countries.ts';
-import { oublierMediasDe } from './media.ts';
+import { idMediaDe, metaDe, oublierMediasDe } from './media.ts';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MOBILE_PATTERN = /^\+\d{6,15}$/;
 
-/** Profile pictures are this back-end's own paths or web addresses; anything else (javascript:, …) is refused. */
-const AVATAR_PATTERN = /^(?:\/(?!\/)\S*|https?:\/\/\S+)$/i;
+/**
+ * A profile picture is a picture the account uploaded here, named by the path the upload answered.
+ * An address elsewhere would have every viewer's device call that host (their address, their hours).
+ */
+function estSonImage(ctx: ServerContext, userId: number, adresse: string): boolean {
+  const id = idMediaDe(adresse);
+  const meta = id === null ? null : metaDe(ctx, id);
+  return meta !== null && meta.ownerId === userId && meta.mime.startsWith('image/');
+}
 
 /** The privacy settings as the client reads them: two levels as numbers, the rest as flags. */
 function confidentialiteJson(row: CompteRow): Record<string, unknown> {
@@ -138,10 +146,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
     async (request) => {
       const row = compte(request);
       const { pseudo, statusMsg, avatarUrl, idPays } = request.body;
-      if (pseudo !== undefined && pseudo.trim() === '') {
+      if (pseudo !== undefined && texteBlanc(pseudo)) {
         throw new ApiError(400, 'Le pseudo ne peut pas être vide.', 'PSEUDO_INVALIDE');
       }
-      if (avatarUrl !== undefined && avatarUrl !== '' && !AVATAR_PATTERN.test(avatarUrl)) {
+      if (avatarUrl !== undefined && avatarUrl !== '' && !estSonImage(ctx, row.id, avatarUrl)) {
         throw new ApiError(400, 'Adresse de photo invalide.', 'AVATAR_INVALIDE');
       }
       if (idPays !== undefined && !paysParId(idPays)) throw new ApiError(400, 'Pays inconnu', 'PAYS_INCONNU');

@@ -69,6 +69,11 @@ export const estConfigure = (row: CompteRow): boolean => row.password_hash !== n
 
 export const MOT_DE_PASSE_MIN = 8;
 
+/** Blank for a name: nothing but spaces, control and invisible formatting characters. */
+export function texteBlanc(texte: string): boolean {
+  return /^[\s\p{Cc}\p{Cf}\p{Z}]*$/u.test(texte);
+}
+
 export function exigerMotDePasseValide(password: string): void {
   if (password.length < MOT_DE_PASSE_MIN) {
     throw new ApiError(400, 'Le mot de passe doit faire au moins 8 caractères.', 'MOT_DE_PASSE_TROP_COURT');
@@ -87,6 +92,10 @@ export const LIMITES = {
   mot_de_passe: 10,
   recuperation: 10,
   envoi_code: 5,
+  // One-time prekeys handed to one requester; past it, bundles come with the signed prekey only.
+  prekey_e2ee: 30,
+  // Accounts made without an e-mail from one address.
+  inscription_anonyme: 10,
 } as const;
 export type Tentative = keyof typeof LIMITES;
 
@@ -95,14 +104,21 @@ const MESSAGES_LIMITE: Record<Tentative, string> = {
   mot_de_passe: 'Trop de tentatives. Réessaie dans quelques minutes.',
   recuperation: 'Trop de tentatives. Réessaie dans quelques minutes.',
   envoi_code: 'Trop de codes demandés. Réessaie dans quelques minutes.',
+  prekey_e2ee: 'Trop de demandes de clés. Réessaie dans quelques minutes.',
+  inscription_anonyme: 'Trop de comptes créés depuis cette adresse. Réessaie dans quelques minutes.',
 };
 
 /** Refuses with 429 once `key` has used up its attempts of this kind. */
 export function exigerSousLimite(ctx: ServerContext, kind: Tentative, key: string): void {
+  if (!sousLimite(ctx, kind, key)) throw new ApiError(429, MESSAGES_LIMITE[kind], 'TROP_DE_TENTATIVES');
+}
+
+/** Whether `key` still has attempts of this kind left within the window. */
+export function sousLimite(ctx: ServerContext, kind: Tentative, key: string): boolean {
   const { n } = ctx.db
     .prepare('SELECT COUNT(*) AS n FROM auth_attempts WHERE kind = ? AND key = ? AND created_at > ?')
     .get(kind, key, ctx.now() - FENETRE_TENTATIVES_MS) as { n: number };
-  if (n >= LIMITES[kind]) throw new ApiError(429, MESSAGES_LIMITE[kind], 'TROP_DE_TENTATIVES');
+  return n < LIMITES[kind];
 }
 
 export function noterTentative(ctx: ServerContext, kind: Tentative, key: string): void {

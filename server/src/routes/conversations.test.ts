@@ -160,6 +160,7 @@ describe('GET /api/conversations', () => {
       id: direct,
       isGroup: false,
       title: null,
+      avatarUrl: null,
       members: [
         { id: awa.id, pseudo: 'Awa', publicNumber: expect.any(String), isOnline: 0 },
         { id: ben.id, pseudo: 'Ben', publicNumber: expect.any(String), isOnline: 0 },

@@ -22,6 +22,7 @@ interface MemberRow {
   id: number;
   pseudo: string | null;
   tovira_id: string;
+  avatar_url: string | null;
 }
 
 export interface MessageRow {
@@ -102,7 +103,7 @@ export function isMember(ctx: ServerContext, convId: number, userId: number): bo
 export function membersOf(ctx: ServerContext, convId: number): MemberRow[] {
   return ctx.db
     .prepare(
-      `SELECT u.id, u.pseudo, u.tovira_id FROM conversation_members m JOIN users u ON u.id = m.user_id
+      `SELECT u.id, u.pseudo, u.tovira_id, u.avatar_url FROM conversation_members m JOIN users u ON u.id = m.user_id
        WHERE m.conv_id = ? ORDER BY m.joined_at, u.id`,
     )
     .all(convId) as MemberRow[];
@@ -194,6 +195,49 @@ export function deliveryStatus(row: MessageRow, members: readonly MemberStateRow
   return 'SENT';
 }
 
+const STATUS_RANK: Record<string, number> = { SENT: 0, DELIVERED: 1, READ: 2 };
+
+/**
+ * Runs `change` (which raises members' read or delivery marks in the conversations `convIds`) and tells
+ * each sender, by a `frameType` frame {messageId, status}, of every message of theirs whose status
+ * rose, as `deliveryStatus` reckons it. Marks only rise, so each rise is told once.
+ */
+export function withStatusRises(
+  ctx: ServerContext,
+  convIds: number | readonly number[],
+  change: () => void,
+  frameType: 'message_status' | 'e2ee_distribue' = 'message_status',
+): void {
+  const ids = typeof convIds === 'number' ? [convIds] : convIds;
+  const before = new Map(ids.map((id) => [id, memberStates(ctx, id)]));
+  change();
+  for (const convId of ids) {
+    const was = before.get(convId) ?? [];
+    const after = memberStates(ctx, convId);
+    const old = new Map(was.map((m) => [m.user_id, m]));
+    const moved = after.filter((m) => {
+      const prev = old.get(m.user_id);
+      return prev?.last_read_at !== m.last_read_at || prev?.delivered_at !== m.delivered_at;
+    });
+    if (moved.length === 0) continue;
+    // A member's marks only cover messages past their previous read mark: older ones cannot change.
+    const since = Math.min(...moved.map((m) => old.get(m.user_id)?.last_read_at ?? -1));
+    const rows = ctx.db
+      .prepare(
+        `SELECT * FROM messages WHERE conv_id = ? AND created_at > ? AND (expires_at IS NULL OR expires_at > ?)
+         ORDER BY id`,
+      )
+      .all(convId, since, ctx.now()) as MessageRow[];
+    const members = new Set(after.map((m) => m.user_id));
+    for (const row of rows) {
+      if (!members.has(row.sender_id)) continue;
+      const status = deliveryStatus(row, after);
+      if ((STATUS_RANK[status] ?? 0) <= (STATUS_RANK[deliveryStatus(row, was)] ?? 0)) continue;
+      ctx.sockets.sendTo(row.sender_id, { type: frameType, messageId: String(row.id), status });
+    }
+  }
+}
+
 /** A message of the conversation that `viewerId` may see; anything else answers as unknown. */
 export function visibleMessage(
   ctx: ServerContext,
@@ -234,12 +278,18 @@ export function messageJson(
       | MessageRow
       | undefined;
     if (quoted) {
+      // The quote is no way round what the viewer may see: hidden, expired or cleared reads as deleted.
+      const lisible =
+        quoted.deleted_at === null &&
+        ctx.db
+          .prepare(`SELECT 1 FROM messages m WHERE m.id = ? AND ${VISIBLE_TO}`)
+          .get(quoted.id, ...visibleParams(ctx, viewerId)) !== undefined;
       out.replyTo = {
         id: String(quoted.id),
         senderId: String(quoted.sender_id),
         type: quoted.type,
-        content: quoted.deleted_at === null ? quoted.content : null,
-        ...(quoted.deleted_at === null ? {} : { isDeleted: true }),
+        content: lisible ? quoted.content : null,
+        ...(lisible ? {} : { isDeleted: true }),
       };
     }
   }
@@ -304,15 +354,20 @@ export function conversationJson(
     )
     .get(row.id, viewerId, ...visible, row.id, viewerId) as { unread: number };
   const state = memberState(ctx, row.id, viewerId);
+  const members = membersOf(ctx, row.id);
+  // A one-to-one conversation wears the other member's photo; groups have none of their own yet.
+  const peer = row.is_group === 1 ? undefined : members.find((m) => m.id !== viewerId);
   return {
     id: String(row.id),
     isGroup: row.is_group === 1,
     title: row.title,
-    members: membersOf(ctx, row.id).map((m) => ({
+    avatarUrl: peer?.avatar_url ?? null,
+    members: members.map((m) => ({
       id: String(m.id),
       pseudo: m.pseudo,
       publicNumber: m.tovira_id,
       isOnline: ctx.sockets.isOnline(m.id) ? 1 : 0,
+      ...(m.avatar_url === null ? {} : { avatarUrl: m.avatar_url }),
     })),
     lastMessage: last
       ? {
@@ -551,12 +606,22 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServerCont
            ORDER BY c.updated_at DESC, c.id DESC`,
         )
         .all(userId, archived) as ConversationRow[];
-      // Listing hands the latest messages to the device: they count as delivered from now.
-      ctx.db
-        .prepare(
-          'UPDATE conversation_members SET delivered_at = MAX(COALESCE(delivered_at, 0), ?) WHERE user_id = ?',
-        )
-        .run(ctx.now(), userId);
+      // Listing hands the latest messages to the device: they count as delivered from now, and
+      // their senders hear it.
+      const mine = ctx.db
+        .prepare('SELECT conv_id FROM conversation_members WHERE user_id = ?')
+        .all(userId) as { conv_id: number }[];
+      withStatusRises(
+        ctx,
+        mine.map((m) => m.conv_id),
+        () => {
+          ctx.db
+            .prepare(
+              'UPDATE conversation_members SET delivered_at = MAX(COALESCE(delivered_at, 0), ?) WHERE user_id = ?',
+            )
+            .run(ctx.now(), userId);
+        },
+      );
       return { conversations: rows.map((row) => conversationJson(ctx, row, userId)) };
     },
   );

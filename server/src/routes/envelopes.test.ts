@@ -19,7 +19,12 @@ const seedUser = async (): Promise<Seeded> =>
   (await app.inject({ method: 'POST', url: '/__test/seed-user', payload: {} })).json();
 const seedConversation = async (memberIds: string[]): Promise<string> =>
   (await app.inject({ method: 'POST', url: '/__test/seed-conversation', payload: { memberIds } })).json().id;
-const call = (token: string, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
+const call = (
+  token: string,
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  url: string,
+  payload?: object,
+) =>
   app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, ...(payload ? { payload } : {}) });
 const publish = (user: Seeded, deviceId: number) =>
   call(user.accessToken, 'PUT', '/api/e2ee/cles', {
@@ -108,6 +113,41 @@ describe('envelopes', () => {
     expect((await pickup(ben, 5))[0]).not.toHaveProperty('messageId');
   });
 
+  it('resendAfterLostAnswerDeliversOnce: a second deposit for the same message and device replaces the first, an edit goes beside it', async () => {
+    const { awa, ben, conv } = await scene();
+    const messageId = await postMessage(awa, conv);
+    const deposer = (corps: string, destinataireDevice = 5) =>
+      call(awa.accessToken, 'POST', '/api/e2ee/enveloppes', {
+        convId: conv,
+        deviceId: 1,
+        messageId,
+        enveloppes: [
+          { destinataireId: ben.id, destinataireDevice, type: 3, corps },
+          { destinataireId: awa.id, destinataireDevice: 2, type: 1, corps },
+        ],
+      });
+    await deposer('cHJlbWllcg==');
+    await deposer('c2Vjb25k');
+    expect((await pickup(ben, 5)).map((e: { corps: string }) => e.corps)).toEqual(['c2Vjb25k']);
+    expect((await pickup(awa, 2)).map((e: { corps: string }) => e.corps)).toEqual(['c2Vjb25k']);
+
+    // Once picked up and acknowledged, a late resend is delivered again (the device files it under the same id).
+    const [premier] = await pickup(ben, 5);
+    await call(ben.accessToken, 'DELETE', `/api/e2ee/enveloppes?ids=${premier.id}`);
+    await deposer('dHJvaXNpZW1l');
+    expect((await pickup(ben, 5)).map((e: { corps: string }) => e.corps)).toEqual(['dHJvaXNpZW1l']);
+
+    const edit = await call(awa.accessToken, 'PATCH', `/api/conversations/${conv}/messages/${messageId}`, {
+      content: 'modifié',
+    });
+    expect(edit.statusCode).toBe(200);
+    await deposer('ZWRpdA==');
+    expect((await pickup(ben, 5)).map((e: { corps: string }) => e.corps)).toEqual([
+      'dHJvaXNpZW1l',
+      'ZWRpdA==',
+    ]);
+  });
+
   it.each([
     ['a conversation the sender is not in', 'cem', {}, 404, 'CONVERSATION_INCONNUE'],
     ['a device the sender never published', 'awa', { deviceId: 9 }, 404, 'APPAREIL_E2EE_INCONNU'],
@@ -150,11 +190,12 @@ describe('resend requests', () => {
     const sendTo = vi.spyOn(app.tovira.sockets, 'sendTo');
 
     const asked = await call(awa.accessToken, 'POST', '/api/e2ee/renvois', { deviceId: 2 });
-    expect(asked.json()).toEqual({ demandes: 1 });
+    expect(asked.json()).toEqual({ demandes: 1, autresAppareils: 1 });
     expect(sendTo.mock.calls).toEqual([[Number(awa.id), { type: 'e2ee_renvoi' }]]);
     // Asking again creates no duplicate, and tells no one.
     expect((await call(awa.accessToken, 'POST', '/api/e2ee/renvois', { deviceId: 2 })).json()).toEqual({
       demandes: 0,
+      autresAppareils: 1,
     });
     expect(sendTo).toHaveBeenCalledTimes(1);
 
@@ -209,9 +250,65 @@ describe('resend requests', () => {
     });
     expect((await call(awa.accessToken, 'POST', '/api/e2ee/renvois', { deviceId: 2 })).json()).toEqual({
       demandes: 0,
+      autresAppareils: 1,
     });
     const foreign = await call(awa.accessToken, 'POST', '/api/e2ee/renvois', { deviceId: 5 });
     expect(foreign.json().error.code).toBe('APPAREIL_E2EE_INCONNU');
+  });
+});
+
+describe('resend requests and withdrawn devices', () => {
+  /** Awa's devices 1 and 2 (and 3 when `troisieme`), one sealed message of hers. */
+  async function sceneScellee(troisieme: boolean) {
+    const { awa, conv } = await scene();
+    if (troisieme) await publish(awa, 3);
+    const messageId = await postMessage(awa, conv);
+    await call(awa.accessToken, 'POST', '/api/e2ee/enveloppes', {
+      convId: conv,
+      deviceId: 1,
+      messageId,
+      enveloppes: [],
+    });
+    return { awa };
+  }
+  const retirer = (user: Seeded, deviceId: number) =>
+    call(user.accessToken, 'DELETE', `/api/e2ee/cles?deviceId=${deviceId}`);
+  const enAttente = async (user: Seeded) =>
+    (await call(user.accessToken, 'GET', '/api/e2ee/renvois')).json().demandes as {
+      demandeurDevice: number;
+    }[];
+
+  it('makes no request when no other device of the account is left to serve it, and says so', async () => {
+    const { awa } = await sceneScellee(false);
+    expect((await retirer(awa, 1)).statusCode).toBe(200);
+    const sendTo = vi.spyOn(app.tovira.sockets, 'sendTo');
+    expect((await call(awa.accessToken, 'POST', '/api/e2ee/renvois', { deviceId: 2 })).json()).toEqual({
+      demandes: 0,
+      autresAppareils: 0,
+    });
+    expect(await enAttente(awa)).toEqual([]);
+    expect(sendTo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the only device that could serve them', false, []],
+    ['one of two devices that could serve them', true, [2]],
+  ])(
+    'withdrawing %s keeps the requests only while another device can serve them',
+    async (_, troisieme, restent) => {
+      const { awa } = await sceneScellee(troisieme);
+      await call(awa.accessToken, 'POST', '/api/e2ee/renvois', { deviceId: 2 });
+      expect((await enAttente(awa)).map((d) => d.demandeurDevice)).toEqual([2]);
+      await retirer(awa, 1);
+      expect((await enAttente(awa)).map((d) => d.demandeurDevice)).toEqual(restent);
+    },
+  );
+
+  it('drops the requests the withdrawn device itself made', async () => {
+    const { awa } = await sceneScellee(true);
+    await call(awa.accessToken, 'POST', '/api/e2ee/renvois', { deviceId: 2 });
+    await retirer(awa, 2);
+    expect(await enAttente(awa)).toEqual([]);
   });
 });
 
@@ -270,5 +367,26 @@ describe('arrival frames', () => {
     expect(sendTo.mock.calls).toEqual([
       [Number(awa.id), { type: 'e2ee_arrivee', convId: conv, groupe: false }],
     ]);
+  });
+});
+
+describe('envelope sizes', () => {
+  it('takes envelopes up to their documented size, and refuses one past it by its schema', async () => {
+    const { awa, ben, conv } = await scene();
+    const depot = (taille: number, n = 1) =>
+      call(awa.accessToken, 'POST', '/api/e2ee/enveloppes', {
+        convId: conv,
+        deviceId: 1,
+        enveloppes: Array.from({ length: n }, (_, i) => ({
+          destinataireId: i === 0 ? ben.id : awa.id,
+          destinataireDevice: i === 0 ? 5 : 2,
+          type: 1,
+          corps: 'A'.repeat(taille),
+        })),
+      });
+    expect((await depot(1_048_576, 2)).statusCode).toBe(200);
+    const trop = await depot(1_048_577);
+    expect([trop.statusCode, trop.json().error.code]).toEqual([400, 'REQUETE_INVALIDE']);
+    expect((await pickup(ben, 5))[0].corps).toHaveLength(1_048_576);
   });
 });

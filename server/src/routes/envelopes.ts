@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
-import { isMember } from './conversations.ts';
+import { isMember, withStatusRises } from './conversations.ts';
 import { requireOwnDevice } from './keys.ts';
 
 const MAX_DEVICE_ID = 2_147_483_646;
@@ -15,6 +15,11 @@ const idSchema = {
 } as const;
 // Ciphertext is opaque here: stored as given, never decoded or logged.
 const bodySchema = { type: 'string', minLength: 1, maxLength: 1_048_576 } as const;
+// Fastify's 1 MiB default would refuse a `corps` of the size above before its schema saw it.
+/** The largest deposit body (16 MiB): a group's worth of the largest envelopes. */
+export const TAILLE_MAX_DEPOT = 16 * 1_048_576;
+/** The largest served resend: one envelope at its largest, with room for the other members. */
+const TAILLE_MAX_RENVOI = 1_048_576 + 64 * 1024;
 const typeSchema = { type: 'integer', enum: [1, 3] } as const;
 
 /** How many of an account's latest sealed messages one resend request may cover. */
@@ -99,8 +104,26 @@ export function registerEnvelopeRoutes(app: FastifyInstance, ctx: ServerContext)
            recipient_device, type, body, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       );
       const at = ctx.now();
-      for (const e of envelopes)
+      // A resend of the same message after a lost answer takes the place of what the first deposit
+      // left for that device, so it is delivered once. An edit's envelopes go beside the original's.
+      const edited =
+        messageId !== null &&
+        (
+          db.prepare('SELECT edited_at FROM messages WHERE id = ?').get(messageId) as {
+            edited_at: number | null;
+          }
+        ).edited_at !== null;
+      const replace =
+        messageId === null || edited
+          ? null
+          : db.prepare(
+              `DELETE FROM e2ee_envelopes WHERE message_id = ? AND sender_id = ? AND recipient_id = ?
+                 AND recipient_device = ?`,
+            );
+      for (const e of envelopes) {
+        replace?.run(messageId, senderId, e.userId, e.device);
         insert.run(convId, messageId, senderId, senderDevice, e.userId, e.device, e.type, e.body, at);
+      }
       if (messageId !== null)
         db.prepare(
           'INSERT OR IGNORE INTO e2ee_sealed_messages (message_id, conv_id, sender_id) VALUES (?, ?, ?)',
@@ -112,6 +135,7 @@ export function registerEnvelopeRoutes(app: FastifyInstance, ctx: ServerContext)
     '/api/e2ee/enveloppes',
     {
       ...guard,
+      bodyLimit: TAILLE_MAX_DEPOT,
       schema: {
         body: {
           type: 'object',
@@ -191,21 +215,54 @@ export function registerEnvelopeRoutes(app: FastifyInstance, ctx: ServerContext)
     };
   });
 
-  // Acknowledged envelopes are deleted; ids addressed to another account are left alone.
+  // Acknowledged envelopes are deleted; ids addressed to another account are left alone. An envelope of
+  // someone else's message is in this device now: the member's delivery mark rises to that message, and
+  // its sender hears it by "e2ee_distribue".
   app.delete<{ Querystring: { ids?: string } }>('/api/e2ee/enveloppes', guard, async (request) => {
     const { userId } = authOf(request);
     const ids = parseIds(request.query.ids);
     if (!ids) throw new ApiError(400, 'Enveloppes invalides', 'REQUETE_INVALIDE');
+    const received = db.prepare(
+      `SELECT e.conv_id, m.created_at FROM e2ee_envelopes e JOIN messages m ON m.id = e.message_id
+       WHERE e.id = ? AND e.recipient_id = ? AND m.sender_id <> e.recipient_id`,
+    );
     const remove = db.prepare('DELETE FROM e2ee_envelopes WHERE id = ? AND recipient_id = ?');
+    const raise = db.prepare(
+      `UPDATE conversation_members SET delivered_at = MAX(COALESCE(delivered_at, 0), ?)
+       WHERE conv_id = ? AND user_id = ?`,
+    );
     db.transaction(() => {
-      for (const id of ids) remove.run(id, userId);
+      const upTo = new Map<number, number>();
+      for (const id of ids) {
+        const row = received.get(id, userId) as { conv_id: number; created_at: number } | undefined;
+        if (row) upTo.set(row.conv_id, Math.max(upTo.get(row.conv_id) ?? 0, row.created_at));
+        remove.run(id, userId);
+      }
+      withStatusRises(
+        ctx,
+        [...upTo.keys()],
+        () => {
+          for (const [convId, at] of upTo) raise.run(at, convId, userId);
+        },
+        'e2ee_distribue',
+      );
     })();
     return {};
   });
 
+  const otherDevices = (userId: number, deviceId: number): number =>
+    (
+      db
+        .prepare('SELECT COUNT(*) AS n FROM e2ee_devices WHERE user_id = ? AND device_id <> ?')
+        .get(userId, deviceId) as { n: number }
+    ).n;
+
   // A device asks to be sent again the latest messages its account sealed; the account's other devices
   // hold them in the clear and answer. Only the requester's own account ever sees the requests.
+  // A request no other device of the account could serve is never made: the requester learns at once,
+  // from `autresAppareils`, that nothing will come back.
   const createRequests = db.transaction((userId: number, deviceId: number): number => {
+    if (otherDevices(userId, deviceId) === 0) return 0;
     const result = db
       .prepare(
         `INSERT OR IGNORE INTO e2ee_resend_requests (user_id, device_id, conv_id, message_id, created_at)
@@ -229,7 +286,7 @@ export function registerEnvelopeRoutes(app: FastifyInstance, ctx: ServerContext)
       requireOwnDevice(ctx, userId, request.body.deviceId);
       const demandes = createRequests(userId, request.body.deviceId);
       if (demandes > 0) ctx.sockets.sendTo(userId, { type: 'e2ee_renvoi' });
-      return { demandes };
+      return { demandes, autresAppareils: otherDevices(userId, request.body.deviceId) };
     },
   );
 
@@ -254,6 +311,7 @@ export function registerEnvelopeRoutes(app: FastifyInstance, ctx: ServerContext)
     '/api/e2ee/renvois/servir',
     {
       ...guard,
+      bodyLimit: TAILLE_MAX_RENVOI,
       schema: {
         body: {
           type: 'object',

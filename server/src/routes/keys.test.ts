@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
+import { LIMITES } from './auth.ts';
 import { REFILL_THRESHOLD } from './keys.ts';
 
 let app: FastifyInstance;
@@ -17,6 +18,16 @@ interface Seeded {
 }
 const seedUser = async (): Promise<Seeded> =>
   (await app.inject({ method: 'POST', url: '/__test/seed-user', payload: {} })).json();
+/** Two accounts that share a conversation: each may take the other's bundles. */
+const seedPair = async (): Promise<[Seeded, Seeded]> => {
+  const [a, b] = [await seedUser(), await seedUser()];
+  await app.inject({
+    method: 'POST',
+    url: '/__test/seed-conversation',
+    payload: { memberIds: [a.id, b.id] },
+  });
+  return [a, b];
+};
 const call = (token: string, method: 'GET' | 'PUT' | 'DELETE', url: string, payload?: object) =>
   app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, ...(payload ? { payload } : {}) });
 
@@ -32,7 +43,7 @@ const bundlesOf = async (token: string, userId: string, ids: string) =>
 
 describe('key directory', () => {
   it('publishes a device’s keys and hands its bundle and device list to another account', async () => {
-    const [awa, ben] = [await seedUser(), await seedUser()];
+    const [awa, ben] = await seedPair();
     expect((await call(awa.accessToken, 'PUT', '/api/e2ee/cles', publication(11))).statusCode).toBe(200);
 
     expect((await call(ben.accessToken, 'GET', `/api/e2ee/cles/${awa.id}?liste=1`)).json()).toEqual({
@@ -50,7 +61,7 @@ describe('key directory', () => {
   });
 
   it('hands out each one-time prekey once, then bundles without one', async () => {
-    const [awa, ben] = [await seedUser(), await seedUser()];
+    const [awa, ben] = await seedPair();
     await call(awa.accessToken, 'PUT', '/api/e2ee/cles', publication(11, 2));
 
     const handedOut = [];
@@ -68,7 +79,7 @@ describe('key directory', () => {
   });
 
   it('tells the owner to refill once fewer than the threshold remain, and a new publication clears it', async () => {
-    const [awa, ben] = [await seedUser(), await seedUser()];
+    const [awa, ben] = await seedPair();
     await call(awa.accessToken, 'PUT', '/api/e2ee/cles', publication(11, REFILL_THRESHOLD));
     const own = async () => (await call(awa.accessToken, 'GET', '/api/e2ee/cles')).json().appareils;
     expect(await own()).toEqual([{ deviceId: 11, reapproNecessaire: false }]);
@@ -87,7 +98,7 @@ describe('key directory', () => {
   });
 
   it('keeps each account’s keys its own: the same device id under another account changes nothing', async () => {
-    const [awa, ben] = [await seedUser(), await seedUser()];
+    const [awa, ben] = await seedPair();
     await call(awa.accessToken, 'PUT', '/api/e2ee/cles', publication(11));
     await call(ben.accessToken, 'PUT', '/api/e2ee/cles', publication(11, 50, 'ben'));
     expect((await call(ben.accessToken, 'DELETE', '/api/e2ee/cles?deviceId=11')).statusCode).toBe(200);
@@ -108,5 +119,55 @@ describe('key directory', () => {
     const awa = await seedUser();
     const token = status === 401 ? 'nope' : awa.accessToken;
     expect((await call(token, method, url, payload)).statusCode).toBe(status);
+  });
+
+  it('hands bundles only to the owner and to accounts with a conversation or an address-book entry', async () => {
+    const [awa, ben, cleo, dan, eve] = [
+      await seedUser(),
+      await seedUser(),
+      await seedUser(),
+      await seedUser(),
+      await seedUser(),
+    ];
+    await call(awa.accessToken, 'PUT', '/api/e2ee/cles', publication(11, 50));
+    await app.inject({
+      method: 'POST',
+      url: '/__test/seed-conversation',
+      payload: { memberIds: [awa.id, ben.id] },
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/__test/seed-contact',
+      payload: { ownerId: cleo.id, userId: awa.id },
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/__test/seed-contact',
+      payload: { ownerId: awa.id, userId: dan.id },
+    });
+
+    for (const who of [awa, ben, cleo, dan])
+      expect((await bundlesOf(who.accessToken, awa.id, '11'))[0].prekeyUnique).toBeDefined();
+    const stranger = await call(eve.accessToken, 'GET', `/api/e2ee/cles/${awa.id}?deviceIds=11`);
+    expect([stranger.statusCode, stranger.json().error.code]).toEqual([403, 'RELATION_REQUISE']);
+    // The stranger took nothing: the next one handed out is the fifth.
+    expect((await bundlesOf(ben.accessToken, awa.id, '11'))[0].prekeyUnique.prekeyId).toBe(5);
+  });
+
+  it('past the requester’s allowance serves the signed prekey alone and consumes nothing', async () => {
+    const [awa, ben] = await seedPair();
+    const limite = LIMITES.prekey_e2ee;
+    await call(awa.accessToken, 'PUT', '/api/e2ee/cles', publication(11, 200));
+    const pris = [];
+    for (let i = 0; i < limite + 5; i++) pris.push((await bundlesOf(ben.accessToken, awa.id, '11'))[0]);
+    expect(pris.filter((p) => p.prekeyUnique !== undefined)).toHaveLength(limite);
+    expect(pris.at(-1)).toEqual({
+      deviceId: 11,
+      registrationId: 4242,
+      cleIdentite: 'identite-a-11',
+      prekeySignee: { prekeyId: 7, clePublique: 'signee-a', signature: 'sig-a' },
+    });
+    // The owner still gets its own, and the prekeys the flood did not take are still there.
+    expect((await bundlesOf(awa.accessToken, awa.id, '11'))[0].prekeyUnique.prekeyId).toBe(limite + 1);
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
+import { noterTentative, sousLimite } from './auth.ts';
 
 /** Below this many one-time prekeys left, the owner's device is told to publish again (`reapproNecessaire`). */
 export const REFILL_THRESHOLD = 10;
@@ -40,6 +41,24 @@ export function hasPublishedDevice(ctx: ServerContext, userId: number, deviceId:
 /** Throws 404 unless `deviceId` is one of the caller's published devices. */
 export function requireOwnDevice(ctx: ServerContext, userId: number, deviceId: number): void {
   if (!hasPublishedDevice(ctx, userId, deviceId)) throw unknownDevice();
+}
+
+/**
+ * Whether `requesterId` may take `targetId`'s bundles: their own account, someone they share a
+ * conversation with, or an address-book entry either way. Anyone else could only drain prekeys.
+ */
+export function mayTakeBundles(ctx: ServerContext, requesterId: number, targetId: number): boolean {
+  if (requesterId === targetId) return true;
+  return (
+    ctx.db
+      .prepare(
+        `SELECT 1 FROM conversation_members a JOIN conversation_members b ON b.conv_id = a.conv_id
+           WHERE a.user_id = ? AND b.user_id = ?
+         UNION ALL SELECT 1 FROM contacts WHERE (owner_id = ? AND user_id = ?) OR (owner_id = ? AND user_id = ?)
+         LIMIT 1`,
+      )
+      .get(requesterId, targetId, requesterId, targetId, targetId, requesterId) !== undefined
+  );
 }
 
 function parseUserId(raw: string): number | null {
@@ -151,7 +170,7 @@ export function registerKeyRoutes(app: FastifyInstance, ctx: ServerContext): voi
 
   // Each one-time prekey leaves the directory as it is handed out, in the same transaction, so two
   // callers can never be given the same one.
-  const bundles = db.transaction((userId: number, deviceIds: number[]) => {
+  const bundles = db.transaction((requesterId: number, userId: number, deviceIds: number[]) => {
     const device = db.prepare(
       `SELECT device_id, registration_id, identity_key, signed_prekey_id, signed_prekey, signed_prekey_signature
        FROM e2ee_devices WHERE user_id = ? AND device_id = ?`,
@@ -176,9 +195,14 @@ export function registerKeyRoutes(app: FastifyInstance, ctx: ServerContext): voi
           signature: row.signed_prekey_signature,
         },
       };
-      const prekey = oldest.get(userId, id) as { prekey_id: number; public_key: string } | undefined;
+      // Past the requester's allowance the signed prekey alone still opens a session.
+      const allowed = sousLimite(ctx, 'prekey_e2ee', String(requesterId));
+      const prekey = allowed
+        ? (oldest.get(userId, id) as { prekey_id: number; public_key: string } | undefined)
+        : undefined;
       if (prekey) {
         remove.run(userId, id, prekey.prekey_id);
+        noterTentative(ctx, 'prekey_e2ee', String(requesterId));
         paquet.prekeyUnique = { prekeyId: prekey.prekey_id, clePublique: prekey.public_key };
       }
       paquets.push(paquet);
@@ -200,7 +224,10 @@ export function registerKeyRoutes(app: FastifyInstance, ctx: ServerContext): voi
       }
       const ids = parseDeviceIds(request.query.deviceIds);
       if (!ids) throw new ApiError(400, 'Appareils invalides', 'REQUETE_INVALIDE');
-      return { paquets: bundles(userId, ids) };
+      const requesterId = authOf(request).userId;
+      if (!mayTakeBundles(ctx, requesterId, userId))
+        throw new ApiError(403, 'Tu n’as aucune conversation avec cette personne.', 'RELATION_REQUISE');
+      return { paquets: bundles(requesterId, userId, ids) };
     },
   );
 
@@ -219,6 +246,11 @@ export function registerKeyRoutes(app: FastifyInstance, ctx: ServerContext): voi
         userId,
         deviceId,
       );
+      // Requests that only the withdrawn device could have served would wait for ever.
+      db.prepare(
+        `DELETE FROM e2ee_resend_requests WHERE user_id = ? AND NOT EXISTS (SELECT 1 FROM e2ee_devices d
+           WHERE d.user_id = e2ee_resend_requests.user_id AND d.device_id <> e2ee_resend_requests.device_id)`,
+      ).run(userId);
     })();
     return {};
   });

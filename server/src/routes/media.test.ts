@@ -140,6 +140,108 @@ describe('media upload and download', () => {
   });
 });
 
+describe('who may read a media, and how long it lives', () => {
+  const api = (token: string, method: 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, payload?: object) =>
+    app.inject({
+      method,
+      url,
+      headers: { authorization: `Bearer ${token}` },
+      ...(payload ? { payload } : {}),
+    });
+  const publier = (token: string) =>
+    api(token, 'PUT', '/api/e2ee/cles', {
+      deviceId: 1,
+      registrationId: 1,
+      cleIdentite: 'id',
+      prekeySignee: { id: 1, clePublique: 'sp', signature: 'sig' },
+      prekeys: [],
+    });
+
+  /** Awa and Ben in an encrypted conversation, Cléo outside it. */
+  async function trio() {
+    app = await buildServer({ testMode: true, dbPath: ':memory:' });
+    const [awa, ben, cleo] = [await seed(), await seed(), await seed()];
+    const { id: convId } = (
+      await app.inject({
+        method: 'POST',
+        url: '/__test/seed-conversation',
+        payload: { memberIds: [awa.id, ben.id] },
+      })
+    ).json();
+    await publier(awa.accessToken);
+    await publier(ben.accessToken);
+    expect((await api(awa.accessToken, 'POST', `/api/conversations/${convId}/e2ee`, {})).statusCode).toBe(
+      200,
+    );
+    const poster = async (mediaId: string) =>
+      (
+        await api(awa.accessToken, 'POST', `/api/conversations/${convId}/messages`, {
+          type: 'FILE',
+          chiffre: true,
+          mediaIds: [mediaId],
+        })
+      ).json().id as string;
+    const supprimer = (mid: string) =>
+      api(awa.accessToken, 'DELETE', `/api/conversations/${convId}/messages/${mid}?scope=everyone`);
+    return { awa, ben, cleo, poster, supprimer };
+  }
+
+  it('serves a media to its uploader, then also to the members of a conversation whose message carries it', async () => {
+    const { awa, ben, cleo, poster } = await trio();
+    const { id, url } = (await envoyer(awa.accessToken, {}, Buffer.from('chiffré'))).json();
+    const statuts = async () =>
+      Promise.all([awa, ben, cleo].map(async (u) => (await lire(url, u.accessToken)).statusCode));
+    expect(await statuts()).toEqual([200, 404, 404]);
+    await poster(id);
+    expect(await statuts()).toEqual([200, 200, 404]);
+    expect((await lire(url, cleo.accessToken)).json().error.code).toBe('MEDIA_INCONNU');
+  });
+
+  it('deleting for everyone removes the files once no other message carries them', async () => {
+    const { awa, ben, poster, supprimer } = await trio();
+    const { id, url } = (await envoyer(awa.accessToken, {}, Buffer.from('chiffré'))).json();
+    const [premier, second] = [await poster(id), await poster(id)];
+    expect((await supprimer(premier)).statusCode).toBe(200);
+    expect((await lire(url, ben.accessToken)).statusCode).toBe(200);
+    expect((await supprimer(second)).statusCode).toBe(200);
+    expect((await lire(url, awa.accessToken)).statusCode).toBe(404);
+  });
+
+  it('keeps an account’s picture readable by everyone signed in', async () => {
+    const { awa, cleo } = await trio();
+    const { url } = (await envoyer(awa.accessToken, {})).json();
+    expect((await lire(url, cleo.accessToken)).statusCode).toBe(404);
+    await api(awa.accessToken, 'PATCH', '/api/account/profile', { avatarUrl: url });
+    expect((await lire(url, cleo.accessToken)).statusCode).toBe(200);
+  });
+});
+
+describe('upload limits', () => {
+  it('refuses an upload past the account’s quota, in French with its code; other accounts are not held back', async () => {
+    app = await buildServer({ testMode: true, dbPath: ':memory:', mediaQuotaBytes: 2 * PNG.length });
+    const [awa, ben] = [await seed(), await seed()];
+    expect((await envoyer(awa.accessToken, {})).statusCode).toBe(200);
+    expect((await envoyer(awa.accessToken, {})).statusCode).toBe(200);
+    const refus = await envoyer(awa.accessToken, {});
+    expect([refus.statusCode, refus.json().error.code]).toEqual([413, 'QUOTA_MEDIA_ATTEINT']);
+    expect(refus.json().error.message).toMatch(/^Espace de stockage plein/);
+    expect((await envoyer(ben.accessToken, {})).statusCode).toBe(200);
+  });
+
+  it('takes a form on the upload route only', async () => {
+    app = await buildServer({ testMode: true, dbPath: ':memory:' });
+    const user = await seed();
+    const f = formulaire({ password: 'mot de passe' });
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/account/verify-password',
+      headers: { 'content-type': f.type, authorization: `Bearer ${user.accessToken}` },
+      payload: f.corps,
+    });
+    expect([r.statusCode, r.json().error.code]).toEqual([415, 'TYPE_CONTENU_INVALIDE']);
+  });
+});
+
 describe('lireMultipart', () => {
   it('reads fields and the file, keeping bytes that look like a boundary inside the file', () => {
     const octets = Buffer.from('avant\r\n--pas-la-frontiere\r\napres');

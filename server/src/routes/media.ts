@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -9,13 +9,21 @@ import { ApiError, sendError } from '../http/errors.ts';
 
 /** The largest file a person may upload (25 MiB). */
 export const TAILLE_MAX_MEDIA = 26_214_400;
+/** What one account may keep uploaded at a time (1 GiB). */
+export const QUOTA_MEDIA_PAR_COMPTE = 1_073_741_824;
 /** Room for the form's other fields and the part headers around the file. */
 const MARGE_FORMULAIRE = 64 * 1024;
 
 /** Ids are "<owner id>-<32 hex digits>": safe as file names, and unguessable. */
-const ID_MEDIA = /^([1-9]\d{0,15})-([0-9a-f]{32})$/;
+export const ID_MEDIA = /^([1-9]\d{0,15})-([0-9a-f]{32})$/;
 
-interface Meta {
+/** The id of a media of this back-end named by `adresse` (its own path, as uploads answer it), or null. */
+export function idMediaDe(adresse: string): string | null {
+  const m = /^\/api\/media\/([^/?#]+)$/.exec(adresse);
+  return m?.[1] !== undefined && ID_MEDIA.test(m[1]) ? m[1] : null;
+}
+
+export interface Meta {
   readonly ownerId: number;
   readonly mime: string;
   readonly usage: string | null;
@@ -40,6 +48,76 @@ const formatImage = (octets: Buffer): string | null =>
 
 /** The folders media live in, one per server instance. */
 const dossiers = new WeakMap<ServerContext, string>();
+
+/** The stored description of a media, or null when there is no such media. */
+export function metaDe(ctx: ServerContext, id: string): Meta | null {
+  const racine = dossiers.get(ctx);
+  const m = ID_MEDIA.exec(id);
+  if (!racine || !m) return null;
+  try {
+    return JSON.parse(readFileSync(join(racine, String(m[1]), `${id}.json`), 'utf8')) as Meta;
+  } catch {
+    return null;
+  }
+}
+
+// Messages carrying a media (on `m`); bind `%<id>%` then the id. Ids are digits, hex and a dash,
+// so LIKE needs no escaping; it only spares json_each most rows.
+const PORTE_MEDIA = `m.media_ids_json LIKE ? AND EXISTS (SELECT 1 FROM json_each(m.media_ids_json) j WHERE j.value = ?)`;
+
+/** Whether some message still carries the media, or some account shows it as its picture. */
+function mediaReference(ctx: ServerContext, id: string): boolean {
+  const parMessage = ctx.db
+    .prepare(`SELECT 1 FROM messages m WHERE ${PORTE_MEDIA} LIMIT 1`)
+    .get(`%${id}%`, id);
+  return parMessage !== undefined || estAvatar(ctx, id);
+}
+
+function estAvatar(ctx: ServerContext, id: string): boolean {
+  return (
+    ctx.db.prepare('SELECT 1 FROM users WHERE avatar_url = ? LIMIT 1').get(`/api/media/${id}`) !== undefined
+  );
+}
+
+/**
+ * Who may read a media: its uploader; anyone signed in when it is, or was sent as, an account's
+ * picture (drawn for everyone who sees the account); otherwise the members of a conversation with a
+ * message carrying it.
+ */
+function peutLire(ctx: ServerContext, userId: number, id: string, meta: Meta): boolean {
+  if (meta.ownerId === userId || meta.usage === 'avatar' || estAvatar(ctx, id)) return true;
+  return (
+    ctx.db
+      .prepare(
+        `SELECT 1 FROM messages m JOIN conversation_members cm ON cm.conv_id = m.conv_id AND cm.user_id = ?
+         WHERE ${PORTE_MEDIA} LIMIT 1`,
+      )
+      .get(userId, `%${id}%`, id) !== undefined
+  );
+}
+
+/** Removes the files of these media that nothing refers to any more (a message deleted for everyone). */
+export function oublierMediasOrphelins(ctx: ServerContext, ids: readonly string[]): void {
+  const racine = dossiers.get(ctx);
+  if (!racine) return;
+  for (const id of ids) {
+    const m = ID_MEDIA.exec(id);
+    if (!m || mediaReference(ctx, id)) continue;
+    for (const fin of ['.bin', '.json']) rmSync(join(racine, String(m[1]), `${id}${fin}`), { force: true });
+  }
+}
+
+/** Bytes the account keeps uploaded. */
+function octetsDe(dossier: string): number {
+  let total = 0;
+  try {
+    for (const nom of readdirSync(dossier))
+      if (nom.endsWith('.bin')) total += statSync(join(dossier, nom)).size;
+  } catch {
+    // No folder yet: nothing uploaded.
+  }
+  return total;
+}
 
 /** Removes every media the account uploaded; called when the account is deleted. */
 export function oublierMediasDe(ctx: ServerContext, userId: number): void {
@@ -105,7 +183,12 @@ export function lireMultipart(corps: Buffer, typeContenu: string): Partie[] {
  * sit on disk beside the database (a temporary folder for an in-memory one), one folder per owner,
  * so that deleting an account removes its files with it.
  */
-export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, dbPath: string): void {
+export function registerMediaRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  dbPath: string,
+  quota: number = QUOTA_MEDIA_PAR_COMPTE,
+): void {
   const enMemoire = dbPath === ':memory:' || dbPath === '';
   const racine = enMemoire ? mkdtempSync(join(tmpdir(), 'tovira-media-')) : join(dirname(dbPath), 'media');
   mkdirSync(racine, { recursive: true });
@@ -122,7 +205,12 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, db
     await garde.call(this, request, reply);
   };
 
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_request, corps, done) => {
+  // Forms are for uploads only: a JSON route sent one must not read it as an empty body.
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (request, corps, done) => {
+    if (request.routeOptions.url !== '/api/media') {
+      done(new ApiError(415, 'Type de contenu non pris en charge', 'TYPE_CONTENU_INVALIDE'), undefined);
+      return;
+    }
     done(null, corps);
   });
 
@@ -163,6 +251,13 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, db
       }
       const id = `${userId}-${randomBytes(16).toString('hex')}`;
       const dossier = join(racine, String(userId));
+      if (octetsDe(dossier) + fichier.contenu.length > quota) {
+        throw new ApiError(
+          413,
+          `Espace de stockage plein (${Math.round(quota / 1_048_576)} Mo par compte).`,
+          'QUOTA_MEDIA_ATTEINT',
+        );
+      }
       mkdirSync(dossier, { recursive: true });
       const meta: Meta = {
         ownerId: Number(userId),
@@ -182,10 +277,11 @@ export function registerMediaRoutes(app: FastifyInstance, ctx: ServerContext, db
     const introuvable = () => new ApiError(404, 'Média introuvable', 'MEDIA_INCONNU');
     if (!m) throw introuvable();
     const dossier = join(racine, String(m[1]));
-    let meta: Meta;
+    const meta = metaDe(ctx, request.params.id);
+    // Someone who may not read it hears what a stranger to the id hears.
+    if (!meta || !peutLire(ctx, authOf(request).userId, request.params.id, meta)) throw introuvable();
     let octets: Buffer;
     try {
-      meta = JSON.parse(readFileSync(join(dossier, `${request.params.id}.json`), 'utf8')) as Meta;
       octets = readFileSync(join(dossier, `${request.params.id}.bin`));
     } catch {
       throw introuvable();

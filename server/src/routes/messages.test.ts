@@ -140,6 +140,54 @@ describe('editing and deleting', () => {
   });
 });
 
+describe('reply previews', () => {
+  it('show the quoted message only as the viewer may see it, as deleted otherwise', async () => {
+    const { awa, ben, conv } = await setup();
+    const reply = async (to: string) =>
+      (
+        await call(ben, 'POST', `/api/conversations/${conv}/messages`, {
+          content: 'Réponse',
+          type: 'TEXT',
+          replyToId: to,
+        })
+      ).json().id as string;
+    const quoteSeenBy = async (who: Seeded, mid: string) =>
+      (await page(who, conv)).find((m: { id: string }) => m.id === mid)?.replyTo;
+    const hidden = { content: null, isDeleted: true };
+
+    // Hidden "for me" by Awa: Ben still reads it, Awa does not.
+    const mine = (await send(awa, conv, 'caché pour moi')).id;
+    const toMine = await reply(mine);
+    await call(awa, 'DELETE', `/api/conversations/${conv}/messages/${mine}?scope=me`);
+    expect(await quoteSeenBy(ben, toMine)).toMatchObject({ id: mine, content: 'caché pour moi' });
+    expect(await quoteSeenBy(awa, toMine)).toMatchObject({ id: mine, senderId: awa.id, ...hidden });
+
+    // A disappearing message past its time, quoted by a reply sent once the delay was off.
+    await call(awa, 'POST', `/api/conversations/${conv}/disappearing`, { seconds: 60 });
+    const brief = (await send(awa, conv, 'éphémère')).id;
+    await call(awa, 'POST', `/api/conversations/${conv}/disappearing`, { seconds: 0 });
+    const toBrief = await reply(brief);
+    expect(await quoteSeenBy(ben, toBrief)).toMatchObject({ content: 'éphémère' });
+    now += 61_000;
+    expect(await quoteSeenBy(ben, toBrief)).toMatchObject(hidden);
+
+    // Deleted for everyone.
+    const gone = (await send(awa, conv, 'retiré')).id;
+    const toGone = await reply(gone);
+    await call(awa, 'DELETE', `/api/conversations/${conv}/messages/${gone}?scope=everyone`);
+    expect(await quoteSeenBy(ben, toGone)).toMatchObject(hidden);
+
+    // Before Awa cleared the conversation; the reply came after.
+    const old = (await send(ben, conv, 'avant le vidage')).id;
+    now += 1_000;
+    await call(awa, 'DELETE', `/api/conversations/${conv}/delete`);
+    now += 1_000;
+    const toOld = await reply(old);
+    expect(await quoteSeenBy(awa, toOld)).toMatchObject(hidden);
+    expect(await quoteSeenBy(ben, toOld)).toMatchObject({ content: 'avant le vidage' });
+  });
+});
+
 describe('reactions, pins, stars, disappearing, search and forwarding', () => {
   it('keeps one reaction per user and message, and refuses non-members', async () => {
     const { awa, ben, intrus, conv } = await setup();

@@ -3,6 +3,7 @@ import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { userById, userByToviraId } from '../users/users.ts';
+import { oublierMediasOrphelins } from './media.ts';
 import {
   type ConversationRow,
   conversationJson,
@@ -19,6 +20,7 @@ import {
   VISIBLE_TO,
   visibleMessage,
   visibleParams,
+  withStatusRises,
 } from './conversations.ts';
 
 /** Page size of the message list without `limit`, and the most one page may hold. */
@@ -73,6 +75,8 @@ function deleteForEveryone(ctx: ServerContext, row: MessageRow): void {
       .prepare('UPDATE conversations SET pinned_message_id = NULL WHERE id = ? AND pinned_message_id = ?')
       .run(row.conv_id, row.id);
   })();
+  // Its files go too, unless another message or a profile still shows them.
+  if (row.media_ids_json !== null) oublierMediasOrphelins(ctx, JSON.parse(row.media_ids_json) as string[]);
 }
 
 /**
@@ -287,7 +291,8 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
       const limit = Math.min(request.query.limit ?? DEFAULT_PAGE, MAX_PAGE);
       const before =
         request.query.cursor === undefined ? Number.MAX_SAFE_INTEGER : Number(request.query.cursor);
-      raiseMark(ctx, 'delivered_at', conv.id, userId);
+      // The page is in the member's device now: its senders hear of it.
+      withStatusRises(ctx, conv.id, () => raiseMark(ctx, 'delivered_at', conv.id, userId));
       const rows = ctx.db
         .prepare(
           `SELECT * FROM messages m WHERE m.conv_id = ? AND m.id < ? AND ${VISIBLE_TO}
@@ -465,7 +470,12 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     '/api/conversations/:id/read',
     { ...auth, schema: { body: { type: 'object' } } },
     async (request) => {
-      markRead(ctx, authOf(request).userId, request.params.id);
+      const { userId } = authOf(request);
+      const conv = memberConversation(ctx, request.params.id, userId);
+      // Read without a socket: the others hear it as they would from the "read" frame.
+      withStatusRises(ctx, conv.id, () => markRead(ctx, userId, request.params.id));
+      const read = { type: 'read', convId: String(conv.id), userId: String(userId), at: ctx.now() };
+      for (const m of membersOf(ctx, conv.id)) if (m.id !== userId) ctx.sockets.sendTo(m.id, read);
       return {};
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
+import { FENETRE_TENTATIVES_MS, LIMITES } from './auth.ts';
 
 let now = Date.UTC(2025, 0, 1);
 let app: FastifyInstance;
@@ -154,11 +155,25 @@ describe('registration without an e-mail address', () => {
     ['an unknown country', { idPays: 9999 }, 'PAYS_INCONNU'],
     ['a number that is not international', { mobile: '0612345678' }, 'MOBILE_INVALIDE'],
     ['a blank name', { nom: '   ', pseudo: '   ' }, 'NOM_INVALIDE'],
+    ['a pseudo of control characters', { pseudo: '\u0000\u0008\u001b\u200e' }, 'NOM_INVALIDE'],
   ])('setup refuses %s and leaves the token usable', async (_, extra, code) => {
     await server();
     const { setupToken } = (await post('/api/auth/register', {})).json();
     expect((await post('/api/auth/setup', setupBody(extra), setupToken)).json().error.code).toBe(code);
     expect((await post('/api/auth/setup', setupBody(), setupToken)).statusCode).toBe(200);
+  });
+
+  it('limits the accounts one address makes within the window, without touching other addresses', async () => {
+    await server();
+    const depuis = (remoteAddress: string) =>
+      app.inject({ method: 'POST', url: '/api/auth/register', payload: {}, remoteAddress });
+    for (let i = 0; i < LIMITES.inscription_anonyme; i++)
+      expect((await depuis('10.0.0.1')).statusCode).toBe(200);
+    const refus = await depuis('10.0.0.1');
+    expect([refus.statusCode, refus.json().error.code]).toEqual([429, 'TROP_DE_TENTATIVES']);
+    expect((await depuis('10.0.0.2')).statusCode).toBe(200);
+    now += FENETRE_TENTATIVES_MS + 1;
+    expect((await depuis('10.0.0.1')).statusCode).toBe(200);
   });
 
   it('setup refuses a missing, unknown or expired setup token', async () => {

@@ -15,9 +15,12 @@ import {
   envoyerCode,
   estConfigure,
   exigerMotDePasseValide,
+  exigerSousLimite,
   normaliserEmail,
+  noterTentative,
   nouvelIdRecuperation,
   ouvrirSession,
+  texteBlanc,
 } from './auth.ts';
 import { paysParId } from './countries.ts';
 
@@ -55,6 +58,9 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: ServerCont
     async (request) => {
       const saisi = request.body.email;
       if (saisi === undefined) {
+        // Nothing else slows down making accounts that need no address: count them by caller.
+        exigerSousLimite(ctx, 'inscription_anonyme', request.ip);
+        noterTentative(ctx, 'inscription_anonyme', request.ip);
         const row = createUser(ctx, {});
         const idRecuperation = nouvelIdRecuperation();
         ctx.db.prepare('UPDATE users SET recovery_id = ? WHERE id = ?').run(idRecuperation, row.id);
@@ -137,7 +143,7 @@ export function registerRegistrationRoutes(app: FastifyInstance, ctx: ServerCont
       if (!row || estConfigure(row)) throw setupInvalide();
 
       const { pseudo, password, nom, mobile, idPays, deviceId } = request.body;
-      if (pseudo.trim() === '' || nom.trim() === '') {
+      if (texteBlanc(pseudo) || texteBlanc(nom)) {
         throw new ApiError(400, 'Entre ton vrai nom (au moins 2 lettres)', 'NOM_INVALIDE');
       }
       exigerMotDePasseValide(password);

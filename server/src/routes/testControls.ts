@@ -41,7 +41,7 @@ export function registerTestControls(app: FastifyInstance, ctx: ServerContext): 
     if (request.method === 'HEAD' && path === '/ws') return;
     const delay = ctx.faults.takeDelay(path);
     if (delay !== undefined) await sleep(delay);
-    const failure = ctx.faults.takeFailure(path);
+    const failure = ctx.faults.takeFailure(path, request.method);
     if (!failure) return;
     reply.code(failure.status);
     if (typeof failure.body === 'string') return reply.type('text/plain; charset=utf-8').send(failure.body);
@@ -108,7 +108,7 @@ export function registerTestControls(app: FastifyInstance, ctx: ServerContext): 
     },
   );
 
-  app.post<{ Body: { path: string; count: number; status?: number; body?: unknown } }>(
+  app.post<{ Body: { path: string; count: number; status?: number; body?: unknown; method?: string } }>(
     '/__test/fail',
     {
       schema: {
@@ -120,6 +120,8 @@ export function registerTestControls(app: FastifyInstance, ctx: ServerContext): 
             count,
             status: { type: 'integer', minimum: 200, maximum: 599 },
             body: {},
+            // A rule for the posts of a path leaves its reads alone.
+            method: { enum: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] },
           },
         },
       },
@@ -127,7 +129,7 @@ export function registerTestControls(app: FastifyInstance, ctx: ServerContext): 
     async (request) => {
       const { path, count: n, status = 500 } = request.body;
       const body = 'body' in request.body ? request.body.body : { error: { message: 'Panne simulée' } };
-      ctx.faults.fail(path, n, { status, body });
+      ctx.faults.fail(path, n, { status, body }, request.body.method);
       return { ok: true };
     },
   );

@@ -13,10 +13,14 @@ interface Rule<T> {
   path: string;
   remaining: number;
   effect: T;
+  /** Only requests of this method use the rule up; any method when absent. */
+  method?: string;
 }
 
-function take<T>(rules: Rule<T>[], path: string): T | undefined {
-  const index = rules.findIndex((rule) => matches(rule.path, path));
+function take<T>(rules: Rule<T>[], path: string, method?: string): T | undefined {
+  const index = rules.findIndex(
+    (rule) => matches(rule.path, path) && (rule.method === undefined || rule.method === method),
+  );
   if (index < 0) return undefined;
   const rule = rules[index]!;
   rule.remaining -= 1;
@@ -29,8 +33,8 @@ export class FaultInjector {
   private readonly failures: Rule<Failure>[] = [];
   private readonly delays: Rule<number>[] = [];
 
-  fail(path: string, count: number, failure: Failure): void {
-    this.failures.push({ path, remaining: count, effect: failure });
+  fail(path: string, count: number, failure: Failure, method?: string): void {
+    this.failures.push({ path, remaining: count, effect: failure, ...(method ? { method } : {}) });
   }
 
   delay(path: string, count: number, ms: number): void {
@@ -43,8 +47,8 @@ export class FaultInjector {
   }
 
   /** Consumes one use of the first failure rule that matches. */
-  takeFailure(path: string): Failure | undefined {
-    return take(this.failures, path);
+  takeFailure(path: string, method?: string): Failure | undefined {
+    return take(this.failures, path, method);
   }
 
   clear(): void {

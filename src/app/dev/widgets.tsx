@@ -1,12 +1,18 @@
 import {
   IonButton,
+  IonChip,
   IonContent,
   IonFab,
   IonFabButton,
   IonIcon,
+  IonInput,
   IonItem,
   IonLabel,
   IonList,
+  IonProgressBar,
+  IonSearchbar,
+  IonSpinner,
+  IonTextarea,
 } from '@ionic/react';
 import {
   add,
@@ -53,6 +59,7 @@ import { AppShell } from '../AppShell.tsx';
 import { useNavigator } from '../hooks/useNavigator.ts';
 import { useNotifier } from '../hooks/useNotifier.ts';
 import { useService } from '../registry/useService.ts';
+import { showAppSnackBar } from '../snackbar/showAppSnackBar.ts';
 import { Navigator, type Page } from '../navigator/Navigator.ts';
 import { given, ServiceRegistry } from '../registry/ServiceRegistry.ts';
 
@@ -191,6 +198,79 @@ const PageSelection: Page = () => {
   );
 };
 
+const PageFeuille: Page = () => <p style={{ margin: 24 }}>Contenu de la feuille</p>;
+
+/** Ionic's own widgets, as the theme styles them (e2e/theme.e2e.ts). */
+function WidgetsIonic() {
+  const { overlays } = useNavigator();
+  const boutons = ['Une', 'Deux'].map((text) => ({ text }));
+  return (
+    <Section titre="Widgets Ionic" id="widgets-ionic">
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+        <IonButton data-testid="ouvrir-snack" onClick={() => showAppSnackBar('Un message bref')}>
+          Snack bar
+        </IonButton>
+        <IonButton
+          fill="outline"
+          data-testid="ouvrir-alerte"
+          onClick={() =>
+            void overlays.showAlert({ header: 'Titre', message: 'Le contenu du dialogue', buttons: boutons })
+          }
+        >
+          Dialogue
+        </IonButton>
+        <IonButton
+          fill="clear"
+          data-testid="ouvrir-actions"
+          onClick={() => void overlays.showActionSheet({ header: 'Actions', buttons: boutons })}
+        >
+          Actions
+        </IonButton>
+        <IonButton
+          expand="block"
+          data-testid="ouvrir-feuille"
+          onClick={() =>
+            void overlays.showSheet(PageFeuille, {}, { breakpoints: [0, 0.5], initialBreakpoint: 0.5 })
+          }
+        >
+          Feuille
+        </IonButton>
+      </div>
+      <IonInput
+        data-testid="champ"
+        fill="outline"
+        label="Nom"
+        labelPlacement="floating"
+        placeholder="Votre nom"
+      />
+      <IonTextarea
+        data-testid="zone"
+        fill="outline"
+        label="Note"
+        labelPlacement="floating"
+        placeholder="Une note"
+      />
+      <IonSearchbar data-testid="recherche" placeholder="Rechercher" />
+      <div>
+        <IonChip data-testid="puce">Puce</IonChip>
+        <IonChip data-testid="puce-choisie" aria-pressed="true">
+          Choisie
+        </IonChip>
+      </div>
+      <IonProgressBar data-testid="progression" value={0.4} />
+      <IonSpinner data-testid="roue" name="circular" />
+      <IonList>
+        <IonItem data-testid="ligne-theme">
+          <IonLabel>
+            Titre de ligne
+            <p>Sous-titre</p>
+          </IonLabel>
+        </IonItem>
+      </IonList>
+    </Section>
+  );
+}
+
 const ONGLETS: readonly ToviraNavItem[] = [
   { icon: chatbubblesOutline, activeIcon: chatbubbles, label: 'Discussions', badge: 3 },
   { icon: ellipseOutline, activeIcon: ellipse, label: 'Statuts', badge: 0 },
@@ -321,6 +401,7 @@ function ContenuAccueil({ temps }: { temps: TempsReelManuel }) {
                 <SqueletteDiscussion />
               </div>
             </Section>
+            <WidgetsIonic />
           </div>
         </MotifBackground>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">

@@ -6,10 +6,24 @@ import { appSnackBars } from './showAppSnackBar.ts';
 /** How long a snack bar stays. */
 export const SNACK_BAR_MS = 4000;
 
+/** The floating navigation bar on screen, if the page on top shows one. */
+export function barreDeNavigationAffichee(racine: ParentNode = document): HTMLElement | undefined {
+  for (const barre of racine.querySelectorAll<HTMLElement>('.tv-nav-barre')) {
+    // A page under the top one is hidden (no boxes), or still in the tree while it leaves.
+    if (barre.getClientRects().length > 0 && !barre.closest('.ion-page-hidden')) return barre;
+  }
+  return undefined;
+}
+
 async function presentToast(text: string): Promise<void> {
   defineToast();
-  // The message is plain text (Ionic's HTML templates stay off).
-  const toast = await toastController.create({ message: text, duration: SNACK_BAR_MS, position: 'bottom' });
+  // The message is plain text (Ionic's HTML templates stay off). Above the navigation bar, not over it.
+  const toast = await toastController.create({
+    message: text,
+    duration: SNACK_BAR_MS,
+    position: 'bottom',
+    positionAnchor: barreDeNavigationAffichee(),
+  });
   await toast.present();
   await toast.onDidDismiss();
 }

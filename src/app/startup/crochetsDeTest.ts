@@ -14,6 +14,8 @@ export interface CrochetsDeTest {
    * transaction: how the benchmarks give a conversation a long history without sending it.
    */
   remplirConversation(convId: string, messages: readonly unknown[]): Promise<void>;
+  /** Set by a flow: how long a conversation opened afterwards waits for a plaintext before calling it unreadable. */
+  borneAttenteClairMs?: number;
 }
 
 declare global {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Transfert } from '../../core/transfers/Transfert.ts';
+import { LocaleController } from '../../l10n/LocaleController.ts';
 import { notificationTransferts } from './notificationTransferts.ts';
 
 function banc() {
@@ -29,6 +30,25 @@ describe('notificationTransferts', () => {
     const { appels, observateur } = banc();
     observateur(new Transfert('t1', sorte, 'photo.jpg', fraction, echoue), { retire: false });
     expect(appels).toEqual([['show', echoue, fraction, 't1', texte, titre]]);
+  });
+
+  // Each update looks its title up again: a language chosen while a transfer runs shows at its next step.
+  it.each([
+    ['en', 'envoi', false, 'Sending', 'photo.jpg · 42 %'],
+    ['en', 'telechargement', true, 'Download failed', 'photo.jpg'],
+    ['en', 'langue', false, 'Installing the language', 'photo.jpg · a few tens of MB, time unknown'],
+    ['de', 'langue', true, 'Installation fehlgeschlagen', 'photo.jpg'],
+  ] as const)('in %s, %s failed=%s: title %j, text %j', (langue, sorte, echoue, titre, texte) => {
+    const { appels, observateur } = banc();
+    const fraction = sorte === 'langue' ? null : 0.42;
+    observateur(new Transfert('t1', sorte, 'photo.jpg', fraction, echoue), { retire: false });
+    LocaleController.langueCourante = langue;
+    try {
+      observateur(new Transfert('t1', sorte, 'photo.jpg', fraction, echoue), { retire: false });
+    } finally {
+      LocaleController.langueCourante = 'fr';
+    }
+    expect(appels[1]).toEqual(['show', echoue, fraction, 't1', texte, titre]);
   });
 
   it('removes the notification of a transfer that left the centre', () => {

@@ -1,12 +1,17 @@
 import type { PushService } from '../../core/push/PushService.ts';
 import type { ObservateurTransferts } from '../../core/transfers/CentreTransferts.ts';
 import type { SorteTransfert } from '../../core/transfers/Transfert.ts';
+import { tr } from '../../l10n/AppLocalizations.ts';
+import type { LocaleKey } from '../../l10n/fr.ts';
 
-/** Fixed French titles of the transfer notifications: while it runs, once it failed. */
-const TITRES: Readonly<Record<SorteTransfert, { readonly enCours: string; readonly echec: string }>> = {
-  envoi: { enCours: 'Envoi en cours', echec: 'Envoi impossible' },
-  telechargement: { enCours: 'Téléchargement en cours', echec: 'Téléchargement impossible' },
-  langue: { enCours: 'Installation de la langue', echec: 'Installation impossible' },
+/** The titles of the transfer notifications (while it runs, once it failed), looked up at each update. */
+const TITRES: Readonly<Record<SorteTransfert, { readonly enCours: LocaleKey; readonly echec: LocaleKey }>> = {
+  envoi: { enCours: 'transfert_envoi_en_cours', echec: 'transfert_envoi_echec' },
+  telechargement: {
+    enCours: 'transfert_telechargement_en_cours',
+    echec: 'transfert_telechargement_echec',
+  },
+  langue: { enCours: 'transfert_langue_en_cours', echec: 'transfert_langue_echec' },
 };
 
 type Notifications = Pick<PushService, 'showTransfert' | 'retireTransfert'>;
@@ -27,7 +32,7 @@ export function notificationTransferts(push: Notifications): ObservateurTransfer
       transfert.fraction,
       transfert.id,
       transfert.sousTitreNotification,
-      transfert.echoue ? titres.echec : titres.enCours,
+      tr(transfert.echoue ? titres.echec : titres.enCours),
     );
   };
 }

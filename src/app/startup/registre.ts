@@ -12,7 +12,7 @@ import { CallCache } from '../../core/store/caches/CallCache.ts';
 import { ContactCache } from '../../core/store/caches/ContactCache.ts';
 import { ConversationCache } from '../../core/store/caches/ConversationCache.ts';
 import { MessageCache } from '../../core/store/messages/MessageCache.ts';
-import { Outbox } from '../../core/store/outbox/Outbox.ts';
+import { envoiChiffreDepuis, Outbox } from '../../core/store/outbox/Outbox.ts';
 import { CodesConnexionWeb } from '../../core/webLogin/CodesConnexionWeb.ts';
 import { AccountRepository } from '../../features/account/AccountRepository.ts';
 import { AiRepository } from '../../features/ai/AiRepository.ts';
@@ -42,6 +42,7 @@ import { PublicationStatuts } from '../../features/status/PublicationStatuts.ts'
 import { StatusRepository } from '../../features/status/StatusRepository.ts';
 import { StickersService } from '../../features/stickers/StickersService.ts';
 import { LocaleController } from '../../l10n/LocaleController.ts';
+import { E2eeImpossible, GroupesChiffresIndisponibles } from '../../services/e2ee/erreurs.ts';
 import { type EnvironnementPile, PileE2ee } from '../../services/e2ee/PileE2ee.ts';
 import { ThemeController } from '../../theme/ThemeController.ts';
 import { PagesLegales } from '../../features/legal/PagesLegales.ts';
@@ -169,6 +170,15 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
           ouvrir: plateforme.ouvrirBase,
           messages: MessageCache.instance,
           clock,
+          // Looked up when an entry leaves: the stack of whoever is signed in then.
+          chiffre: envoiChiffreDepuis(() => {
+            try {
+              return get(PileE2ee);
+            } catch {
+              return null;
+            }
+          }),
+          estDefinitif: (e) => e instanceof E2eeImpossible || e instanceof GroupesChiffresIndisponibles,
         }),
     ),
     lazy(CallController, () => new CallController(calls, tempsReel, sonneries, enregistrements, repondeur)),

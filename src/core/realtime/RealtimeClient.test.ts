@@ -238,17 +238,24 @@ describe('RealtimeClient while up', () => {
     socket.receive('{oops');
     socket.receive(new ArrayBuffer(2));
     socket.receive('{"no":"type"}');
+    // Its type cannot even be turned into text: String() of it throws.
+    socket.receive('{"type":{"toString":1}}');
+    socket.receive('{"type":7}');
+    socket.receive(undefined);
     socket.receive('{"type":"incoming_call","callId":"k"}');
 
-    expect(b.evenements).toEqual([
-      { type: 'ws_connected' },
-      { no: 'type' },
-      { type: 'incoming_call', callId: 'k' },
-    ]);
+    expect(b.evenements).toEqual([{ type: 'ws_connected' }, { type: 'incoming_call', callId: 'k' }]);
     expect(b.lignes[0]).toBe('WS ⬇️ (non-map)');
     expect(b.lignes[1]).toMatch(/^WS ⬇️ ❌ non-JSON: /);
     expect(b.lignes[2]).toMatch(/^WS ⬇️ ❌ non-JSON: /);
-    expect(b.lignes.slice(3)).toEqual(['WS ⬇️ null', 'WS ⬇️ incoming_call', '📞 INCOMING_CALL reçu !']);
+    expect(b.lignes.slice(3)).toEqual([
+      'WS ⬇️ ❌ type illisible: undefined',
+      'WS ⬇️ ❌ type illisible: object',
+      'WS ⬇️ ❌ type illisible: number',
+      'WS ⬇️ ❌ non-JSON: trame non textuelle',
+      'WS ⬇️ incoming_call',
+      '📞 INCOMING_CALL reçu !',
+    ]);
     expect(log).toHaveBeenCalledWith('[RealtimeClient] Trame incoming_call reçue du serveur !');
     expect(socket.readyState).toBe(1);
     b.rt.dispose();

@@ -177,8 +177,8 @@ export class RealtimeClient extends ChangeNotifier {
     this.#journal('WS ✅ CONNECTÉ');
     this.#tentative = 0;
     void this.#annoncerAppareil();
-    socket.onmessage = (ev: { data?: unknown }) => {
-      if (this.#socket === socket) this.#recevoir(ev.data);
+    socket.onmessage = (ev: { data?: unknown } | null | undefined) => {
+      if (this.#socket === socket) this.#recevoir(ev?.data);
     };
     socket.onerror = (ev: unknown) => {
       if (this.#socket !== socket) return;
@@ -492,7 +492,7 @@ export class RealtimeClient extends ChangeNotifier {
 
   #recevoir(data: unknown): void {
     if (typeof data !== 'string') {
-      this.#journal('WS ⬇️ ❌ non-JSON: trame binaire');
+      this.#journal('WS ⬇️ ❌ non-JSON: trame non textuelle');
       return;
     }
     let valeur: unknown;
@@ -507,7 +507,12 @@ export class RealtimeClient extends ChangeNotifier {
       return;
     }
     const type = valeur.type;
-    this.#journal(`WS ⬇️ ${typeof type === 'string' ? type : String(type ?? null)}`);
+    // Every listener switches on the type: a frame without a readable one means nothing to them.
+    if (typeof type !== 'string') {
+      this.#journal(`WS ⬇️ ❌ type illisible: ${type === null ? 'null' : typeof type}`);
+      return;
+    }
+    this.#journal(`WS ⬇️ ${type}`);
     if (type === 'incoming_call') {
       this.#journal('📞 INCOMING_CALL reçu !');
       console.log('[RealtimeClient] Trame incoming_call reçue du serveur !');

@@ -20,10 +20,17 @@ import { CacheEcrans } from '../../core/cache/CacheEcrans.ts';
 import { Maintenance } from '../../core/maintenance/Maintenance.ts';
 import { FakeWebSocket } from '../../core/realtime/FakeWebSocket.ts';
 import { RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
+import { AppLocalizations } from '../../l10n/AppLocalizations.ts';
 import { ManualClock } from '../../platform/clock/ManualClock.ts';
 import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.ts';
 import { MemorySecureStorage } from '../../platform/secure/MemorySecureStorage.ts';
-import { AuthController, TEXTE_DISSOCIATION, TEXTE_EVICTION, TEXTE_JETON_REJOUE } from './AuthController.ts';
+import {
+  AuthController,
+  TEXTE_DISSOCIATION,
+  TEXTE_EVICTION,
+  TEXTE_JETON_DEJA_TOURNE,
+  TEXTE_JETON_REJOUE,
+} from './AuthController.ts';
 import { AuthUser } from '../../models/AuthUser.ts';
 import type { AuthSession } from './AuthRepository.ts';
 import { AuthRepository } from './AuthRepository.ts';
@@ -53,6 +60,7 @@ const ETAPES = [
   'PushService.unregister',
   'POST /api/auth/logout',
   'TokenStorage.clear',
+  'Outbox.compteDeconnecte',
   'MessageCache.clear',
   'RealtimeClient.disconnect',
   'ConversationCache.clear',
@@ -139,6 +147,7 @@ async function monter(options: Options = {}) {
     if (enPanne.has(nom)) throw new Error(`${nom} en panne`);
   };
   const etape = (nom: string) => async () => immediat(nom)();
+  const deconnectes: string[] = [];
   const cacheEcrans = new CacheEcransParCompte(prefs);
   const clearCache = cacheEcrans.clear.bind(cacheEcrans);
   cacheEcrans.clear = async () => {
@@ -171,7 +180,14 @@ async function monter(options: Options = {}) {
     cacheEcrans,
     nomsDonnes: { vider: etape('NomsDonnes.vider') },
     memoireLangues: { clear: etape('MemoireLangues.clear') },
-    outbox: { compteConnecte: (id) => void comptes.push(id) },
+    outbox: {
+      compteConnecte: (id) => void comptes.push(id),
+      // The signed-out account's unsent texts leave the device.
+      compteDeconnecte: (id) => {
+        deconnectes.push(id);
+        return etape('Outbox.compteDeconnecte')();
+      },
+    },
   };
   const repo = new AuthRepository(client, async () => MOI);
   const auth = new AuthController(repo, storage, realtime, services);
@@ -182,6 +198,7 @@ async function monter(options: Options = {}) {
     journal,
     demarrages,
     comptes,
+    deconnectes,
     faux,
     storage,
     secure,
@@ -330,6 +347,7 @@ describe('AuthController.logout', () => {
     expect([m.auth.status, m.auth.user, m.stocke()]).toEqual(['unauthenticated', null, {}]);
     expect(socket?.closedByClient).toBe(true);
     expect(m.comptes).toEqual(['7', null]);
+    expect(m.deconnectes).toEqual(['7']);
   });
 
   // Fault mended: a failing step (the message cache, in the description) stopped the sequence with
@@ -402,7 +420,7 @@ describe('AuthController verdicts and remote sign-out', () => {
     ['JETON_REJOUE', TEXTE_JETON_REJOUE],
   ])('a %s verdict while signed in signs out with its text', async (code, texte) => {
     const m = await connecte();
-    m.auth.messageFinSession = 'ancien';
+    m.auth.messageFinSession = TEXTE_JETON_DEJA_TOURNE;
     VerdictsSession.signaler(new ApiException(401, 'x', code));
     await laisserPasser(30);
     expect([m.auth.status, m.auth.messageFinSession]).toEqual(['unauthenticated', texte]);
@@ -446,16 +464,30 @@ describe('AuthController verdicts and remote sign-out', () => {
   it.each([
     ['eviction', TEXTE_EVICTION],
     ['dissociation', TEXTE_DISSOCIATION],
-    ['autre', 'ancien'],
+    ['autre', TEXTE_JETON_DEJA_TOURNE],
   ])('session_revoked for this device (%s) signs out', async (raison, texte) => {
     const m = await connecte();
-    m.auth.messageFinSession = 'ancien';
+    m.auth.messageFinSession = TEXTE_JETON_DEJA_TOURNE;
     FakeWebSocket.last?.receive(JSON.stringify({ type: 'session_revoked', deviceId: 'mob-autre', raison }));
     await laisserPasser(30);
     expect(m.auth.status).toBe('authenticated');
     FakeWebSocket.last?.receive(JSON.stringify({ type: 'session_revoked', deviceId: MOI, raison }));
     await laisserPasser(30);
     expect([m.auth.status, m.auth.messageFinSession]).toEqual(['unauthenticated', texte]);
+  });
+
+  it('keeps the reason as a key, so the sign-in page reads it in the language chosen afterwards', async () => {
+    const m = await connecte();
+    FakeWebSocket.last?.receive(
+      JSON.stringify({ type: 'session_revoked', deviceId: MOI, raison: 'dissociation' }),
+    );
+    await laisserPasser(30);
+    const cle = m.auth.messageFinSession ?? '';
+    expect(['fr', 'en', 'ru'].map((langue) => new AppLocalizations(langue).get(cle))).toEqual([
+      'Ce téléphone a été dissocié de votre compte depuis un autre appareil.',
+      'This phone was unlinked from your account on another device.',
+      'Этот телефон отвязан от вашего аккаунта с другого устройства.',
+    ]);
   });
 });
 

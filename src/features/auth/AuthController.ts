@@ -5,6 +5,7 @@ import { VerrouRafraichissement } from '../../core/api/VerrouRafraichissement.ts
 import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
 import { cleanupNotBuiltYet } from '../../core/notBuiltYet.ts';
 import type { Trame } from '../../core/realtime/trames.ts';
+import type { LocaleKey } from '../../l10n/fr.ts';
 import { AuthUser } from '../../models/AuthUser.ts';
 import { isJsonObject } from '../../models/json.ts';
 import type { AuthRepository, AuthSession } from './AuthRepository.ts';
@@ -17,19 +18,20 @@ export const AuthStatus = {
 } as const;
 export type AuthStatus = (typeof AuthStatus)[keyof typeof AuthStatus];
 
-export const TEXTE_EVICTION = 'Votre compte a été ouvert sur un autre appareil.';
-export const TEXTE_JETON_REJOUE = 'Session fermée par sécurité. Reconnecte-toi.';
-export const TEXTE_JETON_DEJA_TOURNE = 'Ta session doit être rouverte. Reconnecte-toi.';
-export const TEXTE_DISSOCIATION = 'Ce téléphone a été dissocié de votre compte depuis un autre appareil.';
+/** Keys of the end-of-session texts: looked up when shown, so they follow the language of that moment. */
+export const TEXTE_EVICTION: LocaleKey = 'session_fin_eviction';
+export const TEXTE_JETON_REJOUE: LocaleKey = 'session_fin_jeton_rejoue';
+export const TEXTE_JETON_DEJA_TOURNE: LocaleKey = 'session_fin_jeton_deja_tourne';
+export const TEXTE_DISSOCIATION: LocaleKey = 'session_fin_dissociation';
 
 /** The end-of-session text of a refusal code; the other dead-session codes have none. */
-const TEXTES_PAR_CODE: Readonly<Record<string, string>> = {
+const TEXTES_PAR_CODE: Readonly<Record<string, LocaleKey>> = {
   SESSION_EVINCEE: TEXTE_EVICTION,
   JETON_REJOUE: TEXTE_JETON_REJOUE,
   JETON_DEJA_TOURNE: TEXTE_JETON_DEJA_TOURNE,
 };
 
-const texteDuCode = (code: string | undefined): string | undefined =>
+const texteDuCode = (code: string | undefined): LocaleKey | undefined =>
   code !== undefined && Object.hasOwn(TEXTES_PAR_CODE, code) ? TEXTES_PAR_CODE[code] : undefined;
 
 /** A failure carrying one of the five dead-session codes. */
@@ -56,8 +58,8 @@ const texteErreur = (e: unknown): string => (e instanceof Error ? `${e.name}: ${
 export class AuthController extends ChangeNotifier {
   #status: AuthStatus = AuthStatus.unknown;
   #user: AuthUser | null = null;
-  /** Why the last session ended; shown by the sign-in screen. Setting it does not notify. */
-  messageFinSession: string | null = null;
+  /** Why the last session ended, as a text key the sign-in screen looks up. Setting it does not notify. */
+  messageFinSession: LocaleKey | null = null;
 
   private _abonnementRevocation: (() => void) | null = null;
   private readonly _abonnementVerdicts: () => void;
@@ -263,6 +265,7 @@ export class AuthController extends ChangeNotifier {
   async #sequenceDeconnexion(): Promise<void> {
     this.#generation++;
     const s = this.services;
+    const compte = this.#user?.id ?? null;
     await this.#etape('CallUiNative.toutMasquer', () =>
       s.appelsNatifs ? s.appelsNatifs.toutMasquer() : cleanupNotBuiltYet('CallUiNative.toutMasquer'),
     );
@@ -285,6 +288,10 @@ export class AuthController extends ChangeNotifier {
         await this.storage.clear();
       }
     });
+    // No unsent text of the account that leaves stays on the device.
+    await this.#etape('Outbox.compteDeconnecte', () =>
+      compte !== null && s.outbox.compteDeconnecte ? s.outbox.compteDeconnecte(compte) : undefined,
+    );
     await this.#etape('MessageCache.clear', () => s.messages.clear());
     await this.#etape('RealtimeClient.disconnect', () => this.realtime.disconnect());
     await this.#etape('ConversationCache.clear', () => s.conversations.clear());

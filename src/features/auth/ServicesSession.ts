@@ -41,8 +41,8 @@ export interface ServicesSession {
   /** The screen cache; told the account when it keeps its entries per account. */
   readonly cacheEcrans: Effacable & Partial<SuiviCompte>;
   readonly nomsDonnes: { vider(): void | Promise<void> };
-  /** Queued texts belong to the account that wrote them. */
-  readonly outbox: SuiviCompte;
+  /** Queued texts belong to the account that wrote them; a sign-out forgets that account's. */
+  readonly outbox: SuiviCompte & { compteDeconnecte?(userId: string): void | Promise<void> };
   /** Other per-account stores (pending media sends, pending statuses, …). */
   readonly suiveursCompte?: readonly SuiviCompte[];
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LocaleController } from '../../l10n/LocaleController.ts';
 import { CallRecord, type CallRecordChamps } from '../../models/CallRecord.ts';
 import { BLEU_INFO, CallStatusFormalisme as F, GRIS_NEUTRE } from './CallStatusFormalisme.ts';
 
@@ -62,6 +63,25 @@ describe('CallStatusFormalisme with server hints', () => {
     expect(F.preciseLabel(appel({ preciseStatus: 'Transféré' }))).toBe('Transféré');
     expect(F.detailInChat(appel({ detail: 'Répondu', durationSec: 0 }))).toBe('Répondu');
     expect(F.detailInChat(appel({ detail: '', status: 'BUSY' }))).toBe('Occupé');
+  });
+});
+
+describe('CallStatusFormalisme in the language of the moment', () => {
+  afterEach(() => {
+    LocaleController.langueCourante = 'fr';
+  });
+
+  // The server's French wording is recognised, then shown in the chosen language like our own labels.
+  it.each([
+    ['en', appel({ status: 'MISSED' }), 'Missed call', 'No answer', 'Voice call (incoming)'],
+    ['en', appel({ preciseStatus: 'Appel refusé', detail: 'Refusé' }), 'Call declined', 'Declined', null],
+    ['de', appel({ status: 'BUSY', isOutgoing: true }), 'Besetzt', 'Besetzt', null],
+    ['en', appel({ type: 'VIDEO', isGroup: true }), null, null, 'Video call (group)'],
+  ] as const)('%s: %#', (langue, r, libelle, detail, titre) => {
+    LocaleController.langueCourante = langue;
+    if (libelle !== null) expect(F.preciseLabel(r)).toBe(libelle);
+    if (detail !== null) expect(F.detailInChat(r)).toBe(detail);
+    if (titre !== null) expect(F.titleInChat(r)).toBe(titre);
   });
 });
 

@@ -11,28 +11,6 @@ export const BLEU_INFO: Couleur = 0xff2196f3;
 /** Black at 54 %. */
 export const GRIS_NEUTRE: Couleur = 0x8a000000;
 
-/** French texts used when a key cannot be looked up. */
-const REPLIS: Partial<Record<LocaleKey, string>> = {
-  missed_call: 'Appel manqué',
-  call_declined_in: 'Appel rejeté',
-  call_no_answer: 'Appel sans réponse',
-  call_refused_out: 'Appel refusé',
-  call_busy: 'Occupé',
-  call_incoming_word: 'Appel entrant',
-  call_outgoing: 'Appel sortant',
-  call_ongoing_short: 'En cours',
-  call_missed_short: 'Manqué',
-  call_rejected_short: 'Rejeté',
-  call_refused_short: 'Refusé',
-  call_no_answer_short: 'Sans réponse',
-  call_answered_short: 'Répondu',
-  video_call: 'Appel vidéo',
-  call_voice_word: 'Appel vocal',
-  call_title_group: '{type} de groupe',
-  call_title_out: '{type} sortant',
-  call_title_in: '{type} entrant',
-};
-
 /** The server's French wording, mapped to our keys so it shows in the user's language. */
 const LIBELLES_SERVEUR: ReadonlyMap<string, LocaleKey> = new Map<string, LocaleKey>([
   ['Appel manqué', 'missed_call'],
@@ -50,20 +28,9 @@ const LIBELLES_SERVEUR: ReadonlyMap<string, LocaleKey> = new Map<string, LocaleK
   ['Répondu', 'call_answered_short'],
 ]);
 
-function traduire(key: LocaleKey, valeurs?: Record<string, string>): string {
-  try {
-    const texte = tr(key, valeurs);
-    if (texte !== key) return texte;
-  } catch {
-    // Falls through to the French text.
-  }
-  const repli = REPLIS[key] ?? key;
-  return valeurs ? repli.replace(/\{([^{}]*)\}/g, (tout, nom: string) => valeurs[nom] ?? tout) : repli;
-}
-
 const traduireDuServeur = (libelle: string): string => {
   const key = LIBELLES_SERVEUR.get(libelle);
-  return key === undefined ? libelle : traduire(key);
+  return key === undefined ? libelle : tr(key);
 };
 
 const repondu = (r: CallRecord): boolean => r.durationSec !== null && r.durationSec >= 1;
@@ -87,22 +54,22 @@ function iconeRepli(r: CallRecord): IconeAppel {
 function libelleRepli(r: CallRecord): string {
   const s = r.status;
   const sortant = r.isOutgoing;
-  if (estManque(s)) return traduire(sortant ? 'call_no_answer' : 'missed_call');
-  if (estRefuse(s)) return traduire(sortant ? 'call_refused_out' : 'call_declined_in');
-  if (s === 'BUSY') return traduire('call_busy');
-  if (s === 'ENDED' && !repondu(r)) return traduire(sortant ? 'call_no_answer' : 'missed_call');
-  if (s === 'ENDED' || s === 'RINGING') return traduire(sortant ? 'call_outgoing' : 'call_incoming_word');
-  if (s === 'ONGOING') return traduire('call_ongoing_short');
+  if (estManque(s)) return tr(sortant ? 'call_no_answer' : 'missed_call');
+  if (estRefuse(s)) return tr(sortant ? 'call_refused_out' : 'call_declined_in');
+  if (s === 'BUSY') return tr('call_busy');
+  if (s === 'ENDED' && !repondu(r)) return tr(sortant ? 'call_no_answer' : 'missed_call');
+  if (s === 'ENDED' || s === 'RINGING') return tr(sortant ? 'call_outgoing' : 'call_incoming_word');
+  if (s === 'ONGOING') return tr('call_ongoing_short');
   return s;
 }
 
 function detailRepli(r: CallRecord): string {
   const s = r.status;
-  if (s === 'BUSY') return traduire('call_busy');
-  if (estRefuse(s)) return traduire(r.isOutgoing ? 'call_refused_short' : 'call_rejected_short');
-  if (estManque(s)) return traduire('call_no_answer_short');
-  if (s === 'ENDED') return traduire(repondu(r) ? 'call_answered_short' : 'call_no_answer_short');
-  if (s === 'RINGING' || s === 'ONGOING') return traduire('call_ongoing_short');
+  if (s === 'BUSY') return tr('call_busy');
+  if (estRefuse(s)) return tr(r.isOutgoing ? 'call_refused_short' : 'call_rejected_short');
+  if (estManque(s)) return tr('call_no_answer_short');
+  if (s === 'ENDED') return tr(repondu(r) ? 'call_answered_short' : 'call_no_answer_short');
+  if (s === 'RINGING' || s === 'ONGOING') return tr('call_ongoing_short');
   return s;
 }
 
@@ -110,8 +77,8 @@ const deux = (n: number) => String(n).padStart(2, '0');
 
 /**
  * The one vocabulary of call outcomes: icon, colour, labels, date and duration of a call entry, the
- * same in the call log, the conversation list and the call bubbles. Pure functions; texts work
- * without any view (the French text stands in when a key cannot be looked up).
+ * same in the call log, the conversation list and the call bubbles. Pure functions; texts are looked
+ * up at each call, without any view.
  */
 export const CallStatusFormalisme = {
   /** The server's colour hint first, else by outcome and direction. */
@@ -152,9 +119,9 @@ export const CallStatusFormalisme = {
   },
 
   titleInChat(r: CallRecord): string {
-    const type = traduire(r.type === 'VIDEO' ? 'video_call' : 'call_voice_word');
+    const type = tr(r.type === 'VIDEO' ? 'video_call' : 'call_voice_word');
     const key: LocaleKey = r.isGroup ? 'call_title_group' : r.isOutgoing ? 'call_title_out' : 'call_title_in';
-    return traduire(key, { type });
+    return tr(key, { type });
   },
 
   /** dd/mm/yyyy hh:mm in local time, 24-hour clock. */

@@ -361,6 +361,12 @@ describe('ChatRepository answer readings', () => {
     ],
     ['getDisappearing without the key', (c) => c.getDisappearing('c1'), {}, 0],
     [
+      'getDisappearing with a delay below zero',
+      (c) => c.getDisappearing('c1'),
+      { disappearingSeconds: -60 },
+      0,
+    ],
+    [
       'searchMessages copies',
       (c) => c.searchMessages('c1', 'x'),
       { results: [{ id: 'm1' }] },

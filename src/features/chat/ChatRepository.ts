@@ -14,6 +14,7 @@ import { type MentionMessage, Message, MessageMedia, type StatutCite } from '../
 import type { ReglagesGroupe } from '../../models/ReglagesGroupe.ts';
 import type { Clock } from '../../platform/clock/Clock.ts';
 import { avecDerniersTextesLocaux, type SourceDerniersTextes } from './fusionReleves.ts';
+import { delaiEphemere } from './delaiEphemere.ts';
 
 export interface OptionsEnvoiTexte {
   readonly mentions?: readonly MentionMessage[];
@@ -200,7 +201,9 @@ export class ChatRepository {
   /** The disappearing-message duration in seconds (0 when the server names none), kept for the screen. */
   async getDisappearing(convId: string): Promise<number> {
     const reponse = await this.api.get(`${cheminConv(convId)}/disappearing`);
-    const secondes = LecteurJson.racine(reponse, 'disappearing').entier('disappearingSeconds', 0);
+    const secondes = delaiEphemere(
+      LecteurJson.racine(reponse, 'disappearing').entier('disappearingSeconds', 0),
+    );
     await this.#cache.ecrire(cleEphemere(convId), secondes);
     return secondes;
   }
@@ -208,7 +211,7 @@ export class ChatRepository {
   async getDisappearingEnCache(convId: string): Promise<number | null> {
     const copie = await this.#cache.lire(cleEphemere(convId));
     if (typeof copie !== 'number' || !Number.isFinite(copie)) return null;
-    return Math.trunc(copie);
+    return delaiEphemere(copie);
   }
 
   /** The pinned-message answer as it stands, kept for the screen. */

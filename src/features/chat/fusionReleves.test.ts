@@ -241,10 +241,12 @@ describe('appliquerDerniersTextes', () => {
     expect(out[1]).toBe(sansEntree);
   });
 
-  it('shows a structured content as its preview', () => {
+  // The list is cached: a preview written here would stay in the language of the day it was made,
+  // and could no longer be read back as a sticker, contact or position.
+  it('keeps a structured content as it is, for the tile to describe', () => {
     const local = dernier('{"emoji":"🐱"}', T0, 'STICKER');
     const [c] = appliquerDerniersTextes([conv('c1', true, null)], new Map([['c1', local]]));
-    expect(c?.lastMessage).toMatchObject({ content: '🐱 Sticker', type: 'STICKER', id: 'l' });
+    expect(c?.lastMessage).toBe(local);
   });
 });
 

@@ -1,6 +1,5 @@
 import { MessageCache } from '../../core/store/messages/MessageCache.ts';
-import { apercuStructure } from '../../models/apercuMessage.ts';
-import { Conversation, LastMessage } from '../../models/Conversation.ts';
+import { Conversation, type LastMessage } from '../../models/Conversation.ts';
 import { Message, MessageMedia } from '../../models/Message.ts';
 import type { Clock } from '../../platform/clock/Clock.ts';
 import { systemClock } from '../../platform/clock/systemClock.ts';
@@ -119,12 +118,9 @@ export function appliquerDerniersTextes(
     if (local === undefined) return c;
     const serveur = c.lastMessage;
     if (serveur !== null && !vide(serveur.content) && serveur.createdAt > local.createdAt) return c;
-    const apercu = apercuStructure(local.type, local.content);
-    const dernier =
-      apercu === null
-        ? local
-        : new LastMessage(local.id, apercu, local.type, local.senderId, local.createdAt);
-    return new Conversation({ ...c, lastMessage: dernier });
+    // A structured content (contact, position, sticker) stays as it is: the list is cached, and the
+    // tile describes it in the language of the moment.
+    return new Conversation({ ...c, lastMessage: local });
   });
 }
 

@@ -5,7 +5,6 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonSearchbar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -15,7 +14,9 @@ import { useNavigator, useRoute } from '../../app/hooks/useNavigator.ts';
 import { NavBackButton } from '../../app/navigator/NavBackButton.tsx';
 import type { Page } from '../../app/navigator/Navigator.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
+import { ChampRecherche } from '../../widgets/recherche/ChampRecherche.tsx';
 import type { Pays } from '../../models/Pays.ts';
+import { nomPays } from './nomPays.ts';
 import { rechercherPays } from './rechercherPays.ts';
 
 export interface ChoixPaysProps {
@@ -48,7 +49,7 @@ export const ChoixPaysScreen: Page<ChoixPaysProps, Pays> = ({ pays, idPays }) =>
           <IonTitle>{tr('choose_country')}</IonTitle>
         </IonToolbar>
         <IonToolbar>
-          <IonSearchbar
+          <ChampRecherche
             ref={champ}
             value={recherche}
             placeholder={tr('country_search_hint')}
@@ -75,7 +76,7 @@ export const ChoixPaysScreen: Page<ChoixPaysProps, Pays> = ({ pays, idPays }) =>
                   <span slot="start" style={{ width: 24, display: 'inline-flex' }} aria-hidden="true">
                     {choisi ? <IonIcon icon={checkmark} style={{ color: ACCENT, fontSize: 22 }} /> : null}
                   </span>
-                  <IonLabel>{p.libelle}</IonLabel>
+                  <IonLabel>{nomPays(p)}</IonLabel>
                   <span slot="end" style={{ color: choisi ? ACCENT : MUTED, fontWeight: choisi ? 600 : 400 }}>
                     {p.prefix}
                   </span>

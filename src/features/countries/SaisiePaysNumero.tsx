@@ -4,6 +4,7 @@ import { useNavigator } from '../../app/hooks/useNavigator.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import type { Pays } from '../../models/Pays.ts';
 import { ChoixPaysScreen } from './ChoixPaysScreen.tsx';
+import { nomPays } from './nomPays.ts';
 import { numeroComplet, paysParId } from './numeroComplet.ts';
 import './saisiePaysNumero.css';
 
@@ -34,7 +35,7 @@ export function SaisiePaysNumero({
   const navigator = useNavigator();
   const choisi = paysParId(pays, idPays);
   const ouvrable = actif && pays.length > 0;
-  const libelle = choisi ? choisi.libelle : pays.length === 0 ? tr('loading') : tr('choose_country');
+  const libelle = choisi ? nomPays(choisi) : pays.length === 0 ? tr('loading') : tr('choose_country');
   const prefixe = choisi && choisi.prefix !== '' ? choisi.prefix : '+';
 
   const choisir = async () => {
@@ -63,7 +64,8 @@ export function SaisiePaysNumero({
         <div className="tovira-champ" style={{ width: 76, flex: 'none' }} data-testid="pays-prefixe">
           {prefixe}
         </div>
-        <label className="tovira-champ" style={{ flex: 1 }}>
+        {/* min-width 0: a flex item is never narrower than its input's default width otherwise. */}
+        <label className="tovira-champ" style={{ flex: 1, minWidth: 0 }}>
           <input
             type="tel"
             inputMode="tel"

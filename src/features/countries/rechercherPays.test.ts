@@ -37,4 +37,15 @@ describe('rechercherPays', () => {
   it('a search without digits never matches on prefixes', () => {
     expect(noms('+')).toEqual([]);
   });
+  it.each([
+    ['germ', 'en', ['Allemagne']],
+    ['deutsch', 'de', ['Allemagne']],
+    // The server's French name still finds the country in another language.
+    ['allem', 'en', ['Allemagne']],
+    ['hungary', 'en', ['Hongrie']],
+    ['germ', 'fr', []],
+  ])('%j in %s finds %j by the name shown in that language', (recherche, langue, attendu) => {
+    const liste = [...PAYS, new Pays(8, 'Allemagne', 'DE', '+49')];
+    expect(rechercherPays(liste, recherche, langue).map((p) => p.libelle)).toEqual(attendu);
+  });
 });

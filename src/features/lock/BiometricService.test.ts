@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LocaleController } from '../../l10n/LocaleController.ts';
 import type { BiometricKind } from '../../platform/biometrics/Biometrics.ts';
 import { MemoryBiometrics } from '../../platform/biometrics/MemoryBiometrics.ts';
 import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.ts';
@@ -62,6 +63,21 @@ describe('BiometricService', () => {
   ] as [BiometricKind[], string][])('describes %j as %j', async (kinds, attendu) => {
     const { service } = monter(new MemoryBiometrics({ kinds }));
     expect(await service.getBiometricDescription()).toBe(attendu);
+  });
+
+  it.each([
+    ['en', [], 'Not available'],
+    ['en', ['face'], 'Face recognition'],
+    ['de', ['fingerprint'], 'Fingerabdruck'],
+    ['en', ['strong'], 'Biometrics'],
+  ] as [string, BiometricKind[], string][])('in %s describes %j as %j', async (langue, kinds, attendu) => {
+    const { service } = monter(new MemoryBiometrics({ kinds }));
+    LocaleController.langueCourante = langue;
+    try {
+      expect(await service.getBiometricDescription()).toBe(attendu);
+    } finally {
+      LocaleController.langueCourante = 'fr';
+    }
   });
 
   it('keeps the switch in "biometric_enabled", absent or unreadable meaning off', async () => {

@@ -1,9 +1,12 @@
+import { tr } from '../../l10n/AppLocalizations.ts';
+import type { LocaleKey } from '../../l10n/fr.ts';
 import type { BiometricKind, Biometrics } from '../../platform/biometrics/Biometrics.ts';
 import type { Preferences } from '../../platform/preferences/Preferences.ts';
 
 /** The preference of the app lock; absent means off. */
 export const CLE_BIOMETRIE = 'biometric_enabled';
-export const RAISON_DEVERROUILLAGE = 'Déverrouiller Tovira';
+/** Key of the reason the unlock prompt gives, looked up at each prompt. */
+export const RAISON_DEVERROUILLAGE: LocaleKey = 'biometrie_raison';
 
 /**
  * The app lock's use of the device's local authentication and of its switch. Every platform error
@@ -53,14 +56,14 @@ export class BiometricService {
     return (await this.isDeviceSupported()) || (await this.canCheckBiometrics());
   }
 
-  /** The label of the settings row. Fixed French texts. */
+  /** The label of the settings row, in the interface's language. */
   async getBiometricDescription(): Promise<string> {
     const kinds = await this.getAvailableBiometrics();
-    if (kinds.length === 0) return 'Non disponible';
-    if (kinds.includes('face')) return 'Reconnaissance faciale';
-    if (kinds.includes('fingerprint')) return 'Empreinte digitale';
-    if (kinds.includes('iris')) return 'Reconnaissance irienne';
-    return 'Biométrie';
+    if (kinds.length === 0) return tr('biometrie_non_disponible');
+    if (kinds.includes('face')) return tr('biometrie_visage');
+    if (kinds.includes('fingerprint')) return tr('biometrie_empreinte');
+    if (kinds.includes('iris')) return tr('biometrie_iris');
+    return tr('biometrie_generique');
   }
 
   /** A preference that cannot be read counts as the lock being off. */
@@ -90,7 +93,7 @@ export class BiometricService {
     try {
       return (
         (await this.auth.authenticate({
-          reason: RAISON_DEVERROUILLAGE,
+          reason: tr(RAISON_DEVERROUILLAGE),
           biometricOnly,
           useErrorDialogs: true,
           stickyAuth: true,

@@ -10,4 +10,9 @@ export class PartageEntrant {
   demarrer(): Promise<void> {
     return cleanupNotBuiltYet('PartageEntrant.demarrer');
   }
+
+  /** Reports a conversation the user just wrote in as a recent share target; no target list yet. */
+  proposerEnHaut(_convId: string, _titre: string): Promise<void> {
+    return cleanupNotBuiltYet('PartageEntrant.proposerEnHaut');
+  }
 }

@@ -226,7 +226,13 @@ export class E2eeFil {
     convId: string,
     peerId: string | null,
     texte: string,
-    options: { replyToId?: string | null; statutCite?: JsonMap | null; type?: string } = {},
+    options: {
+      replyToId?: string | null;
+      statutCite?: JsonMap | null;
+      type?: string;
+      /** The server keeps one message per temporary id: a resend after a lost answer gets the same one. */
+      tempId?: string | null;
+    } = {},
   ): Promise<string> {
     const type = options.type ?? 'TEXT';
     const replyToId = options.replyToId ?? null;
@@ -237,6 +243,7 @@ export class E2eeFil {
       {
         type,
         chiffre: true,
+        ...(options.tempId ? { tempId: options.tempId } : {}),
         ...(replyToId ? { replyToId } : {}),
         ...(options.statutCite ? { statutCite: options.statutCite } : {}),
       },

@@ -216,9 +216,17 @@ describe('encrypted one-to-one threads across three devices', () => {
     const bob = await compte('Bob');
     const b1 = await appareil(bob);
     const bDevice = await b1.pile.coffre.deviceId();
-    // Someone takes every one-time prekey Bob published.
-    const carol = await appareil(await compte('Carol'));
-    for (let i = 0; i < 50; i++) await carol.requete('GET', `/api/e2ee/cles/${bob.id}?deviceIds=${bDevice}`);
+    // Two of Bob's correspondents take every one-time prekey he published, each under the
+    // per-requester allowance.
+    const [carolCompte, danCompte] = [await compte('Carol'), await compte('Dan')];
+    await conversation(carolCompte, bob);
+    await conversation(danCompte, bob);
+    const carol = await appareil(carolCompte);
+    const dan = await appareil(danCompte);
+    for (let i = 0; i < 25; i++) {
+      await carol.requete('GET', `/api/e2ee/cles/${bob.id}?deviceIds=${bDevice}`);
+      await dan.requete('GET', `/api/e2ee/cles/${bob.id}?deviceIds=${bDevice}`);
+    }
     const vide = await carol.requete('GET', `/api/e2ee/cles/${bob.id}?deviceIds=${bDevice}`);
     expect((vide.paquets as JsonMap[])[0]).not.toHaveProperty('prekeyUnique');
 

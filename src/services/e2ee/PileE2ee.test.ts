@@ -9,7 +9,9 @@ import type { RequeteE2ee } from './RequeteE2ee.ts';
 import { VerrouReleve } from './VerrouReleve.ts';
 
 /** A back-end that answers what a start asks and records every call. */
-function serveur(options: { echecPublication?: boolean; appareils?: JsonMap[] } = {}) {
+function serveur(
+  options: { echecPublication?: boolean; appareils?: JsonMap[]; autresAppareils?: number } = {},
+) {
   const appels: string[] = [];
   const publications: JsonMap[] = [];
   const requete: RequeteE2ee = async (verbe, chemin, corps) => {
@@ -20,7 +22,11 @@ function serveur(options: { echecPublication?: boolean; appareils?: JsonMap[] } 
       return {};
     }
     if (verbe === 'GET' && chemin === '/api/e2ee/cles') return { appareils: options.appareils ?? [] };
-    if (chemin === '/api/e2ee/renvois') return verbe === 'POST' ? { demandes: 0 } : { demandes: [] };
+    if (chemin === '/api/e2ee/renvois') {
+      if (verbe !== 'POST') return { demandes: [] };
+      const { autresAppareils } = options;
+      return autresAppareils === undefined ? { demandes: 0 } : { demandes: 0, autresAppareils };
+    }
     throw new Error(`unexpected ${verbe} ${chemin}`);
   };
   return { appels, publications, requete };
@@ -98,6 +104,27 @@ describe('PileE2ee start', () => {
     expect(await encore.coffre.sessionExiste('9', 3)).toBe(false);
     expect(await encore.coffre.lireAppareilAnnonce()).toBe(String(await encore.coffre.deviceId()));
   });
+
+  it.each([
+    ['no other device left', 0, true],
+    ['another device left', 1, false],
+    ['a server that does not say', undefined, false],
+  ])(
+    'once the start’s resend request is answered, tells whether nothing can come back: %s',
+    async (_, autres, impossible) => {
+      const s = serveur(autres === undefined ? {} : { autresAppareils: autres });
+      const { pile: p } = pile(s.requete);
+      let repondu: boolean | null = null;
+      const reponse = p.renvoisImpossibles().then((v) => {
+        repondu = v;
+      });
+      await Promise.resolve();
+      expect(repondu).toBeNull();
+      await p.demarrer();
+      await reponse;
+      expect(repondu).toBe(impossible);
+    },
+  );
 
   it('a failed publication is kept, not thrown, and the backup is not resumed', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});

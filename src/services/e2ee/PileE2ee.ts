@@ -55,6 +55,11 @@ export class PileE2ee {
   demarrageEnCours = false;
   readonly renvois: RenvoisE2ee | null;
   private readonly controleurReleves = new Emitter<MessageReleve[]>();
+  #finPremiereDemande: () => void = () => {};
+  /** Settles when the first resend request of this stack has had its answer (or failed). */
+  readonly #premiereDemande = new Promise<void>((resolve) => {
+    this.#finPremiereDemande = resolve;
+  });
 
   private constructor(
     readonly moi: string,
@@ -191,8 +196,21 @@ export class PileE2ee {
     return this.renvois ? this.renvois.servir() : Promise.resolve(0);
   }
 
-  demanderRenvois(): Promise<number> {
-    return this.renvois ? this.renvois.demander() : Promise.resolve(0);
+  async demanderRenvois(): Promise<number> {
+    try {
+      return this.renvois ? await this.renvois.demander() : 0;
+    } finally {
+      this.#finPremiereDemande();
+    }
+  }
+
+  /**
+   * Whether nothing this device cannot open will ever be sent to it again: no other device of the
+   * account is left. Waits for the first resend request of the start.
+   */
+  async renvoisImpossibles(): Promise<boolean> {
+    await this.#premiereDemande;
+    return this.renvois?.personnePourRenvoyer === true;
   }
 
   /** The storing step: each opened message is stored, broadcast, and the new ones deposited in the backup. */

@@ -143,4 +143,23 @@ describe('RenvoisE2ee.demander', () => {
     );
     expect(await r.demander()).toBe(0);
   });
+
+  it.each([
+    ['no other device of the account', { demandes: 0, autresAppareils: 0 }, true],
+    ['another device left to serve', { demandes: 2, autresAppareils: 1 }, false],
+    ['nothing sealed, another device left', { demandes: 0, autresAppareils: 1 }, false],
+    ['a server that does not say', { demandes: 0 }, null],
+    ['a count that is not a number', { demandes: 0, autresAppareils: '0' }, null],
+  ])('knows whether anyone can send again from the answer: %s', async (_, reponse, personne) => {
+    const r = new RenvoisE2ee(
+      async () => reponse as JsonMap,
+      { ouvrirSessions: async () => [], chiffrer: async () => ({ corps: '', type: 1 }) },
+      async () => ICI,
+      async () => new Map(),
+      (a) => a(),
+      MOI,
+    );
+    await r.demander();
+    expect(r.personnePourRenvoyer).toBe(personne);
+  });
 });

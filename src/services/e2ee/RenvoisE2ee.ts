@@ -23,6 +23,11 @@ function texteOuNull(v: unknown): string | null {
 
 export class RenvoisE2ee {
   occupe = false;
+  /**
+   * From the last request's answer: true when no other device of the account is left to send anything
+   * again, so what this device cannot open stays unreadable here; null while the server has not said.
+   */
+  personnePourRenvoyer: boolean | null = null;
 
   constructor(
     readonly requeteE2ee: RequeteE2ee,
@@ -40,6 +45,9 @@ export class RenvoisE2ee {
       const rep = await this.requeteE2ee('POST', '/api/e2ee/renvois', {
         deviceId: await this.appareilCourant(),
       });
+      const autres = rep.autresAppareils;
+      if (typeof autres === 'number' && Number.isSafeInteger(autres) && autres >= 0)
+        this.personnePourRenvoyer = autres === 0;
       return typeof rep.demandes === 'number' && Number.isSafeInteger(rep.demandes) ? rep.demandes : 0;
     } catch {
       return 0;

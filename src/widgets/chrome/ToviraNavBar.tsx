@@ -118,7 +118,11 @@ export function ToviraNavBar({ currentIndex, onTap, items }: Props) {
     alignItems: 'stretch',
   };
   return (
-    <nav style={{ margin: `0 16px ${margeBasNavBar(inset)}px` }} data-testid="tovira-nav-bar">
+    <nav
+      className="tv-nav-barre"
+      style={{ margin: `0 16px ${margeBasNavBar(inset)}px` }}
+      data-testid="tovira-nav-bar"
+    >
       <div role="tablist" style={barre}>
         {items.map((item, i) => (
           <NavTile

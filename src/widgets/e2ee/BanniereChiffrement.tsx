@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { shieldCheckmark } from 'ionicons/icons';
+import { tr } from '../../l10n/AppLocalizations.ts';
 
 /** The inline note above the first encrypted message; its colours do not follow the theme. */
 export function BanniereChiffrement() {
@@ -19,7 +20,7 @@ export function BanniereChiffrement() {
         }}
       >
         <IonIcon icon={shieldCheckmark} aria-hidden="true" style={{ fontSize: 14, flexShrink: 0 }} />
-        <span>Les messages et les appels sont chiffrés de bout en bout.</span>
+        <span>{tr('e2ee_banniere')}</span>
       </div>
     </div>
   );

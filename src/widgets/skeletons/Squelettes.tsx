@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { tr } from '../../l10n/AppLocalizations.ts';
 import { versCss } from '../../theme/couleur.ts';
 import { themed } from '../../theme/themeRoles.ts';
 import { useTheme } from '../theme/ThemeContext.tsx';
@@ -23,19 +24,20 @@ function bloc(couleur: string, hauteur: number, options: { largeur?: number | st
 
 // The whole view is one live region; its blocks say nothing. The pulse is CSS, which the
 // reduced-motion setting turns off (the blocks then stay at full opacity).
-const regionVivante = {
-  role: 'status',
-  'aria-live': 'polite',
-  'aria-busy': true,
-  'aria-label': LIBELLE_CHARGEMENT,
-} as const;
+const regionVivante = () =>
+  ({
+    role: 'status',
+    'aria-live': 'polite',
+    'aria-busy': true,
+    'aria-label': tr(LIBELLE_CHARGEMENT),
+  }) as const;
 
 /** Placeholder rows shown while a list loads without a cached copy. */
 export function SqueletteListe({ lignes, avecAvatar }: { lignes: number; avecAvatar: boolean }) {
   const couleur = useCouleurBloc();
   return (
     <div
-      {...regionVivante}
+      {...regionVivante()}
       className="tv-squelette"
       data-testid="squelette-liste"
       style={{ overflow: 'hidden' }}
@@ -72,7 +74,7 @@ export function SqueletteDiscussion() {
   const couleur = useCouleurBloc();
   return (
     <div
-      {...regionVivante}
+      {...regionVivante()}
       className="tv-squelette"
       data-testid="squelette-discussion"
       style={{ height: '100%', overflow: 'hidden' }}

@@ -1,3 +1,5 @@
+import type { LocaleKey } from '../../l10n/fr.ts';
+
 /** Widths (fractions of the text column) of the two bars of list row `i`: they repeat every 3 and 2 rows. */
 export function largeursLigne(i: number): readonly [number, number] {
   return [0.75 - 0.15 * (i % 3), 0.45 + 0.2 * (i % 2)];
@@ -22,5 +24,5 @@ export const BULLES_SQUELETTE: readonly BulleSquelette[] = [
   { largeur: 0.3, hauteur: 38, cote: 'droite' },
 ];
 
-/** Said by screen readers in every language of the interface. */
-export const LIBELLE_CHARGEMENT = 'Chargement';
+/** The key of what screen readers say of a skeleton, in the interface's language. */
+export const LIBELLE_CHARGEMENT: LocaleKey = 'chargement_libelle';

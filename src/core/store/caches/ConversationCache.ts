@@ -13,7 +13,12 @@ export function payloadConversation(c: Conversation): Record<string, unknown> {
     isGroup: c.isGroup,
     title: c.title,
     avatarUrl: c.avatarUrl,
-    members: c.members.map((m) => ({ id: m.id, pseudo: m.pseudo, publicNumber: m.publicNumber })),
+    members: c.members.map((m) => ({
+      id: m.id,
+      pseudo: m.pseudo,
+      publicNumber: m.publicNumber,
+      avatarUrl: m.avatarUrl,
+    })),
     lastMessage: c.lastMessage
       ? {
           id: c.lastMessage.id,

@@ -220,6 +220,23 @@ describe('restaurerDepuisArchive', () => {
   });
 });
 
+describe('unreadable marks', () => {
+  it('are kept per conversation, and a plaintext stored later takes its mark away', async () => {
+    const b = banc();
+    await b.cache.upsert(msg({ id: 'm1', senderId: 'u1', content: null, chiffre: true }), 'c1');
+    await b.cache.noterIllisibles('c1', ['m1', 'm2']);
+    await b.cache.noterIllisibles('c1', ['m2']);
+    await b.cache.noterIllisibles('c2', ['m9']);
+    expect(await b.cache.illisiblesDe('c1')).toEqual(new Set(['m1', 'm2']));
+    // A refused plaintext (another sender) leaves the mark.
+    expect(await b.cache.rangeTexteDechiffre('c1', 'u9', 'm1', T0, 'usurpé')).toBe(false);
+    expect(await b.cache.illisiblesDe('c1')).toEqual(new Set(['m1', 'm2']));
+    expect(await b.cache.rangeTexteDechiffre('c1', 'u1', 'm1', T0, 'enfin lu')).toBe(true);
+    expect(await b.cache.illisiblesDe('c1')).toEqual(new Set(['m2']));
+    expect(await b.cache.illisiblesDe('c2')).toEqual(new Set(['m9']));
+  });
+});
+
 describe('translations', () => {
   it('keeps one translation per message, read by conversation and target language', async () => {
     const { cache, brut } = banc();

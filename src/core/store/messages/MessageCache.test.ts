@@ -10,6 +10,7 @@ import {
 } from '../../../models/Message.ts';
 import { estChargeTechnique } from './estChargeTechnique.ts';
 import { REQUETE_DERNIERS } from './MessageCache.ts';
+import { VERSION_MESSAGES } from './schemaMessages.ts';
 import { banc, descripteur, msg, T0 } from './testing/fixtures.ts';
 
 const statut = new StatutCite({ statusId: 's1', authorId: 'u2', type: 'IMAGE', mediaUrl: '/s1.jpg' });
@@ -344,17 +345,18 @@ describe('deletions', () => {
     expect((await cache.traductionsDe('c1', 'en')).size).toBe(1);
   });
 
-  it('clear empties messages, translations and tombstones, and keeps the version', async () => {
+  it('clear empties messages, translations, tombstones and unreadable marks, and keeps the version', async () => {
     const { cache, brut } = banc();
     await cache.upsert(msg({ id: 'm1', content: 'clair', chiffre: true }), 'c1');
     await cache.putTraduction('c1', 'en', null, 'm1', 'hello');
     await cache.appliquerSuppression('m2', 'me');
+    await cache.noterIllisibles('c1', ['m3']);
     await cache.clear();
     const db = await brut();
-    for (const table of ['messages', 'traductions', 'effaces']) {
+    for (const table of ['messages', 'traductions', 'effaces', 'illisibles']) {
       expect(await db.query(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
     }
-    expect(await db.getUserVersion()).toBe(9);
+    expect(await db.getUserVersion()).toBe(VERSION_MESSAGES);
     expect(await cache.rangeTexteDechiffre('c1', 'u1', 'm2', T0, 'de nouveau possible')).toBe(true);
   });
 });

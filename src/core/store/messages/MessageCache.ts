@@ -304,19 +304,42 @@ export class MessageCache {
     ]);
   }
 
+  /** Encrypted texts of the conversation that no device will send here again. */
+  async noterIllisibles(convId: string, ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await this.#base();
+    await db.batch(
+      ids.map((id) => ({
+        sql: 'INSERT OR IGNORE INTO illisibles (message_id, conv_id) VALUES (?, ?)',
+        params: [id, convId],
+      })),
+    );
+  }
+
+  /** The conversation's texts marked unreadable; a plaintext stored since takes its mark away. */
+  async illisiblesDe(convId: string): Promise<Set<string>> {
+    const db = await this.#base();
+    const lignes = await db.query<{ message_id: string }>(
+      'SELECT message_id FROM illisibles WHERE conv_id = ?',
+      [convId],
+    );
+    return new Set(lignes.map((l) => l.message_id));
+  }
+
   /** Drops a cancelled send: no tombstone, the translation stays. */
   async remove(messageId: string): Promise<void> {
     const db = await this.#base();
     await db.execute('DELETE FROM messages WHERE id = ?', [messageId]);
   }
 
-  /** At sign-out: every message, translation and tombstone goes; the file and its version stay. */
+  /** At sign-out: every message, translation, tombstone and unreadable mark goes; the file and its version stay. */
   async clear(): Promise<void> {
     const db = await this.#base();
     await db.batch([
       { sql: 'DELETE FROM messages' },
       { sql: 'DELETE FROM traductions' },
       { sql: 'DELETE FROM effaces' },
+      { sql: 'DELETE FROM illisibles' },
     ]);
   }
 
@@ -415,12 +438,13 @@ export class MessageCache {
         'SELECT content, sender_id, e2ee_media_json FROM messages WHERE id = ? LIMIT 1',
         [messageId],
       );
-      return (
+      const range =
         relu !== undefined &&
         relu.content === texte &&
         relu.sender_id === senderId &&
-        (descripteur === null || relu.e2ee_media_json === descripteur)
-      );
+        (descripteur === null || relu.e2ee_media_json === descripteur);
+      if (range) await tx.execute('DELETE FROM illisibles WHERE message_id = ?', [messageId]);
+      return range;
     });
   }
 

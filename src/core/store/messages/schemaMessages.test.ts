@@ -26,6 +26,11 @@ const COLONNES_AJOUTEES: [version: number, colonne: string][] = [
   [5, 'expires_at TEXT'],
   [7, 'vue_unique INTEGER NOT NULL DEFAULT 0'],
   [8, 'e2ee_media_json TEXT'],
+  [9, 'statut_cite_json TEXT'],
+  [9, 'edited_at TEXT'],
+  [9, 'reactions_json TEXT'],
+  [9, 'starred INTEGER NOT NULL DEFAULT 0'],
+  [9, 'boutons_json TEXT'],
 ];
 
 function schemaDeVersion(v: number): string[] {
@@ -41,6 +46,8 @@ function schemaDeVersion(v: number): string[] {
     );
   }
   if (v >= 6) sql.push('CREATE TABLE effaces (message_id TEXT PRIMARY KEY)');
+  if (v >= 9)
+    sql.push('CREATE INDEX idx_messages_expire ON messages(expires_at) WHERE expires_at IS NOT NULL');
   return sql;
 }
 
@@ -53,7 +60,7 @@ type Ligne = Record<string, SqlValue>;
 
 /**
  * Rows as a file of version v holds them: before version 5 the app wrote local times without a
- * zone (Paris here: UTC+1 in winter, UTC+2 in summer). `apres` is the row at version 9.
+ * zone (Paris here: UTC+1 in winter, UTC+2 in summer). `apres` is the row at the current version.
  */
 function cas(v: number): { avant: Ligne; apres: Ligne }[] {
   const local = v < 5;
@@ -145,7 +152,7 @@ async function formeNeuve(): Promise<Awaited<ReturnType<typeof forme>>> {
 }
 
 describe('message database', () => {
-  it('creates a new file at version 9 with its three tables and indexes', async () => {
+  it('creates a new file at the current version with its four tables and indexes', async () => {
     const sqlite = new MemorySqlite();
     await nouveauCache(sqlite).traductionsDe('c', 'fr');
     const db = await sqlite.open(NOM_BASE_MESSAGES);
@@ -154,15 +161,17 @@ describe('message database', () => {
     expect(colonnes.map((c) => (c as { name: string }).name)).toHaveLength(21);
     expect(objets.map((o) => (o as { name: string }).name)).toEqual([
       'effaces',
+      'idx_illisibles_conv',
       'idx_messages_conv',
       'idx_messages_expire',
       'idx_traductions_conv',
+      'illisibles',
       'messages',
       'traductions',
     ]);
   });
 
-  describe.each([1, 2, 3, 4, 5, 6, 7, 8])('upgrade from version %i', (v) => {
+  describe.each([1, 2, 3, 4, 5, 6, 7, 8, 9])('upgrade from version %i', (v) => {
     it('reaches the schema of a new file and keeps every row, dates in the UTC form', async () => {
       const sqlite = new MemorySqlite();
       const db = await baseDeVersion(sqlite, v);
@@ -242,10 +251,10 @@ describe('message database', () => {
     await cache.putTraduction('c1', 'en', 'fr', 'm1', 'hello');
     const db = await sqlite.open(NOM_BASE_MESSAGES);
     await db.execute('ALTER TABLE messages ADD COLUMN plus_tard TEXT');
-    await db.setUserVersion(10);
+    await db.setUserVersion(VERSION_MESSAGES + 1);
     const autre = nouveauCache(sqlite);
     expect((await autre.traductionsDe('c1', 'en')).get('m1')?.texte).toBe('hello');
-    expect(await db.getUserVersion()).toBe(10);
+    expect(await db.getUserVersion()).toBe(VERSION_MESSAGES + 1);
   });
 
   it('concurrent first uses open the file once', async () => {

@@ -3,7 +3,7 @@ import type { SqlExecutor, SqliteDatabase, SqlStatement } from '../../../platfor
 import { dateCache } from './dateCache.ts';
 
 export const NOM_BASE_MESSAGES = 'tovira_messages.db';
-export const VERSION_MESSAGES = 9;
+export const VERSION_MESSAGES = 10;
 
 const CREE_MESSAGES = `CREATE TABLE messages (
   id TEXT PRIMARY KEY,
@@ -52,6 +52,14 @@ async function creeTableTraductions(tx: SqlExecutor): Promise<void> {
 
 async function creeTableEffaces(tx: SqlExecutor): Promise<void> {
   await tx.execute('CREATE TABLE IF NOT EXISTS effaces (message_id TEXT PRIMARY KEY)');
+}
+
+/** Encrypted texts no device will send to this one again: the notice says so after a restart too. */
+async function creeTableIllisibles(tx: SqlExecutor): Promise<void> {
+  await tx.execute(
+    'CREATE TABLE IF NOT EXISTS illisibles (message_id TEXT PRIMARY KEY, conv_id TEXT NOT NULL)',
+  );
+  await tx.execute('CREATE INDEX IF NOT EXISTS idx_illisibles_conv ON illisibles(conv_id)');
 }
 
 async function ajouteColonnes(tx: SqlExecutor, colonnes: readonly string[]): Promise<void> {
@@ -105,6 +113,7 @@ const ETAPES: Readonly<Record<number, (tx: SqlExecutor) => Promise<void>>> = {
     ]);
     await tx.execute(CREE_INDEX_EXPIRE);
   },
+  10: creeTableIllisibles,
 };
 
 async function creeBase(tx: SqlExecutor): Promise<void> {
@@ -113,10 +122,11 @@ async function creeBase(tx: SqlExecutor): Promise<void> {
   await tx.execute(CREE_INDEX_EXPIRE);
   await creeTableTraductions(tx);
   await creeTableEffaces(tx);
+  await creeTableIllisibles(tx);
 }
 
 /**
- * Brings the file to version 9 in one transaction: the creation for a new file (version 0), else
+ * Brings the file to version 10 in one transaction: the creation for a new file (version 0), else
  * every step above the stored version, in order; a failure leaves the file as it was. A file of a
  * later version is used as it is: versions only ever add tables and columns, and every statement
  * here names its columns.

@@ -1,12 +1,24 @@
-import { describe, expect, it } from 'vitest';
-import { Message } from '../../../models/Message.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { MentionMessage, Message } from '../../../models/Message.ts';
 import { ManualClock } from '../../../platform/clock/ManualClock.ts';
 import { MemorySqlite } from '../../../platform/sqlite/MemorySqlite.ts';
 import { ApiException } from '../../api/ApiException.ts';
 import { NetworkError } from '../../api/NetworkError.ts';
 import { laisserPasser } from '../../api/testing/FauxFetch.ts';
 import { ChangeNotifier } from '../../ChangeNotifier.ts';
-import { ATTENTES_REPRISE_MS, type EnvoiTexte, FICHIER_OUTBOX, MAX_ESSAIS, Outbox } from './Outbox.ts';
+import {
+  ATTENTES_REPRISE_MS,
+  type EnvoiChiffre,
+  type EnvoiTexte,
+  type EvenementOutbox,
+  EnvoiPasPret,
+  envoiChiffreDepuis,
+  FICHIER_OUTBOX,
+  MAX_ESSAIS,
+  Outbox,
+  type PileEnvoi,
+} from './Outbox.ts';
+import type { OutboxEntry } from './OutboxEntry.ts';
 
 class FausseConnexion extends ChangeNotifier {
   constructor(public horsLigne = false) {
@@ -36,8 +48,14 @@ class FauxChat implements EnvoiTexte {
   maxEnVol = 0;
   outbox: Outbox | null = null;
   bloquer: Promise<void> | null = null;
+  readonly mentions: [string, string[]][] = [];
 
-  async sendText(convId: string, content: string, o: { replyToId?: string | null; tempId?: string | null }) {
+  async sendText(
+    convId: string,
+    content: string,
+    o: { replyToId?: string | null; tempId?: string | null; mentions?: readonly MentionMessage[] },
+  ) {
+    this.mentions.push([String(o.tempId), (o.mentions ?? []).map((m) => m.userId)]);
     this.envois.push({
       convId,
       content,
@@ -66,19 +84,32 @@ class FauxChat implements EnvoiTexte {
   }
 }
 
-function monter(options: { horsLigne?: boolean; memoire?: MemorySqlite; clock?: ManualClock } = {}) {
+function monter(
+  options: {
+    horsLigne?: boolean;
+    memoire?: MemorySqlite;
+    clock?: ManualClock;
+    connexion?: FausseConnexion;
+    chiffre?: EnvoiChiffre;
+    estDefinitif?: (e: unknown) => boolean;
+  } = {},
+) {
   const memoire = options.memoire ?? new MemorySqlite();
   const clock = options.clock ?? new ManualClock();
-  const connexion = new FausseConnexion(options.horsLigne ?? false);
+  const connexion = options.connexion ?? new FausseConnexion(options.horsLigne ?? false);
   const chat = new FauxChat();
   const upserts: [string, string][] = [];
   const outbox = new Outbox(chat, connexion, {
     ouvrir: memoire.open,
     clock,
     messages: { upsert: async (m, convId) => void upserts.push([m.id, convId]) },
+    ...(options.chiffre ? { chiffre: options.chiffre } : {}),
+    ...(options.estDefinitif ? { estDefinitif: options.estDefinitif } : {}),
   });
   chat.outbox = outbox;
-  return { memoire, clock, connexion, chat, upserts, outbox };
+  const evenements: EvenementOutbox[] = [];
+  outbox.evenements.on((e) => void evenements.push(e));
+  return { memoire, clock, connexion, chat, upserts, outbox, evenements };
 }
 
 async function lignes(memoire: MemorySqlite): Promise<{ temp_id: string; owner_id: string }[]> {
@@ -171,7 +202,8 @@ describe('Outbox', () => {
   it('marks an entry failed after its fifth failed try, keeps it, and sends it again on retry', async () => {
     const { clock, chat, outbox, memoire, connexion } = monter();
     outbox.compteConnecte('A');
-    chat.toujoursEchouer = panne();
+    // A server that answers with a failure; a send that finds no network is never given up.
+    chat.toujoursEchouer = new ApiException(503, 'Indisponible');
     await outbox.enqueue('c1', 'un', null, 't1');
     for (let i = 0; i < 10; i++) {
       clock.advance(60_000);
@@ -333,5 +365,257 @@ describe('Outbox owner rules', () => {
     await laisserPasser(30);
     expect(chat.envois.map((e) => e.tempId)).toEqual(['t1']);
     expect([upserts, await lignes(memoire)]).toEqual([[], []]);
+  });
+});
+
+/** A second sender that records the entries it sealed and the account signed in at that moment. */
+function fauxChiffre(outbox: () => Outbox | null) {
+  const scelles: { entree: OutboxEntry; compte: string | null }[] = [];
+  const echecs: unknown[] = [];
+  const envoyer: EnvoiChiffre = async (entree) => {
+    scelles.push({ entree, compte: outbox()?.compte ?? null });
+    await Promise.resolve();
+    const echec = echecs.shift();
+    if (echec) throw echec;
+    return new Message({
+      id: `srv-${entree.tempId}`,
+      convId: entree.convId,
+      senderId: entree.ownerId,
+      content: entree.content,
+      type: entree.type,
+      createdAt: entree.createdAt,
+      chiffre: true,
+    });
+  };
+  return { scelles, echecs, envoyer };
+}
+
+describe('Outbox: every text until the server has it', () => {
+  it('sends encrypted entries through the second sender and plain ones through the chat, in queuing order', async () => {
+    let ref: Outbox | null = null;
+    const chiffre = fauxChiffre(() => ref);
+    const { connexion, chat, outbox, upserts, evenements, memoire } = monter({
+      horsLigne: true,
+      chiffre: chiffre.envoyer,
+    });
+    ref = outbox;
+    outbox.compteConnecte('A');
+    await outbox.enqueue('c1', 'secret', 'm0', 'tmp-1', { chiffre: true, peerId: 'u2', createdAt: 42 });
+    await outbox.enqueue('c2', 'clair @Ana', null, 'out-2', { mentions: [new MentionMessage('u9', 'Ana')] });
+    await outbox.enqueue('c3', 'au groupe', null, 'tmp-3', { chiffre: true, peerId: null });
+    // A restart while offline: what was queued is read back as it was written.
+    outbox.dispose();
+    const apres = monter({ memoire, connexion, chiffre: chiffre.envoyer });
+    ref = apres.outbox;
+    apres.outbox.compteConnecte('A');
+    await apres.outbox.pret;
+    apres.chat.outbox = apres.outbox;
+
+    connexion.basculer(false);
+    await laisserPasser(30);
+    expect(
+      chiffre.scelles.map(({ entree: e, compte }) => [
+        e.tempId,
+        e.content,
+        e.peerId,
+        e.replyToId,
+        e.createdAt,
+        compte,
+      ]),
+    ).toEqual([
+      ['tmp-1', 'secret', 'u2', 'm0', 42, 'A'],
+      ['tmp-3', 'au groupe', null, null, expect.any(Number), 'A'],
+    ]);
+    expect(apres.chat.envois.map((e) => e.tempId)).toEqual(['out-2']);
+    expect(apres.chat.mentions).toEqual([['out-2', ['u9']]]);
+    expect(chat.envois).toEqual([]);
+    expect(apres.upserts).toEqual([
+      ['srv-tmp-1', 'c1'],
+      ['srv-out-2', 'c2'],
+      ['srv-tmp-3', 'c3'],
+    ]);
+    expect(apres.evenements.map((e) => [e.genre, e.entree.tempId])).toEqual([
+      ['envoye', 'tmp-1'],
+      ['envoye', 'out-2'],
+      ['envoye', 'tmp-3'],
+    ]);
+    expect([upserts, evenements, apres.outbox.entrees, await lignes(memoire)]).toEqual([[], [], [], []]);
+    apres.outbox.dispose();
+  });
+
+  it('reads a row stored before encrypted entries existed as a plain text', async () => {
+    const memoire = new MemorySqlite();
+    const db = await memoire.open(FICHIER_OUTBOX);
+    await db.execute(
+      'CREATE TABLE outbox (temp_id TEXT PRIMARY KEY, owner_id TEXT NOT NULL, payload TEXT NOT NULL, created_at INTEGER NOT NULL)',
+    );
+    await db.setUserVersion(1);
+    const ancienne = {
+      tempId: 'out-1',
+      convId: 'c1',
+      content: 'avant',
+      replyToId: null,
+      createdAt: '2025-06-01T10:00:00.000Z',
+      attempts: 2,
+      ownerId: 'A',
+      etat: 'echec',
+    };
+    await db.execute('INSERT INTO outbox VALUES (?, ?, ?, ?)', ['out-1', 'A', JSON.stringify(ancienne), 1]);
+    const { outbox } = monter({ memoire });
+    outbox.compteConnecte('A');
+    await outbox.pret;
+    const [e] = outbox.entreesDe('c1');
+    expect([e?.chiffre, e?.peerId, e?.type, e?.mentions, e?.pasAvant, e?.etat, e?.attempts]).toEqual([
+      false,
+      null,
+      'TEXT',
+      [],
+      null,
+      'echec',
+      2,
+    ]);
+  });
+
+  it.each([
+    ['no network', 'en_attente', false, () => panne()],
+    [
+      'a refusal of the encryption stack',
+      'echec',
+      true,
+      () => Object.assign(new Error('x'), { name: 'E2eeImpossible' }),
+    ],
+    ['a server refusal', 'echec', true, () => new ApiException(400, 'Refus')],
+  ] as const)('after %s the entry is %s', async (_nom, etat, abandon, erreur) => {
+    let ref: Outbox | null = null;
+    const chiffre = fauxChiffre(() => ref);
+    const { clock, outbox, evenements } = monter({
+      chiffre: chiffre.envoyer,
+      estDefinitif: (e) => e instanceof Error && e.name === 'E2eeImpossible',
+    });
+    ref = outbox;
+    outbox.compteConnecte('A');
+    chiffre.echecs.push(...Array.from({ length: 2 * MAX_ESSAIS }, erreur));
+    await outbox.enqueue('c1', 'secret', null, 'tmp-1', { chiffre: true, peerId: 'u2' });
+    for (let i = 0; i < 2 * MAX_ESSAIS; i++) {
+      clock.advance(60_000);
+      await laisserPasser(30);
+    }
+    expect(outbox.entrees.map((e) => e.etat)).toEqual([etat]);
+    expect(evenements.at(-1)).toMatchObject({ genre: 'echec', abandon });
+    if (!abandon) expect(chiffre.scelles.length).toBeGreaterThan(MAX_ESSAIS);
+  });
+
+  it('holds a text back until its time, and the later texts of its conversation with it; an echo takes it out', async () => {
+    const { clock, chat, outbox } = monter();
+    outbox.compteConnecte('A');
+    await outbox.enqueue('c1', 'sur la socket', null, 'tmp-1', { pasAvant: clock.now() + 15_000 });
+    await outbox.enqueue('c1', 'après', null, 'out-2');
+    await outbox.enqueue('c2', 'ailleurs', null, 'out-3');
+    await laisserPasser(30);
+    expect(chat.envois.map((e) => e.tempId)).toEqual(['out-3']);
+
+    clock.advance(15_000);
+    await laisserPasser(30);
+    expect(chat.envois.map((e) => e.tempId)).toEqual(['out-3', 'tmp-1', 'out-2']);
+
+    // The echo came in time: only what follows goes.
+    await outbox.enqueue('c1', 'encore', null, 'tmp-4', { pasAvant: clock.now() + 15_000 });
+    await outbox.enqueue('c1', 'dernier', null, 'out-5');
+    await outbox.retirer('tmp-4');
+    await laisserPasser(30);
+    expect(chat.envois.map((e) => e.tempId)).toEqual(['out-3', 'tmp-1', 'out-2', 'out-5']);
+    expect([outbox.entrees, clock.pendingTimers()]).toEqual([[], 0]);
+  });
+
+  it('keeps a text refused on the socket as failed, across a restart, until it is retried', async () => {
+    const { clock, chat, outbox, memoire } = monter();
+    outbox.compteConnecte('A');
+    await outbox.enqueue('c1', 'refusé', null, 'tmp-1', { pasAvant: clock.now() + 15_000 });
+    await outbox.abandonner('tmp-1');
+    clock.advance(60_000);
+    await laisserPasser(30);
+    expect(chat.envois).toEqual([]);
+    const apres = monter({ memoire });
+    apres.outbox.compteConnecte('A');
+    await apres.outbox.pret;
+    expect(apres.outbox.entreesDe('c1').map((e) => e.etat)).toEqual(['echec']);
+    await expect(apres.outbox.retry('tmp-1')).resolves.toBe(true);
+    await laisserPasser(30);
+    expect(apres.chat.envois.map((e) => e.tempId)).toEqual(['tmp-1']);
+    await expect(apres.outbox.retry('inconnu')).resolves.toBe(false);
+    apres.outbox.dispose();
+  });
+});
+
+describe('envoiChiffreDepuis', () => {
+  const entree = async (outbox: Outbox) => {
+    await outbox.enqueue('c1', 'secret', 'm0', 'tmp-1', { chiffre: true, peerId: 'u2', createdAt: 1_000.7 });
+    return outbox.entrees[0]!;
+  };
+
+  it('seals with the stack of the account at the moment the entry leaves, under its temporary id, and backs it up', async () => {
+    const { outbox } = monter({ horsLigne: true });
+    outbox.compteConnecte('A');
+    const e = await entree(outbox);
+    const ancienne: PileEnvoi = { userId: 'A', fil: { envoyer: vi.fn(async () => 'vieux') } };
+    const deposer = vi.fn(async () => {});
+    const nouvelle: PileEnvoi = {
+      userId: 'A',
+      fil: { envoyer: vi.fn(async () => '77') },
+      sauvegarde: { deposer },
+    };
+    let courante = ancienne;
+    const envoyer = envoiChiffreDepuis(() => courante);
+    courante = nouvelle;
+    const message = await envoyer(e);
+    expect(ancienne.fil.envoyer).not.toHaveBeenCalled();
+    expect(nouvelle.fil.envoyer).toHaveBeenCalledWith('c1', 'u2', 'secret', {
+      replyToId: 'm0',
+      type: 'TEXT',
+      tempId: 'tmp-1',
+    });
+    expect(message).toMatchObject({
+      id: '77',
+      content: 'secret',
+      status: 'SENT',
+      chiffre: true,
+      createdAt: 1_000.7,
+    });
+    expect(deposer).toHaveBeenCalledWith([
+      { id: '77', convId: 'c1', expediteurId: 'A', texte: 'secret', quand: 1_000, reponseA: 'm0' },
+    ]);
+  });
+
+  it.each([
+    ['no stack', null],
+    ['the stack of another account', { userId: 'B', fil: { envoyer: vi.fn(async () => '1') } }],
+    [
+      'a stack still starting',
+      { userId: 'A', demarrageEnCours: true, fil: { envoyer: vi.fn(async () => '1') } },
+    ],
+  ] as const)('waits rather than seal with %s, at no cost to the entry', async (_nom, pile) => {
+    const { outbox, clock } = monter();
+    outbox.compteConnecte('A');
+    let courante: PileEnvoi | null = pile;
+    const envoyer = envoiChiffreDepuis(() => courante);
+    const armee = monter({ clock, chiffre: envoyer });
+    armee.outbox.compteConnecte('A');
+    const e = await entree(outbox);
+    await expect(envoyer(e)).rejects.toThrow(EnvoiPasPret);
+    if (pile) expect(pile.fil.envoyer).not.toHaveBeenCalled();
+
+    await armee.outbox.enqueue('c1', 'secret', null, 'tmp-1', { chiffre: true, peerId: 'u2' });
+    for (let i = 0; i < 2 * MAX_ESSAIS; i++) {
+      clock.advance(ATTENTES_REPRISE_MS[0] ?? 0);
+      await laisserPasser(30);
+    }
+    expect(armee.outbox.entrees.map((x) => [x.etat, x.attempts])).toEqual([['en_attente', 0]]);
+    const fil = { envoyer: vi.fn(async () => '5') };
+    courante = { userId: 'A', fil };
+    clock.advance(ATTENTES_REPRISE_MS[0] ?? 0);
+    await laisserPasser(30);
+    expect(fil.envoyer).toHaveBeenCalledOnce();
+    expect(armee.outbox.entrees).toEqual([]);
+    armee.outbox.dispose();
   });
 });

@@ -1,10 +1,13 @@
-import type { Message } from '../../../models/Message.ts';
+import type { EpochMs } from '../../../models/json.ts';
+import { type MentionMessage, Message } from '../../../models/Message.ts';
 import type { Clock, TimerHandle } from '../../../platform/clock/Clock.ts';
 import { systemClock } from '../../../platform/clock/systemClock.ts';
 import type { SqliteDatabase, SqliteOpener } from '../../../platform/sqlite/SqliteDatabase.ts';
 import { ApiException } from '../../api/ApiException.ts';
+import { NetworkError } from '../../api/NetworkError.ts';
 import { ChangeNotifier } from '../../ChangeNotifier.ts';
-import { OutboxEntry } from './OutboxEntry.ts';
+import { Emitter, type EventStream } from '../../events.ts';
+import { type OptionsEntree, OutboxEntry } from './OutboxEntry.ts';
 
 export const FICHIER_OUTBOX = 'tovira_outbox.db';
 
@@ -19,9 +22,31 @@ export interface EnvoiTexte {
   sendText(
     convId: string,
     content: string,
-    options: { replyToId?: string | null; tempId?: string | null },
+    options: { replyToId?: string | null; tempId?: string | null; mentions?: readonly MentionMessage[] },
   ): Promise<Message>;
 }
+
+/**
+ * The send of an encrypted entry, made when it actually leaves: it seals the text with the encryption
+ * stack of the account signed in at that moment and answers the sent message (its text included).
+ */
+export type EnvoiChiffre = (entree: OutboxEntry) => Promise<Message>;
+
+/** The sender cannot send yet (the encryption stack is still starting): the entry waits, at no cost. */
+export class EnvoiPasPret extends Error {
+  override readonly name = 'EnvoiPasPret';
+}
+
+/** What an outbox tells about each entry that a run sent or failed to send. */
+export type EvenementOutbox =
+  | { readonly genre: 'envoye'; readonly entree: OutboxEntry; readonly message: Message }
+  | {
+      readonly genre: 'echec';
+      readonly entree: OutboxEntry;
+      readonly erreur: unknown;
+      /** True when the entry is given up (failed) rather than waiting for its next try. */
+      readonly abandon: boolean;
+    };
 
 /** What the outbox watches of the connectivity service. */
 export interface EtatConnexion {
@@ -38,6 +63,16 @@ export interface OptionsOutbox {
   readonly ouvrir: SqliteOpener;
   readonly messages: CacheMessagesEnvoyes;
   readonly clock?: Clock;
+  /** The second sender, for encrypted entries; without it they fail like a refused send. */
+  readonly chiffre?: EnvoiChiffre;
+  /** Failures besides the server's refusals that the same send will meet again (no encrypted device, …). */
+  readonly estDefinitif?: (erreur: unknown) => boolean;
+}
+
+/** What a queued text carries besides its text (see `OptionsEntree`), and its creation time. */
+export interface OptionsEnqueue extends OptionsEntree {
+  /** When it was written; now by default. */
+  readonly createdAt?: EpochMs;
 }
 
 const CREATION = `CREATE TABLE outbox (
@@ -58,12 +93,16 @@ function refusDefinitif(e: unknown): boolean {
 }
 
 /**
- * Texts whose send failed for want of a network, kept across restarts and sent again one at a time,
- * in queuing order, while the device is online. Each entry belongs to the account that wrote it and
- * is sent only while that account is the signed-in one (`compteConnecte`); `compteDeconnecte` forgets
- * an account's entries. A failed send costs one try and ends the run; the next run comes with the
- * network, a new text, or after a growing wait. An entry that fails its last try, or that the server
- * refuses outright, is kept as failed until `retry`.
+ * The user's texts from the moment they are written until the server has them, kept across restarts
+ * and sent one at a time, in queuing order, while the device is online. Plain texts go through the
+ * chat repository, encrypted ones through the second sender, each under its temporary id (the
+ * server keeps one message per id). Each entry belongs to the account that wrote it and is sent only
+ * while that account is the signed-in one (`compteConnecte`); `compteDeconnecte` forgets an
+ * account's entries. A failed send costs one try and ends the run; the next run comes with the
+ * network, a new text, or after a growing wait. An entry that fails its last try, or that is refused
+ * outright, is kept as failed until `retry`; a send that never reached the server never gives an
+ * entry up. An entry held back (`pasAvant`, a text waiting for its echo on the socket) also holds
+ * back the later entries of its conversation, so a conversation's texts leave in order.
  */
 export class Outbox extends ChangeNotifier {
   readonly #chat: EnvoiTexte;
@@ -71,12 +110,16 @@ export class Outbox extends ChangeNotifier {
   readonly #ouvrir: SqliteOpener;
   readonly #messages: CacheMessagesEnvoyes;
   readonly #clock: Clock;
+  readonly #chiffre: EnvoiChiffre | null;
+  readonly #estDefinitif: (erreur: unknown) => boolean;
+  readonly #evenements = new Emitter<EvenementOutbox>();
   readonly #desabonner: () => void;
   #queue: OutboxEntry[] = [];
   #flushing = false;
   #compte: string | null = null;
   #base: Promise<SqliteDatabase> | null = null;
   #reprise: TimerHandle | undefined;
+  #repriseA: number | null = null;
   /** Settles once the stored entries are loaded (whatever the outcome). */
   readonly pret: Promise<void>;
 
@@ -87,6 +130,8 @@ export class Outbox extends ChangeNotifier {
     this.#ouvrir = options.ouvrir;
     this.#messages = options.messages;
     this.#clock = options.clock ?? systemClock;
+    this.#chiffre = options.chiffre ?? null;
+    this.#estDefinitif = options.estDefinitif ?? (() => false);
     this.#desabonner = connexion.addListener(() => this.#surConnexion());
     this.pret = this.#charger();
   }
@@ -94,6 +139,16 @@ export class Outbox extends ChangeNotifier {
   /** The signed-in account's entries, in send order, failed ones included. */
   get entrees(): readonly OutboxEntry[] {
     return this.#queue.filter((e) => e.ownerId === this.#compte);
+  }
+
+  /** The signed-in account's entries of one conversation, in send order. */
+  entreesDe(convId: string): readonly OutboxEntry[] {
+    return this.entrees.filter((e) => e.convId === convId);
+  }
+
+  /** Each entry a run sent, or failed to send. */
+  get evenements(): EventStream<EvenementOutbox> {
+    return this.#evenements.stream;
   }
 
   get compte(): string | null {
@@ -131,11 +186,23 @@ export class Outbox extends ChangeNotifier {
     content: string,
     replyToId: string | null | undefined,
     tempId: string,
+    options: OptionsEnqueue = {},
   ): Promise<void> {
     await this.pret;
     const compte = this.#compte;
     if (compte === null) throw new Error('Outbox.enqueue: no account is signed in');
-    const entree = new OutboxEntry(tempId, convId, content, replyToId ?? null, this.#clock.now(), 0, compte);
+    const { createdAt, ...reste } = options;
+    const entree = new OutboxEntry(
+      tempId,
+      convId,
+      content,
+      replyToId ?? null,
+      createdAt ?? this.#clock.now(),
+      0,
+      compte,
+      'en_attente',
+      reste,
+    );
     const i = this.#queue.findIndex((e) => e.tempId === tempId);
     if (i >= 0) this.#queue.splice(i, 1, entree);
     else this.#queue.push(entree);
@@ -144,19 +211,50 @@ export class Outbox extends ChangeNotifier {
     if (!this.#connexion.horsLigne) this.#lancer();
   }
 
-  /** Puts a failed entry of the signed-in account back in the queue with fresh tries. */
-  async retry(tempId: string): Promise<void> {
+  /**
+   * The server has the text by another road (its echo on the socket came): the entry leaves the
+   * queue. A send of it already under way is answered with the same message.
+   */
+  async retirer(tempId: string): Promise<void> {
+    await this.pret;
+    const avant = this.#queue.length;
+    this.#queue = this.#queue.filter((e) => !(e.tempId === tempId && e.ownerId === this.#compte));
+    if (this.#queue.length === avant) return;
+    await this.#supprimer(tempId);
+    this.notifyListeners();
+    // The later texts of its conversation were waiting behind it.
+    if (!this.#connexion.horsLigne) this.#lancer();
+  }
+
+  /** The server refused the text by another road (an error frame): the entry is kept as failed. */
+  async abandonner(tempId: string): Promise<void> {
     await this.pret;
     const i = this.#queue.findIndex((e) => e.tempId === tempId && e.ownerId === this.#compte);
     const entree = this.#queue[i];
-    if (!entree) return;
-    if (entree.etat === 'echec') {
-      const reprise = entree.avec({ attempts: 0, etat: 'en_attente' });
+    if (!entree || entree.etat === 'echec') return;
+    const echec = entree.avec({ etat: 'echec', pasAvant: null });
+    this.#queue[i] = echec;
+    await this.#persister(echec);
+    this.notifyListeners();
+  }
+
+  /**
+   * Puts a failed entry of the signed-in account back in the queue with fresh tries; one held back
+   * goes at once. False when the account has no such entry.
+   */
+  async retry(tempId: string): Promise<boolean> {
+    await this.pret;
+    const i = this.#queue.findIndex((e) => e.tempId === tempId && e.ownerId === this.#compte);
+    const entree = this.#queue[i];
+    if (!entree) return false;
+    if (entree.etat === 'echec' || entree.pasAvant !== null) {
+      const reprise = entree.avec({ attempts: 0, etat: 'en_attente', pasAvant: null });
       this.#queue[i] = reprise;
       await this.#persister(reprise);
       this.notifyListeners();
     }
     if (!this.#connexion.horsLigne) this.#lancer();
+    return true;
   }
 
   /** One run: sends the signed-in account's pending entries in order until one fails or the network goes. */
@@ -182,10 +280,7 @@ export class Outbox extends ChangeNotifier {
           essayees.add(entree.tempId);
           let message: Message;
           try {
-            message = await this.#chat.sendText(entree.convId, entree.content, {
-              replyToId: entree.replyToId,
-              tempId: entree.tempId,
-            });
+            message = await this.#envoyer(entree);
           } catch (e) {
             await this.#echec(entree, e);
             return;
@@ -195,6 +290,7 @@ export class Outbox extends ChangeNotifier {
       }
     } finally {
       this.#flushing = false;
+      this.#planifierRetenues();
       // Another account signed in during the run: its own entries go now.
       if (compteChange && !this.#connexion.horsLigne) this.#lancer();
     }
@@ -203,13 +299,50 @@ export class Outbox extends ChangeNotifier {
   override dispose(): void {
     this.#desabonner();
     this.#annulerReprise();
+    this.#evenements.close();
     super.dispose();
   }
 
+  #envoyer(entree: OutboxEntry): Promise<Message> {
+    if (entree.chiffre) {
+      const chiffre = this.#chiffre;
+      if (!chiffre) return Promise.reject(new Error('Outbox: no sender for encrypted texts'));
+      return chiffre(entree);
+    }
+    return this.#chat.sendText(entree.convId, entree.content, {
+      replyToId: entree.replyToId,
+      tempId: entree.tempId,
+      ...(entree.mentions.length > 0 ? { mentions: entree.mentions } : {}),
+    });
+  }
+
+  /** Pending entries of the account that may go now; a held-back entry holds back its conversation. */
   #aEnvoyer(essayees: ReadonlySet<string>): OutboxEntry[] {
-    return this.#queue.filter(
-      (e) => e.ownerId === this.#compte && e.etat === 'en_attente' && !essayees.has(e.tempId),
-    );
+    const maintenant = this.#clock.now();
+    const retenues = new Set<string>();
+    const out: OutboxEntry[] = [];
+    for (const e of this.#queue) {
+      if (e.ownerId !== this.#compte || e.etat !== 'en_attente') continue;
+      if (retenues.has(e.convId)) continue;
+      if (e.pasAvant !== null && e.pasAvant > maintenant) {
+        retenues.add(e.convId);
+        continue;
+      }
+      if (!essayees.has(e.tempId)) out.push(e);
+    }
+    return out;
+  }
+
+  /** A run for the first held-back entry once its time comes. */
+  #planifierRetenues(): void {
+    const maintenant = this.#clock.now();
+    let premier: number | null = null;
+    for (const e of this.#queue) {
+      if (e.ownerId !== this.#compte || e.etat !== 'en_attente' || e.pasAvant === null) continue;
+      if (e.pasAvant <= maintenant) continue;
+      premier = premier === null ? e.pasAvant : Math.min(premier, e.pasAvant);
+    }
+    if (premier !== null) this.#planifierReprise(premier - maintenant);
   }
 
   async #envoye(entree: OutboxEntry, message: Message): Promise<void> {
@@ -222,6 +355,7 @@ export class Outbox extends ChangeNotifier {
       } catch {
         // The message is on the server; the conversation's next fetch brings it into the cache.
       }
+      this.#evenements.emit({ genre: 'envoye', entree, message });
     }
     this.notifyListeners();
   }
@@ -230,20 +364,32 @@ export class Outbox extends ChangeNotifier {
     const i = this.#queue.findIndex((e) => e.tempId === entree.tempId && e.ownerId === entree.ownerId);
     const courante = this.#queue[i];
     if (!courante) return;
-    const attempts = courante.attempts + 1;
-    const abandon = attempts >= MAX_ESSAIS || refusDefinitif(erreur);
-    const suivante = courante.avec({ attempts, etat: abandon ? 'echec' : 'en_attente' });
+    const pasPret = erreur instanceof EnvoiPasPret;
+    const attempts = pasPret ? courante.attempts : courante.attempts + 1;
+    // A text that never reached the server waits for the network, however long it takes.
+    const horsReseau = erreur instanceof NetworkError || pasPret;
+    const abandon =
+      (attempts >= MAX_ESSAIS && !horsReseau) || refusDefinitif(erreur) || this.#estDefinitif(erreur);
+    const suivante = courante.avec({ attempts, etat: abandon ? 'echec' : 'en_attente', pasAvant: null });
     this.#queue[i] = suivante;
     await this.#persister(suivante);
     this.notifyListeners();
-    if (!abandon) this.#planifierReprise(ATTENTES_REPRISE_MS[attempts - 1] ?? 60_000);
+    if (courante.ownerId === this.#compte) {
+      this.#evenements.emit({ genre: 'echec', entree: suivante, erreur, abandon });
+    }
+    if (!abandon) this.#planifierReprise(ATTENTES_REPRISE_MS[Math.max(0, attempts - 1)] ?? 60_000);
   }
 
+  /** The next run in `ms`, unless one is already due sooner. */
   #planifierReprise(ms: number): void {
     if (this.isDisposed) return;
+    const a = this.#clock.now() + ms;
+    if (this.#reprise !== undefined && this.#repriseA !== null && this.#repriseA <= a) return;
     this.#annulerReprise();
+    this.#repriseA = a;
     this.#reprise = this.#clock.setTimeout(() => {
       this.#reprise = undefined;
+      this.#repriseA = null;
       this.#lancer();
     }, ms);
   }
@@ -251,6 +397,7 @@ export class Outbox extends ChangeNotifier {
   #annulerReprise(): void {
     this.#clock.clearTimeout(this.#reprise);
     this.#reprise = undefined;
+    this.#repriseA = null;
   }
 
   #surConnexion(): void {
@@ -326,4 +473,64 @@ export class Outbox extends ChangeNotifier {
     }
     return base;
   }
+}
+
+/** What the second sender needs of the signed-in account's encryption stack. */
+export interface PileEnvoi {
+  readonly userId: string;
+  readonly fil: {
+    envoyer(
+      convId: string,
+      peerId: string | null,
+      texte: string,
+      options: { replyToId?: string | null; type?: string; tempId?: string | null },
+    ): Promise<string>;
+  };
+  readonly sauvegarde?: { deposer(messages: readonly Record<string, unknown>[]): Promise<void> } | null;
+  /** True while the stack starts (vault, keys): nothing is sealed before it is done. */
+  readonly demarrageEnCours?: boolean;
+}
+
+/**
+ * The encrypted send over the stack that `pileCourante` gives when the entry leaves (so a session
+ * set up or changed meanwhile is the one used). The sent text joins the encrypted backup.
+ */
+export function envoiChiffreDepuis(pileCourante: () => PileEnvoi | null | undefined): EnvoiChiffre {
+  return async (entree) => {
+    const pile = pileCourante();
+    if (!pile || pile.userId !== entree.ownerId || pile.demarrageEnCours === true) {
+      throw new EnvoiPasPret('Outbox: the encryption stack of this account is not ready');
+    }
+    const id = await pile.fil.envoyer(entree.convId, entree.peerId, entree.content, {
+      replyToId: entree.replyToId,
+      type: entree.type,
+      tempId: entree.tempId,
+    });
+    const message = new Message({
+      id,
+      convId: entree.convId,
+      senderId: entree.ownerId,
+      content: entree.content,
+      type: entree.type,
+      status: 'SENT',
+      replyToId: entree.replyToId,
+      createdAt: entree.createdAt,
+      chiffre: true,
+    });
+    const sauvegarde = pile.sauvegarde;
+    if (sauvegarde) {
+      const fiche: Record<string, unknown> = {
+        id,
+        convId: entree.convId,
+        expediteurId: entree.ownerId,
+        texte: entree.content,
+        quand: Math.floor(entree.createdAt),
+      };
+      if (entree.replyToId) fiche.reponseA = entree.replyToId;
+      if (entree.type !== 'TEXT') fiche.genre = entree.type;
+      // The message is on the server: a backup that fails now catches up with the next deposit.
+      await sauvegarde.deposer([fiche]).catch(() => {});
+    }
+    return message;
+  };
 }

@@ -1,4 +1,5 @@
 import { type EpochMs, isoUtc, JsonFormatError, kindOf, LecteurJson } from '../../../models/json.ts';
+import { MentionMessage } from '../../../models/Message.ts';
 
 /** Waiting to be sent, or given up after its last try (the screen offers a retry). */
 export type EtatEnvoi = 'en_attente' | 'echec';
@@ -12,10 +13,33 @@ export interface OutboxEntryJson {
   attempts: number;
   ownerId: string;
   etat: EtatEnvoi;
+  chiffre?: boolean;
+  peerId?: string | null;
+  type?: string;
+  mentions?: { userId: string; libelle: string }[];
+  pasAvant?: string | null;
+}
+
+/** What an entry carries besides a plain text; rows stored before these existed read as a plain text. */
+export interface OptionsEntree {
+  /** Sealed by the encryption stack when it leaves. */
+  readonly chiffre?: boolean;
+  /** The one-to-one peer of an encrypted text; null for a group. */
+  readonly peerId?: string | null;
+  readonly type?: string;
+  readonly mentions?: readonly MentionMessage[];
+  /** Not sent before then: a text written on the socket waits this long for its echo. */
+  readonly pasAvant?: EpochMs | null;
 }
 
 /** One queued text of one account. Immutable: a failed try replaces the entry by a copy. */
 export class OutboxEntry {
+  readonly chiffre: boolean;
+  readonly peerId: string | null;
+  readonly type: string;
+  readonly mentions: readonly MentionMessage[];
+  readonly pasAvant: EpochMs | null;
+
   constructor(
     /** Temporary id of the pending message; also the row key. */
     readonly tempId: string,
@@ -28,11 +52,27 @@ export class OutboxEntry {
     /** User id of the account that wrote it: only that account ever sends it. */
     readonly ownerId: string,
     readonly etat: EtatEnvoi = 'en_attente',
+    options: OptionsEntree = {},
   ) {
+    this.chiffre = options.chiffre ?? false;
+    this.peerId = options.peerId ?? null;
+    this.type = options.type ?? 'TEXT';
+    this.mentions = Object.freeze([...(options.mentions ?? [])]);
+    this.pasAvant = options.pasAvant ?? null;
     Object.freeze(this);
   }
 
-  avec(changes: { attempts?: number; etat?: EtatEnvoi }): OutboxEntry {
+  get options(): OptionsEntree {
+    return {
+      chiffre: this.chiffre,
+      peerId: this.peerId,
+      type: this.type,
+      mentions: this.mentions,
+      pasAvant: this.pasAvant,
+    };
+  }
+
+  avec(changes: { attempts?: number; etat?: EtatEnvoi; pasAvant?: EpochMs | null }): OutboxEntry {
     return new OutboxEntry(
       this.tempId,
       this.convId,
@@ -42,6 +82,7 @@ export class OutboxEntry {
       changes.attempts ?? this.attempts,
       this.ownerId,
       changes.etat ?? this.etat,
+      { ...this.options, pasAvant: changes.pasAvant === undefined ? this.pasAvant : changes.pasAvant },
     );
   }
 
@@ -55,6 +96,11 @@ export class OutboxEntry {
       attempts: this.attempts,
       ownerId: this.ownerId,
       etat: this.etat,
+      chiffre: this.chiffre,
+      peerId: this.peerId,
+      type: this.type,
+      mentions: this.mentions.map((m) => m.toJson()),
+      pasAvant: this.pasAvant === null ? null : isoUtc(this.pasAvant),
     };
   }
 
@@ -73,6 +119,13 @@ export class OutboxEntry {
       r.entier('attempts', 0),
       r.texteRequis('ownerId'),
       etat,
+      {
+        chiffre: r.drapeau('chiffre', false),
+        peerId: r.texteOuNull('peerId'),
+        type: r.texte('type', 'TEXT'),
+        mentions: r.listeObjets('mentions', MentionMessage.depuisLecteur),
+        pasAvant: r.dateStricteOuNull('pasAvant'),
+      },
     );
   }
 }

@@ -12,12 +12,7 @@ import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
 import { AccountRepository } from '../AccountRepository.ts';
-import {
-  changerMotDePasse,
-  erreurChangementMotDePasse,
-  suiviSauvegarde,
-  TEXTE_SAUVEGARDE_NON_SUIVIE,
-} from './actionsCompte.ts';
+import { changerMotDePasse, erreurChangementMotDePasse, suiviSauvegarde } from './actionsCompte.ts';
 import { ChampSecret } from './ChampSecret.tsx';
 
 /** Replaces the account password, proven with the current one; the encrypted backup follows. */
@@ -61,7 +56,7 @@ export const ChangePasswordScreen: Page = () => {
         setErreur(issue.erreur);
         return;
       }
-      showAppSnackBar(issue.sauvegardeSuivie ? tr('password_changed') : TEXTE_SAUVEGARDE_NON_SUIVIE);
+      showAppSnackBar(issue.sauvegardeSuivie ? tr('password_changed') : tr('password_backup_not_followed'));
       navigator.removeRoute(route);
     } finally {
       enCours.current = false;
@@ -71,7 +66,7 @@ export const ChangePasswordScreen: Page = () => {
 
   return (
     <>
-      {backAppBar('Changer le mot de passe')}
+      {backAppBar(tr('set_change_password'))}
       <IonContent>
         <main
           data-testid="changer-mot-de-passe-page"

@@ -11,7 +11,7 @@ import { AuthController } from '../../auth/AuthController.ts';
 import { seDeconnecter } from '../../auth/seDeconnecter.ts';
 import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
 import { AccountRepository } from '../AccountRepository.ts';
-import { supprimerCompte, TEXTE_SUPPRESSION_VIDE } from './actionsCompte.ts';
+import { supprimerCompte } from './actionsCompte.ts';
 import { ChampSecret } from './ChampSecret.tsx';
 
 const ROUGE = '#c62828';
@@ -32,7 +32,7 @@ export const DeleteAccountScreen: Page = () => {
   const confirmerEtSupprimer = async () => {
     if (enCours.current) return;
     if (motDePasse === '') {
-      setErreur(TEXTE_SUPPRESSION_VIDE);
+      setErreur(tr('account_delete_password_empty'));
       return;
     }
     enCours.current = true;

@@ -40,15 +40,10 @@ import { seDeconnecter } from '../../auth/seDeconnecter.ts';
 import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
 import { ContactsRepository } from '../../contacts/ContactsRepository.ts';
 import { PaysRepository } from '../../countries/PaysRepository.ts';
+import { nomPays } from '../../countries/nomPays.ts';
 import { MediaRepository } from '../../media/MediaRepository.ts';
 import { AccountRepository } from '../AccountRepository.ts';
-import {
-  chargerContacts,
-  enregistrerIdentite,
-  envoyerPhoto,
-  TAILLE_MAX_PHOTO,
-  TEXTE_IMAGE_TROP_LOURDE,
-} from './actionsCompte.ts';
+import { chargerContacts, enregistrerIdentite, envoyerPhoto, TAILLE_MAX_PHOTO } from './actionsCompte.ts';
 import { AvatarViewerScreen } from './AvatarViewerScreen.tsx';
 import { ChangePasswordScreen } from './ChangePasswordScreen.tsx';
 import { DeleteAccountScreen } from './DeleteAccountScreen.tsx';
@@ -433,7 +428,7 @@ export const ProfileScreen: Page = () => {
     input.value = '';
     if (!fichier || envoiEnCours.current) return;
     if (fichier.size > TAILLE_MAX_PHOTO) {
-      showAppSnackBar(TEXTE_IMAGE_TROP_LOURDE);
+      showAppSnackBar(tr('avatar_too_big'));
       return;
     }
     let octets: Uint8Array;
@@ -550,7 +545,7 @@ export const ProfileScreen: Page = () => {
         style={{ margin: 20, textAlign: 'center', color: couleurs.muted, whiteSpace: 'pre-line' }}
         data-testid="profil-contacts-vide"
       >
-        {contactsEchec && !contacts ? tr('contacts_load_error') : 'Aucun contact enregistré pour l’instant.'}
+        {contactsEchec && !contacts ? tr('contacts_load_error') : tr('profile_no_contacts')}
       </p>
     );
   } else {
@@ -725,8 +720,8 @@ export const ProfileScreen: Page = () => {
                 <IonButton
                   fill="clear"
                   size="small"
-                  title="QR code"
-                  aria-label="QR code"
+                  title={tr('qr_code_label')}
+                  aria-label={tr('qr_code_label')}
                   onClick={soon}
                   style={{ color: couleurs.accent }}
                 >
@@ -738,7 +733,7 @@ export const ProfileScreen: Page = () => {
               <p style={secondaire(15)} data-testid="profil-pays">
                 {pays.drapeau}
                 {'  '}
-                {pays.libelle}
+                {nomPays(pays)}
               </p>
             ) : null}
             {email ? (
@@ -760,7 +755,9 @@ export const ProfileScreen: Page = () => {
             ) : null}
           </section>
 
-          <h2 style={{ fontSize: 18, fontWeight: 600, margin: '20px 4px 10px' }}>Contacts préférés</h2>
+          <h2 style={{ fontSize: 18, fontWeight: 600, margin: '20px 4px 10px' }}>
+            {tr('profile_favourite_contacts')}
+          </h2>
           <section style={couleurs.carte} data-testid="profil-contacts">
             {bandeau}
           </section>
@@ -769,8 +766,8 @@ export const ProfileScreen: Page = () => {
             <Rangee
               icone={cloudUploadOutline}
               couleur={couleurs.sombre ? '#7c7cd8' : '#2d6a4f'}
-              titre="Sauvegarde chiffrée"
-              sousTitre="Retrouver vos messages chiffrés sur un autre appareil"
+              titre={tr('profile_backup_title')}
+              sousTitre={tr('profile_backup_sub')}
               onTap={soon}
               couleurs={couleurs}
             />

@@ -12,17 +12,15 @@ import {
   erreurChangementMotDePasse,
   supprimerCompte,
   suiviSauvegarde,
-  TEXTE_ACTUEL_VIDE,
-  TEXTE_CONFIRMATION_DIFFERENTE,
 } from './actionsCompte.ts';
 
 const refus = new ApiException(403, 'Mot de passe incorrect.', 'MOT_DE_PASSE_INCORRECT');
 
 describe('password change', () => {
   it.each([
-    ['', 'court', 'court', TEXTE_ACTUEL_VIDE],
+    ['', 'court', 'court', 'Saisis ton mot de passe actuel.'],
     ['ancien', '1234567', '1234567', 'Le nouveau mot de passe doit faire au moins 8 caractères.'],
-    ['ancien', '12345678', '12345678 ', TEXTE_CONFIRMATION_DIFFERENTE],
+    ['ancien', '12345678', '12345678 ', 'Les deux nouveaux mots de passe ne correspondent pas.'],
     ['ancien', '12345678', '12345678', null],
     // UTF-16 units, no trimming: eight spaces are eight characters.
     ['ancien', '        ', '        ', null],

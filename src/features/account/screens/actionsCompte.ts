@@ -5,14 +5,6 @@ import type { Contact } from '../../../models/Contact.ts';
 import type { SauvegardeChiffree } from '../../../services/e2ee/backup/index.ts';
 import type { ProfileUpdate } from '../AccountRepository.ts';
 
-// Fixed French texts of the account pages.
-export const TEXTE_ACTUEL_VIDE = 'Saisis ton mot de passe actuel.';
-export const TEXTE_CONFIRMATION_DIFFERENTE = 'Les deux nouveaux mots de passe ne correspondent pas.';
-export const TEXTE_SUPPRESSION_VIDE = 'Saisis ton mot de passe pour confirmer.';
-export const TEXTE_IMAGE_TROP_LOURDE = 'Image trop lourde (max 25 Mo)';
-export const TEXTE_SAUVEGARDE_NON_SUIVIE =
-  'Mot de passe modifié, mais ta sauvegarde chiffrée reste verrouillée par l’ancien mot de passe.';
-
 /** The largest picked picture that goes on to the crop screen (25 MiB). */
 export const TAILLE_MAX_PHOTO = 26_214_400;
 
@@ -26,9 +18,9 @@ export function erreurChangementMotDePasse(
   nouveau: string,
   confirmation: string,
 ): string | null {
-  if (actuel === '') return TEXTE_ACTUEL_VIDE;
+  if (actuel === '') return tr('password_current_empty');
   if (nouveau.length < 8) return tr('password_too_short');
-  if (nouveau !== confirmation) return TEXTE_CONFIRMATION_DIFFERENTE;
+  if (nouveau !== confirmation) return tr('password_new_mismatch');
   return null;
 }
 
@@ -129,7 +121,8 @@ export async function envoyerPhoto(
     deps.applyProfile({ pseudo: r.pseudo, avatarUrl: r.avatarUrl, statusMsg: r.statusMsg });
     return tr('profile_photo_updated');
   } catch (e) {
-    if (e instanceof ApiException) return `Erreur ${e.statusCode} : ${e.message}`;
+    if (e instanceof ApiException)
+      return tr('error_status_message', { code: e.statusCode, message: e.message });
     return tr('avatar_upload_failed', { erreur: e instanceof Error ? e.message : String(e) });
   }
 }

@@ -27,9 +27,6 @@ import {
   texteEchecOubli,
 } from './validationAuth.ts';
 
-/** The e-mail route's first button: a fixed French label, outside the table. */
-export const TEXTE_ENVOYER_CODE = 'Envoyer le code';
-
 /** The two ways back into an account whose password is forgotten: a code by e-mail, or the recovery ID. */
 export const ForgotPasswordScreen: Page = () => {
   const navigator = useNavigator();
@@ -219,7 +216,7 @@ export const ForgotPasswordScreen: Page = () => {
             </>
           ) : (
             <BoutonAuth occupe={occupe} onClick={() => void envoyerCode()} testId="forgot-envoyer">
-              {TEXTE_ENVOYER_CODE}
+              {tr('forgot_send_code')}
             </BoutonAuth>
           )}
         </>

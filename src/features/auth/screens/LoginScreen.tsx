@@ -121,7 +121,7 @@ export const LoginScreen: Page = () => {
             aria-hidden="true"
             style={{ flex: 'none', fontSize: 22, color: 'var(--ion-color-primary)' }}
           />
-          <span>{messageFinSession}</span>
+          <span>{tr(messageFinSession)}</span>
         </div>
       ) : null}
       <ChampAuth

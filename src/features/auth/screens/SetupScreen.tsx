@@ -31,8 +31,7 @@ const NOM_MAX = 100;
 interface Erreurs {
   readonly nom: LocaleKey | null;
   readonly motDePasse: LocaleKey | null;
-  /** Fixed French texts. */
-  readonly confirmation: string | null;
+  readonly confirmation: LocaleKey | null;
 }
 const SANS_ERREUR: Erreurs = { nom: null, motDePasse: null, confirmation: null };
 
@@ -181,7 +180,7 @@ export const SetupScreen: Page<SetupScreenProps> = ({ setupToken, publicNumber, 
         autoComplete="new-password"
         value={confirmation}
         onChange={setConfirmation}
-        erreur={erreurs.confirmation}
+        erreur={erreurs.confirmation && tr(erreurs.confirmation)}
         testId="setup-confirmation"
       />
       <BoutonAuth occupe={occupe} onClick={() => void soumettre()} testId="setup-terminer">

@@ -17,8 +17,6 @@ import {
   erreurRecuperation,
   erreurReinitialisationEmail,
   identifiantDeConnexion,
-  TEXTE_CONFIRMATION_DIFFERENTE,
-  TEXTE_CONFIRMATION_VIDE,
   texteEchecOubli,
 } from './validationAuth.ts';
 
@@ -66,8 +64,8 @@ describe('setup form', () => {
   it('takes a password of 8 units and refuses 7; the confirmation has its own fixed texts', () => {
     expect(erreurMotDePasseSetup('12345678')).toBeNull();
     expect(erreurMotDePasseSetup('1234567')).toBe('password_min_8');
-    expect(erreurConfirmation('12345678', '')).toBe(TEXTE_CONFIRMATION_VIDE);
-    expect(erreurConfirmation('12345678', '12345679')).toBe(TEXTE_CONFIRMATION_DIFFERENTE);
+    expect(erreurConfirmation('12345678', '')).toBe('password_confirm_required');
+    expect(erreurConfirmation('12345678', '12345679')).toBe('password_mismatch');
     expect(erreurConfirmation('12345678', '12345678')).toBeNull();
   });
 

@@ -14,10 +14,6 @@ export const LONGUEUR_CODE = 6;
 export const ID_RECUPERATION_MAX = 12;
 export const NUMERO_CHIFFRES_MIN = 6;
 
-// Two texts of the setup form that are fixed French, outside the table.
-export const TEXTE_CONFIRMATION_VIDE = 'Confirme ton mot de passe';
-export const TEXTE_CONFIRMATION_DIFFERENTE = 'Les mots de passe ne correspondent pas';
-
 const CHIFFRES_ET_BLANCS = /^[\d\s]+$/;
 
 /**
@@ -68,10 +64,10 @@ export function erreurMotDePasseSetup(motDePasse: string): LocaleKey | null {
   return motDePasseAssezLong(motDePasse) ? null : 'password_min_8';
 }
 
-/** The setup form's confirmation: its two texts are fixed French. */
-export function erreurConfirmation(motDePasse: string, confirmation: string): string | null {
-  if (confirmation === '') return TEXTE_CONFIRMATION_VIDE;
-  return confirmation === motDePasse ? null : TEXTE_CONFIRMATION_DIFFERENTE;
+/** The setup form's confirmation. */
+export function erreurConfirmation(motDePasse: string, confirmation: string): LocaleKey | null {
+  if (confirmation === '') return 'password_confirm_required';
+  return confirmation === motDePasse ? null : 'password_mismatch';
 }
 
 /** The country and number of the setup form; only the number's digits count. */

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSearchbar } from '@ionic/react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { callOutline, searchOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useE2ee } from '../../../app/hooks/useE2ee.ts';
@@ -27,6 +27,7 @@ import { accentOf, toviraIdOf } from '../../../theme/themeRoles.ts';
 import { BarreMiseAJour } from '../../../widgets/chrome/BarreMiseAJour.tsx';
 import { MotifBackground } from '../../../widgets/chrome/MotifBackground.tsx';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
+import { ChampRecherche } from '../../../widgets/recherche/ChampRecherche.tsx';
 import { SqueletteListe } from '../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { ProfileScreen } from '../../account/screens/ProfileScreen.tsx';
@@ -207,7 +208,7 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
             </button>
           </div>
         ) : null}
-        <IonSearchbar
+        <ChampRecherche
           data-testid="recherche-discussions"
           placeholder={tr('home_search_hint')}
           searchIcon={searchOutline}

@@ -29,8 +29,8 @@ const ICONES_APPEL: Record<IconeAppel, { icone: string; rotation: number }> = {
   block: { icone: banOutline, rotation: 0 },
 };
 
-/** Official accounts that carry no badge of their own show the built-in one. */
-const BADGE_OFFICIEL = new BadgeCompte('officiel', '', 'Compte officiel');
+/** Official accounts that carry no badge of their own show the built-in one, in the language of the moment. */
+const badgeOfficiel = () => new BadgeCompte('officiel', '', tr('badge_compte_officiel'));
 
 const ligne: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
@@ -174,7 +174,7 @@ export function TuileConversation({
           {c.badge ? (
             <BadgeCompteWidget badge={c.badge} taille={16} />
           ) : c.officiel && !c.isGroup ? (
-            <BadgeCompteWidget badge={BADGE_OFFICIEL} taille={16} />
+            <BadgeCompteWidget badge={badgeOfficiel()} taille={16} />
           ) : null}
           {c.isGroup ? <span style={{ fontSize: 11, opacity: 0.7 }}>{tr('group_label')}</span> : null}
           <span style={{ flex: 1 }} />

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LocaleController } from '../../../l10n/LocaleController.ts';
 import type { Conversation } from '../../../models/Conversation.ts';
 import {
   type Apercu,
@@ -137,18 +138,53 @@ describe('mentions in a preview', () => {
   });
 });
 
+describe('tile preview in the language of the moment', () => {
+  afterEach(() => {
+    LocaleController.langueCourante = 'fr';
+  });
+
+  // The list and its last messages are cached as they came (a sticker stays its JSON): the words
+  // are chosen each time the tile is drawn.
+  it.each<[string, Conversation, string]>([
+    ['en', conv('a', { lastMessage: dernier('', { type: 'AUDIO' }) }), '🎤 Voice message'],
+    ['en', groupe({ lastMessage: dernier(null, { type: 'IMAGE', senderId: MOI }) }), 'You: 📷 Photo'],
+    ['en', conv('a', { lastMessage: dernier('{"emoji":"🐱"}', { type: 'STICKER' }) }), '🐱 Sticker'],
+    ['ru', conv('a', { lastMessage: dernier('{"emoji":"🐱"}', { type: 'STICKER' }) }), '🐱 Стикер'],
+    [
+      'de',
+      conv('a', { lastMessage: dernier('{"v":1,"location":{"lat":1,"lng":2}}', { type: 'LOCATION' }) }),
+      '📍 Geteilter Standort',
+    ],
+    [
+      'fr',
+      conv('a', { lastMessage: dernier('{"v":1,"location":{"lat":1,"lng":2}}', { type: 'LOCATION' }) }),
+      '📍 Position partagée',
+    ],
+  ])('%s: %#', (langue, c, attendu) => {
+    LocaleController.langueCourante = langue;
+    expect(enTexte(apercuDe(c, ctx()))).toBe(attendu);
+  });
+});
+
 describe('search', () => {
   const liste = [
     conv('a', { lastMessage: dernier('Rendez-vous demain') }),
     conv('b', { isGroup: true, title: 'Famille', members: [MEMBRE_MOI, BEN] }),
+    conv('c', {
+      title: 'Lieu',
+      lastMessage: dernier('{"v":1,"location":{"lat":1,"lng":2,"label":"Gare"}}', { type: 'LOCATION' }),
+    }),
   ];
   it.each([
     ['awa', ['a']],
     ['fam', ['b']],
     ['3333', ['b']],
     ['demain', ['a']],
+    ['gare', ['c']],
+    // A structured content is searched as it reads, not as the JSON it is stored as.
+    ['lat', []],
     ['zzz', []],
-    ['', ['a', 'b']],
+    ['', ['a', 'b', 'c']],
   ])('"%s" keeps %j', (q, ids) => {
     expect(rechercher(liste, q, MOI, { de: () => null }).map((c) => c.id)).toEqual(ids);
   });

@@ -74,13 +74,19 @@ export function prefixeAuteur(c: Conversation, monId: string | null, noms: NomsD
   return nom ? tr('group_author_prefix', { nom }) : '';
 }
 
+const estStructure = (m: LastMessage): boolean =>
+  m.type === 'CONTACT' || m.type === 'LOCATION' || m.type === 'STICKER';
+
+/** What a search reads of a last message: a structured content as it is described, not its JSON. */
+const texteCherche = (m: LastMessage | null): string =>
+  m === null ? '' : estStructure(m) ? apercuMessage(m.type, m.content) : (m.content ?? '');
+
 /** The label of a last message that is not shown as text. */
 export function libelleType(m: LastMessage | null, monId: string | null): string {
   if (!m) return '—';
   if (estAvisSysteme(m.content)) return composerMessageSysteme(AppLocalizations.courante(), m.content, monId);
   // Structured contents are JSON: they are described, never shown raw.
-  if (m.type === 'CONTACT' || m.type === 'LOCATION' || m.type === 'STICKER')
-    return apercuMessage(m.type, m.content);
+  if (estStructure(m)) return apercuMessage(m.type, m.content);
   const texte = (m.content ?? '').trim();
   return texte !== '' ? texte : apercuMessage(m.type, '');
 }
@@ -146,6 +152,6 @@ export function rechercher(
     (c) =>
       titreTuile(c, monId, noms).toLowerCase().includes(q) ||
       c.members.some((m) => m.publicNumber.toLowerCase().includes(q)) ||
-      (c.lastMessage?.content ?? '').toLowerCase().includes(q),
+      texteCherche(c.lastMessage).toLowerCase().includes(q),
   );
 }

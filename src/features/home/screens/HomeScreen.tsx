@@ -263,7 +263,11 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
                 style={{ color: sombre ? '#c56a42' : '#b85c38' }}
               />
             </IonButton>
-            <IonButton data-testid="menu-accueil" aria-label="Menu" onClick={() => void ouvrirMenu()}>
+            <IonButton
+              data-testid="menu-accueil"
+              aria-label={tr('menu_label')}
+              onClick={() => void ouvrirMenu()}
+            >
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>

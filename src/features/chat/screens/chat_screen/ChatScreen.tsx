@@ -1,6 +1,8 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useE2ee } from '../../../../app/hooks/useE2ee.ts';
+import { useNavigator } from '../../../../app/hooks/useNavigator.ts';
+import { soon } from '../../../../app/soon.ts';
 import { NavBackButton } from '../../../../app/navigator/NavBackButton.tsx';
 import { useService } from '../../../../app/registry/useService.ts';
 import { ApiClient } from '../../../../core/api/ApiClient.ts';
@@ -13,36 +15,43 @@ import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { systemClock } from '../../../../platform/clock/systemClock.ts';
 import { createAppLifecycle } from '../../../../platform/lifecycle/index.ts';
 import { versCss } from '../../../../theme/couleur.ts';
+import { accentOf } from '../../../../theme/themeRoles.ts';
 import { ActivityIndicatorBar } from '../../../../widgets/activity/ActivityIndicatorBar.tsx';
+import { AvatarCircle } from '../../../../widgets/images/AvatarCircle.tsx';
 import { SqueletteDiscussion } from '../../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
+import { ProfileScreen } from '../../../account/screens/ProfileScreen.tsx';
 import { AuthController } from '../../../auth/AuthController.ts';
+import { PartageEntrant } from '../../../media/PartageEntrant.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
 import { GroupeMedias } from '../../groupe_medias/GroupeMedias.ts';
 import { cleElement, type ContexteListe, ElementListe } from './bulles/ElementListe.tsx';
-import {
+import type {
   ChatScreenController,
-  type DependancesChatScreen,
-  type EtatChatScreen,
-  type ParametresChatScreen,
+  DependancesChatScreen,
+  EtatChatScreen,
+  ParametresChatScreen,
 } from './ChatScreenController.ts';
 import { Composer } from './Composer.tsx';
 import { couleursChat } from './couleursChat.ts';
 import { ListeMessages, type PoigneeListe } from './ListeMessages.tsx';
+import { ouvrirControleur } from './ouvrirControleur.ts';
 
 const rienAEcouter = () => () => {};
 
 /** The controller of the screen while it is mounted (made in the effect, so a double mount stays safe). */
-function useControleur(params: ParametresChatScreen, deps: Omit<DependancesChatScreen, 'signal'>) {
+function useControleur(
+  params: ParametresChatScreen,
+  deps: Omit<DependancesChatScreen, 'signal' | 'cycleDeVie'>,
+) {
   const [controleur, setControleur] = useState<ChatScreenController | null>(null);
   const depsRef = useRef(deps);
   depsRef.current = deps;
   // biome-ignore lint/correctness/useExhaustiveDependencies: one controller per conversation shown
   useEffect(() => {
-    const c = new ChatScreenController(params, depsRef.current);
-    setControleur(c);
-    c.demarrer();
-    return () => c.dispose();
+    const ouvert = ouvrirControleur(params, depsRef.current, createAppLifecycle);
+    setControleur(ouvert.controleur);
+    return ouvert.fermer;
   }, [params.convId]);
   useEffect(() => {
     controleur?.premiereImage();
@@ -125,7 +134,6 @@ export function ChatScreen(params: ParametresChatScreen) {
   const outbox = useService(Outbox);
   const theme = useTheme();
   const couleurs = useMemo(() => couleursChat(theme), [theme]);
-  const cycleDeVie = useMemo(() => createAppLifecycle(), []);
   const controleur = useControleur(params, {
     depot,
     cache: MessageCache.instance,
@@ -137,7 +145,6 @@ export function ChatScreen(params: ParametresChatScreen) {
       return u ? { id: u.id, publicNumber: u.publicNumber ?? null } : null;
     },
     tempsReel,
-    cycleDeVie,
     pile,
     journal: () => {},
     envoyerTexte: (convId, content, options) => depot.sendText(convId, content, options),
@@ -145,7 +152,11 @@ export function ChatScreen(params: ParametresChatScreen) {
     snack: showAppSnackBar,
     cacheUpsert: (m, convId) => MessageCache.instance.upsert(m, convId),
     appliquerSuppression: (id, portee) => MessageCache.instance.appliquerSuppression(id, portee),
+    proposerEnHaut: (convId, titre) => PartageEntrant.instance.proposerEnHaut(convId, titre),
+    // The browser flows shorten the wait for a plaintext rather than sit it out.
+    borneAttenteClairMs: window.__toviraTest?.borneAttenteClairMs,
   });
+  const navigateur = useNavigator();
   const etat = useEtat(controleur);
   const liste = useRef<PoigneeListe>(null);
   const enBas = useRef(true);
@@ -178,12 +189,24 @@ export function ChatScreen(params: ParametresChatScreen) {
     indexPremierChiffre: etat.indexPremierChiffre,
     luJusqua: etat.luJusqua,
     attenteCleGroupe: etat.attenteCleGroupe,
+    illisibles: etat.illisibles,
     surbrillance: etat.highlightedId ?? etat.selectedMessageId,
     nomDe,
     couleurs,
     maintenant: Date.now(),
+    surReponseRapide: (m, libelle) => void controleur?.reponseRapide(m, libelle),
+    surReessayer: (m) => controleur?.reessayer(m),
+    surMention: (userId) => {
+      if (userId === '') return;
+      if (userId === moi) void navigateur.push(ProfileScreen);
+      // The member's card comes with the contact screens.
+      else soon();
+    },
+    // Calling back comes with calls in the conversation.
+    surAppel: () => soon(),
   };
-  const actif = etat?.lastActiveUserId ? nomDe(etat.lastActiveUserId) : null;
+  // Names beside the indicator in groups only: one-to-one, the title already says who it is.
+  const actif = controleur && etat ? controleur._nomActif(etat.recordingUsers.size > 0) : null;
 
   return (
     <>
@@ -191,8 +214,19 @@ export function ChatScreen(params: ParametresChatScreen) {
         <IonToolbar>
           <NavBackButton />
           <IonTitle>
-            <span data-testid="chat-titre" style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
-              {params.title}
+            <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+              <span data-testid="chat-avatar" style={{ display: 'inline-flex' }}>
+                <AvatarCircle
+                  name={params.title}
+                  imageUrl={params.avatarUrl}
+                  radius={16}
+                  backgroundColor={accentOf(theme)}
+                  initialColor={0xffffffff}
+                />
+              </span>
+              <span data-testid="chat-titre" style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                {params.title}
+              </span>
             </span>
           </IonTitle>
         </IonToolbar>

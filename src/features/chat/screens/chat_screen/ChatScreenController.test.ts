@@ -31,6 +31,7 @@ import {
 } from './ChatScreenController.ts';
 import type { DepotConversation } from './DepotConversation.ts';
 import { AUCUNE_FILE, type ElementCombine, type EnvoiMediaEnFile, type FilesEnvois } from './modeleListe.ts';
+import { BORNE_ATTENTE_CLAIR_MS } from './suiviIllisibles.ts';
 
 const T0 = Date.UTC(2025, 0, 1, 10);
 
@@ -1344,6 +1345,17 @@ describe('live events', () => {
     expect(b.bulle('a')?.status).toBe(attendu);
   });
 
+  it('an encrypted delivery (e2ee_distribue) raises the status as message_status does, and never lowers it', async () => {
+    const b = bancVif();
+    await b.ouvrir([
+      msg('a', { senderId: 'moi', status: 'SENT' }),
+      msg('b', { senderId: 'moi', status: 'READ' }),
+    ]);
+    b.rt.emit({ type: 'e2ee_distribue', messageId: 'a', status: 'DELIVERED' });
+    b.rt.emit({ type: 'e2ee_distribue', messageId: 'b', status: 'DELIVERED' });
+    expect([b.bulle('a')?.status, b.bulle('b')?.status]).toEqual(['DELIVERED', 'READ']);
+  });
+
   it('deletes for me remove the bubble; for everyone it stays emptied', async () => {
     const b = bancVif();
     await b.ouvrir([msg('a'), msg('b', { reactions: [] })]);
@@ -1379,6 +1391,9 @@ describe('live events', () => {
     b.rt.emit({ type: 'disappearing_updated', convId: 'c2', seconds: 60 });
     expect(b.bulle('a')).toMatchObject({ content: 'neuf', editedAt: Date.UTC(2025, 0, 1, 11) });
     expect(b.etat()).toMatchObject({ pinnedMessageId: 'a', disappearingSeconds: 86400 });
+    // A delay below zero is not kept: the conversation reads as without disappearing messages.
+    b.rt.emit({ type: 'disappearing_updated', convId: 'c1', seconds: -5 });
+    expect(b.etat().disappearingSeconds).toBe(0);
   });
 
   it('a malformed frame changes nothing and never throws', async () => {
@@ -1525,6 +1540,79 @@ describe('encrypted pickup', () => {
   });
 });
 
+describe('encrypted texts this device will never open', () => {
+  it('show as unreadable: the own ones once no other device is left, the peer’s past the bound; a plaintext that comes later still shows', async () => {
+    const releves = new Emitter<readonly MessageReleve[]>();
+    const noterIllisibles = vi.fn(async (_c: string, _ids: readonly string[]) => {});
+    const b = bancVif({
+      fil: filFactice({ connus: ['c1'] }),
+      deps: {
+        pile: {
+          releves: releves.stream,
+          releverEtRanger: async () => ({ illisibles: 0, messages: [] }),
+          renvoisImpossibles: async () => true,
+        },
+        cache: {
+          getConv: async () => [],
+          putConv: async () => {},
+          illisiblesDe: async () => new Set(['deja']),
+          noterIllisibles,
+        },
+        borneAttenteClairMs: 5_000,
+      },
+    });
+    const ferme = { content: null, chiffre: true };
+    await b.ouvrir([
+      msg('deja', ferme),
+      msg('mien', { ...ferme, senderId: 'moi' }),
+      msg('sien', ferme),
+      msg('lu', { chiffre: true }),
+    ]);
+    const illisibles = () => [...b.etat().illisibles].sort();
+    expect(illisibles()).toEqual(['deja', 'mien']);
+    expect(noterIllisibles.mock.calls).toEqual([['c1', ['mien']]]);
+    b.clock.advance(4_999);
+    expect(illisibles()).toEqual(['deja', 'mien']);
+    b.clock.advance(1);
+    expect(illisibles()).toEqual(['deja', 'mien', 'sien']);
+    expect(noterIllisibles.mock.calls.at(-1)).toEqual(['c1', ['sien']]);
+    // A resend that does arrive: the text replaces the notice.
+    releves.emit([
+      {
+        convId: 'c1',
+        expediteurId: 'moi',
+        genre: null,
+        id: 'mien',
+        media: null,
+        modifie: false,
+        quand: T0,
+        reponseA: null,
+        texte: 'enfin',
+      },
+    ]);
+    expect(b.bulle('mien')?.content).toBe('enfin');
+  });
+
+  it('wait out the bound when other devices of the account may still send them', async () => {
+    const b = bancVif({
+      fil: filFactice({ connus: ['c1'] }),
+      deps: {
+        pile: {
+          releves: new Emitter<readonly MessageReleve[]>().stream,
+          releverEtRanger: async () => ({ illisibles: 0, messages: [] }),
+          renvoisImpossibles: async () => false,
+        },
+      },
+    });
+    await b.ouvrir([msg('mien', { content: null, chiffre: true, senderId: 'moi' })]);
+    expect(b.etat().illisibles.size).toBe(0);
+    b.clock.advance(BORNE_ATTENTE_CLAIR_MS);
+    expect([...b.etat().illisibles]).toEqual(['mien']);
+    b.ctrl.dispose();
+    expect(b.clock.pendingTimers()).toBe(0);
+  });
+});
+
 // The app's real stack and realtime client are what the screen takes (checked by the type checker).
 const _pileReelle = (p: PileE2ee): PileEcran => p;
 const _tempsReelReel = (c: RealtimeClient): TempsReelEcran => c;
@@ -1645,5 +1733,221 @@ describe('jumping to a message', () => {
     expect(b.snack).toHaveBeenCalledWith('Message introuvable');
     expect(b.etat().messages).toHaveLength(11);
     expect(b.etat().highlightedId).toBeNull();
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Live events whose faults went unnoticed before: view-once, encryption frames, calls, reconnection
+// and the restore after a refusal.
+
+/** The protected hooks these tests drive, reached as the features that will call them do. */
+const crochets = (c: ChatScreenController) =>
+  c as unknown as {
+    _garderAvant(genre: 'modification' | 'suppression', m: Message): void;
+  };
+
+/** A server that answers the first load with `premiere`, then every later fetch with `suivante`. */
+function serveurDePages(premiere: Message[], suivante: Message[]) {
+  let n = 0;
+  const getMessages = vi.fn(async (_c: string, _o?: unknown) =>
+    [...(n++ === 0 ? premiere : suivante)].reverse(),
+  );
+  return { getMessages, signalerCapture: vi.fn(async () => {}) };
+}
+
+const appelJson = (c: Record<string, unknown> = {}) => ({
+  id: 'k1',
+  convId: 'c1',
+  type: 'AUDIO',
+  status: 'ENDED',
+  isOutgoing: true,
+  startedAt: new Date(T0 + 60_000).toISOString(),
+  durationSec: 65,
+  ...c,
+});
+
+describe('live events: view-once, encryption frames, calls, reconnection, refusals', () => {
+  it.each([
+    ['opened by the peer, my message', 'vue_unique_ouverte', 'moi', 'u2', { ouverte: true, effacee: false }],
+    ['opened by me, their message', 'vue_unique_ouverte', 'u2', 'moi', { ouverte: true, effacee: false }],
+    [
+      'opened by a third member, their message',
+      'vue_unique_ouverte',
+      'u2',
+      'u3',
+      { ouverte: false, effacee: false },
+    ],
+    ['erased', 'vue_unique_effacee', 'u2', 'u3', { ouverte: false, effacee: true }],
+  ])('view-once %s', async (_n, type, expediteur, lecteur, attendu) => {
+    const upsert = vi.fn(async (_m: Message, _c: string) => {});
+    const b = bancVif({ deps: { cacheUpsert: upsert } });
+    await b.ouvrir([msg('v', { senderId: expediteur, vueUnique: true }), msg('w', { vueUnique: true })]);
+    b.rt.emit({ type, convId: 'c2', messageId: 'v', userId: lecteur });
+    b.rt.emit({ type, convId: 'c1', messageId: 'v', userId: lecteur });
+    await laisserFiler();
+    const v = b.bulle('v');
+    expect({ ouverte: v?.vueUniqueOuverte, effacee: v?.vueUniqueEffacee }).toEqual(attendu);
+    expect(b.bulle('w')).toMatchObject({ vueUniqueOuverte: false, vueUniqueEffacee: false });
+    // The device copy follows, for this message only.
+    expect(upsert.mock.calls.map(([m, c]) => [m.id, c])).toEqual([['v', 'c1']]);
+  });
+
+  it('a one-to-one arrival starts a pickup; a group arrival refetches and merges the newest page', async () => {
+    const serveur = serveurDePages([msg('a')], [msg('a'), msg('n1', { createdAt: T0 + 1 })]);
+    const b = bancVif({ deps: { depot: serveur } });
+    await b.ouvrir([]);
+    await laisserFiler();
+    b.releverEtRanger.mockClear();
+    serveur.getMessages.mockClear();
+
+    b.rt.emit({ type: 'e2ee_arrivee', convId: 'autre' });
+    b.rt.emit({ type: 'e2ee_arrivee', convId: 'c1' });
+    await laisserFiler();
+    expect(b.releverEtRanger).toHaveBeenCalledTimes(1);
+    expect(serveur.getMessages).not.toHaveBeenCalled();
+
+    b.rt.emit({ type: 'e2ee_arrivee', convId: 'c1', groupe: true });
+    await laisserFiler();
+    expect(b.releverEtRanger).toHaveBeenCalledTimes(1);
+    expect(serveur.getMessages).toHaveBeenCalledWith('c1');
+    expect(b.etat().messages.map((m) => m.id)).toEqual(['a', 'n1']);
+    expect(ids(b.etat().combined)).toEqual(['a', 'n1']);
+  });
+
+  it.each([
+    ['e2ee_trousseau', 1],
+    ['e2ee_emballage', 0],
+  ])(
+    '%s refetches the group thread (pickups before it: %i), even when the pickup fails',
+    async (type, releves) => {
+      const serveur = serveurDePages([msg('a')], [msg('a'), msg('n1', { createdAt: T0 + 1 })]);
+      const b = bancVif({ deps: { depot: serveur } });
+      await b.ouvrir([]);
+      await laisserFiler();
+      b.releverEtRanger.mockClear();
+      b.releverEtRanger.mockRejectedValueOnce(new Error('hors ligne'));
+      b.rt.emit({ type, convId: 'autre' });
+      await laisserFiler();
+      expect(b.etat().messages.map((m) => m.id)).toEqual(['a']);
+      b.rt.emit({ type, convId: 'c1' });
+      await laisserFiler();
+      expect(b.releverEtRanger).toHaveBeenCalledTimes(releves);
+      expect(b.etat().messages.map((m) => m.id)).toEqual(['a', 'n1']);
+    },
+  );
+
+  it('call_ended merges the call row of this conversation once, in its place in the list', async () => {
+    const b = bancVif();
+    await b.ouvrir([msg('a'), msg('b', { createdAt: T0 + 120_000 })]);
+    b.rt.emit({ type: 'call_ended', call: appelJson({ convId: 'c2', id: 'k0' }) });
+    b.rt.emit({ type: 'call_ended', call: appelJson({ status: 'RINGING', durationSec: null }) });
+    b.rt.emit({ type: 'call_ended', call: appelJson() });
+    b.rt.emit({ type: 'call_ended', call: 'k1' });
+    expect(b.etat().calls.map((c) => [c.id, c.status, c.durationSec])).toEqual([['k1', 'ENDED', 65]]);
+    expect(ids(b.etat().combined)).toEqual(['a', 'k1', 'b']);
+    expect(b.etat().appelsLe).toBe(T0);
+  });
+
+  it('ws_connected reloads the calls, then picks up what arrived encrypted meanwhile', async () => {
+    const b = bancVif();
+    await b.ouvrir([]);
+    b.ctrl.journal.length = 0;
+    b.releverEtRanger.mockClear();
+    b.releverEtRanger.mockImplementation(async () => {
+      b.ctrl.journal.push('releve');
+      return { illisibles: 0, messages: [] };
+    });
+    b.rt.emit({ type: 'ws_connected' });
+    await laisserFiler();
+    expect(b.ctrl.journal).toEqual(['rafraichitAppels', 'releve']);
+  });
+
+  it.each([
+    ['an edit', 'modification', 'DELAI_MODIFICATION_DEPASSE', 'Ce message ne peut plus être modifié'],
+    ['a delete', 'suppression', 'DELAI_SUPPRESSION_DEPASSE', 'Ce message ne peut plus être supprimé'],
+    ['an edit', 'modification', 'AUTRE', 'Envoi impossible'],
+  ] as const)(
+    'a refused %s puts the message back as it was and says why, once',
+    async (_n, genre, code, texte) => {
+      const b = bancVif();
+      await b.ouvrir([msg('a', { content: 'après' }), msg('b')]);
+      crochets(b.ctrl)._garderAvant(genre, msg('a', { content: 'avant' }));
+      b.rt.emit({ type: 'error', code, messageId: 'b' });
+      expect(b.snack).not.toHaveBeenCalled();
+      b.rt.emit({ type: 'error', code, messageId: 'a' });
+      expect(b.bulle('a')?.content).toBe('avant');
+      expect(b.etat().apercusReponse.get('a')?.content).toBe('avant');
+      expect(b.etat()[genre === 'modification' ? 'pendingEdits' : 'pendingDeletes'].size).toBe(0);
+      expect(b.snack).toHaveBeenCalledTimes(1);
+      expect(b.snack.mock.calls[0]?.[0]).toContain(texte);
+      // The saved copy is used up: a second refusal changes nothing.
+      b.rt.emit({ type: 'error', code, messageId: 'a' });
+      expect(b.snack).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('the confirmation of an edit forgets the saved copy: a late refusal then restores nothing', async () => {
+    const b = bancVif();
+    await b.ouvrir([msg('a', { content: 'avant' })]);
+    crochets(b.ctrl)._garderAvant('modification', msg('a', { content: 'avant' }));
+    b.rt.emit({ type: 'message_edited', convId: 'c1', messageId: 'a', content: 'après' });
+    b.rt.emit({ type: 'error', code: 'DELAI_MODIFICATION_DEPASSE', messageId: 'a' });
+    expect(b.bulle('a')?.content).toBe('après');
+    expect(b.snack).not.toHaveBeenCalled();
+  });
+});
+
+describe('conversation screen actions', () => {
+  it('a quick reply sends its label at once as a reply to the message that offered it', async () => {
+    const b = bancVif();
+    await b.ouvrir([msg('q', { content: 'Choisissez [Oui] ou [Non]' })]);
+    await expect(b.ctrl.reponseRapide(b.bulle('q')!, 'Oui')).resolves.toBe(true);
+    expect(b.sendMessage).toHaveBeenCalledTimes(1);
+    const [convId, contenu, , , replyToId] = b.sendMessage.mock.calls[0]!;
+    expect([convId, contenu, replyToId]).toEqual(['c1', 'Oui', 'q']);
+    expect(b.etat().replyTo).toBeNull();
+    expect(b.etat().messages.at(-1)).toMatchObject({ content: 'Oui', replyToId: 'q', senderId: 'moi' });
+  });
+
+  it('offers the conversation as a recent share target once, at the first text that goes', async () => {
+    const proposer = vi.fn(async () => {});
+    const b = bancVif({ deps: { proposerEnHaut: proposer } });
+    await b.ouvrir([]);
+    await b.ctrl.envoyerTexte('   ');
+    expect(proposer).not.toHaveBeenCalled();
+    await b.ctrl.envoyerTexte('un');
+    await b.ctrl.envoyerTexte('deux');
+    expect(proposer.mock.calls).toEqual([['c1', 'Alice']]);
+  });
+
+  it('finds loaded messages by id, and where they are drawn, inside an album too', async () => {
+    const image = (id: string) =>
+      msg(id, {
+        type: 'IMAGE',
+        content: null,
+        media: [new MessageMedia({ id: `f${id}`, url: `/m/${id}`, mimeType: 'image/jpeg' })],
+      });
+    const b = bancVif();
+    await b.ouvrir([msg('a'), image('i1'), image('i2')]);
+    expect(b.ctrl._findMessage('i2')?.id).toBe('i2');
+    expect([b.ctrl._findMessage(null), b.ctrl._findMessage('absent')]).toEqual([null, null]);
+    expect(['a', 'i1', 'i2', 'absent'].map((id) => b.ctrl._indiceAffiche(id))).toEqual([0, 1, 1, -1]);
+  });
+
+  it('a jump to a message that is loaded but not drawn stops: nothing revealed, highlighted or said', async () => {
+    const b = bancVif({ reel: true });
+    await b.ouvrir([msg('cache'), msg('vu')]);
+    // As a kind the list leaves out would be.
+    const indice = b.ctrl._indiceAffiche.bind(b.ctrl);
+    vi.spyOn(b.ctrl, '_indiceAffiche').mockImplementation((id) => (id === 'cache' ? -1 : indice(id)));
+    const reveler = vi.fn();
+    b.ctrl.vue = { enBas: () => true, versLeBas: () => {}, reveler };
+    await b.ctrl._scrollToMessage('cache');
+    expect(reveler).not.toHaveBeenCalled();
+    expect(b.etat()).toMatchObject({ highlightedId: null, sautEnCours: false });
+    expect(b.snack).not.toHaveBeenCalled();
+    await b.ctrl._scrollToMessage('vu');
+    expect(reveler).toHaveBeenCalledWith('vu');
+    expect(b.etat().highlightedId).toBe('vu');
   });
 });

@@ -4,6 +4,8 @@ import { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
 import { messageDErreur } from '../../../../core/errors/messageDErreur.ts';
 import type { EventStream } from '../../../../core/events.ts';
 import type { Trame } from '../../../../core/realtime/trames.ts';
+import type { EvenementOutbox, OptionsEnqueue } from '../../../../core/store/outbox/Outbox.ts';
+import type { OutboxEntry } from '../../../../core/store/outbox/OutboxEntry.ts';
 import { CallRecord } from '../../../../models/CallRecord.ts';
 import type { BadgeCompte } from '../../../../models/Conversation.ts';
 import type { EpochMs } from '../../../../models/json.ts';
@@ -21,6 +23,7 @@ import type { AppLifecycle, AppLifecycleState } from '../../../../platform/lifec
 import { E2eeImpossible } from '../../../../services/e2ee/erreurs.ts';
 import type { MessageReleve, ResultatReleve } from '../../../../services/e2ee/MessageReleve.ts';
 import { convOuverte } from '../../convOuverte.ts';
+import { delaiEphemere } from '../../delaiEphemere.ts';
 import { fusionnerReleve, garderEnvoisEnCours, remplacerEnvoiChiffre } from '../../fusionReleves.ts';
 import { rangStatut, statutFusionne } from '../../statut_envoi/statutEnvoi.ts';
 import { cheminApresLecture, cheminEnvoi, desaccordChiffrement, type SituationEnvoi } from './cheminEnvoi.ts';
@@ -36,6 +39,7 @@ import {
   recomposer,
 } from './modeleListe.ts';
 import { ecritVraiment } from './reglesComposer.ts';
+import { BORNE_ATTENTE_CLAIR_MS, SuiviIllisibles } from './suiviIllisibles.ts';
 
 /** The device cache (messages and calls) gets this long before the screen goes on without it. */
 export const DELAI_CACHE_MS = 3000;
@@ -91,6 +95,9 @@ export interface CacheMessagesEcran {
   /** Oldest first. */
   getConv(convId: string, options?: { derniers?: number }): Promise<readonly Message[]>;
   putConv(convId: string, page: readonly Message[]): Promise<void>;
+  /** Texts of the conversation known to be unreadable on this device. */
+  illisiblesDe?(convId: string): Promise<ReadonlySet<string>>;
+  noterIllisibles?(convId: string, ids: readonly string[]): Promise<void>;
 }
 
 export interface JetonsEcran {
@@ -157,6 +164,8 @@ export interface PileEcran {
   readonly restaurations?: EventStream<ReadonlySet<string>> | null;
   readonly fil?: FilEcran;
   releverEtRanger?(): Promise<ResultatReleve>;
+  /** True when no other device of the account is left to send anything again. */
+  renvoisImpossibles?(): Promise<boolean>;
   readonly sauvegarde?: { deposer(messages: readonly Record<string, unknown>[]): Promise<void> };
   readonly coffre?: {
     cleAChange(userId: string): Promise<boolean>;
@@ -205,9 +214,7 @@ export interface DependancesChatScreen {
     options: { replyToId?: string | null; mentions?: readonly MentionMessage[]; tempId?: string | null },
   ) => Promise<Message>;
   /** Texts that could not reach the server wait here. */
-  readonly outbox?: {
-    enqueue(convId: string, content: string, replyToId: string | null, tempId: string): Promise<void>;
-  } | null;
+  readonly outbox?: OutboxEcran | null;
   /** A short message to the user (the app's snack bar). */
   readonly snack?: (texte: string) => void;
   /** The device's message store, one message at a time. */
@@ -217,9 +224,37 @@ export interface DependancesChatScreen {
   readonly messagesOn?: () => boolean;
   /** Plays the received-message sound for that sender's contact list. */
   readonly sonMessageRecu?: (senderId: string) => unknown;
+  /** Reports the conversation as a recent target for content shared into the app; failures are ignored. */
+  readonly proposerEnHaut?: (convId: string, title: string) => unknown;
   /** Closing the screen; aborting it disposes the controller. */
   readonly signal?: AbortSignal;
+  /** How long a text waits for its plaintext before it shows as unreadable; `BORNE_ATTENTE_CLAIR_MS` by default. */
+  readonly borneAttenteClairMs?: number;
 }
+
+/**
+ * The outbox as the screen uses it. With its entries and its events it keeps every text of the screen
+ * from the moment it is written until the server has it; with `enqueue` alone it only takes the texts
+ * that found no network.
+ */
+export interface OutboxEcran {
+  enqueue(
+    convId: string,
+    content: string,
+    replyToId: string | null,
+    tempId: string,
+    options?: OptionsEnqueue,
+  ): Promise<void>;
+  readonly pret?: Promise<void>;
+  readonly evenements?: EventStream<EvenementOutbox>;
+  entreesDe?(convId: string): readonly OutboxEntry[];
+  retry?(tempId: string): Promise<boolean>;
+  retirer?(tempId: string): Promise<void>;
+  abandonner?(tempId: string): Promise<void>;
+}
+
+type OutboxSuivie = OutboxEcran &
+  Required<Pick<OutboxEcran, 'evenements' | 'entreesDe' | 'retry' | 'retirer' | 'abandonner'>>;
 
 /** An encrypted media send started from this screen. */
 export interface EnvoiChiffreEcran {
@@ -305,6 +340,8 @@ export interface EtatChatScreen {
   readonly jeSuisAdmin: boolean;
   readonly reglagesGroupe: ReglagesGroupe | null;
   readonly attenteCleGroupe: ReadonlySet<string>;
+  /** Encrypted texts nothing will open on this device: the bubble says so instead of waiting. */
+  readonly illisibles: ReadonlySet<string>;
   readonly estChiffree: boolean;
   /** The server called this encrypted conversation plain: the device kept encrypting; the view says so. */
   readonly desaccordChiffrement: boolean;
@@ -386,6 +423,22 @@ const estObjet = (v: unknown): v is Record<string, unknown> =>
 
 /** The temporary id of a text this screen sent and the server has not listed yet. */
 const estEnvoiProvisoire = (id: string): boolean => id.startsWith('tmp-') || id.startsWith('out-');
+
+/** The bubble of a text the outbox holds: pending, or failed once given up. */
+function bulleDEntree(e: OutboxEntry): Message {
+  return new Message({
+    id: e.tempId,
+    convId: e.convId,
+    senderId: e.ownerId,
+    content: e.content,
+    type: e.type,
+    status: e.etat === 'echec' ? 'FAILED' : 'PENDING',
+    replyToId: e.replyToId,
+    mentions: e.mentions,
+    createdAt: e.createdAt,
+    chiffre: e.chiffre,
+  });
+}
 
 /** The group layer's refusal while the conversation's group key has not arrived. */
 const estCleGroupeAbsente = (e: unknown): boolean => e instanceof Error && e.name === 'CleGroupeAbsente';
@@ -487,6 +540,7 @@ function etatInitial(jeton: string | null): Brouillon {
     jeSuisAdmin: false,
     reglagesGroupe: null,
     attenteCleGroupe: ensemble(),
+    illisibles: ensemble(),
     estChiffree: false,
     desaccordChiffrement: false,
     bandeauCle: false,
@@ -528,6 +582,7 @@ export class ChatScreenController extends ChangeNotifier {
   #profondeur = 0;
   #demarre = false;
   #partageTraite = false;
+  #proposeEnHautFait = false;
 
   #fermerConv: (() => void) | null = null;
   #inscriptionCapture: { readonly detecteur: DetecteurCaptureEcran; readonly inscription: unknown } | null =
@@ -544,6 +599,7 @@ export class ChatScreenController extends ChangeNotifier {
   #envoisSub: (() => void) | null = null;
   #appelsSub: (() => void) | null = null;
   #cycleSub: (() => void) | null = null;
+  #outboxSub: (() => void) | null = null;
   /** Delayed steps of live events; they go with the screen. */
   readonly #differes = new Set<TimerHandle>();
   /** Realtime text sends waiting for their echo. */
@@ -552,6 +608,7 @@ export class ChatScreenController extends ChangeNotifier {
   #fileChiffree: Promise<void> = Promise.resolve();
   #lectureEtat: Promise<boolean> | null = null;
   #dernierMicro = 0;
+  readonly #suiviIllisibles: SuiviIllisibles;
 
   constructor(params: ParametresChatScreen, deps: DependancesChatScreen) {
     super();
@@ -560,6 +617,11 @@ export class ChatScreenController extends ChangeNotifier {
     this.#files = deps.files ?? AUCUNE_FILE;
     this.#s = etatInitial(deps.jetons.enMemoire);
     this.#snapshot = Object.freeze({ ...this.#s });
+    this.#suiviIllisibles = new SuiviIllisibles(
+      deps.clock,
+      deps.borneAttenteClairMs ?? BORNE_ATTENTE_CLAIR_MS,
+      (ids) => this.#marquerIllisibles(ids),
+    );
     const externe = deps.signal;
     if (externe?.aborted) this.dispose();
     else externe?.addEventListener('abort', () => this.dispose(), { once: true });
@@ -704,6 +766,9 @@ export class ChatScreenController extends ChangeNotifier {
     this.#appelsSub = d.appels ? d.appels.addListener(() => this._onCallActivity()) : null;
     // 21.
     this.#cycleSub = d.cycleDeVie.on((etat) => this.didChangeAppLifecycleState(etat));
+    // The outbox reports each text it sent or gave up, even one written before this screen opened.
+    const outbox = this.#outboxSuivie;
+    this.#outboxSub = outbox ? outbox.evenements.on((ev) => this.#surOutbox(ev)) : null;
   }
 
   /** After the view's first commit: hands an incoming share on, once. */
@@ -764,7 +829,9 @@ export class ChatScreenController extends ChangeNotifier {
     etape(() => this.#releveSub?.());
     etape(() => this.#restaurationSub?.());
     etape(() => this.#appelsSub?.());
+    etape(() => this.#outboxSub?.());
     this.#envoisSub = this.#rtSub = this.#releveSub = this.#restaurationSub = this.#appelsSub = null;
+    this.#outboxSub = null;
     // 12. The pulse animation is the view's.
     // 13.-15.
     etape(() => this._annulerEnregistrement());
@@ -777,6 +844,7 @@ export class ChatScreenController extends ChangeNotifier {
     for (const t of this.#echos.values()) clock.clearTimeout(t);
     this.#differes.clear();
     this.#echos.clear();
+    this.#suiviIllisibles.dispose();
     // 18. The reaction overlay is the view's.
   }
 
@@ -837,6 +905,7 @@ export class ChatScreenController extends ChangeNotifier {
       });
       this._scrollToBottom(true);
     }
+    await this.#fusionnerOutbox();
 
     if (!this.monte) return;
     const jeton = await this.#avecDelai(
@@ -892,6 +961,7 @@ export class ChatScreenController extends ChangeNotifier {
     this.#lancer(() => this._verifierChangementDeCle());
     this.#lancer(() => this._releverChiffres());
     this.#lancer(() => this._completerParArchive());
+    this.#lancer(() => this._jugerIllisibles());
     this.#lancer(() => this._loadCalls({ cacheDejaLu: appelsTrouves }));
   }
 
@@ -923,6 +993,7 @@ export class ChatScreenController extends ChangeNotifier {
       });
       s.combined = fige(combined);
       s.indexPremierChiffre = indexPremierChiffre;
+      this.#suiviIllisibles.observer(s.messages);
       if (combined.length !== avant) {
         this.#d.journal?.(`[DEFIL] liste recomposée — ${avant} → ${combined.length} éléments`);
       }
@@ -1100,8 +1171,33 @@ export class ChatScreenController extends ChangeNotifier {
       this.#snack(tr('message_not_found'));
       return;
     }
+    // Loaded but not drawn (a kind the list leaves out): nothing to point at.
+    if (this._indiceAffiche(id) < 0) return;
     this.vue?.reveler?.(id);
     this._highlightMessage(id);
+  }
+
+  /** The first loaded message with that id. */
+  _findMessage(id: string | null | undefined): Message | null {
+    if (id === null || id === undefined) return null;
+    return this.#s.messages.find((m) => m.id === id) ?? null;
+  }
+
+  /** Index in the drawn list of the message, or of the album that holds it; -1 when it is not drawn. */
+  _indiceAffiche(id: string): number {
+    return this.#s.combined.findIndex((e) => {
+      if (e instanceof Message) return e.id === id;
+      return !(e instanceof CallRecord) && e.messages.some((m) => m.id === id);
+    });
+  }
+
+  /** Reports the conversation as a recent share target, once per opening of the screen. */
+  protected _proposerEnHaut(): void {
+    if (this.#proposeEnHautFait) return;
+    this.#proposeEnHautFait = true;
+    const proposer = this.#d.proposerEnHaut;
+    if (!proposer) return;
+    this.#lancer(() => proposer(this.params.convId, this.params.title));
   }
 
   /** Draws the message highlighted for 2 s; a later highlight is not cut short by this one's timer. */
@@ -1251,7 +1347,7 @@ export class ChatScreenController extends ChangeNotifier {
       case 'disappearing_updated':
         if (ici) {
           this.#miseAJour((s) => {
-            s.disappearingSeconds = typeof t.seconds === 'number' ? Math.trunc(t.seconds) : 0;
+            s.disappearingSeconds = delaiEphemere(t.seconds);
           });
         }
         return;
@@ -1288,7 +1384,20 @@ export class ChatScreenController extends ChangeNotifier {
     const message = Message.fromJson(objet);
     this._cacheMsg(message);
     const tempId = texteOuNull(t.tempId);
-    if (tempId !== null) this.#finAttenteEcho(tempId);
+    if (tempId !== null) {
+      this.#finAttenteEcho(tempId);
+      // The server has it: the outbox does not send it again. An encrypted text is done only once
+      // its envelopes are deposited, which its own send tells.
+      const outbox = this.#outboxSuivie;
+      const enFile = outbox?.entreesDe(this.params.convId).find((e) => e.tempId === tempId);
+      if (outbox && enFile && !enFile.chiffre) this.#lancer(() => outbox.retirer(tempId));
+      // On the device too, so a restart without a network still shows it (an encrypted text is
+      // stored by its own send, with its text).
+      const upsert = this.#d.cacheUpsert;
+      if (outbox && upsert && !chiffree && message.senderId === this._myId) {
+        this.#lancer(() => upsert(message, this.params.convId));
+      }
+    }
     this.#miseAJour((s) => {
       const i = tempId === null ? -1 : s.messages.findIndex((m) => m.id === tempId);
       if (i >= 0) {
@@ -1324,6 +1433,8 @@ export class ChatScreenController extends ChangeNotifier {
     if (!bulle || !estEnvoiProvisoire(bulle.id)) return false;
     this.#finAttenteEcho(tempId);
     if (t.code === 'CONVERSATION_CHIFFREE' && this.#renvoyerChiffre(bulle)) return true;
+    const outbox = this.#outboxSuivie;
+    if (outbox) this.#lancer(() => outbox.abandonner(tempId));
     this._marquerStatut(tempId, 'FAILED');
     const texte = typeof t.message === 'string' && t.message !== '' ? t.message : tr('send_failed');
     this.#snack(texte);
@@ -1477,6 +1588,18 @@ export class ChatScreenController extends ChangeNotifier {
       }
     }
     if (this.monte) await this._rafraichirGroupe();
+  }
+
+  /**
+   * Keeps the message as it is before an edit or a delete for everyone goes over the socket, so a
+   * refusal can put it back.
+   */
+  protected _garderAvant(genre: 'modification' | 'suppression', message: Message): void {
+    this.#miseAJour((s) => {
+      if (genre === 'modification')
+        s.pendingEdits = carte([...s.pendingEdits, [message.id, message] as const]);
+      else s.pendingDeletes = carte([...s.pendingDeletes, [message.id, message] as const]);
+    });
   }
 
   /**
@@ -1683,7 +1806,7 @@ export class ChatScreenController extends ChangeNotifier {
     const dernier = this.#s.lastActiveUserId;
     const id = dernier !== null && actifs.has(dernier) ? dernier : [...actifs].at(-1)!;
     if (id === '') return null;
-    return this.#s.nomsMembres.get(id) ?? this.params.memberNames.get(id) ?? 'Membre';
+    return this.#s.nomsMembres.get(id) || this.params.memberNames.get(id) || tr('grp_member');
   }
 
   // -------------------------------------------------------------------------------------------
@@ -1753,6 +1876,44 @@ export class ChatScreenController extends ChangeNotifier {
         ((m.type === 'TEXT' && !m.content) ||
           (['IMAGE', 'VIDEO', 'AUDIO', 'FILE'].includes(m.type) && m.descripteur === null)),
     );
+  }
+
+  /**
+   * Texts this device will never open show as unreadable: those the device store already knows, and
+   * the user's own when no other device of the account is left to send them again (the rest wait out
+   * the bound).
+   */
+  protected async _jugerIllisibles(): Promise<void> {
+    const { cache, pile } = this.#d;
+    const { convId } = this.params;
+    const lireIllisibles = cache.illisiblesDe?.bind(cache);
+    if (lireIllisibles) {
+      const connus = await this.#avecDelai(
+        enPromesse(() => lireIllisibles(convId)),
+        DELAI_CACHE_MS,
+        ensemble<string>(),
+      );
+      if (connus.size > 0 && this.monte) {
+        this.#suiviIllisibles.dejaMarques(connus);
+        this.#miseAJour((s) => {
+          s.illisibles = ensemble([...s.illisibles, ...connus]);
+        });
+      }
+    }
+    const renvoisImpossibles = pile?.renvoisImpossibles?.bind(pile);
+    if (!renvoisImpossibles || !this.monte) return;
+    const borne = this.#d.borneAttenteClairMs ?? BORNE_ATTENTE_CLAIR_MS;
+    const personne = await this.#avecDelai(enPromesse(renvoisImpossibles), borne, false);
+    if (personne && this.monte) this.#suiviIllisibles.personneNeRenvoie(this._myId);
+  }
+
+  #marquerIllisibles(ids: readonly string[]): void {
+    if (!this.monte) return;
+    this.#miseAJour((s) => {
+      s.illisibles = ensemble([...s.illisibles, ...ids]);
+    });
+    const noter = this.#d.cache.noterIllisibles?.bind(this.#d.cache);
+    if (noter) this.#lancer(() => noter(this.params.convId, ids));
   }
 
   /** The backup put plaintexts back: this conversation's are read from the device store. */
@@ -1897,7 +2058,19 @@ export class ChatScreenController extends ChangeNotifier {
    * False leaves the text where it is (nothing to send, or a send that was refused and said so).
    */
   async envoyerTexte(texte: string): Promise<boolean> {
-    return this._send(texte);
+    const envoye = await this._send(texte);
+    if (envoye && this.monte) this._proposerEnHaut();
+    return envoye;
+  }
+
+  /**
+   * A quick-reply chip: its label goes at once as a reply to the message that offered it. What the
+   * user was typing stays in the composer.
+   */
+  async reponseRapide(message: Message, libelle: string): Promise<boolean> {
+    if (!this.monte || libelle.trim() === '') return false;
+    this._setReplyTo(message);
+    return this.envoyerTexte(libelle);
   }
 
   protected async _send(texte: string): Promise<boolean> {
@@ -1969,6 +2142,10 @@ export class ChatScreenController extends ChangeNotifier {
     const tempId = `tmp-${this.#micro()}`;
     const bulle = this.#bulle(tempId, text, 'PENDING', replyTo, true);
     this.#ajouterBulle(bulle);
+    if (this.#outboxSuivie) {
+      this.#confierChiffre(bulle);
+      return;
+    }
     void this._envoyerChiffreEnFond(
       fil,
       this.params.peerUserId ?? null,
@@ -1993,6 +2170,10 @@ export class ChatScreenController extends ChangeNotifier {
       s.messages = fige(s.messages.map((m) => (m.id === bulle.id ? m.avecStatut('PENDING') : m)));
       this._rebuildCombined();
     });
+    if (this.#outboxSuivie) {
+      this.#confierChiffre(bulle);
+      return true;
+    }
     void this._envoyerChiffreEnFond(
       fil,
       this.params.peerUserId ?? null,
@@ -2018,7 +2199,13 @@ export class ChatScreenController extends ChangeNotifier {
       ) === true;
     if (!ecrit) return false;
     // Pending until the server's echo: a frame on the socket has not reached the server yet.
-    this.#ajouterBulle(this.#bulle(tempId, text, 'PENDING', replyTo, false));
+    const bulle = this.#bulle(tempId, text, 'PENDING', replyTo, false);
+    this.#ajouterBulle(bulle);
+    if (this.#outboxSuivie) {
+      // Kept until the echo; without one in time the outbox posts it (the same id gives one message).
+      this.#confier(bulle, { mentions, pasAvant: this.#d.clock.now() + DELAI_ECHO_MS });
+      return true;
+    }
     this.#attendreEcho(tempId);
     return true;
   }
@@ -2049,7 +2236,94 @@ export class ChatScreenController extends ChangeNotifier {
     const id = `out-${this.#micro()}`;
     const bulle = this.#bulle(id, text, 'PENDING', replyTo, false);
     this.#ajouterBulle(bulle);
+    if (this.#outboxSuivie) {
+      this.#confier(bulle, { mentions });
+      return;
+    }
     this.#lancer(() => this.#livrerRest(bulle, mentions));
+  }
+
+  /** The outbox, when it keeps every text and reports back; otherwise the screen sends by itself. */
+  get #outboxSuivie(): OutboxSuivie | null {
+    const o = this.#d.outbox;
+    if (!o?.evenements || !o.entreesDe || !o.retry || !o.retirer || !o.abandonner) return null;
+    return o as OutboxSuivie;
+  }
+
+  /** Hands a listed bubble to the outbox under its id; a text the outbox cannot keep fails at once. */
+  #confier(bulle: Message, options: OptionsEnqueue): void {
+    const outbox = this.#outboxSuivie;
+    if (!outbox) return;
+    this._cacheMsg(bulle);
+    this.#lancer(async () => {
+      try {
+        await outbox.enqueue(this.params.convId, bulle.content ?? '', bulle.replyToId, bulle.id, {
+          createdAt: bulle.createdAt,
+          type: bulle.type,
+          ...options,
+        });
+      } catch {
+        if (!this.monte) return;
+        this._marquerStatut(bulle.id, 'FAILED');
+        this.#snack(tr('send_failed'));
+      }
+    });
+  }
+
+  /** An encrypted text for the outbox: sealed when it leaves, for the peer (none for a group). */
+  #confierChiffre(bulle: Message): void {
+    this.#confier(bulle, {
+      chiffre: true,
+      peerId: this.params.isGroup ? null : (this.params.peerUserId ?? null),
+    });
+  }
+
+  /** What the outbox did with a text of this conversation. */
+  #surOutbox(ev: EvenementOutbox): void {
+    if (!this.monte || ev.entree.convId !== this.params.convId) return;
+    const { tempId } = ev.entree;
+    if (ev.genre === 'envoye') {
+      this.#finAttenteEcho(tempId);
+      this._cacheMsg(ev.message);
+      this.#remplacer(tempId, ev.message);
+      return;
+    }
+    const e = ev.erreur;
+    if (!ev.abandon) {
+      if (estCleGroupeAbsente(e) && ev.entree.attempts === 1) this.#snack(tr('e2ee_groupe_envoi_attente'));
+      return;
+    }
+    const bulle = this.#s.messages.find((m) => m.id === tempId);
+    if (e instanceof ApiException && !ev.entree.chiffre) {
+      if (e.code === 'COMPTE_OFFICIEL') {
+        this._surRefusOfficiel(tempId);
+        return;
+      }
+      if (e.code === 'CONVERSATION_CHIFFREE' && bulle && this.#renvoyerChiffre(bulle)) return;
+    }
+    this._marquerStatut(tempId, 'FAILED');
+    this.#snack(
+      ev.entree.chiffre ? messageDErreur(e) : e instanceof ApiException ? e.message : tr('send_failed'),
+    );
+  }
+
+  /** The outbox's texts of this conversation that the list does not show yet, as own bubbles. */
+  async #fusionnerOutbox(): Promise<void> {
+    const outbox = this.#outboxSuivie;
+    if (!outbox || !this.monte) return;
+    if (outbox.pret) await this.#avecDelai(outbox.pret, DELAI_CACHE_MS, undefined);
+    if (!this.monte) return;
+    const entrees = outbox.entreesDe(this.params.convId);
+    if (entrees.length === 0) return;
+    this.#miseAJour((s) => {
+      const connus = new Set(s.messages.map((m) => m.id));
+      const ajouts = entrees.filter((e) => !connus.has(e.tempId)).map((e) => bulleDEntree(e));
+      if (ajouts.length === 0) return;
+      s.messages = fige([...s.messages, ...ajouts]);
+      this._rebuildCombined();
+      this.#cacheMsgs(ajouts);
+      s.loading = false;
+    });
   }
 
   /** One REST send of a listed bubble; its id is the idempotency key, so a retry never duplicates. */
@@ -2218,6 +2492,7 @@ export class ChatScreenController extends ChangeNotifier {
   /** The retry action of a failed text. */
   reessayer(message: Message): void {
     if (!this.monte || message.status !== 'FAILED') return;
+    if (this.#reessayerParOutbox(message)) return;
     if (message.chiffre || this.#s.estChiffree) {
       this._reessayerTexteChiffre(message);
       return;
@@ -2229,11 +2504,40 @@ export class ChatScreenController extends ChangeNotifier {
     this.#lancer(() => this.#livrerRest(bulle, message.mentions));
   }
 
+  /**
+   * A failed text goes back to the outbox under its id: its own entry with fresh tries, or a new one
+   * (an encrypted one in an encrypted conversation). False when the screen has no such outbox, or the
+   * message is not a text this screen can send again.
+   */
+  #reessayerParOutbox(message: Message): boolean {
+    const outbox = this.#outboxSuivie;
+    if (!outbox || !estEnvoiProvisoire(message.id)) return false;
+    if (!message.content || (message.type !== 'TEXT' && !message.chiffre)) return false;
+    const chiffrer = message.chiffre || this.#s.estChiffree;
+    if (chiffrer && (!this.#d.pile?.fil || !this._cheminChiffre)) return false;
+    const entree = outbox.entreesDe(this.params.convId).find((e) => e.tempId === message.id);
+    this._marquerStatut(message.id, 'PENDING');
+    const bulle = (this.#s.messages.find((m) => m.id === message.id) ?? message).avecStatut('PENDING');
+    // A plain entry of a conversation that became encrypted is sealed now: no text goes out in the clear.
+    if (entree && entree.chiffre === chiffrer) {
+      this.#lancer(async () => {
+        if (!(await outbox.retry(message.id))) this.#reconfier(bulle, chiffrer);
+      });
+    } else this.#reconfier(bulle, chiffrer);
+    return true;
+  }
+
+  #reconfier(bulle: Message, chiffrer: boolean): void {
+    if (chiffrer) this.#confierChiffre(bulle);
+    else this.#confier(bulle, { mentions: bulle.mentions });
+  }
+
   protected _reessayerTexteChiffre(message: Message): void {
     const fil = this.#d.pile?.fil;
     if (!fil || !this.monte) return;
     if (message.status !== 'FAILED' || !this.#s.estChiffree || !message.content) return;
     if (!this._cheminChiffre) return;
+    if (message.type === 'TEXT' && this.#reessayerParOutbox(message)) return;
     this._marquerStatut(message.id, 'PENDING');
     void this._envoyerChiffreEnFond(
       fil,
@@ -2302,6 +2606,8 @@ export class ChatScreenController extends ChangeNotifier {
   /** An official account refused the message: it fails and the composer gives way to the banner. */
   protected _surRefusOfficiel(id: string | null): void {
     if (!this.monte) return;
+    const outbox = this.#outboxSuivie;
+    if (id !== null && outbox) this.#lancer(() => outbox.abandonner(id));
     if (id !== null) this._marquerStatut(id, 'FAILED');
     this.#miseAJour((s) => {
       s.officiel = true;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../../../../l10n/AppLocalizations.ts';
 import { debutDeSerie, libelleJour } from './jourEtSeries.ts';
 
 const local = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min).getTime();
@@ -20,6 +21,46 @@ describe('day labels', () => {
   it('a daylight-saving day does not turn yesterday into today', () => {
     expect(libelleJour(local(2025, 3, 30, 0, 30), local(2025, 3, 31, 0, 10))).toBe('Hier');
     expect(libelleJour(local(2025, 10, 26, 0, 30), local(2025, 10, 27, 23, 50))).toBe('Hier');
+  });
+});
+
+describe('day labels in the language of the interface', () => {
+  const maintenant = local(2025, 1, 15, 10);
+  const quand = {
+    aujourdhui: local(2025, 1, 15, 0, 1),
+    hier: local(2025, 1, 14, 23, 59),
+    vendredi: local(2025, 1, 10),
+    date: local(2024, 3, 3),
+  };
+  it.each([
+    ['en', 'Today', 'Yesterday', 'Friday', 'March 3, 2024'],
+    ['de', 'Heute', 'Gestern', 'Freitag', '3. März 2024'],
+    ['ru', 'Сегодня', 'Вчера', 'Пятница', '3 марта 2024'],
+    ['zh', '今天', '昨天', '星期五', '2024年3月3日'],
+    ['pt', 'Hoje', 'Ontem', 'Sexta-feira', '3 de março de 2024'],
+    // A language the table does not have reads French.
+    ['xx', "Aujourd'hui", 'Hier', 'Vendredi', '3 mars 2024'],
+  ])('%s', (code, aujourdhui, hier, vendredi, date) => {
+    const textes = new AppLocalizations(code);
+    expect([
+      libelleJour(quand.aujourdhui, maintenant, textes),
+      libelleJour(quand.hier, maintenant, textes),
+      libelleJour(quand.vendredi, maintenant, textes),
+      libelleJour(quand.date, maintenant, textes),
+    ]).toEqual([aujourdhui, hier, vendredi, date]);
+  });
+
+  it('every weekday and month has its own name in every language', () => {
+    for (const code of ['fr', 'en', 'es', 'de', 'pt', 'ru', 'zh', 'sv', 'no']) {
+      const textes = new AppLocalizations(code);
+      const jours = new Set(
+        [9, 10, 11, 12, 13, 21, 22].map((j) => libelleJour(local(2025, 1, j), maintenant, textes)),
+      );
+      const mois = new Set(
+        Array.from({ length: 12 }, (_, m) => libelleJour(local(2023, m + 1, 1), maintenant, textes)),
+      );
+      expect([code, jours.size, mois.size]).toEqual([code, 7, 12]);
+    }
   });
 });
 

@@ -1,19 +1,30 @@
-/** Day separators and runs of the message list: French labels in every language of the app. */
+import { AppLocalizations, substituer } from '../../../../l10n/AppLocalizations.ts';
+import type { LocaleKey } from '../../../../l10n/fr.ts';
 
-const JOURS = ['Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Samedi', 'Dimanche'];
-const MOIS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
+/** Day separators and runs of the message list, in the language of the interface. */
+
+const JOURS: readonly LocaleKey[] = [
+  'weekday_mon',
+  'weekday_tue',
+  'weekday_wed',
+  'weekday_thu',
+  'weekday_fri',
+  'weekday_sat',
+  'weekday_sun',
+];
+const MOIS: readonly LocaleKey[] = [
+  'month_jan',
+  'month_feb',
+  'month_mar',
+  'month_apr',
+  'month_may',
+  'month_jun',
+  'month_jul',
+  'month_aug',
+  'month_sep',
+  'month_oct',
+  'month_nov',
+  'month_dec',
 ];
 
 /** Days between two local calendar dates; a daylight-saving day counts as one day like any other. */
@@ -23,14 +34,21 @@ function joursEntre(a: Date, b: Date): number {
   return Math.round((ua - ub) / 86_400_000);
 }
 
-/** "Aujourd'hui", "Hier", a weekday name within a week (ahead too), else "3 mars 2024". */
-export function libelleJour(ms: number, maintenant: number): string {
+/**
+ * Today, yesterday, a weekday name within a week (ahead too), else the full date ("3 mars 2024"),
+ * in the given language (the interface's by default).
+ */
+export function libelleJour(ms: number, maintenant: number, textes = AppLocalizations.courante()): string {
   const jour = new Date(ms);
   const d = joursEntre(new Date(maintenant), jour);
-  if (d === 0) return "Aujourd'hui";
-  if (d === 1) return 'Hier';
-  if (d < 7) return JOURS[(jour.getDay() + 6) % 7] ?? '';
-  return `${jour.getDate()} ${MOIS[jour.getMonth()] ?? ''} ${jour.getFullYear()}`;
+  if (d === 0) return textes.get('day_today');
+  if (d === 1) return textes.get('day_yesterday');
+  if (d < 7) return textes.get(JOURS[(jour.getDay() + 6) % 7] ?? 'weekday_mon');
+  return substituer(textes.get('day_full_date'), {
+    jour: jour.getDate(),
+    mois: textes.get(MOIS[jour.getMonth()] ?? 'month_jan'),
+    annee: jour.getFullYear(),
+  });
 }
 
 export function memeJourLocal(a: number, b: number): boolean {

@@ -5,7 +5,6 @@ import {
   extractUrl,
   heureCourte,
   iconeStatut,
-  mediaUrl,
   morceauxMentions,
   nbLectures,
   reponsesRapides,
@@ -94,14 +93,5 @@ describe('timestamps, ticks and read counts', () => {
     expect(nbLectures({ senderId: 'moi', createdAt: 1_000 }, 'moi', true, lus)).toBe(2);
     expect(nbLectures({ senderId: 'moi', createdAt: 1_000 }, 'moi', false, lus)).toBe(0);
     expect(nbLectures({ senderId: 'a', createdAt: 1_000 }, 'moi', true, lus)).toBe(0);
-  });
-
-  it('puts the token in the media address', () => {
-    expect(mediaUrl('https://t.test', { url: '/api/media/5' }, 'a b')).toBe(
-      'https://t.test/api/media/5?token=a%20b',
-    );
-    expect(mediaUrl('https://t.test', { url: '/api/media/5' }, null)).toBe(
-      'https://t.test/api/media/5?token=',
-    );
   });
 });

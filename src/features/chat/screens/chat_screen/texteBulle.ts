@@ -3,7 +3,7 @@
  * taken out, the quick replies themselves, mentions, the first web address, the time label, the delivery
  * icon and the read count. Nothing here renders; the bubble draws what these give.
  */
-import type { MentionMessage, MessageMedia } from '../../../../models/Message.ts';
+import type { MentionMessage } from '../../../../models/Message.ts';
 
 const COUPLE_GPS = /\(\s*(-?\d+\.\d{2,})\s*,\s*(-?\d+\.\d{2,})\s*\)/g;
 const LIEN_CARTE = /(?:google\.\w+\/maps|maps\.google\.\w+|goo\.gl\/maps)\S*/g;
@@ -131,9 +131,4 @@ export function nbLectures(
   let n = 0;
   for (const [membre, jusqua] of luJusqua) if (membre !== moi && jusqua >= t) n++;
   return n;
-}
-
-/** A media's address for viewing, with the access token in the query. */
-export function mediaUrl(baseUrl: string, media: Pick<MessageMedia, 'url'>, jeton: string | null): string {
-  return `${baseUrl}${media.url}?token=${jeton === null ? '' : encodeURIComponent(jeton)}`;
 }

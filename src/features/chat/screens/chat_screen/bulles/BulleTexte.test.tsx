@@ -10,7 +10,10 @@ const couleurs = couleursChat({ brightness: 'light', surfaces: ToviraSurfaces.cl
 let demonter = () => {};
 afterEach(() => demonter());
 
-function rendre(m: Partial<ConstructorParameters<typeof Message>[0]>, options: { estMoi?: boolean } = {}) {
+function rendre(
+  m: Partial<ConstructorParameters<typeof Message>[0]>,
+  options: { estMoi?: boolean; illisibleIci?: boolean } = {},
+) {
   const message = new Message({
     id: 'm1',
     convId: 'c1',
@@ -29,6 +32,7 @@ function rendre(m: Partial<ConstructorParameters<typeof Message>[0]>, options: {
       moi="u1"
       luJusqua={new Map()}
       attenteCle={false}
+      illisibleIci={options.illisibleIci ?? false}
       couleurs={couleurs}
       surReponseRapide={surReponse}
       surMention={surMention}
@@ -75,6 +79,17 @@ describe('a text bubble', () => {
     const { el } = rendre({ content: null, chiffre: true });
     expect(el.textContent).toContain('Déchiffrement en cours…');
     expect(el.querySelector('[data-testid="heure-bulle"]')?.textContent).toMatch(/^\d\d:05$/);
+  });
+
+  it.each([
+    ['still on its way', null, false, 'Déchiffrement en cours…'],
+    ['that no device will send here', null, true, 'Message chiffré illisible sur cet appareil.'],
+    ['marked unreadable, then opened by a late resend', 'enfin là', true, 'enfin là'],
+  ])('an encrypted text %s says so', (_, content, illisibleIci, attendu) => {
+    const { el } = rendre({ content, chiffre: true }, { illisibleIci });
+    expect(el.textContent).toContain(attendu);
+    for (const autre of ['Déchiffrement en cours…', 'Message chiffré illisible sur cet appareil.'])
+      if (autre !== attendu) expect(el.textContent).not.toContain(autre);
   });
 
   it('own messages show their delivery state', () => {

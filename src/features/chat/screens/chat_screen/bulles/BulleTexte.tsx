@@ -3,14 +3,7 @@ import { tr } from '../../../../../l10n/AppLocalizations.ts';
 import { avecOpacite, versCss } from '../../../../../theme/couleur.ts';
 import { TextePlumet } from '../../../../../widgets/texte/TextePlumet.tsx';
 import type { CouleursChat } from '../couleursChat.ts';
-import {
-  extractUrl,
-  heureCourte,
-  morceauxMentions,
-  nbLectures,
-  reponsesRapides,
-  texteAffiche,
-} from '../texteBulle.ts';
+import { heureCourte, morceauxMentions, nbLectures, reponsesRapides, texteAffiche } from '../texteBulle.ts';
 import { Coches } from './Coches.tsx';
 
 export interface ProprietesBulleTexte {
@@ -21,9 +14,13 @@ export interface ProprietesBulleTexte {
   readonly luJusqua: ReadonlyMap<string, number>;
   /** A group message whose key has not arrived yet. */
   readonly attenteCle: boolean;
+  /** No device will ever send this text here: it is unreadable, not on its way. */
+  readonly illisibleIci?: boolean;
   readonly couleurs: CouleursChat;
   readonly surReponseRapide?: (libelle: string) => void;
   readonly surMention?: (mention: MentionMessage) => void;
+  /** The tap on the failed mark of an own text. */
+  readonly surReessai?: () => void;
 }
 
 /** The body of a text message: styled text with mentions, link, quick replies, notices and the time row. */
@@ -33,7 +30,6 @@ export function BulleTexte(p: ProprietesBulleTexte) {
   const texte = texteAffiche(m.content, m.type, supprime);
   const couleurTexte = versCss(estMoi ? couleurs.sentText : couleurs.recvText);
   const secondaire = estMoi ? versCss(avecOpacite(0xffffffff, 0.7)) : versCss(couleurs.muted45);
-  const lien = m.content ? extractUrl(m.content) : null;
   const reponses = !supprime ? reponsesRapides(m.content) : [];
   const illisible = (m.type === 'TEXT' || m.type === 'STICKER') && !m.content;
   const lus = estMoi && p.estGroupe ? nbLectures(m, p.moi, p.estGroupe, p.luJusqua) : 0;
@@ -45,12 +41,12 @@ export function BulleTexte(p: ProprietesBulleTexte) {
           style={{ fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
         >
           {m.mentions.length === 0 ? (
-            <TextePlumet texte={texte} />
+            <TextePlumet texte={texte} liens />
           ) : (
             morceauxMentions(texte, m.mentions).map((morceau, i) =>
               morceau.genre === 'texte' ? (
                 // biome-ignore lint/suspicious/noArrayIndexKey: the pieces are positions in the text, made again whole
-                <TextePlumet key={`t${i}`} texte={morceau.texte} />
+                <TextePlumet key={`t${i}`} texte={morceau.texte} liens />
               ) : (
                 <span
                   // biome-ignore lint/suspicious/noArrayIndexKey: the pieces are positions in the text, made again whole
@@ -69,22 +65,7 @@ export function BulleTexte(p: ProprietesBulleTexte) {
           )}
         </div>
       )}
-      {lien && (
-        <a
-          href={lien}
-          target="_blank"
-          rel="noopener noreferrer"
-          style={{
-            marginTop: 6,
-            maxWidth: 260,
-            fontSize: 12.5,
-            color: couleurTexte,
-            overflowWrap: 'anywhere',
-          }}
-        >
-          {lien}
-        </a>
-      )}
+      {/* The address is a link where it stands in the text; the page preview card comes with link previews. */}
       {reponses.length > 0 && (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 6 }}>
           {reponses.map((r, i) => (
@@ -112,11 +93,17 @@ export function BulleTexte(p: ProprietesBulleTexte) {
       )}
       {illisible && (
         <div style={{ fontStyle: 'italic', fontSize: 11, color: secondaire, opacity: 0.85 }}>
-          {tr(p.attenteCle ? 'e2ee_attente_cle_groupe' : 'e2ee_texte_indisponible')}
+          {tr(
+            p.attenteCle
+              ? 'e2ee_attente_cle_groupe'
+              : p.illisibleIci
+                ? 'e2ee_texte_illisible'
+                : 'e2ee_texte_indisponible',
+          )}
         </div>
       )}
       <div style={{ height: 2 }} />
-      <LigneHeure message={m} estMoi={estMoi} couleur={secondaire} lus={lus} />
+      <LigneHeure message={m} estMoi={estMoi} couleur={secondaire} lus={lus} surReessai={p.surReessai} />
     </div>
   );
 }
@@ -127,11 +114,13 @@ export function LigneHeure({
   estMoi,
   couleur,
   lus = 0,
+  surReessai,
 }: {
   message: Message;
   estMoi: boolean;
   couleur: string;
   lus?: number;
+  surReessai?: (() => void) | undefined;
 }) {
   return (
     <div
@@ -149,7 +138,7 @@ export function LigneHeure({
       {m.editedAt !== null && <span style={{ fontStyle: 'italic' }}>{tr('edited')}</span>}
       <span data-testid="heure-bulle">{heureCourte(m.createdAt)}</span>
       {lus >= 1 && <span>{tr('n_read', { n: String(lus) })}</span>}
-      {estMoi && <Coches statut={m.status} couleur={couleur} />}
+      {estMoi && <Coches statut={m.status} couleur={couleur} surReessai={surReessai} />}
     </div>
   );
 }

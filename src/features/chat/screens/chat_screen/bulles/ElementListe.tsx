@@ -2,8 +2,9 @@ import { composerMessageSysteme } from '../../../../../core/store/messages/avisS
 import { AppLocalizations } from '../../../../../l10n/AppLocalizations.ts';
 import { CallRecord } from '../../../../../models/CallRecord.ts';
 import { Message } from '../../../../../models/Message.ts';
-import { versCss } from '../../../../../theme/couleur.ts';
+import { avecOpacite, versCss } from '../../../../../theme/couleur.ts';
 import { BanniereChiffrement } from '../../../../../widgets/e2ee/BanniereChiffrement.tsx';
+import { CallStatusFormalisme, type IconeAppel } from '../../../../calls/CallStatusFormalisme.ts';
 import { GroupeMedias } from '../../../groupe_medias/GroupeMedias.ts';
 import type { CouleursChat } from '../couleursChat.ts';
 import { debutDeSerie, type EntreeSerie, libelleJour, memeJourLocal } from '../jourEtSeries.ts';
@@ -36,11 +37,19 @@ export interface ContexteListe {
   readonly indexPremierChiffre: number | null;
   readonly luJusqua: ReadonlyMap<string, number>;
   readonly attenteCleGroupe: ReadonlySet<string>;
+  /** Encrypted texts this device will never open. */
+  readonly illisibles?: ReadonlySet<string>;
   readonly surbrillance: string | null;
   readonly nomDe: (userId: string) => string;
   readonly couleurs: CouleursChat;
   readonly maintenant: number;
   readonly surReponseRapide?: (m: Message, libelle: string) => void;
+  /** The tap on the failed mark of an own message: it is sent again. */
+  readonly surReessayer?: (m: Message) => void;
+  /** A tapped mention: the member's user id and the label shown in the text. */
+  readonly surMention?: (userId: string, libelle: string) => void;
+  /** A tapped call row, one-to-one conversations only. */
+  readonly surAppel?: (appel: CallRecord) => void;
 }
 
 function EnTete({ nom, couleurs }: { nom: string; couleurs: CouleursChat }) {
@@ -85,8 +94,11 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
         moi={c.moi}
         luJusqua={c.luJusqua}
         attenteCle={c.attenteCleGroupe.has(m.id)}
+        illisibleIci={c.illisibles?.has(m.id) ?? false}
         couleurs={c.couleurs}
         surReponseRapide={(l) => c.surReponseRapide?.(m, l)}
+        surReessai={estMoi && c.surReessayer ? () => c.surReessayer?.(m) : undefined}
+        surMention={(mention) => c.surMention?.(mention.userId, mention.libelle)}
       />
     );
   else corps = <BulleApercu message={m} estMoi={estMoi} couleurs={c.couleurs} />;
@@ -102,21 +114,88 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
   );
 }
 
+const GLYPHES_APPEL: Record<IconeAppel, string> = {
+  call_made: '↗',
+  call_received: '↙',
+  call_missed: '↩',
+  block: '⊘',
+};
+
+/** The line under a call's title: outcome, time and, when it lasted, the duration. */
+export function detailAppel(appel: CallRecord): string {
+  const duree = CallStatusFormalisme.formatDuration(appel.durationSec);
+  return [
+    CallStatusFormalisme.detailInChat(appel),
+    heureCourte(appel.startedAt),
+    ...(duree ? [duree] : []),
+  ].join(' · ');
+}
+
+/** A call of this conversation: on the side of whoever placed it. */
 function LigneAppel({ appel, c }: { appel: CallRecord; c: ContexteListe }) {
+  const moi = appel.emisPar(c.moi);
+  const couleur = versCss(CallStatusFormalisme.colorFor(appel, c.couleurs.danger, c.couleurs.positive));
+  const video = appel.type === 'VIDEO';
+  const rappel = !c.estGroupe && c.surAppel ? () => c.surAppel?.(appel) : undefined;
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', margin: '6px 0' }}>
+    <div style={{ display: 'flex', justifyContent: moi ? 'flex-end' : 'flex-start', margin: '4px 0' }}>
       <div
         data-testid="appel"
+        data-video={video ? '1' : '0'}
+        role={rappel ? 'button' : undefined}
+        onClick={rappel}
         style={{
-          borderRadius: 12,
-          padding: '6px 12px',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 10,
+          maxWidth: 260,
+          boxSizing: 'border-box',
+          padding: '8px 12px',
+          borderRadius: moi ? '10px 0 10px 10px' : '0 10px 10px 10px',
+          border: `1px solid ${versCss(c.couleurs.hairline)}`,
           background: versCss(c.couleurs.cardBg),
-          color: versCss(c.couleurs.iconNeutral),
-          fontSize: 12.5,
+          cursor: rappel ? 'pointer' : undefined,
         }}
       >
-        <span aria-hidden="true">{appel.type === 'video' ? '🎥 ' : '📞 '}</span>
-        {heureCourte(appel.startedAt)}
+        <span
+          aria-hidden="true"
+          style={{
+            flex: 'none',
+            width: 32,
+            height: 32,
+            borderRadius: 16,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: versCss(
+              avecOpacite(CallStatusFormalisme.colorFor(appel, c.couleurs.danger, c.couleurs.positive), 0.12),
+            ),
+            color: couleur,
+          }}
+        >
+          {video ? '🎥' : '📞'}
+        </span>
+        <div style={{ minWidth: 0 }}>
+          <div
+            data-testid="appel-titre"
+            style={{ fontSize: 12, fontWeight: 600, color: c.couleurs.sombre ? '#EDE7DF' : '#1A1210' }}
+          >
+            {CallStatusFormalisme.titleInChat(appel)}
+          </div>
+          <div
+            data-testid="appel-detail"
+            style={{
+              fontSize: 11,
+              color: couleur,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            <span aria-hidden="true">{GLYPHES_APPEL[CallStatusFormalisme.iconFor(appel)]} </span>
+            {detailAppel(appel)}
+          </div>
+        </div>
       </div>
     </div>
   );
