@@ -18,6 +18,7 @@ let app: FastifyInstance;
 let port: number;
 let now = Date.UTC(2025, 5, 1, 10);
 const sockets: WebSocket[] = [];
+const peers: Peer[] = [];
 
 beforeEach(async () => {
   now = Date.UTC(2025, 5, 1, 10);
@@ -27,6 +28,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   for (const ws of sockets.splice(0)) ws.terminate();
+  peers.length = 0;
   await app.close();
 });
 
@@ -48,7 +50,9 @@ async function connect(id: string, token: string): Promise<Peer> {
     if (frame.type !== 'presence') frames.push(frame);
   });
   await new Promise((r) => ws.once('open', r));
-  return { id, token, ws, frames };
+  const p = { id, token, ws, frames };
+  peers.push(p);
+  return p;
 }
 
 async function peer(): Promise<Peer> {
@@ -101,12 +105,53 @@ const row = (mid: string) => app.tovira.db.prepare('SELECT * FROM messages WHERE
 const count = (): number =>
   (app.tovira.db.prepare('SELECT COUNT(*) AS n FROM messages').get() as { n: number }).n;
 
-/** A text of `from` stored over REST; answers its id. */
-const posted = async (from: Peer, convId: string, content = 'Bonjour'): Promise<string> =>
-  (await rest(from.token, 'POST', `/api/conversations/${convId}/messages`, { content, type: 'TEXT' })).json()
-    .id;
+/**
+ * A text of `from` stored over REST, as a test's setup; answers its id. The post is relayed like a sent
+ * frame: what it relayed is waited for and set aside, so the test sees only what its own steps cause.
+ */
+async function posted(from: Peer, convId: string, content = 'Bonjour'): Promise<string> {
+  const avant = new Map(peers.map((p) => [p, p.frames.length]));
+  const id = (
+    await rest(from.token, 'POST', `/api/conversations/${convId}/messages`, { content, type: 'TEXT' })
+  ).json().id as string;
+  const ouverts = peers.filter((p) => p.ws.readyState === p.ws.OPEN);
+  // One mark per server socket: each peer's arrives after what was relayed to it.
+  const mark = JSON.stringify({ type: 'mark', posted: id });
+  for (const userId of new Set(ouverts.map((p) => Number(p.id))))
+    for (const c of app.tovira.sockets.socketsOf(userId)) c.socket.send(mark);
+  for (const p of ouverts) {
+    await until(() => p.frames.some((f) => f.type === 'mark' && f.posted === id));
+    const debut = avant.get(p) ?? 0;
+    const gardes = p.frames.slice(debut).filter((f) => !(f.type === 'mark' || isRelayOf(f, id)));
+    p.frames.splice(debut, p.frames.length - debut, ...gardes);
+  }
+  return id;
+}
+
+const isRelayOf = (f: Out, id: string): boolean =>
+  (f.type === 'message' && (f.message as Out | undefined)?.id === id) ||
+  (f.type === 'message_status' && f.messageId === id);
 
 describe('"send"', () => {
+  it('a REST post is relayed as the frame is: to the other member, delivered, echoed with its tempId; once', async () => {
+    const [awa, ben] = [await peer(), await peer()];
+    const conv = await conversation(awa, ben);
+    const corps = { content: 'Par la poste', type: 'TEXT', tempId: 'out-7' };
+    const premier = (await rest(awa.token, 'POST', `/api/conversations/${conv}/messages`, corps)).json();
+    expect(premier.status).toBe('DELIVERED');
+    const [awaGot, benGot] = await settle(awa, ben);
+    expect(benGot).toEqual([{ type: 'message', message: expect.objectContaining({ id: premier.id }) }]);
+    expect(awaGot).toEqual(
+      expect.arrayContaining([
+        { type: 'message', message: expect.objectContaining({ id: premier.id }), tempId: 'out-7' },
+      ]),
+    );
+    // The same temporary id again (an answer lost on the way back): the same message, nothing relayed.
+    const encore = (await rest(awa.token, 'POST', `/api/conversations/${conv}/messages`, corps)).json();
+    expect(encore.id).toBe(premier.id);
+    expect(await settle(awa, ben)).toEqual([[], []]);
+  });
+
   it('echoes the stored message with its tempId to every socket of the sender, hands it to the other member and tells the sender it was delivered', async () => {
     const [awa, ben] = [await peer(), await peer()];
     const awa2 = await connect(awa.id, awa.token);
@@ -459,7 +504,8 @@ describe('checks', () => {
     expect(theirs).toEqual([{ type: 'error', code, message: expect.any(String), ...fill(about) }]);
     expect([awaGot, benGot]).toEqual([[], []]);
     expect(app.tovira.db.prepare('SELECT * FROM conversations').all()).toEqual(before);
-    expect(await page(awa.token, conv)).toMatchObject([{ id: mid, content: 'privé', status: 'SENT' }]);
+    // Ben's socket was open when it was posted: delivered, and no further.
+    expect(await page(awa.token, conv)).toMatchObject([{ id: mid, content: 'privé', status: 'DELIVERED' }]);
     expect(app.tovira.db.prepare('SELECT COUNT(*) AS n FROM message_hidden').get()).toEqual({ n: 0 });
   });
 

@@ -20,8 +20,8 @@ import {
   DELETE_SCOPES,
   type DeleteScope,
   deleteMessage,
+  diffuserMessage,
   disappearingBodySchema,
-  markDelivered,
   markRead,
   pinBodySchema,
   pinMessage,
@@ -140,17 +140,7 @@ export function registerConversationFrames(app: FastifyInstance, ctx: ServerCont
       ctx.sockets.sendTo(sender, echo());
       return;
     }
-    withStatusRises(ctx, row.conv_id, () => {
-      const reached = toMembers(
-        ctx,
-        row.conv_id,
-        (id) => ({ type: 'message', message: messageJson(ctx, row, id) }),
-        sender,
-      );
-      // A frame written to a live socket is in the member's device, as a fetched page would be.
-      for (const id of reached) markDelivered(ctx, row.conv_id, id);
-      ctx.sockets.sendTo(sender, echo());
-    });
+    diffuserMessage(ctx, row, sender, body.tempId);
   });
 
   on('read', 'convId', (client, frame) => {

@@ -664,15 +664,6 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServerCont
     },
   );
 
-  app.post<{ Params: { id: string }; Body: MessageBody }>(
-    '/api/conversations/:id/messages',
-    { ...auth, schema: { body: messageBodySchema } },
-    async (request) => {
-      const { userId } = authOf(request);
-      return messageJson(ctx, postMessage(ctx, userId, request.params.id, request.body).row, userId);
-    },
-  );
-
   if (!ctx.testMode) return;
 
   // Test control: a conversation between existing users (the creation routes come with their feature).

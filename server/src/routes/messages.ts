@@ -10,12 +10,15 @@ import {
   DELETE_FOR_ALL_WINDOW_MS,
   expiryFor,
   iso,
+  type MessageBody,
   type MessageRow,
   memberConversation,
+  messageBodySchema,
   memberState,
   memberStates,
   membersOf,
   messageJson,
+  postMessage,
   sourdineJson,
   VISIBLE_TO,
   visibleMessage,
@@ -56,6 +59,27 @@ function raiseMark(
 /** The member's device holds the conversation's messages up to now (fetched, or pushed to a live socket). */
 export function markDelivered(ctx: ServerContext, convId: number, userId: number): void {
   raiseMark(ctx, 'delivered_at', convId, userId);
+}
+
+/**
+ * A newly stored plain message, whichever road brought it (socket frame or REST post): the other
+ * members' sockets get it (written to a live socket, it is delivered, as a fetched page would be), then
+ * the sender's own sockets get it with its temporary id, as the echo its other devices and its pending
+ * bubble wait for. An encrypted record is announced by its envelopes instead.
+ */
+export function diffuserMessage(ctx: ServerContext, row: MessageRow, sender: number, tempId?: string): void {
+  withStatusRises(ctx, row.conv_id, () => {
+    for (const { id } of membersOf(ctx, row.conv_id)) {
+      if (id === sender) continue;
+      const frame = { type: 'message', message: messageJson(ctx, row, id) };
+      if (ctx.sockets.sendTo(id, frame) > 0) markDelivered(ctx, row.conv_id, id);
+    }
+    ctx.sockets.sendTo(sender, {
+      type: 'message',
+      message: messageJson(ctx, row, sender),
+      ...(tempId === undefined ? {} : { tempId }),
+    });
+  });
 }
 
 /** Deletes a message for every member: the row stays as a tombstone without anything it carried. */
@@ -237,6 +261,19 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
   const auth = { preValidation: requireAuth(ctx) };
   type P = { Params: { id: string } };
   type PM = { Params: { id: string; mid: string } };
+
+  // The same store and fan-out as the socket's "send" frame: a text the outbox posts while the socket
+  // is down reaches the others live too. A repeated temporary id relays nothing (they had it).
+  app.post<P & { Body: MessageBody }>(
+    '/api/conversations/:id/messages',
+    { ...auth, schema: { body: messageBodySchema } },
+    async (request) => {
+      const { userId } = authOf(request);
+      const { row, created } = postMessage(ctx, userId, request.params.id, request.body);
+      if (created && row.chiffre !== 1) diffuserMessage(ctx, row, userId, request.body.tempId);
+      return messageJson(ctx, row, userId);
+    },
+  );
 
   app.post<{ Body: { publicNumber: string } }>(
     '/api/conversations',

@@ -44,6 +44,8 @@ class FauxChat implements EnvoiTexte {
   readonly envois: Envoi[] = [];
   echecs: unknown[] = [];
   toujoursEchouer: unknown = null;
+  /** Texts the server always refuses, by temporary id. */
+  readonly refuses = new Map<string, unknown>();
   enVol = 0;
   maxEnVol = 0;
   outbox: Outbox | null = null;
@@ -68,7 +70,8 @@ class FauxChat implements EnvoiTexte {
     try {
       await Promise.resolve();
       if (this.bloquer) await this.bloquer;
-      const echec = this.echecs.shift() ?? this.toujoursEchouer;
+      const echec =
+        (o.tempId ? this.refuses.get(o.tempId) : undefined) ?? this.echecs.shift() ?? this.toujoursEchouer;
       if (echec) throw echec;
       return new Message({
         id: `srv-${o.tempId}`,
@@ -244,6 +247,51 @@ describe('Outbox', () => {
     clock.advance(60_000);
     await laisserPasser(30);
     expect(chat.envois).toHaveLength(envois);
+  });
+
+  it.each([
+    // Given up at once: the run goes straight on to the next text of its conversation.
+    [
+      'at once (a definitive refusal)',
+      new ApiException(409, 'Chiffrée', 'CONVERSATION_CHIFFREE'),
+      ['t2', 't3'],
+    ],
+    // Tried again meanwhile, its conversation waits behind it; given up at its last try, it goes on.
+    ['at its last try', new ApiException(503, 'Indisponible'), ['t3', 't2']],
+  ])('a text given up %s never holds back the texts behind it', async (_l, refus, ordre) => {
+    const { clock, chat, outbox, connexion } = monter({ horsLigne: true });
+    outbox.compteConnecte('A');
+    chat.refuses.set('t1', refus);
+    await outbox.enqueue('c1', 'perdu', null, 't1');
+    await outbox.enqueue('c1', 'après', null, 't2');
+    await outbox.enqueue('c2', 'ailleurs', null, 't3');
+    connexion.basculer(false);
+    // Nothing but the clock: no new text, no change of network, no restart.
+    for (let i = 0; i < 8 && outbox.entrees.some((e) => e.etat === 'en_attente'); i++) {
+      await laisserPasser(30);
+      clock.advance(60_000);
+    }
+    await laisserPasser(30);
+    expect(outbox.entrees.map((e) => [e.tempId, e.etat])).toEqual([['t1', 'echec']]);
+    expect(chat.envois.filter((e) => e.tempId !== 't1').map((e) => e.tempId)).toEqual(ordre);
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it('a text to try again holds back its own conversation only, and a run is always armed while one waits', async () => {
+    const { clock, chat, outbox, connexion } = monter({ horsLigne: true });
+    outbox.compteConnecte('A');
+    chat.echecs = [new ApiException(503, 'Indisponible')];
+    await outbox.enqueue('c1', 'un', null, 't1');
+    await outbox.enqueue('c1', 'deux', null, 't2');
+    await outbox.enqueue('c2', 'trois', null, 't3');
+    connexion.basculer(false);
+    await laisserPasser(30);
+    expect(chat.envois.map((e) => e.tempId)).toEqual(['t1', 't3']);
+    expect(clock.pendingTimers()).toBe(1);
+    clock.advance(ATTENTES_REPRISE_MS[0] ?? 0);
+    await laisserPasser(30);
+    expect(chat.envois.map((e) => e.tempId)).toEqual(['t1', 't3', 't1', 't2']);
+    expect([outbox.entrees, clock.pendingTimers()]).toEqual([[], 0]);
   });
 
   it('resumes after a restart: a new outbox over the same database sends what the last one kept', async () => {

@@ -266,14 +266,21 @@ export class Outbox extends ChangeNotifier {
     let compteChange = false;
     try {
       const essayees = new Set<string>();
+      // A conversation whose text must be tried again later: its later texts wait, to keep their order.
+      const retenues = new Set<string>();
       // Texts queued during the run are taken in the same run rather than left for a later trigger.
-      for (let lot = this.#aEnvoyer(essayees); lot.length > 0; lot = this.#aEnvoyer(essayees)) {
+      for (
+        let lot = this.#aEnvoyer(essayees, retenues);
+        lot.length > 0;
+        lot = this.#aEnvoyer(essayees, retenues)
+      ) {
         for (const prevue of lot) {
           if (this.#connexion.horsLigne || this.isDisposed) return;
           if (this.#compte !== prevue.ownerId) {
             compteChange = true;
             return;
           }
+          if (retenues.has(prevue.convId)) continue;
           // As it stands now: forgotten meanwhile (sign-out), already sent, or replaced.
           const entree = this.#queue.find((e) => e.tempId === prevue.tempId && e.ownerId === prevue.ownerId);
           if (entree?.etat !== 'en_attente') continue;
@@ -282,8 +289,12 @@ export class Outbox extends ChangeNotifier {
           try {
             message = await this.#envoyer(entree);
           } catch (e) {
-            await this.#echec(entree, e);
-            return;
+            const abandon = await this.#echec(entree, e);
+            // Without a network nothing else would go either; the retry timer is armed.
+            if (e instanceof NetworkError) return;
+            // A text given up never holds back the others; one to try again holds back its own conversation.
+            if (!abandon) retenues.add(entree.convId);
+            continue;
           }
           await this.#envoye(entree, message);
         }
@@ -291,6 +302,7 @@ export class Outbox extends ChangeNotifier {
     } finally {
       this.#flushing = false;
       this.#planifierRetenues();
+      this.#garderRepriseArmee();
       // Another account signed in during the run: its own entries go now.
       if (compteChange && !this.#connexion.horsLigne) this.#lancer();
     }
@@ -316,10 +328,21 @@ export class Outbox extends ChangeNotifier {
     });
   }
 
+  /**
+   * While a pending entry of the account is left after a run, a run is always to come: nothing
+   * waits for an outside nudge (a new text, the network coming back, a restart).
+   */
+  #garderRepriseArmee(): void {
+    if (this.isDisposed || this.#reprise !== undefined || this.#connexion.horsLigne) return;
+    if (this.#queue.some((e) => e.ownerId === this.#compte && e.etat === 'en_attente')) {
+      this.#planifierReprise(ATTENTES_REPRISE_MS[0] ?? 5_000);
+    }
+  }
+
   /** Pending entries of the account that may go now; a held-back entry holds back its conversation. */
-  #aEnvoyer(essayees: ReadonlySet<string>): OutboxEntry[] {
+  #aEnvoyer(essayees: ReadonlySet<string>, exclues: ReadonlySet<string> = new Set()): OutboxEntry[] {
     const maintenant = this.#clock.now();
-    const retenues = new Set<string>();
+    const retenues = new Set<string>(exclues);
     const out: OutboxEntry[] = [];
     for (const e of this.#queue) {
       if (e.ownerId !== this.#compte || e.etat !== 'en_attente') continue;
@@ -360,10 +383,11 @@ export class Outbox extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async #echec(entree: OutboxEntry, erreur: unknown): Promise<void> {
+  /** Records a failed try; true when the entry was given up. */
+  async #echec(entree: OutboxEntry, erreur: unknown): Promise<boolean> {
     const i = this.#queue.findIndex((e) => e.tempId === entree.tempId && e.ownerId === entree.ownerId);
     const courante = this.#queue[i];
-    if (!courante) return;
+    if (!courante) return true;
     const pasPret = erreur instanceof EnvoiPasPret;
     const attempts = pasPret ? courante.attempts : courante.attempts + 1;
     // A text that never reached the server waits for the network, however long it takes.
@@ -378,6 +402,7 @@ export class Outbox extends ChangeNotifier {
       this.#evenements.emit({ genre: 'echec', entree: suivante, erreur, abandon });
     }
     if (!abandon) this.#planifierReprise(ATTENTES_REPRISE_MS[Math.max(0, attempts - 1)] ?? 60_000);
+    return abandon;
   }
 
   /** The next run in `ms`, unless one is already due sooner. */
