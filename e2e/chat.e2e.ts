@@ -1,56 +1,7 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { appareils, bulle, conversation, ecrire, ouvrir, seed, telephone } from './deuxTelephones.ts';
 
 // Two people in two browsers: a plain conversation and an encrypted one, live both ways.
-
-interface Seeded {
-  readonly id: string;
-  readonly accessToken: string;
-  readonly refreshToken: string;
-  readonly user: { readonly pseudo: string };
-}
-
-const seed = async (request: APIRequestContext, pseudo: string): Promise<Seeded> =>
-  (await (await request.post('/__test/seed-user', { data: { pseudo } })).json()) as Seeded;
-
-async function conversation(request: APIRequestContext, a: Seeded, b: Seeded): Promise<string> {
-  const r = await request.post('/__test/seed-conversation', { data: { memberIds: [a.id, b.id] } });
-  return ((await r.json()) as { id: string }).id;
-}
-
-/** A phone signed in as `user`, on its home page. */
-async function telephone(browser: Browser, user: Seeded): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto('/');
-  await page.waitForFunction(() => window.__toviraTest !== undefined);
-  await page.evaluate((t) => window.__toviraTest?.signIn(t), {
-    accessToken: user.accessToken,
-    refreshToken: user.refreshToken,
-  });
-  await page.reload();
-  await expect(page.getByTestId('home')).toBeVisible();
-  return page;
-}
-
-/** Opens the conversation whose tile shows `titre`. */
-async function ouvrir(page: Page, titre: string): Promise<void> {
-  await page.getByTestId('tuile-conversation').filter({ hasText: titre }).first().click();
-  await expect(page.getByTestId('chat')).toBeVisible();
-}
-
-async function ecrire(page: Page, texte: string): Promise<void> {
-  const champ = page.getByTestId('champ-message');
-  await champ.click();
-  await page.keyboard.type(texte);
-  await page.getByTestId('envoyer').click();
-  await expect(champ).toHaveText('');
-}
-
-const bulle = (page: Page, texte: string) => page.getByTestId('bulle').filter({ hasText: texte });
-
-async function appareils(request: APIRequestContext, user: Seeded): Promise<number> {
-  const r = await request.get('/api/e2ee/cles', { headers: { authorization: `Bearer ${user.accessToken}` } });
-  return ((await r.json()) as { appareils: unknown[] }).appareils.length;
-}
 
 test.describe('a conversation between two people', () => {
   test('plain: texts both ways, live, with read marks and typing; one copy after a cut socket; history after a reload', async ({
@@ -59,7 +10,7 @@ test.describe('a conversation between two people', () => {
   }) => {
     const awa = await seed(request, 'Awa Plain');
     const bilal = await seed(request, 'Bilal Plain');
-    const convId = await conversation(request, awa, bilal);
+    const convId = await conversation(request, [awa, bilal]);
     const a = await telephone(browser, awa);
     const b = await telephone(browser, bilal);
     await ouvrir(a, 'Bilal Plain');
@@ -107,7 +58,7 @@ test.describe('a conversation between two people', () => {
   }) => {
     const chloe = await seed(request, 'Chloé Chiffre');
     const driss = await seed(request, 'Driss Chiffre');
-    const convId = await conversation(request, chloe, driss);
+    const convId = await conversation(request, [chloe, driss]);
     const c = await telephone(browser, chloe);
     const d = await telephone(browser, driss);
     // Both phones have published their keys: the conversation can be encrypted.

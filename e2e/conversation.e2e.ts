@@ -1,36 +1,8 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { bulle, ouvrir, seed, telephone } from './deuxTelephones.ts';
 
 // The conversation screen's own gestures, between two people in two browsers: the typing bar,
 // quick replies, mentions and links.
-
-interface Seeded {
-  readonly id: string;
-  readonly accessToken: string;
-  readonly refreshToken: string;
-}
-
-const seed = async (request: APIRequestContext, pseudo: string): Promise<Seeded> =>
-  (await (await request.post('/__test/seed-user', { data: { pseudo } })).json()) as Seeded;
-
-async function telephone(browser: Browser, user: Seeded): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto('/');
-  await page.waitForFunction(() => window.__toviraTest !== undefined);
-  await page.evaluate((t) => window.__toviraTest?.signIn(t), {
-    accessToken: user.accessToken,
-    refreshToken: user.refreshToken,
-  });
-  await page.reload();
-  await expect(page.getByTestId('home')).toBeVisible();
-  return page;
-}
-
-async function ouvrir(page: Page, titre: string): Promise<void> {
-  await page.getByTestId('tuile-conversation').filter({ hasText: titre }).first().click();
-  await expect(page.getByTestId('chat')).toBeVisible();
-}
-
-const bulle = (page: Page, texte: string) => page.getByTestId('bulle').filter({ hasText: texte });
 
 test('one-to-one: the typing bar names nobody; a quick reply goes at once and keeps the draft; a link shows once; mentions open', async ({
   browser,

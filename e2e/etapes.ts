@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { connecter } from './deuxTelephones.ts';
 
 // Steps several flows share on the signed-in home.
 
@@ -11,13 +12,7 @@ export interface Jetons {
 export async function demarrerConnecte(page: Page, jetons: Jetons): Promise<void> {
   await page.goto('/');
   await expect(page.getByTestId('welcome')).toBeVisible();
-  await page.waitForFunction(() => window.__toviraTest !== undefined);
-  await page.evaluate((t) => window.__toviraTest?.signIn(t), {
-    accessToken: jetons.accessToken,
-    refreshToken: jetons.refreshToken,
-  });
-  await page.reload();
-  await expect(page.getByTestId('home')).toBeVisible();
+  await connecter(page, jetons);
 }
 
 /** The name of the signed-in user, on the home's profile card. */

@@ -1,57 +1,12 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { seDeconnecter } from './etapes.ts';
+import { appareils, bulle, connecter, ecrire, ouvrir, seed, telephone } from './deuxTelephones.ts';
 
 // Signing out and in again on the same browser makes a new device: the encrypted history it cannot
 // open says so instead of waiting for ever, and the conversation goes on both ways.
 
-interface Seeded {
-  readonly id: string;
-  readonly toviraId: string;
-  readonly password: string;
-  readonly accessToken: string;
-  readonly refreshToken: string;
-}
-
 const ILLISIBLE = 'Message chiffré illisible sur cet appareil.';
 const EN_COURS = 'Déchiffrement en cours…';
-
-const seed = async (request: APIRequestContext, pseudo: string): Promise<Seeded> =>
-  (await (await request.post('/__test/seed-user', { data: { pseudo } })).json()) as Seeded;
-
-async function appareils(request: APIRequestContext, token: string): Promise<number> {
-  const r = await request.get('/api/e2ee/cles', { headers: { authorization: `Bearer ${token}` } });
-  return ((await r.json()) as { appareils: unknown[] }).appareils.length;
-}
-
-/** Stores the session's tokens as a sign-in would, then restarts on the home. */
-async function connecter(page: Page, jetons: { accessToken: string; refreshToken: string }): Promise<void> {
-  await page.waitForFunction(() => window.__toviraTest !== undefined);
-  await page.evaluate((t) => window.__toviraTest?.signIn(t), jetons);
-  await page.reload();
-  await expect(page.getByTestId('home')).toBeVisible();
-}
-
-async function telephone(browser: Browser, user: Seeded): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto('/');
-  await connecter(page, user);
-  return page;
-}
-
-async function ouvrir(page: Page, titre: string): Promise<void> {
-  await page.getByTestId('tuile-conversation').filter({ hasText: titre }).first().click();
-  await expect(page.getByTestId('chat')).toBeVisible();
-}
-
-async function ecrire(page: Page, texte: string): Promise<void> {
-  const champ = page.getByTestId('champ-message');
-  await champ.click();
-  await page.keyboard.type(texte);
-  await page.getByTestId('envoyer').click();
-  await expect(champ).toHaveText('');
-}
-
-const bulle = (page: Page, texte: string) => page.getByTestId('bulle').filter({ hasText: texte });
 
 test('signed out and in again on the same browser: the old encrypted texts say they are unreadable here, new ones go both ways', async ({
   browser,
@@ -63,8 +18,8 @@ test('signed out and in again on the same browser: the old encrypted texts say t
   const convId = ((await conv.json()) as { id: string }).id;
   const a = await telephone(browser, awa);
   const b = await telephone(browser, bilal);
-  await expect.poll(() => appareils(request, awa.accessToken), { timeout: 15_000 }).toBe(1);
-  await expect.poll(() => appareils(request, bilal.accessToken), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => appareils(request, awa), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => appareils(request, bilal), { timeout: 15_000 }).toBe(1);
   const active = await request.post(`/api/conversations/${convId}/e2ee`, {
     headers: { authorization: `Bearer ${awa.accessToken}` },
     data: {},
@@ -87,7 +42,7 @@ test('signed out and in again on the same browser: the old encrypted texts say t
   expect(login.ok()).toBe(true);
   const jetons = (await login.json()) as { accessToken: string; refreshToken: string };
   await connecter(a, jetons);
-  await expect.poll(() => appareils(request, jetons.accessToken), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => appareils(request, jetons), { timeout: 15_000 }).toBe(1);
   // The flow waits two seconds for a plaintext, not the app's half-minute.
   await a.evaluate(() => {
     if (window.__toviraTest) window.__toviraTest.borneAttenteClairMs = 2_000;

@@ -1,67 +1,22 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import {
+  appareils,
+  auth,
+  bulle,
+  conversation,
+  ecrire,
+  ouvrir,
+  type Seeded,
+  seed,
+  statut,
+  telephone,
+} from './deuxTelephones.ts';
 
 // Texts typed without a network are kept on the phone, survive a restart, and reach the other person
 // once, in order, when the network comes back. A text the server refuses shows failed and goes on a tap.
 
-interface Seeded {
-  readonly id: string;
-  readonly accessToken: string;
-  readonly refreshToken: string;
-}
-
-const seed = async (request: APIRequestContext, pseudo: string): Promise<Seeded> =>
-  (await (await request.post('/__test/seed-user', { data: { pseudo } })).json()) as Seeded;
-
-async function conversation(
-  request: APIRequestContext,
-  membres: Seeded[],
-  extra: { title?: string; isGroup?: boolean } = {},
-): Promise<string> {
-  const r = await request.post('/__test/seed-conversation', {
-    data: { memberIds: membres.map((m) => m.id), ...extra },
-  });
-  return ((await r.json()) as { id: string }).id;
-}
-
-const auth = (u: Seeded) => ({ authorization: `Bearer ${u.accessToken}` });
-
-/** A phone signed in as `user`, on its home page. */
-async function telephone(browser: Browser, user: Seeded): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await page.goto('/');
-  await page.waitForFunction(() => window.__toviraTest !== undefined);
-  await page.evaluate((t) => window.__toviraTest?.signIn(t), {
-    accessToken: user.accessToken,
-    refreshToken: user.refreshToken,
-  });
-  await page.reload();
-  await expect(page.getByTestId('home')).toBeVisible();
-  return page;
-}
-
-async function ouvrir(page: Page, titre: string): Promise<void> {
-  await page.getByTestId('tuile-conversation').filter({ hasText: titre }).first().click();
-  await expect(page.getByTestId('chat')).toBeVisible();
-}
-
-async function ecrire(page: Page, texte: string): Promise<void> {
-  const champ = page.getByTestId('champ-message');
-  await champ.click();
-  await page.keyboard.type(texte);
-  await page.getByTestId('envoyer').click();
-  await expect(champ).toHaveText('');
-}
-
-const bulle = (page: Page, texte: string) => page.getByTestId('bulle').filter({ hasText: texte });
-const statut = (page: Page, texte: string, s: string) => bulle(page, texte).locator(`[data-statut="${s}"]`);
-
 /** The texts of the list, top to bottom. */
 const textes = (page: Page) => page.getByTestId('texte-bulle').allInnerTexts();
-
-async function appareils(request: APIRequestContext, user: Seeded): Promise<number> {
-  const r = await request.get('/api/e2ee/cles', { headers: auth(user) });
-  return ((await r.json()) as { appareils: unknown[] }).appareils.length;
-}
 
 /** Both phones published their keys, then the conversation is made encrypted. */
 async function chiffrer(request: APIRequestContext, convId: string, a: Seeded, b: Seeded): Promise<void> {

@@ -1,7 +1,8 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import { type Browser, expect, type Page, test } from '@playwright/test';
 import { fr } from '../src/l10n/fr.ts';
 import { table } from '../src/l10n/table.ts';
 import { demarrerConnecte, ouvrirProfil } from './etapes.ts';
+import { appareils, type Seeded, seed } from './deuxTelephones.ts';
 
 // The longest languages on a narrow phone: no text runs out of its box or off the screen, unless the
 // design cuts it with an ellipsis.
@@ -85,28 +86,12 @@ async function choisirLangue(page: Page, langue: string): Promise<void> {
   await expect(page.getByTestId('welcome-langue')).toHaveValue(langue);
 }
 
-interface Seeded {
-  readonly id: string;
-  readonly accessToken: string;
-  readonly refreshToken: string;
-}
-
-const seed = async (request: APIRequestContext, pseudo: string): Promise<Seeded> =>
-  (await (await request.post('/__test/seed-user', { data: { pseudo } })).json()) as Seeded;
-
 /** A second phone, in French, signed in so that its keys are published. */
 async function autreTelephone(browser: Browser, user: Seeded): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
   await demarrerConnecte(page, user);
   return page;
 }
-
-const appareils = async (request: APIRequestContext, user: Seeded): Promise<number> =>
-  (
-    (await (
-      await request.get('/api/e2ee/cles', { headers: { authorization: `Bearer ${user.accessToken}` } })
-    ).json()) as { appareils: unknown[] }
-  ).appareils.length;
 
 for (const langue of ['de', 'ru', 'en'] as const) {
   test(`the screens built so far fit a 360 px screen in ${langue}, all in ${langue}`, async ({

@@ -1,53 +1,17 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-import { demarrerConnecte } from './etapes.ts';
+import { expect, test } from '@playwright/test';
+import {
+  appareils,
+  auth,
+  conversation,
+  ecrire,
+  ouvrir,
+  seed,
+  statut,
+  telephone,
+  tuile,
+} from './deuxTelephones.ts';
 
 // Two people in two browsers: delivery marks, photos and new conversations reach the other side live.
-
-interface Seeded {
-  readonly id: string;
-  readonly accessToken: string;
-  readonly refreshToken: string;
-}
-
-const seed = async (request: APIRequestContext, pseudo: string): Promise<Seeded> =>
-  (await (await request.post('/__test/seed-user', { data: { pseudo } })).json()) as Seeded;
-const auth = (user: Seeded) => ({ authorization: `Bearer ${user.accessToken}` });
-
-async function conversation(request: APIRequestContext, a: Seeded, b: Seeded): Promise<string> {
-  const r = await request.post('/__test/seed-conversation', { data: { memberIds: [a.id, b.id] } });
-  return ((await r.json()) as { id: string }).id;
-}
-
-/** A phone signed in as `user`, on its home page. */
-async function telephone(browser: Browser, user: Seeded): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  await demarrerConnecte(page, user);
-  return page;
-}
-
-const tuile = (page: Page, titre: string) =>
-  page.getByTestId('tuile-conversation').filter({ hasText: titre });
-
-async function ouvrir(page: Page, titre: string): Promise<void> {
-  await tuile(page, titre).first().click();
-  await expect(page.getByTestId('chat')).toBeVisible();
-}
-
-async function ecrire(page: Page, texte: string): Promise<void> {
-  const champ = page.getByTestId('champ-message');
-  await champ.click();
-  await page.keyboard.type(texte);
-  await page.getByTestId('envoyer').click();
-  await expect(champ).toHaveText('');
-}
-
-const statut = (page: Page, texte: string, valeur: string) =>
-  page.getByTestId('bulle').filter({ hasText: texte }).locator(`[data-statut="${valeur}"]`);
-
-async function appareils(request: APIRequestContext, user: Seeded): Promise<number> {
-  const r = await request.get('/api/e2ee/cles', { headers: auth(user) });
-  return ((await r.json()) as { appareils: unknown[] }).appareils.length;
-}
 
 // A 1×1 picture, enough for the browser to draw.
 const PNG = Buffer.from(
@@ -64,7 +28,7 @@ test.describe('delivery, photos and new conversations, live', () => {
       const suffixe = chiffree ? 'Chiffre' : 'Clair';
       const awa = await seed(request, `Awa ${suffixe}`);
       const bilal = await seed(request, `Bilal ${suffixe}`);
-      const convId = await conversation(request, awa, bilal);
+      const convId = await conversation(request, [awa, bilal]);
       const a = await telephone(browser, awa);
       const b = await telephone(browser, bilal);
       if (chiffree) {
@@ -97,7 +61,7 @@ test.describe('delivery, photos and new conversations, live', () => {
   }) => {
     const awa = await seed(request, 'Awa Photo');
     const bilal = await seed(request, 'Bilal Photo');
-    await conversation(request, awa, bilal);
+    await conversation(request, [awa, bilal]);
     const envoi = await request.post('/api/media', {
       headers: auth(awa),
       multipart: { usage: 'avatar', file: { name: 'moi.png', mimeType: 'image/png', buffer: PNG } },

@@ -4,6 +4,8 @@ import type { LocaleKey } from './fr.ts';
 export const de: Record<LocaleKey, string> = {
   e2ee_texte_indisponible: 'Wird entschlüsselt…',
   e2ee_texte_illisible: 'Verschlüsselte Nachricht auf diesem Gerät nicht lesbar.',
+  e2ee_illisibles_session:
+    '{n} verschlüsselte Nachricht(en) nicht lesbar – die Sitzung wurde zurückgesetzt. Sende eine Nachricht, um sie wiederherzustellen.',
   e2ee_attente_cle_groupe: 'Verschlüsselte Nachricht — warte auf den Gruppenschlüssel.',
   e2ee_verifier_membre: 'Sicherheitscode überprüfen',
   e2ee_reglage_titre: 'Verschlüsselung',

@@ -4,6 +4,8 @@ import type { LocaleKey } from './fr.ts';
 export const en: Record<LocaleKey, string> = {
   e2ee_texte_indisponible: 'Decrypting…',
   e2ee_texte_illisible: 'Encrypted message unreadable on this device.',
+  e2ee_illisibles_session:
+    '{n} encrypted message(s) unreadable — the session was reset. Send a message to restore it.',
   e2ee_attente_cle_groupe: 'Encrypted message — waiting for the group key.',
   e2ee_verifier_membre: 'Verify security code',
   e2ee_reglage_titre: 'Encryption',

@@ -4,6 +4,8 @@ import type { LocaleKey } from './fr.ts';
 export const es: Record<LocaleKey, string> = {
   e2ee_texte_indisponible: 'Descifrando…',
   e2ee_texte_illisible: 'Mensaje cifrado ilegible en este dispositivo.',
+  e2ee_illisibles_session:
+    '{n} mensaje(s) cifrado(s) ilegible(s): la sesión se ha restablecido. Envía un mensaje para recuperarla.',
   e2ee_attente_cle_groupe: 'Mensaje cifrado — esperando la clave del grupo.',
   e2ee_verifier_membre: 'Verificar el código de seguridad',
   e2ee_reglage_titre: 'Cifrado',

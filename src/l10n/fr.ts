@@ -2,6 +2,8 @@
 export const fr = {
   e2ee_texte_indisponible: 'Déchiffrement en cours…',
   e2ee_texte_illisible: 'Message chiffré illisible sur cet appareil.',
+  e2ee_illisibles_session:
+    '{n} message(s) chiffré(s) illisible(s) — la session a été réinitialisée. Envoyez un message pour la rétablir.',
   e2ee_attente_cle_groupe: 'Message chiffré — en attente de la clé du groupe.',
   e2ee_verifier_membre: 'Vérifier le code de sécurité',
   e2ee_reglage_titre: 'Chiffrement',

@@ -4,6 +4,8 @@ import type { LocaleKey } from './fr.ts';
 export const no: Record<LocaleKey, string> = {
   e2ee_texte_indisponible: 'Dekrypterer…',
   e2ee_texte_illisible: 'Kryptert melding kan ikke leses på denne enheten.',
+  e2ee_illisibles_session:
+    '{n} krypterte meldinger kan ikke leses – økten ble tilbakestilt. Send en melding for å gjenopprette den.',
   e2ee_attente_cle_groupe: 'Kryptert melding — venter på gruppens nøkkel.',
   e2ee_verifier_membre: 'Bekreft sikkerhetskoden',
   e2ee_reglage_titre: 'Kryptering',

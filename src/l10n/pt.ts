@@ -4,6 +4,8 @@ import type { LocaleKey } from './fr.ts';
 export const pt: Record<LocaleKey, string> = {
   e2ee_texte_indisponible: 'A desencriptar…',
   e2ee_texte_illisible: 'Mensagem encriptada ilegível neste dispositivo.',
+  e2ee_illisibles_session:
+    '{n} mensagem(ns) encriptada(s) ilegível(eis) — a sessão foi reposta. Envie uma mensagem para a restabelecer.',
   e2ee_attente_cle_groupe: 'Mensagem encriptada — à espera da chave do grupo.',
   e2ee_verifier_membre: 'Verificar o código de segurança',
   e2ee_reglage_titre: 'Encriptação',

@@ -4,6 +4,8 @@ import type { LocaleKey } from './fr.ts';
 export const ru: Record<LocaleKey, string> = {
   e2ee_texte_indisponible: 'Расшифровка…',
   e2ee_texte_illisible: 'Зашифрованное сообщение нельзя прочитать на этом устройстве.',
+  e2ee_illisibles_session:
+    'Нельзя прочитать зашифрованных сообщений: {n} — сеанс сброшен. Отправьте сообщение, чтобы восстановить его.',
   e2ee_attente_cle_groupe: 'Зашифрованное сообщение — ожидание ключа группы.',
   e2ee_verifier_membre: 'Проверить код безопасности',
   e2ee_reglage_titre: 'Шифрование',

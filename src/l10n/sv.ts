@@ -4,6 +4,8 @@ import type { LocaleKey } from './fr.ts';
 export const sv: Record<LocaleKey, string> = {
   e2ee_texte_indisponible: 'Dekrypterar…',
   e2ee_texte_illisible: 'Krypterat meddelande kan inte läsas på den här enheten.',
+  e2ee_illisibles_session:
+    '{n} krypterade meddelanden kan inte läsas – sessionen har återställts. Skicka ett meddelande för att återupprätta den.',
   e2ee_attente_cle_groupe: 'Krypterat meddelande – väntar på gruppens nyckel.',
   e2ee_verifier_membre: 'Verifiera säkerhetskoden',
   e2ee_reglage_titre: 'Kryptering',

@@ -4,6 +4,7 @@ import type { LocaleKey } from './fr.ts';
 export const zh: Record<LocaleKey, string> = {
   e2ee_texte_indisponible: '正在解密…',
   e2ee_texte_illisible: '无法在此设备上读取这条加密消息。',
+  e2ee_illisibles_session: '{n} 条加密消息无法读取——会话已重置。发送一条消息即可恢复。',
   e2ee_attente_cle_groupe: '加密消息——正在等待群组密钥。',
   e2ee_verifier_membre: '验证安全码',
   e2ee_reglage_titre: '加密',

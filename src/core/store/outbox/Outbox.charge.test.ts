@@ -85,10 +85,8 @@ describe('the outbox under load', () => {
   });
 
   it('delivers 1,000 texts queued offline once each, in order per conversation, through failures and a rebuild, with only its clock', async () => {
-    const [awa, ben]: UtilisateurSeme[] = [
-      await backend.semerUtilisateur('Awa'),
-      await backend.semerUtilisateur('Ben'),
-    ];
+    const awa: UtilisateurSeme = await backend.semerUtilisateur('Awa');
+    const ben: UtilisateurSeme = await backend.semerUtilisateur('Ben');
     const convs: string[] = [];
     for (let i = 0; i < CONVERSATIONS; i++) {
       convs.push((await backend.controle('/__test/seed-conversation', { memberIds: [awa.id, ben.id] })).id);

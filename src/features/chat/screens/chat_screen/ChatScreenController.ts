@@ -1821,9 +1821,7 @@ export class ChatScreenController extends ChangeNotifier {
       const r = await avecReprises(relever, () => this.monte, this.#d.clock);
       if (r === undefined || !this.monte) return;
       if (r.illisibles > 0) {
-        this.#snack(
-          `${r.illisibles} message(s) chiffré(s) illisible(s) — la session a été réinitialisée. Envoyez un message pour la rétablir.`,
-        );
+        this.#snack(tr('e2ee_illisibles_session', { n: String(r.illisibles) }));
       }
       this._appliquerReleve(r.messages);
     } catch {
