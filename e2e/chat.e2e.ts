@@ -10,11 +10,13 @@ test.describe('a conversation between two people', () => {
   }) => {
     const awa = await seed(request, 'Awa Plain');
     const bilal = await seed(request, 'Bilal Plain');
-    const convId = await conversation(request, [awa, bilal]);
+    // Two members in a group: a one-to-one conversation turns encrypted by itself as soon as both
+    // phones have published their keys, which would race with the plain road this flow is about.
+    const convId = await conversation(request, [awa, bilal], { title: 'Awa et Bilal', isGroup: true });
     const a = await telephone(browser, awa);
     const b = await telephone(browser, bilal);
-    await ouvrir(a, 'Bilal Plain');
-    await ouvrir(b, 'Awa Plain');
+    await ouvrir(a, 'Awa et Bilal');
+    await ouvrir(b, 'Awa et Bilal');
 
     await ecrire(a, 'Bonjour *Bilal*');
     await expect(bulle(b, 'Bonjour Bilal')).toBeVisible();
@@ -46,7 +48,7 @@ test.describe('a conversation between two people', () => {
     });
     await a.reload();
     await expect(a.getByTestId('home')).toBeVisible({ timeout: 15_000 });
-    await ouvrir(a, 'Bilal Plain');
+    await ouvrir(a, 'Awa et Bilal');
     await expect(bulle(a, 'Salut Awa')).toBeVisible({ timeout: 5_000 });
     await a.context().close();
     await b.context().close();

@@ -24,6 +24,7 @@ import { createClock } from './platform/clock/index.ts';
 import { createFiles } from './platform/files/index.ts';
 import { createAppLifecycle } from './platform/lifecycle/index.ts';
 import { createPreferences } from './platform/preferences/index.ts';
+import { reseauNavigateur } from './platform/reseau/EtatReseau.ts';
 import { createSecureStorage } from './platform/secure/index.ts';
 import { openDatabase } from './platform/sqlite/index.ts';
 import { matchMediaLuminosite } from './theme/matchMediaLuminosite.ts';
@@ -52,6 +53,7 @@ async function lancer(): Promise<void> {
       channels,
       ouvrirBase: openDatabase,
       WebSocket,
+      reseau: reseauNavigateur(window),
       luminosite: matchMediaLuminosite(),
       versionSysteme: () => versionSystemeNavigateur(navigator.userAgent),
       lierInterface: () => setupIonicReact({ mode: 'md' }),

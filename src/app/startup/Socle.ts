@@ -3,6 +3,7 @@ import type { AuthedApi } from '../../core/api/AuthedApi.ts';
 import type { FetchFn } from '../../core/api/echange.ts';
 import type { TokenStorage } from '../../core/api/TokenStorage.ts';
 import type { ConstructeurWebSocket, RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
+import type { EtatReseau } from '../../platform/reseau/EtatReseau.ts';
 import type { AuthRepository } from '../../features/auth/AuthRepository.ts';
 import type { CacheEcransParCompte } from '../../features/auth/CacheEcransParCompte.ts';
 import type { NativeChannels } from '../../platform/channels/NativeChannels.ts';
@@ -32,6 +33,8 @@ export interface Plateforme {
   readonly channels: NativeChannels;
   readonly ouvrirBase: SqliteOpener;
   readonly WebSocket: ConstructeurWebSocket;
+  /** The device's network signal, where the platform has one. */
+  readonly reseau?: EtatReseau;
   readonly luminosite: LuminositeSysteme;
   /** The operating system's version text, for the device's label. */
   readonly versionSysteme: () => string | Promise<string>;

@@ -123,6 +123,7 @@ function construireSocle(p: Plateforme): Socle {
     adresse: adresseTempsReel(p.baseUrl),
     WebSocket: p.WebSocket,
     clock: p.clock,
+    ...(p.reseau ? { reseau: p.reseau } : {}),
     fetch: (entree, init) =>
       fetch(typeof entree === 'string' ? entree : entree instanceof URL ? entree.href : entree.url, init),
   });

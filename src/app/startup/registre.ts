@@ -179,6 +179,7 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
             }
           }),
           estDefinitif: (e) => e instanceof E2eeImpossible || e instanceof GroupesChiffresIndisponibles,
+          socket: tempsReel,
         }),
     ),
     lazy(CallController, () => new CallController(calls, tempsReel, sonneries, enregistrements, repondeur)),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../../platform/clock/ManualClock.ts';
+import { ReseauManuel } from '../../platform/reseau/EtatReseau.ts';
 import { FakeWebSocket } from './FakeWebSocket.ts';
 import { adresseTempsReel, type OptionsRealtime, RealtimeClient } from './RealtimeClient.ts';
 
@@ -152,6 +153,34 @@ describe('RealtimeClient connection', () => {
     expect(b.lignes).toContain('WS 🔌 déconnecté (drop)');
     expect(b.lignes).toContain('WS ⏳ reconnexion dans 2s ');
     b.rt.dispose();
+  });
+
+  it('drops a silent socket as soon as the device loses its network, and tries again the moment it returns', async () => {
+    const reseau = new ReseauManuel();
+    const b = banc({ reseau });
+    const socket = await connecter(b);
+    reseau.basculer(false);
+    expect(b.rt.isConnected).toBe(false);
+    expect(socket.readyState).toBe(3);
+    // Failures while offline climb the back-off; the network coming back skips the wait.
+    for (let i = 0; i < 3; i++) {
+      await attenteAvantTentative(b);
+      FakeWebSocket.last!.fail('hors réseau');
+      await settle();
+    }
+    const avant = FakeWebSocket.made.length;
+    reseau.basculer(true);
+    await settle();
+    expect(FakeWebSocket.made.length).toBe(avant + 1);
+    FakeWebSocket.last!.open();
+    await settle();
+    expect(b.rt.isConnected).toBe(true);
+    // Already up: another "online" opens nothing.
+    reseau.basculer(true);
+    await settle();
+    expect(FakeWebSocket.made.length).toBe(avant + 1);
+    b.rt.dispose();
+    expect([reseau.abonnes, b.clock.pendingTimers()]).toEqual([0, 0]);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { EtatReseau } from '../../platform/reseau/EtatReseau.ts';
 import { isJsonObject } from '../../models/json.ts';
 import type { Clock, TimerHandle } from '../../platform/clock/Clock.ts';
 import { systemClock } from '../../platform/clock/systemClock.ts';
@@ -46,6 +47,8 @@ export interface OptionsRealtime {
   readonly fetch?: typeof globalThis.fetch;
   /** Where diagnostic lines go; the in-memory diagnostic log by default. */
   readonly journal?: (ligne: string) => void;
+  /** The device's own word on its network, where the platform gives one. */
+  readonly reseau?: EtatReseau;
 }
 
 /** Reconnection waits in seconds, indexed by consecutive failures (the index is shared by both). */
@@ -104,6 +107,7 @@ export class RealtimeClient extends ChangeNotifier {
   readonly #file = new FileAttente();
   #appareilAnnonce: number | null = null;
   readonly #lireInstallation: () => Promise<string>;
+  readonly #quitterReseau: () => void;
 
   constructor(options: OptionsRealtime) {
     super();
@@ -115,6 +119,7 @@ export class RealtimeClient extends ChangeNotifier {
     this.#lireInstallation = options.installation ?? (() => DeviceRegistry.instance.deviceId());
     this.#fetch = options.fetch ?? globalThis.fetch?.bind(globalThis);
     this.#journal = options.journal ?? ((ligne) => DebugOverlay.log(ligne));
+    this.#quitterReseau = options.reseau?.suivre((enLigne) => this.#surReseau(enLigne)) ?? (() => {});
   }
 
   get isConnected(): boolean {
@@ -219,6 +224,7 @@ export class RealtimeClient extends ChangeNotifier {
   override dispose(): void {
     if (this.#termine) return;
     this.#termine = true;
+    this.#quitterReseau();
     this.disconnect();
     this.#evenements.close();
     super.dispose();
@@ -393,6 +399,22 @@ export class RealtimeClient extends ChangeNotifier {
     } catch (e) {
       this.#journal(`WS ⚠️ révocation: ${texteErreur(e)}`);
     }
+  }
+
+  #surReseau(enLigne: boolean): void {
+    if (this.#termine) return;
+    if (!enLigne) {
+      this.#journal('WS 📵 réseau perdu');
+      const socket = this.#socket;
+      if (socket) this.#perdu(socket);
+      return;
+    }
+    // Back on the network: the waiting reconnection goes now, with a fresh back-off.
+    if (this.#reconnexion === undefined || this.#connecte) return;
+    this.#clock.clearTimeout(this.#reconnexion);
+    this.#reconnexion = undefined;
+    this.#tentative = 0;
+    void this.connect();
   }
 
   /** The server closed the socket or the stream failed. */

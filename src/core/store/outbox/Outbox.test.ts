@@ -30,6 +30,14 @@ class FausseConnexion extends ChangeNotifier {
   }
 }
 
+class FausseSocket extends ChangeNotifier {
+  isConnected = true;
+  couper(): void {
+    this.isConnected = false;
+    this.notifyListeners();
+  }
+}
+
 interface Envoi {
   convId: string;
   content: string;
@@ -95,6 +103,7 @@ function monter(
     connexion?: FausseConnexion;
     chiffre?: EnvoiChiffre;
     estDefinitif?: (e: unknown) => boolean;
+    socket?: FausseSocket;
   } = {},
 ) {
   const memoire = options.memoire ?? new MemorySqlite();
@@ -108,6 +117,7 @@ function monter(
     messages: { upsert: async (m, convId) => void upserts.push([m.id, convId]) },
     ...(options.chiffre ? { chiffre: options.chiffre } : {}),
     ...(options.estDefinitif ? { estDefinitif: options.estDefinitif } : {}),
+    ...(options.socket ? { socket: options.socket } : {}),
   });
   chat.outbox = outbox;
   const evenements: EvenementOutbox[] = [];
@@ -573,6 +583,22 @@ describe('Outbox: every text until the server has it', () => {
     await laisserPasser(30);
     expect(chat.envois.map((e) => e.tempId)).toEqual(['out-3', 'tmp-1', 'out-2', 'out-5']);
     expect([outbox.entrees, clock.pendingTimers()]).toEqual([[], 0]);
+  });
+
+  it('a dropped socket sends the texts waiting for its echo over REST at once, in order', async () => {
+    const socket = new FausseSocket();
+    const { clock, chat, outbox } = monter({ socket });
+    outbox.compteConnecte('A');
+    await outbox.enqueue('c1', 'sur la socket', null, 'tmp-1', { pasAvant: clock.now() + 15_000 });
+    await outbox.enqueue('c1', 'après', null, 'out-2');
+    await laisserPasser(30);
+    expect(chat.envois).toEqual([]);
+    socket.couper();
+    await laisserPasser(30);
+    expect(chat.envois.map((e) => e.tempId)).toEqual(['tmp-1', 'out-2']);
+    expect([outbox.entrees, clock.pendingTimers()]).toEqual([[], 0]);
+    outbox.dispose();
+    expect(socket.hasListeners).toBe(false);
   });
 
   it('keeps a text refused on the socket as failed, across a restart, until it is retried', async () => {

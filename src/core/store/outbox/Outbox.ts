@@ -67,6 +67,8 @@ export interface OptionsOutbox {
   readonly chiffre?: EnvoiChiffre;
   /** Failures besides the server's refusals that the same send will meet again (no encrypted device, …). */
   readonly estDefinitif?: (erreur: unknown) => boolean;
+  /** The realtime socket: when it drops, the texts still waiting for its echo go over REST at once. */
+  readonly socket?: { readonly isConnected: boolean; addListener(listener: () => void): () => void };
 }
 
 /** What a queued text carries besides its text (see `OptionsEntree`), and its creation time. */
@@ -132,8 +134,36 @@ export class Outbox extends ChangeNotifier {
     this.#clock = options.clock ?? systemClock;
     this.#chiffre = options.chiffre ?? null;
     this.#estDefinitif = options.estDefinitif ?? (() => false);
-    this.#desabonner = connexion.addListener(() => this.#surConnexion());
+    const socket = options.socket;
+    const quitterConnexion = connexion.addListener(() => this.#surConnexion());
+    const quitterSocket = socket?.addListener(() => {
+      if (!socket.isConnected) void this.relacherEchos();
+    });
+    this.#desabonner = () => {
+      quitterConnexion();
+      quitterSocket?.();
+    };
     this.pret = this.#charger();
+  }
+
+  /**
+   * The socket dropped: the frames still waiting for their echo may have been lost with it, so
+   * those texts go over REST now instead of at the end of their wait (the server keeps one copy per
+   * temporary id, should a frame have arrived after all).
+   */
+  async relacherEchos(): Promise<void> {
+    await this.pret;
+    const relachees: OutboxEntry[] = [];
+    this.#queue = this.#queue.map((e) => {
+      if (e.ownerId !== this.#compte || e.etat !== 'en_attente' || e.pasAvant === null) return e;
+      const libre = e.avec({ pasAvant: null });
+      relachees.push(libre);
+      return libre;
+    });
+    if (relachees.length === 0) return;
+    for (const e of relachees) await this.#persister(e);
+    this.notifyListeners();
+    if (!this.#connexion.horsLigne) this.#lancer();
   }
 
   /** The signed-in account's entries, in send order, failed ones included. */

@@ -1792,6 +1792,23 @@ describe('live events: view-once, encryption frames, calls, reconnection, refusa
     expect(upsert.mock.calls.map(([m, c]) => [m.id, c])).toEqual([['v', 'c1']]);
   });
 
+  it('a live plain message, mine or theirs, is kept on the device; a text in an encrypted conversation is not', async () => {
+    const upsert = vi.fn(async (_m: Message, _c: string) => {});
+    const b = bancVif({ deps: { cacheUpsert: upsert } });
+    await b.ouvrir([]);
+    b.rt.emit(echo('theirs', null, { senderId: 'u2', content: 'Salut' }));
+    b.rt.emit(echo('ailleurs', null, { convId: 'c9', senderId: 'u2' }));
+    await laisserFiler();
+    expect(upsert.mock.calls.map(([m, c]) => [m.id, m.content, c])).toEqual([['theirs', 'Salut', 'c1']]);
+
+    const chiffre = vi.fn(async (_m: Message, _c: string) => {});
+    const c = bancVif({ deps: { cacheUpsert: chiffre }, fil: filFactice({ connus: ['c1'] }) });
+    await c.ouvrir([]);
+    c.rt.emit(echo('x', null, { senderId: 'u2', content: 'en clair ?' }));
+    await laisserFiler();
+    expect(chiffre).not.toHaveBeenCalled();
+  });
+
   it('a one-to-one arrival starts a pickup; a group arrival refetches and merges the newest page', async () => {
     const serveur = serveurDePages([msg('a')], [msg('a'), msg('n1', { createdAt: T0 + 1 })]);
     const b = bancVif({ deps: { depot: serveur } });

@@ -1391,13 +1391,11 @@ export class ChatScreenController extends ChangeNotifier {
       const outbox = this.#outboxSuivie;
       const enFile = outbox?.entreesDe(this.params.convId).find((e) => e.tempId === tempId);
       if (outbox && enFile && !enFile.chiffre) this.#lancer(() => outbox.retirer(tempId));
-      // On the device too, so a restart without a network still shows it (an encrypted text is
-      // stored by its own send, with its text).
-      const upsert = this.#d.cacheUpsert;
-      if (outbox && upsert && !chiffree && message.senderId === this._myId) {
-        this.#lancer(() => upsert(message, this.params.convId));
-      }
     }
+    // On the device too, so a restart without a network still shows it, mine or not (an encrypted
+    // text is stored by its pickup or its own send, with its text).
+    const upsert = this.#d.cacheUpsert;
+    if (upsert && !chiffree) this.#lancer(() => upsert(message, this.params.convId));
     this.#miseAJour((s) => {
       const i = tempId === null ? -1 : s.messages.findIndex((m) => m.id === tempId);
       if (i >= 0) {
