@@ -4,10 +4,13 @@ import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
 // scripts/test.ts picks free ports; these defaults serve a bare `npx playwright test`.
 const apiPort = Number(process.env.TOVIRA_API_PORT ?? 18787);
 const webPort = Number(process.env.TOVIRA_WEB_PORT ?? 15173);
-const env = { ...process.env, TOVIRA_API_PORT: String(apiPort), TOVIRA_WEB_PORT: String(webPort) } as Record<
-  string,
-  string
->;
+// Both servers build links on the same never-resolving domain.
+const env = {
+  ...process.env,
+  TOVIRA_API_PORT: String(apiPort),
+  TOVIRA_WEB_PORT: String(webPort),
+  TOVIRA_PUBLIC_DOMAIN: 'tovira.test',
+} as Record<string, string>;
 
 export default defineConfig({
   testDir: 'e2e',

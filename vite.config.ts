@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { choisirDomainePublic } from './src/core/domainePublic.ts';
 
 // Tests fix the time zone; set it before any worker starts so every pool inherits it.
 process.env.TZ ??= 'Europe/Paris';
@@ -9,8 +10,15 @@ const apiPort = Number(process.env.TOVIRA_API_PORT ?? 8787);
 const webPort = Number(process.env.TOVIRA_WEB_PORT ?? 5173);
 const apiTarget = `http://127.0.0.1:${apiPort}`;
 
+// The public link domain is built into the client; under Vitest the module reads the environment.
+const domainePublic = choisirDomainePublic(
+  process.env.TOVIRA_PUBLIC_DOMAIN,
+  process.env.TOVIRA_TEST_MODE === '1',
+);
+
 export default defineConfig({
   plugins: [react()],
+  define: process.env.VITEST ? {} : { __TOVIRA_DOMAINE_PUBLIC__: JSON.stringify(domainePublic) },
   cacheDir: process.env.TOVIRA_VITE_CACHE ?? 'node_modules/.vite',
   server: {
     host: '127.0.0.1',

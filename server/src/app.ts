@@ -13,6 +13,7 @@ import { attachRealtime } from './realtime/websocket.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerCallRoutes } from './routes/calls.ts';
+import { registerContactListRoutes } from './routes/contactLists.ts';
 import { registerContactRoutes } from './routes/contacts.ts';
 import { registerCountryRoutes } from './routes/countries.ts';
 import { registerConversationRoutes } from './routes/conversations.ts';
@@ -101,6 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerConversationRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
   registerContactRoutes(app, ctx);
+  registerContactListRoutes(app, ctx);
   registerCallRoutes(app, ctx);
   registerHomeListRoutes(app, ctx);
   registerKeyRoutes(app, ctx);

@@ -445,6 +445,11 @@ export const de: Record<LocaleKey, string> = {
   home_tovira_id: 'Tovira ID: {id}',
   home_me: 'Ich',
   home_soon: 'Demnächst verfügbar',
+  teinte_amber: 'Bernstein',
+  teinte_blue: 'Blau',
+  teinte_violet: 'Violett',
+  teinte_teal: 'Grün',
+  teinte_rose: 'Rosa',
   home_enter_id: 'ID eingeben',
   home_no_chats:
     'Keine Chats.\nTippe unten auf die Schaltfläche, um zu deinen Kontakten zu gelangen und einen Chat zu starten.',

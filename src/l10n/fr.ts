@@ -440,6 +440,11 @@ export const fr = {
   home_tovira_id: 'Tovira ID : {id}',
   home_me: 'Moi',
   home_soon: 'Bientôt disponible',
+  teinte_amber: 'Ambre',
+  teinte_blue: 'Bleu',
+  teinte_violet: 'Violet',
+  teinte_teal: 'Vert',
+  teinte_rose: 'Rose',
   home_enter_id: 'Saisir ID',
   home_no_chats:
     'Aucune discussion.\nAppuie sur le bouton en bas pour accéder à tes contacts et démarrer une discussion.',

@@ -444,6 +444,11 @@ export const pt: Record<LocaleKey, string> = {
   home_tovira_id: 'Tovira ID: {id}',
   home_me: 'Eu',
   home_soon: 'Disponível em breve',
+  teinte_amber: 'Âmbar',
+  teinte_blue: 'Azul',
+  teinte_violet: 'Violeta',
+  teinte_teal: 'Verde',
+  teinte_rose: 'Rosa',
   home_enter_id: 'Introduzir ID',
   home_no_chats:
     'Nenhuma conversa.\nToca no botão em baixo para acederes aos teus contactos e iniciares uma conversa.',

@@ -443,6 +443,11 @@ export const sv: Record<LocaleKey, string> = {
   home_tovira_id: 'Tovira ID: {id}',
   home_me: 'Jag',
   home_soon: 'Kommer snart',
+  teinte_amber: 'Bärnsten',
+  teinte_blue: 'Blå',
+  teinte_violet: 'Violett',
+  teinte_teal: 'Grön',
+  teinte_rose: 'Rosa',
   home_enter_id: 'Ange ID',
   home_no_chats:
     'Inga chattar.\nTryck på knappen längst ned för att öppna dina kontakter och starta en chatt.',

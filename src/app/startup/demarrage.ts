@@ -31,6 +31,7 @@ import { TransportArrierePlan } from '../../core/transfers/TransportArrierePlan.
 import { AuthRepository } from '../../features/auth/AuthRepository.ts';
 import { CacheEcransParCompte } from '../../features/auth/CacheEcransParCompte.ts';
 import { MissedCalls } from '../../features/calls/MissedCalls.ts';
+import { ContactListsRepository } from '../../features/contacts/ContactListsRepository.ts';
 import { PontNatifAppel } from '../../features/calls/PontNatifAppel.ts';
 import { PartageEntrant } from '../../features/media/PartageEntrant.ts';
 import { TelechargementAuto } from '../../features/media/TelechargementAuto.ts';
@@ -59,6 +60,7 @@ async function lierPlateforme(p: Plateforme): Promise<void> {
   ContactCache.installer(new ContactCache(p.ouvrirBase));
   DataSaverService.installer(new DataSaverService(p.preferences));
   NomsDonnes.installer(new NomsDonnes(p.preferences));
+  ContactListsRepository.installerPreferences(p.preferences);
   MissedCalls.installer(new MissedCalls(p.preferences, p.clock));
   ImagesBadges.installer(
     new ImagesBadges({ preferences: p.preferences, clock: p.clock, ...(p.fetch ? { fetch: p.fetch } : {}) }),
