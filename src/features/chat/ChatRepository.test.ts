@@ -1,19 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../core/api/ApiClient.ts';
+import { apiSurFauxFetch } from '../../core/api/testing/apiSurFauxFetch.ts';
 import { ApiException } from '../../core/api/ApiException.ts';
-import { AuthedApi } from '../../core/api/AuthedApi.ts';
 import { FauxFetch, type RequeteVue } from '../../core/api/testing/FauxFetch.ts';
-import { TokenStorage } from '../../core/api/TokenStorage.ts';
-import { CacheEcrans } from '../../core/cache/CacheEcrans.ts';
-import { Maintenance } from '../../core/maintenance/Maintenance.ts';
 import { BackendDeTest } from '../../core/store/caches/testing/BackendDeTest.ts';
 import { ATTENTES_REPRISE_MS, Outbox } from '../../core/store/outbox/Outbox.ts';
 import { JsonFormatError } from '../../models/json.ts';
 import { LastMessage } from '../../models/Conversation.ts';
 import { MentionMessage, StatutCite } from '../../models/Message.ts';
 import { ManualClock } from '../../platform/clock/ManualClock.ts';
-import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.ts';
-import { MemorySecureStorage } from '../../platform/secure/MemorySecureStorage.ts';
 import { MemorySqlite } from '../../platform/sqlite/MemorySqlite.ts';
 import { ChatRepository, type OptionsChatRepository } from './ChatRepository.ts';
 
@@ -33,20 +27,11 @@ async function surFauxFetch(
 ) {
   const faux = new FauxFetch((r) => (typeof reponse === 'function' ? reponse(r) : reponse));
   const clock = new ManualClock();
-  const base = 'http://127.0.0.1:9';
-  const client = new ApiClient({
-    baseUrl: base,
-    clock,
-    cache: new CacheEcrans(new MemoryPreferences()),
-    maintenance: new Maintenance({ baseUrl: base, clock, fetch: faux.fetch }),
-    fetch: faux.fetch,
-  });
-  const storage = new TokenStorage(new MemorySecureStorage());
-  await storage.saveTokens('acces', 'rafraichissement');
+  const { api, client } = await apiSurFauxFetch(faux, clock);
   return {
     faux,
     cache: client.cache,
-    chat: new ChatRepository(new AuthedApi(client, storage, clock), new Map(), options),
+    chat: new ChatRepository(api, new Map(), options),
   };
 }
 

@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../core/api/ApiClient.ts';
-import { AuthedApi } from '../../core/api/AuthedApi.ts';
+import { apiSurFauxFetch } from '../../core/api/testing/apiSurFauxFetch.ts';
 import { FauxFetch, type ReponseFausse, type RequeteVue } from '../../core/api/testing/FauxFetch.ts';
-import { TokenStorage } from '../../core/api/TokenStorage.ts';
-import { CacheEcrans } from '../../core/cache/CacheEcrans.ts';
-import { Maintenance } from '../../core/maintenance/Maintenance.ts';
 import { JsonFormatError } from '../../models/json.ts';
 import { ManualClock } from '../../platform/clock/ManualClock.ts';
 import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.ts';
-import { MemorySecureStorage } from '../../platform/secure/MemorySecureStorage.ts';
 import {
   CLE_LISTES_CACHE,
   ContactListsRepository,
@@ -62,17 +57,8 @@ describe('ContactListsRepository', () => {
     ContactListsRepository.installerPreferences(prefs);
     faux = new FauxFetch((r) => reponse(r));
     const clock = new ManualClock();
-    const base = 'http://127.0.0.1:9';
-    const client = new ApiClient({
-      baseUrl: base,
-      clock,
-      cache: new CacheEcrans(new MemoryPreferences()),
-      maintenance: new Maintenance({ baseUrl: base, clock, fetch: faux.fetch }),
-      fetch: faux.fetch,
-    });
-    const storage = new TokenStorage(new MemorySecureStorage());
-    await storage.saveTokens('acces', 'rafraichissement');
-    repo = new ContactListsRepository(new AuthedApi(client, storage, clock));
+    const { api } = await apiSurFauxFetch(faux, clock);
+    repo = new ContactListsRepository(api);
   });
   afterEach(() => ContactListsRepository.installerPreferences(null));
 

@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../core/api/ApiClient.ts';
+import { apiSurFauxFetch } from '../../core/api/testing/apiSurFauxFetch.ts';
 import { ApiException } from '../../core/api/ApiException.ts';
-import { AuthedApi } from '../../core/api/AuthedApi.ts';
 import { FauxFetch, type ReponseFausse, type RequeteVue } from '../../core/api/testing/FauxFetch.ts';
-import { TokenStorage } from '../../core/api/TokenStorage.ts';
-import { CacheEcrans } from '../../core/cache/CacheEcrans.ts';
-import { Maintenance } from '../../core/maintenance/Maintenance.ts';
 import { NomsDonnes } from '../../core/names/NomsDonnes.ts';
 import { BackendDeTest } from '../../core/store/caches/testing/BackendDeTest.ts';
 import { JsonFormatError } from '../../models/json.ts';
 import { ManualClock } from '../../platform/clock/ManualClock.ts';
 import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.ts';
-import { MemorySecureStorage } from '../../platform/secure/MemorySecureStorage.ts';
 import { ContactsRepository } from './ContactsRepository.ts';
 
 const CONTACT = { id: 'e1', alias: 'Benji', user: { id: 'u2', publicNumber: '12345678' } };
@@ -26,17 +21,8 @@ afterEach(() => NomsDonnes.installer(null));
 async function surFauxFetch(reponse: (r: RequeteVue) => ReponseFausse) {
   const faux = new FauxFetch(reponse);
   const clock = new ManualClock();
-  const base = 'http://127.0.0.1:9';
-  const client = new ApiClient({
-    baseUrl: base,
-    clock,
-    cache: new CacheEcrans(new MemoryPreferences()),
-    maintenance: new Maintenance({ baseUrl: base, clock, fetch: faux.fetch }),
-    fetch: faux.fetch,
-  });
-  const storage = new TokenStorage(new MemorySecureStorage());
-  await storage.saveTokens('acces', 'rafraichissement');
-  return { faux, repo: new ContactsRepository(new AuthedApi(client, storage, clock)) };
+  const { api } = await apiSurFauxFetch(faux, clock);
+  return { faux, repo: new ContactsRepository(api) };
 }
 
 describe('ContactsRepository requests and readers', () => {
