@@ -19,7 +19,9 @@ import type {
   SqlRow,
   SqlStatement,
 } from '../src/platform/sqlite/SqliteDatabase.ts';
-import { type BenchEnv, type Benchmark, median } from './harness.ts';
+import { cacheKibFor } from '../src/platform/sqlite/sahPool.ts';
+import { fileSettings } from '../src/platform/sqlite/WasmConnection.ts';
+import { type Benchmark, median, openBenchPage } from './harness.ts';
 
 /**
  * The SQLite port over native SQLite: every call runs at once on the one connection, so the
@@ -82,6 +84,8 @@ class NativeDatabase implements SqliteDatabase {
 function runNative(): Promise<MessageCacheBenchTimings> {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-'));
   const db = new Database(join(dir, 'bench_messages.db'));
+  // The settings the browser port opens every file with, so both sides pay the same syncs.
+  db.exec(fileSettings(cacheKibFor('bench_messages.db')));
   const native = new NativeDatabase(db);
   return runMessageCacheBench(
     async () => native,
@@ -92,59 +96,58 @@ function runNative(): Promise<MessageCacheBenchTimings> {
   });
 }
 
-async function runBrowser(env: BenchEnv): Promise<MessageCacheBenchTimings> {
-  const origin = await env.origin();
-  const context = await (await env.chromium()).newContext();
-  try {
-    const page = await context.newPage();
-    // The first load lets Vite optimise the page's dependencies, which may reload it once.
-    await page.goto(`${origin}/?dev=message-cache-bench`, { waitUntil: 'networkidle' });
-    await page.reload({ waitUntil: 'networkidle' });
-    await page.getByTestId('bench-run').click({ timeout: 30_000 });
-    const outcome = page.getByTestId('bench-result').or(page.getByTestId('bench-error'));
-    await outcome.waitFor({ timeout: 60_000 });
-    const error = page.getByTestId('bench-error');
-    if (await error.isVisible()) throw new Error(`The browser benchmark failed: ${await error.innerText()}`);
-    return JSON.parse(await page.getByTestId('bench-result').innerText()) as MessageCacheBenchTimings;
-  } finally {
-    await context.close();
-  }
-}
+/** Passes of the browser workload and of the native one, in turn, so both meet the same load. */
+const PASSES = 3;
 
 export const messageCacheBenchmark: Benchmark = {
   name: 'messageCache',
   async run(env) {
-    const browser = await runBrowser(env);
-    const native = await runNative();
-    if (browser.newestIds.join() !== native.newestIds.join()) {
-      throw new Error(
-        'The browser cache and native SQLite read different newest messages: the workloads differ',
-      );
+    const page = await openBenchPage<MessageCacheBenchTimings>(env, 'message-cache-bench', 60_000);
+    const browser: MessageCacheBenchTimings[] = [];
+    const native: MessageCacheBenchTimings[] = [];
+    try {
+      for (let pass = 0; pass < PASSES; pass++) {
+        const b = await page.run();
+        const n = await runNative();
+        if (b.newestIds.join() !== n.newestIds.join()) {
+          throw new Error(
+            'The browser cache and native SQLite read different newest messages: the workloads differ',
+          );
+        }
+        browser.push(b);
+        native.push(n);
+      }
+    } finally {
+      await page.close();
     }
+    const all = (runs: MessageCacheBenchTimings[], pick: (t: MessageCacheBenchTimings) => number[]) =>
+      median(runs.flatMap(pick));
     return {
-      title: `Message cache: a ${BENCH_TAILLE_PAGE.toLocaleString('en')}-message page replaced (median of ${BENCH_TOURS_PAGE}), the newest ${BENCH_DERNIERS} of a ${BENCH_TAILLE_CONV.toLocaleString('en')}-message conversation (median of ${BENCH_LECTURES})`,
-      subject: 'MessageCache over the browser port (worker, sqlite-wasm, opfs-sahpool) in headless Chromium',
-      baseline: 'the same MessageCache statements on native SQLite in Node (better-sqlite3, temporary file)',
+      title: `Message cache: a ${BENCH_TAILLE_PAGE.toLocaleString('en')}-message page replaced (${BENCH_TOURS_PAGE} per pass), the newest ${BENCH_DERNIERS} of a ${BENCH_TAILLE_CONV.toLocaleString('en')}-message conversation (${BENCH_LECTURES} per pass); ${PASSES} passes of each side in turn, medians`,
+      subject:
+        'MessageCache over the browser port (worker, sqlite-wasm, opfs-sahpool) in headless Chromium, profile on disk',
+      baseline:
+        'the same MessageCache statements on native SQLite in Node (better-sqlite3, temporary file, the same journal, sync, lock and cache settings)',
       lines: [
         {
           label: `seed ${BENCH_TAILLE_CONV.toLocaleString('en')} rows, one statement`,
-          subjectMs: browser.seedMs,
-          baselineMs: native.seedMs,
+          subjectMs: all(browser, (t) => [t.seedMs]),
+          baselineMs: all(native, (t) => [t.seedMs]),
         },
         {
           label: 'putConv, page into an empty conversation',
-          subjectMs: browser.putConvMs[0]!,
-          baselineMs: native.putConvMs[0]!,
+          subjectMs: all(browser, (t) => t.putConvMs.slice(0, 1)),
+          baselineMs: all(native, (t) => t.putConvMs.slice(0, 1)),
         },
         {
           label: 'putConv, page over itself',
-          subjectMs: median(browser.putConvMs.slice(1)),
-          baselineMs: median(native.putConvMs.slice(1)),
+          subjectMs: all(browser, (t) => t.putConvMs.slice(1)),
+          baselineMs: all(native, (t) => t.putConvMs.slice(1)),
         },
         {
           label: `getConv, newest ${BENCH_DERNIERS}`,
-          subjectMs: median(browser.newestMs),
-          baselineMs: median(native.newestMs),
+          subjectMs: all(browser, (t) => t.newestMs),
+          baselineMs: all(native, (t) => t.newestMs),
         },
       ],
     };

@@ -6,13 +6,16 @@ import {
   BENCH_INSERT,
   BENCH_NEWEST,
   BENCH_READS,
+  BENCH_READS_PER_SAMPLE,
   BENCH_ROUNDS,
   BENCH_ROWS,
   BENCH_SCHEMA,
   type BenchTimings,
   benchRows,
 } from '../src/app/dev/sqliteBench.ts';
-import { type BenchEnv, type Benchmark, median } from './harness.ts';
+import { cacheKibFor } from '../src/platform/sqlite/sahPool.ts';
+import { fileSettings } from '../src/platform/sqlite/WasmConnection.ts';
+import { type Benchmark, median, openBenchPage } from './harness.ts';
 
 interface NativeTimings {
   insertMs: number[];
@@ -20,10 +23,11 @@ interface NativeTimings {
   newestIds: number[];
 }
 
-/** The same statements on native SQLite, in a file with the default journal and sync settings. */
+/** The same statements on native SQLite, in a file opened with the browser port's settings. */
 function runNative(): NativeTimings {
   const dir = mkdtempSync(join(tmpdir(), 'tovira-bench-'));
   const db = new Database(join(dir, 'bench.db'));
+  db.exec(fileSettings(cacheKibFor('bench.db')));
   try {
     const rows = benchRows(BENCH_ROWS);
     const out: NativeTimings = { insertMs: [], readMs: [], newestIds: [] };
@@ -39,9 +43,8 @@ function runNative(): NativeTimings {
       const newest = db.prepare<[], { id: number }>(BENCH_NEWEST);
       for (let i = 0; i < BENCH_READS; i++) {
         t = performance.now();
-        const result = newest.all();
-        out.readMs.push(performance.now() - t);
-        out.newestIds = result.map((r) => r.id);
+        for (let k = 0; k < BENCH_READS_PER_SAMPLE; k++) out.newestIds = newest.all().map((r) => r.id);
+        out.readMs.push((performance.now() - t) / BENCH_READS_PER_SAMPLE);
       }
     }
     return out;
@@ -51,40 +54,42 @@ function runNative(): NativeTimings {
   }
 }
 
-/** The workload through the browser port: the dev page runs it in headless Chromium. */
-async function runBrowser(env: BenchEnv): Promise<BenchTimings> {
-  const origin = await env.origin();
-  const context = await (await env.chromium()).newContext();
-  try {
-    const page = await context.newPage();
-    // The first load lets Vite optimise the page's dependencies, which may reload the page once;
-    // the measured run starts on a second, settled load.
-    await page.goto(`${origin}/?dev=sqlite-bench`, { waitUntil: 'networkidle' });
-    await page.reload({ waitUntil: 'networkidle' });
-    await page.getByTestId('bench-run').click({ timeout: 30_000 });
-    const outcome = page.getByTestId('bench-result').or(page.getByTestId('bench-error'));
-    await outcome.waitFor({ timeout: 45_000 });
-    const error = page.getByTestId('bench-error');
-    if (await error.isVisible()) throw new Error(`The browser benchmark failed: ${await error.innerText()}`);
-    return JSON.parse(await page.getByTestId('bench-result').innerText()) as BenchTimings;
-  } finally {
-    await context.close();
-  }
-}
+/**
+ * Passes of the browser workload and of the native one, in turn: with other work on the machine
+ * both sides then share its ups and downs, and the ratio holds better than either time.
+ */
+const PASSES = 3;
 
 export const sqliteBenchmark: Benchmark = {
   name: 'sqlite',
   async run(env) {
-    const browser = await runBrowser(env);
-    const native = runNative();
-    if (browser.newestIds.join() !== native.newestIds.join()) {
-      throw new Error('The browser port and native SQLite read different newest rows: the workloads differ');
+    const page = await openBenchPage<BenchTimings>(env, 'sqlite-bench', 45_000);
+    const browser: BenchTimings = { insertEachMs: [], insertBatchMs: [], readMs: [], newestIds: [] };
+    const native: NativeTimings = { insertMs: [], readMs: [], newestIds: [] };
+    try {
+      for (let pass = 0; pass < PASSES; pass++) {
+        const b = await page.run();
+        const n = runNative();
+        if (b.newestIds.join() !== n.newestIds.join()) {
+          throw new Error(
+            'The browser port and native SQLite read different newest rows: the workloads differ',
+          );
+        }
+        browser.insertEachMs.push(...b.insertEachMs);
+        browser.insertBatchMs.push(...b.insertBatchMs);
+        browser.readMs.push(...b.readMs);
+        native.insertMs.push(...n.insertMs);
+        native.readMs.push(...n.readMs);
+      }
+    } finally {
+      await page.close();
     }
     const nativeInsert = median(native.insertMs);
     return {
-      title: `SQLite: ${BENCH_ROWS.toLocaleString('en')} inserts in one transaction, then the newest 50 by date (median of ${BENCH_ROUNDS} rounds, ${BENCH_READS} reads each)`,
-      subject: 'browser port (worker, sqlite-wasm, opfs-sahpool) in headless Chromium',
-      baseline: 'native SQLite in Node (better-sqlite3, temporary file)',
+      title: `SQLite: ${BENCH_ROWS.toLocaleString('en')} inserts in one transaction, then the newest 50 by date (${PASSES} passes of each side in turn, ${BENCH_ROUNDS} rounds each, medians; a read's time is that of ${BENCH_READS_PER_SAMPLE} in a row)`,
+      subject: 'browser port (worker, sqlite-wasm, opfs-sahpool) in headless Chromium, profile on disk',
+      baseline:
+        'native SQLite in Node (better-sqlite3, temporary file, the same journal, sync, lock and cache settings)',
       lines: [
         {
           label: 'inserts, one execute each',

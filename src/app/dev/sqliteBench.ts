@@ -6,6 +6,11 @@ import type { SqliteDatabase } from '../../platform/sqlite/SqliteDatabase.ts';
 export const BENCH_ROWS = 10_000;
 export const BENCH_ROUNDS = 3;
 export const BENCH_READS = 10;
+/**
+ * Reads timed together for one read's time: the page's clock is coarsened to 0.1 ms, about what
+ * one read takes, so a read timed alone would measure the clock's steps.
+ */
+export const BENCH_READS_PER_SAMPLE = 10;
 
 export const BENCH_SCHEMA = [
   'DROP TABLE IF EXISTS items',
@@ -42,7 +47,7 @@ export interface BenchTimings {
   insertEachMs: number[];
   /** Per round: one `batch` of 10,000 statements inside one transaction. */
   insertBatchMs: number[];
-  /** Every newest-50 read of every round. */
+  /** Per sample (`BENCH_READS_PER_SAMPLE` reads one after the other): the time of one read. */
   readMs: number[];
   /** Ids of the newest 50 rows, to check that both sides read the same thing. */
   newestIds: number[];
@@ -71,9 +76,11 @@ export async function runSqliteBench(db: SqliteDatabase, now: () => number): Pro
 
     for (let i = 0; i < BENCH_READS; i++) {
       t = now();
-      const newest = await db.query<{ id: number }>(BENCH_NEWEST);
-      timings.readMs.push(now() - t);
-      timings.newestIds = newest.map((r) => r.id);
+      for (let k = 0; k < BENCH_READS_PER_SAMPLE; k++) {
+        const newest = await db.query<{ id: number }>(BENCH_NEWEST);
+        timings.newestIds = newest.map((r) => r.id);
+      }
+      timings.readMs.push((now() - t) / BENCH_READS_PER_SAMPLE);
     }
   }
   await db.execute('DROP TABLE items');

@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseRegistry } from './DatabaseRegistry.ts';
-import { Oo1Connection, Oo1Driver, quietStepWarnings } from './Oo1Connection.ts';
+import { WasmConnection, WasmDriver, quietStepWarnings } from './WasmConnection.ts';
 import type { SqliteDatabase } from './SqliteDatabase.ts';
 import { SqliteError } from './SqliteError.ts';
 
@@ -46,11 +46,13 @@ export class MemorySqlite {
 
   readonly open = (name: string): Promise<SqliteDatabase> => this.registry.open(name);
 
-  private async openDriver(name: string): Promise<Oo1Driver> {
+  private async openDriver(name: string): Promise<WasmDriver> {
     const sqlite3 = await loadSqlite3();
     const db = new sqlite3.oo1.DB(':memory:', 'c');
     const image = this.images.get(name);
     if (image && image.byteLength > 0) restore(sqlite3, db, image);
-    return new Oo1Driver(new Oo1Connection(name, sqlite3, db), (c) => this.images.set(name, c.exportImage()));
+    return new WasmDriver(new WasmConnection(name, sqlite3, db), (c) =>
+      this.images.set(name, c.exportImage()),
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSqlite3, MemorySqlite } from './MemorySqlite.ts';
-import { Oo1Connection } from './Oo1Connection.ts';
+import { WasmConnection } from './WasmConnection.ts';
 import type { WorkerRequest } from './protocol.ts';
 import type { SqliteDatabase, SqliteOpener, SqlRow } from './SqliteDatabase.ts';
 import { SqliteClosedError, SqliteError } from './SqliteError.ts';
@@ -18,7 +18,7 @@ function workerProtocolOpener(): SqliteOpener {
   const host = new SqliteWorkerHost({
     open: async (name) => {
       const sqlite3 = await loadSqlite3();
-      return new Oo1Connection(name, sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
+      return new WasmConnection(name, sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
     },
     isFull: () => false,
   });

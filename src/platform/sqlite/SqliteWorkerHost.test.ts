@@ -1,7 +1,7 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadSqlite3 } from './MemorySqlite.ts';
-import { Oo1Connection } from './Oo1Connection.ts';
+import { WasmConnection } from './WasmConnection.ts';
 import type { WorkerRequest } from './protocol.ts';
 import { acquirePool, POOL_CAPACITY, type PoolLike, poolStorage } from './sahPool.ts';
 import { SqliteError, SqliteOpenElsewhereError, SqlitePoolFullError } from './SqliteError.ts';
@@ -92,7 +92,7 @@ describe('SQLite worker protocol', () => {
   it('names a full pool as the cause when a statement cannot open a file', async () => {
     const sqlite3 = await loadSqlite3();
     const databases = connect({
-      open: async (name) => new Oo1Connection(name, sqlite3, new sqlite3.oo1.DB(':memory:', 'c')),
+      open: async (name) => new WasmConnection(name, sqlite3, new sqlite3.oo1.DB(':memory:', 'c')),
       isFull: () => true,
     });
     const db = await databases.open('full.db');

@@ -1,10 +1,10 @@
-import type { Oo1Connection } from './Oo1Connection.ts';
 import type { ResultOf, SqliteOp, WireError, WorkerRequest, WorkerResponse } from './protocol.ts';
 import { SqliteError, SqlitePoolFullError } from './SqliteError.ts';
+import type { WasmConnection } from './WasmConnection.ts';
 
 /** Where the host's databases live: the OPFS pool in the browser, memory in tests. */
 export interface HostStorage {
-  open(name: string): Promise<Oo1Connection>;
+  open(name: string): Promise<WasmConnection>;
   /** True when every slot of the storage is taken (a failed file open then means "full"). */
   isFull(): boolean;
 }
@@ -26,7 +26,7 @@ export function toWireError(error: unknown): WireError {
  * one database arrive in order from its queue and run synchronously, so they never interleave.
  */
 export class SqliteWorkerHost {
-  private readonly connections = new Map<number, Oo1Connection>();
+  private readonly connections = new Map<number, WasmConnection>();
   private nextHandle = 1;
 
   constructor(private readonly storage: HostStorage) {}
@@ -50,7 +50,7 @@ export class SqliteWorkerHost {
         case 'query':
           return connection.query(request.statement);
         case 'batch':
-          return connection.batch(request.statements);
+          return connection.batch(request.batch);
         case 'begin':
           connection.begin();
           return null;

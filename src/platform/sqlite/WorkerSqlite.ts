@@ -1,4 +1,5 @@
 import { DatabaseRegistry } from './DatabaseRegistry.ts';
+import { packBatch, unpackRows } from './packing.ts';
 import type { RequestBodies, ResultOf, SqliteOp, WorkerRequest, WorkerResponse } from './protocol.ts';
 import type { SqlDriver } from './SqlDriver.ts';
 import type { RunResult, SqliteDatabase, SqlRow, SqlStatement } from './SqliteDatabase.ts';
@@ -79,12 +80,14 @@ class WorkerDriver implements SqlDriver {
     return this.client.call('run', { handle: this.handle, statement });
   }
 
-  query(statement: SqlStatement): Promise<SqlRow[]> {
-    return this.client.call('query', { handle: this.handle, statement });
+  async query(statement: SqlStatement): Promise<SqlRow[]> {
+    return unpackRows(await this.client.call('query', { handle: this.handle, statement }));
   }
 
-  batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
-    return this.client.call('batch', { handle: this.handle, statements });
+  /** One message for the whole batch, however many statements it holds. */
+  async batch(statements: readonly SqlStatement[]): Promise<RunResult[]> {
+    const changes = await this.client.call('batch', { handle: this.handle, batch: packBatch(statements) });
+    return changes.map((n) => ({ changes: n }));
   }
 
   async begin(): Promise<void> {

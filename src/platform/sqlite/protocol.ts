@@ -1,4 +1,5 @@
-import type { RunResult, SqlRow, SqlStatement } from './SqliteDatabase.ts';
+import type { PackedBatch, PackedRows } from './packing.ts';
+import type { RunResult, SqlStatement } from './SqliteDatabase.ts';
 import type { SqliteErrorKind } from './SqliteError.ts';
 
 /** What each operation sends to the SQLite worker, besides its id. */
@@ -6,7 +7,7 @@ export interface RequestBodies {
   open: { name: string };
   run: { handle: number; statement: SqlStatement };
   query: { handle: number; statement: SqlStatement };
-  batch: { handle: number; statements: readonly SqlStatement[] };
+  batch: { handle: number; batch: PackedBatch };
   begin: { handle: number };
   commit: { handle: number };
   rollback: { handle: number };
@@ -17,8 +18,9 @@ export interface RequestBodies {
 export interface ResultOf {
   open: number;
   run: RunResult;
-  query: SqlRow[];
-  batch: RunResult[];
+  query: PackedRows;
+  /** The changes of each statement. */
+  batch: number[];
   begin: null;
   commit: null;
   rollback: null;

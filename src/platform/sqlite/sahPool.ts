@@ -1,5 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { Oo1Connection } from './Oo1Connection.ts';
+import { fileSettings, WasmConnection } from './WasmConnection.ts';
 import type { HostStorage } from './SqliteWorkerHost.ts';
 import { SqliteError, SqliteOpenElsewhereError, SqlitePoolFullError } from './SqliteError.ts';
 
@@ -8,6 +8,18 @@ import { SqliteError, SqliteOpenElsewhereError, SqlitePoolFullError } from './Sq
  * databases, and room to spare. A pool made earlier with fewer slots is grown to this at start.
  */
 export const POOL_CAPACITY = 24;
+
+/**
+ * Page cache per database, in KiB. The message copy is the one large, often read database (its
+ * stand-in for the benchmark gets the same); the others hold a few thousand rows at most.
+ */
+const CACHE_KIB: Readonly<Record<string, number>> = {
+  'tovira_messages.db': 16_384,
+  'bench_messages.db': 16_384,
+};
+const CACHE_KIB_DEFAULT = 2_048;
+
+export const cacheKibFor = (name: string): number => CACHE_KIB[name] ?? CACHE_KIB_DEFAULT;
 
 /** A new database needs a slot for its file and one for its journal. */
 const SLOTS_PER_DATABASE = 2;
@@ -84,7 +96,14 @@ export function poolStorage(load: () => Promise<{ sqlite3: Sqlite3Static; pool: 
         const message = error instanceof Error ? error.message : String(error);
         throw new SqliteError(`SQLite error in "${name}": ${message}`, { cause: error });
       }
-      return new Oo1Connection(name, sqlite3, db);
+      try {
+        db.exec(fileSettings(cacheKibFor(name)));
+      } catch (error) {
+        db.close();
+        const message = error instanceof Error ? error.message : String(error);
+        throw new SqliteError(`SQLite error in "${name}": ${message}`, { cause: error });
+      }
+      return new WasmConnection(name, sqlite3, db);
     },
     isFull() {
       return current !== null && current.getFileCount() >= current.getCapacity();

@@ -1,5 +1,5 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { quietStepWarnings } from './Oo1Connection.ts';
+import { quietStepWarnings } from './WasmConnection.ts';
 import type { WorkerRequest, WorkerResponse } from './protocol.ts';
 import { acquirePool, POOL_CAPACITY, type PoolLike, poolStorage } from './sahPool.ts';
 import { SqliteWorkerHost } from './SqliteWorkerHost.ts';
