@@ -14,6 +14,8 @@ import { type BenchLine, type Benchmark, median } from './harness.ts';
 const RECIPIENTS = [1, 5, 20] as const;
 const ROUNDS = 15;
 const QUEUED = 1_000;
+/** Pickups measured, each by a fresh device from a fresh sender (a pickup spends its envelopes). */
+const PICKUPS = 3;
 const TEXT = 'Rendez-vous à 18 h devant la gare, je serai un peu en retard.';
 
 interface Device {
@@ -52,6 +54,49 @@ function handedOut(d: Device): JsonMap {
   };
 }
 
+/** One sender queues `QUEUED` texts for a fresh device; one pickup opens them all. */
+async function pickup(
+  sender: Device,
+  key: Uint8Array,
+  bytes: Uint8Array,
+): Promise<{ pickupMs: number; rawMs: number }> {
+  const me = await device('1');
+  await ouvrirSessionDepuisPaquet(sender.coffre, me.userId, lirePaquet(handedOut(me)));
+  const envelopes: JsonMap[] = [];
+  const sealedRaw: { nonce: Uint8Array; sealed: Uint8Array }[] = [];
+  for (let i = 0; i < QUEUED; i++) {
+    const id = String(1_000 + i);
+    const c = await sender.service.chiffrer(me.userId, me.deviceId, ecrireCharge(id, TEXT, null, null));
+    envelopes.push({
+      id: String(i + 1),
+      expediteurId: sender.userId,
+      expediteurDevice: sender.deviceId,
+      type: c.type,
+      corps: c.corps,
+      messageId: id,
+      convId: '9',
+      createdAt: new Date().toISOString(),
+    });
+    const nonce = octetsAleatoires(12);
+    sealedRaw.push({ nonce, sealed: await scellerAesGcm(key, nonce, bytes) });
+  }
+  let acknowledged = 0;
+  const requete: RequeteE2ee = async (verbe, chemin) => {
+    if (verbe === 'GET' && chemin.startsWith('/api/e2ee/enveloppes')) return { enveloppes: envelopes };
+    if (verbe === 'DELETE') acknowledged += (chemin.split('ids=')[1] ?? '').split(',').length;
+    return {};
+  };
+  const fil = new E2eeFil(me.service, requete, async () => me.deviceId, me.userId, me.coffre);
+  let t = performance.now();
+  const result = await fil.relever(async () => {});
+  const pickupMs = performance.now() - t;
+  if (result.messages.length !== QUEUED) throw new Error(`opened ${result.messages.length} of ${QUEUED}`);
+  if (acknowledged !== QUEUED) throw new Error(`acknowledged ${acknowledged} of ${QUEUED}`);
+  t = performance.now();
+  for (const s of sealedRaw) await ouvrirAesGcm(key, s.nonce, s.sealed);
+  return { pickupMs, rawMs: performance.now() - t };
+}
+
 /**
  * Sealing one text for 1, 5 and 20 recipient devices through the session service and the vault,
  * and opening 1,000 queued envelopes at pickup, per message; against raw AES-256-GCM of the same bytes
@@ -75,7 +120,10 @@ export const e2eeBenchmark: Benchmark = {
       const raw: number[] = [];
       for (let r = 0; r < ROUNDS; r++) {
         let t = performance.now();
-        for (const p of peers.slice(0, n)) await me.service.chiffrer(p.userId, p.deviceId, payload);
+        // As a send does: every device's envelope with the sessions held at once.
+        await me.service.enLot(async (sessions) => {
+          for (const p of peers.slice(0, n)) await sessions.chiffrer(p.userId, p.deviceId, payload);
+        });
         sealing.push(performance.now() - t);
         t = performance.now();
         for (let i = 0; i < n; i++) await scellerAesGcm(key, octetsAleatoires(12), bytes);
@@ -88,41 +136,22 @@ export const e2eeBenchmark: Benchmark = {
       });
     }
 
-    // One sender queues 1,000 texts for this device, then one pickup opens them all.
-    const sender = peers[0]!;
-    await ouvrirSessionDepuisPaquet(sender.coffre, me.userId, lirePaquet(handedOut(me)));
-    const envelopes: JsonMap[] = [];
-    const sealedRaw: { nonce: Uint8Array; sealed: Uint8Array }[] = [];
-    for (let i = 0; i < QUEUED; i++) {
-      const id = String(1_000 + i);
-      const c = await sender.service.chiffrer(me.userId, me.deviceId, ecrireCharge(id, TEXT, null, null));
-      envelopes.push({
-        id: String(i + 1),
-        expediteurId: sender.userId,
-        expediteurDevice: sender.deviceId,
-        type: c.type,
-        corps: c.corps,
-        messageId: id,
-        convId: '9',
-        createdAt: new Date().toISOString(),
-      });
-      const nonce = octetsAleatoires(12);
-      sealedRaw.push({ nonce, sealed: await scellerAesGcm(key, nonce, bytes) });
+    const pickups: number[] = [];
+    const rawOpens: number[] = [];
+    for (let r = 0; r < PICKUPS; r++) {
+      const m = await pickup(peers[r]!, key, bytes);
+      pickups.push(m.pickupMs);
+      rawOpens.push(m.rawMs);
     }
-    const requete: RequeteE2ee = async (verbe, chemin) =>
-      verbe === 'GET' && chemin.startsWith('/api/e2ee/enveloppes') ? { enveloppes: envelopes } : {};
-    const fil = new E2eeFil(me.service, requete, async () => me.deviceId, me.userId, me.coffre);
-    let t = performance.now();
-    const result = await fil.relever(async () => {});
-    const pickupMs = performance.now() - t;
-    if (result.messages.length !== QUEUED) throw new Error(`opened ${result.messages.length} of ${QUEUED}`);
-    t = performance.now();
-    for (const s of sealedRaw) await ouvrirAesGcm(key, s.nonce, s.sealed);
-    const rawOpenMs = performance.now() - t;
     lines.push({
       label: `open ${QUEUED} queued envelopes, per message`,
-      subjectMs: pickupMs / QUEUED,
-      baselineMs: rawOpenMs / QUEUED,
+      subjectMs: median(pickups) / QUEUED,
+      baselineMs: median(rawOpens) / QUEUED,
+    });
+    lines.push({
+      label: `the whole pickup of ${QUEUED}`,
+      subjectMs: median(pickups),
+      baselineMs: median(rawOpens),
     });
 
     return {

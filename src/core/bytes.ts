@@ -19,23 +19,33 @@ function valeur64(texte: string, i: number): number {
   return v;
 }
 
+const CODES_ALPHABET = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
+const EGAL = 0x3d;
+
 /** Standard padded base64 of the bytes. */
 export function octetsVersBase64(octets: Uint8Array): string {
-  let out = '';
+  // The ASCII codes go into one buffer, decoded once: building the text piece by piece costs
+  // several times more on the few-kilobyte records stored after every message.
+  const n = octets.length;
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  let o = 0;
   let i = 0;
-  for (; i + 2 < octets.length; i += 3) {
-    const n = (octets[i]! << 16) | (octets[i + 1]! << 8) | octets[i + 2]!;
-    out += ALPHABET[n >> 18]! + ALPHABET[(n >> 12) & 63]! + ALPHABET[(n >> 6) & 63]! + ALPHABET[n & 63]!;
+  for (; i + 2 < n; i += 3) {
+    const v = (octets[i]! << 16) | (octets[i + 1]! << 8) | octets[i + 2]!;
+    out[o++] = CODES_ALPHABET[v >> 18]!;
+    out[o++] = CODES_ALPHABET[(v >> 12) & 63]!;
+    out[o++] = CODES_ALPHABET[(v >> 6) & 63]!;
+    out[o++] = CODES_ALPHABET[v & 63]!;
   }
-  const reste = octets.length - i;
-  if (reste === 1) {
-    const n = octets[i]! << 16;
-    out += `${ALPHABET[n >> 18]!}${ALPHABET[(n >> 12) & 63]!}==`;
-  } else if (reste === 2) {
-    const n = (octets[i]! << 16) | (octets[i + 1]! << 8);
-    out += `${ALPHABET[n >> 18]!}${ALPHABET[(n >> 12) & 63]!}${ALPHABET[(n >> 6) & 63]!}=`;
+  const reste = n - i;
+  if (reste > 0) {
+    const v = (octets[i]! << 16) | (reste === 2 ? octets[i + 1]! << 8 : 0);
+    out[o++] = CODES_ALPHABET[v >> 18]!;
+    out[o++] = CODES_ALPHABET[(v >> 12) & 63]!;
+    out[o++] = reste === 2 ? CODES_ALPHABET[(v >> 6) & 63]! : EGAL;
+    out[o++] = EGAL;
   }
-  return out;
+  return new TextDecoder().decode(out);
 }
 
 /**

@@ -98,6 +98,29 @@ export class GroupesIndisponibles implements CoucheGroupe {
 
 type Echec = 'dejaLu' | 'passager' | 'definitif';
 
+/**
+ * Envelopes opened with the sessions held at once: enough that a pickup writes each session rarely,
+ * few enough that a send waits for one run at most.
+ */
+export const ENVELOPPES_PAR_LOT = 100;
+
+/** What the runs of one pickup gather. */
+interface ReleveEnCours {
+  readonly messages: MessageReleve[];
+  illisibles: number;
+  /** Sender devices that failed for good, and those that opened. */
+  readonly echoues: Map<string, { expediteur: string; appareil: number }>;
+  readonly ouverts: Set<string>;
+}
+
+/** The storing step refused an opened message: the pickup stops and acknowledges nothing. */
+export class RangementImpossible extends Error {
+  override readonly name = 'RangementImpossible';
+  constructor(cause: unknown) {
+    super(`message relevé non rangé : ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+  }
+}
+
 export function classerEchec(e: unknown): Echec {
   if (e instanceof MessageDejaLu) return 'dejaLu';
   if (e instanceof SecureStorageError) return 'passager';
@@ -339,10 +362,15 @@ export class E2eeFil {
     return rep;
   }
 
+  /**
+   * The devices a one-to-one message is sealed for. Notes to self go to the user's other devices,
+   * and there may be none: the note is then kept by this device alone, never sent in the clear.
+   */
   private async sessionsAvec(peerId: string): Promise<number[]> {
-    const exclure = peerId === this.moi ? await this.appareilCourant() : null;
+    const soi = peerId === this.moi;
+    const exclure = soi ? await this.appareilCourant() : null;
     const devices = await this.service.ouvrirSessions(peerId, { exclure });
-    if (devices.length === 0) throw new E2eeImpossible();
+    if (devices.length === 0 && !soi) throw new E2eeImpossible();
     return devices;
   }
 
@@ -383,60 +411,90 @@ export class E2eeFil {
     }
   }
 
+  /**
+   * Seals the payload for each device, all of them with the sessions held at once: each session is
+   * written once, before any envelope leaves (a lost ratchet step would make the next envelope
+   * repeat a spent counter).
+   */
   private async enveloppesPour(
     peerId: string,
     devices: readonly number[],
     charge: string,
     miens?: Promise<number[]> | null,
   ): Promise<Enveloppe[]> {
-    const out: Enveloppe[] = [];
-    for (const d of devices) {
-      const c = await this.service.chiffrer(peerId, d, charge);
-      out.push({ destinataireId: peerId, destinataireDevice: d, type: c.type, corps: c.corps });
-    }
-    if (peerId === this.moi) return out;
-    // The user's other devices are best effort: a failure there never fails the send.
-    try {
-      for (const d of await (miens ?? this.mesAutresAppareils())) {
-        const c = await this.service.chiffrer(this.moi, d, charge);
-        out.push({ destinataireId: this.moi, destinataireDevice: d, type: c.type, corps: c.corps });
+    // Waited for before the sessions are held: finding them goes through the sessions too.
+    const autres = peerId === this.moi ? [] : await (miens ?? this.mesAutresAppareils());
+    return this.service.enLot(async (sessions) => {
+      const out: Enveloppe[] = [];
+      for (const d of devices) {
+        const c = await sessions.chiffrer(peerId, d, charge);
+        out.push({ destinataireId: peerId, destinataireDevice: d, type: c.type, corps: c.corps });
       }
-    } catch {
-      // Envelopes already made are kept.
-    }
-    return out;
+      // The user's other devices are best effort: a failure there never fails the send.
+      try {
+        for (const d of autres) {
+          const c = await sessions.chiffrer(this.moi, d, charge);
+          out.push({ destinataireId: this.moi, destinataireDevice: d, type: c.type, corps: c.corps });
+        }
+      } catch {
+        // Envelopes already made are kept.
+      }
+      return out;
+    });
   }
 
+  /**
+   * One pickup, in runs of `ENVELOPPES_PAR_LOT` envelopes. Each run is opened with the sessions held
+   * alone and their steps kept in memory, and each opened message is stored; then each advanced
+   * session is written once, and only then are the run's envelopes acknowledged. A failure of either
+   * store acknowledges nothing of the run and leaves its sessions as they were, so the next pickup
+   * opens the same envelopes again. Between runs, sends get the sessions.
+   */
   private async releverMaintenant(
     stocker: (messages: MessageReleve[]) => Promise<void>,
   ): Promise<ResultatReleve> {
     const deviceId = await this.appareilCourant();
     const rep = await this.requeteE2ee('GET', `/api/e2ee/enveloppes?deviceId=${deviceId}`);
+    const brutes = listeDe(rep, 'enveloppes');
+    const releve: ReleveEnCours = { messages: [], illisibles: 0, echoues: new Map(), ouverts: new Set() };
+    for (let debut = 0; debut < brutes.length; debut += ENVELOPPES_PAR_LOT)
+      await this.releverLot(brutes.slice(debut, debut + ENVELOPPES_PAR_LOT), stocker, releve);
+    // The next exchange with a device whose session is dropped opens a fresh one. A session is dropped
+    // only when none of its envelopes opened, so a forged envelope slipped among real ones cannot cost
+    // the real ones.
+    for (const [cle, { expediteur, appareil }] of releve.echoues)
+      if (!releve.ouverts.has(cle)) await this.service.oublierSession(expediteur, appareil).catch(() => {});
+    return { illisibles: releve.illisibles, messages: releve.messages };
+  }
+
+  private async releverLot(
+    brutes: readonly JsonMap[],
+    stocker: (messages: MessageReleve[]) => Promise<void>,
+    releve: ReleveEnCours,
+  ): Promise<void> {
     const messages: MessageReleve[] = [];
     const acquittes: string[] = [];
-    // Sender devices that failed for good, and those that opened: a session is dropped only when none of
-    // its envelopes opened, so a forged envelope slipped among real ones cannot cost the real ones.
-    const echoues = new Map<string, { expediteur: string; appareil: number }>();
-    const ouverts = new Set<string>();
     let illisibles = 0;
-    for (const brute of listeDe(rep, 'enveloppes')) {
-      const idBrut = idDe(brute.id);
-      try {
-        const e = lireEnveloppe(brute);
-        const clair = await this.service.dechiffrer(e.expediteurId, e.expediteurDevice, e.type, e.corps);
-        ouverts.add(`${e.expediteurId}.${e.expediteurDevice}`);
-        if (e.messageId === null && clair.startsWith(PREFIXE_DEMANDE_TROUSSEAU)) {
-          await this.groupe.repondreADemande(e.convId, e.expediteurId, clair).catch(() => {});
-        } else if (e.messageId === null && clair.startsWith(PREFIXE_TROUSSEAU)) {
-          try {
-            await this.groupe.recevoirTrousseau(e.convId, e.expediteurId, clair);
-            this.noteEtat(e.convId, true);
-          } catch {
-            // A keyring that cannot be taken ends here; it is acknowledged all the same.
+    // Keyrings and keyring requests go to the group layer once the sessions are stored: it may seal
+    // through the sessions, which are held until then.
+    const pourGroupe: { id: string; convId: string; expediteurId: string; clair: string }[] = [];
+    const echoues = new Map<string, { expediteur: string; appareil: number }>();
+    await this.service.enLot(async (sessions) => {
+      for (const brute of brutes) {
+        const idBrut = idDe(brute.id);
+        try {
+          const e = lireEnveloppe(brute);
+          const clair = await sessions.dechiffrer(e.expediteurId, e.expediteurDevice, e.type, e.corps);
+          releve.ouverts.add(`${e.expediteurId}.${e.expediteurDevice}`);
+          if (
+            e.messageId === null &&
+            (clair.startsWith(PREFIXE_DEMANDE_TROUSSEAU) || clair.startsWith(PREFIXE_TROUSSEAU))
+          ) {
+            pourGroupe.push({ id: e.id, convId: e.convId, expediteurId: e.expediteurId, clair });
+            continue;
           }
-        } else {
           const charge = lireCharge(clair, e.messageId);
-          const releve: MessageReleve = {
+          const message: MessageReleve = {
             convId: e.convId,
             expediteurId: e.expediteurId,
             genre: charge.genre ?? null,
@@ -447,34 +505,49 @@ export class E2eeFil {
             reponseA: charge.reponseA ?? null,
             texte: charge.texte,
           };
-          messages.push(releve);
-          await stocker([releve]).catch(() => {});
+          // Stored (and shown) one by one, before the sessions are written: a crash in between opens
+          // it again, never loses it. A failure here ends the pickup with nothing of the run acknowledged.
+          await stocker([message]).catch((cause: unknown) => {
+            throw new RangementImpossible(cause);
+          });
+          messages.push(message);
           acquittes.push(e.id);
-          this.noteEtat(e.convId, true);
-          continue;
-        }
-        acquittes.push(e.id);
-      } catch (err) {
-        const echec = classerEchec(err);
-        if (echec === 'passager' || idBrut === null) continue;
-        acquittes.push(idBrut);
-        if (echec === 'definitif') {
-          illisibles++;
-          const expediteur = idDe(brute.expediteurId);
-          const appareil = brute.expediteurDevice;
-          if (expediteur !== null && typeof appareil === 'number' && Number.isSafeInteger(appareil))
-            echoues.set(`${expediteur}.${appareil}`, { expediteur, appareil });
+        } catch (err) {
+          if (err instanceof RangementImpossible) throw err;
+          const echec = classerEchec(err);
+          if (echec === 'passager' || idBrut === null) continue;
+          acquittes.push(idBrut);
+          if (echec === 'definitif') {
+            illisibles++;
+            const expediteur = idDe(brute.expediteurId);
+            const appareil = brute.expediteurDevice;
+            if (expediteur !== null && typeof appareil === 'number' && Number.isSafeInteger(appareil))
+              echoues.set(`${expediteur}.${appareil}`, { expediteur, appareil });
+          }
         }
       }
+    });
+    releve.messages.push(...messages);
+    releve.illisibles += illisibles;
+    for (const [cle, echec] of echoues) releve.echoues.set(cle, echec);
+    for (const m of messages) this.noteEtat(m.convId, true);
+    for (const g of pourGroupe) {
+      if (g.clair.startsWith(PREFIXE_DEMANDE_TROUSSEAU)) {
+        await this.groupe.repondreADemande(g.convId, g.expediteurId, g.clair).catch(() => {});
+      } else {
+        try {
+          await this.groupe.recevoirTrousseau(g.convId, g.expediteurId, g.clair);
+          this.noteEtat(g.convId, true);
+        } catch {
+          // A keyring that cannot be taken ends here; it is acknowledged all the same.
+        }
+      }
+      acquittes.push(g.id);
     }
-    // The next exchange with a device whose session is dropped opens a fresh one.
-    for (const [cle, { expediteur, appareil }] of echoues)
-      if (!ouverts.has(cle)) await this.service.oublierSession(expediteur, appareil).catch(() => {});
     if (acquittes.length > 0)
       await this.requeteE2ee(
         'DELETE',
         `/api/e2ee/enveloppes?ids=${acquittes.map(encodeURIComponent).join(',')}`,
       );
-    return { illisibles, messages };
   }
 }

@@ -6,11 +6,12 @@ import { CoffreE2ee } from './coffre/CoffreE2ee.ts';
 import { MagasinSerialise } from './coffre/MagasinSerialise.ts';
 import { codeSecuriteEntre, E2eeService, lirePaquet } from './E2eeService.ts';
 import { listeDe, type RequeteE2ee } from './RequeteE2ee.ts';
-import { genererIdentite } from './signal/ProtocoleSignal.ts';
+import { genererIdentite, MessageDejaLu } from './signal/ProtocoleSignal.ts';
 
 /** A device whose publication lands in a key directory kept in memory. */
 async function appareil(userId: string, annuaire: Map<string, JsonMap[]>) {
-  const coffre = new CoffreE2ee(userId, new MagasinSerialise(new MemorySecureStorage()));
+  const secure = new MemorySecureStorage();
+  const coffre = new CoffreE2ee(userId, new MagasinSerialise(secure));
   const requete: RequeteE2ee = async (verbe, chemin, corps) => {
     if (verbe === 'PUT' && chemin === '/api/e2ee/cles' && corps) {
       const liste = (annuaire.get(userId) ?? []).filter((p) => p.deviceId !== corps.deviceId);
@@ -21,7 +22,7 @@ async function appareil(userId: string, annuaire: Map<string, JsonMap[]>) {
   const service = new E2eeService(coffre, requete);
   const deviceId = await coffre.deviceId();
   await service.publierMesCles(deviceId);
-  return { userId, deviceId, coffre, service };
+  return { userId, deviceId, coffre, service, secure };
 }
 
 /** The directory's answers: device lists and bundles, each handed-out one-time prekey removed. */
@@ -211,5 +212,87 @@ describe('E2eeService', () => {
       { ...bon, prekeyUnique: { prekeyId: 0, clePublique: 'BQ==' } },
     ])
       expect(() => lirePaquet(mauvais as JsonMap)).toThrow();
+  });
+});
+
+describe('E2eeService.enLot', () => {
+  /** Alice has a session with Bob's device and has sealed `n` texts for it, none opened yet. */
+  async function envois(n: number) {
+    const annuaire = new Map<string, JsonMap[]>();
+    const alice = await appareil('1', annuaire);
+    const bob = await appareil('2', annuaire);
+    const { requete } = annuaireRequete(annuaire, []);
+    const chezAlice = new E2eeService(alice.coffre, requete);
+    await chezAlice.ouvrirSessions('2');
+    const messages = [];
+    for (let i = 0; i < n; i++) messages.push(await chezAlice.chiffrer('2', bob.deviceId, `texte ${i}`));
+    const ecrituresSession = () =>
+      bob.secure.calls.filter(
+        (c) => c.operation === 'write' && c.key?.includes(`session.1:${alice.deviceId}`),
+      ).length;
+    return { alice, bob, chezAlice, messages, ecrituresSession };
+  }
+
+  it('opens a run of messages writing the session once, at the end, and the checks still hold', async () => {
+    const { alice, bob, chezAlice, messages, ecrituresSession } = await envois(30);
+    const clairs = await bob.service.enLot(async (sessions) => {
+      const out: string[] = [];
+      for (const m of messages) out.push(await sessions.dechiffrer('1', alice.deviceId, m.type, m.corps));
+      expect(ecrituresSession()).toBe(0);
+      return out;
+    });
+    expect(clairs).toEqual(messages.map((_, i) => `texte ${i}`));
+    expect(ecrituresSession()).toBe(1);
+
+    // The stored state is the advanced one: a replay is refused, the next text opens.
+    const dernier = messages[29]!;
+    await expect(
+      bob.service.dechiffrer('1', alice.deviceId, dernier.type, dernier.corps),
+    ).rejects.toBeInstanceOf(MessageDejaLu);
+    const suivant = await chezAlice.chiffrer('2', bob.deviceId, 'encore');
+    expect(await bob.service.dechiffrer('1', alice.deviceId, suivant.type, suivant.corps)).toBe('encore');
+  });
+
+  it('a lot that fails stores nothing of it, so the same messages open again', async () => {
+    const { alice, bob, messages, ecrituresSession } = await envois(5);
+    const ecritures = () =>
+      bob.secure.calls.filter((c) => ['write', 'delete', 'deleteAll'].includes(c.operation)).length;
+    const avant = ecritures();
+    await expect(
+      bob.service.enLot(async (sessions) => {
+        for (const m of messages) await sessions.dechiffrer('1', alice.deviceId, m.type, m.corps);
+        throw new Error('panne du rangement');
+      }),
+    ).rejects.toThrow('panne du rangement');
+    expect(ecritures()).toBe(avant);
+    expect(await bob.coffre.sessionExiste('1', alice.deviceId)).toBe(false);
+
+    const encore = await bob.service.enLot(async (sessions) => {
+      const out: string[] = [];
+      for (const m of messages) out.push(await sessions.dechiffrer('1', alice.deviceId, m.type, m.corps));
+      return out;
+    });
+    expect(encore).toEqual(['texte 0', 'texte 1', 'texte 2', 'texte 3', 'texte 4']);
+    expect(ecrituresSession()).toBe(1);
+  });
+
+  it('holds the sessions alone: a send asked meanwhile waits and sees the session the lot made', async () => {
+    const { alice, bob, messages } = await envois(1);
+    const premier = messages[0]!;
+    let ouvrir: () => void = () => {};
+    const porte = new Promise<void>((resolve) => {
+      ouvrir = resolve;
+    });
+    const lot = bob.service.enLot(async (sessions) => {
+      await sessions.dechiffrer('1', alice.deviceId, premier.type, premier.corps);
+      await porte;
+    });
+    // Bob's answer needs the session the lot is making; run ahead of it, it would find none.
+    const reponse = bob.service.chiffrer('1', alice.deviceId, 'réponse');
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+    ouvrir();
+    await lot;
+    const r = await reponse;
+    expect(await alice.service.dechiffrer('2', bob.deviceId, r.type, r.corps)).toBe('réponse');
   });
 });

@@ -34,6 +34,15 @@ export interface CoffreSessions extends MagasinSignal {
   reserverIdentifiants(n: number): Promise<number>;
   deviceId(): Promise<number>;
   oublier(): Promise<void>;
+  /** A view whose writes wait for `valider` (one write per changed slot) or go with `abandonner`. */
+  lot(): { readonly coffre: MagasinSignal; valider(): Promise<void>; abandonner(): void };
+}
+
+/** The sessions as a run of operations holding them alone sees them (see `E2eeService.enLot`). */
+export interface SessionsEnLot {
+  dechiffrer(userId: string, deviceId: number, type: number, corps: string): Promise<string>;
+  chiffrer(userId: string, deviceId: number, texte: string): Promise<Chiffre>;
+  oublierSession(userId: string, deviceId: number): Promise<void>;
 }
 
 export interface Chiffre {
@@ -123,6 +132,26 @@ export function codeSecuriteEntre(cleA: Uint8Array, userA: string, cleB: Uint8Ar
   return [moitieCode(cleA, userA), moitieCode(cleB, userB)].sort().join('');
 }
 
+async function chiffrerAvec(
+  magasin: MagasinSignal,
+  userId: string,
+  deviceId: number,
+  texte: string,
+): Promise<Chiffre> {
+  const m = await chiffrerPour(magasin, userId, deviceId, texteVersUtf8(texte));
+  return { corps: octetsVersBase64(m.corps), type: m.type };
+}
+
+async function dechiffrerAvec(
+  magasin: MagasinSignal,
+  userId: string,
+  deviceId: number,
+  type: number,
+  corps: string,
+): Promise<string> {
+  return utf8VersTexte(await dechiffrerDe(magasin, userId, deviceId, type, base64VersOctets(corps)));
+}
+
 export class E2eeService {
   private readonly fileSerie = new ChaineSerie();
   readonly listesPrechargees = new Map<string, { quand: number; reponse: Promise<JsonMap> }>();
@@ -162,21 +191,41 @@ export class E2eeService {
   }
 
   chiffrer(userId: string, deviceId: number, texte: string): Promise<Chiffre> {
-    return this.fileSerie.run(async () => {
-      const m = await chiffrerPour(this.coffre, userId, deviceId, texteVersUtf8(texte));
-      return { corps: octetsVersBase64(m.corps), type: m.type };
-    });
+    return this.fileSerie.run(() => chiffrerAvec(this.coffre, userId, deviceId, texte));
   }
 
   dechiffrer(userId: string, deviceId: number, type: number, corps: string): Promise<string> {
-    return this.fileSerie.run(async () => {
-      const clair = await dechiffrerDe(this.coffre, userId, deviceId, type, base64VersOctets(corps));
-      return utf8VersTexte(clair);
-    });
+    return this.fileSerie.run(() => dechiffrerAvec(this.coffre, userId, deviceId, type, corps));
   }
 
   oublierSession(userId: string, deviceId: number): Promise<void> {
     return this.fileSerie.run(() => this.coffre.deleteSession(userId, deviceId));
+  }
+
+  /**
+   * Runs `action` alone on the sessions, over a view of the vault: every ratchet step it makes is
+   * stored at its end, one write per changed session (or key table), and only if it succeeds. On a
+   * failure the vault keeps the state from before `action`, so every message it opened can be opened
+   * again. Whatever `action` awaits must not wait for this service: it would wait for itself.
+   */
+  enLot<T>(action: (sessions: SessionsEnLot) => Promise<T>): Promise<T> {
+    return this.fileSerie.run(async () => {
+      const lot = this.coffre.lot();
+      const vue = lot.coffre;
+      let resultat: T;
+      try {
+        resultat = await action({
+          dechiffrer: (userId, deviceId, type, corps) => dechiffrerAvec(vue, userId, deviceId, type, corps),
+          chiffrer: (userId, deviceId, texte) => chiffrerAvec(vue, userId, deviceId, texte),
+          oublierSession: (userId, deviceId) => vue.deleteSession(userId, deviceId),
+        });
+      } catch (e) {
+        lot.abandonner();
+        throw e;
+      }
+      await lot.valider();
+      return resultat;
+    });
   }
 
   /** Unregisters this device's keys and forgets this user's vault content. Never fails. */

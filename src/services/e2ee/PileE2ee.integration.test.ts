@@ -16,9 +16,11 @@ import { ManualClock } from '../../platform/clock/ManualClock.ts';
 import { MemoryCrossContextLock } from '../../platform/locks/index.ts';
 import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.ts';
 import { MemorySecureStorage } from '../../platform/secure/MemorySecureStorage.ts';
+import { SecureStorageError } from '../../platform/secure/SecureStorage.ts';
+import { ENVELOPPES_PAR_LOT, RangementImpossible } from './E2eeFil.ts';
 import type { MessageReleve } from './MessageReleve.ts';
-import { PileE2ee } from './PileE2ee.ts';
-import { type RequeteE2ee, requeteE2eeSur } from './RequeteE2ee.ts';
+import { type CachePile, PileE2ee } from './PileE2ee.ts';
+import { listeDe, type RequeteE2ee, requeteE2eeSur } from './RequeteE2ee.ts';
 import { VerrouReleve } from './VerrouReleve.ts';
 
 let app: FastifyInstance;
@@ -79,7 +81,15 @@ interface Appareil {
   compte: Compte;
 }
 
-async function appareil(c: Compte, options: { filtre?: (r: JsonMap, chemin: string) => JsonMap } = {}) {
+async function appareil(
+  c: Compte,
+  options: {
+    filtre?: (r: JsonMap, chemin: string) => JsonMap;
+    secure?: MemorySecureStorage;
+    /** The cache the stack stores its plaintexts in, over the device's own. */
+    cache?: (propre: CachePile) => CachePile;
+  } = {},
+) {
   const clock = new ManualClock(Date.now());
   const client = new ApiClient({
     baseUrl: base,
@@ -94,9 +104,10 @@ async function appareil(c: Compte, options: { filtre?: (r: JsonMap, chemin: stri
   const requete: RequeteE2ee = filtre
     ? async (verbe, chemin, corps) => filtre(await reelle(verbe, chemin, corps), `${verbe} ${chemin}`)
     : reelle;
-  const secure = new MemorySecureStorage();
+  const secure = options.secure ?? new MemorySecureStorage();
   const { cache } = banc();
-  const pile = PileE2ee.sur(requete, c.id, { secure, cache: () => cache });
+  const rangement = options.cache ? options.cache(cache) : cache;
+  const pile = PileE2ee.sur(requete, c.id, { secure, cache: () => rangement });
   await pile.demarrer();
   expect(pile.erreurDemarrage).toBeNull();
   return { pile, cache, secure, requete, compte: c } satisfies Appareil;
@@ -336,5 +347,186 @@ describe('encrypted one-to-one threads across three devices', () => {
     await expect(a1.pile.fil.envoyer(conv, bob.id, 'x')).rejects.toThrow(
       'Aucun appareil chiffré chez ce correspondant.',
     );
+  });
+});
+
+/** A secure storage whose next write to a key matching `refuser` fails, once. */
+class StockageFragile extends MemorySecureStorage {
+  refuser: RegExp | null = null;
+
+  override async write(namespace: string, key: string, value: string): Promise<void> {
+    if (this.refuser?.test(key)) {
+      this.refuser = null;
+      throw new SecureStorageError('unavailable', `écriture refusée : ${key}`);
+    }
+    return super.write(namespace, key, value);
+  }
+}
+
+describe('a pickup acknowledges only what it has stored', () => {
+  /** Alice and Bob; Bob's phone can be told to fail a store, and its acknowledgements are noted. */
+  async function duoFragile() {
+    const alice = await compte('Alice');
+    const bob = await compte('Bob');
+    const a1 = await appareil(alice);
+    const secure = new StockageFragile();
+    const acquittements: string[] = [];
+    let surAcquittement: (() => void) | null = null;
+    let refusRangement = 0;
+    let doctorer: ((envs: JsonMap[]) => JsonMap[]) | null = null;
+    const b1 = await appareil(bob, {
+      secure,
+      filtre: (r, chemin) => {
+        if (chemin.startsWith('DELETE /api/e2ee/enveloppes')) {
+          acquittements.push(chemin);
+          surAcquittement?.();
+        }
+        return doctorer && chemin.startsWith('GET /api/e2ee/enveloppes')
+          ? { enveloppes: doctorer(r.enveloppes as JsonMap[]) }
+          : r;
+      },
+      cache: (propre) => ({
+        getConv: (...a) => propre.getConv(...a),
+        rangeTexteDechiffre: async (...a) => {
+          if (refusRangement > 0 && --refusRangement === 0) throw new Error('disque plein');
+          return propre.rangeTexteDechiffre(...a);
+        },
+      }),
+    });
+    const conv = await conversation(alice, bob);
+    await a1.pile.fil.activer(conv);
+    const enAttente = async () =>
+      listeDe(
+        await b1.requete('GET', `/api/e2ee/enveloppes?deviceId=${await b1.pile.coffre.deviceId()}`),
+        'enveloppes',
+      );
+    return {
+      bob,
+      a1,
+      b1,
+      conv,
+      secure,
+      acquittements,
+      enAttente,
+      /** The `n`-th text stored from now on is refused. */
+      refuserRangement: (n: number) => {
+        refusRangement = n;
+      },
+      doctorer: (f: (envs: JsonMap[]) => JsonMap[]) => {
+        doctorer = f;
+      },
+      /** Run right after each acknowledgement, before the pickup goes on. */
+      surAcquittement: (f: () => void) => {
+        surAcquittement = f;
+      },
+    };
+  }
+
+  const idsAcquittes = (chemin: string | undefined) =>
+    decodeURIComponent(chemin?.split('ids=')[1] ?? '').split(',');
+
+  it.each<[string, (d: Awaited<ReturnType<typeof duoFragile>>) => void, new (...a: never[]) => Error]>([
+    ['the cache refuses the second text', (d) => d.refuserRangement(2), RangementImpossible],
+    [
+      'the vault refuses the first write of the pickup',
+      (d) => d.secure.failNext('write'),
+      SecureStorageError,
+    ],
+    [
+      'the vault refuses the session record, after the identity was written',
+      (d) => {
+        d.secure.refuser = /\/session\./;
+      },
+      SecureStorageError,
+    ],
+  ])(
+    '%s: nothing is acknowledged and the next pickup opens every text, stored once',
+    async (_cas, armer, Erreur) => {
+      const d = await duoFragile();
+      for (const t of ['un', 'deux', 'trois']) await d.a1.pile.fil.envoyer(d.conv, d.bob.id, t);
+      armer(d);
+      await expect(d.b1.pile.releverEtRanger()).rejects.toBeInstanceOf(Erreur);
+      expect(d.acquittements).toEqual([]);
+      expect(await d.enAttente()).toHaveLength(3);
+
+      expect(textes((await d.b1.pile.releverEtRanger()).messages)).toEqual(['un', 'deux', 'trois']);
+      expect(d.acquittements).toHaveLength(1);
+      expect(await d.enAttente()).toEqual([]);
+      const contenus = (await d.b1.cache.getConv(d.conv)).map((m) => m.content);
+      expect(contenus.sort()).toEqual(['deux', 'trois', 'un']);
+      expect((await d.b1.pile.releverEtRanger()).messages).toEqual([]);
+
+      // The session Bob kept is sound: the conversation goes on both ways.
+      await d.a1.pile.fil.envoyer(d.conv, d.bob.id, 'quatre');
+      expect(textes((await d.b1.pile.releverEtRanger()).messages)).toEqual(['quatre']);
+      await d.b1.pile.fil.envoyer(d.conv, d.a1.compte.id, 'reçu');
+      expect(textes((await d.a1.pile.releverEtRanger()).messages)).toEqual(['reçu']);
+    },
+  );
+
+  it('one bad envelope in a batch: the good ones are stored and acknowledged, the bad one refused', async () => {
+    const d = await duoFragile();
+    const ids: string[] = [];
+    for (const t of ['un', 'deux', 'trois', 'quatre'])
+      ids.push(await d.a1.pile.fil.envoyer(d.conv, d.bob.id, t));
+    const enveloppes = (await d.enAttente()).map((e) => String(e.id));
+    d.doctorer((envs) =>
+      envs.map((e) => {
+        if (e.messageId !== ids[1]) return e;
+        const o = Buffer.from(String(e.corps), 'base64');
+        o[o.length - 12] = (o[o.length - 12] ?? 0) ^ 1;
+        return { ...e, corps: o.toString('base64') };
+      }),
+    );
+    const r = await d.b1.pile.releverEtRanger();
+    expect(textes(r.messages)).toEqual(['un', 'trois', 'quatre']);
+    expect(r.illisibles).toBe(1);
+    expect(d.acquittements).toHaveLength(1);
+    expect(new Set(decodeURIComponent(d.acquittements[0]?.split('ids=')[1] ?? '').split(','))).toEqual(
+      new Set(enveloppes),
+    );
+    expect(await d.enAttente()).toEqual([]);
+    expect((await d.b1.cache.getConv(d.conv)).map((m) => m.content).sort()).toEqual([
+      'quatre',
+      'trois',
+      'un',
+    ]);
+
+    // The forged envelope cost nothing else: the session opens the next text.
+    d.doctorer((envs) => envs);
+    await d.a1.pile.fil.envoyer(d.conv, d.bob.id, 'cinq');
+    expect(textes((await d.b1.pile.releverEtRanger()).messages)).toEqual(['cinq']);
+  });
+
+  it('a long pickup goes in runs: each is acknowledged once stored, sends pass between them, a refusal keeps the runs before', async () => {
+    const d = await duoFragile();
+    const n = ENVELOPPES_PAR_LOT + 20;
+    const envoyes: string[] = [];
+    for (let i = 0; i < n; i++) {
+      envoyes.push(`t${i}`);
+      await d.a1.pile.fil.envoyer(d.conv, d.bob.id, `t${i}`);
+    }
+    const aliceDevice = await d.a1.pile.coffre.deviceId();
+    const ordre: string[] = [];
+    d.surAcquittement(() => {
+      d.surAcquittement(() => {});
+      void d.b1.pile.service
+        .chiffrer(d.a1.compte.id, aliceDevice, 'entre deux')
+        .then(() => ordre.push('envoi'));
+    });
+    d.refuserRangement(ENVELOPPES_PAR_LOT + 5);
+    await expect(
+      d.b1.pile.releverEtRanger().finally(() => ordre.push('fin de la relève')),
+    ).rejects.toBeInstanceOf(RangementImpossible);
+    expect(ordre).toEqual(['envoi', 'fin de la relève']);
+    expect(d.acquittements).toHaveLength(1);
+    expect(idsAcquittes(d.acquittements[0])).toHaveLength(ENVELOPPES_PAR_LOT);
+    expect(await d.enAttente()).toHaveLength(20);
+
+    // The run that failed opens again whole, the ones stored before it included; nothing is doubled.
+    expect(textes((await d.b1.pile.releverEtRanger()).messages)).toEqual(envoyes.slice(ENVELOPPES_PAR_LOT));
+    expect(await d.enAttente()).toEqual([]);
+    const contenus = (await d.b1.cache.getConv(d.conv)).map((m) => m.content ?? '');
+    expect(contenus.sort()).toEqual([...envoyes].sort());
   });
 });

@@ -213,7 +213,11 @@ export class PileE2ee {
     return this.renvois?.personnePourRenvoyer === true;
   }
 
-  /** The storing step: each opened message is stored, broadcast, and the new ones deposited in the backup. */
+  /**
+   * The storing step: each opened message is stored, broadcast, and the new ones deposited in the
+   * backup. A message the cache refuses fails the step (the pickup then acknowledges nothing); the
+   * backup deposit is best effort, as a message already stored is not deposited again.
+   */
   private async ranger(liste: MessageReleve[]): Promise<void> {
     const nouveaux: MessageReleve[] = [];
     for (const r of liste) {
@@ -226,7 +230,7 @@ export class PileE2ee {
     }
     if (liste.length > 0) this.controleurReleves.emit(liste);
     if (nouveaux.length > 0) {
-      await this.sauvegarde.deposer(
+      await this.deposerAuMieux(
         nouveaux.map((r) => ({
           id: r.id,
           convId: r.convId,
@@ -238,6 +242,14 @@ export class PileE2ee {
           ...(r.genre ? { genre: r.genre } : {}),
         })),
       );
+    }
+  }
+
+  private async deposerAuMieux(fiches: readonly Record<string, unknown>[]): Promise<void> {
+    try {
+      await this.sauvegarde.deposer(fiches);
+    } catch (e) {
+      console.warn(`[e2ee] sauvegarde : dépôt impossible — ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 

@@ -13,12 +13,15 @@ import { systemClock } from '../../../platform/clock/systemClock.ts';
 import { octetsAleatoires } from '../crypto/CryptoAdapter.ts';
 import { CleSignalAbsente, type MagasinSignal, type PaireCles } from '../signal/MagasinSignal.ts';
 import { genererIdentite, lirePaire, serialiserPaire } from '../signal/ProtocoleSignal.ts';
-import { coffreIllisible, type MagasinSerialise } from './MagasinSerialise.ts';
+import { EcrituresDifferees } from './EcrituresDifferees.ts';
+import { coffreIllisible, type MagasinCoffre } from './MagasinSerialise.ts';
 
 export const DEVICE_ID_MAX = 2_147_483_646;
 export const REGISTRATION_ID_MAX = 16_380;
 /** Prekey ids fit in 24 bits; a block that would pass this starts over at 1. */
 export const PROCHAIN_IDENTIFIANT_MAX = 16_777_215;
+/** Session records kept decoded, so that a run of messages with one device skips decoding its record. */
+const SESSIONS_CONNUES_MAX = 32;
 
 /** The identity is still missing after a preparation. */
 export class IdentiteAbsente extends Error {
@@ -74,6 +77,15 @@ export interface OptionsCoffre {
   readonly horloge?: Pick<Clock, 'now'>;
 }
 
+/** A view of the vault whose writes wait for `valider` (see `CoffreE2ee.lot`). */
+export interface LotCoffre {
+  readonly coffre: CoffreE2ee;
+  /** Writes each slot the view changed, once; on a failure the view is dropped all the same. */
+  valider(): Promise<void>;
+  /** Drops what the view holds: the store keeps what it had. */
+  abandonner(): void;
+}
+
 export class CoffreE2ee implements MagasinSignal {
   /** The preparation shared by concurrent callers; cleared when it ends. */
   preparationEnCours: Promise<void> | null = null;
@@ -83,10 +95,24 @@ export class CoffreE2ee implements MagasinSignal {
   private readonly horloge: Pick<Clock, 'now'>;
   private readonly prefixe: string;
   private deviceIdEnCours: Promise<number> | null = null;
+  /** The vault a lot view was made from: it prepares and picks the device id, straight to the store. */
+  private principal: CoffreE2ee | null = null;
+  /**
+   * In a lot view: its store, and the session records stored in it, kept as bytes (the text is made
+   * once, when the lot is validated).
+   */
+  private lotEnCours: {
+    readonly ecritures: EcrituresDifferees;
+    readonly sessions: Map<string, Uint8Array<ArrayBuffer>>;
+  } | null = null;
+  /** The last records written per session slot, with their stored text (bounded, oldest out first). */
+  private readonly sessionsConnues = new Map<string, { texte: string; record: Uint8Array<ArrayBuffer> }>();
+  /** The last table read per slot, kept with the text it was parsed from. */
+  private readonly tablesLues = new Map<string, { texte: string; table: ReadonlyMap<string, string> }>();
 
   constructor(
     readonly moi: string,
-    readonly magasin: MagasinSerialise,
+    readonly magasin: MagasinCoffre,
     options: OptionsCoffre = {},
   ) {
     this.horloge = options.horloge ?? systemClock;
@@ -96,7 +122,32 @@ export class CoffreE2ee implements MagasinSignal {
 
   // --- Preparation and this device ---
 
+  /**
+   * A view of this vault for a run of operations that must be stored together or not at all (a
+   * pickup): its reads see its own writes, which reach the store only at `valider`, one write per
+   * changed slot. The caller keeps every other user of the sessions out until it validates or
+   * abandons.
+   */
+  lot(): LotCoffre {
+    const ecritures = new EcrituresDifferees(this.magasin);
+    const vue = new CoffreE2ee(this.moi, ecritures, { horloge: this.horloge });
+    vue.principal = this.principal ?? this;
+    vue.lotEnCours = { ecritures, sessions: new Map() };
+    const fin = () => {
+      vue.lotEnCours = null;
+    };
+    return {
+      coffre: vue,
+      valider: () => ecritures.valider().finally(fin),
+      abandonner: () => {
+        fin();
+        ecritures.abandonner();
+      },
+    };
+  }
+
   preparer(): Promise<void> {
+    if (this.principal) return this.principal.preparer();
     this.preparationEnCours ??= this.preparerUneFois().finally(() => {
       this.preparationEnCours = null;
     });
@@ -105,6 +156,7 @@ export class CoffreE2ee implements MagasinSignal {
 
   /** This device's id, made on first need; concurrent first calls share one pick. */
   deviceId(): Promise<number> {
+    if (this.principal) return this.principal.deviceId();
     this.deviceIdEnCours ??= this.lireOuCreerDeviceId().finally(() => {
       this.deviceIdEnCours = null;
     });
@@ -139,6 +191,8 @@ export class CoffreE2ee implements MagasinSignal {
     const nom = `identite.${userId}:${deviceId}`;
     const avant = await this.lire(nom);
     const nouvelle = octetsVersBase64(cle);
+    // The same key again (every message names it): nothing to write, nothing to mark.
+    if (avant === nouvelle) return false;
     if (avant === null && (await this.appareilDePlus(userId, deviceId))) await this.noterChangement(userId);
     await this.ecrire(nom, nouvelle);
     if (avant !== null && avant !== nouvelle) {
@@ -154,9 +208,14 @@ export class CoffreE2ee implements MagasinSignal {
   }
 
   async loadPreKey(id: number): Promise<Uint8Array<ArrayBuffer>> {
-    const record = (await this.table('prekeys')).get(String(id));
-    if (record === undefined) throw new CleSignalAbsente('prekey', id);
-    return base64VersOctets(record);
+    const record = await this.trouverPreKey(id);
+    if (record === null) throw new CleSignalAbsente('prekey', id);
+    return record;
+  }
+
+  async trouverPreKey(id: number): Promise<Uint8Array<ArrayBuffer> | null> {
+    const record = (await this.tableLue('prekeys')).get(String(id));
+    return record === undefined ? null : base64VersOctets(record);
   }
 
   async storePreKeys(records: ReadonlyMap<number, Uint8Array>): Promise<void> {
@@ -172,7 +231,7 @@ export class CoffreE2ee implements MagasinSignal {
   }
 
   async loadSignedPreKey(id: number): Promise<Uint8Array<ArrayBuffer>> {
-    const record = (await this.table('signed')).get(String(id));
+    const record = (await this.tableLue('signed')).get(String(id));
     if (record === undefined) throw new CleSignalAbsente('signee', id);
     return base64VersOctets(record);
   }
@@ -184,20 +243,43 @@ export class CoffreE2ee implements MagasinSignal {
   }
 
   async loadSession(userId: string, deviceId: number): Promise<Uint8Array<ArrayBuffer> | null> {
-    const texte = await this.lire(`session.${userId}:${deviceId}`);
-    return texte === null ? null : base64VersOctets(texte);
+    const nom = `session.${userId}:${deviceId}`;
+    const differee = this.lotEnCours?.sessions.get(nom);
+    if (differee) return differee.slice();
+    const texte = await this.lire(nom);
+    if (texte === null) return null;
+    // The record this vault wrote last, when the slot still holds it: no decoding per message.
+    const connue = this.sessionsConnues.get(nom);
+    if (connue?.texte === texte) return connue.record.slice();
+    return base64VersOctets(texte);
   }
 
-  storeSession(userId: string, deviceId: number, record: Uint8Array): Promise<void> {
-    return this.ecrire(`session.${userId}:${deviceId}`, octetsVersBase64(record));
+  async storeSession(userId: string, deviceId: number, record: Uint8Array): Promise<void> {
+    const nom = `session.${userId}:${deviceId}`;
+    if (this.lotEnCours) {
+      const copie = new Uint8Array(record);
+      this.lotEnCours.sessions.set(nom, copie);
+      this.lotEnCours.ecritures.ecrireDiffere(this.cle(nom), () => octetsVersBase64(copie));
+      return;
+    }
+    const texte = octetsVersBase64(record);
+    this.sessionsConnues.delete(nom);
+    await this.ecrire(nom, texte);
+    if (this.sessionsConnues.size >= SESSIONS_CONNUES_MAX) {
+      const ancienne = this.sessionsConnues.keys().next().value;
+      if (ancienne !== undefined) this.sessionsConnues.delete(ancienne);
+    }
+    this.sessionsConnues.set(nom, { texte, record: new Uint8Array(record) });
   }
 
   async sessionExiste(userId: string, deviceId: number): Promise<boolean> {
+    if (this.lotEnCours?.sessions.has(`session.${userId}:${deviceId}`)) return true;
     return (await this.lire(`session.${userId}:${deviceId}`)) !== null;
   }
 
   /** Straight to the store: a failure here reaches the caller and never wipes the vault. */
   deleteSession(userId: string, deviceId: number): Promise<void> {
+    this.lotEnCours?.sessions.delete(`session.${userId}:${deviceId}`);
     return this.magasin.delete(this.cle(`session.${userId}:${deviceId}`));
   }
 
@@ -407,10 +489,24 @@ export class CoffreE2ee implements MagasinSignal {
     return cles.length;
   }
 
+  /** A table to change: a copy the caller may alter. */
   private async table(nom: string): Promise<Map<string, string>> {
+    return new Map(await this.tableLue(nom));
+  }
+
+  /** A table to read: parsed again only when its text changed since the last read. */
+  private async tableLue(nom: string): Promise<ReadonlyMap<string, string>> {
     const texte = await this.lire(nom);
+    if (texte === null) return new Map();
+    const lue = this.tablesLues.get(nom);
+    if (lue?.texte === texte) return lue.table;
+    const table = this.lireTable(nom, texte);
+    this.tablesLues.set(nom, { texte, table });
+    return table;
+  }
+
+  private lireTable(nom: string, texte: string): Map<string, string> {
     const table = new Map<string, string>();
-    if (texte === null) return table;
     const v = lireJson(nom, texte);
     if (typeof v !== 'object' || v === null || Array.isArray(v)) {
       throw new ValeurCoffreIllisible(`emplacement « ${nom} » illisible`);
@@ -430,13 +526,19 @@ export class CoffreE2ee implements MagasinSignal {
     return this.prefixe + nom;
   }
 
+  /** Wipes the unreadable store; a lot view drops what it held with it. */
+  private async reparerMagasin(): Promise<void> {
+    this.lotEnCours?.sessions.clear();
+    await this.magasin.reparer();
+  }
+
   /** The slot's text, or null; an unreadable store is wiped and then holds nothing. */
   private async lire(nom: string): Promise<string | null> {
     try {
       return await this.magasin.read(this.cle(nom));
     } catch (e) {
       if (!coffreIllisible(e)) throw e;
-      await this.magasin.reparer();
+      await this.reparerMagasin();
       return null;
     }
   }
@@ -447,7 +549,7 @@ export class CoffreE2ee implements MagasinSignal {
       await this.magasin.write(this.cle(nom), texte);
     } catch (e) {
       if (!coffreIllisible(e)) throw e;
-      await this.magasin.reparer();
+      await this.reparerMagasin();
       await this.magasin.write(this.cle(nom), texte);
     }
   }
@@ -457,7 +559,7 @@ export class CoffreE2ee implements MagasinSignal {
       await this.magasin.delete(this.cle(nom));
     } catch (e) {
       if (!coffreIllisible(e)) throw e;
-      await this.magasin.reparer();
+      await this.reparerMagasin();
     }
   }
 
@@ -466,7 +568,7 @@ export class CoffreE2ee implements MagasinSignal {
       return await this.magasin.readAll();
     } catch (e) {
       if (!coffreIllisible(e)) throw e;
-      await this.magasin.reparer();
+      await this.reparerMagasin();
       return new Map();
     }
   }

@@ -41,12 +41,21 @@ function attendreReel(ms: number): Promise<void> {
   });
 }
 
+/** What a vault needs of its store: `MagasinSerialise`, or a view that holds writes back. */
+export interface MagasinCoffre {
+  read(cle: string): Promise<string | null>;
+  write(cle: string, valeur: string): Promise<void>;
+  delete(cle: string): Promise<void>;
+  readAll(): Promise<Map<string, string>>;
+  reparer(): Promise<void>;
+}
+
 export interface OptionsMagasin {
   /** How a retry waits; tests pass one that does not. */
   readonly attendre?: (ms: number) => Promise<void>;
 }
 
-export class MagasinSerialise {
+export class MagasinSerialise implements MagasinCoffre {
   private readonly attendre: (ms: number) => Promise<void>;
 
   constructor(

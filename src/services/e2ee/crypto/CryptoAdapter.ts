@@ -1,14 +1,17 @@
 /**
  * The cryptographic primitives of the encryption stack, over Web Crypto (browser and Node alike) and
- * the noble libraries for X25519 and incremental SHA-256. Every function takes and returns plain bytes.
+ * the noble libraries for X25519, incremental SHA-256 and the synchronous HMAC-SHA256 and SHA-512.
+ * Every function takes and returns plain bytes.
  */
 import { x25519 } from '@noble/curves/ed25519.js';
-import { sha256 } from '@noble/hashes/sha2.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256, sha512 } from '@noble/hashes/sha2.js';
 
 export const LONGUEUR_CLE_AES = 32;
 export const LONGUEUR_NONCE_GCM = 12;
 export const LONGUEUR_TAG_GCM = 16;
 export const LONGUEUR_CLE_X25519 = 32;
+export const LONGUEUR_BLOC_AES = 16;
 
 /** A refusal of the primitives: wrong lengths, or a sealed text that does not open (tampered, truncated, wrong key). */
 export class CryptoInvalide extends Error {
@@ -116,6 +119,50 @@ export async function hmacSha256(cle: Uint8Array, message: Uint8Array): Promise<
   if (cle.length === 0) throw new CryptoInvalide('HMAC: empty key');
   const k = await subtle().importKey('raw', tampon(cle), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
   return new Uint8Array(await subtle().sign('HMAC', k, tampon(message)));
+}
+
+/**
+ * HMAC-SHA256 computed on the spot. A Web Crypto call costs a round trip to its worker thread; the
+ * ratchet makes several per message, on keys used once, so the derivations run here instead.
+ */
+export function hmacSha256Immediat(cle: Uint8Array, message: Uint8Array): Uint8Array<ArrayBuffer> {
+  if (cle.length === 0) throw new CryptoInvalide('HMAC: empty key');
+  return new Uint8Array(hmac(sha256, cle, message));
+}
+
+export function sha512Immediat(message: Uint8Array): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(sha512(message));
+}
+
+async function cleAesCbc(cle: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
+  exigerLongueur(cle, LONGUEUR_CLE_AES, 'AES-256-CBC key');
+  return subtle().importKey('raw', tampon(cle), { name: 'AES-CBC' }, false, [usage]);
+}
+
+/** AES-256-CBC with PKCS#7 padding (the ratchet's message cipher; the MAC is the caller's). */
+export async function chiffrerAesCbc(
+  cle: Uint8Array,
+  iv: Uint8Array,
+  clair: Uint8Array,
+): Promise<Uint8Array<ArrayBuffer>> {
+  exigerLongueur(iv, LONGUEUR_BLOC_AES, 'AES-CBC IV');
+  const k = await cleAesCbc(cle, 'encrypt');
+  return new Uint8Array(await subtle().encrypt({ name: 'AES-CBC', iv: tampon(iv) }, k, tampon(clair)));
+}
+
+/** Opens what `chiffrerAesCbc` made; a wrong length or padding throws `CryptoInvalide`. */
+export async function dechiffrerAesCbc(
+  cle: Uint8Array,
+  iv: Uint8Array,
+  chiffre: Uint8Array,
+): Promise<Uint8Array<ArrayBuffer>> {
+  exigerLongueur(iv, LONGUEUR_BLOC_AES, 'AES-CBC IV');
+  const k = await cleAesCbc(cle, 'decrypt');
+  try {
+    return new Uint8Array(await subtle().decrypt({ name: 'AES-CBC', iv: tampon(iv) }, k, tampon(chiffre)));
+  } catch (cause) {
+    throw new CryptoInvalide('AES-CBC: the text does not open', { cause });
+  }
 }
 
 export async function sha256Octets(message: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {

@@ -31,6 +31,8 @@ export interface MagasinSignal {
 
   /** Throws `CleSignalAbsente` when the vault holds no prekey with that id. */
   loadPreKey(id: number): Promise<Uint8Array<ArrayBuffer>>;
+  /** The same, answering null for a missing prekey (asked again by every queued prekey message). */
+  trouverPreKey?(id: number): Promise<Uint8Array<ArrayBuffer> | null>;
   storePreKeys(records: ReadonlyMap<number, Uint8Array>): Promise<void>;
   removePreKey(id: number): Promise<void>;
   /** Throws `CleSignalAbsente` when the vault holds no signed prekey with that id. */

@@ -15,9 +15,14 @@ import {
   SessionCipher,
   SignalProtocolAddress,
   type StorageType,
+  setWebCrypto,
 } from '@privacyresearch/libsignal-protocol-typescript';
 import { texteVersUtf8, utf8VersTexte } from '../../../core/bytes.ts';
+import { webCryptoSignal } from './FournisseurCrypto.ts';
 import { CleSignalAbsente, type MagasinSignal, type PaireCles } from './MagasinSignal.ts';
+
+// The library's own hook: it then derives its keys without a Web Crypto round trip per HMAC.
+setWebCrypto(webCryptoSignal as unknown as Crypto);
 
 export const LONGUEUR_CLE_PUBLIQUE = 33;
 export const LONGUEUR_CLE_PRIVEE = 32;
@@ -159,6 +164,10 @@ function adresseDe(encodee: string): { userId: string; deviceId: number } {
  */
 class MagasinLib implements StorageType {
   manquante: CleSignalAbsente | null = null;
+  /** A one-time prekey found missing through `trouverPreKey` (its error is made only if reported). */
+  preCleManquante: number | null = null;
+  /** Identity saves the library did not wait for; the caller waits for them before answering. */
+  readonly enCours: Promise<unknown>[] = [];
 
   constructor(private readonly magasin: MagasinSignal) {}
 
@@ -179,12 +188,18 @@ class MagasinLib implements StorageType {
     const { userId, deviceId } = adresseDe(encodee);
     const p = this.magasin.saveIdentity(userId, deviceId, depuisTampon(publicKey));
     // The library does not always wait for this call; its failure must not go unhandled.
-    p.catch(() => {});
+    this.enCours.push(p.catch(() => {}));
     return p;
   }
 
   async loadPreKey(keyId: string | number): Promise<KeyPairType | undefined> {
     if (keyId === undefined || keyId === null) return undefined;
+    if (this.magasin.trouverPreKey) {
+      const record = await this.magasin.trouverPreKey(Number(keyId));
+      if (record !== null) return versPaireLib(lirePaire(record));
+      this.preCleManquante = Number(keyId);
+      return undefined;
+    }
     try {
       return versPaireLib(lirePaire(await this.magasin.loadPreKey(Number(keyId))));
     } catch (e) {
@@ -272,8 +287,11 @@ export async function chiffrerPour(
   deviceId: number,
   clair: Uint8Array,
 ): Promise<MessageSignal> {
-  const cipher = new SessionCipher(new MagasinLib(magasin), new SignalProtocolAddress(userId, deviceId));
+  const lib = new MagasinLib(magasin);
+  const cipher = new SessionCipher(lib, new SignalProtocolAddress(userId, deviceId));
   const m = await cipher.encrypt(versTampon(clair));
+  // Its steps are all in the vault (or in the lot holding it) before the message leaves.
+  await Promise.all(lib.enCours);
   if (typeof m.body !== 'string') throw new SignalInvalide('message chiffré vide');
   return { corps: binaireVersOctets(m.body), type: m.type === 3 ? 3 : 1 };
 }
@@ -300,6 +318,8 @@ export async function dechiffrerDe(
   } catch (e) {
     if (e instanceof Error && e.name === 'MessageCounterError')
       throw new MessageDejaLu(e.message, { cause: e });
-    throw lib.manquante ?? e;
+    if (lib.manquante) throw lib.manquante;
+    if (lib.preCleManquante !== null) throw new CleSignalAbsente('prekey', lib.preCleManquante);
+    throw e;
   }
 }
