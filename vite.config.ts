@@ -32,12 +32,28 @@ export default defineConfig({
     },
   },
   preview: { host: '127.0.0.1', port: webPort, strictPort: true },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  // jsqr is reached only from the QR Worker, which the dependency scan does not follow: found late, it
+  // would make Vite re-optimise and reload the page in the middle of a scan.
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['jsqr'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    // No source maps in the build: the page would fetch nothing from them, and the phone build would carry them.
+    sourcemap: false,
+    rolldownOptions: {
+      treeshake: {
+        // One module per widget of the widget library, each defining its element only when its React
+        // wrapper (or our overlay code) asks: the unused ones stay out of the page's script.
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['src/l10n/testing/toutesLesLangues.ts'],
     pool: 'threads',
     testTimeout: 20_000,
     env: { TZ: 'Europe/Paris' },

@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
@@ -13,12 +13,13 @@ const BUDGET_MS = 60_000;
 /** Any single wait (a server coming up, a page showing its first element). */
 const STEP_TIMEOUT_MS = 15_000;
 
-const STATIC_PAGE = 'bench-static.html';
-/** The baseline: one element, no script, no style sheet, from the same preview server. */
-const STATIC_HTML = `<!doctype html>
-<html lang="fr"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />
-<title>Tovira Zozo</title></head><body><main data-testid="static">Tovira Zozo</main></body></html>
-`;
+/**
+ * The baseline: the widget library's smallest page (`IonApp`, one page, one button; bench/ionicBaseline),
+ * built with the app's build settings into this folder of the app's build, so the same preview server
+ * serves it.
+ */
+const BARE_DIR = 'bench-ionic';
+const BARE_SELECTOR = '[data-testid="bare-button"]';
 
 const MARK = '__benchFirstFrame';
 
@@ -280,7 +281,23 @@ export const coldStartBenchmark: Benchmark = {
       );
       children.push(build);
       await build.done();
-      writeFileSync(join(outDir, STATIC_PAGE), STATIC_HTML);
+      const bareBuild = new Child(
+        'vite build (bare page)',
+        [
+          'vite',
+          'build',
+          '--config',
+          'bench/ionicBaseline/vite.config.ts',
+          '--outDir',
+          join(outDir, BARE_DIR),
+          '--emptyOutDir',
+          '--logLevel',
+          'error',
+        ],
+        ports,
+      );
+      children.push(bareBuild);
+      await bareBuild.done();
       const preview = new Child(
         'vite preview',
         ['vite', 'preview', '--outDir', outDir, '--port', String(webPort), '--strictPort', '--bypass-lock'],
@@ -300,7 +317,7 @@ export const coldStartBenchmark: Benchmark = {
       const welcome: Start[] = [];
       const signedIn: Start[] = [];
       for (let run = 0; run < WARMUP + RUNS; run++) {
-        const b = await coldStart(browser, `${origin}/${STATIC_PAGE}`, '[data-testid="static"]');
+        const b = await coldStart(browser, `${origin}/${BARE_DIR}/index.html`, BARE_SELECTOR);
         const w = await coldStart(browser, `${origin}/`, '[data-testid="welcome"]');
         const s = await signedInStart(browser, origin);
         if (run >= WARMUP) {
@@ -313,17 +330,27 @@ export const coldStartBenchmark: Benchmark = {
       const welcomeMs = median(welcome.map((s) => s.ms));
       const signedInMs = median(signedIn.map((s) => s.ms));
       const bareMs = median(bare.map((s) => s.ms));
-      const js = (starts: Start[]) => `JS ${kB(median(starts.map((s) => s.jsBytes)))}`;
+      const jsKb = (starts: Start[]) => median(starts.map((s) => s.jsBytes)) / 1024;
       return {
         title: `Cold start of the production build to the first frame (median of ${RUNS} runs, fresh context each)`,
         subject:
           'the app served by vite preview, back-end in test mode; JS = script bytes fetched before that frame',
         baseline:
-          'a static page with one element from the same server (first two lines); the cold start (last)',
+          'a bare page of the widget library (IonApp, one page, one button) from the same server; the cold start (third line)',
         lines: [
-          { label: `cold → welcome, ${js(welcome)}`, subjectMs: welcomeMs, baselineMs: bareMs },
-          { label: `signed-in → home, ${js(signedIn)}`, subjectMs: signedInMs, baselineMs: bareMs },
+          { label: 'cold → welcome', subjectMs: welcomeMs, baselineMs: bareMs },
+          {
+            label: `signed-in → home, JS ${kB(jsKb(signedIn) * 1024)}`,
+            subjectMs: signedInMs,
+            baselineMs: bareMs,
+          },
           { label: 'signed-in against cold', subjectMs: signedInMs, baselineMs: welcomeMs },
+          // Not milliseconds: kilobytes (1,024 bytes) as sent, compressed, headers included.
+          {
+            label: 'JS before the welcome frame (kB, not ms)',
+            subjectMs: jsKb(welcome),
+            baselineMs: jsKb(bare),
+          },
         ],
       };
     } finally {

@@ -48,12 +48,29 @@ const e2eOk = run('browser flows (Playwright)', 'npx', ['playwright', 'test', '-
   TOVIRA_WEB_PORT: String(webPort),
   PLAYWRIGHT_JSON_OUTPUT_FILE: `${reports}/playwright.json`,
 });
-const e2e = readJson(`${reports}/playwright.json`) as
-  | { stats?: { expected?: number; unexpected?: number; flaky?: number } }
-  | undefined;
+type PlaywrightReport = { stats?: { expected?: number; unexpected?: number; flaky?: number } } | undefined;
+const e2e = readJson(`${reports}/playwright.json`) as PlaywrightReport;
 passed += (e2e?.stats?.expected ?? 0) + (e2e?.stats?.flaky ?? 0);
 failed += e2e?.stats?.unexpected ?? 0;
 if (!e2eOk) ok = false;
+
+// The production build's chunking is invisible to the development server: one build, served by
+// `vite preview`, and its own flow (playwright.prod.config.ts).
+const [prodApiPort, previewPort] = [await freePort(), await freePort()];
+const prodOk = run(
+  'production build flow (Playwright)',
+  'npx',
+  ['playwright', 'test', '-c', 'playwright.prod.config.ts', '--reporter=list,json'],
+  {
+    TOVIRA_API_PORT: String(prodApiPort),
+    TOVIRA_PREVIEW_PORT: String(previewPort),
+    PLAYWRIGHT_JSON_OUTPUT_FILE: `${reports}/playwright-prod.json`,
+  },
+);
+const prod = readJson(`${reports}/playwright-prod.json`) as PlaywrightReport;
+passed += (prod?.stats?.expected ?? 0) + (prod?.stats?.flaky ?? 0);
+failed += prod?.stats?.unexpected ?? 0;
+if (!prodOk) ok = false;
 
 if (!ok && failed === 0) failed = 1; // a step failed without a failing test (typecheck, lint, a crash)
 console.log(`\n${passed} passed, ${failed} failed`);

@@ -1,3 +1,5 @@
+// First: it starts opening the local stores before the rest of the script is evaluated.
+import { preferencesAmorcees, secureAmorce } from './app/startup/amorce.ts';
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
@@ -13,9 +15,11 @@ import '@fontsource/inter/800.css';
 import '@fontsource/caveat/400.css';
 import { Navigator } from './app/navigator/Navigator.ts';
 import { demarrer } from './app/startup/demarrage.ts';
+import { PremierePage } from './app/startup/PremierePage.ts';
 import { ToviraApp } from './app/ToviraApp.tsx';
 import { versionSystemeNavigateur } from './core/devices/DeviceRegistry.ts';
 import { canalAppareilWeb } from './core/diagnostics/canalAppareilWeb.ts';
+import { DOMAINE_PUBLIC } from './core/domainePublic.ts';
 import { CANAL_APPAREIL } from './core/diagnostics/InfosAppareil.ts';
 import { BiometricService } from './features/lock/BiometricService.ts';
 import { createBiometrics } from './platform/biometrics/index.ts';
@@ -23,11 +27,11 @@ import { createNativeChannels } from './platform/channels/index.ts';
 import { createClock } from './platform/clock/index.ts';
 import { createFiles } from './platform/files/index.ts';
 import { createAppLifecycle } from './platform/lifecycle/index.ts';
-import { createPreferences } from './platform/preferences/index.ts';
+import { createFluxLiens } from './platform/liens/index.ts';
 import { reseauNavigateur } from './platform/reseau/EtatReseau.ts';
-import { createSecureStorage } from './platform/secure/index.ts';
 import { openDatabase } from './platform/sqlite/index.ts';
 import { matchMediaLuminosite } from './theme/matchMediaLuminosite.ts';
+import { tr } from './l10n/AppLocalizations.ts';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('missing #root');
@@ -36,9 +40,11 @@ const root = createRoot(container);
 /** The back-end's origin: a build setting, the page's own origin by default (Vite proxies to it). */
 const baseConfiguree: string | undefined = import.meta.env.VITE_TOVIRA_API_BASE;
 const baseUrl = (baseConfiguree || window.location.origin).replace(/\/+$/, '');
+/** Read first: a launch path is a link, and the address bar goes back to "/". */
+const liens = createFluxLiens(DOMAINE_PUBLIC);
 
 async function lancer(): Promise<void> {
-  const preferences = createPreferences();
+  const preferences = preferencesAmorcees;
   const channels = createNativeChannels();
   // In the browser the device channel is our own, from what the user agent says.
   if (!Capacitor.isNativePlatform()) channels.register(CANAL_APPAREIL, canalAppareilWeb(navigator.userAgent));
@@ -48,15 +54,17 @@ async function lancer(): Promise<void> {
       baseUrl,
       clock: createClock(),
       preferences,
-      secure: createSecureStorage(),
+      secure: secureAmorce,
       files: createFiles(),
       channels,
       ouvrirBase: openDatabase,
       WebSocket,
       reseau: reseauNavigateur(window),
+      liens,
       luminosite: matchMediaLuminosite(),
       versionSysteme: () => versionSystemeNavigateur(navigator.userAgent),
       lierInterface: () => setupIonicReact({ mode: 'md' }),
+      premierePage: PremierePage.instance.affichee,
     },
     (d) => {
       const verrou = {
@@ -77,5 +85,20 @@ if (import.meta.env.DEV && devPage !== null) {
   setupIonicReact({ mode: 'md' });
   void import('./app/dev/DevPages.tsx').then(({ DevPages }) => root.render(<DevPages name={devPage} />));
 } else {
-  lancer().catch((e: unknown) => console.error('[Démarrage]', e));
+  // A tab opened on a link while the app runs in another tab gives it the link and stops there:
+  // only one tab may hold the local database.
+  liens
+    .remettreAilleurs()
+    .then((remis) => {
+      if (!remis) return lancer();
+      root.render(
+        <p
+          data-testid="lien-remis"
+          style={{ padding: 24, fontFamily: 'Inter, sans-serif', textAlign: 'center' }}
+        >
+          {tr('link_opened_other_tab')}
+        </p>,
+      );
+    })
+    .catch((e: unknown) => console.error('[Démarrage]', e));
 }

@@ -1,14 +1,27 @@
-import { IonContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
+import { type ComponentType, useEffect } from 'react';
 import { AuthController, AuthStatus } from '../features/auth/AuthController.ts';
 import { WelcomeScreen } from '../features/auth/screens/WelcomeScreen.tsx';
-import { HomeScreen } from '../features/home/screens/HomeScreen.tsx';
 import { tr } from '../l10n/AppLocalizations.ts';
 import { LocaleController } from '../l10n/LocaleController.ts';
+import { ModuleDiffere } from './differe/ModuleDiffere.ts';
 import { useNotifier } from './hooks/useNotifier.ts';
 import { useService } from './registry/useService.ts';
+import { PremierePage } from './startup/PremierePage.ts';
 
 const statusDe = (c: AuthController) => c.status;
 const localeDe = (c: LocaleController) => c.locale;
+
+type EcransConnectes = ModuleDiffere<{ readonly HomeScreen: ComponentType }>;
+
+/**
+ * The signed-in part of the app (the home page and every screen behind it), fetched at the first
+ * sign-in or start with a session: the welcome page's script does not carry it.
+ */
+export const ECRANS_CONNECTES: EcransConnectes = new ModuleDiffere(
+  'the signed-in screens',
+  () => import('../features/home/screens/HomeScreen.tsx'),
+);
 
 function Attente() {
   return (
@@ -23,15 +36,56 @@ function Attente() {
   );
 }
 
+/** The signed-in screens could not be fetched (offline after an update, say): say so, offer a new try. */
+function EchecChargement({ reessayer }: { reessayer: () => void }) {
+  return (
+    <IonContent>
+      <div
+        data-testid="auth-echec-chargement"
+        role="alert"
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <p style={{ margin: 0 }}>{tr('load_error_short')}</p>
+        <IonButton fill="outline" onClick={reessayer}>
+          {tr('retry')}
+        </IonButton>
+      </div>
+    </IonContent>
+  );
+}
+
+/** The home page once its chunk has arrived; the spinner meanwhile. */
+function AccueilConnecte({ ecrans }: { ecrans: EcransConnectes }) {
+  const module = useNotifier(ecrans, (e) => e.module);
+  const echec = useNotifier(ecrans, (e) => e.echec);
+  // Asked for while drawing, not after: the fetch starts one frame earlier. Idempotent, and it
+  // notifies only once the chunk has arrived (or failed).
+  if (!module && echec === null) void ecrans.charger();
+  if (module) return <module.HomeScreen />;
+  if (echec !== null) return <EchecChargement reessayer={() => void ecrans.charger()} />;
+  return <Attente />;
+}
+
 /**
  * The root page: a spinner until the session is settled, then the welcome page or the home page.
  * Signing in or out swaps it in place; pages pushed above it stay.
  */
-export function AuthGate() {
+export function AuthGate({ ecrans = ECRANS_CONNECTES }: { readonly ecrans?: EcransConnectes }) {
   const status = useNotifier(useService(AuthController), statusDe);
   // The first page and what it holds are drawn again in a newly chosen language.
   useNotifier(useService(LocaleController), localeDe);
+  const reglee = status !== AuthStatus.unknown;
+  useEffect(() => {
+    if (reglee) PremierePage.instance.signaler();
+  }, [reglee]);
   if (status === AuthStatus.unknown) return <Attente />;
   if (status === AuthStatus.unauthenticated) return <WelcomeScreen />;
-  return <HomeScreen />;
+  return <AccueilConnecte ecrans={ecrans} />;
 }

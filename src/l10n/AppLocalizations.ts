@@ -1,6 +1,6 @@
 import { fr, type LocaleKey } from './fr.ts';
 import { LocaleController } from './LocaleController.ts';
-import { table } from './table.ts';
+import { TablesDeLangues } from './TablesDeLangues.ts';
 
 /** Placeholder name to value, e.g. `{ nom: 'Awa', n: 3 }` for "{nom}" and "{n}". */
 export type Params = Readonly<Record<string, string | number>>;
@@ -21,9 +21,9 @@ export class AppLocalizations {
     return new AppLocalizations(LocaleController.langueCourante);
   }
 
-  /** The text in this language, else in French, else the key itself. */
+  /** The text in this language (once its table is loaded), else in French, else the key itself. */
   get(key: string): string {
-    const langue = Object.hasOwn(table, this.code) ? table[this.code as keyof typeof table] : undefined;
+    const langue = TablesDeLangues.instance.table(this.code);
     const propre = langue && Object.hasOwn(langue, key) ? langue[key as LocaleKey] : undefined;
     if (typeof propre === 'string') return propre;
     if (Object.hasOwn(fr, key)) return fr[key as LocaleKey];

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '../core/ChangeNotifier.ts';
 import type { Preferences } from '../platform/preferences/Preferences.ts';
 import type { LangueCode } from './table.ts';
+import { TablesDeLangues } from './TablesDeLangues.ts';
 
 /** One offered language: its code, its own name and its flag. */
 export interface AppLocale {
@@ -57,16 +58,44 @@ export class LocaleController extends ChangeNotifier {
     return this._locale;
   }
 
-  /** Applies the stored choice; a stored code outside the nine is ignored and left as it is. */
+  /**
+   * The stored choice, French without one (or with a code outside the nine). Start-up reads it to load
+   * that language's table before the first frame.
+   */
+  static choixEnregistre(prefs: Preferences): LangueCode {
+    const code = prefs.getString(CLE_LOCALE) ?? 'fr';
+    return estSupportee(code) ? code : 'fr';
+  }
+
+  /** The latest language asked for: a slower table of an earlier choice must not win over it. */
+  #demandee: LangueCode | null = null;
+
+  /**
+   * Applies the stored choice once its table is there (at once when start-up loaded it already); a
+   * stored code outside the nine is ignored and left as it is.
+   */
   async load(): Promise<void> {
     const code = this.prefs.getString(CLE_LOCALE) ?? 'fr';
     if (!estSupportee(code)) return;
+    this.#demandee = code;
+    const attente = attendreTable(code);
+    if (attente) await attente;
+    if (this.#demandee !== code) return;
     this.appliquer(code);
   }
 
-  /** Switches at once, then stores; a store failure fails the promise, the language holds for this run. */
+  /**
+   * Switches once the language's table is loaded (so nothing is shown in French meanwhile; at once
+   * when it is loaded already), then stores. A table that cannot be loaded still switches, texts
+   * in French (logged). A store failure fails the promise; the language holds for this run.
+   */
   async setLocale(code: string): Promise<void> {
-    if (!estSupportee(code) || code === this._locale) return;
+    if (!estSupportee(code)) return;
+    this.#demandee = code;
+    if (code === this._locale) return;
+    const attente = attendreTable(code);
+    if (attente) await attente;
+    if (this.#demandee !== code) return;
     this.appliquer(code);
     await this.prefs.setString(CLE_LOCALE, code);
   }
@@ -76,6 +105,12 @@ export class LocaleController extends ChangeNotifier {
     LocaleController.langueCourante = code;
     this.notifyListeners();
   }
+}
+
+/** Null when the table of `code` is loaded already, else the wait for it (which never rejects). */
+function attendreTable(code: LangueCode): Promise<boolean> | null {
+  const tables = TablesDeLangues.instance;
+  return tables.table(code) ? null : tables.charger(code);
 }
 
 function estSupportee(code: string): code is LangueCode {

@@ -1748,6 +1748,7 @@ export const en: Record<LocaleKey, string> = {
   edit_done: 'Done',
   galerie_tout_telephone: 'All photos on the phone',
   app_open_elsewhere: 'Tovira Zozo is already open in another tab. Close it, then reload this page.',
+  link_opened_other_tab: 'This link opened in your other Tovira Zozo tab.',
   day_today: 'Today',
   day_yesterday: 'Yesterday',
   weekday_mon: 'Monday',

@@ -1756,6 +1756,7 @@ export const es: Record<LocaleKey, string> = {
   edit_done: 'Hecho',
   galerie_tout_telephone: 'Todas las fotos del teléfono',
   app_open_elsewhere: 'Tovira Zozo ya está abierto en otra pestaña. Ciérrala y vuelve a cargar esta página.',
+  link_opened_other_tab: 'Este enlace se abrió en tu otra pestaña de Tovira Zozo.',
   day_today: 'Hoy',
   day_yesterday: 'Ayer',
   weekday_mon: 'Lunes',

@@ -1757,6 +1757,7 @@ export const fr = {
   edit_done: 'Terminé',
   galerie_tout_telephone: 'Toutes les photos du téléphone',
   app_open_elsewhere: 'Tovira Zozo est déjà ouvert dans un autre onglet. Ferme-le, puis recharge cette page.',
+  link_opened_other_tab: "Ce lien s'est ouvert dans ton autre onglet Tovira Zozo.",
   day_today: "Aujourd'hui",
   day_yesterday: 'Hier',
   weekday_mon: 'Lundi',

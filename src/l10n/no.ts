@@ -1755,6 +1755,7 @@ export const no: Record<LocaleKey, string> = {
   galerie_tout_telephone: 'Alle bildene på telefonen',
   app_open_elsewhere:
     'Tovira Zozo er allerede åpent i en annen fane. Lukk den, og last deretter inn denne siden på nytt.',
+  link_opened_other_tab: 'Lenken ble åpnet i den andre Tovira Zozo-fanen din.',
   day_today: 'I dag',
   day_yesterday: 'I går',
   weekday_mon: 'Mandag',

@@ -1765,6 +1765,7 @@ export const pt: Record<LocaleKey, string> = {
   galerie_tout_telephone: 'Todas as fotos do telemóvel',
   app_open_elsewhere:
     'O Tovira Zozo já está aberto noutro separador. Fecha-o e depois recarrega esta página.',
+  link_opened_other_tab: 'Este link abriu no teu outro separador do Tovira Zozo.',
   day_today: 'Hoje',
   day_yesterday: 'Ontem',
   weekday_mon: 'Segunda-feira',

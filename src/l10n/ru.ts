@@ -1752,6 +1752,7 @@ export const ru: Record<LocaleKey, string> = {
   edit_done: 'Готово',
   galerie_tout_telephone: 'Все фото на телефоне',
   app_open_elsewhere: 'Tovira Zozo уже открыто в другой вкладке. Закрой её, затем перезагрузи эту страницу.',
+  link_opened_other_tab: 'Ссылка открылась в другой вкладке Tovira Zozo.',
   day_today: 'Сегодня',
   day_yesterday: 'Вчера',
   weekday_mon: 'Понедельник',

@@ -1763,6 +1763,7 @@ export const sv: Record<LocaleKey, string> = {
   galerie_tout_telephone: 'Alla foton på telefonen',
   app_open_elsewhere:
     'Tovira Zozo är redan öppet i en annan flik. Stäng den och ladda sedan om den här sidan.',
+  link_opened_other_tab: 'Länken öppnades i din andra Tovira Zozo-flik.',
   day_today: 'Idag',
   day_yesterday: 'Igår',
   weekday_mon: 'Måndag',

@@ -12,5 +12,8 @@ export type LangueCode = 'fr' | 'en' | 'es' | 'de' | 'pt' | 'ru' | 'zh' | 'sv' |
 
 export type TableLangue = Readonly<Record<LocaleKey, string>>;
 
-/** Language code to (key to text). Built in; never written at run time. */
+/**
+ * Language code to (key to text), every language at once, for tests and tools. The app imports only the
+ * types from here: it loads each language's table on its own through `TablesDeLangues`.
+ */
 export const table: Readonly<Record<LangueCode, TableLangue>> = { fr, en, es, de, pt, ru, zh, sv, no };

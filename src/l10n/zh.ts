@@ -1701,6 +1701,7 @@ export const zh: Record<LocaleKey, string> = {
   edit_done: '完成',
   galerie_tout_telephone: '手机上的所有照片',
   app_open_elsewhere: 'Tovira Zozo 已在另一个标签页中打开。请关闭它，然后重新加载此页面。',
+  link_opened_other_tab: '此链接已在你的另一个 Tovira Zozo 标签页中打开。',
   day_today: '今天',
   day_yesterday: '昨天',
   weekday_mon: '星期一',

@@ -276,7 +276,8 @@ export function litObjetJson(contenu: string | null | undefined): JsonObject | n
   }
 }
 
-const segmenteur = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made at first use: building one loads the break rules, a cost start-up need not pay.
+let segmenteur: Intl.Segmenter | null = null;
 
 /**
  * The first code units of `texte`, at most `max` of them, cut at a character boundary so that
@@ -285,6 +286,7 @@ const segmenteur = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 export function couperAuPlus(texte: string, max: number): string {
   if (texte.length <= max) return texte;
   let fin = 0;
+  segmenteur ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (const { index, segment } of segmenteur.segment(texte)) {
     if (index + segment.length > max) break;
     fin = index + segment.length;

@@ -1,6 +1,7 @@
 import { useContext, useSyncExternalStore } from 'react';
-import { PileE2ee } from '../../services/e2ee/PileE2ee.ts';
+import type { PileE2ee } from '../../services/e2ee/PileE2ee.ts';
 import { ServiceRegistryContext } from '../registry/useService.ts';
+import { CLE_PILE_E2EE } from '../startup/SessionE2ee.ts';
 
 const rien = () => () => {};
 
@@ -12,7 +13,7 @@ export function useE2ee(): PileE2ee | null {
   const registre = useContext(ServiceRegistryContext);
   return useSyncExternalStore(registre ? (onChange) => registre.addListener(onChange) : rien, () => {
     try {
-      return registre?.find(PileE2ee) ?? null;
+      return registre?.find(CLE_PILE_E2EE) ?? null;
     } catch {
       return null;
     }

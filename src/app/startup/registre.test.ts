@@ -9,13 +9,16 @@ import { StickersService } from '../../features/stickers/StickersService.ts';
 import { ManualClock } from '../../platform/clock/ManualClock.ts';
 import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.ts';
 import { MemorySecureStorage } from '../../platform/secure/MemorySecureStorage.ts';
+import * as modulePile from '../../services/e2ee/PileE2ee.ts';
 import { PileE2ee } from '../../services/e2ee/PileE2ee.ts';
 import { derived, given, ServiceRegistry, ServiceToken } from '../registry/ServiceRegistry.ts';
 import { reglePileE2ee, regleStickers } from './registre.ts';
+import { CLE_PILE_E2EE, type ModulePileE2ee, SessionE2ee } from './SessionE2ee.ts';
 
 /** Stands for the session holder: who is signed in, and a notification at each change. */
 class Session extends ChangeNotifier {
   user: { id: string } | null = null;
+  module: ModulePileE2ee | null = modulePile;
   passer(id: string | null): void {
     this.user = id === null ? null : { id };
     this.notifyListeners();
@@ -43,7 +46,7 @@ function banc() {
       regleStickers(api, (get) => get(SESSION)),
     ),
     derived(
-      PileE2ee,
+      CLE_PILE_E2EE,
       SESSION,
       reglePileE2ee(api, (get) => get(SESSION)),
     ),
@@ -55,26 +58,91 @@ function banc() {
 describe('the per-user entries', () => {
   it('keeps one encryption stack per signed-in user, started once, and none while signed out', () => {
     const { session, registre, demarrages } = banc();
-    expect(registre.find(PileE2ee)).toBeUndefined();
+    expect(registre.find(CLE_PILE_E2EE)).toBeUndefined();
     expect(demarrages).not.toHaveBeenCalled();
 
     session.passer('u');
-    const pileU = registre.get(PileE2ee);
+    const pileU = registre.get(CLE_PILE_E2EE);
     expect(pileU.userId).toBe('u');
     expect(demarrages).toHaveBeenCalledOnce();
 
     session.passer('u');
-    expect(registre.get(PileE2ee)).toBe(pileU);
+    expect(registre.get(CLE_PILE_E2EE)).toBe(pileU);
     expect(demarrages).toHaveBeenCalledOnce();
 
     session.passer('v');
-    const pileV = registre.get(PileE2ee);
+    const pileV = registre.get(CLE_PILE_E2EE);
     expect(pileV).not.toBe(pileU);
     expect(pileV.userId).toBe('v');
     expect(demarrages).toHaveBeenCalledTimes(2);
 
     session.passer(null);
-    expect(registre.find(PileE2ee)).toBeUndefined();
+    expect(registre.find(CLE_PILE_E2EE)).toBeUndefined();
+    demarrages.mockRestore();
+  });
+
+  it('fetches the stack code at the first sign-in only; the stack appears once it has arrived', async () => {
+    const { api, session } = banc();
+    session.module = null;
+    let arrivee: (m: ModulePileE2ee) => void = () => {};
+    const charger = vi.fn(() => new Promise<ModulePileE2ee>((resolve) => (arrivee = resolve)));
+    const source = new SessionE2ee(session, charger);
+    const demarrages = vi.spyOn(PileE2ee.prototype, 'demarrer').mockResolvedValue();
+    const registre = new ServiceRegistry([
+      given(SessionE2ee, source),
+      derived(
+        CLE_PILE_E2EE,
+        SessionE2ee,
+        reglePileE2ee(api, (get) => get(SessionE2ee)),
+      ),
+    ]);
+    registre.mount();
+    expect(charger).not.toHaveBeenCalled();
+
+    session.passer('u');
+    session.passer('u');
+    expect(charger).toHaveBeenCalledOnce();
+    expect(registre.find(CLE_PILE_E2EE)).toBeUndefined();
+    arrivee(modulePile);
+    await source.pret;
+    expect(registre.get(CLE_PILE_E2EE).userId).toBe('u');
+    expect(demarrages).toHaveBeenCalledOnce();
+
+    session.passer(null);
+    session.passer('v');
+    expect(charger).toHaveBeenCalledOnce();
+    expect(registre.get(CLE_PILE_E2EE).userId).toBe('v');
+    demarrages.mockRestore();
+  });
+
+  it('logs a failed fetch of the stack code, stays without a stack, and tries again at the next change', async () => {
+    const { api, session } = banc();
+    session.module = null;
+    const journal = { error: vi.fn() };
+    const charger = vi
+      .fn<() => Promise<ModulePileE2ee>>()
+      .mockRejectedValueOnce(new Error('chunk absent'))
+      .mockResolvedValueOnce(modulePile);
+    const source = new SessionE2ee(session, charger, journal);
+    const demarrages = vi.spyOn(PileE2ee.prototype, 'demarrer').mockResolvedValue();
+    const registre = new ServiceRegistry([
+      given(SessionE2ee, source),
+      derived(
+        CLE_PILE_E2EE,
+        SessionE2ee,
+        reglePileE2ee(api, (get) => get(SessionE2ee)),
+      ),
+    ]);
+    registre.mount();
+    session.passer('u');
+    await source.pret;
+    expect(journal.error).toHaveBeenCalledWith(expect.stringContaining('encryption code'), expect.any(Error));
+    expect(registre.find(CLE_PILE_E2EE)).toBeUndefined();
+
+    session.passer('u');
+    await source.pret;
+    expect(charger).toHaveBeenCalledTimes(2);
+    expect(registre.get(CLE_PILE_E2EE).userId).toBe('u');
     demarrages.mockRestore();
   });
 

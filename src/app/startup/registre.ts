@@ -43,9 +43,10 @@ import { StatusRepository } from '../../features/status/StatusRepository.ts';
 import { StickersService } from '../../features/stickers/StickersService.ts';
 import { LocaleController } from '../../l10n/LocaleController.ts';
 import { E2eeImpossible, GroupesChiffresIndisponibles } from '../../services/e2ee/erreurs.ts';
-import { type EnvironnementPile, PileE2ee } from '../../services/e2ee/PileE2ee.ts';
+import type { EnvironnementPile, PileE2ee } from '../../services/e2ee/PileE2ee.ts';
 import { ThemeController } from '../../theme/ThemeController.ts';
 import { PagesLegales } from '../../features/legal/PagesLegales.ts';
+import type { SqliteOpener } from '../../platform/sqlite/SqliteDatabase.ts';
 import { createUrlLauncher } from '../../platform/urlLauncher/index.ts';
 import { PrechargementEcrans } from '../preload/PrechargementEcrans.ts';
 import { showAppSnackBar } from '../snackbar/showAppSnackBar.ts';
@@ -57,27 +58,34 @@ import {
   lazy,
   type RegistryEntry,
 } from '../registry/ServiceRegistry.ts';
-import type { Socle } from './Socle.ts';
+import { CLE_PILE_E2EE, type ModulePileE2ee, SessionE2ee } from './SessionE2ee.ts';
+import type { Plateforme, Socle } from './Socle.ts';
 
 /** What the session holder reads to decide the per-user entries. */
 interface SourceUtilisateur {
   readonly user: { readonly id: string } | null;
 }
 
+/** Who is signed in, and the encryption stack's module once it has arrived (`SessionE2ee`). */
+interface SourcePile extends SourceUtilisateur {
+  readonly module: ModulePileE2ee | null;
+}
+
 /**
- * The encryption stack follows the signed-in user: none while signed out, the same one while the
- * user's id stays, a new one (started, not awaited) for another user.
+ * The encryption stack follows the signed-in user: none while signed out (nor before its module has
+ * arrived), the same one while the user's id stays, a new one (started, not awaited) for another user.
  */
 export function reglePileE2ee(
   api: AuthedApi,
-  session: (get: Lookup) => SourceUtilisateur,
+  session: (get: Lookup) => SourcePile,
   env: EnvironnementPile = {},
 ): (get: Lookup, precedente: PileE2ee | undefined) => PileE2ee | undefined {
   return (get, precedente) => {
-    const user = session(get).user;
+    const { user, module } = session(get);
     if (!user) return undefined;
     if (precedente && precedente.userId === user.id) return precedente;
-    const pile = PileE2ee.pour(api, user.id, env);
+    if (!module) return undefined;
+    const pile = module.PileE2ee.pour(api, user.id, env);
     void pile.demarrer();
     return pile;
   };
@@ -96,6 +104,13 @@ export function regleStickers(
 }
 
 const sessionDe = (get: Lookup): SourceUtilisateur => get(AuthController);
+
+/** The platform's opener, held until the first page has been painted (see `Plateforme.premierePage`). */
+export function apresPremierePage(p: Plateforme): SqliteOpener {
+  const { premierePage, ouvrirBase } = p;
+  if (!premierePage) return ouvrirBase;
+  return (nom) => premierePage.then(() => ouvrirBase(nom));
+}
 
 /**
  * The 36 application-wide services, in their fixed order. The list ringtones, the ringtone settings
@@ -167,13 +182,13 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
       Outbox,
       (get) =>
         new Outbox(chat, get(ConnectivityService), {
-          ouvrir: plateforme.ouvrirBase,
+          ouvrir: apresPremierePage(plateforme),
           messages: MessageCache.instance,
           clock,
           // Looked up when an entry leaves: the stack of whoever is signed in then.
           chiffre: envoiChiffreDepuis(() => {
             try {
-              return get(PileE2ee);
+              return get(CLE_PILE_E2EE);
             } catch {
               return null;
             }
@@ -204,8 +219,14 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
       return c;
     }),
     derived(StickersService, AuthController, regleStickers(api, sessionDe)),
-    derived(PileE2ee, AuthController, reglePileE2ee(api, sessionDe, { secure: plateforme.secure })),
+    derived(
+      CLE_PILE_E2EE,
+      SessionE2ee,
+      reglePileE2ee(api, (get) => get(SessionE2ee), { secure: plateforme.secure }),
+    ),
     // Not one of the 36: the consent sentence of the sign-up screens opens these pages.
     lazy(PagesLegales, () => new PagesLegales(plateforme.baseUrl, createUrlLauncher(), showAppSnackBar)),
+    // Not one of the 36 either: the stack's source, fetching its code at the first sign-in.
+    lazy(SessionE2ee, (get) => new SessionE2ee(get(AuthController))),
   ];
 }

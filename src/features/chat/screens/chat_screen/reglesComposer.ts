@@ -3,19 +3,22 @@
 export const LIMITE_CARACTERES = 500;
 const SEUIL_COMPTEUR = 50;
 
-const segmenteur = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made at first use: building one loads the break rules, which the home page's start need not wait for.
+let segmenteurCree: Intl.Segmenter | null = null;
+const segmenteur = (): Intl.Segmenter =>
+  (segmenteurCree ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
 
 /** User-perceived characters (an emoji with its modifiers is one). */
 export function nbGraphemes(texte: string): number {
   let n = 0;
-  for (const _ of segmenteur.segment(texte)) n++;
+  for (const _ of segmenteur().segment(texte)) n++;
   return n;
 }
 
 /** The text cut to the first 500 user-perceived characters; never splits a character. */
 export function limiterGraphemes(texte: string, limite = LIMITE_CARACTERES): string {
   let n = 0;
-  for (const { index } of segmenteur.segment(texte)) {
+  for (const { index } of segmenteur().segment(texte)) {
     if (n === limite) return texte.slice(0, index);
     n++;
   }

@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from '../core/ChangeNotifier.ts';
+import { AuthController, AuthStatus } from '../features/auth/AuthController.ts';
+import { fr } from '../l10n/fr.ts';
+import { LocaleController } from '../l10n/LocaleController.ts';
+import { MemoryPreferences } from '../platform/preferences/MemoryPreferences.ts';
+import { AuthGate } from './AuthGate.tsx';
+import { ModuleDiffere } from './differe/ModuleDiffere.ts';
+import { given, ServiceRegistry } from './registry/ServiceRegistry.ts';
+import { ServiceRegistryProvider } from './registry/ServiceRegistryProvider.tsx';
+import { renderForTest } from './testing/renderForTest.tsx';
+
+/** Stands for the session holder: only its status is read here. */
+class Session extends ChangeNotifier {
+  status: AuthStatus = AuthStatus.authenticated;
+}
+
+function Accueil() {
+  return <p data-testid="home">accueil</p>;
+}
+
+let demonter: (() => void) | null = null;
+afterEach(() => {
+  demonter?.();
+  demonter = null;
+  vi.restoreAllMocks();
+});
+
+function monter(importer: () => Promise<{ HomeScreen: typeof Accueil }>) {
+  const journal = { error: vi.fn() };
+  const ecrans = new ModuleDiffere('the signed-in screens', importer, journal);
+  const registre = new ServiceRegistry([
+    given(AuthController, new Session() as unknown as AuthController),
+    given(LocaleController, new LocaleController(new MemoryPreferences())),
+  ]);
+  const { el, unmount } = renderForTest(
+    <ServiceRegistryProvider registry={registre}>
+      <AuthGate ecrans={ecrans} />
+    </ServiceRegistryProvider>,
+  );
+  demonter = unmount;
+  return { el, journal };
+}
+
+const laisserArriver = () => act(async () => await new Promise((r) => setTimeout(r, 0)));
+
+describe('AuthGate, signed in', () => {
+  it('fetches the signed-in screens once, with the spinner meanwhile, then shows the home page', async () => {
+    let arrive: () => void = () => {};
+    const importer = vi.fn(
+      () => new Promise<{ HomeScreen: typeof Accueil }>((r) => (arrive = () => r({ HomeScreen: Accueil }))),
+    );
+    const { el } = monter(importer);
+    expect(el.querySelector('[data-testid="auth-attente"]')).not.toBeNull();
+    expect(el.querySelector('[data-testid="home"]')).toBeNull();
+    arrive();
+    await laisserArriver();
+    expect(el.querySelector('[data-testid="home"]')).not.toBeNull();
+    expect(importer).toHaveBeenCalledOnce();
+  });
+
+  it('says so when they cannot be fetched (logged, not a blank page) and fetches again on retry', async () => {
+    const importer = vi
+      .fn<() => Promise<{ HomeScreen: typeof Accueil }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValueOnce({ HomeScreen: Accueil });
+    const { el, journal } = monter(importer);
+    await laisserArriver();
+    const echec = el.querySelector('[data-testid="auth-echec-chargement"]');
+    expect(echec?.textContent).toContain(fr.load_error_short);
+    expect(journal.error).toHaveBeenCalledWith(
+      expect.stringContaining('the signed-in screens could not be loaded'),
+      expect.any(TypeError),
+    );
+    const reessayer = echec?.querySelector<HTMLElement>('ion-button');
+    if (!reessayer) throw new Error('no retry button');
+    act(() => reessayer.click());
+    await laisserArriver();
+    expect(el.querySelector('[data-testid="home"]')).not.toBeNull();
+    expect(importer).toHaveBeenCalledTimes(2);
+  });
+});
