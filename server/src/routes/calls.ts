@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
-import { isMember, membersOf } from './conversations.ts';
+import { isMember, memberConversation, membersOf } from './conversations.ts';
 
 /** Most calls one history answer holds, latest first. */
 export const CALL_HISTORY_LIMIT = 500;
@@ -65,6 +65,23 @@ export function registerCallRoutes(app: FastifyInstance, ctx: ServerContext): vo
       .all(userId, CALL_HISTORY_LIMIT) as CallRow[];
     return { calls: rows.map((row) => callJson(ctx, row, userId)) };
   });
+
+  // The calls of one conversation of the caller, latest first; another's is answered as unknown.
+  app.get<{ Params: { id: string } }>(
+    '/api/conversations/:id/calls',
+    { preValidation: requireAuth(ctx) },
+    async (request) => {
+      const { userId } = authOf(request);
+      const conv = memberConversation(ctx, request.params.id, userId);
+      const rows = ctx.db
+        .prepare(
+          `SELECT k.*, c.is_group, c.title FROM calls k JOIN conversations c ON c.id = k.conv_id
+           WHERE k.conv_id = ? ORDER BY k.started_at DESC, k.id DESC LIMIT ?`,
+        )
+        .all(conv.id, CALL_HISTORY_LIMIT) as CallRow[];
+      return { calls: rows.map((row) => callJson(ctx, row, userId)) };
+    },
+  );
 
   if (!ctx.testMode) return;
 

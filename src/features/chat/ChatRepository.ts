@@ -11,7 +11,7 @@ import {
   LecteurJson,
 } from '../../models/json.ts';
 import { type MentionMessage, Message, MessageMedia, type StatutCite } from '../../models/Message.ts';
-import type { ReglagesGroupe } from '../../models/ReglagesGroupe.ts';
+import { ReglagesGroupe } from '../../models/ReglagesGroupe.ts';
 import type { Clock } from '../../platform/clock/Clock.ts';
 import { avecDerniersTextesLocaux, type SourceDerniersTextes } from './fusionReleves.ts';
 import { delaiEphemere } from './delaiEphemere.ts';
@@ -68,6 +68,8 @@ export interface OptionsChatRepository {
 export const CLE_ARCHIVEES = 'conversations_archivees';
 export const cleEphemere = (convId: string): string => `conv.${convId}.ephemere`;
 export const cleEpingle = (convId: string): string => `conv.${convId}.epingle`;
+export const cleMembres = (convId: string): string => `conv.${convId}.membres`;
+export const cleGroupe = (convId: string): string => `conv.${convId}.groupe`;
 
 /** Ids and cursors are encoded before they enter a path: one holding "/" or "?" must not reach another route. */
 const seg = encodeURIComponent;
@@ -393,6 +395,70 @@ export class ChatRepository {
   }
 
   /** The groups the user and that person share, as the server gives them. */
+  // ---------------------------------------------------------------------------------------------
+  // Group members and settings
+
+  /** Puts the settings in the table, then their copy on the device (waited for). */
+  async #retenir(convId: string, reglages: ReglagesGroupe): Promise<void> {
+    this.reglagesRetenus.set(convId, reglages);
+    await this.#cache.ecrire(cleGroupe(convId), reglages.toJson());
+  }
+
+  /**
+   * The group's members (roles and read marks), kept on the device; the group's settings that come
+   * with them replace the held ones.
+   */
+  async getGroupMembers(convId: string): Promise<JsonMap[]> {
+    const reponse = await this.api.get(`${cheminConv(convId)}/members`);
+    const v = reponse.members;
+    if (!Array.isArray(v)) throw new JsonFormatError('members', 'a list', kindOf(v));
+    const membres = copiesDeMaps(reponse, 'members');
+    const groupe = reponse.groupe;
+    // Read before anything is written: a bad settings answer changes nothing.
+    const reglages = isJsonObject(groupe)
+      ? ReglagesGroupe.fromJson(groupe, isJsonObject(reponse.moi) ? reponse.moi : null)
+      : null;
+    await this.#cache.ecrire(cleMembres(convId), membres);
+    if (reglages) await this.#retenir(convId, reglages);
+    return membres;
+  }
+
+  async getGroupMembersEnCache(convId: string): Promise<JsonMap[] | null> {
+    const copie = await this.#cache.lire(cleMembres(convId));
+    if (!Array.isArray(copie)) return null;
+    return copie.filter((e) => isJsonObject(e)).map((e) => ({ ...(e as JsonMap) }));
+  }
+
+  /** The held settings, else the device's copy (then held, without writing it again). */
+  async reglagesGroupeEnCache(convId: string): Promise<ReglagesGroupe | null> {
+    const tenus = this.reglagesRetenus.get(convId);
+    if (tenus) return tenus;
+    const copie = await this.#cache.lire(cleGroupe(convId));
+    if (!isJsonObject(copie)) return null;
+    let reglages: ReglagesGroupe;
+    try {
+      reglages = ReglagesGroupe.fromJson(
+        isJsonObject(copie.groupe) ? copie.groupe : null,
+        isJsonObject(copie.moi) ? copie.moi : null,
+      );
+    } catch {
+      return null;
+    }
+    this.reglagesRetenus.set(convId, reglages);
+    return reglages;
+  }
+
+  async leaveGroup(convId: string): Promise<void> {
+    await this.api.post(`${cheminConv(convId)}/leave`, {});
+  }
+
+  /** The user stays in a group they were added to: the arrival no longer waits for them. */
+  async resterDansGroupe(convId: string): Promise<void> {
+    await this.api.post(`${cheminConv(convId)}/rester`, {});
+    const tenus = this.reglagesRetenus.get(convId);
+    if (tenus) await this.#retenir(convId, tenus.copyWith({ arriveeAConfirmer: false }));
+  }
+
   async groupesCommuns(userId: string): Promise<JsonMap[]> {
     return copiesDeMaps(await this.api.get(`/api/users/${seg(userId)}/groupes-communs`), 'groupes');
   }

@@ -11,6 +11,9 @@ import { RealtimeClient } from '../../../../core/realtime/RealtimeClient.ts';
 import { Outbox } from '../../../../core/store/outbox/Outbox.ts';
 import { showAppSnackBar } from '../../../../app/snackbar/showAppSnackBar.ts';
 import { MessageCache } from '../../../../core/store/messages/MessageCache.ts';
+import { CallCache } from '../../../../core/store/caches/CallCache.ts';
+import { ConversationCache } from '../../../../core/store/caches/ConversationCache.ts';
+import { NomsDonnes } from '../../../../core/names/NomsDonnes.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { systemClock } from '../../../../platform/clock/systemClock.ts';
 import { createAppLifecycle } from '../../../../platform/lifecycle/index.ts';
@@ -21,7 +24,9 @@ import { AvatarCircle } from '../../../../widgets/images/AvatarCircle.tsx';
 import { SqueletteDiscussion } from '../../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
 import { ProfileScreen } from '../../../account/screens/ProfileScreen.tsx';
+import { ContactInfoScreen } from '../../../contacts/screens/ContactInfoScreen.tsx';
 import { AuthController } from '../../../auth/AuthController.ts';
+import { CallsRepository } from '../../../calls/CallsRepository.ts';
 import { PartageEntrant } from '../../../media/PartageEntrant.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
 import { GroupeMedias } from '../../groupe_medias/GroupeMedias.ts';
@@ -132,6 +137,7 @@ export function ChatScreen(params: ParametresChatScreen) {
   const tempsReel = useService(RealtimeClient);
   const pile = useE2ee();
   const outbox = useService(Outbox);
+  const appelsServeur = useService(CallsRepository);
   const theme = useTheme();
   const couleurs = useMemo(() => couleursChat(theme), [theme]);
   const controleur = useControleur(params, {
@@ -155,6 +161,19 @@ export function ChatScreen(params: ParametresChatScreen) {
     proposerEnHaut: (convId, titre) => PartageEntrant.instance.proposerEnHaut(convId, titre),
     // The browser flows shorten the wait for a plaintext rather than sit it out.
     borneAttenteClairMs: window.__toviraTest?.borneAttenteClairMs,
+    // The conversation's kept calls, else the whole kept history (the screen keeps this conversation's).
+    appelsEnCache: async () => {
+      const kept = await appelsServeur.forConversationEnCache(params.convId);
+      if (kept !== null) return kept;
+      const tout = await CallCache.instance.getAll();
+      return tout.length > 0 ? tout : null;
+    },
+    appelsServeur,
+    conversations: {
+      estOfficielle: (convId) => ConversationCache.instance.estOfficielle(convId),
+      badgeDe: (convId) => ConversationCache.instance.badgeDe(convId),
+    },
+    noms: { de: (userId) => NomsDonnes.instance.de(userId) },
   });
   const navigateur = useNavigator();
   const etat = useEtat(controleur);
@@ -181,6 +200,29 @@ export function ChatScreen(params: ParametresChatScreen) {
 
   const nomDe = (userId: string) =>
     etat?.nomsMembres.get(userId) ?? params.memberNames.get(userId) ?? tr('grp_member');
+  const ouvrirMembre = (userId: string, nom: string) =>
+    ContactInfoScreen.ouvrirPourMembre({ navigator: navigateur, chat: depot }, null, nom, '', userId);
+  // The peer's card, from the title of a one-to-one conversation.
+  const _openContactInfo = () => {
+    if (params.isGroup || !params.peerUserId) return;
+    // One's notes to self: the own profile, not a card one could block or report.
+    if (params.peerUserId === moi) {
+      void navigateur.push(ProfileScreen);
+      return;
+    }
+    void navigateur.push(ContactInfoScreen, {
+      userId: params.peerUserId,
+      name: params.title,
+      publicNumber: params.peerPublicNumber ?? '',
+      avatarUrl: params.avatarUrl ?? null,
+      statusMessage: params.statusMessage ?? null,
+      convId: params.convId,
+      contactId: params.contactId ?? null,
+      isBlocked: params.isBlocked,
+      isOnline: params.isOnline === 1,
+      lastSeen: params.lastSeen ?? null,
+    });
+  };
   const contexte: ContexteListe | null = etat && {
     combined: etat.combined,
     moi,
@@ -196,11 +238,13 @@ export function ChatScreen(params: ParametresChatScreen) {
     maintenant: Date.now(),
     surReponseRapide: (m, libelle) => void controleur?.reponseRapide(m, libelle),
     surReessayer: (m) => controleur?.reessayer(m),
-    surMention: (userId) => {
+    surMention: (userId, libelle) => {
       if (userId === '') return;
       if (userId === moi) void navigateur.push(ProfileScreen);
-      // The member's card comes with the contact screens.
-      else soon();
+      else void ouvrirMembre(userId, libelle.replace(/^@/, '') || nomDe(userId));
+    },
+    surExpediteur: (userId) => {
+      if (userId !== '' && userId !== moi) void ouvrirMembre(userId, nomDe(userId));
     },
     // Calling back comes with calls in the conversation.
     surAppel: () => soon(),
@@ -214,7 +258,22 @@ export function ChatScreen(params: ParametresChatScreen) {
         <IonToolbar>
           <NavBackButton />
           <IonTitle>
-            <span style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+            <span
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 8,
+                minWidth: 0,
+                cursor: params.peerUserId && !params.isGroup ? 'pointer' : undefined,
+              }}
+              onClick={_openContactInfo}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') _openContactInfo();
+              }}
+              role={params.peerUserId && !params.isGroup ? 'button' : undefined}
+              tabIndex={params.peerUserId && !params.isGroup ? 0 : undefined}
+              data-testid="chat-entete"
+            >
               <span data-testid="chat-avatar" style={{ display: 'inline-flex' }}>
                 <AvatarCircle
                   name={params.title}
@@ -268,6 +327,7 @@ export function ChatScreen(params: ParametresChatScreen) {
                     enBas.current = b;
                     controleur?._onScroll();
                   }}
+                  surDebut={() => void controleur?._loadOlder()}
                 />
               )
             )}

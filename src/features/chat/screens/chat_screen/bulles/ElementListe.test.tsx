@@ -59,6 +59,20 @@ describe('a list entry', () => {
     expect(surMention).toHaveBeenCalledWith('u7', 'Ana');
   });
 
+  it('in a group, a tap on the sender name above a message hands that member to the screen', () => {
+    const surExpediteur = vi.fn();
+    const { el } = rendre(message('Bonjour'), { estGroupe: true, surExpediteur });
+    const entete = el.querySelector<HTMLElement>('[data-testid="bulle-expediteur"]');
+    expect(entete?.textContent).toBe('Membre');
+    entete?.click();
+    expect(surExpediteur).toHaveBeenCalledWith('u2');
+    // One-to-one, no name is shown above the message.
+    demonter();
+    expect(
+      rendre(message('Bonjour'), { surExpediteur }).el.querySelector('[data-testid="bulle-expediteur"]'),
+    ).toBeNull();
+  });
+
   it('shows a web address once, as a link where it stands in the text', () => {
     const { el } = rendre(message('Regarde https://exemple.fr/page ce soir'));
     expect(el.textContent?.split('https://exemple.fr/page')).toHaveLength(2);

@@ -50,12 +50,22 @@ export interface ContexteListe {
   readonly surMention?: (userId: string, libelle: string) => void;
   /** A tapped call row, one-to-one conversations only. */
   readonly surAppel?: (appel: CallRecord) => void;
+  /** A tapped sender name above a group message: that member's user id. */
+  readonly surExpediteur?: (userId: string) => void;
 }
 
-function EnTete({ nom, couleurs }: { nom: string; couleurs: CouleursChat }) {
+function EnTete({ nom, couleurs, surTap }: { nom: string; couleurs: CouleursChat; surTap?: () => void }) {
   return (
     <div
+      role={surTap ? 'button' : undefined}
+      tabIndex={surTap ? 0 : undefined}
+      onClick={surTap}
+      onKeyDown={(e) => {
+        if (surTap && e.key === 'Enter') surTap();
+      }}
+      data-testid="bulle-expediteur"
       style={{
+        cursor: surTap ? 'pointer' : undefined,
         fontSize: 12,
         fontWeight: 600,
         color: versCss(couleurs.positive),
@@ -107,7 +117,15 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
       estMoi={estMoi}
       surbrillance={c.surbrillance === m.id}
       couleurs={c.couleurs}
-      enTete={enTete ? <EnTete nom={c.nomDe(m.senderId)} couleurs={c.couleurs} /> : undefined}
+      enTete={
+        enTete ? (
+          <EnTete
+            nom={c.nomDe(m.senderId)}
+            couleurs={c.couleurs}
+            surTap={c.surExpediteur ? () => c.surExpediteur?.(m.senderId) : undefined}
+          />
+        ) : undefined
+      }
     >
       {corps}
     </CadreBulle>

@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import { authOf, requireAuth } from '../auth/requireAuth.ts';
+import type { ServerContext } from '../context.ts';
+import { ApiError } from '../http/errors.ts';
+import { type ConversationRow, iso, memberConversation } from './conversations.ts';
+
+interface MemberDetailRow {
+  id: number;
+  pseudo: string | null;
+  tovira_id: string;
+  avatar_url: string | null;
+  role: string;
+  last_read_at: number | null;
+  read_receipts: number;
+  arrivee_a_confirmer: number;
+}
+
+const notAGroup = (): ApiError =>
+  new ApiError(400, 'Cette conversation n’est pas un groupe', 'PAS_UN_GROUPE');
+
+/** The group's settings as members read them (`ReglagesGroupe`); absent keys read as their defaults. */
+function groupeJson(conv: ConversationRow): Record<string, unknown> {
+  return { adminsSeulsEcrivent: conv.admins_seuls_ecrivent === 1 };
+}
+
+/**
+ * The members of a conversation: roles and read marks; for a group also its settings and the caller's
+ * own pending arrival. A member who turned read receipts off shows no read mark.
+ */
+export function membersJson(
+  ctx: ServerContext,
+  conv: ConversationRow,
+  viewerId: number,
+): Record<string, unknown> {
+  const rows = ctx.db
+    .prepare(
+      `SELECT u.id, u.pseudo, u.tovira_id, u.avatar_url, u.read_receipts,
+              m.role, m.last_read_at, m.arrivee_a_confirmer
+       FROM conversation_members m JOIN users u ON u.id = m.user_id
+       WHERE m.conv_id = ? ORDER BY m.joined_at, u.id`,
+    )
+    .all(conv.id) as MemberDetailRow[];
+  const members = rows.map((m) => ({
+    id: String(m.id),
+    pseudo: m.pseudo,
+    publicNumber: m.tovira_id,
+    avatarUrl: m.avatar_url,
+    isOnline: ctx.sockets.isOnline(m.id) ? 1 : 0,
+    role: m.role,
+    lastReadAt: m.last_read_at === null || m.read_receipts === 0 ? null : iso(m.last_read_at),
+  }));
+  if (conv.is_group !== 1) return { members };
+  const moi = rows.find((m) => m.id === viewerId);
+  return {
+    members,
+    groupe: groupeJson(conv),
+    moi: { arriveeAConfirmer: moi?.arrivee_a_confirmer === 1 },
+  };
+}
+
+export function isAdmin(ctx: ServerContext, convId: number, userId: number): boolean {
+  const row = ctx.db
+    .prepare('SELECT role FROM conversation_members WHERE conv_id = ? AND user_id = ?')
+    .get(convId, userId) as { role: string } | undefined;
+  return row?.role === 'ADMIN';
+}
+
+export function registerGroupMemberRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const auth = { preValidation: requireAuth(ctx) };
+
+  app.get<{ Params: { id: string } }>('/api/conversations/:id/members', auth, async (request) => {
+    const { userId } = authOf(request);
+    return membersJson(ctx, memberConversation(ctx, request.params.id, userId), userId);
+  });
+
+  // The user stays in a group they were added to: their arrival no longer waits for them.
+  app.post<{ Params: { id: string } }>(
+    '/api/conversations/:id/rester',
+    { ...auth, schema: { body: { type: 'object' } } },
+    async (request) => {
+      const { userId } = authOf(request);
+      const conv = memberConversation(ctx, request.params.id, userId);
+      if (conv.is_group !== 1) throw notAGroup();
+      ctx.db
+        .prepare('UPDATE conversation_members SET arrivee_a_confirmer = 0 WHERE conv_id = ? AND user_id = ?')
+        .run(conv.id, userId);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/api/conversations/:id/leave',
+    { ...auth, schema: { body: { type: 'object' } } },
+    async (request) => {
+      const { userId } = authOf(request);
+      const conv = memberConversation(ctx, request.params.id, userId);
+      if (conv.is_group !== 1) throw notAGroup();
+      ctx.db
+        .prepare('DELETE FROM conversation_members WHERE conv_id = ? AND user_id = ?')
+        .run(conv.id, userId);
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,164 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { JsonMap } from '../../../../core/api/ApiClient.ts';
+import { BadgeCompte } from '../../../../models/Conversation.ts';
+import { ReglagesGroupe } from '../../../../models/ReglagesGroupe.ts';
+import { ecranReel, laisserFiler, T0 } from './testing/ecranReel.ts';
+
+const iso = (s: number) => new Date(T0 + s * 1000).toISOString();
+
+function groupe(o: {
+  serveur?: () => Promise<JsonMap[]>;
+  caches?: JsonMap[] | null;
+  reglagesCaches?: ReglagesGroupe | null;
+  retenus?: Map<string, ReglagesGroupe>;
+  noms?: Record<string, string>;
+}) {
+  const getGroupMembers = vi.fn(o.serveur ?? (async () => []));
+  const b = ecranReel({
+    params: { isGroup: true },
+    depot: {
+      getGroupMembers,
+      getGroupMembersEnCache: async () => o.caches ?? null,
+      reglagesGroupeEnCache: async () => o.reglagesCaches ?? null,
+      reglagesRetenus: o.retenus ?? new Map(),
+    },
+    deps: { noms: { de: (id) => (id ? (o.noms?.[id] ?? null) : null) } },
+  });
+  return { ...b, getGroupMembers };
+}
+
+describe('group members', () => {
+  it('names members by the name the user gave, else pseudo, else number; mentions use the pseudo', async () => {
+    const b = groupe({
+      noms: { u2: 'Maman' },
+      serveur: async () => [
+        { id: 'u2', pseudo: 'Awa', publicNumber: '11', avatarUrl: 'https://a/u2.png', role: 'member' },
+        { id: 'u3', publicNumber: '33' },
+        { id: 'u4' },
+        { id: 'moi', pseudo: 'Moi', role: 'admin' },
+      ],
+    });
+    await laisserFiler();
+    const s = b.etat();
+    expect([...s.nomsMembres]).toEqual([
+      ['u2', 'Maman'],
+      ['u3', '33'],
+      ['u4', ''],
+      ['moi', 'Moi'],
+    ]);
+    expect(s.pseudosMembres.get('u2')).toBe('Awa');
+    expect(s.pseudosMembres.get('u3')).toBe('33');
+    expect([...s.numerosMembres.keys()]).toEqual(['u2', 'u3']);
+    expect([...s.avatarsMembres]).toEqual([['u2', 'https://a/u2.png']]);
+    expect(s.jeSuisAdmin).toBe(true);
+    expect(s.membresEnCours).toBe(false);
+  });
+
+  it('skips members without a text id and read dates that are no dates; a read mark never goes down', async () => {
+    const b = groupe({
+      serveur: async () => [
+        { id: 7, pseudo: 'Nombre', lastReadAt: iso(50) },
+        { pseudo: 'Sans id' },
+        { id: 'u2', pseudo: 'Awa', lastReadAt: iso(10) },
+        { id: 'u3', pseudo: 'Ben', lastReadAt: 'hier' },
+        { id: 'u4', pseudo: 'Cy', lastReadAt: 12 },
+      ],
+    });
+    b.rt.emit({ type: 'read', convId: 'c1', userId: 'u2', at: T0 + 20_000 });
+    await laisserFiler();
+    const s = b.etat();
+    expect([...s.nomsMembres.keys()]).toEqual(['u2', 'u3', 'u4']);
+    expect([...s.luJusqua]).toEqual([['u2', T0 + 20_000]]);
+  });
+
+  it('applies the kept list at once, then the server’s; a failing server keeps the kept one', async () => {
+    let rendre!: (m: JsonMap[]) => void;
+    const b = groupe({
+      caches: [{ id: 'u2', pseudo: 'Awa (gardé)' }],
+      serveur: () =>
+        new Promise<JsonMap[]>((r) => {
+          rendre = r;
+        }),
+    });
+    await laisserFiler();
+    expect(b.etat().nomsMembres.get('u2')).toBe('Awa (gardé)');
+    expect(b.etat().membresEnCours).toBe(true);
+    rendre([{ id: 'u2', pseudo: 'Awa' }]);
+    await laisserFiler();
+    expect(b.etat().nomsMembres.get('u2')).toBe('Awa');
+
+    const c = groupe({
+      caches: [{ id: 'u2', pseudo: 'Awa (gardé)' }],
+      serveur: () => Promise.reject(new Error('x')),
+    });
+    await laisserFiler();
+    expect(c.etat().nomsMembres.get('u2')).toBe('Awa (gardé)');
+    expect(c.etat().membresEnCours).toBe(false);
+  });
+
+  it('takes the kept settings, then those the server sent with the members', async () => {
+    const retenus = new Map<string, ReglagesGroupe>();
+    const b = groupe({
+      reglagesCaches: new ReglagesGroupe({ description: 'gardée' }),
+      retenus,
+      serveur: async () => {
+        retenus.set('c1', new ReglagesGroupe({ adminsSeulsEcrivent: true }));
+        return [{ id: 'u2' }];
+      },
+    });
+    await laisserFiler();
+    expect(b.etat().reglagesGroupe?.adminsSeulsEcrivent).toBe(true);
+  });
+
+  it('loads once at a time and only for a group', async () => {
+    const getGroupMembers = vi.fn(async () => []);
+    ecranReel({ depot: { getGroupMembers } });
+    await laisserFiler();
+    expect(getGroupMembers).not.toHaveBeenCalled();
+    const b = groupe({ serveur: () => new Promise(() => {}) });
+    await laisserFiler();
+    expect(b.getGroupMembers).toHaveBeenCalledTimes(1);
+  });
+
+  it('the typing bar names a member by the loaded name', async () => {
+    const b = groupe({ serveur: async () => [{ id: 'u2', pseudo: 'Awa' }] });
+    b.rt.emit({ type: 'typing', convId: 'c1', userId: 'u2', isTyping: true });
+    await laisserFiler();
+    expect(b.ctrl._nomActif(false)).toBe('Awa');
+  });
+});
+
+describe('official accounts', () => {
+  it.each([
+    [true, true],
+    [false, false],
+  ])('the kept conversation says official %s: the flag and the badge follow', async (officiel, attendu) => {
+    const badge = new BadgeCompte('officiel', 'assets/images/badges/officiel.png', 'Compte officiel');
+    const b = ecranReel({
+      deps: {
+        conversations: {
+          estOfficielle: async () => officiel,
+          badgeDe: async () => (officiel ? badge : null),
+        },
+      },
+    });
+    await laisserFiler();
+    expect(b.etat().officiel).toBe(attendu);
+    expect(b.etat().badge).toBe(officiel ? badge : null);
+  });
+
+  it('a failing read leaves the screen as it is', async () => {
+    const b = ecranReel({
+      deps: {
+        conversations: {
+          estOfficielle: () => Promise.reject(new Error('x')),
+          badgeDe: () => {
+            throw new Error('y');
+          },
+        },
+      },
+    });
+    await laisserFiler();
+    expect(b.etat()).toMatchObject({ officiel: false, badge: null });
+  });
+});

@@ -1,0 +1,126 @@
+import type { JsonMap } from '../../../../core/api/ApiClient.ts';
+import { carte } from './collectionsFigees.ts';
+import { ModuleEcran } from './ModuleEcran.ts';
+
+const texteNonVide = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+/** An ISO date's milliseconds since the epoch; null for anything that is not a date. */
+function dateMs(v: unknown): number | null {
+  if (typeof v !== 'string') return null;
+  const ms = Date.parse(v);
+  return Number.isNaN(ms) ? null : Math.floor(ms);
+}
+
+/** Group members, their names and read marks; the official account flag and badge. */
+export class MembresEcran extends ModuleEcran {
+  /** Cached members and settings first, then the server's; one load at a time. */
+  async chargeMembres(): Promise<void> {
+    if (this.s.membresEnCours || !this.monte) return;
+    this.m.miseAJour((s) => {
+      s.membresEnCours = true;
+    });
+    const { convId } = this.params;
+    const depot = this.d.depot;
+    try {
+      try {
+        const caches = (await depot.getGroupMembersEnCache?.(convId)) ?? null;
+        if (caches !== null && this.monte && this.s.nomsMembres.size === 0) this.appliqueMembres(caches);
+      } catch {
+        // The server's list below still comes.
+      }
+      try {
+        const reglages = (await depot.reglagesGroupeEnCache?.(convId)) ?? null;
+        if (reglages !== null && this.monte && this.s.reglagesGroupe === null) {
+          this.m.miseAJour((s) => {
+            s.reglagesGroupe = reglages;
+          });
+        }
+      } catch {
+        // Settings come with the server's list too.
+      }
+      if (!depot.getGroupMembers) return;
+      try {
+        const membres = await depot.getGroupMembers(convId);
+        if (!this.monte) return;
+        this.appliqueMembres(membres);
+        const retenus = depot.reglagesRetenus?.get(convId);
+        if (retenus) {
+          this.m.miseAJour((s) => {
+            s.reglagesGroupe = retenus;
+          });
+        }
+      } catch {
+        // The cached maps (or none) stay; the next unnamed sender asks again.
+      }
+    } finally {
+      this.s.membresEnCours = false;
+      this.m.publierSiMonte();
+    }
+  }
+
+  /** Fills the member maps from a member list; members without a text id are left out. */
+  appliqueMembres(membres: readonly JsonMap[]): void {
+    const noms = new Map<string, string>();
+    const pseudos = new Map<string, string>();
+    const numeros = new Map<string, string>();
+    const avatars = new Map<string, string>();
+    const lectures: [string, number][] = [];
+    const moi = this.m.myId;
+    let admin = false;
+    for (const membre of membres) {
+      const id = membre.id;
+      if (typeof id !== 'string') continue;
+      const pseudo = texteNonVide(membre.pseudo);
+      const numero = texteNonVide(membre.publicNumber);
+      let donne: string | null = null;
+      try {
+        donne = texteNonVide(this.d.noms?.de(id));
+      } catch {
+        // Without the given names, the member's own name shows.
+      }
+      noms.set(id, donne ?? pseudo ?? numero ?? '');
+      pseudos.set(id, pseudo ?? numero ?? '');
+      if (numero !== null) numeros.set(id, numero);
+      const avatar = texteNonVide(membre.avatarUrl);
+      if (avatar !== null) avatars.set(id, avatar);
+      if (id === moi && typeof membre.role === 'string' && membre.role.toUpperCase() === 'ADMIN')
+        admin = true;
+      const lu = dateMs(membre.lastReadAt);
+      if (lu !== null) lectures.push([id, lu]);
+    }
+    this.m.miseAJour((s) => {
+      s.pseudosMembres = carte(pseudos);
+      s.numerosMembres = carte(numeros);
+      s.avatarsMembres = carte(avatars);
+      s.nomsMembres = carte(noms);
+      s.jeSuisAdmin = admin;
+      for (const [id, quand] of lectures) this.x.lectures.avanceLecture(s, id, quand);
+    });
+  }
+
+  /** The official flag and badge of the conversation as the device's conversation list knows them. */
+  async lireOfficiel(): Promise<void> {
+    const source = this.d.conversations;
+    if (!source) return;
+    const { convId } = this.params;
+    try {
+      if ((await source.estOfficielle(convId)) && this.monte && !this.s.officiel) {
+        this.m.miseAJour((s) => {
+          s.officiel = true;
+        });
+      }
+    } catch {
+      // Unknown: the screen stays as it is.
+    }
+    try {
+      const badge = await source.badgeDe(convId);
+      if (badge && this.monte) {
+        this.m.miseAJour((s) => {
+          s.badge = badge;
+        });
+      }
+    } catch {
+      // No badge.
+    }
+  }
+}

@@ -1,0 +1,61 @@
+import type { ActionsMessages } from './ActionsMessages.ts';
+import type { AppelsEcran } from './AppelsEcran.ts';
+import type { ChiffrementEcran } from './ChiffrementEcran.ts';
+import type { CrochetsEcran } from './crochetsEcran.ts';
+import type { DefilementListe } from './DefilementListe.ts';
+import type { DependancesChatScreen, ParametresChatScreen } from './dependancesChatScreen.ts';
+import type { EnvoisTexte } from './EnvoisTexte.ts';
+import type { Brouillon } from './etatChatScreen.ts';
+import type { FileChiffree } from './FileChiffree.ts';
+import type { LecturesEtStatuts } from './LecturesEtStatuts.ts';
+import type { ListeConversation } from './ListeConversation.ts';
+import type { MagasinEcran } from './MagasinEcran.ts';
+import type { MembresEcran } from './MembresEcran.ts';
+import type { PagesEtPoll } from './PagesEtPoll.ts';
+import type { PresenceSaisie } from './PresenceSaisie.ts';
+import type { RouteurTrames } from './RouteurTrames.ts';
+
+/** The parts of one conversation screen; each reaches the others through this record. */
+export interface ModulesEcran {
+  readonly liste: ListeConversation;
+  readonly defilement: DefilementListe;
+  readonly pages: PagesEtPoll;
+  readonly lectures: LecturesEtStatuts;
+  readonly actions: ActionsMessages;
+  readonly presence: PresenceSaisie;
+  readonly chiffrement: ChiffrementEcran;
+  readonly envois: EnvoisTexte;
+  readonly fileChiffree: FileChiffree;
+  readonly appels: AppelsEcran;
+  readonly membres: MembresEcran;
+  readonly routeur: RouteurTrames;
+}
+
+/** One concern of the screen: the store, the controller's steps and the other parts. */
+export abstract class ModuleEcran {
+  protected readonly m: MagasinEcran;
+  protected readonly e: CrochetsEcran;
+  protected readonly x: ModulesEcran;
+
+  constructor(m: MagasinEcran, e: CrochetsEcran, x: ModulesEcran) {
+    this.m = m;
+    this.e = e;
+    this.x = x;
+  }
+
+  protected get s(): Brouillon {
+    return this.m.s;
+  }
+
+  protected get d(): DependancesChatScreen {
+    return this.m.d;
+  }
+
+  protected get params(): ParametresChatScreen {
+    return this.m.params;
+  }
+
+  protected get monte(): boolean {
+    return this.m.monte;
+  }
+}

@@ -1,0 +1,224 @@
+import type { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
+import type { EventStream } from '../../../../core/events.ts';
+import type { Trame } from '../../../../core/realtime/trames.ts';
+import type { EvenementOutbox, OptionsEnqueue } from '../../../../core/store/outbox/Outbox.ts';
+import type { OutboxEntry } from '../../../../core/store/outbox/OutboxEntry.ts';
+import type { CallRecord } from '../../../../models/CallRecord.ts';
+import type { BadgeCompte } from '../../../../models/Conversation.ts';
+import type { EpochMs } from '../../../../models/json.ts';
+import type { DescripteurMediaPorte, MentionMessage, Message } from '../../../../models/Message.ts';
+import type { NomsDonnesLecteur } from '../../../../models/NomsDonnesLecteur.ts';
+import type { AppLifecycle } from '../../../../platform/lifecycle/AppLifecycle.ts';
+import type { Clock } from '../../../../platform/clock/Clock.ts';
+import type { MessageReleve, ResultatReleve } from '../../../../services/e2ee/MessageReleve.ts';
+import type { DepotConversation } from './DepotConversation.ts';
+import type { FilesEnvois } from './modeleListe.ts';
+
+/** Content another app shared into this one. */
+export interface PartageRecuEcran {
+  readonly texte: string | null;
+  readonly chemins: readonly string[];
+  readonly conversationIdentifier: string | null;
+}
+
+/** What the opener of a conversation screen knows about the conversation. */
+export interface ParametresChatScreen {
+  readonly convId: string;
+  readonly partage?: PartageRecuEcran | null;
+  readonly title: string;
+  readonly isGroup: boolean;
+  readonly memberNames: ReadonlyMap<string, string>;
+  readonly avatarUrl?: string | null;
+  /** Set for a one-to-one conversation: it then takes the encrypted path. */
+  readonly peerUserId?: string | null;
+  readonly peerPublicNumber?: string | null;
+  readonly statusMessage?: string | null;
+  readonly contactId?: string | null;
+  readonly isBlocked: boolean;
+  readonly isOnline: number;
+  readonly lastSeen?: EpochMs | null;
+}
+
+/** The device's message store, as the screen uses it. */
+export interface CacheMessagesEcran {
+  /** Oldest first. */
+  getConv(convId: string, options?: { derniers?: number }): Promise<readonly Message[]>;
+  putConv(convId: string, page: readonly Message[]): Promise<void>;
+  /** Texts of the conversation known to be unreadable on this device. */
+  illisiblesDe?(convId: string): Promise<ReadonlySet<string>>;
+  noterIllisibles?(convId: string, ids: readonly string[]): Promise<void>;
+}
+
+export interface JetonsEcran {
+  /** The in-memory copy of the access token when the screen is made; null when not loaded yet. */
+  readonly enMemoire: string | null;
+  lire(): Promise<string | null>;
+}
+
+/** Screenshot notices of the platform. */
+export interface DetecteurCaptureEcran<I = unknown> {
+  entrer(surCapture: () => void): I;
+  sortir(inscription: I): void;
+}
+
+export interface TempsReelEcran {
+  connect(): Promise<void>;
+  readonly events: EventStream<Trame>;
+  readonly isConnected?: boolean;
+  markRead?(convId: string): void;
+  /** True when the frame was written on an open socket. */
+  sendMessage?(
+    convId: string,
+    content: string,
+    tempId: string,
+    mentions?: readonly { readonly userId: string; readonly libelle: string }[] | null,
+    replyToId?: string | null,
+  ): boolean;
+  sendTyping?(convId: string, isTyping: boolean): void;
+  sendRecording?(convId: string, isRecording: boolean): void;
+}
+
+/** A conversation's encryption state as the stack reports it. */
+export interface EtatChiffrementEcran {
+  /** Encrypted as known on this device (a conversation once encrypted stays so). */
+  readonly chiffree: boolean;
+  readonly disponible: boolean;
+  readonly activable: boolean;
+  readonly groupe: boolean;
+  /** The server's own word, when the stack passes it on. */
+  readonly serveur?: boolean;
+}
+
+/** The encrypted threads of the stack, as the screen uses them. */
+export interface FilEcran {
+  chargerMemoire(): Promise<void>;
+  estChiffree(convId: string): boolean;
+  etatConnu(convId: string): boolean;
+  noteEtat(convId: string, chiffree: boolean): void;
+  etatComplet(convId: string): Promise<EtatChiffrementEcran>;
+  activer(convId: string): Promise<void>;
+  /** The server id of the new message; a null peer means a group. */
+  envoyer(
+    convId: string,
+    peerId: string | null,
+    texte: string,
+    options: { replyToId?: string | null; type?: string },
+  ): Promise<string>;
+}
+
+/** The signed-in user's encryption stack, as the screen listens to it. */
+export interface PileEcran {
+  readonly releves: EventStream<readonly MessageReleve[]>;
+  /** Sets of conversation ids whose messages came back from the backup. */
+  readonly restaurations?: EventStream<ReadonlySet<string>> | null;
+  readonly fil?: FilEcran;
+  releverEtRanger?(): Promise<ResultatReleve>;
+  /** True when no other device of the account is left to send anything again. */
+  renvoisImpossibles?(): Promise<boolean>;
+  readonly sauvegarde?: { deposer(messages: readonly Record<string, unknown>[]): Promise<void> };
+  readonly coffre?: {
+    cleAChange(userId: string): Promise<boolean>;
+    oublierAvertissement(userId: string): Promise<void>;
+  };
+}
+
+export interface AppelsServeurEcran {
+  forConversation(convId: string): Promise<readonly CallRecord[]>;
+  history(): Promise<readonly CallRecord[]>;
+}
+
+export interface ConversationsEcran {
+  estOfficielle(convId: string): Promise<boolean>;
+  badgeDe(convId: string): Promise<BadgeCompte | null>;
+}
+
+export interface UtilisateurEcran {
+  readonly id: string;
+  readonly publicNumber: string | null;
+}
+
+/** Opens an encrypted media to a local plaintext file (its path). */
+export type OuvreurMediaChiffre = (
+  descripteur: DescripteurMediaPorte,
+  baseUrl: string,
+  jetonFrais: () => Promise<string | null>,
+  jeton: string | null,
+) => Promise<string>;
+
+export interface DependancesChatScreen {
+  readonly depot: DepotConversation;
+  readonly cache: CacheMessagesEcran;
+  readonly clock: Clock;
+  /** The back-end's base address, prefix of every media URL. */
+  readonly baseUrl: () => string;
+  readonly jetons: JetonsEcran;
+  /** The signed-in user, or null. */
+  readonly utilisateur: () => UtilisateurEcran | null;
+  readonly tempsReel: TempsReelEcran;
+  readonly cycleDeVie: Pick<AppLifecycle, 'on'>;
+  /** The conversation's locally cached calls (may be the whole history); null when none. */
+  readonly appelsEnCache?: () => Promise<readonly CallRecord[] | null>;
+  readonly files?: FilesEnvois;
+  readonly capture?: DetecteurCaptureEcran | null;
+  readonly pile?: PileEcran | null;
+  /** The call controller, watched for the end of a call. */
+  readonly appels?: Pick<ChangeNotifier, 'addListener'> | null;
+  /** Whether a call is in progress on this device (read at each change of `appels`). */
+  readonly appelEnCours?: () => boolean;
+  /** The server's call records: this conversation's, and the whole history when that fails. */
+  readonly appelsServeur?: AppelsServeurEcran | null;
+  /** The conversation list kept on the device: official flag and badge. */
+  readonly conversations?: ConversationsEcran | null;
+  /** The names the user gave people; they win over the members' own. */
+  readonly noms?: NomsDonnesLecteur | null;
+  readonly ouvrirMediaChiffre?: OuvreurMediaChiffre;
+  /** Diagnostic lines; none by default. */
+  readonly journal?: (ligne: string) => void;
+  /** The REST text send (the chat repository's); `tempId` is the server's idempotency key. */
+  readonly envoyerTexte?: (
+    convId: string,
+    content: string,
+    options: { replyToId?: string | null; mentions?: readonly MentionMessage[]; tempId?: string | null },
+  ) => Promise<Message>;
+  /** Texts that could not reach the server wait here. */
+  readonly outbox?: OutboxEcran | null;
+  /** A short message to the user (the app's snack bar). */
+  readonly snack?: (texte: string) => void;
+  /** The device's message store, one message at a time. */
+  readonly cacheUpsert?: (message: Message, convId: string) => Promise<unknown>;
+  readonly appliquerSuppression?: (messageId: string, scope: string) => Promise<unknown>;
+  /** Whether message notifications (and their sound) are on; on when not given. */
+  readonly messagesOn?: () => boolean;
+  /** Plays the received-message sound for that sender's contact list. */
+  readonly sonMessageRecu?: (senderId: string) => unknown;
+  /** Reports the conversation as a recent target for content shared into the app; failures are ignored. */
+  readonly proposerEnHaut?: (convId: string, title: string) => unknown;
+  /** Closing the screen; aborting it disposes the controller. */
+  readonly signal?: AbortSignal;
+  /** How long a text waits for its plaintext before it shows as unreadable; `BORNE_ATTENTE_CLAIR_MS` by default. */
+  readonly borneAttenteClairMs?: number;
+}
+
+/**
+ * The outbox as the screen uses it. With its entries and its events it keeps every text of the screen
+ * from the moment it is written until the server has it; with `enqueue` alone it only takes the texts
+ * that found no network.
+ */
+export interface OutboxEcran {
+  enqueue(
+    convId: string,
+    content: string,
+    replyToId: string | null,
+    tempId: string,
+    options?: OptionsEnqueue,
+  ): Promise<void>;
+  readonly pret?: Promise<void>;
+  readonly evenements?: EventStream<EvenementOutbox>;
+  entreesDe?(convId: string): readonly OutboxEntry[];
+  retry?(tempId: string): Promise<boolean>;
+  retirer?(tempId: string): Promise<void>;
+  abandonner?(tempId: string): Promise<void>;
+}
+
+export type OutboxSuivie = OutboxEcran &
+  Required<Pick<OutboxEcran, 'evenements' | 'entreesDe' | 'retry' | 'retirer' | 'abandonner'>>;
