@@ -43,7 +43,7 @@ async function nouveauCompte(request: APIRequestContext): Promise<Seeded> {
 
 async function ouvrirPageDeParametres(page: Page, nom: string): Promise<void> {
   await page.getByTestId('profil-parametres').click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: nom }).click();
+  await page.getByTestId('ecran-parametres').getByRole('button', { name: nom }).click();
 }
 
 /** A real picture the browser draws: w x h pixels of a gradient, as PNG bytes. */
@@ -179,6 +179,9 @@ test.describe('account pages', () => {
     await expect(page.getByTestId('changer-mot-de-passe-page')).toHaveCount(0);
 
     expect((await connexion(request, user, user.password)).status()).toBe(401);
+    // Back from the settings page to the profile, whose own row signs out.
+    await page.goBack();
+    await expect(page.getByTestId('ecran-parametres')).toHaveCount(0);
     await page.getByTestId('profil-deconnexion').click();
     await page.locator('ion-alert').getByRole('button', { name: 'Déconnexion' }).click();
     await seConnecter(page, user.toviraId, 'nouveau-mdp-2');

@@ -18,12 +18,22 @@ export async function demarrerConnecte(page: Page, jetons: Jetons): Promise<void
 /** The name of the signed-in user, on the home's profile card. */
 export const nomConnecte = (page: Page): Locator => page.getByTestId('carte-profil-nom');
 
-/** Signs out through the home's menu; the welcome page comes back. */
-export async function seDeconnecter(page: Page): Promise<void> {
+/**
+ * Signs out through the home's menu; the welcome page comes back. `perteChiffree`: the device holds
+ * encrypted conversations without a backup, so the warning that they will be lost comes first and is
+ * confirmed; without it, no warning may show.
+ */
+export async function seDeconnecter(page: Page, options: { perteChiffree?: boolean } = {}): Promise<void> {
   await expect(page.getByTestId('home')).toBeVisible();
   await page.getByTestId('menu-accueil').click();
   await page.locator('ion-action-sheet').getByRole('button', { name: 'Se déconnecter' }).click();
+  const avertissement = page.locator('ion-alert', { hasText: 'Vos messages chiffrés seront perdus' });
+  if (options.perteChiffree) {
+    await expect(avertissement).toBeVisible();
+    await avertissement.getByRole('button', { name: 'Se déconnecter quand même' }).click();
+  }
   await expect(page.getByTestId('welcome')).toBeVisible();
+  await expect(avertissement).toHaveCount(0);
 }
 
 /** The user's own profile, through the home's profile card. */

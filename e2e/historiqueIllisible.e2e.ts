@@ -33,9 +33,10 @@ test('signed out and in again on the same browser: the old encrypted texts say t
   await ecrire(b, 'Sa vieille réponse');
   await expect(bulle(a, 'Sa vieille réponse')).toBeVisible({ timeout: 15_000 });
 
-  // Awa signs out (her device's keys go) and back in on the same browser: a new device.
+  // Awa signs out (her device's keys go) and back in on the same browser: a new device. Her phone
+  // holds the only copy of an encrypted conversation, so she is warned first.
   await a.reload();
-  await seDeconnecter(a);
+  await seDeconnecter(a, { perteChiffree: true });
   const login = await request.post('/api/auth/login', {
     data: { identifier: awa.toviraId, password: awa.password, deviceId: 'navigateur-awa', typeDevice: 0 },
   });

@@ -187,7 +187,9 @@ test('the home has its tabs, and a tile opens the conversation', async ({ browse
     'Se déconnecter',
   ]);
   await menu.getByRole('button', { name: 'Paramètres' }).click();
-  await expect(accueil.locator('ion-toast', { hasText: 'Bientôt disponible' })).toBeVisible();
+  await expect(accueil.getByTestId('ecran-parametres')).toBeVisible();
+  await accueil.goBack();
+  await expect(accueil.getByTestId('ecran-parametres')).toHaveCount(0);
 
   await expect(tuile(accueil, avecBen).getByTestId('tuile-non-lus')).toHaveText('1');
   await tuile(accueil, avecBen).click();

@@ -15,6 +15,7 @@ import { ThemeProvider } from '../widgets/theme/ThemeContext.tsx';
 import { afficheurCodesWeb } from '../widgets/webLogin/CodeConnexionWebDialog.tsx';
 import { AppShell } from './AppShell.tsx';
 import { AuthGate } from './AuthGate.tsx';
+import { BiometrieContexte } from './hooks/useBiometrie.ts';
 import { useNotifier } from './hooks/useNotifier.ts';
 import { EcranMaintenance } from './maintenance/EcranMaintenance.tsx';
 import { OfflineBanner } from './OfflineBanner.tsx';
@@ -137,12 +138,14 @@ function CouchesTovira({ children }: { children: ReactNode }) {
 export function ToviraApp(props: ProprietesTovira) {
   return (
     <Racine.Provider value={props}>
-      <AppShell
-        registry={props.demarrage.registry}
-        navigator={props.navigator}
-        root={AuthGate}
-        couches={CouchesTovira}
-      />
+      <BiometrieContexte.Provider value={props.verrou.service}>
+        <AppShell
+          registry={props.demarrage.registry}
+          navigator={props.navigator}
+          root={AuthGate}
+          couches={CouchesTovira}
+        />
+      </BiometrieContexte.Provider>
     </Racine.Provider>
   );
 }

@@ -351,4 +351,54 @@ describe('account routes', () => {
     // The deleted account's credentials no longer sign in.
     expect((await login(awa, 'mob-a')).error?.code).toBe('IDENTIFIANTS_INVALIDES');
   });
+
+  describe('bad settings input changes nothing', () => {
+    const PRIVE = { readReceipts: 0, lastSeenVisibility: 1, nomVerrouille: true };
+    it.each([
+      ['a level out of range beside a valid value', { readReceipts: 1, lastSeenVisibility: 5 }],
+      ['read receipts of 2', { readReceipts: 2 }],
+      ['a negative level', { lastSeenVisibility: -1 }],
+      ['a fractional level', { lastSeenVisibility: 1.5 }],
+      ['a flag as text', { nomVerrouille: 'non' }],
+    ])('privacy: %s', async (_cas, corps) => {
+      await server();
+      const user = await seed();
+      await call('POST', '/api/account/privacy', user.accessToken, PRIVE);
+      const avant = (await call('GET', '/api/account/privacy', user.accessToken)).json();
+      expect((await call('POST', '/api/account/privacy', user.accessToken, corps)).statusCode).toBe(400);
+      expect((await call('GET', '/api/account/privacy', user.accessToken)).json()).toEqual(avant);
+    });
+
+    it.each([
+      ['an unknown country', { mobile: '+33612345678', idPaysNumero: 999 }, 'PAYS_INCONNU'],
+      ['zeros only', { mobile: '+000000000', idPaysNumero: 250 }, 'MOBILE_INVALIDE'],
+      ['no plus', { mobile: '0612345678', idPaysNumero: 250 }, 'MOBILE_INVALIDE'],
+      ['spaces', { mobile: '+33 6 12 34', idPaysNumero: 250 }, 'MOBILE_INVALIDE'],
+      ['too short', { mobile: '+3361', idPaysNumero: 250 }, 'MOBILE_INVALIDE'],
+      ['empty', { mobile: '', idPaysNumero: 250 }, 'MOBILE_INVALIDE'],
+    ])('mobile: %s', async (_cas, corps, code) => {
+      await server();
+      const user = await seed();
+      const ok = { password: 'mot de passe', mobile: '+33612345678', idPaysNumero: 250 };
+      expect((await call('POST', '/api/account/mobile', user.accessToken, ok)).statusCode).toBe(200);
+      expect(
+        await erreur(
+          call('POST', '/api/account/mobile', user.accessToken, { password: 'mot de passe', ...corps }),
+        ),
+      ).toEqual([400, code]);
+      expect((await call('GET', '/api/me', user.accessToken)).json()).toMatchObject({
+        mobile: '+33612345678',
+      });
+    });
+
+    it('country: an unknown one keeps the account’s own', async () => {
+      await server();
+      const user = await seed();
+      await call('PATCH', '/api/account/profile', user.accessToken, { idPays: 250 });
+      expect(await erreur(call('PATCH', '/api/account/profile', user.accessToken, { idPays: 4242 }))).toEqual(
+        [400, 'PAYS_INCONNU'],
+      );
+      expect((await call('GET', '/api/me', user.accessToken)).json()).toMatchObject({ idPays: 250 });
+    });
+  });
 });

@@ -18,7 +18,8 @@ import { paysParId } from './countries.ts';
 import { idMediaDe, metaDe, oublierMediasDe } from './media.ts';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MOBILE_PATTERN = /^\+\d{6,15}$/;
+/** International form: a plus, then a country code (never starting with 0) and the number. */
+const MOBILE_PATTERN = /^\+[1-9]\d{5,14}$/;
 
 /**
  * A profile picture is a picture the account uploaded here, named by the path the upload answered.

@@ -1,4 +1,5 @@
 import { isJsonObject } from '../../models/json.ts';
+import { ApiClient, type ContexteAppel } from '../api/ApiClient.ts';
 import type { Preferences } from '../../platform/preferences/Preferences.ts';
 import { AppareilInfo } from './AppareilInfo.ts';
 
@@ -11,7 +12,7 @@ type Json = Record<string, unknown>;
 
 /** What the registry needs of the HTTP client: the plain verbs, with the bearer passed by hand. */
 export interface ClientApiAppareils {
-  get(path: string, options?: { bearer?: string }): Promise<Json>;
+  get(path: string, options?: { bearer?: string; contexte?: ContexteAppel }): Promise<Json>;
   post(path: string, body: Json, options?: { bearer?: string }): Promise<Json>;
   delete(path: string, options?: { bearer?: string; body?: Json }): Promise<Json>;
 }
@@ -156,12 +157,18 @@ export class DeviceRegistry {
     }
   }
 
-  /** The account's devices that are not revoked, in the order received. */
-  async list(): Promise<AppareilInfo[]> {
+  /**
+   * The account's devices that are not revoked, in the order received. `contexte`: from
+   * `ApiClient.copieSeulement`, to read the offline copy (no bearer is needed then).
+   */
+  async list(contexte?: ContexteAppel): Promise<AppareilInfo[]> {
     const { api, jetons } = this.#client();
-    const copie = this.#enCopieSeule();
+    const copie = this.#enCopieSeule() || ApiClient.enCopieSeule(contexte);
     const jeton = copie ? null : await jetons.accessToken();
-    const reponse = await api.get('/api/appareils', jeton ? { bearer: jeton } : {});
+    const reponse = await api.get('/api/appareils', {
+      ...(jeton ? { bearer: jeton } : {}),
+      ...(contexte ? { contexte } : {}),
+    });
     const liste = reponse.appareils;
     if (liste === undefined || liste === null) return [];
     if (!Array.isArray(liste)) throw new TypeError('/api/appareils: "appareils" is not a list');

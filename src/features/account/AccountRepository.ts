@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../core/api/ApiClient.ts';
+import type { ContexteAppel, JsonMap } from '../../core/api/ApiClient.ts';
 import type { AuthedApi } from '../../core/api/AuthedApi.ts';
 import { type EpochMs, LecteurJson } from '../../models/json.ts';
 
@@ -118,8 +118,12 @@ export class AccountRepository {
     return r.texte('mobile', '');
   }
 
-  async getPrivacy(): Promise<Confidentialite> {
-    const r = LecteurJson.racine(await this.api.get('/api/account/privacy'), 'privacy');
+  /** `contexte`: from `ApiClient.copieSeulement`, to read the offline copy. */
+  async getPrivacy(contexte?: ContexteAppel): Promise<Confidentialite> {
+    const r = LecteurJson.racine(
+      await this.api.get('/api/account/privacy', contexte ? { contexte } : {}),
+      'privacy',
+    );
     // Flags are read leniently: only an exact false (or true) moves them off their default.
     return {
       readReceipts: r.entier('readReceipts', 1),
@@ -150,8 +154,11 @@ export class AccountRepository {
   }
 
   /** The last 30 sign-ins, in the server's order. */
-  async loginHistory(): Promise<LoginAccess[]> {
-    const r = LecteurJson.racine(await this.api.get('/api/user-access?limit=30'), 'user-access');
+  async loginHistory(contexte?: ContexteAppel): Promise<LoginAccess[]> {
+    const r = LecteurJson.racine(
+      await this.api.get('/api/user-access?limit=30', contexte ? { contexte } : {}),
+      'user-access',
+    );
     const now = Date.now();
     return r.listeObjets('acces', (entree) => LoginAccess.depuisLecteur(entree, now));
   }

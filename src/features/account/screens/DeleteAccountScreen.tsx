@@ -8,8 +8,8 @@ import { useService } from '../../../app/registry/useService.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { AuthController } from '../../auth/AuthController.ts';
-import { seDeconnecter } from '../../auth/seDeconnecter.ts';
 import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
+import { seDeconnecter } from '../../settings/deconnexion.ts';
 import { AccountRepository } from '../AccountRepository.ts';
 import { supprimerCompte } from './actionsCompte.ts';
 import { ChampSecret } from './ChampSecret.tsx';
@@ -51,7 +51,7 @@ export const DeleteAccountScreen: Page = () => {
       const issue = await supprimerCompte(
         {
           deleteAccount: (p) => repository.deleteAccount(p),
-          seDeconnecter: () => seDeconnecter(pile, auth),
+          seDeconnecter: () => seDeconnecter({ pile: () => pile, auth, retourAccueil: () => {} }),
         },
         motDePasse,
       );
