@@ -2,9 +2,11 @@
 import { apiBenchmark } from './api.bench.ts';
 import { chatBenchmark } from './chat.bench.ts';
 import { coldStartBenchmark } from './coldStart.bench.ts';
+import { contactsBenchmark } from './contacts.bench.ts';
 import { e2eeBenchmark } from './e2ee.bench.ts';
 import { BenchEnv, type Benchmark, printResult } from './harness.ts';
 import { messageCacheBenchmark } from './messageCache.bench.ts';
+import { qrBenchmark } from './qr.bench.ts';
 import { realtimeBenchmark } from './realtime.bench.ts';
 import { sqliteBenchmark } from './sqlite.bench.ts';
 
@@ -15,7 +17,9 @@ const benchmarks: Benchmark[] = [
   realtimeBenchmark,
   coldStartBenchmark,
   chatBenchmark,
+  contactsBenchmark,
   e2eeBenchmark,
+  qrBenchmark,
 ];
 
 const env = new BenchEnv();
@@ -24,7 +28,7 @@ const started = performance.now();
 try {
   for (const benchmark of benchmarks) {
     try {
-      printResult(await benchmark.run(env));
+      printResult(await benchmark.run(env), benchmark.name);
     } catch (error) {
       failed = true;
       console.error(`\n${benchmark.name}: ${error instanceof Error ? error.message : String(error)}`);

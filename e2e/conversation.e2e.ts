@@ -51,9 +51,12 @@ test('one-to-one: the typing bar names nobody; a quick reply goes at once and ke
     await expect(page.getByTestId('texte-bulle').last()).toHaveText('Oui', { timeout: 15_000 });
   await expect(b.getByTestId('champ-message')).toHaveText('Brouillon');
 
-  // A mention of someone else: their card is not built yet, and the app says so.
+  // A mention of someone else opens their card; back to the conversation.
   await question.getByText('@Awa', { exact: true }).click();
-  await expect(b.locator('ion-toast', { hasText: 'Bientôt disponible' })).toBeVisible();
+  const carte = b.getByTestId('contact-info');
+  await expect(carte.getByTestId('ci-nom-entete')).toHaveText('Awa');
+  await carte.getByTestId('ci-retour').click();
+  await expect(carte).toHaveCount(0);
   // A mention of oneself opens one's own profile.
   await question.getByText('@Bilal', { exact: true }).click();
   await expect(b.getByTestId('profil-nom')).toBeVisible();

@@ -393,8 +393,8 @@ test("on the signed-in home, a snack bar clears the tab bar and the home's own w
     .poll(() => couleurDe(recherche, 'background-color', '.searchbar-input'))
     .toBe(canaux(theme.components.textField.fill));
 
-  // The write button is not built yet: it answers with a snack bar.
-  await fab.click();
+  // The assistant is not built yet: its button answers with a snack bar.
+  await page.getByRole('button', { name: 'Assistant Tovira' }).click();
   const toast = page.locator('ion-toast');
   await expect(toast).toBeVisible();
   await expect

@@ -145,6 +145,8 @@ export interface ConversationChamps {
   arriveeAConfirmer?: boolean;
   e2eeActif?: boolean;
   officiel?: boolean;
+  /** The signed-in user's notes to self, whose only member they are. */
+  notesASoi?: boolean;
   badge?: BadgeCompte | null;
 }
 
@@ -167,6 +169,7 @@ export class Conversation {
   readonly arriveeAConfirmer: boolean;
   readonly e2eeActif: boolean;
   readonly officiel: boolean;
+  readonly notesASoi: boolean;
   readonly badge: BadgeCompte | null;
 
   constructor(c: ConversationChamps) {
@@ -187,6 +190,7 @@ export class Conversation {
     this.arriveeAConfirmer = c.arriveeAConfirmer ?? false;
     this.e2eeActif = c.e2eeActif ?? false;
     this.officiel = c.officiel ?? false;
+    this.notesASoi = c.notesASoi ?? false;
     this.badge = c.badge ?? null;
     Object.freeze(this);
   }
@@ -210,6 +214,7 @@ export class Conversation {
       arriveeAConfirmer: r.drapeau('arriveeAConfirmer', false),
       e2eeActif: r.drapeau('e2eeActif', false),
       officiel: r.drapeau('officiel', false),
+      notesASoi: r.drapeau('notesASoi', false),
       badge: BadgeCompte.fromJson(r.brut('badge'), `${r.chemin}.badge`),
     });
   }

@@ -335,4 +335,43 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    name: 'blocked accounts: one list by account, the address-book flags moved into it',
+    up(db) {
+      db.exec(`
+        CREATE TABLE blocks (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          blocker_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          blocked_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          UNIQUE (blocker_id, blocked_id)
+        );
+        CREATE INDEX idx_blocks_blocked ON blocks(blocked_id, blocker_id);
+        INSERT INTO blocks (blocker_id, blocked_id, created_at)
+          SELECT owner_id, user_id, created_at FROM contacts WHERE is_blocked = 1;
+      `);
+    },
+  },
+  {
+    // Marked rather than recognised by its one member: a chat whose other member deleted their
+    // account has one member too, and is no one's notes.
+    name: 'notes to self: the one conversation of each account with itself',
+    up(db) {
+      db.exec(`
+        ALTER TABLE conversations ADD COLUMN notes_de INTEGER REFERENCES users(id) ON DELETE CASCADE;
+        CREATE UNIQUE INDEX idx_conversations_notes ON conversations(notes_de) WHERE notes_de IS NOT NULL;
+      `);
+    },
+  },
+  {
+    name: 'group roles and arrival marks, admins-only groups, official accounts',
+    up(db) {
+      db.exec(`
+        ALTER TABLE conversation_members ADD COLUMN role TEXT NOT NULL DEFAULT 'MEMBER';
+        ALTER TABLE conversation_members ADD COLUMN arrivee_a_confirmer INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE conversations ADD COLUMN admins_seuls_ecrivent INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE users ADD COLUMN compte_officiel INTEGER NOT NULL DEFAULT 0;
+      `);
+    },
+  },
 ];

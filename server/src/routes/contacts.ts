@@ -4,6 +4,7 @@ import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import { DOMAINE_PUBLIC } from '../../../src/core/domainePublic.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
+import { aBloque, bloquer, debloquer } from './blocked.ts';
 import { TOVIRA_ID_PATTERN, userById, userByToviraId } from '../users/users.ts';
 
 interface ContactRow {
@@ -50,7 +51,10 @@ const unknownUser = (): ApiError => new ApiError(404, 'Utilisateur introuvable',
 const nomVerrouille = (): ApiError =>
   new ApiError(403, 'Cette personne a verrouillé son nom', 'NOM_VERROUILLE');
 
-const CONTACT_SELECT = `SELECT c.id, c.alias, c.is_blocked, u.id AS user_id, u.tovira_id, u.pseudo, u.avatar_url,
+// The blocked flag is read from the one list of blocks, so a block made from the blocked list shows here too.
+const CONTACT_SELECT = `SELECT c.id, c.alias,
+  EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = c.owner_id AND b.blocked_id = c.user_id) AS is_blocked,
+  u.id AS user_id, u.tovira_id, u.pseudo, u.avatar_url,
   u.nom_verrouille FROM contacts c JOIN users u ON u.id = c.user_id`;
 
 function contactJson(ctx: ServerContext, row: ContactRow): Record<string, unknown> {
@@ -84,7 +88,10 @@ function entryOf(
 ): { id: number; is_blocked: number } | null {
   return (
     (ctx.db
-      .prepare('SELECT id, is_blocked FROM contacts WHERE owner_id = ? AND user_id = ?')
+      .prepare(
+        `SELECT c.id, EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = c.owner_id AND b.blocked_id = c.user_id)
+           AS is_blocked FROM contacts c WHERE c.owner_id = ? AND c.user_id = ?`,
+      )
       .get(ownerId, userId) as { id: number; is_blocked: number } | undefined) ?? null
   );
 }
@@ -156,7 +163,7 @@ function usableInvitation(ctx: ServerContext, jeton: string, userId: number): In
   if (row.used_by === null && row.expires_at <= ctx.now())
     throw new ApiError(410, 'Invitation expirée', 'INVITATION_EXPIREE');
   // Someone the creator blocked is not told more than that.
-  if (entryOf(ctx, row.creator_id, userId)?.is_blocked === 1)
+  if (aBloque(ctx, row.creator_id, userId))
     throw new ApiError(403, 'Invitation indisponible', 'INVITATION_INDISPONIBLE');
   return row;
 }
@@ -226,8 +233,8 @@ export function registerContactRoutes(app: FastifyInstance, ctx: ServerContext):
         // An empty name gives the person's own name back.
         ctx.db.prepare('UPDATE contacts SET alias = ? WHERE id = ?').run(alias.trim() || null, entry.id);
       }
-      if (isBlocked !== undefined)
-        ctx.db.prepare('UPDATE contacts SET is_blocked = ? WHERE id = ?').run(isBlocked ? 1 : 0, entry.id);
+      if (isBlocked === true) bloquer(ctx, userId, entry.user_id);
+      else if (isBlocked === false) debloquer(ctx, userId, entry.user_id);
       return contactJson(ctx, ownEntry(ctx, userId, request.params.id));
     },
   );
@@ -285,7 +292,7 @@ export function registerContactRoutes(app: FastifyInstance, ctx: ServerContext):
       const { userId } = authOf(request);
       const person = account(ctx, Number(request.params.userId));
       if (!person) throw unknownUser();
-      return { bloque: entryOf(ctx, userId, person.id)?.is_blocked === 1, statusMsg: person.status_msg };
+      return { bloque: aBloque(ctx, userId, person.id), statusMsg: person.status_msg };
     },
   );
 

@@ -3,6 +3,7 @@ import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { userById } from '../users/users.ts';
+import { masquerPourBloqueurs } from './blocked.ts';
 
 /** Longest message text the back-end keeps. */
 export const MAX_MESSAGE_LENGTH = 65_536;
@@ -16,6 +17,10 @@ export interface ConversationRow {
   e2ee_actif: number;
   pinned_message_id: number | null;
   disappearing_seconds: number;
+  /** The account whose notes to self this is (its only member); null for every other conversation. */
+  notes_de: number | null;
+  /** Announcement mode: only the group's administrators post. */
+  admins_seuls_ecrivent: number;
 }
 
 interface MemberRow {
@@ -355,8 +360,10 @@ export function conversationJson(
     .get(row.id, viewerId, ...visible, row.id, viewerId) as { unread: number };
   const state = memberState(ctx, row.id, viewerId);
   const members = membersOf(ctx, row.id);
-  // A one-to-one conversation wears the other member's photo; groups have none of their own yet.
-  const peer = row.is_group === 1 ? undefined : members.find((m) => m.id !== viewerId);
+  // A one-to-one conversation wears the other member's photo, notes to self the user's own; groups
+  // have none of their own yet.
+  const notes = row.notes_de !== null;
+  const peer = row.is_group === 1 ? undefined : notes ? members[0] : members.find((m) => m.id !== viewerId);
   return {
     id: String(row.id),
     isGroup: row.is_group === 1,
@@ -366,7 +373,8 @@ export function conversationJson(
       id: String(m.id),
       pseudo: m.pseudo,
       publicNumber: m.tovira_id,
-      isOnline: ctx.sockets.isOnline(m.id) ? 1 : 0,
+      // Being online is news for others only: the notes' one member is the viewer.
+      isOnline: !notes && ctx.sockets.isOnline(m.id) ? 1 : 0,
       ...(m.avatar_url === null ? {} : { avatarUrl: m.avatar_url }),
     })),
     lastMessage: last
@@ -384,6 +392,9 @@ export function conversationJson(
     isArchived: state.archived === 1,
     ...sourdineJson(ctx, state),
     e2eeActif: row.e2ee_actif === 1,
+    // Said only of a conversation with an official account; absent reads as not.
+    ...(peer !== undefined && estCompteOfficiel(ctx, peer.id) ? { officiel: true } : {}),
+    ...(notes ? { notesASoi: true } : {}),
   };
 }
 
@@ -466,6 +477,32 @@ export function expiryFor(ctx: ServerContext, convId: number, now: number): numb
   return seconds > 0 ? now + seconds * 1000 : null;
 }
 
+export function estCompteOfficiel(ctx: ServerContext, userId: number): boolean {
+  const row = ctx.db.prepare('SELECT compte_officiel FROM users WHERE id = ?').get(userId) as
+    | { compte_officiel: number }
+    | undefined;
+  return row?.compte_officiel === 1;
+}
+
+/**
+ * Who may not post here: a member who is not an administrator of an admins-only group, and anyone
+ * writing to an official account (which only ever writes itself).
+ */
+export function refuserEcritureInterdite(ctx: ServerContext, conv: ConversationRow, userId: number): void {
+  if (conv.is_group === 1) {
+    if (conv.admins_seuls_ecrivent !== 1) return;
+    const row = ctx.db
+      .prepare('SELECT role FROM conversation_members WHERE conv_id = ? AND user_id = ?')
+      .get(conv.id, userId) as { role: string } | undefined;
+    if (row?.role !== 'ADMIN')
+      throw new ApiError(403, 'Seuls les administrateurs peuvent envoyer des messages', 'ADMINS_SEULS');
+    return;
+  }
+  const autres = membersOf(ctx, conv.id).filter((m) => m.id !== userId);
+  if (autres.some((m) => estCompteOfficiel(ctx, m.id)) && !estCompteOfficiel(ctx, userId))
+    throw new ApiError(403, 'Ce compte officiel ne reçoit pas de messages', 'COMPTE_OFFICIEL');
+}
+
 /**
  * Stores a new message of `userId` in their conversation `rawConvId`, REST post and "send" frame alike.
  * Idempotent on the temporary id: the same sender's same `tempId` in the same conversation gives the
@@ -490,6 +527,7 @@ export function postMessage(
         .get(convId, userId, tempId) as MessageRow | undefined;
       if (known) return { row: known, created: false };
     }
+    refuserEcritureInterdite(ctx, conv, userId);
     const encrypted =
       (
         ctx.db.prepare('SELECT e2ee_actif FROM conversations WHERE id = ?').get(convId) as {
@@ -540,6 +578,7 @@ export function postMessage(
         expiryFor(ctx, convId, now),
       ) as MessageRow;
     ctx.db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, convId);
+    masquerPourBloqueurs(ctx, convId, userId, row.id);
     return { row, created: true };
   })();
 }
@@ -599,11 +638,12 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServerCont
       const { userId } = authOf(request);
       const archived = request.query.archived === 'true' ? 1 : 0;
       // A conversation the member deleted stays out of their list until something new is posted.
+      // The member's pinned ones come first; the client keeps this order as it is.
       const rows = ctx.db
         .prepare(
           `SELECT c.* FROM conversations c JOIN conversation_members m ON m.conv_id = c.id
            WHERE m.user_id = ? AND m.archived = ? AND (m.cleared_at IS NULL OR c.updated_at > m.cleared_at)
-           ORDER BY c.updated_at DESC, c.id DESC`,
+           ORDER BY m.pinned DESC, c.updated_at DESC, c.id DESC`,
         )
         .all(userId, archived) as ConversationRow[];
       // Listing hands the latest messages to the device: they count as delivered from now, and
@@ -667,7 +707,17 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServerCont
   if (!ctx.testMode) return;
 
   // Test control: a conversation between existing users (the creation routes come with their feature).
-  app.post<{ Body: { memberIds: string[]; title?: string; isGroup?: boolean } }>(
+  app.post<{
+    Body: {
+      memberIds: string[];
+      title?: string;
+      isGroup?: boolean;
+      admins?: string[];
+      aConfirmer?: string[];
+      adminsSeulsEcrivent?: boolean;
+      officiels?: string[];
+    };
+  }>(
     '/__test/seed-conversation',
     {
       schema: {
@@ -683,6 +733,12 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServerCont
             },
             title: { type: 'string', minLength: 1, maxLength: 100 },
             isGroup: { type: 'boolean' },
+            // Members who administer the group, members whose arrival awaits their word, the
+            // admins-only mode, and members that are official accounts.
+            admins: { type: 'array', items: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+            aConfirmer: { type: 'array', items: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+            adminsSeulsEcrivent: { type: 'boolean' },
+            officiels: { type: 'array', items: { type: 'string', pattern: '^[0-9]{1,15}$' } },
           },
         },
       },
@@ -701,6 +757,23 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServerCont
           'INSERT INTO conversation_members (conv_id, user_id, joined_at) VALUES (?, ?, ?)',
         );
         for (const member of ids) add.run(lastInsertRowid, member, now);
+        const { admins = [], aConfirmer = [], adminsSeulsEcrivent = false, officiels = [] } = request.body;
+        const marquer = ctx.db.prepare(
+          'UPDATE conversation_members SET role = ?, arrivee_a_confirmer = ? WHERE conv_id = ? AND user_id = ?',
+        );
+        for (const member of ids)
+          marquer.run(
+            admins.includes(String(member)) ? 'ADMIN' : 'MEMBER',
+            aConfirmer.includes(String(member)) ? 1 : 0,
+            lastInsertRowid,
+            member,
+          );
+        if (adminsSeulsEcrivent)
+          ctx.db
+            .prepare('UPDATE conversations SET admins_seuls_ecrivent = 1 WHERE id = ?')
+            .run(lastInsertRowid);
+        for (const o of officiels)
+          ctx.db.prepare('UPDATE users SET compte_officiel = 1 WHERE id = ?').run(Number(o));
         return Number(lastInsertRowid);
       })();
       return { id: String(id) };

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { isMember, withStatusRises } from './conversations.ts';
 import { requireOwnDevice } from './keys.ts';
+import { masquePour } from './blocked.ts';
 
 const MAX_DEVICE_ID = 2_147_483_646;
 const deviceIdSchema = { type: 'integer', minimum: 1, maximum: MAX_DEVICE_ID } as const;
@@ -186,8 +187,10 @@ export function registerEnvelopeRoutes(app: FastifyInstance, ctx: ServerContext)
           throw new ApiError(400, 'Destinataire hors de la conversation', 'DESTINATAIRE_INVALIDE');
         return { userId: recipient, device: e.destinataireDevice, type: e.type, body: e.corps };
       });
-      deposit(userId, body.deviceId, convId, messageId, envelopes);
-      for (const recipient of new Set(envelopes.map((e) => e.userId))) announceArrival(recipient, convId);
+      // Nothing is left for a member the message is hidden from: one who blocked the sender.
+      const recues = envelopes.filter((e) => messageId === null || !masquePour(ctx, e.userId, messageId));
+      deposit(userId, body.deviceId, convId, messageId, recues);
+      for (const recipient of new Set(recues.map((e) => e.userId))) announceArrival(recipient, convId);
       return {};
     },
   );

@@ -300,8 +300,40 @@ describe('conversation state of each member', () => {
     expect(direct.json().id).toBe(conv);
     const byId = await call(ben, 'POST', '/api/conversations/direct', { targetUserId: awa.id });
     expect(byId.json().id).toBe(conv);
+    // With oneself: the notes, a conversation apart from the pair's.
     const self = await call(awa, 'POST', '/api/conversations/direct', { targetUserId: awa.id });
-    expect([self.statusCode, self.json().error.code]).toEqual([400, 'DESTINATAIRE_INVALIDE']);
+    expect(self.statusCode).toBe(200);
+    expect(self.json().id).not.toBe(conv);
+  });
+
+  it('lists pinned conversations first, then by latest activity; strangers cannot touch the flags', async () => {
+    const { awa, ben, intrus, conv } = await setup();
+    const seedConv = async (memberIds: string[]) =>
+      (await app.inject({ method: 'POST', url: '/__test/seed-conversation', payload: { memberIds } })).json()
+        .id as string;
+    const autre = await seedConv([awa.id, intrus.id]);
+    now += 1_000;
+    await send(awa, autre, 'plus récent');
+    const ordre = async () =>
+      (await call(awa, 'GET', '/api/conversations')).json().conversations.map((c: { id: string }) => c.id);
+    expect(await ordre()).toEqual([autre, conv]);
+    const epingle = await call(awa, 'PATCH', `/api/conversations/${conv}/pin`, { pinned: true });
+    expect(epingle.statusCode).toBe(200);
+    expect(await ordre()).toEqual([conv, autre]);
+    // Ben's own list is not reordered by Awa's pin.
+    expect((await call(ben, 'GET', '/api/conversations')).json().conversations[0].isPinned).toBe(false);
+
+    for (const [method, suffix, body] of [
+      ['PATCH', 'pin', { pinned: false }],
+      ['PATCH', 'archive', { archived: true }],
+      ['DELETE', 'delete', undefined],
+    ] as const) {
+      const r = await call(intrus, method, `/api/conversations/${conv}/${suffix}`, body);
+      expect([suffix, r.statusCode]).toEqual([suffix, 404]);
+    }
+    const refus = await call(awa, 'PATCH', `/api/conversations/${conv}/archive`, { archived: 'oui' });
+    expect(refus.statusCode).toBe(400);
+    expect(await ordre()).toEqual([conv, autre]);
   });
 
   it('lists the groups two people share, and none for an unknown id', async () => {

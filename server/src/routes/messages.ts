@@ -3,6 +3,7 @@ import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { userById, userByToviraId } from '../users/users.ts';
+import { masquePour, masquerPourBloqueurs } from './blocked.ts';
 import { oublierMediasOrphelins } from './media.ts';
 import {
   type ConversationRow,
@@ -70,7 +71,7 @@ export function markDelivered(ctx: ServerContext, convId: number, userId: number
 export function diffuserMessage(ctx: ServerContext, row: MessageRow, sender: number, tempId?: string): void {
   withStatusRises(ctx, row.conv_id, () => {
     for (const { id } of membersOf(ctx, row.conv_id)) {
-      if (id === sender) continue;
+      if (id === sender || masquePour(ctx, id, row.id)) continue;
       const frame = { type: 'message', message: messageJson(ctx, row, id) };
       if (ctx.sockets.sendTo(id, frame) > 0) markDelivered(ctx, row.conv_id, id);
     }
@@ -222,8 +223,33 @@ export function pinMessage(
   return pinned === null ? null : String(pinned);
 }
 
-/** The one-to-one conversation of two people, made when they have none. */
+/**
+ * The user's notes to self: one conversation per account, whose only member is the user, made at
+ * the first call and given back by every later one.
+ */
+function notesDe(ctx: ServerContext, userId: number): ConversationRow {
+  return ctx.db.transaction((): ConversationRow => {
+    const known = ctx.db.prepare('SELECT * FROM conversations WHERE notes_de = ?').get(userId) as
+      | ConversationRow
+      | undefined;
+    if (known) return known;
+    const now = ctx.now();
+    const row = ctx.db
+      .prepare(
+        `INSERT INTO conversations (is_group, title, created_at, updated_at, notes_de)
+         VALUES (0, NULL, ?, ?, ?) RETURNING *`,
+      )
+      .get(now, now, userId) as ConversationRow;
+    ctx.db
+      .prepare('INSERT INTO conversation_members (conv_id, user_id, joined_at) VALUES (?, ?, ?)')
+      .run(row.id, userId, now);
+    return row;
+  })();
+}
+
+/** The one-to-one conversation of two people, made when they have none; with oneself, the notes. */
 function directBetween(ctx: ServerContext, userId: number, otherId: number): ConversationRow {
+  if (otherId === userId) return notesDe(ctx, userId);
   return ctx.db.transaction((): ConversationRow => {
     const known = ctx.db
       .prepare(
@@ -251,8 +277,6 @@ function directBetween(ctx: ServerContext, userId: number, otherId: number): Con
   })();
 }
 
-const selfRefused = (): ApiError =>
-  new ApiError(400, 'Impossible de discuter avec soi-même', 'DESTINATAIRE_INVALIDE');
 const unknownUser = (): ApiError => new ApiError(404, 'Utilisateur introuvable', 'UTILISATEUR_INCONNU');
 
 /** Message and conversation-state routes under /api/conversations, and the starred list. */
@@ -291,7 +315,6 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
       const { userId } = authOf(request);
       const other = userByToviraId(ctx, request.body.publicNumber.replace(/\D/g, ''));
       if (!other || other.password_hash === null) throw unknownUser();
-      if (other.id === userId) throw selfRefused();
       return conversationJson(ctx, directBetween(ctx, userId, other.id), userId);
     },
   );
@@ -306,7 +329,6 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
       const { userId } = authOf(request);
       const other = userById(ctx, Number(request.body.targetUserId));
       if (!other || other.password_hash === null) throw unknownUser();
-      if (other.id === userId) throw selfRefused();
       return conversationJson(ctx, directBetween(ctx, userId, other.id), userId);
     },
   );
@@ -496,6 +518,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
               expiryFor(ctx, target.id, now),
             ) as MessageRow;
           ctx.db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, target.id);
+          masquerPourBloqueurs(ctx, target.id, userId, copy.id);
           return copy;
         }),
       )();

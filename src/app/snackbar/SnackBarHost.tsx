@@ -1,6 +1,7 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useEffect } from 'react';
+import type { SnackBarOptions } from './SnackBarQueue.ts';
 import { appSnackBars } from './showAppSnackBar.ts';
 
 /** How long a snack bar stays. */
@@ -15,17 +16,27 @@ export function barreDeNavigationAffichee(racine: ParentNode = document): HTMLEl
   return undefined;
 }
 
-async function presentToast(text: string): Promise<void> {
+async function presentToast(text: string, options: SnackBarOptions, hide: AbortSignal): Promise<void> {
+  if (hide.aborted) return;
   defineToast();
+  const { action } = options;
   // The message is plain text (Ionic's HTML templates stay off). Above the navigation bar, not over it.
   const toast = await toastController.create({
     message: text,
     duration: SNACK_BAR_MS,
     position: 'bottom',
     positionAnchor: barreDeNavigationAffichee(),
+    ...(action ? { buttons: [{ text: action.label, handler: () => action.onPress() }] } : {}),
   });
-  await toast.present();
-  await toast.onDidDismiss();
+  const fermer = () => void toast.dismiss();
+  hide.addEventListener('abort', fermer, { once: true });
+  try {
+    if (hide.aborted) return;
+    await toast.present();
+    await toast.onDidDismiss();
+  } finally {
+    hide.removeEventListener('abort', fermer);
+  }
 }
 
 /** Connects the app-wide snack bar queue to Ionic's toasts while mounted. */

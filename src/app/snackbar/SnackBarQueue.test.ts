@@ -63,4 +63,28 @@ describe('SnackBarQueue', () => {
     err.mockRestore();
     expect(shown).toEqual(['casse', 'suivant']);
   });
+
+  it('hides the bar on screen at once, passes its action along, and shows the next one', async () => {
+    const q = new SnackBarQueue();
+    const vus: { text: string; label?: string; signal: AbortSignal }[] = [];
+    q.attach(
+      (text, options, hide) =>
+        new Promise<void>((resolve) => {
+          vus.push({ text, ...(options.action ? { label: options.action.label } : {}), signal: hide });
+          hide.addEventListener('abort', () => resolve());
+        }),
+    );
+    let annule = 0;
+    q.show('Discussion archivée', { action: { label: 'Annuler', onPress: () => annule++ } });
+    q.hideCurrent();
+    q.show('Discussion désarchivée');
+    await tick();
+    expect(vus.map((v) => [v.text, v.label])).toEqual([
+      ['Discussion archivée', 'Annuler'],
+      ['Discussion désarchivée', undefined],
+    ]);
+    expect(vus[0]?.signal.aborted).toBe(true);
+    expect(vus[1]?.signal.aborted).toBe(false);
+    expect(annule).toBe(0);
+  });
 });

@@ -1,5 +1,20 @@
-/** Shows one snack bar; resolves once it has gone. */
-export type SnackBarPresenter = (text: string) => Promise<void>;
+/** A button on the snack bar; pressing it runs `onPress` and closes the bar. */
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+export interface SnackBarOptions {
+  readonly action?: SnackBarAction;
+}
+
+/** Shows one snack bar; resolves once it has gone. `hide` aborts when it must leave before its time. */
+export type SnackBarPresenter = (text: string, options: SnackBarOptions, hide: AbortSignal) => Promise<void>;
+
+interface Waiting {
+  readonly text: string;
+  readonly options: SnackBarOptions;
+}
 
 /**
  * Snack bars one after another, in the order asked for. Without a host (the interface not mounted
@@ -7,8 +22,9 @@ export type SnackBarPresenter = (text: string) => Promise<void>;
  */
 export class SnackBarQueue {
   #presenter: SnackBarPresenter | null = null;
-  #waiting: string[] = [];
+  #waiting: Waiting[] = [];
   #showing = false;
+  #current: AbortController | null = null;
 
   attach(presenter: SnackBarPresenter): () => void {
     this.#presenter = presenter;
@@ -19,26 +35,34 @@ export class SnackBarQueue {
     };
   }
 
-  show(text: string): void {
+  show(text: string, options: SnackBarOptions = {}): void {
     if (!this.#presenter) return;
-    this.#waiting.push(text);
+    this.#waiting.push({ text, options });
     void this.#pump();
+  }
+
+  /** Takes the snack bar on screen away now; the waiting ones follow. */
+  hideCurrent(): void {
+    this.#current?.abort();
   }
 
   async #pump(): Promise<void> {
     if (this.#showing) return;
     this.#showing = true;
     try {
-      for (let text = this.#waiting.shift(); text !== undefined; text = this.#waiting.shift()) {
+      for (let next = this.#waiting.shift(); next !== undefined; next = this.#waiting.shift()) {
         const presenter = this.#presenter;
         if (!presenter) break;
+        const hide = new AbortController();
+        this.#current = hide;
         try {
-          await presenter(text);
+          await presenter(next.text, next.options, hide.signal);
         } catch (e) {
           console.error('snack bar failed', e);
         }
       }
     } finally {
+      this.#current = null;
       this.#showing = false;
     }
   }

@@ -4,6 +4,7 @@ import type { FetchFn } from '../../core/api/echange.ts';
 import type { TokenStorage } from '../../core/api/TokenStorage.ts';
 import type { ConstructeurWebSocket, RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
 import type { EtatReseau } from '../../platform/reseau/EtatReseau.ts';
+import type { FluxLiens } from '../../platform/liens/FluxLiens.ts';
 import type { AuthRepository } from '../../features/auth/AuthRepository.ts';
 import type { CacheEcransParCompte } from '../../features/auth/CacheEcransParCompte.ts';
 import type { NativeChannels } from '../../platform/channels/NativeChannels.ts';
@@ -35,6 +36,8 @@ export interface Plateforme {
   readonly WebSocket: ConstructeurWebSocket;
   /** The device's network signal, where the platform has one. */
   readonly reseau?: EtatReseau;
+  /** The links that open the app (profile, invitation, group), where the platform has them. */
+  readonly liens?: FluxLiens;
   readonly luminosite: LuminositeSysteme;
   /** The operating system's version text, for the device's label. */
   readonly versionSysteme: () => string | Promise<string>;
@@ -43,6 +46,11 @@ export interface Plateforme {
   readonly magasinMedias?: MagasinMediasPublic;
   /** The UI toolkit's own set-up (Ionic in the page); nothing in tests. */
   readonly lierInterface?: () => void;
+  /**
+   * Settles once the first page (welcome or home) has been painted. The send queue opens its database
+   * only then, so that the database's worker is not fetched on the way to that frame. At once when absent.
+   */
+  readonly premierePage?: Promise<void>;
 }
 
 /** The server layer start-up builds by hand before anything else. */

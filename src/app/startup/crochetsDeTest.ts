@@ -1,6 +1,8 @@
 import type { TokenStorage } from '../../core/api/TokenStorage.ts';
 import type { RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
+import { ContactCache } from '../../core/store/caches/ContactCache.ts';
 import { MessageCache } from '../../core/store/messages/MessageCache.ts';
+import { Contact } from '../../models/Contact.ts';
 import { Message } from '../../models/Message.ts';
 
 /** What the browser flows may do to the app in the development server only. */
@@ -14,6 +16,8 @@ export interface CrochetsDeTest {
    * transaction: how the benchmarks give a conversation a long history without sending it.
    */
   remplirConversation(convId: string, messages: readonly unknown[]): Promise<void>;
+  /** Makes the device's copy of the address book exactly these contacts (server JSON), in one batch. */
+  remplirContacts(contacts: readonly unknown[]): Promise<void>;
   /** Set by a flow: how long a conversation opened afterwards waits for a plaintext before calling it unreadable. */
   borneAttenteClairMs?: number;
 }
@@ -39,5 +43,6 @@ export function installerCrochetsDeTest(
         convId,
         messages.map((m) => Message.fromJson(m)),
       ),
+    remplirContacts: (contacts) => ContactCache.instance.putAll(contacts.map((c) => Contact.fromJson(c))),
   };
 }

@@ -51,17 +51,22 @@ import { RingtonesRepository } from '../../features/settings/RingtonesRepository
 import { PublicationStatuts } from '../../features/status/PublicationStatuts.ts';
 import { StatusRepository } from '../../features/status/StatusRepository.ts';
 import { StickersService } from '../../features/stickers/StickersService.ts';
+import { AppLocalizations } from '../../l10n/AppLocalizations.ts';
+import { de } from '../../l10n/de.ts';
+import { fr } from '../../l10n/fr.ts';
 import { LocaleController } from '../../l10n/LocaleController.ts';
+import type { TableLangue } from '../../l10n/table.ts';
+import { TablesDeLangues } from '../../l10n/TablesDeLangues.ts';
 import { RecordingChannels } from '../../platform/channels/RecordingChannels.ts';
 import { ManualClock } from '../../platform/clock/ManualClock.ts';
 import { MemoryFiles } from '../../platform/files/MemoryFiles.ts';
 import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.ts';
 import { MemorySecureStorage } from '../../platform/secure/MemorySecureStorage.ts';
 import { MemorySqlite } from '../../platform/sqlite/MemorySqlite.ts';
-import { PileE2ee } from '../../services/e2ee/PileE2ee.ts';
 import { ThemeController } from '../../theme/ThemeController.ts';
 import { type Demarrage, demarrer, TRACE_DEMARRAGE } from './demarrage.ts';
 import { entreesRegistre } from './registre.ts';
+import { CLE_PILE_E2EE, SessionE2ee } from './SessionE2ee.ts';
 import type { MagasinMediasPublic, Plateforme } from './Socle.ts';
 
 function plateforme(surcharges: Partial<Plateforme> = {}) {
@@ -175,6 +180,59 @@ describe('demarrer', () => {
     expect(interfaceLancee).toHaveBeenCalledOnce();
   });
 
+  it('fetches the chosen language alone and mounts the interface only once its table is there', async () => {
+    const { p } = plateforme();
+    await p.preferences.setString('tovira_locale', 'de');
+    let arrivee: () => void = () => {};
+    const importeurs = {
+      de: vi.fn(() => new Promise<TableLangue>((resolve) => (arrivee = () => resolve(de)))),
+      en: vi.fn(async () => de),
+    };
+    const original = TablesDeLangues.instance;
+    TablesDeLangues.installer(new TablesDeLangues(importeurs));
+    try {
+      let texteAuMontage = '';
+      const interfaceLancee = vi.fn((d: Demarrage) => {
+        // What the first frame draws: the registry's language controller, made at mount.
+        const langue = d.registry.get(LocaleController);
+        texteAuMontage = `${langue.locale}:${new AppLocalizations(langue.locale).get('back')}`;
+      });
+      const fini = demarrer(p, interfaceLancee);
+      await laisserPasser();
+      expect(interfaceLancee).not.toHaveBeenCalled();
+      arrivee();
+      await fini;
+      expect(texteAuMontage).toBe(`de:${de.back}`);
+      expect(importeurs.de).toHaveBeenCalledOnce();
+      expect(importeurs.en).not.toHaveBeenCalled();
+    } finally {
+      TablesDeLangues.installer(original);
+      LocaleController.langueCourante = 'fr';
+    }
+  });
+
+  it('mounts the interface in French when the chosen language cannot be fetched', async () => {
+    const { p } = plateforme();
+    await p.preferences.setString('tovira_locale', 'ru');
+    const erreurs = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const original = TablesDeLangues.instance;
+    TablesDeLangues.installer(
+      new TablesDeLangues({
+        ru: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      }),
+    );
+    try {
+      const interfaceLancee = vi.fn((d: Demarrage) => d.registry.get(LocaleController));
+      await demarrer(p, interfaceLancee);
+      expect(interfaceLancee).toHaveBeenCalledOnce();
+      expect(new AppLocalizations('ru').get('back')).toBe(fr.back);
+      expect(String(erreurs.mock.calls[0]?.[0])).toContain('"ru" texts could not be loaded');
+    } finally {
+      TablesDeLangues.installer(original);
+      LocaleController.langueCourante = 'fr';
+    }
+  });
+
   it('mounts the interface even without a public media store or a documents folder', async () => {
     const m = magasin();
     (m.init as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error('pas de galerie'));
@@ -248,7 +306,7 @@ const REGISTRE_ATTENDU = [
   [MeetingController, 'lazy'],
   [AuthController, 'lazy'],
   [StickersService, 'derived'],
-  [PileE2ee, 'derived'],
+  [CLE_PILE_E2EE, 'derived'],
 ] as const;
 
 describe('the registry built by start-up', () => {
@@ -262,12 +320,12 @@ describe('the registry built by start-up', () => {
     return { p, fetch, d, entrees };
   }
 
-  it('holds the 36 services in their fixed order, each made its own way, then the legal pages', async () => {
+  it('holds the 36 services in their fixed order, each made its own way, then the legal pages and the stack source', async () => {
     const { entrees } = await monte();
     const services = entrees.slice(0, 36);
     expect(services.map((e) => e.key)).toEqual(REGISTRE_ATTENDU.map(([cle]) => cle));
     expect(services.map((e) => e.kind)).toEqual(REGISTRE_ATTENDU.map(([, sorte]) => sorte));
-    expect(entrees.slice(36).map((e) => e.key)).toEqual([PagesLegales]);
+    expect(entrees.slice(36).map((e) => e.key)).toEqual([PagesLegales, SessionE2ee]);
   });
 
   it('gives the start-up server layer and its own second repositories', async () => {
@@ -282,8 +340,8 @@ describe('the registry built by start-up', () => {
       r.get(EnregistrementsRepository).media,
     ];
     expect(new Set(medias).size).toBe(3);
-    expect(r.get(SonneriesDeListes).listes).not.toBe(r.get(ContactListsRepository));
-    expect(r.get(SonneriesDeListes).listes).toBeInstanceOf(ContactListsRepository);
+    expect(r.get(SonneriesDeListes).repository).not.toBe(r.get(ContactListsRepository));
+    expect(r.get(SonneriesDeListes).repository).toBeInstanceOf(ContactListsRepository);
     const enregistrements = r.get(EnregistrementsRepository);
     expect([enregistrements.enCours, enregistrements.passeDemandee]).toEqual([false, false]);
   });
@@ -295,7 +353,7 @@ describe('the registry built by start-up', () => {
     expect(PublicationStatuts.instance.branche).toBe(true);
     await laisserPasser();
     expect(r.get(AuthController).status).toBe(AuthStatus.unauthenticated);
-    expect(r.find(PileE2ee)).toBeUndefined();
+    expect(r.find(CLE_PILE_E2EE)).toBeUndefined();
     expect(r.get(StickersService).compte).toBeNull();
     // Signed out without tokens: still nothing asked of the server.
     expect(fetch.requetes).toEqual([]);

@@ -11,6 +11,7 @@ import { GeoService } from '../../core/GeoService.ts';
 import { LiensEntrants } from '../../core/LiensEntrants.ts';
 import { Maintenance } from '../../core/maintenance/Maintenance.ts';
 import { NomsDonnes } from '../../core/names/NomsDonnes.ts';
+import { SourdinesLocales } from '../../core/notifications/SourdinesLocales.ts';
 import { PushService } from '../../core/push/PushService.ts';
 import { adresseTempsReel, RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
 import { CallCache } from '../../core/store/caches/CallCache.ts';
@@ -32,9 +33,12 @@ import { AuthRepository } from '../../features/auth/AuthRepository.ts';
 import { CacheEcransParCompte } from '../../features/auth/CacheEcransParCompte.ts';
 import { MissedCalls } from '../../features/calls/MissedCalls.ts';
 import { ContactListsRepository } from '../../features/contacts/ContactListsRepository.ts';
+import { analyserLienTovira } from '../../features/contacts/liens/liensTovira.ts';
 import { PontNatifAppel } from '../../features/calls/PontNatifAppel.ts';
 import { PartageEntrant } from '../../features/media/PartageEntrant.ts';
 import { TelechargementAuto } from '../../features/media/TelechargementAuto.ts';
+import { LocaleController } from '../../l10n/LocaleController.ts';
+import { TablesDeLangues } from '../../l10n/TablesDeLangues.ts';
 import { NotificationSettings } from '../../features/settings/NotificationSettings.ts';
 import { ServiceRegistry } from '../registry/ServiceRegistry.ts';
 import { notificationTransferts } from './notificationTransferts.ts';
@@ -59,7 +63,9 @@ async function lierPlateforme(p: Plateforme): Promise<void> {
   CallCache.installer(new CallCache(p.ouvrirBase));
   ContactCache.installer(new ContactCache(p.ouvrirBase));
   DataSaverService.installer(new DataSaverService(p.preferences));
+  NotificationSettings.instance.brancher(p.preferences);
   NomsDonnes.installer(new NomsDonnes(p.preferences));
+  SourdinesLocales.installer(new SourdinesLocales(p.preferences));
   ContactListsRepository.installerPreferences(p.preferences);
   MissedCalls.installer(new MissedCalls(p.preferences, p.clock));
   ImagesBadges.installer(
@@ -172,6 +178,8 @@ export async function demarrer(
   lancerInterface: (demarrage: Demarrage) => void,
 ): Promise<Demarrage> {
   await lierPlateforme(plateforme);
+  // The chosen language's table comes while the rest starts; the first frame waits for it (never fails).
+  const langue = TablesDeLangues.instance.charger(LocaleController.choixEnregistre(plateforme.preferences));
   traceAppel(TRACE_DEMARRAGE);
   await preparerMagasinMedias(plateforme);
   const socle = construireSocle(plateforme);
@@ -189,9 +197,10 @@ export async function demarrer(
   );
   GeoService.instance.api = socle.api;
   await chargerReglages();
-  LiensEntrants.instance.demarrer();
+  LiensEntrants.instance.demarrer(plateforme.liens, analyserLienTovira);
   void PartageEntrant.instance.demarrer();
   const demarrage = { socle, registry: new ServiceRegistry(entreesRegistre(socle)) };
+  await langue;
   lancerInterface(demarrage);
   return demarrage;
 }

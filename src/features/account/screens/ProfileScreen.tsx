@@ -14,7 +14,6 @@ import {
   videocamOutline,
 } from 'ionicons/icons';
 import { type ChangeEvent, type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { useE2ee } from '../../../app/hooks/useE2ee.ts';
 import { useNavigator, useOverlay } from '../../../app/hooks/useNavigator.ts';
 import { useNotifier } from '../../../app/hooks/useNotifier.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
@@ -36,7 +35,6 @@ import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { AvatarCircle, avatarImage } from '../../../widgets/images/AvatarCircle.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { AuthController } from '../../auth/AuthController.ts';
-import { seDeconnecter } from '../../auth/seDeconnecter.ts';
 import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
 import { ContactsRepository } from '../../contacts/ContactsRepository.ts';
 import { PaysRepository } from '../../countries/PaysRepository.ts';
@@ -45,9 +43,13 @@ import { MediaRepository } from '../../media/MediaRepository.ts';
 import { AccountRepository } from '../AccountRepository.ts';
 import { chargerContacts, enregistrerIdentite, envoyerPhoto, TAILLE_MAX_PHOTO } from './actionsCompte.ts';
 import { AvatarViewerScreen } from './AvatarViewerScreen.tsx';
-import { ChangePasswordScreen } from './ChangePasswordScreen.tsx';
-import { DeleteAccountScreen } from './DeleteAccountScreen.tsx';
 import { ouvrirRecadrage } from './RecadragePhotoScreen.tsx';
+import { confirmerDeconnexion } from '../../settings/deconnexion.ts';
+import { SettingsScreen } from '../../settings/screens/SettingsScreen.tsx';
+import { useContexteDeconnexion } from '../../settings/useDeconnexion.ts';
+import { PreferencesSection } from '../../settings/widgets/PreferencesSection.tsx';
+import { ContactInfoScreen } from '../../contacts/screens/ContactInfoScreen.tsx';
+import { montrerQrProfil } from '../../contacts/liens/DialogueQrProfil.tsx';
 
 const userDe = (c: AuthController) => c.user;
 
@@ -341,7 +343,7 @@ export const ProfileScreen: Page = () => {
   const contactsRepo = useService(ContactsRepository);
   const paysRepo = useService(PaysRepository);
   const tokens = useService(TokenStorage);
-  const pile = useE2ee();
+  const deconnexion = useContexteDeconnexion();
   const user = useNotifier(auth, userDe);
 
   const saisie = useRef<Saisie | null>(null);
@@ -491,38 +493,7 @@ export const ProfileScreen: Page = () => {
     }
   };
 
-  // Until the settings screen exists, its row leads to the two account pages it will hold.
-  const ouvrirParametres = async () => {
-    const choix = await navigator.overlays.showActionSheet<'mdp' | 'supprimer'>({
-      header: tr('settings'),
-      buttons: [
-        { text: tr('set_change_password'), value: 'mdp' },
-        { text: tr('set_delete_account'), value: 'supprimer', role: 'destructive' },
-        { text: tr('cancel'), role: 'cancel' },
-      ],
-    });
-    if (choix === 'mdp') void navigator.push(ChangePasswordScreen);
-    else if (choix === 'supprimer') void navigator.push(DeleteAccountScreen);
-  };
-
   const rougeDeconnexion = couleurs.sombre ? '#ef6b60' : 'red';
-  const deconnecter = async () => {
-    const ok = await navigator.overlays.showAlert<boolean>({
-      header: tr('set_logout_q'),
-      message: tr('set_logout_body'),
-      buttons: [
-        { text: tr('cancel'), value: false, role: 'cancel' },
-        { text: tr('set_logout_action'), value: true, role: 'destructive' },
-      ],
-    });
-    if (ok !== true) return;
-    try {
-      await seDeconnecter(pile, auth);
-      if (encoreAffiche()) navigator.popToRoot();
-    } catch {
-      showAppSnackBar(tr('error_occurred_retry'));
-    }
-  };
 
   const secondaire = (taille: number): CSSProperties => ({
     fontSize: taille,
@@ -564,7 +535,19 @@ export const ProfileScreen: Page = () => {
           <button
             key={c.id}
             type="button"
-            onClick={soon}
+            onClick={() =>
+              void navigator.push(ContactInfoScreen, {
+                userId: c.userId,
+                name: c.displayName,
+                publicNumber: c.publicNumber,
+                avatarUrl: c.avatarUrl,
+                pseudo: c.pseudo,
+                contactId: c.id,
+                isBlocked: c.isBlocked,
+                isOnline: c.isOnline === 1,
+                lastSeen: c.lastSeen,
+              })
+            }
             className="ion-activatable"
             style={{
               position: 'relative',
@@ -722,7 +705,8 @@ export const ProfileScreen: Page = () => {
                   size="small"
                   title={tr('qr_code_label')}
                   aria-label={tr('qr_code_label')}
-                  onClick={soon}
+                  data-testid="profil-qr"
+                  onClick={() => void montrerQrProfil(navigator, user.publicNumber)}
                   style={{ color: couleurs.accent }}
                 >
                   <IonIcon slot="icon-only" icon={qrCodeOutline} />
@@ -762,7 +746,9 @@ export const ProfileScreen: Page = () => {
             {bandeau}
           </section>
 
-          <section style={{ ...couleurs.carte, marginTop: 20 }}>
+          <section style={{ ...couleurs.carte, marginTop: 20 }} data-testid="profil-reglages">
+            <PreferencesSection marge={0} separateurs />
+            <Separateur sombre={couleurs.sombre} />
             <Rangee
               icone={cloudUploadOutline}
               couleur={couleurs.sombre ? '#7c7cd8' : '#2d6a4f'}
@@ -784,7 +770,7 @@ export const ProfileScreen: Page = () => {
               icone={settingsOutline}
               couleur={couleurs.accent}
               titre={tr('settings')}
-              onTap={() => void ouvrirParametres()}
+              onTap={() => void navigator.push(SettingsScreen)}
               couleurs={couleurs}
               testId="profil-parametres"
             />
@@ -796,7 +782,7 @@ export const ProfileScreen: Page = () => {
               couleur={rougeDeconnexion}
               couleurTitre={rougeDeconnexion}
               titre={tr('logout')}
-              onTap={() => void deconnecter()}
+              onTap={() => void confirmerDeconnexion(deconnexion)}
               couleurs={couleurs}
               testId="profil-deconnexion"
             />

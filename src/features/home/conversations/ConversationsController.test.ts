@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../../core/api/ApiException.ts';
+import { NetworkError } from '../../../core/api/NetworkError.ts';
 import { laisserPasser } from '../../../core/api/testing/FauxFetch.ts';
 import { ConversationsController } from './ConversationsController.ts';
 import { AWA, appel, conv, dernier, MOI, monde } from './testing/monde.ts';
@@ -308,5 +310,134 @@ describe('ConversationsController live events', () => {
     evenements.emit({ type: 'read' });
     await laisserPasser();
     expect(journal.listages).toBe(avant);
+  });
+});
+
+describe('ConversationsController archives', () => {
+  const ids = (l: readonly { id: string }[] | null) => (l ?? []).map((c) => c.id);
+
+  it('shows the kept archived copy first, then the server list; a failed fetch keeps what is shown', async () => {
+    const m = monde();
+    m.etat.archiveesCopie = [conv('x', { isArchived: true })];
+    m.etat.archiveesServeur = new Error('réseau');
+    const { liste, etat } = lancer(m);
+    await laisserPasser();
+    expect(ids(liste.archivees)).toEqual(['x']);
+    expect(ids(liste.archiveesEcran.value)).toEqual(['x']);
+    etat.archiveesServeur = [conv('y', { isArchived: true }), conv('x', { isArchived: true })];
+    await liste.poll();
+    expect(ids(liste.archivees)).toEqual(['y', 'x']);
+    expect(liste.archiveesEcran.value).toBe(liste.archivees);
+  });
+
+  it('archives at once with an undo; the undo moves it back by date and asks the server to unarchive', async () => {
+    const m = monde();
+    m.etat.serveur = [
+      conv('a', { updatedAt: 3_000 }),
+      conv('b', { updatedAt: 2_000 }),
+      conv('c', { updatedAt: 1_000 }),
+    ];
+    const { liste, journal, etat } = lancer(m);
+    await laisserPasser();
+    // The server still lists it until it has the archive: the local move must not wait for it.
+    const b = liste.conversations?.[1];
+    if (!b) throw new Error('no b');
+    const enCours = liste.archiver(b, true);
+    expect(ids(liste.conversations)).toEqual(['a', 'c']);
+    expect(ids(liste.archiveesEcran.value)).toEqual(['b']);
+    expect(liste.archivees?.[0]?.isArchived).toBe(true);
+    expect(journal.annonces.slice(-2)).toEqual([null, { texte: 'Discussion archivée', action: 'Annuler' }]);
+    etat.serveur = [conv('a', { updatedAt: 3_000 }), conv('c', { updatedAt: 1_000 })];
+    etat.archiveesServeur = [conv('b', { updatedAt: 2_000, isArchived: true })];
+    const avant = journal.listages;
+    await enCours;
+    expect(journal.actions).toEqual([['archive', 'b', true]]);
+    expect(journal.listages).toBe(avant + 1);
+
+    etat.serveur = new Error('lent');
+    journal.derniereAction?.();
+    expect(ids(liste.conversations)).toEqual(['a', 'b', 'c']);
+    expect(liste.conversations?.[1]?.isArchived).toBe(false);
+    expect(liste.archiveesEcran.value).toEqual([]);
+    expect(journal.annonces.at(-1)).toEqual({ texte: 'Discussion désarchivée', action: 'Annuler' });
+    await laisserPasser();
+    expect(journal.actions.at(-1)).toEqual(['archive', 'b', false]);
+    // The undo of the undo archives again.
+    journal.derniereAction?.();
+    await laisserPasser();
+    expect(journal.actions.at(-1)).toEqual(['archive', 'b', true]);
+    expect(ids(liste.archiveesEcran.value)).toEqual(['b']);
+  });
+
+  it.each([
+    [
+      'a refusal says its own message',
+      new ApiException(403, 'Conversation verrouillée', 'VERROU'),
+      'Conversation verrouillée',
+    ],
+    ['an unreachable server says so', new NetworkError('hors ligne'), 'Impossible de contacter le serveur.'],
+  ])('a failed archive moves back: %s', async (_cas, refus, texte) => {
+    const m = monde();
+    m.etat.serveur = [conv('a', { updatedAt: 2_000 }), conv('b', { updatedAt: 1_000 })];
+    const { liste, journal, etat } = lancer(m);
+    await laisserPasser();
+    etat.refusAction = refus;
+    const a = liste.conversations?.[0];
+    if (!a) throw new Error('no a');
+    const avant = journal.listages;
+    await liste.archiver(a, true);
+    expect(ids(liste.conversations)).toEqual(['a', 'b']);
+    expect(liste.archivees).toEqual([]);
+    expect(journal.annonces.slice(-2)).toEqual([null, { texte }]);
+    expect(journal.listages).toBe(avant);
+  });
+
+  it('unarchiving from the archives page empties it when it held the last one', async () => {
+    const m = monde();
+    m.etat.serveur = [conv('a', { updatedAt: 5_000 }), conv('c', { updatedAt: 1_000 })];
+    m.etat.archiveesServeur = [conv('b', { updatedAt: 3_000, isArchived: true })];
+    const { liste, journal } = lancer(m);
+    await laisserPasser();
+    const vus: number[] = [];
+    liste.archiveesEcran.addListener(() => vus.push(liste.archiveesEcran.value.length));
+    const b = liste.archiveesEcran.value[0];
+    if (!b) throw new Error('no b');
+    void liste.archiver(b, false);
+    expect(vus[0]).toBe(0);
+    expect(ids(liste.conversations)).toEqual(['a', 'b', 'c']);
+    await laisserPasser();
+    expect(journal.actions).toEqual([['archive', 'b', false]]);
+  });
+
+  it.each([
+    [
+      'pin',
+      (l: ConversationsController, c: ReturnType<typeof conv>) => l.basculerEpingle(c),
+      ['pin', 'a', true],
+    ],
+    [
+      'delete',
+      (l: ConversationsController, c: ReturnType<typeof conv>) => l.supprimer(c),
+      ['delete', 'a', true],
+    ],
+  ] as const)('%s: success reloads; a failure is said and the list stays', async (_cas, faire, attendu) => {
+    const m = monde();
+    m.etat.serveur = [conv('a')];
+    const { liste, journal, etat } = lancer(m);
+    await laisserPasser();
+    const a = liste.conversations?.[0];
+    if (!a) throw new Error('no a');
+    let avant = journal.listages;
+    await faire(liste, a);
+    expect(journal.actions.at(-1)).toEqual(attendu);
+    expect(journal.listages).toBe(avant + 1);
+    expect(journal.annonces).toEqual([]);
+
+    etat.refusAction = new ApiException(404, 'Conversation introuvable', 'NOT_FOUND');
+    avant = journal.listages;
+    await faire(liste, a);
+    expect(journal.annonces).toEqual([{ texte: 'Conversation introuvable' }]);
+    expect(journal.listages).toBe(avant);
+    expect(ids(liste.conversations)).toEqual(['a']);
   });
 });

@@ -1,7 +1,10 @@
+import { ApiException } from '../../../core/api/ApiException.ts';
 import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
+import { messageDErreur } from '../../../core/errors/messageDErreur.ts';
 import type { EventStream } from '../../../core/events.ts';
 import type { NotificationsLocales } from '../../../core/notifications/NotificationsLocales.ts';
 import type { Trame } from '../../../core/realtime/trames.ts';
+import { tr } from '../../../l10n/AppLocalizations.ts';
 import { CallRecord } from '../../../models/CallRecord.ts';
 import type { Conversation } from '../../../models/Conversation.ts';
 import { isJsonObject } from '../../../models/json.ts';
@@ -10,6 +13,7 @@ import type { NomsDonnesLecteur } from '../../../models/NomsDonnesLecteur.ts';
 import type { Clock, TimerHandle } from '../../../platform/clock/Clock.ts';
 import type { AppLifecycle } from '../../../platform/lifecycle/AppLifecycle.ts';
 import { notificationPourMessage, type ReglagesMessages } from './regleNotification.ts';
+import { SourdinesLocales } from '../../../core/notifications/SourdinesLocales.ts';
 
 export const PERIODE_POLL_MS = 5_000;
 export const DUREE_FRAPPE_MS = 6_000;
@@ -39,10 +43,41 @@ export interface EtatAppels {
   addListener(listener: () => void): () => void;
 }
 
+/** The snack bars the list shows for the moves the user starts. */
+export interface AnnoncesListe {
+  /** Hides the snack bar on screen, if any. */
+  masquer(): void;
+  montrer(texte: string, action?: { readonly libelle: string; readonly faire: () => void }): void;
+}
+
+/** The archived conversations as the archives page shows them; the list owns it and changes it. */
+export class ArchivesEcran extends ChangeNotifier {
+  #valeur: readonly Conversation[] = [];
+
+  get value(): readonly Conversation[] {
+    return this.#valeur;
+  }
+
+  set value(v: readonly Conversation[]) {
+    this.#valeur = v;
+    this.notifyListeners();
+  }
+}
+
+/** What a failed archive move says: the server's own refusal, else that it could not be reached. */
+export function texteEchecArchive(e: unknown): string {
+  return e instanceof ApiException ? e.message : tr('home_server_unreachable');
+}
+
 export interface DependancesListe {
   readonly chat: {
     listConversations(): Promise<readonly Conversation[]>;
     getMessages(convId: string, options: { limit: number }): Promise<Message[]>;
+    listArchived(): Promise<readonly Conversation[]>;
+    listArchivedEnCache(): Promise<readonly Conversation[] | null>;
+    archiveConversation(convId: string, archived: boolean): Promise<void>;
+    pinConversation(convId: string, pinned: boolean): Promise<void>;
+    deleteConversation(convId: string): Promise<void>;
   };
   readonly cacheConversations: {
     getAll(): Promise<Conversation[]>;
@@ -77,6 +112,9 @@ export interface DependancesListe {
   readonly ouvrirMessagesGroupe?: (convId: string, page: readonly Message[]) => Promise<readonly Message[]>;
   /** Re-reads the contact lists whose sounds the notifications use. */
   readonly chargerListes?: () => Promise<unknown>;
+  /** The contact cards' mute switches; the process-wide store by default. */
+  readonly sourdineLocale?: (id: string) => boolean;
+  readonly annonces?: AnnoncesListe;
 }
 
 interface Frappe {
@@ -95,6 +133,10 @@ const texteOuNull = (v: unknown): string | null => (typeof v === 'string' ? v : 
 export class ConversationsController extends ChangeNotifier {
   conversations: readonly Conversation[] | null = null;
   appelsParConv: ReadonlyMap<string, CallRecord> = new Map();
+  /** The archived conversations; null until known. */
+  archivees: readonly Conversation[] | null = null;
+  /** Always the same list as `archivees`, for the archives page; never disposed with the list. */
+  readonly archiveesEcran = new ArchivesEcran();
   echecChargement = false;
   majEnCours = false;
   readonly #frappes = new Map<string, Frappe>();
@@ -180,6 +222,7 @@ export class ConversationsController extends ChangeNotifier {
     // The server answered: a failing local store is no network failure.
     await d.cacheConversations.putAll(reponse).catch(() => undefined);
     void this.#eclairerGroupesJamaisOuverts(reponse);
+    void this.chargerArchives();
     if (!this.#vivant) return;
     d.connectivite.markHttpSucceeded();
     // The listing does not say "no call" apart from "unknown": fetch the history when no conversation carries one.
@@ -208,7 +251,89 @@ export class ConversationsController extends ChangeNotifier {
     this.#notifier();
     d.connectivite.markHttpSucceeded();
     await d.cacheConversations.putAll(reponse).catch(() => undefined);
+    await this.chargerArchives();
     void this.loadCalls();
+  }
+
+  /** The archived list: the kept copy while none is known, then the server's; failures keep what is shown. */
+  async chargerArchives(): Promise<void> {
+    const { chat } = this.d;
+    if (this.archivees === null) {
+      const copie = await chat.listArchivedEnCache().catch(() => null);
+      if (copie && this.archivees === null) this.#poserArchives(copie);
+    }
+    try {
+      this.#poserArchives(await chat.listArchived());
+    } catch {
+      // The list on screen stays.
+    }
+  }
+
+  #poserArchives(liste: readonly Conversation[]): void {
+    if (!this.#vivant) return;
+    this.archivees = liste;
+    this.archiveesEcran.value = liste;
+    this.#notifier();
+  }
+
+  /**
+   * Moves a conversation to the archives (or back) at once, offers to undo it, and moves it back
+   * when the server refuses; after a success the server's list replaces the local guess.
+   */
+  async archiver(c: Conversation, archive: boolean): Promise<void> {
+    const { d } = this;
+    const texte = tr(archive ? 'conv_archived_toast' : 'conv_unarchived_toast');
+    const annuler = tr('undo_action');
+    this.#deplacer(c, archive);
+    d.annonces?.masquer();
+    d.annonces?.montrer(texte, {
+      libelle: annuler,
+      faire: () => void this.archiver(c.copieArchivee(archive), !archive),
+    });
+    try {
+      await d.chat.archiveConversation(c.id, archive);
+    } catch (e) {
+      if (!this.#vivant) return;
+      this.#deplacer(c, !archive);
+      d.annonces?.masquer();
+      d.annonces?.montrer(texteEchecArchive(e));
+      return;
+    }
+    if (this.#vivant) await this.load();
+  }
+
+  /** Pins or unpins, then reloads; a failure is said and the list stays as it is. */
+  async basculerEpingle(c: Conversation): Promise<void> {
+    await this.#puisRecharger(() => this.d.chat.pinConversation(c.id, !c.isPinned));
+  }
+
+  /** Deletes the conversation for the user, then reloads; a failure is said and the list stays. */
+  async supprimer(c: Conversation): Promise<void> {
+    await this.#puisRecharger(() => this.d.chat.deleteConversation(c.id));
+  }
+
+  async #puisRecharger(action: () => Promise<void>): Promise<void> {
+    try {
+      await action();
+    } catch (e) {
+      if (this.#vivant) this.d.annonces?.montrer(messageDErreur(e));
+      return;
+    }
+    if (this.#vivant) await this.load();
+  }
+
+  #deplacer(c: Conversation, archive: boolean): void {
+    if (!this.#vivant) return;
+    let principale = (this.conversations ?? []).filter((x) => x.id !== c.id);
+    const archivees = (this.archivees ?? []).filter((x) => x.id !== c.id);
+    if (archive) archivees.unshift(c.copieArchivee(true));
+    else {
+      // The one client-side sort of the main list; the next load restores the server's order.
+      principale = [c.copieArchivee(false), ...principale].sort((a, b) => b.updatedAt - a.updatedAt);
+    }
+    this.conversations = principale;
+    this.#notifier();
+    this.#poserArchives(archivees);
   }
 
   /** Pull to refresh, and the return from a conversation. */
@@ -462,6 +587,7 @@ export class ConversationsController extends ChangeNotifier {
         maintenant: d.clock.now(),
         noms: d.noms,
         canalPour: d.canalPour ?? (() => 'messages'),
+        sourdineLocale: d.sourdineLocale ?? ((id) => SourdinesLocales.installee?.estEnSourdine(id) ?? false),
       });
     } catch {
       return;

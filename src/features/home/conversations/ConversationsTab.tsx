@@ -1,11 +1,11 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { callOutline, searchOutline } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { archiveOutline, callOutline, searchOutline } from 'ionicons/icons';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useE2ee } from '../../../app/hooks/useE2ee.ts';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
 import { useNotifier } from '../../../app/hooks/useNotifier.ts';
 import { useService } from '../../../app/registry/useService.ts';
-import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
+import { hideAppSnackBar, showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { soon } from '../../../app/soon.ts';
 import { ConnectivityService } from '../../../core/connectivity/ConnectivityService.ts';
 import { NomsDonnes } from '../../../core/names/NomsDonnes.ts';
@@ -20,9 +20,11 @@ import { formatToviraId } from '../../../core/toviraIdFormatter.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { AuthUser } from '../../../models/AuthUser.ts';
 import type { Conversation } from '../../../models/Conversation.ts';
+import type { ListeContacts } from '../../../models/ListeContacts.ts';
 import { systemClock } from '../../../platform/clock/systemClock.ts';
+import { createHaptics } from '../../../platform/haptics/index.ts';
 import { createAppLifecycle } from '../../../platform/lifecycle/index.ts';
-import { versCss } from '../../../theme/couleur.ts';
+import { avecOpacite, versCss } from '../../../theme/couleur.ts';
 import { accentOf, toviraIdOf } from '../../../theme/themeRoles.ts';
 import { BarreMiseAJour } from '../../../widgets/chrome/BarreMiseAJour.tsx';
 import { MotifBackground } from '../../../widgets/chrome/MotifBackground.tsx';
@@ -35,13 +37,33 @@ import { AuthController } from '../../auth/AuthController.ts';
 import { CallController } from '../../calls/CallController.ts';
 import { CallsRepository } from '../../calls/CallsRepository.ts';
 import { MissedCalls } from '../../calls/MissedCalls.ts';
+import { SonneriesDeListes } from '../../calls/SonneriesDeListes.ts';
+import {
+  ContactListsScreen,
+  ouvrirCreationListe,
+  useContexteListes,
+} from '../../contacts/screens/ContactListsScreen.tsx';
 import { ChatRepository } from '../../chat/ChatRepository.ts';
+import { ContactInfoScreen } from '../../contacts/screens/ContactInfoScreen.tsx';
 import { ChatScreen } from '../../chat/screens/chat_screen/ChatScreen.tsx';
 import { convOuverte } from '../../chat/convOuverte.ts';
 import { avecDerniersTextesLocaux } from '../../chat/fusionReleves.ts';
+import { AddContactScreen } from '../../contacts/screens/AddContactScreen.tsx';
 import { NotificationSettings } from '../../settings/NotificationSettings.ts';
 import { pairDe, rechercher } from './apercuTuile.ts';
-import { ConversationsController } from './ConversationsController.ts';
+import { type AnnoncesListe, ConversationsController } from './ConversationsController.ts';
+import { EcranArchives } from './EcranArchives.tsx';
+import {
+  basculerListe,
+  choisirSysteme,
+  conversationsFiltrees,
+  FILTRE_TOUS,
+  SELECTION_INITIALE,
+  type SelectionFiltre,
+} from './filtreConversations.ts';
+import { type ChoixMenuListe, MenuListe } from './MenuListe.tsx';
+import { type ChoixOptions, OptionsConversation } from './OptionsConversation.tsx';
+import { RangeeFiltres } from './RangeeFiltres.tsx';
 import { parametresChat } from './parametresChat.ts';
 import { reglagesMessagesDe } from './regleNotification.ts';
 import { TuileConversation } from './TuileConversation.tsx';
@@ -55,6 +77,14 @@ function manquesInstalles(): MissedCalls | null {
 }
 
 const userDe = (a: AuthController) => a.user;
+const listesDe = (s: SonneriesDeListes) => s.listes;
+
+/** The list's snack bars: its moves offer their undo as the bar's action. */
+const annonces: AnnoncesListe = {
+  masquer: hideAppSnackBar,
+  montrer: (texte, action) =>
+    showAppSnackBar(texte, action ? { action: { label: action.libelle, onPress: action.faire } } : undefined),
+};
 
 function CarteProfil({ user, onOuvrir }: { user: AuthUser; onOuvrir: () => void }) {
   const theme = useTheme();
@@ -145,11 +175,23 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
   const connectivite = useService(ConnectivityService);
   const tempsReel = useService(RealtimeClient);
   const appelsEnCours = useService(CallController);
+  const sonneries = useService(SonneriesDeListes);
   const pile = useE2ee();
   const pileRef = useRef(pile);
   pileRef.current = pile;
   const [liste, setListe] = useState<ConversationsController | null>(null);
   const [recherche, setRecherche] = useState('');
+  const [selection, setSelection] = useState<SelectionFiltre>(SELECTION_INITIALE);
+  const listes = useNotifier(sonneries, listesDe);
+  const listesTriees = useMemo(() => [...listes].sort(SonneriesDeListes.comparePriorite), [listes]);
+  const contexteListes = useContexteListes();
+  const monte = useRef(true);
+  useEffect(() => {
+    monte.current = true;
+    return () => {
+      monte.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     const lifecycle = createAppLifecycle();
@@ -172,7 +214,8 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
       reglages: () => reglagesMessagesDe(NotificationSettings.instance),
       convOuverte: () => convOuverte.courante,
       appelsEnCours,
-      chargerListes: () => cleanupNotBuiltYet('SonneriesDeListes.rafraichir'),
+      chargerListes: () => sonneries.rafraichir(),
+      annonces,
       ...(manques ? { appelsManques: manques } : {}),
     });
     c.demarrer();
@@ -183,7 +226,7 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
       c.dispose();
       lifecycle.dispose();
     };
-  }, [chat, appels, connectivite, tempsReel, auth, appelsEnCours, notifications]);
+  }, [chat, appels, connectivite, tempsReel, auth, appelsEnCours, notifications, sonneries]);
 
   return (
     <MotifBackground veilOpacity={0.92} plainInDark style={{ height: '100%' }}>
@@ -194,7 +237,7 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
             <button
               type="button"
               data-testid="bouton-saisir-id"
-              onClick={soon}
+              onClick={() => void navigateur.push(AddContactScreen, {})}
               style={{
                 background: 'none',
                 border: 'none',
@@ -215,8 +258,23 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
           showClearButton={recherche === '' ? 'never' : 'always'}
           onIonInput={(e) => setRecherche((e.detail.value ?? '').trim().toLowerCase())}
         />
+        <RangeeFiltres
+          selection={selection}
+          listes={listesTriees}
+          surSysteme={(f) => setSelection(choisirSysteme(f))}
+          surListe={(l) => setSelection((s) => basculerListe(s, l.id))}
+          surMenuListe={(l) => void menuListe(l)}
+          surNouvelleListe={() => void ouvrirCreationListe(contexteListes)}
+        />
         {liste ? (
-          <Corps liste={liste} recherche={recherche} ouvrir={ouvrir} />
+          <Corps
+            liste={liste}
+            recherche={recherche}
+            selection={selection}
+            listes={listes}
+            ouvrir={ouvrir}
+            options={(c) => void options(liste, c)}
+          />
         ) : (
           <SqueletteListe lignes={8} avecAvatar />
         )}
@@ -229,22 +287,152 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
     const parametres = parametresChat(c, auth.user?.id ?? null, NomsDonnes.instance);
     void navigateur.push(ChatScreen, parametres).then(() => liste?.refresh());
   }
+
+  async function menuListe(l: ListeContacts): Promise<void> {
+    createHaptics().selection();
+    const choix = await navigateur.overlays.showSheet<{ liste: ListeContacts }, ChoixMenuListe>(MenuListe, {
+      liste: l,
+    });
+    if (choix === undefined || !monte.current) return;
+    if (choix === 'contacts') await ContactListsScreen.modifierListe(contexteListes, l);
+    // The new-group screen comes with the groups.
+    else if (choix === 'groupe') soon();
+    else if ((await ContactListsScreen.supprimerListe(contexteListes, l)) && monte.current) {
+      setSelection((s) => (s.listeChoisie === l.id ? { ...s, listeChoisie: null } : s));
+    }
+  }
+
+  async function options(l: ConversationsController, c: Conversation): Promise<void> {
+    const titre = c.titreAffiche(auth.user?.id ?? null, NomsDonnes.instance) ?? tr('chat_untitled');
+    const choix = await navigateur.overlays.showSheet<
+      { conversation: Conversation; titre: string },
+      ChoixOptions
+    >(OptionsConversation, { conversation: c, titre });
+    if (choix === 'epingle') await l.basculerEpingle(c);
+    // The mute sheet comes with the chat side screens.
+    else if (choix === 'sourdine') soon();
+    else if (choix === 'archive') await l.archiver(c, !c.isArchived);
+    else if (choix === 'supprimer') {
+      const oui = await navigateur.overlays.showAlert<boolean>({
+        header: tr('home_delete_conversation_q'),
+        message: tr('action_irreversible'),
+        buttons: [
+          { text: tr('cancel'), value: false, role: 'cancel' },
+          { text: tr('delete'), value: true, role: 'destructive' },
+        ],
+      });
+      if (oui === true) await l.supprimer(c);
+    }
+  }
+}
+
+function EntreeArchives({ nombre, onOuvrir }: { nombre: number; onOuvrir: () => void }) {
+  const theme = useTheme();
+  return (
+    <button
+      type="button"
+      data-testid="entree-archives"
+      onClick={onOuvrir}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 16,
+        width: '100%',
+        padding: '12px 20px',
+        background: 'none',
+        border: 'none',
+        color: 'inherit',
+        font: 'inherit',
+        cursor: 'pointer',
+        textAlign: 'left',
+      }}
+    >
+      <IonIcon icon={archiveOutline} style={{ fontSize: 22 }} aria-hidden="true" />
+      <span style={{ flex: 1, fontWeight: 600 }}>{tr('home_archived')}</span>
+      <span
+        data-testid="entree-archives-nombre"
+        style={{
+          minWidth: 22,
+          padding: '1px 8px',
+          borderRadius: 11,
+          fontSize: 12,
+          textAlign: 'center',
+          background: versCss(avecOpacite(accentOf(theme), 0.2)),
+        }}
+      >
+        {nombre}
+      </span>
+    </button>
+  );
 }
 
 function Corps({
   liste,
   recherche,
+  selection,
+  listes,
   ouvrir,
+  options,
 }: {
   liste: ConversationsController;
   recherche: string;
+  selection: SelectionFiltre;
+  listes: readonly ListeContacts[];
   ouvrir: (c: Conversation) => void;
+  options: (c: Conversation) => void;
 }) {
   useNotifier(liste);
+  const navigateur = useNavigator();
   const auth = useService(AuthController);
   const monId = auth.user?.id ?? null;
   const noms = NomsDonnes.instance;
   const theme = useTheme();
+  // The peer's card from the avatar of a one-to-one conversation.
+  const carteDuPair = (c: Conversation) => {
+    const pair = pairDe(c, monId);
+    if (!pair) return undefined;
+    return () =>
+      void navigateur.push(ContactInfoScreen, {
+        userId: pair.id,
+        name: c.titreAffiche(monId, noms) ?? pair.pseudo ?? pair.publicNumber,
+        publicNumber: pair.publicNumber,
+        avatarUrl: c.avatarUrl ?? pair.avatarUrl,
+        convId: c.id,
+        isOnline: pair.isOnline === 1,
+        lastSeen: pair.lastSeen,
+        badge: c.badge,
+      });
+  };
+  const tuile = (c: Conversation) => (
+    <TuileConversation
+      key={c.id}
+      conversation={c}
+      monId={monId}
+      noms={noms}
+      frappeUid={liste.frappeDans(c.id)}
+      dernierAppel={liste.appelsParConv.get(c.id) ?? c.lastCall}
+      onOuvrir={() => ouvrir(c)}
+      onOptions={() => options(c)}
+      onAvatar={c.isGroup ? (pairDe(c, monId) ? soon : undefined) : carteDuPair(c)}
+    />
+  );
+  const nbArchivees = liste.archivees?.length ?? 0;
+  const entreeArchives =
+    nbArchivees > 0 &&
+    recherche === '' &&
+    selection.filtre === FILTRE_TOUS &&
+    selection.listeChoisie === null ? (
+      <EntreeArchives
+        nombre={nbArchivees}
+        onOuvrir={() => {
+          liste.archiveesEcran.value = liste.archivees ?? [];
+          void navigateur
+            .push(EcranArchives, { archives: liste.archiveesEcran, tuile })
+            .then(() => liste.load());
+        }}
+      />
+    ) : null;
+  const filtrees = conversationsFiltrees(liste.conversations ?? [], selection, listes, monId);
   let corps: ReactNode;
   if (liste.conversations === null && !liste.echecChargement) {
     corps = <SqueletteListe lignes={8} avecAvatar />;
@@ -254,14 +442,17 @@ function Corps({
         {tr('home_load_error')}
       </p>
     );
-  } else if ((liste.conversations ?? []).length === 0) {
+  } else if (filtrees.length === 0) {
     corps = (
-      <p style={centre} data-testid="liste-vide">
-        {tr('home_no_chats')}
-      </p>
+      <>
+        {entreeArchives}
+        <p style={centre} data-testid="liste-vide">
+          {tr('home_no_chats')}
+        </p>
+      </>
     );
   } else {
-    const trouvees = rechercher(liste.conversations ?? [], recherche, monId, noms);
+    const trouvees = rechercher(filtrees, recherche, monId, noms);
     corps =
       trouvees.length === 0 ? (
         <div style={centre} data-testid="liste-sans-resultat">
@@ -269,18 +460,15 @@ function Corps({
           <p>{tr('home_no_results', { q: recherche })}</p>
         </div>
       ) : (
-        trouvees.map((c) => (
-          <TuileConversation
-            key={c.id}
-            conversation={c}
-            monId={monId}
-            noms={noms}
-            frappeUid={liste.frappeDans(c.id)}
-            dernierAppel={liste.appelsParConv.get(c.id) ?? c.lastCall}
-            onOuvrir={() => ouvrir(c)}
-            onAvatar={pairDe(c, monId) ? soon : undefined}
-          />
-        ))
+        <>
+          {entreeArchives ? (
+            <>
+              {entreeArchives}
+              <hr style={{ margin: 0, border: 'none', borderTop: '1px solid rgba(128, 128, 128, 0.25)' }} />
+            </>
+          ) : null}
+          {trouvees.map(tuile)}
+        </>
       );
   }
   return (

@@ -97,6 +97,8 @@ export interface ProprietesTuile {
   readonly onOuvrir: () => void;
   /** The avatar's own tap (the profile picture); none for a group or without a peer. */
   readonly onAvatar?: (() => void) | undefined;
+  /** The long press (a right click with a mouse): the conversation's options. */
+  readonly onOptions?: (() => void) | undefined;
 }
 
 /** One conversation row: avatar, title with its marks, the one-line preview and the unread count. */
@@ -108,6 +110,7 @@ export function TuileConversation({
   dernierAppel,
   onOuvrir,
   onAvatar,
+  onOptions,
 }: ProprietesTuile) {
   const theme = useTheme();
   const accent = versCss(accentOf(theme));
@@ -119,6 +122,14 @@ export function TuileConversation({
       data-testid="tuile-conversation"
       data-conv-id={c.id}
       onClick={onOuvrir}
+      onContextMenu={
+        onOptions
+          ? (e) => {
+              e.preventDefault();
+              onOptions();
+            }
+          : undefined
+      }
       style={{
         display: 'flex',
         alignItems: 'center',

@@ -7,6 +7,7 @@ import {
   type ContexteApercu,
   morceauxAvecMentions,
   rechercher,
+  titreTuile,
 } from './apercuTuile.ts';
 import { AWA, appel, BEN, conv, dernier, MEMBRE_MOI, MOI } from './testing/monde.ts';
 
@@ -187,5 +188,22 @@ describe('search', () => {
     ['', ['a', 'b', 'c']],
   ])('"%s" keeps %j', (q, ids) => {
     expect(rechercher(liste, q, MOI, { de: () => null }).map((c) => c.id)).toEqual(ids);
+  });
+});
+
+describe('tile title', () => {
+  const noms = { de: () => null };
+  it.each([
+    ['notes to self', conv('n', { members: [MEMBRE_MOI], notesASoi: true }), 'Toi'],
+    // Alone after the other person deleted their account: not one's notes.
+    ['a one-to-one conversation left alone', conv('s', { members: [MEMBRE_MOI] }), 'Discussion'],
+    ['a one-to-one conversation', conv('a'), 'Awa'],
+    [
+      'a group of one whose other members left',
+      conv('g', { isGroup: true, title: 'Équipe', members: [MEMBRE_MOI] }),
+      'Équipe',
+    ],
+  ])('%s', (_cas, c, attendu) => {
+    expect(titreTuile(c, MOI, noms)).toBe(attendu);
   });
 });

@@ -132,6 +132,7 @@ export function apercuDe(c: Conversation, ctx: ContexteApercu): Apercu {
 
 /** The title shown: the given name or title, else "Discussion". */
 export function titreTuile(c: Conversation, monId: string | null, noms: NomsDonnesLecteur): string {
+  if (c.notesASoi) return tr('me_you');
   return c.titreAffiche(monId, noms) || tr('chat_untitled');
 }
 

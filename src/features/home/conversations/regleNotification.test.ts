@@ -55,6 +55,22 @@ describe('message notification rule', () => {
     ['a mute until later', {}, avec({ sourdine: true, sourdineJusqua: MAINTENANT + 1 }), null],
     ['a mute that has ended', {}, avec({ sourdine: true, sourdineJusqua: MAINTENANT - 1 }), 'Awa|Salut'],
     ['mentions only, not mentioned', {}, avec({ mentionsSeulement: true }), null],
+    // The contact card's switch: it used to be stored and read by nothing.
+    ['muted from the card by conversation id', {}, { sourdineLocale: (id) => id === 'a' }, null],
+    ['muted from the card by person id', {}, { sourdineLocale: (id) => id === AWA.id }, null],
+    [
+      'a person muted from the card, writing in a group',
+      {},
+      { ...avec({ isGroup: true, title: 'Club' }), sourdineLocale: (id) => id === AWA.id },
+      'Club|Salut',
+    ],
+    ['another conversation muted from the card', {}, { sourdineLocale: (id) => id === 'b' }, 'Awa|Salut'],
+    [
+      'muted from the card, even when mentioned',
+      { mentions: [{ userId: MOI, libelle: 'Moi' }] },
+      { ...avec({ mentionsSeulement: true }), sourdineLocale: (id) => id === 'a' },
+      null,
+    ],
     [
       'mentions only, someone else mentioned',
       { mentions: [{ userId: 'u9', libelle: 'Zoé' }] },

@@ -41,6 +41,8 @@ export interface ContexteNotification {
   readonly noms: NomsDonnesLecteur;
   /** The notification channel of a sender: "messages", or that of their contact list's sound. */
   readonly canalPour: (senderId: string | null) => string;
+  /** The contact card's mute switch ("mute_" + id on the device), by conversation or person id. */
+  readonly sourdineLocale?: (id: string) => boolean;
 }
 
 const texte = (o: JsonObject, cle: string): string | null => {
@@ -82,7 +84,9 @@ function corps(type: string, contenu: string | null): string {
 /**
  * The local notification a "message" event calls for, or null: not for one's own messages (also
  * from one's other devices), the conversation on screen, system messages, a conversation under an
- * active mute, or, in a "mentions only" conversation, a message that does not mention the user.
+ * active mute or muted from the contact card (by its id, or for a one-to-one conversation by the
+ * person's id, the key the card uses before the conversation exists), or, in a "mentions only"
+ * conversation, a message that does not mention the user.
  */
 export function notificationPourMessage(
   evenement: JsonObject,
@@ -99,6 +103,9 @@ export function notificationPourMessage(
   if (type === 'SYSTEM') return null;
 
   const conv = ctx.conversations?.find((c) => c.id === convId) ?? null;
+  const sourdineLocale = ctx.sourdineLocale ?? (() => false);
+  if (sourdineLocale(convId)) return null;
+  if (conv && !conv.isGroup && senderId !== null && sourdineLocale(senderId)) return null;
   if (conv) {
     if (conv.mentionsSeulement) {
       if (!mentionne(message, ctx.monId)) return null;

@@ -35,11 +35,10 @@ import { useNotifier } from '../../../app/hooks/useNotifier.ts';
 import { PrechargementEcrans } from '../../../app/preload/PrechargementEcrans.ts';
 import { sourcesPrechargement } from '../../../app/preload/sourcesPrechargement.ts';
 import { useService, useServiceRegistry } from '../../../app/registry/useService.ts';
-import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { soon } from '../../../app/soon.ts';
 import { AuthedApi } from '../../../core/api/AuthedApi.ts';
 import { CrashJournal } from '../../../core/diagnostics/CrashJournal.ts';
-import { messageDErreur } from '../../../core/errors/messageDErreur.ts';
+import { LiensEntrants } from '../../../core/LiensEntrants.ts';
 import { cleanupNotBuiltYet } from '../../../core/notBuiltYet.ts';
 import type { NotificationsLocales } from '../../../core/notifications/NotificationsLocales.ts';
 import { RealtimeClient } from '../../../core/realtime/RealtimeClient.ts';
@@ -53,8 +52,15 @@ import { ToviraNavBar, type ToviraNavItem } from '../../../widgets/chrome/Tovira
 import { ToviraWordmark } from '../../../widgets/chrome/ToviraWordmark.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { AuthController } from '../../auth/AuthController.ts';
-import { seDeconnecter } from '../../auth/seDeconnecter.ts';
 import { MissedCalls } from '../../calls/MissedCalls.ts';
+import { contexteLien } from '../../contacts/liens/contexteLien.ts';
+import { proposerLienRecu } from '../../contacts/liens/lienRecu.ts';
+import { ContactsScreen } from '../../contacts/screens/ContactsScreen.tsx';
+import { seDeconnecterDepuisMenu } from '../../settings/deconnexion.ts';
+import { DevicesScreen } from '../../settings/screens/DevicesScreen.tsx';
+import { SettingsScreen } from '../../settings/screens/SettingsScreen.tsx';
+import { useContexteDeconnexion } from '../../settings/useDeconnexion.ts';
+import { AnnuaireTab } from '../annuaire/AnnuaireTab.tsx';
 import { ConversationsTab } from '../conversations/ConversationsTab.tsx';
 import {
   DemandeOnglet,
@@ -118,6 +124,7 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
   const tempsReel = useService(RealtimeClient);
   const api = useService(AuthedApi);
   const themes = useService(ThemeController);
+  const deconnexion = useContexteDeconnexion();
   const pile = useE2ee();
   const pileRef = useRef<PileE2ee | null>(pile);
   pileRef.current = pile;
@@ -160,6 +167,7 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
 
   useEffect(() => {
     let monte = true;
+    let arreterLiens: (() => void) | null = null;
     const ecran = new AbortController();
     const proposerSauvegarde = async () => {
       if (sauvegardeProposee) return;
@@ -210,7 +218,10 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
           if (auth.user?.suiviPosition === true) await cleanupNotBuiltYet('GeoService.demarrer');
         },
         pret: () => {
-          void cleanupNotBuiltYet('LiensEntrants.prendre');
+          const contexte = contexteLien(registry, navigateur, () => monte);
+          arreterLiens = LiensEntrants.instance.suivre((cible) => {
+            void proposerLienRecu(contexte, cible);
+          });
           void cleanupNotBuiltYet('PartageEntrant.prendre');
         },
       });
@@ -219,6 +230,7 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
       monte = false;
       cancelAnimationFrame(frame);
       ecran.abort();
+      arreterLiens?.();
     };
   }, [registry, tempsReel, api, auth, navigateur]);
 
@@ -229,7 +241,15 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
     });
     if (choix === undefined) return;
     if (choix === 'logout') {
-      seDeconnecter(pileRef.current, auth).catch((e: unknown) => showAppSnackBar(messageDErreur(e)));
+      void seDeconnecterDepuisMenu(deconnexion);
+      return;
+    }
+    if (choix === 'settings') {
+      void navigateur.push(SettingsScreen);
+      return;
+    }
+    if (choix === 'devices') {
+      void navigateur.push(DevicesScreen);
       return;
     }
     soon();
@@ -301,6 +321,8 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
               >
                 {o.onglet === 'discussions' ? (
                   <ConversationsTab {...(notifications ? { notifications } : {})} />
+                ) : o.onglet === 'annuaire' ? (
+                  <AnnuaireTab />
                 ) : (
                   <OngletAVenir nom={o.onglet} />
                 )}
@@ -318,7 +340,7 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
                 >
                   <IonIcon icon={sparklesOutline} />
                 </IonFabButton>
-                <IonFabButton data-testid="fab-ecrire" onClick={soon}>
+                <IonFabButton data-testid="fab-ecrire" onClick={() => void navigateur.push(ContactsScreen)}>
                   <IonIcon icon={pencil} style={{ color: sombre ? '#160b06' : '#ffffff' }} />
                 </IonFabButton>
               </div>

@@ -51,6 +51,10 @@ export function monde() {
     pile: null as PileListe | null,
     ouverte: null as string | null,
     reglages: { messagesOn: true, previewOn: true },
+    archiveesServeur: [] as Conversation[] | Error,
+    archiveesCopie: null as Conversation[] | null,
+    /** The answer of the next archive, pin or delete calls: undefined succeeds. */
+    refusAction: undefined as Error | undefined,
   };
   const journal = {
     listages: 0,
@@ -59,6 +63,16 @@ export function monde() {
     echecs: 0,
     suppressions: [] as [string, string][],
     ecrits: [] as (readonly Conversation[])[],
+    /** Archive, pin and delete calls as [kind, convId, flag]. */
+    actions: [] as [string, string, boolean][],
+    /** Snack bars: texts, with the action's label; null marks a hide. */
+    annonces: [] as ({ texte: string; action?: string } | null)[],
+    /** The undo of the last snack bar that offered one. */
+    derniereAction: null as (() => void) | null,
+  };
+  const action = async (genre: string, convId: string, drapeau: boolean) => {
+    journal.actions.push([genre, convId, drapeau]);
+    if (etat.refusAction) throw etat.refusAction;
   };
   const deps: DependancesListe = {
     chat: {
@@ -68,6 +82,14 @@ export function monde() {
         return etat.serveur;
       },
       getMessages: async () => [],
+      listArchived: async () => {
+        if (etat.archiveesServeur instanceof Error) throw etat.archiveesServeur;
+        return etat.archiveesServeur;
+      },
+      listArchivedEnCache: async () => etat.archiveesCopie,
+      archiveConversation: (convId, archived) => action('archive', convId, archived),
+      pinConversation: (convId, pinned) => action('pin', convId, pinned),
+      deleteConversation: (convId) => action('delete', convId, true),
     },
     cacheConversations: {
       getAll: async () => etat.locale,
@@ -115,6 +137,13 @@ export function monde() {
     notifications,
     reglages: () => etat.reglages,
     convOuverte: () => etat.ouverte,
+    annonces: {
+      masquer: () => journal.annonces.push(null),
+      montrer: (texte, a) => {
+        journal.annonces.push(a ? { texte, action: a.libelle } : { texte });
+        if (a) journal.derniereAction = a.faire;
+      },
+    },
   };
   return { deps, etat, journal, clock, evenements, notifications, lifecycle };
 }

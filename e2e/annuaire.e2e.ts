@@ -1,0 +1,37 @@
+import { expect, test } from '@playwright/test';
+import { seed } from './deuxTelephones.ts';
+import { demarrerConnecte } from './etapes.ts';
+
+// The directory tab of accounts of kind 2: colleagues and companies under one switch.
+
+test('the directory tab switches between colleagues and companies, both kept', async ({ page, request }) => {
+  await request.post('/__test/reset');
+  const awa = await seed(request, 'Awa');
+  // The development back-end has no account kinds: the browser reads its own account as kind 2.
+  await page.route('**/api/me', async (route) => {
+    const reponse = await route.fetch();
+    await route.fulfill({ response: reponse, json: { ...(await reponse.json()), typeCompte: 2 } });
+  });
+  await demarrerConnecte(page, awa);
+  await expect(page.getByRole('tab')).toHaveText([
+    'Discussions',
+    'Statuts',
+    'Appels',
+    'Réunions',
+    'Annuaire',
+  ]);
+  await page.getByRole('tab', { name: 'Annuaire' }).click();
+
+  const collegues = page.getByTestId('annuaire-vue-collegues');
+  const entreprises = page.getByTestId('annuaire-vue-entreprises');
+  await expect(collegues).toBeVisible();
+  await expect(entreprises).toBeHidden();
+  await page.getByTestId('annuaire-entreprises').click();
+  await expect(entreprises).toBeVisible();
+  await expect(collegues).toBeHidden();
+  // Both stay mounted, so each keeps what it showed.
+  await expect(collegues.getByTestId('annuaire-a-venir-collegues')).toHaveCount(1);
+  await page.getByTestId('annuaire-collegues').click();
+  await expect(collegues).toBeVisible();
+  await expect(page.getByTestId('annuaire-collegues')).toHaveClass(/segment-button-checked/);
+});

@@ -1,0 +1,16 @@
+import type { Navigator } from '../../../app/navigator/Navigator.ts';
+import type { ServiceRegistry } from '../../../app/registry/ServiceRegistry.ts';
+import { QrScannerScreen } from '../screens/QrScannerScreen.tsx';
+import { contexteLien } from './contexteLien.ts';
+import { ouvrirCibleScannee } from './lienRecu.ts';
+
+/** The dialer's scan: the scanner, then the scanned target's flow in place of the page that asked. */
+export async function scannerEtOuvrir(
+  registry: Pick<ServiceRegistry, 'get'>,
+  navigateur: Navigator,
+  affiche: () => boolean,
+): Promise<void> {
+  const cible = await navigateur.push(QrScannerScreen);
+  if (!cible || !affiche()) return;
+  await ouvrirCibleScannee(contexteLien(registry, navigateur, affiche), cible);
+}

@@ -1,0 +1,859 @@
+import { IonButton, IonContent, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import {
+  ban,
+  callOutline,
+  chatbubbleOutline,
+  chevronBack,
+  chevronForward,
+  copyOutline,
+  createOutline,
+  flagOutline,
+  imagesOutline,
+  informationCircleOutline,
+  languageOutline,
+  lockClosedOutline,
+  lockOpenOutline,
+  notificationsOffOutline,
+  notificationsOutline,
+  personAddOutline,
+  personOutline,
+  personRemoveOutline,
+  play,
+  shieldCheckmarkOutline,
+  videocamOutline,
+  atOutline,
+} from 'ionicons/icons';
+import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { useE2ee } from '../../../app/hooks/useE2ee.ts';
+import { useNavigator, useOverlay, useRoute } from '../../../app/hooks/useNavigator.ts';
+import type { Navigator, Page } from '../../../app/navigator/Navigator.ts';
+import { useService } from '../../../app/registry/useService.ts';
+import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
+import { soon } from '../../../app/soon.ts';
+import { TokenStorage } from '../../../core/api/TokenStorage.ts';
+import { NomsDonnes } from '../../../core/names/NomsDonnes.ts';
+import { SourdinesLocales } from '../../../core/notifications/SourdinesLocales.ts';
+import { ContactCache } from '../../../core/store/caches/ContactCache.ts';
+import { ConversationCache } from '../../../core/store/caches/ConversationCache.ts';
+import { MessageCache } from '../../../core/store/messages/MessageCache.ts';
+import { formatToviraId } from '../../../core/toviraIdFormatter.ts';
+import { tr, trN } from '../../../l10n/AppLocalizations.ts';
+import { systemClock } from '../../../platform/clock/systemClock.ts';
+import { versCss } from '../../../theme/couleur.ts';
+import { accentOf, dangerOf, positiveOf } from '../../../theme/themeRoles.ts';
+import { BadgeCompteWidget } from '../../../widgets/badges/BadgeCompteWidget.tsx';
+import { GlassCard } from '../../../widgets/chrome/GlassCard.tsx';
+import { AuthNetworkImage } from '../../../widgets/images/AuthNetworkImage.tsx';
+import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
+import { useSombre, useTheme } from '../../../widgets/theme/ThemeContext.tsx';
+import { AvatarViewerScreen } from '../../account/screens/AvatarViewerScreen.tsx';
+import { AuthController } from '../../auth/AuthController.ts';
+import { ChatRepository } from '../../chat/ChatRepository.ts';
+import { ChatScreen } from '../../chat/screens/chat_screen/ChatScreen.tsx';
+import { ContactsRepository } from '../ContactsRepository.ts';
+import {
+  ContactInfoController,
+  type EtatContactInfo,
+  type ParametresContactInfo,
+  parametresPourMembre,
+  presenceLabel,
+  type ReponseRenommer,
+} from './ContactInfoController.ts';
+
+export type { ParametresContactInfo } from './ContactInfoController.ts';
+
+const HAUT_DEPLIE = 300;
+const HAUT_BARRE = 56;
+const NOM_MAX = 100;
+
+const clamp = (v: number, min: number, max: number) => Math.min(max, Math.max(min, v));
+
+// ---------------------------------------------------------------------------------------------
+// Rename dialog
+
+interface FeuilleRenommerProps {
+  readonly profil: string;
+  readonly actuel: string | null;
+}
+
+/** The rename dialog: answers the text, the empty text to clear, or nothing when cancelled. */
+const FeuilleRenommer: Page<FeuilleRenommerProps> = ({ profil, actuel }) => {
+  const overlay = useOverlay<string>();
+  const [texte, setTexte] = useState(actuel ?? '');
+  return (
+    <form
+      style={{ padding: 20 }}
+      data-testid="ci-renommer"
+      onSubmit={(e) => {
+        e.preventDefault();
+        overlay.close(texte);
+      }}
+    >
+      <h2 style={{ margin: '0 0 8px', fontSize: 19 }}>{tr('ci_rename_title')}</h2>
+      <p style={{ margin: '0 0 14px', fontSize: 14, opacity: 0.75 }}>{tr('ci_rename_hint', { profil })}</p>
+      <input
+        // biome-ignore lint/a11y/noAutofocus: the dialog exists to type this one name
+        autoFocus
+        autoCapitalize="words"
+        maxLength={NOM_MAX}
+        placeholder={profil}
+        aria-label={tr('ci_given_name')}
+        value={texte}
+        onChange={(e) => setTexte(e.target.value)}
+        data-testid="ci-renommer-champ"
+        style={{
+          width: '100%',
+          boxSizing: 'border-box',
+          border: 'none',
+          borderBottom: '1px solid var(--ion-color-medium, #888)',
+          background: 'transparent',
+          color: 'inherit',
+          font: 'inherit',
+          fontSize: 16,
+          padding: '10px 0',
+          outline: 'none',
+        }}
+      />
+      <div style={{ textAlign: 'right', fontSize: 12, opacity: 0.6, marginTop: 4 }}>
+        {[...texte].length}/{NOM_MAX}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 12, flexWrap: 'wrap' }}>
+        {actuel ? (
+          <IonButton
+            fill="clear"
+            color="danger"
+            onClick={() => overlay.close('')}
+            data-testid="ci-renommer-retirer"
+          >
+            {tr('ci_rename_clear')}
+          </IonButton>
+        ) : null}
+        <IonButton fill="clear" onClick={() => overlay.close()}>
+          {tr('cancel')}
+        </IonButton>
+        <IonButton type="submit" data-testid="ci-renommer-enregistrer">
+          {tr('save')}
+        </IonButton>
+      </div>
+    </form>
+  );
+};
+
+// ---------------------------------------------------------------------------------------------
+// Pieces of the page
+
+function useControleurCarte(params: ParametresContactInfo): ContactInfoController | null {
+  const contacts = useService(ContactsRepository);
+  const chat = useService(ChatRepository);
+  const auth = useService(AuthController);
+  const tokens = useService(TokenStorage);
+  const [c, setC] = useState<ContactInfoController | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one controller for the life of the card
+  useEffect(() => {
+    const controleur = new ContactInfoController(params, {
+      contacts,
+      cacheContacts: ContactCache.instance,
+      chat,
+      cacheMessages: MessageCache.instance,
+      noms: NomsDonnes.instance,
+      sourdines: SourdinesLocales.instance,
+      moi: () => auth.user?.id ?? null,
+      jeton: () => tokens.accessToken,
+      snack: showAppSnackBar,
+      maintenant: () => systemClock.now(),
+    });
+    setC(controleur);
+    void controleur.demarrer();
+    return () => controleur.fermer();
+  }, []);
+  return c;
+}
+
+function useEtatCarte(c: ContactInfoController | null): EtatContactInfo | null {
+  const [etat, setEtat] = useState<EtatContactInfo | null>(c?.etat ?? null);
+  useEffect(() => {
+    if (!c) return;
+    setEtat(c.etat);
+    const retirer = c.addListener(() => setEtat(c.etat));
+    const noms = NomsDonnes.instance.addListener(() =>
+      setEtat({ ...c.etat, nomDonne: NomsDonnes.instance.de(c.params.userId) }),
+    );
+    return () => {
+      retirer();
+      noms();
+    };
+  }, [c]);
+  return etat;
+}
+
+function RondAction({
+  icone,
+  libelle,
+  onTap,
+  occupe,
+  testId,
+}: {
+  icone: string;
+  libelle: string;
+  onTap: () => void;
+  occupe?: boolean;
+  testId: string;
+}) {
+  const accent = versCss(accentOf(useTheme()));
+  return (
+    <button
+      type="button"
+      onClick={occupe ? undefined : onTap}
+      aria-busy={occupe || undefined}
+      data-testid={testId}
+      style={{
+        background: 'none',
+        border: 'none',
+        color: 'inherit',
+        font: 'inherit',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        cursor: 'pointer',
+        padding: 0,
+      }}
+    >
+      <span
+        style={{
+          width: 60,
+          height: 60,
+          borderRadius: 30,
+          background: `color-mix(in srgb, ${accent} 12%, transparent)`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {occupe ? (
+          <IonSpinner name="circular" style={{ width: 22, height: 22 }} />
+        ) : (
+          <IonIcon icon={icone} style={{ fontSize: 26, color: accent }} aria-hidden="true" />
+        )}
+      </span>
+      <span style={{ marginTop: 8, fontSize: 12.5, opacity: 0.7 }}>{libelle}</span>
+    </button>
+  );
+}
+
+function LigneInfo({
+  icone,
+  libelle,
+  valeur,
+  fin,
+  onTap,
+  testId,
+}: {
+  icone: string;
+  libelle: string;
+  valeur: ReactNode;
+  fin?: string;
+  onTap?: () => void;
+  testId: string;
+}) {
+  const accent = versCss(accentOf(useTheme()));
+  const contenu = (
+    <>
+      <IonIcon icon={icone} style={{ fontSize: 22, color: accent, flex: 'none' }} aria-hidden="true" />
+      <span style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
+        <span style={{ display: 'block', fontSize: 12, opacity: 0.65 }}>{libelle}</span>
+        <span
+          style={{ display: 'block', fontSize: 15.5, overflowWrap: 'anywhere' }}
+          data-testid={`${testId}-valeur`}
+        >
+          {valeur}
+        </span>
+      </span>
+      {fin ? <IonIcon icon={fin} style={{ fontSize: 18, opacity: 0.6 }} aria-hidden="true" /> : null}
+    </>
+  );
+  const style: CSSProperties = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 14,
+    padding: '12px 16px',
+    width: '100%',
+    boxSizing: 'border-box',
+    background: 'none',
+    border: 'none',
+    color: 'inherit',
+    font: 'inherit',
+  };
+  return onTap ? (
+    <button type="button" onClick={onTap} style={{ ...style, cursor: 'pointer' }} data-testid={testId}>
+      {contenu}
+    </button>
+  ) : (
+    <div style={style} data-testid={testId}>
+      {contenu}
+    </div>
+  );
+}
+
+const Trait = () => <div style={{ height: 1, margin: '0 16px', background: 'rgba(128,128,128,0.2)' }} />;
+
+// ---------------------------------------------------------------------------------------------
+// The page
+
+/** The card of one person: header, actions, names, details, shared media, groups and settings. */
+function ContactInfoScreenPage(params: ParametresContactInfo) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const theme = useTheme();
+  const sombre = useSombre();
+  const pile = useE2ee();
+  const c = useControleurCarte(params);
+  const etat = useEtatCarte(c);
+  const [hauteur, setHauteur] = useState(HAUT_DEPLIE);
+  const accent = versCss(accentOf(theme));
+  const danger = versCss(dangerOf(theme));
+
+  if (!c || !etat) return <IonContent />;
+
+  const t = clamp((hauteur - HAUT_BARRE) / (HAUT_DEPLIE - HAUT_BARRE), 0, 1);
+  const presence = presenceLabel(params.isOnline ?? false, params.lastSeen ?? null, systemClock.now());
+  const nomEnTete = c.nomEnTete;
+
+  const copierNumero = async () => {
+    try {
+      await globalThis.navigator.clipboard.writeText(params.publicNumber);
+      showAppSnackBar(tr('number_copied'));
+    } catch {
+      showAppSnackBar(tr('action_failed'));
+    }
+  };
+
+  const renommer = () =>
+    c.renommer(async (): Promise<ReponseRenommer> => {
+      const r = await navigator.overlays.showSheet(FeuilleRenommer, {
+        profil: c.nomProfil,
+        actuel: c.etat.nomDonne,
+      });
+      return typeof r === 'string' ? r : null;
+    });
+
+  const retirer = () =>
+    c.retirer(
+      async (nom) =>
+        (await navigator.overlays.showAlert<boolean>({
+          header: tr('contact_delete_q'),
+          message: tr('contact_delete_body', { nom }),
+          buttons: [
+            { text: tr('cancel'), value: false, role: 'cancel' },
+            { text: tr('delete'), value: true, role: 'destructive' },
+          ],
+        })) === true,
+    );
+
+  const message = async () => {
+    const cible = await c.conversationPourMessage(navigator.canPop);
+    if (cible === null || !route.isActive) return;
+    if (cible === 'fermer') {
+      navigator.removeRoute(route);
+      return;
+    }
+    void navigator.replace(ChatScreen, {
+      convId: cible,
+      title: params.name,
+      isGroup: false,
+      memberNames: new Map(),
+      avatarUrl: params.avatarUrl ?? null,
+      peerUserId: params.userId,
+      peerPublicNumber: params.publicNumber === '' ? null : params.publicNumber,
+      statusMessage: c.etat.statusText ?? params.statusMessage ?? null,
+      contactId: params.contactId ?? null,
+      isBlocked: c.etat.isBlocked,
+      isOnline: params.isOnline ? 1 : 0,
+      lastSeen: params.lastSeen ?? null,
+    });
+  };
+
+  const degrade = sombre
+    ? 'linear-gradient(135deg, #3b2a1c 0%, #14100c 100%)'
+    : 'linear-gradient(135deg, #d9864f 0%, #7a3b1d 100%)';
+  const medias = etat.medias ?? [];
+
+  return (
+    <IonContent
+      fullscreen
+      scrollEvents
+      onIonScroll={(e) => setHauteur(Math.max(HAUT_BARRE, HAUT_DEPLIE - e.detail.scrollTop))}
+      style={{ '--background': versCss(theme.scaffoldBackground) } as CSSProperties}
+      data-testid="contact-info"
+    >
+      <header
+        style={{
+          position: 'sticky',
+          top: 0 - (HAUT_DEPLIE - HAUT_BARRE),
+          height: HAUT_DEPLIE,
+          zIndex: 2,
+          background: degrade,
+          color: '#fff',
+        }}
+      >
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'linear-gradient(to bottom, transparent 55%, rgba(0,0,0,0.35))',
+          }}
+        />
+        <div
+          style={{
+            position: 'sticky',
+            top: 0,
+            height: HAUT_BARRE,
+            display: 'flex',
+            alignItems: 'center',
+            zIndex: 1,
+          }}
+        >
+          <IonButton
+            fill="clear"
+            aria-label={tr('back')}
+            onClick={() => navigator.backFrom(route)}
+            style={{ color: '#fff' }}
+            data-testid="ci-retour"
+          >
+            <IonIcon slot="icon-only" icon={chevronBack} />
+          </IonButton>
+          <div
+            style={{
+              position: 'absolute',
+              left: HAUT_BARRE,
+              right: HAUT_BARRE,
+              opacity: clamp(1 - 1.6 * t, 0, 1),
+              display: 'flex',
+              alignItems: 'center',
+              gap: 6,
+              fontWeight: 600,
+              fontSize: 17,
+              overflow: 'hidden',
+            }}
+          >
+            <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {nomEnTete}
+            </span>
+            {params.badge ? <BadgeCompteWidget badge={params.badge} taille={17} /> : null}
+          </div>
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 20,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            opacity: clamp(1.4 * t - 0.15, 0, 1),
+          }}
+        >
+          <button
+            type="button"
+            onClick={() =>
+              void navigator.push(AvatarViewerScreen, {
+                name: params.name,
+                avatarUrl: params.avatarUrl ?? null,
+              })
+            }
+            style={{
+              background: 'none',
+              border: '3px solid #fff',
+              borderRadius: '50%',
+              padding: 0,
+              boxShadow: '0 4px 14px rgba(0,0,0,0.3)',
+              cursor: 'pointer',
+            }}
+            data-testid="ci-avatar"
+          >
+            <AvatarCircle
+              name={params.name}
+              imageUrl={params.avatarUrl ?? null}
+              radius={34 + 24 * t}
+              backgroundColor={accentOf(theme)}
+              initialColor={0xffffffff}
+            />
+          </button>
+          <div
+            style={{
+              marginTop: 12,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 6,
+              maxWidth: '86%',
+              fontSize: 24,
+              fontWeight: 700,
+            }}
+          >
+            <span
+              style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+              data-testid="ci-nom-entete"
+            >
+              {nomEnTete}
+            </span>
+            {params.badge ? <BadgeCompteWidget badge={params.badge} taille={22} /> : null}
+          </div>
+          {presence ? (
+            <div
+              style={{ marginTop: 4, display: 'flex', alignItems: 'center', gap: 6, fontSize: 14 }}
+              data-testid="ci-presence"
+            >
+              {params.isOnline ? (
+                <span style={{ width: 8, height: 8, borderRadius: 4, background: '#3ecf6e' }} />
+              ) : null}
+              {presence}
+            </div>
+          ) : null}
+        </div>
+      </header>
+
+      <div style={{ padding: 16, display: 'flex', flexDirection: 'column' }}>
+        <div style={{ display: 'flex', justifyContent: 'space-evenly', marginBottom: 18 }}>
+          <RondAction icone={callOutline} libelle={tr('call_action')} onTap={soon} testId="ci-appeler" />
+          <RondAction
+            icone={chatbubbleOutline}
+            libelle={tr('message_action')}
+            onTap={() => void message()}
+            testId="ci-message"
+          />
+          <RondAction icone={videocamOutline} libelle={tr('video')} onTap={soon} testId="ci-video" />
+          {c.boutonContact && etat.contact === null ? (
+            <RondAction
+              icone={personAddOutline}
+              libelle={tr('add_action')}
+              onTap={() => void c.ajouter()}
+              occupe={etat.busy}
+              testId="ci-ajouter"
+            />
+          ) : null}
+          {c.boutonContact && etat.contact !== null ? (
+            <RondAction
+              icone={personRemoveOutline}
+              libelle={tr('remove')}
+              onTap={() => void retirer()}
+              occupe={etat.busy}
+              testId="ci-retirer"
+            />
+          ) : null}
+        </div>
+
+        <GlassCard style={{ marginBottom: 16 }} data-testid="ci-carte-nom">
+          {c.nomVerrouille ? (
+            <LigneInfo
+              icone={lockClosedOutline}
+              libelle={tr('ci_given_name')}
+              valeur={tr('ci_name_locked', { nom: c.nomProfil })}
+              testId="ci-nom-donne"
+            />
+          ) : (
+            <LigneInfo
+              icone={createOutline}
+              libelle={tr('ci_given_name')}
+              valeur={etat.nomDonne ?? tr('ci_given_name_empty')}
+              fin={createOutline}
+              onTap={() => void renommer()}
+              testId="ci-nom-donne"
+            />
+          )}
+          <Trait />
+          <LigneInfo
+            icone={personOutline}
+            libelle={tr('ci_profile_name')}
+            valeur={c.nomProfil}
+            testId="ci-nom-profil"
+          />
+        </GlassCard>
+
+        <GlassCard style={{ marginBottom: 16 }} data-testid="ci-carte-infos">
+          <LigneInfo
+            icone={callOutline}
+            libelle={tr('phone')}
+            valeur={`#${formatToviraId(params.publicNumber)}`}
+            fin={copyOutline}
+            onTap={() => void copierNumero()}
+            testId="ci-numero"
+          />
+          <Trait />
+          <LigneInfo
+            icone={informationCircleOutline}
+            libelle={tr('about')}
+            valeur={c.aPropos}
+            testId="ci-apropos"
+          />
+          {pile ? (
+            <>
+              <Trait />
+              <LigneInfo
+                icone={shieldCheckmarkOutline}
+                libelle={tr('e2ee_reglage_titre')}
+                valeur={tr('e2ee_verifier_membre')}
+                fin={chevronForward}
+                // Safety numbers come with the key verification screen.
+                onTap={soon}
+                testId="ci-chiffrement"
+              />
+            </>
+          ) : null}
+          {params.pseudo ? (
+            <>
+              <Trait />
+              <LigneInfo
+                icone={atOutline}
+                libelle={tr('username')}
+                valeur={params.pseudo}
+                testId="ci-pseudo"
+              />
+            </>
+          ) : null}
+        </GlassCard>
+
+        <GlassCard
+          style={{ marginBottom: 16 }}
+          // The shared-content screen comes with the media viewers.
+          onTap={params.convId ? soon : undefined}
+          data-testid="ci-medias"
+        >
+          <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px' }}>
+            <IonIcon icon={imagesOutline} style={{ fontSize: 22, color: accent }} aria-hidden="true" />
+            <span style={{ flex: 1 }}>{tr('shared_media')}</span>
+            {etat.mediasEnCours ? (
+              <IonSpinner name="circular" style={{ width: 16, height: 16 }} />
+            ) : (
+              <span data-testid="ci-medias-compte" style={{ opacity: 0.7 }}>
+                {medias.length}
+              </span>
+            )}
+            <IonIcon icon={chevronForward} style={{ opacity: 0.6 }} aria-hidden="true" />
+          </div>
+          {medias.length > 0 ? (
+            <div style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '0 16px 14px' }}>
+              {medias.slice(0, 8).map((m) => (
+                <button
+                  key={m.id}
+                  type="button"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    soon();
+                  }}
+                  data-testid="ci-media"
+                  style={{
+                    width: 76,
+                    height: 76,
+                    flex: 'none',
+                    borderRadius: 10,
+                    overflow: 'hidden',
+                    border: 'none',
+                    padding: 0,
+                    background: '#222',
+                    color: '#fff',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
+                >
+                  {m.video ? (
+                    <IonIcon icon={play} style={{ fontSize: 26 }} aria-hidden="true" />
+                  ) : m.chiffre ? (
+                    <IonIcon icon={lockClosedOutline} style={{ fontSize: 22 }} aria-hidden="true" />
+                  ) : (
+                    <AuthNetworkImage
+                      url={m.url}
+                      token={etat.mediaToken}
+                      width={76}
+                      height={76}
+                      fit="cover"
+                    />
+                  )}
+                </button>
+              ))}
+            </div>
+          ) : !etat.mediasEnCours && etat.medias !== null ? (
+            <p style={{ margin: '0 16px 14px', opacity: 0.6, fontSize: 14 }}>{tr('no_shared_media')}</p>
+          ) : null}
+        </GlassCard>
+
+        {etat.groupes && etat.groupes.length > 0 ? (
+          <GlassCard style={{ marginBottom: 16 }} data-testid="ci-groupes">
+            <div style={{ padding: '12px 16px 4px', fontWeight: 600 }}>
+              {trN('groupes_communs', etat.groupes.length, { n: String(etat.groupes.length) })}
+            </div>
+            {etat.groupes.map((g) => (
+              <button
+                key={g.id}
+                type="button"
+                data-testid="ci-groupe"
+                onClick={() =>
+                  void navigator.push(ChatScreen, {
+                    convId: g.id,
+                    title: g.nom,
+                    isGroup: true,
+                    memberNames: new Map(),
+                    avatarUrl: g.avatarUrl,
+                    isBlocked: false,
+                    isOnline: 0,
+                  })
+                }
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 12,
+                  width: '100%',
+                  padding: '8px 16px',
+                  background: 'none',
+                  border: 'none',
+                  color: 'inherit',
+                  font: 'inherit',
+                  textAlign: 'start',
+                  cursor: 'pointer',
+                }}
+              >
+                <AvatarCircle
+                  name={g.nom}
+                  imageUrl={g.avatarUrl}
+                  radius={18}
+                  backgroundColor={accentOf(theme)}
+                  initialColor={0xffffffff}
+                />
+                <span style={{ flex: 1, minWidth: 0 }}>
+                  <span
+                    style={{
+                      display: 'block',
+                      overflow: 'hidden',
+                      textOverflow: 'ellipsis',
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
+                    {g.nom}
+                  </span>
+                  <span style={{ display: 'block', fontSize: 12.5, opacity: 0.65 }}>
+                    {tr(g.membres < 2 ? 'grp_members_one' : 'grp_members_many', { n: String(g.membres) })}
+                  </span>
+                </span>
+              </button>
+            ))}
+          </GlassCard>
+        ) : null}
+
+        <GlassCard data-testid="ci-reglages">
+          <div style={{ display: 'flex', alignItems: 'center', gap: 14, padding: '10px 16px' }}>
+            <IonIcon
+              icon={etat.muted ? notificationsOffOutline : notificationsOutline}
+              style={{ fontSize: 22, color: accent }}
+              aria-hidden="true"
+            />
+            <span style={{ flex: 1 }}>
+              <span style={{ display: 'block' }}>{tr('set_notifications')}</span>
+              <span style={{ display: 'block', fontSize: 12.5, opacity: 0.65 }}>
+                {tr(etat.muted ? 'ci_muted_state' : 'ci_active_state')}
+              </span>
+            </span>
+            <IonToggle
+              checked={!etat.muted}
+              aria-label={tr('set_notifications')}
+              onIonChange={(e) => void c.basculerSourdine(!e.detail.checked)}
+              style={{ '--track-background-checked': versCss(positiveOf(theme)) } as CSSProperties}
+              data-testid="ci-notifications"
+            />
+          </div>
+          <Trait />
+          <LigneInfo
+            icone={languageOutline}
+            libelle={tr('ci_language_of', { nom: params.name })}
+            valeur={tr('lang_auto')}
+            fin={chevronForward}
+            // The reading language comes with on-device translation.
+            onTap={soon}
+            testId="ci-langue"
+          />
+          <Trait />
+          <button
+            type="button"
+            onClick={() => void c.basculerBlocage()}
+            data-testid="ci-bloquer"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 14,
+              padding: '14px 16px',
+              width: '100%',
+              background: 'none',
+              border: 'none',
+              color: danger,
+              font: 'inherit',
+              cursor: 'pointer',
+            }}
+          >
+            <IonIcon
+              icon={etat.isBlocked ? lockOpenOutline : ban}
+              style={{ fontSize: 22 }}
+              aria-hidden="true"
+            />
+            {tr(etat.isBlocked ? 'ci_unblock_name' : 'ci_block_name', { nom: params.name })}
+          </button>
+          <Trait />
+          <button
+            type="button"
+            // The report sheet comes with reports.
+            onClick={soon}
+            data-testid="ci-signaler"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 14,
+              padding: '14px 16px',
+              width: '100%',
+              background: 'none',
+              border: 'none',
+              color: danger,
+              font: 'inherit',
+              cursor: 'pointer',
+            }}
+          >
+            <IonIcon icon={flagOutline} style={{ fontSize: 22 }} aria-hidden="true" />
+            {tr('sig_titre_compte')}
+          </button>
+        </GlassCard>
+      </div>
+    </IonContent>
+  );
+}
+
+type ContactInfoScreenType = Page<ParametresContactInfo> & {
+  /** Opens the card of a group member; settles when the card is closed. */
+  ouvrirPourMembre(
+    contexte: { readonly navigator: Navigator; readonly chat: Pick<ChatRepository, 'listConversations'> },
+    avatarUrl: string | null,
+    name: string,
+    publicNumber: string,
+    userId: string,
+  ): Promise<void>;
+};
+
+export const ContactInfoScreen: ContactInfoScreenType = Object.assign(ContactInfoScreenPage, {
+  async ouvrirPourMembre(
+    contexte: { readonly navigator: Navigator; readonly chat: Pick<ChatRepository, 'listConversations'> },
+    avatarUrl: string | null,
+    name: string,
+    publicNumber: string,
+    userId: string,
+  ): Promise<void> {
+    const cache = ConversationCache.instance;
+    const params = await parametresPourMembre(
+      {
+        locales: () => cache.getAll(),
+        serveur: () => contexte.chat.listConversations(),
+        badgeDe: (id) => cache.badgeDe(id),
+      },
+      avatarUrl,
+      name,
+      publicNumber,
+      userId,
+    );
+    await contexte.navigator.push(ContactInfoScreen, params);
+  },
+});
