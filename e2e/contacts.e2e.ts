@@ -39,6 +39,8 @@ test.describe('address book', () => {
 
     // Back on the address book: Alice is there under Bob's name for her, found by it and by her ID.
     await b.getByRole('button', { name: 'Retour', exact: true }).click();
+    // The home reads its list again: the new conversation is there without a reload.
+    await expect(tuile(b, 'Ma sœur')).toBeVisible();
     await b.getByTestId('fab-ecrire').click();
     const tuiles = b.getByTestId('tuile-contact');
     await expect(tuiles).toHaveCount(1);

@@ -413,6 +413,16 @@ describe('ChatRepository answer readings', () => {
     expect(lue?.lastMessage).toBe(local);
   });
 
+  it('fills archived encrypted conversations the same way', async () => {
+    const chiffree = { ...CONV, id: 'c2', e2eeActif: true, isArchived: true, lastMessage: null };
+    const local = new LastMessage('m5', 'Bonjour', 'TEXT', 'u1', Date.UTC(2025, 0, 1));
+    const { chat } = await surFauxFetch(
+      { status: 200, body: { conversations: [chiffree] } },
+      { derniersTextes: async () => new Map([['c2', local]]) },
+    );
+    expect((await chat.listArchived()).map((c) => c.lastMessage)).toEqual([local]);
+  });
+
   it('keeps archived conversations and the last answers for the screens', async () => {
     const archivee = { ...CONV, isArchived: true };
     const { chat, cache } = await surFauxFetch(({ path }) => ({

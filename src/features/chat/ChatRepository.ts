@@ -130,7 +130,11 @@ export class ChatRepository {
   /** The conversation list, encrypted ones with the last texts known on this device. */
   async listConversations(): Promise<readonly Conversation[]> {
     const reponse = await this.api.get('/api/conversations');
-    const conversations = conversationsDe(liste(reponse, 'conversations'), 'conversations');
+    return this.#avecTextesLocaux(conversationsDe(liste(reponse, 'conversations'), 'conversations'));
+  }
+
+  /** Encrypted conversations carry no text from the server: the device's last known ones stand in. */
+  #avecTextesLocaux(conversations: readonly Conversation[]): Promise<readonly Conversation[]> {
     return avecDerniersTextesLocaux(conversations, {
       clock: this.#options.clock ?? this.api.client.clock,
       ...(this.#options.derniersTextes ? { source: this.#options.derniersTextes } : {}),
@@ -145,7 +149,11 @@ export class ChatRepository {
       CLE_ARCHIVEES,
       elements.filter((e) => isJsonObject(e) && e.isArchived === true),
     );
-    return conversationsDe(elements, 'conversations').filter((c) => c.isArchived);
+    return [
+      ...(await this.#avecTextesLocaux(
+        conversationsDe(elements, 'conversations').filter((c) => c.isArchived),
+      )),
+    ];
   }
 
   /** The screen's copy of the archived conversations; null when absent or unreadable. */

@@ -228,6 +228,20 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
     };
   }, [chat, appels, connectivite, tempsReel, auth, appelsEnCours, notifications, sonneries]);
 
+  // Whatever a page pushed over the home did (a conversation opened from the address book, a link
+  // followed, a contact added), the list is read again once the home is on top again.
+  useEffect(() => {
+    if (!liste) return;
+    const racine = navigateur.root;
+    const base = racine.routes.length;
+    let couverte = false;
+    return racine.addListener(() => {
+      const maintenant = racine.routes.length > base;
+      if (couverte && !maintenant) void liste.refresh();
+      couverte = maintenant;
+    });
+  }, [navigateur, liste]);
+
   return (
     <MotifBackground veilOpacity={0.92} plainInDark style={{ height: '100%' }}>
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -285,7 +299,7 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
   function ouvrir(c: Conversation): void {
     // No call can be in progress yet, so a tile always opens its conversation.
     const parametres = parametresChat(c, auth.user?.id ?? null, NomsDonnes.instance);
-    void navigateur.push(ChatScreen, parametres).then(() => liste?.refresh());
+    void navigateur.push(ChatScreen, parametres);
   }
 
   async function menuListe(l: ListeContacts): Promise<void> {

@@ -209,10 +209,15 @@ export const SettingsScreen: Page = () => {
       {backAppBar(tr('settings'))}
       <IonContent data-testid="ecran-parametres">
         <EnTete texte={tr('set_section_profile')} />
-        <button
-          type="button"
+        {/* biome-ignore lint/a11y/useSemanticElements: it holds the avatar's button, and buttons do not nest */}
+        <div
+          role="button"
+          tabIndex={0}
           data-testid="parametres-profil"
           onClick={ouvrir(ProfileScreen)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' || e.key === ' ') ouvrir(ProfileScreen)();
+          }}
           style={{
             display: 'flex',
             alignItems: 'center',
@@ -229,19 +234,22 @@ export const SettingsScreen: Page = () => {
             cursor: 'pointer',
           }}
         >
-          <AvatarCircle
-            name={nomAvatar}
-            imageUrl={user?.avatarUrl ?? null}
-            radius={28}
-            backgroundColor={accentOf(theme)}
-            initialColor={0xffffffff}
-            onTap={() =>
-              void navigator.push(AvatarViewerScreen, {
-                name: user?.nom || user?.pseudo || '?',
-                avatarUrl: user?.avatarUrl ?? null,
-              })
-            }
-          />
+          {/* The avatar opens the viewer only, not the profile behind it. */}
+          <span onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+            <AvatarCircle
+              name={nomAvatar}
+              imageUrl={user?.avatarUrl ?? null}
+              radius={28}
+              backgroundColor={accentOf(theme)}
+              initialColor={0xffffffff}
+              onTap={() =>
+                void navigator.push(AvatarViewerScreen, {
+                  name: user?.nom || user?.pseudo || '?',
+                  avatarUrl: user?.avatarUrl ?? null,
+                })
+              }
+            />
+          </span>
           <span style={{ flex: 1, minWidth: 0 }}>
             <span style={{ display: 'block', fontSize: 16, fontWeight: 600 }}>
               {user?.pseudo || tr('set_user_fallback')}
@@ -251,7 +259,7 @@ export const SettingsScreen: Page = () => {
             </span>
           </span>
           {chevronReglage()}
-        </button>
+        </div>
 
         <EnTete texte={tr('set_section_security')} />
         {rangee(
