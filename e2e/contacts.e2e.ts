@@ -39,15 +39,18 @@ test.describe('address book', () => {
 
     // Back on the address book: Alice is there under Bob's name for her, found by it and by her ID.
     await b.getByRole('button', { name: 'Retour', exact: true }).click();
-    // The home reads its list again: the new conversation is there without a reload.
-    await expect(tuile(b, 'Ma sœur')).toBeVisible();
-    await b.getByTestId('fab-ecrire').click();
+    await expect(b.getByTestId('chat')).toHaveCount(0);
     const tuiles = b.getByTestId('tuile-contact');
     await expect(tuiles).toHaveCount(1);
     await expect(tuiles.first()).toContainText('Ma sœur');
     await b.getByTestId('recherche-contacts').fill(alice.toviraId.slice(-4));
     await expect(tuiles).toHaveCount(1);
     await expect(b.getByTestId('tuile-moi')).toHaveCount(0);
+
+    // Back on the home, which reads its list again: the new conversation is there without a reload.
+    await b.getByRole('button', { name: 'Retour', exact: true }).click();
+    await expect(tuiles).toHaveCount(0);
+    await expect(tuile(b, 'Ma sœur')).toBeVisible();
     await a.context().close();
     await b.context().close();
   });

@@ -3,7 +3,7 @@ import { Emitter } from '../../../../core/events.ts';
 import type { MessageReleve } from '../../../../services/e2ee/MessageReleve.ts';
 import { BORNE_ATTENTE_CLAIR_MS } from './suiviIllisibles.ts';
 
-import { T0, bancVif, echo, filFactice, laisserFiler, msg } from './testing/bancChatScreen.ts';
+import { T0, attente, bancVif, echo, filFactice, laisserFiler, msg } from './testing/bancChatScreen.ts';
 
 describe('encryption state', () => {
   it('serverSaysPlainForKnownEncrypted: shown to the user, and the conversation stays encrypted', async () => {
@@ -68,6 +68,23 @@ describe('encrypted pickup', () => {
     const recus = b.ctrl.journal.filter((l) => l === 'markReadRemote').length;
     b.releves.emit([releve('e2')]);
     expect(b.ctrl.journal.filter((l) => l === 'markReadRemote').length).toBe(recus);
+  });
+
+  it('keeps a plaintext picked up while the first page is being stored', async () => {
+    // The home's pickup of the same arrival lands between the page's fetch and its merge.
+    const ecriture = attente<void>();
+    const putConv = vi.fn(() => ecriture.promesse);
+    const b = bancVif({
+      fil: filFactice({ connus: ['c1'] }),
+      deps: { cache: { getConv: async () => [], putConv } },
+    });
+    await b.ouvrir([msg('e1', { content: null, chiffre: true })]);
+    expect(putConv).toHaveBeenCalledTimes(1);
+    b.releves.emit([releve('e1')]);
+    expect(b.bulle('e1')?.content).toBe('clair e1');
+    ecriture.resoudre();
+    await laisserFiler();
+    expect(b.etat().messages.map((m) => [m.id, m.content])).toEqual([['e1', 'clair e1']]);
   });
 
   it('retries a failing pickup after 0.5, 1, 2 and 5 s, then gives up', async () => {

@@ -70,10 +70,13 @@ export class ListeConversation extends ModuleEcran {
       if (!this.monte) return;
       const ouverte = await this.e._ouvrirGroupe(recue);
       if (!this.monte) return;
-      const page = this.e._garderLeClairConnu([...ouverte].reverse(), caches);
-      await d.cache.putConv(convId, page);
+      const pageStockee = this.e._garderLeClairConnu([...ouverte].reverse(), caches);
+      await d.cache.putConv(convId, pageStockee);
       if (!this.monte) return;
       m.miseAJour((s) => {
+        // A pickup may have opened some of the page's texts while the page was being stored: its
+        // envelopes are acknowledged by now, so the page's copies without text must not hide them.
+        const page = garderLeClairConnu(pageStockee, [], s.messages);
         // What arrived live while the page was on its way (and the sends in flight) is not in it: keep it.
         const dansLaPage = new Set(page.map((x) => x.id));
         const dernier = page.at(-1)?.createdAt ?? Number.NEGATIVE_INFINITY;
