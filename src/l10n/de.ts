@@ -1780,7 +1780,7 @@ export const de: Record<LocaleKey, string> = {
   galerie_tout_telephone: 'Alle Fotos des Telefons',
   app_open_elsewhere:
     'Tovira Zozo ist bereits in einem anderen Tab geöffnet. Schließ ihn und lade diese Seite dann neu.',
-  link_opened_other_tab: 'Dieser Link wurde in deinem anderen Tovira-Zozo-Tab geöffnet.',
+  link_opened_other_tab: 'Dieser Link wurde in deinem anderen Tab von Tovira Zozo geöffnet.',
   day_today: 'Heute',
   day_yesterday: 'Gestern',
   weekday_mon: 'Montag',
