@@ -7,11 +7,11 @@ import { useService } from '../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { versCss } from '../../../theme/couleur.ts';
-import { accentOf, dangerOf } from '../../../theme/themeRoles.ts';
+import { dangerOf } from '../../../theme/themeRoles.ts';
 import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
-import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { SqueletteListe } from '../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
+import { LignePersonne } from '../../contacts/screens/LignePersonne.tsx';
 import { BlockedRepository } from '../BlockedRepository.ts';
 import { BlockedUsersController, dateDeBlocage, type EtatBlockedUsers } from '../BlockedUsersController.ts';
 
@@ -66,44 +66,33 @@ export const BlockedUsersScreen: Page = () => {
     corps = (
       <div>
         {etat.liste.map((b, i) => (
-          <div
+          <LignePersonne
             key={b.idBlock}
-            data-testid="bloque"
+            testId="bloque"
             style={{
-              display: 'flex',
-              alignItems: 'center',
               gap: 14,
               padding: '10px 16px',
               borderTop: i === 0 ? undefined : '1px solid rgba(128,128,128,0.2)',
             }}
-          >
-            <AvatarCircle
-              name={b.displayName}
-              imageUrl={b.avatarUrl}
-              radius={22}
-              backgroundColor={accentOf(theme)}
-              initialColor={0xffffffff}
-            />
-            <div style={{ flex: 1, minWidth: 0 }}>
-              <div
-                style={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis' }}
-                data-testid="bloque-nom"
+            nom={b.displayName}
+            imageUrl={b.avatarUrl}
+            rayon={22}
+            titre={b.displayName}
+            styleTitre={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis' }}
+            testIdTitre="bloque-nom"
+            sousTitre={tr('blocked_on', { date: dateDeBlocage(b.dateBlock) })}
+            styleSousTitre={{ fontSize: 13, opacity: 0.65 }}
+            fin={
+              <IonButton
+                fill="clear"
+                style={{ color: versCss(dangerOf(theme)) }}
+                onClick={() => void c?.debloquer(b)}
+                data-testid="bloque-debloquer"
               >
-                {b.displayName}
-              </div>
-              <div style={{ fontSize: 13, opacity: 0.65 }}>
-                {tr('blocked_on', { date: dateDeBlocage(b.dateBlock) })}
-              </div>
-            </div>
-            <IonButton
-              fill="clear"
-              style={{ color: versCss(dangerOf(theme)) }}
-              onClick={() => void c?.debloquer(b)}
-              data-testid="bloque-debloquer"
-            >
-              {tr('unblock')}
-            </IonButton>
-          </div>
+                {tr('unblock')}
+              </IonButton>
+            }
+          />
         ))}
       </div>
     );

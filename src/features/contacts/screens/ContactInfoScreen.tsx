@@ -51,6 +51,7 @@ import { AuthController } from '../../auth/AuthController.ts';
 import { ChatRepository } from '../../chat/ChatRepository.ts';
 import { ChatScreen } from '../../chat/screens/chat_screen/ChatScreen.tsx';
 import { ContactsRepository } from '../ContactsRepository.ts';
+import { LignePersonne } from './LignePersonne.tsx';
 import {
   ContactInfoController,
   type EtatContactInfo,
@@ -683,11 +684,10 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
               {trN('groupes_communs', etat.groupes.length, { n: String(etat.groupes.length) })}
             </div>
             {etat.groupes.map((g) => (
-              <button
+              <LignePersonne
                 key={g.id}
-                type="button"
-                data-testid="ci-groupe"
-                onClick={() =>
+                testId="ci-groupe"
+                onTap={() =>
                   void navigator.push(ChatScreen, {
                     convId: g.id,
                     title: g.nom,
@@ -698,43 +698,16 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
                     isOnline: 0,
                   })
                 }
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: 12,
-                  width: '100%',
-                  padding: '8px 16px',
-                  background: 'none',
-                  border: 'none',
-                  color: 'inherit',
-                  font: 'inherit',
-                  textAlign: 'start',
-                  cursor: 'pointer',
-                }}
-              >
-                <AvatarCircle
-                  name={g.nom}
-                  imageUrl={g.avatarUrl}
-                  radius={18}
-                  backgroundColor={accentOf(theme)}
-                  initialColor={0xffffffff}
-                />
-                <span style={{ flex: 1, minWidth: 0 }}>
-                  <span
-                    style={{
-                      display: 'block',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                      whiteSpace: 'nowrap',
-                    }}
-                  >
-                    {g.nom}
-                  </span>
-                  <span style={{ display: 'block', fontSize: 12.5, opacity: 0.65 }}>
-                    {tr(g.membres < 2 ? 'grp_members_one' : 'grp_members_many', { n: String(g.membres) })}
-                  </span>
-                </span>
-              </button>
+                nom={g.nom}
+                imageUrl={g.avatarUrl}
+                rayon={18}
+                titre={g.nom}
+                styleTitre={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+                sousTitre={tr(g.membres < 2 ? 'grp_members_one' : 'grp_members_many', {
+                  n: String(g.membres),
+                })}
+                styleSousTitre={{ fontSize: 12.5, opacity: 0.65 }}
+              />
             ))}
           </GlassCard>
         ) : null}
@@ -771,55 +744,60 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
             testId="ci-langue"
           />
           <Trait />
-          <button
-            type="button"
-            onClick={() => void c.basculerBlocage()}
-            data-testid="ci-bloquer"
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 14,
-              padding: '14px 16px',
-              width: '100%',
-              background: 'none',
-              border: 'none',
-              color: danger,
-              font: 'inherit',
-              cursor: 'pointer',
-            }}
+          <ActionDanger
+            icone={etat.isBlocked ? lockOpenOutline : ban}
+            couleur={danger}
+            onTap={() => void c.basculerBlocage()}
+            testId="ci-bloquer"
           >
-            <IonIcon
-              icon={etat.isBlocked ? lockOpenOutline : ban}
-              style={{ fontSize: 22 }}
-              aria-hidden="true"
-            />
             {tr(etat.isBlocked ? 'ci_unblock_name' : 'ci_block_name', { nom: params.name })}
-          </button>
+          </ActionDanger>
           <Trait />
-          <button
-            type="button"
-            // The report sheet comes with reports.
-            onClick={soon}
-            data-testid="ci-signaler"
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 14,
-              padding: '14px 16px',
-              width: '100%',
-              background: 'none',
-              border: 'none',
-              color: danger,
-              font: 'inherit',
-              cursor: 'pointer',
-            }}
-          >
-            <IonIcon icon={flagOutline} style={{ fontSize: 22 }} aria-hidden="true" />
+          {/* The report sheet comes with reports. */}
+          <ActionDanger icone={flagOutline} couleur={danger} onTap={soon} testId="ci-signaler">
             {tr('sig_titre_compte')}
-          </button>
+          </ActionDanger>
         </GlassCard>
       </div>
     </IonContent>
+  );
+}
+
+/** A red action across the card, such as blocking. */
+function ActionDanger({
+  icone,
+  couleur,
+  onTap,
+  testId,
+  children,
+}: {
+  readonly icone: string;
+  readonly couleur: string;
+  readonly onTap: () => void;
+  readonly testId: string;
+  readonly children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      data-testid={testId}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 14,
+        padding: '14px 16px',
+        width: '100%',
+        background: 'none',
+        border: 'none',
+        color: couleur,
+        font: 'inherit',
+        cursor: 'pointer',
+      }}
+    >
+      <IonIcon icon={icone} style={{ fontSize: 22 }} aria-hidden="true" />
+      {children}
+    </button>
   );
 }
 

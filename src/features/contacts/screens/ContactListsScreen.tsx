@@ -24,6 +24,7 @@ import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
 import { SonneriesDeListes } from '../../calls/SonneriesDeListes.ts';
 import { ContactListsRepository, couleurDeListe } from '../ContactListsRepository.ts';
 import { ContactsRepository } from '../ContactsRepository.ts';
+import { BOUTON_NU } from './LignePersonne.tsx';
 import { ouvrirEditeurListe } from './ListEditorScreen.tsx';
 import {
   EcranListesControleur,
@@ -117,20 +118,7 @@ function CarteListe({ liste, onOuvrir, onMenu }: CarteProps) {
       <button
         type="button"
         onClick={onOuvrir}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          background: 'none',
-          border: 'none',
-          padding: 0,
-          color: 'inherit',
-          font: 'inherit',
-          textAlign: 'left',
-          cursor: 'pointer',
-        }}
+        style={{ ...BOUTON_NU, flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 12 }}
       >
         <span
           data-testid="teinte-liste"

@@ -1,8 +1,7 @@
-import { IonButton, IonChip, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   addOutline,
   checkmarkCircle,
-  closeCircle,
   ellipseOutline,
   keypadOutline,
   chevronDownOutline,
@@ -26,6 +25,7 @@ import { ChampRecherche } from '../../../widgets/recherche/ChampRecherche.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { ContactsRepository } from '../ContactsRepository.ts';
 import { ContactPickerControleur } from './contactPicker.ts';
+import { LignePersonne, PuceRetirable } from './LignePersonne.tsx';
 
 const formateur = new ToviraIdInputFormatter({ maxDigits: 10, allowText: false });
 const VIDE: ValeurSaisie = { text: '', selectionBase: 0, selectionExtent: 0 };
@@ -104,46 +104,26 @@ const Feuille: Page<Props, string[]> = ({ title, actionLabel, excludeNumbers }) 
     corps = etat.visibles.map((contact) => {
       const choisi = etat.choisis.includes(contact.publicNumber);
       return (
-        <button
+        <LignePersonne
           key={contact.id}
-          type="button"
-          onClick={() => c.basculer(contact.publicNumber)}
-          aria-pressed={choisi}
-          data-testid="picker-contact"
-          data-numero={contact.publicNumber}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 12,
-            width: '100%',
-            padding: '8px 16px',
-            background: 'none',
-            border: 'none',
-            color: 'inherit',
-            font: 'inherit',
-            textAlign: 'left',
-            cursor: 'pointer',
-          }}
-        >
-          <AvatarCircle
-            name={contact.displayName}
-            imageUrl={contact.avatarUrl}
-            radius={20}
-            backgroundColor={accentOf(theme)}
-            initialColor={0xffffffff}
-          />
-          <span style={{ flex: 1, minWidth: 0 }}>
-            <span style={{ display: 'block' }}>{contact.displayName}</span>
-            <span style={{ display: 'block', fontSize: 12, color: versCss(toviraIdOf(theme, 0xff8c7a68)) }}>
-              {formatToviraId(contact.publicNumber)}
-            </span>
-          </span>
-          <IonIcon
-            icon={choisi ? checkmarkCircle : ellipseOutline}
-            style={{ fontSize: 24, color: choisi ? accent : muted }}
-            aria-hidden="true"
-          />
-        </button>
+          onTap={() => c.basculer(contact.publicNumber)}
+          presse={choisi}
+          testId="picker-contact"
+          numero={contact.publicNumber}
+          nom={contact.displayName}
+          imageUrl={contact.avatarUrl}
+          rayon={20}
+          titre={contact.displayName}
+          sousTitre={formatToviraId(contact.publicNumber)}
+          styleSousTitre={{ fontSize: 12, color: versCss(toviraIdOf(theme, 0xff8c7a68)) }}
+          fin={
+            <IonIcon
+              icon={choisi ? checkmarkCircle : ellipseOutline}
+              style={{ fontSize: 24, color: choisi ? accent : muted }}
+              aria-hidden="true"
+            />
+          }
+        />
       );
     });
   }
@@ -220,24 +200,25 @@ const Feuille: Page<Props, string[]> = ({ title, actionLabel, excludeNumbers }) 
           {etat.choisis.map((n) => {
             const contact = c.contactDe(n);
             return (
-              <IonChip key={n} data-testid="picker-puce" data-numero={n} style={{ flex: 'none' }}>
-                {contact ? (
-                  <AvatarCircle
-                    name={contact.displayName}
-                    imageUrl={contact.avatarUrl}
-                    radius={10}
-                    backgroundColor={accentOf(theme)}
-                    initialColor={0xffffffff}
-                  />
-                ) : null}
-                <span>{c.nomPuce(n)}</span>
-                <IonIcon
-                  icon={closeCircle}
-                  role="button"
-                  aria-label={tr('delete')}
-                  onClick={() => c.basculer(n)}
-                />
-              </IonChip>
+              <PuceRetirable
+                key={n}
+                testId="picker-puce"
+                numero={n}
+                style={{ flex: 'none' }}
+                debut={
+                  contact ? (
+                    <AvatarCircle
+                      name={contact.displayName}
+                      imageUrl={contact.avatarUrl}
+                      radius={10}
+                      backgroundColor={accentOf(theme)}
+                      initialColor={0xffffffff}
+                    />
+                  ) : null
+                }
+                texte={c.nomPuce(n)}
+                onRetirer={() => c.basculer(n)}
+              />
             );
           })}
         </div>

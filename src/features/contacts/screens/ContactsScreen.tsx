@@ -41,6 +41,7 @@ import {
   titreResultat,
 } from './ContactsScreenController.ts';
 import { ContactListsScreen } from './ContactListsScreen.tsx';
+import { BOUTON_NU } from './LignePersonne.tsx';
 import { NewChatScreen } from './NewChatScreen.tsx';
 
 const FOND_AVATAR: Couleur = 0xffd4a574;
@@ -127,17 +128,12 @@ function Ligne({ avatar, titre, sousTitre, couleurSousTitre, onTap, fin, testId,
         onClick={onTap}
         disabled={!onTap}
         style={{
+          ...BOUTON_NU,
           flex: 1,
           minWidth: 0,
           display: 'flex',
           alignItems: 'center',
           gap: 12,
-          background: 'none',
-          border: 'none',
-          padding: 0,
-          color: 'inherit',
-          font: 'inherit',
-          textAlign: 'left',
           cursor: onTap ? 'pointer' : 'default',
         }}
       >

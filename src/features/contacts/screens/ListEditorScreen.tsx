@@ -1,11 +1,10 @@
-import { IonButton, IonChip, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   addCircleOutline,
   checkbox,
   checkmark,
   checkmarkOutline,
   chevronForwardOutline,
-  closeCircle,
   keypadOutline,
   notificationsOutline,
   personAddOutline,
@@ -34,6 +33,7 @@ import {
   PALETTE_LISTES,
   SelecteurMembresControleur,
 } from './editeurListe.ts';
+import { PuceRetirable } from './LignePersonne.tsx';
 import { ListRingtoneScreen } from './ListRingtoneScreen.tsx';
 
 /** Where the editor leads when its ringtones row is tapped. */
@@ -332,16 +332,14 @@ const SelecteurMembres: Page<SelecteurProps, ChoixMembres> = ({
       {etat.numeros.length > 0 ? (
         <div style={{ display: 'flex', flexWrap: 'wrap' }}>
           {etat.numeros.map((n) => (
-            <IonChip key={n} data-testid="selecteur-numero" data-numero={n}>
-              <IonIcon icon={keypadOutline} aria-hidden="true" />
-              <span>{formatToviraId(n)}</span>
-              <IonIcon
-                icon={closeCircle}
-                role="button"
-                aria-label={tr('delete')}
-                onClick={() => c.retirerNumero(n)}
-              />
-            </IonChip>
+            <PuceRetirable
+              key={n}
+              testId="selecteur-numero"
+              numero={n}
+              debut={<IonIcon icon={keypadOutline} aria-hidden="true" />}
+              texte={formatToviraId(n)}
+              onRetirer={() => c.retirerNumero(n)}
+            />
           ))}
         </div>
       ) : null}
