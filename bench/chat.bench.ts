@@ -1,9 +1,6 @@
-import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
 import { WebSocket } from 'ws';
-import { buildServer } from '../server/src/app.ts';
-import { freePort } from '../scripts/ports.ts';
+import { type AppServers, Budget, signedInPhone, startAppServers } from './appPages.ts';
 import { type BenchEnv, type Benchmark, median } from './harness.ts';
 
 /** Messages in the device's copy of the long conversation, and of its baseline. */
@@ -25,14 +22,6 @@ const SEND_WARMUP = 2;
 const BUDGET_MS = 90_000;
 /** Any single wait (a page, a bubble, an echo). */
 const STEP_TIMEOUT_MS = 15_000;
-
-class Budget {
-  readonly #end = performance.now() + BUDGET_MS;
-
-  check(what: string): void {
-    if (performance.now() > this.#end) throw new Error(`over the ${BUDGET_MS / 1000} s budget at ${what}`);
-  }
-}
 
 interface Seeded {
   id: string;
@@ -128,50 +117,17 @@ function deviceCopy(
   return [...rows, ...newest];
 }
 
-/** The app's development server on a free port, proxying to this benchmark's back-end. */
-async function devServer(apiOrigin: string): Promise<{ server: ViteDevServer; origin: string }> {
-  const port = await freePort();
-  const target = { target: apiOrigin, changeOrigin: false };
-  const server = await createServer({
-    configFile: 'vite.config.ts',
-    // Closing a browser context resets its proxied sockets, which Vite would print as errors.
-    logLevel: 'silent',
-    server: {
-      host: '127.0.0.1',
-      port,
-      strictPort: true,
-      proxy: { '/api': target, '/__test': target, '/webapp': target, '/ws': { ...target, ws: true } },
-    },
-  });
-  await server.listen();
-  return { server, origin: `http://127.0.0.1:${port}` };
-}
-
 /** A phone signed in as `user` through the development hook, on its home page, socket open. */
 async function phone(
   browser: Browser,
   origin: string,
   user: Seeded,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-  });
-  const page = await context.newPage();
-  // The first load lets Vite optimise the app's dependencies, which may reload it once.
-  await page.goto(`${origin}/`, { waitUntil: 'networkidle' });
-  await page.waitForFunction(() => window.__toviraTest !== undefined, null, { timeout: STEP_TIMEOUT_MS * 2 });
-  await page.evaluate((t) => window.__toviraTest?.signIn(t), {
-    accessToken: user.accessToken,
-    refreshToken: user.refreshToken,
-  });
-  await page.reload();
-  await page.getByTestId('home').waitFor({ timeout: STEP_TIMEOUT_MS });
-  await page.waitForFunction(() => window.__toviraTest?.realtimeConnecte() === true, null, {
+  const home = await signedInPhone(browser, origin, user, STEP_TIMEOUT_MS);
+  await home.page.waitForFunction(() => window.__toviraTest?.realtimeConnecte() === true, null, {
     timeout: STEP_TIMEOUT_MS,
   });
-  return { context, page };
+  return home;
 }
 
 const OPEN_MARK = '__benchOuverture';
@@ -366,16 +322,14 @@ const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 export const chatBenchmark: Benchmark = {
   name: 'chat',
   async run(env: BenchEnv) {
-    const budget = new Budget();
-    const app = await buildServer({ testMode: true, dbPath: ':memory:' });
-    let vite: ViteDevServer | null = null;
+    const budget = new Budget(BUDGET_MS);
+    let servers: AppServers | null = null;
     const contexts: BrowserContext[] = [];
     let raw: Awaited<ReturnType<typeof rawSockets>> | null = null;
     try {
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const back = new BackEnd(`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
-      const dev = await devServer(back.origin);
-      vite = dev.server;
+      servers = await startAppServers();
+      const back = new BackEnd(servers.apiOrigin);
+      const web = servers.webOrigin;
       const browser = await env.chromium();
 
       // Opening: one reader, two conversations that differ only in the device's copy.
@@ -413,7 +367,7 @@ export const chatBenchmark: Benchmark = {
       // (a screen's list can outlive the screen for a while, which would blur the comparison).
       const phones: { page: Page; cdp: CDPSession; conv: BenchConv }[] = [];
       // Signed in side by side: the sign-ins are not measured.
-      const readers = await Promise.all([shortConv, longConv].map(() => phone(browser, dev.origin, reader)));
+      const readers = await Promise.all([shortConv, longConv].map(() => phone(browser, web, reader)));
       for (const [k, conv] of [shortConv, longConv].entries()) {
         const { context, page } = readers[k]!;
         contexts.push(context);
@@ -448,7 +402,7 @@ export const chatBenchmark: Benchmark = {
       const emma = await back.seedUser('Emma Envoi');
       const farid = await back.seedUser('Farid Envoi');
       await back.conversation(emma, farid, SEND_GROUP);
-      const [a, b] = await Promise.all([phone(browser, dev.origin, emma), phone(browser, dev.origin, farid)]);
+      const [a, b] = await Promise.all([phone(browser, web, emma), phone(browser, web, farid)]);
       contexts.push(a.context, b.context);
       for (const [p, title] of [
         [a.page, SEND_GROUP],
@@ -464,12 +418,7 @@ export const chatBenchmark: Benchmark = {
       await a.page.evaluate(INSTALL_SEND_WATCH);
       const gaelle = await back.seedUser('Gaëlle Brut');
       const hugo = await back.seedUser('Hugo Brut');
-      raw = await rawSockets(
-        dev.origin.replace(/^http/, 'ws'),
-        gaelle,
-        hugo,
-        await back.conversation(gaelle, hugo),
-      );
+      raw = await rawSockets(web.replace(/^http/, 'ws'), gaelle, hugo, await back.conversation(gaelle, hugo));
       budget.check('send set-up');
       const sent: number[] = [];
       const bare: number[] = [];
@@ -507,8 +456,7 @@ export const chatBenchmark: Benchmark = {
     } finally {
       raw?.close();
       for (const c of contexts) await c.close().catch(() => {});
-      await vite?.close();
-      await app.close();
+      await servers?.close();
     }
   },
 };

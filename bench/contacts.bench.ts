@@ -1,8 +1,5 @@
-import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
-import { buildServer } from '../server/src/app.ts';
-import { freePort } from '../scripts/ports.ts';
+import { type AppServers, Budget, signedInPhone, startAppServers } from './appPages.ts';
 import { type BenchEnv, type Benchmark, median } from './harness.ts';
 
 /** Contacts in the device's copy of the large address book, and of its baseline. */
@@ -20,14 +17,6 @@ const HOLD_MS = 5_000;
 const BUDGET_MS = 90_000;
 /** Any single wait (a page, a tile). */
 const STEP_TIMEOUT_MS = 15_000;
-
-class Budget {
-  readonly #end = performance.now() + BUDGET_MS;
-
-  check(what: string): void {
-    if (performance.now() > this.#end) throw new Error(`over the ${BUDGET_MS / 1000} s budget at ${what}`);
-  }
-}
 
 interface Seeded {
   id: string;
@@ -69,51 +58,18 @@ async function call<T>(origin: string, path: string, body: unknown): Promise<T> 
   return (await res.json()) as T;
 }
 
-/** The app's development server on a free port, proxying to this benchmark's back-end. */
-async function devServer(apiOrigin: string): Promise<{ server: ViteDevServer; origin: string }> {
-  const port = await freePort();
-  const target = { target: apiOrigin, changeOrigin: false };
-  const server = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'silent',
-    server: {
-      host: '127.0.0.1',
-      port,
-      strictPort: true,
-      proxy: { '/api': target, '/__test': target, '/webapp': target, '/ws': { ...target, ws: true } },
-    },
-  });
-  await server.listen();
-  return { server, origin: `http://127.0.0.1:${port}` };
-}
-
 async function phone(
   browser: Browser,
   origin: string,
   user: Seeded,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-  });
-  const page = await context.newPage();
-  await page.goto(`${origin}/`, { waitUntil: 'networkidle' });
-  await page.waitForFunction(() => window.__toviraTest !== undefined, null, { timeout: STEP_TIMEOUT_MS * 2 });
-  await page.evaluate((t) => window.__toviraTest?.signIn(t), {
-    accessToken: user.accessToken,
-    refreshToken: user.refreshToken,
-  });
   // The home's preloading writes the server's (empty) book to the device copy once: the bench's copy
   // goes in after it.
-  const preload = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/contacts', {
-    timeout: STEP_TIMEOUT_MS,
-  });
-  await page.reload();
-  await page.getByTestId('home').waitFor({ timeout: STEP_TIMEOUT_MS });
-  await preload;
-  await page.waitForTimeout(1_000);
-  return { context, page };
+  const home = await signedInPhone(browser, origin, user, STEP_TIMEOUT_MS, (page) =>
+    page.waitForResponse((r) => new URL(r.url()).pathname === '/api/contacts', { timeout: STEP_TIMEOUT_MS }),
+  );
+  await home.page.waitForTimeout(1_000);
+  return home;
 }
 
 const MARK = '__benchContacts';
@@ -223,20 +179,18 @@ const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 export const contactsBenchmark: Benchmark = {
   name: 'contacts',
   async run(env: BenchEnv) {
-    const budget = new Budget();
-    const app = await buildServer({ testMode: true, dbPath: ':memory:' });
-    let vite: ViteDevServer | null = null;
+    const budget = new Budget(BUDGET_MS);
+    let servers: AppServers | null = null;
     const contexts: BrowserContext[] = [];
     try {
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const backOrigin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-      const dev = await devServer(backOrigin);
-      vite = dev.server;
+      servers = await startAppServers();
+      const backOrigin = servers.apiOrigin;
+      const web = servers.webOrigin;
       const browser = await env.chromium();
       const reader = await call<Seeded>(backOrigin, '/__test/seed-user', { pseudo: 'Awa Carnet' });
 
       // One phone per address book, so that neither heap ever held the other's list.
-      const phones = await Promise.all([SMALL, LARGE].map(() => phone(browser, dev.origin, reader)));
+      const phones = await Promise.all([SMALL, LARGE].map(() => phone(browser, web, reader)));
       const measured: { page: Page; cdp: CDPSession; rounds: Round[] }[] = [];
       for (const [k, n] of [SMALL, LARGE].entries()) {
         const { context, page } = phones[k]!;
@@ -279,8 +233,7 @@ export const contactsBenchmark: Benchmark = {
       };
     } finally {
       for (const c of contexts) await c.close().catch(() => {});
-      await vite?.close();
-      await app.close();
+      await servers?.close();
     }
   },
 };

@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   cameraOutline,
-  chevronForwardOutline,
   cloudUploadOutline,
   idCardOutline,
   informationCircleOutline,
@@ -48,6 +47,7 @@ import { confirmerDeconnexion } from '../../settings/deconnexion.ts';
 import { SettingsScreen } from '../../settings/screens/SettingsScreen.tsx';
 import { useContexteDeconnexion } from '../../settings/useDeconnexion.ts';
 import { PreferencesSection } from '../../settings/widgets/PreferencesSection.tsx';
+import { chevronReglage, separateurReglage, TuileReglage } from '../../settings/widgets/TuileReglage.tsx';
 import { ContactInfoScreen } from '../../contacts/screens/ContactInfoScreen.tsx';
 import { montrerQrProfil } from '../../contacts/liens/DialogueQrProfil.tsx';
 
@@ -254,6 +254,11 @@ function AvatarAvecEdition({
   );
 }
 
+/** One row of a card that opens something: the settings row with its chevron, in the profile's colours. */
+function Rangee({ couleurs, ...rangee }: RangeeProps) {
+  return <TuileReglage {...rangee} marge={0} couleurSousTitre={couleurs.muted} trailing={chevronReglage()} />;
+}
+
 interface RangeeProps {
   readonly icone: string;
   readonly couleur: string;
@@ -263,69 +268,6 @@ interface RangeeProps {
   readonly testId?: string;
   readonly couleurs: Couleurs;
   readonly couleurTitre?: string;
-}
-
-/** One row of a card: tinted icon square, title, optional subtitle, chevron. */
-function Rangee({ icone, couleur, titre, sousTitre, onTap, testId, couleurs, couleurTitre }: RangeeProps) {
-  return (
-    <button
-      type="button"
-      onClick={onTap}
-      className="ion-activatable"
-      style={{
-        position: 'relative',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        width: '100%',
-        padding: '4px 12px',
-        minHeight: 56,
-        background: 'none',
-        border: 'none',
-        color: 'inherit',
-        font: 'inherit',
-        textAlign: 'left',
-        cursor: 'pointer',
-        overflow: 'hidden',
-      }}
-      data-testid={testId}
-    >
-      <span
-        style={{
-          width: 40,
-          height: 40,
-          borderRadius: 10,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: `color-mix(in srgb, ${couleur} 10%, transparent)`,
-          flex: 'none',
-        }}
-      >
-        <IonIcon icon={icone} style={{ fontSize: 22, color: couleur }} aria-hidden="true" />
-      </span>
-      <span style={{ flex: 1, minWidth: 0 }}>
-        <span style={{ display: 'block', fontSize: 15, fontWeight: 500, color: couleurTitre }}>{titre}</span>
-        {sousTitre ? (
-          <span style={{ display: 'block', fontSize: 12, color: couleurs.muted }}>{sousTitre}</span>
-        ) : null}
-      </span>
-      <IonIcon
-        icon={chevronForwardOutline}
-        aria-hidden="true"
-        style={{ color: couleurs.sombre ? '#9a96ac' : 'grey' }}
-      />
-      <IonRippleEffect />
-    </button>
-  );
-}
-
-function Separateur({ sombre }: { readonly sombre: boolean }) {
-  return (
-    <div style={{ height: 1, display: 'flex', alignItems: 'center', paddingLeft: 72 }}>
-      <div style={{ flex: 1, height: 0.5, background: sombre ? 'rgba(124, 124, 216, 0.14)' : '#e8dfd6' }} />
-    </div>
-  );
 }
 
 /**
@@ -748,7 +690,7 @@ export const ProfileScreen: Page = () => {
 
           <section style={{ ...couleurs.carte, marginTop: 20 }} data-testid="profil-reglages">
             <PreferencesSection marge={0} separateurs />
-            <Separateur sombre={couleurs.sombre} />
+            {separateurReglage()}
             <Rangee
               icone={cloudUploadOutline}
               couleur={couleurs.sombre ? '#7c7cd8' : '#2d6a4f'}
@@ -757,7 +699,7 @@ export const ProfileScreen: Page = () => {
               onTap={soon}
               couleurs={couleurs}
             />
-            <Separateur sombre={couleurs.sombre} />
+            {separateurReglage()}
             <Rangee
               icone={videocamOutline}
               couleur={couleurs.accent}
@@ -765,7 +707,7 @@ export const ProfileScreen: Page = () => {
               onTap={soon}
               couleurs={couleurs}
             />
-            <Separateur sombre={couleurs.sombre} />
+            {separateurReglage()}
             <Rangee
               icone={settingsOutline}
               couleur={couleurs.accent}

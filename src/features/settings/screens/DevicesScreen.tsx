@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import {
   desktopOutline,
   globeOutline,
@@ -16,14 +16,14 @@ import { DeviceRegistry } from '../../../core/devices/DeviceRegistry.ts';
 import { RealtimeClient } from '../../../core/realtime/RealtimeClient.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { versCss } from '../../../theme/couleur.ts';
-import { accentOf, dangerOf, mutedOf } from '../../../theme/themeRoles.ts';
-import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
+import { accentOf, dangerOf } from '../../../theme/themeRoles.ts';
 import { SqueletteListe } from '../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { AppareilsController, type EtatAppareils, estCetAppareil } from '../AppareilsController.ts';
 import { dissocierCeTelephone } from '../dissocierTelephone.ts';
 import { derniereActivite } from '../textesReglages.ts';
 import { useContexteDeconnexion } from '../useDeconnexion.ts';
+import { CarteListe, MessageListe, PageListe, useGrisListe } from '../widgets/CarteListe.tsx';
 
 const iconeDe = (typeDevice: number) =>
   typeDevice === 1 || typeDevice === 2
@@ -67,22 +67,7 @@ export const DevicesScreen: Page = () => {
 
   const accent = versCss(accentOf(theme));
   const danger = versCss(dangerOf(theme));
-  const muted = versCss(mutedOf(theme, 0xff8c7a68));
-  const centre = (texte: string, couleur: string, testId: string) => (
-    <p
-      data-testid={testId}
-      style={{
-        textAlign: 'center',
-        fontSize: 13.5,
-        lineHeight: 1.5,
-        margin: '32px 0',
-        color: couleur,
-        whiteSpace: 'pre-line',
-      }}
-    >
-      {texte}
-    </p>
-  );
+  const muted = useGrisListe();
 
   const tuile = (a: AppareilInfo) => {
     const moi = estCetAppareil(a, e.monDeviceId);
@@ -118,101 +103,41 @@ export const DevicesScreen: Page = () => {
         </IonButton>
       );
     return (
-      <div
+      <CarteListe
         key={a.appareilId}
-        data-testid="appareil"
-        data-moi={moi}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 12,
-          padding: 12,
-          marginBottom: 10,
-          borderRadius: 14,
-          border: `1px solid ${moi ? `color-mix(in srgb, ${accent} 40%, transparent)` : 'rgba(128,128,128,0.25)'}`,
-          background: moi ? `color-mix(in srgb, ${accent} 8%, transparent)` : undefined,
-        }}
-      >
-        <span
-          style={{
-            width: 42,
-            height: 42,
-            borderRadius: 12,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: 'rgba(128,128,128,0.12)',
-            flex: 'none',
-          }}
-        >
-          <IonIcon
-            icon={iconeDe(a.typeDevice)}
-            style={{ fontSize: 22, color: moi ? accent : muted }}
-            aria-hidden="true"
-          />
-        </span>
-        <span style={{ flex: 1, minWidth: 0 }}>
-          <span style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-            <span
-              data-testid="appareil-libelle"
-              style={{
-                fontSize: 14.5,
-                fontWeight: 600,
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {a.libelle}
-            </span>
-            {moi ? (
-              <span
-                data-testid="appareil-moi"
-                style={{
-                  fontSize: 10.5,
-                  fontWeight: 700,
-                  color: '#ffffff',
-                  background: accent,
-                  borderRadius: 8,
-                  padding: '1px 6px',
-                }}
-              >
-                {tr('dev_this_device')}
-              </span>
-            ) : null}
-          </span>
-          <span style={{ display: 'block', fontSize: 12, color: muted }}>{details}</span>
-        </span>
-        {fin}
-      </div>
+        testId="appareil"
+        moi={moi}
+        surligne={moi ? accent : undefined}
+        taille="grande"
+        icone={iconeDe(a.typeDevice)}
+        couleurIcone={moi ? accent : muted}
+        titre={a.libelle}
+        titreTestId="appareil-libelle"
+        badge={moi ? tr('dev_this_device') : null}
+        badgeTestId="appareil-moi"
+        accent={accent}
+        details={details}
+        fin={fin}
+      />
     );
   };
 
   let corps: React.ReactNode;
   if (e.appareils === null) corps = <SqueletteListe lignes={3} avecAvatar />;
-  else if (e.erreur !== null) corps = centre(e.erreur, danger, 'appareils-erreur');
-  else if (e.appareils.length === 0) corps = centre(tr('dev_empty'), muted, 'appareils-vide');
+  else if (e.erreur !== null)
+    corps = <MessageListe texte={e.erreur} couleur={danger} testId="appareils-erreur" />;
+  else if (e.appareils.length === 0)
+    corps = <MessageListe texte={tr('dev_empty')} couleur={muted} testId="appareils-vide" />;
   else corps = e.appareils.map(tuile);
 
   return (
-    <>
-      {backAppBar(tr('home_devices'))}
-      <IonContent data-testid="ecran-appareils">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(ev) => {
-            void c.charger().finally(() => ev.detail.complete());
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
-        <div style={{ padding: '16px 16px 32px' }}>
-          <p style={{ fontSize: 13.5, lineHeight: 1.5, color: muted, margin: '0 0 20px' }}>
-            {tr('dev_intro')}
-          </p>
-          {corps}
-        </div>
-      </IonContent>
-    </>
+    <PageListe
+      titre={tr('home_devices')}
+      testId="ecran-appareils"
+      intro={tr('dev_intro')}
+      rafraichir={() => c.charger()}
+    >
+      {corps}
+    </PageListe>
   );
 };

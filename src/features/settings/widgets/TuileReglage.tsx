@@ -19,6 +19,8 @@ interface TuileReglageProps {
   readonly marge: number;
   readonly testId?: string;
   readonly couleurTitre?: string;
+  /** In place of the theme's muted text colour. */
+  readonly couleurSousTitre?: string;
   readonly desactivee?: boolean;
 }
 
@@ -33,6 +35,7 @@ export function TuileReglage({
   marge,
   testId,
   couleurTitre,
+  couleurSousTitre,
   desactivee,
 }: TuileReglageProps) {
   const theme = useTheme();
@@ -55,7 +58,13 @@ export function TuileReglage({
       <span style={{ flex: 1, minWidth: 0 }}>
         <span style={{ display: 'block', fontSize: 15, fontWeight: 500, color: couleurTitre }}>{titre}</span>
         {sousTitre ? (
-          <span style={{ display: 'block', fontSize: 12, color: versCss(mutedOf(theme, GRIS_CLAIR)) }}>
+          <span
+            style={{
+              display: 'block',
+              fontSize: 12,
+              color: couleurSousTitre ?? versCss(mutedOf(theme, GRIS_CLAIR)),
+            }}
+          >
             {sousTitre}
           </span>
         ) : null}

@@ -1,0 +1,100 @@
+import type { AddressInfo } from 'node:net';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import { buildServer } from '../server/src/app.ts';
+import { freePort } from '../scripts/ports.ts';
+
+/** A whole browser benchmark, servers and sign-ins included, stops with an error past its budget. */
+export class Budget {
+  readonly #ms: number;
+  readonly #end: number;
+
+  constructor(ms: number) {
+    this.#ms = ms;
+    this.#end = performance.now() + ms;
+  }
+
+  check(what: string): void {
+    if (performance.now() > this.#end) throw new Error(`over the ${this.#ms / 1000} s budget at ${what}`);
+  }
+}
+
+/** The back-end in test mode in this process, and the app's development server proxying to it. */
+export interface AppServers {
+  /** The back-end, reached directly for seeding. */
+  readonly apiOrigin: string;
+  /** The development server the browser opens. */
+  readonly webOrigin: string;
+  /** Stops the development server, then the back-end. */
+  close(): Promise<void>;
+}
+
+/** The app's development server on a free port, proxying to `apiOrigin`. */
+async function devServer(apiOrigin: string): Promise<{ server: ViteDevServer; origin: string }> {
+  const port = await freePort();
+  const target = { target: apiOrigin, changeOrigin: false };
+  const server = await createServer({
+    configFile: 'vite.config.ts',
+    // Closing a browser context resets its proxied sockets, which Vite would print as errors.
+    logLevel: 'silent',
+    server: {
+      host: '127.0.0.1',
+      port,
+      strictPort: true,
+      proxy: { '/api': target, '/__test': target, '/webapp': target, '/ws': { ...target, ws: true } },
+    },
+  });
+  await server.listen();
+  return { server, origin: `http://127.0.0.1:${port}` };
+}
+
+/** Starts both servers on loopback; whatever started is stopped again if the rest fails. */
+export async function startAppServers(): Promise<AppServers> {
+  const app = await buildServer({ testMode: true, dbPath: ':memory:' });
+  let vite: ViteDevServer | null = null;
+  const close = async () => {
+    await vite?.close();
+    await app.close();
+  };
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const apiOrigin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const dev = await devServer(apiOrigin);
+    vite = dev.server;
+    return { apiOrigin, webOrigin: dev.origin, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+/**
+ * A phone signed in as `user` through the development hook, on its home page. `watch` is started
+ * right before the reload that brings the home and awaited once the home shows.
+ */
+export async function signedInPhone(
+  browser: Browser,
+  origin: string,
+  user: { readonly accessToken: string; readonly refreshToken: string },
+  stepTimeoutMs: number,
+  watch?: (page: Page) => Promise<unknown>,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+  });
+  const page = await context.newPage();
+  // The first load lets Vite optimise the app's dependencies, which may reload it once.
+  await page.goto(`${origin}/`, { waitUntil: 'networkidle' });
+  await page.waitForFunction(() => window.__toviraTest !== undefined, null, { timeout: stepTimeoutMs * 2 });
+  await page.evaluate((t) => window.__toviraTest?.signIn(t), {
+    accessToken: user.accessToken,
+    refreshToken: user.refreshToken,
+  });
+  const watched = watch?.(page);
+  await page.reload();
+  await page.getByTestId('home').waitFor({ timeout: stepTimeoutMs });
+  await watched;
+  return { context, page };
+}
