@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
+import { backEndDeTest, telephoneDeTest } from './scripts/playwrightCommun.ts';
 
 // scripts/test.ts picks free ports; these defaults serve a bare `npx playwright test`.
 const apiPort = Number(process.env.TOVIRA_API_PORT ?? 18787);
@@ -21,26 +21,13 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${webPort}`,
-    browserName: 'chromium',
-    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
-    viewport: { width: 390, height: 844 },
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-    trace: 'off',
+    ...telephoneDeTest(),
   },
   webServer: [
-    {
-      command: 'npx tsx server/src/main.ts',
-      url: `http://127.0.0.1:${apiPort}/api/health`,
-      env: { ...env, TOVIRA_TEST_MODE: '1' },
-      reuseExistingServer: false,
-      timeout: 60_000,
-      stdout: 'ignore',
-      stderr: 'pipe',
-    },
+    backEndDeTest(env, apiPort),
     {
       // Its own dependency cache and no process lock, so the flows run beside `npm start`.
       command: `npx vite --port ${webPort} --strictPort --bypass-lock`,

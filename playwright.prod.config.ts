@@ -1,7 +1,7 @@
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './scripts/chromium.ts';
+import { backEndDeTest, telephoneDeTest } from './scripts/playwrightCommun.ts';
 
 // The production build's own flow: its chunking is invisible to the development server. One build into
 // a temporary folder, served by `vite preview` (which proxies to the back-end in test mode like the
@@ -31,23 +31,10 @@ export default defineConfig({
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${previewPort}`,
-    browserName: 'chromium',
-    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
-    viewport: { width: 390, height: 844 },
-    locale: 'fr-FR',
-    timezoneId: 'Europe/Paris',
-    trace: 'off',
+    ...telephoneDeTest(),
   },
   webServer: [
-    {
-      command: 'npx tsx server/src/main.ts',
-      url: `http://127.0.0.1:${apiPort}/api/health`,
-      env: { ...env, TOVIRA_TEST_MODE: '1' },
-      reuseExistingServer: false,
-      timeout: 60_000,
-      stdout: 'ignore',
-      stderr: 'pipe',
-    },
+    backEndDeTest(env, apiPort),
     {
       command:
         `npx vite build --outDir ${outDir} --emptyOutDir --bypass-lock --logLevel error && ` +

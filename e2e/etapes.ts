@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { type CDPSession, expect, type Locator, type Page } from '@playwright/test';
 import { connecter } from './deuxTelephones.ts';
 
 // Steps several flows share on the signed-in home.
@@ -40,4 +40,23 @@ export async function seDeconnecter(page: Page, options: { perteChiffree?: boole
 export async function ouvrirProfil(page: Page): Promise<void> {
   await page.getByTestId('carte-profil').click();
   await expect(page.getByTestId('profil-page')).toBeVisible();
+}
+
+/** Chromium's virtual authenticator, standing in for the fingerprint reader; it verifies the user. */
+export async function authentificateurVirtuel(
+  page: Page,
+): Promise<{ readonly cdp: CDPSession; readonly authenticatorId: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, authenticatorId };
 }

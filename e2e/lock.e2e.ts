@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { authentificateurVirtuel } from './etapes.ts';
 
 // Drives the app lock demo page (src/app/dev/lock.tsx) through its test hook, window.__toviraLock.
 
@@ -93,19 +94,7 @@ test.describe('app lock on the browser platform authenticator', () => {
     page,
     baseURL,
   }) => {
-    // Chromium's virtual authenticator stands in for the fingerprint reader.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    const { cdp, authenticatorId } = await authentificateurVirtuel(page);
     const credentials = async () =>
       (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials;
 

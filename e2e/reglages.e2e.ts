@@ -1,6 +1,6 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
 import { auth, connecter, type Seeded, seed } from './deuxTelephones.ts';
-import { demarrerConnecte, ouvrirProfil } from './etapes.ts';
+import { authentificateurVirtuel, demarrerConnecte, ouvrirProfil } from './etapes.ts';
 
 // The settings page and the screens behind it, reached from the home menu and from the profile.
 
@@ -136,19 +136,7 @@ test.describe('settings', () => {
   });
 
   test('lock on and off', async ({ page, request, baseURL }) => {
-    // Chromium's virtual authenticator stands in for the fingerprint reader.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    const { cdp, authenticatorId } = await authentificateurVirtuel(page);
     const signatures = async () =>
       (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.map((c) => c.signCount);
 
@@ -377,18 +365,7 @@ test.describe('settings', () => {
   });
 
   test('reveal the code, add an e-mail', async ({ page, request, baseURL }) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('WebAuthn.enable');
-    await cdp.send('WebAuthn.addVirtualAuthenticator', {
-      options: {
-        protocol: 'ctap2',
-        transport: 'internal',
-        hasResidentKey: true,
-        hasUserVerification: true,
-        isUserVerified: true,
-        automaticPresenceSimulation: true,
-      },
-    });
+    await authentificateurVirtuel(page);
     // An account registered without an e-mail address holds a recovery code.
     const inscription = (await (await request.post('/api/auth/register', { data: {} })).json()) as {
       setupToken: string;

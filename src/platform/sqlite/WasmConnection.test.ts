@@ -1,44 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { loadSqlite3, MemorySqlite } from './MemorySqlite.ts';
+import { describe, expect, it } from 'vitest';
+import { loadSqlite3 } from './MemorySqlite.ts';
 import { packBatch, unpackRows, utf8Length, utf16LengthOfUtf8 } from './packing.ts';
-import type { WorkerRequest } from './protocol.ts';
 import { cacheKibFor, type PoolLike, poolStorage } from './sahPool.ts';
-import type { SqliteDatabase, SqliteOpener, SqlValue } from './SqliteDatabase.ts';
+import type { SqliteDatabase, SqlValue } from './SqliteDatabase.ts';
 import { SqliteError } from './SqliteError.ts';
-import { SqliteWorkerHost } from './SqliteWorkerHost.ts';
-import { WasmConnection } from './WasmConnection.ts';
-import { type SqliteWorkerPort, workerDatabases } from './WorkerSqlite.ts';
-
-const cleanups: (() => void)[] = [];
-afterEach(() => {
-  for (const c of cleanups.splice(0)) c();
-});
-
-/** The page's client and the worker's host over a real MessageChannel, so values are cloned as in the browser. */
-function overWorkerProtocol(): SqliteOpener {
-  const channel = new MessageChannel();
-  const host = new SqliteWorkerHost({
-    open: async (name) => {
-      const sqlite3 = await loadSqlite3();
-      return new WasmConnection(name, sqlite3, new sqlite3.oo1.DB(':memory:', 'c'));
-    },
-    isFull: () => false,
-  });
-  channel.port2.onmessage = (event: MessageEvent<WorkerRequest>) => {
-    void host.handle(event.data).then((response) => channel.port2.postMessage(response));
-  };
-  cleanups.push(() => {
-    channel.port1.close();
-    channel.port2.close();
-  });
-  const registry = workerDatabases(channel.port1 as unknown as SqliteWorkerPort);
-  return (name) => registry.open(name);
-}
-
-const backends: [string, () => SqliteOpener][] = [
-  ['Node twin', () => new MemorySqlite().open],
-  ['worker protocol', overWorkerProtocol],
-];
+import { backends } from './testing/ouvreurs.ts';
 
 /** Texts whose UTF-8 and UTF-16 lengths differ, and the ones an encoder has to repair. */
 const TEXTS: readonly string[] = [
