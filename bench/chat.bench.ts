@@ -1,5 +1,10 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { WebSocket } from 'ws';
+import { contientRecherche } from '../src/core/texteRecherche.ts';
+import { correspondancesLocales } from '../src/features/chat/screens/chat_screen/rechercheLocale.ts';
+import { Message } from '../src/models/Message.ts';
 import { type AppServers, Budget, signedInPhone, startAppServers } from './appPages.ts';
 import { type BenchEnv, type Benchmark, median } from './harness.ts';
 
@@ -314,6 +319,69 @@ async function rawSockets(wsOrigin: string, sender: Seeded, receiver: Seeded, co
 
 const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+/** Cached messages the conversation's search looks through, and the searches of one round. */
+const SEARCH_CACHED = 10_000;
+const SEARCH_QUERIES = ['réunion', 'MESSAGE 42', 'bulle', 'introuvable', 'ligne et demie', 'Écrit'];
+const SEARCH_ROUNDS = 30;
+const SEARCH_WARMUP = 3;
+
+/** A full collection, so that the heap read after it holds only what is still reachable. */
+function collect(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
+
+/**
+ * The screen's local search over 10,000 cached messages against a plain folded scan of the same texts
+ * (same queries, same order); the heap after the warm-up against the heap after every round, so a
+ * search that kept something per query would show.
+ */
+function localSearch() {
+  const start = Date.UTC(2025, 0, 1);
+  const messages = Array.from(
+    { length: SEARCH_CACHED },
+    (_, i) =>
+      new Message({
+        id: String(i + 1),
+        convId: 'bench',
+        senderId: i % 3 === 0 ? 'me' : 'peer',
+        type: 'TEXT',
+        content: `Message ${i + 1} de la réunion n°${i % 97}, assez long pour tenir une ligne et demie dans une bulle.`,
+        createdAt: start + i * 60_000,
+        deletedAt: i % 50 === 0 ? start : null,
+      }),
+  );
+  const texts = messages.map((m) => m.content ?? '');
+  const timed = (fn: () => unknown) => {
+    const t0 = performance.now();
+    fn();
+    return performance.now() - t0;
+  };
+  const subject: number[] = [];
+  const baseline: number[] = [];
+  let heapWarm = 0;
+  for (let round = 0; round < SEARCH_WARMUP + SEARCH_ROUNDS; round++) {
+    let s = 0;
+    let b = 0;
+    for (const q of SEARCH_QUERIES) {
+      s += timed(() => correspondancesLocales(messages, q));
+      b += timed(() => texts.filter((t) => contientRecherche(t, q)));
+    }
+    if (round === SEARCH_WARMUP - 1) {
+      collect();
+      heapWarm = process.memoryUsage().heapUsed;
+    }
+    if (round >= SEARCH_WARMUP) {
+      subject.push(s / SEARCH_QUERIES.length);
+      baseline.push(b / SEARCH_QUERIES.length);
+    }
+  }
+  collect();
+  const heapAfter = process.memoryUsage().heapUsed;
+  if (messages.length !== SEARCH_CACHED) throw new Error('the cached messages went away');
+  return { subjectMs: median(subject), baselineMs: median(baseline), heapWarm, heapAfter };
+}
+
 /**
  * The conversation screen in headless Chromium against the development server and back-end: opening a
  * conversation whose device copy holds 10,000 messages against one of 50 (time to the newest bubble,
@@ -432,6 +500,7 @@ export const chatBenchmark: Benchmark = {
         budget.check(`send ${i + 1}`);
       }
 
+      const search = localSearch();
       const heap = (o: Opening[]) => median(o.map((x) => x.heapBytes));
       const longHeap = heap(longOpen);
       const shortHeap = heap(shortOpen);
@@ -451,6 +520,16 @@ export const chatBenchmark: Benchmark = {
             baselineMs: shortHeap / 1024 / 1024,
           },
           { label: 'send → echo on the bubble', subjectMs: median(sent), baselineMs: median(bare) },
+          {
+            label: `local search, ${SEARCH_CACHED.toLocaleString('en')} cached (per query) vs a plain folded scan`,
+            subjectMs: search.subjectMs,
+            baselineMs: search.baselineMs,
+          },
+          {
+            label: `heap (MB) after ${SEARCH_ROUNDS} search rounds vs after the warm-up`,
+            subjectMs: search.heapAfter / 1024 / 1024,
+            baselineMs: search.heapWarm / 1024 / 1024,
+          },
         ],
       };
     } finally {

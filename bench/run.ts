@@ -5,12 +5,13 @@ import { coldStartBenchmark } from './coldStart.bench.ts';
 import { contactsBenchmark } from './contacts.bench.ts';
 import { e2eeBenchmark } from './e2ee.bench.ts';
 import { BenchEnv, type Benchmark, printResult } from './harness.ts';
+import { homeListBenchmark } from './homeList.bench.ts';
 import { messageCacheBenchmark } from './messageCache.bench.ts';
 import { qrBenchmark } from './qr.bench.ts';
 import { realtimeBenchmark } from './realtime.bench.ts';
 import { sqliteBenchmark } from './sqlite.bench.ts';
 
-const benchmarks: Benchmark[] = [
+const all: Benchmark[] = [
   sqliteBenchmark,
   messageCacheBenchmark,
   apiBenchmark,
@@ -18,9 +19,19 @@ const benchmarks: Benchmark[] = [
   coldStartBenchmark,
   chatBenchmark,
   contactsBenchmark,
+  homeListBenchmark,
   e2eeBenchmark,
   qrBenchmark,
 ];
+
+// `npm run bench -- chat homeList` runs only the benchmarks named; no name runs them all.
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !all.some((b) => b.name === name));
+if (unknown.length > 0) {
+  console.error(`unknown benchmark(s): ${unknown.join(', ')}; known: ${all.map((b) => b.name).join(', ')}`);
+  process.exit(2);
+}
+const benchmarks = asked.length === 0 ? all : all.filter((b) => asked.includes(b.name));
 
 const env = new BenchEnv();
 let failed = false;

@@ -20,7 +20,9 @@ import { registerCountryRoutes } from './routes/countries.ts';
 import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerDeviceRoutes } from './routes/devices.ts';
 import { registerEnvelopeRoutes } from './routes/envelopes.ts';
+import { registerGroupKeyRoutes } from './routes/groupKeys.ts';
 import { registerGroupMemberRoutes } from './routes/groupMembers.ts';
+import { registerGroupRoutes } from './routes/groups.ts';
 import { registerHealthRoutes } from './routes/health.ts';
 import { registerHomeListRoutes } from './routes/homeLists.ts';
 import { registerKeyRoutes } from './routes/keys.ts';
@@ -103,6 +105,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerWebLoginRoutes(app, ctx);
   registerConversationRoutes(app, ctx);
   registerGroupMemberRoutes(app, ctx);
+  // Before the message routes: a group is made on the path of the one-to-one creation.
+  registerGroupRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
   registerContactRoutes(app, ctx);
   registerBlockedRoutes(app, ctx);
@@ -111,6 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerHomeListRoutes(app, ctx);
   registerKeyRoutes(app, ctx);
   registerEnvelopeRoutes(app, ctx);
+  registerGroupKeyRoutes(app, ctx);
   registerMediaRoutes(app, ctx, options.dbPath, options.mediaQuotaBytes);
   attachRealtime(app, ctx);
   registerConversationFrames(app, ctx);

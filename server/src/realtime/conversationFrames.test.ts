@@ -446,6 +446,65 @@ describe('"edit_message" and "delete_message"', () => {
   });
 });
 
+describe('REST delete and forward relay like the frames', () => {
+  const supprimer = (p: Peer, conv: string, mid: string, scope: string) =>
+    app.inject({
+      method: 'DELETE',
+      url: `/api/conversations/${conv}/messages/${mid}?scope=${scope}`,
+      headers: { authorization: `Bearer ${p.token}` },
+    });
+
+  it('a REST delete tells the caller alone for "me", every member for "everyone", the caller alone again after', async () => {
+    const [awa, ben] = [await peer(), await peer()];
+    const conv = await conversation(awa, ben);
+    const [first, second] = [await posted(awa, conv, 'un'), await posted(awa, conv, 'deux')];
+
+    expect((await supprimer(ben, conv, first, 'me')).statusCode).toBe(200);
+    const hidden = { type: 'message_deleted', convId: conv, messageId: first, scope: 'me' };
+    expect(await settle(ben, awa)).toEqual([[hidden], []]);
+
+    expect((await supprimer(awa, conv, second, 'everyone')).statusCode).toBe(200);
+    const gone = { type: 'message_deleted', convId: conv, messageId: second, scope: 'everyone' };
+    expect(await settle(awa, ben)).toEqual([[gone], [gone]]);
+    // Already a tombstone: nothing new for the others.
+    expect((await supprimer(awa, conv, second, 'everyone')).statusCode).toBe(200);
+    expect(await settle(awa, ben)).toEqual([[gone], []]);
+  });
+
+  it('a refused REST delete relays nothing', async () => {
+    const [awa, ben] = [await peer(), await peer()];
+    const conv = await conversation(awa, ben);
+    const mid = await posted(awa, conv, 'reste');
+    expect((await supprimer(ben, conv, mid, 'everyone')).json().error.code).toBe('MESSAGE_NON_AUTORISE');
+    expect(await settle(awa, ben)).toEqual([[], []]);
+  });
+
+  it('each forwarded copy reaches its own conversation live, and none reaches a stranger to it', async () => {
+    const [awa, ben, cleo] = [await peer(), await peer(), await peer()];
+    const source = await conversation(awa, ben);
+    const [versBen, versCleo] = [await conversation(awa, ben), await conversation(awa, cleo)];
+    const mid = await posted(awa, source, 'à faire suivre');
+    const r = await rest(awa.token, 'POST', `/api/conversations/${source}/messages/forward`, {
+      messageId: mid,
+      targetConvIds: [versBen, versCleo],
+    });
+    expect(r.statusCode).toBe(200);
+    const [copieBen, copieCleo] = r.json().messages as Out[];
+    const [chezAwa, chezBen, chezCleo] = await settle(awa, ben, cleo);
+    const recu = (frames: Out[] = []) =>
+      frames
+        .filter((f) => f.type === 'message')
+        .map((f) => [(f.message as Out).convId, (f.message as Out).id, (f.message as Out).content]);
+    expect(recu(chezBen)).toEqual([[versBen, copieBen?.id, 'à faire suivre']]);
+    expect(recu(chezCleo)).toEqual([[versCleo, copieCleo?.id, 'à faire suivre']]);
+    // The sender's other screens hear of both copies too.
+    expect(recu(chezAwa)).toEqual([
+      [versBen, copieBen?.id, 'à faire suivre'],
+      [versCleo, copieCleo?.id, 'à faire suivre'],
+    ]);
+  });
+});
+
 describe('reactions, pins and the disappearing delay', () => {
   it('are stored and relayed to every member', async () => {
     const [awa, ben] = [await peer(), await peer()];
@@ -477,6 +536,22 @@ describe('reactions, pins and the disappearing delay', () => {
       .get(Number(conv));
     expect(state).toEqual({ pinned_message_id: null, disappearing_seconds: 3600 });
   });
+
+  it('a refused reaction names its message, so the sender can put back that one only', async () => {
+    const [awa, ben] = [await peer(), await peer()];
+    const conv = await conversation(awa, ben);
+    const mid = await posted(awa, conv);
+    send(awa, { type: 'delete_message', messageId: mid, scope: 'everyone' });
+    await settle(awa, ben);
+
+    send(ben, { type: 'reaction', convId: conv, messageId: mid, emoji: '👍' });
+    const [mine, theirs] = await settle(ben, awa);
+    expect(mine).toEqual([
+      { type: 'error', code: 'MESSAGE_SUPPRIME', message: expect.any(String), convId: conv, messageId: mid },
+    ]);
+    expect(theirs).toEqual([]);
+    expect(app.tovira.db.prepare('SELECT COUNT(*) AS n FROM message_reactions').get()).toEqual({ n: 0 });
+  });
 });
 
 describe('checks', () => {
@@ -485,7 +560,12 @@ describe('checks', () => {
     ['read', {}, 'CONVERSATION_INCONNUE', { convId: 'CONV' }],
     ['typing', { isTyping: true }, 'CONVERSATION_INCONNUE', { convId: 'CONV' }],
     ['recording', { isRecording: true }, 'CONVERSATION_INCONNUE', { convId: 'CONV' }],
-    ['reaction', { messageId: 'MID', emoji: '😂' }, 'CONVERSATION_INCONNUE', { convId: 'CONV' }],
+    [
+      'reaction',
+      { messageId: 'MID', emoji: '😂' },
+      'CONVERSATION_INCONNUE',
+      { convId: 'CONV', messageId: 'MID' },
+    ],
     ['pin_message', { messageId: 'MID' }, 'CONVERSATION_INCONNUE', { convId: 'CONV' }],
     ['set_disappearing', { seconds: 60 }, 'CONVERSATION_INCONNUE', { convId: 'CONV' }],
     ['edit_message', { messageId: 'MID', content: 'pris' }, 'MESSAGE_INCONNU', { messageId: 'MID' }],

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import {
+  diffuserModification,
   type EditBody,
   editBodySchema,
   editMessage,
-  iso,
   isMember,
   type MessageBody,
   memberConversation,
@@ -21,6 +21,7 @@ import {
   type DeleteScope,
   deleteMessage,
   diffuserMessage,
+  diffuserSuppression,
   disappearingBodySchema,
   markRead,
   pinBodySchema,
@@ -77,7 +78,7 @@ function present(values: Record<string, unknown>): Record<string, unknown> {
  * "reaction", "pin_message", "set_disappearing". Each runs the same operation, with the same checks, as
  * its REST route, and relays the outcome to the conversation's members only. A refusal answers the
  * sending socket with {"type":"error", code, message} plus the frame's `tempId` (send), `messageId`
- * (edit, delete) or `convId`; nothing is stored or relayed then.
+ * (edit, delete), `convId` and `messageId` (reaction) or `convId`; nothing is stored or relayed then.
  */
 export function registerConversationFrames(app: FastifyInstance, ctx: ServerContext): void {
   // Frames pass the very schemas of the REST bodies, through Fastify's own compiler (ready once the
@@ -95,11 +96,18 @@ export function registerConversationFrames(app: FastifyInstance, ctx: ServerCont
     return value as T;
   };
 
-  /** Registers a handler whose refusals become an "error" frame carrying `context` of the frame. */
-  const on = (type: string, context: string, handle: (client: ClientSocket, frame: Frame) => void) =>
+  /** Registers a handler whose refusals become an "error" frame carrying the `context` keys of the frame. */
+  const on = (
+    type: string,
+    context: string | readonly string[],
+    handle: (client: ClientSocket, frame: Frame) => void,
+  ) =>
     ctx.frames.on(type, (client, frame) => {
-      const raw = frame[context];
-      const about = typeof raw === 'string' || typeof raw === 'number' ? { [context]: String(raw) } : {};
+      const about: Record<string, string> = {};
+      for (const key of typeof context === 'string' ? [context] : context) {
+        const raw = frame[key];
+        if (typeof raw === 'string' || typeof raw === 'number') about[key] = String(raw);
+      }
       try {
         handle(client, frame);
       } catch (error) {
@@ -183,15 +191,7 @@ export function registerConversationFrames(app: FastifyInstance, ctx: ServerCont
     // The frame carries a new plain text only; an encrypted edit goes through REST and envelopes.
     const body = check<EditBody>(editBodySchema, { content: frame.content });
     const convId = conversationOfMessage(ctx, client.userId, messageId);
-    const edited = editMessage(ctx, client.userId, convId, messageId, body);
-    const frameOut = {
-      type: 'message_edited',
-      convId: String(edited.conv_id),
-      messageId: String(edited.id),
-      content: edited.content,
-      editedAt: iso(edited.edited_at),
-    };
-    toMembers(ctx, edited.conv_id, () => frameOut);
+    diffuserModification(ctx, editMessage(ctx, client.userId, convId, messageId, body));
   });
 
   const deleteSchema = {
@@ -206,15 +206,7 @@ export function registerConversationFrames(app: FastifyInstance, ctx: ServerCont
     });
     const convId = conversationOfMessage(ctx, client.userId, data.messageId);
     const { row, changed } = deleteMessage(ctx, client.userId, convId, data.messageId, data.scope);
-    const deleted = {
-      type: 'message_deleted',
-      convId: String(row.conv_id),
-      messageId: String(row.id),
-      scope: data.scope,
-    };
-    // Hidden for the caller, or already a tombstone: only the caller's devices have news.
-    if (data.scope === 'me' || !changed) ctx.sockets.sendTo(client.userId, deleted);
-    else toMembers(ctx, row.conv_id, () => deleted);
+    diffuserSuppression(ctx, row, data.scope, changed, client.userId);
   });
 
   const reactionSchema = {
@@ -222,7 +214,8 @@ export function registerConversationFrames(app: FastifyInstance, ctx: ServerCont
     required: ['convId', 'messageId', 'emoji'],
     properties: { convId: ID, messageId: ID, emoji: { type: ['string', 'null'] } },
   } as const;
-  on('reaction', 'convId', (client, frame) => {
+  // The refusal names the message too: the sender puts back only that reaction.
+  on('reaction', ['convId', 'messageId'], (client, frame) => {
     const data = check<{ convId: string; messageId: string; emoji: string | null }>(reactionSchema, {
       convId: frame.convId,
       messageId: frame.messageId,

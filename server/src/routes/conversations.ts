@@ -21,6 +21,19 @@ export interface ConversationRow {
   notes_de: number | null;
   /** Announcement mode: only the group's administrators post. */
   admins_seuls_ecrivent: number;
+  /** A group's own description and photo. */
+  description: string | null;
+  avatar_url: string | null;
+  /** Who made the group; null once they left or for a conversation that is no group. */
+  proprietaire_id: number | null;
+  /** Only administrators rename the group or change its photo and description. */
+  admins_seuls_modifient: number;
+  /** Only administrators add members. */
+  admins_seuls_ajoutent: number;
+  /** A member added later sees only what was posted after their arrival. */
+  historique_cache_nouveaux: number;
+  /** "public": the link lets people in; "prive": it sends a request an administrator decides. */
+  acces: string;
 }
 
 interface MemberRow {
@@ -360,15 +373,15 @@ export function conversationJson(
     .get(row.id, viewerId, ...visible, row.id, viewerId) as { unread: number };
   const state = memberState(ctx, row.id, viewerId);
   const members = membersOf(ctx, row.id);
-  // A one-to-one conversation wears the other member's photo, notes to self the user's own; groups
-  // have none of their own yet.
+  // A one-to-one conversation wears the other member's photo, notes to self the user's own, a group
+  // its own.
   const notes = row.notes_de !== null;
   const peer = row.is_group === 1 ? undefined : notes ? members[0] : members.find((m) => m.id !== viewerId);
   return {
     id: String(row.id),
     isGroup: row.is_group === 1,
     title: row.title,
-    avatarUrl: peer?.avatar_url ?? null,
+    avatarUrl: row.is_group === 1 ? row.avatar_url : (peer?.avatar_url ?? null),
     members: members.map((m) => ({
       id: String(m.id),
       pseudo: m.pseudo,
@@ -624,6 +637,18 @@ export function editMessage(
     .get(content, now, row.id) as MessageRow & { edited_at: number };
 }
 
+/** A plain edit, whichever road brought it (socket frame or REST): every member's sockets hear it. */
+export function diffuserModification(ctx: ServerContext, edited: MessageRow & { edited_at: number }): void {
+  const frame = {
+    type: 'message_edited',
+    convId: String(edited.conv_id),
+    messageId: String(edited.id),
+    content: edited.content,
+    editedAt: iso(edited.edited_at),
+  };
+  for (const { id } of membersOf(ctx, edited.conv_id)) ctx.sockets.sendTo(id, frame);
+}
+
 export function registerConversationRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // Checked before the body: a caller without a session hears 401, never what was wrong with its body.
   const auth = { preValidation: requireAuth(ctx) };
@@ -700,6 +725,8 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServerCont
       const edited = editMessage(ctx, userId, request.params.id, request.params.mid, request.body);
       // An encrypted message's new text is in envelopes: only the edit time is news here.
       if (request.body.content === undefined) return { editedAt: iso(edited.edited_at) };
+      // An edit made while the socket was down reaches the others live too, as the frame's does.
+      diffuserModification(ctx, edited);
       return messageJson(ctx, edited, userId);
     },
   );

@@ -56,7 +56,17 @@ describe('GET /api/conversations/:id/members', () => {
       [cleo.id, 'MEMBER', new Date(now).toISOString()],
     ]);
     expect(vuParBen.members[0]).toMatchObject({ pseudo: 'Awa', publicNumber: expect.any(String) });
-    expect(vuParBen.groupe).toEqual({ adminsSeulsEcrivent: true });
+    expect(vuParBen.groupe).toEqual({
+      description: null,
+      proprietaireId: null,
+      adminsSeulsEcrivent: true,
+      adminsSeulsModifient: true,
+      adminsSeulsAjoutent: true,
+      historiqueCacheNouveaux: false,
+      acces: 'prive',
+      peutPartagerLien: false,
+      demandesEnAttente: 0,
+    });
     expect(vuParBen.moi).toEqual({ arriveeAConfirmer: true });
     expect((await rest(awa, 'GET', `/api/conversations/${conv}/members`)).json().moi).toEqual({
       arriveeAConfirmer: false,

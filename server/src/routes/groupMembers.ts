@@ -15,12 +15,39 @@ interface MemberDetailRow {
   arrivee_a_confirmer: number;
 }
 
-const notAGroup = (): ApiError =>
+export const notAGroup = (): ApiError =>
   new ApiError(400, 'Cette conversation n’est pas un groupe', 'PAS_UN_GROUPE');
 
-/** The group's settings as members read them (`ReglagesGroupe`); absent keys read as their defaults. */
-function groupeJson(conv: ConversationRow): Record<string, unknown> {
-  return { adminsSeulsEcrivent: conv.admins_seuls_ecrivent === 1 };
+/** Join requests of the group still waiting for an administrator. */
+export function demandesEnAttente(ctx: ServerContext, convId: number): number {
+  return (
+    ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM group_join_requests WHERE conv_id = ? AND decided_at IS NULL')
+      .get(convId) as { n: number }
+  ).n;
+}
+
+/**
+ * The group's settings as `viewerId` reads them (`ReglagesGroupe`). Only administrators share the link
+ * and hear how many requests wait.
+ */
+export function groupeJson(
+  ctx: ServerContext,
+  conv: ConversationRow,
+  viewerId: number,
+): Record<string, unknown> {
+  const admin = isAdmin(ctx, conv.id, viewerId);
+  return {
+    description: conv.description,
+    proprietaireId: conv.proprietaire_id === null ? null : String(conv.proprietaire_id),
+    adminsSeulsEcrivent: conv.admins_seuls_ecrivent === 1,
+    adminsSeulsModifient: conv.admins_seuls_modifient === 1,
+    adminsSeulsAjoutent: conv.admins_seuls_ajoutent === 1,
+    historiqueCacheNouveaux: conv.historique_cache_nouveaux === 1,
+    acces: conv.acces === 'public' ? 'public' : 'prive',
+    peutPartagerLien: admin,
+    demandesEnAttente: admin ? demandesEnAttente(ctx, conv.id) : 0,
+  };
 }
 
 /**
@@ -48,12 +75,13 @@ export function membersJson(
     isOnline: ctx.sockets.isOnline(m.id) ? 1 : 0,
     role: m.role,
     lastReadAt: m.last_read_at === null || m.read_receipts === 0 ? null : iso(m.last_read_at),
+    ...(conv.is_group === 1 && m.id === conv.proprietaire_id ? { estProprietaire: true } : {}),
   }));
   if (conv.is_group !== 1) return { members };
   const moi = rows.find((m) => m.id === viewerId);
   return {
     members,
-    groupe: groupeJson(conv),
+    groupe: groupeJson(ctx, conv, viewerId),
     moi: { arriveeAConfirmer: moi?.arrivee_a_confirmer === 1 },
   };
 }
@@ -95,9 +123,15 @@ export function registerGroupMemberRoutes(app: FastifyInstance, ctx: ServerConte
       const { userId } = authOf(request);
       const conv = memberConversation(ctx, request.params.id, userId);
       if (conv.is_group !== 1) throw notAGroup();
-      ctx.db
-        .prepare('DELETE FROM conversation_members WHERE conv_id = ? AND user_id = ?')
-        .run(conv.id, userId);
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare('DELETE FROM conversation_members WHERE conv_id = ? AND user_id = ?')
+          .run(conv.id, userId);
+        // An owner who left owns nothing: the administrators who stay manage roles among themselves.
+        ctx.db
+          .prepare('UPDATE conversations SET proprietaire_id = NULL WHERE id = ? AND proprietaire_id = ?')
+          .run(conv.id, userId);
+      })();
       return { ok: true };
     },
   );

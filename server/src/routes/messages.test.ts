@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
 import { schemaVersion } from '../db/database.ts';
 import { MIGRATIONS } from '../db/migrations.ts';
@@ -102,6 +102,41 @@ describe('editing and deleting', () => {
     age(m.id, 1);
     const late = await edit(awa, 'trop tard');
     expect([late.statusCode, late.json().error.code]).toEqual([403, 'DELAI_MODIFICATION_DEPASSE']);
+  });
+
+  it('relays a REST edit to every member, as the frame does; a refused edit relays nothing', async () => {
+    const { awa, ben, intrus, conv } = await setup();
+    const m = await send(awa, conv, 'Salut');
+    const sendTo = vi.spyOn(app.tovira.sockets, 'sendTo');
+    const relayed = () =>
+      (sendTo.mock.calls as [number, Record<string, unknown>][])
+        .filter(([, f]) => f.type === 'message_edited')
+        .map(([id, f]) => [String(id), f]);
+    const edit = (who: Seeded, content: string) =>
+      call(who, 'PATCH', `/api/conversations/${conv}/messages/${m.id}`, { content });
+
+    expect((await edit(awa, 'Salut !')).statusCode).toBe(200);
+    const frame = {
+      type: 'message_edited',
+      convId: conv,
+      messageId: m.id,
+      content: 'Salut !',
+      editedAt: new Date(now).toISOString(),
+    };
+    expect(relayed()).toEqual([
+      [awa.id, frame],
+      [ben.id, frame],
+    ]);
+    sendTo.mockClear();
+    age(m.id, 7_200_001);
+    for (const [res, status, code] of [
+      [await edit(ben, 'pas à moi'), 403, 'MESSAGE_NON_AUTORISE'],
+      [await edit(intrus, 'dehors'), 404, 'CONVERSATION_INCONNUE'],
+      [await edit(awa, 'trop tard'), 403, 'DELAI_MODIFICATION_DEPASSE'],
+    ] as const)
+      expect([res.statusCode, res.json().error.code]).toEqual([status, code]);
+    expect(relayed()).toEqual([]);
+    expect((await page(ben, conv))[0]).toMatchObject({ content: 'Salut !' });
   });
 
   it('deletes for everyone (sender, within 86,400 s) as a tombstone, and for me by hiding', async () => {
@@ -208,6 +243,55 @@ describe('reactions, pins, stars, disappearing, search and forwarding', () => {
     expect((await page(awa, conv))[0].reactions).toEqual([{ userId: awa.id, emoji: '😂' }]);
     expect(() => react(app.tovira, Number(intrus.id), conv, m.id, '👍')).toThrow('Conversation introuvable');
     expect(() => react(app.tovira, Number(ben.id), conv, m.id, 'x'.repeat(33))).toThrow('Réaction invalide');
+  });
+
+  it('relays a pin made over REST to every member, as the frame does', async () => {
+    const { awa, ben, intrus, conv } = await setup();
+    const m = await send(awa, conv, 'À retenir');
+    const sendTo = vi.spyOn(app.tovira.sockets, 'sendTo');
+    const pinned = (messageId: string | null) => ({ type: 'message_pinned', convId: conv, messageId });
+    const relayed = () =>
+      (sendTo.mock.calls as [number, Record<string, unknown>][])
+        .filter(([, f]) => f.type === 'message_pinned')
+        .map(([id, f]) => [String(id), f]);
+
+    await call(ben, 'POST', `/api/conversations/${conv}/pin-message`, { messageId: m.id });
+    expect(relayed()).toEqual([
+      [awa.id, pinned(m.id)],
+      [ben.id, pinned(m.id)],
+    ]);
+    sendTo.mockClear();
+    await call(awa, 'POST', `/api/conversations/${conv}/pin-message`, { messageId: null });
+    expect(relayed()).toEqual([
+      [awa.id, pinned(null)],
+      [ben.id, pinned(null)],
+    ]);
+    sendTo.mockClear();
+    const refused = await call(intrus, 'POST', `/api/conversations/${conv}/pin-message`, { messageId: m.id });
+    expect(refused.statusCode).toBe(404);
+    expect(relayed()).toEqual([]);
+  });
+
+  it('relays a disappearing delay set over REST to every member; a refused one relays nothing', async () => {
+    const { awa, ben, intrus, conv } = await setup();
+    const sendTo = vi.spyOn(app.tovira.sockets, 'sendTo');
+    const relayed = () =>
+      (sendTo.mock.calls as [number, Record<string, unknown>][])
+        .filter(([, f]) => f.type === 'disappearing_updated')
+        .map(([id, f]) => [String(id), f]);
+    const set = (who: Seeded, seconds: number) =>
+      call(who, 'POST', `/api/conversations/${conv}/disappearing`, { seconds });
+
+    expect((await set(awa, 86_400)).json()).toEqual({ disappearingSeconds: 86_400 });
+    const frame = { type: 'disappearing_updated', convId: conv, seconds: 86_400 };
+    expect(relayed()).toEqual([
+      [awa.id, frame],
+      [ben.id, frame],
+    ]);
+    sendTo.mockClear();
+    expect((await set(intrus, 0)).statusCode).toBe(404);
+    expect((await set(ben, -5)).statusCode).toBe(400);
+    expect(relayed()).toEqual([]);
   });
 
   it('pins one message, stars per user, sets disappearing seconds that date new messages', async () => {

@@ -173,6 +173,25 @@ export function deleteMessage(
   return { row, changed: true };
 }
 
+/**
+ * Who hears of a deletion, whichever road brought it: the caller's own devices for "me" or for a
+ * message that already was a tombstone, every member otherwise.
+ */
+export function diffuserSuppression(
+  ctx: ServerContext,
+  row: MessageRow,
+  scope: DeleteScope,
+  changed: boolean,
+  userId: number,
+): void {
+  const deleted = { type: 'message_deleted', convId: String(row.conv_id), messageId: String(row.id), scope };
+  if (scope === 'me' || !changed) {
+    ctx.sockets.sendTo(userId, deleted);
+    return;
+  }
+  for (const { id } of membersOf(ctx, row.conv_id)) ctx.sockets.sendTo(id, deleted);
+}
+
 /** The caller read their conversation up to now (which also counts as delivery). */
 export function markRead(ctx: ServerContext, userId: number, rawConvId: string): ConversationRow {
   const conv = memberConversation(ctx, rawConvId, userId);
@@ -408,7 +427,11 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
       },
     },
     async (request) => {
-      deleteMessage(ctx, authOf(request).userId, request.params.id, request.params.mid, request.query.scope);
+      const { userId } = authOf(request);
+      const { scope } = request.query;
+      const { row, changed } = deleteMessage(ctx, userId, request.params.id, request.params.mid, scope);
+      // Relayed as the frame is: the other screens change at once.
+      diffuserSuppression(ctx, row, scope, changed, userId);
       return {};
     },
   );
@@ -522,6 +545,8 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
           return copy;
         }),
       )();
+      // Each copy reaches its conversation's members live, as a sent message does.
+      for (const row of copies) diffuserMessage(ctx, row, userId);
       return { messages: copies.map((row) => messageJson(ctx, row, userId)) };
     },
   );
@@ -551,14 +576,15 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
       ...auth,
       schema: { body: disappearingBodySchema },
     },
-    async (request) => ({
-      disappearingSeconds: setDisappearing(
-        ctx,
-        authOf(request).userId,
-        request.params.id,
-        request.body.seconds,
-      ),
-    }),
+    async (request) => {
+      const { userId } = authOf(request);
+      const seconds = setDisappearing(ctx, userId, request.params.id, request.body.seconds);
+      // Relayed as the frame is: every member's screen shows the new delay.
+      const conv = memberConversation(ctx, request.params.id, userId);
+      const updated = { type: 'disappearing_updated', convId: String(conv.id), seconds };
+      for (const m of membersOf(ctx, conv.id)) ctx.sockets.sendTo(m.id, updated);
+      return { disappearingSeconds: seconds };
+    },
   );
 
   app.get<P>('/api/conversations/:id/pinned', auth, async (request) => {
@@ -581,9 +607,15 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
       ...auth,
       schema: { body: pinBodySchema },
     },
-    async (request) => ({
-      pinnedMessageId: pinMessage(ctx, authOf(request).userId, request.params.id, request.body.messageId),
-    }),
+    async (request) => {
+      const { userId } = authOf(request);
+      const pinnedMessageId = pinMessage(ctx, userId, request.params.id, request.body.messageId);
+      // Relayed as the frame is: every member's screen moves its banner.
+      const conv = memberConversation(ctx, request.params.id, userId);
+      const pinned = { type: 'message_pinned', convId: String(conv.id), messageId: pinnedMessageId };
+      for (const m of membersOf(ctx, conv.id)) ctx.sockets.sendTo(m.id, pinned);
+      return { pinnedMessageId };
+    },
   );
 
   const memberFlag = (column: 'archived' | 'pinned', key: 'archived' | 'pinned', suffix: string) =>

@@ -1,8 +1,10 @@
 import type { TokenStorage } from '../../core/api/TokenStorage.ts';
 import type { RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
 import { ContactCache } from '../../core/store/caches/ContactCache.ts';
+import { ConversationCache } from '../../core/store/caches/ConversationCache.ts';
 import { MessageCache } from '../../core/store/messages/MessageCache.ts';
 import { Contact } from '../../models/Contact.ts';
+import { Conversation } from '../../models/Conversation.ts';
 import { Message } from '../../models/Message.ts';
 
 /** What the browser flows may do to the app in the development server only. */
@@ -18,6 +20,8 @@ export interface CrochetsDeTest {
   remplirConversation(convId: string, messages: readonly unknown[]): Promise<void>;
   /** Makes the device's copy of the address book exactly these contacts (server JSON), in one batch. */
   remplirContacts(contacts: readonly unknown[]): Promise<void>;
+  /** Makes the device's copy of the conversation list exactly these conversations (server JSON), in one batch. */
+  remplirConversations(conversations: readonly unknown[]): Promise<void>;
   /** Set by a flow: how long a conversation opened afterwards waits for a plaintext before calling it unreadable. */
   borneAttenteClairMs?: number;
 }
@@ -44,5 +48,7 @@ export function installerCrochetsDeTest(
         messages.map((m) => Message.fromJson(m)),
       ),
     remplirContacts: (contacts) => ContactCache.instance.putAll(contacts.map((c) => Contact.fromJson(c))),
+    remplirConversations: (conversations) =>
+      ConversationCache.instance.putAll(conversations.map((c) => Conversation.fromJson(c))),
   };
 }

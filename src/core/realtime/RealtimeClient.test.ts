@@ -371,4 +371,27 @@ describe('RealtimeClient message frames', () => {
     };
     expect(b.rt.sendMessage('c1', 'cassée', 'tmp-3', [], null)).toBe(false);
   });
+
+  it('says whether a pin or a disappearing delay was written, so an unwritten one takes the REST road', async () => {
+    const b = banc();
+    expect(b.rt.pinMessage('c1', 'm1')).toBe(false);
+    expect(b.rt.setDisappearing('c1', 86_400)).toBe(false);
+    const socket = await connecter(b);
+    expect(b.rt.pinMessage('c1', null)).toBe(true);
+    expect(b.rt.setDisappearing('c1', 0)).toBe(true);
+    expect(socket.sent.map((t) => t.type)).toEqual(
+      expect.arrayContaining(['pin_message', 'set_disappearing']),
+    );
+  });
+
+  it('says whether a delete was written; an unwritten one is not held for later', async () => {
+    const b = banc();
+    expect(b.rt.deleteMessage('m1', 'everyone')).toBe(false);
+    const socket = await connecter(b);
+    expect(socket.sent.filter((t) => t.type === 'delete_message')).toEqual([]);
+    expect(b.rt.deleteMessage('m2', 'me')).toBe(true);
+    expect(socket.sent.filter((t) => t.type === 'delete_message')).toEqual([
+      { type: 'delete_message', messageId: 'm2', scope: 'me' },
+    ]);
+  });
 });

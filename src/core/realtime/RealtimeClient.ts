@@ -242,23 +242,25 @@ export class RealtimeClient extends ChangeNotifier {
   sendMultiMedia(...a: Parameters<typeof trames.sendMultiMedia>): void {
     this.#envoyer(trames.sendMultiMedia(...a));
   }
-  sendReaction(...a: Parameters<typeof trames.sendReaction>): void {
-    this.#envoyer(trames.sendReaction(...a));
+  /** Reactions are not held while the socket is down: false means the reaction went nowhere. */
+  sendReaction(...a: Parameters<typeof trames.sendReaction>): boolean {
+    return this.#envoyer(trames.sendReaction(...a));
   }
-  deleteMessage(...a: Parameters<typeof trames.deleteMessage>): void {
-    this.#envoyer(trames.deleteMessage(...a));
+  deleteMessage(...a: Parameters<typeof trames.deleteMessage>): boolean {
+    return this.#envoyer(trames.deleteMessage(...a));
   }
-  editMessage(...a: Parameters<typeof trames.editMessage>): void {
-    this.#envoyer(trames.editMessage(...a));
+  /** False when the frame was not written: the edit must take the REST road. */
+  editMessage(...a: Parameters<typeof trames.editMessage>): boolean {
+    return this.#envoyer(trames.editMessage(...a));
   }
   forwardMessage(...a: Parameters<typeof trames.forwardMessage>): void {
     this.#envoyer(trames.forwardMessage(...a));
   }
-  pinMessage(...a: Parameters<typeof trames.pinMessage>): void {
-    this.#envoyer(trames.pinMessage(...a));
+  pinMessage(...a: Parameters<typeof trames.pinMessage>): boolean {
+    return this.#envoyer(trames.pinMessage(...a));
   }
-  setDisappearing(...a: Parameters<typeof trames.setDisappearing>): void {
-    this.#envoyer(trames.setDisappearing(...a));
+  setDisappearing(...a: Parameters<typeof trames.setDisappearing>): boolean {
+    return this.#envoyer(trames.setDisappearing(...a));
   }
   sendTyping(...a: Parameters<typeof trames.sendTyping>): void {
     this.#envoyer(trames.sendTyping(...a));

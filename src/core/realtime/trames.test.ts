@@ -52,6 +52,12 @@ const CAS: [string, Trame, string, boolean][] = [
     false,
   ],
   [
+    'sendReaction withdrawn',
+    trames.sendReaction('c1', 'm1', null),
+    '{"type":"reaction","convId":"c1","messageId":"m1","emoji":null}',
+    false,
+  ],
+  [
     'deleteMessage',
     trames.deleteMessage('m1', 'all'),
     '{"type":"delete_message","messageId":"m1","scope":"all"}',
@@ -73,6 +79,12 @@ const CAS: [string, Trame, string, boolean][] = [
     'pinMessage',
     trames.pinMessage('c1', 'm1'),
     '{"type":"pin_message","convId":"c1","messageId":"m1"}',
+    false,
+  ],
+  [
+    'pinMessage unpin',
+    trames.pinMessage('c1', null),
+    '{"type":"pin_message","convId":"c1","messageId":null}',
     false,
   ],
   [

@@ -86,7 +86,8 @@ export const trames = {
     };
   },
 
-  sendReaction: (convId: string, messageId: string, emoji: string): Trame => ({
+  /** A null emoji withdraws the user's reaction. */
+  sendReaction: (convId: string, messageId: string, emoji: string | null): Trame => ({
     type: 'reaction',
     convId,
     messageId,
@@ -99,7 +100,12 @@ export const trames = {
     messageId,
     targetConvIds,
   }),
-  pinMessage: (convId: string, messageId: string): Trame => ({ type: 'pin_message', convId, messageId }),
+  /** A null message id unpins. */
+  pinMessage: (convId: string, messageId: string | null): Trame => ({
+    type: 'pin_message',
+    convId,
+    messageId,
+  }),
   setDisappearing: (convId: string, seconds: number): Trame => ({
     type: 'set_disappearing',
     convId,

@@ -1,6 +1,7 @@
 import type { JsonMap } from '../../core/api/ApiClient.ts';
 import type { AuthedApi } from '../../core/api/AuthedApi.ts';
 import { DeviceRegistry } from '../../core/devices/DeviceRegistry.ts';
+import { ApercuGroupe, DemandeAdhesion, ResultatRejoindre } from '../../models/ApercuGroupe.ts';
 import { Conversation, EtatSourdine } from '../../models/Conversation.ts';
 import {
   type EpochMs,
@@ -11,6 +12,7 @@ import {
   LecteurJson,
 } from '../../models/json.ts';
 import { type MentionMessage, Message, MessageMedia, type StatutCite } from '../../models/Message.ts';
+import { LienGroupe } from '../../models/LienGroupe.ts';
 import { ReglagesGroupe } from '../../models/ReglagesGroupe.ts';
 import type { Clock } from '../../platform/clock/Clock.ts';
 import { avecDerniersTextesLocaux, type SourceDerniersTextes } from './fusionReleves.ts';
@@ -45,6 +47,20 @@ export interface OptionsSourdine {
 
 export type PorteeSuppression = 'me' | 'everyone';
 
+export type AccesGroupe = 'public' | 'prive';
+export type RoleMembre = 'ADMIN' | 'MEMBER';
+
+/** The settings a group's administrators switch. */
+export type CleReglageGroupe =
+  'adminsSeulsEcrivent' | 'adminsSeulsModifient' | 'adminsSeulsAjoutent' | 'historiqueCacheNouveaux';
+
+/** What `updateGroup` sends: the fields given, nothing else. */
+export interface ModificationGroupe {
+  readonly name?: string;
+  readonly avatarUrl?: string | null;
+  readonly description?: string | null;
+}
+
 /** What the server released of a view-once message for this device. */
 export interface ResultatOuvertureVueUnique {
   readonly media: readonly MessageMedia[];
@@ -77,6 +93,7 @@ const cheminConv = (convId: string): string => `/api/conversations/${seg(convId)
 const cheminMessages = (convId: string): string => `${cheminConv(convId)}/messages`;
 const cheminMessage = (convId: string, messageId: string): string =>
   `${cheminMessages(convId)}/${seg(messageId)}`;
+const cheminLien = (code: string): string => `/api/groupes/lien/${seg(code)}`;
 
 /** The list under `cle`: absent or null is empty, any other non-list is a format error. */
 function liste(reponse: JsonMap, cle: string): readonly unknown[] {
@@ -454,6 +471,123 @@ export class ChatRepository {
     }
     this.reglagesRetenus.set(convId, reglages);
     return reglages;
+  }
+
+  /** A new group with those members (public numbers, in that order); its conversation id. */
+  async createGroup(
+    name: string,
+    memberNumbers: readonly string[],
+    acces: AccesGroupe,
+    description: string | null = null,
+  ): Promise<string> {
+    const body: JsonMap = { name, memberNumbers: [...memberNumbers] };
+    const texte = description?.trim() ?? '';
+    if (texte !== '') body.description = texte;
+    body.acces = acces;
+    return texteRequis(await this.api.post('/api/conversations', body), 'id');
+  }
+
+  /** Sends the fields given; a blank description clears the held one. */
+  async updateGroup(convId: string, changes: ModificationGroupe): Promise<void> {
+    const body: JsonMap = {};
+    if (changes.name !== undefined) body.name = changes.name;
+    if (changes.avatarUrl !== undefined) body.avatarUrl = changes.avatarUrl;
+    if (changes.description !== undefined) body.description = changes.description;
+    await this.api.patch(cheminConv(convId), body);
+    const tenus = this.reglagesRetenus.get(convId);
+    if (changes.description === undefined || !tenus) return;
+    const d = changes.description ?? '';
+    await this.#retenir(
+      convId,
+      d.trim() === '' ? tenus.copyWith({ effacerDescription: true }) : tenus.copyWith({ description: d }),
+    );
+  }
+
+  /** The permission and history flags as the server now has them, from its answer only. */
+  async changerReglagesGroupe(
+    convId: string,
+    changes: Readonly<Partial<Record<CleReglageGroupe, boolean>>>,
+  ): Promise<ReglagesGroupe> {
+    const reponse = await this.api.patch(cheminConv(convId), { ...changes });
+    const r = LecteurJson.racine(reponse, 'reglages');
+    const reglages = this.#reglagesDe(convId).copyWith({
+      adminsSeulsEcrivent: r.drapeauOuNull('adminsSeulsEcrivent'),
+      adminsSeulsModifient: r.drapeauOuNull('adminsSeulsModifient'),
+      adminsSeulsAjoutent: r.drapeauOuNull('adminsSeulsAjoutent'),
+      historiqueCacheNouveaux: r.drapeauOuNull('historiqueCacheNouveaux'),
+    });
+    await this.#retenir(convId, reglages);
+    return reglages;
+  }
+
+  /** The access the server answers, else the one asked for. */
+  async changerAccesGroupe(convId: string, acces: AccesGroupe): Promise<ReglagesGroupe> {
+    const reponse = await this.api.patch(cheminConv(convId), { acces });
+    const lu = LecteurJson.racine(reponse, 'reglages').texteOuNull('acces');
+    const reglages = this.#reglagesDe(convId).copyWith({ acces: lu ?? acces });
+    await this.#retenir(convId, reglages);
+    return reglages;
+  }
+
+  /** The held settings, else the defaults of a group never read. */
+  #reglagesDe(convId: string): ReglagesGroupe {
+    return this.reglagesRetenus.get(convId) ?? new ReglagesGroupe();
+  }
+
+  async addMembersToGroup(convId: string, publicNumbers: readonly string[]): Promise<void> {
+    await this.api.post(`${cheminConv(convId)}/members`, { publicNumbers: [...publicNumbers] });
+  }
+
+  async removeMemberFromGroup(convId: string, userId: string): Promise<void> {
+    await this.api.delete(`${cheminConv(convId)}/members?userId=${seg(userId)}`);
+  }
+
+  async changeMemberRole(convId: string, userId: string, role: RoleMembre): Promise<void> {
+    await this.api.patch(`${cheminConv(convId)}/members`, { userId, role });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Group links and join requests
+
+  /** 403 when the user may not share it. */
+  async lienDuGroupe(convId: string): Promise<LienGroupe> {
+    return LienGroupe.fromJson(await this.api.get(`${cheminConv(convId)}/lien`));
+  }
+
+  /** A new link; the old one stops working. */
+  async renouvelerLienDuGroupe(convId: string): Promise<LienGroupe> {
+    return LienGroupe.fromJson(await this.api.post(`${cheminConv(convId)}/lien`, {}));
+  }
+
+  async apercuLienGroupe(code: string): Promise<ApercuGroupe> {
+    return ApercuGroupe.fromJson(await this.api.get(cheminLien(code)));
+  }
+
+  async rejoindreParLien(code: string): Promise<ResultatRejoindre> {
+    return ResultatRejoindre.fromJson(await this.api.post(`${cheminLien(code)}/rejoindre`, {}));
+  }
+
+  /** Withdraws the user's request that waits. */
+  async annulerDemandeGroupe(code: string): Promise<void> {
+    await this.api.delete(`${cheminLien(code)}/rejoindre`);
+  }
+
+  /** The requests that wait; their number goes into the held settings. */
+  async demandesDuGroupe(convId: string): Promise<DemandeAdhesion[]> {
+    const reponse = await this.api.get(`${cheminConv(convId)}/demandes`);
+    const demandes: DemandeAdhesion[] = [];
+    liste(reponse, 'demandes').forEach((e, i) => {
+      if (isJsonObject(e)) demandes.push(DemandeAdhesion.fromJson(e, `demandes[${i}]`));
+    });
+    const tenus = this.reglagesRetenus.get(convId);
+    if (tenus) await this.#retenir(convId, tenus.copyWith({ demandesEnAttente: demandes.length }));
+    return demandes;
+  }
+
+  async deciderDemandeGroupe(convId: string, demandeId: string, accepter: boolean): Promise<void> {
+    await this.api.post(`${cheminConv(convId)}/demandes/${seg(demandeId)}`, {
+      decision: accepter ? 'accepter' : 'refuser',
+    });
   }
 
   async leaveGroup(convId: string): Promise<void> {

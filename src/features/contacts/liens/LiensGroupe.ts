@@ -1,6 +1,6 @@
 /**
  * What a group link needs of the server: a preview, joining (or asking to) and withdrawing a request.
- * The chat repository gains these with the groups; until then group links are not offered.
+ * The chat repository has them; a repository without them offers no group links.
  */
 export interface ApercuGroupe {
   readonly convId: string;

@@ -16,7 +16,6 @@ import { useNotifier } from '../../../app/hooks/useNotifier.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
-import { soon } from '../../../app/soon.ts';
 import { ContactCache } from '../../../core/store/caches/ContactCache.ts';
 import { formatToviraId } from '../../../core/toviraIdFormatter.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
@@ -33,6 +32,7 @@ import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { AuthController } from '../../auth/AuthController.ts';
 import { ChatRepository } from '../../chat/ChatRepository.ts';
 import { ChatScreen } from '../../chat/screens/chat_screen/ChatScreen.tsx';
+import { NewGroupScreen } from '../../chat/screens/new_group/NewGroupScreen.tsx';
 import type { ParametresChatScreen } from '../../chat/screens/chat_screen/ChatScreenController.ts';
 import { ContactsRepository } from '../ContactsRepository.ts';
 import {
@@ -387,7 +387,7 @@ export const ContactsScreen: Page = () => {
                   icone={peopleOutline}
                   libelle="new_group"
                   testId="raccourci-groupe"
-                  onOuvrir={soon}
+                  onOuvrir={() => void navigateur.push(NewGroupScreen, {})}
                 />
                 <CarteRaccourci
                   icone={personAddOutline}

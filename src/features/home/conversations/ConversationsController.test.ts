@@ -97,6 +97,34 @@ describe('ConversationsController polling', () => {
     expect(journal.listages).toBe(avant + 1);
   });
 
+  it('events during a re-read share one more re-read after it, which shows the latest list', async () => {
+    const m = monde();
+    m.etat.serveur = [conv('a')];
+    const { liste, evenements, journal, etat } = lancer(m);
+    await laisserPasser();
+    const avant = journal.listages;
+    let lacher = () => {};
+    etat.retenueListage = new Promise<void>((r) => {
+      lacher = r;
+    });
+    evenements.emit({ type: 'read' });
+    await laisserPasser();
+    // What the burst announces is on the server after the first re-read was answered.
+    etat.serveur = [conv('b'), conv('a')];
+    for (let i = 0; i < 50; i++) evenements.emit({ type: 'read' });
+    const attendu = liste.poll();
+    await laisserPasser();
+    expect(journal.listages).toBe(avant + 1);
+    etat.retenueListage = null;
+    lacher();
+    await attendu;
+    expect(journal.listages).toBe(avant + 2);
+    expect(liste.conversations?.map((c) => c.id)).toEqual(['b', 'a']);
+    expect(journal.ecrits.at(-1)?.map((c) => c.id)).toEqual(['b', 'a']);
+    await laisserPasser();
+    expect(journal.listages).toBe(avant + 2);
+  });
+
   it('the return to the foreground re-reads the list even with the socket up', async () => {
     const { lifecycle, journal } = lancer();
     await laisserPasser();

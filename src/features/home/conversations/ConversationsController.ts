@@ -146,6 +146,9 @@ export class ConversationsController extends ChangeNotifier {
   readonly #desabonnements: (() => void)[] = [];
   #minuterie: TimerHandle | undefined;
   readonly #delais = new Set<TimerHandle>();
+  /** The re-read in progress, and the one that follows it for the calls made meanwhile. */
+  #relecture: Promise<void> | null = null;
+  #relectureSuivante: Promise<void> | null = null;
 
   constructor(private readonly d: DependancesListe) {
     super();
@@ -234,10 +237,33 @@ export class ConversationsController extends ChangeNotifier {
   /**
    * Light re-read of the server's list. Events and resumes skip it while the app is offline; the
    * 5-second tick still tries, since it is the only way back while the socket stays down.
+   * Re-reads run one at a time: every call made during one shares a single re-read after it, which
+   * starts after them and so sees what they announced (a burst of events costs two reads, not one
+   * each). The promise ends with a re-read that started after the call.
    */
-  async poll(options: { minuterie?: boolean } = {}): Promise<void> {
+  poll(options: { minuterie?: boolean } = {}): Promise<void> {
     const { d } = this;
-    if (!this.#vivant || (d.connectivite.horsLigne && !options.minuterie)) return;
+    if (!this.#vivant || (d.connectivite.horsLigne && !options.minuterie)) return Promise.resolve();
+    const enCours = this.#relecture;
+    if (enCours === null) return this.#lancerRelecture();
+    this.#relectureSuivante ??= enCours.then(() => {
+      this.#relectureSuivante = null;
+      // A call made between the end of the read and this step may have started one already.
+      return this.#vivant ? (this.#relecture ?? this.#lancerRelecture()) : undefined;
+    });
+    return this.#relectureSuivante;
+  }
+
+  #lancerRelecture(): Promise<void> {
+    const relecture = this.#relire().finally(() => {
+      if (this.#relecture === relecture) this.#relecture = null;
+    });
+    this.#relecture = relecture;
+    return relecture;
+  }
+
+  async #relire(): Promise<void> {
+    const { d } = this;
     let reponse: readonly Conversation[];
     try {
       reponse = await d.chat.listConversations();

@@ -1,6 +1,7 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { archiveOutline, callOutline, searchOutline } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type CSSProperties, memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import { useE2ee } from '../../../app/hooks/useE2ee.ts';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
 import { useNotifier } from '../../../app/hooks/useNotifier.ts';
@@ -19,8 +20,10 @@ import { MessageCache } from '../../../core/store/messages/MessageCache.ts';
 import { formatToviraId } from '../../../core/toviraIdFormatter.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { AuthUser } from '../../../models/AuthUser.ts';
+import type { CallRecord } from '../../../models/CallRecord.ts';
 import type { Conversation } from '../../../models/Conversation.ts';
 import type { ListeContacts } from '../../../models/ListeContacts.ts';
+import type { NomsDonnesLecteur } from '../../../models/NomsDonnesLecteur.ts';
 import { systemClock } from '../../../platform/clock/systemClock.ts';
 import { createHaptics } from '../../../platform/haptics/index.ts';
 import { createAppLifecycle } from '../../../platform/lifecycle/index.ts';
@@ -46,6 +49,7 @@ import {
 import { ChatRepository } from '../../chat/ChatRepository.ts';
 import { ContactInfoScreen } from '../../contacts/screens/ContactInfoScreen.tsx';
 import { ChatScreen } from '../../chat/screens/chat_screen/ChatScreen.tsx';
+import { NewGroupScreen } from '../../chat/screens/new_group/NewGroupScreen.tsx';
 import { convOuverte } from '../../chat/convOuverte.ts';
 import { avecDerniersTextesLocaux } from '../../chat/fusionReleves.ts';
 import { AddContactScreen } from '../../contacts/screens/AddContactScreen.tsx';
@@ -158,6 +162,33 @@ function CarteProfil({ user, onOuvrir }: { user: AuthUser; onOuvrir: () => void 
   );
 }
 
+/**
+ * Resolves in a task after the next frame, or after 100 ms when no frame comes (a hidden tab): the
+ * list's copy is written once the new list is on screen, not before its paint.
+ */
+function apresLaProchaineImage(): Promise<void> {
+  return new Promise((resolve) => {
+    let fait = false;
+    const fin = () => {
+      if (fait) return;
+      fait = true;
+      window.clearTimeout(filet);
+      resolve();
+    };
+    const filet = window.setTimeout(fin, 100);
+    requestAnimationFrame(() => window.setTimeout(fin, 0));
+  });
+}
+
+/** The device's copy of the list, its writes after the frame that shows the list they hold. */
+const copieApresImage = {
+  getAll: () => ConversationCache.instance.getAll(),
+  putAll: async (liste: readonly Conversation[]) => {
+    await apresLaProchaineImage();
+    await ConversationCache.instance.putAll(liste);
+  },
+};
+
 const centre: CSSProperties = {
   textAlign: 'center',
   padding: '48px 24px',
@@ -198,7 +229,7 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
     const manques = manquesInstalles();
     const c = new ConversationsController({
       chat,
-      cacheConversations: ConversationCache.instance,
+      cacheConversations: copieApresImage,
       cacheAppels: CallCache.instance,
       appels,
       connectivite,
@@ -309,8 +340,11 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
     });
     if (choix === undefined || !monte.current) return;
     if (choix === 'contacts') await ContactListsScreen.modifierListe(contexteListes, l);
-    // The new-group screen comes with the groups.
-    else if (choix === 'groupe') soon();
+    else if (choix === 'groupe')
+      void navigateur.push(NewGroupScreen, {
+        memberNumbers: l.members.map((m) => m.publicNumber),
+        suggestedName: l.name,
+      });
     else if ((await ContactListsScreen.supprimerListe(contexteListes, l)) && monte.current) {
       setSelection((s) => (s.listeChoisie === l.id ? { ...s, listeChoisie: null } : s));
     }
@@ -380,6 +414,45 @@ function EntreeArchives({ nombre, onOuvrir }: { nombre: number; onOuvrir: () => 
   );
 }
 
+/** What a row of the list does; one object for the list's life, reading the latest handlers. */
+interface ActionsTuile {
+  ouvrir(c: Conversation): void;
+  options(c: Conversation): void;
+  avatar(c: Conversation): (() => void) | undefined;
+}
+
+interface ProprietesTuileDeListe {
+  readonly c: Conversation;
+  readonly monId: string | null;
+  readonly noms: NomsDonnesLecteur;
+  readonly frappeUid: string | null;
+  readonly dernierAppel: CallRecord | null;
+  readonly actions: ActionsTuile;
+}
+
+/** One row, drawn again only when its conversation, who types there or its latest call changes. */
+const TuileDeListe = memo(function TuileDeListe({
+  c,
+  monId,
+  noms,
+  frappeUid,
+  dernierAppel,
+  actions,
+}: ProprietesTuileDeListe) {
+  return (
+    <TuileConversation
+      conversation={c}
+      monId={monId}
+      noms={noms}
+      frappeUid={frappeUid}
+      dernierAppel={dernierAppel}
+      onOuvrir={() => actions.ouvrir(c)}
+      onOptions={() => actions.options(c)}
+      onAvatar={actions.avatar(c)}
+    />
+  );
+});
+
 function Corps({
   liste,
   recherche,
@@ -417,19 +490,40 @@ function Corps({
         badge: c.badge,
       });
   };
+  const derniers = useRef({ ouvrir, options, carteDuPair, monId });
+  derniers.current = { ouvrir, options, carteDuPair, monId };
+  const actions = useMemo<ActionsTuile>(
+    () => ({
+      ouvrir: (c) => derniers.current.ouvrir(c),
+      options: (c) => derniers.current.options(c),
+      avatar: (c) =>
+        c.isGroup ? (pairDe(c, derniers.current.monId) ? soon : undefined) : derniers.current.carteDuPair(c),
+    }),
+    [],
+  );
   const tuile = (c: Conversation) => (
-    <TuileConversation
+    <TuileDeListe
       key={c.id}
-      conversation={c}
+      c={c}
       monId={monId}
       noms={noms}
       frappeUid={liste.frappeDans(c.id)}
       dernierAppel={liste.appelsParConv.get(c.id) ?? c.lastCall}
-      onOuvrir={() => ouvrir(c)}
-      onOptions={() => options(c)}
-      onAvatar={c.isGroup ? (pairDe(c, monId) ? soon : undefined) : carteDuPair(c)}
+      actions={actions}
     />
   );
+  // Only the rows near the screen are drawn, inside the page's own scroller.
+  const contenu = useRef<HTMLIonContentElement>(null);
+  const [defileur, setDefileur] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let vivant = true;
+    void contenu.current?.getScrollElement().then((el) => {
+      if (vivant) setDefileur(el);
+    });
+    return () => {
+      vivant = false;
+    };
+  }, []);
   const nbArchivees = liste.archivees?.length ?? 0;
   const entreeArchives =
     nbArchivees > 0 &&
@@ -446,7 +540,11 @@ function Corps({
         }}
       />
     ) : null;
-  const filtrees = conversationsFiltrees(liste.conversations ?? [], selection, listes, monId);
+  const filtrees = useMemo(
+    () => conversationsFiltrees(liste.conversations ?? [], selection, listes, monId),
+    [liste.conversations, selection, listes, monId],
+  );
+  const trouvees = useMemo(() => rechercher(filtrees, recherche, monId, noms), [filtrees, recherche, monId]);
   let corps: ReactNode;
   if (liste.conversations === null && !liste.echecChargement) {
     corps = <SqueletteListe lignes={8} avecAvatar />;
@@ -466,7 +564,6 @@ function Corps({
       </>
     );
   } else {
-    const trouvees = rechercher(filtrees, recherche, monId, noms);
     corps =
       trouvees.length === 0 ? (
         <div style={centre} data-testid="liste-sans-resultat">
@@ -481,14 +578,22 @@ function Corps({
               <hr style={{ margin: 0, border: 'none', borderTop: '1px solid rgba(128, 128, 128, 0.25)' }} />
             </>
           ) : null}
-          {trouvees.map(tuile)}
+          {defileur ? (
+            <Virtuoso
+              customScrollParent={defileur}
+              data={trouvees as Conversation[]}
+              computeItemKey={(_, c) => c.id}
+              itemContent={(_, c) => tuile(c)}
+              increaseViewportBy={{ top: 400, bottom: 400 }}
+            />
+          ) : null}
         </>
       );
   }
   return (
     <>
       <BarreMiseAJour actif={liste.majEnCours && liste.conversations !== null} />
-      <IonContent style={{ flex: 1 }} data-testid="liste-discussions">
+      <IonContent ref={contenu} style={{ flex: 1 }} data-testid="liste-discussions">
         <IonRefresher
           slot="fixed"
           onIonRefresh={(e) => {

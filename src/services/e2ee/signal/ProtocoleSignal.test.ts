@@ -15,6 +15,8 @@ import {
   SignalInvalide,
   serialiserPaire,
   serialiserPreCleSignee,
+  signatureXEdDSAValide,
+  signerXEdDSA,
 } from './ProtocoleSignal.ts';
 
 /** A plain in-memory store: the vault's behaviour is tested with the vault. */
@@ -185,5 +187,27 @@ describe('ProtocoleSignal', () => {
   it('encrypting without a session fails', async () => {
     const alice = new Magasin(await genererIdentite(), 17);
     await expect(chiffrerPour(alice, 'bob', 2, texte('x'))).rejects.toThrow();
+  });
+});
+
+describe('XEdDSA over the identity key', () => {
+  it('verifies what it signs and what the library signs, and refuses a flipped bit', async () => {
+    const identite = await genererIdentite();
+    const m = texte('message');
+    const sig = await signerXEdDSA(identite.privee, m);
+    expect(sig).toHaveLength(64);
+    expect(await signatureXEdDSAValide(identite.publique, m, sig)).toBe(true);
+    // The library's own signature of a signed prekey checks out the same way.
+    const signee = await genererPreCleSignee(identite, 3);
+    expect(await signatureXEdDSAValide(identite.publique, signee.paire.publique, signee.signature)).toBe(
+      true,
+    );
+    for (const i of [0, 31, 32, 63]) {
+      const retournee = sig.slice();
+      retournee[i]! ^= 0x01;
+      expect(await signatureXEdDSAValide(identite.publique, m, retournee)).toBe(false);
+    }
+    expect(await signatureXEdDSAValide(identite.publique, m, sig.subarray(0, 63))).toBe(false);
+    await expect(signerXEdDSA(identite.privee.subarray(1), m)).rejects.toBeInstanceOf(SignalInvalide);
   });
 });

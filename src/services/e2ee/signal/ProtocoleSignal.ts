@@ -8,7 +8,9 @@
  * - signed prekey: key pair, then the 64-byte signature (129 bytes);
  * - session: the UTF-8 text the library serialises.
  */
+import * as BibliothequeSignal from '@privacyresearch/libsignal-protocol-typescript';
 import {
+  type Curve,
   type KeyPairType,
   KeyHelper,
   SessionBuilder,
@@ -321,5 +323,60 @@ export async function dechiffrerDe(
     if (lib.manquante) throw lib.manquante;
     if (lib.preCleManquante !== null) throw new CleSignalAbsente('prekey', lib.preCleManquante);
     throw e;
+  }
+}
+
+type ChargeurCourbe = () => Promise<{ Curve: Curve }>;
+
+/** The library's curve loader (its default export; the CommonJS interop may wrap it once more). */
+function chargeurCourbe(): ChargeurCourbe {
+  const d = (BibliothequeSignal as unknown as { default?: unknown }).default;
+  if (typeof d === 'function') return d as ChargeurCourbe;
+  const interne = (d as { default?: unknown } | undefined)?.default;
+  if (typeof interne === 'function') return interne as ChargeurCourbe;
+  throw new SignalInvalide('courbe de la bibliothèque Signal introuvable');
+}
+
+let courbe: Promise<Curve> | null = null;
+
+function courbeSignal(): Promise<Curve> {
+  if (courbe === null) {
+    const chargement = chargeurCourbe()().then((c) => c.Curve);
+    courbe = chargement;
+    // A failed load is tried again at the next call.
+    chargement.catch(() => {
+      if (courbe === chargement) courbe = null;
+    });
+  }
+  return courbe;
+}
+
+/** XEdDSA signature (64 bytes) of the message by a Curve25519 private key (an identity key). */
+export async function signerXEdDSA(
+  privee: Uint8Array,
+  message: Uint8Array,
+): Promise<Uint8Array<ArrayBuffer>> {
+  if (privee.length !== LONGUEUR_CLE_PRIVEE) throw new SignalInvalide('signature : clé privée invalide');
+  const c = await courbeSignal();
+  return depuisTampon(c.calculateSignature(versTampon(privee), versTampon(message)));
+}
+
+/**
+ * Whether the signature is the key's XEdDSA signature of the message. Never throws: a signature that is
+ * not 64 bytes long, a public key not in its 33-byte form, or any failure of the library answers false.
+ */
+export async function signatureXEdDSAValide(
+  publique: Uint8Array,
+  message: Uint8Array,
+  signature: Uint8Array,
+): Promise<boolean> {
+  if (signature.length !== LONGUEUR_SIGNATURE || !clePubliqueValide(publique)) return false;
+  try {
+    const c = await courbeSignal();
+    // The library's synchronous check answers true when the signature does NOT verify.
+    const refusee = c.verifySignature(versTampon(publique), versTampon(message), versTampon(signature));
+    return refusee === false;
+  } catch {
+    return false;
   }
 }

@@ -8,7 +8,7 @@ import { texteOuNull } from './MagasinEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
 
 /** What a message deleted for everyone keeps. */
-function copieSupprimee(m: Message, maintenant: EpochMs): Message {
+export function copieSupprimee(m: Message, maintenant: EpochMs): Message {
   return new Message({
     id: m.id,
     convId: m.convId,
@@ -144,11 +144,6 @@ export class ActionsMessages extends ModuleEcran {
     this.m.miseAJour((s) => {
       s.disappearingSeconds = delaiEphemere(secondes);
     });
-  }
-
-  /** The edited copy of a message. */
-  withEdited(message: Message, texte: string, editedAt: EpochMs): Message {
-    return new Message({ ...message, content: texte, editedAt });
   }
 
   /**

@@ -1,11 +1,12 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useE2ee } from '../../../../app/hooks/useE2ee.ts';
 import { useNavigator } from '../../../../app/hooks/useNavigator.ts';
 import { soon } from '../../../../app/soon.ts';
-import { NavBackButton } from '../../../../app/navigator/NavBackButton.tsx';
+import { useNotifier } from '../../../../app/hooks/useNotifier.ts';
 import { useService } from '../../../../app/registry/useService.ts';
 import { ApiClient } from '../../../../core/api/ApiClient.ts';
+import { PresenceStore } from '../../../../core/connectivity/PresenceStore.ts';
 import { TokenStorage } from '../../../../core/api/TokenStorage.ts';
 import { RealtimeClient } from '../../../../core/realtime/RealtimeClient.ts';
 import { Outbox } from '../../../../core/store/outbox/Outbox.ts';
@@ -17,12 +18,13 @@ import { NomsDonnes } from '../../../../core/names/NomsDonnes.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { systemClock } from '../../../../platform/clock/systemClock.ts';
 import { createAppLifecycle } from '../../../../platform/lifecycle/index.ts';
+import { createEnregistrement } from '../../../../platform/enregistrement/index.ts';
+import { createShare } from '../../../../platform/share/index.ts';
 import { versCss } from '../../../../theme/couleur.ts';
-import { accentOf } from '../../../../theme/themeRoles.ts';
 import { ActivityIndicatorBar } from '../../../../widgets/activity/ActivityIndicatorBar.tsx';
-import { AvatarCircle } from '../../../../widgets/images/AvatarCircle.tsx';
 import { SqueletteDiscussion } from '../../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
+import { AvatarViewerScreen } from '../../../account/screens/AvatarViewerScreen.tsx';
 import { ProfileScreen } from '../../../account/screens/ProfileScreen.tsx';
 import { ContactInfoScreen } from '../../../contacts/screens/ContactInfoScreen.tsx';
 import { AuthController } from '../../../auth/AuthController.ts';
@@ -31,16 +33,31 @@ import { PartageEntrant } from '../../../media/PartageEntrant.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
 import { GroupeMedias } from '../../groupe_medias/GroupeMedias.ts';
 import { cleElement, type ContexteListe, ElementListe } from './bulles/ElementListe.tsx';
+import { RegistreBulles } from './bulles/registreBulles.ts';
 import type {
   ChatScreenController,
   DependancesChatScreen,
   EtatChatScreen,
   ParametresChatScreen,
 } from './ChatScreenController.ts';
+import { BandeauAnnonce, BandeauEpingle, BandeauOfficiel, BanniereArrivee } from './BandeauxConversation.tsx';
+import { BarreChat } from './BarreChat.tsx';
+import { BarreRecherche } from './BarreRecherche.tsx';
+import { BarreReactionsMessage, BarreSelection } from './BarreSelection.tsx';
+import { _myReactionOn } from './bulles/jeuReactions.ts';
+import { cibleOptions } from './cibleOptions.ts';
+import { _showMessageInfo } from './FeuilleInfoMessage.tsx';
+import { _showMessageOptions } from './FeuilleOptionsMessage.tsx';
 import { Composer } from './Composer.tsx';
+import { couleursBarre } from './couleursBarre.ts';
 import { couleursChat } from './couleursChat.ts';
+import { FeuilleEphemere } from './FeuilleEphemere.tsx';
 import { ListeMessages, type PoigneeListe } from './ListeMessages.tsx';
 import { ouvrirControleur } from './ouvrirControleur.ts';
+import { choisirCibles } from './FeuilleTransfert.tsx';
+import { choisirPortee } from './FeuilleSuppression.tsx';
+import { telechargerMedia } from './telechargementMedia.ts';
+import { PanneauMentions } from './PanneauMentions.tsx';
 
 const rienAEcouter = () => () => {};
 
@@ -138,8 +155,13 @@ export function ChatScreen(params: ParametresChatScreen) {
   const pile = useE2ee();
   const outbox = useService(Outbox);
   const appelsServeur = useService(CallsRepository);
+  const [partage] = useState(createShare);
+  const [enregistrement] = useState(createEnregistrement);
   const theme = useTheme();
   const couleurs = useMemo(() => couleursChat(theme), [theme]);
+  const barre = useMemo(() => couleursBarre(theme), [theme]);
+  // The subtitle follows the peer's presence live.
+  const presence = useNotifier(useService(PresenceStore));
   const controleur = useControleur(params, {
     depot,
     cache: MessageCache.instance,
@@ -174,10 +196,21 @@ export function ChatScreen(params: ParametresChatScreen) {
       badgeDe: (convId) => ConversationCache.instance.badgeDe(convId),
     },
     noms: { de: (userId) => NomsDonnes.instance.de(userId) },
+    choisirCibles: (conversations, titre) => choisirCibles(navigateur.overlays)(conversations, titre),
+    choisirPortee: (pourTous) => choisirPortee(navigateur.overlays)(pourTous),
+    pressePapiers: (texte) => navigator.clipboard.writeText(texte),
+    partage,
+    enregistrement,
+    telechargerOctets: (url, jeton) => telechargerMedia(url, jeton, client.baseUrl),
+    bientot: soon,
   });
   const navigateur = useNavigator();
   const etat = useEtat(controleur);
   const liste = useRef<PoigneeListe>(null);
+  // The bubbles on screen by message id: the reaction bar floats over the pressed one.
+  const registreBulles = useMemo(() => new RegistreBulles(), []);
+  const couleursRef = useRef(couleurs);
+  couleursRef.current = couleurs;
   const enBas = useRef(true);
   const moi = auth.user?.id ?? '';
   useEffect(() => {
@@ -198,13 +231,42 @@ export function ChatScreen(params: ParametresChatScreen) {
     };
   }, [controleur]);
 
+  // The long press: where the bubble is, and the options and info sheets.
+  useEffect(() => {
+    if (!controleur) return;
+    const cible = cibleOptions(controleur);
+    controleur.vueOptions = {
+      rectDe: (id) => {
+        const r = registreBulles.rectDe(id);
+        return r && { top: r.top, left: r.left, width: r.width, height: r.height };
+      },
+      ouvrirOptions: (m) =>
+        void _showMessageOptions(navigateur, m, {
+          entrees: controleur._entreesOptions(m),
+          actuelle: _myReactionOn(controleur._findMessage(m.id) ?? m, controleur._myId),
+          couleurs: couleursRef.current,
+          cible,
+        }),
+      ouvrirInfos: (m) => void _showMessageInfo(navigateur, () => controleur._infosMessage(m)),
+    };
+    return () => {
+      controleur.vueOptions = null;
+    };
+  }, [controleur, navigateur, registreBulles]);
+
   const nomDe = (userId: string) =>
     etat?.nomsMembres.get(userId) ?? params.memberNames.get(userId) ?? tr('grp_member');
   const ouvrirMembre = (userId: string, nom: string) =>
     ContactInfoScreen.ouvrirPourMembre({ navigator: navigateur, chat: depot }, null, nom, '', userId);
   // The peer's card, from the title of a one-to-one conversation.
+  const _openAvatarViewer = () =>
+    void navigateur.push(AvatarViewerScreen, { name: params.title, avatarUrl: params.avatarUrl ?? null });
   const _openContactInfo = () => {
-    if (params.isGroup || !params.peerUserId) return;
+    if (params.isGroup) return;
+    if (!params.peerUserId) {
+      _openAvatarViewer();
+      return;
+    }
     // One's notes to self: the own profile, not a card one could block or report.
     if (params.peerUserId === moi) {
       void navigateur.push(ProfileScreen);
@@ -222,6 +284,27 @@ export function ChatScreen(params: ParametresChatScreen) {
       isOnline: params.isOnline === 1,
       lastSeen: params.lastSeen ?? null,
     });
+  };
+  const _showDisappearingDialog = async () => {
+    if (!controleur) return;
+    const choix = await navigateur.overlays.showSheet(FeuilleEphemere, {
+      secondes: controleur.snapshot.disappearingSeconds,
+      couleurs,
+    });
+    if (typeof choix === 'number') void controleur._setDisappearing(choix);
+  };
+  const _quitterDepuisBanniere = async () => {
+    if (!controleur) return;
+    const oui = await navigateur.overlays.showAlert<boolean>({
+      header: tr('grp_leave_q'),
+      message: tr('grp_leave_body'),
+      buttons: [
+        { text: tr('cancel'), role: 'cancel', value: false },
+        { text: tr('leave_action'), role: 'destructive', value: true },
+      ],
+    });
+    if (oui !== true || !controleur.monte) return;
+    if (await controleur._quitterDepuisBanniere()) navigateur.pop();
   };
   const contexte: ContexteListe | null = etat && {
     combined: etat.combined,
@@ -248,6 +331,18 @@ export function ChatScreen(params: ParametresChatScreen) {
     },
     // Calling back comes with calls in the conversation.
     surAppel: () => soon(),
+    registre: registreBulles,
+    apercusReponse: etat.apercusReponse,
+    trouverMessage: (id) => controleur?._findMessage(id) ?? null,
+    nomsOuverture: params.memberNames,
+    baseUrl: etat.baseUrl,
+    token: etat.token,
+    surGlisserRepondre: (m) => controleur?._setReplyTo(m),
+    surCitation: (id) => void controleur?._scrollToMessage(id),
+    // Opening a status comes with statuses.
+    surCitationStatut: () => soon(),
+    surAppuiLong: (m) => controleur?._openMessageActions(m),
+    surReaction: (m, emoji) => controleur?._react(m, emoji),
   };
   // Names beside the indicator in groups only: one-to-one, the title already says who it is.
   const actif = controleur && etat ? controleur._nomActif(etat.recordingUsers.size > 0) : null;
@@ -255,40 +350,30 @@ export function ChatScreen(params: ParametresChatScreen) {
   return (
     <>
       <IonHeader>
-        <IonToolbar>
-          <NavBackButton />
-          <IonTitle>
-            <span
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: 8,
-                minWidth: 0,
-                cursor: params.peerUserId && !params.isGroup ? 'pointer' : undefined,
-              }}
-              onClick={_openContactInfo}
-              onKeyDown={(e) => {
-                if (e.key === 'Enter') _openContactInfo();
-              }}
-              role={params.peerUserId && !params.isGroup ? 'button' : undefined}
-              tabIndex={params.peerUserId && !params.isGroup ? 0 : undefined}
-              data-testid="chat-entete"
-            >
-              <span data-testid="chat-avatar" style={{ display: 'inline-flex' }}>
-                <AvatarCircle
-                  name={params.title}
-                  imageUrl={params.avatarUrl}
-                  radius={16}
-                  backgroundColor={accentOf(theme)}
-                  initialColor={0xffffffff}
-                />
-              </span>
-              <span data-testid="chat-titre" style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
-                {params.title}
-              </span>
-            </span>
-          </IonTitle>
-        </IonToolbar>
+        {/* A selected message that left the list gives the normal bar back. */}
+        {controleur && etat && controleur._findMessage(etat.selectedMessageId) !== null ? (
+          <BarreSelection controleur={controleur} etat={etat} couleurs={couleurs} />
+        ) : controleur && etat?.searching ? (
+          <BarreRecherche controleur={controleur} etat={etat} barre={barre} />
+        ) : controleur && etat ? (
+          <BarreChat
+            controleur={controleur}
+            etat={etat}
+            params={params}
+            couleurs={couleurs}
+            barre={barre}
+            moi={moi || null}
+            presence={{
+              enLigne: params.peerUserId ? presence.isOnline(params.peerUserId) : undefined,
+              vuLe: params.peerUserId ? presence.lastSeen(params.peerUserId) : undefined,
+            }}
+            maintenant={Date.now()}
+            surAvatar={_openAvatarViewer}
+            // Group information comes with the groups' screens.
+            surTitre={params.isGroup ? soon : _openContactInfo}
+            surEphemere={_showDisappearingDialog}
+          />
+        ) : null}
       </IonHeader>
       <IonContent scrollY={false}>
         <div
@@ -300,6 +385,21 @@ export function ChatScreen(params: ParametresChatScreen) {
             background: versCss(theme.scaffoldBackground),
           }}
         >
+          {controleur && etat && params.isGroup && etat.reglagesGroupe?.arriveeAConfirmer && (
+            <BanniereArrivee
+              couleurs={couleurs}
+              surRester={() => void controleur._resterDansGroupe()}
+              surQuitter={() => void _quitterDepuisBanniere()}
+            />
+          )}
+          {controleur && etat && (
+            <BandeauEpingle
+              etat={etat}
+              couleurs={couleurs}
+              surTap={(id) => void controleur._scrollToMessage(id)}
+              surDetacher={() => controleur._detacherEpingle()}
+            />
+          )}
           <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
             {!etat || etat.loading ? (
               <SqueletteDiscussion />
@@ -353,22 +453,47 @@ export function ChatScreen(params: ParametresChatScreen) {
               {tr('e2ee_desaccord_serveur')}
             </div>
           )}
-          {controleur && etat && (
-            <Composer
-              couleurs={couleurs}
-              envoyer={(texte) => controleur.envoyerTexte(texte)}
-              surSaisie={(t) => controleur._onInputTextChanged(t)}
-              reponseA={etat.replyTo}
-              nomReponse={
-                etat.replyTo ? (etat.replyTo.senderId === moi ? tr('you') : nomDe(etat.replyTo.senderId)) : ''
-              }
-              annulerReponse={() => controleur._setReplyTo(null)}
-              edition={null}
-              annulerEdition={() => {}}
-            />
+          {/* Exactly one at the bottom: the official band, the admins-only band, or the composer. */}
+          {etat?.officiel ? (
+            <BandeauOfficiel couleurs={couleurs} />
+          ) : controleur?._annonceSansMoi ? (
+            <BandeauAnnonce couleurs={couleurs} />
+          ) : (
+            controleur &&
+            etat && (
+              <Composer
+                couleurs={couleurs}
+                envoyer={(texte) => controleur.envoyerTexte(texte)}
+                surSaisie={(t) => controleur._onInputTextChanged(t)}
+                reponseA={etat.replyTo}
+                nomReponse={
+                  etat.replyTo
+                    ? etat.replyTo.senderId === moi
+                      ? tr('you')
+                      : nomDe(etat.replyTo.senderId)
+                    : ''
+                }
+                annulerReponse={() => controleur._setReplyTo(null)}
+                edition={etat.editing}
+                annulerEdition={() => controleur._cancelEdit()}
+                champ={controleur.brancherChamp}
+                surCurseur={(t, debut, fin) => controleur._majRequeteMention(t, debut, fin)}
+                panneau={
+                  <PanneauMentions
+                    modele={controleur._panneauMentions()}
+                    couleurs={couleurs}
+                    choisirMembre={(userId, nom) => controleur._insereMention(userId, nom)}
+                    choisirTous={() => controleur._insereMentionTous()}
+                  />
+                }
+              />
+            )
           )}
         </div>
       </IonContent>
+      {controleur && etat?.reactionOverlay && (
+        <BarreReactionsMessage controleur={controleur} etat={etat} couleurs={couleurs} moi={moi} />
+      )}
     </>
   );
 }

@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
 import type { Trame } from '../../../../core/realtime/trames.ts';
 import type { CallRecord } from '../../../../models/CallRecord.ts';
 import type { EpochMs } from '../../../../models/json.ts';
-import type { MentionMessage, Message, ReplyPreview } from '../../../../models/Message.ts';
+import type { MentionMessage, Message, MessageMedia, ReplyPreview } from '../../../../models/Message.ts';
 import type { TimerHandle } from '../../../../platform/clock/Clock.ts';
 import type { AppLifecycleState } from '../../../../platform/lifecycle/AppLifecycle.ts';
 import type { MessageReleve } from '../../../../services/e2ee/MessageReleve.ts';
@@ -19,6 +19,8 @@ import type {
   FilEcran,
   ParametresChatScreen,
 } from './dependancesChatScreen.ts';
+import { EnteteEcran } from './EnteteEcran.ts';
+import { type ChampComposer, EditionEcran } from './EditionEcran.ts';
 import { EnvoisTexte } from './EnvoisTexte.ts';
 import type { EtatChatScreen } from './etatChatScreen.ts';
 import { FileChiffree } from './FileChiffree.ts';
@@ -26,10 +28,16 @@ import { LecturesEtStatuts } from './LecturesEtStatuts.ts';
 import { ListeConversation } from './ListeConversation.ts';
 import { MagasinEcran } from './MagasinEcran.ts';
 import { MembresEcran } from './MembresEcran.ts';
+import { type MembrePropose, MentionsEcran, type PanneauMentionsModele } from './MentionsEcran.ts';
+import { OptionsMessages, type VueOptions } from './OptionsMessages.ts';
 import type { ModulesEcran } from './ModuleEcran.ts';
 import { PagesEtPoll } from './PagesEtPoll.ts';
 import { PresenceSaisie } from './PresenceSaisie.ts';
+import { RechercheEcran } from './RechercheEcran.ts';
+import type { ArticleMenu, EntreeFeuille, InfosMessage } from './reglesOptions.ts';
 import { RouteurTrames } from './RouteurTrames.ts';
+import { SuppressionEcran } from './SuppressionEcran.ts';
+import { type FichierEnClair, TransfertsEcran } from './TransfertsEcran.ts';
 
 export * from './constantesEcran.ts';
 export type * from './dependancesChatScreen.ts';
@@ -51,6 +59,13 @@ export function creerModules(m: MagasinEcran, e: CrochetsEcran): ModulesEcran {
   x.appels = new AppelsEcran(m, e, x);
   x.membres = new MembresEcran(m, e, x);
   x.routeur = new RouteurTrames(m, e, x);
+  x.suppression = new SuppressionEcran(m, e, x);
+  x.transferts = new TransfertsEcran(m, e, x);
+  x.edition = new EditionEcran(m, e, x);
+  x.mentions = new MentionsEcran(m, e, x);
+  x.entete = new EnteteEcran(m, e, x);
+  x.recherche = new RechercheEcran(m, e, x);
+  x.options = new OptionsMessages(m, e, x);
   return x;
 }
 
@@ -84,7 +99,6 @@ export class ChatScreenController extends ChangeNotifier {
     null;
   #pollTimer: TimerHandle | undefined;
   #recordTimer: TimerHandle | undefined;
-  #searchDebounce: TimerHandle | undefined;
   #rtSub: (() => void) | null = null;
   #releveSub: (() => void) | null = null;
   #restaurationSub: (() => void) | null = null;
@@ -147,6 +161,7 @@ export class ChatScreenController extends ChangeNotifier {
       _surRefusOfficiel: (id) => this._surRefusOfficiel(id),
       _withEdited: (m, t, q) => this._withEdited(m, t, q),
       _submitEdit: (t) => this._submitEdit(t),
+      _cancelEdit: () => this._cancelEdit(),
       _send: (t) => this._send(t),
       _setReplyTo: (m) => this._setReplyTo(m),
       _mentionsAEnvoyer: (t) => this._mentionsAEnvoyer(t),
@@ -310,7 +325,7 @@ export class ChatScreenController extends ChangeNotifier {
     etape(() => this._arreterLecteurAudio());
     // 16. Text, focus and scroll controllers are the view's.
     // 17.
-    clock.clearTimeout(this.#searchDebounce);
+    etape(() => this.#x.recherche.arreter());
     etape(() => this.#m.arreterDifferes());
     etape(() => this.#x.envois.arreterEchos());
     etape(() => this.#x.chiffrement.arreter());
@@ -418,6 +433,61 @@ export class ChatScreenController extends ChangeNotifier {
 
   protected _loadDisappearing(): Promise<void> {
     return this.#x.actions.loadDisappearing();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // App bar, disappearing delay, banners
+
+  /** The chosen delay shows at once; a frame not written takes the REST road. */
+  _setDisappearing(seconds: number): Promise<void> {
+    return this.#x.entete.setDisappearing(seconds);
+  }
+
+  /** The arrival banner's "Rester". */
+  _resterDansGroupe(): Promise<void> {
+    return this.#x.entete.resterDansGroupe();
+  }
+
+  /** The arrival banner's "Quitter", once confirmed; true when the group was left. */
+  _quitterDepuisBanniere(): Promise<boolean> {
+    return this.#x.entete.quitterGroupe();
+  }
+
+  /** The pinned banner's close button. */
+  _detacherEpingle(): void {
+    this.#x.entete.detacherEpingle();
+  }
+
+  /** Only admins write in this group, and the user is not one: the band replaces the composer. */
+  get _annonceSansMoi(): boolean {
+    return (
+      this.params.isGroup && this.#m.s.reglagesGroupe?.adminsSeulsEcrivent === true && !this.#m.s.jeSuisAdmin
+    );
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Search in the conversation
+
+  _openSearch(): void {
+    this.#x.recherche.openSearch();
+  }
+
+  _closeSearch(): void {
+    this.#x.recherche.closeSearch();
+  }
+
+  /** Each change of the search field; the search runs 250 ms after the last one. */
+  _onSearchChanged(texte: string): void {
+    this.#x.recherche.onSearchChanged(texte);
+  }
+
+  protected _runSearch(q: string): Promise<void> {
+    return this.#x.recherche.runSearch(q);
+  }
+
+  /** +1 towards older matches, -1 towards newer ones. */
+  _searchNav(step: number): void {
+    this.#x.recherche.searchNav(step);
   }
 
   protected async _traiterPartage(): Promise<void> {
@@ -572,7 +642,7 @@ export class ChatScreenController extends ChangeNotifier {
 
   /** The edited copy of a message. */
   protected _withEdited(message: Message, texte: string, editedAt: EpochMs): Message {
-    return this.#x.actions.withEdited(message, texte, editedAt);
+    return this.#x.edition.withEdited(message, texte, editedAt);
   }
 
   /**
@@ -679,6 +749,79 @@ export class ChatScreenController extends ChangeNotifier {
   }
 
   // -------------------------------------------------------------------------------------------
+  // Long press: reaction bar, selection, options sheet, reactions, pin, star, info
+
+  /** Where the bubbles are and the sheets the long press opens; the view gives them. */
+  get vueOptions(): VueOptions | null {
+    return this.#x.options.vue;
+  }
+
+  set vueOptions(v: VueOptions | null) {
+    this.#x.options.vue = v;
+  }
+
+  /** A long press on a bubble: the reaction bar and the selection, else the options sheet. */
+  _openMessageActions(message: Message): void {
+    this.#x.options.openMessageActions(message);
+  }
+
+  _showMessageOptions(message: Message): void {
+    this.#x.options.showMessageOptions(message);
+  }
+
+  _showMessageInfo(message: Message): void {
+    this.#x.options.showMessageInfo(message);
+  }
+
+  _clearSelection(): void {
+    this.#x.options.clearSelection();
+  }
+
+  /** The selection menu opened: the reaction bar goes, the message stays selected. */
+  _retirerBarreReactions(): void {
+    this.#x.options.retirerBarreReactions();
+  }
+
+  _react(message: Message, emoji: string): void {
+    this.#x.options.react(message, emoji);
+  }
+
+  _peutTransferer(message: Message): boolean {
+    return this.#x.options.peutTransferer(message);
+  }
+
+  _peutModifier(message: Message): boolean {
+    return this.#x.options.peutModifier(message);
+  }
+
+  _peutReessayer(message: Message): boolean {
+    return this.#x.options.peutReessayer(message);
+  }
+
+  /** The options sheet's entries for the message, top to bottom. */
+  _entreesOptions(message: Message): EntreeFeuille[] {
+    return this.#x.options.entreesFeuille(message);
+  }
+
+  /** The selection menu's items for the message, top to bottom. */
+  _articlesSelection(message: Message): ArticleMenu[] {
+    return this.#x.options.articlesMenu(message);
+  }
+
+  _togglePin(message: Message): Promise<void> {
+    return this.#x.options.togglePin(message);
+  }
+
+  _toggleStar(message: Message): Promise<void> {
+    return this.#x.options.toggleStar(message);
+  }
+
+  /** The info sheet's content; null when the server gave none. */
+  _infosMessage(message: Message): Promise<InfosMessage | null> {
+    return this.#x.options.infosMessage(message);
+  }
+
+  // -------------------------------------------------------------------------------------------
   // Encryption state
 
   protected async _lireEtatChiffrement(): Promise<void> {
@@ -708,9 +851,54 @@ export class ChatScreenController extends ChangeNotifier {
     return this.#x.envois.send(texte);
   }
 
+  // -------------------------------------------------------------------------------------------
+  // Editing and mentions
+
+  /** The composer's input registers here while mounted (stable per controller, for the view). */
+  readonly brancherChamp = (champ: ChampComposer | null): void => {
+    this.#x.edition.champ = champ;
+  };
+
+  /** Edit mode for one of the user's own texts, within its two hours: the composer holds its text. */
+  _startEdit(message: Message): void {
+    this.#x.edition.startEdit(message);
+  }
+
+  /** The edit bar's close icon. */
+  _cancelEdit(): void {
+    this.#x.edition.cancelEdit();
+  }
+
   /** An edit of `editing` submitted from the composer; true when the input must be cleared. */
   protected _submitEdit(texte: string): Promise<boolean> {
-    return this.#x.envois.submitEdit(texte);
+    return this.#x.edition.submitEdit(texte);
+  }
+
+  /** The encrypted edit, through the stack only. */
+  protected _modifierChiffre(fil: FilEcran, message: Message, texte: string): Promise<void> {
+    return this.#x.edition.modifierChiffre(fil, message, texte);
+  }
+
+  /** Each change of the composer's text or caret: the mention being typed, if any. */
+  _majRequeteMention(texte: string, debut: number, fin: number): void {
+    this.#x.mentions.majRequeteMention(texte, debut, fin);
+  }
+
+  _membresProposes(): MembrePropose[] {
+    return this.#x.mentions.membresProposes();
+  }
+
+  /** What the mention panel shows; null when nothing. */
+  _panneauMentions(): PanneauMentionsModele | null {
+    return this.#x.mentions.panneau();
+  }
+
+  _insereMention(userId: string, nom: string): void {
+    this.#x.mentions.insereMention(userId, nom);
+  }
+
+  _insereMentionTous(): void {
+    this.#x.mentions.insereMentionTous();
   }
 
   /** Sets the message the next send replies to; the view gives the input its focus. */
@@ -789,5 +977,52 @@ export class ChatScreenController extends ChangeNotifier {
   /** An official account refused the message: it fails and the composer gives way to the banner. */
   protected _surRefusOfficiel(id: string | null): void {
     this.#x.envois.surRefusOfficiel(id);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Forwarding, deleting, copying, sharing and saving
+
+  /** The forward sheet, then one REST forward to the plain targets; a sensitive document is refused. */
+  _forwardMessage(message: Message): Promise<void> {
+    return this.#x.transferts.forwardMessage(message);
+  }
+
+  /** The scope sheet, then the deletion; a send not answered yet is cancelled. */
+  _deleteMessage(message: Message): Promise<void> {
+    return this.#x.suppression.deleteMessage(message);
+  }
+
+  protected _showDeleteDialog(pourTous: boolean): Promise<'me' | 'everyone' | null> {
+    return this.#x.suppression.showDeleteDialog(pourTous);
+  }
+
+  /** Puts the message's stored text on the clipboard. */
+  _copier(message: Message): Promise<void> {
+    return this.#x.transferts.copier(message);
+  }
+
+  _partagerMessage(message: Message): Promise<void> {
+    return this.#x.transferts.partagerMessage(message);
+  }
+
+  _texteAPartager(message: Message): string {
+    return this.#x.transferts.texteAPartager(message);
+  }
+
+  protected _fichierEnClair(message: Message): Promise<FichierEnClair> {
+    return this.#x.transferts.fichierEnClair(message);
+  }
+
+  /** Saves a plain media of the server where the user finds it. */
+  _download(media: MessageMedia): Promise<void> {
+    return this.#x.transferts.download(media);
+  }
+
+  _freshToken(): Promise<string> {
+    return this.#x.transferts.freshToken();
+  }
+
+  _enregistrerSensible(message: Message): void {
+    this.#x.transferts.enregistrerSensible(message);
   }
 }

@@ -2,7 +2,7 @@ import './Composer.css';
 import { MARQUEURS_PLUMET } from '../../../../widgets/formatting/marqueursPlumet.tsx';
 import { IonIcon } from '@ionic/react';
 import { attachOutline, closeOutline, happyOutline, micOutline, pencilOutline, send } from 'ionicons/icons';
-import { type CSSProperties, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../../../app/hooks/useNotifier.ts';
 import { soon } from '../../../../app/soon.ts';
 import { sansMarqueursPlumet } from '../../../../core/plumetTextParser.ts';
@@ -15,6 +15,7 @@ import { PlumetFormattingController } from '../../../../widgets/formatting/Plume
 import { appliqueMarqueur } from '../../../../widgets/formatting/plumetFormatInput.ts';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
 import type { CouleursChat } from './couleursChat.ts';
+import type { ChampComposer } from './EditionEcran.ts';
 import { compteur, limiterGraphemes } from './reglesComposer.ts';
 
 const valeurDe = (c: PlumetFormattingController) => c.value;
@@ -42,6 +43,12 @@ export interface ProprietesComposer {
   readonly annulerReponse: () => void;
   readonly edition: Message | null;
   readonly annulerEdition: () => void;
+  /** Registers the input with the screen (edit fills it, mentions insert into it); null on unmount. */
+  readonly champ?: (c: ChampComposer | null) => void;
+  /** Every change of the text or the caret (offsets in UTF-16 units, -1 without a selection). */
+  readonly surCurseur?: (texte: string, debut: number, fin: number) => void;
+  /** Drawn right above the strip: the mention panel. */
+  readonly panneau?: ReactNode;
 }
 
 function Bandeau({
@@ -93,6 +100,27 @@ export function Composer(p: ProprietesComposer) {
   const aDuTexte = texte.trim() !== '';
   const compte = compteur(texte);
   const couleurTexte = theme.textTheme.bodyLarge.color ?? 0xff1a1210;
+  const brancher = p.champ;
+  useEffect(() => {
+    if (!brancher) return;
+    brancher({
+      lire: () => {
+        const v = controleur.value;
+        return { texte: v.texte, debut: v.selection.base, fin: v.selection.extent };
+      },
+      ecrire: (t, caret) => {
+        controleur.value = { texte: t, selection: { base: caret, extent: caret }, composition: null };
+      },
+      // After the next frame: the field may just have been drawn with the new text.
+      focus: () => requestAnimationFrame(() => champ.current?.focus()),
+    });
+    return () => brancher(null);
+  }, [brancher, controleur]);
+  const surCurseur = useRef(p.surCurseur);
+  surCurseur.current = p.surCurseur;
+  useEffect(() => {
+    surCurseur.current?.(valeur.texte, valeur.selection.base, valeur.selection.extent);
+  }, [valeur]);
 
   const envoyer = async () => {
     const t = controleur.text.trim();
@@ -106,6 +134,7 @@ export function Composer(p: ProprietesComposer) {
       data-testid="composer"
       style={{ background: versCss(couleurs.cardBg), paddingBottom: 'env(safe-area-inset-bottom)' }}
     >
+      {p.panneau}
       {p.edition ? (
         <Bandeau
           icone={pencilOutline}

@@ -119,12 +119,6 @@ export class EnvoisTexte extends ModuleEcran {
     }
   }
 
-  /** An edit of `editing` submitted from the composer; true when the input must be cleared. */
-  async submitEdit(_texte: string): Promise<boolean> {
-    // Editing messages fills this; until then the text stays in the composer.
-    return false;
-  }
-
   #bulle(id: string, text: string, status: string, replyTo: Message | null, chiffre: boolean): Message {
     return new Message({
       id,
@@ -296,6 +290,9 @@ export class EnvoisTexte extends ModuleEcran {
       return;
     }
     const e = ev.erreur;
+    // Deleted by the user meanwhile: a failure leaves nothing to say (a given-up one, nothing to delete).
+    const suppr = this.x.suppression;
+    if (ev.abandon ? suppr.oublierAnnulee(tempId) : suppr.estAnnulee(tempId)) return;
     if (!ev.abandon) {
       if (estCleGroupeAbsente(e) && ev.entree.attempts === 1) this.m.snack(tr('e2ee_groupe_envoi_attente'));
       return;
@@ -349,7 +346,7 @@ export class EnvoisTexte extends ModuleEcran {
       if (!this.monte) return;
       this.x.liste.remplacer(bulle.id, recu);
     } catch (e) {
-      if (!this.monte) return;
+      if (!this.monte || this.x.suppression.oublierAnnulee(bulle.id)) return;
       if (e instanceof ApiException) {
         if (e.code === 'COMPTE_OFFICIEL') this.e._surRefusOfficiel(bulle.id);
         else if (e.code === 'CONVERSATION_CHIFFREE' && this.#renvoyerChiffre(bulle)) return;
@@ -501,6 +498,8 @@ export class EnvoisTexte extends ModuleEcran {
   refusDEnvoi(t: Trame): boolean {
     const tempId = texteOuNull(t.tempId);
     if (tempId === null) return false;
+    // Deleted by the user meanwhile: a refusal leaves nothing to do.
+    if (this.x.suppression.oublierAnnulee(tempId)) return true;
     const bulle = this.s.messages.find((m) => m.id === tempId);
     if (!bulle || !estEnvoiProvisoire(bulle.id)) return false;
     this.finAttenteEcho(tempId);

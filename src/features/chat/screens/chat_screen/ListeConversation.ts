@@ -222,6 +222,7 @@ export class ListeConversation extends ModuleEcran {
 
   /** The server's copy takes the place of the bubble `tempId`, or joins the list once. */
   remplacer(tempId: string, recu: Message): void {
+    if (this.x.suppression.echoAnnule(tempId, recu)) return;
     this.m.miseAJour((s) => {
       const ancien = s.messages.find((m) => m.id === tempId);
       if (ancien) {
@@ -261,6 +262,8 @@ export class ListeConversation extends ModuleEcran {
     this.e._cacheMsg(message);
     const tempId = texteOuNull(t.tempId);
     if (tempId !== null) this.x.envois.surEcho(tempId);
+    // A send deleted while it was on its way: its copy is deleted too, never listed.
+    if (tempId !== null && this.x.suppression.echoAnnule(tempId, message)) return;
     // On the device too, so a restart without a network still shows it, mine or not (an encrypted
     // text is stored by its pickup or its own send, with its text).
     const upsert = this.d.cacheUpsert;

@@ -3,7 +3,9 @@ import type { AppelsEcran } from './AppelsEcran.ts';
 import type { ChiffrementEcran } from './ChiffrementEcran.ts';
 import type { CrochetsEcran } from './crochetsEcran.ts';
 import type { DefilementListe } from './DefilementListe.ts';
+import type { EditionEcran } from './EditionEcran.ts';
 import type { DependancesChatScreen, ParametresChatScreen } from './dependancesChatScreen.ts';
+import type { EnteteEcran } from './EnteteEcran.ts';
 import type { EnvoisTexte } from './EnvoisTexte.ts';
 import type { Brouillon } from './etatChatScreen.ts';
 import type { FileChiffree } from './FileChiffree.ts';
@@ -11,9 +13,14 @@ import type { LecturesEtStatuts } from './LecturesEtStatuts.ts';
 import type { ListeConversation } from './ListeConversation.ts';
 import type { MagasinEcran } from './MagasinEcran.ts';
 import type { MembresEcran } from './MembresEcran.ts';
+import type { MentionsEcran } from './MentionsEcran.ts';
+import type { OptionsMessages } from './OptionsMessages.ts';
 import type { PagesEtPoll } from './PagesEtPoll.ts';
 import type { PresenceSaisie } from './PresenceSaisie.ts';
+import type { RechercheEcran } from './RechercheEcran.ts';
 import type { RouteurTrames } from './RouteurTrames.ts';
+import type { SuppressionEcran } from './SuppressionEcran.ts';
+import type { TransfertsEcran } from './TransfertsEcran.ts';
 
 /** The parts of one conversation screen; each reaches the others through this record. */
 export interface ModulesEcran {
@@ -29,6 +36,13 @@ export interface ModulesEcran {
   readonly appels: AppelsEcran;
   readonly membres: MembresEcran;
   readonly routeur: RouteurTrames;
+  readonly suppression: SuppressionEcran;
+  readonly transferts: TransfertsEcran;
+  readonly edition: EditionEcran;
+  readonly mentions: MentionsEcran;
+  readonly entete: EnteteEcran;
+  readonly recherche: RechercheEcran;
+  readonly options: OptionsMessages;
 }
 
 /** One concern of the screen: the store, the controller's steps and the other parts. */

@@ -28,6 +28,7 @@ export class RouteurTrames extends ModuleEcran {
           return;
         }
         if (envois.refusDEnvoi(t)) return;
+        if (this.x.options.surRefusReaction(t)) return;
         this.e._surRefus(t);
         return;
       }
@@ -64,7 +65,9 @@ export class RouteurTrames extends ModuleEcran {
         if (ici) this.e._onPeerActivity(texteOuNull(t.userId), { recording: t.isRecording === true });
         return;
       case 'reaction':
-        if (ici) actions.surReaction(t);
+        if (!ici) return;
+        actions.surReaction(t);
+        this.x.options.surEchoReaction(t);
         return;
       case 'message_edited':
         if (ici) actions.surModification(t);

@@ -23,6 +23,10 @@ export interface CouleursChat {
   readonly surbrillance: Couleur;
   /** Fill of the system-message pill. */
   readonly pilleSysteme: Couleur;
+  /** Bar and name of a quote outside the user's own bubbles. */
+  readonly accentSoft: Couleur;
+  /** Fill of a quote outside the user's own bubbles. */
+  readonly quoteBgRecv: Couleur;
 }
 
 const SABLE = 0xffd4a574;
@@ -64,5 +68,7 @@ export function couleursChat(theme: ThemeAmbiant): CouleursChat {
     texteJour: sombre ? 0xff9a96ac : 0xff6b5a4a,
     surbrillance: avecOpacite(SABLE, sombre ? 0.22 : 0.3),
     pilleSysteme: avecOpacite(SABLE, sombre ? 0.14 : 0.18),
+    accentSoft: parVariante({ noir: 0xff008b8b, nuit: 0xffe29a74, blanc: 0xff008b8b, clair: 0xffb85c38 }),
+    quoteBgRecv: sombre ? avecOpacite(s.pageBg, 0.35) : avecOpacite(0xfff0e6d8, 0.5),
   };
 }

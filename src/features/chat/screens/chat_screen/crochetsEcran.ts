@@ -49,6 +49,7 @@ export interface CrochetsEcran {
   _surRefusOfficiel(id: string | null): void;
   _withEdited(message: Message, texte: string, editedAt: EpochMs): Message;
   _submitEdit(texte: string): Promise<boolean>;
+  _cancelEdit(): void;
   _send(texte: string): Promise<boolean>;
   _setReplyTo(message: Message | null): void;
   _mentionsAEnvoyer(text: string): MentionMessage[];

@@ -4,14 +4,16 @@ import type { Trame } from '../../../../core/realtime/trames.ts';
 import type { EvenementOutbox, OptionsEnqueue } from '../../../../core/store/outbox/Outbox.ts';
 import type { OutboxEntry } from '../../../../core/store/outbox/OutboxEntry.ts';
 import type { CallRecord } from '../../../../models/CallRecord.ts';
-import type { BadgeCompte } from '../../../../models/Conversation.ts';
+import type { BadgeCompte, Conversation } from '../../../../models/Conversation.ts';
 import type { EpochMs } from '../../../../models/json.ts';
 import type { DescripteurMediaPorte, MentionMessage, Message } from '../../../../models/Message.ts';
 import type { NomsDonnesLecteur } from '../../../../models/NomsDonnesLecteur.ts';
+import type { Enregistrement } from '../../../../platform/enregistrement/Enregistrement.ts';
 import type { AppLifecycle } from '../../../../platform/lifecycle/AppLifecycle.ts';
+import type { Share } from '../../../../platform/share/Share.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
 import type { MessageReleve, ResultatReleve } from '../../../../services/e2ee/MessageReleve.ts';
-import type { DepotConversation } from './DepotConversation.ts';
+import type { DepotConversation, PorteeSuppression } from './DepotConversation.ts';
 import type { FilesEnvois } from './modeleListe.ts';
 
 /** Content another app shared into this one. */
@@ -74,6 +76,16 @@ export interface TempsReelEcran {
     mentions?: readonly { readonly userId: string; readonly libelle: string }[] | null,
     replyToId?: string | null,
   ): boolean;
+  /** One reaction (null withdraws the user's); true when the frame was written. */
+  sendReaction?(convId: string, messageId: string, emoji: string | null): boolean;
+  /** Pins a message (null unpins); true when the frame was written. */
+  pinMessage?(convId: string, messageId: string | null): boolean;
+  /** True when the frame was written; otherwise the REST route takes the change. */
+  setDisappearing?(convId: string, seconds: number): boolean;
+  /** A new plain text for a message; true when the frame was written. */
+  editMessage?(messageId: string, content: string): boolean;
+  /** True when the frame was written on an open socket; false sends nothing (the REST road follows). */
+  deleteMessage?(messageId: string, scope: string): boolean;
   sendTyping?(convId: string, isTyping: boolean): void;
   sendRecording?(convId: string, isRecording: boolean): void;
 }
@@ -104,6 +116,8 @@ export interface FilEcran {
     texte: string,
     options: { replyToId?: string | null; type?: string },
   ): Promise<string>;
+  /** An encrypted message's new text, in envelopes; the server's edit time, or null. */
+  modifier?(convId: string, messageId: string, peerId: string | null, texte: string): Promise<Date | null>;
 }
 
 /** The signed-in user's encryption stack, as the screen listens to it. */
@@ -193,6 +207,21 @@ export interface DependancesChatScreen {
   readonly sonMessageRecu?: (senderId: string) => unknown;
   /** Reports the conversation as a recent target for content shared into the app; failures are ignored. */
   readonly proposerEnHaut?: (convId: string, title: string) => unknown;
+  /** The sheets of forwarding (the chosen conversation ids) and of deleting (the chosen scope). */
+  readonly choisirCibles?: (
+    conversations: readonly Conversation[],
+    titre: string,
+  ) => Promise<ReadonlySet<string> | null | undefined>;
+  readonly choisirPortee?: (pourTous: boolean) => Promise<PorteeSuppression | null | undefined>;
+  /** The system clipboard. */
+  readonly pressePapiers?: (texte: string) => Promise<void>;
+  /** The share sheet, and saving a file where the user finds it. */
+  readonly partage?: Share | null;
+  readonly enregistrement?: Enregistrement | null;
+  /** GET of a back-end address with this bearer; answers the body. */
+  readonly telechargerOctets?: (url: string, jeton: string) => Promise<Blob>;
+  /** An action whose subsystem comes later (the app's `soon`). */
+  readonly bientot?: () => void;
   /** Closing the screen; aborting it disposes the controller. */
   readonly signal?: AbortSignal;
   /** How long a text waits for its plaintext before it shows as unreadable; `BORNE_ATTENTE_CLAIR_MS` by default. */

@@ -16,6 +16,21 @@ export interface EnvoiChiffreEcran {
   readonly progression: number;
 }
 
+/** A bubble's rectangle on screen, in the page's coordinates. */
+export interface RectBulle {
+  readonly top: number;
+  readonly left: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The reaction bar floating over the selected bubble. */
+export interface BarreReactionsEtat {
+  readonly messageId: string;
+  readonly rect: RectBulle;
+  readonly isMine: boolean;
+}
+
 /**
  * Everything the conversation screen shows and decides on. Handles (timers, subscriptions) stay in
  * the controller; widget objects (text, focus, scroll and animation controllers, overlays, bubble
@@ -69,6 +84,8 @@ export interface EtatChatScreen {
   readonly pendingEdits: ReadonlyMap<string, Message>;
   readonly pendingDeletes: ReadonlyMap<string, Message>;
   readonly selectedMessageId: string | null;
+  /** The reaction bar over the selected bubble; gone when the menu opens, the selection stays. */
+  readonly reactionOverlay: BarreReactionsEtat | null;
   readonly pinnedMessageId: string | null;
   readonly disappearingSeconds: number;
   readonly searching: boolean;
@@ -155,6 +172,7 @@ export function etatInitial(jeton: string | null): Brouillon {
     pendingEdits: carte(),
     pendingDeletes: carte(),
     selectedMessageId: null,
+    reactionOverlay: null,
     pinnedMessageId: null,
     disappearingSeconds: 0,
     searching: false,

@@ -42,6 +42,8 @@ export function monde() {
   const lifecycle = new ManualAppLifecycle();
   const etat = {
     serveur: [] as Conversation[] | Error,
+    /** While set, the server's list answers once it settles, with the list as it was when asked. */
+    retenueListage: null as Promise<unknown> | null,
     historique: [] as CallRecord[] | Error,
     locale: [] as Conversation[],
     appelsLocaux: [] as CallRecord[],
@@ -78,8 +80,10 @@ export function monde() {
     chat: {
       listConversations: async () => {
         journal.listages++;
-        if (etat.serveur instanceof Error) throw etat.serveur;
-        return etat.serveur;
+        const reponse = etat.serveur;
+        if (etat.retenueListage) await etat.retenueListage;
+        if (reponse instanceof Error) throw reponse;
+        return reponse;
       },
       getMessages: async () => [],
       listArchived: async () => {

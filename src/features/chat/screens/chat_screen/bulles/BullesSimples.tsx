@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { tr } from '../../../../../l10n/AppLocalizations.ts';
 import { apercuMessage } from '../../../../../models/apercuMessage.ts';
 import type { Message } from '../../../../../models/Message.ts';
@@ -7,6 +7,8 @@ import { avecOpacite, versCss } from '../../../../../theme/couleur.ts';
 import type { CouleursChat } from '../couleursChat.ts';
 import { heureCourte } from '../texteBulle.ts';
 import { LigneHeure } from './BulleTexte.tsx';
+import { GlisserPourRepondre } from './GlisserPourRepondre.tsx';
+import type { RegistreBulles } from './registreBulles.ts';
 
 /** The day separator. */
 export function JourChip({ libelle, couleurs }: { libelle: string; couleurs: CouleursChat }) {
@@ -108,7 +110,7 @@ export function BulleApercu({
   );
 }
 
-/** The frame of a message bubble: side, fill, corners, border, highlight. */
+/** The frame of a message bubble: side, fill, corners, border, highlight; its gestures and reaction chips. */
 export function CadreBulle({
   estMoi,
   surbrillance,
@@ -116,41 +118,55 @@ export function CadreBulle({
   enTete,
   children,
   surAppuiLong,
+  surRepondre,
+  reactions,
+  registre,
+  ids,
 }: {
   estMoi: boolean;
   surbrillance: boolean;
   couleurs: CouleursChat;
   enTete?: ReactNode;
   children: ReactNode;
-  surAppuiLong?: () => void;
+  surAppuiLong?: (() => void) | undefined;
+  surRepondre?: (() => void) | undefined;
+  /** The chip row, drawn over the bubble's lower edge. */
+  reactions?: ReactNode;
+  /** Where the bubble is found by message id (every id an album shows). */
+  registre?: RegistreBulles | undefined;
+  ids?: readonly string[];
 }) {
   const fond = surbrillance ? couleurs.surbrillance : estMoi ? couleurs.sentBubble : couleurs.recvBubble;
+  const bulle = useRef<HTMLDivElement>(null);
+  const cleIds = ids?.join('\n') ?? '';
+  useEffect(() => {
+    const el = bulle.current;
+    if (!registre || !el || cleIds === '') return;
+    return registre.enregistrer(cleIds.split('\n'), el);
+  }, [registre, cleIds]);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: estMoi ? 'flex-end' : 'flex-start' }}>
       {enTete}
-      <div
-        data-testid="bulle"
-        data-moi={estMoi ? '1' : '0'}
-        onContextMenu={
-          surAppuiLong
-            ? (e) => {
-                e.preventDefault();
-                surAppuiLong();
-              }
-            : undefined
-        }
-        style={{
-          maxWidth: 280,
-          margin: '4px 0',
-          padding: '10px 14px',
-          background: versCss(fond),
-          borderRadius: estMoi ? '12px 0 12px 12px' : '0 12px 12px 12px',
-          border: estMoi ? 'none' : `1px solid ${versCss(surbrillance ? 0xffd4a574 : couleurs.hairline)}`,
-          transition: 'background 400ms',
-        }}
-      >
-        {children}
-      </div>
+      <GlisserPourRepondre surRepondre={surRepondre} surAppuiLong={surAppuiLong} sombre={couleurs.sombre}>
+        <div
+          ref={bulle}
+          data-testid="bulle"
+          data-moi={estMoi ? '1' : '0'}
+          style={{
+            maxWidth: 280,
+            boxSizing: 'border-box',
+            margin: '4px 0',
+            padding: '10px 14px',
+            background: versCss(fond),
+            borderRadius: estMoi ? '12px 0 12px 12px' : '0 12px 12px 12px',
+            border: estMoi ? 'none' : `1px solid ${versCss(surbrillance ? 0xffd4a574 : couleurs.hairline)}`,
+            transition: 'background 400ms',
+          }}
+        >
+          {children}
+        </div>
+      </GlisserPourRepondre>
+      {reactions}
     </div>
   );
 }

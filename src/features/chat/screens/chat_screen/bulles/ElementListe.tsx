@@ -1,7 +1,7 @@
 import { composerMessageSysteme } from '../../../../../core/store/messages/avisSysteme.ts';
 import { AppLocalizations } from '../../../../../l10n/AppLocalizations.ts';
 import { CallRecord } from '../../../../../models/CallRecord.ts';
-import { Message } from '../../../../../models/Message.ts';
+import { Message, type ReplyPreview } from '../../../../../models/Message.ts';
 import { avecOpacite, versCss } from '../../../../../theme/couleur.ts';
 import { BanniereChiffrement } from '../../../../../widgets/e2ee/BanniereChiffrement.tsx';
 import { CallStatusFormalisme, type IconeAppel } from '../../../../calls/CallStatusFormalisme.ts';
@@ -13,6 +13,11 @@ import { typeEffectif } from '../modeleListe.ts';
 import { heureCourte } from '../texteBulle.ts';
 import { BulleTexte } from './BulleTexte.tsx';
 import { BulleApercu, BulleSupprimee, CadreBulle, JourChip, PilleSysteme } from './BullesSimples.tsx';
+import { CitationReponseVue, CitationStatut } from './Citation.tsx';
+import { _replyPreviewHeader } from './citations.ts';
+import { GlisserPourRepondre } from './GlisserPourRepondre.tsx';
+import { PucesReactions } from './PuceReactions.tsx';
+import type { RegistreBulles } from './registreBulles.ts';
 
 /** When an entry of the combined list happened. */
 export function quandDe(e: ElementCombine): number {
@@ -52,6 +57,68 @@ export interface ContexteListe {
   readonly surAppel?: (appel: CallRecord) => void;
   /** A tapped sender name above a group message: that member's user id. */
   readonly surExpediteur?: (userId: string) => void;
+  /** A bubble held for 500 ms or opened with the context menu. */
+  readonly surAppuiLong?: (m: Message) => void;
+  /** A bubble pulled to the right far enough: reply to it. */
+  readonly surGlisserRepondre?: (m: Message) => void;
+  /** A tapped reaction chip. */
+  readonly surReaction?: (m: Message, emoji: string) => void;
+  /** A tapped quote of a loaded message: jump to it. */
+  readonly surCitation?: (id: string) => void;
+  /** A tapped status quote. */
+  readonly surCitationStatut?: (m: Message) => void;
+  /** Where each bubble on screen is found by message id. */
+  readonly registre?: RegistreBulles;
+  /** Previews of loaded messages, by id, for the quotes. */
+  readonly apercusReponse?: ReadonlyMap<string, ReplyPreview>;
+  /** The loaded message with that id. */
+  readonly trouverMessage?: (id: string) => Message | null;
+  /** The member names the conversation was opened with (quotes name senders from these only). */
+  readonly nomsOuverture?: ReadonlyMap<string, string>;
+  /** The server's address and the access token, for the pictures of status quotes. */
+  readonly baseUrl?: string;
+  readonly token?: string | null;
+}
+
+const AUCUN_APERCU: ReadonlyMap<string, ReplyPreview> = new Map();
+const AUCUN_NOM: ReadonlyMap<string, string> = new Map();
+
+/** The quote rows above a message body: its reply quote, then the status it answers. */
+function Citations({ m, estMoi, c }: { m: Message; estMoi: boolean; c: ContexteListe }) {
+  if (m.deletedAt !== null) return null;
+  const reponse =
+    m.replyToId !== null
+      ? _replyPreviewHeader(m, {
+          moi: c.moi,
+          apercus: c.apercusReponse ?? AUCUN_APERCU,
+          trouver: c.trouverMessage ?? (() => null),
+          nomsOuverture: c.nomsOuverture ?? AUCUN_NOM,
+        })
+      : null;
+  const statut = m.statutCite;
+  if (!reponse && !statut) return null;
+  return (
+    <>
+      {reponse && (
+        <CitationReponseVue
+          citation={reponse}
+          estMoi={estMoi}
+          couleurs={c.couleurs}
+          surCitation={c.surCitation}
+        />
+      )}
+      {statut && (
+        <CitationStatut
+          statut={statut}
+          estMoi={estMoi}
+          couleurs={c.couleurs}
+          baseUrl={c.baseUrl ?? ''}
+          token={c.token ?? null}
+          surTap={() => c.surCitationStatut?.(m)}
+        />
+      )}
+    </>
+  );
 }
 
 function EnTete({ nom, couleurs, surTap }: { nom: string; couleurs: CouleursChat; surTap?: () => void }) {
@@ -117,6 +184,21 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
       estMoi={estMoi}
       surbrillance={c.surbrillance === m.id}
       couleurs={c.couleurs}
+      registre={c.registre}
+      ids={[m.id]}
+      surAppuiLong={c.surAppuiLong ? () => c.surAppuiLong?.(m) : undefined}
+      surRepondre={c.surGlisserRepondre ? () => c.surGlisserRepondre?.(m) : undefined}
+      reactions={
+        m.reactions.length > 0 ? (
+          <PucesReactions
+            message={m}
+            estMoi={estMoi}
+            moi={c.moi}
+            couleurs={c.couleurs}
+            surReaction={c.surReaction}
+          />
+        ) : undefined
+      }
       enTete={
         enTete ? (
           <EnTete
@@ -127,6 +209,7 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
         ) : undefined
       }
     >
+      <Citations m={m} estMoi={estMoi} c={c} />
       {corps}
     </CadreBulle>
   );
@@ -233,9 +316,22 @@ export function ElementListe({ k, c }: { k: number; c: ContexteListe }) {
       {e instanceof Message ? (
         <Bulle m={e} k={k} c={c} />
       ) : e instanceof GroupeMedias ? (
-        <CadreBulle estMoi={e.senderId === c.moi} surbrillance={false} couleurs={c.couleurs}>
+        // An album takes no swipe and shows no reactions; a hold on a cell acts on that cell's message.
+        <CadreBulle
+          estMoi={e.senderId === c.moi}
+          surbrillance={false}
+          couleurs={c.couleurs}
+          registre={c.registre}
+          ids={e.messages.map((m) => m.id)}
+        >
           {e.messages.map((m) => (
-            <BulleApercu key={m.id} message={m} estMoi={e.senderId === c.moi} couleurs={c.couleurs} />
+            <GlisserPourRepondre
+              key={m.id}
+              sombre={c.couleurs.sombre}
+              surAppuiLong={c.surAppuiLong ? () => c.surAppuiLong?.(m) : undefined}
+            >
+              <BulleApercu message={m} estMoi={e.senderId === c.moi} couleurs={c.couleurs} />
+            </GlisserPourRepondre>
           ))}
         </CadreBulle>
       ) : (

@@ -9,6 +9,7 @@ import {
   type DependancesChatScreen,
   type EtatChatScreen,
   type ParametresChatScreen,
+  type TempsReelEcran,
 } from '../ChatScreenController.ts';
 import type { DepotConversation } from '../DepotConversation.ts';
 
@@ -36,6 +37,8 @@ export function ecranReel(
     depot?: Partial<DepotConversation>;
     deps?: Partial<DependancesChatScreen>;
     connecte?: boolean;
+    /** Frame senders of the realtime port (each answers whether it wrote). */
+    trames?: Partial<TempsReelEcran>;
   } = {},
 ) {
   const clock = new ManualClock(T0);
@@ -75,6 +78,7 @@ export function ecranReel(
           return socket.connecte;
         },
         markRead: markReadFrame,
+        ...o.trames,
       },
       cycleDeVie: cycle,
       cacheUpsert: upsert,

@@ -1,0 +1,368 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../../../../core/api/ApiException.ts';
+import { Emitter } from '../../../../core/events.ts';
+import type { Trame } from '../../../../core/realtime/trames.ts';
+import { Conversation } from '../../../../models/Conversation.ts';
+import { type Message, MessageMedia, MessageReaction } from '../../../../models/Message.ts';
+import { MemoryEnregistrement } from '../../../../platform/enregistrement/index.ts';
+import { MemoryShare } from '../../../../platform/share/index.ts';
+import type { DependancesChatScreen } from './ChatScreenController.ts';
+import type { PorteeSuppression } from './DepotConversation.ts';
+import { T0, attente, bancVif, echo, laisserFiler, msg } from './testing/bancChatScreen.ts';
+
+const conv = (id: string, o: { e2eeActif?: boolean; isGroup?: boolean } = {}) =>
+  new Conversation({ id, isGroup: false, title: `Conv ${id}`, updatedAt: T0, ...o });
+
+/**
+ * A plain one-to-one screen over `messages`, whose sheets answer what the test says, with a socket
+ * the test can cut and whose frames it sees.
+ */
+async function bancActions(
+  messages: Message[],
+  o: {
+    connecte?: boolean;
+    ecrit?: boolean;
+    portee?: PorteeSuppression | null;
+    cibles?: readonly string[] | null;
+    deps?: Partial<DependancesChatScreen>;
+  } = {},
+) {
+  const socket = { connecte: o.connecte ?? true, ecrit: o.ecrit ?? true };
+  const rt = new Emitter<Trame>();
+  const frames: unknown[][] = [];
+  const depot = {
+    getMessages: vi.fn(async () => [...messages].reverse()),
+    signalerCapture: vi.fn(async () => {}),
+    listConversations: vi.fn(async () => [
+      conv('c1'),
+      conv('c2'),
+      conv('c3', { isGroup: true }),
+      conv('c4', { e2eeActif: true }),
+    ]),
+    forwardMessage: vi.fn(async (_c: string, _m: string, _t: readonly string[]) => {}),
+    deleteMessage: vi.fn(async (_c: string, _m: string, _s: PorteeSuppression) => {}),
+  };
+  const offertes: string[][] = [];
+  const choisirCibles = vi.fn(async (cs: readonly Conversation[], _titre: string) => {
+    offertes.push(cs.map((c) => c.id));
+    return o.cibles === null ? undefined : new Set(o.cibles ?? []);
+  });
+  const choisirPortee = vi.fn(async (_pourTous: boolean) => (o.portee === undefined ? 'me' : o.portee));
+  const bientot = vi.fn();
+  const b = bancVif({
+    fil: null,
+    params: { peerUserId: null },
+    deps: {
+      depot,
+      tempsReel: {
+        connect: async () => {},
+        events: rt.stream,
+        get isConnected() {
+          return socket.connecte;
+        },
+        sendMessage: (...a) => {
+          frames.push(['send', ...a]);
+          return socket.ecrit;
+        },
+        deleteMessage: (...a) => {
+          frames.push(['delete', ...a]);
+          return socket.ecrit;
+        },
+        sendTyping: () => {},
+      },
+      choisirCibles,
+      choisirPortee,
+      bientot,
+      ...o.deps,
+    },
+  });
+  await laisserFiler();
+  return { ...b, rt, socket, frames, depot, offertes, choisirCibles, choisirPortee, bientot };
+}
+
+const ids = (ms: readonly Message[]) => ms.map((m) => m.id);
+
+describe('deleting a message', () => {
+  it('the sheet offers "everyone" for an own message within 24 hours only', async () => {
+    const b = await bancActions([], { portee: null });
+    b.clock.advance(86_401_000);
+    for (const m of [
+      msg('recu', { createdAt: T0 + 86_400_000 }),
+      msg('vieux', { senderId: 'moi' }),
+      msg('recent', { senderId: 'moi', createdAt: T0 + 2_000 }),
+    ])
+      await b.ctrl._deleteMessage(m);
+    expect(b.choisirPortee.mock.calls).toEqual([[false], [false], [true]]);
+    expect(b.frames).toEqual([]);
+  });
+
+  it('for everyone over the socket: kept until confirmed, the bubble at once a deleted one in its place', async () => {
+    const cible = msg('m2', { senderId: 'moi', reactions: [new MessageReaction('u2', '👍')], starred: true });
+    const b = await bancActions([msg('m1'), cible, msg('m3')], { portee: 'everyone' });
+    await b.ctrl._deleteMessage(cible);
+    expect(b.frames).toEqual([['delete', 'm2', 'everyone']]);
+    expect(b.depot.deleteMessage).not.toHaveBeenCalled();
+    expect(b.etat().pendingDeletes.get('m2')).toBe(cible);
+    expect(ids(b.etat().messages)).toEqual(['m1', 'm2', 'm3']);
+    const supprime = b.bulle('m2');
+    expect(supprime).toMatchObject({ content: null, deletedAt: T0, starred: false, reactions: [] });
+  });
+
+  it('a frame the socket did not write takes the REST road and keeps nothing pending', async () => {
+    const cible = msg('m2', { senderId: 'moi' });
+    const b = await bancActions([cible], { portee: 'everyone', ecrit: false });
+    await b.ctrl._deleteMessage(cible);
+    expect(b.depot.deleteMessage).toHaveBeenCalledWith('c1', 'm2', 'everyone');
+    expect(b.etat().pendingDeletes.size).toBe(0);
+    expect(b.bulle('m2')?.deletedAt).toBe(T0);
+  });
+
+  it.each([
+    ['the server refuses', new ApiException(403, 'Trop tard', 'DELAI_SUPPRESSION_DEPASSE'), 'Trop tard'],
+    ['the network fails', new Error('hors ligne'), 'Envoi impossible'],
+  ])('offline, for me: when %s the bubble stays and the user is told', async (_cas, erreur, texte) => {
+    const cible = msg('m2');
+    const b = await bancActions([cible], { portee: 'me', connecte: false });
+    b.depot.deleteMessage.mockRejectedValueOnce(erreur);
+    await b.ctrl._deleteMessage(cible);
+    expect(b.snack).toHaveBeenCalledWith(texte);
+    expect(b.bulle('m2')).toBe(cible);
+  });
+
+  it('offline, for me, accepted: the bubble goes', async () => {
+    const b = await bancActions([msg('m1'), msg('m2')], { portee: 'me', connecte: false });
+    await b.ctrl._deleteMessage(msg('m2'));
+    expect(ids(b.etat().messages)).toEqual(['m1']);
+    expect(b.frames).toEqual([]);
+  });
+
+  it('a dismissed sheet changes nothing', async () => {
+    const b = await bancActions([msg('m1')], { portee: null });
+    await b.ctrl._deleteMessage(msg('m1'));
+    expect(b.frames).toEqual([]);
+    expect(b.depot.deleteMessage).not.toHaveBeenCalled();
+    expect(ids(b.etat().messages)).toEqual(['m1']);
+  });
+});
+
+describe('deleting a send still on its way cancels it', () => {
+  it.each([
+    ['me', []],
+    ['everyone', ['srv-9']],
+  ] as const)(
+    'over the socket, for %s: its echo is deleted in that scope and never listed',
+    async (portee, reste) => {
+      const b = await bancActions([], { portee });
+      await b.ctrl.envoyerTexte('oups');
+      const tempId = b.etat().messages[0]!.id;
+      await b.ctrl._deleteMessage(b.bulle(tempId)!);
+      // No request names the temporary id: the server knows no such message.
+      expect(b.frames.filter((f) => f[0] === 'delete')).toEqual([]);
+      const vus: Message[] = [];
+      b.ctrl.subscribe(() => vus.push(...b.etat().messages));
+      b.rt.emit(echo('srv-9', tempId, { content: 'oups' }));
+      await laisserFiler();
+      expect(b.frames.filter((f) => f[0] === 'delete')).toEqual([['delete', 'srv-9', portee]]);
+      expect(ids(b.etat().messages)).toEqual(reste);
+      if (portee === 'everyone') expect(b.bulle('srv-9')).toMatchObject({ content: null, deletedAt: T0 });
+      // The echo was never on screen, not even for one snapshot: at most its deleted copy.
+      expect(vus.filter((m) => m.content !== null || m.deletedAt === null)).toEqual([]);
+      // Nor does the echo wait mark it failed later.
+      b.clock.advance(60_000);
+      expect(b.snack).not.toHaveBeenCalled();
+    },
+  );
+
+  it('over REST: the answer that comes after the delete is deleted at once, never listed', async () => {
+    const reponse = attente<Message>();
+    const envoyerTexte = vi.fn(() => reponse.promesse);
+    const b = await bancActions([], { connecte: false, portee: 'me', deps: { envoyerTexte } });
+    await b.ctrl.envoyerTexte('oups');
+    const tempId = b.etat().messages[0]!.id;
+    expect(tempId).toMatch(/^out-/);
+    await b.ctrl._deleteMessage(b.bulle(tempId)!);
+    expect(b.etat().messages).toEqual([]);
+    reponse.resoudre(msg('srv-4', { senderId: 'moi', content: 'oups', status: 'SENT' }));
+    await laisserFiler();
+    expect(b.etat().messages).toEqual([]);
+    expect(b.depot.deleteMessage).toHaveBeenCalledWith('c1', 'srv-4', 'me');
+  });
+
+  it('a cancelled send that fails leaves nothing to say', async () => {
+    const reponse = attente<Message>();
+    const b = await bancActions([], {
+      connecte: false,
+      portee: 'me',
+      deps: { envoyerTexte: () => reponse.promesse },
+    });
+    await b.ctrl.envoyerTexte('oups');
+    await b.ctrl._deleteMessage(b.etat().messages[0]!);
+    reponse.rejeter(new ApiException(500, 'Panne'));
+    await laisserFiler();
+    expect(b.snack).not.toHaveBeenCalled();
+    expect(b.depot.deleteMessage).not.toHaveBeenCalled();
+    expect(b.enqueue).not.toHaveBeenCalled();
+  });
+
+  it('when the echo cannot be deleted, it is shown as the server has it and the user told', async () => {
+    const b = await bancActions([], { portee: 'me' });
+    await b.ctrl.envoyerTexte('oups');
+    const tempId = b.etat().messages[0]!.id;
+    await b.ctrl._deleteMessage(b.bulle(tempId)!);
+    b.socket.connecte = false;
+    b.depot.deleteMessage.mockRejectedValueOnce(new ApiException(500, 'Panne'));
+    b.rt.emit(echo('srv-9', tempId, { content: 'oups' }));
+    await laisserFiler();
+    expect(ids(b.etat().messages)).toEqual(['srv-9']);
+    expect(b.snack).toHaveBeenCalledWith('Panne');
+  });
+});
+
+describe('forwarding', () => {
+  const texte = msg('m1', { content: 'à suivre' });
+
+  it('never offers the open conversation; without a target nothing is sent', async () => {
+    for (const cibles of [[], null] as const) {
+      const b = await bancActions([texte], { cibles });
+      await b.ctrl._forwardMessage(texte);
+      expect(b.offertes).toEqual([['c2', 'c3', 'c4']]);
+      expect(b.choisirCibles.mock.calls[0]?.[1]).toBe('Transférer à…');
+      expect(b.depot.forwardMessage).not.toHaveBeenCalled();
+      expect(b.frames).toEqual([]);
+      expect(b.snack).not.toHaveBeenCalled();
+    }
+  });
+
+  it('plain targets get one REST forward even with the socket up, and only its answer says it is done', async () => {
+    const b = await bancActions([texte], { cibles: ['c3', 'c2'] });
+    const reponse = attente<void>();
+    b.depot.forwardMessage.mockReturnValueOnce(reponse.promesse);
+    const fini = b.ctrl._forwardMessage(texte);
+    await laisserFiler();
+    // In the order they are listed, in one request; no frame.
+    expect(b.depot.forwardMessage).toHaveBeenCalledWith('c1', 'm1', ['c2', 'c3']);
+    expect(b.frames).toEqual([]);
+    expect(b.snack).not.toHaveBeenCalled();
+    reponse.resoudre();
+    await fini;
+    expect(b.snack).toHaveBeenCalledWith('Message transféré');
+    expect(b.bientot).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the server refuses', new ApiException(409, 'Ce message a été supprimé'), 'Ce message a été supprimé'],
+    ['the network fails', new Error('hors ligne'), 'Envoi impossible'],
+  ])('when %s the user is told and nothing is said to be done', async (_cas, erreur, attendu) => {
+    const b = await bancActions([texte], { cibles: ['c2', 'c4'] });
+    b.depot.forwardMessage.mockRejectedValueOnce(erreur);
+    await b.ctrl._forwardMessage(texte);
+    expect(b.snack.mock.calls).toEqual([[attendu]]);
+    expect(b.bientot).not.toHaveBeenCalled();
+  });
+
+  it('an encrypted target is not sent in plain: its device-side send is not built yet', async () => {
+    const b = await bancActions([texte], { cibles: ['c2', 'c4'] });
+    await b.ctrl._forwardMessage(texte);
+    expect(b.depot.forwardMessage).toHaveBeenCalledWith('c1', 'm1', ['c2']);
+    expect(b.snack).toHaveBeenCalledWith('Message transféré');
+    expect(b.bientot).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sensitive document never reaches the picker', async () => {
+    const sensible = msg('m1', {
+      descripteur: { id: 'd', mime: 'application/pdf', sensible: true } as never,
+    });
+    const b = await bancActions([sensible], { cibles: ['c2'] });
+    await b.ctrl._forwardMessage(sensible);
+    expect(b.depot.listConversations).not.toHaveBeenCalled();
+    expect(b.snack.mock.calls[0]?.[0]).toMatch(/^Document sensible/);
+  });
+});
+
+describe('copy, share and save', () => {
+  it('copy puts the stored text, markers included, on the clipboard; share sends it without them', async () => {
+    const copies: string[] = [];
+    const partage = new MemoryShare();
+    const b = await bancActions([], {
+      deps: { pressePapiers: async (t) => void copies.push(t), partage },
+    });
+    const m = msg('m1', { content: '*gras* _penché_' });
+    await b.ctrl._copier(m);
+    await b.ctrl._partagerMessage(m);
+    expect(copies).toEqual(['*gras* _penché_']);
+    expect(partage.partages).toEqual([{ genre: 'texte', texte: 'gras penché' }]);
+    expect(b.snack.mock.calls).toEqual([['Copié']]);
+  });
+
+  it('a refused clipboard is not reported as copied', async () => {
+    const b = await bancActions([], { deps: { pressePapiers: () => Promise.reject(new Error('refus')) } });
+    await b.ctrl._copier(msg('m1'));
+    expect(b.snack.mock.calls).toEqual([['Action impossible']]);
+  });
+
+  const image = new MessageMedia({
+    id: 'md1',
+    url: '/api/media/md1',
+    filename: '../../photo de vacances.jpg',
+    mimeType: 'image/jpeg',
+  });
+
+  it('an image is fetched with the token in the header, shared under a safe name, without a blank caption', async () => {
+    const partage = new MemoryShare();
+    const telechargerOctets = vi.fn(async (_u: string, _j: string) => new Blob(['jpeg']));
+    const b = await bancActions([], { deps: { partage, telechargerOctets } });
+    await b.ctrl._partagerMessage(msg('m1', { type: 'IMAGE', content: '   ', media: [image] }));
+    expect(telechargerOctets).toHaveBeenCalledWith('https://api.test/api/media/md1', 'j');
+    const [p] = partage.partages;
+    expect(p?.genre === 'fichier' && [p.fichier.nom, p.fichier.type, 'texte' in p]).toEqual([
+      'photo de vacances.jpg',
+      'image/jpeg',
+      false,
+    ]);
+  });
+
+  it('save fetches with a fresh token in the header, under "fichier-<id>" without a name', async () => {
+    const enregistrement = new MemoryEnregistrement();
+    const telechargerOctets = vi.fn(async (_u: string, _j: string) => new Blob(['pdf']));
+    const b = await bancActions([], {
+      deps: { enregistrement, telechargerOctets, jetons: { enMemoire: 'ancien', lire: async () => 'frais' } },
+    });
+    await b.ctrl._download(
+      new MessageMedia({ id: 'md2', url: '/api/media/md2', mimeType: 'application/pdf' }),
+    );
+    const [url, jeton] = telechargerOctets.mock.calls[0]!;
+    expect(url).toBe('https://api.test/api/media/md2?download=1');
+    expect(url).not.toMatch(/token|frais/);
+    expect(jeton).toBe('frais');
+    expect(b.etat().token).toBe('frais');
+    expect(enregistrement.enregistres.map((f) => f.nom)).toEqual(['fichier-md2']);
+    expect(b.snack).toHaveBeenCalledWith('Enregistré dans Tovira/ : fichier-md2');
+  });
+
+  it.each([
+    ['an address off the back-end', '//ailleurs.test/x', true],
+    ['an address with its own query', '/api/media/x?token=vole', true],
+    ['a failed download', '/api/media/x', false],
+  ])('%s is not saved', async (_cas, url, refuseAvant) => {
+    const enregistrement = new MemoryEnregistrement();
+    const telechargerOctets = vi.fn(async () => Promise.reject(new Error('404')));
+    const b = await bancActions([], { deps: { enregistrement, telechargerOctets } });
+    await b.ctrl._download(new MessageMedia({ id: 'x', url, mimeType: 'image/png' }));
+    expect(telechargerOctets).toHaveBeenCalledTimes(refuseAvant ? 0 : 1);
+    expect(enregistrement.enregistres).toEqual([]);
+    expect(b.snack).toHaveBeenCalledWith('Échec du téléchargement');
+  });
+
+  it('a sensitive document is never shared; its signed copy comes later', async () => {
+    const partage = new MemoryShare();
+    const b = await bancActions([], { deps: { partage } });
+    const sensible = msg('m1', {
+      descripteur: { id: 'd', mime: 'application/pdf', sensible: true } as never,
+    });
+    await b.ctrl._partagerMessage(sensible);
+    b.ctrl._enregistrerSensible(sensible);
+    expect(partage.partages).toEqual([]);
+    expect(b.snack.mock.calls[0]?.[0]).toMatch(/^Document sensible/);
+    expect(b.bientot).toHaveBeenCalledTimes(1);
+  });
+});

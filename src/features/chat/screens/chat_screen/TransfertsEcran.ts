@@ -1,0 +1,184 @@
+import { ApiException } from '../../../../core/api/ApiException.ts';
+import { tr } from '../../../../l10n/AppLocalizations.ts';
+import type { Conversation } from '../../../../models/Conversation.ts';
+import type { Message, MessageMedia } from '../../../../models/Message.ts';
+import type { IssuePartage } from '../../../../platform/share/Share.ts';
+import { ModuleEcran } from './ModuleEcran.ts';
+import { estSensible, nomDeBaseSur, repartirCibles, texteAPartager } from './partageMessage.ts';
+
+/** A plain media of the server, fetched whole: what sharing hands to the share sheet. */
+export interface FichierEnClair {
+  readonly contenu: Blob;
+  readonly dureeMs: number | null;
+  readonly mime: string;
+  readonly nom: string;
+}
+
+/**
+ * Taking a message out of the conversation: forwarding it to other conversations, copying, sharing
+ * and saving it. Media are fetched with the session in the header only, and only from the back-end.
+ */
+export class TransfertsEcran extends ModuleEcran {
+  async forwardMessage(message: Message): Promise<void> {
+    if (!this.monte) return;
+    if (estSensible(message)) {
+      this.m.snack(tr('sens_pas_partage'));
+      return;
+    }
+    const depot = this.d.depot;
+    const choisir = this.d.choisirCibles;
+    if (!depot.listConversations || !choisir) return;
+    let toutes: readonly Conversation[];
+    try {
+      toutes = await depot.listConversations();
+    } catch {
+      // Without the list there is nothing to offer; the forward ends quietly.
+      return;
+    }
+    if (!this.monte) return;
+    const { convId } = this.params;
+    const offertes = toutes.filter((c) => c.id !== convId);
+    const choisis = await choisir(offertes, tr('forward_to'));
+    if (!choisis || choisis.size === 0 || !this.monte) return;
+    const cibles = offertes.filter((c) => choisis.has(c.id));
+    if (cibles.length === 0) return;
+    const { enClair, depuisAppareil } = repartirCibles(cibles, message, this.s.estChiffree);
+    if (enClair.length > 0) {
+      // Always REST: its answer is the server's word that the copies exist (a frame has none).
+      try {
+        if (!depot.forwardMessage) throw new Error('No REST forward on this screen');
+        await depot.forwardMessage(convId, message.id, enClair);
+      } catch (e) {
+        this.m.snack(e instanceof ApiException ? e.message : tr('send_failed'));
+        return;
+      }
+      this.m.snack(tr('forwarded_success'));
+    }
+    // Sending the content again from this device comes with the sending pipeline.
+    if (depuisAppareil.length > 0 && this.monte) this.#bientot();
+  }
+
+  /** The stored text, formatting markers included. */
+  async copier(message: Message): Promise<void> {
+    const texte = message.content;
+    if (texte === null || !this.monte) return;
+    try {
+      const ecrire = this.d.pressePapiers;
+      if (!ecrire) throw new Error('No clipboard on this screen');
+      await ecrire(texte);
+    } catch {
+      this.m.snack(tr('action_failed'));
+      return;
+    }
+    this.m.snack(tr('copied'));
+  }
+
+  texteAPartager(message: Message): string {
+    return texteAPartager(message);
+  }
+
+  async partagerMessage(message: Message): Promise<void> {
+    if (!this.monte) return;
+    if (estSensible(message)) {
+      this.m.snack(tr('sens_pas_partage'));
+      return;
+    }
+    const premier = message.media[0];
+    // An encrypted media is opened on the device first, which comes with the media pipeline.
+    if (message.descripteur !== null || premier?.chiffre === true) {
+      this.#bientot();
+      return;
+    }
+    try {
+      const partage = this.d.partage;
+      if (!partage) throw new Error('No share sheet on this screen');
+      if (!premier) {
+        this.#direIssue(await partage.partagerTexte(this.texteAPartager(message)), null);
+        return;
+      }
+      const f = await this.fichierEnClair(message);
+      const legende = (message.content ?? '').trim();
+      const issue = await partage.partagerFichier(
+        { contenu: f.contenu, nom: f.nom, type: f.mime },
+        legende === '' ? undefined : legende,
+      );
+      this.#direIssue(issue, f.nom);
+    } catch {
+      this.m.snack(tr('send_failed'));
+    }
+  }
+
+  /** Where no share sheet took it, the user hears whether it was copied or downloaded. */
+  #direIssue(issue: IssuePartage, nom: string | null): void {
+    if (issue === 'copie') this.m.snack(tr('copied'));
+    else if (issue === 'telechargement' && nom !== null) this.m.snack(tr('saved_to_tovira', { nom }));
+  }
+
+  /** The first media of a plain message, fetched with the screen's token. */
+  async fichierEnClair(message: Message): Promise<FichierEnClair> {
+    const media = message.media[0];
+    if (!media || media.chiffre || message.descripteur !== null) throw new Error('Aucun média en clair');
+    const nom = nomDeBaseSur(media.filename, `Tovira_${this.m.clock.now()}`);
+    const contenu = await this.#telecharger(media, '', this.s.token ?? '');
+    return { contenu, dureeMs: media.durationMs, mime: media.mimeType, nom };
+  }
+
+  /** Saves a plain media where the user finds it; the snack bar names the file. */
+  async download(media: MessageMedia): Promise<void> {
+    if (!this.monte) return;
+    if (media.chiffre) {
+      this.#bientot();
+      return;
+    }
+    const jeton = await this.freshToken();
+    const nom = nomDeBaseSur(media.filename, nomDeBaseSur(`fichier-${media.id}`, 'fichier'));
+    try {
+      const enregistrement = this.d.enregistrement;
+      if (!enregistrement) throw new Error('No file saving on this screen');
+      const contenu = await this.#telecharger(media, '?download=1', jeton);
+      await enregistrement.enregistrer({ contenu, nom });
+    } catch {
+      this.m.snack(tr('download_failed'));
+      return;
+    }
+    this.m.snack(tr('saved_to_tovira', { nom }));
+  }
+
+  /** The access token as stored now; kept as the screen's copy. "" when there is none. */
+  async freshToken(): Promise<string> {
+    let jeton: string | null;
+    try {
+      jeton = await this.d.jetons.lire();
+    } catch {
+      jeton = null;
+    }
+    this.m.miseAJour((s) => {
+      s.token = jeton;
+    });
+    return jeton ?? '';
+  }
+
+  /** A protected document's traced copy comes with the documents' export. */
+  enregistrerSensible(_message: Message): void {
+    this.#bientot();
+  }
+
+  /**
+   * The media's bytes from the back-end only: its address must be a path there, and the token goes in
+   * the header, never in the address.
+   */
+  async #telecharger(media: MessageMedia, requete: string, jeton: string): Promise<Blob> {
+    const chemin = media.url;
+    if (!chemin.startsWith('/') || chemin.startsWith('//') || /[\\?#]/.test(chemin))
+      throw new Error('Adresse de média refusée');
+    const telecharger = this.d.telechargerOctets;
+    if (!telecharger) throw new Error('No download on this screen');
+    const base = this.s.baseUrl !== '' ? this.s.baseUrl : this.d.baseUrl();
+    return telecharger(`${base}${chemin}${requete}`, jeton);
+  }
+
+  #bientot(): void {
+    if (!this.monte) return;
+    this.d.bientot?.();
+  }
+}

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { ManualClock } from '../../../../platform/clock/ManualClock.ts';
+import { telechargerMedia } from './telechargementMedia.ts';
+
+function serveur(status = 200) {
+  const vus: { url: string; auth: string | null }[] = [];
+  const fetchFn = async (url: string, init?: RequestInit) => {
+    vus.push({ url, auth: new Headers(init?.headers).get('authorization') });
+    return new Response(status === 200 ? 'octets' : 'non', { status });
+  };
+  return { vus, fetchFn };
+}
+
+describe('downloading a media of the back-end', () => {
+  it('sends the token in the header only', async () => {
+    const s = serveur();
+    const b = await telechargerMedia(
+      'https://api.test/api/media/m1?download=1',
+      'jeton',
+      'https://api.test',
+      s.fetchFn,
+      new ManualClock(0),
+    );
+    expect(await b.text()).toBe('octets');
+    expect(s.vus).toEqual([{ url: 'https://api.test/api/media/m1?download=1', auth: 'Bearer jeton' }]);
+  });
+
+  it.each(['https://ailleurs.test/api/media/m1', 'http://api.test/api/media/m1', '/api/media/m1'])(
+    'refuses %s before sending anything',
+    async (url) => {
+      const s = serveur();
+      await expect(
+        telechargerMedia(url, 'jeton', 'https://api.test', s.fetchFn, new ManualClock(0)),
+      ).rejects.toThrow();
+      expect(s.vus).toEqual([]);
+    },
+  );
+
+  it('a refused download is an error, not an empty file', async () => {
+    const s = serveur(404);
+    await expect(
+      telechargerMedia(
+        'https://api.test/api/media/m1',
+        'jeton',
+        'https://api.test',
+        s.fetchFn,
+        new ManualClock(0),
+      ),
+    ).rejects.toThrow('404');
+  });
+});
