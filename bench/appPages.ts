@@ -41,6 +41,10 @@ async function devServer(apiOrigin: string): Promise<{ server: ViteDevServer; or
       host: '127.0.0.1',
       port,
       strictPort: true,
+      // A benchmark measures the code it started with: edits made meanwhile neither reload its pages
+      // nor reach them.
+      hmr: false,
+      watch: null,
       proxy: { '/api': target, '/__test': target, '/webapp': target, '/ws': { ...target, ws: true } },
     },
   });

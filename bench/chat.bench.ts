@@ -24,7 +24,7 @@ const HOLD_MS = 5_000;
 const SENDS = 15;
 const SEND_WARMUP = 2;
 /** The whole benchmark, servers and sign-ins included, stops with an error past this. */
-const BUDGET_MS = 90_000;
+const BUDGET_MS = 400_000;
 /** Any single wait (a page, a bubble, an echo). */
 const STEP_TIMEOUT_MS = 15_000;
 
@@ -317,6 +317,116 @@ async function rawSockets(wsOrigin: string, sender: Seeded, receiver: Seeded, co
   };
 }
 
+/** Messages the screen holds before the measured older page, and the baseline's. */
+const OLDER_LOADED = 5_000;
+const OLDER_BASE = 50;
+/** The server's page, as the screen asks for it. */
+const PAGE = 50;
+const OLDER_ROUNDS = 3;
+
+const OLDER_MARK = '__benchPlusAncien';
+
+/**
+ * Run in the sender's page: scrolls the message list to its top (what asks for the older page), notes
+ * the time and where the oldest bubble shown sits; then looks once a frame for the bubble of the older
+ * page's newest text and notes when it is there and how far the bubble that was on top moved.
+ */
+const olderWatch = (oldestText: string, awaitedText: string) => `(() => {
+  const bulleDe = (texte) => {
+    for (const el of document.querySelectorAll('[data-testid="chat"] [data-testid="bulle"]'))
+      if (el.textContent.includes(texte)) return el;
+    return null;
+  };
+  const liste = document.querySelector('[data-testid="chat"] [data-testid="liste-messages"]');
+  const r = { debut: null, fin: null, saut: null };
+  window.${OLDER_MARK} = r;
+  liste.scrollTop = 0;
+  r.debut = performance.now();
+  // Where the bubble that was oldest sits in the first frame that draws it, before the page is in.
+  let haut = null;
+  const look = () => {
+    const ancre = bulleDe(${JSON.stringify(oldestText)});
+    if (bulleDe(${JSON.stringify(awaitedText)})) {
+      r.fin = performance.now();
+      if (haut !== null && ancre) r.saut = Math.abs(ancre.getBoundingClientRect().top - haut);
+      return;
+    }
+    if (ancre && haut === null) haut = ancre.getBoundingClientRect().top;
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+/** The server's pages of a conversation as the reader gets them, newest page first, each oldest first. */
+async function serverPages(
+  back: BackEnd,
+  convId: string,
+  reader: Seeded,
+  count: number,
+): Promise<MessageJson[][]> {
+  const pages: MessageJson[][] = [];
+  let cursor: string | null = null;
+  for (let i = 0; i < count; i++) {
+    const query: string = cursor === null ? '' : `?cursor=${cursor}`;
+    const { messages }: { messages: MessageJson[] } = await back.call(
+      'GET',
+      `/api/conversations/${convId}/messages${query}`,
+      undefined,
+      reader.accessToken,
+    );
+    if (messages.length !== PAGE) throw new Error(`page ${i + 1} of the history holds ${messages.length}`);
+    const page: MessageJson[] = [...messages].reverse();
+    pages.push(page);
+    cursor = page[0]!.id;
+  }
+  return pages;
+}
+
+/** Scrolls to the top and waits for the older page: its time from the scroll, and the top bubble's move. */
+async function olderPage(
+  page: Page,
+  pages: MessageJson[][],
+  loaded: number,
+): Promise<{ ms: number; jumpPx: number | null }> {
+  const shown = pages[loaded / PAGE - 1]!;
+  const next = pages[loaded / PAGE]!;
+  await page.evaluate(olderWatch(shown[0]!.content!, next.at(-1)!.content!));
+  const handle = await page.waitForFunction(
+    (mark) => {
+      const r = (window as unknown as Record<string, { debut: number; fin: number | null; saut: number }>)[
+        mark
+      ];
+      return r && r.fin !== null ? { ms: r.fin - r.debut, jumpPx: r.saut } : null;
+    },
+    OLDER_MARK,
+    { timeout: STEP_TIMEOUT_MS, polling: 20 },
+  );
+  const got = (await handle.jsonValue()) as { ms: number; jumpPx: number | null };
+  // The screen is done with the page (stored, flags down) before the next scroll asks for another.
+  await page.waitForTimeout(20);
+  return got;
+}
+
+/** Opens the conversation of `title` and pages back until the screen holds `loaded` messages. */
+async function openWithHistory(
+  page: Page,
+  title: string,
+  pages: MessageJson[][],
+  loaded: number,
+): Promise<void> {
+  await page
+    .getByTestId('tuile-conversation')
+    .filter({ hasText: title })
+    .first()
+    .click({ timeout: STEP_TIMEOUT_MS });
+  await page.getByTestId('chat').waitFor({ timeout: STEP_TIMEOUT_MS });
+  await page
+    .getByTestId('bulle')
+    .filter({ hasText: pages[0]!.at(-1)!.content! })
+    .waitFor({ timeout: STEP_TIMEOUT_MS });
+  for (let held = PAGE; held < loaded; held += PAGE) await olderPage(page, pages, held);
+}
+
 const MB = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 /** Cached messages the conversation's search looks through, and the searches of one round. */
@@ -465,6 +575,51 @@ export const chatBenchmark: Benchmark = {
       for (const c of contexts) await c.close();
       contexts.length = 0;
 
+      // Older pages: one reader, a history of 5,100 texts and one of 100, posted by the peer.
+      const pager = await back.seedUser('Iris Histoire');
+      const writer = await back.seedUser('Jonas Histoire');
+      const histories: { title: string; pages: MessageJson[][] }[] = [];
+      for (const [title, total] of [
+        ['Histoire longue', OLDER_LOADED + (OLDER_ROUNDS + 1) * PAGE],
+        ['Histoire courte', OLDER_BASE + 2 * PAGE],
+      ] as const) {
+        const id = await back.conversation(pager, writer, title);
+        let next = 0;
+        const post = async () => {
+          while (next < total) {
+            const n = ++next;
+            await back.post(id, writer, `Historique n°${n} de ${title}, une ligne ou deux.`);
+          }
+        };
+        await Promise.all(Array.from({ length: 16 }, post));
+        histories.push({ title, pages: await serverPages(back, id, pager, total / PAGE) });
+      }
+      const [longHistory, shortHistory] = histories as [(typeof histories)[0], (typeof histories)[0]];
+      budget.check('history seeding');
+      const paging = await phone(browser, web, pager);
+      contexts.push(paging.context);
+      const olderLong: { ms: number; jumpPx: number | null }[] = [];
+      const olderShort: { ms: number; jumpPx: number | null }[] = [];
+      // The short history first: paging back through the long one leaves its copy's writes queued on
+      // the device (one transaction per message), and opening a conversation waits for its store.
+      for (let round = 0; round < OLDER_ROUNDS; round++) {
+        await openWithHistory(paging.page, shortHistory.title, shortHistory.pages, OLDER_BASE);
+        olderShort.push(await olderPage(paging.page, shortHistory.pages, OLDER_BASE));
+        await paging.page.getByRole('button', { name: 'Retour', exact: true }).click();
+        await paging.page.getByTestId('chat').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+      }
+      await openWithHistory(paging.page, longHistory.title, longHistory.pages, OLDER_LOADED);
+      budget.check('paging back');
+      for (let round = 0; round < OLDER_ROUNDS; round++) {
+        olderLong.push(await olderPage(paging.page, longHistory.pages, OLDER_LOADED + round * PAGE));
+      }
+      // How far the bubble on top moved as the page went in (a page that came in the very frame that
+      // bubble was first drawn leaves nothing to compare).
+      const jump = (o: { jumpPx: number | null }[]) => Math.max(0, ...o.map((x) => x.jumpPx ?? 0));
+      await paging.context.close();
+      contexts.length = 0;
+      budget.check('older pages');
+
       // Sending: two phones in one conversation, both on its screen. A group of the two, so that it
       // stays plain: a one-to-one conversation turns encrypted once both phones published their keys.
       const emma = await back.seedUser('Emma Envoi');
@@ -518,6 +673,16 @@ export const chatBenchmark: Benchmark = {
             label: `heap after opening (MB), ${LONG.toLocaleString('en')} vs ${SHORT}`,
             subjectMs: longHeap / 1024 / 1024,
             baselineMs: shortHeap / 1024 / 1024,
+          },
+          {
+            label: `one older page into ${OLDER_LOADED.toLocaleString('en')} loaded vs ${OLDER_BASE}`,
+            subjectMs: median(olderLong.map((o) => o.ms)),
+            baselineMs: median(olderShort.map((o) => o.ms)),
+          },
+          {
+            label: `older page: the top bubble's move (px), ${OLDER_LOADED.toLocaleString('en')} vs ${OLDER_BASE}`,
+            subjectMs: jump(olderLong),
+            baselineMs: jump(olderShort),
           },
           { label: 'send → echo on the bubble', subjectMs: median(sent), baselineMs: median(bare) },
           {

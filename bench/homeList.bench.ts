@@ -169,9 +169,6 @@ async function start(api: string, list: ListUnderTest): Promise<number> {
   const { vu: ms, serveur } = (await handle.jsonValue()) as { vu: number; serveur: boolean };
   if (serveur)
     throw new Error('the first frame came after a server list had arrived, not from the device copy');
-  console.log(
-    `start n=${list.n}: ${ms.toFixed(0)} ms, ${(performance.now() - held).toFixed(0)} ms since the hold`,
-  );
   if (performance.now() - held > HOLD_MS - 200)
     throw new Error(
       `the first frame was read after the server's list could have arrived (${HOLD_MS} ms hold)`,

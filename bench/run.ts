@@ -4,11 +4,13 @@ import { chatBenchmark } from './chat.bench.ts';
 import { coldStartBenchmark } from './coldStart.bench.ts';
 import { contactsBenchmark } from './contacts.bench.ts';
 import { e2eeBenchmark } from './e2ee.bench.ts';
+import { groupesBenchmark } from './groupes.bench.ts';
 import { BenchEnv, type Benchmark, printResult } from './harness.ts';
 import { homeListBenchmark } from './homeList.bench.ts';
 import { messageCacheBenchmark } from './messageCache.bench.ts';
 import { qrBenchmark } from './qr.bench.ts';
 import { realtimeBenchmark } from './realtime.bench.ts';
+import { sauvegardeBenchmark } from './sauvegarde.bench.ts';
 import { sqliteBenchmark } from './sqlite.bench.ts';
 
 const all: Benchmark[] = [
@@ -21,7 +23,9 @@ const all: Benchmark[] = [
   contactsBenchmark,
   homeListBenchmark,
   e2eeBenchmark,
+  groupesBenchmark,
   qrBenchmark,
+  sauvegardeBenchmark,
 ];
 
 // `npm run bench -- chat homeList` runs only the benchmarks named; no name runs them all.

@@ -81,8 +81,10 @@ test.describe('settings', () => {
     await ouvreEtRevient(page, 'parametres-pays', 'ecran-pays-telephone');
     await ouvreEtRevient(page, 'parametres-recuperation', 'ecran-recuperation');
 
+    await ouvreEtRevient(page, 'parametres-sauvegarde', 'sauvegarde-chiffree');
+
     // A row whose screen belongs to a later part of the app says so.
-    await page.getByTestId('parametres-sauvegarde').click();
+    await page.getByTestId('parametres-empreinte').click();
     await snack(page, 'Bientôt disponible');
 
     await page.getByTestId('parametres-a-propos').scrollIntoViewIfNeeded();

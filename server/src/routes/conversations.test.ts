@@ -307,7 +307,8 @@ describe('encrypted one-to-one conversations', () => {
   it.each([
     ['GET', 'a non-member', 404, 'CONVERSATION_INCONNUE'],
     ['POST', 'a non-member', 404, 'CONVERSATION_INCONNUE'],
-    ['POST', 'a group', 400, 'GROUPE_NON_PRIS_EN_CHARGE'],
+    // A group is turned on by a device of an administrator (group routes' own tests).
+    ['POST', 'a group', 400, 'REQUETE_INVALIDE'],
   ] as const)('%s refuses %s', async (method, who, status, code) => {
     await start();
     const [awa, ben, cem] = [await seedUser(), await seedUser(), await seedUser()];

@@ -34,6 +34,8 @@ export interface ConversationRow {
   historique_cache_nouveaux: number;
   /** "public": the link lets people in; "prive": it sends a request an administrator decides. */
   acces: string;
+  /** An encrypted group's current key version; 0 before encryption. */
+  cle_version: number;
 }
 
 interface MemberRow {
@@ -60,6 +62,101 @@ export interface MessageRow {
   vue_unique: number;
   deleted_at: number | null;
   expires_at: number | null;
+  /** The id an encrypted group message's sender chose; it is the message's id for the clients. */
+  uuid: string | null;
+  /** An encrypted group message's sealed body: {version, expediteurAppareil, corps}, opaque here. */
+  groupe_json: string | null;
+}
+
+/** A sender-chosen message id: a version 4 UUID in lower case. */
+export const UUID_MESSAGE = '^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$';
+const UUID_RE = new RegExp(UUID_MESSAGE);
+/** A message id as clients name it: the server's number, or an encrypted group message's UUID. */
+export const ID_MESSAGE = {
+  type: 'string',
+  pattern: `^([0-9]{1,15}|${UUID_MESSAGE.slice(1, -1)})$`,
+} as const;
+
+/** The id clients know a message by. */
+export function idPublic(row: { id: number; uuid?: string | null }): string {
+  return row.uuid ?? String(row.id);
+}
+
+/** The row id of a message named as clients name it, or null. */
+export function idInterne(ctx: ServerContext, raw: string): number | null {
+  if (/^[0-9]{1,15}$/.test(raw)) return Number(raw);
+  if (!UUID_RE.test(raw)) return null;
+  const row = ctx.db.prepare('SELECT id FROM messages WHERE uuid = ?').get(raw) as { id: number } | undefined;
+  return row?.id ?? null;
+}
+
+/**
+ * Who administers a group: its members marked "ADMIN", or, while none is, the earliest to join (the
+ * rule the clients apply to who may hand out keys).
+ */
+export function administreLeGroupe(ctx: ServerContext, convId: number, userId: number): boolean {
+  const admins = ctx.db
+    .prepare("SELECT user_id FROM conversation_members WHERE conv_id = ? AND role = 'ADMIN'")
+    .all(convId) as { user_id: number }[];
+  if (admins.length > 0) return admins.some((a) => a.user_id === userId);
+  const premier = ctx.db
+    .prepare('SELECT user_id FROM conversation_members WHERE conv_id = ? ORDER BY joined_at, user_id LIMIT 1')
+    .get(convId) as { user_id: number } | undefined;
+  return premier?.user_id === userId;
+}
+
+/** The sealed body of a group message as posted: the key version, the sending device, the body. */
+export interface CorpsGroupe {
+  version: number;
+  appareil: number;
+  corps: string;
+}
+
+/** The largest group body (1 MiB of base64), and a request with room around it. */
+export const TAILLE_MAX_CORPS_GROUPE = 1_048_576;
+export const TAILLE_MAX_REQUETE_GROUPE = TAILLE_MAX_CORPS_GROUPE + 64 * 1024;
+
+export const corpsGroupeSchema = {
+  type: 'object',
+  required: ['version', 'appareil', 'corps'],
+  additionalProperties: false,
+  properties: {
+    version: { type: 'integer', minimum: 1, maximum: 2_147_483_647 },
+    appareil: { type: 'integer', minimum: 1, maximum: 2_147_483_646 },
+    corps: { type: 'string', minLength: 1, maxLength: TAILLE_MAX_CORPS_GROUPE },
+  },
+} as const;
+
+/**
+ * Checks a group body against the group's current key version and the sender's own devices, and gives
+ * the form kept. A body under another version is refused with `VERSION_PERIMEE`.
+ */
+function corpsGroupeAGarder(
+  ctx: ServerContext,
+  conv: ConversationRow,
+  userId: number,
+  g: CorpsGroupe,
+): string {
+  const { cle_version: courante } = ctx.db
+    .prepare('SELECT cle_version FROM conversations WHERE id = ?')
+    .get(conv.id) as { cle_version: number };
+  if (g.version !== courante)
+    throw new ApiError(
+      409,
+      'La clé du groupe a changé : chiffrez avec la version courante',
+      'VERSION_PERIMEE',
+    );
+  if (
+    !ctx.db.prepare('SELECT 1 FROM e2ee_devices WHERE user_id = ? AND device_id = ?').get(userId, g.appareil)
+  )
+    throw new ApiError(404, 'Appareil inconnu', 'APPAREIL_INCONNU');
+  return JSON.stringify({ version: g.version, expediteurAppareil: g.appareil, corps: g.corps });
+}
+
+/** Tells the other members' devices that an encrypted group message arrived or changed. */
+export function annoncerMessageGroupe(ctx: ServerContext, row: MessageRow): void {
+  const frame = { type: 'e2ee_arrivee', convId: String(row.conv_id), groupe: true };
+  for (const { id } of membersOf(ctx, row.conv_id)) if (id !== row.sender_id) ctx.sockets.sendTo(id, frame);
 }
 
 /** What the member rows say about one member: their reads, deliveries and list state. */
@@ -91,6 +188,9 @@ export interface MessageBody {
   mediaIds?: string[];
   vueUnique?: boolean;
   tempId?: string;
+  /** An encrypted group message: the id its sender chose, and its sealed body. */
+  id?: string;
+  groupe?: CorpsGroupe;
 }
 
 /** Types an encrypted record may carry; its content travels only in the envelopes. */
@@ -163,8 +263,37 @@ function e2eeStateJson(ctx: ServerContext, conv: ConversationRow): Record<string
     chiffrementActif: true,
     activable: activable(ctx, conv),
     groupe: conv.is_group === 1,
-    cleVersion: null,
+    cleVersion: conv.is_group === 1 ? conv.cle_version : null,
   };
+}
+
+/**
+ * An administrator turns a group's encryption on: version 1 of its key is allocated to them. Turning it
+ * on again is no error: `deja` says that another device did it first, and that device's key holds.
+ */
+function activerGroupe(
+  ctx: ServerContext,
+  conv: ConversationRow,
+  userId: number,
+  body: { appareil?: unknown },
+): Record<string, unknown> {
+  const appareil = body.appareil;
+  if (typeof appareil !== 'number' || !Number.isSafeInteger(appareil) || appareil < 1)
+    throw new ApiError(400, 'Appareil invalide', 'REQUETE_INVALIDE');
+  if (!ctx.db.prepare('SELECT 1 FROM e2ee_devices WHERE user_id = ? AND device_id = ?').get(userId, appareil))
+    throw new ApiError(404, 'Appareil inconnu', 'APPAREIL_INCONNU');
+  if (!administreLeGroupe(ctx, conv.id, userId))
+    throw new ApiError(403, 'Seuls les administrateurs chiffrent le groupe', 'ADMIN_REQUIS');
+  return ctx.db.transaction(() => {
+    const { changes } = ctx.db
+      .prepare('UPDATE conversations SET e2ee_actif = 1, cle_version = 1 WHERE id = ? AND e2ee_actif = 0')
+      .run(conv.id);
+    if (changes === 0) return { e2eeActif: true, deja: true };
+    ctx.db
+      .prepare('INSERT INTO e2ee_group_versions (conv_id, version, created_at) VALUES (?, 1, ?)')
+      .run(conv.id, ctx.now());
+    return { e2eeActif: true, deja: false };
+  })();
 }
 
 /** Longest a sender may still edit a plain text, and delete a message for everyone (ms). */
@@ -251,7 +380,7 @@ export function withStatusRises(
       if (!members.has(row.sender_id)) continue;
       const status = deliveryStatus(row, after);
       if ((STATUS_RANK[status] ?? 0) <= (STATUS_RANK[deliveryStatus(row, was)] ?? 0)) continue;
-      ctx.sockets.sendTo(row.sender_id, { type: frameType, messageId: String(row.id), status });
+      ctx.sockets.sendTo(row.sender_id, { type: frameType, messageId: idPublic(row), status });
     }
   }
 }
@@ -263,11 +392,13 @@ export function visibleMessage(
   rawMid: string,
   viewerId: number,
 ): MessageRow {
-  const row = /^[0-9]{1,15}$/.test(rawMid)
-    ? (ctx.db
-        .prepare(`SELECT * FROM messages m WHERE m.id = ? AND m.conv_id = ? AND ${VISIBLE_TO}`)
-        .get(Number(rawMid), convId, ...visibleParams(ctx, viewerId)) as MessageRow | undefined)
-    : undefined;
+  const id = idInterne(ctx, rawMid);
+  const row =
+    id !== null
+      ? (ctx.db
+          .prepare(`SELECT * FROM messages m WHERE m.id = ? AND m.conv_id = ? AND ${VISIBLE_TO}`)
+          .get(id, convId, ...visibleParams(ctx, viewerId)) as MessageRow | undefined)
+      : undefined;
   if (!row) throw unknownMessage();
   return row;
 }
@@ -283,7 +414,7 @@ export function messageJson(
   members: readonly MemberStateRow[] = memberStates(ctx, row.conv_id),
 ): Record<string, unknown> {
   const out: Record<string, unknown> = {
-    id: String(row.id),
+    id: idPublic(row),
     convId: String(row.conv_id),
     senderId: String(row.sender_id),
     content: row.content,
@@ -302,8 +433,9 @@ export function messageJson(
         ctx.db
           .prepare(`SELECT 1 FROM messages m WHERE m.id = ? AND ${VISIBLE_TO}`)
           .get(quoted.id, ...visibleParams(ctx, viewerId)) !== undefined;
+      out.replyToId = idPublic(quoted);
       out.replyTo = {
-        id: String(quoted.id),
+        id: idPublic(quoted),
         senderId: String(quoted.sender_id),
         type: quoted.type,
         content: lisible ? quoted.content : null,
@@ -316,6 +448,8 @@ export function messageJson(
   if (row.statut_cite_json !== null) out.statutCite = JSON.parse(row.statut_cite_json);
   if (row.temp_id !== null && row.sender_id === viewerId) out.tempId = row.temp_id;
   if (row.chiffre === 1) out.chiffre = true;
+  // The sealed body travels as it came; the back-end never reads it.
+  if (row.groupe_json !== null) out.groupe = JSON.parse(row.groupe_json);
   if (row.edited_at !== null) out.editedAt = iso(row.edited_at);
   if (row.media_ids_json !== null) {
     // Encrypted media: the line names the ciphertext only; what it is stays inside the envelopes.
@@ -392,7 +526,7 @@ export function conversationJson(
     })),
     lastMessage: last
       ? {
-          id: String(last.id),
+          id: idPublic(last),
           content: last.content,
           type: last.type,
           senderId: String(last.sender_id),
@@ -426,7 +560,9 @@ export const messageBodySchema = {
       items: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' },
     },
     vueUnique: { type: 'boolean' },
-    replyToId: { type: 'string', minLength: 1, maxLength: 20 },
+    replyToId: ID_MESSAGE,
+    id: { type: 'string', pattern: UUID_MESSAGE },
+    groupe: corpsGroupeSchema,
     statutCite: {
       type: 'object',
       required: ['statusId', 'authorId'],
@@ -470,6 +606,7 @@ export const editBodySchema = {
   properties: {
     chiffre: { type: 'boolean', enum: [true] },
     content: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE_LENGTH },
+    groupe: corpsGroupeSchema,
   },
   oneOf: [
     { required: ['chiffre'], not: { required: ['content'] } },
@@ -480,6 +617,8 @@ export const editBodySchema = {
 export interface EditBody {
   chiffre?: true;
   content?: string;
+  /** An encrypted group message's new sealed body. */
+  groupe?: CorpsGroupe;
 }
 
 /** When a message posted now expires, from the conversation's disappearing setting; null for never. */
@@ -533,6 +672,15 @@ export function postMessage(
   const tempId = body.tempId ?? null;
 
   return ctx.db.transaction((): { row: MessageRow; created: boolean } => {
+    if (body.id !== undefined) {
+      // The same sender's id again is a resend after a lost answer; anyone else's is refused.
+      const known = ctx.db.prepare('SELECT * FROM messages WHERE uuid = ?').get(body.id) as
+        | MessageRow
+        | undefined;
+      if (known && known.sender_id === userId && known.conv_id === convId)
+        return { row: known, created: false };
+      if (known) throw new ApiError(409, 'Identifiant de message déjà pris', 'ID_PRIS');
+    }
     if (tempId !== null) {
       // The same temporary id again is a resend of a message whose answer was lost: give it back.
       const known = ctx.db
@@ -551,6 +699,15 @@ export function postMessage(
       throw new ApiError(409, 'Cette conversation est chiffrée', 'CONVERSATION_CHIFFREE');
     if (!encrypted && chiffre)
       throw new ApiError(409, 'Cette conversation n’est pas chiffrée', 'CONVERSATION_NON_CHIFFREE');
+    // An encrypted group's messages are one sealed body each, under the id their sender chose.
+    const groupeChiffre = encrypted && conv.is_group === 1;
+    if (groupeChiffre !== (body.groupe !== undefined) || groupeChiffre !== (body.id !== undefined))
+      throw new ApiError(
+        400,
+        'Corps de groupe attendu dans un groupe chiffré, et là seulement',
+        'CORPS_GROUPE',
+      );
+    const groupeJson = body.groupe === undefined ? null : corpsGroupeAGarder(ctx, conv, userId, body.groupe);
     const content = chiffre ? null : (body.content ?? '');
     if (content !== null && content.trim() === '') throw new ApiError(400, 'Message vide', 'MESSAGE_VIDE');
     let replyTo: number | null = null;
@@ -572,8 +729,8 @@ export function postMessage(
       .prepare(
         `INSERT INTO messages (conv_id, sender_id, type, content, reply_to_id, mentions_json,
                                statut_cite_json, temp_id, created_at, chiffre, media_ids_json, vue_unique,
-                               expires_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+                               expires_at, uuid, groupe_json)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
       )
       .get(
         convId,
@@ -589,6 +746,8 @@ export function postMessage(
         chiffre && body.mediaIds !== undefined ? JSON.stringify(body.mediaIds) : null,
         chiffre && body.mediaIds !== undefined && body.vueUnique === true ? 1 : 0,
         expiryFor(ctx, convId, now),
+        body.id ?? null,
+        groupeJson,
       ) as MessageRow;
     ctx.db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, convId);
     masquerPourBloqueurs(ctx, convId, userId, row.id);
@@ -621,6 +780,18 @@ export function editMessage(
       'DELAI_MODIFICATION_DEPASSE',
     );
   const content = body.content;
+  if ((row.groupe_json !== null) !== (body.groupe !== undefined))
+    throw new ApiError(
+      400,
+      'Corps de groupe attendu pour un message de groupe chiffré, et là seulement',
+      'CORPS_GROUPE',
+    );
+  if (body.groupe !== undefined)
+    return ctx.db
+      .prepare('UPDATE messages SET groupe_json = ?, edited_at = ? WHERE id = ? RETURNING *')
+      .get(corpsGroupeAGarder(ctx, conv, userId, body.groupe), now, row.id) as MessageRow & {
+      edited_at: number;
+    };
   if (content === undefined) {
     if (row.chiffre !== 1) throw new ApiError(409, 'Message non chiffré', 'MESSAGE_NON_CHIFFRE');
     return ctx.db
@@ -642,7 +813,7 @@ export function diffuserModification(ctx: ServerContext, edited: MessageRow & { 
   const frame = {
     type: 'message_edited',
     convId: String(edited.conv_id),
-    messageId: String(edited.id),
+    messageId: idPublic(edited),
     content: edited.content,
     editedAt: iso(edited.edited_at),
   };
@@ -700,13 +871,10 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServerCont
     '/api/conversations/:id/e2ee',
     { ...auth, schema: { body: { type: 'object' } } },
     async (request) => {
-      const conv = memberConversation(ctx, request.params.id, authOf(request).userId);
+      const { userId } = authOf(request);
+      const conv = memberConversation(ctx, request.params.id, userId);
       if (conv.is_group === 1)
-        throw new ApiError(
-          400,
-          'Le chiffrement des groupes n’est pas encore pris en charge',
-          'GROUPE_NON_PRIS_EN_CHARGE',
-        );
+        return activerGroupe(ctx, conv, userId, request.body as { appareil?: unknown });
       // Once on it stays on; turning it on again changes nothing.
       if (conv.e2ee_actif === 1) return { e2eeActif: true };
       // A member without any published device could neither read nor send in the encrypted thread.
@@ -719,10 +887,11 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServerCont
 
   app.patch<{ Params: { id: string; mid: string }; Body: EditBody }>(
     '/api/conversations/:id/messages/:mid',
-    { ...auth, schema: { body: editBodySchema } },
+    { ...auth, bodyLimit: TAILLE_MAX_REQUETE_GROUPE, schema: { body: editBodySchema } },
     async (request) => {
       const { userId } = authOf(request);
       const edited = editMessage(ctx, userId, request.params.id, request.params.mid, request.body);
+      if (request.body.groupe !== undefined) annoncerMessageGroupe(ctx, edited);
       // An encrypted message's new text is in envelopes: only the edit time is news here.
       if (request.body.content === undefined) return { editedAt: iso(edited.edited_at) };
       // An edit made while the socket was down reaches the others live too, as the frame's does.

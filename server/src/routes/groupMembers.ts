@@ -3,6 +3,7 @@ import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { type ConversationRow, iso, memberConversation } from './conversations.ts';
+import { annoncerDepart } from './groupE2ee.ts';
 
 interface MemberDetailRow {
   id: number;
@@ -13,6 +14,7 @@ interface MemberDetailRow {
   last_read_at: number | null;
   read_receipts: number;
   arrivee_a_confirmer: number;
+  joined_at: number;
 }
 
 export const notAGroup = (): ApiError =>
@@ -62,7 +64,7 @@ export function membersJson(
   const rows = ctx.db
     .prepare(
       `SELECT u.id, u.pseudo, u.tovira_id, u.avatar_url, u.read_receipts,
-              m.role, m.last_read_at, m.arrivee_a_confirmer
+              m.role, m.last_read_at, m.arrivee_a_confirmer, m.joined_at
        FROM conversation_members m JOIN users u ON u.id = m.user_id
        WHERE m.conv_id = ? ORDER BY m.joined_at, u.id`,
     )
@@ -74,6 +76,7 @@ export function membersJson(
     avatarUrl: m.avatar_url,
     isOnline: ctx.sockets.isOnline(m.id) ? 1 : 0,
     role: m.role,
+    joinedAt: iso(m.joined_at),
     lastReadAt: m.last_read_at === null || m.read_receipts === 0 ? null : iso(m.last_read_at),
     ...(conv.is_group === 1 && m.id === conv.proprietaire_id ? { estProprietaire: true } : {}),
   }));
@@ -132,6 +135,7 @@ export function registerGroupMemberRoutes(app: FastifyInstance, ctx: ServerConte
           .prepare('UPDATE conversations SET proprietaire_id = NULL WHERE id = ? AND proprietaire_id = ?')
           .run(conv.id, userId);
       })();
+      annoncerDepart(ctx, conv.id, userId);
       return { ok: true };
     },
   );

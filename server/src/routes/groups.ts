@@ -7,6 +7,7 @@ import { ApiError } from '../http/errors.ts';
 import { userByToviraId } from '../users/users.ts';
 import { texteBlanc } from './auth.ts';
 import { type ConversationRow, conversationJson, isMember, memberConversation } from './conversations.ts';
+import { annoncerArrivees, annoncerDepart } from './groupE2ee.ts';
 import { demandesEnAttente, groupeJson, isAdmin, notAGroup } from './groupMembers.ts';
 
 /**
@@ -133,6 +134,7 @@ function ajouterMembres(
        WHERE conv_id = ? AND user_id = ? AND decided_at IS NULL`,
     );
     for (const id of ajoutes) clore.run(now, conv.id, id);
+    annoncerArrivees(ctx, conv.id, ajoutes);
   }
   return ajoutes;
 }
@@ -357,6 +359,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
       ctx.db
         .prepare('DELETE FROM conversation_members WHERE conv_id = ? AND user_id = ?')
         .run(conv.id, cible);
+      annoncerDepart(ctx, conv.id, cible);
       return {};
     },
   );

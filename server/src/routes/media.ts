@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -280,17 +289,88 @@ export function registerMediaRoutes(
     const meta = metaDe(ctx, request.params.id);
     // Someone who may not read it hears what a stranger to the id hears.
     if (!meta || !peutLire(ctx, authOf(request).userId, request.params.id, meta)) throw introuvable();
-    let octets: Buffer;
+    const chemin = join(dossier, `${request.params.id}.bin`);
+    let taille: number;
     try {
-      octets = readFileSync(join(dossier, `${request.params.id}.bin`));
+      taille = statSync(chemin).size;
     } catch {
       throw introuvable();
     }
-    return reply
+    reply
       .header('Content-Type', meta.mime)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Disposition', 'attachment')
       .header('Cache-Control', 'private, max-age=31536000, immutable')
-      .send(octets);
+      .header('Accept-Ranges', 'bytes');
+    const plage = plageDemandee(request.headers.range, taille);
+    if (plage === 'invalide') {
+      return reply.code(416).header('Content-Range', `bytes */${taille}`).send();
+    }
+    if (plage === null) {
+      return reply.header('Content-Length', String(taille)).send(createReadStream(chemin));
+    }
+    return reply
+      .code(206)
+      .header('Content-Range', `bytes ${plage.debut}-${plage.fin}/${taille}`)
+      .header('Content-Length', String(plage.fin - plage.debut + 1))
+      .send(createReadStream(chemin, { start: plage.debut, end: plage.fin }));
   });
+
+  if (!ctx.testMode) return;
+  // Flips one byte of a stored media, so flows can check that a tampered file is refused.
+  app.post<{ Body: { id: string; position?: number } }>(
+    '/__test/corrupt-media',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id'],
+          properties: {
+            id: { type: 'string', pattern: ID_MEDIA.source },
+            position: { type: 'integer', minimum: 0 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const m = ID_MEDIA.exec(request.body.id);
+      if (!m) throw new ApiError(404, 'Média introuvable', 'MEDIA_INCONNU');
+      const chemin = join(racine, String(m[1]), `${request.body.id}.bin`);
+      let octets: Buffer;
+      try {
+        octets = readFileSync(chemin);
+      } catch {
+        throw new ApiError(404, 'Média introuvable', 'MEDIA_INCONNU');
+      }
+      if (octets.length === 0) throw new ApiError(409, 'Média vide', 'MEDIA_VIDE');
+      const position = Math.min(request.body.position ?? Math.floor(octets.length / 2), octets.length - 1);
+      octets[position] = (octets[position] ?? 0) ^ 0xff;
+      writeFileSync(chemin, octets);
+      return { ok: true, position };
+    },
+  );
+}
+
+/**
+ * The byte range a "Range" header asks for, one range of the "bytes" unit only: null to send the
+ * whole file (no header, or one this server does not read), 'invalide' when it starts at or past
+ * the end (416).
+ */
+export function plageDemandee(
+  entete: string | undefined,
+  taille: number,
+): { debut: number; fin: number } | null | 'invalide' {
+  if (entete === undefined) return null;
+  const m = /^bytes=(\d{0,15})-(\d{0,15})$/.exec(entete.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    // A suffix: the last N bytes.
+    const n = Number(m[2]);
+    if (n === 0) return 'invalide';
+    return { debut: Math.max(0, taille - n), fin: taille - 1 };
+  }
+  const debut = Number(m[1]);
+  const fin = m[2] === '' ? taille - 1 : Math.min(Number(m[2]), taille - 1);
+  if (debut >= taille || fin < debut) return 'invalide';
+  return { debut, fin };
 }

@@ -25,6 +25,11 @@ import {
   visibleMessage,
   visibleParams,
   withStatusRises,
+  annoncerMessageGroupe,
+  ID_MESSAGE,
+  idInterne,
+  idPublic,
+  TAILLE_MAX_REQUETE_GROUPE,
 } from './conversations.ts';
 
 /** Page size of the message list without `limit`, and the most one page may hold. */
@@ -133,7 +138,7 @@ export function react(
   }
   return {
     convId: String(conv.id),
-    messageId: String(row.id),
+    messageId: idPublic(row),
     userId: String(userId),
     emoji: value === '' ? null : value,
   };
@@ -184,7 +189,7 @@ export function diffuserSuppression(
   changed: boolean,
   userId: number,
 ): void {
-  const deleted = { type: 'message_deleted', convId: String(row.conv_id), messageId: String(row.id), scope };
+  const deleted = { type: 'message_deleted', convId: String(row.conv_id), messageId: idPublic(row), scope };
   if (scope === 'me' || !changed) {
     ctx.sockets.sendTo(userId, deleted);
     return;
@@ -221,7 +226,7 @@ export function setDisappearing(
 export const pinBodySchema = {
   type: 'object',
   required: ['messageId'],
-  properties: { messageId: { type: ['string', 'null'], maxLength: 20 } },
+  properties: { messageId: { type: ['string', 'null'], maxLength: 36 } },
 } as const;
 
 /** Any member pins one message of the conversation in place of the previous one (null unpins); answers its id. */
@@ -232,14 +237,15 @@ export function pinMessage(
   rawMid: string | null,
 ): string | null {
   const conv = memberConversation(ctx, rawConvId, userId);
-  let pinned: number | null = null;
+  let pinned: MessageRow | null = null;
   if (rawMid !== null) {
-    const row = visibleMessage(ctx, conv.id, rawMid, userId);
-    if (row.deleted_at !== null) throw deletedMessage();
-    pinned = row.id;
+    pinned = visibleMessage(ctx, conv.id, rawMid, userId);
+    if (pinned.deleted_at !== null) throw deletedMessage();
   }
-  ctx.db.prepare('UPDATE conversations SET pinned_message_id = ? WHERE id = ?').run(pinned, conv.id);
-  return pinned === null ? null : String(pinned);
+  ctx.db
+    .prepare('UPDATE conversations SET pinned_message_id = ? WHERE id = ?')
+    .run(pinned?.id ?? null, conv.id);
+  return pinned === null ? null : idPublic(pinned);
 }
 
 /**
@@ -309,11 +315,12 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
   // is down reaches the others live too. A repeated temporary id relays nothing (they had it).
   app.post<P & { Body: MessageBody }>(
     '/api/conversations/:id/messages',
-    { ...auth, schema: { body: messageBodySchema } },
+    { ...auth, bodyLimit: TAILLE_MAX_REQUETE_GROUPE, schema: { body: messageBodySchema } },
     async (request) => {
       const { userId } = authOf(request);
       const { row, created } = postMessage(ctx, userId, request.params.id, request.body);
       if (created && row.chiffre !== 1) diffuserMessage(ctx, row, userId, request.body.tempId);
+      if (created && row.groupe_json !== null) annoncerMessageGroupe(ctx, row);
       return messageJson(ctx, row, userId);
     },
   );
@@ -359,7 +366,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
       schema: {
         querystring: {
           type: 'object',
-          properties: { cursor: ID, limit: { type: 'integer', minimum: 1 } },
+          properties: { cursor: ID_MESSAGE, limit: { type: 'integer', minimum: 1 } },
         },
       },
     },
@@ -368,7 +375,9 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
       const conv = memberConversation(ctx, request.params.id, userId);
       const limit = Math.min(request.query.limit ?? DEFAULT_PAGE, MAX_PAGE);
       const before =
-        request.query.cursor === undefined ? Number.MAX_SAFE_INTEGER : Number(request.query.cursor);
+        request.query.cursor === undefined
+          ? Number.MAX_SAFE_INTEGER
+          : (idInterne(ctx, request.query.cursor) ?? 0);
       // The page is in the member's device now: its senders hear of it.
       withStatusRises(ctx, conv.id, () => raiseMark(ctx, 'delivered_at', conv.id, userId));
       const rows = ctx.db
@@ -501,7 +510,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
           type: 'object',
           required: ['messageId', 'targetConvIds'],
           properties: {
-            messageId: { type: 'string', minLength: 1, maxLength: 20 },
+            messageId: { type: 'string', minLength: 1, maxLength: 36 },
             targetConvIds: {
               type: 'array',
               minItems: 1,
@@ -594,7 +603,7 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
     // A pinned message that expired, or that this member hid, is not theirs to see pinned.
     try {
       return {
-        pinnedMessageId: String(visibleMessage(ctx, conv.id, String(conv.pinned_message_id), userId).id),
+        pinnedMessageId: idPublic(visibleMessage(ctx, conv.id, String(conv.pinned_message_id), userId)),
       };
     } catch {
       return { pinnedMessageId: null };

@@ -43,6 +43,9 @@ import { NotificationSettings } from '../../features/settings/NotificationSettin
 import { ServiceRegistry } from '../registry/ServiceRegistry.ts';
 import { notificationTransferts } from './notificationTransferts.ts';
 import { entreesRegistre } from './registre.ts';
+import { installerMilieuMediaChiffre } from '../../services/e2ee/media/MilieuMediaChiffre.ts';
+import { chargerDecodeursMedia } from '../../platform/decodeursMedia/index.ts';
+import { createExecuteurFond } from '../../platform/worker/index.ts';
 import type { Plateforme, Socle } from './Socle.ts';
 
 export const TRACE_DEMARRAGE = 'build diagnostic appels — traces actives';
@@ -73,6 +76,14 @@ async function lierPlateforme(p: Plateforme): Promise<void> {
   );
   const medias = new MediaCache(p.files);
   MediaCache.installer(medias);
+  installerMilieuMediaChiffre({
+    files: p.files,
+    fond: createExecuteurFond(),
+    horloge: p.clock,
+    canaux: p.channels,
+    fetch: p.fetch ?? fetchGlobal,
+    decodeurs: chargerDecodeursMedia,
+  });
   ChargeurMedias.installer(
     new ChargeurMedias({
       cache: medias,

@@ -47,6 +47,7 @@ import type { EnvironnementPile, PileE2ee } from '../../services/e2ee/PileE2ee.t
 import { ThemeController } from '../../theme/ThemeController.ts';
 import { PagesLegales } from '../../features/legal/PagesLegales.ts';
 import type { SqliteOpener } from '../../platform/sqlite/SqliteDatabase.ts';
+import { createBiometrics } from '../../platform/biometrics/index.ts';
 import { createUrlLauncher } from '../../platform/urlLauncher/index.ts';
 import { PrechargementEcrans } from '../preload/PrechargementEcrans.ts';
 import { showAppSnackBar } from '../snackbar/showAppSnackBar.ts';
@@ -120,7 +121,7 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
   const { plateforme, api, client, tokens, auth, tempsReel } = s;
   const { preferences, clock } = plateforme;
   const chat = new ChatRepository(api, new Map());
-  const media = new MediaRepository(api);
+  const media = new MediaRepository(api, plateforme.files);
   const calls = new CallsRepository(api);
   const meetings = new MeetingsRepository(api);
   const sonneries = new SonneriesDeListes(new ContactListsRepository(api), client, tokens);
@@ -222,7 +223,11 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
     derived(
       CLE_PILE_E2EE,
       SessionE2ee,
-      reglePileE2ee(api, (get) => get(SessionE2ee), { secure: plateforme.secure }),
+      reglePileE2ee(api, (get) => get(SessionE2ee), {
+        secure: plateforme.secure,
+        // The backup's keychain: the same platform authenticator as the app lock.
+        biometrics: createBiometrics(preferences),
+      }),
     ),
     // Not one of the 36: the consent sentence of the sign-up screens opens these pages.
     lazy(PagesLegales, () => new PagesLegales(plateforme.baseUrl, createUrlLauncher(), showAppSnackBar)),

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import {
   type AppDirectory,
+  type EcrivainFichier,
   type FileEntry,
   FileNotFoundError,
   type Files,
@@ -154,6 +155,24 @@ export class CapacitorFiles implements Files {
   }
 
   revokeBlobUrl(): void {}
+
+  /** The plugin reads whole files only: the Blob holds the file's bytes. */
+  async blob(path: string): Promise<Blob> {
+    return new Blob([new Uint8Array(await this.readBytes(path))]);
+  }
+
+  /** Each piece is appended by the plugin as it comes; nothing is held back until close. */
+  async ouvrirEcriture(path: string, options: { ajouter?: boolean } = {}): Promise<EcrivainFichier> {
+    await this.prepareWrite(path);
+    if (!options.ajouter || !(await this.exists(path))) await this.writeBytes(path, new Uint8Array());
+    return {
+      write: async (octets) => {
+        await this.call(path, () => Filesystem.appendFile({ ...locate(path), data: toBase64(octets) }));
+      },
+      close: async () => {},
+      abort: async () => {},
+    };
+  }
 
   private stat(path: string) {
     return this.call(path, () => Filesystem.stat(locate(path)));

@@ -18,6 +18,16 @@ export interface FileEntry {
 }
 
 /**
+ * A file being written piece by piece. What is written becomes the file's content at `close`;
+ * `abort` drops it (a missing file was created empty when the writer was opened).
+ */
+export interface EcrivainFichier {
+  write(octets: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/**
  * Files in the application's directories. The directories themselves always exist. Writing needs
  * the parent directory to exist (`mkdir` makes it); a missing file or folder gives
  * `FileNotFoundError`, an invalid path `InvalidPathError`, any other failure `FilesError`.
@@ -50,6 +60,16 @@ export interface Files {
    */
   blobUrl(path: string, mimeType?: string): Promise<string>;
   revokeBlobUrl(url: string): void;
+  /**
+   * The file as a Blob read from the disk on demand (slices read only their bytes). Like a browser
+   * `File`, it is a snapshot: once the file changes, reading it fails with a `FilesError`.
+   */
+  blob(path: string): Promise<Blob>;
+  /**
+   * A writer that creates or empties the file, or with `ajouter` keeps its content and appends
+   * (the file is created when missing). The parent directory must exist.
+   */
+  ouvrirEcriture(path: string, options?: { ajouter?: boolean }): Promise<EcrivainFichier>;
 }
 
 export class FilesError extends Error {

@@ -1,6 +1,7 @@
 import {
   APP_DIRECTORIES,
   type AppDirectory,
+  type EcrivainFichier,
   type FileEntry,
   FileNotFoundError,
   type Files,
@@ -9,7 +10,48 @@ import {
 } from './Files.ts';
 import { formatPath, type ParsedPath, parsePath } from './paths.ts';
 
-type FileNode = { kind: 'file'; bytes: Uint8Array; modifiedAt: number };
+type FileNode = { kind: 'file'; bytes: Uint8Array; modifiedAt: number; version: number };
+
+let versions = 0;
+
+/** The browser's error for a `File` read after its file changed. */
+function nonLisible(): DOMException {
+  return new DOMException('The file changed since it was opened', 'NotReadableError');
+}
+
+/**
+ * A snapshot like an OPFS `File`: its reads fail once the file it came from was written, moved or
+ * deleted, so callers meet the same failure as in the browser.
+ */
+class InstantaneMemoire extends Blob {
+  constructor(
+    parts: BlobPart[],
+    type: string,
+    private readonly valide: () => boolean,
+  ) {
+    super(parts, { type });
+  }
+
+  override slice(debut?: number, fin?: number, type?: string): Blob {
+    const morceau = super.slice(debut, fin, type);
+    return new InstantaneMemoire([morceau], morceau.type, this.valide);
+  }
+
+  override async arrayBuffer(): Promise<ArrayBuffer> {
+    if (!this.valide()) throw nonLisible();
+    return super.arrayBuffer();
+  }
+
+  override async text(): Promise<string> {
+    if (!this.valide()) throw nonLisible();
+    return super.text();
+  }
+
+  override stream(): ReadableStream<Uint8Array<ArrayBuffer>> {
+    if (!this.valide()) throw nonLisible();
+    return super.stream();
+  }
+}
 type DirNode = { kind: 'directory'; children: Map<string, Node> };
 type Node = FileNode | DirNode;
 
@@ -51,7 +93,12 @@ export class MemoryFiles implements Files {
       const parent = this.parentDir(path, parsed);
       if (parent.children.get(name)?.kind === 'directory')
         throw new FilesError(`"${path}" is a directory`, path);
-      parent.children.set(name, { kind: 'file', bytes: bytes.slice(), modifiedAt: this.clock.now() });
+      parent.children.set(name, {
+        kind: 'file',
+        bytes: bytes.slice(),
+        modifiedAt: this.clock.now(),
+        version: ++versions,
+      });
     });
   }
 
@@ -143,6 +190,52 @@ export class MemoryFiles implements Files {
 
   revokeBlobUrl(url: string): void {
     URL.revokeObjectURL(url);
+  }
+
+  blob(path: string): Promise<Blob> {
+    return this.op(() => {
+      const node = this.file(path);
+      const parsed = parsePath(path);
+      const { version } = node;
+      const bytes = node.bytes.slice();
+      return new InstantaneMemoire([bytes], '', () => {
+        const courant = this.lookup(parsed);
+        return courant?.kind === 'file' && courant.version === version;
+      });
+    });
+  }
+
+  async ouvrirEcriture(path: string, options: { ajouter?: boolean } = {}): Promise<EcrivainFichier> {
+    const existe = await this.exists(path);
+    const depart = options.ajouter && existe ? await this.readBytes(path) : new Uint8Array();
+    // Created at once when missing, like the browser's writable; the content lands at close.
+    if (!existe) await this.writeBytes(path, depart);
+    const morceaux: Uint8Array[] = [depart];
+    let ouvert = true;
+    const exigerOuvert = () => {
+      if (!ouvert) throw new FilesError(`"${path}": writer already closed`, path);
+    };
+    return {
+      write: (octets) =>
+        this.op(() => {
+          exigerOuvert();
+          morceaux.push(octets.slice());
+        }),
+      close: async () => {
+        exigerOuvert();
+        ouvert = false;
+        const total = new Uint8Array(morceaux.reduce((n, m) => n + m.byteLength, 0));
+        let at = 0;
+        for (const m of morceaux) {
+          total.set(m, at);
+          at += m.byteLength;
+        }
+        await this.writeBytes(path, total);
+      },
+      abort: async () => {
+        ouvert = false;
+      },
+    };
   }
 
   private op<T>(run: () => T): Promise<T> {

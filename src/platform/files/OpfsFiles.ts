@@ -1,5 +1,6 @@
 import {
   type AppDirectory,
+  type EcrivainFichier,
   type FileEntry,
   FileNotFoundError,
   type Files,
@@ -137,6 +138,31 @@ export class OpfsFiles implements Files {
 
   revokeBlobUrl(url: string): void {
     URL.revokeObjectURL(url);
+  }
+
+  /** An OPFS `File`: backed by the disk, and unreadable (NotReadableError) once the file changed. */
+  blob(path: string): Promise<Blob> {
+    return this.fileOf(path);
+  }
+
+  async ouvrirEcriture(path: string, options: { ajouter?: boolean } = {}): Promise<EcrivainFichier> {
+    const parsed = parsePath(path);
+    const name = parsed.names.at(-1);
+    if (name === undefined) throw new FilesError(`"${path}" is a directory`, path);
+    const parent = await this.parentDir(parsed);
+    const ajouter = options.ajouter === true;
+    // The writable goes to a swap file the browser swaps in at close: memory stays flat.
+    const writable = await this.call(path, async () => {
+      const handle = await parent.getFileHandle(name, { create: true });
+      const w = await handle.createWritable({ keepExistingData: ajouter });
+      if (ajouter) await w.seek((await handle.getFile()).size);
+      return w;
+    });
+    return {
+      write: (octets) => this.call(path, () => writable.write(new Uint8Array(octets))),
+      close: () => this.call(path, () => writable.close()),
+      abort: () => this.call(path, () => writable.abort()),
+    };
   }
 
   private async write(path: string, data: Uint8Array<ArrayBuffer> | string | Blob): Promise<void> {

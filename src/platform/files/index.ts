@@ -6,6 +6,7 @@ import { OpfsFiles } from './OpfsFiles.ts';
 export {
   APP_DIRECTORIES,
   type AppDirectory,
+  type EcrivainFichier,
   type FileEntry,
   FileNotFoundError,
   type Files,

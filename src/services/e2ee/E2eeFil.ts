@@ -65,9 +65,9 @@ export interface CoucheGroupe {
     replyToId: string | null,
   ): Promise<{ messageId: string; groupe: JsonMap }>;
   modifier(convId: string, messageId: string, texte: string): Promise<Date | null>;
-  recevoirTrousseau(convId: string, expediteurId: string, clair: string): Promise<void>;
-  repondreADemande(convId: string, expediteurId: string, clair: string): Promise<void>;
-  restaurerTous(): Promise<void>;
+  recevoirTrousseau(convId: string, expediteurId: string, clair: string): Promise<unknown>;
+  repondreADemande(convId: string, expediteurId: string, clair: string): Promise<unknown>;
+  restaurerTous(): Promise<unknown>;
 }
 
 /** Until encrypted groups exist on this device: sends say so, nothing is restored. */

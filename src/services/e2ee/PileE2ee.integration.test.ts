@@ -387,6 +387,7 @@ describe('a pickup acknowledges only what it has stored', () => {
       },
       cache: (propre) => ({
         getConv: (...a) => propre.getConv(...a),
+        restaurerDepuisArchive: (...a) => propre.restaurerDepuisArchive(...a),
         rangeTexteDechiffre: async (...a) => {
           if (refusRangement > 0 && --refusRangement === 0) throw new Error('disque plein');
           return propre.rangeTexteDechiffre(...a);

@@ -3,7 +3,7 @@ import type { JsonMap } from '../../core/api/ApiClient.ts';
 import { banc } from '../../core/store/messages/testing/fixtures.ts';
 import { MemoryCrossContextLock } from '../../platform/locks/index.ts';
 import { MemorySecureStorage } from '../../platform/secure/MemorySecureStorage.ts';
-import { SauvegardeNonChargee } from './backup/SauvegardeNonChargee.ts';
+import { E2eeSauvegarde } from './backup/E2eeSauvegarde.ts';
 import { PileE2ee } from './PileE2ee.ts';
 import type { RequeteE2ee } from './RequeteE2ee.ts';
 import { VerrouReleve } from './VerrouReleve.ts';
@@ -32,10 +32,11 @@ function serveur(
   return { appels, publications, requete };
 }
 
-class SauvegardeSuivie extends SauvegardeNonChargee {
+class SauvegardeSuivie extends E2eeSauvegarde {
   reprises = 0;
-  override async reprendreAuDemarrage(): Promise<void> {
+  override async reprendreAuDemarrage(): Promise<number> {
     this.reprises++;
+    return 0;
   }
 }
 
@@ -46,9 +47,18 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function pile(requete: RequeteE2ee, secure = new MemorySecureStorage(), sauvegarde = new SauvegardeSuivie()) {
+function pile(requete: RequeteE2ee, secure = new MemorySecureStorage()) {
   const { cache } = banc();
-  return { pile: PileE2ee.sur(requete, '7', { secure, sauvegarde, cache: () => cache }), secure, sauvegarde };
+  let sauvegarde: SauvegardeSuivie | null = null;
+  const p = PileE2ee.sur(requete, '7', {
+    secure,
+    sauvegarde: (coffre, r) => {
+      sauvegarde = new SauvegardeSuivie(r, coffre, () => cache);
+      return sauvegarde;
+    },
+    cache: () => cache,
+  });
+  return { pile: p, secure, sauvegarde: sauvegarde as unknown as SauvegardeSuivie };
 }
 
 describe('PileE2ee start', () => {

@@ -9,11 +9,16 @@ import { MessageCache } from '../../core/store/messages/MessageCache.ts';
 import type { Message } from '../../models/Message.ts';
 import type { SecureStorage } from '../../platform/secure/SecureStorage.ts';
 import { createSecureStorage } from '../../platform/secure/index.ts';
-import { type SauvegardeChiffree, SauvegardeNonChargee } from './backup/SauvegardeNonChargee.ts';
+import type { Biometrics } from '../../platform/biometrics/Biometrics.ts';
+import { E2eeSauvegarde } from './backup/E2eeSauvegarde.ts';
+import type { SauvegardeChiffree } from './backup/SauvegardeChiffree.ts';
+import { Trousseau } from './backup/Trousseau.ts';
 import { CoffreE2ee } from './coffre/CoffreE2ee.ts';
 import { MagasinSerialise } from './coffre/MagasinSerialise.ts';
 import { E2eeFil } from './E2eeFil.ts';
 import { E2eeService } from './E2eeService.ts';
+import { GroupeChiffre } from './groupe/GroupeChiffre.ts';
+import { type EclairageGroupe, ouvrirMessagesGroupe } from './groupe/ouvrirMessagesGroupe.ts';
 import { DescripteurMedia } from './formats/index.ts';
 import type { MessageReleve, ResultatReleve } from './MessageReleve.ts';
 import { type ClairARenvoyer, RenvoisE2ee } from './RenvoisE2ee.ts';
@@ -24,13 +29,17 @@ import { VerrouReleve } from './VerrouReleve.ts';
 export const DELAI_RELEVE_ARRIERE_PLAN_MS = 20_000;
 
 /** What a stack stores its plaintexts in and reads them back from. */
-export type CachePile = Pick<MessageCache, 'rangeTexteDechiffre' | 'getConv'>;
+export type CachePile = Pick<MessageCache, 'rangeTexteDechiffre' | 'getConv' | 'restaurerDepuisArchive'> &
+  Partial<Pick<MessageCache, 'clairsConnus'>>;
 
 export interface EnvironnementPile {
   readonly secure?: SecureStorage;
   /** The message cache; read when first needed, since start-up installs it after the registry. */
   readonly cache?: () => CachePile;
-  readonly sauvegarde?: SauvegardeChiffree;
+  /** Builds the backup over the stack's vault (tests put their own). */
+  readonly sauvegarde?: (coffre: CoffreE2ee, requete: RequeteE2ee) => SauvegardeChiffree;
+  /** The local authentication that hands out the keychain secret; none: no keychain. */
+  readonly biometrics?: Biometrics | null;
   readonly maintenant?: () => number;
 }
 
@@ -69,6 +78,10 @@ export class PileE2ee {
     readonly sauvegarde: SauvegardeChiffree,
     readonly requeteE2ee: RequeteE2ee,
     private readonly cache: () => CachePile,
+    /** The group layer: keyrings, group messages, key distribution. */
+    readonly groupe: GroupeChiffre,
+    /** This device's keychain, which opens the backup after a biometric check. */
+    readonly trousseau: Trousseau,
   ) {
     const appareil = () => coffre.deviceId();
     this.renvois = new RenvoisE2ee(
@@ -94,15 +107,23 @@ export class PileE2ee {
     const secure = env.secure ?? secureDiffere;
     const coffre = new CoffreE2ee(userId, new MagasinSerialise(secure));
     const service = new E2eeService(coffre, requete, env.maintenant);
-    const fil = new E2eeFil(service, requete, () => coffre.deviceId(), userId, coffre);
+    const appareil = () => coffre.deviceId();
+    const groupe = new GroupeChiffre(service, requete, appareil, userId, coffre, env.maintenant);
+    const fil = new E2eeFil(service, requete, appareil, userId, coffre, groupe);
+    const cache = env.cache ?? (() => MessageCache.instance);
+    const sauvegarde = env.sauvegarde
+      ? env.sauvegarde(coffre, requete)
+      : new E2eeSauvegarde(requete, coffre, cache);
     return new PileE2ee(
       userId,
       coffre,
       service,
       fil,
-      env.sauvegarde ?? new SauvegardeNonChargee(),
+      sauvegarde,
       requete,
-      env.cache ?? (() => MessageCache.instance),
+      cache,
+      groupe,
+      new Trousseau(coffre, env.biometrics ?? null),
     );
   }
 
@@ -111,8 +132,23 @@ export class PileE2ee {
     return this.moi;
   }
 
+  /** The message cache as the group page opener uses it. */
+  get cacheGroupe(): CachePile {
+    return this.cache();
+  }
+
+  /** Opens the group bodies of a fetched page (known plaintexts first); see `ouvrirMessagesGroupe`. */
+  ouvrirMessagesGroupe(convId: string, page: readonly Message[]): Promise<EclairageGroupe> {
+    return ouvrirMessagesGroupe(convId, page, this);
+  }
+
   get releves(): EventStream<MessageReleve[]> {
     return this.controleurReleves.stream;
+  }
+
+  /** Sets of conversation ids that received messages restored from the backup. */
+  get restaurations(): EventStream<ReadonlySet<string>> {
+    return this.sauvegarde.restaurations;
   }
 
   /** The start sequence. Never throws: the error that stopped it is kept in `erreurDemarrage`. */
@@ -135,7 +171,7 @@ export class PileE2ee {
       } else {
         await this.service.reapprovisionnerSiNecessaire(deviceId);
       }
-      await this.sauvegarde.reprendreAuDemarrage(this.coffre);
+      await this.sauvegarde.reprendreAuDemarrage();
       void this.fil.groupe.restaurerTous().catch(() => {});
       void this.demanderRenvois();
       void this.servirRenvois();
@@ -173,7 +209,7 @@ export class PileE2ee {
       const pile = PileE2ee.sur(requete, userId, env);
       await pile.coffre.preparer();
       await pile.fil.chargerMemoire();
-      await pile.sauvegarde.chargerMaitresse(pile.coffre);
+      await pile.sauvegarde.chargerMaitresse();
       const releve = pile.releverEtRanger();
       // Past the time-out the pickup goes on (and keeps the lock) until it ends.
       releve.catch(() => {});

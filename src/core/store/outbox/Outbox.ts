@@ -541,7 +541,7 @@ export interface PileEnvoi {
       options: { replyToId?: string | null; type?: string; tempId?: string | null },
     ): Promise<string>;
   };
-  readonly sauvegarde?: { deposer(messages: readonly Record<string, unknown>[]): Promise<void> } | null;
+  readonly sauvegarde?: { deposer(messages: readonly Record<string, unknown>[]): Promise<unknown> } | null;
   /** True while the stack starts (vault, keys): nothing is sealed before it is done. */
   readonly demarrageEnCours?: boolean;
 }

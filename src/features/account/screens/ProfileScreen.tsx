@@ -44,6 +44,7 @@ import { chargerContacts, enregistrerIdentite, envoyerPhoto, TAILLE_MAX_PHOTO } 
 import { AvatarViewerScreen } from './AvatarViewerScreen.tsx';
 import { ouvrirRecadrage } from './RecadragePhotoScreen.tsx';
 import { confirmerDeconnexion } from '../../settings/deconnexion.ts';
+import { SauvegardeChiffreeScreen } from '../../settings/screens/sauvegarde_chiffree_screen/SauvegardeChiffreeScreen.tsx';
 import { SettingsScreen } from '../../settings/screens/SettingsScreen.tsx';
 import { useContexteDeconnexion } from '../../settings/useDeconnexion.ts';
 import { PreferencesSection } from '../../settings/widgets/PreferencesSection.tsx';
@@ -696,7 +697,7 @@ export const ProfileScreen: Page = () => {
               couleur={couleurs.sombre ? '#7c7cd8' : '#2d6a4f'}
               titre={tr('profile_backup_title')}
               sousTitre={tr('profile_backup_sub')}
-              onTap={soon}
+              onTap={() => void navigator.push(SauvegardeChiffreeScreen)}
               couleurs={couleurs}
             />
             {separateurReglage()}

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/api/ApiException.ts';
 import { NetworkError } from '../../../core/api/NetworkError.ts';
 import { Contact } from '../../../models/Contact.ts';
-import { SauvegardeNonChargee } from '../../../services/e2ee/backup/index.ts';
 import type { ProfileUpdate } from '../AccountRepository.ts';
 import {
   changerMotDePasse,
@@ -73,13 +72,27 @@ describe('password change', () => {
       ok: true,
       sauvegardeSuivie: false,
     });
-    // A loaded backup that cannot be re-locked from here says so too.
-    const chargee = { ...new SauvegardeNonChargee(), chargee: true } as unknown as SauvegardeNonChargee;
-    expect(await suiviSauvegarde(chargee)?.('x')).toBe(false);
+    // A loaded backup whose re-lock fails says so too.
+    const refuse = { chargee: true, suivreChangementMotDePasse: async () => false };
+    expect(await suiviSauvegarde(refuse)?.('x')).toBe(false);
+  });
+
+  it('re-locks a loaded backup under the new password', async () => {
+    const recus: string[] = [];
+    const chargee = {
+      chargee: true,
+      suivreChangementMotDePasse: async (n: string) => {
+        recus.push(n);
+        return true;
+      },
+    };
+    expect(await suiviSauvegarde(chargee)?.('nouveau1')).toBe(true);
+    expect(recus).toEqual(['nouveau1']);
   });
 
   it('makes no backup call without a backup key on this device or without a stack', () => {
-    expect(suiviSauvegarde(new SauvegardeNonChargee())).toBeNull();
+    const rien = { chargee: false, suivreChangementMotDePasse: vi.fn(async () => true) };
+    expect(suiviSauvegarde(rien)).toBeNull();
     expect(suiviSauvegarde(null)).toBeNull();
   });
 });

@@ -25,15 +25,14 @@ export function erreurChangementMotDePasse(
 }
 
 /**
- * How the encrypted backup follows a new password: null when this device holds no backup key (there
- * is nothing to re-lock). A loaded backup cannot be re-locked from here yet, so the change is
- * reported as not followed rather than silently leaving the backup under the old password.
+ * How the encrypted backup follows a new password: its password lock is put again under the new one.
+ * Null when this device holds no backup key (there is nothing to re-lock).
  */
 export function suiviSauvegarde(
-  sauvegarde: SauvegardeChiffree | null,
+  sauvegarde: Pick<SauvegardeChiffree, 'chargee' | 'suivreChangementMotDePasse'> | null,
 ): ((nouveau: string) => Promise<boolean>) | null {
   if (!sauvegarde?.chargee) return null;
-  return async () => false;
+  return (nouveau) => sauvegarde.suivreChangementMotDePasse(nouveau);
 }
 
 export type IssueChangement =

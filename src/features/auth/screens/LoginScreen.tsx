@@ -14,6 +14,7 @@ import { AuthController } from '../AuthController.ts';
 import { AuthRepository } from '../AuthRepository.ts';
 import { BoutonAuth, ChampAuth, PageAuth } from './ChampAuth.tsx';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen.tsx';
+import { ouvrirRestauration } from './restauration_screen/ouvrirRestauration.ts';
 import { useEncoreAffiche } from './useEncoreAffiche.ts';
 import { erreurIdentifiant, erreurMotDePasseConnexion, identifiantDeConnexion } from './validationAuth.ts';
 
@@ -82,9 +83,8 @@ export const LoginScreen: Page = () => {
       if (!encoreAffiche()) return;
       await auth.completeLogin(session);
       if (encoreAffiche()) {
-        // The root is the home page by now. The encrypted backup's restoration page goes here once
-        // end-to-end encryption exists; without an encryption stack it would end at once.
-        navigator.popToRoot();
+        // The root is the home page by now: the encrypted history comes back over it.
+        ouvrirRestauration(navigator, secret);
       }
     } catch (e) {
       if (encoreAffiche()) showAppSnackBar(messageDErreur(e));

@@ -15,6 +15,7 @@ import { AuthController } from '../AuthController.ts';
 import { AuthRepository } from '../AuthRepository.ts';
 import { BoutonAuth, ChampAuth, PageAuth } from './ChampAuth.tsx';
 import { FinInscriptionScreen } from './FinInscriptionScreen.tsx';
+import { ouvrirRestauration } from './restauration_screen/ouvrirRestauration.ts';
 import { useEncoreAffiche } from './useEncoreAffiche.ts';
 import { erreurConfirmation, erreurMotDePasseSetup, erreurNom, erreurPaysNumero } from './validationAuth.ts';
 
@@ -110,10 +111,9 @@ export const SetupScreen: Page<SetupScreenProps> = ({ setupToken, publicNumber, 
 
       await auth._persist(session);
       if (!encoreAffiche()) return;
-      // The root is the home page by now. The restoration page, which creates the encrypted
-      // backup's lock with the password as typed, goes here once end-to-end encryption exists;
-      // without an encryption stack it would end at once.
-      navigator.popToRoot();
+      // The root is the home page by now: the restore page creates the encrypted backup's
+      // password lock with the password as typed.
+      ouvrirRestauration(navigator, motDePasse);
     } catch (e) {
       // A malformed answer is not an unreachable server: messageDErreur tells the two apart.
       if (encoreAffiche()) showAppSnackBar(messageDErreur(e));

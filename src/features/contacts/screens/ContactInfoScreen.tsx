@@ -48,8 +48,10 @@ import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { useSombre, useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { AvatarViewerScreen } from '../../account/screens/AvatarViewerScreen.tsx';
 import { AuthController } from '../../auth/AuthController.ts';
+import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
 import { ChatRepository } from '../../chat/ChatRepository.ts';
 import { ChatScreen } from '../../chat/screens/chat_screen/ChatScreen.tsx';
+import { ouvrirVerificationCle } from '../../e2ee/verification/ouvrirVerificationCle.ts';
 import { ContactsRepository } from '../ContactsRepository.ts';
 import { LignePersonne } from './LignePersonne.tsx';
 import {
@@ -307,6 +309,8 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
   const theme = useTheme();
   const sombre = useSombre();
   const pile = useE2ee();
+  const moi = useService(AuthController).user?.id ?? null;
+  const encoreAffiche = useEncoreAffiche();
   const c = useControleurCarte(params);
   const etat = useEtatCarte(c);
   const [hauteur, setHauteur] = useState(HAUT_DEPLIE);
@@ -594,8 +598,13 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
                 libelle={tr('e2ee_reglage_titre')}
                 valeur={tr('e2ee_verifier_membre')}
                 fin={chevronForward}
-                // Safety numbers come with the key verification screen.
-                onTap={soon}
+                onTap={() =>
+                  void ouvrirVerificationCle(
+                    { navigator, pile, moi, encoreAffiche },
+                    nomEnTete,
+                    params.userId,
+                  )
+                }
                 testId="ci-chiffrement"
               />
             </>

@@ -1,4 +1,5 @@
 import { ApiException } from '../../../core/api/ApiException.ts';
+import { appelEnCours, type EtatAppels } from '../../calls/appelEnCours.ts';
 import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
 import { messageDErreur } from '../../../core/errors/messageDErreur.ts';
 import type { EventStream } from '../../../core/events.ts';
@@ -35,13 +36,7 @@ export interface PileListe {
 }
 
 /** What the list watches of the call engine; the members it lacks count as "no call". */
-export interface EtatAppels {
-  readonly activeCallId?: string | null;
-  readonly incomingCall?: unknown;
-  readonly role?: unknown;
-  readonly preparing?: boolean;
-  addListener(listener: () => void): () => void;
-}
+export type { EtatAppels };
 
 /** The snack bars the list shows for the moves the user starts. */
 export interface AnnoncesListe {
@@ -461,11 +456,7 @@ export class ConversationsController extends ChangeNotifier {
 
   #surActiviteAppel(appels: EtatAppels): void {
     try {
-      const occupe =
-        (appels.activeCallId ?? null) !== null ||
-        (appels.incomingCall ?? null) !== null ||
-        (appels.role ?? null) !== null ||
-        appels.preparing === true;
+      const occupe = appelEnCours(appels);
       if (this.#appelActif && !occupe) {
         void this.loadCalls();
         void this.poll();

@@ -239,6 +239,10 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
       monId: () => auth.user?.id ?? null,
       noms: NomsDonnes.instance,
       pile: () => pileRef.current,
+      ouvrirMessagesGroupe: async (convId, page) => {
+        const p = pileRef.current;
+        return p ? (await p.ouvrirMessagesGroupe(convId, page)).messages : page;
+      },
       derniersTextes: (l) => avecDerniersTextesLocaux(l),
       messages: MessageCache.instance,
       notifications: notifications ?? notificationsDuNavigateur(),

@@ -58,6 +58,7 @@ import { proposerLienRecu } from '../../contacts/liens/lienRecu.ts';
 import { ContactsScreen } from '../../contacts/screens/ContactsScreen.tsx';
 import { seDeconnecterDepuisMenu } from '../../settings/deconnexion.ts';
 import { DevicesScreen } from '../../settings/screens/DevicesScreen.tsx';
+import { SauvegardeChiffreeScreen } from '../../settings/screens/sauvegarde_chiffree_screen/SauvegardeChiffreeScreen.tsx';
 import { SettingsScreen } from '../../settings/screens/SettingsScreen.tsx';
 import { useContexteDeconnexion } from '../../settings/useDeconnexion.ts';
 import { AnnuaireTab } from '../annuaire/AnnuaireTab.tsx';
@@ -189,7 +190,7 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
           { text: tr('svg_fermee_ouvrir'), value: true },
         ],
       });
-      if (ouvrir === true && monte) soon();
+      if (ouvrir === true && monte) void navigateur.push(SauvegardeChiffreeScreen);
     };
     const frame = requestAnimationFrame(() => {
       void lancerDemarrage({

@@ -51,6 +51,7 @@ import { PreferencesSection } from '../widgets/PreferencesSection.tsx';
 import { LoginHistoryScreen } from './LoginHistoryScreen.tsx';
 import { PaysMobileScreen } from './PaysMobileScreen.tsx';
 import { PrivacySettingsScreen } from './PrivacySettingsScreen.tsx';
+import { SauvegardeChiffreeScreen } from './sauvegarde_chiffree_screen/SauvegardeChiffreeScreen.tsx';
 import { RecuperationScreen } from './RecuperationScreen.tsx';
 import { chevronReglage, TuileReglage } from '../widgets/TuileReglage.tsx';
 import { basculerVerrou, type EtatVerrou, ETAT_VERROU_INITIAL, lireVerrou } from './verrouBiometrique.ts';
@@ -274,7 +275,7 @@ export const SettingsScreen: Page = () => {
           cloudUploadOutline,
           'Sauvegarde chiffrée',
           'Retrouver vos messages chiffrés sur un autre appareil',
-          soon,
+          ouvrir(SauvegardeChiffreeScreen),
         )}
         {rangee(
           'parametres-historique',

@@ -4,4 +4,14 @@ export {
   gesteRestauration,
   type LigneRestauree,
 } from './gesteRestauration.ts';
-export { type SauvegardeChiffree, SauvegardeNonChargee } from './SauvegardeNonChargee.ts';
+export {
+  compteur,
+  ETAPES_RESTAURATION,
+  type EtapeRestauration,
+  fractionGlobale,
+  milliers,
+  PARTS_ETAPES,
+  type ProgressionRestauration,
+  type SuiviRestauration,
+} from './restaurationProgression.ts';
+export type { IssueConnexion, SauvegardeChiffree } from './SauvegardeChiffree.ts';

@@ -343,6 +343,27 @@ export class CoffreE2ee implements MagasinSignal {
     return this.effacer(`cle-changee.${userId}`);
   }
 
+  /** The identity keys stored for the devices of `userId`, by device id. */
+  async identitesDe(userId: string): Promise<Map<number, Uint8Array<ArrayBuffer>>> {
+    const prefixe = `${this.prefixe}identite.${userId}:`;
+    const identites = new Map<number, Uint8Array<ArrayBuffer>>();
+    for (const [cle, texte] of await this.lireTout()) {
+      if (!cle.startsWith(prefixe)) continue;
+      const d = entierDecimal(cle.slice(prefixe.length));
+      if (d !== null) identites.set(d, base64VersOctets(texte));
+    }
+    return identites;
+  }
+
+  /** The verified mark of `userId` (a digest of the identities the user compared), or null. */
+  lireMarqueVerifiee(userId: string): Promise<string | null> {
+    return this.lire(`verifie.${userId}`);
+  }
+
+  rangerMarqueVerifiee(userId: string, empreinte: string): Promise<void> {
+    return this.ecrire(`verifie.${userId}`, empreinte);
+  }
+
   // --- Other slots ---
 
   /** Conversations known as encrypted; empty when the slot is absent or cannot be decoded. */
@@ -408,6 +429,15 @@ export class CoffreE2ee implements MagasinSignal {
   /** The text as stored; the caller parses it. */
   lireBlocsRepris(): Promise<string | null> {
     return this.lire('archive.blocs');
+  }
+
+  /** The user turned the backup off on this device: no deposit and no resume until it is opened again. */
+  async sauvegardeCoupee(): Promise<boolean> {
+    return (await this.lire('archive.coupee')) === '1';
+  }
+
+  noterSauvegardeCoupee(coupee: boolean): Promise<void> {
+    return coupee ? this.ecrire('archive.coupee', '1') : this.effacer('archive.coupee');
   }
 
   rangerSecretTrousseau(texte: string): Promise<void> {
@@ -478,6 +508,8 @@ export class CoffreE2ee implements MagasinSignal {
 
   /** Marks an unseen key change of a peer; an existing mark keeps the time of the first event. */
   private async noterChangement(userId: string): Promise<void> {
+    // What the user compared no longer holds, even when the warning is still up.
+    await this.effacer(`verifie.${userId}`);
     const nom = `cle-changee.${userId}`;
     if ((await this.lire(nom)) === null) await this.ecrire(nom, dateLocaleIso(this.horloge.now()));
   }

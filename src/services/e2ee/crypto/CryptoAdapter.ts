@@ -95,6 +95,36 @@ export async function ouvrirAesGcm(
   }
 }
 
+/** One AES-256-GCM key imported once, for the many blocks of a file (no associated data). */
+export interface AesGcmPrepare {
+  sceller(nonce: Uint8Array, clair: Uint8Array): Promise<Uint8Array<ArrayBuffer>>;
+  /** Throws `CryptoInvalide` when the block does not authenticate. */
+  ouvrir(nonce: Uint8Array, scelle: Uint8Array): Promise<Uint8Array<ArrayBuffer>>;
+}
+
+export async function preparerAesGcm(cle: Uint8Array): Promise<AesGcmPrepare> {
+  exigerLongueur(cle, LONGUEUR_CLE_AES, 'AES-256-GCM key');
+  const k = await subtle().importKey('raw', tampon(cle), { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
+  const params = (nonce: Uint8Array): AesGcmParams => {
+    exigerLongueur(nonce, LONGUEUR_NONCE_GCM, 'AES-GCM nonce');
+    return { name: 'AES-GCM', iv: tampon(nonce), tagLength: LONGUEUR_TAG_GCM * 8 };
+  };
+  return {
+    sceller: async (nonce, clair) => new Uint8Array(await subtle().encrypt(params(nonce), k, tampon(clair))),
+    ouvrir: async (nonce, scelle) => {
+      const p = params(nonce);
+      if (scelle.length < LONGUEUR_TAG_GCM) {
+        throw new CryptoInvalide(`AES-GCM: sealed text shorter than its ${LONGUEUR_TAG_GCM}-byte tag`);
+      }
+      try {
+        return new Uint8Array(await subtle().decrypt(p, k, tampon(scelle)));
+      } catch (cause) {
+        throw new CryptoInvalide('AES-GCM: authentication failed', { cause });
+      }
+    },
+  };
+}
+
 /** HKDF-SHA256 (RFC 5869). */
 export async function hkdfSha256(
   ikm: Uint8Array,

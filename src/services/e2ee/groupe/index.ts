@@ -34,3 +34,15 @@ export {
   type VersionCle,
 } from './cryptoGroupe.ts';
 export { GroupeInvalide } from './GroupeInvalide.ts';
+export {
+  type Bilan,
+  CleGroupeAbsente,
+  decouperVersions,
+  EchecGroupe,
+  estAdministrateur,
+  GroupeChiffre,
+  type LectureGroupe,
+  LecturePage,
+  texteEchecGroupe,
+} from './GroupeChiffre.ts';
+export { type EclairageGroupe, ouvrirMessagesGroupe } from './ouvrirMessagesGroupe.ts';

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { close, megaphoneOutline, pin } from 'ionicons/icons';
+import { close, megaphoneOutline, pin, shieldCheckmark, shieldOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { versCss } from '../../../../theme/couleur.ts';
@@ -139,6 +139,75 @@ export function BandeauOfficiel({ couleurs }: { couleurs: CouleursChat }) {
   return (
     <div data-testid="bandeau-officiel" style={bandeauBas(couleurs)}>
       <span>{tr('officiel_pas_de_reponse')}</span>
+    </div>
+  );
+}
+
+/** Amber warning tones: background, text, icon. */
+const TONS_AVERTISSEMENT = {
+  clair: { fond: '#FFF4D6', texte: '#5C3B00', icone: '#B26A00' },
+  sombre: { fond: '#3A2C0B', texte: '#FFE3A3', icone: '#FFB74D' },
+} as const;
+
+/** The contact's safety code changed: check it now, or later. */
+export function AvertissementCleChangee(p: {
+  nom: string;
+  sombre: boolean;
+  accent: string;
+  onVerifier: () => void;
+  onPlusTard: () => void;
+}) {
+  const tons = p.sombre ? TONS_AVERTISSEMENT.sombre : TONS_AVERTISSEMENT.clair;
+  return (
+    <div
+      data-testid="avertissement-cle"
+      role="alert"
+      style={{ background: tons.fond, color: tons.texte, padding: '12px 12px 6px 12px' }}
+    >
+      <div style={{ display: 'flex', gap: 12, alignItems: 'flex-start' }}>
+        <span
+          aria-hidden="true"
+          style={{
+            position: 'relative',
+            flexShrink: 0,
+            width: 36,
+            height: 36,
+            borderRadius: 18,
+            background: 'rgba(255,183,77,0.25)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: tons.icone,
+          }}
+        >
+          <IonIcon icon={shieldOutline} style={{ fontSize: 22 }} />
+          <span style={{ position: 'absolute', fontSize: 11, fontWeight: 800, lineHeight: 1 }}>?</span>
+        </span>
+        <span style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
+          <span style={{ fontWeight: 700, fontSize: 14 }}>{tr('e2ee_cle_titre')}</span>
+          <span style={{ fontSize: 13, lineHeight: 1.35 }}>{tr('e2ee_cle_corps', { nom: p.nom })}</span>
+        </span>
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 4 }}>
+        <IonButton
+          fill="clear"
+          size="small"
+          data-testid="avertissement-cle-plus-tard"
+          style={{ '--color': tons.texte } as CSSProperties}
+          onClick={p.onPlusTard}
+        >
+          {tr('e2ee_cle_plus_tard')}
+        </IonButton>
+        <IonButton
+          size="small"
+          data-testid="avertissement-cle-verifier"
+          style={{ '--background': p.accent } as CSSProperties}
+          onClick={p.onVerifier}
+        >
+          <IonIcon slot="start" icon={shieldCheckmark} />
+          {tr('e2ee_cle_verifier')}
+        </IonButton>
+      </div>
     </div>
   );
 }

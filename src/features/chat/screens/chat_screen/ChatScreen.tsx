@@ -1,4 +1,6 @@
 import { IonContent, IonHeader } from '@ionic/react';
+import { appelEnCours } from '../../../calls/appelEnCours.ts';
+import { CallController } from '../../../calls/CallController.ts';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useE2ee } from '../../../../app/hooks/useE2ee.ts';
 import { useNavigator } from '../../../../app/hooks/useNavigator.ts';
@@ -32,6 +34,7 @@ import { CallsRepository } from '../../../calls/CallsRepository.ts';
 import { PartageEntrant } from '../../../media/PartageEntrant.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
 import { GroupeMedias } from '../../groupe_medias/GroupeMedias.ts';
+import { GroupInfoScreen } from '../group_info/GroupInfoScreen.tsx';
 import { cleElement, type ContexteListe, ElementListe } from './bulles/ElementListe.tsx';
 import { RegistreBulles } from './bulles/registreBulles.ts';
 import type {
@@ -40,7 +43,14 @@ import type {
   EtatChatScreen,
   ParametresChatScreen,
 } from './ChatScreenController.ts';
-import { BandeauAnnonce, BandeauEpingle, BandeauOfficiel, BanniereArrivee } from './BandeauxConversation.tsx';
+import { ouvrirVerificationCle } from '../../../e2ee/verification/ouvrirVerificationCle.ts';
+import {
+  AvertissementCleChangee,
+  BandeauAnnonce,
+  BandeauEpingle,
+  BandeauOfficiel,
+  BanniereArrivee,
+} from './BandeauxConversation.tsx';
 import { BarreChat } from './BarreChat.tsx';
 import { BarreRecherche } from './BarreRecherche.tsx';
 import { BarreReactionsMessage, BarreSelection } from './BarreSelection.tsx';
@@ -58,6 +68,7 @@ import { choisirCibles } from './FeuilleTransfert.tsx';
 import { choisirPortee } from './FeuilleSuppression.tsx';
 import { telechargerMedia } from './telechargementMedia.ts';
 import { PanneauMentions } from './PanneauMentions.tsx';
+import { useMediaChiffre } from './useMediaChiffre.tsx';
 
 const rienAEcouter = () => () => {};
 
@@ -155,6 +166,7 @@ export function ChatScreen(params: ParametresChatScreen) {
   const pile = useE2ee();
   const outbox = useService(Outbox);
   const appelsServeur = useService(CallsRepository);
+  const appelsIci = useService(CallController);
   const [partage] = useState(createShare);
   const [enregistrement] = useState(createEnregistrement);
   const theme = useTheme();
@@ -191,6 +203,8 @@ export function ChatScreen(params: ParametresChatScreen) {
       return tout.length > 0 ? tout : null;
     },
     appelsServeur,
+    appels: appelsIci,
+    appelEnCours: () => appelEnCours(appelsIci),
     conversations: {
       estOfficielle: (convId) => ConversationCache.instance.estOfficielle(convId),
       badgeDe: (convId) => ConversationCache.instance.badgeDe(convId),
@@ -259,6 +273,23 @@ export function ChatScreen(params: ParametresChatScreen) {
   const ouvrirMembre = (userId: string, nom: string) =>
     ContactInfoScreen.ouvrirPourMembre({ navigator: navigateur, chat: depot }, null, nom, '', userId);
   // The peer's card, from the title of a one-to-one conversation.
+  // A group's photo or name opens its information, with the members as this screen knows them.
+  const _openGroupInfo = () => {
+    const noms = etat && etat.nomsMembres.size > 0 ? etat.nomsMembres : params.memberNames;
+    void navigateur.push(GroupInfoScreen, {
+      convId: params.convId,
+      title: params.title,
+      avatarUrl: params.avatarUrl ?? null,
+      members: [...noms].map(([id, pseudo]) => ({
+        id,
+        pseudo,
+        publicNumber: '',
+        avatarUrl: null,
+        isOnline: 0,
+        role: 'MEMBER',
+      })),
+    });
+  };
   const _openAvatarViewer = () =>
     void navigateur.push(AvatarViewerScreen, { name: params.title, avatarUrl: params.avatarUrl ?? null });
   const _openContactInfo = () => {
@@ -306,6 +337,7 @@ export function ChatScreen(params: ParametresChatScreen) {
     if (oui !== true || !controleur.monte) return;
     if (await controleur._quitterDepuisBanniere()) navigateur.pop();
   };
+  const mediaChiffre = useMediaChiffre(params, controleur, etat?.estChiffree === true, moi);
   const contexte: ContexteListe | null = etat && {
     combined: etat.combined,
     moi,
@@ -343,6 +375,7 @@ export function ChatScreen(params: ParametresChatScreen) {
     surCitationStatut: () => soon(),
     surAppuiLong: (m) => controleur?._openMessageActions(m),
     surReaction: (m, emoji) => controleur?._react(m, emoji),
+    mediaChiffre: mediaChiffre.ouvertures,
   };
   // Names beside the indicator in groups only: one-to-one, the title already says who it is.
   const actif = controleur && etat ? controleur._nomActif(etat.recordingUsers.size > 0) : null;
@@ -350,11 +383,11 @@ export function ChatScreen(params: ParametresChatScreen) {
   return (
     <>
       <IonHeader>
-        {/* A selected message that left the list gives the normal bar back. */}
-        {controleur && etat && controleur._findMessage(etat.selectedMessageId) !== null ? (
-          <BarreSelection controleur={controleur} etat={etat} couleurs={couleurs} />
-        ) : controleur && etat?.searching ? (
+        {/* The search bar first; a selected message that left the list gives the normal bar back. */}
+        {controleur && etat?.searching ? (
           <BarreRecherche controleur={controleur} etat={etat} barre={barre} />
+        ) : controleur && etat && controleur._findMessage(etat.selectedMessageId) !== null ? (
+          <BarreSelection controleur={controleur} etat={etat} couleurs={couleurs} />
         ) : controleur && etat ? (
           <BarreChat
             controleur={controleur}
@@ -368,9 +401,8 @@ export function ChatScreen(params: ParametresChatScreen) {
               vuLe: params.peerUserId ? presence.lastSeen(params.peerUserId) : undefined,
             }}
             maintenant={Date.now()}
-            surAvatar={_openAvatarViewer}
-            // Group information comes with the groups' screens.
-            surTitre={params.isGroup ? soon : _openContactInfo}
+            surAvatar={params.isGroup ? _openGroupInfo : _openAvatarViewer}
+            surTitre={params.isGroup ? _openGroupInfo : _openContactInfo}
             surEphemere={_showDisappearingDialog}
           />
         ) : null}
@@ -385,6 +417,24 @@ export function ChatScreen(params: ParametresChatScreen) {
             background: versCss(theme.scaffoldBackground),
           }}
         >
+          {controleur && etat?.bandeauCle && params.peerUserId && (
+            <AvertissementCleChangee
+              nom={params.title}
+              sombre={theme.brightness === 'dark'}
+              accent={versCss(couleurs.accent)}
+              onPlusTard={() => void controleur.fermerBandeauCle()}
+              onVerifier={() => {
+                const peer = params.peerUserId;
+                void controleur.fermerBandeauCle();
+                if (!peer) return;
+                void ouvrirVerificationCle(
+                  { navigator: navigateur, pile, moi: moi || null, encoreAffiche: () => controleur.monte },
+                  params.title,
+                  peer,
+                );
+              }}
+            />
+          )}
           {controleur && etat && params.isGroup && etat.reglagesGroupe?.arriveeAConfirmer && (
             <BanniereArrivee
               couleurs={couleurs}
@@ -453,6 +503,7 @@ export function ChatScreen(params: ParametresChatScreen) {
               {tr('e2ee_desaccord_serveur')}
             </div>
           )}
+          {mediaChiffre.champ}
           {/* Exactly one at the bottom: the official band, the admins-only band, or the composer. */}
           {etat?.officiel ? (
             <BandeauOfficiel couleurs={couleurs} />
@@ -477,6 +528,7 @@ export function ChatScreen(params: ParametresChatScreen) {
                 edition={etat.editing}
                 annulerEdition={() => controleur._cancelEdit()}
                 champ={controleur.brancherChamp}
+                surJoindre={mediaChiffre.surJoindre}
                 surCurseur={(t, debut, fin) => controleur._majRequeteMention(t, debut, fin)}
                 panneau={
                   <PanneauMentions

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
 import type { Trame } from '../../../../core/realtime/trames.ts';
 import type { CallRecord } from '../../../../models/CallRecord.ts';
 import type { EpochMs } from '../../../../models/json.ts';
+import type { MediaPickResult } from '../../../../models/MediaPickResult.ts';
 import type { MentionMessage, Message, MessageMedia, ReplyPreview } from '../../../../models/Message.ts';
 import type { TimerHandle } from '../../../../platform/clock/Clock.ts';
 import type { AppLifecycleState } from '../../../../platform/lifecycle/AppLifecycle.ts';
@@ -10,6 +11,7 @@ import { convOuverte } from '../../convOuverte.ts';
 import { ActionsMessages } from './ActionsMessages.ts';
 import { AppelsEcran } from './AppelsEcran.ts';
 import { ChiffrementEcran } from './ChiffrementEcran.ts';
+import { ensemble } from './collectionsFigees.ts';
 import { PERIODE_POLL_MS } from './constantesEcran.ts';
 import type { CrochetsEcran } from './crochetsEcran.ts';
 import { DefilementListe, type VueListe } from './DefilementListe.ts';
@@ -21,6 +23,7 @@ import type {
 } from './dependancesChatScreen.ts';
 import { EnteteEcran } from './EnteteEcran.ts';
 import { type ChampComposer, EditionEcran } from './EditionEcran.ts';
+import { envoyerMediaChiffreDepuisEcran } from './EnvoisMediaChiffres.ts';
 import { EnvoisTexte } from './EnvoisTexte.ts';
 import type { EtatChatScreen } from './etatChatScreen.ts';
 import { FileChiffree } from './FileChiffree.ts';
@@ -606,10 +609,21 @@ export class ChatScreenController extends ChangeNotifier {
   // -------------------------------------------------------------------------------------------
   // Operations other features fill in
 
-  /** Opens the group-encrypted bodies of a fetched page; until then pages pass unchanged. */
+  /**
+   * Opens the group-encrypted bodies of a fetched page. The ids still waiting for their key are kept
+   * across pages: this page's ids leave the set, the ones it could not open for lack of key join it.
+   */
   protected async _ouvrirGroupe(page: readonly Message[]): Promise<readonly Message[]> {
-    // Live events in the conversation fill this.
-    return page;
+    const pile = this.#d.pile;
+    if (!pile?.ouvrirMessagesGroupe || !page.some((m) => m.groupe !== null)) return page;
+    const { messages, sansCle } = await pile.ouvrirMessagesGroupe(this.params.convId, page);
+    if (this.monte) {
+      const ids = new Set(page.map((m) => m.id));
+      this.#m.miseAJour((s) => {
+        s.attenteCleGroupe = ensemble([...[...s.attenteCleGroupe].filter((id) => !ids.has(id)), ...sansCle]);
+      });
+    }
+    return messages;
   }
 
   protected async _completerParArchive(): Promise<void> {
@@ -837,6 +851,17 @@ export class ChatScreenController extends ChangeNotifier {
    */
   envoyerTexte(texte: string): Promise<boolean> {
     return this.#x.envois.envoyerTexte(texte);
+  }
+
+  /**
+   * One encrypted media from the paperclip: a placeholder while `envoyer` runs (its progress kept in
+   * `envoisChiffres`), then the sent message in its place, or the placeholder failed.
+   */
+  envoyerMediaChiffre(
+    fichier: MediaPickResult,
+    envoyer: (suivi: (fraction: number) => void) => Promise<Message>,
+  ): Promise<boolean> {
+    return envoyerMediaChiffreDepuisEcran(this.#m, () => this._rebuildCombined(), fichier, envoyer);
   }
 
   /**

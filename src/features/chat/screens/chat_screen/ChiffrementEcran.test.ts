@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../../../../core/events.ts';
+import { Message } from '../../../../models/Message.ts';
 import type { MessageReleve } from '../../../../services/e2ee/MessageReleve.ts';
 import { BORNE_ATTENTE_CLAIR_MS } from './suiviIllisibles.ts';
 
@@ -172,5 +173,40 @@ describe('encrypted texts this device will never open', () => {
     expect([...b.etat().illisibles]).toEqual(['mien']);
     b.ctrl.dispose();
     expect(b.clock.pendingTimers()).toBe(0);
+  });
+});
+
+describe('group bodies', () => {
+  it('opens each page through the stack and keeps, across pages, the ids still waiting for their key', async () => {
+    const corps = { version: 2, expediteurAppareil: 3, corps: 'AQ==' };
+    const ouvrirMessagesGroupe = vi.fn(async (_c: string, page: readonly Message[]) => ({
+      messages: page.map((m) => (m.id === 'g1' ? new Message({ ...m, content: 'ouvert' }) : m)),
+      sansCle: new Set(page.filter((m) => m.id !== 'g1' && m.groupe !== null).map((m) => m.id)),
+    }));
+    const b = bancVif({
+      fil: filFactice({ connus: ['c1'] }),
+      params: { isGroup: true, peerUserId: null },
+      deps: {
+        pile: {
+          releves: new Emitter<readonly MessageReleve[]>().stream,
+          releverEtRanger: async () => ({ illisibles: 0, messages: [] }),
+          ouvrirMessagesGroupe,
+        },
+      },
+    });
+    const ferme = { content: null, chiffre: true, groupe: corps };
+    await b.ouvrir([msg('g1', ferme), msg('g2', ferme), msg('clair')]);
+    expect(b.bulle('g1')?.content).toBe('ouvert');
+    expect([...b.etat().attenteCleGroupe]).toEqual(['g2']);
+    // The next fetch of the same page finds g2 open: it leaves the waiting set.
+    ouvrirMessagesGroupe.mockImplementationOnce(async (_c, page) => ({
+      messages: page.map((m) => new Message({ ...m, content: `ouvert ${m.id}` })),
+      sansCle: new Set<string>(),
+    }));
+    b.rt.emit({ type: 'e2ee_arrivee', convId: 'c1', groupe: true });
+    await laisserFiler();
+    expect(ouvrirMessagesGroupe).toHaveBeenCalledTimes(2);
+    expect(b.bulle('g2')?.content).toBe('ouvert g2');
+    expect([...b.etat().attenteCleGroupe]).toEqual([]);
   });
 });

@@ -47,6 +47,16 @@ export class ChiffrementEcran extends ModuleEcran {
   /** Merges a batch of decrypted messages; a batch seen twice adds nothing the second time. */
   appliquerReleve(releve: readonly MessageReleve[]): void {
     if (releve.length === 0 || !this.monte) return;
+    // Opening the peer's message from a new key is what records the change: warn now, not at the
+    // next visit (whether or not the screen already had the message from elsewhere).
+    const peer = this.params.peerUserId;
+    if (
+      peer &&
+      !this.s.bandeauCle &&
+      releve.some((m) => m.convId === this.params.convId && m.expediteurId === peer)
+    ) {
+      this.m.lancer(() => this.e._verifierChangementDeCle());
+    }
     const { ajoutes, messages } = fusionnerReleve(this.s.messages, releve, this.params.convId);
     this.m.miseAJour((s) => {
       s.messages = fige(messages);
@@ -213,12 +223,18 @@ export class ChiffrementEcran extends ModuleEcran {
     return true;
   }
 
-  /** New keys or key wraps for this conversation: pick up, then refetch the group thread. */
+  /** New keys or key wraps for this conversation: pick them up, then refetch the group thread. */
   async trousseauPuisRafraichir(releverAvant: boolean): Promise<void> {
     const pile = this.d.pile;
     if (releverAvant && pile?.releverEtRanger) {
       try {
         await pile.releverEtRanger();
+      } catch {
+        // The refresh below still runs.
+      }
+    } else if (!releverAvant && pile?.groupe) {
+      try {
+        await pile.groupe.releverEmballages(this.params.convId);
       } catch {
         // The refresh below still runs.
       }

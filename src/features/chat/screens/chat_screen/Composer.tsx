@@ -49,6 +49,8 @@ export interface ProprietesComposer {
   readonly surCurseur?: (texte: string, debut: number, fin: number) => void;
   /** Drawn right above the strip: the mention panel. */
   readonly panneau?: ReactNode;
+  /** The paperclip; without it, attachments are not built for this conversation yet. */
+  readonly surJoindre?: () => void;
 }
 
 function Bandeau({
@@ -252,7 +254,8 @@ export function Composer(p: ProprietesComposer) {
           type="button"
           aria-label={tr('attach_file')}
           title={tr('attach_file')}
-          onClick={soon}
+          data-testid="joindre"
+          onClick={p.surJoindre ?? soon}
           className="tv-bouton-icone"
         >
           <IonIcon icon={attachOutline} style={{ color: versCss(couleurs.iconNeutral), fontSize: 22 }} />

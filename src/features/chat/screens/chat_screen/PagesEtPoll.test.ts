@@ -38,6 +38,34 @@ describe('older pages', () => {
     expect(b.depot.getMessages.mock.calls.length).toBe(hasMore ? appels + 1 : appels);
   });
 
+  it.each([
+    ['a page of plain texts is listed without a read of the whole device copy', 'quatre', false],
+    ['an encrypted page takes its plaintext from the device copy', null, true],
+  ])('%s', async (_, contenu, copieLue) => {
+    const lectures: (number | undefined)[] = [];
+    const b = ecranReel({
+      premiere: [at('5', 5)],
+      deps: {
+        cache: {
+          getConv: async (_c: string, o?: { derniers?: number }) => {
+            lectures.push(o?.derniers);
+            return [at('4', 4, { content: 'clair connu', chiffre: true })];
+          },
+          putConv: async () => {},
+        },
+      },
+    });
+    await laisserFiler();
+    b.depot.getMessages.mockImplementationOnce(async () => [
+      at('4', 4, { content: contenu, chiffre: contenu === null }),
+    ]);
+    await b.ctrl._loadOlder();
+    expect(b.ids()).toEqual(['4', '5']);
+    expect(b.etat().messages[0]?.content).toBe(contenu ?? 'clair connu');
+    // The opening reads the newest page only; an older page reads the whole copy when it needs it.
+    expect(lectures.includes(undefined)).toBe(copieLue);
+  });
+
   it('never takes a send in flight as the cursor, and a list of sends only asks for nothing', async () => {
     const b = ecranReel({ premiere: [] });
     await laisserFiler();

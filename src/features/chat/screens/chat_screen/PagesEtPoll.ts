@@ -30,11 +30,16 @@ export class PagesEtPoll extends ModuleEcran {
         });
         return;
       }
-      const caches = await m.avecDelai(
-        enPromesse(() => this.d.cache.getConv(convId)),
-        DELAI_CACHE_MS,
-        [] as readonly Message[],
-      );
+      // Only an encrypted or text-less message can take anything from the device's copy: a page of
+      // plain texts does not wait for a read of the whole copy (queued behind the last page's writes).
+      const aCompleter = page.some((x) => x.chiffre || (x.content ?? '').trim() === '');
+      const caches = aCompleter
+        ? await m.avecDelai(
+            enPromesse(() => this.d.cache.getConv(convId)),
+            DELAI_CACHE_MS,
+            [] as readonly Message[],
+          )
+        : [];
       if (!this.monte) return;
       const connus = new Set(this.s.messages.map((x) => x.id));
       const anciens = this.e

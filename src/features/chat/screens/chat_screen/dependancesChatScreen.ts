@@ -129,7 +129,14 @@ export interface PileEcran {
   releverEtRanger?(): Promise<ResultatReleve>;
   /** True when no other device of the account is left to send anything again. */
   renvoisImpossibles?(): Promise<boolean>;
-  readonly sauvegarde?: { deposer(messages: readonly Record<string, unknown>[]): Promise<void> };
+  /** The group layer, for the key wraps a realtime event announces. */
+  readonly groupe?: { releverEmballages(convId: string): Promise<unknown> };
+  /** Opens a page's group bodies; the ids whose key version this device lacks come in `sansCle`. */
+  ouvrirMessagesGroupe?(
+    convId: string,
+    page: readonly Message[],
+  ): Promise<{ readonly messages: readonly Message[]; readonly sansCle: ReadonlySet<string> }>;
+  readonly sauvegarde?: { deposer(messages: readonly Record<string, unknown>[]): Promise<unknown> };
   readonly coffre?: {
     cleAChange(userId: string): Promise<boolean>;
     oublierAvertissement(userId: string): Promise<void>;

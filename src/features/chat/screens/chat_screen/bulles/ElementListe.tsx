@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { composerMessageSysteme } from '../../../../../core/store/messages/avisSysteme.ts';
 import { AppLocalizations } from '../../../../../l10n/AppLocalizations.ts';
 import { CallRecord } from '../../../../../models/CallRecord.ts';
@@ -10,8 +11,10 @@ import type { CouleursChat } from '../couleursChat.ts';
 import { debutDeSerie, type EntreeSerie, libelleJour, memeJourLocal } from '../jourEtSeries.ts';
 import type { ElementCombine } from '../modeleListe.ts';
 import { typeEffectif } from '../modeleListe.ts';
+import type { OuverturesMedia } from '../OuverturesMedia.ts';
 import { heureCourte } from '../texteBulle.ts';
 import { BulleTexte } from './BulleTexte.tsx';
+import { BulleMediaChiffre } from './BulleMediaChiffre.tsx';
 import { BulleApercu, BulleSupprimee, CadreBulle, JourChip, PilleSysteme } from './BullesSimples.tsx';
 import { CitationReponseVue, CitationStatut } from './Citation.tsx';
 import { _replyPreviewHeader } from './citations.ts';
@@ -78,6 +81,8 @@ export interface ContexteListe {
   /** The server's address and the access token, for the pictures of status quotes. */
   readonly baseUrl?: string;
   readonly token?: string | null;
+  /** Opens encrypted media ("Ouvrir" on their bubbles). */
+  readonly mediaChiffre?: OuverturesMedia;
 }
 
 const AUCUN_APERCU: ReadonlyMap<string, ReplyPreview> = new Map();
@@ -158,7 +163,9 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
     );
   }
   const estMoi = m.senderId === c.moi;
-  const enTete = c.estGroupe && !estMoi && debutDeSerie(c.combined.map(entreeSerie), k);
+  // The run rule looks at this entry and the one before only: a bubble never walks the whole list.
+  const voisins = c.combined.slice(Math.max(0, k - 1), k + 1).map(entreeSerie);
+  const enTete = c.estGroupe && !estMoi && debutDeSerie(voisins, Math.min(k, 1));
   const type = typeEffectif(m);
   let corps: React.ReactNode;
   if (m.deletedAt !== null) corps = <BulleSupprimee message={m} estMoi={estMoi} couleurs={c.couleurs} />;
@@ -178,6 +185,8 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
         surMention={(mention) => c.surMention?.(mention.userId, mention.libelle)}
       />
     );
+  else if (m.descripteur && c.mediaChiffre)
+    corps = <BulleMediaChiffre message={m} estMoi={estMoi} couleurs={c.couleurs} ouvertures={c.mediaChiffre} />;
   else corps = <BulleApercu message={m} estMoi={estMoi} couleurs={c.couleurs} />;
   return (
     <CadreBulle
@@ -302,8 +311,64 @@ function LigneAppel({ appel, c }: { appel: CallRecord; c: ContexteListe }) {
   );
 }
 
+/** The context each screen's list was last drawn with, by its bubble registry. */
+const contextesCourants = new WeakMap<RegistreBulles, ContexteListe>();
+
+/**
+ * The context an entry keeps while it is not drawn again: its values as drawn, its handlers those of
+ * the latest context (a tap on a bubble drawn a few snapshots ago acts on the screen as it is now).
+ */
+function avecRappelsCourants(c: ContexteListe): ContexteListe {
+  const registre = c.registre;
+  if (!registre) return c;
+  contextesCourants.set(registre, c);
+  const courant: Record<string, unknown> = { ...c };
+  for (const [cle, valeur] of Object.entries(c)) {
+    if (typeof valeur !== 'function') continue;
+    courant[cle] = (...args: unknown[]) => {
+      const f = (contextesCourants.get(registre) ?? c)[cle as keyof ContexteListe];
+      return typeof f === 'function' ? (f as (...a: unknown[]) => unknown)(...args) : undefined;
+    };
+  }
+  return courant as unknown as ContexteListe;
+}
+
+/**
+ * Whether an entry draws the same under both contexts, so that a snapshot change (a send, an echo,
+ * a status) draws again only the entries it touched: the entry and the one before it (day
+ * separator, run of a sender), every value of the context, the day of "now", and what the drawing
+ * asks the context's functions (the sender's name, the quoted message).
+ */
+function memeDessin(a: { k: number; c: ContexteListe }, b: { k: number; c: ContexteListe }): boolean {
+  const ca = a.c;
+  const cb = b.c;
+  if (cb.registre) contextesCourants.set(cb.registre, cb);
+  if (a.k !== b.k || !cb.registre || ca.registre !== cb.registre) return false;
+  const e = cb.combined[b.k];
+  if (ca.combined[a.k] !== e || ca.combined[a.k - 1] !== cb.combined[b.k - 1]) return false;
+  for (const cle of new Set([...Object.keys(ca), ...Object.keys(cb)]) as Set<keyof ContexteListe>) {
+    // Compared below by what this entry reads of them.
+    if (cle === 'combined' || cle === 'maintenant' || cle === 'apercusReponse') continue;
+    const va = ca[cle];
+    const vb = cb[cle];
+    if (typeof va === 'function' && typeof vb === 'function') continue;
+    if (!Object.is(va, vb)) return false;
+  }
+  if (!memeJourLocal(ca.maintenant, cb.maintenant)) return false;
+  if (e instanceof Message) {
+    if (ca.nomDe(e.senderId) !== cb.nomDe(e.senderId)) return false;
+    const cite = e.replyToId;
+    if (cite !== null) {
+      if ((ca.trouverMessage?.(cite) ?? null) !== (cb.trouverMessage?.(cite) ?? null)) return false;
+      if (ca.apercusReponse?.get(cite) !== cb.apercusReponse?.get(cite)) return false;
+    }
+  }
+  return true;
+}
+
 /** One entry of the list with what stands above it: the day separator and the encryption note. */
-export function ElementListe({ k, c }: { k: number; c: ContexteListe }) {
+export const ElementListe = memo(function ElementListe({ k, c: dessine }: { k: number; c: ContexteListe }) {
+  const c = avecRappelsCourants(dessine);
   const e = c.combined[k];
   if (!e) return null;
   const quand = quandDe(e);
@@ -339,7 +404,7 @@ export function ElementListe({ k, c }: { k: number; c: ContexteListe }) {
       )}
     </div>
   );
-}
+}, memeDessin);
 
 export function cleElement(e: ElementCombine): string {
   if (e instanceof GroupeMedias) return `album.${e.messages[0]?.id ?? ''}`;

@@ -130,4 +130,18 @@ describe('holding a bubble', () => {
     });
     expect(g.surAppuiLong).toHaveBeenCalledTimes(1);
   });
+
+  it('each right-click opens the actions again', () => {
+    const g = monter();
+    const clicDroit = () =>
+      act(() => {
+        g.bouton.dispatchEvent(
+          new PointerEvent('pointerdown', { bubbles: true, button: 2, pointerId: 2, pointerType: 'mouse' }),
+        );
+        g.bouton.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+      });
+    clicDroit();
+    clicDroit();
+    expect(g.surAppuiLong).toHaveBeenCalledTimes(2);
+  });
 });

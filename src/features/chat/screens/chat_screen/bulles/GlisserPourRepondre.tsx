@@ -82,6 +82,8 @@ export function GlisserPourRepondre({
       data-testid="glisser-repondre"
       style={{ position: 'relative', touchAction: 'pan-y', maxWidth: '100%' }}
       onPointerDown={(e) => {
+        // Every press starts afresh, a right-click included: its menu event opens the bar.
+        appuiLongFait.current = false;
         if (e.pointerType === 'mouse' && e.button !== 0) return;
         arreteMinuteur();
         geste.current = {

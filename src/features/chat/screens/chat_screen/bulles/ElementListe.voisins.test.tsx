@@ -1,0 +1,173 @@
+// @vitest-environment happy-dom
+import { act, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderForTest } from '../../../../../app/testing/renderForTest.tsx';
+import { Message } from '../../../../../models/Message.ts';
+import { ToviraSurfaces } from '../../../../../theme/ToviraSurfaces.ts';
+import { couleursChat } from '../couleursChat.ts';
+import type { ElementCombine } from '../modeleListe.ts';
+import { type ContexteListe, ElementListe } from './ElementListe.tsx';
+import { RegistreBulles } from './registreBulles.ts';
+
+const couleurs = couleursChat({ brightness: 'light', surfaces: ToviraSurfaces.clair });
+const T0 = new Date(2025, 0, 3, 8, 5).getTime();
+let demonter = () => {};
+afterEach(() => demonter());
+
+/** A group's history: runs of three texts per sender, a minute apart. */
+function historique(n: number): Message[] {
+  return Array.from(
+    { length: n },
+    (_, i) =>
+      new Message({
+        id: String(i + 1),
+        convId: 'c1',
+        senderId: `u${2 + (Math.floor(i / 3) % 2)}`,
+        type: 'TEXT',
+        content: `Texte ${i + 1}`,
+        createdAt: T0 + i * 60_000,
+      }),
+  );
+}
+
+/** Draws entry k of `liste`, counting the entries of the list the drawing reads. */
+function dessiner(liste: readonly ElementCombine[], k: number) {
+  const lus = new Set<number>();
+  const combined = new Proxy(liste as ElementCombine[], {
+    get(cible, cle, recepteur) {
+      if (typeof cle === 'string' && /^\d+$/.test(cle)) lus.add(Number(cle));
+      return Reflect.get(cible, cle, recepteur);
+    },
+  });
+  const c: ContexteListe = {
+    combined,
+    moi: 'u1',
+    estGroupe: true,
+    estChiffree: false,
+    indexPremierChiffre: null,
+    luJusqua: new Map(),
+    attenteCleGroupe: new Set(),
+    surbrillance: null,
+    nomDe: (id) => `Membre ${id}`,
+    couleurs,
+    maintenant: T0,
+  };
+  const r = renderForTest(<ElementListe k={k} c={c} />);
+  demonter = r.unmount;
+  return { el: r.el, lus };
+}
+
+describe('one entry of a long group history', () => {
+  it.each([
+    // [entry, whether the sender's name heads it]
+    [0, true],
+    [1, false],
+    [3, true],
+    [4_999, false],
+  ])('entry %i reads its neighbours only (name shown: %s)', (k, nomAffiche) => {
+    const { el, lus } = dessiner(historique(5_000), k);
+    expect(el.textContent).toContain(`Texte ${k + 1}`);
+    expect(el.textContent?.includes('Membre u')).toBe(nomAffiche);
+    // Its own entry and the one before (day separator, run of a sender): never the whole list.
+    expect(Math.max(...lus) - Math.min(...lus)).toBeLessThanOrEqual(1);
+  });
+});
+
+/** A root that can draw again, as the screen does at each snapshot. */
+function racine() {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  const el = document.createElement('div');
+  const root = createRoot(el);
+  demonter = () => act(() => root.unmount());
+  return { el, dessiner: (n: ReactNode) => act(() => root.render(n)) };
+}
+
+describe('a snapshot change of the screen', () => {
+  const registre = new RegistreBulles();
+  // What the snapshot keeps from one change to the next.
+  const luJusqua = new Map<string, number>();
+  const attente = new Set<string>();
+  const contexte = (combined: readonly ElementCombine[], c: Partial<ContexteListe> = {}): ContexteListe => ({
+    combined,
+    moi: 'u1',
+    estGroupe: true,
+    estChiffree: false,
+    indexPremierChiffre: null,
+    luJusqua,
+    attenteCleGroupe: attente,
+    surbrillance: null,
+    // A new function at each snapshot, as the screen makes them.
+    nomDe: (id) => `Membre ${id}`,
+    couleurs,
+    maintenant: T0,
+    registre,
+    ...c,
+  });
+
+  it('leaves an untouched bubble as drawn, and a tap on it reaches the latest handler', () => {
+    const liste = historique(3);
+    const { el, dessiner } = racine();
+    const premier = vi.fn();
+    // The same set in both snapshots, read while the bubble is drawn.
+    const attenteCleGroupe = new Set<string>();
+    const lectures = vi.spyOn(attenteCleGroupe, 'has');
+    dessiner(<ElementListe k={1} c={contexte(liste, { surAppuiLong: premier, attenteCleGroupe })} />);
+    const dessins = lectures.mock.calls.length;
+    expect(dessins).toBeGreaterThan(0);
+    const changements: MutationRecord[] = [];
+    new MutationObserver((m) => changements.push(...m)).observe(el, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    const dernier = vi.fn();
+    // A send: the list gains an entry after this one, the snapshot's other values are rebuilt.
+    const suite = [
+      ...liste,
+      new Message({
+        id: 'tmp-1',
+        convId: 'c1',
+        senderId: 'u1',
+        type: 'TEXT',
+        content: 'envoi',
+        createdAt: T0 + 5 * 60_000,
+        status: 'PENDING',
+      }),
+    ];
+    dessiner(
+      <ElementListe
+        k={1}
+        c={contexte(suite, { surAppuiLong: dernier, maintenant: T0 + 1, attenteCleGroupe })}
+      />,
+    );
+    expect(changements).toHaveLength(0);
+    expect(lectures.mock.calls.length).toBe(dessins);
+    act(() => {
+      el.querySelector('[data-testid="glisser-repondre"]')?.dispatchEvent(
+        new MouseEvent('contextmenu', { bubbles: true, cancelable: true }),
+      );
+    });
+    expect(premier).not.toHaveBeenCalled();
+    expect(dernier).toHaveBeenCalledWith(liste[1]);
+  });
+
+  it.each<[string, (l: Message[]) => [Message[], Partial<ContexteListe>]]>([
+    ['its message changes', (l) => [[...l.slice(0, 3), new Message({ ...l[3]!, content: 'modifié' })], {}]],
+    [
+      'the entry before it joins its run',
+      (l) => [[l[0]!, l[1]!, new Message({ ...l[2]!, senderId: 'u3' }), l[3]!], {}],
+    ],
+    ['its sender gets a name', (l) => [l, { nomDe: (id) => (id === 'u3' ? 'Awa' : `Membre ${id}`) }]],
+  ])('draws a bubble again when %s', (_, changer) => {
+    // The first of a run of u3 after three texts of u2: its sender's name heads it.
+    const liste = historique(4);
+    const { el, dessiner } = racine();
+    dessiner(<ElementListe k={3} c={contexte(liste)} />);
+    const avant = el.innerHTML;
+    const [suite, c] = changer(liste);
+    dessiner(<ElementListe k={3} c={contexte(suite, c)} />);
+    expect(el.innerHTML).not.toBe(avant);
+  });
+});

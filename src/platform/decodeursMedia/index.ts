@@ -1,0 +1,13 @@
+import type { DecodeursMedia } from './DecodeursMedia.ts';
+
+export { type DecodeursMedia, DecodeurIndisponible, type DocumentPdf } from './DecodeursMedia.ts';
+
+/**
+ * The page's decoders (the Android web view has the same ones), fetched on first use since PDF.js
+ * is heavy; none outside a page (Node), where media go without preview.
+ */
+export async function chargerDecodeursMedia(): Promise<DecodeursMedia | null> {
+  if (typeof document === 'undefined' || typeof createImageBitmap !== 'function') return null;
+  const { DecodeursNavigateur } = await import('./DecodeursNavigateur.ts');
+  return new DecodeursNavigateur();
+}

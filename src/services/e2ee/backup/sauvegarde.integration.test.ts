@@ -1,0 +1,174 @@
+/**
+ * The encrypted backup between the devices of one account, against the development back-end over
+ * loopback: what one phone picks up comes back on the next one, page after page, and a backup turned
+ * off stays off.
+ */
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../../../../server/src/app.ts';
+import type { JsonMap } from '../../../core/api/ApiClient.ts';
+import { ApiClient } from '../../../core/api/ApiClient.ts';
+import { AuthedApi } from '../../../core/api/AuthedApi.ts';
+import { TokenStorage } from '../../../core/api/TokenStorage.ts';
+import { CacheEcrans } from '../../../core/cache/CacheEcrans.ts';
+import { Maintenance } from '../../../core/maintenance/Maintenance.ts';
+import { banc } from '../../../core/store/messages/testing/fixtures.ts';
+import { ManualClock } from '../../../platform/clock/ManualClock.ts';
+import { MemoryCrossContextLock } from '../../../platform/locks/index.ts';
+import { MemoryPreferences } from '../../../platform/preferences/MemoryPreferences.ts';
+import { MemorySecureStorage } from '../../../platform/secure/MemorySecureStorage.ts';
+import { PileE2ee } from '../PileE2ee.ts';
+import { requeteE2eeSur } from '../RequeteE2ee.ts';
+import { VerrouReleve } from '../VerrouReleve.ts';
+
+let app: FastifyInstance;
+let base: string;
+
+beforeEach(async () => {
+  app = await buildServer({ testMode: true, dbPath: ':memory:' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  base = `http://127.0.0.1:${address.port}`;
+  VerrouReleve.installer(new MemoryCrossContextLock());
+});
+afterEach(async () => {
+  VerrouReleve.installer(undefined);
+  await app.close();
+});
+
+interface Compte {
+  id: string;
+  toviraId: string;
+  password: string;
+  accessToken: string;
+  refreshToken: string;
+}
+
+async function post(path: string, body: object, token?: string): Promise<JsonMap> {
+  const res = await fetch(base + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as JsonMap;
+  if (res.status >= 400) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+let sessions = 0;
+/** The same account signing in on another phone, with the password it has now. */
+async function connexion(c: Compte, password = c.password): Promise<Compte> {
+  const rep = await post('/api/auth/login', {
+    identifier: c.toviraId,
+    password,
+    deviceId: `mob-sauvegarde${++sessions}`,
+    typeDevice: 1,
+  });
+  return { ...c, password, accessToken: String(rep.accessToken), refreshToken: String(rep.refreshToken) };
+}
+
+/** One phone: its own tokens, key vault and message cache. */
+async function telephone(c: Compte, secure = new MemorySecureStorage()) {
+  const clock = new ManualClock(Date.now());
+  const client = new ApiClient({
+    baseUrl: base,
+    clock,
+    cache: new CacheEcrans(new MemoryPreferences()),
+    maintenance: new Maintenance({ baseUrl: base, clock }),
+  });
+  const storage = new TokenStorage(new MemorySecureStorage());
+  await storage.saveTokens(c.accessToken, c.refreshToken);
+  const requete = requeteE2eeSur(new AuthedApi(client, storage, clock));
+  const { cache } = banc();
+  const pile = PileE2ee.sur(requete, c.id, { secure, cache: () => cache });
+  await pile.demarrer();
+  expect(pile.erreurDemarrage).toBeNull();
+  return { pile, cache, secure, requete };
+}
+
+const sansSuivi = () => {};
+
+async function scene() {
+  const alice = (await post('/__test/seed-user', { pseudo: 'Alice' })) as unknown as Compte;
+  const bob = (await post('/__test/seed-user', { pseudo: 'Bob' })) as unknown as Compte;
+  const a1 = await telephone(alice);
+  const b1 = await telephone(bob);
+  const conv = String((await post('/__test/seed-conversation', { memberIds: [alice.id, bob.id] })).id);
+  await a1.pile.fil.activer(conv);
+  // Bob's first sign-in creates his backup under his password.
+  expect((await b1.pile.sauvegarde.ouvrirEtRestaurer(bob.password, sansSuivi)).issue).toBe('rienARestaurer');
+  /** Alice writes, Bob's phone picks up: one archive block per pickup. */
+  const echange = async (textes: string[]) => {
+    for (const t of textes) {
+      await a1.pile.fil.envoyer(conv, bob.id, t);
+      await b1.pile.releverEtRanger();
+    }
+  };
+  return { alice, bob, a1, b1, conv, echange };
+}
+
+const textesDe = async (
+  t: { cache: { getConv(c: string): Promise<{ content: string | null }[]> } },
+  conv: string,
+) => (await t.cache.getConv(conv)).map((m) => m.content).sort();
+
+describe('encrypted backup between two phones', () => {
+  it('what one phone picked up comes back on a new one, many pages of it', async () => {
+    const { bob, conv, echange } = await scene();
+    const textes = Array.from({ length: 23 }, (_, i) => `message ${String(i).padStart(2, '0')}`);
+    await echange(textes);
+    await post('/__test/archive-taille-page', { taille: 2 });
+
+    const b2 = await telephone(await connexion(bob));
+    const etapes: string[] = [];
+    const r = await b2.pile.sauvegarde.ouvrirEtRestaurer(bob.password, (p) => etapes.push(p.etape));
+    expect(r).toEqual({ illisibles: 0, issue: 'restauree', restaures: 23 });
+    expect(await textesDe(b2, conv)).toEqual(textes);
+    expect(etapes.filter((e) => e === 'telechargement')).toHaveLength(12);
+
+    // What Bob's first phone picks up later reaches the second at its next start.
+    await echange(['après coup']);
+    expect(await b2.pile.sauvegarde.reprendreAuDemarrage()).toBe(24);
+    expect(await textesDe(b2, conv)).toContain('après coup');
+  });
+
+  it('a password change re-locks the backup: the new password opens it, the old one no longer does', async () => {
+    const { bob, b1, conv, echange } = await scene();
+    await echange(['avant le changement']);
+    await post(
+      '/api/account/password',
+      { currentPassword: bob.password, newPassword: 'nouveau-secret-1' },
+      // From the phone itself, as the account page does: its own session stays.
+      bob.accessToken,
+    );
+    expect(await b1.pile.sauvegarde.suivreChangementMotDePasse('nouveau-secret-1')).toBe(true);
+
+    const b2 = await telephone(await connexion(bob, 'nouveau-secret-1'));
+    expect((await b2.pile.sauvegarde.ouvrirEtRestaurer(bob.password, sansSuivi)).issue).toBe('fermee');
+    expect(await b2.pile.sauvegarde.ouvrirParMotDePasse('nouveau-secret-1')).toBe(true);
+    await b2.pile.sauvegarde.restaurer();
+    expect(await textesDe(b2, conv)).toEqual(['avant le changement']);
+  });
+
+  it('turned off, it stays off through a restart: nothing is deposited, resumed or re-created', async () => {
+    const { bob, b1, echange } = await scene();
+    await echange(['un']);
+    await b1.pile.sauvegarde.toutEffacer();
+
+    // The phone restarts on the same key vault.
+    const relance = await telephone(await connexion(bob), b1.secure);
+    expect(relance.pile.sauvegarde.chargee).toBe(false);
+    await echange(['deux']);
+    await relance.pile.releverEtRanger();
+    expect((await relance.requete('GET', '/api/e2ee/archive')).totalArchive).toBe(0);
+    expect(await relance.pile.sauvegarde.lireCoffre()).toEqual({ refusee: true, serrures: [] });
+
+    // Signing in on a new phone does not turn it back on behind the user's back.
+    const b2 = await telephone(await connexion(bob));
+    expect((await b2.pile.sauvegarde.ouvrirEtRestaurer(bob.password, sansSuivi)).issue).toBe(
+      'rienARestaurer',
+    );
+    expect((await b2.pile.sauvegarde.lireCoffre()).serrures).toEqual([]);
+  });
+});

@@ -1,0 +1,323 @@
+/**
+ * The AGB1 media file: the plaintext cut into 64 KiB blocks, each sealed with AES-256-GCM under a
+ * key drawn for that file alone, with the block's index and a last-block mark bound into its
+ * nonce; no header, no trailer. The SHA-256 of the whole ciphertext ("empreinte") travels with the
+ * key in the message's media descriptor.
+ */
+import { base64VersOctets, octetsVersBase64, octetsVersHex } from '../../../core/bytes.ts';
+import type { Files } from '../../../platform/files/Files.ts';
+import { FilesError } from '../../../platform/files/Files.ts';
+import { parentPath } from '../../../platform/files/paths.ts';
+import {
+  type AesGcmPrepare,
+  CryptoInvalide,
+  LONGUEUR_CLE_AES,
+  LONGUEUR_TAG_GCM,
+  octetsAleatoires,
+  preparerAesGcm,
+  sha256Incremental,
+  sha256Octets,
+} from '../crypto/CryptoAdapter.ts';
+
+export const TAILLE_BLOC_CLAIR = 65_536;
+export const TAILLE_BLOC_SCELLE = TAILLE_BLOC_CLAIR + LONGUEUR_TAG_GCM;
+/** The digest check before decryption reads the file in pieces of this size. */
+export const TAILLE_LECTURE_EMPREINTE = 1_048_576;
+
+export const MESSAGES_FICHIER_INVALIDE = {
+  empreinte: 'empreinte différente : fichier remplacé ou abîmé',
+  cle: 'clé invalide',
+  vide: 'fichier vide',
+  tronque: 'bloc tronqué',
+  taille: 'taille différente de celle annoncée',
+} as const;
+
+export const MESSAGE_UNE_SOURCE = 'une source : un chemin OU des octets';
+export const MESSAGE_FICHIER_CHANGE = 'le fichier a changé pendant le chiffrement';
+
+export const messageBlocRefuse = (i: number): string =>
+  `bloc ${i} refusé : clé fausse, ordre changé ou fichier coupé`;
+
+/** The refusal of every AGB1 reader, with its French message. */
+export class FichierInvalide extends Error {
+  override readonly name = 'FichierInvalide';
+  override toString(): string {
+    return `FichierInvalide: ${this.message}`;
+  }
+}
+
+/** A call of the file writer with both sources or neither. */
+export class ArgumentInvalide extends Error {
+  override readonly name = 'ArgumentInvalide';
+}
+
+/** What the in-memory writer answers. */
+export interface FichierChiffre {
+  readonly octets: Uint8Array<ArrayBuffer>;
+  /** Base64 of the 32-byte key. */
+  readonly cle: string;
+  /** Base64 of the SHA-256 of `octets`. */
+  readonly empreinte: string;
+}
+
+/** What the file writer answers; the ciphertext is in the destination the caller named. */
+export class FichierChiffreSurDisque {
+  constructor(
+    readonly taille: number,
+    readonly tailleClair: number,
+    /** Base64 of the 32-byte key. */
+    readonly cle: string,
+    /** The digest, 32 raw bytes. */
+    readonly empreinte: Uint8Array,
+  ) {}
+
+  get empreinteBase64(): string {
+    return octetsVersBase64(this.empreinte);
+  }
+
+  /** Lower-case hexadecimal, two digits per byte (as the chunked upload announces it). */
+  get empreinteHex(): string {
+    return octetsVersHex(this.empreinte);
+  }
+
+  /** Plain fields, as they cross from a worker. */
+  static depuis(champs: {
+    taille: number;
+    tailleClair: number;
+    cle: string;
+    empreinte: Uint8Array;
+  }): FichierChiffreSurDisque {
+    return new FichierChiffreSurDisque(champs.taille, champs.tailleClair, champs.cle, champs.empreinte);
+  }
+}
+
+/** Blocks of a plaintext of this size: at least one (an empty plaintext makes one empty block). */
+export const nombreDeBlocs = (tailleClair: number): number =>
+  Math.max(1, Math.ceil(tailleClair / TAILLE_BLOC_CLAIR));
+
+/** Bytes 0–6 zero, 7–10 the index big-endian, 11 the last-block mark. */
+export function nonceAgb1(index: number, dernier: boolean): Uint8Array<ArrayBuffer> {
+  const nonce = new Uint8Array(12);
+  new DataView(nonce.buffer).setUint32(7, index >>> 0, false);
+  nonce[11] = dernier ? 1 : 0;
+  return nonce;
+}
+
+/** Seals plaintext block `index`. */
+export function chiffrerBlocAgb1(
+  aes: AesGcmPrepare,
+  clair: Uint8Array,
+  index: number,
+  dernier: boolean,
+): Promise<Uint8Array<ArrayBuffer>> {
+  return aes.sceller(nonceAgb1(index, dernier), clair);
+}
+
+function cleDe(cle: string): Uint8Array<ArrayBuffer> {
+  let octets: Uint8Array<ArrayBuffer>;
+  try {
+    octets = base64VersOctets(cle);
+  } catch {
+    throw new FichierInvalide(MESSAGES_FICHIER_INVALIDE.cle);
+  }
+  if (octets.length !== LONGUEUR_CLE_AES) throw new FichierInvalide(MESSAGES_FICHIER_INVALIDE.cle);
+  return octets;
+}
+
+async function ouvrirBloc(aes: AesGcmPrepare, bloc: Uint8Array, i: number, dernier: boolean) {
+  if (bloc.length < LONGUEUR_TAG_GCM) throw new FichierInvalide(MESSAGES_FICHIER_INVALIDE.tronque);
+  try {
+    return await aes.ouvrir(nonceAgb1(i, dernier), bloc);
+  } catch (e) {
+    if (e instanceof CryptoInvalide) throw new FichierInvalide(messageBlocRefuse(i));
+    throw e;
+  }
+}
+
+/** Encrypts bytes held in memory under a fresh key. */
+export async function chiffrerFichier(octets: Uint8Array): Promise<FichierChiffre> {
+  const cle = octetsAleatoires(LONGUEUR_CLE_AES);
+  const aes = await preparerAesGcm(cle);
+  const n = nombreDeBlocs(octets.length);
+  const sortie = new Uint8Array(octets.length + LONGUEUR_TAG_GCM * n);
+  for (let i = 0; i < n; i++) {
+    const debut = i * TAILLE_BLOC_CLAIR;
+    const bloc = await chiffrerBlocAgb1(
+      aes,
+      octets.subarray(debut, Math.min(debut + TAILLE_BLOC_CLAIR, octets.length)),
+      i,
+      i === n - 1,
+    );
+    sortie.set(bloc, i * TAILLE_BLOC_SCELLE);
+  }
+  return {
+    octets: sortie,
+    cle: octetsVersBase64(cle),
+    empreinte: octetsVersBase64(await sha256Octets(sortie)),
+  };
+}
+
+/** Checks and decrypts a ciphertext held in memory; every refusal is a `FichierInvalide`. */
+export async function dechiffrerFichier(
+  chiffre: Uint8Array,
+  cle: string,
+  empreinte: string,
+  taille: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  if (octetsVersBase64(await sha256Octets(chiffre)) !== empreinte)
+    throw new FichierInvalide(MESSAGES_FICHIER_INVALIDE.empreinte);
+  const aes = await preparerAesGcm(cleDe(cle));
+  const n = Math.ceil(chiffre.length / TAILLE_BLOC_SCELLE);
+  if (n === 0) throw new FichierInvalide(MESSAGES_FICHIER_INVALIDE.vide);
+  const morceaux: Uint8Array[] = [];
+  let total = 0;
+  for (let i = 0; i < n; i++) {
+    const debut = i * TAILLE_BLOC_SCELLE;
+    const clair = await ouvrirBloc(
+      aes,
+      chiffre.subarray(debut, Math.min(debut + TAILLE_BLOC_SCELLE, chiffre.length)),
+      i,
+      i === n - 1,
+    );
+    morceaux.push(clair);
+    total += clair.length;
+  }
+  if (total !== taille) throw new FichierInvalide(MESSAGES_FICHIER_INVALIDE.taille);
+  const sortie = new Uint8Array(total);
+  let at = 0;
+  for (const m of morceaux) {
+    sortie.set(m, at);
+    at += m.length;
+  }
+  return sortie;
+}
+
+/** Reads [debut, fin) of a file, seeing the bytes it holds now; a short read means it shrank. */
+class LecteurSource {
+  private constructor(
+    private readonly files: Files,
+    private readonly chemin: string,
+    private blob: Blob,
+  ) {}
+
+  static async ouvrir(files: Files, chemin: string): Promise<LecteurSource> {
+    return new LecteurSource(files, chemin, await files.blob(chemin));
+  }
+
+  get taille(): number {
+    return this.blob.size;
+  }
+
+  async lire(debut: number, fin: number): Promise<Uint8Array> {
+    let octets: Uint8Array;
+    try {
+      octets = new Uint8Array(await this.blob.slice(debut, fin).arrayBuffer());
+    } catch (e) {
+      // A snapshot that no longer reads: the file was written meanwhile. Added bytes are ignored,
+      // missing ones are a failure.
+      if (!(e instanceof Error || e instanceof DOMException) || e.name !== 'NotReadableError') throw e;
+      this.blob = await this.files.blob(this.chemin);
+      octets = new Uint8Array(await this.blob.slice(debut, fin).arrayBuffer());
+    }
+    if (octets.length < fin - debut) throw new FilesError(MESSAGE_FICHIER_CHANGE, this.chemin);
+    return octets;
+  }
+}
+
+async function effacerSiPresent(files: Files, chemin: string): Promise<void> {
+  try {
+    if (await files.exists(chemin)) await files.delete(chemin);
+  } catch {
+    // The failure that brought us here is the one the caller hears about.
+  }
+}
+
+export interface OptionsChiffrementFichier {
+  /** Called after each block with the plaintext bytes done and the plaintext total. */
+  readonly progression?: (fait: number, total: number) => void;
+}
+
+/**
+ * Encrypts the file at `source`, or `octets` (exactly one of the two), into a new file at
+ * `destination`, one block at a time, hashing while writing. On failure the destination is deleted.
+ */
+export async function chiffrerVersFichier(
+  files: Files,
+  destination: string,
+  octets: Uint8Array | null | undefined,
+  source: string | null | undefined,
+  options: OptionsChiffrementFichier = {},
+): Promise<FichierChiffreSurDisque> {
+  const aSource = source !== null && source !== undefined;
+  const aOctets = octets !== null && octets !== undefined;
+  if (aSource === aOctets) throw new ArgumentInvalide(MESSAGE_UNE_SOURCE);
+  const cle = octetsAleatoires(LONGUEUR_CLE_AES);
+  const aes = await preparerAesGcm(cle);
+  const lecteur = aSource ? await LecteurSource.ouvrir(files, source) : null;
+  const parent = parentPath(destination);
+  if (parent !== null) await files.mkdir(parent);
+  const ecrivain = await files.ouvrirEcriture(destination);
+  try {
+    const tailleClair = lecteur ? lecteur.taille : (octets as Uint8Array).length;
+    const n = nombreDeBlocs(tailleClair);
+    const sha = sha256Incremental();
+    let total = 0;
+    for (let i = 0; i < n; i++) {
+      const debut = i * TAILLE_BLOC_CLAIR;
+      const fin = Math.min(debut + TAILLE_BLOC_CLAIR, tailleClair);
+      const clair = lecteur ? await lecteur.lire(debut, fin) : (octets as Uint8Array).subarray(debut, fin);
+      const scelle = await chiffrerBlocAgb1(aes, clair, i, i === n - 1);
+      await ecrivain.write(scelle);
+      sha.update(scelle);
+      total += scelle.length;
+      options.progression?.(fin, tailleClair);
+    }
+    await ecrivain.close();
+    return new FichierChiffreSurDisque(total, tailleClair, octetsVersBase64(cle), sha.digest());
+  } catch (e) {
+    await ecrivain.abort().catch(() => {});
+    await effacerSiPresent(files, destination);
+    throw e;
+  }
+}
+
+/**
+ * Decrypts the AGB1 file at `source` into a new file at `destination`. The whole file is checked
+ * against its digest before anything is decrypted; on any failure the destination is deleted.
+ */
+export async function dechiffrerVersFichier(
+  files: Files,
+  cle: string,
+  destination: string,
+  empreinte: string,
+  source: string,
+  taille: number,
+): Promise<void> {
+  const lecteur = await LecteurSource.ouvrir(files, source);
+  const ecrivain = await files.ouvrirEcriture(destination);
+  try {
+    const longueur = lecteur.taille;
+    const sha = sha256Incremental();
+    for (let debut = 0; debut < longueur; debut += TAILLE_LECTURE_EMPREINTE)
+      sha.update(await lecteur.lire(debut, Math.min(debut + TAILLE_LECTURE_EMPREINTE, longueur)));
+    if (octetsVersBase64(sha.digest()) !== empreinte)
+      throw new FichierInvalide(MESSAGES_FICHIER_INVALIDE.empreinte);
+    const aes = await preparerAesGcm(cleDe(cle));
+    const n = Math.ceil(longueur / TAILLE_BLOC_SCELLE);
+    if (n === 0) throw new FichierInvalide(MESSAGES_FICHIER_INVALIDE.vide);
+    let total = 0;
+    for (let i = 0; i < n; i++) {
+      const debut = i * TAILLE_BLOC_SCELLE;
+      const bloc = await lecteur.lire(debut, Math.min(debut + TAILLE_BLOC_SCELLE, longueur));
+      const clair = await ouvrirBloc(aes, bloc, i, i === n - 1);
+      await ecrivain.write(clair);
+      total += clair.length;
+    }
+    if (total !== taille) throw new FichierInvalide(MESSAGES_FICHIER_INVALIDE.taille);
+    await ecrivain.close();
+  } catch (e) {
+    await ecrivain.abort().catch(() => {});
+    await effacerSiPresent(files, destination);
+    throw e;
+  }
+}

@@ -1,0 +1,47 @@
+import type { DescripteurMediaPorte } from '../../../models/Message.ts';
+import { DescripteurMedia } from '../formats/DescripteurMedia.ts';
+import { milieuMediaChiffre } from './MilieuMediaChiffre.ts';
+import { type FournisseurJeton, OuvertureMediaChiffre } from './OuvertureMediaChiffre.ts';
+
+export interface AccesMediaChiffre {
+  /** The back-end's origin. */
+  readonly baseUrl: string;
+  /** The access token (`AuthedApi.jeton`); it goes in a header, never in an address. */
+  readonly jeton: FournisseurJeton;
+}
+
+/**
+ * The types a plaintext is shown as in a tab of the app's own origin. The type comes from a peer:
+ * a page type (HTML, SVG, XML…) would run the peer's script as the app, so anything else is handed
+ * over as opaque bytes, which the browser saves instead of showing.
+ */
+export function typeAffichable(mime: string): string {
+  const t = mime.split(';', 1)[0]?.trim().toLowerCase() ?? '';
+  if (/^(image\/(png|jpeg|gif|webp|avif|bmp)|video\/[a-z0-9.+-]+|audio\/[a-z0-9.+-]+|application\/pdf|text\/plain)$/.test(t))
+    return t;
+  return 'application/octet-stream';
+}
+
+/**
+ * Opens an encrypted media for the conversation screen: the cached plaintext, else a download that
+ * is checked and decrypted; answers an address the plaintext can be shown from (to revoke with
+ * `liberer`). `surAvancement` gets the download's fraction, then null while decrypting.
+ */
+export async function ouvrirMediaChiffre(
+  porte: DescripteurMediaPorte,
+  acces: AccesMediaChiffre,
+  surAvancement?: (fraction: number | null) => void,
+): Promise<{ url: string; liberer: () => void }> {
+  const d = porte instanceof DescripteurMedia ? porte : DescripteurMedia.depuisJson(porte);
+  const operation = OuvertureMediaChiffre.ouvrir(d, acces.baseUrl, acces.jeton);
+  const avancement = OuvertureMediaChiffre.avancement(d.id);
+  const off = avancement?.addListener(() => surAvancement?.(avancement.valeur));
+  try {
+    const chemin = await operation;
+    const { files } = milieuMediaChiffre();
+    const url = await files.blobUrl(chemin, typeAffichable(d.mime));
+    return { url, liberer: () => files.revokeBlobUrl(url) };
+  } finally {
+    off?.();
+  }
+}
