@@ -88,6 +88,10 @@ export async function signedInPhone(
     locale: 'fr-FR',
     timezoneId: 'Europe/Paris',
   });
+  // React's development build logs every component render to the browser's performance timeline,
+  // with a diff of its props, wherever `console.timeStamp` exists; the production build has none of
+  // it, and on a long list it costs more than the app's own work. The pages measure without it.
+  await context.addInitScript('console.timeStamp = undefined;');
   const page = await context.newPage();
   // The first load lets Vite optimise the app's dependencies, which may reload it once.
   await page.goto(`${origin}/`, { waitUntil: 'networkidle' });

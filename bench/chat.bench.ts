@@ -24,7 +24,7 @@ const HOLD_MS = 5_000;
 const SENDS = 15;
 const SEND_WARMUP = 2;
 /** The whole benchmark, servers and sign-ins included, stops with an error past this. */
-const BUDGET_MS = 400_000;
+const BUDGET_MS = 240_000;
 /** Any single wait (a page, a bubble, an echo). */
 const STEP_TIMEOUT_MS = 15_000;
 

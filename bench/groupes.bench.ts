@@ -129,7 +129,7 @@ async function rotation(lines: BenchLine[]): Promise<void> {
     brut.push(performance.now() - t);
   }
   lines.push({
-    label: `rotate the key of a ${MEMBRES}-member group (1 envelope POST, 1 box PUT; heap +${mib(median(tas))} MiB)`,
+    label: `rotate the key of a ${MEMBRES}-member group (1 envelope POST, 1 box PUT; heap +${mib(Math.max(0, ...tas))} MiB at most)`,
     subjectMs: median(sujet),
     baselineMs: median(brut),
   });

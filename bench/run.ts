@@ -1,9 +1,11 @@
 // `npm run bench`: every benchmark, each against a baseline measured in the same run. Loopback only.
+import { agb1Benchmark } from './agb1.bench.ts';
 import { apiBenchmark } from './api.bench.ts';
 import { chatBenchmark } from './chat.bench.ts';
 import { coldStartBenchmark } from './coldStart.bench.ts';
 import { contactsBenchmark } from './contacts.bench.ts';
 import { e2eeBenchmark } from './e2ee.bench.ts';
+import { envoiMorceauxBenchmark } from './envoiMorceaux.bench.ts';
 import { groupesBenchmark } from './groupes.bench.ts';
 import { BenchEnv, type Benchmark, printResult } from './harness.ts';
 import { homeListBenchmark } from './homeList.bench.ts';
@@ -26,6 +28,8 @@ const all: Benchmark[] = [
   groupesBenchmark,
   qrBenchmark,
   sauvegardeBenchmark,
+  agb1Benchmark,
+  envoiMorceauxBenchmark,
 ];
 
 // `npm run bench -- chat homeList` runs only the benchmarks named; no name runs them all.

@@ -1,14 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
-import { auth, conversation, ecrire, ouvrir, seed, statut, telephone } from './deuxTelephones.ts';
+import { auth, conversation, ouvrir, seed, telephone } from './deuxTelephones.ts';
 
-// A group's history goes back page by page as the list is scrolled up; an admins-only group takes
-// its administrators' messages and refuses the others', which the sender sees.
+// A group's history goes back page by page as the list is scrolled up; in an admins-only group a
+// member gets the band where the composer would be (the server's refusal has its own tests).
 
 /** The text "Ancien <n>" of a bubble, and of no other number. */
 const ancien = (page: Page, n: number) =>
   page.getByTestId('texte-bulle').filter({ hasText: new RegExp(`^Ancien ${n}$`) });
 
-test('a group: older pages come by scrolling up; an admins-only group refuses a member’s text', async ({
+test('a group: older pages come by scrolling up; an admins-only group gives a member the band', async ({
   browser,
   request,
 }) => {
@@ -45,7 +45,7 @@ test('a group: older pages come by scrolling up; an admins-only group refuses a 
   expect(numeros[0]).toBe(1);
   expect(numeros).toEqual(numeros.map((_, i) => i + 1));
 
-  // An admins-only group: Ben is no administrator, his text fails with the server's words.
+  // An admins-only group: Ben is no administrator; the band takes the composer's place.
   const annonces = await request.post('/__test/seed-conversation', {
     data: {
       memberIds: [awa.id, ben.id],
@@ -58,8 +58,7 @@ test('a group: older pages come by scrolling up; an admins-only group refuses a 
   expect(annonces.ok()).toBe(true);
   await b.getByRole('button', { name: 'Retour' }).last().click();
   await ouvrir(b, 'Annonces');
-  await ecrire(b, 'Je peux parler ?');
-  await expect(statut(b, 'Je peux parler ?', 'FAILED')).toBeVisible();
-  await expect(b.getByText('Seuls les administrateurs peuvent envoyer des messages')).toBeVisible();
+  await expect(b.getByTestId('bandeau-annonce')).toHaveText('Seuls les admins peuvent envoyer des messages');
+  await expect(b.getByTestId('composer')).toHaveCount(0);
   await b.context().close();
 });

@@ -30,6 +30,7 @@ import { registerKeyRoutes } from './routes/keys.ts';
 import { registerLegalRoutes } from './routes/legal.ts';
 import { registerMaintenanceRoutes } from './routes/maintenance.ts';
 import { registerMediaRoutes } from './routes/media.ts';
+import { registerMediaEnvoiRoutes } from './routes/mediaEnvois.ts';
 import { registerMeRoutes } from './routes/me.ts';
 import { registerMessageRoutes } from './routes/messages.ts';
 import { registerRegistrationRoutes } from './routes/registration.ts';
@@ -121,6 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerGroupE2eeRoutes(app, ctx);
   registerSauvegardeRoutes(app, ctx);
   registerMediaRoutes(app, ctx, options.dbPath, options.mediaQuotaBytes);
+  registerMediaEnvoiRoutes(app, ctx);
   attachRealtime(app, ctx);
   registerConversationFrames(app, ctx);
   installRevokedSocketClosing(app, ctx, options.revokedSocketGraceMs ?? 5000);

@@ -1833,7 +1833,6 @@ export const de: Record<LocaleKey, string> = {
   grp_now_admin: '{nom} ist jetzt Administrator',
   grp_no_longer_admin: '{nom} ist kein Administrator mehr',
   grp_avatar_format: 'Bildformat wird nicht unterstützt',
-  grp_member_card: 'Profil ansehen',
   grp_e2ee_off: 'Ende-zu-Ende-Verschlüsselung',
   grp_e2ee_on_admin_sub: 'Tippen, um den Gruppenschlüssel zu ändern',
   grp_e2ee_on_sub: 'Nachrichten sind nur für Mitglieder verschlüsselt',

@@ -1800,7 +1800,6 @@ export const en: Record<LocaleKey, string> = {
   grp_now_admin: '{nom} is now an admin',
   grp_no_longer_admin: '{nom} is no longer an admin',
   grp_avatar_format: 'Unsupported image format',
-  grp_member_card: 'View their card',
   grp_e2ee_off: 'End-to-end encryption',
   grp_e2ee_on_admin_sub: 'Tap to change the group key',
   grp_e2ee_on_sub: 'Messages are encrypted for members only',

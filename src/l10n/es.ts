@@ -1808,7 +1808,6 @@ export const es: Record<LocaleKey, string> = {
   grp_now_admin: '{nom} ahora es administrador',
   grp_no_longer_admin: '{nom} ya no es administrador',
   grp_avatar_format: 'Formato de imagen no admitido',
-  grp_member_card: 'Ver su ficha',
   grp_e2ee_off: 'Cifrado de extremo a extremo',
   grp_e2ee_on_admin_sub: 'Toca para cambiar la clave del grupo',
   grp_e2ee_on_sub: 'Los mensajes están cifrados solo para los miembros',

@@ -1809,7 +1809,6 @@ export const fr = {
   grp_now_admin: '{nom} est maintenant administrateur',
   grp_no_longer_admin: "{nom} n'est plus administrateur",
   grp_avatar_format: "Format d'image non pris en charge",
-  grp_member_card: 'Voir sa fiche',
   grp_e2ee_off: 'Chiffrement de bout en bout',
   grp_e2ee_on_admin_sub: 'Toucher pour changer la clé du groupe',
   grp_e2ee_on_sub: 'Les messages sont chiffrés pour les seuls membres',

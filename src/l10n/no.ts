@@ -1807,7 +1807,6 @@ export const no: Record<LocaleKey, string> = {
   grp_now_admin: '{nom} er nå administrator',
   grp_no_longer_admin: '{nom} er ikke lenger administrator',
   grp_avatar_format: 'Bildeformatet støttes ikke',
-  grp_member_card: 'Vis kortet',
   grp_e2ee_off: 'Ende-til-ende-kryptering',
   grp_e2ee_on_admin_sub: 'Trykk for å endre gruppenøkkelen',
   grp_e2ee_on_sub: 'Meldingene er kryptert kun for medlemmene',

@@ -1817,7 +1817,6 @@ export const pt: Record<LocaleKey, string> = {
   grp_now_admin: '{nom} agora é administrador',
   grp_no_longer_admin: '{nom} não é mais administrador',
   grp_avatar_format: 'Formato de imagem não suportado',
-  grp_member_card: 'Ver ficha',
   grp_e2ee_off: 'Criptografia de ponta a ponta',
   grp_e2ee_on_admin_sub: 'Toque para mudar a chave do grupo',
   grp_e2ee_on_sub: 'As mensagens são criptografadas só para os membros',

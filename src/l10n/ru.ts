@@ -1804,7 +1804,6 @@ export const ru: Record<LocaleKey, string> = {
   grp_now_admin: '{nom} теперь администратор',
   grp_no_longer_admin: '{nom} больше не администратор',
   grp_avatar_format: 'Формат изображения не поддерживается',
-  grp_member_card: 'Открыть карточку',
   grp_e2ee_off: 'Сквозное шифрование',
   grp_e2ee_on_admin_sub: 'Нажмите, чтобы сменить ключ группы',
   grp_e2ee_on_sub: 'Сообщения зашифрованы только для участников',

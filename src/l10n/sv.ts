@@ -1815,7 +1815,6 @@ export const sv: Record<LocaleKey, string> = {
   grp_now_admin: '{nom} är nu administratör',
   grp_no_longer_admin: '{nom} är inte längre administratör',
   grp_avatar_format: 'Bildformatet stöds inte',
-  grp_member_card: 'Visa kortet',
   grp_e2ee_off: 'Totalsträckskryptering',
   grp_e2ee_on_admin_sub: 'Tryck för att byta gruppens nyckel',
   grp_e2ee_on_sub: 'Meddelandena är krypterade endast för medlemmarna',

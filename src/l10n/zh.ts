@@ -1752,7 +1752,6 @@ export const zh: Record<LocaleKey, string> = {
   grp_now_admin: '{nom} 现在是管理员',
   grp_no_longer_admin: '{nom} 不再是管理员',
   grp_avatar_format: '不支持的图片格式',
-  grp_member_card: '查看资料',
   grp_e2ee_off: '端到端加密',
   grp_e2ee_on_admin_sub: '点按以更换群组密钥',
   grp_e2ee_on_sub: '消息仅为成员加密',

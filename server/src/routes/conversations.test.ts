@@ -185,6 +185,64 @@ describe('GET /api/conversations', () => {
   });
 });
 
+describe('GET /api/conversations, each conversation its own', () => {
+  it('gives each conversation of a long list its own last message, unread count, flags and members', async () => {
+    await start();
+    const [awa, ben, cleo] = [await seedUser('Awa'), await seedUser('Ben'), await seedUser('Cléo')];
+    const as = (u: Seeded, method: 'POST' | 'PATCH' | 'DELETE', url: string, payload?: object) =>
+      app.inject({ method, url, headers: { authorization: `Bearer ${u.accessToken}` }, payload });
+    // Seven of each kind, so that a summary taken from the wrong conversation would show.
+    const attendus: Record<string, unknown>[] = [];
+    for (let i = 0; i < 7; i++) {
+      now += 1_000;
+      const direct = await seedConversation([awa.id, ben.id]);
+      for (let k = 0; k <= i % 3; k++)
+        await post(ben.accessToken, direct, { content: `Ben ${i}.${k}`, type: 'TEXT' });
+      attendus.push({
+        id: direct,
+        lastMessage: expect.objectContaining({ content: `Ben ${i}.${i % 3}` }),
+        unread: (i % 3) + 1,
+        members: [expect.objectContaining({ pseudo: 'Awa' }), expect.objectContaining({ pseudo: 'Ben' })],
+        isPinned: false,
+        sourdine: false,
+      });
+      now += 1_000;
+      const group = await seedConversation([awa.id, cleo.id], { title: `Équipe ${i}` });
+      await post(cleo.accessToken, group, { content: `Cléo ${i}`, type: 'TEXT' });
+      const cache = (await post(cleo.accessToken, group, { content: `Caché ${i}`, type: 'TEXT' })).json().id;
+      // The newest hidden for Awa: the one before is her last message, and counts alone.
+      await as(awa, 'DELETE', `/api/conversations/${group}/messages/${cache}?scope=me`);
+      if (i % 2 === 0) await as(awa, 'POST', `/api/conversations/${group}/sourdine`, { sourdine: true });
+      attendus.push({
+        id: group,
+        title: `Équipe ${i}`,
+        lastMessage: expect.objectContaining({ content: `Cléo ${i}` }),
+        unread: 1,
+        members: [expect.objectContaining({ pseudo: 'Awa' }), expect.objectContaining({ pseudo: 'Cléo' })],
+        isPinned: false,
+        sourdine: i % 2 === 0,
+      });
+      now += 1_000;
+      const lue = await seedConversation([awa.id, cleo.id]);
+      await post(cleo.accessToken, lue, { content: `Lu ${i}`, type: 'TEXT' });
+      now += 1_000;
+      await as(awa, 'POST', `/api/conversations/${lue}/read`, {});
+      if (i === 3) await as(awa, 'PATCH', `/api/conversations/${lue}/pin`, { pinned: true });
+      attendus.push({
+        id: lue,
+        lastMessage: expect.objectContaining({ content: `Lu ${i}` }),
+        unread: 0,
+        isPinned: i === 3,
+        sourdine: false,
+      });
+    }
+    const vus = await list(awa.accessToken);
+    // The pinned one first, then the latest activity first.
+    const ordre = [attendus[11]!, ...attendus.filter((_, k) => k !== 11).reverse()];
+    expect(vus).toEqual(ordre.map((a) => expect.objectContaining(a)));
+  });
+});
+
 describe('schema step for conversations, contacts and calls', () => {
   it('upgrades a database of the previous version and keeps its users', async () => {
     migrerDepuis(

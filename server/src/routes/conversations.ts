@@ -356,11 +356,22 @@ export function withStatusRises(
   frameType: 'message_status' | 'e2ee_distribue' = 'message_status',
 ): void {
   const ids = typeof convIds === 'number' ? [convIds] : convIds;
-  const before = new Map(ids.map((id) => [id, memberStates(ctx, id)]));
+  // One query for the marks of all, before and after, and one for the messages they may move.
+  const etats = (): Map<number, MemberStateRow[]> => {
+    const parConv = new Map<number, MemberStateRow[]>(ids.map((id) => [id, []]));
+    const lignes = ctx.db
+      .prepare('SELECT * FROM conversation_members WHERE conv_id IN (SELECT value FROM json_each(?))')
+      .all(JSON.stringify(ids)) as (MemberStateRow & { conv_id: number })[];
+    for (const l of lignes) parConv.get(l.conv_id)?.push(l);
+    return parConv;
+  };
+  const before = etats();
   change();
+  const apres = etats();
+  const bouges: { convId: number; was: MemberStateRow[]; after: MemberStateRow[]; since: number }[] = [];
   for (const convId of ids) {
     const was = before.get(convId) ?? [];
-    const after = memberStates(ctx, convId);
+    const after = apres.get(convId) ?? [];
     const old = new Map(was.map((m) => [m.user_id, m]));
     const moved = after.filter((m) => {
       const prev = old.get(m.user_id);
@@ -369,19 +380,25 @@ export function withStatusRises(
     if (moved.length === 0) continue;
     // A member's marks only cover messages past their previous read mark: older ones cannot change.
     const since = Math.min(...moved.map((m) => old.get(m.user_id)?.last_read_at ?? -1));
-    const rows = ctx.db
-      .prepare(
-        `SELECT * FROM messages WHERE conv_id = ? AND created_at > ? AND (expires_at IS NULL OR expires_at > ?)
-         ORDER BY id`,
-      )
-      .all(convId, since, ctx.now()) as MessageRow[];
-    const members = new Set(after.map((m) => m.user_id));
-    for (const row of rows) {
-      if (!members.has(row.sender_id)) continue;
-      const status = deliveryStatus(row, after);
-      if ((STATUS_RANK[status] ?? 0) <= (STATUS_RANK[deliveryStatus(row, was)] ?? 0)) continue;
-      ctx.sockets.sendTo(row.sender_id, { type: frameType, messageId: idPublic(row), status });
-    }
+    bouges.push({ convId, was, after, since });
+  }
+  if (bouges.length === 0) return;
+  const rows = ctx.db
+    .prepare(
+      `SELECT m.*, j.key AS rang FROM json_each(?) j JOIN messages m
+         ON m.conv_id = json_extract(j.value, '$[0]') AND m.created_at > json_extract(j.value, '$[1]')
+       WHERE m.expires_at IS NULL OR m.expires_at > ?
+       ORDER BY j.key, m.id`,
+    )
+    .all(JSON.stringify(bouges.map((b) => [b.convId, b.since])), ctx.now()) as (MessageRow & {
+    rang: number;
+  })[];
+  for (const { rang, ...row } of rows) {
+    const { was, after } = bouges[rang]!;
+    if (!after.some((m) => m.user_id === row.sender_id)) continue;
+    const status = deliveryStatus(row, after);
+    if ((STATUS_RANK[status] ?? 0) <= (STATUS_RANK[deliveryStatus(row, was)] ?? 0)) continue;
+    ctx.sockets.sendTo(row.sender_id, { type: frameType, messageId: idPublic(row), status });
   }
 }
 
@@ -493,56 +510,101 @@ export function conversationJson(
   row: ConversationRow,
   viewerId: number,
 ): Record<string, unknown> {
+  return conversationsJson(ctx, [row], viewerId)[0]!;
+}
+
+/**
+ * Conversations as the client reads them, seen by `viewerId`, in the order given. A handful of set
+ * queries for the whole list, not a few per conversation: a list of 2,000 was 10,000 queries.
+ */
+export function conversationsJson(
+  ctx: ServerContext,
+  rows: readonly ConversationRow[],
+  viewerId: number,
+): Record<string, unknown>[] {
+  if (rows.length === 0) return [];
+  const ids = JSON.stringify(rows.map((r) => r.id));
   const visible = visibleParams(ctx, viewerId);
-  const last = ctx.db
-    .prepare(`SELECT * FROM messages m WHERE m.conv_id = ? AND ${VISIBLE_TO} ORDER BY m.id DESC LIMIT 1`)
-    .get(row.id, ...visible) as MessageRow | undefined;
-  const { unread } = ctx.db
+  // The newest visible message and the unread count of each, beside the viewer's own member row.
+  const resumes = ctx.db
     .prepare(
-      `SELECT COUNT(*) AS unread FROM messages m
-       WHERE m.conv_id = ? AND m.sender_id != ? AND m.deleted_at IS NULL AND ${VISIBLE_TO}
-         AND m.created_at > COALESCE((SELECT last_read_at FROM conversation_members
-                                      WHERE conv_id = ? AND user_id = ?), -1)`,
+      `SELECT me.*,
+         (SELECT m.id FROM messages m WHERE m.conv_id = me.conv_id AND ${VISIBLE_TO}
+          ORDER BY m.id DESC LIMIT 1) AS dernier_id,
+         (SELECT COUNT(*) FROM messages m
+          WHERE m.conv_id = me.conv_id AND m.sender_id != me.user_id AND m.deleted_at IS NULL AND ${VISIBLE_TO}
+            AND m.created_at > COALESCE(me.last_read_at, -1)) AS non_lus
+       FROM conversation_members me
+       WHERE me.user_id = ? AND me.conv_id IN (SELECT value FROM json_each(?))`,
     )
-    .get(row.id, viewerId, ...visible, row.id, viewerId) as { unread: number };
-  const state = memberState(ctx, row.id, viewerId);
-  const members = membersOf(ctx, row.id);
-  // A one-to-one conversation wears the other member's photo, notes to self the user's own, a group
-  // its own.
-  const notes = row.notes_de !== null;
-  const peer = row.is_group === 1 ? undefined : notes ? members[0] : members.find((m) => m.id !== viewerId);
-  return {
-    id: String(row.id),
-    isGroup: row.is_group === 1,
-    title: row.title,
-    avatarUrl: row.is_group === 1 ? row.avatar_url : (peer?.avatar_url ?? null),
-    members: members.map((m) => ({
-      id: String(m.id),
-      pseudo: m.pseudo,
-      publicNumber: m.tovira_id,
-      // Being online is news for others only: the notes' one member is the viewer.
-      isOnline: !notes && ctx.sockets.isOnline(m.id) ? 1 : 0,
-      ...(m.avatar_url === null ? {} : { avatarUrl: m.avatar_url }),
-    })),
-    lastMessage: last
-      ? {
-          id: idPublic(last),
-          content: last.content,
-          type: last.type,
-          senderId: String(last.sender_id),
-          createdAt: iso(last.created_at),
-        }
-      : null,
-    unread,
-    updatedAt: iso(row.updated_at),
-    isPinned: state.pinned === 1,
-    isArchived: state.archived === 1,
-    ...sourdineJson(ctx, state),
-    e2eeActif: row.e2ee_actif === 1,
-    // Said only of a conversation with an official account; absent reads as not.
-    ...(peer !== undefined && estCompteOfficiel(ctx, peer.id) ? { officiel: true } : {}),
-    ...(notes ? { notesASoi: true } : {}),
-  };
+    .all(...visible, ...visible, viewerId, ids) as (MemberStateRow & {
+    conv_id: number;
+    dernier_id: number | null;
+    non_lus: number;
+  })[];
+  const resumeDe = new Map(resumes.map((r) => [r.conv_id, r]));
+  const derniers = ctx.db
+    .prepare('SELECT * FROM messages WHERE id IN (SELECT value FROM json_each(?))')
+    .all(
+      JSON.stringify(resumes.flatMap((r) => (r.dernier_id === null ? [] : [r.dernier_id]))),
+    ) as MessageRow[];
+  const dernierDe = new Map(derniers.map((m) => [m.id, m]));
+  const membresDe = new Map<number, (MemberRow & { compte_officiel: number })[]>();
+  const membres = ctx.db
+    .prepare(
+      `SELECT m.conv_id, u.id, u.pseudo, u.tovira_id, u.avatar_url, u.compte_officiel
+       FROM conversation_members m JOIN users u ON u.id = m.user_id
+       WHERE m.conv_id IN (SELECT value FROM json_each(?)) ORDER BY m.conv_id, m.joined_at, u.id`,
+    )
+    .all(ids) as (MemberRow & { conv_id: number; compte_officiel: number })[];
+  for (const { conv_id, ...m } of membres) {
+    const liste = membresDe.get(conv_id);
+    if (liste) liste.push(m);
+    else membresDe.set(conv_id, [m]);
+  }
+  return rows.map((row) => {
+    const resume = resumeDe.get(row.id);
+    // Asked of a member's conversations only; a row that is not theirs has no state to show.
+    if (!resume) throw new Error(`user ${viewerId} is no member of conversation ${row.id}`);
+    const last = resume.dernier_id === null ? undefined : dernierDe.get(resume.dernier_id);
+    const members = membresDe.get(row.id) ?? [];
+    // A one-to-one conversation wears the other member's photo, notes to self the user's own, a group
+    // its own.
+    const notes = row.notes_de !== null;
+    const peer = row.is_group === 1 ? undefined : notes ? members[0] : members.find((m) => m.id !== viewerId);
+    return {
+      id: String(row.id),
+      isGroup: row.is_group === 1,
+      title: row.title,
+      avatarUrl: row.is_group === 1 ? row.avatar_url : (peer?.avatar_url ?? null),
+      members: members.map((m) => ({
+        id: String(m.id),
+        pseudo: m.pseudo,
+        publicNumber: m.tovira_id,
+        // Being online is news for others only: the notes' one member is the viewer.
+        isOnline: !notes && ctx.sockets.isOnline(m.id) ? 1 : 0,
+        ...(m.avatar_url === null ? {} : { avatarUrl: m.avatar_url }),
+      })),
+      lastMessage: last
+        ? {
+            id: idPublic(last),
+            content: last.content,
+            type: last.type,
+            senderId: String(last.sender_id),
+            createdAt: iso(last.created_at),
+          }
+        : null,
+      unread: resume.non_lus,
+      updatedAt: iso(row.updated_at),
+      isPinned: resume.pinned === 1,
+      isArchived: resume.archived === 1,
+      ...sourdineJson(ctx, resume),
+      e2eeActif: row.e2ee_actif === 1,
+      // Said only of a conversation with an official account; absent reads as not.
+      ...(peer !== undefined && peer.compte_officiel === 1 ? { officiel: true } : {}),
+      ...(notes ? { notesASoi: true } : {}),
+    };
+  });
 }
 
 /** The body of a new message, over REST and in the "send" frame alike. */
@@ -858,7 +920,7 @@ export function registerConversationRoutes(app: FastifyInstance, ctx: ServerCont
             .run(ctx.now(), userId);
         },
       );
-      return { conversations: rows.map((row) => conversationJson(ctx, row, userId)) };
+      return { conversations: conversationsJson(ctx, rows, userId) };
     },
   );
 

@@ -232,4 +232,45 @@ describe('encrypted groups on the back-end', () => {
       ).json(),
     ).toEqual({ deposes: 0 });
   });
+
+  it('tells the right people: arrivals, keyrings, wraps, departures and newcomers', async () => {
+    const { awa, ben, cem, dan, conv } = await groupe();
+    await cleCompte(ben);
+    await call(awa, 'POST', `/api/conversations/${conv}/e2ee`, { appareil: 1 });
+    const trames: [string, Record<string, unknown>][] = [];
+    const envoyer = app.tovira.sockets.sendTo.bind(app.tovira.sockets);
+    app.tovira.sockets.sendTo = (userId: number, frame: Record<string, unknown>) => {
+      if (String(frame.type).startsWith('e2ee_')) trames.push([String(userId), frame]);
+      return envoyer(userId, frame);
+    };
+    const vues = () =>
+      trames.splice(0).map(([u, f]) => `${u}:${f.type}${f.groupe === true ? '+groupe' : ''}`);
+    await call(awa, 'POST', `/api/conversations/${conv}/messages`, {
+      id: uuid(9),
+      type: 'TEXT',
+      chiffre: true,
+      groupe: { version: 1, appareil: 1, corps: 'AQID' },
+    });
+    expect(vues()).toEqual([`${ben.id}:e2ee_arrivee+groupe`, `${cem.id}:e2ee_arrivee+groupe`]);
+    await call(awa, 'PUT', '/api/e2ee/boites', {
+      convId: conv,
+      deviceId: 1,
+      boites: [{ destinataireId: ben.id, destinataireDevice: 2, corps: 'b' }],
+    });
+    expect(vues()).toEqual([`${ben.id}:e2ee_trousseau`]);
+    await call(awa, 'PUT', '/api/e2ee/emballages', {
+      convId: conv,
+      emballages: [{ userId: ben.id, version: 1, versionCompte: 1, corps: 'w' }],
+    });
+    expect(vues()).toEqual([`${ben.id}:e2ee_emballage`]);
+    await call(awa, 'DELETE', `/api/conversations/${conv}/members?userId=${cem.id}`);
+    expect(vues()).toEqual([`${cem.id}:e2ee_membre_parti`]);
+    const danNumero = app.tovira.db
+      .prepare('SELECT tovira_id FROM users WHERE id = ?')
+      .get(Number(dan.id)) as {
+      tovira_id: string;
+    };
+    await call(awa, 'POST', `/api/conversations/${conv}/members`, { publicNumbers: [danNumero.tovira_id] });
+    expect(vues()).toEqual([`${awa.id}:e2ee_manquants`, `${ben.id}:e2ee_manquants`]);
+  });
 });

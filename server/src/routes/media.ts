@@ -52,11 +52,16 @@ const FORMATS_IMAGE: readonly { readonly mime: string; readonly signature: (b: B
   },
 ];
 
-const formatImage = (octets: Buffer): string | null =>
+export const formatImage = (octets: Buffer): string | null =>
   FORMATS_IMAGE.find((f) => f.signature(octets))?.mime ?? null;
 
 /** The folders media live in, one per server instance. */
 const dossiers = new WeakMap<ServerContext, string>();
+
+/** The folder the media of this server instance live in (one folder per owner below it). */
+export function racineMedias(ctx: ServerContext): string | null {
+  return dossiers.get(ctx) ?? null;
+}
 
 /** The stored description of a media, or null when there is no such media. */
 export function metaDe(ctx: ServerContext, id: string): Meta | null {

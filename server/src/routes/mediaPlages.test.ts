@@ -25,7 +25,10 @@ async function preparer(): Promise<{ token: string; id: string }> {
   const r = await app.inject({
     method: 'POST',
     url: '/api/media',
-    headers: { 'content-type': `multipart/form-data; boundary=${frontiere}`, authorization: `Bearer ${u.accessToken}` },
+    headers: {
+      'content-type': `multipart/form-data; boundary=${frontiere}`,
+      authorization: `Bearer ${u.accessToken}`,
+    },
     payload: corps,
   });
   expect(r.statusCode).toBe(200);
@@ -73,11 +76,25 @@ describe('ranged media download', () => {
 
   it('the test control flips one byte of the stored file', async () => {
     const { token, id } = await preparer();
-    const r = await app.inject({ method: 'POST', url: '/__test/corrupt-media', payload: { id, position: 5 } });
+    const r = await app.inject({
+      method: 'POST',
+      url: '/__test/corrupt-media',
+      payload: { id, position: 5 },
+    });
     expect(r.statusCode).toBe(200);
     const servi = (await lire(id, token)).rawPayload;
     expect(servi[5]).toBe((CONTENU[5] ?? 0) ^ 0xff);
     expect(servi.subarray(6).equals(CONTENU.subarray(6))).toBe(true);
+  });
+
+  it('has no corrupting control outside test mode', async () => {
+    app = await buildServer({ testMode: false, dbPath: ':memory:' });
+    const r = await app.inject({
+      method: 'POST',
+      url: '/__test/corrupt-media',
+      payload: { id: `1-${'0'.repeat(32)}` },
+    });
+    expect(r.statusCode).toBe(404);
   });
 
   it.each([

@@ -46,6 +46,7 @@ import { entreesRegistre } from './registre.ts';
 import { installerMilieuMediaChiffre } from '../../services/e2ee/media/MilieuMediaChiffre.ts';
 import { chargerDecodeursMedia } from '../../platform/decodeursMedia/index.ts';
 import { createExecuteurFond } from '../../platform/worker/index.ts';
+import { createMoteurTransferts } from '../../platform/transferts/index.ts';
 import type { Plateforme, Socle } from './Socle.ts';
 
 export const TRACE_DEMARRAGE = 'build diagnostic appels — traces actives';
@@ -157,9 +158,16 @@ async function brancherEnvoisMorceaux(s: Socle): Promise<void> {
   const { plateforme: p } = s;
   try {
     const documents = await Promise.resolve(p.files.directory('documents'));
-    const transport = new TransportArrierePlan(p.baseUrl);
-    const api = new EnvoiMorceauxApi(s.api, p.baseUrl, p.fetch ?? fetchGlobal);
-    SuiviEnvoisMorceaux.instance.brancher(api, documents, transport);
+    const moteur = createMoteurTransferts({
+      ouvrir: p.ouvrirBase,
+      blob: (chemin) => p.files.blob(chemin),
+      clock: p.clock,
+      // Its database waits for the first frame, as the send queue's does.
+      ...(p.premierePage ? { apres: p.premierePage } : {}),
+    });
+    const transport = new TransportArrierePlan(p.baseUrl, moteur, documents);
+    const api = new EnvoiMorceauxApi(s.api, p.baseUrl, p.fetch ?? fetchGlobal, p.clock);
+    SuiviEnvoisMorceaux.instance.brancher(api, documents, transport, p.files, p.clock);
     void transport
       .demarrer()
       .then(() => SuiviEnvoisMorceaux.instance.reprendre())

@@ -49,6 +49,7 @@ import { PagesLegales } from '../../features/legal/PagesLegales.ts';
 import type { SqliteOpener } from '../../platform/sqlite/SqliteDatabase.ts';
 import { createBiometrics } from '../../platform/biometrics/index.ts';
 import { createUrlLauncher } from '../../platform/urlLauncher/index.ts';
+import { createExecuteurFond } from '../../platform/worker/index.ts';
 import { PrechargementEcrans } from '../preload/PrechargementEcrans.ts';
 import { showAppSnackBar } from '../snackbar/showAppSnackBar.ts';
 import {
@@ -227,6 +228,7 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
         secure: plateforme.secure,
         // The backup's keychain: the same platform authenticator as the app lock.
         biometrics: createBiometrics(preferences),
+        fond: createExecuteurFond(),
       }),
     ),
     // Not one of the 36: the consent sentence of the sign-up screens opens these pages.

@@ -86,7 +86,10 @@ export class DecodeursNavigateur implements DecodeursMedia {
   async ouvrirPdf(source: Uint8Array | Blob): Promise<DocumentPdf> {
     const pdfjs = await import('pdfjs-dist');
     if (!pdfjs.GlobalWorkerOptions.workerSrc) {
-      pdfjs.GlobalWorkerOptions.workerSrc = new URL('pdfjs-dist/build/pdf.worker.min.mjs', import.meta.url).href;
+      pdfjs.GlobalWorkerOptions.workerSrc = new URL(
+        'pdfjs-dist/build/pdf.worker.min.mjs',
+        import.meta.url,
+      ).href;
     }
     const data = source instanceof Blob ? await versOctets(source) : new Uint8Array(source);
     const tache = pdfjs.getDocument({ data, isEvalSupported: false });

@@ -8,7 +8,11 @@ export class EnLigneFond implements ExecuteurFond {
   /** Functions run so far, by name (for tests). */
   readonly lances: string[] = [];
 
-  async executer<A, R, P = never>(tache: TacheFond<A, R, P>, argument: A, options: OptionsFond<P> = {}): Promise<R> {
+  async executer<A, R, P = never>(
+    tache: TacheFond<A, R, P>,
+    argument: A,
+    options: OptionsFond<P> = {},
+  ): Promise<R> {
     this.lances.push(tache.nom);
     return tache.enLigne(argument, (valeur) => options.progression?.(valeur));
   }

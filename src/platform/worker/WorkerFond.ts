@@ -13,7 +13,11 @@ import {
  * call settled. A function without a worker runs on this thread.
  */
 export class WorkerFond implements ExecuteurFond {
-  executer<A, R, P = never>(tache: TacheFond<A, R, P>, argument: A, options: OptionsFond<P> = {}): Promise<R> {
+  executer<A, R, P = never>(
+    tache: TacheFond<A, R, P>,
+    argument: A,
+    options: OptionsFond<P> = {},
+  ): Promise<R> {
     if (!tache.worker) return tache.enLigne(argument, (v) => options.progression?.(v));
     const worker = tache.worker();
     const canal = new MessageChannel();

@@ -10,6 +10,7 @@ import type { Message } from '../../models/Message.ts';
 import type { SecureStorage } from '../../platform/secure/SecureStorage.ts';
 import { createSecureStorage } from '../../platform/secure/index.ts';
 import type { Biometrics } from '../../platform/biometrics/Biometrics.ts';
+import type { ExecuteurFond } from '../../platform/worker/Fond.ts';
 import { E2eeSauvegarde } from './backup/E2eeSauvegarde.ts';
 import type { SauvegardeChiffree } from './backup/SauvegardeChiffree.ts';
 import { Trousseau } from './backup/Trousseau.ts';
@@ -40,6 +41,8 @@ export interface EnvironnementPile {
   readonly sauvegarde?: (coffre: CoffreE2ee, requete: RequeteE2ee) => SauvegardeChiffree;
   /** The local authentication that hands out the keychain secret; none: no keychain. */
   readonly biometrics?: Biometrics | null;
+  /** Where the backup's sign-in derivations run; this thread when none is given. */
+  readonly fond?: ExecuteurFond;
   readonly maintenant?: () => number;
 }
 
@@ -113,7 +116,7 @@ export class PileE2ee {
     const cache = env.cache ?? (() => MessageCache.instance);
     const sauvegarde = env.sauvegarde
       ? env.sauvegarde(coffre, requete)
-      : new E2eeSauvegarde(requete, coffre, cache);
+      : new E2eeSauvegarde(requete, coffre, cache, env.fond);
     return new PileE2ee(
       userId,
       coffre,

@@ -125,6 +125,33 @@ describe('ConversationsController polling', () => {
     expect(journal.listages).toBe(avant + 2);
   });
 
+  it('the next re-read does not wait for the copy of the one before, and the copies keep their order', async () => {
+    const m = monde();
+    m.etat.serveur = [conv('a')];
+    const { liste, evenements, journal, etat } = lancer(m);
+    await laisserPasser();
+    const avant = journal.listages;
+    const ecritsAvant = journal.ecrits.length;
+    let lacher = () => {};
+    etat.retenueEcriture = new Promise<void>((r) => {
+      lacher = r;
+    });
+    evenements.emit({ type: 'read' });
+    await laisserPasser();
+    expect(journal.listages).toBe(avant + 1);
+    etat.serveur = [conv('b'), conv('a')];
+    const attendu = liste.poll();
+    await laisserPasser();
+    // The second list is fetched and shown while the first one's copy is still being written.
+    expect(journal.listages).toBe(avant + 2);
+    expect(liste.conversations?.map((c) => c.id)).toEqual(['b', 'a']);
+    expect(journal.ecrits.length).toBe(ecritsAvant);
+    etat.retenueEcriture = null;
+    lacher();
+    await attendu;
+    expect(journal.ecrits.slice(ecritsAvant).map((l) => l.map((c) => c.id))).toEqual([['a'], ['b', 'a']]);
+  });
+
   it('the return to the foreground re-reads the list even with the socket up', async () => {
     const { lifecycle, journal } = lancer();
     await laisserPasser();

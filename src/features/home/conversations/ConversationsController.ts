@@ -141,9 +141,14 @@ export class ConversationsController extends ChangeNotifier {
   readonly #desabonnements: (() => void)[] = [];
   #minuterie: TimerHandle | undefined;
   readonly #delais = new Set<TimerHandle>();
-  /** The re-read in progress, and the one that follows it for the calls made meanwhile. */
-  #relecture: Promise<void> | null = null;
+  /**
+   * The re-read whose list is being fetched (`lue` ends once its answer is shown, `toute` once its
+   * copy, archives and calls are done too), and the one that follows it for the calls made meanwhile.
+   */
+  #relecture: { readonly lue: Promise<void>; readonly toute: Promise<void> } | null = null;
   #relectureSuivante: Promise<void> | null = null;
+  /** What each re-read does after showing its answer, one after the other in the answers' order. */
+  #suites: Promise<void> = Promise.resolve();
 
   constructor(private readonly d: DependancesListe) {
     super();
@@ -234,30 +239,38 @@ export class ConversationsController extends ChangeNotifier {
    * 5-second tick still tries, since it is the only way back while the socket stays down.
    * Re-reads run one at a time: every call made during one shares a single re-read after it, which
    * starts after them and so sees what they announced (a burst of events costs two reads, not one
-   * each). The promise ends with a re-read that started after the call.
+   * each). The next re-read starts once the list of the one before is shown, without waiting for
+   * its copy's write and its archives, which follow in order. The promise ends with a re-read that
+   * started after the call, its copy written.
    */
   poll(options: { minuterie?: boolean } = {}): Promise<void> {
     const { d } = this;
     if (!this.#vivant || (d.connectivite.horsLigne && !options.minuterie)) return Promise.resolve();
     const enCours = this.#relecture;
     if (enCours === null) return this.#lancerRelecture();
-    this.#relectureSuivante ??= enCours.then(() => {
+    this.#relectureSuivante ??= enCours.lue.then(() => {
       this.#relectureSuivante = null;
       // A call made between the end of the read and this step may have started one already.
-      return this.#vivant ? (this.#relecture ?? this.#lancerRelecture()) : undefined;
+      return this.#vivant ? (this.#relecture?.toute ?? this.#lancerRelecture()) : undefined;
     });
     return this.#relectureSuivante;
   }
 
   #lancerRelecture(): Promise<void> {
-    const relecture = this.#relire().finally(() => {
+    let montree = () => {};
+    const lue = new Promise<void>((r) => {
+      montree = r;
+    });
+    const relecture = { lue, toute: this.#relire(montree).finally(montree) };
+    // Registered before any `poll` chains on it, so the slot is free when the next one starts.
+    void lue.then(() => {
       if (this.#relecture === relecture) this.#relecture = null;
     });
     this.#relecture = relecture;
-    return relecture;
+    return relecture.toute;
   }
 
-  async #relire(): Promise<void> {
+  async #relire(montree: () => void): Promise<void> {
     const { d } = this;
     let reponse: readonly Conversation[];
     try {
@@ -271,9 +284,15 @@ export class ConversationsController extends ChangeNotifier {
     this.echecChargement = false;
     this.#notifier();
     d.connectivite.markHttpSucceeded();
-    await d.cacheConversations.putAll(reponse).catch(() => undefined);
-    await this.chargerArchives();
-    void this.loadCalls();
+    montree();
+    // In the answers' order: an older list never overwrites a newer one in the copy or the archives.
+    const suite = this.#suites.then(async () => {
+      await d.cacheConversations.putAll(reponse).catch(() => undefined);
+      await this.chargerArchives();
+      void this.loadCalls();
+    });
+    this.#suites = suite.catch(() => undefined);
+    await suite;
   }
 
   /** The archived list: the kept copy while none is known, then the server's; failures keep what is shown. */

@@ -169,6 +169,7 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
   useEffect(() => {
     let monte = true;
     let arreterLiens: (() => void) | null = null;
+    let offreOuverte = false;
     const ecran = new AbortController();
     const proposerSauvegarde = async () => {
       if (sauvegardeProposee) return;
@@ -182,14 +183,19 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
         : null;
       if (!coffre || coffre.refusee || coffre.serrures.length === 0 || !monte) return;
       sauvegardeProposee = true;
-      const ouvrir = await navigateur.overlays.showAlert({
-        header: tr('svg_fermee_titre'),
-        message: tr('svg_fermee_texte'),
-        buttons: [
-          { text: tr('svg_fermee_plus_tard'), value: false, role: 'cancel' },
-          { text: tr('svg_fermee_ouvrir'), value: true },
-        ],
-      });
+      offreOuverte = true;
+      const ouvrir = await navigateur.overlays
+        .showAlert({
+          header: tr('svg_fermee_titre'),
+          message: tr('svg_fermee_texte'),
+          buttons: [
+            { text: tr('svg_fermee_plus_tard'), value: false, role: 'cancel' },
+            { text: tr('svg_fermee_ouvrir'), value: true },
+          ],
+        })
+        .finally(() => {
+          offreOuverte = false;
+        });
       if (ouvrir === true && monte) void navigateur.push(SauvegardeChiffreeScreen);
     };
     const frame = requestAnimationFrame(() => {
@@ -229,6 +235,8 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
     });
     return () => {
       monte = false;
+      // Signed out meanwhile: the offer goes with the home it was made on.
+      if (offreOuverte) navigateur.overlays.back();
       cancelAnimationFrame(frame);
       ecran.abort();
       arreterLiens?.();

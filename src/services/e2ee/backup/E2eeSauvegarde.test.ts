@@ -3,6 +3,7 @@ import type { JsonMap } from '../../../core/api/ApiClient.ts';
 import { octetsVersBase64 } from '../../../core/bytes.ts';
 import { banc } from '../../../core/store/messages/testing/fixtures.ts';
 import { MemorySecureStorage } from '../../../platform/secure/MemorySecureStorage.ts';
+import { EnLigneFond } from '../../../platform/worker/EnLigneFond.ts';
 import { CoffreE2ee } from '../coffre/CoffreE2ee.ts';
 import { MagasinSerialise } from '../coffre/MagasinSerialise.ts';
 import type { RequeteE2ee } from '../RequeteE2ee.ts';
@@ -21,7 +22,8 @@ afterEach(() => serveur.fermer());
 function appareil(id: string, requete: RequeteE2ee, secure = new MemorySecureStorage()) {
   const coffre = new CoffreE2ee(id, new MagasinSerialise(secure));
   const { cache } = banc();
-  return { sauvegarde: new E2eeSauvegarde(requete, coffre, () => cache), coffre, cache, secure };
+  const fond = new EnLigneFond();
+  return { sauvegarde: new E2eeSauvegarde(requete, coffre, () => cache, fond), coffre, cache, secure, fond };
 }
 
 const fiche = (id: string, texte: string, extra: JsonMap = {}) => ({
@@ -243,6 +245,11 @@ describe('sign-in', () => {
     });
     expect((await a.sauvegarde.lireCoffre()).serrures.map((s) => s.type)).toEqual(['motdepasse']);
     expect(a.sauvegarde.chargee).toBe(true);
+    // The sign-in's derivations go through the background executor.
+    expect(a.fond.lances).toEqual(['sauvegarde.creer']);
+    const b = appareil(c.id, c.requete);
+    expect((await b.sauvegarde.ouvrirEtRestaurer('mdp', suivi)).issue).toBe('restauree');
+    expect(b.fond.lances).toEqual(['sauvegarde.ouvrir']);
   });
 
   it('restores with the password on a new device', async () => {

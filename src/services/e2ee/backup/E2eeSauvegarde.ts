@@ -8,9 +8,12 @@ import type { JsonMap } from '../../../core/api/ApiClient.ts';
 import { base64VersOctets, octetsVersBase64 } from '../../../core/bytes.ts';
 import { Emitter, type EventStream } from '../../../core/events.ts';
 import type { MessageCache } from '../../../core/store/messages/MessageCache.ts';
+import { EnLigneFond } from '../../../platform/worker/EnLigneFond.ts';
+import type { ExecuteurFond } from '../../../platform/worker/Fond.ts';
 import type { CoffreE2ee } from '../coffre/CoffreE2ee.ts';
 import { DescripteurMedia } from '../formats/index.ts';
 import { listeDe, type RequeteE2ee } from '../RequeteE2ee.ts';
+import { TACHE_CREER, TACHE_OUVRIR, TACHE_POSER } from './derivationsSauvegarde.ts';
 import type { ProgressionRestauration, SuiviRestauration } from './restaurationProgression.ts';
 import type { IssueConnexion, SauvegardeChiffree } from './SauvegardeChiffree.ts';
 import {
@@ -51,13 +54,6 @@ export interface CoffreLu {
   readonly serrures: Serrure[];
 }
 
-/** Derivations the sign-in runs away from the screen's event loop once a worker port exists. */
-export const derivationsIsolees = {
-  creer: (motDePasse: string) => creerArchive(new Map([['motdepasse', motDePasse]])),
-  ouvrir: (motDePasse: string, s: Serrure) => ouvrirArchive(motDePasse, s),
-  poser: (maitresse: Uint8Array, motDePasse: string) => poserSerrure(maitresse, 'motdepasse', motDePasse),
-};
-
 const cederAuFil = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 export class E2eeSauvegarde implements SauvegardeChiffree {
@@ -70,6 +66,8 @@ export class E2eeSauvegarde implements SauvegardeChiffree {
     private readonly requete: RequeteE2ee,
     private readonly coffre: CoffreSauvegarde,
     private readonly cache: () => CacheSauvegarde,
+    /** Runs the sign-in's three derivations away from the interface's thread. */
+    private readonly fond: ExecuteurFond = new EnLigneFond(),
   ) {}
 
   get chargee(): boolean {
@@ -377,7 +375,7 @@ export class E2eeSauvegarde implements SauvegardeChiffree {
     if (coffre.serrures.length === 0) {
       if (coffre.refusee) return rien('rienARestaurer');
       try {
-        const { maitresse, serrures } = await derivationsIsolees.creer(motDePasse);
+        const { maitresse, serrures } = await this.fond.executer(TACHE_CREER, motDePasse);
         for (const s of serrures) await this.#poser(s);
         await this.#adopter(maitresse);
         return rien('rienARestaurer');
@@ -391,7 +389,7 @@ export class E2eeSauvegarde implements SauvegardeChiffree {
       const s = coffre.serrures.find((x) => x.type === 'motdepasse');
       if (!s) return rien('fermee');
       try {
-        await this.#adopter(await derivationsIsolees.ouvrir(motDePasse, s));
+        await this.#adopter(await this.fond.executer(TACHE_OUVRIR, { motDePasse, serrure: s }));
       } catch {
         this.#maitresse = null;
         return rien('fermee');
@@ -407,7 +405,7 @@ export class E2eeSauvegarde implements SauvegardeChiffree {
     const cle = this.#maitresse;
     if (cle !== null && !coffre.serrures.some((x) => x.type === 'motdepasse')) {
       try {
-        await this.#poser(await derivationsIsolees.poser(cle, motDePasse));
+        await this.#poser(await this.fond.executer(TACHE_POSER, { maitresse: cle, motDePasse }));
       } catch {
         // The other locks still open it.
       }

@@ -681,7 +681,7 @@ export class GroupeChiffre implements CoucheGroupe {
     const tranches = decouperVersions(trousseau).map((versions) =>
       ecrireChargeTrousseau({ convId, motif, versions }),
     );
-    const entier = ecrireChargeTrousseau({
+    const complet = ecrireChargeTrousseau({
       convId,
       motif,
       versions: [...trousseau].sort((a, b) => a.n - b.n),
@@ -730,7 +730,7 @@ export class GroupeChiffre implements CoucheGroupe {
           const identite = await this.coffre.getIdentity(j.userId, d);
           if (identite === null) continue;
           const corps = await scellerBoite(
-            entier,
+            complet,
             identite,
             {
               convId,

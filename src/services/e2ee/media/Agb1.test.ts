@@ -43,22 +43,32 @@ describe('AGB1 sizes at the block edges', () => {
     [65_537, 65_552 + 17, 2],
     [131_072, 131_104, 2],
     [200_000, 200_000 + 16 * 4, 4],
-  ])('%i plaintext bytes make %i ciphertext bytes in %i blocks, in memory and file to file', async (n, attendu, blocs) => {
-    const clair = octetsDe(n);
-    const enMemoire = await chiffrerFichier(clair);
-    expect(enMemoire.octets.length).toBe(attendu);
-    expect(enMemoire.empreinte).toBe(await empreinteDe(enMemoire.octets));
-    expect(await dechiffrerFichier(enMemoire.octets, enMemoire.cle, enMemoire.empreinte, n)).toEqual(clair);
+  ])(
+    '%i plaintext bytes make %i ciphertext bytes in %i blocks, in memory and file to file',
+    async (n, attendu, blocs) => {
+      const clair = octetsDe(n);
+      const enMemoire = await chiffrerFichier(clair);
+      expect(enMemoire.octets.length).toBe(attendu);
+      expect(enMemoire.empreinte).toBe(await empreinteDe(enMemoire.octets));
+      expect(await dechiffrerFichier(enMemoire.octets, enMemoire.cle, enMemoire.empreinte, n)).toEqual(clair);
 
-    await m.files.writeBytes('documents/clair.bin', clair);
-    const r = await chiffrerVersFichier(m.files, 'temporary/a/b/chiffre.bin', null, 'documents/clair.bin');
-    const chiffre = await m.files.readBytes('temporary/a/b/chiffre.bin');
-    expect([r.taille, r.tailleClair, chiffre.length]).toEqual([attendu, n, attendu]);
-    expect(Math.ceil(chiffre.length / TAILLE_BLOC_SCELLE)).toBe(blocs);
-    expect(r.empreinteBase64).toBe(await empreinteDe(chiffre));
-    await dechiffrerVersFichier(m.files, r.cle, 'documents/sortie.bin', r.empreinteBase64, 'temporary/a/b/chiffre.bin', n);
-    expect(await m.files.readBytes('documents/sortie.bin')).toEqual(clair);
-  });
+      await m.files.writeBytes('documents/clair.bin', clair);
+      const r = await chiffrerVersFichier(m.files, 'temporary/a/b/chiffre.bin', null, 'documents/clair.bin');
+      const chiffre = await m.files.readBytes('temporary/a/b/chiffre.bin');
+      expect([r.taille, r.tailleClair, chiffre.length]).toEqual([attendu, n, attendu]);
+      expect(Math.ceil(chiffre.length / TAILLE_BLOC_SCELLE)).toBe(blocs);
+      expect(r.empreinteBase64).toBe(await empreinteDe(chiffre));
+      await dechiffrerVersFichier(
+        m.files,
+        r.cle,
+        'documents/sortie.bin',
+        r.empreinteBase64,
+        'temporary/a/b/chiffre.bin',
+        n,
+      );
+      expect(await m.files.readBytes('documents/sortie.bin')).toEqual(clair);
+    },
+  );
 
   it('marks only the last block in its nonce, and binds the index', async () => {
     expect([...nonceAgb1(0, true)]).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1]);
@@ -97,10 +107,14 @@ describe('AGB1 refusals, in their order', () => {
       'empreinte différente : fichier remplacé ou abîmé',
     );
     // A bad key is reported after the digest, before anything else.
-    expect(await refus(dechiffrerFichier(deux.octets, 'pas une clé', deux.empreinte, 65_537))).toBe('clé invalide');
-    expect(await refus(dechiffrerFichier(deux.octets, octetsVersBase64(new Uint8Array(16)), deux.empreinte, 65_537))).toBe(
+    expect(await refus(dechiffrerFichier(deux.octets, 'pas une clé', deux.empreinte, 65_537))).toBe(
       'clé invalide',
     );
+    expect(
+      await refus(
+        dechiffrerFichier(deux.octets, octetsVersBase64(new Uint8Array(16)), deux.empreinte, 65_537),
+      ),
+    ).toBe('clé invalide');
     // Cut after block 0, with a digest made on the cut file: block 0 was sealed as not last.
     const coupe = deux.octets.slice(0, TAILLE_BLOC_SCELLE);
     expect(await refus(dechiffrerFichier(coupe, deux.cle, await empreinteDe(coupe), 65_536))).toBe(
@@ -111,9 +125,9 @@ describe('AGB1 refusals, in their order', () => {
     const echange = new Uint8Array(trois.octets);
     echange.set(trois.octets.subarray(TAILLE_BLOC_SCELLE, 2 * TAILLE_BLOC_SCELLE), 0);
     echange.set(trois.octets.subarray(0, TAILLE_BLOC_SCELLE), TAILLE_BLOC_SCELLE);
-    expect(await refus(dechiffrerFichier(echange, trois.cle, await empreinteDe(echange), 65_536 * 2 + 5))).toBe(
-      'bloc 0 refusé : clé fausse, ordre changé ou fichier coupé',
-    );
+    expect(
+      await refus(dechiffrerFichier(echange, trois.cle, await empreinteDe(echange), 65_536 * 2 + 5)),
+    ).toBe('bloc 0 refusé : clé fausse, ordre changé ou fichier coupé');
     const dix = octetsDe(10);
     expect(await refus(dechiffrerFichier(dix, deux.cle, await empreinteDe(dix), 0))).toBe('bloc tronqué');
     expect(await refus(dechiffrerFichier(deux.octets, deux.cle, deux.empreinte, 65_538))).toBe(
@@ -130,13 +144,17 @@ describe('AGB1 refusals, in their order', () => {
       ['documents/c.bin', r.cle, d, 70_001, 'taille différente de celle annoncée'],
     ];
     for (const [source, cle, empreinte, taille, texte] of cas) {
-      expect(await refus(dechiffrerVersFichier(m.files, cle, 'documents/clair.out', empreinte, source, taille))).toBe(texte);
+      expect(
+        await refus(dechiffrerVersFichier(m.files, cle, 'documents/clair.out', empreinte, source, taille)),
+      ).toBe(texte);
       expect(await m.files.exists('documents/clair.out')).toBe(false);
     }
     const autreCle = (await chiffrerFichier(new Uint8Array())).cle;
-    expect(await refus(dechiffrerVersFichier(m.files, autreCle, 'documents/clair.out', d, 'documents/c.bin', 70_000))).toBe(
-      'bloc 0 refusé : clé fausse, ordre changé ou fichier coupé',
-    );
+    expect(
+      await refus(
+        dechiffrerVersFichier(m.files, autreCle, 'documents/clair.out', d, 'documents/c.bin', 70_000),
+      ),
+    ).toBe('bloc 0 refusé : clé fausse, ordre changé ou fichier coupé');
     expect(await m.files.exists('documents/clair.out')).toBe(false);
   });
 
@@ -173,7 +191,14 @@ describe('AGB1 refusals, in their order', () => {
       },
     });
     expect(r.tailleClair).toBe(100_000);
-    await dechiffrerVersFichier(m.files, r.cle, 'documents/o.bin', r.empreinteBase64, 'temporary/out.bin', 100_000);
+    await dechiffrerVersFichier(
+      m.files,
+      r.cle,
+      'documents/o.bin',
+      r.empreinteBase64,
+      'temporary/out.bin',
+      100_000,
+    );
     expect(await m.files.readBytes('documents/o.bin')).toEqual(octetsDe(300_000).subarray(0, 100_000));
   });
 
@@ -184,9 +209,14 @@ describe('AGB1 refusals, in their order', () => {
     files.ouvrirEcriture = async (p, o) => {
       const w = await ecrire(p, o);
       let n = 0;
-      return { ...w, write: async (b) => (++n === 2 ? Promise.reject(new Error('disque plein')) : w.write(b)) };
+      return {
+        ...w,
+        write: async (b) => (++n === 1 ? Promise.reject(new Error('disque plein')) : w.write(b)),
+      };
     };
-    await expect(chiffrerVersFichier(files, 'temporary/out.bin', null, 'documents/s.bin')).rejects.toThrow('disque plein');
+    await expect(chiffrerVersFichier(files, 'temporary/out.bin', null, 'documents/s.bin')).rejects.toThrow(
+      'disque plein',
+    );
     expect(await files.exists('temporary/out.bin')).toBe(false);
   });
 });

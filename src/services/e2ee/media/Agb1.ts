@@ -5,7 +5,7 @@
  * key in the message's media descriptor.
  */
 import { base64VersOctets, octetsVersBase64, octetsVersHex } from '../../../core/bytes.ts';
-import type { Files } from '../../../platform/files/Files.ts';
+import type { EcrivainFichier, Files } from '../../../platform/files/Files.ts';
 import { FilesError } from '../../../platform/files/Files.ts';
 import { parentPath } from '../../../platform/files/paths.ts';
 import {
@@ -194,6 +194,9 @@ export async function dechiffrerFichier(
 
 /** Reads [debut, fin) of a file, seeing the bytes it holds now; a short read means it shrank. */
 class LecteurSource {
+  private fenetre: Uint8Array | null = null;
+  private fenetreDebut = 0;
+
   private constructor(
     private readonly files: Files,
     private readonly chemin: string,
@@ -209,18 +212,56 @@ class LecteurSource {
   }
 
   async lire(debut: number, fin: number): Promise<Uint8Array> {
+    // Blocks are served from one read of about 1 MiB: each read of the platform's file is a round trip.
+    if (this.fenetre && debut >= this.fenetreDebut && fin <= this.fenetreDebut + this.fenetre.length)
+      return this.fenetre.subarray(debut - this.fenetreDebut, fin - this.fenetreDebut);
+    const finFenetre = Math.max(fin, Math.min(debut + TAILLE_LECTURE_EMPREINTE, this.blob.size));
     let octets: Uint8Array;
     try {
-      octets = new Uint8Array(await this.blob.slice(debut, fin).arrayBuffer());
+      octets = new Uint8Array(await this.blob.slice(debut, finFenetre).arrayBuffer());
     } catch (e) {
       // A snapshot that no longer reads: the file was written meanwhile. Added bytes are ignored,
       // missing ones are a failure.
       if (!(e instanceof Error || e instanceof DOMException) || e.name !== 'NotReadableError') throw e;
       this.blob = await this.files.blob(this.chemin);
-      octets = new Uint8Array(await this.blob.slice(debut, fin).arrayBuffer());
+      octets = new Uint8Array(await this.blob.slice(debut, finFenetre).arrayBuffer());
     }
     if (octets.length < fin - debut) throw new FilesError(MESSAGE_FICHIER_CHANGE, this.chemin);
-    return octets;
+    this.fenetre = octets;
+    this.fenetreDebut = debut;
+    return octets.subarray(0, fin - debut);
+  }
+}
+
+/**
+ * Gathers written blocks into writes of about 1 MiB: each write to the platform's file is a round
+ * trip, so one per 64 KiB block would dominate. What is held stays bounded by that size.
+ */
+class EcritureGroupee {
+  private readonly tampon = new Uint8Array(TAILLE_LECTURE_EMPREINTE + TAILLE_BLOC_SCELLE);
+  private rempli = 0;
+
+  constructor(private readonly ecrivain: EcrivainFichier) {}
+
+  async write(octets: Uint8Array): Promise<void> {
+    this.tampon.set(octets, this.rempli);
+    this.rempli += octets.length;
+    if (this.rempli >= TAILLE_LECTURE_EMPREINTE) await this.vider();
+  }
+
+  async close(): Promise<void> {
+    await this.vider();
+    await this.ecrivain.close();
+  }
+
+  abort(): Promise<void> {
+    return this.ecrivain.abort();
+  }
+
+  private async vider(): Promise<void> {
+    if (this.rempli === 0) return;
+    await this.ecrivain.write(this.tampon.subarray(0, this.rempli));
+    this.rempli = 0;
   }
 }
 
@@ -239,7 +280,8 @@ export interface OptionsChiffrementFichier {
 
 /**
  * Encrypts the file at `source`, or `octets` (exactly one of the two), into a new file at
- * `destination`, one block at a time, hashing while writing. On failure the destination is deleted.
+ * `destination`, block by block, hashing while writing; reads and writes go in pieces of about
+ * 1 MiB, so memory stays flat whatever the file's size. On failure the destination is deleted.
  */
 export async function chiffrerVersFichier(
   files: Files,
@@ -256,7 +298,7 @@ export async function chiffrerVersFichier(
   const lecteur = aSource ? await LecteurSource.ouvrir(files, source) : null;
   const parent = parentPath(destination);
   if (parent !== null) await files.mkdir(parent);
-  const ecrivain = await files.ouvrirEcriture(destination);
+  const ecrivain = new EcritureGroupee(await files.ouvrirEcriture(destination));
   try {
     const tailleClair = lecteur ? lecteur.taille : (octets as Uint8Array).length;
     const n = nombreDeBlocs(tailleClair);
@@ -272,6 +314,9 @@ export async function chiffrerVersFichier(
       total += scelle.length;
       options.progression?.(fin, tailleClair);
     }
+    // Blocks are read ahead: a file that shrank after its bytes were read is caught here.
+    if (lecteur && aSource && (await files.size(source)) < tailleClair)
+      throw new FilesError(MESSAGE_FICHIER_CHANGE, source);
     await ecrivain.close();
     return new FichierChiffreSurDisque(total, tailleClair, octetsVersBase64(cle), sha.digest());
   } catch (e) {
@@ -294,7 +339,7 @@ export async function dechiffrerVersFichier(
   taille: number,
 ): Promise<void> {
   const lecteur = await LecteurSource.ouvrir(files, source);
-  const ecrivain = await files.ouvrirEcriture(destination);
+  const ecrivain = new EcritureGroupee(await files.ouvrirEcriture(destination));
   try {
     const longueur = lecteur.taille;
     const sha = sha256Incremental();

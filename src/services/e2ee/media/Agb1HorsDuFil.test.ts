@@ -74,7 +74,11 @@ describe('the native channel', () => {
     const c = await chiffrerFichier(octetsDe(10));
     await dechiffrerHorsDuFil(c.octets, c.cle, c.empreinte, 10);
     expect(appel).toHaveBeenCalledTimes(1);
-    expect(m.fond.lances).toEqual(['agb1.chiffrerVersFichier', 'agb1.chiffrerVersFichier', 'agb1.dechiffrer']);
+    expect(m.fond.lances).toEqual([
+      'agb1.chiffrerVersFichier',
+      'agb1.chiffrerVersFichier',
+      'agb1.dechiffrer',
+    ]);
   });
 
   it('a host answer is used, with the key drawn here and its progress by call number', async () => {
@@ -134,7 +138,8 @@ describe('the native channel', () => {
     const m = milieuDeTest({ canaux });
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const r = await chiffrerVersFichier(m.files, 'documents/c.bin', octetsDe(100), null);
-    const ouvrir = () => dechiffrerFichierHorsDuFil(r.cle, 'documents/d.bin', r.empreinteBase64, 'documents/c.bin', 100);
+    const ouvrir = () =>
+      dechiffrerFichierHorsDuFil(r.cle, 'documents/d.bin', r.empreinteBase64, 'documents/c.bin', 100);
     await expect(ouvrir()).rejects.toThrow(new FichierInvalide('empreinte refusée par l’hôte'));
     await expect(ouvrir()).rejects.toThrow(new FichierInvalide('fichier invalide'));
     await ouvrir();

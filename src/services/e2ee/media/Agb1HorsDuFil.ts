@@ -18,9 +18,7 @@ import { milieuMediaChiffre } from './MilieuMediaChiffre.ts';
 const creerWorker = (): Worker =>
   new Worker(new URL('./agb1.worker.ts', import.meta.url), { type: 'module', name: 'agb1' });
 
-function tache<A, R, P = never>(
-  nom: keyof ReturnType<typeof fonctionsAgb1>,
-): TacheFond<A, R, P> {
+function tache<A, R, P = never>(nom: keyof ReturnType<typeof fonctionsAgb1>): TacheFond<A, R, P> {
   return {
     nom,
     enLigne: (argument, progression) => {
@@ -92,9 +90,20 @@ export async function chiffrerVersFichierHorsDuFil(
 ): Promise<FichierChiffreSurDisque> {
   const octets = options.octets ?? null;
   const cle = octetsAleatoires(LONGUEUR_CLE_AES);
-  const natif = await Agb1Natif.chiffrerFichier(cle, destination, octets, options.onProgression ?? null, source);
+  const natif = await Agb1Natif.chiffrerFichier(
+    cle,
+    destination,
+    octets,
+    options.onProgression ?? null,
+    source,
+  );
   if (natif) {
-    return new FichierChiffreSurDisque(natif.taille, natif.tailleClair, octetsVersBase64(cle), natif.empreinte);
+    return new FichierChiffreSurDisque(
+      natif.taille,
+      natif.tailleClair,
+      octetsVersBase64(cle),
+      natif.empreinte,
+    );
   }
   const { fond } = milieuMediaChiffre();
   const onProgression = options.onProgression;

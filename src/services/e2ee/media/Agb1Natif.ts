@@ -28,6 +28,7 @@ function etatInvalide(e: PlatformChannelError): EtatNatifInvalide {
  * The native fast path over "tovira/chiffrement". A host without the channel is valid: the first
  * call that meets no handler sets a mark, and every later call goes straight to the app's own code.
  */
+// biome-ignore lint/complexity/noStaticOnlyClass: process-wide state shared by every call, read as `Agb1Natif.x` like the host channel it fronts
 export class Agb1Natif {
   static #indisponible = false;
   static #compteur = 0;
@@ -160,7 +161,12 @@ export class Agb1Natif {
       return null;
     }
     try {
-      const r = await canaux.invokeMethod(CANAL_CHIFFREMENT, 'dechiffrer', { chiffre, cle, empreinte, taille });
+      const r = await canaux.invokeMethod(CANAL_CHIFFREMENT, 'dechiffrer', {
+        chiffre,
+        cle,
+        empreinte,
+        taille,
+      });
       return r instanceof Uint8Array ? r : null;
     } catch (e) {
       if (e instanceof PlatformChannelError) {

@@ -20,7 +20,13 @@ beforeEach(() => {
 afterEach(() => installerMilieuMediaChiffre(null));
 
 function montage() {
-  const envoyes: { convId: string; legende: string; d: DescripteurMedia; pairId: string | null; vueUnique: boolean }[] = [];
+  const envoyes: {
+    convId: string;
+    legende: string;
+    d: DescripteurMedia;
+    pairId: string | null;
+    vueUnique: boolean;
+  }[] = [];
   const depots: Record<string, unknown>[] = [];
   const televerses: { nom: string; mime: string; octets: Uint8Array; depuisFichier: boolean }[] = [];
   const pile: PileEnvoiMedia = {
@@ -68,13 +74,27 @@ describe('sending encrypted media in one go', () => {
     expect([t?.nom, t?.mime, t?.depuisFichier]).toEqual(['chiffre.bin', 'application/octet-stream', false]);
     const d = x.envoyes[0]?.d as DescripteurMedia;
     expect([d.id, d.taille, d.mime, d.nom]).toEqual(['u1-media', 100_000, 'application/pdf', 'rapport.pdf']);
-    expect(await dechiffrerFichier(t?.octets ?? new Uint8Array(), d.cle, d.empreinte, d.taille)).toEqual(clair);
+    expect(await dechiffrerFichier(t?.octets ?? new Uint8Array(), d.cle, d.empreinte, d.taille)).toEqual(
+      clair,
+    );
     expect(fractions).toEqual([0.5, 1, 1]);
-    expect(message).toMatchObject({ id: 'msg-1', status: 'SENT', chiffre: true, type: 'FILE', content: 'le rapport' });
+    expect(message).toMatchObject({
+      id: 'msg-1',
+      status: 'SENT',
+      chiffre: true,
+      type: 'FILE',
+      content: 'le rapport',
+    });
     expect(message.media[0]).toMatchObject({ filename: 'chiffre.bin', mimeType: 'application/octet-stream' });
     expect(message.descripteur).toBe(d);
     expect(x.depots).toEqual([
-      expect.objectContaining({ id: 'msg-1', convId: 'c1', expediteurId: 'moi', texte: 'le rapport', media: d.toJson() }),
+      expect.objectContaining({
+        id: 'msg-1',
+        convId: 'c1',
+        expediteurId: 'moi',
+        texte: 'le rapport',
+        media: d.toJson(),
+      }),
     ]);
     expect((await cache.getConv('c1')).map((r) => [r.id, r.content])).toEqual([['msg-1', 'le rapport']]);
     // The sender never downloads their own media.
@@ -98,13 +118,17 @@ describe('sending encrypted media in one go', () => {
     expect(x.envoyes[0]).toMatchObject({ pairId: null });
     expect(x.envoyes[0]?.d).toMatchObject({ id: 'u1-fichier', taille: 70_000, dureeMs: 1500 });
     expect(await m.files.list('temporary')).toEqual([]);
-    expect(await m.files.readBytes((await OuvertureMediaChiffre.dejaLa(x.envoyes[0]!.d)) ?? '')).toEqual(octetsDe(70_000));
+    expect(await m.files.readBytes((await OuvertureMediaChiffre.dejaLa(x.envoyes[0]!.d)) ?? '')).toEqual(
+      octetsDe(70_000),
+    );
   });
 
   it('a view-once send keeps the row and the backup entry but no plaintext', async () => {
     const x = montage();
     const pick = EnvoiMediaChiffre.fichierDepuisOctets(octetsDe(10), 'p.png', 'image/png');
-    const message = await EnvoiMediaChiffre.envoyer('c1', pick, x.depot, 'moi', 'pair', x.pile, { vueUnique: true });
+    const message = await EnvoiMediaChiffre.envoyer('c1', pick, x.depot, 'moi', 'pair', x.pile, {
+      vueUnique: true,
+    });
     expect(message.vueUnique).toBe(true);
     expect(x.envoyes[0]?.vueUnique).toBe(true);
     expect(x.depots).toHaveLength(1);

@@ -64,6 +64,7 @@ function verifierAnnulation(annule?: () => boolean): void {
  * fresh key, upload of the ciphertext, the encrypted message carrying the descriptor, then the
  * sender's own copy (message row, backup entry, plaintext in the media cache).
  */
+// biome-ignore lint/complexity/noStaticOnlyClass: one namespace the chunked path also calls (`EnvoiMediaChiffre.rangerMaCopie`)
 export class EnvoiMediaChiffre {
   static async envoyer(
     convId: string,
@@ -78,8 +79,14 @@ export class EnvoiMediaChiffre {
     const vueUnique = options.vueUnique ?? false;
     const { files } = milieuMediaChiffre();
     const chemin = media.dansUnFichier ? media.cheminContenu : null;
-    const octets = chemin === null ? (media.octets ?? (await files.readBytes(media.cheminContenu ?? ''))) : null;
-    const apercu = await fabriquerApercu(octets ?? media.octets, media.mime, media.cheminContenu, media.dureeMs);
+    const octets =
+      chemin === null ? (media.octets ?? (await files.readBytes(media.cheminContenu ?? ''))) : null;
+    const apercu = await fabriquerApercu(
+      octets ?? media.octets,
+      media.mime,
+      media.cheminContenu,
+      media.dureeMs,
+    );
     const progression = options.onProgression
       ? (envoye: number, total: number) => options.onProgression?.(total < 1 ? 0 : envoye / total)
       : undefined;
@@ -193,7 +200,8 @@ export class EnvoiMediaChiffre {
       },
     ]);
     if (!vueUnique) {
-      if (options.cheminClair) await OuvertureMediaChiffre.garderClairFichier(descripteur, options.cheminClair);
+      if (options.cheminClair)
+        await OuvertureMediaChiffre.garderClairFichier(descripteur, options.cheminClair);
       else if (options.octets) await OuvertureMediaChiffre.garderClair(descripteur, options.octets);
     }
     return new Message({

@@ -88,7 +88,9 @@ describe('opening encrypted media', () => {
     });
     expect(chemin).toMatch(/^documents\/tovira_media_cache\/e2ee_u1-abc\.jpg$/);
     expect(await m.files.readBytes(chemin)).toEqual(clair);
-    expect(requetes).toEqual([{ url: 'http://127.0.0.1:1/api/media/u1-abc', entetes: { Authorization: 'Bearer jeton-1' } }]);
+    expect(requetes).toEqual([
+      { url: 'http://127.0.0.1:1/api/media/u1-abc', entetes: { Authorization: 'Bearer jeton-1' } },
+    ]);
     expect(jetons).toEqual([undefined]);
     expect(await m.files.exists(`${chemin}.part`)).toBe(false);
     expect(await m.files.exists(`${chemin}.dec`)).toBe(false);
@@ -126,7 +128,9 @@ describe('opening encrypted media', () => {
     const part = `${chemin}.part`;
     await m.files.writeBytes(part, cas === 'complet' ? chiffre : chiffre.slice(0, 1000));
     if (cas === 'reecriture') await m.files.writeBytes(part, new Uint8Array(1000).fill(9));
-    expect(await m.files.readBytes(await OuvertureMediaChiffre.ouvrir(d, 'http://h', null, 't'))).toEqual(clair);
+    expect(await m.files.readBytes(await OuvertureMediaChiffre.ouvrir(d, 'http://h', null, 't'))).toEqual(
+      clair,
+    );
     expect(requetes[0]?.entetes.Range).toBe(cas === 'complet' ? `bytes=${chiffre.length}-` : 'bytes=1000-');
     expect(requetes).toHaveLength(1);
   });
@@ -149,13 +153,18 @@ describe('opening encrypted media', () => {
     expect(vus).toEqual([undefined, { renouveler: true }]);
 
     const c = await preparer([statut(401), statut(401)]);
-    await expect(OuvertureMediaChiffre.ouvrir(c.d, 'http://h', fournisseur)).rejects.toThrow('MediaIndisponible(401)');
+    await expect(OuvertureMediaChiffre.ouvrir(c.d, 'http://h', fournisseur)).rejects.toThrow(
+      'MediaIndisponible(401)',
+    );
     expect(c.requetes).toHaveLength(2);
   });
 
   it('a stall of 30 s is retried from the bytes received; six failures give up and keep the partial file', async () => {
     const bloque: Reponse = (_r, chiffre) =>
-      new Response(corps(chiffre, 1000, 2), { status: 200, headers: { 'content-length': String(chiffre.length) } });
+      new Response(corps(chiffre, 1000, 2), {
+        status: 200,
+        headers: { 'content-length': String(chiffre.length) },
+      });
     const reseau: Reponse = () => Promise.reject(new TypeError('connexion coupée'));
     const { m, d, clair, requetes } = await preparer([bloque, suite]);
     const ouverture = OuvertureMediaChiffre.ouvrir(d, 'http://h', null, 't');
@@ -203,7 +212,9 @@ describe('opening encrypted media', () => {
     );
     const chemin = 'documents/tovira_media_cache/e2ee_u1-abc.jpg';
     for (const f of [chemin, `${chemin}.part`, `${chemin}.dec`]) expect(await m.files.exists(f)).toBe(false);
-    expect(await m.files.readBytes(await OuvertureMediaChiffre.ouvrir(d, 'http://h', null, 't'))).toEqual(clair);
+    expect(await m.files.readBytes(await OuvertureMediaChiffre.ouvrir(d, 'http://h', null, 't'))).toEqual(
+      clair,
+    );
     expect(requetes.map((r) => r.entetes.Range)).toEqual([undefined, undefined]);
   });
 

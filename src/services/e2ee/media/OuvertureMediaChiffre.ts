@@ -63,7 +63,13 @@ function attendre(horloge: Clock, ms: number): Promise<void> {
 }
 
 /** `promesse`, or a `DelaiDepasse` after `ms` on the clock (which also aborts the request). */
-function avecDelai<T>(horloge: Clock, promesse: Promise<T>, ms: number, quoi: string, abandon: AbortController) {
+function avecDelai<T>(
+  horloge: Clock,
+  promesse: Promise<T>,
+  ms: number,
+  quoi: string,
+  abandon: AbortController,
+) {
   return new Promise<T>((resoudre, rejeter) => {
     const minuterie = horloge.setTimeout(() => {
       rejeter(new DelaiDepasse(`${quoi} : pas de réponse en ${ms / 1000} s`));
@@ -87,6 +93,7 @@ function avecDelai<T>(horloge: Clock, promesse: Promise<T>, ms: number, quoi: st
  * ciphertext into a ".part" file, an off-thread decryption into a ".dec" file, and a move into the
  * cache. One opening per media at a time, shared by every caller.
  */
+// biome-ignore lint/complexity/noStaticOnlyClass: process-wide openings and progress, shared by every screen
 export class OuvertureMediaChiffre {
   static readonly #enCours = new Map<string, Promise<string>>();
   static readonly #avancements = new Map<string, Avancement>();
@@ -120,10 +127,12 @@ export class OuvertureMediaChiffre {
     if (existante) return existante;
     const avancement = new Avancement();
     OuvertureMediaChiffre.#avancements.set(d.id, avancement);
-    const operation = OuvertureMediaChiffre.#ouvrir(d, urlBase, fournisseurJeton, jeton, avancement).finally(() => {
-      OuvertureMediaChiffre.#enCours.delete(d.id);
-      OuvertureMediaChiffre.#avancements.delete(d.id);
-    });
+    const operation = OuvertureMediaChiffre.#ouvrir(d, urlBase, fournisseurJeton, jeton, avancement).finally(
+      () => {
+        OuvertureMediaChiffre.#enCours.delete(d.id);
+        OuvertureMediaChiffre.#avancements.delete(d.id);
+      },
+    );
     OuvertureMediaChiffre.#enCours.set(d.id, operation);
     operation.then(
       () => OuvertureMediaChiffre.#arrivees.emit(d.id),

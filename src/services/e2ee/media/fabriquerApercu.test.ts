@@ -20,7 +20,9 @@ function decodeurs(
     dimensions: async (octets) => {
       appels.push(`dimensions:${octets.length}`);
       // A thumbnail's size follows its length here: 320 wide for the first attempt.
-      return octets.length === 1 ? { largeur: 320, hauteur: 180 } : (o.taille ?? { largeur: 4000, hauteur: 3000 });
+      return octets.length === 1
+        ? { largeur: 320, hauteur: 180 }
+        : (o.taille ?? { largeur: 4000, hauteur: 3000 });
     },
     reduirePng: async (_o, l, h) => {
       appels.push(`png:${l}x${h}`);
@@ -57,14 +59,24 @@ describe('previews of encrypted media', () => {
     [{ largeur: 500, hauteur: 500 }, 'png:32x32'],
   ])('a %j photo keeps its size and gets a PNG whose longer side is 32 (%s)', async (taille, png) => {
     const { d, appels } = decodeurs({ taille });
-    const a = await fabriquerApercu(new Uint8Array(10), 'image/jpeg', null, null, { decodeurs: d, files: new MemoryFiles() });
-    expect(a).toEqual({ apercu: Buffer.from(new Uint8Array(100)).toString('base64'), largeur: taille.largeur, hauteur: taille.hauteur });
+    const a = await fabriquerApercu(new Uint8Array(10), 'image/jpeg', null, null, {
+      decodeurs: d,
+      files: new MemoryFiles(),
+    });
+    expect(a).toEqual({
+      apercu: Buffer.from(new Uint8Array(100)).toString('base64'),
+      largeur: taille.largeur,
+      hauteur: taille.hauteur,
+    });
     expect(appels).toContain(png);
   });
 
   it('a preview past 40,000 characters is left out, the dimensions stay', async () => {
     const { d } = decodeurs({ longueurPng: 31_000 });
-    const a = await fabriquerApercu(new Uint8Array(10), 'image/png', null, null, { decodeurs: d, files: new MemoryFiles() });
+    const a = await fabriquerApercu(new Uint8Array(10), 'image/png', null, null, {
+      decodeurs: d,
+      files: new MemoryFiles(),
+    });
     expect(a).toEqual({ largeur: 4000, hauteur: 3000 });
   });
 
@@ -87,7 +99,10 @@ describe('previews of encrypted media', () => {
 
   it('a PDF gives its page count and page 1 as JPEG, 160 on its longer side over white', async () => {
     const { d, appels } = decodeurs({ pdf: { pages: 12 } });
-    const a = await fabriquerApercu(new Uint8Array(5), 'application/pdf', null, null, { decodeurs: d, files: new MemoryFiles() });
+    const a = await fabriquerApercu(new Uint8Array(5), 'application/pdf', null, null, {
+      decodeurs: d,
+      files: new MemoryFiles(),
+    });
     expect(a.pages).toBe(12);
     expect(a.apercu).toBeDefined();
     expect(a.largeur).toBeUndefined();
@@ -97,12 +112,27 @@ describe('previews of encrypted media', () => {
   it('never fails: audio, archives, missing decoders and broken files go with the duration only', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const files = new MemoryFiles();
-    const casse: DecodeursMedia = { ...decodeurs().d, dimensions: () => Promise.reject(new Error('illisible')) };
-    expect(await fabriquerApercu(null, 'audio/ogg', null, 700, { decodeurs: casse, files })).toEqual({ dureeMs: 700 });
-    expect(await fabriquerApercu(new Uint8Array(3), 'application/zip', null, null, { decodeurs: casse, files })).toEqual({});
-    expect(await fabriquerApercu(new Uint8Array(3), 'image/png', null, null, { decodeurs: casse, files })).toEqual({});
-    expect(await fabriquerApercu(new Uint8Array(3), 'image/png', null, 9, { decodeurs: null, files })).toEqual({ dureeMs: 9 });
-    expect(await fabriquerApercu(null, 'image/png', 'documents/x.png', null, { decodeurs: casse, files })).toEqual({});
-    expect(console.debug).toHaveBeenCalledWith(expect.stringMatching(/^\[e2ee\] aperçu impossible, le média part sans : /));
+    const casse: DecodeursMedia = {
+      ...decodeurs().d,
+      dimensions: () => Promise.reject(new Error('illisible')),
+    };
+    expect(await fabriquerApercu(null, 'audio/ogg', null, 700, { decodeurs: casse, files })).toEqual({
+      dureeMs: 700,
+    });
+    expect(
+      await fabriquerApercu(new Uint8Array(3), 'application/zip', null, null, { decodeurs: casse, files }),
+    ).toEqual({});
+    expect(
+      await fabriquerApercu(new Uint8Array(3), 'image/png', null, null, { decodeurs: casse, files }),
+    ).toEqual({});
+    expect(
+      await fabriquerApercu(new Uint8Array(3), 'image/png', null, 9, { decodeurs: null, files }),
+    ).toEqual({ dureeMs: 9 });
+    expect(
+      await fabriquerApercu(null, 'image/png', 'documents/x.png', null, { decodeurs: casse, files }),
+    ).toEqual({});
+    expect(console.debug).toHaveBeenCalledWith(
+      expect.stringMatching(/^\[e2ee\] aperçu impossible, le média part sans : /),
+    );
   });
 });

@@ -86,9 +86,15 @@ async function video(
   }
 }
 
-async function pdf(o: OutilsApercu & { decodeurs: DecodeursMedia }, octets: Uint8Array | null, chemin: string | null) {
+async function pdf(
+  o: OutilsApercu & { decodeurs: DecodeursMedia },
+  octets: Uint8Array | null,
+  chemin: string | null,
+) {
   const source =
-    (octets && octets.length > 0) || chemin === null ? (octets ?? new Uint8Array()) : await o.files.blob(chemin);
+    (octets && octets.length > 0) || chemin === null
+      ? (octets ?? new Uint8Array())
+      : await o.files.blob(chemin);
   const doc = await o.decodeurs.ouvrirPdf(source);
   try {
     const { largeur, hauteur } = await doc.taillePage1();
@@ -126,13 +132,15 @@ export async function fabriquerApercu(
     const avec = { ...o, decodeurs: d };
     if (estImage) {
       // A picture held only in a file cannot be decoded here.
-      if (!octets) throw new Error("image sans octets en mémoire");
+      if (!octets) throw new Error('image sans octets en mémoire');
       return await image(d, octets);
     }
     if (estVideo) return await video(avec, octets ?? null, chemin ?? null, dureeMs);
     return await pdf(avec, octets ?? null, chemin ?? null);
   } catch (e) {
-    console.debug(`[e2ee] aperçu impossible, le média part sans : ${e instanceof Error ? e.message : String(e)}`);
+    console.debug(
+      `[e2ee] aperçu impossible, le média part sans : ${e instanceof Error ? e.message : String(e)}`,
+    );
     return dureeSeule(dureeMs);
   }
 }

@@ -46,7 +46,9 @@ export interface ChampsFichierChiffreSurDisque {
  * Progress as whole percentages, sent as fractions only when the percentage changed (none sent yet
  * at the start); an empty plaintext is 100 at once.
  */
-export function suiviEnPourcentages(envoyer: (fraction: number) => void): (fait: number, total: number) => void {
+export function suiviEnPourcentages(
+  envoyer: (fraction: number) => void,
+): (fait: number, total: number) => void {
   let dernier: number | null = null;
   return (fait, total) => {
     const pourcentage = total === 0 ? 100 : Math.floor((fait * 100) / total);
@@ -72,7 +74,12 @@ export function fonctionsAgb1(files: Files) {
         a.source,
         a.suivre ? { progression: suiviEnPourcentages(progression) } : {},
       );
-      return { taille: r.taille, tailleClair: r.tailleClair, cle: r.cle, empreinte: new Uint8Array(r.empreinte) };
+      return {
+        taille: r.taille,
+        tailleClair: r.tailleClair,
+        cle: r.cle,
+        empreinte: new Uint8Array(r.empreinte),
+      };
     },
     'agb1.dechiffrerVersFichier': (a: ArgDechiffrerVersFichier): Promise<void> =>
       dechiffrerVersFichier(files, a.cle, a.destination, a.empreinte, a.source, a.taille),

@@ -17,7 +17,11 @@ export interface AccesMediaChiffre {
  */
 export function typeAffichable(mime: string): string {
   const t = mime.split(';', 1)[0]?.trim().toLowerCase() ?? '';
-  if (/^(image\/(png|jpeg|gif|webp|avif|bmp)|video\/[a-z0-9.+-]+|audio\/[a-z0-9.+-]+|application\/pdf|text\/plain)$/.test(t))
+  if (
+    /^(image\/(png|jpeg|gif|webp|avif|bmp)|video\/[a-z0-9.+-]+|audio\/[a-z0-9.+-]+|application\/pdf|text\/plain)$/.test(
+      t,
+    )
+  )
     return t;
   return 'application/octet-stream';
 }

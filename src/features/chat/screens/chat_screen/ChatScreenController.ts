@@ -626,8 +626,15 @@ export class ChatScreenController extends ChangeNotifier {
     return messages;
   }
 
+  /** A text still without its plaintext asks the backup for the archive again; it comes back by `_surRestauration`. */
   protected async _completerParArchive(): Promise<void> {
-    // Encrypted pickup in the conversation fills this.
+    const sauvegarde = this.#m.d.pile?.sauvegarde;
+    if (!sauvegarde?.reprendreAuDemarrage || !this._manqueUnTexteChiffre()) return;
+    try {
+      await sauvegarde.reprendreAuDemarrage({ force: true });
+    } catch {
+      // The next opening tries again.
+    }
   }
 
   protected async _traduitAutomatiquement(): Promise<void> {

@@ -103,6 +103,40 @@ describe('encrypted pickup', () => {
   });
 });
 
+describe('the backup behind a missing plaintext', () => {
+  /** A screen whose stack has a backup that restores with `reprendre`. */
+  const avecSauvegarde = (reprendre: () => Promise<number>) => {
+    const fil = filFactice({ connus: ['c1'] });
+    const reprendreAuDemarrage = vi.fn(reprendre);
+    const pile = {
+      releves: new Emitter<readonly MessageReleve[]>().stream,
+      fil,
+      releverEtRanger: vi.fn(async () => ({ illisibles: 0, messages: [] as MessageReleve[] })),
+      sauvegarde: { deposer: vi.fn(async () => {}), reprendreAuDemarrage },
+    };
+    return { b: bancVif({ fil, deps: { pile } }), reprendreAuDemarrage };
+  };
+
+  it.each([
+    ['an encrypted text without its plaintext', '', 1],
+    ['only texts the device can show', 'bonjour', 0],
+  ])('%s: %s restoration(s) forced', async (_n, contenu, fois) => {
+    const { b, reprendreAuDemarrage } = avecSauvegarde(async () => 0);
+    await b.ouvrir([msg('m1', { senderId: 'u2', chiffre: true, content: contenu })]);
+    await laisserFiler();
+    expect(reprendreAuDemarrage).toHaveBeenCalledTimes(fois);
+    if (fois) expect(reprendreAuDemarrage).toHaveBeenCalledWith({ force: true });
+  });
+
+  it('a failing restoration changes nothing on screen', async () => {
+    const { b, reprendreAuDemarrage } = avecSauvegarde(async () => Promise.reject(new Error('hors ligne')));
+    await b.ouvrir([msg('m1', { senderId: 'u2', chiffre: true, content: '' })]);
+    await laisserFiler();
+    expect(reprendreAuDemarrage).toHaveBeenCalledTimes(1);
+    expect(b.etat().messages.map((m) => m.id)).toEqual(['m1']);
+  });
+});
+
 describe('encrypted texts this device will never open', () => {
   it('show as unreadable: the own ones once no other device is left, the peer’s past the bound; a plaintext that comes later still shows', async () => {
     const releves = new Emitter<readonly MessageReleve[]>();

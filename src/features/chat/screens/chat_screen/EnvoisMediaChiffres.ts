@@ -37,7 +37,10 @@ export async function envoyerMediaChiffreDepuisEcran(
   });
   m.miseAJour((s) => {
     s.messages = fige([...s.messages, bulle]);
-    s.envoisChiffres = carte([...s.envoisChiffres, [tempId, { fichier, preparation: 0, progression: 0 }] as const]);
+    s.envoisChiffres = carte([
+      ...s.envoisChiffres,
+      [tempId, { fichier, preparation: 0, progression: 0 }] as const,
+    ]);
     reconstruire();
   });
   const retirerEnvoi = () => carte([...m.s.envoisChiffres].filter(([id]) => id !== tempId));
@@ -46,7 +49,9 @@ export async function envoyerMediaChiffreDepuisEcran(
       if (!m.monte || !m.s.envoisChiffres.has(tempId)) return;
       m.miseAJour((s) => {
         s.envoisChiffres = carte(
-          [...s.envoisChiffres].map(([id, e]) => [id, id === tempId ? { ...e, progression: fraction } : e] as const),
+          [...s.envoisChiffres].map(
+            ([id, e]) => [id, id === tempId ? { ...e, progression: fraction } : e] as const,
+          ),
         );
       });
     });

@@ -136,7 +136,11 @@ export interface PileEcran {
     convId: string,
     page: readonly Message[],
   ): Promise<{ readonly messages: readonly Message[]; readonly sansCle: ReadonlySet<string> }>;
-  readonly sauvegarde?: { deposer(messages: readonly Record<string, unknown>[]): Promise<unknown> };
+  readonly sauvegarde?: {
+    deposer(messages: readonly Record<string, unknown>[]): Promise<unknown>;
+    /** Restores the archived plaintexts again; `force` even when the device thinks it is up to date. */
+    reprendreAuDemarrage?(options: { force?: boolean }): Promise<unknown>;
+  };
   readonly coffre?: {
     cleAChange(userId: string): Promise<boolean>;
     oublierAvertissement(userId: string): Promise<void>;

@@ -70,7 +70,6 @@ async function monter(
     choisirContacts: vi.fn(async () => undefined),
     choisirEntree: vi.fn(async () => undefined),
     ouvrirChat: vi.fn(async () => {}),
-    ouvrirFiche: vi.fn(),
     ouvrirLien: vi.fn(),
     ouvrirDemandes: vi.fn(async () => {}),
     quitte: vi.fn(),
@@ -168,12 +167,7 @@ describe('the group information page', () => {
     const f = await monter();
     f.sorties.choisirEntree.mockResolvedValueOnce('nommer_admin' as never);
     await f.clic(f.tous('gi-membre')[1]);
-    expect(f.sorties.choisirEntree).toHaveBeenCalledWith('bob', [
-      'message',
-      'fiche',
-      'nommer_admin',
-      'retirer',
-    ]);
+    expect(f.sorties.choisirEntree).toHaveBeenCalledWith('bob', ['message', 'nommer_admin', 'retirer']);
     expect(f.chat.changeMemberRole).toHaveBeenCalledWith('g1', 'b', 'ADMIN');
     expect(f.snacks).toEqual(['bob est maintenant administrateur']);
     f.sorties.choisirEntree.mockResolvedValueOnce('retirer' as never);

@@ -13,7 +13,6 @@ import {
   lockClosedOutline,
   logOutOutline,
   personAddOutline,
-  personCircleOutline,
   personRemoveOutline,
   play,
   shieldCheckmarkOutline,
@@ -41,7 +40,6 @@ import { AvatarCircle } from '../../../../widgets/images/AvatarCircle.tsx';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
 import { AuthController } from '../../../auth/AuthController.ts';
 import { ouvrirVerificationCle } from '../../../e2ee/verification/ouvrirVerificationCle.ts';
-import { ContactInfoScreen } from '../../../contacts/screens/ContactInfoScreen.tsx';
 import { ContactPickerSheet } from '../../../contacts/screens/ContactPickerSheet.tsx';
 import { MediaRepository } from '../../../media/MediaRepository.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
@@ -158,7 +156,6 @@ const LIBELLES_ENTREES: Record<
   { cle: Parameters<typeof tr>[0]; icone: string; danger: boolean }
 > = {
   message: { cle: 'send_message_action', icone: chatbubbleOutline, danger: false },
-  fiche: { cle: 'grp_member_card', icone: personCircleOutline, danger: false },
   verifier: { cle: 'e2ee_verifier_membre', icone: shieldCheckmarkOutline, danger: false },
   nommer_admin: { cle: 'make_admin', icone: shieldOutline, danger: false },
   retirer_admin: { cle: 'remove_admin', icone: shieldOutline, danger: false },
@@ -211,7 +208,6 @@ export interface SortiesGroupInfo {
   choisirContacts(exclure: readonly string[]): Promise<readonly string[] | undefined>;
   choisirEntree(nom: string, entrees: readonly EntreeMembre[]): Promise<EntreeMembre | undefined>;
   ouvrirChat(c: GroupInfoController, m: MembreGroupe): Promise<void>;
-  ouvrirFiche(m: MembreGroupe): void;
   /** The member's safety numbers. */
   verifierCode?(m: MembreGroupe, nom: string): void;
   ouvrirLien(): void;
@@ -224,7 +220,6 @@ function sortiesDuNavigateur(
   navigateur: Navigator,
   c: GroupInfoController,
   selecteur: () => void,
-  chat: ChatRepository,
 ): SortiesGroupInfo {
   const alerte = (header: string, message: string, oui: string) =>
     navigateur.overlays
@@ -262,17 +257,6 @@ function sortiesDuNavigateur(
     ouvrirChat: async (controleur, m) => {
       const params = await controleur._sendMessageTo(m);
       if (params) void navigateur.push(ChatScreen, params);
-    },
-    ouvrirFiche: (m) => {
-      const id = idDe(m);
-      if (id !== null)
-        void ContactInfoScreen.ouvrirPourMembre(
-          { navigator: navigateur, chat },
-          avatarDe(m),
-          nomDe(m),
-          numeroDe(m),
-          id,
-        );
     },
     ouvrirLien: () =>
       void navigateur.push(GroupLinkScreen, {
@@ -328,7 +312,7 @@ export const GroupInfoScreen: Page<ParametresGroupInfo> = (params) => {
   useEffect(() => navigateur.addListener(() => route.isActive || c.fermer()), [navigateur, route, c]);
   const selecteur = useRef<HTMLInputElement>(null);
   const sorties: SortiesGroupInfo = {
-    ...sortiesDuNavigateur(navigateur, c, () => selecteur.current?.click(), chat),
+    ...sortiesDuNavigateur(navigateur, c, () => selecteur.current?.click()),
     verifierCode: (m, nom) => {
       const id = idDe(m);
       if (!id) return;
@@ -432,9 +416,6 @@ export function PageInfosGroupe({
     switch (entree) {
       case 'message':
         await sorties.ouvrirChat(c, m);
-        return;
-      case 'fiche':
-        sorties.ouvrirFiche(m);
         return;
       case 'verifier':
         sorties.verifierCode?.(m, nomDe(m));

@@ -81,13 +81,12 @@ describe('owner, removal and role changes', () => {
     expect(entreesMembre(d, M('o', 'ADMIN', { estProprietaire: true }), true)).toEqual(['quitter']);
     expect(entreesMembre(d, M('b', 'ADMIN'), true)).toEqual([
       'message',
-      'fiche',
       'verifier',
       'retirer_admin',
       'retirer',
     ]);
-    expect(entreesMembre(d, M('m'), null)).toEqual(['message', 'fiche', 'nommer_admin', 'retirer']);
-    expect(entreesMembre(droits(membres, 'm'), M('a', 'ADMIN'), false)).toEqual(['message', 'fiche']);
+    expect(entreesMembre(d, M('m'), null)).toEqual(['message', 'nommer_admin', 'retirer']);
+    expect(entreesMembre(droits(membres, 'm'), M('a', 'ADMIN'), false)).toEqual(['message']);
   });
 });
 

@@ -91,8 +91,7 @@ export class DroitsGroupe {
 }
 
 /** An entry of the member sheet, in the sheet's order. */
-export type EntreeMembre =
-  'message' | 'fiche' | 'verifier' | 'nommer_admin' | 'retirer_admin' | 'retirer' | 'quitter';
+export type EntreeMembre = 'message' | 'verifier' | 'nommer_admin' | 'retirer_admin' | 'retirer' | 'quitter';
 
 /** The entries offered on a member's sheet: one's own row offers only leaving. */
 export function entreesMembre(
@@ -101,7 +100,7 @@ export function entreesMembre(
   chiffre: boolean | null,
 ): EntreeMembre[] {
   if (idDe(m) === droits.myId) return ['quitter'];
-  const e: EntreeMembre[] = ['message', 'fiche'];
+  const e: EntreeMembre[] = ['message'];
   if (chiffre === true) e.push('verifier');
   if (droits.peutChangerRole(m)) e.push(estAdminDeRole(m) ? 'retirer_admin' : 'nommer_admin');
   if (droits.peutRetirer(m)) e.push('retirer');

@@ -44,6 +44,8 @@ export function monde() {
     serveur: [] as Conversation[] | Error,
     /** While set, the server's list answers once it settles, with the list as it was when asked. */
     retenueListage: null as Promise<unknown> | null,
+    /** While set, the copy's writes finish once it settles. */
+    retenueEcriture: null as Promise<unknown> | null,
     historique: [] as CallRecord[] | Error,
     locale: [] as Conversation[],
     appelsLocaux: [] as CallRecord[],
@@ -98,6 +100,7 @@ export function monde() {
     cacheConversations: {
       getAll: async () => etat.locale,
       putAll: async (liste) => {
+        if (etat.retenueEcriture) await etat.retenueEcriture;
         if (etat.ecritureLocale) throw etat.ecritureLocale;
         journal.ecrits.push(liste);
       },

@@ -29,9 +29,7 @@ export function BulleMediaChiffre({
   const etat = useNotifier(ouvertures, (o) => o.etat(message.id));
   const texte = versCss(estMoi ? couleurs.sentText : couleurs.recvText);
   const secondaire = estMoi ? versCss(avecOpacite(0xffffffff, 0.7)) : versCss(couleurs.muted45);
-  const nom =
-    message.descripteur?.nom ??
-    apercuMessage(message.type, null, { nomFichier: null });
+  const nom = message.descripteur?.nom ?? apercuMessage(message.type, null, { nomFichier: null });
   const apercu = sourceApercu(message);
   return (
     <div style={{ color: texte }} data-testid="bulle-media-chiffre">

@@ -186,7 +186,9 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
       />
     );
   else if (m.descripteur && c.mediaChiffre)
-    corps = <BulleMediaChiffre message={m} estMoi={estMoi} couleurs={c.couleurs} ouvertures={c.mediaChiffre} />;
+    corps = (
+      <BulleMediaChiffre message={m} estMoi={estMoi} couleurs={c.couleurs} ouvertures={c.mediaChiffre} />
+    );
   else corps = <BulleApercu message={m} estMoi={estMoi} couleurs={c.couleurs} />;
   return (
     <CadreBulle
