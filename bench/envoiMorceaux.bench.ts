@@ -27,8 +27,8 @@ import type { BenchLine, Benchmark } from './harness.ts';
 const MO = 1_000_000;
 const TAILLES_MO = [50, 200] as const;
 const TAILLE_MORCEAU = 4 * 1_048_576;
-/** Growth of the live heap peak from 50 to 200 MB above which the upload is not streaming. */
-const CROISSANCE_MAX = 16 * 1_048_576;
+/** Growth of the live heap peak from 50 to 200 MB above which the upload is not streaming (three 4 MiB chunks in flight, each buffered once by Node's fetch, are about 24 MiB). */
+const CROISSANCE_MAX = 32 * 1_048_576;
 
 const mio = (n: number) => (n / 1_048_576).toFixed(1);
 
@@ -49,7 +49,7 @@ const gc = runInNewContext('gc') as () => void;
 
 /**
  * The largest live JS heap plus array buffers while `action` runs, above what was live before:
- * every 200 ms the garbage is collected and what is left is measured, so the peak is what the
+ * every 100 ms the garbage is collected and what is left is measured, so the peak is what the
  * upload holds, not what the collector has yet to take. A separate pass from the timed ones.
  */
 async function picMemoire<T>(action: () => Promise<T>): Promise<number> {
@@ -62,7 +62,7 @@ async function picMemoire<T>(action: () => Promise<T>): Promise<number> {
   let pic = depart;
   const minuterie = setInterval(() => {
     pic = Math.max(pic, mesure());
-  }, 200);
+  }, 100);
   try {
     await action();
     return Math.max(pic, mesure()) - depart;

@@ -333,7 +333,10 @@ export function memberState(ctx: ServerContext, convId: number, userId: number):
  * The delivery status of a message, the same for every viewer: READ once every other member read
  * past it, DELIVERED once every other member fetched it (or read it), SENT before.
  */
-export function deliveryStatus(row: MessageRow, members: readonly MemberStateRow[]): string {
+export function deliveryStatus(
+  row: Pick<MessageRow, 'sender_id' | 'created_at'>,
+  members: readonly Marques[],
+): string {
   const others = members.filter((m) => m.user_id !== row.sender_id);
   if (others.length === 0) return 'SENT';
   if (others.every((m) => (m.last_read_at ?? -1) >= row.created_at)) return 'READ';
@@ -341,6 +344,9 @@ export function deliveryStatus(row: MessageRow, members: readonly MemberStateRow
     return 'DELIVERED';
   return 'SENT';
 }
+
+/** What a member's row says of where they are in the conversation. */
+type Marques = Pick<MemberStateRow, 'user_id' | 'last_read_at' | 'delivered_at'>;
 
 const STATUS_RANK: Record<string, number> = { SENT: 0, DELIVERED: 1, READ: 2 };
 
@@ -357,18 +363,22 @@ export function withStatusRises(
 ): void {
   const ids = typeof convIds === 'number' ? [convIds] : convIds;
   // One query for the marks of all, before and after, and one for the messages they may move.
-  const etats = (): Map<number, MemberStateRow[]> => {
-    const parConv = new Map<number, MemberStateRow[]>(ids.map((id) => [id, []]));
+  // Only the columns read: a listing reads these for every conversation of the member, twice.
+  const etats = (): Map<number, Marques[]> => {
+    const parConv = new Map<number, Marques[]>(ids.map((id) => [id, []]));
     const lignes = ctx.db
-      .prepare('SELECT * FROM conversation_members WHERE conv_id IN (SELECT value FROM json_each(?))')
-      .all(JSON.stringify(ids)) as (MemberStateRow & { conv_id: number })[];
+      .prepare(
+        `SELECT conv_id, user_id, last_read_at, delivered_at FROM conversation_members
+         WHERE conv_id IN (SELECT value FROM json_each(?))`,
+      )
+      .all(JSON.stringify(ids)) as (Marques & { conv_id: number })[];
     for (const l of lignes) parConv.get(l.conv_id)?.push(l);
     return parConv;
   };
   const before = etats();
   change();
   const apres = etats();
-  const bouges: { convId: number; was: MemberStateRow[]; after: MemberStateRow[]; since: number }[] = [];
+  const bouges: { convId: number; was: Marques[]; after: Marques[]; since: number }[] = [];
   for (const convId of ids) {
     const was = before.get(convId) ?? [];
     const after = apres.get(convId) ?? [];
@@ -385,12 +395,15 @@ export function withStatusRises(
   if (bouges.length === 0) return;
   const rows = ctx.db
     .prepare(
-      `SELECT m.*, j.key AS rang FROM json_each(?) j JOIN messages m
+      `SELECT m.id, m.uuid, m.sender_id, m.created_at, j.key AS rang FROM json_each(?) j JOIN messages m
          ON m.conv_id = json_extract(j.value, '$[0]') AND m.created_at > json_extract(j.value, '$[1]')
        WHERE m.expires_at IS NULL OR m.expires_at > ?
        ORDER BY j.key, m.id`,
     )
-    .all(JSON.stringify(bouges.map((b) => [b.convId, b.since])), ctx.now()) as (MessageRow & {
+    .all(JSON.stringify(bouges.map((b) => [b.convId, b.since])), ctx.now()) as (Pick<
+    MessageRow,
+    'id' | 'uuid' | 'sender_id' | 'created_at'
+  > & {
     rang: number;
   })[];
   for (const { rang, ...row } of rows) {

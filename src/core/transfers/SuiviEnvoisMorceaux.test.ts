@@ -4,7 +4,7 @@ import { MemoryFiles } from '../../platform/files/MemoryFiles.ts';
 import { CapacitorTransferts } from '../../platform/transferts/CapacitorTransferts.ts';
 import { MediaPickResult } from '../../models/MediaPickResult.ts';
 import type { Message } from '../../models/Message.ts';
-import { EnvoiAnnule } from '../../services/e2ee/erreurs.ts';
+import { EnvoiAnnule } from '../errors/EnvoiAnnule.ts';
 import { laisserPasser } from '../api/testing/FauxFetch.ts';
 import { type EnvoiMorceauxApi, EtatEnvoiServeur, morceauxDe, ReservationEnvoi } from './EnvoiMorceauxApi.ts';
 import {

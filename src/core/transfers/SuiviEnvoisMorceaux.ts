@@ -8,7 +8,7 @@ import {
   type ChampsDescripteurMedia,
   DescripteurMedia,
 } from '../../services/e2ee/formats/DescripteurMedia.ts';
-import { EnvoiAnnule } from '../../services/e2ee/erreurs.ts';
+import { EnvoiAnnule } from '../errors/EnvoiAnnule.ts';
 import type { JsonMap } from '../api/ApiClient.ts';
 import { ApiException } from '../api/ApiException.ts';
 import { ChangeNotifier } from '../ChangeNotifier.ts';

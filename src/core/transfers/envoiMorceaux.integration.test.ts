@@ -19,7 +19,7 @@ import { AuthedApi } from '../api/AuthedApi.ts';
 import { TokenStorage } from '../api/TokenStorage.ts';
 import { CacheEcrans } from '../cache/CacheEcrans.ts';
 import { Maintenance } from '../maintenance/Maintenance.ts';
-import { EnvoiAnnule } from '../../services/e2ee/erreurs.ts';
+import { EnvoiAnnule } from '../errors/EnvoiAnnule.ts';
 import { EnvoiMorceauxApi } from './EnvoiMorceauxApi.ts';
 import { SuiviEnvoisMorceaux } from './SuiviEnvoisMorceaux.ts';
 import { TransportArrierePlan } from './TransportArrierePlan.ts';

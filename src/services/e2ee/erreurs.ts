@@ -8,13 +8,7 @@ export class E2eeImpossible extends Error {
   }
 }
 
-/** A media send that the user cancelled. */
-export class EnvoiAnnule extends Error {
-  override readonly name = 'EnvoiAnnule';
-  constructor() {
-    super('EnvoiAnnule');
-  }
-}
+export { EnvoiAnnule } from '../../core/errors/EnvoiAnnule.ts';
 
 /** Encrypted groups are not available on this device yet. */
 export class GroupesChiffresIndisponibles extends Error {

@@ -210,7 +210,11 @@ export function ChatScreen(params: ParametresChatScreen) {
       badgeDe: (convId) => ConversationCache.instance.badgeDe(convId),
     },
     noms: { de: (userId) => NomsDonnes.instance.de(userId) },
-    choisirCibles: (conversations, titre) => choisirCibles(navigateur.overlays)(conversations, titre),
+    choisirCibles: (conversations, titre) =>
+      choisirCibles(navigateur.overlays, {
+        monId: auth.user?.id ?? null,
+        noms: { de: (userId) => NomsDonnes.instance.de(userId) },
+      })(conversations, titre),
     choisirPortee: (pourTous) => choisirPortee(navigateur.overlays)(pourTous),
     pressePapiers: (texte) => navigator.clipboard.writeText(texte),
     partage,

@@ -5,6 +5,7 @@ import { useOverlay } from '../../../../app/hooks/useNavigator.ts';
 import type { Overlays } from '../../../../app/navigator/Overlays.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import type { Conversation } from '../../../../models/Conversation.ts';
+import type { NomsDonnesLecteur } from '../../../../models/NomsDonnesLecteur.ts';
 import { versCss } from '../../../../theme/couleur.ts';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
 import { couleursChat } from './couleursChat.ts';
@@ -13,14 +14,23 @@ export interface ProprietesForwardPicker {
   /** The offered targets, in the order received. */
   readonly conversations: readonly Conversation[];
   readonly title: string;
+  /** Who reads the sheet and the names they gave people: a one-to-one chat shows the other person. */
+  readonly monId?: string | null;
+  readonly noms?: NomsDonnesLecteur | null;
 }
+
+const sansNoms: NomsDonnesLecteur = { de: () => null };
+
+/** The name a target shows, as its tile in the list does. */
+const nomCible = (c: Conversation, monId: string | null, noms: NomsDonnesLecteur): string =>
+  c.notesASoi ? tr('me_you') : c.titreAffiche(monId, noms) || tr('conversation');
 
 /** The chosen ids, in the order the conversations are offered. */
 const dansLOrdre = (conversations: readonly Conversation[], choisis: ReadonlySet<string>) =>
   new Set(conversations.filter((c) => choisis.has(c.id)).map((c) => c.id));
 
 /** The forward sheet: the conversations to tick; the count and "Envoyer" give the chosen set. */
-function ForwardPicker({ conversations, title }: ProprietesForwardPicker) {
+function ForwardPicker({ conversations, title, monId = null, noms }: ProprietesForwardPicker) {
   const overlay = useOverlay<ReadonlySet<string>>();
   const couleurs = couleursChat(useTheme());
   const [_selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
@@ -98,7 +108,7 @@ function ForwardPicker({ conversations, title }: ProprietesForwardPicker) {
               </span>
               <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
                 <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                  {c.title || tr('conversation')}
+                  {nomCible(c, monId, noms ?? sansNoms)}
                 </span>
                 {c.isGroup && (
                   <span style={{ fontSize: 12, color: versCss(couleurs.muted) }}>{tr('group_label')}</span>
@@ -142,6 +152,8 @@ export const _ForwardPicker = ForwardPicker;
 /** Opens the forward sheet; the chosen ids, or undefined when it was closed any other way. */
 export function choisirCibles(
   overlays: Overlays,
+  lecteur: { readonly monId: string | null; readonly noms: NomsDonnesLecteur } | null = null,
 ): (conversations: readonly Conversation[], titre: string) => Promise<ReadonlySet<string> | undefined> {
-  return (conversations, title) => overlays.showSheet(_ForwardPicker, { conversations, title });
+  return (conversations, title) =>
+    overlays.showSheet(_ForwardPicker, { conversations, title, monId: lecteur?.monId, noms: lecteur?.noms });
 }

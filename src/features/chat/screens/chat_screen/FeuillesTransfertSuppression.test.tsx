@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { OverlayContext } from '../../../../app/navigator/contexts.ts';
 import { renderForTest } from '../../../../app/testing/renderForTest.tsx';
-import { Conversation } from '../../../../models/Conversation.ts';
+import { ConvMember, Conversation } from '../../../../models/Conversation.ts';
 import { ToviraTheme } from '../../../../theme/ToviraTheme.ts';
 import { ThemeContext } from '../../../../widgets/theme/ThemeContext.tsx';
 import { _ForwardPicker } from './FeuilleTransfert.tsx';
@@ -56,6 +56,41 @@ describe('the forward sheet', () => {
     expect(q(el, 'transfert-compte')[0]?.textContent).toBe('2');
     act(() => q(el, 'transfert-envoyer')[0]?.click());
     expect(fermee.map((s) => [...(s as Set<string>)])).toEqual([['a', 'z']]);
+  });
+
+  it('names a one-to-one chat after the other person, as the list does, not "Conversation"', () => {
+    const membres = (autre: ConvMember) => [new ConvMember({ id: 'moi', publicNumber: '11111111' }), autre];
+    const { el } = feuille(
+      <_ForwardPicker
+        title="Transférer à…"
+        monId="moi"
+        noms={{ de: (id) => (id === 'u1' ? 'Ma sœur' : null) }}
+        conversations={[
+          new Conversation({
+            id: 'd1',
+            title: null,
+            isGroup: false,
+            updatedAt: 0,
+            members: membres(new ConvMember({ id: 'u1', pseudo: 'Awa', publicNumber: '22222222' })),
+          }),
+          new Conversation({
+            id: 'd2',
+            title: null,
+            isGroup: false,
+            updatedAt: 0,
+            members: membres(new ConvMember({ id: 'u2', pseudo: 'Bob', publicNumber: '33333333' })),
+          }),
+          new Conversation({
+            id: 'd3',
+            title: null,
+            isGroup: false,
+            updatedAt: 0,
+            members: membres(new ConvMember({ id: 'u3', publicNumber: '44444444' })),
+          }),
+        ]}
+      />,
+    );
+    expect(q(el, 'transfert-cible').map((b) => b.textContent)).toEqual(['Ma sœur', 'Bob', '44 44 44 44']);
   });
 });
 

@@ -55,7 +55,8 @@ export function BulleMediaChiffre({
             marginTop: 6,
             border: 'none',
             background: 'transparent',
-            color: versCss(couleurs.accent),
+            // On the sender's accent-coloured bubble the accent would be invisible.
+            color: estMoi ? texte : versCss(couleurs.accent),
             fontWeight: 600,
             padding: 0,
             cursor: 'pointer',
