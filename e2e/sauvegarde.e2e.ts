@@ -130,8 +130,11 @@ test('the backup page: on with a recovery key, opened by the words elsewhere and
   await expect(c1.getByTestId('sauvegarde-nouvelleCle')).toHaveText('Remplacer ma clé de récupération');
 
   // What Cora now receives goes into her backup.
+  // One page at a time: a second back before the first is done can be lost.
   await c1.goBack();
+  await expect(c1.getByTestId('profil-page')).toBeVisible();
   await c1.goBack();
+  await expect(c1.getByTestId('home')).toBeVisible();
   const active = await request.post(`/api/conversations/${convId}/e2ee`, { headers: auth(dan), data: {} });
   expect(active.ok()).toBe(true);
   await ouvrir(d, 'Cora Sauvegarde');

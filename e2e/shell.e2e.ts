@@ -88,9 +88,11 @@ test('the offline pill also shows over a page pushed above the home', async ({ p
   const user = await seed(request, 'Shell Offline Pushed');
   await signInAndRestart(page, user);
   await expect.poll(() => page.evaluate(() => window.__toviraTest?.realtimeConnecte())).toBe(true);
+  // Held from before the page opens: a list re-read still on its way when the socket drops would
+  // otherwise answer at once and count as the connection's proof (the archives share the path).
+  await request.post('/__test/delay', { data: { path: '/api/conversations', count: 3, ms: 6_000 } });
   await ouvrirProfil(page);
   await request.post('/__test/delay', { data: { path: '/ws', count: 1, ms: 6_000 } });
-  await request.post('/__test/delay', { data: { path: '/api/conversations', count: 1, ms: 6_000 } });
   await request.post('/__test/drop-sockets', { data: { userId: user.id } });
   const mots = page.getByTestId('pastille-hors-ligne-texte');
   await expect(mots).toBeVisible();

@@ -1,24 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app.ts';
+import { describe, expect, it } from 'vitest';
+import { appParTest, type Seeded } from '../testing/appParTest.ts';
 
-let app: FastifyInstance;
-beforeEach(async () => {
-  app = await buildServer({ testMode: true, dbPath: ':memory:' });
-});
-afterEach(async () => {
-  await app.close();
-});
-
-interface Seeded {
-  id: string;
-  accessToken: string;
-}
+const banc = appParTest();
+const { seedUser } = banc;
 type Verbe = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
-const seedUser = async (): Promise<Seeded> =>
-  (await app.inject({ method: 'POST', url: '/__test/seed-user', payload: {} })).json();
 const call = (u: Seeded, method: Verbe, url: string, payload?: object) =>
-  app.inject({
+  banc.app.inject({
     method,
     url,
     headers: { authorization: `Bearer ${u.accessToken}` },
@@ -49,14 +36,14 @@ async function groupe(options: { historiqueCache?: boolean } = {}) {
   ] as const)
     await publish(u, d);
   const conv: string = (
-    await app.inject({
+    await banc.app.inject({
       method: 'POST',
       url: '/__test/seed-conversation',
       payload: { memberIds: [awa.id, ben.id, cem.id], isGroup: true, title: 'G', admins: [awa.id] },
     })
   ).json().id;
   if (options.historiqueCache)
-    app.tovira.db
+    banc.app.tovira.db
       .prepare('UPDATE conversations SET historique_cache_nouveaux = 1 WHERE id = ?')
       .run(Number(conv));
   return { awa, ben, cem, dan, conv };
@@ -158,7 +145,7 @@ describe('encrypted groups on the back-end', () => {
     const relu = (await call(ben, 'GET', `/api/conversations/${conv}/messages`)).json().messages[1];
     expect(relu.groupe).toEqual({ version: 2, expediteurAppareil: 1, corps: 'BAUG' });
     // Nothing readable is kept anywhere in the row.
-    const row = app.tovira.db.prepare('SELECT content FROM messages WHERE uuid = ?').get(uuid(1)) as {
+    const row = banc.app.tovira.db.prepare('SELECT content FROM messages WHERE uuid = ?').get(uuid(1)) as {
       content: string | null;
     };
     expect(row.content).toBeNull();
@@ -220,7 +207,7 @@ describe('encrypted groups on the back-end', () => {
     await call(ben, 'DELETE', '/api/e2ee/emballages', { convId: conv, version: 1, versionCompte: 1 });
     expect((await call(ben, 'GET', '/api/e2ee/emballages')).json()).toEqual({ emballages: [] });
     // Dan joins later, with the history hidden: only the versions from his arrival are his.
-    app.tovira.db
+    banc.app.tovira.db
       .prepare('INSERT INTO conversation_members (conv_id, user_id, joined_at) VALUES (?, ?, ?)')
       .run(Number(conv), Number(dan.id), Date.now() + 1000);
     expect((await manquants()).find((m: { userId: string }) => m.userId === dan.id).versions).toEqual([2]);
@@ -238,8 +225,8 @@ describe('encrypted groups on the back-end', () => {
     await cleCompte(ben);
     await call(awa, 'POST', `/api/conversations/${conv}/e2ee`, { appareil: 1 });
     const trames: [string, Record<string, unknown>][] = [];
-    const envoyer = app.tovira.sockets.sendTo.bind(app.tovira.sockets);
-    app.tovira.sockets.sendTo = (userId: number, frame: Record<string, unknown>) => {
+    const envoyer = banc.app.tovira.sockets.sendTo.bind(banc.app.tovira.sockets);
+    banc.app.tovira.sockets.sendTo = (userId: number, frame: Record<string, unknown>) => {
       if (String(frame.type).startsWith('e2ee_')) trames.push([String(userId), frame]);
       return envoyer(userId, frame);
     };
@@ -265,7 +252,7 @@ describe('encrypted groups on the back-end', () => {
     expect(vues()).toEqual([`${ben.id}:e2ee_emballage`]);
     await call(awa, 'DELETE', `/api/conversations/${conv}/members?userId=${cem.id}`);
     expect(vues()).toEqual([`${cem.id}:e2ee_membre_parti`]);
-    const danNumero = app.tovira.db
+    const danNumero = banc.app.tovira.db
       .prepare('SELECT tovira_id FROM users WHERE id = ?')
       .get(Number(dan.id)) as {
       tovira_id: string;

@@ -1,32 +1,24 @@
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app.ts';
+import { describe, expect, it } from 'vitest';
+import { appParTest } from '../testing/appParTest.ts';
 import { TAILLE_MAX_COPIE } from './groupKeys.ts';
 
-let app: FastifyInstance;
-beforeEach(async () => {
-  app = await buildServer({ testMode: true, dbPath: ':memory:' });
-});
-afterEach(async () => {
-  await app.close();
-});
-
-interface Seeded {
-  id: string;
-  accessToken: string;
-}
-const seedUser = async (): Promise<Seeded> =>
-  (await app.inject({ method: 'POST', url: '/__test/seed-user', payload: {} })).json();
+const banc = appParTest();
+const { seedUser } = banc;
 const seedGroup = async (memberIds: string[]): Promise<string> =>
   (
-    await app.inject({
+    await banc.app.inject({
       method: 'POST',
       url: '/__test/seed-conversation',
       payload: { memberIds, isGroup: true, title: 'Groupe' },
     })
   ).json().id;
 const call = (token: string, method: 'GET' | 'PUT', url: string, payload?: object) =>
-  app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, ...(payload ? { payload } : {}) });
+  banc.app.inject({
+    method,
+    url,
+    headers: { authorization: `Bearer ${token}` },
+    ...(payload ? { payload } : {}),
+  });
 
 describe('keyring copies', () => {
   it('keeps one copy per account and conversation, the last one deposited, for the account alone', async () => {
@@ -70,7 +62,7 @@ describe('keyring copies', () => {
       ]);
     }
     await call(ben.accessToken, 'PUT', `/api/e2ee/trousseaux/${g}`, { corps: 'x' });
-    app.tovira.db
+    banc.app.tovira.db
       .prepare('DELETE FROM conversation_members WHERE conv_id = ? AND user_id = ?')
       .run(g, ben.id);
     expect((await call(ben.accessToken, 'GET', `/api/e2ee/trousseaux/${g}`)).statusCode).toBe(404);
@@ -92,7 +84,7 @@ describe('keyring copies', () => {
   });
 
   it('needs a session', async () => {
-    const r = await app.inject({ method: 'GET', url: '/api/e2ee/trousseaux' });
+    const r = await banc.app.inject({ method: 'GET', url: '/api/e2ee/trousseaux' });
     expect(r.statusCode).toBe(401);
   });
 });

@@ -1,24 +1,16 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../app.ts';
+import { describe, expect, it } from 'vitest';
+import { appParTest, type Seeded } from '../testing/appParTest.ts';
 
-let app: FastifyInstance;
-beforeEach(async () => {
-  app = await buildServer({ testMode: true, dbPath: ':memory:' });
-});
-afterEach(async () => {
-  await app.close();
-});
-
-interface Seeded {
-  id: string;
-  accessToken: string;
-}
-const seedUser = async (): Promise<Seeded> =>
-  (await app.inject({ method: 'POST', url: '/__test/seed-user', payload: {} })).json();
+const banc = appParTest();
+const { seedUser } = banc;
 const call = (token: string, method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) =>
-  app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, ...(payload ? { payload } : {}) });
+  banc.app.inject({
+    method,
+    url,
+    headers: { authorization: `Bearer ${token}` },
+    ...(payload ? { payload } : {}),
+  });
 const publish = (user: Seeded, deviceId: number) =>
   call(user.accessToken, 'PUT', '/api/e2ee/cles', {
     deviceId,
@@ -35,14 +27,18 @@ async function scene() {
   await publish(ben, 5);
   await publish(cem, 5);
   const conv: string = (
-    await app.inject({
+    await banc.app.inject({
       method: 'POST',
       url: '/__test/seed-conversation',
       payload: { memberIds: [awa.id, ben.id] },
     })
   ).json().id;
   expect((await call(awa.accessToken, 'POST', `/api/conversations/${conv}/e2ee`, {})).statusCode).toBe(200);
-  await app.inject({ method: 'POST', url: '/__test/media-envois/taille-morceau', payload: { octets: 8 } });
+  await banc.app.inject({
+    method: 'POST',
+    url: '/__test/media-envois/taille-morceau',
+    payload: { octets: 8 },
+  });
   return { awa, ben, cem, conv };
 }
 
@@ -70,7 +66,7 @@ async function reserver(user: Seeded) {
 const morceau = (r: { id: string; jeton: string; tailleMorceau: number }, i: number) => {
   const debut = i * r.tailleMorceau;
   const corps = CHIFFRE.subarray(debut, Math.min(CHIFFRE.length, debut + r.tailleMorceau));
-  return app.inject({
+  return banc.app.inject({
     method: 'PUT',
     url: `/api/media/envois/${r.id}/morceaux/${i}`,
     headers: {

@@ -2,23 +2,16 @@
  * Chunked uploads through the real client stack (tracker, transport, the Node engine over fetch)
  * against the development back-end.
  */
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../../server/src/app.ts';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Clock } from '../../platform/clock/Clock.ts';
 import { MemoryFiles } from '../../platform/files/MemoryFiles.ts';
-import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.ts';
-import { MemorySecureStorage } from '../../platform/secure/MemorySecureStorage.ts';
 import { MemorySqlite } from '../../platform/sqlite/MemorySqlite.ts';
 import { envoyeurFetch } from '../../platform/transferts/envoyeurs.ts';
 import { FileTaches } from '../../platform/transferts/FileTaches.ts';
 import type { EnvoyeurTache } from '../../platform/transferts/MoteurTransferts.ts';
-import { ApiClient, type JsonMap } from '../api/ApiClient.ts';
 import { ApiException } from '../api/ApiException.ts';
-import { AuthedApi } from '../api/AuthedApi.ts';
-import { TokenStorage } from '../api/TokenStorage.ts';
-import { CacheEcrans } from '../cache/CacheEcrans.ts';
-import { Maintenance } from '../maintenance/Maintenance.ts';
+import type { AuthedApi } from '../api/AuthedApi.ts';
+import { serveurParTest } from '../api/testing/serveurDeTest.ts';
 import { EnvoiAnnule } from '../errors/EnvoiAnnule.ts';
 import { EnvoiMorceauxApi } from './EnvoiMorceauxApi.ts';
 import { SuiviEnvoisMorceaux } from './SuiviEnvoisMorceaux.ts';
@@ -33,48 +26,22 @@ const horlogeRapide: Clock = {
   clearInterval: (h) => clearInterval(h as unknown as NodeJS.Timeout),
 };
 
-let app: FastifyInstance;
-let base: string;
+const serveur = serveurParTest();
+const { post } = serveur;
 let suivis: SuiviEnvoisMorceaux[] = [];
 let moteurs: FileTaches[] = [];
 
-beforeEach(async () => {
-  app = await buildServer({ testMode: true, dbPath: ':memory:' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}`;
-});
+// Runs before the back-end closes.
 afterEach(async () => {
   for (const s of suivis) s.debrancher();
   for (const m of moteurs) await m.fermer().catch(() => {});
   suivis = [];
   moteurs = [];
-  // The clients' keep-alive sockets would hold the close until they time out.
-  app.server.closeAllConnections();
-  await app.close();
 });
 
-async function post(path: string, body: object): Promise<JsonMap> {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as JsonMap;
-}
-
 async function compte(): Promise<{ api: AuthedApi; jeton: string }> {
-  const c = await post('/__test/seed-user', { pseudo: 'Alice' });
-  const client = new ApiClient({
-    baseUrl: base,
-    clock: horlogeRapide,
-    cache: new CacheEcrans(new MemoryPreferences()),
-    maintenance: new Maintenance({ baseUrl: base, clock: horlogeRapide }),
-  });
-  const jetons = new TokenStorage(new MemorySecureStorage());
-  await jetons.saveTokens(String(c.accessToken), String(c.refreshToken));
-  return { api: new AuthedApi(client, jetons, horlogeRapide), jeton: String(c.accessToken) };
+  const c = await serveur.compte('Alice');
+  return { api: await serveur.api(c, horlogeRapide), jeton: c.accessToken };
 }
 
 /** One run of the app: its tracker, transport and engine over the device's files and databases. */
@@ -91,10 +58,10 @@ function appareil(
     clock: horlogeRapide,
   });
   moteurs.push(moteur);
-  const transport = new TransportArrierePlan(base, moteur);
+  const transport = new TransportArrierePlan(serveur.base, moteur);
   const suivi = SuiviEnvoisMorceaux.nouveau();
   suivis.push(suivi);
-  const api = new EnvoiMorceauxApi(authed, base, (u, i) => fetch(u, i), horlogeRapide);
+  const api = new EnvoiMorceauxApi(authed, serveur.base, (u, i) => fetch(u, i), horlogeRapide);
   suivi.brancher(api, 'documents', transport, files, horlogeRapide);
   return { moteur, transport, suivi, api };
 }
@@ -117,7 +84,9 @@ async function ecrire(files: MemoryFiles, relatif: string, contenu: Uint8Array):
 }
 
 async function telecharger(jeton: string, mediaId: string): Promise<Uint8Array> {
-  const res = await fetch(`${base}/api/media/${mediaId}`, { headers: { authorization: `Bearer ${jeton}` } });
+  const res = await fetch(`${serveur.base}/api/media/${mediaId}`, {
+    headers: { authorization: `Bearer ${jeton}` },
+  });
   expect(res.status).toBe(200);
   return new Uint8Array(await res.arrayBuffer());
 }
@@ -237,7 +206,7 @@ describe('chunked uploads against the back-end', () => {
     await expect(envoi.issue).rejects.toBeInstanceOf(EnvoiAnnule);
     expect(await moteur.tachesDuGroupe(`envoi|${envoi.reservation.id}`)).toEqual([]);
     expect(await files.exists(`documents/envois_morceaux/${envoi.reservation.id}`)).toBe(false);
-    const api2 = new EnvoiMorceauxApi(api, base, (u, i) => fetch(u, i), horlogeRapide);
+    const api2 = new EnvoiMorceauxApi(api, serveur.base, (u, i) => fetch(u, i), horlogeRapide);
     await expect(api2.etat(envoi.reservation.id, envoi.reservation.jeton)).rejects.toMatchObject({
       statusCode: 404,
     });
@@ -313,7 +282,7 @@ describe('chunked uploads against the back-end', () => {
 describe('the back-end refuses', () => {
   async function reserver(authed: AuthedApi, taille = 10_000) {
     await post('/__test/media-envois/taille-morceau', { octets: 4096 });
-    const api = new EnvoiMorceauxApi(authed, base, (u, i) => fetch(u, i), horlogeRapide);
+    const api = new EnvoiMorceauxApi(authed, serveur.base, (u, i) => fetch(u, i), horlogeRapide);
     return {
       api,
       r: await api.reserver(null, taille, { chiffre: false, nom: 'a.bin', mime: 'application/pdf' }),
@@ -324,7 +293,7 @@ describe('the back-end refuses', () => {
     index: number | string,
     init: { jeton?: string; range?: string; corps: Uint8Array },
   ) =>
-    fetch(`${base}/api/media/envois/${id}/morceaux/${index}`, {
+    fetch(`${serveur.base}/api/media/envois/${id}/morceaux/${index}`, {
       method: 'PUT',
       headers: {
         'content-type': 'application/octet-stream',
@@ -404,7 +373,7 @@ describe('the back-end refuses', () => {
   it('a file whose digest is not the announced one is refused at the end and the upload dropped', async () => {
     const { api: authed } = await compte();
     await post('/__test/media-envois/taille-morceau', { octets: 4096 });
-    const api = new EnvoiMorceauxApi(authed, base, (u, i) => fetch(u, i), horlogeRapide);
+    const api = new EnvoiMorceauxApi(authed, serveur.base, (u, i) => fetch(u, i), horlogeRapide);
     const r = await api.reserver(null, 100, { empreinteHex: 'ab'.repeat(32) });
     const res = await put(r.id, 0, { jeton: r.jeton, range: 'bytes=0-99', corps: octets(100) });
     expect(res.status).toBe(409);

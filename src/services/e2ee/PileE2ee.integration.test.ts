@@ -2,87 +2,22 @@
  * Three simulated devices against the development back-end: Alice on two devices, Bob on one. Every
  * device has its own secure storage and message cache, as separate phones would.
  */
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildServer } from '../../../server/src/app.ts';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../core/api/ApiClient.ts';
-import { ApiClient } from '../../core/api/ApiClient.ts';
-import { AuthedApi } from '../../core/api/AuthedApi.ts';
-import { TokenStorage } from '../../core/api/TokenStorage.ts';
-import { CacheEcrans } from '../../core/cache/CacheEcrans.ts';
-import { Maintenance } from '../../core/maintenance/Maintenance.ts';
-import { banc } from '../../core/store/messages/testing/fixtures.ts';
-import { ManualClock } from '../../platform/clock/ManualClock.ts';
-import { MemoryCrossContextLock } from '../../platform/locks/index.ts';
-import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.ts';
 import { MemorySecureStorage } from '../../platform/secure/MemorySecureStorage.ts';
 import { SecureStorageError } from '../../platform/secure/SecureStorage.ts';
 import { ENVELOPPES_PAR_LOT, RangementImpossible } from './E2eeFil.ts';
 import type { MessageReleve } from './MessageReleve.ts';
 import { type CachePile, PileE2ee } from './PileE2ee.ts';
-import { listeDe, type RequeteE2ee, requeteE2eeSur } from './RequeteE2ee.ts';
-import { VerrouReleve } from './VerrouReleve.ts';
+import { listeDe } from './RequeteE2ee.ts';
+import { bancE2eeParTest, type CompteDeTest } from './testing/bancE2ee.ts';
 
-let app: FastifyInstance;
-let base: string;
+const serveur = bancE2eeParTest();
+const { compte, post, connexion } = serveur;
+const conversation = (a: CompteDeTest, b: CompteDeTest) => serveur.conversation([a, b]);
 
-beforeEach(async () => {
-  app = await buildServer({ testMode: true, dbPath: ':memory:' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}`;
-  VerrouReleve.installer(new MemoryCrossContextLock());
-});
-afterEach(async () => {
-  VerrouReleve.installer(undefined);
-  await app.close();
-});
-
-async function post(path: string, body: object, token?: string): Promise<JsonMap> {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as JsonMap;
-  if (res.status >= 400) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-interface Compte {
-  id: string;
-  toviraId: string;
-  password: string;
-  accessToken: string;
-  refreshToken: string;
-}
-
-async function compte(pseudo: string): Promise<Compte> {
-  return (await post('/__test/seed-user', { pseudo })) as unknown as Compte;
-}
-
-/** A second session of the same account, as a new phone signing in. */
-async function autreSession(c: Compte, n: number): Promise<Compte> {
-  const rep = await post('/api/auth/login', {
-    identifier: c.toviraId,
-    password: c.password,
-    deviceId: `mob-test${n}`,
-    typeDevice: 1,
-  });
-  return { ...c, accessToken: String(rep.accessToken), refreshToken: String(rep.refreshToken) };
-}
-
-interface Appareil {
-  pile: PileE2ee;
-  cache: ReturnType<typeof banc>['cache'];
-  secure: MemorySecureStorage;
-  requete: RequeteE2ee;
-  compte: Compte;
-}
-
-async function appareil(
-  c: Compte,
+function appareil(
+  c: CompteDeTest,
   options: {
     filtre?: (r: JsonMap, chemin: string) => JsonMap;
     secure?: MemorySecureStorage;
@@ -90,32 +25,14 @@ async function appareil(
     cache?: (propre: CachePile) => CachePile;
   } = {},
 ) {
-  const clock = new ManualClock(Date.now());
-  const client = new ApiClient({
-    baseUrl: base,
-    clock,
-    cache: new CacheEcrans(new MemoryPreferences()),
-    maintenance: new Maintenance({ baseUrl: base, clock }),
+  const { filtre, ...reste } = options;
+  return serveur.appareil(c, {
+    ...reste,
+    ...(filtre && {
+      requete: (reelle) => async (verbe, chemin, corps) =>
+        filtre(await reelle(verbe, chemin, corps), `${verbe} ${chemin}`),
+    }),
   });
-  const storage = new TokenStorage(new MemorySecureStorage());
-  await storage.saveTokens(c.accessToken, c.refreshToken);
-  const reelle = requeteE2eeSur(new AuthedApi(client, storage, clock));
-  const filtre = options.filtre;
-  const requete: RequeteE2ee = filtre
-    ? async (verbe, chemin, corps) => filtre(await reelle(verbe, chemin, corps), `${verbe} ${chemin}`)
-    : reelle;
-  const secure = options.secure ?? new MemorySecureStorage();
-  const { cache } = banc();
-  const rangement = options.cache ? options.cache(cache) : cache;
-  const pile = PileE2ee.sur(requete, c.id, { secure, cache: () => rangement });
-  await pile.demarrer();
-  expect(pile.erreurDemarrage).toBeNull();
-  return { pile, cache, secure, requete, compte: c } satisfies Appareil;
-}
-
-async function conversation(a: Compte, b: Compte): Promise<string> {
-  const rep = await post('/__test/seed-conversation', { memberIds: [a.id, b.id] });
-  return String(rep.id);
 }
 
 /** Alice and Bob, one device each, in an encrypted conversation. */
@@ -136,7 +53,7 @@ describe('encrypted one-to-one threads across three devices', () => {
     const alice = await compte('Alice');
     const bob = await compte('Bob');
     const a1 = await appareil(alice);
-    const a2 = await appareil(await autreSession(alice, 2));
+    const a2 = await appareil(await connexion(alice));
     const b1 = await appareil(bob);
     const conv = await conversation(alice, bob);
     await a1.pile.fil.activer(conv);
@@ -275,7 +192,7 @@ describe('encrypted one-to-one threads across three devices', () => {
     await b1.pile.releverEtRanger();
 
     // The new device starts: it asks for resends, Alice's first device answers them.
-    const a3 = await appareil(await autreSession(alice, 3));
+    const a3 = await appareil(await connexion(alice));
     // Its start asks without waiting for the answer.
     await vi.waitFor(async () =>
       expect((await a1.requete('GET', '/api/e2ee/renvois')).demandes).toHaveLength(2),

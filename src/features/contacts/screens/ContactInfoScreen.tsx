@@ -18,7 +18,6 @@ import {
   personAddOutline,
   personOutline,
   personRemoveOutline,
-  play,
   shieldCheckmarkOutline,
   videocamOutline,
   atOutline,
@@ -43,7 +42,8 @@ import { versCss } from '../../../theme/couleur.ts';
 import { accentOf, dangerOf, positiveOf } from '../../../theme/themeRoles.ts';
 import { BadgeCompteWidget } from '../../../widgets/badges/BadgeCompteWidget.tsx';
 import { GlassCard } from '../../../widgets/chrome/GlassCard.tsx';
-import { AuthNetworkImage } from '../../../widgets/images/AuthNetworkImage.tsx';
+import { CHAMP_DIALOGUE } from '../../../widgets/dialogues/champDialogue.ts';
+import { VignetteMedia } from '../../../widgets/images/VignetteMedia.tsx';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { useSombre, useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { AvatarViewerScreen } from '../../account/screens/AvatarViewerScreen.tsx';
@@ -104,18 +104,7 @@ const FeuilleRenommer: Page<FeuilleRenommerProps> = ({ profil, actuel }) => {
         value={texte}
         onChange={(e) => setTexte(e.target.value)}
         data-testid="ci-renommer-champ"
-        style={{
-          width: '100%',
-          boxSizing: 'border-box',
-          border: 'none',
-          borderBottom: '1px solid var(--ion-color-medium, #888)',
-          background: 'transparent',
-          color: 'inherit',
-          font: 'inherit',
-          fontSize: 16,
-          padding: '10px 0',
-          outline: 'none',
-        }}
+        style={CHAMP_DIALOGUE}
       />
       <div style={{ textAlign: 'right', fontSize: 12, opacity: 0.6, marginTop: 4 }}>
         {[...texte].length}/{NOM_MAX}
@@ -643,43 +632,14 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
           {medias.length > 0 ? (
             <div style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '0 16px 14px' }}>
               {medias.slice(0, 8).map((m) => (
-                <button
+                <VignetteMedia
                   key={m.id}
-                  type="button"
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    soon();
-                  }}
-                  data-testid="ci-media"
-                  style={{
-                    width: 76,
-                    height: 76,
-                    flex: 'none',
-                    borderRadius: 10,
-                    overflow: 'hidden',
-                    border: 'none',
-                    padding: 0,
-                    background: '#222',
-                    color: '#fff',
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
-                  {m.video ? (
-                    <IonIcon icon={play} style={{ fontSize: 26 }} aria-hidden="true" />
-                  ) : m.chiffre ? (
-                    <IonIcon icon={lockClosedOutline} style={{ fontSize: 22 }} aria-hidden="true" />
-                  ) : (
-                    <AuthNetworkImage
-                      url={m.url}
-                      token={etat.mediaToken}
-                      width={76}
-                      height={76}
-                      fit="cover"
-                    />
-                  )}
-                </button>
+                  media={m}
+                  jeton={etat.mediaToken}
+                  rayon={10}
+                  testId="ci-media"
+                  surTap={soon}
+                />
               ))}
             </div>
           ) : !etat.mediasEnCours && etat.medias !== null ? (

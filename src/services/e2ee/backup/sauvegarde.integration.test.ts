@@ -3,98 +3,24 @@
  * loopback: what one phone picks up comes back on the next one, page after page, and a backup turned
  * off stays off.
  */
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../../../server/src/app.ts';
-import type { JsonMap } from '../../../core/api/ApiClient.ts';
-import { ApiClient } from '../../../core/api/ApiClient.ts';
-import { AuthedApi } from '../../../core/api/AuthedApi.ts';
-import { TokenStorage } from '../../../core/api/TokenStorage.ts';
-import { CacheEcrans } from '../../../core/cache/CacheEcrans.ts';
-import { Maintenance } from '../../../core/maintenance/Maintenance.ts';
-import { banc } from '../../../core/store/messages/testing/fixtures.ts';
-import { ManualClock } from '../../../platform/clock/ManualClock.ts';
-import { MemoryCrossContextLock } from '../../../platform/locks/index.ts';
-import { MemoryPreferences } from '../../../platform/preferences/MemoryPreferences.ts';
-import { MemorySecureStorage } from '../../../platform/secure/MemorySecureStorage.ts';
-import { PileE2ee } from '../PileE2ee.ts';
-import { requeteE2eeSur } from '../RequeteE2ee.ts';
-import { VerrouReleve } from '../VerrouReleve.ts';
+import { describe, expect, it } from 'vitest';
+import type { MemorySecureStorage } from '../../../platform/secure/MemorySecureStorage.ts';
+import { bancE2eeParTest, type CompteDeTest } from '../testing/bancE2ee.ts';
 
-let app: FastifyInstance;
-let base: string;
-
-beforeEach(async () => {
-  app = await buildServer({ testMode: true, dbPath: ':memory:' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}`;
-  VerrouReleve.installer(new MemoryCrossContextLock());
-});
-afterEach(async () => {
-  VerrouReleve.installer(undefined);
-  await app.close();
-});
-
-interface Compte {
-  id: string;
-  toviraId: string;
-  password: string;
-  accessToken: string;
-  refreshToken: string;
-}
-
-async function post(path: string, body: object, token?: string): Promise<JsonMap> {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as JsonMap;
-  if (res.status >= 400) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-let sessions = 0;
-/** The same account signing in on another phone, with the password it has now. */
-async function connexion(c: Compte, password = c.password): Promise<Compte> {
-  const rep = await post('/api/auth/login', {
-    identifier: c.toviraId,
-    password,
-    deviceId: `mob-sauvegarde${++sessions}`,
-    typeDevice: 1,
-  });
-  return { ...c, password, accessToken: String(rep.accessToken), refreshToken: String(rep.refreshToken) };
-}
+const serveur = bancE2eeParTest();
+const { post, connexion } = serveur;
 
 /** One phone: its own tokens, key vault and message cache. */
-async function telephone(c: Compte, secure = new MemorySecureStorage()) {
-  const clock = new ManualClock(Date.now());
-  const client = new ApiClient({
-    baseUrl: base,
-    clock,
-    cache: new CacheEcrans(new MemoryPreferences()),
-    maintenance: new Maintenance({ baseUrl: base, clock }),
-  });
-  const storage = new TokenStorage(new MemorySecureStorage());
-  await storage.saveTokens(c.accessToken, c.refreshToken);
-  const requete = requeteE2eeSur(new AuthedApi(client, storage, clock));
-  const { cache } = banc();
-  const pile = PileE2ee.sur(requete, c.id, { secure, cache: () => cache });
-  await pile.demarrer();
-  expect(pile.erreurDemarrage).toBeNull();
-  return { pile, cache, secure, requete };
-}
+const telephone = (c: CompteDeTest, secure?: MemorySecureStorage) => serveur.appareil(c, { secure });
 
 const sansSuivi = () => {};
 
 async function scene() {
-  const alice = (await post('/__test/seed-user', { pseudo: 'Alice' })) as unknown as Compte;
-  const bob = (await post('/__test/seed-user', { pseudo: 'Bob' })) as unknown as Compte;
+  const alice = await serveur.compte('Alice');
+  const bob = await serveur.compte('Bob');
   const a1 = await telephone(alice);
   const b1 = await telephone(bob);
-  const conv = String((await post('/__test/seed-conversation', { memberIds: [alice.id, bob.id] })).id);
+  const conv = await serveur.conversation([alice, bob]);
   await a1.pile.fil.activer(conv);
   // Bob's first sign-in creates his backup under his password.
   expect((await b1.pile.sauvegarde.ouvrirEtRestaurer(bob.password, sansSuivi)).issue).toBe('rienARestaurer');

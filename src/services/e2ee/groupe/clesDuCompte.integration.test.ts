@@ -2,65 +2,28 @@
  * Keyring copies and the account key through the real client stack against the development back-end:
  * Alice's devices each with their own vault, sharing the backup master key as the backup gives it.
  */
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../../../server/src/app.ts';
-import { ApiClient, type JsonMap } from '../../../core/api/ApiClient.ts';
+import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/api/ApiException.ts';
-import { AuthedApi } from '../../../core/api/AuthedApi.ts';
-import { TokenStorage } from '../../../core/api/TokenStorage.ts';
-import { CacheEcrans } from '../../../core/cache/CacheEcrans.ts';
-import { Maintenance } from '../../../core/maintenance/Maintenance.ts';
-import { ManualClock } from '../../../platform/clock/ManualClock.ts';
-import { MemoryPreferences } from '../../../platform/preferences/MemoryPreferences.ts';
-import { MemorySecureStorage } from '../../../platform/secure/MemorySecureStorage.ts';
+import { type CompteDeTest, serveurParTest } from '../../../core/api/testing/serveurDeTest.ts';
 import { CoffreE2ee } from '../coffre/CoffreE2ee.ts';
 import { MagasinSerialise } from '../coffre/MagasinSerialise.ts';
 import { type RequeteE2ee, requeteE2eeSur } from '../RequeteE2ee.ts';
+import { MemorySecureStorage } from '../../../platform/secure/MemorySecureStorage.ts';
 import { ComptesE2ee } from './ComptesE2ee.ts';
 import { CopiesTrousseau } from './CopiesTrousseau.ts';
 import { genererCleGroupe, type VersionCle } from './cryptoGroupe.ts';
 
-let app: FastifyInstance;
-let base: string;
-beforeEach(async () => {
-  app = await buildServer({ testMode: true, dbPath: ':memory:' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}`;
-});
-afterEach(async () => {
-  await app.close();
-});
-
-async function post(path: string, body: object): Promise<JsonMap> {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as JsonMap;
-}
+const serveur = serveurParTest();
 
 const maitresse = genererCleGroupe();
 
 /** One device of an account: its own vault, the master key set as the backup would, the real request path. */
 async function appareil(
-  compte: JsonMap,
+  compte: CompteDeTest,
   avecMaitresse = true,
   avantPut: () => Promise<void> = async () => {},
 ) {
-  const clock = new ManualClock(Date.now());
-  const client = new ApiClient({
-    baseUrl: base,
-    clock,
-    cache: new CacheEcrans(new MemoryPreferences()),
-    maintenance: new Maintenance({ baseUrl: base, clock }),
-  });
-  const jetons = new TokenStorage(new MemorySecureStorage());
-  await jetons.saveTokens(String(compte.accessToken), String(compte.refreshToken));
-  const reelle = requeteE2eeSur(new AuthedApi(client, jetons, clock));
+  const reelle = requeteE2eeSur(await serveur.api(compte));
   const refus: string[] = [];
   const requete: RequeteE2ee = async (verbe, chemin, corps) =>
     (verbe === 'PUT' ? avantPut() : Promise.resolve())
@@ -69,7 +32,7 @@ async function appareil(
         refus.push(`${verbe} ${chemin} ${e instanceof ApiException ? e.code : e}`);
         throw e;
       });
-  const moi = String(compte.id);
+  const moi = compte.id;
   const coffre = new CoffreE2ee(moi, new MagasinSerialise(new MemorySecureStorage()));
   if (avecMaitresse) await coffre.rangerMaitresse(maitresse);
   return {
@@ -82,7 +45,7 @@ async function appareil(
 
 describe('account key and keyring copies against the back-end', () => {
   it('two devices creating at once end with one key: the second hears VERSION_COMPTE and adopts the first’s', async () => {
-    const alice = await post('/__test/seed-user', { pseudo: 'Alice' });
+    const alice = await serveur.compte('Alice');
     // Neither publishes before both have found no key on the server.
     let lectures = 0;
     let finLectures: () => void = () => {};
@@ -109,14 +72,9 @@ describe('account key and keyring copies against the back-end', () => {
   });
 
   it('a new device of the user recovers the group keys from the copies', async () => {
-    const alice = await post('/__test/seed-user', { pseudo: 'Alice' });
-    const bob = await post('/__test/seed-user', { pseudo: 'Bob' });
-    const groupe = await post('/__test/seed-conversation', {
-      memberIds: [alice.id, bob.id],
-      isGroup: true,
-      title: 'Amis',
-    });
-    const conv = String(groupe.id);
+    const alice = await serveur.compte('Alice');
+    const bob = await serveur.compte('Bob');
+    const conv = await serveur.conversation([alice, bob], { isGroup: true, title: 'Amis' });
     const trousseau: VersionCle[] = [
       { n: 1, cle: genererCleGroupe(), creeLe: 1000 },
       { n: 2, cle: genererCleGroupe(), creeLe: 2000 },

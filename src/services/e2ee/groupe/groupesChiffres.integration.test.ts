@@ -2,88 +2,22 @@
  * Encrypted groups through the real client stack against the development back-end: Alice (the
  * administrator) on two devices, Bob and Carol on one each, every device with its own vault and cache.
  */
-import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildServer } from '../../../../server/src/app.ts';
-import { ApiClient, type JsonMap } from '../../../core/api/ApiClient.ts';
-import { AuthedApi } from '../../../core/api/AuthedApi.ts';
-import { TokenStorage } from '../../../core/api/TokenStorage.ts';
-import { CacheEcrans } from '../../../core/cache/CacheEcrans.ts';
-import { Maintenance } from '../../../core/maintenance/Maintenance.ts';
-import { banc } from '../../../core/store/messages/testing/fixtures.ts';
+import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '../../../core/api/ApiClient.ts';
 import { Message } from '../../../models/Message.ts';
-import { ManualClock } from '../../../platform/clock/ManualClock.ts';
-import { MemoryCrossContextLock } from '../../../platform/locks/index.ts';
-import { MemoryPreferences } from '../../../platform/preferences/MemoryPreferences.ts';
-import { MemorySecureStorage } from '../../../platform/secure/MemorySecureStorage.ts';
-import { PileE2ee } from '../PileE2ee.ts';
-import { listeDe, requeteE2eeSur } from '../RequeteE2ee.ts';
-import { VerrouReleve } from '../VerrouReleve.ts';
+import { listeDe } from '../RequeteE2ee.ts';
+import { bancE2eeParTest, type CompteDeTest } from '../testing/bancE2ee.ts';
 import { chiffrerMessageGroupe, genererCleGroupe } from './cryptoGroupe.ts';
 import { EchecGroupe } from './GroupeChiffre.ts';
 
-let app: FastifyInstance;
-let base: string;
-beforeEach(async () => {
-  app = await buildServer({ testMode: true, dbPath: ':memory:' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  base = `http://127.0.0.1:${address.port}`;
-  VerrouReleve.installer(new MemoryCrossContextLock());
-});
-afterEach(async () => {
-  VerrouReleve.installer(undefined);
-  await app.close();
-});
-
-async function post(path: string, body: object, token?: string): Promise<JsonMap> {
-  const res = await fetch(base + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const json = (await res.json()) as JsonMap;
-  if (res.status >= 400) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
-  return json;
-}
-
-interface Compte {
-  id: string;
-  toviraId: string;
-  password: string;
-  accessToken: string;
-  refreshToken: string;
-}
-const compte = async (pseudo: string) => (await post('/__test/seed-user', { pseudo })) as unknown as Compte;
-async function autreSession(c: Compte, n: number): Promise<Compte> {
-  const rep = await post('/api/auth/login', {
-    identifier: c.toviraId,
-    password: c.password,
-    deviceId: `mob-groupe${n}`,
-    typeDevice: 1,
-  });
-  return { ...c, accessToken: String(rep.accessToken), refreshToken: String(rep.refreshToken) };
-}
+const serveur = bancE2eeParTest();
+const { compte, post, connexion } = serveur;
 
 /** The backup master key each account's devices share, as the backup hands it out. */
 const maitresses = new Map<string, Uint8Array>();
 
-async function appareil(c: Compte, { maitresse = false } = {}) {
-  const clock = new ManualClock(Date.now());
-  const client = new ApiClient({
-    baseUrl: base,
-    clock,
-    cache: new CacheEcrans(new MemoryPreferences()),
-    maintenance: new Maintenance({ baseUrl: base, clock }),
-  });
-  const jetons = new TokenStorage(new MemorySecureStorage());
-  await jetons.saveTokens(c.accessToken, c.refreshToken);
-  const requete = requeteE2eeSur(new AuthedApi(client, jetons, clock));
-  const { cache } = banc();
-  const pile = PileE2ee.sur(requete, c.id, { secure: new MemorySecureStorage(), cache: () => cache });
-  await pile.demarrer();
-  expect(pile.erreurDemarrage).toBeNull();
+async function appareil(c: CompteDeTest, { maitresse = false } = {}) {
+  const { pile, requete } = await serveur.appareil(c);
   if (maitresse) {
     if (!maitresses.has(c.id)) maitresses.set(c.id, genererCleGroupe());
     await pile.coffre.rangerMaitresse(maitresses.get(c.id) as Uint8Array);
@@ -107,19 +41,14 @@ const versions = async (a: Appareil, conv: string) => (await a.pile.groupe.trous
 async function trio(options: { maitresse?: boolean } = {}) {
   const [alice, bob, carol] = [await compte('Alice'), await compte('Bob'), await compte('Carol')];
   const a1 = await appareil(alice, options);
-  const a2 = await appareil(await autreSession(alice, 2), options);
+  const a2 = await appareil(await connexion(alice), options);
   const b1 = await appareil(bob, options);
   const c1 = await appareil(carol, options);
-  const conv = String(
-    (
-      await post('/__test/seed-conversation', {
-        memberIds: [alice.id, bob.id, carol.id],
-        isGroup: true,
-        title: 'Amis',
-        admins: [alice.id],
-      })
-    ).id,
-  );
+  const conv = await serveur.conversation([alice, bob, carol], {
+    isGroup: true,
+    title: 'Amis',
+    admins: [alice.id],
+  });
   return { alice, bob, carol, a1, a2, b1, c1, conv };
 }
 
@@ -148,7 +77,7 @@ describe('encrypted groups across four devices', () => {
     expect(numeros((await b1.page(conv)).messages)).toEqual(['Bonjour à tous']);
 
     // Carol leaves the group by removal; the key turns and she gets nothing of it.
-    await fetch(`${base}/api/conversations/${conv}/members?userId=${carol.id}`, {
+    await fetch(`${serveur.base}/api/conversations/${conv}/members?userId=${carol.id}`, {
       method: 'DELETE',
       headers: { authorization: `Bearer ${alice.accessToken}` },
     });
@@ -194,7 +123,7 @@ describe('encrypted groups across four devices', () => {
     await a1.pile.groupe.activer(conv);
     const id = await a1.pile.groupe.envoyer(conv, 'Pour plus tard', { type: 'TEXT' });
     // Bob's new phone: no envelope nor box was ever made for it, and no backup is open there yet.
-    const b2 = await appareil(await autreSession(bob, 3));
+    const b2 = await appareil(await connexion(bob));
     const avant = await b2.page(conv);
     expect([...avant.sansCle]).toEqual([id]);
     expect(numeros(avant.messages)).toEqual([null]);
@@ -244,7 +173,7 @@ describe('encrypted groups across four devices', () => {
     const deCarol = { ...groupe, expediteurAppareil: await c1.pile.coffre.deviceId() };
     expect((await lireComme(deCarol, conv, carol.id, id)).echec).toBe(EchecGroupe.invalide);
     // Posting it again under Carol's account is refused by the back-end.
-    const rejoue = await fetch(`${base}/api/conversations/${conv}/messages`, {
+    const rejoue = await fetch(`${serveur.base}/api/conversations/${conv}/messages`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${carol.accessToken}` },
       body: JSON.stringify({ id, type: 'TEXT', chiffre: true, groupe: { ...groupe, appareil: 1 } }),

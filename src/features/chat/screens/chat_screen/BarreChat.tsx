@@ -9,7 +9,6 @@ import {
   videocamOutline,
 } from 'ionicons/icons';
 import { type CSSProperties, useState } from 'react';
-import { createPortal } from 'react-dom';
 import { NavBackButton } from '../../../../app/navigator/NavBackButton.tsx';
 import { soon } from '../../../../app/soon.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
@@ -26,6 +25,7 @@ import {
   sousTitreGroupe,
   sousTitrePresence,
 } from './libellesEntete.ts';
+import { EntreeMenuBarre, MenuBarre } from './MenuBarre.tsx';
 
 export interface ProprietesBarreChat {
   readonly controleur: ChatScreenController;
@@ -153,88 +153,26 @@ export function BarreChat(p: ProprietesBarreChat) {
         )}
         {bouton('barre-plus', tr('more'), ellipsisVertical, () => setMenu(true))}
       </IonButtons>
-      {menu &&
-        createPortal(
-          <div
-            data-testid="menu-chat-fond"
-            role="presentation"
-            onClick={() => setMenu(false)}
-            onKeyDown={(e) => {
-              if (e.key === 'Escape') setMenu(false);
-            }}
-            style={{ position: 'fixed', inset: 0, zIndex: 1000 }}
-          >
-            <div
-              data-testid="menu-chat"
-              role="menu"
-              style={{
-                position: 'absolute',
-                top: 8,
-                right: 8,
-                minWidth: 200,
-                padding: '8px 0',
-                borderRadius: 8,
-                background: versCss(p.couleurs.cardBg),
-                color: versCss(p.couleurs.recvText),
-                boxShadow: '0 4px 12px rgba(0,0,0,0.3)',
-              }}
-            >
-              {!params.isGroup && (
-                <EntreeMenu
-                  testId="menu-recherche"
-                  icone={searchOutline}
-                  accent={p.couleurs.accent}
-                  libelle={tr('search')}
-                  surChoix={() => choisir(() => controleur._openSearch())}
-                />
-              )}
-              <EntreeMenu
-                testId="menu-ephemere"
-                icone={ephemere ? timer : timerOutline}
-                accent={p.couleurs.accent}
-                libelle={libelleMenuEphemere(etat.disappearingSeconds)}
-                surChoix={() => choisir(p.surEphemere)}
-              />
-            </div>
-          </div>,
-          document.body,
-        )}
+      {menu && (
+        <MenuBarre testId="menu-chat" couleurs={p.couleurs} surFermer={() => setMenu(false)}>
+          {!params.isGroup && (
+            <EntreeMenuBarre
+              testId="menu-recherche"
+              icone={searchOutline}
+              couleurIcone={p.couleurs.accent}
+              libelle={tr('search')}
+              surChoix={() => choisir(() => controleur._openSearch())}
+            />
+          )}
+          <EntreeMenuBarre
+            testId="menu-ephemere"
+            icone={ephemere ? timer : timerOutline}
+            couleurIcone={p.couleurs.accent}
+            libelle={libelleMenuEphemere(etat.disappearingSeconds)}
+            surChoix={() => choisir(p.surEphemere)}
+          />
+        </MenuBarre>
+      )}
     </IonToolbar>
-  );
-}
-
-function EntreeMenu(p: {
-  testId: string;
-  icone: string;
-  accent: number;
-  libelle: string;
-  surChoix: () => void;
-}) {
-  return (
-    <button
-      type="button"
-      role="menuitem"
-      data-testid={p.testId}
-      onClick={(e) => {
-        e.stopPropagation();
-        p.surChoix();
-      }}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        width: '100%',
-        height: 48,
-        padding: '0 16px',
-        border: 'none',
-        background: 'transparent',
-        color: 'inherit',
-        fontSize: 15,
-        textAlign: 'left',
-      }}
-    >
-      <IonIcon icon={p.icone} style={{ fontSize: 20, color: versCss(p.accent) }} />
-      <span>{p.libelle}</span>
-    </button>
   );
 }

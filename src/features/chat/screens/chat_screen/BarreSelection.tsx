@@ -29,6 +29,7 @@ import { cibleOptions } from './cibleOptions.ts';
 import { couleursBarre } from './couleursBarre.ts';
 import type { couleursChat } from './couleursChat.ts';
 import type { EtatChatScreen } from './etatChatScreen.ts';
+import { EntreeMenuBarre, MenuBarre } from './MenuBarre.tsx';
 import type { ArticleMenu } from './reglesOptions.ts';
 
 export interface ProprietesBarreSelection {
@@ -130,75 +131,23 @@ export function BarreSelection({ controleur, etat, couleurs }: ProprietesBarreSe
         {bouton('delete', tr('delete'), trashOutline, agir('delete'))}
         {bouton('more', tr('more'), ellipsisVertical, ouvrirMenu)}
       </IonButtons>
-      {menu &&
-        createPortal(
-          <div
-            data-testid="menu-selection-fond"
-            role="presentation"
-            onClick={() => setMenu(null)}
-            onKeyDown={(e) => {
-              if (e.key === 'Escape') setMenu(null);
-            }}
-            style={{ position: 'fixed', inset: 0, zIndex: 1000 }}
-          >
-            <div
-              data-testid="menu-selection"
-              role="menu"
-              style={{
-                position: 'absolute',
-                top: 8,
-                right: 8,
-                minWidth: 200,
-                padding: '8px 0',
-                borderRadius: 8,
-                background: versCss(couleurs.cardBg),
-                color: versCss(couleurs.recvText),
-                boxShadow: '0 4px 12px rgba(0,0,0,0.3)',
-              }}
-            >
-              {menu.map((a) => {
-                const v = article(a, epingle, couleurs);
-                return (
-                  <button
-                    key={a}
-                    type="button"
-                    role="menuitem"
-                    data-testid={`menu-selection-${a}`}
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      choisir(a);
-                    }}
-                    style={{
-                      display: 'flex',
-                      alignItems: 'center',
-                      gap: 12,
-                      width: '100%',
-                      height: 48,
-                      padding: '0 16px',
-                      border: 'none',
-                      background: 'transparent',
-                      color: 'inherit',
-                      fontSize: 15,
-                      textAlign: 'start',
-                      cursor: 'pointer',
-                    }}
-                  >
-                    <IonIcon
-                      icon={v.icone}
-                      aria-hidden="true"
-                      style={{
-                        fontSize: 20,
-                        color: v.couleur === undefined ? undefined : versCss(v.couleur),
-                      }}
-                    />
-                    <span>{v.libelle}</span>
-                  </button>
-                );
-              })}
-            </div>
-          </div>,
-          document.body,
-        )}
+      {menu && (
+        <MenuBarre testId="menu-selection" couleurs={couleurs} surFermer={() => setMenu(null)}>
+          {menu.map((a) => {
+            const v = article(a, epingle, couleurs);
+            return (
+              <EntreeMenuBarre
+                key={a}
+                testId={`menu-selection-${a}`}
+                icone={v.icone}
+                couleurIcone={v.couleur}
+                libelle={v.libelle}
+                surChoix={() => choisir(a)}
+              />
+            );
+          })}
+        </MenuBarre>
+      )}
     </IonToolbar>
   );
 }

@@ -2,16 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../../core/api/ApiException.ts';
 import { ReglagesGroupe } from '../../../../models/ReglagesGroupe.ts';
 import { CarteReglagesController } from './CarteReglagesController.ts';
-
-function differe<T>() {
-  let resoudre!: (v: T) => void;
-  let rejeter!: (e: unknown) => void;
-  const promesse = new Promise<T>((res, rej) => {
-    resoudre = res;
-    rejeter = rej;
-  });
-  return { promesse, resoudre, rejeter };
-}
+import { differe } from '../chat_screen/testing/differe.ts';
 
 function monter(depart = new ReglagesGroupe({ acces: 'prive' })) {
   let montres: ReglagesGroupe = depart;

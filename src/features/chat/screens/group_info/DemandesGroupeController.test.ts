@@ -3,20 +3,10 @@ import { ApiException } from '../../../../core/api/ApiException.ts';
 import { Emitter } from '../../../../core/events.ts';
 import { DemandeAdhesion } from '../../../../models/ApercuGroupe.ts';
 import { DemandesGroupeController, messageEchecDecision, nomDemande } from './DemandesGroupeController.ts';
+import { differe } from '../chat_screen/testing/differe.ts';
 
 const carol = new DemandeAdhesion('7', 'u3', 'Carol', '33333333', null);
 const sansPseudo = new DemandeAdhesion('8', 'u4', '', '1234567890', null);
-
-/** A promise the test settles by hand. */
-function differe<T>() {
-  let resoudre!: (v: T) => void;
-  let rejeter!: (e: unknown) => void;
-  const promesse = new Promise<T>((res, rej) => {
-    resoudre = res;
-    rejeter = rej;
-  });
-  return { promesse, resoudre, rejeter };
-}
 
 function monter(listes: (() => Promise<DemandeAdhesion[]>)[] = []) {
   const evenements = new Emitter<Record<string, unknown>>();

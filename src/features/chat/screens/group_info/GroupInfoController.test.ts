@@ -8,6 +8,7 @@ import {
   GroupInfoController,
 } from './GroupInfoController.ts';
 import type { MembreGroupe } from './reglesGroupe.ts';
+import { differe } from '../chat_screen/testing/differe.ts';
 
 const ALICE: MembreGroupe = {
   id: 'a',
@@ -18,16 +19,6 @@ const ALICE: MembreGroupe = {
 };
 const BOB: MembreGroupe = { id: 'b', pseudo: 'Bob', publicNumber: '22222222', role: 'MEMBER' };
 const CAROL: MembreGroupe = { id: 'c', pseudo: 'Carol', publicNumber: '', role: 'MEMBER' };
-
-function differe<T>() {
-  let resoudre!: (v: T) => void;
-  let rejeter!: (e: unknown) => void;
-  const promesse = new Promise<T>((ok, ko) => {
-    resoudre = ok;
-    rejeter = ko;
-  });
-  return { promesse, resoudre, rejeter };
-}
 
 function monter(
   o: {

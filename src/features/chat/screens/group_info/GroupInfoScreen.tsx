@@ -10,11 +10,9 @@ import {
   flagOutline,
   linkOutline,
   lockClosed,
-  lockClosedOutline,
   logOutOutline,
   personAddOutline,
   personRemoveOutline,
-  play,
   shieldCheckmarkOutline,
   shieldOutline,
 } from 'ionicons/icons';
@@ -35,7 +33,8 @@ import { versCss } from '../../../../theme/couleur.ts';
 import { accentOf, dangerOf, mutedOf, positiveOf } from '../../../../theme/themeRoles.ts';
 import { backAppBar } from '../../../../widgets/chrome/backAppBar.tsx';
 import { GlassCard } from '../../../../widgets/chrome/GlassCard.tsx';
-import { AuthNetworkImage } from '../../../../widgets/images/AuthNetworkImage.tsx';
+import { CHAMP_DIALOGUE } from '../../../../widgets/dialogues/champDialogue.ts';
+import { VignetteMedia } from '../../../../widgets/images/VignetteMedia.tsx';
 import { AvatarCircle } from '../../../../widgets/images/AvatarCircle.tsx';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
 import { AuthController } from '../../../auth/AuthController.ts';
@@ -85,19 +84,6 @@ interface FeuilleTexteProps {
 const FeuilleTexte: Page<FeuilleTexteProps, string> = ({ titre, actuel, indice, multiligne }) => {
   const overlay = useOverlay<string>();
   const [texte, setTexte] = useState(actuel);
-  const champ: CSSProperties = {
-    width: '100%',
-    boxSizing: 'border-box',
-    border: 'none',
-    borderBottom: '1px solid var(--ion-color-medium, #888)',
-    background: 'transparent',
-    color: 'inherit',
-    font: 'inherit',
-    fontSize: 16,
-    padding: '10px 0',
-    outline: 'none',
-    resize: 'none',
-  };
   return (
     <form
       style={{ padding: 20 }}
@@ -119,7 +105,7 @@ const FeuilleTexte: Page<FeuilleTexteProps, string> = ({ titre, actuel, indice, 
           value={texte}
           onChange={(e) => setTexte(e.target.value)}
           data-testid="gi-dialogue-champ"
-          style={{ ...champ, minHeight: 48, maxHeight: 140 }}
+          style={{ ...CHAMP_DIALOGUE, minHeight: 48, maxHeight: 140 }}
         />
       ) : (
         <input
@@ -131,7 +117,7 @@ const FeuilleTexte: Page<FeuilleTexteProps, string> = ({ titre, actuel, indice, 
           value={texte}
           onChange={(e) => setTexte(e.target.value)}
           data-testid="gi-dialogue-champ"
-          style={champ}
+          style={CHAMP_DIALOGUE}
         />
       )}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
@@ -581,35 +567,15 @@ export function PageInfosGroupe({
         ) : (
           <div style={{ display: 'flex', gap: 8, overflowX: 'auto', height: 76, padding: '0 16px 14px' }}>
             {etat.medias.slice(0, 8).map((m) => (
-              <button
+              // The gallery comes with the media viewers.
+              <VignetteMedia
                 key={m.id}
-                type="button"
-                // The gallery comes with the media viewers.
-                onClick={soon}
-                data-testid="gi-media"
-                style={{
-                  width: 76,
-                  height: 76,
-                  flex: 'none',
-                  borderRadius: 14,
-                  overflow: 'hidden',
-                  border: 'none',
-                  padding: 0,
-                  background: '#222',
-                  color: '#fff',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
-                {m.video ? (
-                  <IonIcon icon={play} style={{ fontSize: 26 }} aria-hidden="true" />
-                ) : m.chiffre ? (
-                  <IonIcon icon={lockClosedOutline} style={{ fontSize: 22 }} aria-hidden="true" />
-                ) : (
-                  <AuthNetworkImage url={m.url} token={etat.jeton} width={76} height={76} fit="cover" />
-                )}
-              </button>
+                media={m}
+                jeton={etat.jeton}
+                rayon={14}
+                testId="gi-media"
+                surTap={soon}
+              />
             ))}
           </div>
         )}
