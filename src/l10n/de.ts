@@ -1855,4 +1855,57 @@ export const de: Record<LocaleKey, string> = {
   e2ee_media_refuse: 'Diese Datei wurde verändert oder beschädigt: Sie lässt sich nicht öffnen.',
   grp_key_change_lost:
     'Ein anderes Gerät hat den Gruppenschlüssel gerade geändert: Sein Schlüssel bleibt in Gebrauch.',
+  backup_statut_active:
+    'Deine verschlüsselten Nachrichten werden gesichert und vor dem Senden auf diesem Gerät verschlüsselt. Dein Wiederherstellungsschlüssel und der Geräteschlüsselbund verlassen dieses Gerät nie.',
+  backup_statut_refusee:
+    'Die Sicherung ist deaktiviert. Deine verschlüsselten Nachrichten gibt es nur auf diesem Gerät: Wenn du es verlierst, sind sie mit ihm verloren.',
+  backup_statut_aucune: 'Noch keine Sicherung.',
+  backup_serrure_recuperation: 'Wiederherstellungsschlüssel',
+  backup_serrure_trousseau: 'Geräteschlüsselbund',
+  backup_serrure_presente: 'vorhanden',
+  backup_serrure_absente: 'fehlt',
+  backup_activer: 'Sicherung aktivieren',
+  backup_remplacer_cle: 'Meinen Wiederherstellungsschlüssel ersetzen',
+  backup_creer_cle: 'Wiederherstellungsschlüssel erstellen',
+  backup_restaurer_cle: 'Mit meinem Wiederherstellungsschlüssel wiederherstellen',
+  backup_ouvrir_mot_de_passe: 'Mit meinem Passwort öffnen',
+  backup_poser_trousseau: 'Dieses Gerät zum Öffnen verwenden',
+  backup_ouvrir_trousseau: 'Mit diesem Gerät öffnen',
+  backup_desactiver: 'Sicherung deaktivieren',
+  backup_resume: '{n} Nachricht(en) wiederhergestellt.',
+  backup_resume_illisibles: '{n} Nachricht(en) wiederhergestellt, {k} unlesbare(r) Block/Blöcke.',
+  backup_copie_impossible: 'Kopieren nicht möglich.',
+  backup_cle_titre: 'Dein Wiederherstellungsschlüssel',
+  backup_cle_texte: 'Notiere ihn jetzt. Er wird nie wieder angezeigt, und wir können ihn nicht wiederfinden.',
+  backup_cle_notee: 'Ich habe ihn notiert',
+  backup_activer_explication:
+    'Gib das Passwort deines Kontos ein: Es verschließt eines der Schlösser der Sicherung. Dein Wiederherstellungsschlüssel und der Geräteschlüsselbund verlassen dieses Gerät nie.',
+  backup_erreur_demarrage:
+    'Dieses Telefon konnte seine Verschlüsselungsschlüssel nicht vorbereiten: {erreur}',
+  backup_pas_ouverte_restaurer:
+    'Die Sicherung ist auf diesem Gerät nicht geöffnet. Stelle sie zuerst mit deinem Wiederherstellungsschlüssel wieder her.',
+  backup_pas_ouverte: 'Die Sicherung ist auf diesem Gerät nicht geöffnet.',
+  backup_restaurer_titre: 'Sicherung wiederherstellen',
+  backup_restaurer_explication:
+    'Gib deine zwölf Wörter ein. Großbuchstaben und überzählige Leerzeichen sind kein Problem.',
+  backup_mots_refuses: 'Diese Wörter öffnen die Sicherung nicht.',
+  backup_ouvrir_titre: 'Sicherung öffnen',
+  backup_ouvrir_explication:
+    'Gib das Passwort deines Kontos ein, um das Schloss zu öffnen, das es verschließt.',
+  backup_mot_de_passe_refuse: 'Dieses Passwort öffnet die Sicherung nicht.',
+  backup_trousseau_proteger: 'Deine Sicherung mit diesem Gerät schützen',
+  backup_trousseau_ouvrir: 'Deine Sicherung öffnen',
+  backup_trousseau_pose: 'Dieses Gerät öffnet jetzt deine Sicherung.',
+  backup_trousseau_absent: 'Dieses Gerät hat kein Schloss an dieser Sicherung.',
+  backup_desactiver_titre: 'Sicherung deaktivieren?',
+  backup_desactiver_texte:
+    'Sie wird endgültig gelöscht und schaltet sich nicht von selbst wieder ein. Weder du noch wir können zurückholen, was gelöscht wird. Deine Nachrichten funktionieren weiter, überstehen aber keinen Gerätewechsel mehr.',
+  backup_desactiver_action: 'Deaktivieren',
+  restore_echec:
+    'Deine Nachrichten konnten vorerst nicht wiederhergestellt werden. Prüfe deine Verbindung und versuche es dann erneut.',
+  restore_titre: 'Deine Nachrichten werden vorbereitet',
+  restore_texte:
+    'Deine Nachrichten kommen auf dieses Gerät zurück. Du kannst weitermachen, es wird von selbst fertig.',
+  restore_continuer: 'Im Hintergrund fortfahren',
+  restore_poursuite: 'Die Wiederherstellung läuft weiter, während du die App nutzt.',
 };

@@ -1829,6 +1829,58 @@ export const fr = {
   grp_key_change_failed: "La clé n'a pas pu être changée.",
   e2ee_media_refuse: "Ce fichier a été modifié ou abîmé : il ne s'ouvre pas.",
   grp_key_change_lost: 'Un autre appareil vient de changer la clé du groupe : la sienne reste en usage.',
+  backup_statut_active:
+    'Vos messages chiffrés sont sauvegardés, chiffrés sur cet appareil avant l’envoi. Votre clé de récupération et le trousseau de l’appareil ne quittent jamais cet appareil.',
+  backup_statut_refusee:
+    'La sauvegarde est désactivée. Vos messages chiffrés ne vivent que sur cet appareil : si vous le perdez, ils sont perdus avec lui.',
+  backup_statut_aucune: 'Aucune sauvegarde pour l’instant.',
+  backup_serrure_recuperation: 'Clé de récupération',
+  backup_serrure_trousseau: 'Trousseau de l’appareil',
+  backup_serrure_presente: 'présente',
+  backup_serrure_absente: 'absente',
+  backup_activer: 'Activer la sauvegarde',
+  backup_remplacer_cle: 'Remplacer ma clé de récupération',
+  backup_creer_cle: 'Créer une clé de récupération',
+  backup_restaurer_cle: 'Restaurer avec ma clé de récupération',
+  backup_ouvrir_mot_de_passe: 'Ouvrir avec mon mot de passe',
+  backup_poser_trousseau: 'Utiliser cet appareil pour ouvrir',
+  backup_ouvrir_trousseau: 'Ouvrir avec cet appareil',
+  backup_desactiver: 'Désactiver la sauvegarde',
+  backup_resume: '{n} message(s) restauré(s).',
+  backup_resume_illisibles: '{n} message(s) restauré(s), {k} bloc(s) illisible(s).',
+  backup_copie_impossible: 'Copie impossible.',
+  backup_cle_titre: 'Votre clé de récupération',
+  backup_cle_texte:
+    'Notez-la maintenant. Elle ne sera plus jamais affichée, et nous ne pouvons pas la retrouver.',
+  backup_cle_notee: 'Je l’ai notée',
+  backup_activer_explication:
+    'Saisissez le mot de passe de votre compte : il ferme l’une des serrures de la sauvegarde. Votre clé de récupération et le trousseau de l’appareil, eux, ne quittent jamais cet appareil.',
+  backup_erreur_demarrage: "Ce téléphone n'a pas pu préparer ses clés de chiffrement : {erreur}",
+  backup_pas_ouverte_restaurer:
+    "La sauvegarde n'est pas ouverte sur cet appareil. Restaurez-la d'abord avec votre clé de récupération.",
+  backup_pas_ouverte: "La sauvegarde n'est pas ouverte sur cet appareil.",
+  backup_restaurer_titre: 'Restaurer la sauvegarde',
+  backup_restaurer_explication:
+    'Saisissez vos douze mots. Majuscules et espaces en trop ne posent pas de problème.',
+  backup_mots_refuses: "Ces mots n'ouvrent pas la sauvegarde.",
+  backup_ouvrir_titre: 'Ouvrir la sauvegarde',
+  backup_ouvrir_explication: 'Saisissez le mot de passe de votre compte pour ouvrir la serrure qu’il ferme.',
+  backup_mot_de_passe_refuse: "Ce mot de passe n'ouvre pas la sauvegarde.",
+  backup_trousseau_proteger: 'Protéger votre sauvegarde avec cet appareil',
+  backup_trousseau_ouvrir: 'Ouvrir votre sauvegarde',
+  backup_trousseau_pose: 'Cet appareil ouvre maintenant votre sauvegarde.',
+  backup_trousseau_absent: 'Cet appareil n’a pas de serrure sur cette sauvegarde.',
+  backup_desactiver_titre: 'Désactiver la sauvegarde ?',
+  backup_desactiver_texte:
+    'Elle sera supprimée définitivement et ne se réactivera pas toute seule. Ni vous ni nous ne pourrons récupérer ce qui part. Vos messages continueront de fonctionner, mais ne survivront plus à un changement d’appareil.',
+  backup_desactiver_action: 'Désactiver',
+  restore_echec:
+    'Vos messages n’ont pas pu être récupérés pour l’instant. Vérifiez votre connexion, puis réessayez.',
+  restore_titre: 'Préparation de vos messages',
+  restore_texte:
+    'Vos messages reviennent sur cet appareil. Vous pouvez continuer, cela se termine tout seul.',
+  restore_continuer: 'Continuer en arrière-plan',
+  restore_poursuite: 'La récupération se poursuit pendant que vous utilisez l’application.',
 } as const satisfies Record<string, string>;
 
 export type LocaleKey = keyof typeof fr;

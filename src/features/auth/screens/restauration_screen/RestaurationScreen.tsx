@@ -10,6 +10,7 @@ import {
   PARTS_ETAPES,
   type ProgressionRestauration,
 } from '../../../../services/e2ee/backup/index.ts';
+import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { versCss } from '../../../../theme/couleur.ts';
 import { accentOf } from '../../../../theme/themeRoles.ts';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
@@ -20,9 +21,6 @@ export interface RestaurationScreenProps {
   /** The account password just typed: it opens (or creates) the encrypted backup. */
   readonly motDePasse: string;
 }
-
-const TEXTE_ECHEC =
-  'Vos messages n’ont pas pu être récupérés pour l’instant. Vérifiez votre connexion, puis réessayez.';
 
 /**
  * Right after a sign-in: the encrypted history comes back from the backup while the user watches,
@@ -89,13 +87,11 @@ export const RestaurationScreen: Page<RestaurationScreenProps> = ({ motDePasse }
         }}
       >
         <IonIcon icon={cloudDownloadOutline} aria-hidden="true" style={{ fontSize: 64, color: accent }} />
-        <h1 style={{ margin: 0, fontSize: 22 }}>Préparation de vos messages</h1>
-        <p style={{ margin: 0 }}>
-          Vos messages reviennent sur cet appareil. Vous pouvez continuer, cela se termine tout seul.
-        </p>
+        <h1 style={{ margin: 0, fontSize: 22 }}>{tr('restore_titre')}</h1>
+        <p style={{ margin: 0 }}>{tr('restore_texte')}</p>
         {echec ? (
           <div data-testid="restauration-echec" role="alert" style={{ width: '100%', maxWidth: 420 }}>
-            <p style={{ margin: '8px 0' }}>{TEXTE_ECHEC}</p>
+            <p style={{ margin: '8px 0' }}>{tr('restore_echec')}</p>
             <IonButton
               data-testid="restauration-reessayer"
               fill="outline"
@@ -104,7 +100,7 @@ export const RestaurationScreen: Page<RestaurationScreenProps> = ({ motDePasse }
                 setEssai((n) => n + 1);
               }}
             >
-              Réessayer
+              {tr('retry')}
             </IonButton>
           </div>
         ) : (
@@ -126,11 +122,9 @@ export const RestaurationScreen: Page<RestaurationScreenProps> = ({ motDePasse }
           </div>
         )}
         <IonButton data-testid="restauration-continuer" onClick={entrer}>
-          Continuer en arrière-plan
+          {tr('restore_continuer')}
         </IonButton>
-        <p style={{ margin: 0, fontSize: 13, opacity: 0.7 }}>
-          La récupération se poursuit pendant que vous utilisez l’application.
-        </p>
+        <p style={{ margin: 0, fontSize: 13, opacity: 0.7 }}>{tr('restore_poursuite')}</p>
       </main>
     </IonContent>
   );

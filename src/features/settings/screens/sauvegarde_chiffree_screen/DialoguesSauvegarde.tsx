@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useOverlay } from '../../../../app/hooks/useNavigator.ts';
 import type { Page } from '../../../../app/navigator/Navigator.ts';
 import { showAppSnackBar } from '../../../../app/snackbar/showAppSnackBar.ts';
+import { tr } from '../../../../l10n/AppLocalizations.ts';
 
 const cadre = { padding: 20, display: 'flex', flexDirection: 'column', gap: 12 } as const;
 const boutons = { display: 'flex', justifyContent: 'flex-end', gap: 8 } as const;
@@ -46,10 +47,10 @@ export const DialogueTexte: Page<DialogueTexteProps, string> = ({ titre, explica
       />
       <div style={boutons}>
         <IonButton fill="clear" onClick={() => overlay.close(undefined)}>
-          Annuler
+          {tr('cancel')}
         </IonButton>
         <IonButton data-testid="sauvegarde-dialogue-valider" onClick={() => overlay.close(texte)}>
-          Valider
+          {tr('validate')}
         </IonButton>
       </div>
     </div>
@@ -68,15 +69,13 @@ export const DialogueCle: Page<DialogueCleProps, void> = ({ mots }) => {
     try {
       await globalThis.navigator.clipboard.writeText(liste.join(' '));
     } catch {
-      showAppSnackBar('Copie impossible.');
+      showAppSnackBar(tr('backup_copie_impossible'));
     }
   };
   return (
     <div style={cadre} data-testid="sauvegarde-cle">
-      <h2 style={{ margin: 0, fontSize: 20 }}>Votre clé de récupération</h2>
-      <p style={{ margin: 0 }}>
-        Notez-la maintenant. Elle ne sera plus jamais affichée, et nous ne pouvons pas la retrouver.
-      </p>
+      <h2 style={{ margin: 0, fontSize: 20 }}>{tr('backup_cle_titre')}</h2>
+      <p style={{ margin: 0 }}>{tr('backup_cle_texte')}</p>
       <ol
         data-testid="sauvegarde-cle-mots"
         style={{
@@ -98,10 +97,10 @@ export const DialogueCle: Page<DialogueCleProps, void> = ({ mots }) => {
       </ol>
       <div style={boutons}>
         <IonButton fill="clear" onClick={() => void copier()}>
-          Copier
+          {tr('copy')}
         </IonButton>
         <IonButton data-testid="sauvegarde-cle-notee" onClick={() => overlay.close()}>
-          Je l’ai notée
+          {tr('backup_cle_notee')}
         </IonButton>
       </div>
     </div>

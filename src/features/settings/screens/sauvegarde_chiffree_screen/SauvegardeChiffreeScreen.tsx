@@ -6,6 +6,7 @@ import { useNavigator } from '../../../../app/hooks/useNavigator.ts';
 import type { Page } from '../../../../app/navigator/Navigator.ts';
 import { showAppSnackBar } from '../../../../app/snackbar/showAppSnackBar.ts';
 import { messageDErreur } from '../../../../core/errors/messageDErreur.ts';
+import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { backAppBar } from '../../../../widgets/chrome/backAppBar.tsx';
 import { useEncoreAffiche } from '../../../auth/screens/useEncoreAffiche.ts';
 import { DialogueCle, DialogueTexte, type DialogueTexteProps } from './DialoguesSauvegarde.tsx';
@@ -19,8 +20,6 @@ import {
   resumeRestauration,
   texteStatut,
 } from './etatSauvegarde.ts';
-
-const MOT_DE_PASSE = 'Mot de passe';
 
 /**
  * The encrypted backup: whether it is on, which locks protect it, and the actions to turn it on,
@@ -69,10 +68,9 @@ export const SauvegardeChiffreeScreen: Page = () => {
       const p = pileRef.current;
       if (!p) return;
       const motDePasse = await demanderTexte({
-        titre: 'Activer la sauvegarde',
-        explication:
-          'Saisissez le mot de passe de votre compte : il ferme l’une des serrures de la sauvegarde. Votre clé de récupération et le trousseau de l’appareil, eux, ne quittent jamais cet appareil.',
-        libelle: MOT_DE_PASSE,
+        titre: tr('backup_activer'),
+        explication: tr('backup_activer_explication'),
+        libelle: tr('password'),
         masque: true,
       });
       if (motDePasse === null) return;
@@ -85,7 +83,7 @@ export const SauvegardeChiffreeScreen: Page = () => {
         if (!encoreAffiche()) return;
         showAppSnackBar(
           p.erreurDemarrage
-            ? `Ce téléphone n'a pas pu préparer ses clés de chiffrement : ${messageDErreur(p.erreurDemarrage)}`
+            ? tr('backup_erreur_demarrage', { erreur: messageDErreur(p.erreurDemarrage) })
             : messageDErreur(e),
         );
       }
@@ -96,9 +94,7 @@ export const SauvegardeChiffreeScreen: Page = () => {
       const mots = await p.sauvegarde.ajouterCleRecuperation();
       if (!encoreAffiche()) return;
       if (mots === null) {
-        showAppSnackBar(
-          "La sauvegarde n'est pas ouverte sur cet appareil. Restaurez-la d'abord avec votre clé de récupération.",
-        );
+        showAppSnackBar(tr('backup_pas_ouverte_restaurer'));
         return;
       }
       await montrerCle(mots);
@@ -108,16 +104,16 @@ export const SauvegardeChiffreeScreen: Page = () => {
       const p = pileRef.current;
       if (!p) return;
       const saisie = await demanderTexte({
-        titre: 'Restaurer la sauvegarde',
-        explication: 'Saisissez vos douze mots. Majuscules et espaces en trop ne posent pas de problème.',
-        libelle: 'Clé de récupération',
+        titre: tr('backup_restaurer_titre'),
+        explication: tr('backup_restaurer_explication'),
+        libelle: tr('backup_serrure_recuperation'),
         masque: false,
       });
       if (saisie === null) return;
       const ouverte = await p.sauvegarde.ouvrirParRecuperation(saisie);
       if (!encoreAffiche()) return;
       if (!ouverte) {
-        showAppSnackBar("Ces mots n'ouvrent pas la sauvegarde.");
+        showAppSnackBar(tr('backup_mots_refuses'));
         return;
       }
       const r = await p.sauvegarde.restaurer();
@@ -129,16 +125,16 @@ export const SauvegardeChiffreeScreen: Page = () => {
       const p = pileRef.current;
       if (!p) return;
       const motDePasse = await demanderTexte({
-        titre: 'Ouvrir la sauvegarde',
-        explication: 'Saisissez le mot de passe de votre compte pour ouvrir la serrure qu’il ferme.',
-        libelle: MOT_DE_PASSE,
+        titre: tr('backup_ouvrir_titre'),
+        explication: tr('backup_ouvrir_explication'),
+        libelle: tr('password'),
         masque: true,
       });
       if (motDePasse === null) return;
       const ouverte = await p.sauvegarde.ouvrirParMotDePasse(motDePasse);
       if (!encoreAffiche()) return;
       if (!ouverte) {
-        showAppSnackBar("Ce mot de passe n'ouvre pas la sauvegarde.");
+        showAppSnackBar(tr('backup_mot_de_passe_refuse'));
         return;
       }
       const r = await p.sauvegarde.restaurer();
@@ -147,41 +143,36 @@ export const SauvegardeChiffreeScreen: Page = () => {
     poserTrousseau: async () => {
       const p = pileRef.current;
       if (!p) return;
-      const secret = await p.trousseau.secret('Protéger votre sauvegarde avec cet appareil');
+      const secret = await p.trousseau.secret(tr('backup_trousseau_proteger'));
       if (secret === null) return;
       const ok = await p.sauvegarde.poserTrousseau(secret, String(await p.coffre.deviceId()));
       if (!encoreAffiche()) return;
-      showAppSnackBar(
-        ok
-          ? 'Cet appareil ouvre maintenant votre sauvegarde.'
-          : "La sauvegarde n'est pas ouverte sur cet appareil.",
-      );
+      showAppSnackBar(ok ? tr('backup_trousseau_pose') : tr('backup_pas_ouverte'));
       await relire();
     },
     ouvrirParTrousseau: async () => {
       const p = pileRef.current;
       if (!p) return;
-      const secret = await p.trousseau.secret('Ouvrir votre sauvegarde');
+      const secret = await p.trousseau.secret(tr('backup_trousseau_ouvrir'));
       if (secret === null) return;
       const ouverte = await p.sauvegarde.ouvrirParTrousseau(secret, String(await p.coffre.deviceId()));
       if (!encoreAffiche()) return;
       if (!ouverte) {
-        showAppSnackBar('Cet appareil n’a pas de serrure sur cette sauvegarde.');
+        showAppSnackBar(tr('backup_trousseau_absent'));
         return;
       }
       const r = await p.sauvegarde.restaurer();
-      if (encoreAffiche()) showAppSnackBar(`${r.messages.length} message(s) restauré(s).`);
+      if (encoreAffiche()) showAppSnackBar(resumeRestauration(r.messages.length, 0));
     },
     desactiver: async () => {
       const p = pileRef.current;
       if (!p) return;
       const ok = await navigator.overlays.showAlert({
-        header: 'Désactiver la sauvegarde ?',
-        message:
-          'Elle sera supprimée définitivement et ne se réactivera pas toute seule. Ni vous ni nous ne pourrons récupérer ce qui part. Vos messages continueront de fonctionner, mais ne survivront plus à un changement d’appareil.',
+        header: tr('backup_desactiver_titre'),
+        message: tr('backup_desactiver_texte'),
         buttons: [
-          { text: 'Annuler', role: 'cancel', value: false },
-          { text: 'Désactiver', role: 'destructive', value: true },
+          { text: tr('cancel'), role: 'cancel', value: false },
+          { text: tr('backup_desactiver_action'), role: 'destructive', value: true },
         ],
       });
       if (ok !== true) return;
@@ -205,7 +196,7 @@ export const SauvegardeChiffreeScreen: Page = () => {
   const boutons = boutonsSauvegarde(etat);
   return (
     <>
-      {backAppBar('Sauvegarde chiffrée')}
+      {backAppBar(tr('profile_backup_title'))}
       <IonContent>
         {chargement ? (
           <div style={{ display: 'flex', justifyContent: 'center', padding: 40 }}>
@@ -220,7 +211,7 @@ export const SauvegardeChiffreeScreen: Page = () => {
               {texteStatut(etat)}
             </p>
             <ul style={{ listStyle: 'none', padding: 0, margin: 0 }}>
-              {RANGEES_SERRURES.map(({ type, texte }) => {
+              {RANGEES_SERRURES.map(({ type, cle }) => {
                 const cochee = rangeeCochee(etat, type);
                 return (
                   <li
@@ -231,10 +222,10 @@ export const SauvegardeChiffreeScreen: Page = () => {
                   >
                     <IonIcon
                       icon={cochee ? checkmarkCircle : ellipseOutline}
-                      aria-label={cochee ? 'présente' : 'absente'}
+                      aria-label={tr(cochee ? 'backup_serrure_presente' : 'backup_serrure_absente')}
                       style={{ fontSize: 24, color: cochee ? '#2e7d32' : '#9e9e9e' }}
                     />
-                    <span>{texte}</span>
+                    <span>{tr(cle)}</span>
                   </li>
                 );
               })}

@@ -1,3 +1,6 @@
+import type { LocaleKey } from '../../../../l10n/fr.ts';
+import { tr } from '../../../../l10n/AppLocalizations.ts';
+
 /** What the backup screen shows, as the vault and this device give it. */
 export interface EtatSauvegarde {
   readonly refusee: boolean;
@@ -29,19 +32,20 @@ const aUne = (e: EtatSauvegarde, type: string) => e.serrures.some((s) => s.type 
 /** The password lock opens with the account password, which the server also sees at sign-in: only the two others are said never to leave. */
 export function texteStatut(e: EtatSauvegarde): string {
   if (e.serrures.length > 0) {
-    return 'Vos messages chiffrés sont sauvegardés, chiffrés sur cet appareil avant l’envoi. Votre clé de récupération et le trousseau de l’appareil ne quittent jamais cet appareil.';
+    return tr('backup_statut_active');
   }
   if (e.refusee) {
-    return 'La sauvegarde est désactivée. Vos messages chiffrés ne vivent que sur cet appareil : si vous le perdez, ils sont perdus avec lui.';
+    return tr('backup_statut_refusee');
   }
-  return 'Aucune sauvegarde pour l’instant.';
+  return tr('backup_statut_aucune');
 }
 
-export const RANGEES_SERRURES = [
-  { type: 'motdepasse', texte: 'Mot de passe' },
-  { type: 'recuperation', texte: 'Clé de récupération' },
-  { type: 'trousseau', texte: 'Trousseau de l’appareil' },
-] as const;
+/** Each row's text key: looked up at drawing time, so a change of language shows at once. */
+export const RANGEES_SERRURES: readonly { readonly type: string; readonly cle: LocaleKey }[] = [
+  { type: 'motdepasse', cle: 'password' },
+  { type: 'recuperation', cle: 'backup_serrure_recuperation' },
+  { type: 'trousseau', cle: 'backup_serrure_trousseau' },
+];
 
 /** Whether each row gets its check: any lock of the type, whichever device a keychain lock is of. */
 export const rangeeCochee = (e: EtatSauvegarde, type: string): boolean => aUne(e, type);
@@ -55,25 +59,23 @@ export function boutonsSauvegarde(
   const trousseauIci =
     e.appareil !== null && e.serrures.some((s) => s.type === 'trousseau' && s.appareil === e.appareil);
   const out: { action: ActionSauvegarde; texte: string }[] = [];
-  if (!une) out.push({ action: 'activer', texte: 'Activer la sauvegarde' });
-  if (une && aUne(e, 'recuperation'))
-    out.push({ action: 'nouvelleCle', texte: 'Remplacer ma clé de récupération' });
-  if (une && !aUne(e, 'recuperation'))
-    out.push({ action: 'nouvelleCle', texte: 'Créer une clé de récupération' });
-  out.push({ action: 'restaurerAvecCle', texte: 'Restaurer avec ma clé de récupération' });
-  out.push({ action: 'ouvrirParMotDePasse', texte: 'Ouvrir avec mon mot de passe' });
+  if (!une) out.push({ action: 'activer', texte: tr('backup_activer') });
+  if (une && aUne(e, 'recuperation')) out.push({ action: 'nouvelleCle', texte: tr('backup_remplacer_cle') });
+  if (une && !aUne(e, 'recuperation')) out.push({ action: 'nouvelleCle', texte: tr('backup_creer_cle') });
+  out.push({ action: 'restaurerAvecCle', texte: tr('backup_restaurer_cle') });
+  out.push({ action: 'ouvrirParMotDePasse', texte: tr('backup_ouvrir_mot_de_passe') });
   if (e.trousseauDisponible && une && !trousseauIci) {
-    out.push({ action: 'poserTrousseau', texte: 'Utiliser cet appareil pour ouvrir' });
+    out.push({ action: 'poserTrousseau', texte: tr('backup_poser_trousseau') });
   }
   if (e.trousseauDisponible && trousseauIci)
-    out.push({ action: 'ouvrirParTrousseau', texte: 'Ouvrir avec cet appareil' });
-  if (une) out.push({ action: 'desactiver', texte: 'Désactiver la sauvegarde' });
+    out.push({ action: 'ouvrirParTrousseau', texte: tr('backup_ouvrir_trousseau') });
+  if (une) out.push({ action: 'desactiver', texte: tr('backup_desactiver') });
   return out;
 }
 
 /** The snack bar after a restore by words or password. */
 export function resumeRestauration(restaures: number, illisibles: number): string {
   return illisibles !== 0
-    ? `${restaures} message(s) restauré(s), ${illisibles} bloc(s) illisible(s).`
-    : `${restaures} message(s) restauré(s).`;
+    ? tr('backup_resume_illisibles', { n: restaures, k: illisibles })
+    : tr('backup_resume', { n: restaures });
 }
