@@ -6,13 +6,16 @@ import { auth, bulle, conversation, ouvrir, seed, telephone } from './deuxTeleph
 
 /** Holds the bubble for longer than a long press takes, then lets go: its actions open. */
 async function appuiLong(page: Page, texte: string): Promise<void> {
-  const boite = await bulle(page, texte).boundingBox();
-  if (!boite) throw new Error('The bubble is not on screen');
-  await page.mouse.move(boite.x + boite.width / 2, boite.y + boite.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-  await expect(page.getByTestId('barre-selection')).toBeVisible();
+  // The box is read again at each try: a list still settling can move the bubble from under the press.
+  await expect(async () => {
+    const boite = await bulle(page, texte).boundingBox();
+    if (!boite) throw new Error('The bubble is not on screen');
+    await page.mouse.move(boite.x + boite.width / 2, boite.y + boite.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(page.getByTestId('barre-selection')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 test('Alice reacts, stars, pins and reads the info of her message; Bob sees the reaction and the pin', async ({
