@@ -34,7 +34,21 @@ export default defineConfig({
   preview: { host: '127.0.0.1', port: webPort, strictPort: true },
   // jsqr is reached only from the QR Worker, which the dependency scan does not follow: found late, it
   // would make Vite re-optimise and reload the page in the middle of a scan.
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'], include: ['jsqr'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // Imported only by workers or late-loaded modules: found at first use, they would reload the page.
+    include: [
+      'jsqr',
+      'hash-wasm',
+      '@scure/bip39/wordlists/french.js',
+      'qrcode',
+      '@noble/hashes/sha2.js',
+      '@noble/hashes/argon2.js',
+      '@noble/hashes/hkdf.js',
+      '@noble/hashes/hmac.js',
+      '@noble/curves/ed25519.js',
+    ],
+  },
   worker: { format: 'es' },
   build: {
     target: 'es2022',
