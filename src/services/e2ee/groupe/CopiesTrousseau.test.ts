@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LABEL_COPIE } from '../constants.ts';
 import { ApiException } from '../../../core/api/ApiException.ts';
 import type { JsonMap } from '../../../core/api/ApiClient.ts';
 import { base64VersOctets, octetsVersBase64, utf8VersTexte } from '../../../core/bytes.ts';
@@ -17,7 +18,7 @@ const v = (n: number, octet = n): VersionCle => ({ n, cle: new Uint8Array(32).fi
 
 describe('copy cipher', () => {
   it('is 0x01, a nonce, then GCM with the tag, under associated data of label, user, LF, conversation', async () => {
-    expect(utf8VersTexte(aadCopie('7', '42'))).toBe('tovira-zozo-copie-perso-v17\n42');
+    expect(utf8VersTexte(aadCopie('7', '42'))).toBe(`${LABEL_COPIE}7\n42`);
     const texte = await chiffrerCopie(maitresse, 'bonjour', aadCopie('7', '42'));
     const b = base64VersOctets(texte);
     expect([b.length, b[0]]).toEqual([1 + 12 + 7 + 16, 1]);
