@@ -47,6 +47,7 @@ export default defineConfig({
       '@noble/hashes/hkdf.js',
       '@noble/hashes/hmac.js',
       '@noble/curves/ed25519.js',
+      'mediabunny',
     ],
   },
   worker: { format: 'es' },

@@ -3,12 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { buildServer } from '../server/src/app.ts';
-import { ApiClient } from '../src/core/api/ApiClient.ts';
-import { AuthedApi } from '../src/core/api/AuthedApi.ts';
-import { TokenStorage } from '../src/core/api/TokenStorage.ts';
-import { CacheEcrans } from '../src/core/cache/CacheEcrans.ts';
-import { Maintenance } from '../src/core/maintenance/Maintenance.ts';
 import { EnvoiMorceauxApi, morceauxDe } from '../src/core/transfers/EnvoiMorceauxApi.ts';
 import { lireEtat } from '../src/core/transfers/SuiviEnvoisMorceaux.ts';
 import {
@@ -17,12 +11,11 @@ import {
   TransportArrierePlan,
 } from '../src/core/transfers/TransportArrierePlan.ts';
 import { systemClock } from '../src/platform/clock/systemClock.ts';
-import { MemoryPreferences } from '../src/platform/preferences/MemoryPreferences.ts';
-import { MemorySecureStorage } from '../src/platform/secure/MemorySecureStorage.ts';
 import { MemorySqlite } from '../src/platform/sqlite/MemorySqlite.ts';
 import { envoyeurFetch } from '../src/platform/transferts/envoyeurs.ts';
 import { FileTaches } from '../src/platform/transferts/FileTaches.ts';
 import type { BenchLine, Benchmark } from './harness.ts';
+import { serveurBanc } from './serveurBanc.ts';
 
 const MO = 1_000_000;
 const TAILLES_MO = [50, 200] as const;
@@ -81,30 +74,11 @@ export const envoiMorceauxBenchmark: Benchmark = {
   name: 'envoiMorceaux',
   async run() {
     const dossier = mkdtempSync(join(tmpdir(), 'tovira-bench-envois-'));
-    const app = await buildServer({ testMode: true, dbPath: ':memory:' });
+    const serveur = await serveurBanc();
+    const { base, poster } = serveur;
     try {
-      await app.listen({ port: 0, host: '127.0.0.1' });
-      const address = app.server.address();
-      if (!address || typeof address === 'string') throw new Error('no port');
-      const base = `http://127.0.0.1:${address.port}`;
-      const poster = async (chemin: string, corps: object) =>
-        (await (
-          await fetch(base + chemin, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify(corps),
-          })
-        ).json()) as Record<string, unknown>;
       const compte = await poster('/__test/seed-user', { pseudo: 'Banc' });
-      const client = new ApiClient({
-        baseUrl: base,
-        clock: systemClock,
-        cache: new CacheEcrans(new MemoryPreferences()),
-        maintenance: new Maintenance({ baseUrl: base, clock: systemClock }),
-      });
-      const jetons = new TokenStorage(new MemorySecureStorage());
-      await jetons.saveTokens(String(compte.accessToken), String(compte.refreshToken));
-      const api = new EnvoiMorceauxApi(new AuthedApi(client, jetons), base, (u, i) => fetch(u, i));
+      const api = new EnvoiMorceauxApi(await serveur.apiDe(compte), base, (u, i) => fetch(u, i));
       const moteur = new FileTaches({
         ouvrir: (nom) => new MemorySqlite().open(nom),
         // "documents/<name>" is the benchmark's folder.
@@ -178,8 +152,7 @@ export const envoiMorceauxBenchmark: Benchmark = {
         lines,
       };
     } finally {
-      app.server.closeAllConnections();
-      await app.close();
+      await serveur.fermer();
       rmSync(dossier, { recursive: true, force: true });
     }
   },

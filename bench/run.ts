@@ -6,6 +6,8 @@ import { coldStartBenchmark } from './coldStart.bench.ts';
 import { contactsBenchmark } from './contacts.bench.ts';
 import { e2eeBenchmark } from './e2ee.bench.ts';
 import { envoiMorceauxBenchmark } from './envoiMorceaux.bench.ts';
+import { exportMediasBenchmark } from './exportMedias.bench.ts';
+import { formeOndeBenchmark } from './formeOnde.bench.ts';
 import { groupesBenchmark } from './groupes.bench.ts';
 import { BenchEnv, type Benchmark, printResult } from './harness.ts';
 import { homeListBenchmark } from './homeList.bench.ts';
@@ -14,6 +16,7 @@ import { qrBenchmark } from './qr.bench.ts';
 import { realtimeBenchmark } from './realtime.bench.ts';
 import { sauvegardeBenchmark } from './sauvegarde.bench.ts';
 import { sqliteBenchmark } from './sqlite.bench.ts';
+import { stockageBenchmark } from './stockage.bench.ts';
 
 const all: Benchmark[] = [
   sqliteBenchmark,
@@ -30,6 +33,9 @@ const all: Benchmark[] = [
   sauvegardeBenchmark,
   agb1Benchmark,
   envoiMorceauxBenchmark,
+  exportMediasBenchmark,
+  formeOndeBenchmark,
+  stockageBenchmark,
 ];
 
 // `npm run bench -- chat homeList` runs only the benchmarks named; no name runs them all.

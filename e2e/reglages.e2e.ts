@@ -82,6 +82,7 @@ test.describe('settings', () => {
     await ouvreEtRevient(page, 'parametres-recuperation', 'ecran-recuperation');
 
     await ouvreEtRevient(page, 'parametres-sauvegarde', 'sauvegarde-chiffree');
+    await ouvreEtRevient(page, 'reglage-export', 'ecran-export-medias');
 
     // A row whose screen belongs to a later part of the app says so.
     await page.getByTestId('parametres-empreinte').click();

@@ -25,6 +25,7 @@ import { BiometricService } from './features/lock/BiometricService.ts';
 import { createBiometrics } from './platform/biometrics/index.ts';
 import { createNativeChannels } from './platform/channels/index.ts';
 import { createClock } from './platform/clock/index.ts';
+import { brancherCompressionVideo } from './platform/compressionVideo/index.ts';
 import { createFiles } from './platform/files/index.ts';
 import { createAppLifecycle } from './platform/lifecycle/index.ts';
 import { createFluxLiens } from './platform/liens/index.ts';
@@ -48,6 +49,8 @@ async function lancer(): Promise<void> {
   const channels = createNativeChannels();
   // In the browser the device channel is our own, from what the user agent says.
   if (!Capacitor.isNativePlatform()) channels.register(CANAL_APPAREIL, canalAppareilWeb(navigator.userAgent));
+  // Videos are transcoded by our worker in the browser, by the host's plugin on Android.
+  brancherCompressionVideo(channels, createFiles());
   const navigateur = new Navigator();
   const demarrage = await demarrer(
     {

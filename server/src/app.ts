@@ -20,6 +20,7 @@ import { registerCountryRoutes } from './routes/countries.ts';
 import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerDeviceRoutes } from './routes/devices.ts';
 import { registerEnvelopeRoutes } from './routes/envelopes.ts';
+import { registerExportRoutes } from './routes/exports.ts';
 import { registerGroupE2eeRoutes } from './routes/groupE2ee.ts';
 import { registerGroupKeyRoutes } from './routes/groupKeys.ts';
 import { registerGroupMemberRoutes } from './routes/groupMembers.ts';
@@ -34,6 +35,7 @@ import { registerMediaEnvoiRoutes } from './routes/mediaEnvois.ts';
 import { registerMeRoutes } from './routes/me.ts';
 import { registerMessageRoutes } from './routes/messages.ts';
 import { registerRegistrationRoutes } from './routes/registration.ts';
+import { registerRingtoneRoutes } from './routes/ringtones.ts';
 import { registerSauvegardeRoutes } from './routes/e2eeSauvegarde.ts';
 import { registerTestControls } from './routes/testControls.ts';
 import { registerWebLoginRoutes } from './routes/webLogin.ts';
@@ -52,6 +54,8 @@ export interface ServerOptions {
   revokedSocketGraceMs?: number;
   /** Bytes of media one account may keep uploaded; 1 GiB by default. */
   mediaQuotaBytes?: number;
+  /** Largest file of one upload to "/api/media"; the app's send limit (300 MiB) by default. */
+  mediaMaxBytes?: number;
 }
 
 declare module 'fastify' {
@@ -121,8 +125,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerGroupKeyRoutes(app, ctx);
   registerGroupE2eeRoutes(app, ctx);
   registerSauvegardeRoutes(app, ctx);
-  registerMediaRoutes(app, ctx, options.dbPath, options.mediaQuotaBytes);
+  registerMediaRoutes(app, ctx, options.dbPath, options.mediaQuotaBytes, options.mediaMaxBytes);
   registerMediaEnvoiRoutes(app, ctx);
+  registerRingtoneRoutes(app, ctx);
+  registerExportRoutes(app, ctx);
   attachRealtime(app, ctx);
   registerConversationFrames(app, ctx);
   installRevokedSocketClosing(app, ctx, options.revokedSocketGraceMs ?? 5000);

@@ -66,6 +66,8 @@ export const de: Record<LocaleKey, string> = {
   exp_avert_recus: 'Nur EMPFANGENE Medien werden exportiert: Ihre eigenen haben Sie ja bereits.',
   exp_periode_inverse: 'Das Startdatum liegt nach dem Enddatum',
   exp_tout_effacer: 'Alles löschen',
+  exp_chiffrage_echec:
+    'Die Schätzung ist gerade nicht möglich. Ändern Sie eine Auswahl, um es erneut zu versuchen.',
   format_bold: 'Fett',
   format_italic: 'Kursiv',
   format_strike: 'Durchgestrichen',
@@ -654,6 +656,7 @@ export const de: Record<LocaleKey, string> = {
   transfert_langue_en_cours: 'Sprache wird installiert',
   transfert_langue_echec: 'Installation fehlgeschlagen',
   transfert_langue_sous_titre: '{nom} · einige Dutzend MB, Dauer unbekannt',
+  transferts_en_cours: '{n} Übertragungen laufen',
   session_fin_eviction: 'Dein Konto wurde auf einem anderen Gerät geöffnet.',
   session_fin_jeton_rejoue: 'Sitzung aus Sicherheitsgründen beendet. Melde dich erneut an.',
   session_fin_jeton_deja_tourne: 'Deine Sitzung muss neu geöffnet werden. Melde dich erneut an.',
@@ -1417,6 +1420,8 @@ export const de: Record<LocaleKey, string> = {
   stock_vider_medias_ok: 'Medien-Cache geleert',
   stock_vider_temp: 'Temporäre Dateien löschen',
   stock_vider_temp_ok: 'Temporäre Dateien gelöscht',
+  stock_vider_medias_echec: 'Der Medien-Cache konnte nicht vollständig geleert werden.',
+  stock_vider_temp_echec: 'Temporäre Dateien konnten nicht gelöscht werden.',
   stock_vider: 'Leeren',
   stock_unites: 'B|KB|MB|GB',
   info_recu: 'Zugestellt',
@@ -1908,4 +1913,5 @@ export const de: Record<LocaleKey, string> = {
     'Deine Nachrichten kommen auf dieses Gerät zurück. Du kannst weitermachen, es wird von selbst fertig.',
   restore_continuer: 'Im Hintergrund fortfahren',
   restore_poursuite: 'Die Wiederherstellung läuft weiter, während du die App nutzt.',
+  media_telechargement_en_cours: 'Wird heruntergeladen…',
 };

@@ -62,6 +62,7 @@ export const fr = {
   exp_avert_recus: 'Seuls les médias REÇUS sont exportés : les vôtres, vous les avez déjà.',
   exp_periode_inverse: 'La date de début est après la date de fin',
   exp_tout_effacer: 'Tout effacer',
+  exp_chiffrage_echec: 'Estimation impossible pour le moment. Modifiez un critère pour réessayer.',
   format_bold: 'Gras',
   format_italic: 'Italique',
   format_strike: 'Barré',
@@ -647,6 +648,7 @@ export const fr = {
   transfert_langue_en_cours: 'Installation de la langue',
   transfert_langue_echec: 'Installation impossible',
   transfert_langue_sous_titre: '{nom} · quelques dizaines de Mo, durée inconnue',
+  transferts_en_cours: '{n} transferts en cours',
   session_fin_eviction: 'Votre compte a été ouvert sur un autre appareil.',
   session_fin_jeton_rejoue: 'Session fermée par sécurité. Reconnecte-toi.',
   session_fin_jeton_deja_tourne: 'Ta session doit être rouverte. Reconnecte-toi.',
@@ -1397,6 +1399,8 @@ export const fr = {
   stock_vider_medias_ok: 'Cache des médias vidé',
   stock_vider_temp: 'Vider les fichiers temporaires',
   stock_vider_temp_ok: 'Fichiers temporaires supprimés',
+  stock_vider_medias_echec: "Le cache des médias n'a pas pu être vidé entièrement.",
+  stock_vider_temp_echec: "Les fichiers temporaires n'ont pas pu être supprimés.",
   stock_vider: 'Vider',
   stock_unites: 'o|Ko|Mo|Go',
   info_recu: 'Reçu',
@@ -1881,6 +1885,7 @@ export const fr = {
     'Vos messages reviennent sur cet appareil. Vous pouvez continuer, cela se termine tout seul.',
   restore_continuer: 'Continuer en arrière-plan',
   restore_poursuite: 'La récupération se poursuit pendant que vous utilisez l’application.',
+  media_telechargement_en_cours: 'Téléchargement…',
 } as const satisfies Record<string, string>;
 
 export type LocaleKey = keyof typeof fr;

@@ -9,6 +9,12 @@ export interface ProtectionPorteePick {
 export interface ChampsMediaPick {
   readonly nom: string;
   readonly mime: string;
+  /** The path the person picked, when the file came from one. */
+  readonly chemin?: string | null;
+  /** The size before compression, when the file was compressed. */
+  readonly tailleOriginale?: number | null;
+  /** The definition the other quality level would give, when one is offered. */
+  readonly definitionAutreNiveau?: number | null;
   /** The content when it is held in memory. */
   readonly octets?: Uint8Array | null;
   /** The content's path (files port) when it lives in a file. */
@@ -36,10 +42,16 @@ export class MediaPickResult {
   readonly niveauQualite: NiveauQualitePick;
   readonly sensible: boolean;
   readonly protection: ProtectionPorteePick | null;
+  readonly chemin: string | null;
+  readonly tailleOriginale: number | null;
+  readonly definitionAutreNiveau: number | null;
 
   constructor(c: ChampsMediaPick) {
     this.nom = c.nom;
     this.mime = c.mime;
+    this.chemin = c.chemin ?? null;
+    this.tailleOriginale = c.tailleOriginale ?? null;
+    this.definitionAutreNiveau = c.definitionAutreNiveau ?? null;
     this.octets = c.octets ?? null;
     this.cheminContenu = c.cheminContenu ?? null;
     this.tailleSurDisque = c.tailleSurDisque ?? null;
@@ -49,6 +61,37 @@ export class MediaPickResult {
     this.niveauQualite = c.niveauQualite ?? 'normal';
     this.sensible = c.sensible ?? false;
     this.protection = c.protection ?? null;
+  }
+
+  /** The file holding the content: none while it is in memory, else `cheminContenu`, else `chemin`. */
+  get fichierContenu(): string | null {
+    if (this.tailleSurDisque === null) return null;
+    return this.cheminContenu ?? this.chemin;
+  }
+
+  /**
+   * A copy with the given values; a value not given (or null) keeps this file's own, except that
+   * new `octets` clear `tailleSurDisque` and `cheminContenu` unless those are given too, and
+   * `sansProtection` drops the protection.
+   */
+  copieAvec(c: Partial<ChampsMediaPick> & { readonly sansProtection?: boolean }): MediaPickResult {
+    const octetsNeufs = c.octets != null;
+    return new MediaPickResult({
+      nom: c.nom ?? this.nom,
+      mime: c.mime ?? this.mime,
+      chemin: c.chemin ?? this.chemin,
+      tailleOriginale: c.tailleOriginale ?? this.tailleOriginale,
+      definitionAutreNiveau: c.definitionAutreNiveau ?? this.definitionAutreNiveau,
+      octets: c.octets ?? this.octets,
+      cheminContenu: c.cheminContenu ?? (octetsNeufs ? null : this.cheminContenu),
+      tailleSurDisque: c.tailleSurDisque ?? (octetsNeufs ? null : this.tailleSurDisque),
+      dureeMs: c.dureeMs ?? this.dureeMs,
+      compresse: c.compresse ?? this.compresse,
+      qualiteSuperieure: c.qualiteSuperieure ?? this.qualiteSuperieure,
+      niveauQualite: c.niveauQualite ?? this.niveauQualite,
+      sensible: c.sensible ?? this.sensible,
+      protection: c.sansProtection ? null : (c.protection ?? this.protection),
+    });
   }
 
   /** Whether the content lives in a file (its on-disk size is set). */

@@ -540,4 +540,20 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec('CREATE INDEX idx_messages_conv_created ON messages(conv_id, created_at);');
     },
   },
+  {
+    // One row per audio file an account keeps as a ringtone; the file itself is an uploaded media.
+    name: 'imported ringtones',
+    up(db) {
+      db.exec(`
+        CREATE TABLE ringtones (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          owner_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          media_id TEXT NOT NULL,
+          label TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          UNIQUE (owner_id, media_id)
+        );
+      `);
+    },
+  },
 ];

@@ -257,7 +257,12 @@ describe('"send"', () => {
   it.each([
     ['a blank text', { content: '   ', msgType: 'TEXT' }, 'MESSAGE_VIDE'],
     ['no msgType', { content: 'x' }, 'REQUETE_INVALIDE'],
-    ['a plain media type', { content: 'x', msgType: 'IMAGE', mediaIds: ['m1'] }, 'REQUETE_INVALIDE'],
+    [
+      'a plain media not uploaded by the sender',
+      { content: 'x', msgType: 'IMAGE', mediaIds: ['m1'] },
+      'MEDIA_INCONNU',
+    ],
+    ['a plain media type without files', { content: 'x', msgType: 'IMAGE' }, 'REQUETE_INVALIDE'],
     ['mentions that are not a list', { content: 'x', msgType: 'TEXT', mentions: 'ben' }, 'REQUETE_INVALIDE'],
     [
       'a quote of an unknown message',

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { userById } from '../users/users.ts';
 import { masquerPourBloqueurs } from './blocked.ts';
+import { metaDe } from './media.ts';
 
 /** Longest message text the back-end keeps. */
 export const MAX_MESSAGE_LENGTH = 65_536;
@@ -302,6 +303,8 @@ export const DELETE_FOR_ALL_WINDOW_MS = 86_400_000;
 
 /** Plain types a member may post with a text content (media come with their own feature). */
 export const PLAIN_MESSAGE_TYPES = ['TEXT', 'LOCATION', 'CONTACT', 'STICKER'];
+/** Plain types that carry the sender's uploaded files, with an optional caption. */
+export const PLAIN_MEDIA_TYPES = ['IMAGE', 'VIDEO', 'AUDIO', 'FILE'];
 
 /**
  * SQL condition (on messages aliased `m`) for what `viewer` may see: not expired, not hidden by
@@ -481,7 +484,7 @@ export function messageJson(
   // The sealed body travels as it came; the back-end never reads it.
   if (row.groupe_json !== null) out.groupe = JSON.parse(row.groupe_json);
   if (row.edited_at !== null) out.editedAt = iso(row.edited_at);
-  if (row.media_ids_json !== null) {
+  if (row.media_ids_json !== null && row.chiffre === 1) {
     // Encrypted media: the line names the ciphertext only; what it is stays inside the envelopes.
     out.media = (JSON.parse(row.media_ids_json) as string[]).map((id) => ({
       id,
@@ -491,6 +494,19 @@ export function messageJson(
       sizeBytes: 0,
       chiffre: true,
     }));
+  } else if (row.media_ids_json !== null) {
+    // A plain media: what its sender said it is (name, type), and what the server holds (size).
+    out.media = (JSON.parse(row.media_ids_json) as string[]).map((id) => {
+      const meta = metaDe(ctx, id);
+      return {
+        id,
+        url: `/api/media/${encodeURIComponent(id)}`,
+        filename: meta?.nom ?? null,
+        mimeType: meta?.mimeAnnonce ?? meta?.mime ?? 'application/octet-stream',
+        sizeBytes: meta?.sizeBytes ?? null,
+        ...(meta?.dureeMs == null ? {} : { durationMs: meta.dureeMs }),
+      };
+    });
   }
   if (row.vue_unique === 1) out.vueUnique = true;
   if (row.deleted_at !== null) out.deletedAt = iso(row.deleted_at);
@@ -672,6 +688,11 @@ export const messageBodySchema = {
       required: ['content'],
       properties: { type: { enum: PLAIN_MESSAGE_TYPES } },
     },
+    {
+      not: { required: ['chiffre'] },
+      required: ['mediaIds'],
+      properties: { type: { enum: PLAIN_MEDIA_TYPES } },
+    },
   ],
 } as const;
 
@@ -731,6 +752,24 @@ export function refuserEcritureInterdite(ctx: ServerContext, conv: ConversationR
 }
 
 /**
+ * The files a plain media message may carry: each one an upload of its sender, sent once in it.
+ * Anyone else's id is refused as unknown, so that posting it can never open someone's file to a
+ * conversation.
+ */
+function mediasAPoster(ctx: ServerContext, userId: number, body: MessageBody): string[] {
+  const ids = body.mediaIds ?? [];
+  if (!PLAIN_MEDIA_TYPES.includes(body.type))
+    throw new ApiError(400, 'Seul un message de média porte des fichiers', 'MEDIA_INATTENDU');
+  if (new Set(ids).size !== ids.length) throw new ApiError(400, 'Fichier en double', 'MEDIA_EN_DOUBLE');
+  for (const id of ids) {
+    const meta = metaDe(ctx, id);
+    if (meta === null || meta.ownerId !== userId || meta.usage === 'avatar')
+      throw new ApiError(404, 'Média introuvable', 'MEDIA_INCONNU');
+  }
+  return ids;
+}
+
+/**
  * Stores a new message of `userId` in their conversation `rawConvId`, REST post and "send" frame alike.
  * Idempotent on the temporary id: the same sender's same `tempId` in the same conversation gives the
  * first message back as it now stands (`created` false) and stores nothing.
@@ -783,7 +822,13 @@ export function postMessage(
         'CORPS_GROUPE',
       );
     const groupeJson = body.groupe === undefined ? null : corpsGroupeAGarder(ctx, conv, userId, body.groupe);
-    const content = chiffre ? null : (body.content ?? '');
+    const medias = !chiffre && body.mediaIds !== undefined ? mediasAPoster(ctx, userId, body) : null;
+    // A media's caption is optional: one of blanks only is no caption.
+    const content = chiffre
+      ? null
+      : medias !== null && (body.content ?? '').trim() === ''
+        ? null
+        : (body.content ?? '');
     if (content !== null && content.trim() === '') throw new ApiError(400, 'Message vide', 'MESSAGE_VIDE');
     let replyTo: number | null = null;
     if (body.replyToId !== undefined) {
@@ -818,8 +863,8 @@ export function postMessage(
         tempId,
         now,
         chiffre ? 1 : 0,
-        chiffre && body.mediaIds !== undefined ? JSON.stringify(body.mediaIds) : null,
-        chiffre && body.mediaIds !== undefined && body.vueUnique === true ? 1 : 0,
+        body.mediaIds !== undefined && (chiffre || medias !== null) ? JSON.stringify(body.mediaIds) : null,
+        body.mediaIds !== undefined && body.vueUnique === true ? 1 : 0,
         expiryFor(ctx, convId, now),
         body.id ?? null,
         groupeJson,

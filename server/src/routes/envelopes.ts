@@ -200,10 +200,12 @@ export function registerEnvelopeRoutes(app: FastifyInstance, ctx: ServerContext)
     const deviceId = deviceQuery(request.query.deviceId);
     const rows = db
       .prepare(
-        `SELECT id, conv_id, message_id, sender_id, sender_device, type, body, created_at FROM e2ee_envelopes
-         WHERE recipient_id = ? AND recipient_device = ? ORDER BY id LIMIT 500`,
+        `SELECT e.id, e.conv_id, e.message_id, e.sender_id, e.sender_device, e.type, e.body, e.created_at,
+                m.uuid AS message_uuid
+         FROM e2ee_envelopes e LEFT JOIN messages m ON m.id = e.message_id
+         WHERE e.recipient_id = ? AND e.recipient_device = ? ORDER BY e.id LIMIT 500`,
       )
-      .all(userId, deviceId) as EnvelopeRow[];
+      .all(userId, deviceId) as (EnvelopeRow & { message_uuid: string | null })[];
     return {
       enveloppes: rows.map((r) => ({
         id: String(r.id),
@@ -211,7 +213,8 @@ export function registerEnvelopeRoutes(app: FastifyInstance, ctx: ServerContext)
         expediteurDevice: r.sender_device,
         type: r.type,
         corps: r.body,
-        ...(r.message_id === null ? {} : { messageId: String(r.message_id) }),
+        // A message published under its sender's id is known by that id, as the payload names it.
+        ...(r.message_id === null ? {} : { messageId: r.message_uuid ?? String(r.message_id) }),
         convId: String(r.conv_id),
         createdAt: new Date(r.created_at).toISOString(),
       })),

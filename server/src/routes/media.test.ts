@@ -91,11 +91,13 @@ describe('media upload and download', () => {
     expect([r.statusCode, r.json().error.code]).toEqual([status, code]);
   });
 
-  it('refuses a file over 25 MiB in French, and a form without a file part', async () => {
-    app = await buildServer({ testMode: true, dbPath: ':memory:' });
+  it('refuses a file over the upload cap in French, and a form without a file part', async () => {
+    app = await buildServer({ testMode: true, dbPath: ':memory:', mediaMaxBytes: 2 * 1_048_576 });
     const user = await seed();
-    const lourd = await envoyer(user.accessToken, {}, Buffer.alloc(TAILLE_MAX_MEDIA + 1));
+    const lourd = await envoyer(user.accessToken, {}, Buffer.alloc(2 * 1_048_576 + 1));
     expect([lourd.statusCode, lourd.json().error.code]).toEqual([413, 'MEDIA_TROP_LOURD']);
+    expect(lourd.json().error.message).toBe('Fichier trop lourd (2 Mo maximum)');
+    expect(TAILLE_MAX_MEDIA).toBe(300 * 1_048_576);
     const f = formulaire({ usage: 'avatar' });
     const sansFichier = await app.inject({
       method: 'POST',

@@ -5,19 +5,21 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { open } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
-import { ApiError, sendError } from '../http/errors.ts';
+import { ApiError } from '../http/errors.ts';
 
-/** The largest file a person may upload (25 MiB). */
-export const TAILLE_MAX_MEDIA = 26_214_400;
+/** The largest file a person may upload in one request: the app's send limit (300 MiB). */
+export const TAILLE_MAX_MEDIA = 300 * 1_048_576;
 /** What one account may keep uploaded at a time (1 GiB). */
 export const QUOTA_MEDIA_PAR_COMPTE = 1_073_741_824;
 /** Room for the form's other fields and the part headers around the file. */
@@ -38,6 +40,25 @@ export interface Meta {
   readonly usage: string | null;
   readonly sizeBytes: number;
   readonly createdAt: number;
+  /** What the uploader said of the file, shown with a plain media message; never used to serve it. */
+  readonly nom?: string | null;
+  readonly mimeAnnonce?: string | null;
+  readonly dureeMs?: number | null;
+}
+
+/** The uploader's file name as it may be shown: no control characters, at most 255 characters. */
+export function nomAnnonce(nom: string | null | undefined): string | null {
+  if (typeof nom !== 'string') return null;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed.
+  const propre = nom.replace(/[\u0000-\u001f\u007f]/g, '').slice(0, 255);
+  return propre === '' ? null : propre;
+}
+
+/** The uploader's MIME type when it reads as one ("type/subtype"), else nothing. */
+export function mimeAnnonce(mime: string | null | undefined): string | null {
+  if (typeof mime !== 'string') return null;
+  const m = mime.trim().toLowerCase();
+  return m.length <= 127 && /^[a-z0-9][a-z0-9.+-]*\/[a-z0-9][a-z0-9.+-]*$/.test(m) ? m : null;
 }
 
 /** Pictures are served as what they are; everything else only as opaque bytes. */
@@ -54,6 +75,33 @@ const FORMATS_IMAGE: readonly { readonly mime: string; readonly signature: (b: B
 
 export const formatImage = (octets: Buffer): string | null =>
   FORMATS_IMAGE.find((f) => f.signature(octets))?.mime ?? null;
+
+/** The largest ringtone (10 MiB): the client refuses bigger files before sending them. */
+export const TAILLE_MAX_SONNERIE = 10_485_760;
+
+const latin1 = (b: Buffer, debut: number, fin: number) => b.subarray(debut, fin).toString('latin1');
+const MARQUES_M4A = new Set(['M4A ', 'M4B ', 'M4R ']);
+
+/** Audio recognised from its first bytes, whatever name or type the upload claims. */
+const FORMATS_AUDIO: readonly { readonly mime: string; readonly signature: (b: Buffer) => boolean }[] = [
+  { mime: 'audio/mpeg', signature: (b) => latin1(b, 0, 3) === 'ID3' },
+  // ADTS before MPEG frames: both start with 12 set bits; ADTS has layer bits 00.
+  { mime: 'audio/aac', signature: (b) => b[0] === 0xff && ((b[1] ?? 0) & 0xf6) === 0xf0 },
+  {
+    mime: 'audio/mpeg',
+    signature: (b) => b[0] === 0xff && ((b[1] ?? 0) & 0xe0) === 0xe0 && ((b[1] ?? 0) & 0x06) !== 0,
+  },
+  { mime: 'audio/ogg', signature: (b) => latin1(b, 0, 4) === 'OggS' },
+  { mime: 'audio/wav', signature: (b) => latin1(b, 0, 4) === 'RIFF' && latin1(b, 8, 12) === 'WAVE' },
+  { mime: 'audio/flac', signature: (b) => latin1(b, 0, 4) === 'fLaC' },
+  { mime: 'audio/mp4', signature: (b) => latin1(b, 4, 8) === 'ftyp' && MARQUES_M4A.has(latin1(b, 8, 12)) },
+];
+
+export const formatAudio = (octets: Buffer): string | null =>
+  octets.length < 4 ? null : (FORMATS_AUDIO.find((f) => f.signature(octets))?.mime ?? null);
+
+const dureeAnnoncee = (texte: string | undefined): number | null =>
+  texte !== undefined && /^\d{1,12}$/.test(texte) ? Number(texte) : null;
 
 /** The folders media live in, one per server instance. */
 const dossiers = new WeakMap<ServerContext, string>();
@@ -191,6 +239,137 @@ export function lireMultipart(corps: Buffer, typeContenu: string): Partie[] {
   }
 }
 
+/** The file part of a form read from its stream: its size and first bytes (what it is). */
+export interface FichierRecu {
+  readonly nomFichier: string | null;
+  readonly type: string | null;
+  readonly taille: number;
+  readonly debut: Buffer;
+}
+
+/** Longest header block of one part, and all the small fields together. */
+const MAX_ENTETES = 16 * 1024;
+
+/**
+ * Reads a multipart/form-data body as it arrives: the small fields in memory (together at most
+ * `MARGE_FORMULAIRE`), the first part "file" with a file name written to `cible`, never held whole.
+ * More than `max` bytes of file throws `tropLourd()`; a malformed body is refused as a whole.
+ */
+export async function recevoirMultipart(
+  flux: AsyncIterable<Buffer>,
+  typeContenu: string,
+  cible: string,
+  max: number,
+  tropLourd: () => Error,
+): Promise<{ champs: Map<string, string>; fichier: FichierRecu | null }> {
+  const m = /boundary=(?:"([^"]{1,70})"|([^\s;]{1,70}))/i.exec(typeContenu);
+  const frontiere = m?.[1] ?? m?.[2];
+  if (!frontiere) throw requeteInvalide('frontière absente');
+  const separateur = Buffer.from(`\r\n--${frontiere}`);
+  const champs = new Map<string, string>();
+  let tailleChamps = 0;
+  let fichier: { nomFichier: string | null; type: string | null; taille: number; debut: Buffer } | null =
+    null;
+  const sortie = await open(cible, 'w');
+  // The body starts with the separator without its line break: one is put in front.
+  let tampon: Buffer = Buffer.from('\r\n');
+  // Typed wide: the steps below change it out of the compiler's sight.
+  let etat = 'preambule' as 'preambule' | 'separe' | 'entetes' | 'corps' | 'fin';
+  let partie: { nom: string; versFichier: boolean; morceaux: Buffer[] } | null = null;
+
+  const garder = async (octets: Buffer): Promise<void> => {
+    if (!partie || octets.length === 0) return;
+    if (partie.versFichier && fichier) {
+      fichier.taille += octets.length;
+      if (fichier.taille > max) throw tropLourd();
+      if (fichier.debut.length < 64)
+        fichier.debut = Buffer.concat([fichier.debut, octets.subarray(0, 64 - fichier.debut.length)]);
+      await sortie.write(octets);
+      return;
+    }
+    tailleChamps += octets.length;
+    if (tailleChamps > MARGE_FORMULAIRE) throw requeteInvalide('champs trop longs');
+    partie.morceaux.push(octets);
+  };
+
+  const avancer = async (): Promise<boolean> => {
+    if (etat === 'preambule' || etat === 'corps') {
+      const i = tampon.indexOf(separateur);
+      if (i < 0) {
+        // Everything but what could still begin a separator is part content.
+        const sur = Math.max(0, tampon.length - separateur.length + 1);
+        if (etat === 'corps') await garder(tampon.subarray(0, sur));
+        tampon = tampon.subarray(sur);
+        return false;
+      }
+      if (etat === 'corps') {
+        await garder(tampon.subarray(0, i));
+        if (partie && !partie.versFichier)
+          champs.set(partie.nom, Buffer.concat(partie.morceaux).toString('utf8'));
+        partie = null;
+      }
+      tampon = tampon.subarray(i + separateur.length);
+      etat = 'separe';
+      return true;
+    }
+    if (etat === 'separe') {
+      if (tampon.length < 2) return false;
+      const suite = tampon.subarray(0, 2).toString('latin1');
+      if (suite === '--') {
+        etat = 'fin';
+        return false;
+      }
+      if (suite !== '\r\n') throw requeteInvalide('partie mal formée');
+      tampon = tampon.subarray(2);
+      etat = 'entetes';
+      return true;
+    }
+    if (etat === 'entetes') {
+      const fin = tampon.indexOf('\r\n\r\n');
+      if (fin < 0) {
+        if (tampon.length > MAX_ENTETES) throw requeteInvalide('en-têtes de partie trop longs');
+        return false;
+      }
+      let nom: string | null = null;
+      let nomFichier: string | null = null;
+      let type: string | null = null;
+      for (const ligne of tampon.subarray(0, fin).toString('utf8').split('\r\n')) {
+        const [cle, ...reste] = ligne.split(':');
+        const valeur = reste.join(':').trim();
+        if (cle?.trim().toLowerCase() === 'content-disposition') {
+          nom = /(?:^|;)\s*name="([^"]*)"/i.exec(valeur)?.[1] ?? null;
+          nomFichier = /;\s*filename="([^"]*)"/i.exec(valeur)?.[1] ?? null;
+        } else if (cle?.trim().toLowerCase() === 'content-type') {
+          type = valeur;
+        }
+      }
+      if (nom === null) throw requeteInvalide('partie sans nom');
+      const versFichier = nom === 'file' && nomFichier !== null && fichier === null;
+      if (versFichier) fichier = { nomFichier, type, taille: 0, debut: Buffer.alloc(0) };
+      partie = { nom, versFichier, morceaux: [] };
+      tampon = tampon.subarray(fin + 4);
+      etat = 'corps';
+      return true;
+    }
+    return false;
+  };
+
+  try {
+    for await (const morceau of flux) {
+      if (etat === 'fin') continue;
+      tampon = tampon.length === 0 ? morceau : Buffer.concat([tampon, morceau]);
+      while (await avancer()) {
+        // Each step consumes what it can; the loop stops when more bytes are needed.
+      }
+    }
+    if (etat !== 'fin')
+      throw requeteInvalide(etat === 'preambule' ? 'corps multipart illisible' : 'partie non terminée');
+  } finally {
+    await sortie.close();
+  }
+  return { champs, fichier };
+}
+
 /**
  * Uploaded media: POST "/api/media" takes one file (part "file", at most 25 MiB) and answers its
  * id and the address it is served at; GET "/api/media/:id" gives it back to signed-in users. Files
@@ -202,6 +381,7 @@ export function registerMediaRoutes(
   ctx: ServerContext,
   dbPath: string,
   quota: number = QUOTA_MEDIA_PAR_COMPTE,
+  tailleMax: number = TAILLE_MAX_MEDIA,
 ): void {
   const enMemoire = dbPath === ':memory:' || dbPath === '';
   const racine = enMemoire ? mkdtempSync(join(tmpdir(), 'tovira-media-')) : join(dirname(dbPath), 'media');
@@ -219,72 +399,79 @@ export function registerMediaRoutes(
     await garde.call(this, request, reply);
   };
 
-  // Forms are for uploads only: a JSON route sent one must not read it as an empty body.
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (request, corps, done) => {
+  // Forms are for uploads only: a JSON route sent one must not read it as an empty body. The upload
+  // reads the request stream itself, writing the file to disk as it comes.
+  app.addContentTypeParser('multipart/form-data', (request, flux, done) => {
     if (request.routeOptions.url !== '/api/media') {
       done(new ApiError(415, 'Type de contenu non pris en charge', 'TYPE_CONTENU_INVALIDE'), undefined);
       return;
     }
-    done(null, corps);
+    done(null, flux);
   });
 
-  app.post(
-    '/api/media',
-    {
-      onRequest: authAvantCorps,
-      bodyLimit: TAILLE_MAX_MEDIA + MARGE_FORMULAIRE,
-      errorHandler: (error: FastifyError, _request, reply) => {
-        if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-          return sendError(reply, 413, 'Fichier trop lourd (25 Mo maximum)', 'MEDIA_TROP_LOURD');
-        }
-        throw error;
-      },
-    },
-    async (request) => {
-      const { userId } = authOf(request);
-      const typeContenu = request.headers['content-type'] ?? '';
-      if (!Buffer.isBuffer(request.body) || !/^multipart\/form-data/i.test(typeContenu)) {
-        throw requeteInvalide('un formulaire multipart est attendu');
-      }
-      const parties = lireMultipart(request.body, typeContenu);
-      const fichier = parties.find((p) => p.nom === 'file' && p.nomFichier !== null);
+  const tropLourd = () =>
+    new ApiError(
+      413,
+      `Fichier trop lourd (${Math.round(tailleMax / 1_048_576)} Mo maximum)`,
+      'MEDIA_TROP_LOURD',
+    );
+
+  app.post('/api/media', { onRequest: authAvantCorps }, async (request) => {
+    const { userId } = authOf(request);
+    const typeContenu = request.headers['content-type'] ?? '';
+    const flux = request.body as AsyncIterable<Buffer> | undefined;
+    if (!/^multipart\/form-data/i.test(typeContenu) || !flux || !(Symbol.asyncIterator in Object(flux))) {
+      throw requeteInvalide('un formulaire multipart est attendu');
+    }
+    // Announced larger than the cap: refused before a byte is written.
+    const annonce = Number(request.headers['content-length'] ?? Number.NaN);
+    if (annonce > tailleMax + MARGE_FORMULAIRE) throw tropLourd();
+    const id = `${userId}-${randomBytes(16).toString('hex')}`;
+    const dossier = join(racine, String(userId));
+    mkdirSync(dossier, { recursive: true });
+    const tmp = join(dossier, `${id}.${randomBytes(6).toString('hex')}.tmp`);
+    try {
+      const { champs, fichier } = await recevoirMultipart(flux, typeContenu, tmp, tailleMax, tropLourd);
       if (!fichier) throw requeteInvalide('partie "file" absente');
-      if (fichier.contenu.length === 0) throw new ApiError(400, 'Fichier vide', 'MEDIA_VIDE');
-      if (fichier.contenu.length > TAILLE_MAX_MEDIA) {
-        throw new ApiError(413, 'Fichier trop lourd (25 Mo maximum)', 'MEDIA_TROP_LOURD');
-      }
-      const usage =
-        parties
-          .find((p) => p.nom === 'usage')
-          ?.contenu.toString('utf8')
-          .slice(0, 32) ?? null;
-      const image = formatImage(fichier.contenu);
+      if (fichier.taille === 0) throw new ApiError(400, 'Fichier vide', 'MEDIA_VIDE');
+      const usage = champs.get('usage')?.slice(0, 32) ?? null;
+      const image = formatImage(fichier.debut);
       // A profile picture must really be a picture: it is drawn for everyone who sees the account.
       if (usage === 'avatar' && image === null) {
         throw new ApiError(400, "Ce fichier n'est pas une image.", 'MEDIA_INVALIDE');
       }
-      const id = `${userId}-${randomBytes(16).toString('hex')}`;
-      const dossier = join(racine, String(userId));
-      if (octetsDe(dossier) + fichier.contenu.length > quota) {
+      // A ringtone is played by the app: only audio it can recognise, and no larger than a ringtone.
+      const audio = usage === 'sonnerie' ? formatAudio(fichier.debut) : null;
+      if (usage === 'sonnerie') {
+        if (fichier.taille > TAILLE_MAX_SONNERIE) {
+          throw new ApiError(413, 'Fichier trop lourd (10 Mo maximum)', 'MEDIA_TROP_LOURD');
+        }
+        if (audio === null) throw new ApiError(400, "Ce fichier n'est pas un son.", 'MEDIA_INVALIDE');
+      }
+      if (octetsDe(dossier) + fichier.taille > quota) {
         throw new ApiError(
           413,
           `Espace de stockage plein (${Math.round(quota / 1_048_576)} Mo par compte).`,
           'QUOTA_MEDIA_ATTEINT',
         );
       }
-      mkdirSync(dossier, { recursive: true });
       const meta: Meta = {
         ownerId: Number(userId),
-        mime: image ?? 'application/octet-stream',
+        mime: audio ?? image ?? 'application/octet-stream',
         usage,
-        sizeBytes: fichier.contenu.length,
+        sizeBytes: fichier.taille,
         createdAt: ctx.now(),
+        nom: nomAnnonce(fichier.nomFichier),
+        mimeAnnonce: mimeAnnonce(fichier.type),
+        dureeMs: dureeAnnoncee(champs.get('durationMs')),
       };
-      writeFileSync(join(dossier, `${id}.bin`), fichier.contenu);
+      renameSync(tmp, join(dossier, `${id}.bin`));
       writeFileSync(join(dossier, `${id}.json`), JSON.stringify(meta));
       return { id, url: `/api/media/${id}`, mimeType: meta.mime, sizeBytes: meta.sizeBytes };
-    },
-  );
+    } finally {
+      rmSync(tmp, { force: true });
+    }
+  });
 
   app.get<{ Params: { id: string } }>('/api/media/:id', { preHandler: garde }, async (request, reply) => {
     const m = ID_MEDIA.exec(request.params.id);

@@ -23,7 +23,7 @@ import {
 } from './conversations.ts';
 import { TAILLE_MAX_DEPOT } from './envelopes.ts';
 import { requireOwnDevice } from './keys.ts';
-import { formatImage, type Meta, racineMedias } from './media.ts';
+import { formatImage, type Meta, mimeAnnonce, nomAnnonce, racineMedias } from './media.ts';
 
 /** The largest file sent in chunks (300 MiB, the send limit of the app). */
 export const TAILLE_MAX_ENVOI = 300 * 1_048_576;
@@ -425,6 +425,9 @@ export function registerMediaEnvoiRoutes(app: FastifyInstance, ctx: ServerContex
       usage: null,
       sizeBytes: taille,
       createdAt: ctx.now(),
+      ...(row.chiffre === 1
+        ? {}
+        : { nom: nomAnnonce(row.nom), mimeAnnonce: mimeAnnonce(row.mime), dureeMs: row.duration_ms }),
     };
     writeFileSync(join(dossier, `${row.media_id}.json`), JSON.stringify(meta));
     rmSync(morceaux, { recursive: true, force: true });

@@ -1,4 +1,6 @@
 import { ApiClient } from '../../core/api/ApiClient.ts';
+import { FormesOnde } from '../../core/audio/FormesOnde.ts';
+import { InlineAudioPlayer } from '../../core/audio/InlineAudioPlayer.ts';
 import { AuthedApi } from '../../core/api/AuthedApi.ts';
 import { fetchGlobal } from '../../core/api/echange.ts';
 import { TokenStorage } from '../../core/api/TokenStorage.ts';
@@ -11,6 +13,7 @@ import { GeoService } from '../../core/GeoService.ts';
 import { LiensEntrants } from '../../core/LiensEntrants.ts';
 import { Maintenance } from '../../core/maintenance/Maintenance.ts';
 import { NomsDonnes } from '../../core/names/NomsDonnes.ts';
+import { EmojisRecents } from '../../core/emojis/EmojisRecents.ts';
 import { SourdinesLocales } from '../../core/notifications/SourdinesLocales.ts';
 import { PushService } from '../../core/push/PushService.ts';
 import { adresseTempsReel, RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
@@ -28,6 +31,7 @@ import { CentreTransferts } from '../../core/transfers/CentreTransferts.ts';
 import { EnvoiMorceauxApi } from '../../core/transfers/EnvoiMorceauxApi.ts';
 import { ServiceTransferts } from '../../core/transfers/ServiceTransferts.ts';
 import { SuiviEnvoisMorceaux } from '../../core/transfers/SuiviEnvoisMorceaux.ts';
+import { suivreEnvoiRepris } from '../../features/media/preparations/suivreEnvoisRepris.ts';
 import { TransportArrierePlan } from '../../core/transfers/TransportArrierePlan.ts';
 import { AuthRepository } from '../../features/auth/AuthRepository.ts';
 import { CacheEcransParCompte } from '../../features/auth/CacheEcransParCompte.ts';
@@ -46,7 +50,16 @@ import { entreesRegistre } from './registre.ts';
 import { installerMilieuMediaChiffre } from '../../services/e2ee/media/MilieuMediaChiffre.ts';
 import { chargerDecodeursMedia } from '../../platform/decodeursMedia/index.ts';
 import { createExecuteurFond } from '../../platform/worker/index.ts';
+import { createLecteurAudio } from '../../platform/audio/index.ts';
+import { createExtracteurFormeOnde } from '../../platform/waveform/index.ts';
 import { createMoteurTransferts } from '../../platform/transferts/index.ts';
+import { EnregistrementFichiers } from '../../core/fichiers/EnregistrementFichiers.ts';
+import { createConnexion } from '../../platform/connexion/index.ts';
+import { createMagasinPublic } from '../../platform/enregistrement/index.ts';
+import { createOuvreurFichiers } from '../../platform/ouvreur/index.ts';
+import { createUrlLauncher } from '../../platform/urlLauncher/index.ts';
+import { CompressionEnvoi } from '../../features/media/compression/compresserPourEnvoi.ts';
+import { createPhotoRendu } from '../../platform/photoRendu/index.ts';
 import type { Plateforme, Socle } from './Socle.ts';
 
 export const TRACE_DEMARRAGE = 'build diagnostic appels — traces actives';
@@ -67,8 +80,10 @@ async function lierPlateforme(p: Plateforme): Promise<void> {
   CallCache.installer(new CallCache(p.ouvrirBase));
   ContactCache.installer(new ContactCache(p.ouvrirBase));
   DataSaverService.installer(new DataSaverService(p.preferences));
+  TelechargementAuto.instance.brancher(p.preferences, createConnexion());
   NotificationSettings.instance.brancher(p.preferences);
   NomsDonnes.installer(new NomsDonnes(p.preferences));
+  EmojisRecents.installer(new EmojisRecents(p.preferences));
   SourdinesLocales.installer(new SourdinesLocales(p.preferences));
   ContactListsRepository.installerPreferences(p.preferences);
   MissedCalls.installer(new MissedCalls(p.preferences, p.clock));
@@ -77,6 +92,10 @@ async function lierPlateforme(p: Plateforme): Promise<void> {
   );
   const medias = new MediaCache(p.files);
   MediaCache.installer(medias);
+  FormesOnde.installer({ files: p.files, extracteur: createExtracteurFormeOnde(p.files), horloge: p.clock });
+  CompressionEnvoi.installer(
+    new CompressionEnvoi({ files: p.files, canaux: p.channels, photos: createPhotoRendu() }),
+  );
   installerMilieuMediaChiffre({
     files: p.files,
     fond: createExecuteurFond(),
@@ -168,6 +187,7 @@ async function brancherEnvoisMorceaux(s: Socle): Promise<void> {
     const transport = new TransportArrierePlan(p.baseUrl, moteur, documents);
     const api = new EnvoiMorceauxApi(s.api, p.baseUrl, p.fetch ?? fetchGlobal, p.clock);
     SuiviEnvoisMorceaux.instance.brancher(api, documents, transport, p.files, p.clock);
+    SuiviEnvoisMorceaux.instance.surReprise = (envoi) => void suivreEnvoiRepris(envoi);
     void transport
       .demarrer()
       .then(() => SuiviEnvoisMorceaux.instance.reprendre())
@@ -175,6 +195,46 @@ async function brancherEnvoisMorceaux(s: Socle): Promise<void> {
   } catch {
     // No documents folder: no chunked uploads.
   }
+}
+
+/** The voice notes' player: remote notes come into the media cache, the token in a header. */
+function installerLecteurVocal(s: Socle): void {
+  const p = s.plateforme;
+  InlineAudioPlayer.installer({
+    audio: createLecteurAudio(p.files),
+    preferences: p.preferences,
+    cache: MediaCache.instance,
+    telecharger: async (url) => {
+      const chargeur = ChargeurMedias.instance;
+      const jeton = await s.api.jeton().catch(() => null);
+      let r = await chargeur.httpGetWithRetry(url, chargeur.entetesPour(url, jeton));
+      if (r.status === 401) {
+        // An expired token: one try more with a fresh one.
+        const frais = await s.api.jeton({ renouveler: true }).catch(() => null);
+        if (frais !== null) r = await chargeur.httpGetWithRetry(url, chargeur.entetesPour(url, frais));
+      }
+      if (r.status !== 200 || r.octets === null) throw new Error(`HTTP ${r.status}`);
+      return r.octets;
+    },
+  });
+}
+
+/** Saving, downloading and opening files; the session goes only to the back-end, in a header. */
+function installerFichiers(s: Socle): void {
+  const p = s.plateforme;
+  EnregistrementFichiers.installer(
+    new EnregistrementFichiers({
+      files: p.files,
+      magasin: createMagasinPublic(p.files),
+      ouvreur: createOuvreurFichiers(p.files),
+      // Made at the first link: the browser's launcher needs the page's window.
+      liens: { openExternal: (url) => createUrlLauncher().openExternal(url) },
+      baseUrl: p.baseUrl,
+      jeton: () => s.api.jeton().catch(() => null),
+      clock: p.clock,
+      ...(p.fetch ? { fetch: p.fetch } : {}),
+    }),
+  );
 }
 
 /** Settings that the first screens read synchronously; each keeps its defaults when unreadable. */
@@ -202,9 +262,11 @@ export async function demarrer(
   traceAppel(TRACE_DEMARRAGE);
   await preparerMagasinMedias(plateforme);
   const socle = construireSocle(plateforme);
+  installerFichiers(socle);
+  installerLecteurVocal(socle);
   await PushService.instance.tryInitialize({ api: socle.client, storage: socle.tokens });
   await brancherEnvoisMorceaux(socle);
-  ServiceTransferts.brancher();
+  ServiceTransferts.brancher(plateforme.channels);
   CentreTransferts.instance.observateur = notificationTransferts(PushService.instance);
   DeviceRegistry.instance.init(
     socle.client,

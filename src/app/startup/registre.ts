@@ -33,6 +33,7 @@ import { ContactsRepository } from '../../features/contacts/ContactsRepository.t
 import { PaysRepository } from '../../features/countries/PaysRepository.ts';
 import { EntreprisesRepository } from '../../features/entreprises/EntreprisesRepository.ts';
 import { EnvoiMediaStore } from '../../features/media/EnvoiMediaStore.ts';
+import { EnvoisPersistes } from '../../features/media/EnvoisPersistes.ts';
 import { MediaRepository } from '../../features/media/MediaRepository.ts';
 import { MeetingController } from '../../features/meetings/MeetingController.ts';
 import { MeetingsRepository } from '../../features/meetings/MeetingsRepository.ts';
@@ -172,6 +173,9 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
     lazy(ConnectivityService, () => new ConnectivityService(tempsReel, clock)),
     atMount(EnvoiMediaStore, (get) => {
       const store = EnvoiMediaStore.instance;
+      // Its database waits for the first frame, as the other send queue's does.
+      if (!EnvoisPersistes.configure)
+        EnvoisPersistes.configurer(apresPremierePage(plateforme), plateforme.files);
       void store.brancher(chat, get(ConnectivityService), media, tempsReel);
       return store;
     }),

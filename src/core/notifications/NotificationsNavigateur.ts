@@ -3,12 +3,23 @@ import {
   type NotificationsLocales,
   tagConversation,
 } from './NotificationsLocales.ts';
+import {
+  type NotificationTransfert,
+  type NotificationsTransferts,
+  tagTransfert,
+} from './NotificationsTransferts.ts';
 
 interface OptionsNotification {
   body: string;
   tag: string;
   icon?: string;
   data: Readonly<Record<string, string>>;
+  silent?: boolean;
+}
+
+/** What is used of a shown notification. */
+interface NotificationAffichee {
+  close(): void;
 }
 
 /** What is used of the browser's Notification constructor. */
@@ -21,6 +32,7 @@ export interface ConstructeurNotification {
 /** What is used of a service worker registration (required on mobile browsers). */
 export interface EnregistrementServiceWorker {
   showNotification(titre: string, options: OptionsNotification): Promise<void>;
+  getNotifications?(filtre: { tag: string }): Promise<readonly NotificationAffichee[]>;
 }
 
 export interface EnvironnementNotifications {
@@ -34,8 +46,10 @@ export interface EnvironnementNotifications {
  * Notification constructor. Permission is asked once, at the first notification; refused or
  * unavailable, nothing is shown.
  */
-export class NotificationsNavigateur implements NotificationsLocales {
+export class NotificationsNavigateur implements NotificationsLocales, NotificationsTransferts {
   #demande: Promise<string> | null = null;
+  /** Transfer notifications made by the constructor, to close them when the transfer ends. */
+  readonly #transferts = new Map<string, NotificationAffichee>();
 
   constructor(private readonly env: EnvironnementNotifications) {}
 
@@ -55,6 +69,44 @@ export class NotificationsNavigateur implements NotificationsLocales {
       else new N(n.title, options);
     } catch {
       // A notification that cannot be shown is not worth a failure of the caller.
+    }
+  }
+
+  /** The browser has no progress bar: the percentage is in the text, and updates are silent. */
+  async showTransfert(n: NotificationTransfert): Promise<void> {
+    const N = this.env.Notification;
+    if (!N) return;
+    try {
+      if (!(await this.#permise(N))) return;
+      const tag = tagTransfert(n.idTransfert);
+      const options: OptionsNotification = {
+        body: n.texte,
+        tag,
+        data: { channelId: 'transferts' },
+        silent: true,
+      };
+      const sw = this.env.serviceWorker ? await this.env.serviceWorker().catch(() => null) : null;
+      if (sw) await sw.showNotification(n.titre, options);
+      else {
+        this.#transferts.get(tag)?.close();
+        const affichee = new N(n.titre, options) as Partial<NotificationAffichee> | null;
+        if (typeof affichee?.close === 'function')
+          this.#transferts.set(tag, affichee as NotificationAffichee);
+      }
+    } catch {
+      // Progress that cannot be shown does not touch the transfer.
+    }
+  }
+
+  async retireTransfert(idTransfert: string): Promise<void> {
+    const tag = tagTransfert(idTransfert);
+    try {
+      this.#transferts.get(tag)?.close();
+      this.#transferts.delete(tag);
+      const sw = this.env.serviceWorker ? await this.env.serviceWorker().catch(() => null) : null;
+      for (const n of (await sw?.getNotifications?.({ tag })) ?? []) n.close();
+    } catch {
+      // Nothing to remove.
     }
   }
 

@@ -225,6 +225,8 @@ export class SuiviEnvoisMorceaux {
   #branchement: Branchement | null = null;
   #abonnement: (() => void) | null = null;
   readonly suivis = new Map<string, EnvoiMorceauxSuivi>();
+  /** Told of each upload taken up from an earlier run, before it is reconciled with the server. */
+  surReprise: ((s: EnvoiMorceauxSuivi) => void) | null = null;
   #veille: TimerHandle | undefined;
   #veilleActive = false;
 
@@ -627,6 +629,7 @@ export class SuiviEnvoisMorceaux {
         new ProgressionEnvoi(morceaux ?? []),
         typeof registre.messageId === 'string' ? registre.messageId : null,
       );
+      this.surReprise?.(s);
       if (morceaux === null || morceaux.length !== reservation.nbMorceaux) {
         this.#echouerFichier(s, `fichier illisible ou modifié : ${fichier}`);
         continue;

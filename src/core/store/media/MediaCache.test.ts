@@ -75,15 +75,15 @@ describe('MediaCache', () => {
     await files.writeBytes('documents/ailleurs.bin', octets(1, 2, 3, 4, 5));
     expect(await cache.tailleOctets()).toBe(5);
 
-    await cache.clear();
+    expect(await cache.clear()).toBe(true);
     expect(await files.list(DOSSIER)).toEqual([]);
     expect(await cache.tailleOctets()).toBe(0);
     expect(await files.exists('documents/ailleurs.bin')).toBe(true);
   });
 
-  it('clear swallows failures', async () => {
+  it('clear swallows failures and reports them', async () => {
     files.failNext(undefined, 3);
-    await expect(cache.clear()).resolves.toBeUndefined();
+    await expect(cache.clear()).resolves.toBe(false);
   });
 });
 

@@ -107,18 +107,24 @@ export class MediaCache {
     }
   }
 
-  /** Empties the cache (the folder is made again); failures are ignored. */
-  async clear(): Promise<void> {
+  /**
+   * Empties the cache (the folder is made again). Never throws; false when something could not be
+   * deleted, so the storage screen does not claim an empty cache.
+   */
+  async clear(): Promise<boolean> {
+    let vide = true;
     try {
       if (await this.files.exists(this.dossier)) await this.files.delete(this.dossier);
     } catch {
       // What could not be deleted stays; the next clear tries again.
+      vide = false;
     }
     try {
       await this.files.mkdir(this.dossier);
     } catch {
       // Made again at the next use.
     }
+    return vide;
   }
 
   /** The folder, made with its parents when missing (it may be removed behind the cache's back). */

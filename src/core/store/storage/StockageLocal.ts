@@ -143,19 +143,30 @@ export class StockageLocal {
   private async taille(dossier: string, exclus: ReadonlySet<string> = new Set()): Promise<number> {
     try {
       if (!(await this.files.exists(dossier))) return 0;
-      const entrees = await this.files.list(dossier, { recursive: true });
-      let somme = 0;
-      for (const e of entrees) {
-        if (e.kind !== 'file') continue;
-        const chemin = normaliser(e.path);
-        let exclu = false;
-        for (const x of exclus) if (chemin.startsWith(`${x}/`)) exclu = true;
-        if (!exclu) somme += e.size;
-      }
-      return somme;
+      return await this.sommeSans(dossier, exclus);
     } catch {
       return 0;
     }
+  }
+
+  /**
+   * Excluded folders are skipped, not walked and filtered: the media cache, counted on its own,
+   * may hold thousands of files. Only the folders leading to an excluded one are listed level by level.
+   */
+  private async sommeSans(dossier: string, exclus: ReadonlySet<string>): Promise<number> {
+    const ici = normaliser(dossier);
+    const dedans = [...exclus].some((x) => x.startsWith(`${ici}/`));
+    const entrees = await this.files.list(dossier, { recursive: !dedans });
+    let somme = 0;
+    for (const e of entrees) {
+      if (e.kind === 'file') {
+        somme += e.size;
+      } else if (dedans) {
+        const chemin = normaliser(e.path);
+        if (!exclus.has(chemin)) somme += await this.sommeSans(e.path, exclus);
+      }
+    }
+    return somme;
   }
 
   /**

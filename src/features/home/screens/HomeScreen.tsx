@@ -37,6 +37,7 @@ import { sourcesPrechargement } from '../../../app/preload/sourcesPrechargement.
 import { useService, useServiceRegistry } from '../../../app/registry/useService.ts';
 import { soon } from '../../../app/soon.ts';
 import { AuthedApi } from '../../../core/api/AuthedApi.ts';
+import { ConnectivityService } from '../../../core/connectivity/ConnectivityService.ts';
 import { CrashJournal } from '../../../core/diagnostics/CrashJournal.ts';
 import { LiensEntrants } from '../../../core/LiensEntrants.ts';
 import { cleanupNotBuiltYet } from '../../../core/notBuiltYet.ts';
@@ -52,6 +53,9 @@ import { ToviraNavBar, type ToviraNavItem } from '../../../widgets/chrome/Tovira
 import { ToviraWordmark } from '../../../widgets/chrome/ToviraWordmark.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { AuthController } from '../../auth/AuthController.ts';
+import { ChatRepository } from '../../chat/ChatRepository.ts';
+import { MediaRepository } from '../../media/MediaRepository.ts';
+import { brancherPreparations } from '../../media/preparations/milieuPreparations.ts';
 import { MissedCalls } from '../../calls/MissedCalls.ts';
 import { contexteLien } from '../../contacts/liens/contexteLien.ts';
 import { proposerLienRecu } from '../../contacts/liens/lienRecu.ts';
@@ -220,7 +224,14 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
         surAgent: setEstAgent,
         verifierAffichageAppels: () => cleanupNotBuiltYet('FiabiliteAppels.verifierAuDemarrage'),
         verifierPlantage: () => CrashJournal.instance.verifierAuDemarrage(ecran.signal),
-        brancherPreparations: () => void cleanupNotBuiltYet('PreparationsEnvoi.brancher'),
+        brancherPreparations: () =>
+          void brancherPreparations(
+            registry.get(ChatRepository),
+            registry.get(ConnectivityService),
+            registry.get(MediaRepository),
+            () => pileRef.current,
+            tempsReel,
+          ).catch(() => undefined),
         assurerSuiviPosition: async () => {
           if (auth.user?.suiviPosition === true) await cleanupNotBuiltYet('GeoService.demarrer');
         },

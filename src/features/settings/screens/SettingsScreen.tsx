@@ -52,6 +52,7 @@ import { LoginHistoryScreen } from './LoginHistoryScreen.tsx';
 import { PaysMobileScreen } from './PaysMobileScreen.tsx';
 import { PrivacySettingsScreen } from './PrivacySettingsScreen.tsx';
 import { SauvegardeChiffreeScreen } from './sauvegarde_chiffree_screen/SauvegardeChiffreeScreen.tsx';
+import { StockageScreen } from './StockageScreen.tsx';
 import { RecuperationScreen } from './RecuperationScreen.tsx';
 import { chevronReglage, TuileReglage } from '../widgets/TuileReglage.tsx';
 import { basculerVerrou, type EtatVerrou, ETAT_VERROU_INITIAL, lireVerrou } from './verrouBiometrique.ts';
@@ -325,7 +326,13 @@ export const SettingsScreen: Page = () => {
           tr('set_blocked_sub'),
           ouvrir(BlockedUsersScreen),
         )}
-        {rangee('parametres-stockage', serverOutline, tr('stock_titre'), tr('stock_sub'), soon)}
+        {rangee(
+          'parametres-stockage',
+          serverOutline,
+          tr('stock_titre'),
+          tr('stock_sub'),
+          ouvrir(StockageScreen),
+        )}
 
         <EnTete texte={tr('set_section_preferences')} />
         <PreferencesSection marge={16} separateurs={false} />

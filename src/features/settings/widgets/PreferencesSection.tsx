@@ -16,7 +16,7 @@ import {
   textOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useState } from 'react';
+import { useReducer, useState } from 'react';
 import { useNavigator, useOverlay } from '../../../app/hooks/useNavigator.ts';
 import { useNotifier } from '../../../app/hooks/useNotifier.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
@@ -30,7 +30,10 @@ import { accentOf, mutedOf, positiveOf } from '../../../theme/themeRoles.ts';
 import { type ChoixTheme, ThemeController } from '../../../theme/ThemeController.ts';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { TelechargementAuto } from '../../media/TelechargementAuto.ts';
+import { ExportMediasScreen } from '../screens/ExportMediasScreen.tsx';
 import { NotificationSettingsScreen } from '../screens/NotificationSettingsScreen.tsx';
+import { RingtonesScreen } from '../screens/RingtonesScreen.tsx';
+import { TelechargementMediasScreen } from '../screens/TelechargementMediasScreen.tsx';
 import { chevronReglage, separateurReglage, TuileReglage } from './TuileReglage.tsx';
 
 export {
@@ -72,11 +75,8 @@ export function valeurLangue(code: string): string {
   return LocaleController.langues.some((l) => l.code === code) ? code : 'fr';
 }
 
-/** The automatic-download rules' Wi-Fi switch, on until those rules say otherwise. */
-function wifiSeulement(): boolean {
-  const v: unknown = (TelechargementAuto.instance as unknown as { wifiSeulement?: unknown }).wifiSeulement;
-  return typeof v === 'boolean' ? v : true;
-}
+/** The automatic-download rules' Wi-Fi switch. */
+const wifiSeulement = (): boolean => TelechargementAuto.instance.wifiSeulement;
 
 const FeuilleTheme: Page<{ actuel: ChoixTheme }, ChoixTheme> = ({ actuel }) => {
   const overlay = useOverlay<ChoixTheme>();
@@ -126,7 +126,8 @@ export function PreferencesSection({ marge, separateurs }: { marge: number; sepa
   const locales = useService(LocaleController);
   const choix = useNotifier(themes, choixDe);
   const langue = useNotifier(locales, langueDe);
-  const [dataSaverOn] = useState(() => DataSaverService.instance.enabled);
+  const [dataSaverOn, setDataSaverOn] = useState(() => DataSaverService.instance.enabled);
+  const [, redessiner] = useReducer((n: number) => n + 1, 0);
   const accent = versCss(accentOf(theme));
   const positif = versCss(positiveOf(theme));
   const themeActuel = THEMES.find((t) => t.choix === choix) ?? THEMES[1]!;
@@ -157,7 +158,7 @@ export function PreferencesSection({ marge, separateurs }: { marge: number; sepa
       trailing={chevronReglage()}
       marge={marge}
       testId="reglage-sonneries"
-      onTap={soon}
+      onTap={() => void navigator.push(RingtonesScreen)}
     />,
     <TuileReglage
       key="repondeur"
@@ -190,7 +191,7 @@ export function PreferencesSection({ marge, separateurs }: { marge: number; sepa
       trailing={chevronReglage()}
       marge={marge}
       testId="reglage-export"
-      onTap={soon}
+      onTap={() => void navigator.push(ExportMediasScreen)}
     />,
     <TuileReglage
       key="theme"
@@ -214,7 +215,13 @@ export function PreferencesSection({ marge, separateurs }: { marge: number; sepa
       trailing={chevronReglage()}
       marge={marge}
       testId="reglage-telechargement"
-      onTap={soon}
+      onTap={() =>
+        // Drawn again once the download page closes: the subtitle follows what was changed there.
+        void navigator.push(TelechargementMediasScreen).then(() => {
+          setDataSaverOn(DataSaverService.instance.enabled);
+          redessiner();
+        })
+      }
     />,
     <TuileReglage
       key="langue"

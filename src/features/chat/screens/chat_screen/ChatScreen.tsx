@@ -14,6 +14,11 @@ import { RealtimeClient } from '../../../../core/realtime/RealtimeClient.ts';
 import { Outbox } from '../../../../core/store/outbox/Outbox.ts';
 import { showAppSnackBar } from '../../../../app/snackbar/showAppSnackBar.ts';
 import { MessageCache } from '../../../../core/store/messages/MessageCache.ts';
+import { MediaCache } from '../../../../core/store/media/MediaCache.ts';
+import { DescripteurMedia } from '../../../../services/e2ee/formats/DescripteurMedia.ts';
+import { OuvertureMediaChiffre } from '../../../../services/e2ee/media/OuvertureMediaChiffre.ts';
+import { MediaRepository } from '../../../media/MediaRepository.ts';
+import { transfererDepuisLAppareil } from '../../../media/transfererDepuisLAppareil.ts';
 import { CallCache } from '../../../../core/store/caches/CallCache.ts';
 import { ConversationCache } from '../../../../core/store/caches/ConversationCache.ts';
 import { NomsDonnes } from '../../../../core/names/NomsDonnes.ts';
@@ -69,6 +74,7 @@ import { choisirPortee } from './FeuilleSuppression.tsx';
 import { telechargerMedia } from './telechargementMedia.ts';
 import { PanneauMentions } from './PanneauMentions.tsx';
 import { useMediaChiffre } from './useMediaChiffre.tsx';
+import { useFilesEnvois, usePiecesJointes } from './usePiecesJointes.tsx';
 
 const rienAEcouter = () => () => {};
 
@@ -159,6 +165,7 @@ function BoutonVersLeBas({
 /** One conversation: its messages from the device first, then the server, following live events. */
 export function ChatScreen(params: ParametresChatScreen) {
   const depot = useService(ChatRepository);
+  const medias = useService(MediaRepository);
   const client = useService(ApiClient);
   const tokens = useService(TokenStorage);
   const auth = useService(AuthController);
@@ -174,7 +181,10 @@ export function ChatScreen(params: ParametresChatScreen) {
   const barre = useMemo(() => couleursBarre(theme), [theme]);
   // The subtitle follows the peer's presence live.
   const presence = useNotifier(useService(PresenceStore));
+  // The media sends in flight: their placeholders in the list and their bubbles' actions.
+  const files = useFilesEnvois();
   const controleur = useControleur(params, {
+    files,
     depot,
     cache: MessageCache.instance,
     clock: systemClock,
@@ -220,6 +230,16 @@ export function ChatScreen(params: ParametresChatScreen) {
     partage,
     enregistrement,
     telechargerOctets: (url, jeton) => telechargerMedia(url, jeton, client.baseUrl),
+    ouvrirMediaChiffre: (d, baseUrl, jetonFrais, jeton) =>
+      OuvertureMediaChiffre.ouvrir(
+        d instanceof DescripteurMedia ? d : DescripteurMedia.depuisJson(d),
+        baseUrl,
+        jetonFrais,
+        jeton,
+      ),
+    garderEnCache: (cle, extension, octets) => MediaCache.instance.put(cle, extension, octets),
+    transfererDepuisAppareil: (cible, fichier, message) =>
+      transfererDepuisLAppareil(depot, cible, fichier, message, medias, auth.user?.id ?? '', pile),
     bientot: soon,
   });
   const navigateur = useNavigator();
@@ -342,6 +362,14 @@ export function ChatScreen(params: ParametresChatScreen) {
     if (await controleur._quitterDepuisBanniere()) navigateur.pop();
   };
   const mediaChiffre = useMediaChiffre(params, controleur, etat?.estChiffree === true, moi);
+  const pieces = usePiecesJointes({
+    convId: params.convId,
+    chiffree: etat?.estChiffree === true,
+    moi,
+    pairId: params.isGroup ? null : (params.peerUserId ?? null),
+    replyToId: null,
+    snack: showAppSnackBar,
+  });
   const contexte: ContexteListe | null = etat && {
     combined: etat.combined,
     moi,
@@ -380,6 +408,8 @@ export function ChatScreen(params: ParametresChatScreen) {
     surAppuiLong: (m) => controleur?._openMessageActions(m),
     surReaction: (m, emoji) => controleur?._react(m, emoji),
     mediaChiffre: mediaChiffre.ouvertures,
+    envois: files,
+    telechargements: pieces.telechargements,
   };
   // Names beside the indicator in groups only: one-to-one, the title already says who it is.
   const actif = controleur && etat ? controleur._nomActif(etat.recordingUsers.size > 0) : null;
@@ -508,6 +538,7 @@ export function ChatScreen(params: ParametresChatScreen) {
             </div>
           )}
           {mediaChiffre.champ}
+          {pieces.champ}
           {/* Exactly one at the bottom: the official band, the admins-only band, or the composer. */}
           {etat?.officiel ? (
             <BandeauOfficiel couleurs={couleurs} />
@@ -532,7 +563,9 @@ export function ChatScreen(params: ParametresChatScreen) {
                 edition={etat.editing}
                 annulerEdition={() => controleur._cancelEdit()}
                 champ={controleur.brancherChamp}
-                surJoindre={mediaChiffre.surJoindre}
+                // Encrypted conversations keep the one-file encrypted send until their chunked road
+                // shows the sender's copy in the list.
+                surJoindre={etat.estChiffree ? mediaChiffre.surJoindre : pieces.surJoindre}
                 surCurseur={(t, debut, fin) => controleur._majRequeteMention(t, debut, fin)}
                 panneau={
                   <PanneauMentions

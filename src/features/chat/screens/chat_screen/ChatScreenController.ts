@@ -1,3 +1,4 @@
+import { InlineAudioPlayer } from '../../../../core/audio/InlineAudioPlayer.ts';
 import { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
 import type { Trame } from '../../../../core/realtime/trames.ts';
 import type { CallRecord } from '../../../../models/CallRecord.ts';
@@ -649,8 +650,9 @@ export class ChatScreenController extends ChangeNotifier {
     // Voice notes fill this.
   }
 
+  /** The voice note playing in this conversation's bubbles stops with the screen. */
   protected _arreterLecteurAudio(): void {
-    // Voice notes fill this (the inline player of the bubbles).
+    void InlineAudioPlayer.stop();
   }
 
   // -------------------------------------------------------------------------------------------

@@ -1,7 +1,15 @@
 import './Composer.css';
 import { MARQUEURS_PLUMET } from '../../../../widgets/formatting/marqueursPlumet.tsx';
 import { IonIcon } from '@ionic/react';
-import { attachOutline, closeOutline, happyOutline, micOutline, pencilOutline, send } from 'ionicons/icons';
+import {
+  attachOutline,
+  closeOutline,
+  happyOutline,
+  keypadOutline,
+  micOutline,
+  pencilOutline,
+  send,
+} from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../../../app/hooks/useNotifier.ts';
 import { soon } from '../../../../app/soon.ts';
@@ -12,6 +20,7 @@ import type { Message } from '../../../../models/Message.ts';
 import { versCss } from '../../../../theme/couleur.ts';
 import { ChampPlumet, type ChampPlumetHandle } from '../../../../widgets/formatting/ChampPlumet.tsx';
 import { PlumetFormattingController } from '../../../../widgets/formatting/PlumetFormattingController.ts';
+import { SelecteurEmojis } from '../../../../widgets/emojis/SelecteurEmojis.tsx';
 import { appliqueMarqueur } from '../../../../widgets/formatting/plumetFormatInput.ts';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
 import type { CouleursChat } from './couleursChat.ts';
@@ -97,6 +106,14 @@ export function Composer(p: ProprietesComposer) {
   const valeur = useNotifier(controleur, valeurDe);
   const champ = useRef<ChampPlumetHandle>(null);
   const [barreFormat, setBarreFormat] = useState(false);
+  // The emoji panel takes the keyboard's place: opening it leaves the field, closing it comes back.
+  const [panneauEmojis, setPanneauEmojis] = useState(false);
+  const basculerEmojis = () => {
+    const ouvert = !panneauEmojis;
+    setPanneauEmojis(ouvert);
+    if (ouvert) champ.current?.blur();
+    else champ.current?.focus();
+  };
   const { couleurs } = p;
   const texte = valeur.texte;
   const aDuTexte = texte.trim() !== '';
@@ -203,10 +220,16 @@ export function Composer(p: ProprietesComposer) {
           type="button"
           aria-label={tr('emojis')}
           title={tr('emojis')}
-          onClick={soon}
+          aria-pressed={panneauEmojis}
+          data-testid="bouton-emojis"
+          onMouseDown={garderFocus}
+          onClick={basculerEmojis}
           className="tv-bouton-icone"
         >
-          <IonIcon icon={happyOutline} style={{ color: versCss(couleurs.iconNeutral), fontSize: 22 }} />
+          <IonIcon
+            icon={panneauEmojis ? keypadOutline : happyOutline}
+            style={{ color: versCss(panneauEmojis ? couleurs.accent : couleurs.iconNeutral), fontSize: 22 }}
+          />
         </button>
         <div
           style={{
@@ -284,6 +307,11 @@ export function Composer(p: ProprietesComposer) {
           </button>
         )}
       </div>
+      {panneauEmojis && (
+        <div data-testid="panneau-emojis" style={{ height: 300, marginTop: 6 }}>
+          <SelecteurEmojis onEmoji={(e) => champ.current?.insertAtCaret(e)} />
+        </div>
+      )}
     </div>
   );
 }

@@ -28,6 +28,8 @@ export interface OutilsOuvertures {
   readonly texteErreur: (e: unknown) => string;
   /** Releases an address once the tab has had time to read it. */
   readonly plusTard: (action: () => void) => void;
+  /** The plaintext's file (files port path), for media played inside their bubble (voice notes). */
+  readonly fichier?: (m: Message) => Promise<string>;
 }
 
 /** The encrypted media openings started from one conversation screen: "Ouvrir", progress, failure. */
@@ -45,6 +47,23 @@ export class OuverturesMedia extends ChangeNotifier {
   #poser(id: string, etat: EtatOuvertureMedia): void {
     this.#etats.set(id, etat);
     this.notifyListeners();
+  }
+
+  /**
+   * The plaintext's file, downloaded and decrypted when missing; null when it cannot be had (the
+   * reason is shown under the bubble as for an opening).
+   */
+  async fichierClair(m: Message): Promise<string | null> {
+    const fichier = this.outils.fichier;
+    if (!fichier) return null;
+    try {
+      const chemin = await fichier(m);
+      if (this.etat(m.id).erreur !== null) this.#poser(m.id, REPOS);
+      return chemin;
+    } catch (e) {
+      this.#poser(m.id, { enCours: false, fraction: 0, erreur: this.outils.texteErreur(e) });
+      return null;
+    }
   }
 
   /** Opens the message's media in a new tab; a second tap while it runs does nothing. */

@@ -8,6 +8,7 @@ import { MemoryEnregistrement } from '../../../../platform/enregistrement/index.
 import { MemoryShare } from '../../../../platform/share/index.ts';
 import type { DependancesChatScreen } from './ChatScreenController.ts';
 import type { PorteeSuppression } from './DepotConversation.ts';
+import type { FichierDuMessage } from '../../../media/transfererDepuisLAppareil.ts';
 import { T0, attente, bancVif, echo, laisserFiler, msg } from './testing/bancChatScreen.ts';
 
 const conv = (id: string, o: { e2eeActif?: boolean; isGroup?: boolean } = {}) =>
@@ -266,6 +267,54 @@ describe('forwarding', () => {
     expect(b.depot.forwardMessage).toHaveBeenCalledWith('c1', 'm1', ['c2']);
     expect(b.snack).toHaveBeenCalledWith('Message transféré');
     expect(b.bientot).toHaveBeenCalledTimes(1);
+  });
+
+  it('device-side targets are sent again one by one: the file is opened once, failures are counted', async () => {
+    const media = msg('m1', {
+      chiffre: true,
+      descripteur: { id: 'd1', mime: 'image/png', nom: '../../photo.png', dureeMs: 0 } as never,
+    });
+    let ouvertures = 0;
+    const recus: unknown[] = [];
+    const transfererDepuisAppareil = vi.fn(
+      async (cible: Conversation, fichier: () => Promise<FichierDuMessage>, m: Message) => {
+        recus.push(await fichier());
+        expect(m).toBe(media);
+        if (cible.id === 'c3') throw new Error('refusé');
+      },
+    );
+    const b = await bancActions([media], {
+      cibles: ['c2', 'c3', 'c4'],
+      deps: {
+        transfererDepuisAppareil,
+        ouvrirMediaChiffre: async () => {
+          ouvertures += 1;
+          return 'documents/tovira_media_cache/e2ee_d1.png';
+        },
+      },
+    });
+    await b.ctrl._forwardMessage(media);
+    // An encrypted message is never copied by the server.
+    expect(b.depot.forwardMessage).not.toHaveBeenCalled();
+    expect(transfererDepuisAppareil.mock.calls.map(([c]) => c.id)).toEqual(['c2', 'c3', 'c4']);
+    expect(ouvertures).toBe(1);
+    expect(recus[0]).toEqual({
+      chemin: 'documents/tovira_media_cache/e2ee_d1.png',
+      dureeMs: 0,
+      mime: 'image/png',
+      nom: 'photo.png',
+    });
+    expect(b.snack.mock.calls).toEqual([['Envoi impossible (1/3)']]);
+    expect(b.bientot).not.toHaveBeenCalled();
+  });
+
+  it('plain and device-side targets together end with one "Message transféré"', async () => {
+    const transfererDepuisAppareil = vi.fn(async (_c: Conversation, _f: unknown, _m: Message) => {});
+    const b = await bancActions([texte], { cibles: ['c2', 'c4'], deps: { transfererDepuisAppareil } });
+    await b.ctrl._forwardMessage(texte);
+    expect(b.depot.forwardMessage).toHaveBeenCalledWith('c1', 'm1', ['c2']);
+    expect(transfererDepuisAppareil.mock.calls.map(([c]) => c.id)).toEqual(['c4']);
+    expect(b.snack.mock.calls).toEqual([['Message transféré']]);
   });
 
   it('a sensitive document never reaches the picker', async () => {

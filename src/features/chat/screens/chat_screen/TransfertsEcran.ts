@@ -3,6 +3,7 @@ import { tr } from '../../../../l10n/AppLocalizations.ts';
 import type { Conversation } from '../../../../models/Conversation.ts';
 import type { Message, MessageMedia } from '../../../../models/Message.ts';
 import type { IssuePartage } from '../../../../platform/share/Share.ts';
+import type { FichierDuMessage } from '../../../media/transfererDepuisLAppareil.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
 import { estSensible, nomDeBaseSur, repartirCibles, texteAPartager } from './partageMessage.ts';
 
@@ -52,10 +53,61 @@ export class TransfertsEcran extends ModuleEcran {
         this.m.snack(e instanceof ApiException ? e.message : tr('send_failed'));
         return;
       }
-      this.m.snack(tr('forwarded_success'));
     }
-    // Sending the content again from this device comes with the sending pipeline.
-    if (depuisAppareil.length > 0 && this.monte) this.#bientot();
+    const transferer = this.d.transfererDepuisAppareil;
+    if (depuisAppareil.length === 0 || !transferer) {
+      if (enClair.length > 0) this.m.snack(tr('forwarded_success'));
+      // A screen without the device-side send says it comes later.
+      if (depuisAppareil.length > 0 && this.monte) this.#bientot();
+      return;
+    }
+    if (!this.monte) return;
+    // One download or decryption for all the targets; a failed one is tried again by the next.
+    let fichier: Promise<FichierDuMessage> | null = null;
+    const fichierUneFois = () => {
+      fichier ??= this.fichierDuMessage(message).catch((e: unknown) => {
+        fichier = null;
+        throw e;
+      });
+      return fichier;
+    };
+    let echecs = 0;
+    for (const cible of depuisAppareil) {
+      try {
+        await transferer(cible, fichierUneFois, message);
+      } catch {
+        echecs += 1;
+      }
+    }
+    if (!this.monte) return;
+    this.m.snack(echecs > 0 ? `${tr('send_failed')} (${echecs}/${cibles.length})` : tr('forwarded_success'));
+  }
+
+  /** The plaintext copy of the message's file on this device: decrypted, or downloaded into the cache. */
+  async fichierDuMessage(message: Message): Promise<FichierDuMessage> {
+    const d = message.descripteur;
+    if (d !== null) {
+      const chemin = await this.x.liste.clairChiffre(message);
+      const duree = (d as { readonly dureeMs?: unknown }).dureeMs;
+      return {
+        chemin,
+        dureeMs: typeof duree === 'number' ? duree : null,
+        mime: d.mime,
+        nom: nomDeBaseSur(d.nom, `Tovira_${this.m.clock.now()}`),
+      };
+    }
+    const f = await this.fichierEnClair(message);
+    const garder = this.d.garderEnCache;
+    const media = message.media[0];
+    if (!garder || !media) throw new Error('Téléchargement impossible');
+    const point = f.nom.lastIndexOf('.');
+    const extension = point > 0 ? f.nom.slice(point + 1).toLowerCase() : 'bin';
+    const chemin = await garder(
+      `fwd_${media.id}_${f.nom}`,
+      extension,
+      new Uint8Array(await f.contenu.arrayBuffer()),
+    );
+    return { chemin, dureeMs: f.dureeMs, mime: f.mime, nom: f.nom };
   }
 
   /** The stored text, formatting markers included. */

@@ -15,6 +15,7 @@ import type { Clock } from '../../../../platform/clock/Clock.ts';
 import type { MessageReleve, ResultatReleve } from '../../../../services/e2ee/MessageReleve.ts';
 import type { DepotConversation, PorteeSuppression } from './DepotConversation.ts';
 import type { FilesEnvois } from './modeleListe.ts';
+import type { FichierDuMessage } from '../../../media/transfererDepuisLAppareil.ts';
 
 /** Content another app shared into this one. */
 export interface PartageRecuEcran {
@@ -233,6 +234,17 @@ export interface DependancesChatScreen {
   readonly telechargerOctets?: (url: string, jeton: string) => Promise<Blob>;
   /** An action whose subsystem comes later (the app's `soon`). */
   readonly bientot?: () => void;
+  /**
+   * Sends a message again from this device into one conversation the server cannot copy it to;
+   * `fichier` gives the plaintext copy of its file (asked at most once per forward).
+   */
+  readonly transfererDepuisAppareil?: (
+    cible: Conversation,
+    fichier: () => Promise<FichierDuMessage>,
+    message: Message,
+  ) => Promise<void>;
+  /** Keeps downloaded bytes on the device under a key; answers the file's path. */
+  readonly garderEnCache?: (cle: string, extension: string, octets: Uint8Array) => Promise<string>;
   /** Closing the screen; aborting it disposes the controller. */
   readonly signal?: AbortSignal;
   /** How long a text waits for its plaintext before it shows as unreadable; `BORNE_ATTENTE_CLAIR_MS` by default. */

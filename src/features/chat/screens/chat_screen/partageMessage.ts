@@ -82,26 +82,4 @@ export function texteAPartager(m: Message): string {
   }
 }
 
-/** Characters no file system takes in a name, and those that would change what the name means. */
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-const INTERDITS = /[\u0000-\u001f\u007f<>:"|?*\\/]/g;
-const LONGUEUR_MAX = 120;
-
-/**
- * A name given by the server or a peer, made into one plain file name: only its last segment, without
- * control or reserved characters, leading dots or spaces, at most 120 characters (the extension kept).
- * `repli` stands in when nothing usable is left.
- */
-export function nomDeBaseSur(nom: string | null | undefined, repli: string): string {
-  const segment = (nom ?? '').split(/[/\\]/).at(-1) ?? '';
-  let propre = segment
-    .replace(INTERDITS, '_')
-    .trim()
-    .replace(/^[.\s]+/, '');
-  if (propre.length > LONGUEUR_MAX) {
-    const point = propre.lastIndexOf('.');
-    const ext = point > 0 && propre.length - point <= 10 ? propre.slice(point) : '';
-    propre = propre.slice(0, LONGUEUR_MAX - ext.length) + ext;
-  }
-  return propre === '' || /^_+$/.test(propre) ? repli : propre;
-}
+export { nomDeBaseSur } from '../../../../core/fichiers/nomDeBaseSur.ts';

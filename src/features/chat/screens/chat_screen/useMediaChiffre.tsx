@@ -8,7 +8,11 @@ import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { MediaPickResult } from '../../../../models/MediaPickResult.ts';
 import { FichierInvalide } from '../../../../services/e2ee/media/Agb1.ts';
 import { EnvoiMediaChiffre } from '../../../../services/e2ee/media/EnvoiMediaChiffre.ts';
-import { MediaIndisponible } from '../../../../services/e2ee/media/OuvertureMediaChiffre.ts';
+import { DescripteurMedia } from '../../../../services/e2ee/formats/DescripteurMedia.ts';
+import {
+  MediaIndisponible,
+  OuvertureMediaChiffre,
+} from '../../../../services/e2ee/media/OuvertureMediaChiffre.ts';
 import { ouvrirMediaChiffre } from '../../../../services/e2ee/media/ouvrirMediaChiffre.ts';
 import { MediaRepository } from '../../../media/MediaRepository.ts';
 import type { ChatScreenController } from './ChatScreenController.ts';
@@ -61,6 +65,12 @@ export function useMediaChiffre(
           );
         },
         onglet: ongletNavigateur,
+        fichier: (m) => {
+          const porte = m.descripteur;
+          if (!porte) return Promise.reject(new Error('message sans média chiffré'));
+          const d = porte instanceof DescripteurMedia ? porte : DescripteurMedia.depuisJson(porte);
+          return OuvertureMediaChiffre.ouvrir(d, client.baseUrl, (o) => api.jeton(o));
+        },
         texteErreur: texteEchecOuverture,
         plusTard: (action) => window.setTimeout(action, 60_000),
       }),

@@ -13,8 +13,13 @@ import type { ElementCombine } from '../modeleListe.ts';
 import { typeEffectif } from '../modeleListe.ts';
 import type { OuverturesMedia } from '../OuverturesMedia.ts';
 import { heureCourte } from '../texteBulle.ts';
+import { AudioBubble } from '../../../../../widgets/media/AudioBubble.tsx';
 import { BulleTexte } from './BulleTexte.tsx';
+import { Coches } from './Coches.tsx';
 import { BulleMediaChiffre } from './BulleMediaChiffre.tsx';
+import { BulleEnvoiMedia } from './BulleEnvoiMedia.tsx';
+import { BulleMediaRecu, type TelechargementsEcran } from './BulleMediaRecu.tsx';
+import type { EnvoisEcran } from '../FilesEnvoisApp.ts';
 import { BulleApercu, BulleSupprimee, CadreBulle, JourChip, PilleSysteme } from './BullesSimples.tsx';
 import { CitationReponseVue, CitationStatut } from './Citation.tsx';
 import { _replyPreviewHeader } from './citations.ts';
@@ -83,7 +88,17 @@ export interface ContexteListe {
   readonly token?: string | null;
   /** Opens encrypted media ("Ouvrir" on their bubbles). */
   readonly mediaChiffre?: OuverturesMedia;
+  /** The media sends in flight: their bubbles' progress and actions. */
+  readonly envois?: EnvoisEcran;
+  /** Downloads and openings of plain media. */
+  readonly telechargements?: TelechargementsEcran;
 }
+
+/** A plain media the back-end serves (not a placeholder, not encrypted). */
+const mediaEnClair = (m: Message): boolean => {
+  const media = m.media[0];
+  return media !== undefined && !media.chiffre && media.url !== '';
+};
 
 const AUCUN_APERCU: ReadonlyMap<string, ReplyPreview> = new Map();
 const AUCUN_NOM: ReadonlyMap<string, string> = new Map();
@@ -153,6 +168,23 @@ function EnTete({ nom, couleurs, surTap }: { nom: string; couleurs: CouleursChat
   );
 }
 
+/** A plain voice message: the note's address on the back-end, fetched with the token in a header. */
+function BulleAudio({ m, estMoi, c }: { m: Message; estMoi: boolean; c: ContexteListe }) {
+  const media = m.media[0];
+  if (!media) return null;
+  const url = /^https?:/.test(media.url) ? media.url : `${c.baseUrl ?? ''}${media.url}`;
+  const couleur = estMoi ? versCss(avecOpacite(0xffffffff, 0.7)) : versCss(c.couleurs.muted45);
+  return (
+    <AudioBubble
+      url={url}
+      durationMs={media.durationMs}
+      timeText={heureCourte(m.createdAt)}
+      statusIcon={estMoi ? <Coches statut={m.status} couleur={couleur} /> : undefined}
+      isMine={estMoi}
+    />
+  );
+}
+
 function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
   if (m.type === 'SYSTEM') {
     return (
@@ -169,6 +201,8 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
   const type = typeEffectif(m);
   let corps: React.ReactNode;
   if (m.deletedAt !== null) corps = <BulleSupprimee message={m} estMoi={estMoi} couleurs={c.couleurs} />;
+  else if (estMoi && c.envois?.vue(m.id))
+    corps = <BulleEnvoiMedia message={m} estMoi={estMoi} couleurs={c.couleurs} envois={c.envois} />;
   else if (type === 'TEXT' && m.media.length === 0)
     corps = (
       <BulleTexte
@@ -183,6 +217,17 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
         surReponseRapide={(l) => c.surReponseRapide?.(m, l)}
         surReessai={estMoi && c.surReessayer ? () => c.surReessayer?.(m) : undefined}
         surMention={(mention) => c.surMention?.(mention.userId, mention.libelle)}
+      />
+    );
+  else if (type === 'AUDIO' && mediaEnClair(m)) corps = <BulleAudio m={m} estMoi={estMoi} c={c} />;
+  else if (type !== 'AUDIO' && c.telechargements && mediaEnClair(m))
+    corps = (
+      <BulleMediaRecu
+        message={m}
+        estMoi={estMoi}
+        couleurs={c.couleurs}
+        baseUrl={c.baseUrl ?? ''}
+        telechargements={c.telechargements}
       />
     );
   else if (m.descripteur && c.mediaChiffre)
@@ -397,7 +442,17 @@ export const ElementListe = memo(function ElementListe({ k, c: dessine }: { k: n
               sombre={c.couleurs.sombre}
               surAppuiLong={c.surAppuiLong ? () => c.surAppuiLong?.(m) : undefined}
             >
-              <BulleApercu message={m} estMoi={e.senderId === c.moi} couleurs={c.couleurs} />
+              {c.telechargements && mediaEnClair(m) ? (
+                <BulleMediaRecu
+                  message={m}
+                  estMoi={e.senderId === c.moi}
+                  couleurs={c.couleurs}
+                  baseUrl={c.baseUrl ?? ''}
+                  telechargements={c.telechargements}
+                />
+              ) : (
+                <BulleApercu message={m} estMoi={e.senderId === c.moi} couleurs={c.couleurs} />
+              )}
             </GlisserPourRepondre>
           ))}
         </CadreBulle>

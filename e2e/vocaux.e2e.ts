@@ -1,0 +1,198 @@
+import { type APIRequestContext, expect, type Locator, test } from '@playwright/test';
+import {
+  appareils,
+  auth,
+  conversation,
+  ecrire,
+  ouvrir,
+  type Seeded,
+  seed,
+  telephone,
+} from './deuxTelephones.ts';
+import { demarrerConnecte } from './etapes.ts';
+
+// Voice notes received in a plain conversation: they load with their bubble, play inline, seek on
+// their bars, and the speed chosen on one note holds for the next one and after a restart.
+
+const DUREE_S = 20;
+
+/** A mono 16-bit WAV of a tone, 8 kHz: small, and decodable by any browser. */
+function wav(secondes: number, frequence: number): Buffer {
+  const taux = 8000;
+  const n = taux * secondes;
+  const b = Buffer.alloc(44 + n * 2);
+  b.write('RIFF', 0, 'latin1');
+  b.writeUInt32LE(36 + n * 2, 4);
+  b.write('WAVEfmt ', 8, 'latin1');
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(taux, 24);
+  b.writeUInt32LE(taux * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36, 'latin1');
+  b.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++) {
+    // Louder towards the end, so the bars are not flat.
+    const v = Math.sin((2 * Math.PI * frequence * i) / taux) * (0.2 + (0.7 * i) / n);
+    b.writeInt16LE(Math.round(v * 32_000), 44 + i * 2);
+  }
+  return b;
+}
+
+async function envoyerVocal(
+  request: APIRequestContext,
+  de: Seeded,
+  convId: string,
+  nom: string,
+  frequence: number,
+): Promise<void> {
+  const media = await request.post('/api/media', {
+    headers: auth(de),
+    multipart: {
+      durationMs: String(DUREE_S * 1000),
+      file: { name: nom, mimeType: 'audio/wav', buffer: wav(DUREE_S, frequence) },
+    },
+  });
+  expect(media.ok(), await media.text()).toBe(true);
+  const { id } = (await media.json()) as { id: string };
+  const r = await request.post(`/api/conversations/${convId}/messages`, {
+    headers: auth(de),
+    data: { type: 'AUDIO', mediaIds: [id], tempId: `t-${nom}` },
+  });
+  expect(r.ok(), await r.text()).toBe(true);
+}
+
+const etat = (bulle: Locator) => bulle.getByTestId('vocal-bouton');
+
+test('a received voice note plays, seeks and keeps its speed for the next note', async ({
+  page,
+  request,
+}) => {
+  const alice = await seed(request, 'Alice Vocaux');
+  const bob = await seed(request, 'Bob Vocaux');
+  const convId = await conversation(request, [alice, bob]);
+  await envoyerVocal(request, alice, convId, 'un.wav', 440);
+  await envoyerVocal(request, alice, convId, 'deux.wav', 660);
+
+  await demarrerConnecte(page, bob);
+  await ouvrir(page, 'Alice Vocaux');
+  const bulles = page.getByTestId('bulle-vocale');
+  await expect(bulles).toHaveCount(2);
+  const [un, deux] = [bulles.nth(0), bulles.nth(1)];
+  // Ready at once (downloaded with the bubble), total length shown, no chip while resting.
+  await expect(etat(un)).toHaveAttribute('data-etat', 'pause');
+  await expect(un.getByTestId('vocal-temps')).toHaveText('0:20');
+  await expect(un.getByTestId('vocal-vitesse')).toHaveCount(0);
+  // The note's own bars (its loudness rises from start to end) replace the placeholder once decoded.
+  const hauteurs = () =>
+    un
+      .locator('[data-jouee]')
+      .evaluateAll((barres) => barres.map((b) => Number.parseFloat((b as HTMLElement).style.height)));
+  const montantes = (h: number[]) =>
+    h.length === 56 && h[55] === 28 && h.every((v, i) => i === 0 || v >= (h[i - 1] as number) - 0.01);
+  await expect.poll(async () => montantes(await hauteurs())).toBe(true);
+
+  await etat(un).click();
+  await expect(etat(un)).toHaveAttribute('data-etat', 'lecture');
+  await expect(un.getByTestId('vocal-temps')).toHaveText(/^0:0\d \/ 0:20$/);
+  await expect(un.getByTestId('vocal-vitesse')).toHaveText('1×');
+
+  // A press at three quarters of the bars jumps there.
+  const forme = un.getByTestId('forme-onde');
+  const boite = await forme.boundingBox();
+  if (!boite) throw new Error('the bars are not laid out');
+  await forme.click({ position: { x: boite.width * 0.75, y: boite.height / 2 } });
+  await expect(un.getByTestId('vocal-temps')).toHaveText(/^0:1[5-9] \/ 0:20$/);
+  expect(await un.locator('[data-jouee="1"]').count()).toBeGreaterThanOrEqual(40);
+
+  await un.getByTestId('vocal-vitesse').click();
+  await expect(un.getByTestId('vocal-vitesse')).toHaveText('1,5×');
+
+  // The second note stops the first, which rests again; the speed holds.
+  await etat(deux).click();
+  await expect(etat(deux)).toHaveAttribute('data-etat', 'lecture');
+  await expect(deux.getByTestId('vocal-vitesse')).toHaveText('1,5×');
+  await expect(etat(un)).toHaveAttribute('data-etat', 'pause');
+  await expect(un.getByTestId('vocal-temps')).toHaveText('0:20');
+  await expect(un.getByTestId('vocal-vitesse')).toHaveCount(0);
+  await etat(deux).click();
+  await expect(etat(deux)).toHaveAttribute('data-etat', 'pause');
+
+  // After a restart the stored speed is the one the next note plays at.
+  await page.reload();
+  await expect(page.getByTestId('home')).toBeVisible();
+  await ouvrir(page, 'Alice Vocaux');
+  await etat(page.getByTestId('bulle-vocale').nth(0)).click();
+  await expect(page.getByTestId('bulle-vocale').nth(0).getByTestId('vocal-vitesse')).toHaveText('1,5×');
+});
+
+test('an encrypted voice note is decrypted on the device and plays in the same bubble', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const alice = await seed(request, 'Alice Chiffre');
+  const bob = await seed(request, 'Bob Chiffre');
+  const convId = await conversation(request, [alice, bob]);
+  const a = await telephone(browser, alice);
+  const b = await telephone(browser, bob);
+  await expect.poll(() => appareils(request, alice), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => appareils(request, bob), { timeout: 15_000 }).toBe(1);
+  const activation = await request.post(`/api/conversations/${convId}/e2ee`, {
+    headers: auth(alice),
+    data: {},
+  });
+  expect(activation.ok()).toBe(true);
+  await ouvrir(a, 'Bob Chiffre');
+  await ouvrir(b, 'Alice Chiffre');
+  await ecrire(a, 'Écoute ça');
+  await expect(b.getByTestId('bulle').filter({ hasText: 'Écoute ça' })).toBeVisible({ timeout: 20_000 });
+
+  const choix = a.waitForEvent('filechooser');
+  await a.getByTestId('joindre').click();
+  await (await choix).setFiles({ name: 'note.wav', mimeType: 'audio/wav', buffer: wav(DUREE_S, 440) });
+
+  const recu = b.locator('[data-testid="bulle-media-chiffre"][data-vocal="1"]').getByTestId('bulle-vocale');
+  await expect(recu).toBeVisible({ timeout: 30_000 });
+  await etat(recu).click();
+  await expect(etat(recu)).toHaveAttribute('data-etat', 'lecture', { timeout: 30_000 });
+  await expect(recu.getByTestId('vocal-temps')).toHaveText(/^0:\d\d \/ 0:20$/);
+  await recu.getByTestId('vocal-vitesse').click();
+  await expect(recu.getByTestId('vocal-vitesse')).toHaveText('1,5×');
+  await etat(recu).click();
+  await expect(etat(recu)).toHaveAttribute('data-etat', 'pause');
+});
+
+test('the page records the (fake) microphone into a voice note it can decode, the file then gone', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.getByTestId('welcome')).toBeVisible();
+  const r = await page.evaluate(async () => {
+    const [{ OpfsFiles }, { EnregistreurNavigateur }, { VoiceRecorder }, { systemClock }] = await Promise.all(
+      [
+        import('/src/platform/files/OpfsFiles.ts' as string),
+        import('/src/platform/recorder/EnregistreurNavigateur.ts' as string),
+        import('/src/core/audio/VoiceRecorder.ts' as string),
+        import('/src/platform/clock/systemClock.ts' as string),
+      ],
+    );
+    const files = new OpfsFiles();
+    const rec = new VoiceRecorder(new EnregistreurNavigateur(files), files, systemClock);
+    const debut = await rec.start();
+    await new Promise((fin) => setTimeout(fin, 1_500));
+    const note = await rec.stop();
+    const restes = (await files.list('temporary')).filter((e: { name: string }) =>
+      e.name.startsWith('tovira-voice-'),
+    );
+    const son = await new OfflineAudioContext(1, 1, 16_000).decodeAudioData(note.bytes.slice().buffer);
+    return { debut, mime: note.mime, ms: note.durationMs, secondes: son.duration, restes: restes.length };
+  });
+  expect(r.debut).toBe(true);
+  expect(['audio/mp4;codecs=opus', 'audio/webm;codecs=opus']).toContain(r.mime);
+  expect(r.ms).toBeGreaterThanOrEqual(1_400);
+  expect(r.secondes).toBeGreaterThan(1);
+  expect(r.restes).toBe(0);
+});

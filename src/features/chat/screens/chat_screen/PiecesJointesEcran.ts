@@ -1,0 +1,196 @@
+import { microsNow } from '../../../../core/ids.ts';
+import { MediaPickResult } from '../../../../models/MediaPickResult.ts';
+import type { Files } from '../../../../platform/files/Files.ts';
+import { joinPath } from '../../../../platform/files/paths.ts';
+import {
+  appliquerCompression,
+  type ResultatCompressionLu,
+} from '../../../media/preparations/appliquerCompression.ts';
+import { nomDeBaseSur } from './partageMessage.ts';
+
+/**
+ * Files above this size are copied to disk piece by piece and go by path, never whole in memory.
+ * Videos always go by path: the transcoder reads a file, as it does from a phone's picker.
+ */
+export const SEUIL_EN_MEMOIRE = 8 * 1024 * 1024;
+/** Where picked files that go by path wait; the send copies them where it keeps its own. */
+export const DOSSIER_PIECES_JOINTES = 'pieces_jointes';
+
+/** A picked file as the browser's chooser gives it. */
+export interface FichierChoisi {
+  readonly name: string;
+  readonly type: string;
+  readonly size: number;
+  arrayBuffer(): Promise<ArrayBuffer>;
+  stream(): ReadableStream<Uint8Array>;
+}
+
+/** The compression of one file; never fails by contract (a failure gives the file unchanged). */
+export type CompresserPourEnvoi = (
+  chemin: string | null,
+  mime: string,
+  nom: string,
+  octets: Uint8Array,
+  options: { onProgression?: (fraction: number) => void },
+) => Promise<ResultatCompressionLu>;
+
+/** A change-notifying value from 0 to 1: the compression's progress. */
+export class ProgressionCompression {
+  #valeur = 0;
+  readonly #ecouteurs = new Set<() => void>();
+
+  get valeur(): number {
+    return this.#valeur;
+  }
+
+  set valeur(v: number) {
+    const borne = Math.min(1, Math.max(0, v));
+    if (borne === this.#valeur) return;
+    this.#valeur = borne;
+    for (const l of [...this.#ecouteurs]) l();
+  }
+
+  addListener(l: () => void): () => void {
+    this.#ecouteurs.add(l);
+    return () => this.#ecouteurs.delete(l);
+  }
+}
+
+/** What the entry hands over to the preparations. */
+export interface LancementPreparation {
+  readonly annuler: () => void;
+  readonly progression: ProgressionCompression;
+  readonly chiffre: boolean;
+  readonly compression: Promise<readonly MediaPickResult[]>;
+  readonly convId: string;
+  readonly fichiers: readonly MediaPickResult[];
+  readonly legende: string | null;
+  readonly mentions: readonly Readonly<Record<string, string>>[];
+  readonly moi: string | null;
+  readonly pairId: string | null;
+  readonly replyToId: string | null;
+  readonly vueUnique: boolean;
+}
+
+export interface DependancesPiecesJointes {
+  readonly files: Files;
+  readonly lancer: (a: LancementPreparation) => Promise<void>;
+  readonly compresser: CompresserPourEnvoi;
+  /** Unique stamps for the names of files copied to disk. */
+  readonly micros?: () => number;
+}
+
+/** Where the attachments go: the conversation and who is at both ends. */
+export interface CibleJointe {
+  readonly convId: string;
+  readonly chiffre: boolean;
+  readonly moi: string | null;
+  readonly pairId: string | null;
+  readonly replyToId: string | null;
+}
+
+const aCompresser = (mime: string): boolean => mime.startsWith('image/') || mime.startsWith('video/');
+
+/**
+ * The paperclip's files on their way to the preparations: small ones read into memory, larger ones
+ * streamed to the temporary folder through the files port's writer, so a large video never sits
+ * whole in memory; photos and videos then compressed before they go.
+ */
+export class PiecesJointesEcran {
+  readonly #d: DependancesPiecesJointes;
+
+  constructor(d: DependancesPiecesJointes) {
+    this.#d = d;
+  }
+
+  /** One picked file as a media to send; the copy on disk is removed when it fails half-way. */
+  async versMedia(f: FichierChoisi): Promise<MediaPickResult> {
+    const mime = f.type || 'application/octet-stream';
+    const nom = f.name || 'fichier';
+    if (f.size <= SEUIL_EN_MEMOIRE && !mime.startsWith('video/')) {
+      return new MediaPickResult({ nom, mime, octets: new Uint8Array(await f.arrayBuffer()) });
+    }
+    const { files } = this.#d;
+    const dossier = joinPath(files.directory('temporary'), DOSSIER_PIECES_JOINTES);
+    await files.mkdir(dossier);
+    const stamp = (this.#d.micros ?? microsNow)();
+    const chemin = joinPath(dossier, `${stamp}_${nomDeBaseSur(nom, 'fichier')}`);
+    const ecrivain = await files.ouvrirEcriture(chemin);
+    let ecrits = 0;
+    try {
+      const lecteur = f.stream().getReader();
+      for (;;) {
+        const { done, value } = await lecteur.read();
+        if (done) break;
+        await ecrivain.write(value);
+        ecrits += value.length;
+      }
+      await ecrivain.close();
+    } catch (e) {
+      await ecrivain.abort().catch(() => {});
+      await files.delete(chemin).catch(() => {});
+      throw e;
+    }
+    return new MediaPickResult({
+      nom,
+      mime,
+      chemin,
+      cheminContenu: chemin,
+      tailleSurDisque: ecrits,
+    });
+  }
+
+  /**
+   * Hands the chosen files to the preparations: one preparation whose compression runs the photos
+   * and videos one after the other (each file's share of the progress), and stops at the next file
+   * once cancelled.
+   */
+  async joindre(choisis: readonly FichierChoisi[], cible: CibleJointe): Promise<void> {
+    if (choisis.length === 0) return;
+    const fichiers: MediaPickResult[] = [];
+    for (const f of choisis) fichiers.push(await this.versMedia(f));
+    const progression = new ProgressionCompression();
+    let annule = false;
+    const aFaire = fichiers.filter((f) => aCompresser(f.mime));
+    const compresser = this.#d.compresser;
+    const compression = (async () => {
+      const finaux: MediaPickResult[] = [];
+      let k = 0;
+      for (const f of fichiers) {
+        if (annule || !aCompresser(f.mime)) {
+          finaux.push(f);
+          continue;
+        }
+        const rang = k++;
+        try {
+          const r = await compresser(f.fichierContenu, f.mime, f.nom, f.octets ?? new Uint8Array(0), {
+            onProgression: (x) => {
+              progression.valeur = (rang + x) / aFaire.length;
+            },
+          });
+          finaux.push(appliquerCompression(f, r));
+        } catch {
+          finaux.push(f);
+        }
+      }
+      progression.valeur = 1;
+      return finaux;
+    })();
+    await this.#d.lancer({
+      annuler: () => {
+        annule = true;
+      },
+      progression,
+      chiffre: cible.chiffre,
+      compression,
+      convId: cible.convId,
+      fichiers,
+      legende: null,
+      mentions: [],
+      moi: cible.moi,
+      pairId: cible.pairId,
+      replyToId: cible.replyToId,
+      vueUnique: false,
+    });
+  }
+}
