@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { ouvrirProfil } from './etapes.ts';
+import { ouvrirProfil, snack } from './etapes.ts';
 
 // The account pages through the real screens against the development back-end: profile editing,
 // a new photo, a password change, the deletion. Each flow seeds its own account.
@@ -11,13 +11,6 @@ interface Seeded {
 }
 
 const bouton = (page: Page, nom: string) => page.getByRole('button', { name: nom, exact: true });
-
-async function snack(page: Page, texte: string): Promise<void> {
-  const toast = page.locator('ion-toast', { hasText: texte });
-  await expect(toast).toBeVisible();
-  await toast.evaluate((t) => (t as HTMLIonToastElement).dismiss());
-  await expect(toast).toHaveCount(0);
-}
 
 async function seConnecter(page: Page, identifiant: string, motDePasse: string): Promise<void> {
   await expect(page.getByTestId('welcome')).toBeVisible();

@@ -1,5 +1,5 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-import { nomConnecte, seDeconnecter } from './etapes.ts';
+import { nomConnecte, seDeconnecter, snack } from './etapes.ts';
 
 // Registration, sign-in, password reset and sign-out through the real screens, against the
 // development back-end. Accounts get addresses of their own, so these flows never reset the server.
@@ -18,13 +18,6 @@ async function demarrer(page: Page): Promise<void> {
 }
 
 /** The snack bar with this text is shown; it is then closed so that the next one need not wait. */
-async function snack(page: Page, texte: string): Promise<void> {
-  const toast = page.locator('ion-toast', { hasText: texte });
-  await expect(toast).toBeVisible();
-  await toast.evaluate((t) => (t as HTMLIonToastElement).dismiss());
-  await expect(toast).toHaveCount(0);
-}
-
 async function dernierCode(request: APIRequestContext, user: string, purpose: string): Promise<string> {
   const reponse = await request.get(
     `/__test/last-code?user=${encodeURIComponent(user)}&purpose=${encodeURIComponent(purpose)}`,

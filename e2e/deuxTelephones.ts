@@ -84,3 +84,17 @@ export const bulle = (page: Page, texte: string): Locator =>
 /** The send mark of the bubble holding `texte`, when it reads `valeur` (PENDING, SENT, DELIVERED, …). */
 export const statut = (page: Page, texte: string, valeur: string): Locator =>
   bulle(page, texte).locator(`[data-statut="${valeur}"]`);
+
+/** Holds the bubble for longer than a long press takes, then lets go: its actions open. */
+export async function appuiLong(page: Page, texte: string): Promise<void> {
+  // The box is read again at each try: a list still settling can move the bubble from under the press.
+  await expect(async () => {
+    const boite = await bulle(page, texte).boundingBox();
+    if (!boite) throw new Error('The bubble is not on screen');
+    await page.mouse.move(boite.x + boite.width / 2, boite.y + boite.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await expect(page.getByTestId('barre-selection')).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 15_000 });
+}

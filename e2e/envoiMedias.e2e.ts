@@ -1,5 +1,14 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { auth, conversation, ouvrir, type Seeded, seed, telephone } from './deuxTelephones.ts';
+import {
+  appareils,
+  auth,
+  conversation,
+  ecrire,
+  ouvrir,
+  type Seeded,
+  seed,
+  telephone,
+} from './deuxTelephones.ts';
 
 // Media from the paperclip of a conversation: photos and a video made in the page, the video
 // transcoded, everything sent in chunks with an in-flight bubble (pause, resume, cancel, retry), a
@@ -106,10 +115,9 @@ async function messagesDe(request: APIRequestContext, convId: string, u: Seeded)
   return liste.map((m) => m.media ?? []);
 }
 
+/** The row of one received file (a message of several files has one row each). */
 const bulleRecue = (page: Page, nom: string | RegExp) =>
-  page
-    .getByTestId('bulle-media-recu')
-    .filter({ has: page.getByTestId('media-nom').filter({ hasText: nom }) });
+  page.getByTestId('media-ligne').filter({ has: page.getByTestId('media-nom').filter({ hasText: nom }) });
 const bulleEnvoi = (page: Page, nom: string) =>
   page
     .getByTestId('bulle-envoi-media')
@@ -154,9 +162,11 @@ test('photos and a video made in the page go up in chunks, the video transcoded,
   const photo1 = await photoDansLaPage(a, 'plage.png', 1200, 900, 20);
   const photo2 = await photoDansLaPage(a, 'montagne.png', 900, 1200, 200);
   await joindre(a, [photo1, photo2]);
-  // One message of two photos; the peer sees its first and the count.
+  // One message of two photos; the peer sees the count and a row for each.
   await expect(bulleRecue(b, 'plage')).toBeVisible({ timeout: 60_000 });
-  await expect(bulleRecue(b, 'plage')).toContainText('2');
+  const bulle = b.getByTestId('bulle-media-recu').filter({ has: bulleRecue(b, 'plage') });
+  await expect(bulle).toContainText('2 médias');
+  await expect(bulle.getByTestId('media-ligne')).toHaveCount(2);
   // The picture itself is fetched by the automatic-download rules (a photo, on an unknown network).
   await expect
     .poll(async () => (await messagesDe(request, convId, alice)).flat().length, { timeout: 20_000 })
@@ -275,4 +285,86 @@ test('a reload half-way through an upload resumes it and ends with one message',
   await a.waitForTimeout(3_000);
   expect(await messagesAvec(request, convId, alice, 'gros')).toBe(1);
   await expect(bulleRecue(b, 'gros.zip')).toHaveCount(1);
+});
+
+const bulleChiffree = (page: Page, nom: string | RegExp) =>
+  page.getByTestId('bulle-media-chiffre').filter({ hasText: nom });
+
+/** "Ouvrir" on an encrypted bubble: the bytes the new tab shows. */
+async function ouvrirChiffre(page: Page, nom: string | RegExp): Promise<Buffer> {
+  const onglet = page.context().waitForEvent('page');
+  await bulleChiffree(page, nom).getByTestId('ouvrir-media-chiffre').click();
+  const nouvelle = await onglet;
+  await expect.poll(() => nouvelle.url(), { timeout: 30_000 }).toMatch(/^blob:/);
+  const base64 = await page.evaluate(async (u) => {
+    const octets = new Uint8Array(await (await fetch(u)).arrayBuffer());
+    let binaire = '';
+    for (const o of octets) binaire += String.fromCharCode(o);
+    return btoa(binaire);
+  }, nouvelle.url());
+  await nouvelle.close();
+  return Buffer.from(base64, 'base64');
+}
+
+test('in an encrypted one-to-one a photo and a file go up in chunks, the peer opens them, a tampered one is refused', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  await chunks(request, 64 * 1024);
+  const alice = await seed(request, 'Alice Chiffre');
+  const bob = await seed(request, 'Bob Chiffre');
+  const convId = await conversation(request, [alice, bob]);
+  const a = await telephone(browser, alice);
+  const b = await telephone(browser, bob);
+  await expect.poll(() => appareils(request, alice), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => appareils(request, bob), { timeout: 15_000 }).toBe(1);
+  expect(
+    (await request.post(`/api/conversations/${convId}/e2ee`, { headers: auth(alice), data: {} })).ok(),
+  ).toBe(true);
+  await ouvrir(a, 'Bob Chiffre');
+  await ouvrir(b, 'Alice Chiffre');
+  await ecrire(a, 'Voici une photo');
+  await expect(b.getByTestId('bulle').filter({ hasText: 'Voici une photo' })).toBeVisible({
+    timeout: 20_000,
+  });
+
+  const photo = await photoDansLaPage(a, 'phare.png', 800, 600, 40);
+  await joindre(a, [photo]);
+  // The sender keeps their copy, preview included, once the upload ends.
+  await expect(bulleChiffree(a, /phare/).locator('img')).toHaveAttribute('src', /^data:image\//, {
+    timeout: 30_000,
+  });
+  await expect(bulleChiffree(b, /phare/)).toBeVisible({ timeout: 30_000 });
+  const vuParBob = await ouvrirChiffre(b, /phare/);
+  expect(vuParBob.length).toBeGreaterThan(0);
+  expect((await ouvrirChiffre(a, /phare/)).equals(vuParBob)).toBe(true);
+
+  // Several chunks of ciphertext, published once complete, opened by the peer byte for byte.
+  const archive = document('notes.zip', 300 * 1024);
+  await joindre(a, [archive]);
+  await expect(bulleChiffree(b, 'notes.zip')).toBeVisible({ timeout: 30_000 });
+  // A type the app does not show in a tab is handed to the browser, which saves the plaintext.
+  const onglet1 = b.context().waitForEvent('page');
+  await bulleChiffree(b, 'notes.zip').getByTestId('ouvrir-media-chiffre').click();
+  const sauve = await (await onglet1).waitForEvent('download');
+  const { readFile } = await import('node:fs/promises');
+  expect((await readFile(await sauve.path())).equals(archive.buffer)).toBe(true);
+  const medias = (await messagesDe(request, convId, alice)).flat();
+  expect(medias).toHaveLength(2);
+
+  const abimee = document('abimee.zip', 100 * 1024);
+  await joindre(a, [abimee]);
+  await expect(bulleChiffree(b, 'abimee.zip')).toBeVisible({ timeout: 30_000 });
+  const avant = new Set(medias.map((m) => m.id));
+  const nouveau = (await messagesDe(request, convId, alice)).flat().find((m) => !avant.has(m.id));
+  expect((await request.post('/__test/corrupt-media', { data: { id: nouveau?.id } })).ok()).toBe(true);
+  const onglet = b.context().waitForEvent('page');
+  await bulleChiffree(b, 'abimee.zip').getByTestId('ouvrir-media-chiffre').click();
+  const vide = await onglet;
+  await expect(bulleChiffree(b, 'abimee.zip').getByTestId('erreur-media-chiffre')).toHaveText(
+    "Ce fichier a été modifié ou abîmé : il ne s'ouvre pas.",
+    { timeout: 20_000 },
+  );
+  await expect.poll(() => vide.isClosed()).toBe(true);
 });

@@ -60,3 +60,18 @@ export async function authentificateurVirtuel(
   });
   return { cdp, authenticatorId };
 }
+
+/** Waits for the snack bar with that text, then closes it so the next one is seen alone. */
+export async function snack(page: Page, texte: string, options: { timeout?: number } = {}): Promise<void> {
+  const toast = page.locator('ion-toast', { hasText: texte });
+  await expect(toast).toBeVisible(options);
+  await toast.evaluate((t) => (t as HTMLIonToastElement).dismiss());
+  await expect(toast).toHaveCount(0);
+}
+
+/** The settings page, through the home menu. */
+export async function ouvrirParametres(page: Page): Promise<void> {
+  await page.getByTestId('menu-accueil').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Paramètres' }).click();
+  await expect(page.getByTestId('ecran-parametres')).toBeVisible();
+}

@@ -5,12 +5,15 @@ import { appareils, auth, conversation, ecrire, ouvrir, seed, telephone } from '
 // Encrypted media in a one-to-one: the paperclip sends a photo or a PDF as an AGB1 file, the peer's
 // "Ouvrir" downloads, checks and decrypts it into a new tab, and a file altered on the server is refused.
 
-/** A real PNG of w × h pixels (a gradient), so the sender's preview decodes it. */
+/**
+ * A real PNG of w × h pixels (a gradient), so the sender's preview decodes it; half see-through,
+ * so the paperclip's photo compression sends it as it stands.
+ */
 function png(w: number, h: number): Buffer {
   const lignes: number[] = [];
   for (let y = 0; y < h; y++) {
     lignes.push(0);
-    for (let x = 0; x < w; x++) lignes.push((x * 5) & 0xff, (y * 7) & 0xff, 128);
+    for (let x = 0; x < w; x++) lignes.push((x * 5) & 0xff, (y * 7) & 0xff, 128, 128);
   }
   const morceau = (type: string, donnees: Buffer) => {
     const t = Buffer.from(type, 'latin1');
@@ -23,7 +26,7 @@ function png(w: number, h: number): Buffer {
   const entete = Buffer.alloc(13);
   entete.writeUInt32BE(w, 0);
   entete.writeUInt32BE(h, 4);
-  entete.set([8, 2, 0, 0, 0], 8);
+  entete.set([8, 6, 0, 0, 0], 8);
   return Buffer.concat([
     Buffer.from('89504e470d0a1a0a', 'hex'),
     morceau('IHDR', entete),

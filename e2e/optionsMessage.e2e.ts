@@ -1,22 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
-import { auth, bulle, conversation, ouvrir, seed, telephone } from './deuxTelephones.ts';
+import { expect, test } from '@playwright/test';
+import { appuiLong, auth, bulle, conversation, ouvrir, seed, telephone } from './deuxTelephones.ts';
 
 // The long press on a message, between two people in two browsers: a reaction from the bar reaches the
 // other side; the selection bar stars the message; its menu pins it for both and tells who read it.
-
-/** Holds the bubble for longer than a long press takes, then lets go: its actions open. */
-async function appuiLong(page: Page, texte: string): Promise<void> {
-  // The box is read again at each try: a list still settling can move the bubble from under the press.
-  await expect(async () => {
-    const boite = await bulle(page, texte).boundingBox();
-    if (!boite) throw new Error('The bubble is not on screen');
-    await page.mouse.move(boite.x + boite.width / 2, boite.y + boite.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(700);
-    await page.mouse.up();
-    await expect(page.getByTestId('barre-selection')).toBeVisible({ timeout: 2_000 });
-  }).toPass({ timeout: 15_000 });
-}
 
 test('Alice reacts, stars, pins and reads the info of her message; Bob sees the reaction and the pin', async ({
   browser,

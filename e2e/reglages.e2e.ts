@@ -1,21 +1,14 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
 import { auth, connecter, type Seeded, seed } from './deuxTelephones.ts';
-import { authentificateurVirtuel, demarrerConnecte, ouvrirProfil } from './etapes.ts';
+import {
+  authentificateurVirtuel,
+  demarrerConnecte,
+  ouvrirParametres,
+  ouvrirProfil,
+  snack,
+} from './etapes.ts';
 
 // The settings page and the screens behind it, reached from the home menu and from the profile.
-
-async function snack(page: Page, texte: string): Promise<void> {
-  const toast = page.locator('ion-toast', { hasText: texte });
-  await expect(toast).toBeVisible();
-  await toast.evaluate((t) => (t as HTMLIonToastElement).dismiss());
-  await expect(toast).toHaveCount(0);
-}
-
-async function ouvrirParametres(page: Page): Promise<void> {
-  await page.getByTestId('menu-accueil').click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Paramètres' }).click();
-  await expect(page.getByTestId('ecran-parametres')).toBeVisible();
-}
 
 /** Taps a row of the settings page and checks the page it opens, then comes back. */
 async function ouvreEtRevient(page: Page, rangee: string, ecran: string): Promise<void> {

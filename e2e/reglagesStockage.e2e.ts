@@ -1,21 +1,8 @@
 import { expect, type Page, type Request, test } from '@playwright/test';
 import { auth, seed } from './deuxTelephones.ts';
-import { demarrerConnecte } from './etapes.ts';
+import { demarrerConnecte, ouvrirParametres, snack } from './etapes.ts';
 
 // Ringtones, automatic downloads and storage, reached from the settings page.
-
-async function snack(page: Page, texte: string): Promise<void> {
-  const toast = page.locator('ion-toast', { hasText: texte });
-  await expect(toast).toBeVisible();
-  await toast.evaluate((t) => (t as HTMLIonToastElement).dismiss());
-  await expect(toast).toHaveCount(0);
-}
-
-async function ouvrirParametres(page: Page): Promise<void> {
-  await page.getByTestId('menu-accueil').click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Paramètres' }).click();
-  await expect(page.getByTestId('ecran-parametres')).toBeVisible();
-}
 
 async function revenir(page: Page, ecran: string): Promise<void> {
   await page.goBack();

@@ -10,7 +10,7 @@ import {
   seed,
   telephone,
 } from './deuxTelephones.ts';
-import { authentificateurVirtuel, ouvrirProfil } from './etapes.ts';
+import { authentificateurVirtuel, ouvrirProfil, snack } from './etapes.ts';
 
 // The encrypted backup in the browser: a sign-in on a new browser brings the history back while the
 // restore page shows its progress; the backup page turns it on with a recovery key, opens it with the
@@ -29,13 +29,6 @@ async function nouveauNavigateur(page: Page, user: Seeded): Promise<void> {
   await page.getByTestId('login-identifiant').fill(user.toviraId);
   await page.getByTestId('login-mot-de-passe').fill(user.password);
   await page.getByTestId('login-soumettre').click();
-}
-
-async function snack(page: Page, texte: string): Promise<void> {
-  const toast = page.locator('ion-toast', { hasText: texte });
-  await expect(toast).toBeVisible({ timeout: 20_000 });
-  await toast.evaluate((t) => (t as HTMLIonToastElement).dismiss());
-  await expect(toast).toHaveCount(0);
 }
 
 test('signing in on a new browser restores the encrypted history, showing its progress', async ({
@@ -164,15 +157,15 @@ test('the backup page: on with a recovery key, opened by the words elsewhere and
     .locator('input')
     .fill(`  ${cle.join('   ').toUpperCase()} `);
   await c2.getByTestId('sauvegarde-dialogue-valider').click();
-  await snack(c2, '1 message(s) restauré(s).');
+  await snack(c2, '1 message(s) restauré(s).', { timeout: 20_000 });
 
   // This device's keychain, behind the (virtual) fingerprint reader.
   await c2.getByTestId('sauvegarde-poserTrousseau').click();
-  await snack(c2, 'Cet appareil ouvre maintenant votre sauvegarde.');
+  await snack(c2, 'Cet appareil ouvre maintenant votre sauvegarde.', { timeout: 20_000 });
   await expect(c2.getByTestId('sauvegarde-serrure-trousseau')).toHaveAttribute('data-cochee', 'oui');
   expect((await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials).toHaveLength(1);
   await c2.getByTestId('sauvegarde-ouvrirParTrousseau').click();
-  await snack(c2, '1 message(s) restauré(s).');
+  await snack(c2, '1 message(s) restauré(s).', { timeout: 20_000 });
   await c2.goBack();
   await ouvrir(c2, 'Dan Sauvegarde');
   await expect(bulle(c2, 'Pour ta sauvegarde')).toBeVisible({ timeout: 15_000 });

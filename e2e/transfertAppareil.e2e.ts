@@ -1,18 +1,17 @@
-import { expect, type Page, test } from '@playwright/test';
-import { appareils, auth, bulle, conversation, ouvrir, seed, telephone } from './deuxTelephones.ts';
+import { expect, test } from '@playwright/test';
+import {
+  appareils,
+  appuiLong,
+  auth,
+  bulle,
+  conversation,
+  ouvrir,
+  seed,
+  telephone,
+} from './deuxTelephones.ts';
 
 // Forwarding where the server cannot copy: a plain message forwarded into an encrypted one-to-one
 // is sent again from Alice's phone, encrypted, and Bob reads it there.
-
-async function appuiLong(page: Page, texte: string): Promise<void> {
-  const boite = await bulle(page, texte).boundingBox();
-  if (!boite) throw new Error('The bubble is not on screen');
-  await page.mouse.move(boite.x + boite.width / 2, boite.y + boite.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-  await expect(page.getByTestId('barre-selection')).toBeVisible();
-}
 
 test('a plain text forwarded into an encrypted conversation is sent again from the device', async ({
   browser,

@@ -196,3 +196,65 @@ test('the page records the (fake) microphone into a voice note it can decode, th
   expect(r.secondes).toBeGreaterThan(1);
   expect(r.restes).toBe(0);
 });
+
+test('a voice note held, locked and sent (fake microphone), played, seeked and sped up by the peer', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const alice = await seed(request, 'Alice Micro');
+  const bob = await seed(request, 'Bob Micro');
+  const convId = await conversation(request, [alice, bob]);
+  const a = await telephone(browser, alice);
+  await a.context().grantPermissions(['microphone']);
+  const b = await telephone(browser, bob);
+  // Both devices published, the conversation encrypted before either screen opens.
+  await expect.poll(() => appareils(request, alice), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => appareils(request, bob), { timeout: 15_000 }).toBe(1);
+  const activation = await request.post(`/api/conversations/${convId}/e2ee`, {
+    headers: auth(alice),
+    data: {},
+  });
+  expect(activation.ok()).toBe(true);
+  await ouvrir(a, 'Bob Micro');
+  await ouvrir(b, 'Alice Micro');
+  await ecrire(a, 'Écoute');
+  await expect(b.getByTestId('bulle').filter({ hasText: 'Écoute' })).toBeVisible({ timeout: 20_000 });
+
+  // Held: the recording bar takes the field's place, the lock hint floats above the button.
+  const micro = a.getByTestId('micro');
+  const boite = await micro.boundingBox();
+  if (!boite) throw new Error('the microphone is not laid out');
+  const [x, y] = [boite.x + boite.width / 2, boite.y + boite.height / 2];
+  await a.mouse.move(x, y);
+  await a.mouse.down();
+  await expect(a.getByTestId('barre-enregistrement')).toBeVisible({ timeout: 10_000 });
+  await expect(a.getByTestId('indice-cadenas')).toBeVisible();
+  await expect(a.getByTestId('champ-message')).toHaveCount(0);
+  await expect(b.getByTestId('activite-pilule')).toBeVisible({ timeout: 10_000 });
+  // Slid up past the threshold: locked, so the finger may be lifted.
+  await a.mouse.move(x, y - 90, { steps: 6 });
+  await expect(a.getByTestId('rangee-verrouillee')).toBeVisible();
+  await a.mouse.up();
+  await expect(a.getByTestId('micro-temps')).toHaveText('00:06', { timeout: 15_000 });
+  await a.getByTestId('micro-vue-unique').click();
+  await expect(a.getByTestId('micro-vue-unique')).toHaveAttribute('aria-pressed', 'true');
+  await a.getByTestId('micro-envoyer').click();
+  await expect(a.getByTestId('rangee-verrouillee')).toHaveCount(0);
+  await expect(a.getByTestId('champ-message')).toBeVisible();
+
+  const recu = b.locator('[data-testid="bulle-media-chiffre"][data-vocal="1"]').getByTestId('bulle-vocale');
+  await expect(recu).toHaveCount(1, { timeout: 30_000 });
+  await expect(etat(recu)).toHaveAttribute('data-etat', 'pause', { timeout: 30_000 });
+  await expect(recu.getByTestId('vocal-temps')).toHaveText(/^0:\d\d$/);
+  await etat(recu).click();
+  await expect(etat(recu)).toHaveAttribute('data-etat', 'lecture');
+  await recu.getByTestId('vocal-vitesse').click();
+  await expect(recu.getByTestId('vocal-vitesse')).toHaveText('1,5×');
+  const forme = recu.getByTestId('forme-onde');
+  const barres = await forme.boundingBox();
+  if (!barres) throw new Error('the bars are not laid out');
+  await forme.click({ position: { x: barres.width * 0.5, y: barres.height / 2 } });
+  expect(await recu.locator('[data-jouee="1"]').count()).toBeGreaterThanOrEqual(27);
+  await expect(recu.getByTestId('vocal-temps')).toHaveText(/^0:\d\d \/ 0:\d\d$/);
+});

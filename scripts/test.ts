@@ -1,6 +1,6 @@
 // `npm test`: typecheck, lint, Vitest, then Playwright on free ports; one summary line at the end.
-import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { freePort } from './ports.ts';
 
 const reports = '.test-reports';
@@ -42,17 +42,56 @@ passed += unit?.numPassedTests ?? 0;
 failed += unit?.numFailedTests ?? 0;
 if (!unitOk) ok = false;
 
-const [apiPort, webPort] = [await freePort(), await freePort()];
-const e2eOk = run('browser flows (Playwright)', 'npx', ['playwright', 'test', '--reporter=list,json'], {
-  TOVIRA_API_PORT: String(apiPort),
-  TOVIRA_WEB_PORT: String(webPort),
-  PLAYWRIGHT_JSON_OUTPUT_FILE: `${reports}/playwright.json`,
-});
+/** Runs a command with its output kept in `journal`, printed whole once it ends. */
+function runEnJournal(
+  cmd: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  journal: string,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    const sortie = createWriteStream(journal);
+    const enfant = spawn(cmd, args, {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, TZ: 'Europe/Paris', ...env },
+    });
+    enfant.stdout.pipe(sortie, { end: false });
+    enfant.stderr.pipe(sortie, { end: false });
+    enfant.on('close', (code) => sortie.end(() => resolve(code === 0)));
+  });
+}
+
+// The flows run in parts side by side, each with its own back-end, Vite server and dependency cache,
+// so a flow that flips a server-wide switch (maintenance, dropped sockets) still has its server alone.
+const PARTIES = Math.max(1, Number(process.env.TOVIRA_E2E_PARTS ?? 2));
 type PlaywrightReport = { stats?: { expected?: number; unexpected?: number; flaky?: number } } | undefined;
-const e2e = readJson(`${reports}/playwright.json`) as PlaywrightReport;
-passed += (e2e?.stats?.expected ?? 0) + (e2e?.stats?.flaky ?? 0);
-failed += e2e?.stats?.unexpected ?? 0;
-if (!e2eOk) ok = false;
+console.log(`\n=== browser flows (Playwright, ${PARTIES} parts side by side) ===`);
+const parties = await Promise.all(
+  Array.from({ length: PARTIES }, async (_, i) => {
+    const [apiPort, webPort] = [await freePort(), await freePort()];
+    const journal = `${reports}/playwright-${i + 1}.log`;
+    const ok = await runEnJournal(
+      'npx',
+      ['playwright', 'test', '--reporter=list,json', `--shard=${i + 1}/${PARTIES}`],
+      {
+        TOVIRA_API_PORT: String(apiPort),
+        TOVIRA_WEB_PORT: String(webPort),
+        TOVIRA_VITE_CACHE: `node_modules/.vite-e2e-${i + 1}`,
+        PLAYWRIGHT_JSON_OUTPUT_FILE: `${reports}/playwright-${i + 1}.json`,
+      },
+      journal,
+    );
+    return { i, ok, journal };
+  }),
+);
+for (const { i, ok: partieOk, journal } of parties) {
+  console.log(`\n--- part ${i + 1} of ${PARTIES} ---`);
+  console.log(readFileSync(journal, 'utf8'));
+  const e2e = readJson(`${reports}/playwright-${i + 1}.json`) as PlaywrightReport;
+  passed += (e2e?.stats?.expected ?? 0) + (e2e?.stats?.flaky ?? 0);
+  failed += e2e?.stats?.unexpected ?? 0;
+  if (!partieOk) ok = false;
+}
 
 // The production build's chunking is invisible to the development server: one build, served by
 // `vite preview`, and its own flow (playwright.prod.config.ts).

@@ -1912,6 +1912,12 @@ export const de: Record<LocaleKey, string> = {
   restore_texte:
     'Deine Nachrichten kommen auf dieses Gerät zurück. Du kannst weitermachen, es wird von selbst fertig.',
   restore_continuer: 'Im Hintergrund fortfahren',
+  pdf_mdp_titre: 'Geschütztes PDF',
+  pdf_mdp_message: 'Dieses Dokument ist durch ein Passwort geschützt.',
+  pdf_mdp_libelle: 'Passwort des Dokuments',
+  pdf_mdp_refuse: 'Falsches Passwort',
+  pdf_zoom_plus: 'Vergrößern',
+  pdf_zoom_moins: 'Verkleinern',
   restore_poursuite: 'Die Wiederherstellung läuft weiter, während du die App nutzt.',
   media_telechargement_en_cours: 'Wird heruntergeladen…',
 };

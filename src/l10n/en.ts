@@ -1870,6 +1870,12 @@ export const en: Record<LocaleKey, string> = {
   restore_titre: 'Preparing your messages',
   restore_texte: 'Your messages are coming back to this device. You can carry on; it finishes by itself.',
   restore_continuer: 'Continue in the background',
+  pdf_mdp_titre: 'Protected PDF',
+  pdf_mdp_message: 'This document is protected by a password.',
+  pdf_mdp_libelle: 'Document password',
+  pdf_mdp_refuse: 'Wrong password',
+  pdf_zoom_plus: 'Zoom in',
+  pdf_zoom_moins: 'Zoom out',
   restore_poursuite: 'Recovery continues while you use the app.',
   media_telechargement_en_cours: 'Downloading…',
 };

@@ -1882,6 +1882,12 @@ export const es: Record<LocaleKey, string> = {
   restore_titre: 'Preparando tus mensajes',
   restore_texte: 'Tus mensajes están volviendo a este dispositivo. Puedes continuar, termina solo.',
   restore_continuer: 'Continuar en segundo plano',
+  pdf_mdp_titre: 'PDF protegido',
+  pdf_mdp_message: 'Este documento está protegido con contraseña.',
+  pdf_mdp_libelle: 'Contraseña del documento',
+  pdf_mdp_refuse: 'Contraseña incorrecta',
+  pdf_zoom_plus: 'Ampliar',
+  pdf_zoom_moins: 'Reducir',
   restore_poursuite: 'La recuperación continúa mientras usas la aplicación.',
   media_telechargement_en_cours: 'Descargando…',
 };

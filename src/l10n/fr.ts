@@ -1884,6 +1884,12 @@ export const fr = {
   restore_texte:
     'Vos messages reviennent sur cet appareil. Vous pouvez continuer, cela se termine tout seul.',
   restore_continuer: 'Continuer en arrière-plan',
+  pdf_mdp_titre: 'PDF protégé',
+  pdf_mdp_message: 'Ce document est protégé par un mot de passe.',
+  pdf_mdp_libelle: 'Mot de passe du document',
+  pdf_mdp_refuse: 'Mot de passe incorrect',
+  pdf_zoom_plus: 'Agrandir',
+  pdf_zoom_moins: 'Réduire',
   restore_poursuite: 'La récupération se poursuit pendant que vous utilisez l’application.',
   media_telechargement_en_cours: 'Téléchargement…',
 } as const satisfies Record<string, string>;

@@ -1880,6 +1880,12 @@ export const no: Record<LocaleKey, string> = {
   restore_texte:
     'Meldingene dine kommer tilbake til denne enheten. Du kan fortsette, det fullføres av seg selv.',
   restore_continuer: 'Fortsett i bakgrunnen',
+  pdf_mdp_titre: 'Beskyttet PDF',
+  pdf_mdp_message: 'Dette dokumentet er beskyttet med passord.',
+  pdf_mdp_libelle: 'Dokumentets passord',
+  pdf_mdp_refuse: 'Feil passord',
+  pdf_zoom_plus: 'Zoom inn',
+  pdf_zoom_moins: 'Zoom ut',
   restore_poursuite: 'Gjenopprettingen fortsetter mens du bruker appen.',
   media_telechargement_en_cours: 'Laster ned…',
 };

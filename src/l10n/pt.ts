@@ -1891,6 +1891,12 @@ export const pt: Record<LocaleKey, string> = {
   restore_texte:
     'Suas mensagens estão voltando para este aparelho. Você pode continuar; isso termina sozinho.',
   restore_continuer: 'Continuar em segundo plano',
+  pdf_mdp_titre: 'PDF protegido',
+  pdf_mdp_message: 'Este documento está protegido por senha.',
+  pdf_mdp_libelle: 'Senha do documento',
+  pdf_mdp_refuse: 'Senha incorreta',
+  pdf_zoom_plus: 'Ampliar',
+  pdf_zoom_moins: 'Reduzir',
   restore_poursuite: 'A recuperação continua enquanto você usa o aplicativo.',
   media_telechargement_en_cours: 'Baixando…',
 };

@@ -1878,6 +1878,12 @@ export const ru: Record<LocaleKey, string> = {
   restore_titre: 'Подготовка ваших сообщений',
   restore_texte: 'Ваши сообщения возвращаются на это устройство. Можно продолжать — всё завершится само.',
   restore_continuer: 'Продолжить в фоновом режиме',
+  pdf_mdp_titre: 'Защищённый PDF',
+  pdf_mdp_message: 'Этот документ защищён паролем.',
+  pdf_mdp_libelle: 'Пароль документа',
+  pdf_mdp_refuse: 'Неверный пароль',
+  pdf_zoom_plus: 'Увеличить',
+  pdf_zoom_moins: 'Уменьшить',
   restore_poursuite: 'Восстановление продолжается, пока вы пользуетесь приложением.',
   media_telechargement_en_cours: 'Загрузка…',
 };

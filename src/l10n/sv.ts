@@ -1888,6 +1888,12 @@ export const sv: Record<LocaleKey, string> = {
   restore_texte:
     'Dina meddelanden kommer tillbaka till den här enheten. Du kan fortsätta, det blir klart av sig självt.',
   restore_continuer: 'Fortsätt i bakgrunden',
+  pdf_mdp_titre: 'Skyddad PDF',
+  pdf_mdp_message: 'Det här dokumentet är skyddat med lösenord.',
+  pdf_mdp_libelle: 'Dokumentets lösenord',
+  pdf_mdp_refuse: 'Fel lösenord',
+  pdf_zoom_plus: 'Zooma in',
+  pdf_zoom_moins: 'Zooma ut',
   restore_poursuite: 'Återställningen fortsätter medan du använder appen.',
   media_telechargement_en_cours: 'Laddar ner…',
 };

@@ -1819,6 +1819,12 @@ export const zh: Record<LocaleKey, string> = {
   restore_titre: '正在准备你的消息',
   restore_texte: '你的消息正在回到此设备。你可以继续使用，它会自动完成。',
   restore_continuer: '在后台继续',
+  pdf_mdp_titre: '受保护的 PDF',
+  pdf_mdp_message: '此文档受密码保护。',
+  pdf_mdp_libelle: '文档密码',
+  pdf_mdp_refuse: '密码错误',
+  pdf_zoom_plus: '放大',
+  pdf_zoom_moins: '缩小',
   restore_poursuite: '你使用应用时，恢复会继续进行。',
   media_telechargement_en_cours: '正在下载…',
 };

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { unzipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
-import { lireCriteres, tailleArchive } from './exports.ts';
+import { familleDe, lireCriteres, tailleArchive } from './exports.ts';
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -137,6 +137,17 @@ describe('media export', () => {
 });
 
 describe('export helpers', () => {
+  it.each([
+    ['image/png', null, 'FILE', 'photo'],
+    ['application/octet-stream', 'video/mp4', 'IMAGE', 'video'],
+    ['application/octet-stream', 'audio/webm;codecs=opus', 'AUDIO', 'audio'],
+    ['application/octet-stream', 'application/pdf', 'IMAGE', 'document'],
+    ['application/octet-stream', null, 'VIDEO', 'video'],
+    ['application/octet-stream', 'application/octet-stream', 'STICKER', 'document'],
+  ])('files %s announced as %s in a %s message under %s', (mime, annonce, type, famille) => {
+    expect(familleDe(mime, annonce, type)).toBe(famille);
+  });
+
   it('reads criteria and sizes archives', () => {
     expect(lireCriteres({ familles: 'photo,photo,audio' }).familles).toEqual(new Set(['photo', 'audio']));
     expect(lireCriteres({ familles: 'video', conversations: '3,12' }).conversations).toEqual([3, 12]);

@@ -78,11 +78,17 @@ const FAMILLE_DU_TYPE: Readonly<Record<string, FamilleExport>> = {
   FILE: 'document',
 };
 
-function familleDe(mime: string, type: string): FamilleExport {
-  if (mime.startsWith('image/')) return 'photo';
-  if (mime.startsWith('video/')) return 'video';
-  if (mime.startsWith('audio/')) return 'audio';
-  if (mime !== 'application/octet-stream') return 'document';
+/**
+ * The family of a stored media: its sniffed type, else the type its uploader announced (files that
+ * are not pictures are stored as opaque bytes), else the message's type (an album may hold videos).
+ */
+export function familleDe(mime: string, annonce: string | null | undefined, type: string): FamilleExport {
+  for (const m of [mime, annonce ?? '']) {
+    if (m.startsWith('image/')) return 'photo';
+    if (m.startsWith('video/')) return 'video';
+    if (m.startsWith('audio/')) return 'audio';
+    if (m !== '' && m !== 'application/octet-stream') return 'document';
+  }
   return FAMILLE_DU_TYPE[type] ?? 'document';
 }
 
@@ -153,7 +159,7 @@ export function fichiersAExporter(ctx: ServerContext, userId: number, c: Critere
       const m = ID_MEDIA.exec(id);
       const meta = m ? metaDe(ctx, id) : null;
       if (!m || !meta) continue;
-      const famille = familleDe(meta.mime, l.type);
+      const famille = familleDe(meta.mime, meta.mimeAnnonce, l.type);
       if (!c.familles.has(famille)) continue;
       const chemin = join(racine, String(m[1]), `${id}.bin`);
       let taille: number;

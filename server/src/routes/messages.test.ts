@@ -390,6 +390,35 @@ describe('conversation state of each member', () => {
     expect(self.json().id).not.toBe(conv);
   });
 
+  it('refuses a mute end that is gone or unreadable and keeps the state; mentions only stays through mutes', async () => {
+    const { awa, conv } = await setup();
+    const sourdine = (body: Record<string, unknown>) =>
+      call(awa, 'POST', `/api/conversations/${conv}/sourdine`, body);
+    const until = new Date(now + 3_600_000).toISOString();
+    expect((await sourdine({ jusqua: until, mentionsSeulement: true })).json()).toEqual({
+      sourdine: true,
+      sourdineJusqua: until,
+      mentionsSeulement: true,
+    });
+    for (const jusqua of [
+      new Date(now).toISOString(),
+      new Date(now - 1).toISOString(),
+      'demain',
+      '2026-13-45T00:00:00Z',
+    ])
+      expect((await sourdine({ jusqua })).statusCode, jusqua).toBe(400);
+    expect((await sourdine({})).json()).toEqual({
+      sourdine: true,
+      sourdineJusqua: until,
+      mentionsSeulement: true,
+    });
+    expect((await sourdine({ sourdine: true })).json()).toEqual({ sourdine: true, mentionsSeulement: true });
+    expect((await sourdine({ sourdine: false })).json()).toEqual({
+      sourdine: false,
+      mentionsSeulement: true,
+    });
+  });
+
   it('lists pinned conversations first, then by latest activity; strangers cannot touch the flags', async () => {
     const { awa, ben, intrus, conv } = await setup();
     const seedConv = async (memberIds: string[]) =>

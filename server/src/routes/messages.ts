@@ -670,6 +670,8 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
         until = Date.parse(jusqua);
         if (!/^\d{4}-\d\d-\d\dT/.test(jusqua) || Number.isNaN(until))
           throw new ApiError(400, 'Date de fin invalide', 'REQUETE_INVALIDE');
+        // An end already gone would store a mute that is over before it starts.
+        if (until <= ctx.now()) throw new ApiError(400, 'Date de fin passée', 'REQUETE_INVALIDE');
       }
       const state = memberState(ctx, conv.id, userId);
       const muted = sourdine ?? (until !== undefined ? true : state.sourdine === 1);

@@ -102,7 +102,11 @@ async function lierPlateforme(p: Plateforme): Promise<void> {
     horloge: p.clock,
     canaux: p.channels,
     fetch: p.fetch ?? fetchGlobal,
-    decodeurs: chargerDecodeursMedia,
+    // The PDF library is fetched at the first preview, not with the start-up code.
+    decodeurs: () =>
+      chargerDecodeursMedia((source) =>
+        import('../../core/pdf/pdfjs.ts').then((m) => m.ouvrirPdfApercu(source)),
+      ),
   });
   ChargeurMedias.installer(
     new ChargeurMedias({
@@ -187,7 +191,10 @@ async function brancherEnvoisMorceaux(s: Socle): Promise<void> {
     const transport = new TransportArrierePlan(p.baseUrl, moteur, documents);
     const api = new EnvoiMorceauxApi(s.api, p.baseUrl, p.fetch ?? fetchGlobal, p.clock);
     SuiviEnvoisMorceaux.instance.brancher(api, documents, transport, p.files, p.clock);
-    SuiviEnvoisMorceaux.instance.surReprise = (envoi) => void suivreEnvoiRepris(envoi);
+    SuiviEnvoisMorceaux.instance.surReprise = (envoi) =>
+      void suivreEnvoiRepris(envoi, undefined, (copie) =>
+        SuiviEnvoisMorceaux.instance.attacherCopie(envoi, copie),
+      );
     void transport
       .demarrer()
       .then(() => SuiviEnvoisMorceaux.instance.reprendre())

@@ -3,7 +3,7 @@ import { ManualClock } from '../../platform/clock/ManualClock.ts';
 import { MemoryFiles } from '../../platform/files/MemoryFiles.ts';
 import { CapacitorTransferts } from '../../platform/transferts/CapacitorTransferts.ts';
 import { MediaPickResult } from '../../models/MediaPickResult.ts';
-import type { Message } from '../../models/Message.ts';
+import { Message } from '../../models/Message.ts';
 import { EnvoiAnnule } from '../errors/EnvoiAnnule.ts';
 import { laisserPasser } from '../api/testing/FauxFetch.ts';
 import { type EnvoiMorceauxApi, EtatEnvoiServeur, morceauxDe, ReservationEnvoi } from './EnvoiMorceauxApi.ts';
@@ -165,6 +165,30 @@ describe('resuming after a restart', () => {
     const [moitie] = b.suivi.enCoursPour('c9');
     expect(moitie?.avancement.valeur).toBeCloseTo(0.8, 10);
     expect(moitie?.messageId).toBeNull();
+  });
+
+  it('announces an upload taken up, the copy it gets and its end to its listeners', async () => {
+    const etats: Record<string, EtatEnvoiServeur> = { r: new EtatEnvoiServeur(false, [2], null) };
+    const b = banc(etats);
+    await registre(
+      b.files,
+      'r',
+      JSON.stringify({ reservation: reservation('r'), convId: 'c9', messageId: 'u1' }),
+      new Uint8Array(10),
+    );
+    const vus: (string | null)[][] = [];
+    b.suivi.addListener(() => vus.push(b.suivi.enCoursPour('c9').map((s) => s.message?.id ?? null)));
+    await b.suivi.reprendre();
+    const [s] = b.suivi.enCoursPour('c9');
+    if (!s) throw new Error('upload not taken up');
+    const copie = new Message({ id: 'u1', convId: 'c9', senderId: 'moi', type: 'IMAGE', createdAt: 0 });
+    b.suivi.attacherCopie(s, copie);
+    // A second copy never replaces the first.
+    b.suivi.attacherCopie(s, new Message({ ...copie, id: 'autre' }));
+    etats.r = new EtatEnvoiServeur(true, [], 'publie');
+    b.clock.advance(PERIODE_VEILLE_MS);
+    await s.issue;
+    expect(vus).toEqual([[null], ['u1'], []]);
   });
 
   it('a file whose size no longer matches the reservation fails the upload', async () => {

@@ -219,7 +219,7 @@ const perdu = (e: unknown): e is ApiException =>
  * The chunked uploads in flight, each with a small registry under the documents folder so that
  * they are resumed after a restart.
  */
-export class SuiviEnvoisMorceaux {
+export class SuiviEnvoisMorceaux extends ChangeNotifier {
   static readonly instance = new SuiviEnvoisMorceaux();
 
   #branchement: Branchement | null = null;
@@ -235,7 +235,9 @@ export class SuiviEnvoisMorceaux {
     return new SuiviEnvoisMorceaux();
   }
 
-  private constructor() {}
+  private constructor() {
+    super();
+  }
 
   get branche(): boolean {
     return this.#branchement !== null;
@@ -264,6 +266,7 @@ export class SuiviEnvoisMorceaux {
     this.#arreterVeille();
     this.suivis.clear();
     this.#branchement = null;
+    this.notifyListeners();
   }
 
   #b(): Branchement {
@@ -321,6 +324,19 @@ export class SuiviEnvoisMorceaux {
   #suivre(s: EnvoiMorceauxSuivi): void {
     this.suivis.set(s.reservation.id, s);
     this.#veiller();
+    this.notifyListeners();
+  }
+
+  /** Drops an upload from those followed; its listeners hear it. */
+  #retirer(id: string): void {
+    if (this.suivis.delete(id)) this.notifyListeners();
+  }
+
+  /** Gives an upload taken up after a restart its sender's copy, so that its bubble shows. */
+  attacherCopie(s: EnvoiMorceauxSuivi, message: Message): void {
+    if (s.conclu || s.message !== null) return;
+    s.message = message;
+    if (this.suivis.get(s.reservation.id) === s) this.notifyListeners();
   }
 
   /** One encrypted media, published by the server with its prepared message once the file is complete. */
@@ -449,7 +465,7 @@ export class SuiviEnvoisMorceaux {
 
   /** Ends a reservation on both sides after a failure of its start; outcomes are ignored. */
   async #renoncer(reservation: ReservationEnvoi): Promise<void> {
-    this.suivis.delete(reservation.id);
+    this.#retirer(reservation.id);
     await this.#effacerDossier(this.#dossierDe(reservation.id));
     void this.#b()
       .api.abandonner(reservation.id, reservation.jeton)
@@ -469,7 +485,7 @@ export class SuiviEnvoisMorceaux {
 
   /** The upload can no longer be sent as reserved: it fails, and the server's copy is dropped. */
   #echouerFichier(s: EnvoiMorceauxSuivi, raison: string): void {
-    this.suivis.delete(s.reservation.id);
+    this.#retirer(s.reservation.id);
     void this.#effacerDossier(this.#dossierDe(s.reservation.id));
     void this.#b()
       .api.abandonner(s.reservation.id, s.reservation.jeton)
@@ -509,7 +525,7 @@ export class SuiviEnvoisMorceaux {
   }
 
   #oublier(s: EnvoiMorceauxSuivi, e: ApiException): void {
-    this.suivis.delete(s.reservation.id);
+    this.#retirer(s.reservation.id);
     void this.#effacerDossier(this.#dossierDe(s.reservation.id));
     s.echouer(e);
   }
@@ -555,7 +571,7 @@ export class SuiviEnvoisMorceaux {
     if (s.conclu) return;
     s.progression.terminer();
     s.rafraichir();
-    this.suivis.delete(s.reservation.id);
+    this.#retirer(s.reservation.id);
     void this.#effacerDossier(this.#dossierDe(s.reservation.id));
     s.conclure(etat);
   }
@@ -657,7 +673,7 @@ export class SuiviEnvoisMorceaux {
 
   async abandonner(reservation: ReservationEnvoi): Promise<void> {
     const s = this.suivis.get(reservation.id);
-    this.suivis.delete(reservation.id);
+    this.#retirer(reservation.id);
     const b = this.#branchement;
     if (b) {
       await b.transport.annuler(reservation.id).catch(() => {});

@@ -33,7 +33,7 @@ async function videoSur(video: Blob): Promise<{ element: HTMLVideoElement; fin: 
   }
 }
 
-/** Decoders of the page: `createImageBitmap` and `OffscreenCanvas`, a `<video>` frame, PDF.js. */
+/** Decoders of the page: `createImageBitmap` and `OffscreenCanvas`, a `<video>` frame, and the given PDF opener. */
 export class DecodeursNavigateur implements DecodeursMedia {
   async dimensions(octets: Uint8Array): Promise<{ largeur: number; hauteur: number }> {
     const image = await createImageBitmap(new Blob([new Uint8Array(octets)]));
@@ -83,48 +83,10 @@ export class DecodeursNavigateur implements DecodeursMedia {
     }
   }
 
-  async ouvrirPdf(source: Uint8Array | Blob): Promise<DocumentPdf> {
-    const pdfjs = await import('pdfjs-dist');
-    if (!pdfjs.GlobalWorkerOptions.workerSrc) {
-      pdfjs.GlobalWorkerOptions.workerSrc = new URL(
-        'pdfjs-dist/build/pdf.worker.min.mjs',
-        import.meta.url,
-      ).href;
-    }
-    const data = source instanceof Blob ? await versOctets(source) : new Uint8Array(source);
-    const tache = pdfjs.getDocument({ data, isEvalSupported: false });
-    const doc = await tache.promise;
-    let page: Awaited<ReturnType<typeof doc.getPage>> | null = null;
-    const page1 = async () => {
-      page ??= await doc.getPage(1);
-      return page;
-    };
-    return {
-      pages: doc.numPages,
-      taillePage1: async () => {
-        const v = (await page1()).getViewport({ scale: 1 });
-        return { largeur: v.width, hauteur: v.height };
-      },
-      rendrePage1Jpeg: async (largeur, hauteur, fond, qualite) => {
-        const p = await page1();
-        const v1 = p.getViewport({ scale: 1 });
-        const viewport = p.getViewport({ scale: largeur / v1.width });
-        const canvas = document.createElement('canvas');
-        canvas.width = Math.max(1, Math.round(largeur));
-        canvas.height = Math.max(1, Math.round(hauteur));
-        const ctx = canvas.getContext('2d');
-        if (!ctx) throw new DecodeurIndisponible('pas de contexte 2D');
-        ctx.fillStyle = fond;
-        ctx.fillRect(0, 0, canvas.width, canvas.height);
-        await p.render({ canvas, canvasContext: ctx, viewport, background: fond }).promise;
-        const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', qualite / 100));
-        if (!blob) throw new DecodeurIndisponible('rendu JPEG impossible');
-        return versOctets(blob);
-      },
-      fermer: async () => {
-        (page as { cleanup?: () => void } | null)?.cleanup?.();
-        await tache.destroy();
-      },
-    };
+  /** The PDF opener comes from the app (one module loads the PDF library). */
+  constructor(private readonly pdf: (source: Uint8Array | Blob) => Promise<DocumentPdf>) {}
+
+  ouvrirPdf(source: Uint8Array | Blob): Promise<DocumentPdf> {
+    return this.pdf(source);
   }
 }

@@ -1,4 +1,5 @@
 import type { Files } from '../files/Files.ts';
+import { joinPath } from '../files/paths.ts';
 import { type MagasinPublic, nomDuChemin, typeDuNom } from './MagasinPublic.ts';
 
 /** Starts the download of an address under a name. */
@@ -15,16 +16,22 @@ function telechargerAdresse(url: string, nom: string): void {
   a.remove();
 }
 
+/** Handed-over files stay this long, so the browser finishes reading them before they go. */
+export const GARDE_TELECHARGES_MS = 10 * 60_000;
+
 /**
- * The browser's public store is its downloads folder, reached by a download link. The answer is a
- * blob address of a copy of the file, so that it can still be opened once the app deletes its
- * temporary file; it lives as long as the page. Without a page the store refuses.
+ * The browser's public store is its downloads folder, reached by a download link. The browser reads
+ * the file while it downloads, and a file deleted under it cancels the download: so the file moves
+ * into a folder of its own ("telecharges" in the temporary folder) and is deleted only once it is
+ * older than `GARDE_TELECHARGES_MS`, at a later save. The answer is a blob address of that file.
+ * Without a page the store refuses.
  */
 export class NavigateurMagasinPublic implements MagasinPublic {
   constructor(
-    private readonly files: Pick<Files, 'blob'>,
+    private readonly files: Pick<Files, 'blob' | 'directory' | 'mkdir' | 'list' | 'move' | 'delete'>,
     private readonly telecharger: LienTelechargement = telechargerAdresse,
     private readonly adresses: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> = URL,
+    private readonly maintenant: () => number = Date.now,
   ) {}
 
   async publier(
@@ -35,15 +42,29 @@ export class NavigateurMagasinPublic implements MagasinPublic {
   ): Promise<string | null> {
     // The download takes the name the user knows, not the app's temporary one.
     const nom = nomVu ?? nomDuChemin(chemin);
-    // A copy the browser holds (large ones go to its disk), not the snapshot of a file about to go.
-    const octets = await new Response(await this.files.blob(chemin)).blob();
-    const url = this.adresses.createObjectURL(new Blob([octets], { type: typeDuNom(nom) }));
+    const dossier = joinPath(this.files.directory('temporary'), 'telecharges');
+    await this.files.mkdir(dossier);
+    await this.#elaguer(dossier);
+    const garde = joinPath(dossier, `${this.maintenant()}_${nomDuChemin(chemin)}`);
+    await this.files.move(chemin, garde);
+    const url = this.adresses.createObjectURL(
+      new Blob([await this.files.blob(garde)], { type: typeDuNom(nom) }),
+    );
     try {
       this.telecharger(url, nom);
     } catch (e) {
       this.adresses.revokeObjectURL(url);
+      await this.files.delete(garde).catch(() => undefined);
       throw e;
     }
     return url;
+  }
+
+  async #elaguer(dossier: string): Promise<void> {
+    const limite = this.maintenant() - GARDE_TELECHARGES_MS;
+    const entrees = await this.files.list(dossier).catch(() => []);
+    for (const e of entrees)
+      if (e.kind === 'file' && (e.modifiedAt ?? 0) < limite)
+        await this.files.delete(e.path).catch(() => undefined);
   }
 }

@@ -5,6 +5,7 @@ import { useOverlay } from '../../app/hooks/useNavigator.ts';
 import type { Page } from '../../app/navigator/Navigator.ts';
 import type { Overlays } from '../../app/navigator/Overlays.ts';
 import { ApiException } from '../../core/api/ApiException.ts';
+import { MotDePasseRefuse } from '../../core/pdf/erreursPdf.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 
 const champ: CSSProperties = {
@@ -20,16 +21,25 @@ const champ: CSSProperties = {
 
 /** What a failed check says under the field: the server's own message, else that it is unreachable. */
 export function texteEchec(e: unknown): string {
-  if (e instanceof ApiException) return e.message;
+  if (e instanceof ApiException || e instanceof MotDePasseRefuse) return e.message;
   return tr('server_unreachable');
 }
 
 interface ProprietesMotDePasse {
   readonly message: string;
   readonly verifier: (motDePasse: string) => Promise<void>;
+  /** Another password than the account's (a document's): its own title and field label. */
+  readonly textes?: TextesMotDePasse;
 }
 
-const DialogueMotDePasse: Page<ProprietesMotDePasse, string> = ({ message, verifier }) => {
+export interface TextesMotDePasse {
+  readonly titre: string;
+  readonly libelle: string;
+}
+
+const DialogueMotDePasse: Page<ProprietesMotDePasse, string> = ({ message, verifier, textes }) => {
+  const titre = textes?.titre ?? tr('password_gate_title');
+  const libelle = textes?.libelle ?? tr('current_password');
   const overlay = useOverlay<string>();
   const [texte, setTexte] = useState('');
   const [visible, setVisible] = useState(false);
@@ -61,16 +71,17 @@ const DialogueMotDePasse: Page<ProprietesMotDePasse, string> = ({ message, verif
         void continuer();
       }}
     >
-      <div style={{ fontSize: 18, fontWeight: 600 }}>{tr('password_gate_title')}</div>
+      <div style={{ fontSize: 18, fontWeight: 600 }}>{titre}</div>
       <div style={{ fontSize: 13 }}>{message}</div>
       <div style={{ position: 'relative' }}>
         <input
           data-testid="mot-de-passe-champ"
-          aria-label={tr('current_password')}
-          placeholder={tr('current_password')}
+          aria-label={libelle}
+          placeholder={libelle}
           type={visible ? 'text' : 'password'}
-          autoComplete="current-password"
+          autoComplete={textes ? 'off' : 'current-password'}
           value={texte}
+          disabled={occupe}
           onChange={(e) => setTexte(e.target.value)}
           style={champ}
           // biome-ignore lint/a11y/noAutofocus: the dialog exists for this one field
@@ -103,7 +114,12 @@ const DialogueMotDePasse: Page<ProprietesMotDePasse, string> = ({ message, verif
         </div>
       ) : null}
       <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
-        <IonButton fill="clear" onClick={() => overlay.close(undefined)}>
+        <IonButton
+          fill="clear"
+          data-testid="mot-de-passe-annuler"
+          disabled={occupe}
+          onClick={() => overlay.close(undefined)}
+        >
           {tr('cancel')}
         </IonButton>
         <IonButton type="submit" data-testid="mot-de-passe-continuer" disabled={occupe}>
@@ -122,11 +138,19 @@ export async function demanderMotDePasse(
   overlays: Overlays,
   message: string,
   verifier: (motDePasse: string) => Promise<void>,
+  textes?: TextesMotDePasse,
 ): Promise<string | null> {
   return (
-    (await overlays.showSheet(DialogueMotDePasse, { message, verifier }, { dismissible: false })) ?? null
+    (await overlays.showSheet(
+      DialogueMotDePasse,
+      { message, verifier, ...(textes ? { textes } : {}) },
+      { dismissible: false },
+    )) ?? null
   );
 }
+
+/** The dialog itself, for the tests that draw it. */
+export const _DialogueMotDePasse = DialogueMotDePasse;
 
 interface ProprietesTexte {
   readonly titre: string;

@@ -29,6 +29,7 @@ import type { Navigator, Page } from '../../../app/navigator/Navigator.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { soon } from '../../../app/soon.ts';
+import { SharedContentScreen } from '../../chat/screens/annexes/SharedContentScreen.tsx';
 import { TokenStorage } from '../../../core/api/TokenStorage.ts';
 import { NomsDonnes } from '../../../core/names/NomsDonnes.ts';
 import { SourdinesLocales } from '../../../core/notifications/SourdinesLocales.ts';
@@ -294,6 +295,10 @@ const Trait = () => <div style={{ height: 1, margin: '0 16px', background: 'rgba
 /** The card of one person: header, actions, names, details, shared media, groups and settings. */
 function ContactInfoScreenPage(params: ParametresContactInfo) {
   const navigator = useNavigator();
+  const convPartages = params.convId;
+  const voirPartages = convPartages
+    ? () => void navigator.push(SharedContentScreen, { convId: convPartages, title: params.name })
+    : undefined;
   const route = useRoute();
   const theme = useTheme();
   const sombre = useSombre();
@@ -611,12 +616,7 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
           ) : null}
         </GlassCard>
 
-        <GlassCard
-          style={{ marginBottom: 16 }}
-          // The shared-content screen comes with the media viewers.
-          onTap={params.convId ? soon : undefined}
-          data-testid="ci-medias"
-        >
+        <GlassCard style={{ marginBottom: 16 }} onTap={voirPartages} data-testid="ci-medias">
           <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '12px 16px' }}>
             <IonIcon icon={imagesOutline} style={{ fontSize: 22, color: accent }} aria-hidden="true" />
             <span style={{ flex: 1 }}>{tr('shared_media')}</span>
@@ -638,7 +638,7 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
                   jeton={etat.mediaToken}
                   rayon={10}
                   testId="ci-media"
-                  surTap={soon}
+                  surTap={() => voirPartages?.()}
                 />
               ))}
             </div>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/api/ApiException.ts';
 import { NetworkError } from '../../../core/api/NetworkError.ts';
 import { laisserPasser } from '../../../core/api/testing/FauxFetch.ts';
+import { EtatSourdine } from '../../../models/Conversation.ts';
 import { ConversationsController } from './ConversationsController.ts';
 import { AWA, appel, conv, dernier, MOI, monde } from './testing/monde.ts';
 
@@ -382,6 +383,28 @@ describe('ConversationsController archives', () => {
     etat.archiveesServeur = [conv('y', { isArchived: true }), conv('x', { isArchived: true })];
     await liste.poll();
     expect(ids(liste.archivees)).toEqual(['y', 'x']);
+    expect(liste.archiveesEcran.value).toBe(liste.archivees);
+  });
+
+  it('puts a mute state the server answered on the listed conversation, in either list', async () => {
+    const m = monde();
+    m.etat.serveur = [conv('a'), conv('b')];
+    m.etat.archiveesServeur = [conv('x', { isArchived: true })];
+    const { liste } = lancer(m);
+    await laisserPasser();
+    await liste.poll();
+    for (const id of ['b', 'x']) liste.appliquerSourdine(id, new EtatSourdine(true, 9_000, true));
+    const etats = [...(liste.conversations ?? []), ...(liste.archivees ?? [])].map((c) => [
+      c.id,
+      c.sourdine,
+      c.sourdineJusqua,
+      c.mentionsSeulement,
+    ]);
+    expect(etats).toEqual([
+      ['a', false, null, false],
+      ['b', true, 9_000, true],
+      ['x', true, 9_000, true],
+    ]);
     expect(liste.archiveesEcran.value).toBe(liste.archivees);
   });
 

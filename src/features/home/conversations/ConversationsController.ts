@@ -7,7 +7,7 @@ import type { NotificationsLocales } from '../../../core/notifications/Notificat
 import type { Trame } from '../../../core/realtime/trames.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { CallRecord } from '../../../models/CallRecord.ts';
-import type { Conversation } from '../../../models/Conversation.ts';
+import type { Conversation, EtatSourdine } from '../../../models/Conversation.ts';
 import { isJsonObject } from '../../../models/json.ts';
 import type { Message } from '../../../models/Message.ts';
 import type { NomsDonnesLecteur } from '../../../models/NomsDonnesLecteur.ts';
@@ -374,6 +374,16 @@ export class ConversationsController extends ChangeNotifier {
     this.conversations = principale;
     this.#notifier();
     this.#poserArchives(archivees);
+  }
+
+  /** The mute state the server answered, put on the conversation wherever it is listed. */
+  appliquerSourdine(convId: string, etat: EtatSourdine): void {
+    if (!this.#vivant) return;
+    const avec = (liste: readonly Conversation[]) =>
+      liste.map((x) => (x.id === convId ? x.copieAvecEtatSourdine(etat) : x));
+    if (this.conversations) this.conversations = avec(this.conversations);
+    this.#notifier();
+    if (this.archivees) this.#poserArchives(avec(this.archivees));
   }
 
   /** Pull to refresh, and the return from a conversation. */

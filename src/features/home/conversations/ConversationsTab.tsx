@@ -21,7 +21,7 @@ import { formatToviraId } from '../../../core/toviraIdFormatter.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { AuthUser } from '../../../models/AuthUser.ts';
 import type { CallRecord } from '../../../models/CallRecord.ts';
-import type { Conversation } from '../../../models/Conversation.ts';
+import { type Conversation, EtatSourdine } from '../../../models/Conversation.ts';
 import type { ListeContacts } from '../../../models/ListeContacts.ts';
 import type { NomsDonnesLecteur } from '../../../models/NomsDonnesLecteur.ts';
 import { systemClock } from '../../../platform/clock/systemClock.ts';
@@ -49,6 +49,7 @@ import {
 import { ChatRepository } from '../../chat/ChatRepository.ts';
 import { ContactInfoScreen } from '../../contacts/screens/ContactInfoScreen.tsx';
 import { ChatScreen } from '../../chat/screens/chat_screen/ChatScreen.tsx';
+import { FeuilleSourdine } from '../../chat/screens/annexes/FeuilleSourdine.tsx';
 import { NewGroupScreen } from '../../chat/screens/new_group/NewGroupScreen.tsx';
 import { convOuverte } from '../../chat/convOuverte.ts';
 import { avecDerniersTextesLocaux } from '../../chat/fusionReleves.ts';
@@ -361,8 +362,15 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
       ChoixOptions
     >(OptionsConversation, { conversation: c, titre });
     if (choix === 'epingle') await l.basculerEpingle(c);
-    // The mute sheet comes with the chat side screens.
-    else if (choix === 'sourdine') soon();
+    else if (choix === 'sourdine')
+      await FeuilleSourdine.ouvrir(
+        navigateur.overlays,
+        new EtatSourdine(c.sourdine, c.sourdineJusqua, c.mentionsSeulement),
+        c.id,
+        c.isGroup,
+        chat,
+        (etat) => l.appliquerSourdine(c.id, etat),
+      );
     else if (choix === 'archive') await l.archiver(c, !c.isArchived);
     else if (choix === 'supprimer') {
       const oui = await navigateur.overlays.showAlert<boolean>({

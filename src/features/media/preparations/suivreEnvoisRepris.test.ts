@@ -59,4 +59,33 @@ describe('an encrypted upload taken up after a restart', () => {
     await suivi;
     expect([lignes.get('prep-1')?.status, lignes.get('prep-1')?.content]).toEqual([statut, 'Photo']);
   });
+
+  it("hands its sender's copy over while it goes, and nothing for an unknown or ended one", async () => {
+    const copie = new Message({ id: 'prep-1', convId: 'c1', senderId: 'moi', type: 'IMAGE', createdAt: 0 });
+    const cache: CacheEnvoisRepris = { getConv: async () => [copie], upsert: async () => {} };
+    const reprise = (messageId: string) =>
+      new EnvoiMorceauxSuivi(
+        new ReservationEnvoi('env-1', 'j', 4, 1, 'med-1'),
+        'c1',
+        'envois_morceaux/env-1/chiffre.bin',
+        new ProgressionEnvoi([]),
+        messageId,
+      );
+    const cas: [EnvoiMorceauxSuivi, boolean, readonly string[]][] = [
+      [reprise('prep-1'), false, ['prep-1']],
+      [reprise('prep-2'), false, []],
+      [reprise('prep-1'), true, []],
+    ];
+    for (const [s, fini, attendu] of cas) {
+      const recus: string[] = [];
+      if (fini) s.conclure(new EtatEnvoiServeur(true, [], 'publie'));
+      void suivreEnvoiRepris(
+        s,
+        () => cache,
+        (m) => recus.push(m.id),
+      );
+      await new Promise((r) => setTimeout(r, 0));
+      expect(recus).toEqual(attendu);
+    }
+  });
 });

@@ -2,7 +2,6 @@ import {
   IonButton,
   IonContent,
   IonFab,
-  IonFabButton,
   IonIcon,
   IonProgressBar,
   IonRefresher,
@@ -208,17 +207,17 @@ export const RingtonesScreen: Page = () => {
           }}
         />
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton
+          {/* An extended button: a fab button sized by its label collapses to no width. */}
+          <IonButton
+            shape="round"
             data-testid="sonnerie-importer"
             disabled={enEnvoi}
             onClick={() => choix.current?.click()}
-            style={{ width: 'auto', '--border-radius': '28px', padding: 0 } as React.CSSProperties}
+            style={{ height: 56, '--padding-start': '18px', '--padding-end': '18px' } as React.CSSProperties}
           >
-            <span style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '0 18px' }}>
-              <IonIcon icon={libraryOutline} />
-              {enEnvoi ? tr('sending') : tr('import_action')}
-            </span>
-          </IonFabButton>
+            <IonIcon slot="start" icon={libraryOutline} />
+            {enEnvoi ? tr('sending') : tr('import_action')}
+          </IonButton>
         </IonFab>
       </IonContent>
     </>

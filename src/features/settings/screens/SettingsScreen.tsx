@@ -42,6 +42,7 @@ import { DeleteAccountScreen } from '../../account/screens/DeleteAccountScreen.t
 import { ProfileScreen } from '../../account/screens/ProfileScreen.tsx';
 import { AuthController } from '../../auth/AuthController.ts';
 import { BlockedUsersScreen } from '../../blocked/screens/BlockedUsersScreen.tsx';
+import { StarredMessagesScreen } from '../../chat/screens/annexes/StarredMessagesScreen.tsx';
 import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
 import { PagesLegales } from '../../legal/PagesLegales.ts';
 import { confirmerDeconnexion } from '../deconnexion.ts';
@@ -318,7 +319,13 @@ export const SettingsScreen: Page = () => {
           desactivee={verrou.chargement}
           marge={16}
         />
-        {rangee('parametres-favoris', starOutline, tr('set_starred'), tr('set_starred_sub'), soon)}
+        {rangee(
+          'parametres-favoris',
+          starOutline,
+          tr('set_starred'),
+          tr('set_starred_sub'),
+          () => void navigator.push(StarredMessagesScreen),
+        )}
         {rangee(
           'parametres-bloques',
           ban,

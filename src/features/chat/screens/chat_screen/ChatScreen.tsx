@@ -26,6 +26,11 @@ import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { systemClock } from '../../../../platform/clock/systemClock.ts';
 import { createAppLifecycle } from '../../../../platform/lifecycle/index.ts';
 import { createEnregistrement } from '../../../../platform/enregistrement/index.ts';
+import { createNativeChannels } from '../../../../platform/channels/index.ts';
+import { createFiles } from '../../../../platform/files/index.ts';
+import { createEnregistreurAudio } from '../../../../platform/recorder/index.ts';
+import { VoiceRecorder } from '../../../../core/audio/VoiceRecorder.ts';
+import { PreparationsEnvoi } from '../../../media/preparations/PreparationsEnvoi.ts';
 import { createShare } from '../../../../platform/share/index.ts';
 import { versCss } from '../../../../theme/couleur.ts';
 import { ActivityIndicatorBar } from '../../../../widgets/activity/ActivityIndicatorBar.tsx';
@@ -75,6 +80,7 @@ import { telechargerMedia } from './telechargementMedia.ts';
 import { PanneauMentions } from './PanneauMentions.tsx';
 import { useMediaChiffre } from './useMediaChiffre.tsx';
 import { useFilesEnvois, usePiecesJointes } from './usePiecesJointes.tsx';
+import { useDocuments } from '../../documents/useDocuments.ts';
 
 const rienAEcouter = () => () => {};
 
@@ -241,6 +247,11 @@ export function ChatScreen(params: ParametresChatScreen) {
     transfererDepuisAppareil: (cible, fichier, message) =>
       transfererDepuisLAppareil(depot, cible, fichier, message, medias, auth.user?.id ?? '', pile),
     bientot: soon,
+    creerEnregistreur: () => {
+      const f = createFiles();
+      return new VoiceRecorder(createEnregistreurAudio(f, createNativeChannels()), f, systemClock);
+    },
+    lancerPreparation: (a) => PreparationsEnvoi.instance.lancer(a),
   });
   const navigateur = useNavigator();
   const etat = useEtat(controleur);
@@ -361,7 +372,7 @@ export function ChatScreen(params: ParametresChatScreen) {
     if (oui !== true || !controleur.monte) return;
     if (await controleur._quitterDepuisBanniere()) navigateur.pop();
   };
-  const mediaChiffre = useMediaChiffre(params, controleur, etat?.estChiffree === true, moi);
+  const mediaChiffre = useMediaChiffre();
   const pieces = usePiecesJointes({
     convId: params.convId,
     chiffree: etat?.estChiffree === true,
@@ -370,6 +381,7 @@ export function ChatScreen(params: ParametresChatScreen) {
     replyToId: null,
     snack: showAppSnackBar,
   });
+  const documents = useDocuments();
   const contexte: ContexteListe | null = etat && {
     combined: etat.combined,
     moi,
@@ -410,6 +422,8 @@ export function ChatScreen(params: ParametresChatScreen) {
     mediaChiffre: mediaChiffre.ouvertures,
     envois: files,
     telechargements: pieces.telechargements,
+    // A tapped PDF opens the viewer (`_openPdfViewer`); other documents go to another app.
+    documents,
   };
   // Names beside the indicator in groups only: one-to-one, the title already says who it is.
   const actif = controleur && etat ? controleur._nomActif(etat.recordingUsers.size > 0) : null;
@@ -537,7 +551,6 @@ export function ChatScreen(params: ParametresChatScreen) {
               {tr('e2ee_desaccord_serveur')}
             </div>
           )}
-          {mediaChiffre.champ}
           {pieces.champ}
           {/* Exactly one at the bottom: the official band, the admins-only band, or the composer. */}
           {etat?.officiel ? (
@@ -563,9 +576,18 @@ export function ChatScreen(params: ParametresChatScreen) {
                 edition={etat.editing}
                 annulerEdition={() => controleur._cancelEdit()}
                 champ={controleur.brancherChamp}
-                // Encrypted conversations keep the one-file encrypted send until their chunked road
-                // shows the sender's copy in the list.
-                surJoindre={etat.estChiffree ? mediaChiffre.surJoindre : pieces.surJoindre}
+                surJoindre={pieces.surJoindre}
+                micro={{
+                  enregistre: etat.recording,
+                  verrouille: etat.recordLocked,
+                  vueUnique: etat.voiceViewOnce,
+                  dureeMs: etat.recordDurationMs,
+                  envoiBloque: etat.sendingAttachment,
+                  demarrer: () => void controleur._startVoiceRecord(),
+                  glisser: (dy) => controleur._glisserMicro(dy),
+                  arreter: (annuler) => void controleur._stopVoiceRecord({ cancel: annuler }),
+                  basculerVueUnique: () => controleur._basculerVueUniqueVocal(),
+                }}
                 surCurseur={(t, debut, fin) => controleur._majRequeteMention(t, debut, fin)}
                 panneau={
                   <PanneauMentions

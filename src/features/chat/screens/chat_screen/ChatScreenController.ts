@@ -3,7 +3,6 @@ import { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
 import type { Trame } from '../../../../core/realtime/trames.ts';
 import type { CallRecord } from '../../../../models/CallRecord.ts';
 import type { EpochMs } from '../../../../models/json.ts';
-import type { MediaPickResult } from '../../../../models/MediaPickResult.ts';
 import type { MentionMessage, Message, MessageMedia, ReplyPreview } from '../../../../models/Message.ts';
 import type { TimerHandle } from '../../../../platform/clock/Clock.ts';
 import type { AppLifecycleState } from '../../../../platform/lifecycle/AppLifecycle.ts';
@@ -24,7 +23,6 @@ import type {
 } from './dependancesChatScreen.ts';
 import { EnteteEcran } from './EnteteEcran.ts';
 import { type ChampComposer, EditionEcran } from './EditionEcran.ts';
-import { envoyerMediaChiffreDepuisEcran } from './EnvoisMediaChiffres.ts';
 import { EnvoisTexte } from './EnvoisTexte.ts';
 import type { EtatChatScreen } from './etatChatScreen.ts';
 import { FileChiffree } from './FileChiffree.ts';
@@ -42,10 +40,11 @@ import type { ArticleMenu, EntreeFeuille, InfosMessage } from './reglesOptions.t
 import { RouteurTrames } from './RouteurTrames.ts';
 import { SuppressionEcran } from './SuppressionEcran.ts';
 import { type FichierEnClair, TransfertsEcran } from './TransfertsEcran.ts';
+import { formatDuration, VocauxEcran } from './VocauxEcran.ts';
 
 export * from './constantesEcran.ts';
 export type * from './dependancesChatScreen.ts';
-export type { EnvoiChiffreEcran, EtatChatScreen } from './etatChatScreen.ts';
+export type { EtatChatScreen } from './etatChatScreen.ts';
 export type { VueListe } from './DefilementListe.ts';
 
 /** Builds the parts of one screen over its store; each reaches the others through the record. */
@@ -70,6 +69,7 @@ export function creerModules(m: MagasinEcran, e: CrochetsEcran): ModulesEcran {
   x.entete = new EnteteEcran(m, e, x);
   x.recherche = new RechercheEcran(m, e, x);
   x.options = new OptionsMessages(m, e, x);
+  x.vocaux = new VocauxEcran(m, e, x);
   return x;
 }
 
@@ -102,7 +102,6 @@ export class ChatScreenController extends ChangeNotifier {
   #inscriptionCapture: { readonly detecteur: DetecteurCaptureEcran; readonly inscription: unknown } | null =
     null;
   #pollTimer: TimerHandle | undefined;
-  #recordTimer: TimerHandle | undefined;
   #rtSub: (() => void) | null = null;
   #releveSub: (() => void) | null = null;
   #restaurationSub: (() => void) | null = null;
@@ -312,7 +311,6 @@ export class ChatScreenController extends ChangeNotifier {
     etape(() => this._emitRecording(false));
     // 8.
     clock.clearInterval(this.#pollTimer);
-    clock.clearInterval(this.#recordTimer);
     // 9.-11.
     etape(() => this.#envoisSub?.());
     etape(() => this.#rtSub?.());
@@ -646,8 +644,35 @@ export class ChatScreenController extends ChangeNotifier {
     // Translation in the conversation fills this.
   }
 
+  /** The screen closes: the voice note being recorded, or still starting, is discarded. */
   protected _annulerEnregistrement(): void {
-    // Voice notes fill this.
+    this.#x.vocaux.annuler();
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Voice notes: the composer's microphone
+
+  /** The long press on the microphone began; a refused microphone says so. */
+  _startVoiceRecord(): Promise<void> {
+    return this.#x.vocaux.startVoiceRecord();
+  }
+
+  /** Release or the send button sends; a short press or the bin discards (`cancel`). */
+  _stopVoiceRecord(options: { cancel?: boolean } = {}): Promise<void> {
+    return this.#x.vocaux.stopVoiceRecord(options.cancel === true);
+  }
+
+  /** The held finger moved `dy` px from where the press began; true when that locked the recording. */
+  _glisserMicro(dy: number): boolean {
+    return this.#x.vocaux.glisserMicro(dy);
+  }
+
+  _basculerVueUniqueVocal(): void {
+    this.#x.vocaux.basculerVueUnique();
+  }
+
+  _formatDuration(ms: number): string {
+    return formatDuration(ms);
   }
 
   /** The voice note playing in this conversation's bubbles stops with the screen. */
@@ -860,17 +885,6 @@ export class ChatScreenController extends ChangeNotifier {
    */
   envoyerTexte(texte: string): Promise<boolean> {
     return this.#x.envois.envoyerTexte(texte);
-  }
-
-  /**
-   * One encrypted media from the paperclip: a placeholder while `envoyer` runs (its progress kept in
-   * `envoisChiffres`), then the sent message in its place, or the placeholder failed.
-   */
-  envoyerMediaChiffre(
-    fichier: MediaPickResult,
-    envoyer: (suivi: (fraction: number) => void) => Promise<Message>,
-  ): Promise<boolean> {
-    return envoyerMediaChiffreDepuisEcran(this.#m, () => this._rebuildCombined(), fichier, envoyer);
   }
 
   /**

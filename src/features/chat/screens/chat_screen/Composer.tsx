@@ -25,6 +25,12 @@ import { appliqueMarqueur } from '../../../../widgets/formatting/plumetFormatInp
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
 import type { CouleursChat } from './couleursChat.ts';
 import type { ChampComposer } from './EditionEcran.ts';
+import {
+  BarreEnregistrement,
+  BoutonMicro,
+  type MicroComposerModele,
+  RangeeVerrouillee,
+} from './MicroComposer.tsx';
 import { compteur, limiterGraphemes } from './reglesComposer.ts';
 
 const valeurDe = (c: PlumetFormattingController) => c.value;
@@ -60,6 +66,8 @@ export interface ProprietesComposer {
   readonly panneau?: ReactNode;
   /** The paperclip; without it, attachments are not built for this conversation yet. */
   readonly surJoindre?: () => void;
+  /** The microphone's recording; without it, voice notes are not built for this conversation. */
+  readonly micro?: MicroComposerModele;
 }
 
 function Bandeau({
@@ -118,6 +126,9 @@ export function Composer(p: ProprietesComposer) {
   const texte = valeur.texte;
   const aDuTexte = texte.trim() !== '';
   const compte = compteur(texte);
+  // While recording, the field, its bars and the emoji panel give way to the recording.
+  const enregistre = p.micro?.enregistre === true;
+  const verrouille = enregistre && p.micro?.verrouille === true;
   const couleurTexte = theme.textTheme.bodyLarge.color ?? 0xff1a1210;
   const brancher = p.champ;
   useEffect(() => {
@@ -176,7 +187,7 @@ export function Composer(p: ProprietesComposer) {
           />
         )
       )}
-      {barreFormat && (
+      {barreFormat && !enregistre && (
         <div
           role="toolbar"
           data-testid="barre-format"
@@ -215,99 +226,121 @@ export function Composer(p: ProprietesComposer) {
           {compte.restant}
         </div>
       )}
-      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 4, padding: '6px 8px' }}>
-        <button
-          type="button"
-          aria-label={tr('emojis')}
-          title={tr('emojis')}
-          aria-pressed={panneauEmojis}
-          data-testid="bouton-emojis"
-          onMouseDown={garderFocus}
-          onClick={basculerEmojis}
-          className="tv-bouton-icone"
-        >
-          <IonIcon
-            icon={panneauEmojis ? keypadOutline : happyOutline}
-            style={{ color: versCss(panneauEmojis ? couleurs.accent : couleurs.iconNeutral), fontSize: 22 }}
-          />
-        </button>
-        <div
-          style={{
-            flex: 1,
-            minWidth: 0,
-            border: `1px solid ${versCss(couleurs.hairline)}`,
-            borderRadius: 20,
-            padding: '8px 12px',
-          }}
-        >
-          <ChampPlumet
-            ref={champ}
-            data-testid="champ-message"
-            aria-label={tr('write_message')}
-            placeholder={tr('write_message')}
-            value={valeur.texte}
-            selection={valeur.selection}
-            lignesMax={4}
-            onChange={(t, selection) => {
-              // 500 user-perceived characters at most; the counter counts UTF-16 units meanwhile.
-              const limite = limiterGraphemes(t);
-              controleur.value = {
-                texte: limite,
-                selection: limite === t ? selection : { base: limite.length, extent: limite.length },
-                composition: null,
-              };
-              if (limite !== texte) p.surSaisie?.(limite);
-            }}
-            onSubmit={() => void envoyer()}
-            style={{ color: couleurTexte, fontSize: 15, fontFamily: 'Inter', lineHeight: 1.35 }}
-          />
+      {verrouille && p.micro ? (
+        <RangeeVerrouillee modele={p.micro} couleurs={couleurs} />
+      ) : (
+        <div style={{ display: 'flex', alignItems: 'flex-end', gap: 4, padding: '6px 8px' }}>
+          {!enregistre && (
+            <button
+              type="button"
+              aria-label={tr('emojis')}
+              title={tr('emojis')}
+              aria-pressed={panneauEmojis}
+              data-testid="bouton-emojis"
+              onMouseDown={garderFocus}
+              onClick={basculerEmojis}
+              className="tv-bouton-icone"
+            >
+              <IonIcon
+                icon={panneauEmojis ? keypadOutline : happyOutline}
+                style={{
+                  color: versCss(panneauEmojis ? couleurs.accent : couleurs.iconNeutral),
+                  fontSize: 22,
+                }}
+              />
+            </button>
+          )}
+          {enregistre && p.micro ? (
+            <BarreEnregistrement modele={p.micro} couleurs={couleurs} />
+          ) : (
+            <div
+              style={{
+                flex: 1,
+                minWidth: 0,
+                border: `1px solid ${versCss(couleurs.hairline)}`,
+                borderRadius: 20,
+                padding: '8px 12px',
+              }}
+            >
+              <ChampPlumet
+                ref={champ}
+                data-testid="champ-message"
+                aria-label={tr('write_message')}
+                placeholder={tr('write_message')}
+                value={valeur.texte}
+                selection={valeur.selection}
+                lignesMax={4}
+                onChange={(t, selection) => {
+                  // 500 user-perceived characters at most; the counter counts UTF-16 units meanwhile.
+                  const limite = limiterGraphemes(t);
+                  controleur.value = {
+                    texte: limite,
+                    selection: limite === t ? selection : { base: limite.length, extent: limite.length },
+                    composition: null,
+                  };
+                  if (limite !== texte) p.surSaisie?.(limite);
+                }}
+                onSubmit={() => void envoyer()}
+                style={{ color: couleurTexte, fontSize: 15, fontFamily: 'Inter', lineHeight: 1.35 }}
+              />
+            </div>
+          )}
+          {!enregistre && (
+            <button
+              type="button"
+              aria-label={tr('formatting')}
+              title={tr('formatting')}
+              onMouseDown={garderFocus}
+              onClick={() => setBarreFormat((v) => !v)}
+              className="tv-bouton-icone"
+              style={{
+                color: versCss(barreFormat ? couleurs.accent : couleurs.iconNeutral),
+                fontWeight: 600,
+              }}
+            >
+              A
+            </button>
+          )}
+          {!enregistre && (
+            <button
+              type="button"
+              aria-label={tr('attach_file')}
+              title={tr('attach_file')}
+              data-testid="joindre"
+              onClick={p.surJoindre ?? soon}
+              className="tv-bouton-icone"
+            >
+              <IonIcon icon={attachOutline} style={{ color: versCss(couleurs.iconNeutral), fontSize: 22 }} />
+            </button>
+          )}
+          {aDuTexte && !enregistre ? (
+            <button
+              type="button"
+              data-testid="envoyer"
+              aria-label={tr('send')}
+              title={tr('send')}
+              onMouseDown={garderFocus}
+              onClick={() => void envoyer()}
+              style={{ ...BOUTON_ROND, background: versCss(couleurs.accent) }}
+            >
+              <IonIcon icon={send} />
+            </button>
+          ) : p.micro ? (
+            <BoutonMicro modele={p.micro} couleurs={couleurs} />
+          ) : (
+            <button
+              type="button"
+              aria-label={tr('voice_message')}
+              title={tr('voice_message')}
+              onClick={soon}
+              style={{ ...BOUTON_ROND, background: versCss(couleurs.accent) }}
+            >
+              <IonIcon icon={micOutline} />
+            </button>
+          )}
         </div>
-        <button
-          type="button"
-          aria-label={tr('formatting')}
-          title={tr('formatting')}
-          onMouseDown={garderFocus}
-          onClick={() => setBarreFormat((v) => !v)}
-          className="tv-bouton-icone"
-          style={{ color: versCss(barreFormat ? couleurs.accent : couleurs.iconNeutral), fontWeight: 600 }}
-        >
-          A
-        </button>
-        <button
-          type="button"
-          aria-label={tr('attach_file')}
-          title={tr('attach_file')}
-          data-testid="joindre"
-          onClick={p.surJoindre ?? soon}
-          className="tv-bouton-icone"
-        >
-          <IonIcon icon={attachOutline} style={{ color: versCss(couleurs.iconNeutral), fontSize: 22 }} />
-        </button>
-        {aDuTexte ? (
-          <button
-            type="button"
-            data-testid="envoyer"
-            aria-label={tr('send')}
-            title={tr('send')}
-            onMouseDown={garderFocus}
-            onClick={() => void envoyer()}
-            style={{ ...BOUTON_ROND, background: versCss(couleurs.accent) }}
-          >
-            <IonIcon icon={send} />
-          </button>
-        ) : (
-          <button
-            type="button"
-            aria-label={tr('voice_message')}
-            title={tr('voice_message')}
-            onClick={soon}
-            style={{ ...BOUTON_ROND, background: versCss(couleurs.accent) }}
-          >
-            <IonIcon icon={micOutline} />
-          </button>
-        )}
-      </div>
-      {panneauEmojis && (
+      )}
+      {panneauEmojis && !enregistre && (
         <div data-testid="panneau-emojis" style={{ height: 300, marginTop: 6 }}>
           <SelecteurEmojis onEmoji={(e) => champ.current?.insertAtCaret(e)} />
         </div>

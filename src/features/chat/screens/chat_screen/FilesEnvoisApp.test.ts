@@ -70,7 +70,9 @@ function banc() {
   const envois = new Envois();
   const preparations = new Preparations();
   const suivis = new Map<string, Suivi>();
+  const traqueur = new ChangeNotifier();
   const morceaux = {
+    addListener: (l: () => void) => traqueur.addListener(l),
     suivis,
     enCoursPour: (convId: string) => [...suivis.values()].filter((s) => s.convId === convId),
     mettreEnPause: vi.fn(async (_s: Suivi) => {}),
@@ -110,6 +112,7 @@ function banc() {
     envois,
     preparations,
     suivis,
+    traqueur,
     morceaux,
     relancerEnvoi,
     abandonnerMorceaux,
@@ -147,13 +150,17 @@ describe('FilesEnvoisApp as the list reads it', () => {
     b.envois.notifyListeners();
     b.preparations.notifyListeners();
     expect(l).toHaveBeenCalledTimes(2);
+    // An upload taken up after a restart is announced by the tracker itself.
+    b.traqueur.notifyListeners();
+    expect(l).toHaveBeenCalledTimes(3);
     s.finir();
     await s.issue;
     await Promise.resolve();
-    expect(l).toHaveBeenCalledTimes(3);
+    expect(l).toHaveBeenCalledTimes(4);
     arreter();
     b.envois.notifyListeners();
-    expect(l).toHaveBeenCalledTimes(3);
+    b.traqueur.notifyListeners();
+    expect(l).toHaveBeenCalledTimes(4);
   });
 });
 

@@ -76,6 +76,8 @@ export interface TraqueurMorceaux<S extends SuiviMorceauxLu = SuiviMorceauxLu> {
   enCoursPour(convId: string): readonly S[];
   mettreEnPause(s: S): Promise<void>;
   relancer(s: S): Promise<void>;
+  /** Told when an upload starts, is taken up after a restart, gets its copy or ends. */
+  addListener(listener: () => void): () => void;
 }
 
 /** What an in-flight bubble shows. */
@@ -144,6 +146,8 @@ export class FilesEnvoisApp<E extends EnvoiMediaLu, S extends SuiviMorceauxLu>
   readonly #ecouteurs = new Set<() => void>();
   /** Uploads whose end already tells the listeners. */
   readonly #suivisVus = new WeakSet<S>();
+  /** The sender's copies of the uploads that ended published, by message id. */
+  readonly #publies = new Map<string, Message>();
 
   constructor(sources: SourcesFilesEnvois<E, S>) {
     this.#s = sources;
@@ -175,15 +179,25 @@ export class FilesEnvoisApp<E extends EnvoiMediaLu, S extends SuiviMorceauxLu>
     for (const s of suivis) {
       if (this.#suivisVus.has(s)) continue;
       this.#suivisVus.add(s);
-      // The tracker tells nobody when an upload ends: its placeholder goes then.
+      // Its placeholder goes when it ends; a published one leaves its sender's copy in its place.
       const fin = () => this.#notifier();
-      s.issue.then(fin, fin);
+      s.issue.then((etat) => {
+        const copie = s.message;
+        if (copie !== null && (etat as { publie?: unknown } | null)?.publie === true)
+          this.#publies.set(copie.id, copie);
+        fin();
+      }, fin);
     }
     return suivis;
   }
 
   morceaux(convId: string): readonly EnvoiMorceauxEnCours[] {
     return this.#suivis(convId).map((s) => ({ message: s.message }));
+  }
+
+  morceauxPublies(convId: string): readonly Message[] {
+    this.#suivis(convId);
+    return [...this.#publies.values()].filter((m) => m.convId === convId);
   }
 
   /** Any send still in flight under that id: its bubble never joins an album. */
@@ -194,6 +208,8 @@ export class FilesEnvoisApp<E extends EnvoiMediaLu, S extends SuiviMorceauxLu>
   ecouter(listener: () => void): () => void {
     this.#ecouteurs.add(listener);
     const arrets = [this.#s.envois.addListener(listener), this.#s.preparations.addListener(listener)];
+    const morceaux = this.#s.morceaux;
+    if (morceaux) arrets.push(morceaux.addListener(listener));
     return () => {
       this.#ecouteurs.delete(listener);
       for (const a of arrets) a();

@@ -43,7 +43,6 @@ export class LecturesEtStatuts extends ModuleEcran {
           m.createdAt <= jusqua &&
           m.status !== 'READ' &&
           m.status !== 'FAILED' &&
-          !s.envoisChiffres.has(m.id) &&
           // A send the server has not confirmed yet cannot have been read.
           !(m.status === 'PENDING' && estEnvoiProvisoire(m.id))
             ? m.avecStatut('READ')

@@ -4,7 +4,7 @@ import { CallRecord } from '../../../../models/CallRecord.ts';
 import { MentionMessage, type Message, MessageMedia, StatutCite } from '../../../../models/Message.ts';
 import { AUCUNE_FILE, type EnvoiMediaEnFile, type FilesEnvois } from './modeleListe.ts';
 
-import { T0, banc, bancVif, ids, laisserFiler, msg } from './testing/bancChatScreen.ts';
+import { T0, banc, bancVif, echo, ids, laisserFiler, msg } from './testing/bancChatScreen.ts';
 
 describe('first load', () => {
   it('shows the cache first, then the server page, which it stores before showing', async () => {
@@ -194,6 +194,42 @@ describe('sends in flight', () => {
     expect((s.combined[1] as Message).senderId).toBe('moi');
     b.ctrl.dispose();
     expect(ecoute.hasListeners).toBe(false);
+  });
+});
+
+describe('a chunked encrypted upload of mine', () => {
+  it('keeps its copy and its descriptor once it ends, whenever the server copy comes', async () => {
+    const descripteur = { id: 'med-1', nom: 'photo.png', mime: 'image/png', taille: 9 } as never;
+    const copie = msg('u1', { senderId: 'moi', type: 'IMAGE', descripteur, createdAt: T0 + 5 });
+    const cas = [
+      ['the server copy comes while it goes', true],
+      ['the server copy comes after it ended', false],
+    ] as const;
+    for (const [_cas, pendant] of cas) {
+      let enVol = true;
+      const ecoute = new ChangeNotifier();
+      const files: FilesEnvois = {
+        ...AUCUNE_FILE,
+        morceaux: () => (enVol ? [{ message: copie }] : []),
+        morceauxPublies: () => (enVol ? [] : [copie]),
+        ecouter: (l) => ecoute.addListener(l),
+      };
+      const b = banc({ deps: { files } });
+      b.lecture.resoudre([msg('a', { createdAt: T0 })]);
+      await laisserFiler();
+      ecoute.notifyListeners();
+      expect(ids(b.ctrl.getSnapshot().combined)).toEqual(['a', 'u1']);
+      const serveur = echo('u1', null, { type: 'IMAGE', content: null, chiffre: true });
+      if (pendant) b.rt.emit(serveur);
+      enVol = false;
+      ecoute.notifyListeners();
+      if (!pendant) b.rt.emit(serveur);
+      await laisserFiler();
+      const s = b.ctrl.getSnapshot();
+      expect(ids(s.combined)).toEqual(['a', 'u1']);
+      expect(s.messages.find((m) => m.id === 'u1')?.descripteur).toBe(descripteur);
+      b.ctrl.dispose();
+    }
   });
 });
 

@@ -18,6 +18,12 @@ import type { Trame } from '../../../../core/realtime/trames.ts';
 
 /** The message list: first load, merges, the drawn list, the reply previews, live copies. */
 export class ListeConversation extends ModuleEcran {
+  /**
+   * The sender's copies of the chunked encrypted uploads seen in flight: the server's copy of such a
+   * message carries no descriptor, so it takes the copy's, even once the upload left the tracker.
+   */
+  readonly #copiesEnVol = new Map<string, Message>();
+
   /** Device cache first (3 s at most), then the server's page, which wins and is stored. */
   async load(): Promise<void> {
     if (!this.monte) return;
@@ -128,6 +134,15 @@ export class ListeConversation extends ModuleEcran {
       const { convId } = this.params;
       const files = this.m.files;
       const avant = s.combined.length;
+      for (const envoi of files.morceaux(convId))
+        if (envoi.message !== null) this.#copiesEnVol.set(envoi.message.id, envoi.message);
+      const presents = new Set(s.messages.map((m) => m.id));
+      const publies = files.morceauxPublies(convId).filter((m) => !presents.has(m.id));
+      if (publies.length > 0) s.messages = fige([...s.messages, ...publies]);
+      if (this.#copiesEnVol.size > 0) {
+        const completes = garderLeClairConnu(s.messages, [...this.#copiesEnVol.values()], []);
+        if (completes.some((m, i) => m !== s.messages[i])) s.messages = fige(completes);
+      }
       const { combined, indexPremierChiffre } = recomposer({
         messages: s.messages,
         calls: s.calls,
@@ -258,7 +273,9 @@ export class ListeConversation extends ModuleEcran {
       chiffree && brut.type === 'TEXT' && typeof brut.content === 'string' && brut.content !== ''
         ? { ...brut, content: null }
         : brut;
-    const message = Message.fromJson(objet);
+    const lu = Message.fromJson(objet);
+    const copie = this.#copiesEnVol.get(lu.id);
+    const message = copie ? (garderLeClairConnu([lu], [copie], [])[0] ?? lu) : lu;
     this.e._cacheMsg(message);
     const tempId = texteOuNull(t.tempId);
     if (tempId !== null) this.x.envois.surEcho(tempId);
@@ -305,7 +322,8 @@ export class ListeConversation extends ModuleEcran {
       const idsFrais = new Set(frais.map((m) => m.id));
       const t0 = frais[0]!.createdAt;
       const actuels = this.s.messages;
-      const enVol = new Set(this.s.envoisChiffres.keys());
+      // My published uploads' copies stay even if this page does not list them yet.
+      const enVol = new Set(this.m.files.morceauxPublies(convId).map((m) => m.id));
       const plusVieux = actuels.filter((m) => !idsFrais.has(m.id) && m.createdAt < t0);
       const provisoires = actuels.filter(
         (m) => !idsFrais.has(m.id) && m.id.startsWith('tmp-') && !enVol.has(m.id),

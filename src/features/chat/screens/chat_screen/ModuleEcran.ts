@@ -21,6 +21,7 @@ import type { RechercheEcran } from './RechercheEcran.ts';
 import type { RouteurTrames } from './RouteurTrames.ts';
 import type { SuppressionEcran } from './SuppressionEcran.ts';
 import type { TransfertsEcran } from './TransfertsEcran.ts';
+import type { VocauxEcran } from './VocauxEcran.ts';
 
 /** The parts of one conversation screen; each reaches the others through this record. */
 export interface ModulesEcran {
@@ -43,6 +44,7 @@ export interface ModulesEcran {
   readonly entete: EnteteEcran;
   readonly recherche: RechercheEcran;
   readonly options: OptionsMessages;
+  readonly vocaux: VocauxEcran;
 }
 
 /** One concern of the screen: the store, the controller's steps and the other parts. */

@@ -1,3 +1,5 @@
+import type { ArgumentsLancer } from '../../../media/preparations/PreparationsEnvoi.ts';
+import type { EnregistreurEcran } from './VocauxEcran.ts';
 import type { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
 import type { EventStream } from '../../../../core/events.ts';
 import type { Trame } from '../../../../core/realtime/trames.ts';
@@ -247,6 +249,10 @@ export interface DependancesChatScreen {
   readonly garderEnCache?: (cle: string, extension: string, octets: Uint8Array) => Promise<string>;
   /** Closing the screen; aborting it disposes the controller. */
   readonly signal?: AbortSignal;
+  /** The screen's microphone recorder, made at the first long press on the microphone. */
+  readonly creerEnregistreur?: () => EnregistreurEcran;
+  /** Hands media to the sending preparations (the paperclip's road); voice notes go this way. */
+  readonly lancerPreparation?: (a: ArgumentsLancer) => Promise<void>;
   /** How long a text waits for its plaintext before it shows as unreadable; `BORNE_ATTENTE_CLAIR_MS` by default. */
   readonly borneAttenteClairMs?: number;
 }

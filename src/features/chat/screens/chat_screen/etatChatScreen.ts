@@ -6,16 +6,6 @@ import type { ReglagesGroupe } from '../../../../models/ReglagesGroupe.ts';
 import { carte, ensemble, fige } from './collectionsFigees.ts';
 import type { ElementCombine } from './modeleListe.ts';
 
-/** An encrypted media send started from this screen. */
-export interface EnvoiChiffreEcran {
-  /** The picked file, as the attachment picker hands it over. */
-  readonly fichier: unknown;
-  /** Encryption before a chunked upload, 0..1. */
-  readonly preparation: number;
-  /** Upload, 0..1. */
-  readonly progression: number;
-}
-
 /** A bubble's rectangle on screen, in the page's coordinates. */
 export interface RectBulle {
   readonly top: number;
@@ -58,8 +48,6 @@ export interface EtatChatScreen {
   readonly avatarsMembres: ReadonlyMap<string, string>;
   readonly numerosMembres: ReadonlyMap<string, string>;
   readonly token: string | null;
-  /** Keyed by the placeholder's temporary id. */
-  readonly envoisChiffres: ReadonlyMap<string, EnvoiChiffreEcran>;
   /** Server message id of a chunked encrypted upload -> temporary id of its placeholder. */
   readonly tempIdParMessage: ReadonlyMap<string, string>;
   readonly reservationsAnnulees: ReadonlySet<string>;
@@ -150,7 +138,6 @@ export function etatInitial(jeton: string | null): Brouillon {
     avatarsMembres: carte(),
     numerosMembres: carte(),
     token: jeton,
-    envoisChiffres: carte(),
     tempIdParMessage: carte(),
     reservationsAnnulees: ensemble(),
     preparationsAnnulees: ensemble(),

@@ -41,6 +41,11 @@ export interface FilesEnvois {
   envoisMedia(convId: string): readonly EnvoiMediaEnFile[];
   preparations(convId: string): readonly PreparationEnFile[];
   morceaux(convId: string): readonly EnvoiMorceauxEnCours[];
+  /**
+   * The sender's copies of the chunked uploads the server published: it hands their sender no copy
+   * of them, so the list keeps these in their place.
+   */
+  morceauxPublies(convId: string): readonly Message[];
   /** A plain media send of that temporary id is still queued. */
   envoiMediaEnFile(tempId: string): boolean;
   /** Called whenever any queue changes; returns the function that stops it. */
@@ -52,6 +57,7 @@ export const AUCUNE_FILE: FilesEnvois = Object.freeze({
   envoisMedia: () => [],
   preparations: () => [],
   morceaux: () => [],
+  morceauxPublies: () => [],
   envoiMediaEnFile: () => false,
   ecouter: () => () => {},
 });

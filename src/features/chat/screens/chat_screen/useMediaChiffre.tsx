@@ -1,22 +1,16 @@
-import { type ReactNode, useMemo, useRef } from 'react';
-import { useE2ee } from '../../../../app/hooks/useE2ee.ts';
+import { useMemo } from 'react';
 import { useService } from '../../../../app/registry/useService.ts';
 import { ApiClient } from '../../../../core/api/ApiClient.ts';
 import { AuthedApi } from '../../../../core/api/AuthedApi.ts';
 import { messageDErreur } from '../../../../core/errors/messageDErreur.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
-import { MediaPickResult } from '../../../../models/MediaPickResult.ts';
 import { FichierInvalide } from '../../../../services/e2ee/media/Agb1.ts';
-import { EnvoiMediaChiffre } from '../../../../services/e2ee/media/EnvoiMediaChiffre.ts';
 import { DescripteurMedia } from '../../../../services/e2ee/formats/DescripteurMedia.ts';
 import {
   MediaIndisponible,
   OuvertureMediaChiffre,
 } from '../../../../services/e2ee/media/OuvertureMediaChiffre.ts';
 import { ouvrirMediaChiffre } from '../../../../services/e2ee/media/ouvrirMediaChiffre.ts';
-import { MediaRepository } from '../../../media/MediaRepository.ts';
-import type { ChatScreenController } from './ChatScreenController.ts';
-import type { ParametresChatScreen } from './dependancesChatScreen.ts';
 import { type OngletMedia, OuverturesMedia } from './OuverturesMedia.ts';
 
 /** The shown text of a failed opening: a refused (tampered) file says so. */
@@ -38,21 +32,10 @@ function ongletNavigateur(): OngletMedia {
   };
 }
 
-/**
- * Encrypted media in the conversation screen: "Ouvrir" on their bubbles, and, in an encrypted
- * conversation, the paperclip sending one file (`surJoindre`, with the hidden file field to draw).
- */
-export function useMediaChiffre(
-  params: ParametresChatScreen,
-  controleur: ChatScreenController | null,
-  chiffree: boolean,
-  moi: string,
-): { ouvertures: OuverturesMedia; surJoindre: (() => void) | undefined; champ: ReactNode } {
+/** "Ouvrir" on the encrypted media bubbles of the conversation screen. */
+export function useMediaChiffre(): { ouvertures: OuverturesMedia } {
   const api = useService(AuthedApi);
   const client = useService(ApiClient);
-  const medias = useService(MediaRepository);
-  const pile = useE2ee();
-  const entree = useRef<HTMLInputElement>(null);
   const ouvertures = useMemo(
     () =>
       new OuverturesMedia({
@@ -76,32 +59,5 @@ export function useMediaChiffre(
       }),
     [api, client],
   );
-  const envoyerFichier = async (f: File) => {
-    if (!controleur || !pile) return;
-    const fichier = new MediaPickResult({
-      nom: f.name,
-      mime: f.type || 'application/octet-stream',
-      octets: new Uint8Array(await f.arrayBuffer()),
-    });
-    await controleur.envoyerMediaChiffre(fichier, (suivi) =>
-      EnvoiMediaChiffre.envoyer(params.convId, fichier, medias, moi, params.peerUserId ?? null, pile, {
-        onProgression: suivi,
-      }),
-    );
-  };
-  const champ = (
-    <input
-      ref={entree}
-      type="file"
-      data-testid="champ-fichier-chiffre"
-      hidden
-      onChange={(ev) => {
-        const f = ev.currentTarget.files?.[0];
-        ev.currentTarget.value = '';
-        if (f) void envoyerFichier(f);
-      }}
-    />
-  );
-  const actif = chiffree && pile !== null && controleur !== null;
-  return { ouvertures, surJoindre: actif ? () => entree.current?.click() : undefined, champ };
+  return { ouvertures };
 }

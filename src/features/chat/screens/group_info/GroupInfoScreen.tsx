@@ -35,6 +35,7 @@ import { backAppBar } from '../../../../widgets/chrome/backAppBar.tsx';
 import { GlassCard } from '../../../../widgets/chrome/GlassCard.tsx';
 import { CHAMP_DIALOGUE } from '../../../../widgets/dialogues/champDialogue.ts';
 import { VignetteMedia } from '../../../../widgets/images/VignetteMedia.tsx';
+import { SharedContentScreen } from '../annexes/SharedContentScreen.tsx';
 import { AvatarCircle } from '../../../../widgets/images/AvatarCircle.tsx';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
 import { AuthController } from '../../../auth/AuthController.ts';
@@ -185,6 +186,8 @@ export const FeuilleMembre: Page<FeuilleMembreProps, EntreeMembre> = ({ nom, ent
 
 /** The page's ways out (dialogs, pickers, other pages); the screen wires them to its navigator. */
 export interface SortiesGroupInfo {
+  /** The conversation's shared media, links and documents. */
+  readonly voirPartages?: () => void;
   demanderNom(actuel: string): Promise<string | undefined>;
   demanderDescription(actuel: string): Promise<string | undefined>;
   /** Opens the file picker; the chosen file then goes to `_editAvatar` by itself. */
@@ -298,6 +301,7 @@ export const GroupInfoScreen: Page<ParametresGroupInfo> = (params) => {
   useEffect(() => navigateur.addListener(() => route.isActive || c.fermer()), [navigateur, route, c]);
   const selecteur = useRef<HTMLInputElement>(null);
   const sorties: SortiesGroupInfo = {
+    voirPartages: () => void navigateur.push(SharedContentScreen, { convId: c.convId, title: c.etat.titre }),
     ...sortiesDuNavigateur(navigateur, c, () => selecteur.current?.click()),
     verifierCode: (m, nom) => {
       const id = idDe(m);
@@ -550,8 +554,12 @@ export function PageInfosGroupe({
       <GlassCard data-testid="gi-medias">
         <div style={{ display: 'flex', alignItems: 'center', padding: '10px 8px 4px 16px' }}>
           <span style={{ flex: 1, fontWeight: 600 }}>{tr('grp_media_title')}</span>
-          {/* The shared-content screen comes with the media viewers. */}
-          <IonButton fill="clear" size="small" onClick={soon} data-testid="gi-medias-tout">
+          <IonButton
+            fill="clear"
+            size="small"
+            onClick={sorties.voirPartages ?? soon}
+            data-testid="gi-medias-tout"
+          >
             {tr('view_all')}
             <IonIcon slot="end" icon={chevronForward} />
           </IonButton>
@@ -567,14 +575,13 @@ export function PageInfosGroupe({
         ) : (
           <div style={{ display: 'flex', gap: 8, overflowX: 'auto', height: 76, padding: '0 16px 14px' }}>
             {etat.medias.slice(0, 8).map((m) => (
-              // The gallery comes with the media viewers.
               <VignetteMedia
                 key={m.id}
                 media={m}
                 jeton={etat.jeton}
                 rayon={14}
                 testId="gi-media"
-                surTap={soon}
+                surTap={sorties.voirPartages ?? soon}
               />
             ))}
           </div>

@@ -57,8 +57,8 @@ function useApercu(
 }
 
 /**
- * A plain media in the conversation: its name and size, the picture when the rules allow fetching
- * it, and "Télécharger" (saved where the user finds it) and "Ouvrir".
+ * A plain media message in the conversation: for each of its files, its name and size, the picture
+ * when the rules allow fetching it, and "Télécharger" (saved where the user finds it) and "Ouvrir".
  */
 export function BulleMediaRecu({
   message,
@@ -73,14 +73,63 @@ export function BulleMediaRecu({
   baseUrl: string;
   telechargements: TelechargementsEcran;
 }) {
-  const media = message.media[0] as MessageMedia;
+  const texte = versCss(estMoi ? couleurs.sentText : couleurs.recvText);
+  const secondaire = estMoi ? versCss(avecOpacite(0xffffffff, 0.7)) : versCss(couleurs.muted45);
+  return (
+    <div
+      style={{ color: texte, minWidth: 160 }}
+      data-testid="bulle-media-recu"
+      data-media={message.media[0]?.id}
+    >
+      {message.media.length > 1 && (
+        <div style={{ fontSize: 12, color: secondaire }}>
+          {tr('media_count_many', { n: String(message.media.length) })}
+        </div>
+      )}
+      {message.media.map((media, i) => (
+        <LigneMediaRecu
+          key={media.id}
+          media={media}
+          premier={i === 0}
+          estMoi={estMoi}
+          couleurs={couleurs}
+          baseUrl={baseUrl}
+          telechargements={telechargements}
+          secondaire={secondaire}
+          texte={texte}
+        />
+      ))}
+      {message.content ? <div style={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>{message.content}</div> : null}
+      <LigneHeure message={message} estMoi={estMoi} couleur={secondaire} />
+    </div>
+  );
+}
+
+/** One file of the message, with its own download state. */
+function LigneMediaRecu({
+  media,
+  premier,
+  estMoi,
+  couleurs,
+  baseUrl,
+  telechargements,
+  secondaire,
+  texte,
+}: {
+  media: MessageMedia;
+  premier: boolean;
+  estMoi: boolean;
+  couleurs: CouleursChat;
+  baseUrl: string;
+  telechargements: TelechargementsEcran;
+  secondaire: string;
+  texte: string;
+}) {
   const url = adresseMedia(media, baseUrl);
   const apercu = useApercu(telechargements, media, url, estMoi);
   const [enCours, setEnCours] = useState(false);
   const [erreur, setErreur] = useState(false);
   const [enregistre, setEnregistre] = useState(false);
-  const texte = versCss(estMoi ? couleurs.sentText : couleurs.recvText);
-  const secondaire = estMoi ? versCss(avecOpacite(0xffffffff, 0.7)) : versCss(couleurs.muted45);
   const nom = media.filename || tr('media_file');
   const lancer = async (ouvrir: boolean) => {
     if (enCours) return;
@@ -103,7 +152,7 @@ export function BulleMediaRecu({
     cursor: 'pointer',
   } as const;
   return (
-    <div style={{ color: texte, minWidth: 160 }} data-testid="bulle-media-recu" data-media={media.id}>
+    <div data-testid="media-ligne" data-media={media.id} style={{ marginTop: premier ? 0 : 8 }}>
       {apercu && (
         <img
           src={apercu}
@@ -111,11 +160,6 @@ export function BulleMediaRecu({
           data-testid="media-apercu"
           style={{ display: 'block', maxWidth: 220, maxHeight: 260, borderRadius: 6, marginBottom: 6 }}
         />
-      )}
-      {message.media.length > 1 && (
-        <div style={{ fontSize: 12, color: secondaire }}>
-          {tr('media_count_many', { n: String(message.media.length) })}
-        </div>
       )}
       <div data-testid="media-nom" style={{ fontSize: 14, overflowWrap: 'anywhere' }}>
         {nom}
@@ -125,7 +169,6 @@ export function BulleMediaRecu({
           {poidsLisible(media.sizeBytes)}
         </div>
       )}
-      {message.content ? <div style={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>{message.content}</div> : null}
       <div style={{ marginTop: 4 }}>
         <button
           type="button"
@@ -161,7 +204,6 @@ export function BulleMediaRecu({
           {tr('download_failed')}
         </div>
       )}
-      <LigneHeure message={message} estMoi={estMoi} couleur={secondaire} />
     </div>
   );
 }

@@ -129,10 +129,10 @@ describe('a plain media in the conversation', () => {
     };
   }
 
-  async function rendre(t: TelechargementsEcran) {
+  async function rendre(t: TelechargementsEcran, medias: MessageMedia[] = [photo]) {
     const r = renderForTest(
       <BulleMediaRecu
-        message={message([photo])}
+        message={message(medias)}
         estMoi={false}
         couleurs={couleurs}
         baseUrl="http://127.0.0.1:9"
@@ -178,5 +178,31 @@ describe('a plain media in the conversation', () => {
       ouvrir,
     );
     expect(el.querySelector(`[data-testid="${attendu}"]`)).not.toBeNull();
+  });
+
+  it('gives every file of a message its own download', async () => {
+    const video = new MessageMedia({
+      id: '1-cd',
+      url: '/api/media/1-cd',
+      filename: 'vacances.mp4',
+      mimeType: 'video/mp4',
+      sizeBytes: 2048,
+    });
+    const t = telechargements(false, 'Tovira/vacances.mp4');
+    const el = await rendre(t, [photo, video]);
+    expect([...el.querySelectorAll('[data-testid="media-nom"]')].map((n) => n.textContent)).toEqual([
+      'plage.jpg',
+      'vacances.mp4',
+    ]);
+    await act(async () => {
+      (el.querySelectorAll('[data-testid="media-telecharger"]')[1] as HTMLButtonElement).click();
+    });
+    expect(t.telecharger).toHaveBeenCalledWith(
+      'http://127.0.0.1:9/api/media/1-cd',
+      'vacances.mp4',
+      'telechargement-1-cd',
+      false,
+    );
+    expect(el.querySelectorAll('[data-testid="media-enregistre"]')).toHaveLength(1);
   });
 });

@@ -14,6 +14,9 @@ import { typeEffectif } from '../modeleListe.ts';
 import type { OuverturesMedia } from '../OuverturesMedia.ts';
 import { heureCourte } from '../texteBulle.ts';
 import { AudioBubble } from '../../../../../widgets/media/AudioBubble.tsx';
+import { DocumentBubble } from '../../../../../widgets/media/DocumentBubble.tsx';
+import { faitsDocument } from '../../../../../widgets/media/documentBubble.ts';
+import type { DocumentsEcran } from '../../../documents/useDocuments.ts';
 import { BulleTexte } from './BulleTexte.tsx';
 import { Coches } from './Coches.tsx';
 import { BulleMediaChiffre } from './BulleMediaChiffre.tsx';
@@ -92,6 +95,8 @@ export interface ContexteListe {
   readonly envois?: EnvoisEcran;
   /** Downloads and openings of plain media. */
   readonly telechargements?: TelechargementsEcran;
+  /** Previews and openings of plain documents. */
+  readonly documents?: DocumentsEcran;
 }
 
 /** A plain media the back-end serves (not a placeholder, not encrypted). */
@@ -185,6 +190,48 @@ function BulleAudio({ m, estMoi, c }: { m: Message; estMoi: boolean; c: Contexte
   );
 }
 
+/**
+ * One PDF or office file alone in its message. Other files, and messages of several, keep the
+ * received-media bubble with its download and open buttons.
+ */
+function documentSeul(m: Message): boolean {
+  const media = m.media[0];
+  if (m.media.length !== 1 || !media) return false;
+  const f = faitsDocument(media.filename ?? '', media.mimeType, media.sizeBytes);
+  return f.pdf || f.office;
+}
+
+/** A plain document: its kind and size, page 1 or the first lines; a tap opens it. */
+function BulleDocument({
+  m,
+  estMoi,
+  c,
+  documents,
+}: {
+  m: Message;
+  estMoi: boolean;
+  c: ContexteListe;
+  documents: DocumentsEcran;
+}) {
+  const media = m.media[0];
+  if (!media) return null;
+  const couleur = estMoi ? versCss(avecOpacite(0xffffffff, 0.7)) : versCss(c.couleurs.muted45);
+  return (
+    <DocumentBubble
+      fileName={media.filename || AppLocalizations.courante().get('file')}
+      sizeBytes={media.sizeBytes}
+      mimeType={media.mimeType}
+      url={documents.adresse(media)}
+      apercu={() => documents.apercu(media, estMoi)}
+      liberer={(a) => documents.liberer(a)}
+      onTap={() => documents.ouvrir(media)}
+      timeText={heureCourte(m.createdAt)}
+      statusIcon={estMoi ? <Coches statut={m.status} couleur={couleur} /> : undefined}
+      isMine={estMoi}
+    />
+  );
+}
+
 function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
   if (m.type === 'SYSTEM') {
     return (
@@ -220,6 +267,8 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
       />
     );
   else if (type === 'AUDIO' && mediaEnClair(m)) corps = <BulleAudio m={m} estMoi={estMoi} c={c} />;
+  else if (type === 'FILE' && c.documents && mediaEnClair(m) && documentSeul(m))
+    corps = <BulleDocument m={m} estMoi={estMoi} c={c} documents={c.documents} />;
   else if (type !== 'AUDIO' && c.telechargements && mediaEnClair(m))
     corps = (
       <BulleMediaRecu

@@ -1,0 +1,40 @@
+/** The kinds a media is shown as, from its MIME type and, for documents, its file name. */
+export type ToviraMediaType =
+  'image' | 'video' | 'audio' | 'pdf' | 'word' | 'excel' | 'powerpoint' | 'text' | 'unknown';
+
+const un = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
+
+/** Small rules the media views share; none of them throws. */
+export const MediaHelper = {
+  detectType(mimeType: string | null | undefined, fileName: string | null | undefined): ToviraMediaType {
+    const m = (mimeType ?? '').toLowerCase();
+    const n = (fileName ?? '').toLowerCase();
+    if (m.startsWith('image/')) return 'image';
+    if (m.startsWith('video/')) return 'video';
+    if (m.startsWith('audio/')) return 'audio';
+    if (m === 'application/pdf' || n.endsWith('.pdf')) return 'pdf';
+    if (m.includes('word') || n.endsWith('.doc') || n.endsWith('.docx')) return 'word';
+    if (m.includes('sheet') || m.includes('excel') || n.endsWith('.xls') || n.endsWith('.xlsx'))
+      return 'excel';
+    if (m.includes('presentation') || m.includes('powerpoint') || n.endsWith('.ppt') || n.endsWith('.pptx'))
+      return 'powerpoint';
+    if (m.startsWith('text/')) return 'text';
+    return 'unknown';
+  },
+
+  /** Binary multiples with French units and a point: "512 o", "1.5 Ko"; empty for no size. */
+  formatSize(n: number | null | undefined): string {
+    if (typeof n !== 'number' || !Number.isFinite(n) || n <= 0) return '';
+    if (n < 1024) return `${Math.floor(n)} o`;
+    if (n < 1_048_576) return `${un(n / 1024)} Ko`;
+    if (n < 1_073_741_824) return `${un(n / 1_048_576)} Mo`;
+    return `${un(n / 1_073_741_824)} Go`;
+  },
+
+  /** "." and the text after the last point, as written; empty without a point. */
+  extension(fileName: string | null | undefined): string {
+    if (!fileName) return '';
+    const point = fileName.lastIndexOf('.');
+    return point < 0 ? '' : fileName.slice(point);
+  },
+} as const;

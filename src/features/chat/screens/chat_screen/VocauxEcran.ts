@@ -1,0 +1,212 @@
+import type { EnregistrementVocal } from '../../../../core/audio/VoiceRecorder.ts';
+import { messageDErreur } from '../../../../core/errors/messageDErreur.ts';
+import { tr } from '../../../../l10n/AppLocalizations.ts';
+import { MediaPickResult } from '../../../../models/MediaPickResult.ts';
+import type { TimerHandle } from '../../../../platform/clock/Clock.ts';
+import { ModuleEcran } from './ModuleEcran.ts';
+
+/** Sliding the finger further up than this above the press locks the recording. */
+export const SEUIL_VERROU_PX = 60;
+export const PERIODE_MINUTEUR_VOCAL_MS = 1000;
+
+/** What the screen uses of its `VoiceRecorder`. */
+export interface EnregistreurEcran {
+  start(): Promise<boolean>;
+  stop(): Promise<EnregistrementVocal | null>;
+  cancel(): Promise<void>;
+  /** Recorded time so far, pauses excluded. */
+  readonly duree: number;
+}
+
+/** "MM:SS"; hours are dropped (61 min 5 s shows 01:05). */
+export function formatDuration(ms: number): string {
+  const s = Math.max(0, Math.floor(ms / 1000));
+  const deux = (n: number) => String(n).padStart(2, '0');
+  return `${deux(Math.floor(s / 60) % 60)}:${deux(s % 60)}`;
+}
+
+/** The finished recording as the one attachment of its message. */
+export function noteVocale(e: EnregistrementVocal, maintenant: number): MediaPickResult {
+  return new MediaPickResult({
+    nom: `vocal-${maintenant}.m4a`,
+    mime: e.mime,
+    octets: e.bytes,
+    dureeMs: e.durationMs,
+    compresse: false,
+    qualiteSuperieure: false,
+    niveauQualite: 'normal',
+    sensible: false,
+  });
+}
+
+/** The composer's microphone: hold to record, slide up to lock, release or send to send. */
+export class VocauxEcran extends ModuleEcran {
+  #enregistreur: EnregistreurEcran | null = null;
+  #minuteur: TimerHandle | undefined;
+  /** A start or a stop of the recorder is under way: another start is refused meanwhile. */
+  #occupe = false;
+
+  #recorder(): EnregistreurEcran | null {
+    if (!this.#enregistreur) this.#enregistreur = this.d.creerEnregistreur?.() ?? null;
+    return this.#enregistreur;
+  }
+
+  async startVoiceRecord(): Promise<void> {
+    if (!this.monte || this.#occupe) return;
+    const s = this.s;
+    if (s.sendingAttachment || s.recording || s.recordWanted) return;
+    const rec = this.#recorder();
+    if (!rec) {
+      this.m.snack(tr('micro_unavailable'));
+      return;
+    }
+    this.m.miseAJour((b) => {
+      b.recordWanted = true;
+    });
+    this.#occupe = true;
+    let demarre = false;
+    try {
+      demarre = await rec.start();
+    } catch {
+      // A start that throws leaves nothing recording (the recorder sets its path only once started).
+      demarre = false;
+    } finally {
+      this.#occupe = false;
+    }
+    const voulu = this.s.recordWanted;
+    if (!demarre) {
+      this.s.recordWanted = false;
+      this.m.publierSiMonte();
+      // A stop that came meanwhile says nothing; a refused or failed microphone says so.
+      if (voulu) this.m.snack(tr('micro_unavailable'));
+      return;
+    }
+    if (!voulu || !this.monte) {
+      this.s.recordWanted = false;
+      this.m.publierSiMonte();
+      this.#occupe = true;
+      await rec.cancel().finally(() => {
+        this.#occupe = false;
+      });
+      return;
+    }
+    this.m.miseAJour((b) => {
+      b.recording = true;
+      b.recordLocked = false;
+      b.voiceViewOnce = false;
+      b.recordStartedAt = this.m.clock.now();
+    });
+    this.#startRecordTimer(rec);
+    this.x.presence.couperMinuterieSaisie();
+    this.e._emitTyping(false);
+    this.e._emitRecording(true);
+  }
+
+  /** Ends the recording: discarded when `cancel`, else sent when it holds at least one byte. */
+  async stopVoiceRecord(cancel = false): Promise<void> {
+    const vueUnique = this.s.voiceViewOnce;
+    this.s.recordWanted = false;
+    if (!this.s.recording) {
+      this.m.publierSiMonte();
+      return;
+    }
+    this.#stopRecordTimer();
+    this.m.miseAJour((b) => {
+      b.recording = false;
+      b.recordLocked = false;
+      b.recordDurationMs = 0;
+      b.recordStartedAt = null;
+    });
+    this.e._emitRecording(false);
+    const rec = this.#recorder();
+    if (!rec) return;
+    this.#occupe = true;
+    let note: EnregistrementVocal | null;
+    try {
+      if (cancel) {
+        await rec.cancel();
+        return;
+      }
+      note = await rec.stop();
+    } catch (e) {
+      this.m.snack(messageDErreur(e));
+      return;
+    } finally {
+      this.#occupe = false;
+    }
+    if (!note || note.bytes.length === 0) return;
+    try {
+      // The peer's screen may have turned encryption on since this one read it: a note about to go
+      // in the clear reads the state again, or the server would refuse it once uploaded.
+      if (!this.s.estChiffree && this.monte) await this.e._lireEtatChiffrement();
+      await this.#lanceEnvoiMedias([noteVocale(note, this.m.clock.now())], vueUnique);
+    } catch (e) {
+      this.m.snack(messageDErreur(e));
+    }
+  }
+
+  /** The finger moved while held; true when this move locked the recording. */
+  glisserMicro(dy: number): boolean {
+    const s = this.s;
+    if (!(dy < -SEUIL_VERROU_PX) || !s.recording || s.recordLocked) return false;
+    this.m.miseAJour((b) => {
+      b.recordLocked = true;
+    });
+    return true;
+  }
+
+  basculerVueUnique(): void {
+    if (!this.s.recording) return;
+    const active = !this.s.voiceViewOnce;
+    this.m.miseAJour((b) => {
+      b.voiceViewOnce = active;
+    });
+    if (active) this.m.snack(tr('vu_active_info'));
+  }
+
+  /** The screen closes: the timer stops and the note is discarded, even one still starting. */
+  annuler(): void {
+    this.#stopRecordTimer();
+    const enCours = this.s.recording || this.s.recordWanted || this.#occupe;
+    this.s.recordWanted = false;
+    this.s.recording = false;
+    if (enCours) void this.#enregistreur?.cancel().catch(() => {});
+  }
+
+  #startRecordTimer(rec: EnregistreurEcran): void {
+    this.#stopRecordTimer();
+    this.s.recordDurationMs = 0;
+    this.#minuteur = this.m.clock.setInterval(() => {
+      if (!this.monte) return;
+      this.m.miseAJour((b) => {
+        b.recordDurationMs = rec.duree;
+      });
+    }, PERIODE_MINUTEUR_VOCAL_MS);
+  }
+
+  #stopRecordTimer(): void {
+    this.m.clock.clearInterval(this.#minuteur);
+    this.#minuteur = undefined;
+  }
+
+  /** Through the same preparations as the paperclip; audio is not compressed. */
+  #lanceEnvoiMedias(fichiers: readonly MediaPickResult[], vueUnique: boolean): Promise<void> {
+    const lancer = this.d.lancerPreparation;
+    if (!lancer) return Promise.reject(new Error(tr('send_failed')));
+    const { convId, isGroup, peerUserId } = this.params;
+    return lancer({
+      annuler: null,
+      progression: null,
+      chiffre: this.s.estChiffree,
+      compression: Promise.resolve(fichiers),
+      convId,
+      fichiers,
+      legende: null,
+      mentions: [],
+      moi: this.m.myId,
+      pairId: isGroup ? null : (peerUserId ?? null),
+      replyToId: null,
+      vueUnique,
+    });
+  }
+}
