@@ -4,6 +4,8 @@ import { CallController } from '../../../calls/CallController.ts';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useE2ee } from '../../../../app/hooks/useE2ee.ts';
 import { useNavigator } from '../../../../app/hooks/useNavigator.ts';
+import { mediasGalerie } from '../../medias_partages/FilPourMedias.ts';
+import { MediaGalleryViewer } from '../annexes/MediaGalleryViewer.tsx';
 import { soon } from '../../../../app/soon.ts';
 import { useNotifier } from '../../../../app/hooks/useNotifier.ts';
 import { useService } from '../../../../app/registry/useService.ts';
@@ -422,6 +424,11 @@ export function ChatScreen(params: ParametresChatScreen) {
     mediaChiffre: mediaChiffre.ouvertures,
     envois: files,
     telechargements: pieces.telechargements,
+    ouvrirGalerie: (mediaId) => {
+      const items = mediasGalerie(etat.messages, etat.baseUrl);
+      const i = items.findIndex((x) => x.id === mediaId);
+      if (i >= 0) void navigateur.push(MediaGalleryViewer, { items, initialIndex: i });
+    },
     // A tapped PDF opens the viewer (`_openPdfViewer`); other documents go to another app.
     documents,
   };

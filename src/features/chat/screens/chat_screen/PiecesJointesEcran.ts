@@ -7,6 +7,7 @@ import {
   type ResultatCompressionLu,
 } from '../../../media/preparations/appliquerCompression.ts';
 import { nomDeBaseSur } from './partageMessage.ts';
+import type { ArgumentsLancer } from '../../../media/preparations/PreparationsEnvoi.ts';
 
 /**
  * Files above this size are copied to disk piece by piece and go by path, never whole in memory.
@@ -57,20 +58,10 @@ export class ProgressionCompression {
 }
 
 /** What the entry hands over to the preparations. */
-export interface LancementPreparation {
+export type LancementPreparation = Omit<ArgumentsLancer, 'annuler' | 'progression'> & {
   readonly annuler: () => void;
   readonly progression: ProgressionCompression;
-  readonly chiffre: boolean;
-  readonly compression: Promise<readonly MediaPickResult[]>;
-  readonly convId: string;
-  readonly fichiers: readonly MediaPickResult[];
-  readonly legende: string | null;
-  readonly mentions: readonly Readonly<Record<string, string>>[];
-  readonly moi: string | null;
-  readonly pairId: string | null;
-  readonly replyToId: string | null;
-  readonly vueUnique: boolean;
-}
+};
 
 export interface DependancesPiecesJointes {
   readonly files: Files;

@@ -66,12 +66,14 @@ export function BulleMediaRecu({
   couleurs,
   baseUrl,
   telechargements,
+  ouvrirGalerie,
 }: {
   message: Message;
   estMoi: boolean;
   couleurs: CouleursChat;
   baseUrl: string;
   telechargements: TelechargementsEcran;
+  ouvrirGalerie?: (mediaId: string) => void;
 }) {
   const texte = versCss(estMoi ? couleurs.sentText : couleurs.recvText);
   const secondaire = estMoi ? versCss(avecOpacite(0xffffffff, 0.7)) : versCss(couleurs.muted45);
@@ -95,6 +97,7 @@ export function BulleMediaRecu({
           couleurs={couleurs}
           baseUrl={baseUrl}
           telechargements={telechargements}
+          ouvrirGalerie={ouvrirGalerie}
           secondaire={secondaire}
           texte={texte}
         />
@@ -105,6 +108,14 @@ export function BulleMediaRecu({
   );
 }
 
+const imageApercu = {
+  display: 'block',
+  maxWidth: 220,
+  maxHeight: 260,
+  borderRadius: 6,
+  marginBottom: 6,
+} as const;
+
 /** One file of the message, with its own download state. */
 function LigneMediaRecu({
   media,
@@ -113,6 +124,7 @@ function LigneMediaRecu({
   couleurs,
   baseUrl,
   telechargements,
+  ouvrirGalerie,
   secondaire,
   texte,
 }: {
@@ -122,6 +134,7 @@ function LigneMediaRecu({
   couleurs: CouleursChat;
   baseUrl: string;
   telechargements: TelechargementsEcran;
+  ouvrirGalerie?: (mediaId: string) => void;
   secondaire: string;
   texte: string;
 }) {
@@ -153,14 +166,20 @@ function LigneMediaRecu({
   } as const;
   return (
     <div data-testid="media-ligne" data-media={media.id} style={{ marginTop: premier ? 0 : 8 }}>
-      {apercu && (
-        <img
-          src={apercu}
-          alt={nom}
-          data-testid="media-apercu"
-          style={{ display: 'block', maxWidth: 220, maxHeight: 260, borderRadius: 6, marginBottom: 6 }}
-        />
-      )}
+      {apercu &&
+        (ouvrirGalerie ? (
+          <button
+            type="button"
+            data-testid="media-galerie"
+            aria-label={nom}
+            onClick={() => ouvrirGalerie(media.id)}
+            style={{ display: 'block', border: 'none', padding: 0, background: 'none', cursor: 'zoom-in' }}
+          >
+            <img src={apercu} alt={nom} data-testid="media-apercu" style={imageApercu} />
+          </button>
+        ) : (
+          <img src={apercu} alt={nom} data-testid="media-apercu" style={imageApercu} />
+        ))}
       <div data-testid="media-nom" style={{ fontSize: 14, overflowWrap: 'anywhere' }}>
         {nom}
       </div>

@@ -129,9 +129,14 @@ describe('a plain media in the conversation', () => {
     };
   }
 
-  async function rendre(t: TelechargementsEcran, medias: MessageMedia[] = [photo]) {
+  async function rendre(
+    t: TelechargementsEcran,
+    medias: MessageMedia[] = [photo],
+    ouvrirGalerie?: (id: string) => void,
+  ) {
     const r = renderForTest(
       <BulleMediaRecu
+        ouvrirGalerie={ouvrirGalerie}
         message={message(medias)}
         estMoi={false}
         couleurs={couleurs}
@@ -204,5 +209,14 @@ describe('a plain media in the conversation', () => {
       false,
     );
     expect(el.querySelectorAll('[data-testid="media-enregistre"]')).toHaveLength(1);
+  });
+
+  it('opens the gallery at the tapped picture', async () => {
+    const galerie = vi.fn();
+    const el = await rendre(telechargements(true, null), [photo], galerie);
+    await act(async () => {
+      (el.querySelector('[data-testid="media-galerie"]') as HTMLButtonElement).click();
+    });
+    expect(galerie).toHaveBeenCalledWith('1-ab');
   });
 });

@@ -95,6 +95,8 @@ export interface ContexteListe {
   readonly envois?: EnvoisEcran;
   /** Downloads and openings of plain media. */
   readonly telechargements?: TelechargementsEcran;
+  /** A tapped picture or video opens the conversation's gallery at that media (`_openGallery`). */
+  readonly ouvrirGalerie?: (mediaId: string) => void;
   /** Previews and openings of plain documents. */
   readonly documents?: DocumentsEcran;
 }
@@ -277,6 +279,7 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
         couleurs={c.couleurs}
         baseUrl={c.baseUrl ?? ''}
         telechargements={c.telechargements}
+        ouvrirGalerie={c.ouvrirGalerie}
       />
     );
   else if (m.descripteur && c.mediaChiffre)
@@ -498,6 +501,7 @@ export const ElementListe = memo(function ElementListe({ k, c: dessine }: { k: n
                   couleurs={c.couleurs}
                   baseUrl={c.baseUrl ?? ''}
                   telechargements={c.telechargements}
+                  ouvrirGalerie={c.ouvrirGalerie}
                 />
               ) : (
                 <BulleApercu message={m} estMoi={e.senderId === c.moi} couleurs={c.couleurs} />
