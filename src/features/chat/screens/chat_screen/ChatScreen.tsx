@@ -81,7 +81,7 @@ import { choisirPortee } from './FeuilleSuppression.tsx';
 import { telechargerMedia } from './telechargementMedia.ts';
 import { PanneauMentions } from './PanneauMentions.tsx';
 import { useMediaChiffre } from './useMediaChiffre.tsx';
-import { useFilesEnvois, usePiecesJointes } from './usePiecesJointes.tsx';
+import { useFilesEnvois, useFichiersJoints } from './useFichiersJoints.tsx';
 import { useDocuments } from '../../documents/useDocuments.ts';
 
 const rienAEcouter = () => () => {};
@@ -375,7 +375,7 @@ export function ChatScreen(params: ParametresChatScreen) {
     if (await controleur._quitterDepuisBanniere()) navigateur.pop();
   };
   const mediaChiffre = useMediaChiffre();
-  const pieces = usePiecesJointes({
+  const joints = useFichiersJoints({
     convId: params.convId,
     chiffree: etat?.estChiffree === true,
     moi,
@@ -423,7 +423,7 @@ export function ChatScreen(params: ParametresChatScreen) {
     surReaction: (m, emoji) => controleur?._react(m, emoji),
     mediaChiffre: mediaChiffre.ouvertures,
     envois: files,
-    telechargements: pieces.telechargements,
+    telechargements: joints.telechargements,
     ouvrirGalerie: (mediaId) => {
       const items = mediasGalerie(etat.messages, etat.baseUrl);
       const i = items.findIndex((x) => x.id === mediaId);
@@ -558,7 +558,7 @@ export function ChatScreen(params: ParametresChatScreen) {
               {tr('e2ee_desaccord_serveur')}
             </div>
           )}
-          {pieces.champ}
+          {joints.champ}
           {/* Exactly one at the bottom: the official band, the admins-only band, or the composer. */}
           {etat?.officiel ? (
             <BandeauOfficiel couleurs={couleurs} />
@@ -583,7 +583,7 @@ export function ChatScreen(params: ParametresChatScreen) {
                 edition={etat.editing}
                 annulerEdition={() => controleur._cancelEdit()}
                 champ={controleur.brancherChamp}
-                surJoindre={pieces.surJoindre}
+                surJoindre={joints.surJoindre}
                 micro={{
                   enregistre: etat.recording,
                   verrouille: etat.recordLocked,

@@ -10,12 +10,12 @@ import { nomDeBaseSur } from './partageMessage.ts';
 import type { ArgumentsLancer } from '../../../media/preparations/PreparationsEnvoi.ts';
 
 /**
- * Files above this size are copied to disk piece by piece and go by path, never whole in memory.
+ * Files above this size are copied to disk in blocks and go by path, never whole in memory.
  * Videos always go by path: the transcoder reads a file, as it does from a phone's picker.
  */
 export const SEUIL_EN_MEMOIRE = 8 * 1024 * 1024;
 /** Where picked files that go by path wait; the send copies them where it keeps its own. */
-export const DOSSIER_PIECES_JOINTES = 'pieces_jointes';
+export const DOSSIER_FICHIERS_JOINTS = 'fichiers_joints';
 
 /** A picked file as the browser's chooser gives it. */
 export interface FichierChoisi {
@@ -63,7 +63,7 @@ export type LancementPreparation = Omit<ArgumentsLancer, 'annuler' | 'progressio
   readonly progression: ProgressionCompression;
 };
 
-export interface DependancesPiecesJointes {
+export interface DependancesFichiersJoints {
   readonly files: Files;
   readonly lancer: (a: LancementPreparation) => Promise<void>;
   readonly compresser: CompresserPourEnvoi;
@@ -87,10 +87,10 @@ const aCompresser = (mime: string): boolean => mime.startsWith('image/') || mime
  * streamed to the temporary folder through the files port's writer, so a large video never sits
  * whole in memory; photos and videos then compressed before they go.
  */
-export class PiecesJointesEcran {
-  readonly #d: DependancesPiecesJointes;
+export class FichiersJointsEcran {
+  readonly #d: DependancesFichiersJoints;
 
-  constructor(d: DependancesPiecesJointes) {
+  constructor(d: DependancesFichiersJoints) {
     this.#d = d;
   }
 
@@ -102,7 +102,7 @@ export class PiecesJointesEcran {
       return new MediaPickResult({ nom, mime, octets: new Uint8Array(await f.arrayBuffer()) });
     }
     const { files } = this.#d;
-    const dossier = joinPath(files.directory('temporary'), DOSSIER_PIECES_JOINTES);
+    const dossier = joinPath(files.directory('temporary'), DOSSIER_FICHIERS_JOINTS);
     await files.mkdir(dossier);
     const stamp = (this.#d.micros ?? microsNow)();
     const chemin = joinPath(dossier, `${stamp}_${nomDeBaseSur(nom, 'fichier')}`);

@@ -6,11 +6,11 @@ import {
   type CompresserPourEnvoi,
   type FichierChoisi,
   type LancementPreparation,
-  PiecesJointesEcran,
+  FichiersJointsEcran,
   SEUIL_EN_MEMOIRE,
-} from './PiecesJointesEcran.ts';
+} from './FichiersJointsEcran.ts';
 
-/** A picked file of `taille` bytes (byte i = i mod 251), streamed in 1 MiB pieces; `casseApres` breaks the stream. */
+/** A picked file of `taille` bytes (byte i = i mod 251), streamed in 1 MiB joints; `casseApres` breaks the stream. */
 function fichier(nom: string, type: string, taille: number, casseApres?: number): FichierChoisi {
   const octets = new Uint8Array(taille);
   for (let i = 0; i < taille; i++) octets[i] = i % 251;
@@ -59,7 +59,7 @@ function banc(compresser?: CompresserPourEnvoi) {
   const comp = vi.fn<CompresserPourEnvoi>(
     compresser ?? (async (_c, mime, nom, octets) => inchange(nom, mime, octets)),
   );
-  const pieces = new PiecesJointesEcran({
+  const joints = new FichiersJointsEcran({
     files,
     compresser: comp,
     micros: () => 42,
@@ -68,26 +68,26 @@ function banc(compresser?: CompresserPourEnvoi) {
       progressionsAuLancement.push(a.progression.valeur);
     },
   });
-  return { files, pieces, lances, comp, progressionsAuLancement };
+  return { files, joints, lances, comp, progressionsAuLancement };
 }
 
 const cible = { convId: 'c1', chiffre: false, moi: 'u1', pairId: 'u2', replyToId: null };
 
-describe('PiecesJointesEcran.versMedia', () => {
+describe('FichiersJointsEcran.versMedia', () => {
   it.each([
     ['exactly 8 MiB stays in memory', 'application/zip', SEUIL_EN_MEMOIRE, false],
     ['one byte more goes to disk', 'application/zip', SEUIL_EN_MEMOIRE + 1, true],
     ['a small file stays in memory', 'image/png', 10, false],
     ['a small video goes to disk, for the transcoder', 'video/mp4', 10, true],
   ])('%s', async (_titre, mime, taille, surDisque) => {
-    const { files, pieces } = banc();
-    const m = await pieces.versMedia(fichier('clip.mp4', mime, taille));
+    const { files, joints } = banc();
+    const m = await joints.versMedia(fichier('clip.mp4', mime, taille));
     expect(m.nom).toBe('clip.mp4');
     expect(m.mime).toBe(mime);
     if (surDisque) {
       expect(m.octets).toBeNull();
       expect(m.tailleSurDisque).toBe(taille);
-      expect(m.cheminContenu).toBe('temporary/pieces_jointes/42_clip.mp4');
+      expect(m.cheminContenu).toBe('temporary/fichiers_joints/42_clip.mp4');
       expect(m.fichierContenu).toBe(m.cheminContenu);
       const ecrit = await files.readBytes(m.cheminContenu as string);
       expect(ecrit.length).toBe(taille);
@@ -103,28 +103,28 @@ describe('PiecesJointesEcran.versMedia', () => {
     ['control characters', 'a\u0001b.bin', '42_a_b.bin'],
     ['only dots', '..', '42_fichier'],
   ])('makes a safe base name of %s', async (_titre, nom, attendu) => {
-    const { pieces } = banc();
-    const m = await pieces.versMedia(fichier(nom, '', SEUIL_EN_MEMOIRE + 1));
-    expect(m.cheminContenu).toBe(`temporary/pieces_jointes/${attendu}`);
+    const { joints } = banc();
+    const m = await joints.versMedia(fichier(nom, '', SEUIL_EN_MEMOIRE + 1));
+    expect(m.cheminContenu).toBe(`temporary/fichiers_joints/${attendu}`);
     expect(m.mime).toBe('application/octet-stream');
   });
 
   it('removes the half-written copy when reading the file fails', async () => {
-    const { files, pieces } = banc();
+    const { files, joints } = banc();
     await expect(
-      pieces.versMedia(fichier('gros.bin', 'application/zip', SEUIL_EN_MEMOIRE + 10, 2 * 1024 * 1024)),
+      joints.versMedia(fichier('gros.bin', 'application/zip', SEUIL_EN_MEMOIRE + 10, 2 * 1024 * 1024)),
     ).rejects.toThrow('lecture interrompue');
-    expect(await files.exists('temporary/pieces_jointes/42_gros.bin')).toBe(false);
+    expect(await files.exists('temporary/fichiers_joints/42_gros.bin')).toBe(false);
   });
 });
 
-describe('PiecesJointesEcran.joindre', () => {
+describe('FichiersJointsEcran.joindre', () => {
   it('compresses photos and videos only, shares the progress, and hands the result over', async () => {
-    const { pieces, lances, comp, progressionsAuLancement } = banc(async (_c, mime, nom, octets, o) => {
+    const { joints, lances, comp, progressionsAuLancement } = banc(async (_c, mime, nom, octets, o) => {
       o.onProgression?.(0.5);
       return { ...inchange(nom, mime, octets), octets: new Uint8Array(3), compresse: true, taille: 3 };
     });
-    await pieces.joindre(
+    await joints.joindre(
       [
         fichier('a.png', 'image/png', 100),
         fichier('doc.pdf', 'application/pdf', 50),
@@ -139,7 +139,7 @@ describe('PiecesJointesEcran.joindre', () => {
     const finaux = await a.compression;
     expect(comp.mock.calls.map((c) => [c[0], c[1]])).toEqual([
       [null, 'image/png'],
-      ['temporary/pieces_jointes/42_v.mp4', 'video/mp4'],
+      ['temporary/fichiers_joints/42_v.mp4', 'video/mp4'],
     ]);
     const [photo, doc, video] = finaux as MediaPickResult[];
     expect(photo?.octets?.length).toBe(3);
@@ -154,13 +154,13 @@ describe('PiecesJointesEcran.joindre', () => {
 
   it('stops compressing at the next file once cancelled; a failing compression keeps the file', async () => {
     let casser: (e: Error) => void = () => {};
-    const { pieces, lances, comp } = banc(
+    const { joints, lances, comp } = banc(
       () =>
         new Promise((_resoudre, rejeter) => {
           casser = rejeter;
         }),
     );
-    await pieces.joindre([fichier('a.jpg', 'image/jpeg', 10), fichier('b.jpg', 'image/jpeg', 10)], cible);
+    await joints.joindre([fichier('a.jpg', 'image/jpeg', 10), fichier('b.jpg', 'image/jpeg', 10)], cible);
     const a = lances[0] as LancementPreparation;
     a.annuler();
     casser(new Error('décodage impossible'));

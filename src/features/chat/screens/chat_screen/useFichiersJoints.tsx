@@ -21,7 +21,7 @@ import {
 import { ChatRepository } from '../../ChatRepository.ts';
 import type { TelechargementsEcran } from './bulles/BulleMediaRecu.tsx';
 import { FilesEnvoisApp, type RegistrePreparations } from './FilesEnvoisApp.ts';
-import { PiecesJointesEcran } from './PiecesJointesEcran.ts';
+import { FichiersJointsEcran } from './FichiersJointsEcran.ts';
 import { telechargerMedia } from './telechargementMedia.ts';
 
 /** The preparations once the home wired them; nothing before (a screen opened that early lists none). */
@@ -74,7 +74,7 @@ export function useFilesEnvois(): FilesEnvoisApp<
  * The paperclip of a conversation: the file chooser (several files), their hand-over to the
  * preparations, and the downloads of the plain media its bubbles show.
  */
-export function usePiecesJointes(cible: {
+export function useFichiersJoints(cible: {
   readonly convId: string;
   readonly chiffree: boolean;
   readonly moi: string;
@@ -88,9 +88,9 @@ export function usePiecesJointes(cible: {
   const entree = useRef<HTMLInputElement>(null);
   const cibleRef = useRef(cible);
   cibleRef.current = cible;
-  const pieces = useMemo(
+  const joints = useMemo(
     () =>
-      new PiecesJointesEcran({
+      new FichiersJointsEcran({
         files,
         lancer: (a) => {
           const p = preparationsDeLApp();
@@ -116,7 +116,7 @@ export function usePiecesJointes(cible: {
   );
   const joindre = (choisis: File[]) => {
     const c = cibleRef.current;
-    pieces
+    joints
       .joindre(choisis, {
         convId: c.convId,
         chiffre: c.chiffree,
@@ -131,7 +131,7 @@ export function usePiecesJointes(cible: {
       ref={entree}
       type="file"
       multiple
-      data-testid="champ-pieces-jointes"
+      data-testid="champ-fichiers-joints"
       hidden
       onChange={(ev) => {
         const choisis = [...(ev.currentTarget.files ?? [])];
