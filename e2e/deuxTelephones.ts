@@ -98,3 +98,32 @@ export async function appuiLong(page: Page, texte: string): Promise<void> {
     await expect(page.getByTestId('barre-selection')).toBeVisible({ timeout: 2_000 });
   }).toPass({ timeout: 15_000 });
 }
+
+/**
+ * Two new accounts on their phones in a one-to-one made encrypted once both devices are published,
+ * each with the conversation open, and a first text from the first one through to the second.
+ */
+export async function deuxTelephonesChiffres(
+  browser: Browser,
+  request: APIRequestContext,
+  noms: readonly [string, string],
+  premierTexte: string,
+): Promise<{ alice: Seeded; bob: Seeded; convId: string; a: Page; b: Page }> {
+  const alice = await seed(request, noms[0]);
+  const bob = await seed(request, noms[1]);
+  const convId = await conversation(request, [alice, bob]);
+  const a = await telephone(browser, alice);
+  const b = await telephone(browser, bob);
+  await expect.poll(() => appareils(request, alice), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => appareils(request, bob), { timeout: 15_000 }).toBe(1);
+  const activation = await request.post(`/api/conversations/${convId}/e2ee`, {
+    headers: auth(alice),
+    data: {},
+  });
+  expect(activation.ok()).toBe(true);
+  await ouvrir(a, noms[1]);
+  await ouvrir(b, noms[0]);
+  await ecrire(a, premierTexte);
+  await expect(b.getByTestId('bulle').filter({ hasText: premierTexte })).toBeVisible({ timeout: 20_000 });
+  return { alice, bob, convId, a, b };
+}

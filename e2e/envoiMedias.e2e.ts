@@ -1,12 +1,11 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import {
-  appareils,
   auth,
   conversation,
-  ecrire,
+  deuxTelephonesChiffres,
   ouvrir,
-  type Seeded,
   seed,
+  type Seeded,
   telephone,
 } from './deuxTelephones.ts';
 
@@ -312,22 +311,12 @@ test('in an encrypted one-to-one a photo and a file go up in chunks, the peer op
 }) => {
   test.setTimeout(180_000);
   await chunks(request, 64 * 1024);
-  const alice = await seed(request, 'Alice Chiffre');
-  const bob = await seed(request, 'Bob Chiffre');
-  const convId = await conversation(request, [alice, bob]);
-  const a = await telephone(browser, alice);
-  const b = await telephone(browser, bob);
-  await expect.poll(() => appareils(request, alice), { timeout: 15_000 }).toBe(1);
-  await expect.poll(() => appareils(request, bob), { timeout: 15_000 }).toBe(1);
-  expect(
-    (await request.post(`/api/conversations/${convId}/e2ee`, { headers: auth(alice), data: {} })).ok(),
-  ).toBe(true);
-  await ouvrir(a, 'Bob Chiffre');
-  await ouvrir(b, 'Alice Chiffre');
-  await ecrire(a, 'Voici une photo');
-  await expect(b.getByTestId('bulle').filter({ hasText: 'Voici une photo' })).toBeVisible({
-    timeout: 20_000,
-  });
+  const { alice, convId, a, b } = await deuxTelephonesChiffres(
+    browser,
+    request,
+    ['Alice Chiffre', 'Bob Chiffre'],
+    'Voici une photo',
+  );
 
   const photo = await photoDansLaPage(a, 'phare.png', 800, 600, 40);
   await joindre(a, [photo]);

@@ -1,6 +1,6 @@
 import { crc32, deflateSync } from 'node:zlib';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { appareils, auth, conversation, ecrire, ouvrir, seed, telephone } from './deuxTelephones.ts';
+import { auth, deuxTelephonesChiffres } from './deuxTelephones.ts';
 
 // Encrypted media in a one-to-one: the paperclip sends a photo or a PDF as an AGB1 file, the peer's
 // "Ouvrir" downloads, checks and decrypts it into a new tab, and a file altered on the server is refused.
@@ -99,22 +99,12 @@ test('an encrypted photo and PDF go both ways, and a tampered file is refused', 
   request,
 }) => {
   test.setTimeout(150_000);
-  const alice = await seed(request, 'Alice Media');
-  const bob = await seed(request, 'Bob Media');
-  const convId = await conversation(request, [alice, bob]);
-  const a = await telephone(browser, alice);
-  const b = await telephone(browser, bob);
-  await expect.poll(() => appareils(request, alice), { timeout: 15_000 }).toBe(1);
-  await expect.poll(() => appareils(request, bob), { timeout: 15_000 }).toBe(1);
-  expect(
-    (await request.post(`/api/conversations/${convId}/e2ee`, { headers: auth(alice), data: {} })).ok(),
-  ).toBe(true);
-  await ouvrir(a, 'Bob Media');
-  await ouvrir(b, 'Alice Media');
-  await ecrire(a, 'Voici des fichiers');
-  await expect(b.getByTestId('bulle').filter({ hasText: 'Voici des fichiers' })).toBeVisible({
-    timeout: 20_000,
-  });
+  const { alice, convId, a, b } = await deuxTelephonesChiffres(
+    browser,
+    request,
+    ['Alice Media', 'Bob Media'],
+    'Voici des fichiers',
+  );
 
   const photo = png(120, 80);
   await joindre(a, 'photo-alice.png', 'image/png', photo);

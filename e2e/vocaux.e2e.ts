@@ -1,14 +1,5 @@
 import { type APIRequestContext, expect, type Locator, test } from '@playwright/test';
-import {
-  appareils,
-  auth,
-  conversation,
-  ecrire,
-  ouvrir,
-  type Seeded,
-  seed,
-  telephone,
-} from './deuxTelephones.ts';
+import { auth, conversation, deuxTelephonesChiffres, ouvrir, seed, type Seeded } from './deuxTelephones.ts';
 import { demarrerConnecte } from './etapes.ts';
 
 // Voice notes received in a plain conversation: they load with their bubble, play inline, seek on
@@ -133,22 +124,12 @@ test('an encrypted voice note is decrypted on the device and plays in the same b
   request,
 }) => {
   test.setTimeout(120_000);
-  const alice = await seed(request, 'Alice Chiffre');
-  const bob = await seed(request, 'Bob Chiffre');
-  const convId = await conversation(request, [alice, bob]);
-  const a = await telephone(browser, alice);
-  const b = await telephone(browser, bob);
-  await expect.poll(() => appareils(request, alice), { timeout: 15_000 }).toBe(1);
-  await expect.poll(() => appareils(request, bob), { timeout: 15_000 }).toBe(1);
-  const activation = await request.post(`/api/conversations/${convId}/e2ee`, {
-    headers: auth(alice),
-    data: {},
-  });
-  expect(activation.ok()).toBe(true);
-  await ouvrir(a, 'Bob Chiffre');
-  await ouvrir(b, 'Alice Chiffre');
-  await ecrire(a, 'Écoute ça');
-  await expect(b.getByTestId('bulle').filter({ hasText: 'Écoute ça' })).toBeVisible({ timeout: 20_000 });
+  const { a, b } = await deuxTelephonesChiffres(
+    browser,
+    request,
+    ['Alice Chiffre', 'Bob Chiffre'],
+    'Écoute ça',
+  );
 
   const choix = a.waitForEvent('filechooser');
   await a.getByTestId('joindre').click();
@@ -202,24 +183,9 @@ test('a voice note held, locked and sent (fake microphone), played, seeked and s
   request,
 }) => {
   test.setTimeout(120_000);
-  const alice = await seed(request, 'Alice Micro');
-  const bob = await seed(request, 'Bob Micro');
-  const convId = await conversation(request, [alice, bob]);
-  const a = await telephone(browser, alice);
-  await a.context().grantPermissions(['microphone']);
-  const b = await telephone(browser, bob);
   // Both devices published, the conversation encrypted before either screen opens.
-  await expect.poll(() => appareils(request, alice), { timeout: 15_000 }).toBe(1);
-  await expect.poll(() => appareils(request, bob), { timeout: 15_000 }).toBe(1);
-  const activation = await request.post(`/api/conversations/${convId}/e2ee`, {
-    headers: auth(alice),
-    data: {},
-  });
-  expect(activation.ok()).toBe(true);
-  await ouvrir(a, 'Bob Micro');
-  await ouvrir(b, 'Alice Micro');
-  await ecrire(a, 'Écoute');
-  await expect(b.getByTestId('bulle').filter({ hasText: 'Écoute' })).toBeVisible({ timeout: 20_000 });
+  const { a, b } = await deuxTelephonesChiffres(browser, request, ['Alice Micro', 'Bob Micro'], 'Écoute');
+  await a.context().grantPermissions(['microphone']);
 
   // Held: the recording bar takes the field's place, the lock hint floats above the button.
   const micro = a.getByTestId('micro');
