@@ -11,6 +11,7 @@ import { formeOndeBenchmark } from './formeOnde.bench.ts';
 import { groupesBenchmark } from './groupes.bench.ts';
 import { BenchEnv, type Benchmark, printResult } from './harness.ts';
 import { homeListBenchmark } from './homeList.bench.ts';
+import { mediasBenchmark } from './medias.bench.ts';
 import { messageCacheBenchmark } from './messageCache.bench.ts';
 import { qrBenchmark } from './qr.bench.ts';
 import { realtimeBenchmark } from './realtime.bench.ts';
@@ -36,6 +37,7 @@ const all: Benchmark[] = [
   exportMediasBenchmark,
   formeOndeBenchmark,
   stockageBenchmark,
+  mediasBenchmark,
 ];
 
 // `npm run bench -- chat homeList` runs only the benchmarks named; no name runs them all.

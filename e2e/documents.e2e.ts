@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
 import { conversation, ouvrir, seed, telephone } from './deuxTelephones.ts';
-import { ouvrirParametres } from './etapes.ts';
+import { choixFichiers, ouvrirParametres } from './etapes.ts';
 
 // Documents in a plain group of two: page 1 of a PDF and the first lines of a Word file in their
 // bubbles, the PDF viewer (pages, counter, zoom, save), and a damaged PDF's error view.
@@ -93,9 +93,7 @@ function docx(paragraphes: string[]): Buffer {
 }
 
 async function joindre(page: Page, fichiers: readonly Fichier[]): Promise<void> {
-  const choix = page.waitForEvent('filechooser');
-  await page.getByTestId('joindre').click();
-  await (await choix).setFiles([...fichiers]);
+  await (await choixFichiers(page)).setFiles([...fichiers]);
 }
 
 /** Documents come without a tap on any network: "Wi-Fi only" off in the download settings. */

@@ -8,6 +8,7 @@ import {
   type Seeded,
   telephone,
 } from './deuxTelephones.ts';
+import { choixFichiers } from './etapes.ts';
 
 // Media from the paperclip of a conversation: photos and a video made in the page, the video
 // transcoded, everything sent in chunks with an in-flight bubble (pause, resume, cancel, retry), a
@@ -90,9 +91,7 @@ const document = (nom: string, taille: number): Fichier => {
 
 /** Picks the files in the paperclip's chooser of the open conversation. */
 async function joindre(page: Page, fichiers: readonly Fichier[]): Promise<void> {
-  const choix = page.waitForEvent('filechooser');
-  await page.getByTestId('joindre').click();
-  const chooser = await choix;
+  const chooser = await choixFichiers(page);
   expect(chooser.isMultiple()).toBe(true);
   await chooser.setFiles([...fichiers]);
 }
@@ -114,13 +113,16 @@ async function messagesDe(request: APIRequestContext, convId: string, u: Seeded)
   return liste.map((m) => m.media ?? []);
 }
 
-/** The row of one received file (a message of several files has one row each). */
+/** A received file's document bubble. */
 const bulleRecue = (page: Page, nom: string | RegExp) =>
-  page.getByTestId('media-ligne').filter({ has: page.getByTestId('media-nom').filter({ hasText: nom }) });
+  page
+    .getByTestId('bulle-document')
+    .filter({ has: page.getByTestId('document-nom').filter({ hasText: nom }) });
+/** The sending bubble of a file (pictures and videos show no name in it). */
 const bulleEnvoi = (page: Page, nom: string) =>
   page
-    .getByTestId('bulle-envoi-media')
-    .filter({ has: page.getByTestId('envoi-nom').filter({ hasText: nom }) });
+    .getByTestId('sending-media-bubble')
+    .filter({ has: page.getByTestId('envoi-fichier-nom').filter({ hasText: nom }) });
 
 async function chunks(request: APIRequestContext, octets?: number): Promise<void> {
   expect(
@@ -161,34 +163,36 @@ test('photos and a video made in the page go up in chunks, the video transcoded,
   const photo1 = await photoDansLaPage(a, 'plage.png', 1200, 900, 20);
   const photo2 = await photoDansLaPage(a, 'montagne.png', 900, 1200, 200);
   await joindre(a, [photo1, photo2]);
-  // One message of two photos; the peer sees the count and a row for each.
-  await expect(bulleRecue(b, 'plage')).toBeVisible({ timeout: 60_000 });
-  const bulle = b.getByTestId('bulle-media-recu').filter({ has: bulleRecue(b, 'plage') });
-  await expect(bulle).toContainText('2 médias');
-  await expect(bulle.getByTestId('media-ligne')).toHaveCount(2);
-  // The picture itself is fetched by the automatic-download rules (a photo, on an unknown network).
+  // One message of two photos: a grid of two cells on both sides.
+  const grille = (page: Page) => page.getByTestId('media-grid').first();
+  await expect(grille(b).getByTestId('grille-cellule')).toHaveCount(2, { timeout: 60_000 });
   await expect
     .poll(async () => (await messagesDe(request, convId, alice)).flat().length, { timeout: 20_000 })
     .toBe(2);
   // The rules fetch one's own photo; someone else's waits for a tap on a network of unknown cost.
-  await expect(bulleRecue(a, 'plage').getByTestId('media-apercu')).toBeVisible({ timeout: 20_000 });
-  await expect(bulleRecue(b, 'plage').getByTestId('media-apercu')).toHaveCount(0);
+  await expect(grille(a).getByTestId('media-image')).toHaveCount(2, { timeout: 20_000 });
+  await expect(grille(b).getByTestId('toucher-pour-telecharger')).toHaveCount(2);
 
   const video = await videoDansLaPage(a, 'balade.webm');
   await joindre(a, [video]);
-  await expect(bulleEnvoi(a, 'balade')).toBeVisible({ timeout: 20_000 });
-  await expect(bulleRecue(b, /balade/)).toBeVisible({ timeout: 120_000 });
-  await expect(bulleEnvoi(a, 'balade')).toHaveCount(0);
+  // While it is compressed, then goes up, its in-progress bubble (a video shows no name there).
+  const enCours = a.locator('[data-testid="sending-media-bubble"], [data-testid="envoi-chiffre-en-cours"]');
+  await expect(enCours.first()).toBeVisible({ timeout: 20_000 });
+  await expect
+    .poll(async () => (await messagesDe(request, convId, alice)).flat().length, { timeout: 120_000 })
+    .toBe(3);
+  await expect(enCours).toHaveCount(0, { timeout: 20_000 });
   const medias = (await messagesDe(request, convId, alice)).flat();
   const envoyee = medias.find((m) => m.filename?.startsWith('balade'));
   // Transcoded: H.264 in MP4, smaller than the picked file.
   expect(envoyee?.mimeType).toBe('video/mp4');
   expect(envoyee?.sizeBytes ?? Number.POSITIVE_INFINITY).toBeLessThan(video.buffer.length);
 
+  // The peer opens the video (its own bubble, or a cell of the album it joined) and saves it.
+  await b.locator('[data-testid="video-bubble"], [data-testid="grille-cellule"]').last().click();
+  await expect(b.getByTestId('galerie')).toBeVisible();
   const telechargement = b.waitForEvent('download');
-  await bulleRecue(b, /balade/)
-    .getByTestId('media-telecharger')
-    .click();
+  await b.getByTestId('galerie-enregistrer').click();
   const fichier = await telechargement;
   expect(fichier.suggestedFilename()).toMatch(/balade/);
   const chemin = await fichier.path();
@@ -218,18 +222,18 @@ test('an upload pauses and resumes, a cancelled one never arrives, a failed one 
   await ralentir(request, 400, 400);
   await joindre(a, [document('archive.zip', 1536 * 1024)]);
   const archive = bulleEnvoi(a, 'archive.zip');
-  await archive.getByTestId('envoi-pause').click({ timeout: 20_000 });
-  await expect(archive.getByTestId('envoi-etat')).toHaveText('En pause');
+  await archive.getByTestId('envoi-action-pause').click({ timeout: 20_000 });
+  await expect(archive.getByTestId('envoi-centre-pause')).toBeVisible();
   await a.waitForTimeout(2_000);
   expect(await messagesAvec(request, convId, alice, 'archive')).toBe(0);
-  await archive.getByTestId('envoi-reprendre').click();
+  await archive.getByTestId('envoi-action-reprendre').click();
   await expect(bulleRecue(b, 'archive.zip')).toBeVisible({ timeout: 60_000 });
   await expect(archive).toHaveCount(0);
 
   await joindre(a, [document('brouillon.zip', 1536 * 1024)]);
   const brouillon = bulleEnvoi(a, 'brouillon.zip');
-  await expect(brouillon.getByTestId('envoi-pause')).toBeVisible({ timeout: 20_000 });
-  await brouillon.getByTestId('envoi-annuler').click();
+  await expect(brouillon.getByTestId('envoi-action-pause')).toBeVisible({ timeout: 20_000 });
+  await brouillon.getByTestId('envoi-action-annuler').click();
   await expect(brouillon).toHaveCount(0);
   await a.waitForTimeout(3_000);
   expect(await messagesAvec(request, convId, alice, 'brouillon')).toBe(0);
@@ -253,8 +257,8 @@ test('an upload pauses and resumes, a cancelled one never arrives, a failed one 
   ).toBe(true);
   await joindre(a, [document('rapport.zip', 200 * 1024)]);
   const rapport = bulleEnvoi(a, 'rapport.zip');
-  await expect(rapport.getByTestId('envoi-erreur')).toHaveText('Réservation refusée', { timeout: 20_000 });
-  await rapport.getByTestId('envoi-reessayer').click();
+  await expect(rapport.getByTestId('envoi-etat')).toHaveText('Réservation refusée', { timeout: 20_000 });
+  await rapport.getByTestId('envoi-action-reessayer').click();
   await expect(bulleRecue(b, 'rapport.zip')).toBeVisible({ timeout: 30_000 });
   await expect(rapport).toHaveCount(0);
   expect(await messagesAvec(request, convId, alice, 'rapport')).toBe(1);
@@ -270,9 +274,9 @@ test('a reload half-way through an upload resumes it and ends with one message',
   await ralentir(request, 400, 500);
   await joindre(a, [document('gros.zip', 2 * 1024 * 1024)]);
   const envoi = bulleEnvoi(a, 'gros.zip');
-  await expect(envoi.getByTestId('envoi-pause')).toBeVisible({ timeout: 20_000 });
+  await expect(envoi.getByTestId('envoi-action-pause')).toBeVisible({ timeout: 20_000 });
   await expect
-    .poll(async () => Number(await envoi.getByTestId('envoi-progression').getAttribute('value')), {
+    .poll(async () => Number(await envoi.getByTestId('anneau-envoi').getAttribute('data-valeur')), {
       timeout: 20_000,
     })
     .toBeGreaterThan(0);
@@ -286,24 +290,11 @@ test('a reload half-way through an upload resumes it and ends with one message',
   await expect(bulleRecue(b, 'gros.zip')).toHaveCount(1);
 });
 
-const bulleChiffree = (page: Page, nom: string | RegExp) =>
-  page.getByTestId('bulle-media-chiffre').filter({ hasText: nom });
-
-/** "Ouvrir" on an encrypted bubble: the bytes the new tab shows. */
-async function ouvrirChiffre(page: Page, nom: string | RegExp): Promise<Buffer> {
-  const onglet = page.context().waitForEvent('page');
-  await bulleChiffree(page, nom).getByTestId('ouvrir-media-chiffre').click();
-  const nouvelle = await onglet;
-  await expect.poll(() => nouvelle.url(), { timeout: 30_000 }).toMatch(/^blob:/);
-  const base64 = await page.evaluate(async (u) => {
-    const octets = new Uint8Array(await (await fetch(u)).arrayBuffer());
-    let binaire = '';
-    for (const o of octets) binaire += String.fromCharCode(o);
-    return btoa(binaire);
-  }, nouvelle.url());
-  await nouvelle.close();
-  return Buffer.from(base64, 'base64');
-}
+/** An encrypted bubble: a document by its name, else the newest one (a picture shows no name). */
+const bulleChiffree = (page: Page, nom?: string) =>
+  nom === undefined
+    ? page.getByTestId('bulle-media-chiffre').last()
+    : page.getByTestId('bulle-media-chiffre').filter({ hasText: nom });
 
 test('in an encrypted one-to-one a photo and a file go up in chunks, the peer opens them, a tampered one is refused', async ({
   browser,
@@ -320,23 +311,20 @@ test('in an encrypted one-to-one a photo and a file go up in chunks, the peer op
 
   const photo = await photoDansLaPage(a, 'phare.png', 800, 600, 40);
   await joindre(a, [photo]);
-  // The sender keeps their copy, preview included, once the upload ends.
-  await expect(bulleChiffree(a, /phare/).locator('img')).toHaveAttribute('src', /^data:image\//, {
-    timeout: 30_000,
-  });
-  await expect(bulleChiffree(b, /phare/)).toBeVisible({ timeout: 30_000 });
-  const vuParBob = await ouvrirChiffre(b, /phare/);
-  expect(vuParBob.length).toBeGreaterThan(0);
-  expect((await ouvrirChiffre(a, /phare/)).equals(vuParBob)).toBe(true);
+  // The sender keeps their copy, drawn from the device once the upload ends; the peer downloads it.
+  await expect(bulleChiffree(a).getByTestId('image-claire')).toBeVisible({ timeout: 30_000 });
+  await bulleChiffree(b).getByTestId('telecharger-media').click({ timeout: 30_000 });
+  await expect(bulleChiffree(b).getByTestId('image-claire')).toBeVisible({ timeout: 30_000 });
 
   // Several chunks of ciphertext, published once complete, opened by the peer byte for byte.
   const archive = document('notes.zip', 300 * 1024);
   await joindre(a, [archive]);
-  await expect(bulleChiffree(b, 'notes.zip')).toBeVisible({ timeout: 30_000 });
-  // A type the app does not show in a tab is handed to the browser, which saves the plaintext.
-  const onglet1 = b.context().waitForEvent('page');
-  await bulleChiffree(b, 'notes.zip').getByTestId('ouvrir-media-chiffre').click();
-  const sauve = await (await onglet1).waitForEvent('download');
+  const notes = bulleChiffree(b, 'notes.zip');
+  await notes.getByTestId('document-telecharger').click({ timeout: 30_000 });
+  // A type the app does not show is handed to the browser, which saves the plaintext.
+  const onglet = b.context().waitForEvent('page');
+  await notes.getByTestId('document-ouvrir').click({ timeout: 30_000 });
+  const sauve = await (await onglet).waitForEvent('download');
   const { readFile } = await import('node:fs/promises');
   expect((await readFile(await sauve.path())).equals(archive.buffer)).toBe(true);
   const medias = (await messagesDe(request, convId, alice)).flat();
@@ -348,12 +336,9 @@ test('in an encrypted one-to-one a photo and a file go up in chunks, the peer op
   const avant = new Set(medias.map((m) => m.id));
   const nouveau = (await messagesDe(request, convId, alice)).flat().find((m) => !avant.has(m.id));
   expect((await request.post('/__test/corrupt-media', { data: { id: nouveau?.id } })).ok()).toBe(true);
-  const onglet = b.context().waitForEvent('page');
-  await bulleChiffree(b, 'abimee.zip').getByTestId('ouvrir-media-chiffre').click();
-  const vide = await onglet;
-  await expect(bulleChiffree(b, 'abimee.zip').getByTestId('erreur-media-chiffre')).toHaveText(
-    "Ce fichier a été modifié ou abîmé : il ne s'ouvre pas.",
+  await bulleChiffree(b, 'abimee.zip').getByTestId('document-telecharger').click();
+  await expect(b.locator('[data-testid="bulle-media-chiffre"][data-etat="altere"]')).toHaveText(
+    'Fichier altéré : il ne correspond pas à celui qui a été envoyé.',
     { timeout: 20_000 },
   );
-  await expect.poll(() => vide.isClosed()).toBe(true);
 });

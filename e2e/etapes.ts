@@ -1,4 +1,4 @@
-import { type CDPSession, expect, type Locator, type Page } from '@playwright/test';
+import { type CDPSession, expect, type FileChooser, type Locator, type Page } from '@playwright/test';
 import { connecter } from './deuxTelephones.ts';
 
 // Steps several flows share on the signed-in home.
@@ -67,6 +67,14 @@ export async function snack(page: Page, texte: string, options: { timeout?: numb
   await expect(toast).toBeVisible(options);
   await toast.evaluate((t) => (t as HTMLIonToastElement).dismiss());
   await expect(toast).toHaveCount(0);
+}
+
+/** The paperclip of the open conversation, then "Fichiers" in its sheet: the browser's file chooser. */
+export async function choixFichiers(page: Page): Promise<FileChooser> {
+  const choix = page.waitForEvent('filechooser');
+  await page.getByTestId('joindre').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Fichiers' }).click();
+  return choix;
 }
 
 /** The settings page, through the home menu. */

@@ -1,6 +1,7 @@
 import { crc32, deflateSync } from 'node:zlib';
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { auth, deuxTelephonesChiffres } from './deuxTelephones.ts';
+import { choixFichiers } from './etapes.ts';
 
 // Encrypted media in a one-to-one: the paperclip sends a photo or a PDF as an AGB1 file, the peer's
 // "Ouvrir" downloads, checks and decrypts it into a new tab, and a file altered on the server is refused.
@@ -56,32 +57,12 @@ function pdf(): Buffer {
   return Buffer.from(texte, 'latin1');
 }
 
-const bulleMedia = (page: Page, nom: string) =>
-  page.getByTestId('bulle-media-chiffre').filter({ hasText: nom });
+/** The newest encrypted media bubble of the list (a picture shows no name). */
+const derniere = (page: Page) => page.getByTestId('bulle-media-chiffre').last();
 
 /** Sends one file from the paperclip of the open encrypted conversation. */
 async function joindre(page: Page, nom: string, mimeType: string, buffer: Buffer): Promise<void> {
-  const choix = page.waitForEvent('filechooser');
-  await page.getByTestId('joindre').click();
-  await (await choix).setFiles({ name: nom, mimeType, buffer });
-  await expect(bulleMedia(page, nom)).toBeVisible({ timeout: 20_000 });
-}
-
-/** "Ouvrir" on the bubble: answers the bytes the new tab shows. */
-async function ouvrirDansUnOnglet(page: Page, nom: string): Promise<Buffer> {
-  const onglet = page.context().waitForEvent('page');
-  await bulleMedia(page, nom).getByTestId('ouvrir-media-chiffre').click();
-  const nouvelle = await onglet;
-  await expect.poll(() => nouvelle.url(), { timeout: 20_000 }).toMatch(/^blob:/);
-  const url = nouvelle.url();
-  const base64 = await page.evaluate(async (u) => {
-    const octets = new Uint8Array(await (await fetch(u)).arrayBuffer());
-    let binaire = '';
-    for (const o of octets) binaire += String.fromCharCode(o);
-    return btoa(binaire);
-  }, url);
-  await nouvelle.close();
-  return Buffer.from(base64, 'base64');
+  await (await choixFichiers(page)).setFiles({ name: nom, mimeType, buffer });
 }
 
 /** The media ids the conversation's messages carry, as the server lists them. */
@@ -106,41 +87,37 @@ test('an encrypted photo and PDF go both ways, and a tampered file is refused', 
     'Voici des fichiers',
   );
 
-  const photo = png(120, 80);
-  await joindre(a, 'photo-alice.png', 'image/png', photo);
-  await expect(bulleMedia(b, 'photo-alice.png')).toBeVisible({ timeout: 20_000 });
-  // The sender's preview travelled inside the descriptor.
-  await expect(bulleMedia(b, 'photo-alice.png').locator('img')).toHaveAttribute(
-    'src',
-    /^data:image\/png;base64,/,
-  );
-  expect((await ouvrirDansUnOnglet(b, 'photo-alice.png')).equals(photo)).toBe(true);
-  // The sender opens their own copy without downloading it.
-  expect((await ouvrirDansUnOnglet(a, 'photo-alice.png')).equals(photo)).toBe(true);
+  await joindre(a, 'photo-alice.png', 'image/png', png(120, 80));
+  // The sender's copy is drawn from the device; the peer gets the blurred preview that travelled
+  // inside the descriptor, then the picture once downloaded, checked and decrypted.
+  await expect(derniere(a).getByTestId('image-claire')).toBeVisible({ timeout: 30_000 });
+  await expect(derniere(b).getByTestId('fond-apercu')).toBeVisible({ timeout: 20_000 });
+  await expect(derniere(b).getByTestId('fond-apercu')).not.toHaveAttribute('data-vide', '1');
+  await derniere(b).getByTestId('telecharger-media').click();
+  await expect(derniere(b).getByTestId('image-claire')).toBeVisible({ timeout: 20_000 });
 
-  const document = pdf();
-  await joindre(b, 'doc-bob.pdf', 'application/pdf', document);
-  await expect(bulleMedia(a, 'doc-bob.pdf')).toBeVisible({ timeout: 20_000 });
-  await expect(bulleMedia(a, 'doc-bob.pdf').locator('img')).toHaveAttribute(
-    'src',
-    /^data:image\/jpeg;base64,/,
-  );
-  expect((await ouvrirDansUnOnglet(a, 'doc-bob.pdf')).equals(document)).toBe(true);
+  await joindre(b, 'doc-bob.pdf', 'application/pdf', pdf());
+  const doc = a.getByTestId('bulle-media-chiffre').filter({ hasText: 'doc-bob.pdf' });
+  await expect(doc).toHaveAttribute('data-presentation', 'document', { timeout: 20_000 });
+  await doc.getByTestId('document-telecharger').click();
+  await expect(doc.getByTestId('document-ouvrir')).toBeVisible({ timeout: 20_000 });
 
   const avant = await mediasDe(request, convId, alice);
   await joindre(a, 'abimee.png', 'image/png', png(30, 30));
-  await expect(bulleMedia(b, 'abimee.png')).toBeVisible({ timeout: 20_000 });
-  const nouveaux = [...(await mediasDe(request, convId, alice))].filter((x) => !avant.has(x));
-  expect(nouveaux).toHaveLength(1);
-  const id = nouveaux[0];
+  await expect
+    .poll(async () => [...(await mediasDe(request, convId, alice))].filter((x) => !avant.has(x)).length, {
+      timeout: 20_000,
+    })
+    .toBe(1);
+  const id = [...(await mediasDe(request, convId, alice))].find((x) => !avant.has(x));
   expect((await request.post('/__test/corrupt-media', { data: { id } })).ok()).toBe(true);
-  const onglet = b.context().waitForEvent('page');
-  await bulleMedia(b, 'abimee.png').getByTestId('ouvrir-media-chiffre').click();
-  const vide = await onglet;
-  await expect(bulleMedia(b, 'abimee.png').getByTestId('erreur-media-chiffre')).toHaveText(
-    "Ce fichier a été modifié ou abîmé : il ne s'ouvre pas.",
+  const abimee = derniere(b);
+  await expect(abimee.getByTestId('telecharger-media')).toBeVisible({ timeout: 20_000 });
+  await abimee.getByTestId('telecharger-media').click();
+  // Refused: the text says so and nothing of the file is shown.
+  await expect(b.locator('[data-testid="bulle-media-chiffre"][data-etat="altere"]')).toHaveText(
+    'Fichier altéré : il ne correspond pas à celui qui a été envoyé.',
     { timeout: 20_000 },
   );
-  // The tab opened at the tap is closed again, with nothing shown in it.
-  await expect.poll(() => vide.isClosed()).toBe(true);
+  await expect(b.locator('[data-etat="altere"] [data-testid="image-claire"]')).toHaveCount(0);
 });

@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Locator, test } from '@playwright/test';
 import { auth, conversation, deuxTelephonesChiffres, ouvrir, seed, type Seeded } from './deuxTelephones.ts';
-import { demarrerConnecte } from './etapes.ts';
+import { choixFichiers, demarrerConnecte } from './etapes.ts';
 
 // Voice notes received in a plain conversation: they load with their bubble, play inline, seek on
 // their bars, and the speed chosen on one note holds for the next one and after a restart.
@@ -131,9 +131,11 @@ test('an encrypted voice note is decrypted on the device and plays in the same b
     'Écoute ça',
   );
 
-  const choix = a.waitForEvent('filechooser');
-  await a.getByTestId('joindre').click();
-  await (await choix).setFiles({ name: 'note.wav', mimeType: 'audio/wav', buffer: wav(DUREE_S, 440) });
+  await (await choixFichiers(a)).setFiles({
+    name: 'note.wav',
+    mimeType: 'audio/wav',
+    buffer: wav(DUREE_S, 440),
+  });
 
   const recu = b.locator('[data-testid="bulle-media-chiffre"][data-vocal="1"]').getByTestId('bulle-vocale');
   await expect(recu).toBeVisible({ timeout: 30_000 });

@@ -63,7 +63,7 @@ function runEnJournal(
 
 // The flows run in parts side by side, each with its own back-end, Vite server and dependency cache,
 // so a flow that flips a server-wide switch (maintenance, dropped sockets) still has its server alone.
-const PARTIES = Math.max(1, Number(process.env.TOVIRA_E2E_PARTS ?? 2));
+const PARTIES = Math.max(1, Number(process.env.TOVIRA_E2E_PARTS ?? 3));
 type PlaywrightReport = { stats?: { expected?: number; unexpected?: number; flaky?: number } } | undefined;
 console.log(`\n=== browser flows (Playwright, ${PARTIES} parts side by side) ===`);
 const parties = await Promise.all(

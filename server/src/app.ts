@@ -11,6 +11,7 @@ import { registerPresence } from './realtime/presence.ts';
 import { installRevokedSocketClosing } from './realtime/revokedSockets.ts';
 import { attachRealtime } from './realtime/websocket.ts';
 import { registerAccountRoutes } from './routes/account.ts';
+import { registerApercuLienRoutes } from './routes/apercuLien.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerBlockedRoutes } from './routes/blocked.ts';
 import { registerCallRoutes } from './routes/calls.ts';
@@ -38,6 +39,7 @@ import { registerRegistrationRoutes } from './routes/registration.ts';
 import { registerRingtoneRoutes } from './routes/ringtones.ts';
 import { registerSauvegardeRoutes } from './routes/e2eeSauvegarde.ts';
 import { registerTestControls } from './routes/testControls.ts';
+import { registerVueUniqueRoutes } from './routes/vueUnique.ts';
 import { registerWebLoginRoutes } from './routes/webLogin.ts';
 import { FaultInjector } from './testing/FaultInjector.ts';
 
@@ -129,6 +131,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerMediaEnvoiRoutes(app, ctx);
   registerRingtoneRoutes(app, ctx);
   registerExportRoutes(app, ctx);
+  registerVueUniqueRoutes(app, ctx);
+  registerApercuLienRoutes(app, ctx);
   attachRealtime(app, ctx);
   registerConversationFrames(app, ctx);
   installRevokedSocketClosing(app, ctx, options.revokedSocketGraceMs ?? 5000);

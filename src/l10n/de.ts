@@ -1920,4 +1920,8 @@ export const de: Record<LocaleKey, string> = {
   pdf_zoom_moins: 'Verkleinern',
   restore_poursuite: 'Die Wiederherstellung läuft weiter, während du die App nutzt.',
   media_telechargement_en_cours: 'Wird heruntergeladen…',
+  media_chiffre_impossible:
+    'Dieses Medium kann nicht gesendet werden: Die Verschlüsselung dieses Chats ist auf diesem Gerät nicht bereit.',
+  pj_fichiers: 'Dateien',
+  pj_prendre_photo: 'Foto aufnehmen',
 };

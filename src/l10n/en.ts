@@ -1878,4 +1878,8 @@ export const en: Record<LocaleKey, string> = {
   pdf_zoom_moins: 'Zoom out',
   restore_poursuite: 'Recovery continues while you use the app.',
   media_telechargement_en_cours: 'Downloading…',
+  media_chiffre_impossible:
+    "This media cannot be sent: this conversation's encryption is not ready on this device.",
+  pj_fichiers: 'Files',
+  pj_prendre_photo: 'Take the photo',
 };

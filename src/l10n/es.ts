@@ -1890,4 +1890,8 @@ export const es: Record<LocaleKey, string> = {
   pdf_zoom_moins: 'Reducir',
   restore_poursuite: 'La recuperación continúa mientras usas la aplicación.',
   media_telechargement_en_cours: 'Descargando…',
+  media_chiffre_impossible:
+    'Este archivo no se puede enviar: el cifrado de esta conversación no está listo en este dispositivo.',
+  pj_fichiers: 'Archivos',
+  pj_prendre_photo: 'Hacer la foto',
 };

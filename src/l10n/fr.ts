@@ -1892,6 +1892,10 @@ export const fr = {
   pdf_zoom_moins: 'Réduire',
   restore_poursuite: 'La récupération se poursuit pendant que vous utilisez l’application.',
   media_telechargement_en_cours: 'Téléchargement…',
+  media_chiffre_impossible:
+    "Ce média ne peut pas partir : le chiffrement de cette discussion n'est pas prêt sur cet appareil.",
+  pj_fichiers: 'Fichiers',
+  pj_prendre_photo: 'Prendre la photo',
 } as const satisfies Record<string, string>;
 
 export type LocaleKey = keyof typeof fr;

@@ -1888,4 +1888,8 @@ export const no: Record<LocaleKey, string> = {
   pdf_zoom_moins: 'Zoom ut',
   restore_poursuite: 'Gjenopprettingen fortsetter mens du bruker appen.',
   media_telechargement_en_cours: 'Laster ned…',
+  media_chiffre_impossible:
+    'Dette mediet kan ikke sendes: krypteringen av denne samtalen er ikke klar på denne enheten.',
+  pj_fichiers: 'Filer',
+  pj_prendre_photo: 'Ta bildet',
 };

@@ -1899,4 +1899,8 @@ export const pt: Record<LocaleKey, string> = {
   pdf_zoom_moins: 'Reduzir',
   restore_poursuite: 'A recuperação continua enquanto você usa o aplicativo.',
   media_telechargement_en_cours: 'Baixando…',
+  media_chiffre_impossible:
+    'Esta mídia não pode ser enviada: a criptografia desta conversa não está pronta neste dispositivo.',
+  pj_fichiers: 'Arquivos',
+  pj_prendre_photo: 'Tirar a foto',
 };

@@ -1886,4 +1886,7 @@ export const ru: Record<LocaleKey, string> = {
   pdf_zoom_moins: 'Уменьшить',
   restore_poursuite: 'Восстановление продолжается, пока вы пользуетесь приложением.',
   media_telechargement_en_cours: 'Загрузка…',
+  media_chiffre_impossible: 'Этот файл нельзя отправить: шифрование этого чата на этом устройстве не готово.',
+  pj_fichiers: 'Файлы',
+  pj_prendre_photo: 'Сделать снимок',
 };

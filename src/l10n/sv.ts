@@ -1896,4 +1896,8 @@ export const sv: Record<LocaleKey, string> = {
   pdf_zoom_moins: 'Zooma ut',
   restore_poursuite: 'Återställningen fortsätter medan du använder appen.',
   media_telechargement_en_cours: 'Laddar ner…',
+  media_chiffre_impossible:
+    'Mediet kan inte skickas: krypteringen av den här chatten är inte klar på den här enheten.',
+  pj_fichiers: 'Filer',
+  pj_prendre_photo: 'Ta bilden',
 };

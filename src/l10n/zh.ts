@@ -1827,4 +1827,7 @@ export const zh: Record<LocaleKey, string> = {
   pdf_zoom_moins: '缩小',
   restore_poursuite: '你使用应用时，恢复会继续进行。',
   media_telechargement_en_cours: '正在下载…',
+  media_chiffre_impossible: '无法发送此媒体：此对话的加密在本设备上尚未就绪。',
+  pj_fichiers: '文件',
+  pj_prendre_photo: '拍照',
 };

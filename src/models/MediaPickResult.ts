@@ -27,7 +27,14 @@ export interface ChampsMediaPick {
   readonly niveauQualite?: NiveauQualitePick;
   readonly sensible?: boolean;
   readonly protection?: ProtectionPorteePick | null;
+  /** The photo-library item the record was made from, when a library picker made it. */
+  readonly asset?: unknown;
 }
+
+/** What a copy may change: the source path, the duration and the library item always stay. */
+export type ChangementsMediaPick = Partial<Omit<ChampsMediaPick, 'chemin' | 'dureeMs' | 'asset'>> & {
+  readonly sansProtection?: boolean;
+};
 
 /** One media the person picked to send: its bytes or its file, its name, type and flags. */
 export class MediaPickResult {
@@ -45,6 +52,7 @@ export class MediaPickResult {
   readonly chemin: string | null;
   readonly tailleOriginale: number | null;
   readonly definitionAutreNiveau: number | null;
+  readonly asset: unknown;
 
   constructor(c: ChampsMediaPick) {
     this.nom = c.nom;
@@ -61,6 +69,22 @@ export class MediaPickResult {
     this.niveauQualite = c.niveauQualite ?? 'normal';
     this.sensible = c.sensible ?? false;
     this.protection = c.protection ?? null;
+    this.asset = c.asset ?? null;
+  }
+
+  /** The MIME type names an image (case-sensitive, as the type is written). */
+  get estImage(): boolean {
+    return this.mime.startsWith('image/');
+  }
+
+  /**
+   * The content: the bytes in memory, else the whole file read through `lire`. A file that cannot be
+   * read fails with the file system's error, never with the empty bytes.
+   */
+  async lireOctets(lire: (chemin: string) => Promise<Uint8Array>): Promise<Uint8Array> {
+    const fichier = this.fichierContenu;
+    if (fichier === null) return this.octets ?? new Uint8Array(0);
+    return lire(fichier);
   }
 
   /** The file holding the content: none while it is in memory, else `cheminContenu`, else `chemin`. */
@@ -72,25 +96,27 @@ export class MediaPickResult {
   /**
    * A copy with the given values; a value not given (or null) keeps this file's own, except that
    * new `octets` clear `tailleSurDisque` and `cheminContenu` unless those are given too, and
-   * `sansProtection` drops the protection.
+   * `sansProtection` drops the protection. The source path, the duration and the library item are
+   * always kept, so a later step can read or compress the source again.
    */
-  copieAvec(c: Partial<ChampsMediaPick> & { readonly sansProtection?: boolean }): MediaPickResult {
+  copieAvec(c: ChangementsMediaPick = {}): MediaPickResult {
     const octetsNeufs = c.octets != null;
     return new MediaPickResult({
       nom: c.nom ?? this.nom,
       mime: c.mime ?? this.mime,
-      chemin: c.chemin ?? this.chemin,
+      chemin: this.chemin,
       tailleOriginale: c.tailleOriginale ?? this.tailleOriginale,
       definitionAutreNiveau: c.definitionAutreNiveau ?? this.definitionAutreNiveau,
       octets: c.octets ?? this.octets,
       cheminContenu: c.cheminContenu ?? (octetsNeufs ? null : this.cheminContenu),
       tailleSurDisque: c.tailleSurDisque ?? (octetsNeufs ? null : this.tailleSurDisque),
-      dureeMs: c.dureeMs ?? this.dureeMs,
+      dureeMs: this.dureeMs,
       compresse: c.compresse ?? this.compresse,
       qualiteSuperieure: c.qualiteSuperieure ?? this.qualiteSuperieure,
       niveauQualite: c.niveauQualite ?? this.niveauQualite,
       sensible: c.sensible ?? this.sensible,
       protection: c.sansProtection ? null : (c.protection ?? this.protection),
+      asset: this.asset,
     });
   }
 

@@ -5,6 +5,7 @@ import { ApiError } from '../http/errors.ts';
 import { userById } from '../users/users.ts';
 import { masquerPourBloqueurs } from './blocked.ts';
 import { metaDe } from './media.ts';
+import { etatVueUnique } from './vueUniqueEtat.ts';
 
 /** Longest message text the back-end keeps. */
 export const MAX_MESSAGE_LENGTH = 65_536;
@@ -508,7 +509,12 @@ export function messageJson(
       };
     });
   }
-  if (row.vue_unique === 1) out.vueUnique = true;
+  if (row.vue_unique === 1) {
+    out.vueUnique = true;
+    const vu = etatVueUnique(ctx, row, viewerId);
+    if (vu.ouverte) out.vueUniqueOuverte = true;
+    if (vu.effacee) out.vueUniqueEffacee = true;
+  }
   if (row.deleted_at !== null) out.deletedAt = iso(row.deleted_at);
   if (row.expires_at !== null) out.expiresAt = iso(row.expires_at);
   const reactions = ctx.db

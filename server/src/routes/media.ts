@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import {
   createReadStream,
   mkdirSync,
@@ -17,6 +17,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
+import { estMediaVueUnique, porteVueUnique } from './vueUniqueEtat.ts';
 
 /** The largest file a person may upload in one request: the app's send limit (300 MiB). */
 export const TAILLE_MAX_MEDIA = 300 * 1_048_576;
@@ -75,6 +76,30 @@ const FORMATS_IMAGE: readonly { readonly mime: string; readonly signature: (b: B
 
 export const formatImage = (octets: Buffer): string | null =>
   FORMATS_IMAGE.find((f) => f.signature(octets))?.mime ?? null;
+
+/** How long a signed read link stays valid, in seconds. */
+export const DUREE_LIEN_S = 300;
+
+/** The signature of a read link for one media until `exp` (seconds since the epoch). */
+function signerLien(secret: Buffer, id: string, exp: number): string {
+  return createHmac('sha256', secret).update(`${id}\n${exp}`).digest('base64url');
+}
+
+/** Whether `lien` signs `id` until `exp` and `exp` is not past; compared in constant time. */
+export function lienValide(
+  secret: Buffer,
+  id: string,
+  lien: unknown,
+  exp: unknown,
+  maintenantMs: number,
+): boolean {
+  if (typeof lien !== 'string' || typeof exp !== 'string' || !/^\d{1,12}$/.test(exp)) return false;
+  const fin = Number(exp);
+  if (fin * 1000 <= maintenantMs) return false;
+  const attendu = Buffer.from(signerLien(secret, id, fin));
+  const donne = Buffer.from(lien);
+  return donne.length === attendu.length && timingSafeEqual(donne, attendu);
+}
 
 /** The largest ringtone (10 MiB): the client refuses bigger files before sending them. */
 export const TAILLE_MAX_SONNERIE = 10_485_760;
@@ -473,40 +498,80 @@ export function registerMediaRoutes(
     }
   });
 
-  app.get<{ Params: { id: string } }>('/api/media/:id', { preHandler: garde }, async (request, reply) => {
-    const m = ID_MEDIA.exec(request.params.id);
-    const introuvable = () => new ApiError(404, 'Média introuvable', 'MEDIA_INCONNU');
-    if (!m) throw introuvable();
-    const dossier = join(racine, String(m[1]));
-    const meta = metaDe(ctx, request.params.id);
-    // Someone who may not read it hears what a stranger to the id hears.
-    if (!meta || !peutLire(ctx, authOf(request).userId, request.params.id, meta)) throw introuvable();
-    const chemin = join(dossier, `${request.params.id}.bin`);
-    let taille: number;
-    try {
-      taille = statSync(chemin).size;
-    } catch {
-      throw introuvable();
-    }
-    reply
-      .header('Content-Type', meta.mime)
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Disposition', 'attachment')
-      .header('Cache-Control', 'private, max-age=31536000, immutable')
-      .header('Accept-Ranges', 'bytes');
-    const plage = plageDemandee(request.headers.range, taille);
-    if (plage === 'invalide') {
-      return reply.code(416).header('Content-Range', `bytes */${taille}`).send();
-    }
-    if (plage === null) {
-      return reply.header('Content-Length', String(taille)).send(createReadStream(chemin));
-    }
-    return reply
-      .code(206)
-      .header('Content-Range', `bytes ${plage.debut}-${plage.fin}/${taille}`)
-      .header('Content-Length', String(plage.fin - plage.debut + 1))
-      .send(createReadStream(chemin, { start: plage.debut, end: plage.fin }));
+  // Read links are signed with a secret of this server run: a restart voids those handed out.
+  const secretLiens = randomBytes(32);
+  const introuvable = () => new ApiError(404, 'Média introuvable', 'MEDIA_INCONNU');
+
+  // A short-lived read link for elements that cannot send a header (a <video>): no token in an address.
+  app.get<{ Params: { id: string } }>('/api/media/:id/lien', { preHandler: garde }, async (request) => {
+    const id = request.params.id;
+    const meta = ID_MEDIA.test(id) ? metaDe(ctx, id) : null;
+    if (!meta || !peutLire(ctx, authOf(request).userId, id, meta)) throw introuvable();
+    // A view-once media is read by the granted device alone, never through a link.
+    if (estMediaVueUnique(ctx, id))
+      throw new ApiError(403, 'Ce média ne s’ouvre qu’en vue unique.', 'VUE_UNIQUE_REFUSEE');
+    const exp = Math.floor(ctx.now() / 1000) + DUREE_LIEN_S;
+    return {
+      url: `/api/media/${id}?lien=${signerLien(secretLiens, id, exp)}&exp=${exp}`,
+      expiresAt: exp * 1000,
+    };
   });
+
+  type RequeteMedia = FastifyRequest<{
+    Params: { id: string };
+    Querystring: { lien?: unknown; exp?: unknown };
+  }>;
+  const parLien = (request: RequeteMedia) => request.query.lien !== undefined;
+  // With a read link the signature stands in for the session; without one the session is checked.
+  const gardeLecture = async function (this: FastifyInstance, request: RequeteMedia, reply: FastifyReply) {
+    if (!parLien(request)) return garde.call(this, request, reply);
+    if (!lienValide(secretLiens, request.params.id, request.query.lien, request.query.exp, ctx.now()))
+      throw new ApiError(403, 'Lien expiré ou invalide', 'LIEN_INVALIDE');
+  };
+
+  app.get<{ Params: { id: string }; Querystring: { lien?: unknown; exp?: unknown } }>(
+    '/api/media/:id',
+    { preHandler: gardeLecture },
+    async (request, reply) => {
+      const m = ID_MEDIA.exec(request.params.id);
+      if (!m) throw introuvable();
+      const dossier = join(racine, String(m[1]));
+      const meta = metaDe(ctx, request.params.id);
+      // Someone who may not read it hears what a stranger to the id hears.
+      if (!meta || (!parLien(request) && !peutLire(ctx, authOf(request).userId, request.params.id, meta)))
+        throw introuvable();
+      const chemin = join(dossier, `${request.params.id}.bin`);
+      let taille: number;
+      try {
+        taille = statSync(chemin).size;
+      } catch {
+        throw introuvable();
+      }
+      reply
+        .header('Content-Type', meta.mime)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Disposition', 'attachment')
+        .header(
+          'Cache-Control',
+          parLien(request) ? 'private, max-age=300' : 'private, max-age=31536000, immutable',
+        )
+        .header('Accept-Ranges', 'bytes');
+      // Past the ordinary check: a view-once media goes to the granted device only, and is kept nowhere.
+      if (porteVueUnique(ctx, request, request.params.id)) reply.header('Cache-Control', 'no-store');
+      const plage = plageDemandee(request.headers.range, taille);
+      if (plage === 'invalide') {
+        return reply.code(416).header('Content-Range', `bytes */${taille}`).send();
+      }
+      if (plage === null) {
+        return reply.header('Content-Length', String(taille)).send(createReadStream(chemin));
+      }
+      return reply
+        .code(206)
+        .header('Content-Range', `bytes ${plage.debut}-${plage.fin}/${taille}`)
+        .header('Content-Length', String(plage.fin - plage.debut + 1))
+        .send(createReadStream(chemin, { start: plage.debut, end: plage.fin }));
+    },
+  );
 
   if (!ctx.testMode) return;
   // Flips one byte of a stored media, so flows can check that a tampered file is refused.

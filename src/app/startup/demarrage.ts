@@ -2,6 +2,8 @@ import { ApiClient } from '../../core/api/ApiClient.ts';
 import { FormesOnde } from '../../core/audio/FormesOnde.ts';
 import { InlineAudioPlayer } from '../../core/audio/InlineAudioPlayer.ts';
 import { AuthedApi } from '../../core/api/AuthedApi.ts';
+import { LiensMedia } from '../../core/media/lienMedia.ts';
+import { ReglesTelechargement } from '../../core/media/RegleTelechargement.ts';
 import { fetchGlobal } from '../../core/api/echange.ts';
 import { TokenStorage } from '../../core/api/TokenStorage.ts';
 import { ImagesBadges } from '../../core/badges/ImagesBadges.ts';
@@ -271,6 +273,9 @@ export async function demarrer(
   const socle = construireSocle(plateforme);
   installerFichiers(socle);
   installerLecteurVocal(socle);
+  // Media views reach the download rules and the read links of videos through core seams.
+  ReglesTelechargement.installer(TelechargementAuto.instance);
+  LiensMedia.installer(new LiensMedia(socle.api, plateforme.baseUrl, plateforme.clock));
   await PushService.instance.tryInitialize({ api: socle.client, storage: socle.tokens });
   await brancherEnvoisMorceaux(socle);
   ServiceTransferts.brancher(plateforme.channels);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../platform/clock/ManualClock.ts';
 import { MemoryFiles } from '../../platform/files/MemoryFiles.ts';
 import { MediaCache } from '../store/media/MediaCache.ts';
-import { ChargeurMedias, cacheKey, hacheTexte } from './ChargeurMedias.ts';
+import { ChargeurMedias, cacheKey, estIdUnique, hacheTexte } from './ChargeurMedias.ts';
 
 const BASE = 'https://api.tovira.test';
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
@@ -38,7 +38,22 @@ const tic = () => new Promise((r) => setTimeout(r, 0));
 
 describe('cacheKey', () => {
   it.each([
-    ['a plain file name', 'https://h.test/media/abc123.jpg', 'abc123.jpg'],
+    ['a media id of the back-end', `https://h.test/api/media/12-${'ab'.repeat(16)}`, `12-${'ab'.repeat(16)}`],
+    [
+      'a UUID file name',
+      'https://h.test/m/550e8400-e29b-41d4-a716-446655440000.jpg',
+      '550e8400-e29b-41d4-a716-446655440000.jpg',
+    ],
+    [
+      'a media id with a query but the token',
+      `https://h.test/api/media/12-${'ab'.repeat(16)}?w=200&token=t1`,
+      `12-${'ab'.repeat(16)}_${hacheTexte('w=200')}`,
+    ],
+    [
+      'a file name that is no id',
+      'https://h.test/media/abc123.jpg?token=t1',
+      `abc123.jpg_${hacheTexte('https://h.test/media/abc123.jpg')}`,
+    ],
     [
       'a decoded segment',
       'https://h.test/media/photo%201.jpg',
@@ -50,7 +65,7 @@ describe('cacheKey', () => {
     [
       'a query without the token',
       'https://h.test/m/abc123.jpg?w=200&token=t1',
-      `abc123.jpg_${hacheTexte('w=200')}`,
+      `abc123.jpg_${hacheTexte('https://h.test/m/abc123.jpg?w=200')}`,
     ],
   ])('%s', (_, url, cle) => {
     expect(cacheKey(url)).toBe(cle);
@@ -61,6 +76,33 @@ describe('cacheKey', () => {
     expect(cacheKey('https://h.test/m/abc.jpg?w=1&token=a')).toBe(
       cacheKey('https://h.test/m/abc.jpg?w=1&token=b'),
     );
+  });
+
+  it('keeps two media whose last segment is no id apart, whatever their query', () => {
+    const cles = [
+      'https://h.test/u/1/avatar',
+      'https://h.test/u/2/avatar',
+      'https://h.test/a/photo.jpg',
+      'https://h.test/b/photo.jpg',
+      'https://h.test/a/photo.jpg?w=200',
+      'https://h.test/b/photo.jpg?w=200',
+      'https://autre.test/a/photo.jpg',
+    ].map(cacheKey);
+    expect(new Set(cles).size).toBe(cles.length);
+    expect(cles[0]?.startsWith('avatar_')).toBe(true);
+    expect(cacheKey('https://h.test/a/photo.jpg?token=1#x')).toBe(cles[2]);
+  });
+
+  it.each([
+    ['12-0123456789abcdef0123456789abcdef', true],
+    ['550e8400-e29b-41d4-a716-446655440000.mp4', true],
+    ['a1b2c3d4e5f6a7b8.jpg', true],
+    ['abc123.jpg', false],
+    ['photo.jpg', false],
+    ['avatarsansaucunchiffre', false],
+    ['1234567890123456', true],
+  ])('estIdUnique(%s) = %s', (segment, attendu) => {
+    expect(estIdUnique(segment)).toBe(attendu);
   });
 
   it('keeps two bare-extension segments on different paths apart', () => {
@@ -168,5 +210,45 @@ describe('ChargeurMedias', () => {
     const casse = new ChargeurMedias({ cache: new MediaCache(files), files, baseUrl: BASE });
     expect(await casse.octetsEnCache(`${BASE}/a.png`)).toBeNull();
     expect(await chargeur.octetsEnCache('pas une adresse')).toBeNull();
+  });
+});
+
+describe('downloadWithProgress', () => {
+  it('tries a 404 three times, at once, 400 ms and 800 ms later, then fails with its status', async () => {
+    const { chargeur, appels, clock } = monter([statut(404), new TypeError('offline'), statut(404)]);
+    const resultat = chargeur.downloadWithProgress(`${BASE}/api/media/7.png`, 't');
+    resultat.catch(() => {});
+    const temps: number[] = [];
+    let t = 0;
+    for (let ms = 0; ms <= 1300; ms += 50) {
+      await tic();
+      while (temps.length < appels.length) temps.push(t);
+      clock.advance(50);
+      t += 50;
+    }
+    await expect(resultat).rejects.toThrow('HTTP 404');
+    expect(temps).toEqual([0, 400, 1200]);
+    expect(appels.every((a) => a.headers.Authorization === 'Bearer t')).toBe(true);
+    expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it('tells the fraction received when the length is announced, and nothing without one', async () => {
+    const corps = (longueur: boolean) => {
+      const flux = new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(new Uint8Array(4));
+          c.enqueue(new Uint8Array(4));
+          c.close();
+        },
+      });
+      return new Response(flux, { status: 200, headers: longueur ? { 'content-length': '8' } : {} });
+    };
+    const { chargeur } = monter([corps(true), corps(false)]);
+    const vues: number[] = [];
+    expect(await chargeur.downloadWithProgress(`${BASE}/a`, 't', (f) => vues.push(f))).toHaveLength(8);
+    expect(vues).toEqual([0.5, 1]);
+    const sans: number[] = [];
+    expect(await chargeur.downloadWithProgress(`${BASE}/b`, 't', (f) => sans.push(f))).toHaveLength(8);
+    expect(sans).toEqual([]);
   });
 });

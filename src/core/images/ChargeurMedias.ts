@@ -41,6 +41,17 @@ function sansJeton(u: URL): string {
   return copie.href;
 }
 
+/**
+ * Whether a last path segment names one media by itself: its name before the first point holds at
+ * least 16 letters and digits (separators aside) with a digit among them, as the back-end's media
+ * ids ("<owner>-<32 hex digits>"), UUIDs and content hashes do. "photo.jpg" or "avatar" do not.
+ */
+export function estIdUnique(segment: string): boolean {
+  const nom = segment.split('.')[0] ?? '';
+  const sansSeparateurs = nom.replace(/[-_]/g, '');
+  return /^[A-Za-z0-9]{16,}$/.test(sansSeparateurs) && /\d/.test(sansSeparateurs);
+}
+
 function decoder(segment: string): string {
   try {
     return decodeURIComponent(segment);
@@ -51,9 +62,11 @@ function decoder(segment: string): string {
 
 /**
  * The media cache's key of a remote address: its last path segment, with a hash of its query when it
- * has one (parameters named "token" left out, so the key survives a token refresh). A segment that is
- * not a plain file name (a "/" or ".." once decoded, spaces, control characters…) is replaced by a hash
- * of the address, so an address can never name a file outside the cache folder. Never fails.
+ * has one (parameters named "token" left out, so the key survives a token refresh). A segment that
+ * names no media by itself ("photo.jpg", "avatar", a bare "png") gets a hash of the address without
+ * its token added, so two media on different paths never share a file. A segment that is not a plain
+ * file name (a "/" or ".." once decoded, spaces, control characters…) is replaced by a hash of the
+ * address, so an address can never name a file outside the cache folder. Never fails.
  */
 export function cacheKey(url: string): string {
   let u: URL;
@@ -65,9 +78,14 @@ export function cacheKey(url: string): string {
   const segments = u.pathname === '' || u.pathname === '/' ? [] : u.pathname.split('/').slice(1);
   if (segments.length === 0) return hacheTexte(url);
   const dernier = decoder(segments[segments.length - 1] ?? '');
-  if (dernier !== '' && !NOM_SUR.test(dernier)) return hacheTexte(sansJeton(u));
-  const extensionNue = EXTENSIONS_NUES.has(dernier.toLowerCase());
-  if (u.search === '' && !extensionNue) return dernier === '' ? hacheTexte(url) : dernier;
+  if (dernier === '') return hacheTexte(url);
+  if (!NOM_SUR.test(dernier)) return hacheTexte(sansJeton(u));
+  if (EXTENSIONS_NUES.has(dernier.toLowerCase()) || !estIdUnique(dernier)) {
+    const adresse = new URL(sansJeton(u));
+    adresse.hash = '';
+    return `${dernier}_${hacheTexte(adresse.href)}`;
+  }
+  if (u.search === '') return dernier;
   const q = [...u.searchParams]
     .filter(([nom]) => !estJeton(nom))
     .map(([nom, valeur]) => `${nom}=${valeur}`)
@@ -93,7 +111,7 @@ export class ChargeurMedias {
   private readonly cache: CacheMediasPort;
   private readonly files: Pick<Files, 'readBytes'>;
   private readonly fetchFn: FetchFn;
-  private readonly clock: Clock;
+  readonly clock: Clock;
 
   constructor(options: OptionsChargeur) {
     this.baseUrl = options.baseUrl;
@@ -144,6 +162,59 @@ export class ChargeurMedias {
       }
       await new Promise<void>((fin) => this.clock.setTimeout(fin, attente));
     }
+  }
+
+  /**
+   * The body of `url` for a view that shows its progress: up to three GETs, the next 400 ms then
+   * 800 ms after any failure (a status other than 200 — "HTTP " and the status —, a transport
+   * failure). `surProgression` gets the fraction received when the answer announces its length.
+   * The third failure is thrown.
+   */
+  async downloadWithProgress(
+    url: string,
+    jeton: string | null | undefined,
+    surProgression?: (fraction: number) => void,
+  ): Promise<Uint8Array> {
+    const headers = this.entetesPour(url, jeton);
+    const credentials: RequestCredentials =
+      origineDe(url) !== null && origineDe(url) === origineDe(this.baseUrl) ? 'same-origin' : 'omit';
+    for (let essai = 0; ; essai++) {
+      const attente = ATTENTES_REPRISE_MS[essai];
+      try {
+        const r = await telechargerOctets(this.fetchFn, this.clock, url, {
+          headers,
+          credentials,
+          delaiMs: DELAI_TENTATIVE_MS,
+          surProgression: (recus, total) => {
+            if (total !== null) surProgression?.(recus / total);
+          },
+        });
+        if (r.status !== 200 || r.octets === null) throw new Error(`HTTP ${r.status}`);
+        return r.octets;
+      } catch (e) {
+        if (attente === undefined) throw e;
+      }
+      await new Promise<void>((fin) => this.clock.setTimeout(fin, attente));
+    }
+  }
+
+  /** The path of the cached file of `cle` in kind `ext`, or null; a failing lookup is a miss. */
+  async chercher(cle: string, ext: string = EXTENSION_MEDIA): Promise<string | null> {
+    try {
+      return await this.cache.get(cle, ext);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The cached file of `cle`, else `fetch`'s bytes stored first; a failed fetch stores nothing. */
+  garderOuTelecharger(cle: string, ext: string, fetch: () => Promise<Uint8Array>): Promise<string> {
+    return this.cache.getOrFetch(cle, ext, fetch);
+  }
+
+  /** The bytes of a file the cache gave. */
+  lire(chemin: string): Promise<Uint8Array> {
+    return this.files.readBytes(chemin);
   }
 
   /** The bytes of `url` from the cache, else downloaded and stored; null on any failure. */

@@ -16,27 +16,38 @@ export interface OptionsTelechargement {
   readonly maxOctets?: number;
   /** The session is never carried by cookies: requests to other hosts go without any. */
   readonly credentials?: RequestCredentials;
+  /** Told after each chunk: bytes so far, and the announced length when it is at least 1 byte. */
+  readonly surProgression?: (recus: number, total: number | null) => void;
 }
 
-async function lireCorps(reponse: Response, max: number): Promise<Uint8Array | null> {
+async function lireCorps(
+  reponse: Response,
+  max: number,
+  surProgression?: OptionsTelechargement['surProgression'],
+): Promise<Uint8Array | null> {
+  const annonce = Number(reponse.headers.get('content-length') ?? Number.NaN);
+  const total = Number.isSafeInteger(annonce) && annonce >= 1 ? annonce : null;
   const lecteur = reponse.body?.getReader();
   if (!lecteur) {
     const tout = new Uint8Array(await reponse.arrayBuffer());
-    return tout.length > max ? null : tout;
+    if (tout.length > max) return null;
+    surProgression?.(tout.length, total);
+    return tout;
   }
   const morceaux: Uint8Array[] = [];
-  let total = 0;
+  let recus = 0;
   for (;;) {
     const { done, value } = await lecteur.read();
     if (done) break;
-    total += value.length;
-    if (total > max) {
+    recus += value.length;
+    if (recus > max) {
       await lecteur.cancel().catch(() => {});
       return null;
     }
     morceaux.push(value);
+    surProgression?.(recus, total);
   }
-  const corps = new Uint8Array(total);
+  const corps = new Uint8Array(recus);
   let pos = 0;
   for (const m of morceaux) {
     corps.set(m, pos);
@@ -77,7 +88,10 @@ export async function telechargerOctets(
         await reponse.body?.cancel().catch(() => {});
         return { status: reponse.status, octets: null };
       }
-      return { status: reponse.status, octets: await lireCorps(reponse, options.maxOctets ?? Infinity) };
+      return {
+        status: reponse.status,
+        octets: await lireCorps(reponse, options.maxOctets ?? Infinity, options.surProgression),
+      };
     } catch (e) {
       throw NetworkError.depuis(e);
     }

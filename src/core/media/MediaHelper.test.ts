@@ -45,4 +45,43 @@ describe('MediaHelper', () => {
   ])('extension(%s) = "%s"', (nom, attendu) => {
     expect(MediaHelper.extension(nom)).toBe(attendu);
   });
+
+  it.each([
+    [null, ''],
+    [undefined, ''],
+    [0, ''],
+    [-1000, ''],
+    [Number.NaN, ''],
+    [999, '0:00'],
+    [1000, '0:01'],
+    [60_000, '1:00'],
+    [61_000, '1:01'],
+    [75_500, '1:15'],
+    [3_725_000, '62:05'],
+  ])('formatDuration(%s) = "%s"', (ms, attendu) => {
+    expect(MediaHelper.formatDuration(ms)).toBe(attendu);
+  });
+
+  it.each([
+    ['voir https://tovira.test/a?b=1 demain', 'https://tovira.test/a?b=1'],
+    ['fin de phrase http://x.test/page.', 'http://x.test/page.'],
+    ['liste http://x.test/a, http://y.test/b', 'http://x.test/a,'],
+    ['(voir https://x.test/p) ensuite', 'https://x.test/p'],
+    ['[https://x.test/q] ensuite', 'https://x.test/q'],
+    ['<https://x.test/r>', 'https://x.test/r'],
+    ['"https://x.test/s"', 'https://x.test/s'],
+    ["l'adresse 'https://x.test/t'", 'https://x.test/t'],
+    ['EN CAPITALES HTTPS://X.TEST/U', 'HTTPS://X.TEST/U'],
+    ['sans schéma www.x.test', null],
+    ['ftp://x.test/f et mailto:a@b.test', null],
+    ['https:// rien après', null],
+    ['', null],
+  ])('extractUrl(%j) = %j', (texte, attendu) => {
+    expect(MediaHelper.extractUrl(texte)).toBe(attendu);
+  });
+
+  it('extractUrl of no text is absent', () => {
+    expect(MediaHelper.extractUrl(null)).toBeNull();
+    expect(MediaHelper.extractUrl(undefined)).toBeNull();
+  });
 });

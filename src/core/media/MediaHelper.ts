@@ -2,6 +2,9 @@
 export type ToviraMediaType =
   'image' | 'video' | 'audio' | 'pdf' | 'word' | 'excel' | 'powerpoint' | 'text' | 'unknown';
 
+/** A scheme and then anything but white space, angle brackets, quotes, ) and ]. */
+const ADRESSE_WEB = /https?:\/\/[^\s<>"')\]]+/i;
+
 const un = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
 
 /** Small rules the media views share; none of them throws. */
@@ -29,6 +32,19 @@ export const MediaHelper = {
     if (n < 1_048_576) return `${un(n / 1024)} Ko`;
     if (n < 1_073_741_824) return `${un(n / 1_048_576)} Mo`;
     return `${un(n / 1_073_741_824)} Go`;
+  },
+
+  /** "m:ss" with unpadded minutes (62:05 past the hour); empty for no duration. */
+  formatDuration(ms: number | null | undefined): string {
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0) return '';
+    const s = Math.floor(ms / 1000);
+    return `${Math.floor(s / 60)}:${String(s % 60).padStart(2, '0')}`;
+  },
+
+  /** The first http(s) address of a text, as written (a point or comma right after it included). */
+  extractUrl(texte: string | null | undefined): string | null {
+    if (typeof texte !== 'string') return null;
+    return ADRESSE_WEB.exec(texte)?.[0] ?? null;
   },
 
   /** "." and the text after the last point, as written; empty without a point. */

@@ -2,7 +2,7 @@
 import { act, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderForTest } from '../../app/testing/renderForTest.tsx';
-import { type CacheMediasPort, ChargeurMedias } from '../../core/images/ChargeurMedias.ts';
+import { type CacheMediasPort, ChargeurMedias, cacheKey } from '../../core/images/ChargeurMedias.ts';
 import { MemoireImages } from '../../core/images/MemoireImages.ts';
 import { AuthNetworkImage } from './AuthNetworkImage.tsx';
 
@@ -125,7 +125,7 @@ describe('AuthNetworkImage', () => {
     await attendre();
     expect(sans.el.textContent).toContain('Image indisponible');
     sans.unmount();
-    fichiers.set('c.png.dat', PNG);
+    fichiers.set(`${cacheKey(`${BASE}/c.png`)}.dat`, PNG);
     const avec = renderForTest(
       <AuthNetworkImage url={`${BASE}/c.png`} chargeur={chargeur} memoire={memoire} />,
     );

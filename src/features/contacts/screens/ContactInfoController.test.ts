@@ -7,6 +7,7 @@ import {
   ContactInfoController,
   type DependancesContactInfo,
   type ParametresContactInfo,
+  parametresConversationDeLaCarte,
   parametresPourMembre,
   presenceLabel,
 } from './ContactInfoController.ts';
@@ -474,5 +475,33 @@ describe('a group member’s card', () => {
       AWA,
     );
     expect(aucune).toMatchObject({ convId: null, publicNumber: '111', isOnline: false, badge: null });
+  });
+});
+
+describe('the conversation opened from the card', () => {
+  it.each<[string, Partial<ParametresContactInfo>, Record<string, unknown>]>([
+    [
+      'a contact',
+      { publicNumber: '12345678', contactId: 'e2' },
+      { peerPublicNumber: '12345678', contactId: 'e2' },
+    ],
+    [
+      'a group member without a known number',
+      { publicNumber: '', pourMembre: true },
+      { peerPublicNumber: null },
+    ],
+  ])('from %s carries the peer’s id, so an encrypted conversation stays encrypted', (_, p, attendu) => {
+    const params: ParametresContactInfo = { userId: AWA, name: 'Awa', publicNumber: '', ...p };
+    const ouverte = parametresConversationDeLaCarte(params, 'c-awa', {
+      statusText: 'Dispo',
+      isBlocked: false,
+    });
+    expect(ouverte).toMatchObject({
+      convId: 'c-awa',
+      isGroup: false,
+      peerUserId: AWA,
+      statusMessage: 'Dispo',
+      ...attendu,
+    });
   });
 });

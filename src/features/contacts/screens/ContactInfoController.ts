@@ -7,6 +7,7 @@ import type { BadgeCompte, Conversation } from '../../../models/Conversation.ts'
 import type { JsonMap } from '../../../core/api/ApiClient.ts';
 import type { EpochMs } from '../../../models/json.ts';
 import type { Message } from '../../../models/Message.ts';
+import type { ParametresChatScreen } from '../../chat/screens/chat_screen/ChatScreenController.ts';
 
 /** What the opener knows of the person; fixed while the card is shown. */
 export interface ParametresContactInfo {
@@ -25,6 +26,31 @@ export interface ParametresContactInfo {
   readonly badge?: BadgeCompte | null;
   /** Opened from a group member's name. */
   readonly pourMembre?: boolean;
+}
+
+/**
+ * The one-to-one conversation opened from the card: it carries the person's user id, so that an
+ * encrypted conversation keeps taking the encrypted road from there.
+ */
+export function parametresConversationDeLaCarte(
+  params: ParametresContactInfo,
+  convId: string,
+  etat: { readonly statusText: string | null; readonly isBlocked: boolean },
+): ParametresChatScreen {
+  return {
+    convId,
+    title: params.name,
+    isGroup: false,
+    memberNames: new Map(),
+    avatarUrl: params.avatarUrl ?? null,
+    peerUserId: params.userId,
+    peerPublicNumber: params.publicNumber === '' ? null : params.publicNumber,
+    statusMessage: etat.statusText ?? params.statusMessage ?? null,
+    contactId: params.contactId ?? null,
+    isBlocked: etat.isBlocked,
+    isOnline: params.isOnline ? 1 : 0,
+    lastSeen: params.lastSeen ?? null,
+  };
 }
 
 /** One tile of the shared-media strip. */

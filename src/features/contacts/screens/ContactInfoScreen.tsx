@@ -59,6 +59,7 @@ import {
   ContactInfoController,
   type EtatContactInfo,
   type ParametresContactInfo,
+  parametresConversationDeLaCarte,
   parametresPourMembre,
   presenceLabel,
   type ReponseRenommer,
@@ -355,20 +356,7 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
       navigator.removeRoute(route);
       return;
     }
-    void navigator.replace(ChatScreen, {
-      convId: cible,
-      title: params.name,
-      isGroup: false,
-      memberNames: new Map(),
-      avatarUrl: params.avatarUrl ?? null,
-      peerUserId: params.userId,
-      peerPublicNumber: params.publicNumber === '' ? null : params.publicNumber,
-      statusMessage: c.etat.statusText ?? params.statusMessage ?? null,
-      contactId: params.contactId ?? null,
-      isBlocked: c.etat.isBlocked,
-      isOnline: params.isOnline ? 1 : 0,
-      lastSeen: params.lastSeen ?? null,
-    });
+    void navigator.replace(ChatScreen, parametresConversationDeLaCarte(params, cible, c.etat));
   };
 
   const degrade = sombre

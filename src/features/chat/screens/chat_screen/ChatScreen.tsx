@@ -4,7 +4,6 @@ import { CallController } from '../../../calls/CallController.ts';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useE2ee } from '../../../../app/hooks/useE2ee.ts';
 import { useNavigator } from '../../../../app/hooks/useNavigator.ts';
-import { mediasGalerie } from '../../medias_partages/FilPourMedias.ts';
 import { MediaGalleryViewer } from '../annexes/MediaGalleryViewer.tsx';
 import { soon } from '../../../../app/soon.ts';
 import { useNotifier } from '../../../../app/hooks/useNotifier.ts';
@@ -32,7 +31,6 @@ import { createNativeChannels } from '../../../../platform/channels/index.ts';
 import { createFiles } from '../../../../platform/files/index.ts';
 import { createEnregistreurAudio } from '../../../../platform/recorder/index.ts';
 import { VoiceRecorder } from '../../../../core/audio/VoiceRecorder.ts';
-import { PreparationsEnvoi } from '../../../media/preparations/PreparationsEnvoi.ts';
 import { createShare } from '../../../../platform/share/index.ts';
 import { versCss } from '../../../../theme/couleur.ts';
 import { ActivityIndicatorBar } from '../../../../widgets/activity/ActivityIndicatorBar.tsx';
@@ -47,7 +45,8 @@ import { PartageEntrant } from '../../../media/PartageEntrant.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
 import { GroupeMedias } from '../../groupe_medias/GroupeMedias.ts';
 import { GroupInfoScreen } from '../group_info/GroupInfoScreen.tsx';
-import { cleElement, type ContexteListe, ElementListe } from './bulles/ElementListe.tsx';
+import { cleElement, type ContexteListe, ElementListe, type MediasListe } from './bulles/ElementListe.tsx';
+import { EnvoiMediaStore } from '../../../media/EnvoiMediaStore.ts';
 import { RegistreBulles } from './bulles/registreBulles.ts';
 import type {
   ChatScreenController,
@@ -81,8 +80,11 @@ import { choisirPortee } from './FeuilleSuppression.tsx';
 import { telechargerMedia } from './telechargementMedia.ts';
 import { PanneauMentions } from './PanneauMentions.tsx';
 import { useMediaChiffre } from './useMediaChiffre.tsx';
-import { useFilesEnvois, useFichiersJoints } from './useFichiersJoints.tsx';
+import { useFilesEnvois, useFichiersJoints, useMachinesMedias } from './useFichiersJoints.tsx';
 import { useDocuments } from '../../documents/useDocuments.ts';
+import { OuverturesEcran } from './OuverturesEcran.ts';
+import { VisionneurVueUnique } from '../../widgets/VisionneurVueUnique.tsx';
+import { AuthedApi } from '../../../../core/api/AuthedApi.ts';
 
 const rienAEcouter = () => () => {};
 
@@ -173,6 +175,7 @@ function BoutonVersLeBas({
 /** One conversation: its messages from the device first, then the server, following live events. */
 export function ChatScreen(params: ParametresChatScreen) {
   const depot = useService(ChatRepository);
+  const jetonsApi = useService(AuthedApi);
   const medias = useService(MediaRepository);
   const client = useService(ApiClient);
   const tokens = useService(TokenStorage);
@@ -191,6 +194,9 @@ export function ChatScreen(params: ParametresChatScreen) {
   const presence = useNotifier(useService(PresenceStore));
   // The media sends in flight: their placeholders in the list and their bubbles' actions.
   const files = useFilesEnvois();
+  // The paperclip's pickers and the machines its media go out through.
+  const joints = useFichiersJoints();
+  const machinesMedias = useMachinesMedias(pile);
   const controleur = useControleur(params, {
     files,
     depot,
@@ -253,7 +259,8 @@ export function ChatScreen(params: ParametresChatScreen) {
       const f = createFiles();
       return new VoiceRecorder(createEnregistreurAudio(f, createNativeChannels()), f, systemClock);
     },
-    lancerPreparation: (a) => PreparationsEnvoi.instance.lancer(a),
+    medias: machinesMedias,
+    choixFichiers: joints.ports,
   });
   const navigateur = useNavigator();
   const etat = useEtat(controleur);
@@ -375,15 +382,35 @@ export function ChatScreen(params: ParametresChatScreen) {
     if (await controleur._quitterDepuisBanniere()) navigateur.pop();
   };
   const mediaChiffre = useMediaChiffre();
-  const joints = useFichiersJoints({
-    convId: params.convId,
-    chiffree: etat?.estChiffree === true,
-    moi,
-    pairId: params.isGroup ? null : (params.peerUserId ?? null),
-    replyToId: null,
-    snack: showAppSnackBar,
-  });
   const documents = useDocuments();
+  // Taps on pictures, videos and documents: the gallery at that media, the PDF viewer, another app.
+  const ouvertures = useMemo(
+    () =>
+      controleur &&
+      new OuverturesEcran({
+        messages: () => controleur.snapshot.messages,
+        baseUrl: () => controleur.snapshot.baseUrl,
+        monte: () => controleur.monte,
+        montrerGalerie: (items, initialIndex) =>
+          void navigateur.push(MediaGalleryViewer, { items, initialIndex }),
+        ouvrirFichier: (media) => documents.ouvrir(media),
+      }),
+    [controleur, navigateur, documents],
+  );
+  // The plain queue's sends and the encrypted bodies, as the list draws them.
+  const mediasListe = useMemo<MediasListe | null>(() => {
+    if (!controleur) return null;
+    const file = EnvoiMediaStore.instance;
+    return {
+      file,
+      envoiClair: (tempId) => file.parTempId(tempId),
+      mettreEnPause: (tempId) => void file.mettreEnPause(tempId).catch(() => {}),
+      reprendre: (tempId) => void file.reprendreEnvoi(tempId).catch(() => {}),
+      relancer: (envoi) => void controleur._lanceDansLeMagasin(envoi).catch(() => {}),
+      abandonner: (envoi) => controleur._abandonneEnvoi(envoi),
+      corpsChiffre: (m) => controleur._corpsMediaChiffre(m),
+    };
+  }, [controleur]);
   const contexte: ContexteListe | null = etat && {
     combined: etat.combined,
     moi,
@@ -424,13 +451,22 @@ export function ChatScreen(params: ParametresChatScreen) {
     mediaChiffre: mediaChiffre.ouvertures,
     envois: files,
     telechargements: joints.telechargements,
-    ouvrirGalerie: (mediaId) => {
-      const items = mediasGalerie(etat.messages, etat.baseUrl);
-      const i = items.findIndex((x) => x.id === mediaId);
-      if (i >= 0) void navigateur.push(MediaGalleryViewer, { items, initialIndex: i });
-    },
+    ouvrirGalerie: (mediaId) => void ouvertures?._openGallery(mediaId),
     // A tapped PDF opens the viewer (`_openPdfViewer`); other documents go to another app.
     documents,
+    medias: mediasListe ?? undefined,
+    convId: params.convId,
+    toviraIdExpediteur: (m) => (m.senderId === moi ? (auth.user?.publicNumber ?? null) : null),
+    ouvrirVueUnique: (m) =>
+      void controleur?._ouvrirVueUnique(m, (message, onOuverte) =>
+        navigateur.push(VisionneurVueUnique, {
+          message,
+          onOuverte,
+          repository: depot,
+          baseUrl: etat.baseUrl,
+          token: () => jetonsApi.jeton(),
+        }),
+      ),
   };
   // Names beside the indicator in groups only: one-to-one, the title already says who it is.
   const actif = controleur && etat ? controleur._nomActif(etat.recordingUsers.size > 0) : null;
@@ -580,10 +616,12 @@ export function ChatScreen(params: ParametresChatScreen) {
                     : ''
                 }
                 annulerReponse={() => controleur._setReplyTo(null)}
+                baseUrl={etat.baseUrl}
+                token={etat.token}
                 edition={etat.editing}
                 annulerEdition={() => controleur._cancelEdit()}
                 champ={controleur.brancherChamp}
-                surJoindre={joints.surJoindre}
+                surJoindre={() => void controleur._pickAndSendFile()}
                 micro={{
                   enregistre: etat.recording,
                   verrouille: etat.recordLocked,

@@ -4,6 +4,9 @@ import type { Trame } from '../../../../core/realtime/trames.ts';
 import type { CallRecord } from '../../../../models/CallRecord.ts';
 import type { EpochMs } from '../../../../models/json.ts';
 import type { MentionMessage, Message, MessageMedia, ReplyPreview } from '../../../../models/Message.ts';
+import type { MediaPickResult } from '../../../../models/MediaPickResult.ts';
+import type { EnvoiMorceauxSuivi } from '../../../../core/transfers/SuiviEnvoisMorceaux.ts';
+import type { EnvoiMedia } from '../../../media/EnvoiMedia.ts';
 import type { TimerHandle } from '../../../../platform/clock/Clock.ts';
 import type { AppLifecycleState } from '../../../../platform/lifecycle/AppLifecycle.ts';
 import type { MessageReleve } from '../../../../services/e2ee/MessageReleve.ts';
@@ -41,6 +44,14 @@ import { RouteurTrames } from './RouteurTrames.ts';
 import { SuppressionEcran } from './SuppressionEcran.ts';
 import { type FichierEnClair, TransfertsEcran } from './TransfertsEcran.ts';
 import { formatDuration, VocauxEcran } from './VocauxEcran.ts';
+import { type MontrerVueUnique, VueUniqueEcran } from './VueUniqueEcran.ts';
+import { ChoixFichiersEcran } from './ChoixFichiersEcran.ts';
+import {
+  type CorpsMediaChiffre,
+  type EntreesEnvoiChiffre,
+  type MediaCaptionResult,
+  MediasEcran,
+} from './MediasEcran.ts';
 
 export * from './constantesEcran.ts';
 export type * from './dependancesChatScreen.ts';
@@ -70,6 +81,9 @@ export function creerModules(m: MagasinEcran, e: CrochetsEcran): ModulesEcran {
   x.recherche = new RechercheEcran(m, e, x);
   x.options = new OptionsMessages(m, e, x);
   x.vocaux = new VocauxEcran(m, e, x);
+  x.vueUnique = new VueUniqueEcran(m, e, x);
+  x.medias = new MediasEcran(m, e, x);
+  x.choixFichiers = new ChoixFichiersEcran(m, e, x);
   return x;
 }
 
@@ -669,6 +683,63 @@ export class ChatScreenController extends ChangeNotifier {
 
   _basculerVueUniqueVocal(): void {
     this.#x.vocaux.basculerVueUnique();
+  }
+
+  /** The tap on an openable view-once bubble: the one-time viewer; the grant marks it opened. */
+  _ouvrirVueUnique(message: Message, montrer: MontrerVueUnique): Promise<void> {
+    return this.#x.vueUnique.ouvrirVueUnique(message, montrer);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Media: the paperclip, the sends and their in-progress bubbles
+
+  /** The paperclip: the sheet, the camera or the files, the caption screen, then the send. */
+  _pickAndSendFile(): Promise<void> {
+    return this.#x.choixFichiers._pickAndSendFile();
+  }
+
+  _prendrePhoto(): Promise<MediaPickResult[] | null> {
+    return this.#x.choixFichiers._prendrePhoto();
+  }
+
+  _lanceEnvoiApresApercu(resultat: MediaCaptionResult, legende: string | null): Promise<void> {
+    return this.#x.medias._lanceEnvoiApresApercu(resultat, legende);
+  }
+
+  _lanceEnvoiMedias(
+    fichiers: readonly MediaPickResult[],
+    legende: string | null,
+    mentions: readonly Readonly<Record<string, string>>[],
+    vueUnique: boolean,
+  ): Promise<void> {
+    return this.#x.medias._lanceEnvoiMedias(fichiers, legende, mentions, vueUnique);
+  }
+
+  /** A plain send to the plain queue; the retry of its bubble. */
+  _lanceDansLeMagasin(envoi: EnvoiMedia): Promise<void> {
+    return this.#x.medias._lanceDansLeMagasin(envoi);
+  }
+
+  /** Which body a message with an encrypted medium shows, with the in-progress bubble's inputs. */
+  _corpsMediaChiffre(message: Message): CorpsMediaChiffre {
+    return this.#x.medias._corpsMediaChiffre(message);
+  }
+
+  _bulleEnvoiEnCours(message: Message): EntreesEnvoiChiffre {
+    return this.#x.medias._bulleEnvoiEnCours(message);
+  }
+
+  _annulerPreparationChiffree(tempId: string): void {
+    this.#x.medias._annulerPreparationChiffree(tempId);
+  }
+
+  _annulerEnvoiChiffre(upload: EnvoiMorceauxSuivi): Promise<void> {
+    return this.#x.medias._annulerEnvoiChiffre(upload);
+  }
+
+  /** Cancel or delete of a plain send from its bubble. */
+  _abandonneEnvoi(envoi: Pick<EnvoiMedia, 'tempId'>): void {
+    this.#x.medias._abandonneEnvoi(envoi);
   }
 
   _formatDuration(ms: number): string {

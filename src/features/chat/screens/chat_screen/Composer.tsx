@@ -21,6 +21,7 @@ import { versCss } from '../../../../theme/couleur.ts';
 import { ChampPlumet, type ChampPlumetHandle } from '../../../../widgets/formatting/ChampPlumet.tsx';
 import { PlumetFormattingController } from '../../../../widgets/formatting/PlumetFormattingController.ts';
 import { SelecteurEmojis } from '../../../../widgets/emojis/SelecteurEmojis.tsx';
+import { mediaCitable, ReplyMediaPreview } from '../../../../widgets/media/ReplyMediaPreview.tsx';
 import { appliqueMarqueur } from '../../../../widgets/formatting/plumetFormatInput.ts';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
 import type { CouleursChat } from './couleursChat.ts';
@@ -68,6 +69,9 @@ export interface ProprietesComposer {
   readonly surJoindre?: () => void;
   /** The microphone's recording; without it, voice notes are not built for this conversation. */
   readonly micro?: MicroComposerModele;
+  /** The server base and the token, for the thumbnail of a quoted media in the reply bar. */
+  readonly baseUrl?: string;
+  readonly token?: string | null;
 }
 
 function Bandeau({
@@ -76,12 +80,15 @@ function Bandeau({
   texte,
   fermer,
   couleurs,
+  citation,
 }: {
   icone?: string;
   titre: string;
   texte: string;
   fermer: () => void;
   couleurs: CouleursChat;
+  /** Drawn in place of the name and text (a quoted media). */
+  citation?: ReactNode;
 }) {
   return (
     <div
@@ -89,21 +96,43 @@ function Bandeau({
       style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '6px 12px', fontSize: 12 }}
     >
       {icone && <IonIcon icon={icone} aria-hidden="true" style={{ color: versCss(couleurs.accent) }} />}
-      <div
-        style={{
-          flex: 1,
-          minWidth: 0,
-          borderLeft: `3px solid ${versCss(couleurs.accent)}`,
-          paddingLeft: 8,
-        }}
-      >
-        <div style={{ fontWeight: 700, fontSize: 11, color: versCss(couleurs.accent) }}>{titre}</div>
-        <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{texte}</div>
-      </div>
+      {citation ? (
+        <div style={{ flex: 1, minWidth: 0 }}>{citation}</div>
+      ) : (
+        <div
+          style={{
+            flex: 1,
+            minWidth: 0,
+            borderLeft: `3px solid ${versCss(couleurs.accent)}`,
+            paddingLeft: 8,
+          }}
+        >
+          <div style={{ fontWeight: 700, fontSize: 11, color: versCss(couleurs.accent) }}>{titre}</div>
+          <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{texte}</div>
+        </div>
+      )}
       <button type="button" aria-label={tr('close')} onClick={fermer} className="tv-bouton-icone">
         <IonIcon icon={closeOutline} />
       </button>
     </div>
+  );
+}
+
+/** A reply to a plain media quotes it with its thumbnail or kind icon. */
+function citationMedia(p: ProprietesComposer): ReactNode {
+  const media = mediaCitable(p.reponseA);
+  if (!p.reponseA || !media || p.baseUrl === undefined) return undefined;
+  return (
+    <ReplyMediaPreview
+      texte={p.reponseA.content}
+      mediaUrl={p.baseUrl + media.url}
+      mimeType={media.mimeType}
+      fileName={media.filename}
+      label={p.nomReponse}
+      isMine={false}
+      token={p.token ?? null}
+      couleurAccent={p.couleurs.accent}
+    />
   );
 }
 
@@ -184,6 +213,7 @@ export function Composer(p: ProprietesComposer) {
             }
             fermer={p.annulerReponse}
             couleurs={couleurs}
+            citation={citationMedia(p)}
           />
         )
       )}

@@ -5,7 +5,6 @@ import type { ResultatCompressionLu } from '../../../media/preparations/applique
 import {
   type CompresserPourEnvoi,
   type FichierChoisi,
-  type LancementPreparation,
   FichiersJointsEcran,
   SEUIL_EN_MEMOIRE,
 } from './FichiersJointsEcran.ts';
@@ -54,8 +53,6 @@ const inchange = (nom: string, mime: string, octets: Uint8Array): ResultatCompre
 
 function banc(compresser?: CompresserPourEnvoi) {
   const files = new MemoryFiles();
-  const lances: LancementPreparation[] = [];
-  const progressionsAuLancement: number[] = [];
   const comp = vi.fn<CompresserPourEnvoi>(
     compresser ?? (async (_c, mime, nom, octets) => inchange(nom, mime, octets)),
   );
@@ -63,15 +60,9 @@ function banc(compresser?: CompresserPourEnvoi) {
     files,
     compresser: comp,
     micros: () => 42,
-    lancer: async (a) => {
-      lances.push(a);
-      progressionsAuLancement.push(a.progression.valeur);
-    },
   });
-  return { files, joints, lances, comp, progressionsAuLancement };
+  return { files, joints, comp };
 }
-
-const cible = { convId: 'c1', chiffre: false, moi: 'u1', pairId: 'u2', replyToId: null };
 
 describe('FichiersJointsEcran.versMedia', () => {
   it.each([
@@ -118,54 +109,63 @@ describe('FichiersJointsEcran.versMedia', () => {
   });
 });
 
-describe('FichiersJointsEcran.joindre', () => {
-  it('compresses photos and videos only, shares the progress, and hands the result over', async () => {
-    const { joints, lances, comp, progressionsAuLancement } = banc(async (_c, mime, nom, octets, o) => {
+describe('FichiersJointsEcran.choisir and preparerVideos', () => {
+  it('compresses photos at once and videos in the background, sharing the progress', async () => {
+    const { joints, comp } = banc(async (_c, mime, nom, octets, o) => {
       o.onProgression?.(0.5);
       return { ...inchange(nom, mime, octets), octets: new Uint8Array(3), compresse: true, taille: 3 };
     });
-    await joints.joindre(
-      [
-        fichier('a.png', 'image/png', 100),
-        fichier('doc.pdf', 'application/pdf', 50),
-        fichier('v.mp4', 'video/mp4', SEUIL_EN_MEMOIRE + 1),
-      ],
-      { ...cible, chiffre: true },
-    );
-    expect(lances).toHaveLength(1);
-    const a = lances[0] as LancementPreparation;
-    expect(a).toMatchObject({ convId: 'c1', chiffre: true, moi: 'u1', pairId: 'u2', vueUnique: false });
-    expect(a.fichiers.map((f) => f.nom)).toEqual(['a.png', 'doc.pdf', 'v.mp4']);
-    const finaux = await a.compression;
-    expect(comp.mock.calls.map((c) => [c[0], c[1]])).toEqual([
-      [null, 'image/png'],
-      ['temporary/fichiers_joints/42_v.mp4', 'video/mp4'],
+    const choisis = await joints.choisir([
+      fichier('a.png', 'image/png', 100),
+      fichier('doc.pdf', 'application/pdf', 50),
+      fichier('v.mp4', 'video/mp4', SEUIL_EN_MEMOIRE + 1),
+      fichier('w.mp4', 'video/mp4', 20),
     ]);
+    expect(choisis.map((f) => [f.nom, f.compresse])).toEqual([
+      ['a.png', true],
+      ['doc.pdf', false],
+      ['v.mp4', false],
+      ['w.mp4', false],
+    ]);
+    expect(comp.mock.calls.map((c) => [c[0], c[1]])).toEqual([[null, 'image/png']]);
+    const prep = joints.preparerVideos(choisis);
+    expect(prep).not.toBeNull();
+    if (!prep) return;
+    // Half of the first of two videos is a quarter of the whole.
+    const vus: number[] = [prep.progression.valeur];
+    prep.progression.addListener(() => vus.push(prep.progression.valeur));
+    const finaux = await prep.fichiers;
+    expect(comp.mock.calls.slice(1).map((c) => [c[0], c[1]])).toEqual([
+      ['temporary/fichiers_joints/42_v.mp4', 'video/mp4'],
+      ['temporary/fichiers_joints/42_w.mp4', 'video/mp4'],
+    ]);
+    expect(vus).toEqual([0.25, 0.75, 1]);
     const [photo, doc, video] = finaux as MediaPickResult[];
     expect(photo?.octets?.length).toBe(3);
-    expect(photo?.compresse).toBe(true);
     expect(doc?.octets?.length).toBe(50);
     // A file on disk whose result came back in memory keeps its path: its contents are not lost.
     expect(video?.tailleSurDisque).toBe(SEUIL_EN_MEMOIRE + 1);
-    // Half of the first of two files to compress is a quarter of the whole; the end is 1.
-    expect(progressionsAuLancement).toEqual([0.25]);
-    expect(a.progression.valeur).toBe(1);
+    expect(joints.preparerVideos([photo as MediaPickResult, doc as MediaPickResult])).toBeNull();
   });
 
-  it('stops compressing at the next file once cancelled; a failing compression keeps the file', async () => {
+  it('stops compressing at the next video once cancelled; a failing compression keeps the file', async () => {
     let casser: (e: Error) => void = () => {};
-    const { joints, lances, comp } = banc(
+    const { joints, comp } = banc(
       () =>
         new Promise((_resoudre, rejeter) => {
           casser = rejeter;
         }),
     );
-    await joints.joindre([fichier('a.jpg', 'image/jpeg', 10), fichier('b.jpg', 'image/jpeg', 10)], cible);
-    const a = lances[0] as LancementPreparation;
-    a.annuler();
+    const choisis = await joints.choisir([
+      fichier('a.mp4', 'video/mp4', 10),
+      fichier('b.mp4', 'video/mp4', 10),
+    ]);
+    const prep = joints.preparerVideos(choisis);
+    if (!prep) throw new Error('aucune préparation');
+    prep.annuler();
     casser(new Error('décodage impossible'));
-    const finaux = await a.compression;
+    const finaux = await prep.fichiers;
     expect(comp).toHaveBeenCalledTimes(1);
-    expect(finaux.map((f) => f.octets?.length)).toEqual([10, 10]);
+    expect(finaux).toEqual(choisis);
   });
 });

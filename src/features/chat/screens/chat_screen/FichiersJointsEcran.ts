@@ -7,7 +7,7 @@ import {
   type ResultatCompressionLu,
 } from '../../../media/preparations/appliquerCompression.ts';
 import { nomDeBaseSur } from './partageMessage.ts';
-import type { ArgumentsLancer } from '../../../media/preparations/PreparationsEnvoi.ts';
+import type { PreparationEnvoi } from './MediasEcran.ts';
 
 /**
  * Files above this size are copied to disk in blocks and go by path, never whole in memory.
@@ -57,35 +57,19 @@ export class ProgressionCompression {
   }
 }
 
-/** What the entry hands over to the preparations. */
-export type LancementPreparation = Omit<ArgumentsLancer, 'annuler' | 'progression'> & {
-  readonly annuler: () => void;
-  readonly progression: ProgressionCompression;
-};
-
 export interface DependancesFichiersJoints {
   readonly files: Files;
-  readonly lancer: (a: LancementPreparation) => Promise<void>;
   readonly compresser: CompresserPourEnvoi;
   /** Unique stamps for the names of files copied to disk. */
   readonly micros?: () => number;
 }
 
-/** Where the attachments go: the conversation and who is at both ends. */
-export interface CibleJointe {
-  readonly convId: string;
-  readonly chiffre: boolean;
-  readonly moi: string | null;
-  readonly pairId: string | null;
-  readonly replyToId: string | null;
-}
-
-const aCompresser = (mime: string): boolean => mime.startsWith('image/') || mime.startsWith('video/');
+const estVideo = (mime: string): boolean => mime.startsWith('video/');
 
 /**
- * The paperclip's files on their way to the preparations: small ones read into memory, larger ones
+ * The paperclip's chosen files as picked records: small ones read into memory, larger ones
  * streamed to the temporary folder through the files port's writer, so a large video never sits
- * whole in memory; photos and videos then compressed before they go.
+ * whole in memory; photos compressed at once, videos in the background while the send waits.
  */
 export class FichiersJointsEcran {
   readonly #d: DependancesFichiersJoints;
@@ -131,57 +115,64 @@ export class FichiersJointsEcran {
     });
   }
 
+  /** One file compressed; a compression that fails leaves the file as it was. */
+  async #compresser(f: MediaPickResult, onProgression?: (x: number) => void): Promise<MediaPickResult> {
+    try {
+      const r = await this.#d.compresser(f.fichierContenu, f.mime, f.nom, f.octets ?? new Uint8Array(0), {
+        ...(onProgression ? { onProgression } : {}),
+      });
+      return appliquerCompression(f, r);
+    } catch {
+      return f;
+    }
+  }
+
   /**
-   * Hands the chosen files to the preparations: one preparation whose compression runs the photos
-   * and videos one after the other (each file's share of the progress), and stops at the next file
-   * once cancelled.
+   * The chooser's files as picked records: photos compressed at once (1600 px, JPEG quality 82 at
+   * the normal level), the rest as they are; videos wait for `preparerVideos`.
    */
-  async joindre(choisis: readonly FichierChoisi[], cible: CibleJointe): Promise<void> {
-    if (choisis.length === 0) return;
+  async choisir(choisis: readonly FichierChoisi[]): Promise<MediaPickResult[]> {
     const fichiers: MediaPickResult[] = [];
-    for (const f of choisis) fichiers.push(await this.versMedia(f));
+    for (const c of choisis) {
+      const f = await this.versMedia(c);
+      fichiers.push(f.estImage ? await this.#compresser(f) : f);
+    }
+    return fichiers;
+  }
+
+  /**
+   * The videos of a choice compressed in the background, one after the other (each its share of
+   * the progress), stopping at the next video once cancelled; none when the choice has no video.
+   */
+  preparerVideos(fichiers: readonly MediaPickResult[]): PreparationEnvoi | null {
+    const videos = fichiers.filter((f) => estVideo(f.mime));
+    if (videos.length === 0) return null;
     const progression = new ProgressionCompression();
     let annule = false;
-    const aFaire = fichiers.filter((f) => aCompresser(f.mime));
-    const compresser = this.#d.compresser;
     const compression = (async () => {
       const finaux: MediaPickResult[] = [];
       let k = 0;
       for (const f of fichiers) {
-        if (annule || !aCompresser(f.mime)) {
+        if (annule || !estVideo(f.mime)) {
           finaux.push(f);
           continue;
         }
         const rang = k++;
-        try {
-          const r = await compresser(f.fichierContenu, f.mime, f.nom, f.octets ?? new Uint8Array(0), {
-            onProgression: (x) => {
-              progression.valeur = (rang + x) / aFaire.length;
-            },
-          });
-          finaux.push(appliquerCompression(f, r));
-        } catch {
-          finaux.push(f);
-        }
+        finaux.push(
+          await this.#compresser(f, (x) => {
+            progression.valeur = (rang + x) / videos.length;
+          }),
+        );
       }
       progression.valeur = 1;
       return finaux;
     })();
-    await this.#d.lancer({
+    return {
       annuler: () => {
         annule = true;
       },
+      fichiers: compression,
       progression,
-      chiffre: cible.chiffre,
-      compression,
-      convId: cible.convId,
-      fichiers,
-      legende: null,
-      mentions: [],
-      moi: cible.moi,
-      pairId: cible.pairId,
-      replyToId: cible.replyToId,
-      vueUnique: false,
-    });
+    };
   }
 }

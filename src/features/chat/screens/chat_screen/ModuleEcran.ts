@@ -1,6 +1,7 @@
 import type { ActionsMessages } from './ActionsMessages.ts';
 import type { AppelsEcran } from './AppelsEcran.ts';
 import type { ChiffrementEcran } from './ChiffrementEcran.ts';
+import type { ChoixFichiersEcran } from './ChoixFichiersEcran.ts';
 import type { CrochetsEcran } from './crochetsEcran.ts';
 import type { DefilementListe } from './DefilementListe.ts';
 import type { EditionEcran } from './EditionEcran.ts';
@@ -12,6 +13,7 @@ import type { FileChiffree } from './FileChiffree.ts';
 import type { LecturesEtStatuts } from './LecturesEtStatuts.ts';
 import type { ListeConversation } from './ListeConversation.ts';
 import type { MagasinEcran } from './MagasinEcran.ts';
+import type { MediasEcran } from './MediasEcran.ts';
 import type { MembresEcran } from './MembresEcran.ts';
 import type { MentionsEcran } from './MentionsEcran.ts';
 import type { OptionsMessages } from './OptionsMessages.ts';
@@ -22,6 +24,7 @@ import type { RouteurTrames } from './RouteurTrames.ts';
 import type { SuppressionEcran } from './SuppressionEcran.ts';
 import type { TransfertsEcran } from './TransfertsEcran.ts';
 import type { VocauxEcran } from './VocauxEcran.ts';
+import type { VueUniqueEcran } from './VueUniqueEcran.ts';
 
 /** The parts of one conversation screen; each reaches the others through this record. */
 export interface ModulesEcran {
@@ -45,6 +48,9 @@ export interface ModulesEcran {
   readonly recherche: RechercheEcran;
   readonly options: OptionsMessages;
   readonly vocaux: VocauxEcran;
+  readonly vueUnique: VueUniqueEcran;
+  readonly medias: MediasEcran;
+  readonly choixFichiers: ChoixFichiersEcran;
 }
 
 /** One concern of the screen: the store, the controller's steps and the other parts. */

@@ -1,20 +1,48 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VoiceRecorder } from '../../../../core/audio/VoiceRecorder.ts';
-import type { ArgumentsLancer } from '../../../media/preparations/PreparationsEnvoi.ts';
+import type { MediaPickResult } from '../../../../models/MediaPickResult.ts';
 import { MemoryFiles } from '../../../../platform/files/MemoryFiles.ts';
 import { MemoireEnregistreur } from '../../../../platform/recorder/MemoireEnregistreur.ts';
 import { actionsMicro, DELAI_APPUI_LONG_MS, GesteMicro } from './GesteMicro.ts';
 import { attente, bancVif, filFactice, laisserFiler } from './testing/bancChatScreen.ts';
 import { formatDuration } from './VocauxEcran.ts';
+import { copieChiffree, machinesFactices } from './testing/machinesFactices.ts';
+
+/** One media send as the test reads it, whichever road it took. */
+interface EnvoiLu {
+  readonly chiffre: boolean;
+  readonly convId: string;
+  readonly fichiers: readonly MediaPickResult[];
+  readonly msgType: string | null;
+  readonly legende: string | null;
+  readonly replyToId: string | null;
+  readonly vueUnique: boolean;
+}
 
 /** A screen with a real recorder over the in-memory microphone, and the preparations recorded. */
 function banc(params: Parameters<typeof bancVif>[0] = {}) {
   const files = new MemoryFiles();
   const micro = new MemoireEnregistreur(files);
   micro.octets = new Uint8Array([7, 7, 7, 7]);
-  const lances: ArgumentsLancer[] = [];
-  const lancer = vi.fn(async (a: ArgumentsLancer) => {
-    lances.push(a);
+  const lances: EnvoiLu[] = [];
+  const lancer = vi.fn((e: EnvoiLu) => {
+    lances.push(e);
+  });
+  const m = machinesFactices();
+  m.machines.lancerDansLeMagasin.mockImplementation(async (e) => {
+    lancer({ ...e, chiffre: false, legende: e.legende, replyToId: e.replyToId, vueUnique: e.vueUnique });
+  });
+  m.machines.envoyerChiffre.mockImplementation(async (convId, f, _moi, _pair, _pile, op) => {
+    lancer({
+      chiffre: true,
+      convId,
+      fichiers: [f],
+      msgType: null,
+      legende: op.legende ?? null,
+      replyToId: op.replyToId ?? null,
+      vueUnique: op.vueUnique ?? false,
+    });
+    return copieChiffree('srv-vocal', f.mime);
   });
   let rec: VoiceRecorder | null = null;
   const b = bancVif({
@@ -24,7 +52,7 @@ function banc(params: Parameters<typeof bancVif>[0] = {}) {
         rec = new VoiceRecorder(micro, files, b.clock);
         return rec;
       },
-      lancerPreparation: lancer,
+      medias: m.machines,
       ...params.deps,
     },
   });
@@ -98,7 +126,7 @@ describe('the microphone gestures', () => {
     if (!attendu.enregistre) expect(await b.restes()).toBe(0);
   });
 
-  it('the note goes as one audio file through the preparations, with the type really recorded', async () => {
+  it('the note goes as one audio file through the media sends, with the type really recorded', async () => {
     const b = banc();
     b.clock.advance(1);
     b.geste.appuyer(0);
@@ -112,22 +140,24 @@ describe('the microphone gestures', () => {
     const a = b.lances[0];
     expect(a).toBeDefined();
     if (!a) return;
-    const [note] = await a.compression;
-    expect({ ...a, compression: null, fichiers: a.fichiers.length }).toEqual({
-      annuler: null,
-      progression: null,
+    const [note] = a.fichiers;
+    expect({
+      chiffre: a.chiffre,
+      convId: a.convId,
+      fichiers: a.fichiers.length,
+      msgType: a.msgType,
+      legende: a.legende,
+      replyToId: a.replyToId,
+      vueUnique: a.vueUnique,
+    }).toEqual({
       chiffre: false,
-      compression: null,
       convId: 'c1',
       fichiers: 1,
+      msgType: 'AUDIO',
       legende: null,
-      mentions: [],
-      moi: 'moi',
-      pairId: 'u2',
       replyToId: null,
       vueUnique: false,
     });
-    expect(note).toBe(a.fichiers[0]);
     expect([note?.nom, note?.mime, note?.dureeMs, note?.compresse, [...(note?.octets ?? [])]]).toEqual([
       `vocal-${b.clock.now()}.m4a`,
       'audio/webm;codecs=opus',
@@ -277,10 +307,10 @@ describe('recording faults', () => {
     expect(b.lances.map((a) => a.chiffre)).toEqual([true]);
   });
 
-  it('a send the preparations refuse is told; closing while recording discards the note', async () => {
-    const b = banc({
-      deps: { lancerPreparation: async () => Promise.reject(new Error('plus de place')) },
-    });
+  it('a send that cannot be handed over is told; closing while recording discards the note', async () => {
+    const m = machinesFactices();
+    m.machines.lancerDansLeMagasin.mockRejectedValue(new Error('plus de place'));
+    const b = banc({ deps: { medias: m.machines } });
     await b.ctrl._startVoiceRecord();
     await b.ctrl._stopVoiceRecord();
     expect(b.snack).toHaveBeenCalledWith(expect.stringContaining('plus de place'));

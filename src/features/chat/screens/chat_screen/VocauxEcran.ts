@@ -189,24 +189,8 @@ export class VocauxEcran extends ModuleEcran {
     this.#minuteur = undefined;
   }
 
-  /** Through the same preparations as the paperclip; audio is not compressed. */
+  /** As the paperclip's media: one audio file, no caption, no mentions. */
   #lanceEnvoiMedias(fichiers: readonly MediaPickResult[], vueUnique: boolean): Promise<void> {
-    const lancer = this.d.lancerPreparation;
-    if (!lancer) return Promise.reject(new Error(tr('send_failed')));
-    const { convId, isGroup, peerUserId } = this.params;
-    return lancer({
-      annuler: null,
-      progression: null,
-      chiffre: this.s.estChiffree,
-      compression: Promise.resolve(fichiers),
-      convId,
-      fichiers,
-      legende: null,
-      mentions: [],
-      moi: this.m.myId,
-      pairId: isGroup ? null : (peerUserId ?? null),
-      replyToId: null,
-      vueUnique,
-    });
+    return this.x.medias._lanceEnvoiMedias(fichiers, null, [], vueUnique);
   }
 }

@@ -1,5 +1,7 @@
 import type { ArgumentsLancer } from '../../../media/preparations/PreparationsEnvoi.ts';
 import type { EnregistreurEcran } from './VocauxEcran.ts';
+import type { PortsChoixFichiers } from './ChoixFichiersEcran.ts';
+import type { MachinesMedias } from './MediasEcran.ts';
 import type { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
 import type { EventStream } from '../../../../core/events.ts';
 import type { Trame } from '../../../../core/realtime/trames.ts';
@@ -253,6 +255,10 @@ export interface DependancesChatScreen {
   readonly creerEnregistreur?: () => EnregistreurEcran;
   /** Hands media to the sending preparations (the paperclip's road); voice notes go this way. */
   readonly lancerPreparation?: (a: ArgumentsLancer) => Promise<void>;
+  /** The media sending machines (preparations, plain queue, encrypted sends); none: no media go. */
+  readonly medias?: MachinesMedias | null;
+  /** The attachment sheet, the camera and the caption screen, as the paperclip reaches them. */
+  readonly choixFichiers?: PortsChoixFichiers | null;
   /** How long a text waits for its plaintext before it shows as unreadable; `BORNE_ATTENTE_CLAIR_MS` by default. */
   readonly borneAttenteClairMs?: number;
 }

@@ -1,9 +1,12 @@
-import { type ReactNode, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useService } from '../../../../app/registry/useService.ts';
 import { ApiClient } from '../../../../core/api/ApiClient.ts';
 import { AuthedApi } from '../../../../core/api/AuthedApi.ts';
 import { ConnectivityService } from '../../../../core/connectivity/ConnectivityService.ts';
-import { messageDErreur } from '../../../../core/errors/messageDErreur.ts';
+import { useNavigator } from '../../../../app/hooks/useNavigator.ts';
+import { MessageCache } from '../../../../core/store/messages/MessageCache.ts';
+import { EnvoiMediaChiffre } from '../../../../services/e2ee/media/EnvoiMediaChiffre.ts';
+import { outilsChiffrementEnvoi } from '../../../media/preparations/outilsChiffrementEnvoi.ts';
 import { RealtimeClient } from '../../../../core/realtime/RealtimeClient.ts';
 import { SuiviEnvoisMorceaux } from '../../../../core/transfers/SuiviEnvoisMorceaux.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
@@ -12,7 +15,7 @@ import { compresserPourEnvoi } from '../../../media/compression/compresserPourEn
 import { EnvoiMediaStore } from '../../../media/EnvoiMediaStore.ts';
 import { MediaRepository } from '../../../media/MediaRepository.ts';
 import { abandonnerEnvoiMorceaux } from '../../../media/preparations/echecsEnvoi.ts';
-import { PreparationsEnvoi } from '../../../media/preparations/PreparationsEnvoi.ts';
+import { type PilePreparations, PreparationsEnvoi } from '../../../media/preparations/PreparationsEnvoi.ts';
 import {
   familleDuMime,
   TelechargementAuto,
@@ -22,6 +25,14 @@ import { ChatRepository } from '../../ChatRepository.ts';
 import type { TelechargementsEcran } from './bulles/BulleMediaRecu.tsx';
 import { FilesEnvoisApp, type RegistrePreparations } from './FilesEnvoisApp.ts';
 import { FichiersJointsEcran } from './FichiersJointsEcran.ts';
+import { CapturePhoto } from './CapturePhoto.tsx';
+import {
+  LIMITES_PHOTO,
+  OuvrirCamera,
+  type PhotoPrise,
+  type PortsChoixFichiers,
+} from './ChoixFichiersEcran.ts';
+import type { MachinesMedias, SuiviMorceauxMedias } from './MediasEcran.ts';
 import { telechargerMedia } from './telechargementMedia.ts';
 
 /** The preparations once the home wired them; nothing before (a screen opened that early lists none). */
@@ -70,37 +81,84 @@ export function useFilesEnvois(): FilesEnvoisApp<
   }, [chat, connectivite, medias, tempsReel]);
 }
 
+/** The app's media sending machines, as the conversation screen drives them. */
+export function useMachinesMedias(pile: PilePreparations | null): MachinesMedias {
+  const chat = useService(ChatRepository);
+  const connectivite = useService(ConnectivityService);
+  const medias = useService(MediaRepository);
+  const tempsReel = useService(RealtimeClient);
+  const pileRef = useRef(pile);
+  pileRef.current = pile;
+  return useMemo<MachinesMedias>(() => {
+    const preparations = (): PreparationsEnvoi => {
+      const p = preparationsDeLApp();
+      if (!p) throw new Error(tr('send_failed'));
+      return p;
+    };
+    const suivi: SuiviMorceauxMedias = {
+      lancer: (convId, fichier, p, legende, pairId, copieLocale, options) =>
+        SuiviEnvoisMorceaux.instance.lancer(
+          convId,
+          fichier,
+          p.fil,
+          outilsChiffrementEnvoi,
+          legende,
+          pairId,
+          copieLocale,
+          options,
+        ),
+      enCoursPour: (convId) => SuiviEnvoisMorceaux.instance.enCoursPour(convId),
+      mettreEnPause: (s) => SuiviEnvoisMorceaux.instance.mettreEnPause(s),
+      relancer: (s) => SuiviEnvoisMorceaux.instance.relancer(s),
+      abandonner: (r) => SuiviEnvoisMorceaux.instance.abandonner(r),
+    };
+    return {
+      preparations: {
+        lancer: async (a) => preparations().lancer(a),
+        confierApresEchec: async (...a) => preparations().confierApresEchec(...a),
+        parTempId: (id) => preparationsDeLApp()?.parTempId(id) ?? null,
+        annuler: async (id) => preparationsDeLApp()?.annuler(id),
+        reessayer: (id) => preparationsDeLApp()?.reessayer(id),
+      },
+      lancerDansLeMagasin: (envoi, texteEchec) =>
+        EnvoiMediaStore.instance.lancer(envoi, chat, connectivite, medias, texteEchec, tempsReel),
+      abandonnerDansLeMagasin: (tempId) => EnvoiMediaStore.instance.abandonner(tempId),
+      suivi: () => (SuiviEnvoisMorceaux.instance.branche ? suivi : null),
+      pile: () => pileRef.current,
+      envoyerChiffre: (convId, fichier, moi, pairId, p, options) =>
+        EnvoiMediaChiffre.envoyer(convId, fichier, medias, moi, pairId, p, options),
+      rangerMaCopie: (...a) => EnvoiMediaChiffre.rangerMaCopie(...a),
+      abandonnerMorceaux: (s) => abandonnerEnvoiMorceaux(s),
+      retirerDuCache: (id) => MessageCache.instance.remove(id),
+    };
+  }, [chat, connectivite, medias, tempsReel]);
+}
+
+/** The file chooser's answer: the chosen files, or none when the user closed it. */
+type AttenteChoix = (choisis: File[] | null) => void;
+
 /**
- * The paperclip of a conversation: the file chooser (several files), their hand-over to the
- * preparations, and the downloads of the plain media its bubbles show.
+ * The paperclip's pickers until the full pickers come: a sheet offering the files (the browser's
+ * chooser, several files) and the camera, a camera view, and a caption step that hands the files
+ * back as they are with the videos compressed in the background; plus the downloads of the plain
+ * media the bubbles show.
  */
-export function useFichiersJoints(cible: {
-  readonly convId: string;
-  readonly chiffree: boolean;
-  readonly moi: string;
-  readonly pairId: string | null;
-  readonly replyToId: string | null;
-  readonly snack: (texte: string) => void;
-}): { surJoindre: (() => void) | undefined; champ: ReactNode; telechargements: TelechargementsEcran } {
+export function useFichiersJoints(): {
+  ports: PortsChoixFichiers;
+  champ: ReactNode;
+  telechargements: TelechargementsEcran;
+} {
   const api = useService(AuthedApi);
   const client = useService(ApiClient);
+  const navigateur = useNavigator();
   const [files] = useState(createFiles);
   const entree = useRef<HTMLInputElement>(null);
-  const cibleRef = useRef(cible);
-  cibleRef.current = cible;
-  const joints = useMemo(
-    () =>
-      new FichiersJointsEcran({
-        files,
-        lancer: (a) => {
-          const p = preparationsDeLApp();
-          if (!p) return Promise.reject(new Error(tr('send_failed')));
-          return p.lancer(a);
-        },
-        compresser: compresserPourEnvoi,
-      }),
-    [files],
-  );
+  const attenteChoix = useRef<AttenteChoix | null>(null);
+  const [capture, setCapture] = useState<{
+    readonly surPhoto: (p: PhotoPrise) => void;
+    readonly surAnnuler: () => void;
+  } | null>(null);
+  const joints = useMemo(() => new FichiersJointsEcran({ files, compresser: compresserPourEnvoi }), [files]);
   const telechargements = useMemo<TelechargementsEcran>(
     () => ({
       autoriser: (mime, estAMoi, taille) =>
@@ -114,31 +172,81 @@ export function useFichiersJoints(cible: {
     }),
     [api, client],
   );
-  const joindre = (choisis: File[]) => {
-    const c = cibleRef.current;
-    joints
-      .joindre(choisis, {
-        convId: c.convId,
-        chiffre: c.chiffree,
-        moi: c.moi || null,
-        pairId: c.pairId,
-        replyToId: c.replyToId,
-      })
-      .catch((e: unknown) => c.snack(messageDErreur(e)));
+  const ports = useMemo<PortsChoixFichiers>(() => {
+    const choisirFichiers = () =>
+      new Promise<File[] | null>((resoudre) => {
+        attenteChoix.current?.(null);
+        attenteChoix.current = resoudre;
+        entree.current?.click();
+      });
+    return {
+      feuille: async () => {
+        const choix = await navigateur.overlays.showActionSheet<'fichiers' | 'camera'>({
+          header: tr('attach_file'),
+          buttons: [
+            { text: tr('pj_fichiers'), value: 'fichiers' },
+            { text: tr('camera'), value: 'camera' },
+            { text: tr('cancel'), role: 'cancel' },
+          ],
+        });
+        if (choix === 'camera') return OuvrirCamera;
+        if (choix !== 'fichiers') return null;
+        const choisis = await choisirFichiers();
+        return choisis && choisis.length > 0 ? joints.choisir(choisis) : null;
+      },
+      camera: () =>
+        new Promise<PhotoPrise | null>((resoudre) => {
+          setCapture({
+            surPhoto: (p) => {
+              setCapture(null);
+              resoudre(p);
+            },
+            surAnnuler: () => {
+              setCapture(null);
+              resoudre(null);
+            },
+          });
+        }),
+      legende: async (fichiers) => ({
+        fichiers,
+        legende: null,
+        mentions: [],
+        vueUnique: false,
+        preparation: joints.preparerVideos(fichiers),
+      }),
+    };
+  }, [joints, navigateur]);
+  const rendreChoix = (choisis: File[] | null) => {
+    const attente = attenteChoix.current;
+    attenteChoix.current = null;
+    attente?.(choisis);
   };
+  // A chooser closed without a choice ends the flow (React has no prop for this event).
+  useEffect(() => {
+    const champ = entree.current;
+    if (!champ) return;
+    const surFermeture = () => rendreChoix(null);
+    champ.addEventListener('cancel', surFermeture);
+    return () => champ.removeEventListener('cancel', surFermeture);
+  });
   const champ = (
-    <input
-      ref={entree}
-      type="file"
-      multiple
-      data-testid="champ-fichiers-joints"
-      hidden
-      onChange={(ev) => {
-        const choisis = [...(ev.currentTarget.files ?? [])];
-        ev.currentTarget.value = '';
-        if (choisis.length > 0) joindre(choisis);
-      }}
-    />
+    <>
+      <input
+        ref={entree}
+        type="file"
+        multiple
+        data-testid="champ-fichiers-joints"
+        hidden
+        onChange={(ev) => {
+          const choisis = [...(ev.currentTarget.files ?? [])];
+          ev.currentTarget.value = '';
+          rendreChoix(choisis);
+        }}
+      />
+      {capture && (
+        <CapturePhoto limites={LIMITES_PHOTO} surPhoto={capture.surPhoto} surAnnuler={capture.surAnnuler} />
+      )}
+    </>
   );
-  return { surJoindre: () => entree.current?.click(), champ, telechargements };
+  return { ports, champ, telechargements };
 }

@@ -97,3 +97,38 @@ describe('a text bubble', () => {
     expect(el.querySelector('[data-statut="READ"]')).not.toBeNull();
   });
 });
+
+describe('the link card under a text', () => {
+  it('previews the first address only, as written; encrypted, the link row without asking anyone', () => {
+    const message = new Message({
+      id: 'm2',
+      convId: 'c1',
+      senderId: 'u2',
+      type: 'TEXT',
+      content: 'Voir https://un.fr/a, puis https://deux.fr/b',
+      createdAt: Date.UTC(2025, 0, 3, 8, 5),
+    });
+    const carte = (apercuLien?: 'clair' | 'chiffre') => {
+      const r = renderForTest(
+        <BulleTexte
+          message={message}
+          estMoi={false}
+          estGroupe={false}
+          moi="u1"
+          luJusqua={new Map()}
+          attenteCle={false}
+          couleurs={couleurs}
+          apercuLien={apercuLien}
+        />,
+      );
+      demonter = r.unmount;
+      return r.el.querySelector<HTMLElement>('[data-testid="carte-lien"]');
+    };
+    const rangee = carte('chiffre');
+    expect(rangee?.dataset.etat).toBe('repli');
+    expect(rangee?.textContent).toContain('https://un.fr/a,');
+    expect(rangee?.textContent).not.toContain('deux.fr');
+    demonter();
+    expect(carte()).toBeNull();
+  });
+});

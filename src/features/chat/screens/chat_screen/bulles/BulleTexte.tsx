@@ -1,8 +1,10 @@
 import type { MentionMessage, Message } from '../../../../../models/Message.ts';
+import { MediaHelper } from '../../../../../core/media/MediaHelper.ts';
 import { tr } from '../../../../../l10n/AppLocalizations.ts';
 import { avecOpacite, versCss } from '../../../../../theme/couleur.ts';
 import { TextePlumet } from '../../../../../widgets/texte/TextePlumet.tsx';
 import type { CouleursChat } from '../couleursChat.ts';
+import { LinkBubble } from '../../../../../widgets/media/LinkBubble.tsx';
 import { heureCourte, morceauxMentions, nbLectures, reponsesRapides, texteAffiche } from '../texteBulle.ts';
 import { Coches } from './Coches.tsx';
 
@@ -21,6 +23,11 @@ export interface ProprietesBulleTexte {
   readonly surMention?: (mention: MentionMessage) => void;
   /** The tap on the failed mark of an own text. */
   readonly surReessai?: () => void;
+  /**
+   * The page preview card of the first web address: asked of the back-end in a plain conversation,
+   * the link row alone in an encrypted one (the address would reach the server); none when absent.
+   */
+  readonly apercuLien?: 'clair' | 'chiffre';
 }
 
 /** The body of a text message: styled text with mentions, link, quick replies, notices and the time row. */
@@ -33,6 +40,8 @@ export function BulleTexte(p: ProprietesBulleTexte) {
   const reponses = !supprime ? reponsesRapides(m.content) : [];
   const illisible = (m.type === 'TEXT' || m.type === 'STICKER') && !m.content;
   const lus = estMoi && p.estGroupe ? nbLectures(m, p.moi, p.estGroupe, p.luJusqua) : 0;
+  // The first address of the content as written (before quick replies and coordinates are cut out).
+  const lien = MediaHelper.extractUrl(m.content);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', color: couleurTexte }}>
       {texte !== '' && (
@@ -65,7 +74,9 @@ export function BulleTexte(p: ProprietesBulleTexte) {
           )}
         </div>
       )}
-      {/* The address is a link where it stands in the text; the page preview card comes with link previews. */}
+      {lien !== null && p.apercuLien && (
+        <LinkBubble url={lien} isMine={estMoi} maxWidth={260} chiffree={p.apercuLien === 'chiffre'} />
+      )}
       {reponses.length > 0 && (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 6 }}>
           {reponses.map((r, i) => (

@@ -122,6 +122,7 @@ export function CadreBulle({
   reactions,
   registre,
   ids,
+  espacement = '10px 14px',
 }: {
   estMoi: boolean;
   surbrillance: boolean;
@@ -135,6 +136,8 @@ export function CadreBulle({
   /** Where the bubble is found by message id (every id an album shows). */
   registre?: RegistreBulles | undefined;
   ids?: readonly string[];
+  /** The inner spacing: 3 px around pictures, videos and albums. */
+  espacement?: string;
 }) {
   const fond = surbrillance ? couleurs.surbrillance : estMoi ? couleurs.sentBubble : couleurs.recvBubble;
   const bulle = useRef<HTMLDivElement>(null);
@@ -156,7 +159,7 @@ export function CadreBulle({
             maxWidth: 280,
             boxSizing: 'border-box',
             margin: '4px 0',
-            padding: '10px 14px',
+            padding: espacement,
             background: versCss(fond),
             borderRadius: estMoi ? '12px 0 12px 12px' : '0 12px 12px 12px',
             border: estMoi ? 'none' : `1px solid ${versCss(surbrillance ? 0xffd4a574 : couleurs.hairline)}`,

@@ -5,6 +5,7 @@ import { tr } from '../../../../../l10n/AppLocalizations.ts';
 import type { StatutCite } from '../../../../../models/Message.ts';
 import { avecOpacite, versCss } from '../../../../../theme/couleur.ts';
 import { AuthNetworkImage } from '../../../../../widgets/images/AuthNetworkImage.tsx';
+import { ReplyMediaPreview } from '../../../../../widgets/media/ReplyMediaPreview.tsx';
 import type { CouleursChat } from '../couleursChat.ts';
 import type { CitationReponse } from './citations.ts';
 
@@ -90,19 +91,38 @@ export function CitationReponseVue({
   estMoi,
   couleurs,
   surCitation,
+  baseUrl,
+  token,
 }: {
   citation: CitationReponse;
   estMoi: boolean;
   couleurs: CouleursChat;
   surCitation?: ((id: string) => void) | undefined;
+  /** The server base and the token, for a quoted media's thumbnail; without them media quote as text. */
+  baseUrl?: string | undefined;
+  token?: string | null | undefined;
 }) {
   const cible = citation.cible;
+  const media = citation.media;
   return (
     <Touchable
       testId="citation-reponse"
       surTap={cible !== null && surCitation ? () => surCitation(cible) : undefined}
     >
-      <CitationTexte nom={citation.nom} texte={citation.texte} estMoi={estMoi} couleurs={couleurs} />
+      {media && baseUrl !== undefined ? (
+        <ReplyMediaPreview
+          texte={media.legende}
+          mediaUrl={baseUrl + media.media.url}
+          mimeType={media.media.mimeType}
+          fileName={media.media.filename}
+          label={citation.nom}
+          isMine={estMoi}
+          token={token ?? null}
+          couleurAccent={couleurs.accentSoft}
+        />
+      ) : (
+        <CitationTexte nom={citation.nom} texte={citation.texte} estMoi={estMoi} couleurs={couleurs} />
+      )}
     </Touchable>
   );
 }

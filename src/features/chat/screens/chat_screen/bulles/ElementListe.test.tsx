@@ -6,6 +6,7 @@ import { CallRecord, type CallRecordChamps } from '../../../../../models/CallRec
 import {
   MentionMessage,
   Message,
+  MessageMedia,
   MessageReaction,
   ReplyPreview,
   StatutCite,
@@ -230,13 +231,26 @@ describe('quotes, reactions and gestures on a list entry', () => {
   it('an album stands under each of its ids; a hold on a cell acts on that cell', () => {
     const registre = new RegistreBulles();
     const surAppuiLong = vi.fn();
+    const ouvrirGalerie = vi.fn();
     const photos = ['p1', 'p2', 'p3'].map(
-      (id) => new Message({ id, convId: 'c1', senderId: 'u2', type: 'IMAGE', content: null, createdAt: T0 }),
+      (id) =>
+        new Message({
+          id,
+          convId: 'c1',
+          senderId: 'u2',
+          type: 'IMAGE',
+          content: null,
+          createdAt: T0,
+          media: [new MessageMedia({ id: `md-${id}`, url: `/api/media/${id}`, mimeType: 'image/jpeg' })],
+        }),
     );
-    const { el } = rendre(new GroupeMedias(photos), { registre, surAppuiLong });
+    const { el } = rendre(new GroupeMedias(photos), { registre, surAppuiLong, ouvrirGalerie });
     const bulle = el.querySelector('[data-testid="bulle"]');
     expect(['p1', 'p2', 'p3'].map((id) => registre.elementDe(id) === bulle)).toEqual([true, true, true]);
-    const cellules = el.querySelectorAll('[data-testid="apercu-bulle"]');
+    const cellules = el.querySelectorAll<HTMLElement>('[data-testid="grille-cellule"]');
+    // A tap on the third cell opens the gallery at that media.
+    act(() => cellules[2]?.click());
+    expect(ouvrirGalerie).toHaveBeenCalledWith('md-p3');
     act(() => {
       cellules[1]?.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
     });

@@ -1,8 +1,9 @@
 import { memo } from 'react';
+import { useNotifier } from '../../../../../app/hooks/useNotifier.ts';
 import { composerMessageSysteme } from '../../../../../core/store/messages/avisSysteme.ts';
 import { AppLocalizations } from '../../../../../l10n/AppLocalizations.ts';
 import { CallRecord } from '../../../../../models/CallRecord.ts';
-import { Message, type ReplyPreview } from '../../../../../models/Message.ts';
+import { Message, type MessageMedia, type ReplyPreview } from '../../../../../models/Message.ts';
 import { avecOpacite, versCss } from '../../../../../theme/couleur.ts';
 import { BanniereChiffrement } from '../../../../../widgets/e2ee/BanniereChiffrement.tsx';
 import { CallStatusFormalisme, type IconeAppel } from '../../../../calls/CallStatusFormalisme.ts';
@@ -10,23 +11,40 @@ import { GroupeMedias } from '../../../groupe_medias/GroupeMedias.ts';
 import type { CouleursChat } from '../couleursChat.ts';
 import { debutDeSerie, type EntreeSerie, libelleJour, memeJourLocal } from '../jourEtSeries.ts';
 import type { ElementCombine } from '../modeleListe.ts';
-import { typeEffectif } from '../modeleListe.ts';
 import type { OuverturesMedia } from '../OuverturesMedia.ts';
 import { heureCourte } from '../texteBulle.ts';
 import { AudioBubble } from '../../../../../widgets/media/AudioBubble.tsx';
 import { DocumentBubble } from '../../../../../widgets/media/DocumentBubble.tsx';
-import { faitsDocument } from '../../../../../widgets/media/documentBubble.ts';
 import type { DocumentsEcran } from '../../../documents/useDocuments.ts';
 import { BulleTexte } from './BulleTexte.tsx';
 import { Coches } from './Coches.tsx';
-import { BulleMediaChiffre } from './BulleMediaChiffre.tsx';
-import { BulleEnvoiMedia } from './BulleEnvoiMedia.tsx';
-import { BulleMediaRecu, type TelechargementsEcran } from './BulleMediaRecu.tsx';
+import { BulleVueUnique, ouvrable } from '../../../widgets/BulleVueUnique.tsx';
+import { corpsDe, espacementDe } from './corpsBulle.ts';
+import {
+  AlbumBulle,
+  albumChiffre,
+  GrilleAvecLegende,
+  GrilleChiffree,
+  largeurGrilleAlbum,
+} from './AlbumBulle.tsx';
+import { MediaGrid } from '../../../../../widgets/media/MediaGrid.tsx';
+import type { ChangeNotifier } from '../../../../../core/ChangeNotifier.ts';
+import type { EnvoiMedia } from '../../../../media/EnvoiMedia.ts';
+import { SendingMediaBubble } from '../../../../../widgets/media/SendingMediaBubble.tsx';
+import { ImageBubble } from '../../../../../widgets/media/ImageBubble.tsx';
+import { VideoBubble } from '../../../../../widgets/media/VideoBubble.tsx';
+import { TextePlumet } from '../../../../../widgets/texte/TextePlumet.tsx';
+import { BulleMediaChiffre } from '../../../widgets/BulleMediaChiffre.tsx';
+import { EnvoiChiffreEnCours, type ValeurObservee } from '../../../widgets/EnvoiChiffreEnCours.tsx';
+import { MediaChiffreIndisponible } from '../../../widgets/MediaChiffreIndisponible.tsx';
+import { descripteurDe } from '../../../widgets/presentationMediaChiffre.ts';
+import type { CorpsMediaChiffre } from '../MediasEcran.ts';
+import { TuileMediaChiffre } from '../../../widgets/TuileMediaChiffre.tsx';
+import { adresseMedia, type TelechargementsEcran } from './BulleMediaRecu.tsx';
 import type { EnvoisEcran } from '../FilesEnvoisApp.ts';
 import { BulleApercu, BulleSupprimee, CadreBulle, JourChip, PilleSysteme } from './BullesSimples.tsx';
 import { CitationReponseVue, CitationStatut } from './Citation.tsx';
 import { _replyPreviewHeader } from './citations.ts';
-import { GlisserPourRepondre } from './GlisserPourRepondre.tsx';
 import { PucesReactions } from './PuceReactions.tsx';
 import type { RegistreBulles } from './registreBulles.ts';
 
@@ -99,6 +117,30 @@ export interface ContexteListe {
   readonly ouvrirGalerie?: (mediaId: string) => void;
   /** Previews and openings of plain documents. */
   readonly documents?: DocumentsEcran;
+  /** A tapped openable view-once bubble (`_ouvrirVueUnique`). */
+  readonly ouvrirVueUnique?: (m: Message) => void;
+  /** The media sends as the list draws them: the plain queue and the screen's media module. */
+  readonly medias?: MediasListe;
+  /** The conversation shown (the sensitive-document viewer). */
+  readonly convId?: string;
+  /** The public ID that goes into the signed copy of a sensitive document: the user's, on their own. */
+  readonly toviraIdExpediteur?: (m: Message) => string | null;
+}
+
+/** The media sends, as the bubbles read and act on them. */
+export interface MediasListe {
+  /** The queued plain send of that temporary id. */
+  envoiClair(tempId: string): EnvoiMedia | null;
+  /** The plain queue: its bubbles redraw on its changes. */
+  readonly file: ChangeNotifier;
+  mettreEnPause(tempId: string): void;
+  reprendre(tempId: string): void;
+  /** Retry of a failed plain send. */
+  relancer(envoi: EnvoiMedia): void;
+  /** Cancel or delete of a plain send. */
+  abandonner(envoi: EnvoiMedia): void;
+  /** Which body a message with an encrypted medium takes, with the in-progress bubble's inputs. */
+  corpsChiffre(m: Message): CorpsMediaChiffre;
 }
 
 /** A plain media the back-end serves (not a placeholder, not encrypted). */
@@ -192,17 +234,6 @@ function BulleAudio({ m, estMoi, c }: { m: Message; estMoi: boolean; c: Contexte
   );
 }
 
-/**
- * One PDF or office file alone in its message. Other files, and messages of several, keep the
- * received-media bubble with its download and open buttons.
- */
-function documentSeul(m: Message): boolean {
-  const media = m.media[0];
-  if (m.media.length !== 1 || !media) return false;
-  const f = faitsDocument(media.filename ?? '', media.mimeType, media.sizeBytes);
-  return f.pdf || f.office;
-}
-
 /** A plain document: its kind and size, page 1 or the first lines; a tap opens it. */
 function BulleDocument({
   m,
@@ -218,7 +249,7 @@ function BulleDocument({
   const media = m.media[0];
   if (!media) return null;
   const couleur = estMoi ? versCss(avecOpacite(0xffffffff, 0.7)) : versCss(c.couleurs.muted45);
-  return (
+  const bulle = (
     <DocumentBubble
       fileName={media.filename || AppLocalizations.courante().get('file')}
       sizeBytes={media.sizeBytes}
@@ -231,6 +262,181 @@ function BulleDocument({
       statusIcon={estMoi ? <Coches statut={m.status} couleur={couleur} /> : undefined}
       isMine={estMoi}
     />
+  );
+  const legende = m.content?.trim() ?? '';
+  // The sender's text travels with the file: it is shown under it, never dropped.
+  if (legende === '') return bulle;
+  return (
+    <>
+      {bulle}
+      <div
+        data-testid="legende-document"
+        style={{
+          marginTop: 6,
+          fontSize: 14,
+          color: versCss(estMoi ? c.couleurs.sentText : c.couleurs.recvText),
+          whiteSpace: 'pre-wrap',
+          overflowWrap: 'anywhere',
+        }}
+      >
+        <TextePlumet texte={legende} />
+      </div>
+    </>
+  );
+}
+
+/**
+ * One plain photo or video: fetched with the token in a header (none in the address); a tap opens
+ * the conversation's gallery at it.
+ */
+function BulleVisuelle({
+  m,
+  estMoi,
+  video,
+  c,
+}: {
+  m: Message;
+  estMoi: boolean;
+  video: boolean;
+  c: ContexteListe;
+}) {
+  const media = m.media[0];
+  if (!media) return null;
+  const commun = {
+    url: adresseMedia(media, c.baseUrl ?? ''),
+    token: c.token ?? null,
+    caption: m.content,
+    maxWidth: largeurGrilleAlbum(estMoi),
+    onTap: () => c.ouvrirGalerie?.(media.id),
+    onLongPress: () => c.surAppuiLong?.(m),
+    time: heureCourte(m.createdAt),
+    statusIcon: estMoi ? <Coches statut={m.status} couleur="#fff" /> : undefined,
+    isMine: estMoi,
+  };
+  return video ? (
+    <VideoBubble {...commun} duration={media.durationMs} maxHeight={280} />
+  ) : (
+    <ImageBubble {...commun} maxHeight={320} />
+  );
+}
+
+/** A plain send in the queue: pause and resume only for an upload in chunks. */
+function EnvoiClair({
+  m,
+  envoi,
+  estMoi,
+  medias,
+}: {
+  m: Message;
+  envoi: EnvoiMedia;
+  estMoi: boolean;
+  medias: MediasListe;
+}) {
+  // The reservations come once the upload has started: the queue's changes draw the controls again.
+  const morcele = useNotifier(medias.file, () => envoi.reservations.size > 0);
+  return (
+    <SendingMediaBubble
+      envoi={envoi}
+      file={medias.file}
+      onPause={morcele ? () => medias.mettreEnPause(envoi.tempId) : null}
+      onResume={morcele ? () => medias.reprendre(envoi.tempId) : null}
+      onRetry={() => medias.relancer(envoi)}
+      onCancel={() => medias.abandonner(envoi)}
+      caption={m.content}
+      isMine={estMoi}
+    />
+  );
+}
+
+/** Without the media module (tests, early frames): the descriptor alone decides. */
+function corpsSansModule(m: Message): CorpsMediaChiffre {
+  const d = descripteurDe(m.descripteur);
+  return d ? { genre: 'media', descripteur: d } : { genre: 'indisponible' };
+}
+
+/**
+ * The body of an encrypted medium: a send still going up shows its progress and controls, a message
+ * without readable descriptor a placeholder, else the medium; then the caption and the time.
+ */
+function CorpsChiffre({ m, estMoi, c }: { m: Message; estMoi: boolean; c: ContexteListe }) {
+  let corps = c.medias?.corpsChiffre(m) ?? corpsSansModule(m);
+  // A descriptor in its stored form is still a readable one.
+  if (corps.genre === 'indisponible') corps = corpsSansModule(m);
+  let haut: React.ReactNode;
+  if (corps.genre === 'enCours') {
+    const e = corps.entrees;
+    haut = (
+      <EnvoiChiffreEnCours
+        mime={e.mime}
+        bytes={e.bytes}
+        progression={e.progression as ValeurObservee<number>}
+        preparation={e.preparation as ValeurObservee<number> | null}
+        libellePreparation={e.libellePreparation}
+        attenteReseau={e.attenteReseau}
+        erreur={e.erreur}
+        onReessayer={e.onReessayer}
+        onSupprimer={e.onSupprimer}
+        enPause={e.enPause as ValeurObservee<boolean> | null}
+        onPause={e.onPause}
+        onReprendre={e.onReprendre}
+        onAnnulerPreparation={e.onAnnulerPreparation}
+      />
+    );
+  } else if (corps.genre === 'indisponible') {
+    haut = <MediaChiffreIndisponible mutedColor={c.couleurs.muted} />;
+  } else {
+    const d = corps.descripteur;
+    haut = (
+      <BulleMediaChiffre
+        descripteur={d}
+        isMine={estMoi}
+        baseUrl={c.baseUrl ?? ''}
+        token={c.token ?? null}
+        mutedColor={c.couleurs.muted}
+        onLongPress={() => c.surAppuiLong?.(m)}
+        onOpen={() => c.ouvrirGalerie?.(d.id)}
+        convId={c.convId ?? m.convId}
+        senderPublicNumber={d.sensible ? (c.toviraIdExpediteur?.(m) ?? null) : null}
+      />
+    );
+  }
+  const legende = m.content?.trim() ?? '';
+  const muted = versCss(c.couleurs.muted);
+  return (
+    <div
+      data-testid="corps-chiffre"
+      style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'flex-start' }}
+    >
+      {haut}
+      {legende !== '' && (
+        <div
+          data-testid="legende-chiffree"
+          style={{
+            padding: '6px 4px 0',
+            color: versCss(estMoi ? c.couleurs.sentText : c.couleurs.recvText),
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          <TextePlumet texte={legende} />
+        </div>
+      )}
+      <div
+        style={{
+          alignSelf: 'flex-end',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 4,
+          marginTop: 3,
+          marginRight: 2,
+          fontSize: 11,
+          color: muted,
+        }}
+      >
+        <span data-testid="heure-bulle">{heureCourte(m.createdAt)}</span>
+        {estMoi && <Coches statut={m.status} couleur={muted} />}
+      </div>
+    </div>
   );
 }
 
@@ -247,46 +453,87 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
   // The run rule looks at this entry and the one before only: a bubble never walks the whole list.
   const voisins = c.combined.slice(Math.max(0, k - 1), k + 1).map(entreeSerie);
   const enTete = c.estGroupe && !estMoi && debutDeSerie(voisins, Math.min(k, 1));
-  const type = typeEffectif(m);
-  let corps: React.ReactNode;
-  if (m.deletedAt !== null) corps = <BulleSupprimee message={m} estMoi={estMoi} couleurs={c.couleurs} />;
-  else if (estMoi && c.envois?.vue(m.id))
-    corps = <BulleEnvoiMedia message={m} estMoi={estMoi} couleurs={c.couleurs} envois={c.envois} />;
-  else if (type === 'TEXT' && m.media.length === 0)
-    corps = (
-      <BulleTexte
-        message={m}
-        estMoi={estMoi}
-        estGroupe={c.estGroupe}
-        moi={c.moi}
-        luJusqua={c.luJusqua}
-        attenteCle={c.attenteCleGroupe.has(m.id)}
-        illisibleIci={c.illisibles?.has(m.id) ?? false}
-        couleurs={c.couleurs}
-        surReponseRapide={(l) => c.surReponseRapide?.(m, l)}
-        surReessai={estMoi && c.surReessayer ? () => c.surReessayer?.(m) : undefined}
-        surMention={(mention) => c.surMention?.(mention.userId, mention.libelle)}
-      />
-    );
-  else if (type === 'AUDIO' && mediaEnClair(m)) corps = <BulleAudio m={m} estMoi={estMoi} c={c} />;
-  else if (type === 'FILE' && c.documents && mediaEnClair(m) && documentSeul(m))
-    corps = <BulleDocument m={m} estMoi={estMoi} c={c} documents={c.documents} />;
-  else if (type !== 'AUDIO' && c.telechargements && mediaEnClair(m))
-    corps = (
-      <BulleMediaRecu
-        message={m}
-        estMoi={estMoi}
-        couleurs={c.couleurs}
-        baseUrl={c.baseUrl ?? ''}
-        telechargements={c.telechargements}
-        ouvrirGalerie={c.ouvrirGalerie}
-      />
-    );
-  else if (m.descripteur && c.mediaChiffre)
-    corps = (
-      <BulleMediaChiffre message={m} estMoi={estMoi} couleurs={c.couleurs} ouvertures={c.mediaChiffre} />
-    );
-  else corps = <BulleApercu message={m} estMoi={estMoi} couleurs={c.couleurs} />;
+  const envoiClair = c.medias?.envoiClair(m.id) ?? null;
+  const envoiEnFile = envoiClair !== null;
+  const corps = corpsDe(m, envoiEnFile);
+  let contenu: React.ReactNode;
+  switch (corps) {
+    case 'supprime':
+      contenu = <BulleSupprimee message={m} estMoi={estMoi} couleurs={c.couleurs} />;
+      break;
+    case 'envoi':
+      contenu = envoiClair && c.medias && (
+        <EnvoiClair m={m} envoi={envoiClair} estMoi={estMoi} medias={c.medias} />
+      );
+      break;
+    case 'vueUnique':
+      contenu = (
+        <BulleVueUnique
+          message={m}
+          isMine={estMoi}
+          accentColor={versCss(c.couleurs.accent)}
+          mutedColor={versCss(c.couleurs.muted)}
+          timeText={heureCourte(m.createdAt)}
+          statusIcon={estMoi ? <Coches statut={m.status} couleur={versCss(c.couleurs.muted)} /> : undefined}
+          onOpen={c.ouvrirVueUnique && ouvrable(m, estMoi) ? () => c.ouvrirVueUnique?.(m) : undefined}
+          onLongPress={() => c.surAppuiLong?.(m)}
+        />
+      );
+      break;
+    case 'chiffre':
+      contenu = <CorpsChiffre m={m} estMoi={estMoi} c={c} />;
+      break;
+    case 'audio':
+      contenu = mediaEnClair(m) ? <BulleAudio m={m} estMoi={estMoi} c={c} /> : null;
+      break;
+    case 'fichier':
+      contenu =
+        c.documents && mediaEnClair(m) ? (
+          <BulleDocument m={m} estMoi={estMoi} c={c} documents={c.documents} />
+        ) : null;
+      break;
+    case 'album':
+      contenu = (
+        <GrilleClaire
+          medias={m.media}
+          legende={m.content?.trim() || null}
+          quand={m.createdAt}
+          statut={m.status}
+          estMoi={estMoi}
+          c={c}
+          messageDuMedia={() => m}
+        />
+      );
+      break;
+    case 'image':
+    case 'video':
+      contenu = mediaEnClair(m) ? (
+        <BulleVisuelle m={m} estMoi={estMoi} video={corps === 'video'} c={c} />
+      ) : null;
+      break;
+    case 'texte':
+      contenu = (
+        <BulleTexte
+          message={m}
+          estMoi={estMoi}
+          estGroupe={c.estGroupe}
+          moi={c.moi}
+          luJusqua={c.luJusqua}
+          attenteCle={c.attenteCleGroupe.has(m.id)}
+          illisibleIci={c.illisibles?.has(m.id) ?? false}
+          couleurs={c.couleurs}
+          surReponseRapide={(l) => c.surReponseRapide?.(m, l)}
+          surReessai={estMoi && c.surReessayer ? () => c.surReessayer?.(m) : undefined}
+          surMention={(mention) => c.surMention?.(mention.userId, mention.libelle)}
+          apercuLien={c.estChiffree || m.chiffre ? 'chiffre' : 'clair'}
+        />
+      );
+      break;
+    default:
+      contenu = null;
+  }
+  // Kinds whose bubble comes later (stickers, contacts, positions, buttons) show their one-line preview.
+  contenu ??= <BulleApercu message={m} estMoi={estMoi} couleurs={c.couleurs} />;
   return (
     <CadreBulle
       estMoi={estMoi}
@@ -294,6 +541,7 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
       couleurs={c.couleurs}
       registre={c.registre}
       ids={[m.id]}
+      espacement={espacementDe(m)}
       surAppuiLong={c.surAppuiLong ? () => c.surAppuiLong?.(m) : undefined}
       surRepondre={c.surGlisserRepondre ? () => c.surGlisserRepondre?.(m) : undefined}
       reactions={
@@ -318,8 +566,131 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
       }
     >
       <Citations m={m} estMoi={estMoi} c={c} />
-      {corps}
+      {contenu}
     </CadreBulle>
+  );
+}
+
+/**
+ * A plain album's content (`_grilleAvecLegende`): the media grid, with the caption and time under it
+ * when there is a caption. A callback acts only for an index within the media.
+ */
+function GrilleClaire({
+  medias,
+  legende,
+  quand,
+  statut,
+  estMoi,
+  c,
+  messageDuMedia,
+}: {
+  medias: readonly MessageMedia[];
+  legende: string | null;
+  quand: number;
+  statut: string;
+  estMoi: boolean;
+  c: ContexteListe;
+  /** The message holding the media at that index (a hold acts on it). */
+  messageDuMedia: (i: number) => Message | null;
+}) {
+  const icone = estMoi ? <Coches statut={statut} couleur="#fff" /> : null;
+  const ouvrir = (i: number) => {
+    const media = medias[i];
+    if (media) c.ouvrirGalerie?.(media.id);
+  };
+  return (
+    <GrilleAvecLegende
+      heure={heureCourte(quand)}
+      legende={legende}
+      medias={medias}
+      estMoi={estMoi}
+      couleurs={c.couleurs}
+      icone={icone}
+      grille={(temps) => (
+        <MediaGrid
+          items={medias.map((m) => ({
+            url: m.url,
+            mimeType: m.mimeType,
+            fileName: m.filename,
+            durationMs: m.durationMs,
+          }))}
+          baseUrl={c.baseUrl ?? ''}
+          token={c.token ?? null}
+          onTap={ouvrir}
+          onMore={ouvrir}
+          onLongPress={(i) => {
+            const m = i >= 0 && i < medias.length ? messageDuMedia(i) : null;
+            if (m) c.surAppuiLong?.(m);
+          }}
+          time={temps.heure}
+          statusIcon={temps.icone}
+          isMine={estMoi}
+          largeur={largeurGrilleAlbum(estMoi)}
+        />
+      )}
+    />
+  );
+}
+
+/** An encrypted album's readable cell: loads under the download rules; a tap opens the gallery there. */
+function TuileAlbum({ m, estMoi, c }: { m: Message; estMoi: boolean; c: ContexteListe }) {
+  const d = descripteurDe(m.descripteur);
+  if (!d) return null;
+  return (
+    <TuileMediaChiffre
+      descripteur={d}
+      baseUrl={c.baseUrl ?? ''}
+      token={c.token ?? null}
+      onLongPress={c.surAppuiLong ? () => c.surAppuiLong?.(m) : undefined}
+      onTap={() => c.ouvrirGalerie?.(d.id)}
+      isMine={estMoi}
+    />
+  );
+}
+
+/** An album in the list: its sender's name above the first of a run in a group, then its frame. */
+function Album({ album, k, c }: { album: GroupeMedias; k: number; c: ContexteListe }) {
+  const estMoi = album.senderId === c.moi;
+  const voisins = c.combined.slice(Math.max(0, k - 1), k + 1).map(entreeSerie);
+  const enTete = c.estGroupe && !estMoi && debutDeSerie(voisins, Math.min(k, 1));
+  const actions = { surAppuiLong: c.surAppuiLong, ouvrirGalerie: c.ouvrirGalerie };
+  return (
+    <AlbumBulle
+      album={album}
+      estMoi={estMoi}
+      surbrillance={c.surbrillance}
+      couleurs={c.couleurs}
+      registre={c.registre}
+      enTete={
+        enTete ? (
+          <EnTete
+            nom={c.nomDe(album.senderId)}
+            couleurs={c.couleurs}
+            surTap={c.surExpediteur ? () => c.surExpediteur?.(album.senderId) : undefined}
+          />
+        ) : undefined
+      }
+    >
+      {albumChiffre(album) ? (
+        <GrilleChiffree
+          album={album}
+          estMoi={estMoi}
+          couleurs={c.couleurs}
+          actions={actions}
+          tuile={(m) => (descripteurDe(m.descripteur) ? <TuileAlbum m={m} estMoi={estMoi} c={c} /> : null)}
+        />
+      ) : (
+        <GrilleClaire
+          medias={album.medias}
+          legende={album.legende}
+          quand={album.date}
+          statut={album.statut}
+          estMoi={estMoi}
+          c={c}
+          messageDuMedia={(i) => album.messageDuMedia(i)}
+        />
+      )}
+    </AlbumBulle>
   );
 }
 
@@ -454,6 +825,7 @@ function memeDessin(a: { k: number; c: ContexteListe }, b: { k: number; c: Conte
     if (!Object.is(va, vb)) return false;
   }
   if (!memeJourLocal(ca.maintenant, cb.maintenant)) return false;
+  if (e instanceof GroupeMedias && ca.nomDe(e.senderId) !== cb.nomDe(e.senderId)) return false;
   if (e instanceof Message) {
     if (ca.nomDe(e.senderId) !== cb.nomDe(e.senderId)) return false;
     const cite = e.replyToId;
@@ -480,35 +852,7 @@ export const ElementListe = memo(function ElementListe({ k, c: dessine }: { k: n
       {e instanceof Message ? (
         <Bulle m={e} k={k} c={c} />
       ) : e instanceof GroupeMedias ? (
-        // An album takes no swipe and shows no reactions; a hold on a cell acts on that cell's message.
-        <CadreBulle
-          estMoi={e.senderId === c.moi}
-          surbrillance={false}
-          couleurs={c.couleurs}
-          registre={c.registre}
-          ids={e.messages.map((m) => m.id)}
-        >
-          {e.messages.map((m) => (
-            <GlisserPourRepondre
-              key={m.id}
-              sombre={c.couleurs.sombre}
-              surAppuiLong={c.surAppuiLong ? () => c.surAppuiLong?.(m) : undefined}
-            >
-              {c.telechargements && mediaEnClair(m) ? (
-                <BulleMediaRecu
-                  message={m}
-                  estMoi={e.senderId === c.moi}
-                  couleurs={c.couleurs}
-                  baseUrl={c.baseUrl ?? ''}
-                  telechargements={c.telechargements}
-                  ouvrirGalerie={c.ouvrirGalerie}
-                />
-              ) : (
-                <BulleApercu message={m} estMoi={e.senderId === c.moi} couleurs={c.couleurs} />
-              )}
-            </GlisserPourRepondre>
-          ))}
-        </CadreBulle>
+        <Album album={e} k={k} c={c} />
       ) : (
         <LigneAppel appel={e} c={c} />
       )}

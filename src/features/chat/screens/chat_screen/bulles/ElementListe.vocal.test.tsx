@@ -82,8 +82,9 @@ const vocal = (media: Partial<ConstructorParameters<typeof MessageMedia>[0]>, ex
 
 const descripteur = (d: Record<string, unknown>) => ({
   id: 'v1',
-  cle: 'k',
-  empreinte: 'e',
+  // 32 bytes each, as a real descriptor holds them.
+  cle: `${'A'.repeat(43)}=`,
+  empreinte: `${'B'.repeat(42)}A=`,
   taille: 1000,
   mime: 'audio/mp4',
   ...d,

@@ -91,4 +91,17 @@ describe('the reply quote above a bubble', () => {
     expect(_replyPreviewHeader(msg('m2', { replyToId: 'q2' }), source([photo]))?.texte).toBe('📷 La plage');
     expect(_replyPreviewHeader(msg('m3', { replyToId: 'q2', deletedAt: T0 }), source([photo]))).toBeNull();
   });
+
+  it('quotes a loaded plain media with that media; a view-once one, or one only previewed, as text', () => {
+    const fichier = new MessageMedia({ id: 'f1', url: '/m/f1', mimeType: 'image/jpeg' });
+    const photo = msg('q2', { type: 'IMAGE', content: 'La plage', media: [fichier] });
+    expect(_replyPreviewHeader(msg('m1', { replyToId: 'q2' }), source([photo]))?.media).toEqual({
+      media: fichier,
+      legende: 'La plage',
+    });
+    const unique = msg('q3', { type: 'IMAGE', media: [fichier], vueUnique: true });
+    expect(_replyPreviewHeader(msg('m2', { replyToId: 'q3' }), source([unique]))?.media).toBeUndefined();
+    const previsu = msg('m3', { replyToId: 'q9', replyTo: apercu('q9', { type: 'IMAGE', content: 'x' }) });
+    expect(_replyPreviewHeader(previsu, source([]))?.media).toBeUndefined();
+  });
 });

@@ -1,7 +1,8 @@
 import { sansMarqueursPlumet } from '../../../../../core/plumetTextParser.ts';
 import { tr } from '../../../../../l10n/AppLocalizations.ts';
 import { apercuMessage } from '../../../../../models/apercuMessage.ts';
-import type { Message, ReplyPreview } from '../../../../../models/Message.ts';
+import type { Message, MessageMedia, ReplyPreview } from '../../../../../models/Message.ts';
+import { mediaCitable } from '../../../../../widgets/media/ReplyMediaPreview.tsx';
 import { apercuDe } from '../modeleListe.ts';
 
 /** What a bubble's quote is read from: the screen's stored previews and its loaded messages. */
@@ -73,20 +74,24 @@ export interface CitationReponse {
   readonly nom: string;
   readonly texte: string;
   readonly cible: string | null;
+  /** A loaded quoted message's plain media, drawn with its thumbnail; its caption is `legende`. */
+  readonly media?: { readonly media: MessageMedia; readonly legende: string | null };
 }
 
 /**
  * The reply quote of a message, or null when there is nothing to show (the quoted message is neither
- * loaded nor previewed). Media quotes are drawn as text until media bubbles exist.
+ * loaded nor previewed). A loaded quoted message with a plain media is quoted with that media.
  */
 export function _replyPreviewHeader(m: Message, src: SourceCitations): CitationReponse | null {
   if (m.replyToId === null || m.deletedAt !== null) return null;
   const apercu = _resolveReply(m, src);
   const cite = src.trouver(m.replyToId);
   if (!apercu && !cite) return null;
+  const media = mediaCitable(cite);
   return {
     nom: _replySenderName(cite, apercu, src.moi, src.nomsOuverture),
     texte: _replyPreviewText(cite, apercu),
     cible: cite ? m.replyToId : null,
+    ...(cite && media ? { media: { media, legende: cite.content } } : {}),
   };
 }

@@ -1,0 +1,216 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { buildServer } from '../app.ts';
+
+// View-once messages: opened once, by one device of a recipient, served to that device only until
+// its viewer closes, then gone for everyone; openings and erasures reach the sender and recipient.
+
+type Out = Record<string, unknown>;
+interface Seeded {
+  id: string;
+  accessToken: string;
+}
+
+let app: FastifyInstance;
+let port: number;
+const sockets: WebSocket[] = [];
+
+beforeEach(async () => {
+  app = await buildServer({ testMode: true, dbPath: ':memory:' });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  port = (app.server.address() as AddressInfo).port;
+});
+afterEach(async () => {
+  for (const ws of sockets.splice(0)) ws.terminate();
+  await app.close();
+});
+
+const seed = async (): Promise<Seeded> =>
+  (await app.inject({ method: 'POST', url: '/__test/seed-user', payload: {} })).json();
+
+const call = (who: Seeded, method: 'GET' | 'POST', url: string, payload?: object, headers = {}) =>
+  app.inject({
+    method,
+    url,
+    headers: { authorization: `Bearer ${who.accessToken}`, ...headers },
+    ...(payload ? { payload } : {}),
+  });
+
+async function televerser(who: Seeded, octets: Buffer): Promise<string> {
+  const f = 'xFrontiere';
+  const corps = Buffer.concat([
+    Buffer.from(
+      `--${f}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    octets,
+    Buffer.from(`\r\n--${f}--\r\n`),
+  ]);
+  const r = await app.inject({
+    method: 'POST',
+    url: '/api/media',
+    headers: {
+      authorization: `Bearer ${who.accessToken}`,
+      'content-type': `multipart/form-data; boundary=${f}`,
+    },
+    payload: corps,
+  });
+  expect(r.statusCode).toBe(200);
+  return r.json().id as string;
+}
+
+async function ecoute(who: Seeded): Promise<Out[]> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws?token=${who.accessToken}`);
+  sockets.push(ws);
+  const frames: Out[] = [];
+  ws.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as Out;
+    if (typeof frame.type === 'string' && frame.type.startsWith('vue_unique')) frames.push(frame);
+  });
+  await new Promise((r) => ws.once('open', r));
+  return frames;
+}
+
+async function attendre(frames: Out[], n: number): Promise<Out[]> {
+  for (let i = 0; i < 400 && frames.length < n; i++) await new Promise((r) => setTimeout(r, 5));
+  return [...frames];
+}
+
+/** Awa sends Ben a view-once photo; Cléo is outside the conversation. */
+async function scene() {
+  const [awa, ben, cleo] = [await seed(), await seed(), await seed()];
+  const { id: convId } = (
+    await app.inject({
+      method: 'POST',
+      url: '/__test/seed-conversation',
+      payload: { memberIds: [awa.id, ben.id] },
+    })
+  ).json();
+  const octets = Buffer.from('89504e470d0a1a0a0000', 'hex');
+  const mediaId = await televerser(awa, octets);
+  const r = await call(awa, 'POST', `/api/conversations/${convId}/messages`, {
+    type: 'IMAGE',
+    mediaIds: [mediaId],
+    vueUnique: true,
+    tempId: 'vu1',
+  });
+  expect(r.statusCode).toBe(200);
+  return { awa, ben, cleo, convId: String(convId), mediaId, messageId: String(r.json().id), octets };
+}
+
+const ouvrir = (who: Seeded, messageId: string, appareil?: string) =>
+  call(who, 'POST', `/api/messages/${messageId}/vue-unique`, appareil === undefined ? {} : { appareil });
+const fermer = (who: Seeded, messageId: string) =>
+  call(who, 'POST', `/api/messages/${messageId}/vue-unique/fermer`, {});
+const lire = (who: Seeded, mediaId: string, appareil?: string, parQuery = false) =>
+  call(
+    who,
+    'GET',
+    `/api/media/${mediaId}${parQuery && appareil ? `?appareil=${encodeURIComponent(appareil)}` : ''}`,
+    undefined,
+    !parQuery && appareil ? { 'x-tovira-appareil': appareil } : {},
+  );
+const code = (r: { json(): Out }) => (r.json().error as Out | undefined)?.code;
+const vue = async (who: Seeded, convId: string) =>
+  ((await call(who, 'GET', `/api/conversations/${convId}/messages`)).json().messages as Out[])[0];
+
+describe('view-once messages', () => {
+  it('open once on one device, serve that device only, then erase for everyone on close', async () => {
+    const { awa, ben, cleo, convId, mediaId, messageId, octets } = await scene();
+    // Before any opening nobody reads it by the ordinary GET, the sender included.
+    expect([(await lire(awa, mediaId)).statusCode, (await lire(ben, mediaId)).statusCode]).toEqual([
+      403, 403,
+    ]);
+    expect((await call(awa, 'GET', `/api/media/${mediaId}/lien`)).statusCode).toBe(403);
+
+    const r = await ouvrir(ben, messageId, 'mob-a&b c');
+    expect(r.statusCode).toBe(200);
+    expect(r.json().media).toEqual([expect.objectContaining({ id: mediaId, url: `/api/media/${mediaId}` })]);
+
+    const servi = await lire(ben, mediaId, 'mob-a&b c', true);
+    expect(servi.statusCode).toBe(200);
+    expect(servi.rawPayload.equals(octets)).toBe(true);
+    expect(servi.headers['cache-control']).toBe('no-store');
+    expect((await lire(ben, mediaId, 'mob-a&b c')).statusCode).toBe(200);
+    // Another device of the recipient, no device, the sender, a stranger: refused.
+    expect((await lire(ben, mediaId, 'mob-autre')).statusCode).toBe(403);
+    expect((await lire(ben, mediaId)).statusCode).toBe(403);
+    expect((await lire(awa, mediaId)).statusCode).toBe(403);
+    expect((await lire(cleo, mediaId)).statusCode).toBe(404);
+    expect([
+      (await ouvrir(ben, messageId, 'mob-autre')).statusCode,
+      code(await ouvrir(ben, messageId, 'mob-autre')),
+    ]).toEqual([409, 'DEJA_OUVERTE']);
+    expect(await vue(awa, convId)).toMatchObject({ vueUnique: true, vueUniqueOuverte: true });
+    expect((await vue(awa, convId))?.vueUniqueEffacee).toBeUndefined();
+
+    expect((await fermer(ben, messageId)).statusCode).toBe(200);
+    for (const [who, appareil] of [
+      [ben, 'mob-a&b c'],
+      [awa, undefined],
+    ] as const) {
+      const apres = await lire(who, mediaId, appareil);
+      expect([apres.statusCode, code(apres)]).toEqual([410, 'EFFACEE']);
+    }
+    const encore = await ouvrir(ben, messageId, 'mob-a&b c');
+    expect([encore.statusCode, code(encore)]).toEqual([409, 'DEJA_OUVERTE']);
+    for (const who of [awa, ben]) {
+      expect(await vue(who, convId)).toMatchObject({ vueUniqueOuverte: true, vueUniqueEffacee: true });
+    }
+  });
+
+  it('answers the same device again after a failed fetch, until it closes', async () => {
+    const { ben, mediaId, messageId } = await scene();
+    const premier = await ouvrir(ben, messageId, 'mob-1');
+    const second = await ouvrir(ben, messageId, 'mob-1');
+    expect(second.statusCode).toBe(200);
+    expect(second.json()).toEqual(premier.json());
+    expect((await lire(ben, mediaId, 'mob-1')).statusCode).toBe(200);
+  });
+
+  it('binds an opening without a device id to the session that asked', async () => {
+    const { ben, mediaId, messageId } = await scene();
+    expect((await ouvrir(ben, messageId)).statusCode).toBe(200);
+    expect((await lire(ben, mediaId)).statusCode).toBe(200);
+    expect((await ouvrir(ben, messageId)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['the sender', 'awa', 403, 'VUE_UNIQUE_EXPEDITEUR'],
+    ['someone outside the conversation', 'cleo', 404, 'MESSAGE_INCONNU'],
+  ])('refuses an opening by %s', async (_cas, qui, statut, attendu) => {
+    const s = await scene();
+    const r = await ouvrir(qui === 'awa' ? s.awa : s.cleo, s.messageId, 'mob-x');
+    expect([r.statusCode, code(r)]).toEqual([statut, attendu]);
+  });
+
+  it('answers EFFACEE for a message deleted for everyone', async () => {
+    const { awa, ben, convId, messageId } = await scene();
+    const sup = await app.inject({
+      method: 'DELETE',
+      url: `/api/conversations/${convId}/messages/${messageId}?scope=everyone`,
+      headers: { authorization: `Bearer ${awa.accessToken}` },
+    });
+    expect(sup.statusCode).toBeLessThan(300);
+    const r = await ouvrir(ben, messageId, 'mob-1');
+    expect([r.statusCode, code(r)]).toEqual([410, 'EFFACEE']);
+  });
+
+  it('relays the opening and the erasure to the sender and the recipient', async () => {
+    const { awa, ben, convId, messageId } = await scene();
+    const [chezAwa, chezBen] = [await ecoute(awa), await ecoute(ben)];
+    await ouvrir(ben, messageId, 'mob-1');
+    await ouvrir(ben, messageId, 'mob-1');
+    await fermer(ben, messageId);
+    await fermer(ben, messageId);
+    const attendues = ['vue_unique_ouverte', 'vue_unique_effacee'].map((type) => ({
+      type,
+      convId,
+      messageId,
+      userId: ben.id,
+    }));
+    expect(await attendre(chezAwa, 2)).toEqual(attendues);
+    expect(await attendre(chezBen, 2)).toEqual(attendues);
+  });
+});

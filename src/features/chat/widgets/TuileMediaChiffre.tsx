@@ -1,0 +1,133 @@
+import { IonSpinner } from '@ionic/react';
+import { type CSSProperties, useEffect, useMemo, useRef } from 'react';
+import { useNotifier } from '../../../app/hooks/useNotifier.ts';
+import type { DescripteurMedia } from '../../../services/e2ee/formats/DescripteurMedia.ts';
+import {
+  BadgeLecture,
+  BoutonTelechargerMedia,
+  FondApercu,
+  ImageFichierClair,
+  SigneEchec,
+  useAppuiLong,
+  useFournisseurJeton,
+} from './BulleMediaChiffre.tsx';
+import { ChargementTuileChiffree, type OutilsChargement } from './ChargementMediaChiffre.ts';
+import { octetsApercu } from './presentationMediaChiffre.ts';
+
+export interface PropsTuileMediaChiffre {
+  /** The encrypted image or video (any other type is drawn as a video). */
+  descripteur: DescripteurMedia;
+  /** The service's base address. */
+  baseUrl: string;
+  /** The access token known when the tile was built. */
+  token: string | null;
+  /** Long press (the album grid opens the message actions; other grids give none). */
+  onLongPress?: (() => void) | undefined;
+  /** Tap once the media needs no download (opens the gallery or viewer). */
+  onTap: () => void;
+  /** The media is the signed-in user's (the album grid says so; other grids pass false). */
+  isMine: boolean;
+  /** Tests only: the opener and the rules. */
+  outils?: OutilsChargement;
+}
+
+const centre: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+};
+
+/**
+ * One square grid cell of an encrypted image or video: loads like the bubble under the
+ * automatic-download rules, with a compact download button; every failure shows one broken sign.
+ * It fills the cell its grid gives it.
+ */
+export function TuileMediaChiffre({
+  descripteur: d,
+  baseUrl,
+  token,
+  onLongPress,
+  onTap,
+  isMine,
+  outils,
+}: PropsTuileMediaChiffre) {
+  const fournisseur = useFournisseurJeton();
+  // Keyed by what identifies the media: a parent that rebuilds the descriptor object on each
+  // render must not restart the loading.
+  const dernier = useRef(d);
+  dernier.current = d;
+  const identite = `${d.id}|${d.cle}|${d.empreinte}`;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the descriptor is read through its identity
+  const chargement = useMemo(
+    () => new ChargementTuileChiffree(dernier.current, { isMine, baseUrl, token, fournisseur }, outils),
+    [identite, isMine, baseUrl, token, fournisseur, outils],
+  );
+  useEffect(() => {
+    chargement.demarrer();
+    return () => chargement.arreter();
+  }, [chargement]);
+  useNotifier(chargement);
+  const { avaleClic, ...gestes } = useAppuiLong(onLongPress);
+  const image = d.mime.toLowerCase().startsWith('image/');
+  // Grids show only the sender's preview: no video frame is made on the device for a tile.
+  const apercu = useMemo(() => octetsApercu(d.apercu), [d.apercu]);
+  const attenteTap = chargement.aTelecharger && !chargement.chargement;
+  return (
+    <button
+      type="button"
+      data-testid="tuile-media-chiffre"
+      data-fichier={chargement.fichier !== null ? '1' : undefined}
+      data-echec={chargement.echec ? '1' : undefined}
+      onClick={() => {
+        if (avaleClic()) return;
+        if (chargement.aTelecharger) void chargement.charger();
+        else onTap();
+      }}
+      {...gestes}
+      style={{
+        position: 'relative',
+        display: 'block',
+        width: '100%',
+        height: '100%',
+        border: 'none',
+        margin: 0,
+        padding: 0,
+        background: 'none',
+        overflow: 'hidden',
+        cursor: 'pointer',
+      }}
+    >
+      <FondApercu octets={apercu} flou={image ? 6 : 0} />
+      {image && chargement.fichier !== null && (
+        <ImageFichierClair chemin={chargement.fichier} mime={d.mime} largeurMedia={d.largeur} />
+      )}
+      {attenteTap && (
+        <div style={centre}>
+          <BoutonTelechargerMedia taille={d.taille} compact />
+        </div>
+      )}
+      {chargement.chargement && (
+        <div style={centre}>
+          <IonSpinner
+            data-testid="tuile-chargement"
+            name="circular"
+            style={{ width: 22, height: 22, color: '#fff' }}
+          />
+        </div>
+      )}
+      {!image && !chargement.chargement && !chargement.aTelecharger && (
+        <div style={centre}>
+          <BadgeLecture rayon={18} />
+        </div>
+      )}
+      {chargement.echec && (
+        <div style={centre}>
+          <SigneEchec />
+        </div>
+      )}
+    </button>
+  );
+}

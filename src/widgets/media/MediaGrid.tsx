@@ -1,0 +1,478 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { playCircle } from 'ionicons/icons';
+import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { MediaHelper, type ToviraMediaType } from '../../core/media/MediaHelper.ts';
+import { ImageOctets } from '../images/ImageDepuisOctets.tsx';
+import { CachedMedia } from './CachedMedia.tsx';
+import {
+  BADGE_HEURE,
+  badgeHeureVisible,
+  CELLULES_MAX,
+  type CelluleGrille,
+  dispositionGrille,
+  RAYON_GRILLE,
+  textePlus,
+} from './dispositionGrille.ts';
+import { STYLE_SORTE } from './documentBubble.ts';
+import { vignetteVideoGrille } from './vignetteVideo.ts';
+
+/** One media of an album, in display order. */
+export interface MediaGridItem {
+  /** The media's path on the server (relative; the grid puts the server base in front). */
+  readonly url: string;
+  readonly mimeType: string;
+  /** The file's name as it was sent. */
+  readonly fileName?: string | null | undefined;
+  /** A video's duration, in milliseconds. */
+  readonly durationMs?: number | null | undefined;
+}
+
+/** Makes (or finds in the media cache) the still of a video at an absolute address; null: none now. */
+export type FabriqueVignette = (urlMedia: string, isMine: boolean) => Promise<Uint8Array | null>;
+
+export interface MediaGridProps {
+  /** The album, in display order. */
+  readonly items: readonly MediaGridItem[];
+  /** The server base put in front of each item's path. */
+  readonly baseUrl: string;
+  /** The access token: sent as a bearer header by the cells' loaders, never put in an address. */
+  readonly token: string | null;
+  /** Tap on the cell of that index. */
+  readonly onTap: (index: number) => void;
+  /** Long press on a cell. */
+  readonly onLongPress: (index: number) => void;
+  /** Tap on the "+N" cell (always index 3). */
+  readonly onMore: (index: number) => void;
+  /** Sending time drawn over the grid; absent when the album has a caption (drawn under it then). */
+  readonly time?: string | null | undefined;
+  /** Delivery ticks of the user's own albums, after the time. */
+  readonly statusIcon?: ReactNode;
+  /** The album is the user's own. */
+  readonly isMine: boolean;
+  /** The largest width the parent offers; absent: 260. */
+  readonly largeur?: number | null | undefined;
+  /** Video stills; the shared maker over the media cache unless given. */
+  readonly fabriqueVignette?: FabriqueVignette | undefined;
+}
+
+const APPUI_LONG_MS = 500;
+
+/**
+ * Tap and long press of one cell: a press held 500 ms (or the context menu) is a long press, and the
+ * click that ends it is then no tap.
+ */
+function useAppui(surTap: () => void, surAppuiLong: (() => void) | null) {
+  const minuteur = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const long = useRef(false);
+  useEffect(
+    () => () => {
+      if (minuteur.current !== null) clearTimeout(minuteur.current);
+    },
+    [],
+  );
+  const arreter = () => {
+    if (minuteur.current !== null) clearTimeout(minuteur.current);
+    minuteur.current = null;
+  };
+  return {
+    onClick: () => {
+      if (long.current) {
+        long.current = false;
+        return;
+      }
+      surTap();
+    },
+    onPointerDown: (e: { button: number; pointerType: string }) => {
+      long.current = false;
+      arreter();
+      if (!surAppuiLong || (e.pointerType === 'mouse' && e.button !== 0)) return;
+      minuteur.current = setTimeout(() => {
+        minuteur.current = null;
+        long.current = true;
+        surAppuiLong();
+      }, APPUI_LONG_MS);
+    },
+    onPointerUp: arreter,
+    onPointerCancel: arreter,
+    onPointerLeave: arreter,
+    onContextMenu: (e: { preventDefault(): void }) => {
+      e.preventDefault();
+      if (!surAppuiLong || long.current) return;
+      arreter();
+      long.current = true;
+      surAppuiLong();
+    },
+  };
+}
+
+const remplir: CSSProperties = { position: 'absolute', inset: 0 };
+
+function Badge({
+  cote,
+  children,
+  testId,
+}: {
+  cote: 'gauche' | 'droite';
+  children: ReactNode;
+  testId: string;
+}) {
+  return (
+    <span
+      data-testid={testId}
+      style={{
+        position: 'absolute',
+        bottom: 4,
+        [cote === 'gauche' ? 'left' : 'right']: 4,
+        padding: '1px 5px',
+        borderRadius: 4,
+        background: 'rgba(0, 0, 0, 0.55)',
+        color: '#fff',
+        fontSize: 10,
+        fontWeight: 600,
+        lineHeight: '14px',
+        pointerEvents: 'none',
+      }}
+    >
+      {children}
+    </span>
+  );
+}
+
+/** A tinted box with the kind's muted icon, in place of a media that is no picture or that failed. */
+export function EspaceReserveGenre({
+  genre,
+  isMine,
+  hauteur,
+}: {
+  genre: ToviraMediaType;
+  isMine: boolean;
+  /** Absent: as high as the icon and its margin. */
+  hauteur?: number | string | undefined;
+}) {
+  return (
+    <div
+      data-testid="grille-espace-reserve"
+      data-genre={genre}
+      style={{
+        width: '100%',
+        height: hauteur,
+        minHeight: hauteur === undefined ? 64 : undefined,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: isMine ? 'rgba(255, 255, 255, 0.18)' : 'rgba(0, 0, 0, 0.06)',
+      }}
+    >
+      <span aria-hidden="true" style={{ fontSize: 30, opacity: 0.55, lineHeight: 1 }}>
+        {STYLE_SORTE[genre].icone}
+      </span>
+    </div>
+  );
+}
+
+/** "PDF" for "rapport.pdf"; empty without a point. */
+export const badgeExtension = (fileName: string | null | undefined): string =>
+  MediaHelper.extension(fileName).replace('.', '').toUpperCase();
+
+function HeureGrille({ time, statusIcon }: { time: string; statusIcon: ReactNode }) {
+  return (
+    <div
+      data-testid="grille-heure"
+      style={{
+        position: 'absolute',
+        right: BADGE_HEURE.marge,
+        bottom: BADGE_HEURE.marge,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 3,
+        padding: `${BADGE_HEURE.paddingY}px ${BADGE_HEURE.paddingX}px`,
+        borderRadius: BADGE_HEURE.rayon,
+        background: BADGE_HEURE.fond,
+        color: '#fff',
+        fontSize: 11,
+        pointerEvents: 'none',
+      }}
+    >
+      <span>{time}</span>
+      {statusIcon}
+    </div>
+  );
+}
+
+/** The stills made by one grid, by item path, and which are being made (one run per item at a time). */
+function useVignettes(
+  items: readonly MediaGridItem[],
+  baseUrl: string,
+  isMine: boolean,
+  fabrique: FabriqueVignette,
+): ReadonlyMap<string, Uint8Array> {
+  const memoire = useRef(new Map<string, Uint8Array>());
+  const enCours = useRef(new Set<string>());
+  const monte = useRef(true);
+  const [, redessiner] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    monte.current = true;
+    return () => {
+      monte.current = false;
+    };
+  }, []);
+  // Every drawing looks again: a still that failed is tried on a later one.
+  useEffect(() => {
+    if (items.length < 2) return;
+    for (const item of items.slice(0, CELLULES_MAX)) {
+      if (MediaHelper.detectType(item.mimeType, item.fileName) !== 'video') continue;
+      if (memoire.current.has(item.url) || enCours.current.has(item.url)) continue;
+      enCours.current.add(item.url);
+      fabrique(baseUrl + item.url, isMine)
+        .then((octets) => {
+          if (!monte.current || !octets || octets.length === 0) return;
+          memoire.current.set(item.url, octets);
+          redessiner();
+        })
+        .catch(() => {
+          // The cell keeps its spinner; a later drawing tries again.
+        })
+        .finally(() => enCours.current.delete(item.url));
+    }
+  });
+  return memoire.current;
+}
+
+function ContenuCellule({
+  item,
+  cellule,
+  p,
+  vignette,
+}: {
+  item: MediaGridItem;
+  cellule: CelluleGrille;
+  p: MediaGridProps;
+  vignette: Uint8Array | undefined;
+}) {
+  const genre = MediaHelper.detectType(item.mimeType, item.fileName);
+  if (genre === 'image') {
+    return (
+      <CachedMedia
+        isMine={p.isMine}
+        forced={false}
+        url={p.baseUrl + item.url}
+        token={p.token}
+        height={cellule.hauteur}
+        fit="cover"
+        errorView={<EspaceReserveGenre genre="image" isMine={p.isMine} hauteur={cellule.hauteur} />}
+      />
+    );
+  }
+  if (genre === 'video') {
+    const duree = MediaHelper.formatDuration(item.durationMs);
+    return (
+      <>
+        {vignette ? (
+          <div style={remplir} data-testid="grille-vignette">
+            <ImageOctets
+              octets={vignette}
+              format="raster"
+              fit="cover"
+              width={cellule.largeur}
+              height={cellule.hauteur}
+            />
+          </div>
+        ) : (
+          <div
+            data-testid="grille-video-attente"
+            style={{
+              ...remplir,
+              background: '#1c1c1e',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <IonSpinner name="circular" style={{ width: 18, height: 18, color: '#fff' }} />
+          </div>
+        )}
+        <div
+          style={{
+            ...remplir,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <IonIcon
+            icon={playCircle}
+            aria-hidden="true"
+            style={{ fontSize: 36, color: 'rgba(255,255,255,0.9)' }}
+          />
+        </div>
+        {(item.durationMs ?? 0) > 0 && (
+          <Badge cote="droite" testId="grille-video-duree">
+            {duree}
+          </Badge>
+        )}
+      </>
+    );
+  }
+  return (
+    <>
+      <EspaceReserveGenre genre={genre} isMine={p.isMine} hauteur="100%" />
+      <Badge cote="gauche" testId="grille-extension">
+        {badgeExtension(item.fileName)}
+      </Badge>
+    </>
+  );
+}
+
+function Cellule({
+  item,
+  cellule,
+  p,
+  vignette,
+}: {
+  item: MediaGridItem;
+  cellule: CelluleGrille;
+  p: MediaGridProps;
+  vignette: Uint8Array | undefined;
+}) {
+  const plus = textePlus(cellule);
+  const i = cellule.index;
+  const appui = useAppui(
+    () => (plus !== '' ? p.onMore(i) : p.onTap(i)),
+    () => p.onLongPress(i),
+  );
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a cell may hold the tap-to-download button; buttons do not nest
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="grille-cellule"
+      data-index={i}
+      {...appui}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') appui.onClick();
+      }}
+      style={{
+        position: 'absolute',
+        left: cellule.x,
+        top: cellule.y,
+        width: cellule.largeur,
+        height: cellule.hauteur,
+        overflow: 'hidden',
+        cursor: 'pointer',
+        background: 'rgba(0, 0, 0, 0.08)',
+        WebkitTouchCallout: 'none',
+        userSelect: 'none',
+      }}
+    >
+      <ContenuCellule item={item} cellule={cellule} p={p} vignette={vignette} />
+      {plus !== '' && (
+        <div
+          data-testid="grille-plus"
+          style={{
+            ...remplir,
+            background: 'rgba(0, 0, 0, 0.5)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: '#fff',
+            fontSize: 24,
+            fontWeight: 700,
+            pointerEvents: 'none',
+          }}
+        >
+          {plus}
+        </div>
+      )}
+    </div>
+  );
+}
+
+function Seule({ item, p, largeur }: { item: MediaGridItem; p: MediaGridProps; largeur: number }) {
+  const genre = MediaHelper.detectType(item.mimeType, item.fileName);
+  const estImage = genre === 'image';
+  const appui = useAppui(() => p.onTap(0), estImage ? () => p.onLongPress(0) : null);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a cell may hold the tap-to-download button; buttons do not nest
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="grille-seule"
+      data-genre={genre}
+      {...appui}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') appui.onClick();
+      }}
+      style={{
+        position: 'relative',
+        width: largeur,
+        borderRadius: estImage ? RAYON_GRILLE : undefined,
+        overflow: 'hidden',
+        cursor: 'pointer',
+        WebkitTouchCallout: 'none',
+        userSelect: 'none',
+      }}
+    >
+      {estImage ? (
+        <CachedMedia
+          isMine={p.isMine}
+          forced={false}
+          url={p.baseUrl + item.url}
+          token={p.token}
+          width={largeur}
+          fit="cover"
+          errorView={<EspaceReserveGenre genre="image" isMine={p.isMine} />}
+        />
+      ) : (
+        <EspaceReserveGenre genre={genre} isMine={p.isMine} />
+      )}
+      {badgeHeureVisible(1, estImage, p.time) && (
+        <HeureGrille time={p.time ?? ''} statusIcon={p.statusIcon} />
+      )}
+    </div>
+  );
+}
+
+/**
+ * Several plain media of one album as one block: two side by side, three in an L, four in a square,
+ * a "+N" over the fourth from five on; one media alone in a layout of its own. Photos load through
+ * the cached media view, videos show a still of their first frame, other files their kind's icon.
+ */
+export function MediaGrid(p: MediaGridProps) {
+  const d = dispositionGrille(p.items.length, p.largeur);
+  const vignettes = useVignettes(p.items, p.baseUrl, p.isMine, p.fabriqueVignette ?? vignetteVideoGrille);
+  if (d.forme === 'vide') return null;
+  if (d.forme === 'seule') {
+    const seul = p.items[0];
+    return seul ? <Seule item={seul} p={p} largeur={d.largeur} /> : null;
+  }
+  return (
+    <div
+      data-testid="media-grid"
+      data-forme={d.forme}
+      style={{
+        position: 'relative',
+        width: d.largeur,
+        height: d.hauteur,
+        borderRadius: RAYON_GRILLE,
+        overflow: 'hidden',
+      }}
+    >
+      {d.cellules.map((c) => {
+        const item = p.items[c.index];
+        return item ? (
+          <Cellule
+            key={`${c.index}:${item.url}`}
+            item={item}
+            cellule={c}
+            p={p}
+            vignette={vignettes.get(item.url)}
+          />
+        ) : null;
+      })}
+      {badgeHeureVisible(p.items.length, false, p.time) && (
+        <HeureGrille time={p.time ?? ''} statusIcon={p.statusIcon} />
+      )}
+    </div>
+  );
+}
