@@ -320,11 +320,16 @@ test('in an encrypted one-to-one a photo and a file go up in chunks, the peer op
   const archive = document('notes.zip', 300 * 1024);
   await joindre(a, [archive]);
   const notes = bulleChiffree(b, 'notes.zip');
+  // A tap downloads, checks and decrypts it, then hands it to another app: in the browser a new tab,
+  // which saves a type it does not show.
+  // The tab turns into a download and closes at once: its download is caught as the tab opens.
+  const telechargement = new Promise<import('@playwright/test').Download>((resoudre) => {
+    b.on('download', resoudre);
+    b.context().on('page', (p) => p.on('download', resoudre));
+  });
   await notes.getByTestId('document-telecharger').click({ timeout: 30_000 });
-  // A type the app does not show is handed to the browser, which saves the plaintext.
-  const onglet = b.context().waitForEvent('page');
-  await notes.getByTestId('document-ouvrir').click({ timeout: 30_000 });
-  const sauve = await (await onglet).waitForEvent('download');
+  const sauve = await telechargement;
+  await expect(notes.getByTestId('document-ouvrir')).toBeVisible();
   const { readFile } = await import('node:fs/promises');
   expect((await readFile(await sauve.path())).equals(archive.buffer)).toBe(true);
   const medias = (await messagesDe(request, convId, alice)).flat();

@@ -257,6 +257,8 @@ function ContenuCellule({
         forced={false}
         url={p.baseUrl + item.url}
         token={p.token}
+        // Decoded at the cell's width, not the camera's: an album of ten never holds ten full photos.
+        width={cellule.largeur}
         height={cellule.hauteur}
         fit="cover"
         errorView={<EspaceReserveGenre genre="image" isMine={p.isMine} hauteur={cellule.hauteur} />}

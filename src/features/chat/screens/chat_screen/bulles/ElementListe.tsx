@@ -174,6 +174,8 @@ function Citations({ m, estMoi, c }: { m: Message; estMoi: boolean; c: ContexteL
           estMoi={estMoi}
           couleurs={c.couleurs}
           surCitation={c.surCitation}
+          baseUrl={c.baseUrl}
+          token={c.token}
         />
       )}
       {statut && (
