@@ -1,4 +1,5 @@
 import { ApiException } from '../../../../core/api/ApiException.ts';
+import { descripteurDe } from '../../widgets/presentationMediaChiffre.ts';
 import { EnvoiAnnule } from '../../../../core/errors/EnvoiAnnule.ts';
 import { messageDErreur } from '../../../../core/errors/messageDErreur.ts';
 import { microsNow } from '../../../../core/ids.ts';
@@ -340,7 +341,8 @@ export function bulleEnvoiEnCours(message: Message, src: SourcesEnvoiEnCours): E
 
 /** The top part of a message with an encrypted medium, the first rule that matches. */
 export function corpsMediaChiffre(message: Message, src: SourcesEnvoiEnCours): CorpsMediaChiffre {
-  const d = message.descripteur instanceof DescripteurMedia ? message.descripteur : null;
+  // Messages from the cache carry the descriptor in its stored form.
+  const d = descripteurDe(message.descripteur);
   if (d) {
     const upload = src.envoiEnCoursDe(message.id);
     if (upload) {
