@@ -180,7 +180,7 @@ test('the page records the (fake) microphone into a voice note it can decode, th
   expect(r.restes).toBe(0);
 });
 
-test('a voice note held, locked and sent (fake microphone), played, seeked and sped up by the peer', async ({
+test('a voice note held, locked, made view-once and sent (fake microphone), played once by the peer in the viewer', async ({
   browser,
   request,
 }) => {
@@ -211,18 +211,25 @@ test('a voice note held, locked and sent (fake microphone), played, seeked and s
   await expect(a.getByTestId('rangee-verrouillee')).toHaveCount(0);
   await expect(a.getByTestId('champ-message')).toBeVisible();
 
-  const recu = b.locator('[data-testid="bulle-media-chiffre"][data-vocal="1"]').getByTestId('bulle-vocale');
-  await expect(recu).toHaveCount(1, { timeout: 30_000 });
-  await expect(etat(recu)).toHaveAttribute('data-etat', 'pause', { timeout: 30_000 });
-  await expect(recu.getByTestId('vocal-temps')).toHaveText(/^0:\d\d$/);
-  await etat(recu).click();
-  await expect(etat(recu)).toHaveAttribute('data-etat', 'lecture');
-  await recu.getByTestId('vocal-vitesse').click();
-  await expect(recu.getByTestId('vocal-vitesse')).toHaveText('1,5×');
-  const forme = recu.getByTestId('forme-onde');
-  const barres = await forme.boundingBox();
-  if (!barres) throw new Error('the bars are not laid out');
-  await forme.click({ position: { x: barres.width * 0.5, y: barres.height / 2 } });
-  expect(await recu.locator('[data-jouee="1"]').count()).toBeGreaterThanOrEqual(27);
-  await expect(recu.getByTestId('vocal-temps')).toHaveText(/^0:\d\d \/ 0:\d\d$/);
+  // View-once: never played inline; the peer opens it once in the viewer, then both sides read "Ouverte".
+  const chezAlice = a.getByTestId('bulle-vue-unique');
+  await expect(chezAlice).toContainText('Message vocal', { timeout: 30_000 });
+  await expect(chezAlice).toContainText('Envoyée');
+  const recu = b.getByTestId('bulle-vue-unique');
+  await expect(recu).toContainText('Appuyez pour ouvrir', { timeout: 30_000 });
+  await expect(recu).toContainText('Message vocal');
+  await expect(b.getByTestId('bulle-vocale')).toHaveCount(0);
+  await recu.click();
+  const son = b.getByTestId('vu-audio');
+  await expect(son).toHaveCount(1, { timeout: 20_000 });
+  // Decrypted in memory and played from a blob address.
+  expect(await son.getAttribute('src')).toMatch(/^blob:/);
+  await expect
+    .poll(() => son.evaluate((el: HTMLAudioElement) => el.currentTime), { timeout: 15_000 })
+    .toBeGreaterThan(0);
+  await b.getByRole('button', { name: 'Fermer' }).click();
+  await expect(son).toHaveCount(0);
+  await expect(recu).toContainText('Ouverte');
+  await expect(recu).not.toHaveAttribute('role', 'button');
+  await expect(chezAlice).toContainText('Ouverte', { timeout: 15_000 });
 });

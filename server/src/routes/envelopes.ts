@@ -201,11 +201,11 @@ export function registerEnvelopeRoutes(app: FastifyInstance, ctx: ServerContext)
     const rows = db
       .prepare(
         `SELECT e.id, e.conv_id, e.message_id, e.sender_id, e.sender_device, e.type, e.body, e.created_at,
-                m.uuid AS message_uuid
+                m.uuid AS message_uuid, m.vue_unique AS vue_unique
          FROM e2ee_envelopes e LEFT JOIN messages m ON m.id = e.message_id
          WHERE e.recipient_id = ? AND e.recipient_device = ? ORDER BY e.id LIMIT 500`,
       )
-      .all(userId, deviceId) as (EnvelopeRow & { message_uuid: string | null })[];
+      .all(userId, deviceId) as (EnvelopeRow & { message_uuid: string | null; vue_unique: number | null })[];
     return {
       enveloppes: rows.map((r) => ({
         id: String(r.id),
@@ -215,6 +215,8 @@ export function registerEnvelopeRoutes(app: FastifyInstance, ctx: ServerContext)
         corps: r.body,
         // A message published under its sender's id is known by that id, as the payload names it.
         ...(r.message_id === null ? {} : { messageId: r.message_uuid ?? String(r.message_id) }),
+        // The sealed payload does not say it: the server alone holds (and enforces) the view-once flag.
+        ...(r.vue_unique === 1 ? { vueUnique: true } : {}),
         convId: String(r.conv_id),
         createdAt: new Date(r.created_at).toISOString(),
       })),

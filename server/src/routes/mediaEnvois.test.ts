@@ -107,6 +107,32 @@ describe('publication of an encrypted chunked upload', () => {
     expect(media.rawPayload).toEqual(CHIFFRE);
   });
 
+  it.each([true, false])(
+    'a view-once publication (%s) says so in the listed message and in the envelope',
+    async (vu) => {
+      const { awa, ben, conv } = await scene();
+      const r = await reserver(awa);
+      await call(awa.accessToken, 'POST', `/api/media/envois/${r.id}/publication`, {
+        convId: conv,
+        type: 'AUDIO',
+        messageId: MESSAGE_ID,
+        deviceId: 1,
+        ...(vu ? { vueUnique: true } : {}),
+        enveloppes: [{ destinataireId: ben.id, destinataireDevice: 5, type: 3, corps: 'Y2hpZmZyZQ==' }],
+      });
+      for (let i = 0; i < r.nbMorceaux; i++) expect((await morceau(r, i)).statusCode).toBe(200);
+
+      const page = (await call(ben.accessToken, 'GET', `/api/conversations/${conv}/messages`)).json();
+      const listes = (page.messages ?? page.items ?? page) as Record<string, unknown>[];
+      const liste = listes.find((m) => m.id === MESSAGE_ID);
+      // The payload is sealed: the envelope is where the recipient's device learns the message is view-once.
+      const [enveloppe] = (await call(ben.accessToken, 'GET', '/api/e2ee/enveloppes?deviceId=5')).json()
+        .enveloppes as Record<string, unknown>[];
+      expect(enveloppe).toMatchObject({ messageId: MESSAGE_ID });
+      for (const porteur of [liste, enveloppe]) expect(porteur?.vueUnique).toBe(vu ? true : undefined);
+    },
+  );
+
   it('refuses a foreign upload, an outsider conversation, recipients outside it and a device not the owner’s', async () => {
     const { awa, ben, cem, conv } = await scene();
     const r = await reserver(awa);

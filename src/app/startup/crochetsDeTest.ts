@@ -24,6 +24,8 @@ export interface CrochetsDeTest {
   remplirConversations(conversations: readonly unknown[]): Promise<void>;
   /** Set by a flow: how long a conversation opened afterwards waits for a plaintext before calling it unreadable. */
   borneAttenteClairMs?: number;
+  /** Set by a flow: files from the chooser go view-once (until a caption screen offers the choice). */
+  vueUniqueJoints?: boolean;
 }
 
 declare global {

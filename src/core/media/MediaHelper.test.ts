@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MediaHelper } from './MediaHelper.ts';
+import { adresseMedia, MediaHelper } from './MediaHelper.ts';
 
 describe('MediaHelper', () => {
   it.each([
@@ -83,5 +83,15 @@ describe('MediaHelper', () => {
   it('extractUrl of no text is absent', () => {
     expect(MediaHelper.extractUrl(null)).toBeNull();
     expect(MediaHelper.extractUrl(undefined)).toBeNull();
+  });
+});
+
+describe('adresseMedia', () => {
+  it.each([
+    ['/api/media/7-ab', 'http://127.0.0.1:9/api/media/7-ab'],
+    ['http://cdn.test/a.jpg', 'http://cdn.test/a.jpg'],
+    ['HTTPS://cdn.test/a.jpg', 'HTTPS://cdn.test/a.jpg'],
+  ])('%s -> %s', (url, attendu) => {
+    expect(adresseMedia({ url }, 'http://127.0.0.1:9')).toBe(attendu);
   });
 });

@@ -7,6 +7,11 @@ const ADRESSE_WEB = /https?:\/\/[^\s<>"')\]]+/i;
 
 const un = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
 
+/** A media's address on the back-end, absolute: a path gets the server's address in front. */
+export function adresseMedia(media: { readonly url: string }, baseUrl: string): string {
+  return /^https?:/i.test(media.url) ? media.url : `${baseUrl}${media.url}`;
+}
+
 /** Small rules the media views share; none of them throws. */
 export const MediaHelper = {
   detectType(mimeType: string | null | undefined, fileName: string | null | undefined): ToviraMediaType {

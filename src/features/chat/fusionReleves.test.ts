@@ -114,6 +114,26 @@ describe('fusionnerReleve', () => {
     expect(messages[0]?.content).toBe('légende');
   });
 
+  it('a view-once record stays view-once, added or filled; a listed flag is never dropped', () => {
+    const d = descripteur('audio/webm');
+    const liste = [msg('m1', { type: 'AUDIO' }), msg('m2', { type: 'AUDIO', vueUnique: true })];
+    const { ajoutes, messages } = fusionnerReleve(
+      liste,
+      [
+        rel('m1', { media: d, vueUnique: true }),
+        rel('m2', { media: d }),
+        rel('m3', { media: d, vueUnique: true }),
+      ],
+      'c1',
+    );
+    expect(ajoutes.map((m) => m.id)).toEqual(['m3']);
+    expect(messages.map((m) => [m.id, m.vueUnique])).toEqual([
+      ['m1', true],
+      ['m2', true],
+      ['m3', true],
+    ]);
+  });
+
   it('drops buttons and group body from a filled message', () => {
     const m = msg('m1', { groupe: { corps: 'x' } });
     const { messages } = fusionnerReleve([m], [rel('m1')], 'c1');

@@ -51,6 +51,7 @@ export function fusionnerReleve(
       editedAt: r.modifie ? r.quand : m.editedAt,
       descripteur: m.descripteur ?? r.media,
       chiffre: true,
+      vueUnique: m.vueUnique || r.vueUnique === true,
       boutons: [],
       groupe: null,
     });
@@ -73,6 +74,7 @@ export function fusionnerReleve(
         chiffre: true,
         descripteur: r.media,
         media: r.media === null ? [] : [new MessageMedia(ligneMediaChiffre(r.media))],
+        vueUnique: r.vueUnique === true,
       }),
     );
   }

@@ -168,7 +168,18 @@ function lireEnveloppe(e: JsonMap) {
   const messageId = e.messageId === undefined || e.messageId === null ? null : idDe(e.messageId);
   if (e.messageId !== undefined && e.messageId !== null && messageId === null)
     throw new ReponseE2eeInvalide('enveloppe incomplète');
-  return { id, expediteurId, expediteurDevice, convId, type: e.type, corps: e.corps, messageId, quand };
+  const vueUnique = e.vueUnique === true;
+  return {
+    id,
+    expediteurId,
+    expediteurDevice,
+    convId,
+    type: e.type,
+    corps: e.corps,
+    messageId,
+    quand,
+    vueUnique,
+  };
 }
 
 export class E2eeFil {
@@ -504,6 +515,7 @@ export class E2eeFil {
             quand: e.quand,
             reponseA: charge.reponseA ?? null,
             texte: charge.texte,
+            ...(e.vueUnique ? { vueUnique: true } : {}),
           };
           // Stored (and shown) one by one, before the sessions are written: a crash in between opens
           // it again, never loses it. A failure here ends the pickup with nothing of the run acknowledged.

@@ -14,6 +14,8 @@ export interface MessageReleve {
   readonly quand: number;
   readonly reponseA: string | null;
   readonly texte: string;
+  /** The server flags the message view-once (the sealed payload does not carry it). */
+  readonly vueUnique?: boolean;
 }
 
 /** Outcome of one pickup: the opened messages and how many envelopes could never be read. */

@@ -7,6 +7,7 @@ import type { JsonMap } from '../../core/api/ApiClient.ts';
 import { MemorySecureStorage } from '../../platform/secure/MemorySecureStorage.ts';
 import { SecureStorageError } from '../../platform/secure/SecureStorage.ts';
 import { ENVELOPPES_PAR_LOT, RangementImpossible } from './E2eeFil.ts';
+import { DescripteurMedia } from './formats/index.ts';
 import type { MessageReleve } from './MessageReleve.ts';
 import { type CachePile, PileE2ee } from './PileE2ee.ts';
 import { listeDe } from './RequeteE2ee.ts';
@@ -114,6 +115,31 @@ describe('encrypted one-to-one threads across three devices', () => {
     b1.pile.releves.on((l) => vus.push(textes(l)));
     await b1.pile.releverEtRanger();
     expect(vus).toEqual([['un'], ['deux'], ['un', 'deux']]);
+  });
+
+  it('a view-once voice note reaches the peer flagged view-once, in the pickup and in its store', async () => {
+    const { bob, a1, b1, conv } = await duo();
+    const note = (id: string) =>
+      new DescripteurMedia({
+        id,
+        cle: Buffer.alloc(32, 1).toString('base64'),
+        empreinte: Buffer.alloc(32, 2).toString('base64'),
+        taille: 9,
+        mime: 'audio/webm',
+        nom: 'n.webm',
+      });
+    const unique = await a1.pile.fil.envoyerMedia(conv, '', note('e1'), bob.id, null, true);
+    const simple = await a1.pile.fil.envoyerMedia(conv, '', note('e2'), bob.id, null, false);
+    const { messages } = await b1.pile.releverEtRanger();
+    expect(messages.map((m) => [m.id, m.vueUnique === true])).toEqual([
+      [unique, true],
+      [simple, false],
+    ]);
+    const ranges = await b1.cache.getConv(conv);
+    expect(ranges.map((m) => [m.id, m.type, m.vueUnique])).toEqual([
+      [unique, 'AUDIO', true],
+      [simple, 'AUDIO', false],
+    ]);
   });
 
   it('the safety number is the same on both phones', async () => {

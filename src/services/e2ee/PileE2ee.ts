@@ -264,6 +264,7 @@ export class PileE2ee {
         ...(r.media ? { media: r.media } : {}),
         ...(r.genre ? { genre: r.genre } : {}),
         ...(r.reponseA ? { replyToId: r.reponseA } : {}),
+        ...(r.vueUnique ? { vueUnique: true } : {}),
       });
       if (range) nouveaux.push(r);
     }

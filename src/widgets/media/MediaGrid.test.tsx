@@ -270,7 +270,7 @@ describe('MediaGrid cells', () => {
     expect(attente.cellule(1)?.querySelector('[data-testid="toucher-pour-telecharger"]')).not.toBeNull();
   });
 
-  it('keeps the spinner of a video whose still failed, and starts one run per item at a time', async () => {
+  it('stops the spinner of a video whose still failed, tries again later, one run per item at a time', async () => {
     const fabrique = vi.fn<FabriqueVignette>(async () => {
       throw new Error('illisible');
     });
@@ -278,6 +278,8 @@ describe('MediaGrid cells', () => {
     await laisser();
     expect(fabrique).toHaveBeenCalledTimes(2);
     expect(g.el.querySelectorAll('[data-testid="grille-video-attente"]')).toHaveLength(2);
+    // A held-back or failed still leaves a dark cell, not a spinner that never ends.
+    expect(g.el.querySelector('[data-testid="grille-video-attente"] ion-spinner')).toBeNull();
     expect(g.el.querySelector('[data-testid="grille-video-duree"]')).toBeNull();
 
     // A later drawing tries again; while that run is pending, more drawings start none.

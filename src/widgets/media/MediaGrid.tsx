@@ -199,15 +199,20 @@ function HeureGrille({ time, statusIcon }: { time: string; statusIcon: ReactNode
   );
 }
 
-/** The stills made by one grid, by item path, and which are being made (one run per item at a time). */
+/**
+ * The stills made by one grid, by item path (null: the last run gave none, e.g. held back by the
+ * download rules), and which are being made (one run per item at a time).
+ */
 function useVignettes(
   items: readonly MediaGridItem[],
   baseUrl: string,
   isMine: boolean,
   fabrique: FabriqueVignette,
-): ReadonlyMap<string, Uint8Array> {
-  const memoire = useRef(new Map<string, Uint8Array>());
+): ReadonlyMap<string, Uint8Array | null> {
+  const memoire = useRef(new Map<string, Uint8Array | null>());
   const enCours = useRef(new Set<string>());
+  // The drawing that shows a cell without its still must not start that still again at once.
+  const redessinSansVignette = useRef(false);
   const monte = useRef(true);
   const [, redessiner] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
@@ -218,19 +223,26 @@ function useVignettes(
   }, []);
   // Every drawing looks again: a still that failed is tried on a later one.
   useEffect(() => {
+    const interne = redessinSansVignette.current;
+    redessinSansVignette.current = false;
     if (items.length < 2) return;
     for (const item of items.slice(0, CELLULES_MAX)) {
       if (MediaHelper.detectType(item.mimeType, item.fileName) !== 'video') continue;
-      if (memoire.current.has(item.url) || enCours.current.has(item.url)) continue;
+      const connue = memoire.current.get(item.url);
+      if (connue || enCours.current.has(item.url) || (interne && connue === null)) continue;
       enCours.current.add(item.url);
       fabrique(baseUrl + item.url, isMine)
+        .then(
+          (octets) => (octets && octets.length > 0 ? octets : null),
+          () => null,
+        )
         .then((octets) => {
-          if (!monte.current || !octets || octets.length === 0) return;
+          if (!monte.current) return;
+          // A cell without a still stops spinning; a later drawing tries again.
+          if (octets === null && memoire.current.get(item.url) === null) return;
+          if (octets === null) redessinSansVignette.current = true;
           memoire.current.set(item.url, octets);
           redessiner();
-        })
-        .catch(() => {
-          // The cell keeps its spinner; a later drawing tries again.
         })
         .finally(() => enCours.current.delete(item.url));
     }
@@ -247,7 +259,8 @@ function ContenuCellule({
   item: MediaGridItem;
   cellule: CelluleGrille;
   p: MediaGridProps;
-  vignette: Uint8Array | undefined;
+  /** The still; null when none came (the cell stays dark), undefined while it is being made. */
+  vignette: Uint8Array | null | undefined;
 }) {
   const genre = MediaHelper.detectType(item.mimeType, item.fileName);
   if (genre === 'image') {
@@ -290,7 +303,9 @@ function ContenuCellule({
               justifyContent: 'center',
             }}
           >
-            <IonSpinner name="circular" style={{ width: 18, height: 18, color: '#fff' }} />
+            {vignette === undefined && (
+              <IonSpinner name="circular" style={{ width: 18, height: 18, color: '#fff' }} />
+            )}
           </div>
         )}
         <div
@@ -335,7 +350,8 @@ function Cellule({
   item: MediaGridItem;
   cellule: CelluleGrille;
   p: MediaGridProps;
-  vignette: Uint8Array | undefined;
+  /** The still; null when none came (the cell stays dark), undefined while it is being made. */
+  vignette: Uint8Array | null | undefined;
 }) {
   const plus = textePlus(cellule);
   const i = cellule.index;

@@ -2,14 +2,11 @@ import { useEffect, useRef } from 'react';
 
 const APPUI_LONG_MS = 500;
 
-/**
- * Tap and long press of a media bubble: a press held 500 ms (or the context menu) is a long press,
- * and the click that ends it is then no tap.
- */
-export function useAppuiBulle(onTap: (() => void) | undefined, onLongPress: (() => void) | undefined) {
+/** Long press (and the context menu) for a view; a click right after a long press is swallowed. */
+export function useAppuiLong(onLongPress: (() => void) | undefined) {
   const minuterie = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const long = useRef(false);
-  const arreter = () => {
+  const declenche = useRef(false);
+  const fin = () => {
     if (minuterie.current !== null) clearTimeout(minuterie.current);
     minuterie.current = null;
   };
@@ -20,32 +17,45 @@ export function useAppuiBulle(onTap: (() => void) | undefined, onLongPress: (() 
     [],
   );
   return {
-    onClick: () => {
-      if (long.current) {
-        long.current = false;
-        return;
-      }
-      onTap?.();
-    },
     onContextMenu: (e: { preventDefault(): void }) => {
       if (!onLongPress) return;
       e.preventDefault();
-      arreter();
-      long.current = true;
+      fin();
+      declenche.current = true;
       onLongPress();
     },
     onPointerDown: () => {
-      long.current = false;
+      declenche.current = false;
       if (!onLongPress) return;
-      arreter();
+      fin();
       minuterie.current = setTimeout(() => {
         minuterie.current = null;
-        long.current = true;
+        declenche.current = true;
         onLongPress();
       }, APPUI_LONG_MS);
     },
-    onPointerUp: arreter,
-    onPointerCancel: arreter,
-    onPointerLeave: arreter,
+    onPointerUp: fin,
+    onPointerCancel: fin,
+    onPointerLeave: fin,
+    /** True once when the click that follows a long press arrives. */
+    avaleClic: () => {
+      const oui = declenche.current;
+      declenche.current = false;
+      return oui;
+    },
+  };
+}
+
+/**
+ * Tap and long press of a media bubble: a press held 500 ms (or the context menu) is a long press,
+ * and the click that ends it is then no tap.
+ */
+export function useAppuiBulle(onTap: (() => void) | undefined, onLongPress: (() => void) | undefined) {
+  const { avaleClic, ...gestes } = useAppuiLong(onLongPress);
+  return {
+    onClick: () => {
+      if (!avaleClic()) onTap?.();
+    },
+    ...gestes,
   };
 }

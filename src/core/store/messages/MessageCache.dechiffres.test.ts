@@ -102,6 +102,29 @@ describe('rangeTexteDechiffre', () => {
   });
 });
 
+describe('rangeTexteDechiffre and view-once', () => {
+  it('raises the flag on a new or a held row and keeps the opened mark', async () => {
+    const b = banc();
+    const d = descripteur('e1', 'audio/webm');
+    await b.cache.upsert(msg({ id: 'm1', content: null, vueUnique: true, vueUniqueOuverte: true }), 'c1');
+    await b.cache.upsert(msg({ id: 'm2', content: null }), 'c1');
+    for (const id of ['m1', 'm2', 'm3'])
+      expect(await b.cache.rangeTexteDechiffre('c1', 'u1', id, T0, '', { media: d, vueUnique: true })).toBe(
+        true,
+      );
+    expect(await b.cache.rangeTexteDechiffre('c1', 'u1', 'm4', T0, '', { media: d })).toBe(true);
+    const parId = new Map((await b.cache.getConv('c1')).map((m) => [m.id, m]));
+    expect(
+      ['m1', 'm2', 'm3', 'm4'].map((id) => [parId.get(id)?.vueUnique, parId.get(id)?.vueUniqueOuverte]),
+    ).toEqual([
+      [true, true],
+      [true, false],
+      [true, false],
+      [false, false],
+    ]);
+  });
+});
+
 describe('plaintexts written while a page is replaced', () => {
   // Regression: the page replacement read the rows, then wrote its plan; a plaintext stored in
   // between was overwritten by the page's empty copy.

@@ -48,6 +48,8 @@ export interface OptionsRangement {
   readonly genre?: string;
   readonly media?: DescripteurMedia;
   readonly replyToId?: string;
+  /** The message is view-once: the flag is raised, never lowered (opened and erased marks stay). */
+  readonly vueUnique?: boolean;
 }
 
 export interface OptionsMessageCache {
@@ -392,7 +394,7 @@ export class MessageCache {
     options: OptionsRangement = {},
   ): Promise<boolean> {
     if (estChargeTechnique(texte)) return false;
-    const { genre, media, replyToId } = options;
+    const { genre, media, replyToId, vueUnique } = options;
     const descripteur = media === undefined ? null : JSON.stringify(media.toJson());
     const db = await this.#base();
     return db.transaction(async (tx) => {
@@ -410,6 +412,7 @@ export class MessageCache {
         ensembles.push('reply_to_id = ?');
         valeurs.push(replyToId);
       }
+      if (vueUnique === true) ensembles.push('vue_unique = (vue_unique | 1)');
       const { changes } = await tx.execute(
         `UPDATE messages SET ${ensembles.join(', ')} WHERE id = ? AND deleted_at IS NULL AND sender_id = ? AND conv_id = ?`,
         [...valeurs, messageId, senderId, convId],
@@ -417,8 +420,8 @@ export class MessageCache {
       if (changes === 0) {
         await tx.execute(
           `INSERT OR IGNORE INTO messages
-             (id, conv_id, sender_id, content, type, status, created_at, chiffre, media_json, e2ee_media_json, reply_to_id)
-           SELECT ?, ?, ?, ?, ?, 'DELIVERED', ?, 1, ?, ?, ?
+             (id, conv_id, sender_id, content, type, status, created_at, chiffre, media_json, e2ee_media_json, reply_to_id, vue_unique)
+           SELECT ?, ?, ?, ?, ?, 'DELIVERED', ?, 1, ?, ?, ?, ?
            WHERE NOT EXISTS (SELECT 1 FROM effaces WHERE message_id = ?)`,
           [
             messageId,
@@ -430,6 +433,7 @@ export class MessageCache {
             media === undefined ? null : JSON.stringify([ligneMediaChiffre(media)]),
             descripteur,
             replyToId ?? null,
+            vueUnique === true ? 1 : 0,
             messageId,
           ],
         );

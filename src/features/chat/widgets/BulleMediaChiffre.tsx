@@ -48,7 +48,8 @@ import { accentOf } from '../../../theme/themeRoles.ts';
 import { avecOpacite, type Couleur, versCss } from '../../../theme/couleur.ts';
 import { BulleVocale } from '../../../widgets/media/BulleVocale.tsx';
 import { ThemeContext } from '../../../widgets/theme/ThemeContext.tsx';
-import { ChargementBulleChiffre, type OutilsChargement } from './ChargementMediaChiffre.ts';
+import { type AccesMedia, ChargementBulleChiffre, type OutilsChargement } from './ChargementMediaChiffre.ts';
+import { useAppuiLong } from '../../../widgets/media/appuiBulle.ts';
 import {
   COULEUR_GENRE,
   couleurVocal,
@@ -84,52 +85,6 @@ export function useFournisseurJeton(): FournisseurJeton | null {
   );
   const api = useSyncExternalStore(abonner, () => registre?.find(AuthedApi));
   return useMemo(() => fournisseurJeton(api), [api]);
-}
-
-const APPUI_LONG_MS = 500;
-
-/** Long press (and the context menu) for a view; a click right after a long press is swallowed. */
-export function useAppuiLong(onLongPress: (() => void) | undefined) {
-  const minuterie = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const declenche = useRef(false);
-  const fin = () => {
-    if (minuterie.current !== null) clearTimeout(minuterie.current);
-    minuterie.current = null;
-  };
-  useEffect(
-    () => () => {
-      if (minuterie.current !== null) clearTimeout(minuterie.current);
-    },
-    [],
-  );
-  return {
-    onContextMenu: (e: { preventDefault(): void }) => {
-      if (!onLongPress) return;
-      e.preventDefault();
-      fin();
-      declenche.current = true;
-      onLongPress();
-    },
-    onPointerDown: () => {
-      if (!onLongPress) return;
-      fin();
-      declenche.current = false;
-      minuterie.current = setTimeout(() => {
-        minuterie.current = null;
-        declenche.current = true;
-        onLongPress();
-      }, APPUI_LONG_MS);
-    },
-    onPointerUp: fin,
-    onPointerCancel: fin,
-    onPointerLeave: fin,
-    /** True once when the click that follows a long press arrives. */
-    avaleClic: () => {
-      const oui = declenche.current;
-      declenche.current = false;
-      return oui;
-    },
-  };
 }
 
 const vide = new ChangeNotifier();
@@ -450,13 +405,14 @@ export interface PropsBulleMediaChiffre {
   outils?: OutilsChargement;
 }
 
-/**
- * An end-to-end encrypted media message: loads under the automatic-download rules (sensitive media
- * only on a tap), shows its progress and blurred preview, then the picture, the voice note or the
- * document row; a download failure is retried by a tap, a tampered file is never shown.
- */
-export function BulleMediaChiffre(props: PropsBulleMediaChiffre) {
-  const { descripteur: d, isMine, baseUrl, token, outils } = props;
+/** The loading of one encrypted media, under way while the view is mounted. */
+export function useChargementChiffre<C extends ChangeNotifier & { demarrer(): void; arreter(): void }>(
+  Chargement: new (d: DescripteurMedia, acces: AccesMedia, outils?: OutilsChargement) => C,
+  d: DescripteurMedia,
+  acces: Omit<AccesMedia, 'fournisseur'>,
+  outils: OutilsChargement | undefined,
+): C {
+  const { isMine, baseUrl, token } = acces;
   const fournisseur = useFournisseurJeton();
   // Keyed by what identifies the media: a parent that rebuilds the descriptor object on each
   // render must not restart the loading.
@@ -465,14 +421,25 @@ export function BulleMediaChiffre(props: PropsBulleMediaChiffre) {
   const identite = `${d.id}|${d.cle}|${d.empreinte}`;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the descriptor is read through its identity
   const chargement = useMemo(
-    () => new ChargementBulleChiffre(dernier.current, { isMine, baseUrl, token, fournisseur }, outils),
-    [identite, isMine, baseUrl, token, fournisseur, outils],
+    () => new Chargement(dernier.current, { isMine, baseUrl, token, fournisseur }, outils),
+    [Chargement, identite, isMine, baseUrl, token, fournisseur, outils],
   );
   useEffect(() => {
     chargement.demarrer();
     return () => chargement.arreter();
   }, [chargement]);
   useNotifier(chargement);
+  return chargement;
+}
+
+/**
+ * An end-to-end encrypted media message: loads under the automatic-download rules (sensitive media
+ * only on a tap), shows its progress and blurred preview, then the picture, the voice note or the
+ * document row; a download failure is retried by a tap, a tampered file is never shown.
+ */
+export function BulleMediaChiffre(props: PropsBulleMediaChiffre) {
+  const { descripteur: d, isMine, baseUrl, token, outils } = props;
+  const chargement = useChargementChiffre(ChargementBulleChiffre, d, { isMine, baseUrl, token }, outils);
   const appui = useAppuiLong(props.onLongPress);
 
   if (chargement.etat === 'altere' || chargement.etat === 'echec') {

@@ -1,6 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { type CSSProperties, useEffect, useMemo, useRef } from 'react';
-import { useNotifier } from '../../../app/hooks/useNotifier.ts';
+import { type CSSProperties, useMemo } from 'react';
 import type { DescripteurMedia } from '../../../services/e2ee/formats/DescripteurMedia.ts';
 import {
   BadgeLecture,
@@ -8,9 +7,9 @@ import {
   FondApercu,
   ImageFichierClair,
   SigneEchec,
-  useAppuiLong,
-  useFournisseurJeton,
+  useChargementChiffre,
 } from './BulleMediaChiffre.tsx';
+import { useAppuiLong } from '../../../widgets/media/appuiBulle.ts';
 import { ChargementTuileChiffree, type OutilsChargement } from './ChargementMediaChiffre.ts';
 import { octetsApercu } from './presentationMediaChiffre.ts';
 
@@ -54,22 +53,7 @@ export function TuileMediaChiffre({
   isMine,
   outils,
 }: PropsTuileMediaChiffre) {
-  const fournisseur = useFournisseurJeton();
-  // Keyed by what identifies the media: a parent that rebuilds the descriptor object on each
-  // render must not restart the loading.
-  const dernier = useRef(d);
-  dernier.current = d;
-  const identite = `${d.id}|${d.cle}|${d.empreinte}`;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the descriptor is read through its identity
-  const chargement = useMemo(
-    () => new ChargementTuileChiffree(dernier.current, { isMine, baseUrl, token, fournisseur }, outils),
-    [identite, isMine, baseUrl, token, fournisseur, outils],
-  );
-  useEffect(() => {
-    chargement.demarrer();
-    return () => chargement.arreter();
-  }, [chargement]);
-  useNotifier(chargement);
+  const chargement = useChargementChiffre(ChargementTuileChiffree, d, { isMine, baseUrl, token }, outils);
   const { avaleClic, ...gestes } = useAppuiLong(onLongPress);
   const image = d.mime.toLowerCase().startsWith('image/');
   // Grids show only the sender's preview: no video frame is made on the device for a tile.

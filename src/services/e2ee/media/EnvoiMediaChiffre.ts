@@ -187,6 +187,7 @@ export class EnvoiMediaChiffre {
     await MessageCache.instance.rangeTexteDechiffre(convId, moi, messageId, maintenant, legende, {
       media: descripteur,
       ...(replyToId ? { replyToId } : {}),
+      ...(vueUnique ? { vueUnique: true } : {}),
     });
     await pile.sauvegarde.deposer([
       {

@@ -79,7 +79,6 @@ import { choisirCibles } from './FeuilleTransfert.tsx';
 import { choisirPortee } from './FeuilleSuppression.tsx';
 import { telechargerMedia } from './telechargementMedia.ts';
 import { PanneauMentions } from './PanneauMentions.tsx';
-import { useMediaChiffre } from './useMediaChiffre.tsx';
 import { useFilesEnvois, useFichiersJoints, useMachinesMedias } from './useFichiersJoints.tsx';
 import { useDocuments } from '../../documents/useDocuments.ts';
 import { OuverturesEcran } from './OuverturesEcran.ts';
@@ -381,7 +380,6 @@ export function ChatScreen(params: ParametresChatScreen) {
     if (oui !== true || !controleur.monte) return;
     if (await controleur._quitterDepuisBanniere()) navigateur.pop();
   };
-  const mediaChiffre = useMediaChiffre();
   const documents = useDocuments();
   // Taps on pictures, videos and documents: the gallery at that media, the PDF viewer, another app.
   const ouvertures = useMemo(
@@ -448,9 +446,6 @@ export function ChatScreen(params: ParametresChatScreen) {
     surCitationStatut: () => soon(),
     surAppuiLong: (m) => controleur?._openMessageActions(m),
     surReaction: (m, emoji) => controleur?._react(m, emoji),
-    mediaChiffre: mediaChiffre.ouvertures,
-    envois: files,
-    telechargements: joints.telechargements,
     ouvrirGalerie: (mediaId) => void ouvertures?._openGallery(mediaId),
     // A tapped PDF opens the viewer (`_openPdfViewer`); other documents go to another app.
     documents,

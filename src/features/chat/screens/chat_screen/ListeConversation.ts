@@ -148,7 +148,7 @@ export class ListeConversation extends ModuleEcran {
         calls: s.calls,
         placeholders: placeholdersEnVol(files, convId, this.m.myId, s.messages),
         tempIdParMessage: s.tempIdParMessage,
-        enFile: (id) => files.envoiMediaEnFile(id),
+        enFile: (id) => files.envoiMediaEnFile(id) || this.x.medias.envoisChiffres.has(id),
         maintenant: this.m.clock.now(),
       });
       s.combined = fige(combined);

@@ -205,6 +205,61 @@ describe('regroupeMedias', () => {
     expect(out[1]).toBe(rafale[10]);
   });
 
+  describe('encrypted pictures sent together', () => {
+    const enc = (id: string) =>
+      new MessageMedia({ id, url: '', mimeType: 'application/octet-stream', chiffre: true });
+    /** The placeholder of an encrypted send under way: no descriptor yet. */
+    const enVoi = (id: string, s: number) =>
+      photo(id, s, { status: 'PENDING', chiffre: true, media: [enc(id)] });
+    /** The final message that takes its place. */
+    const envoyee = (id: string, s: number) =>
+      photo(id, s, {
+        status: 'SENT',
+        chiffre: true,
+        media: [enc(id)],
+        descripteur: { id, mime: 'image/jpeg' },
+      });
+    it.each<{ cas: string; items: ElementCombine[]; enFile?: string[]; attendu: unknown[] }>([
+      {
+        cas: 'placeholders still being sent stay bubbles',
+        items: [enVoi('tmp-1', 0), enVoi('tmp-2', 0), enVoi('tmp-3', 1)],
+        attendu: ['tmp-1', 'tmp-2', 'tmp-3'],
+      },
+      {
+        cas: 'once replaced by the final messages they form an album',
+        items: [envoyee('a', 0), envoyee('b', 0), envoyee('c', 1)],
+        attendu: [['a', 'b', 'c']],
+      },
+      {
+        cas: 'a placeholder in the middle cuts the run',
+        items: [envoyee('a', 0), envoyee('b', 0), enVoi('tmp-3', 1), envoyee('d', 2)],
+        attendu: [['a', 'b'], 'tmp-3', 'd'],
+      },
+      {
+        cas: 'a message whose upload is still followed stays a bubble',
+        items: [envoyee('a', 0), envoyee('b', 1), envoyee('c', 2)],
+        enFile: ['b'],
+        attendu: ['a', 'b', 'c'],
+      },
+      {
+        cas: 'an entry of the screen’s own sends that is no longer pending stays a bubble',
+        items: [
+          photo('tmp-1', 0, { status: 'FAILED', chiffre: true, media: [enc('tmp-1')] }),
+          envoyee('b', 1),
+        ],
+        enFile: ['tmp-1'],
+        attendu: ['tmp-1', 'b'],
+      },
+      {
+        cas: 'a plain picture marked pending for a retry still groups',
+        items: [photo('a', 0, { status: 'PENDING' }), photo('b', 1)],
+        attendu: [['a', 'b']],
+      },
+    ])('$cas', ({ items, enFile = [], attendu }) => {
+      expect(forme(regroupeMedias(items, (id) => enFile.includes(id)))).toEqual(attendu);
+    });
+  });
+
   it('leaves a plain media send still queued out of albums', () => {
     expect(forme(regroupeMedias([photo('tmp-1', 0), photo('b', 1)], (id) => id === 'tmp-1'))).toEqual([
       'tmp-1',

@@ -173,13 +173,20 @@ export function placeholdersEnVol(
   return out;
 }
 
+/**
+ * The placeholder of an encrypted send still under way (no descriptor yet): its bubble shows the
+ * progress and the controls, which an album cell cannot.
+ */
+export const envoiChiffreEnCours = (m: Message): boolean =>
+  m.status === 'PENDING' && m.descripteur === null && m.media[0]?.chiffre === true;
+
 /** Whether an item may join an album. */
 function groupable(item: ElementCombine, enFile: (tempId: string) => boolean): item is Message {
   if (!(item instanceof Message)) return false;
   if (item.media.length === 0 || item.deletedAt !== null) return false;
   if (item.replyToId !== null || item.replyTo !== null) return false;
   if (item.reactions.length > 0 || item.starred) return false;
-  if (enFile(item.id)) return false;
+  if (envoiChiffreEnCours(item) || enFile(item.id)) return false;
   const t = typeEffectif(item);
   return t === 'IMAGE' || t === 'VIDEO';
 }
@@ -189,6 +196,7 @@ const ECART_MAX_S = 60;
 /**
  * Gathers runs of pictures and videos of one sender, each at most 60 s (whole seconds, truncated)
  * after the previous, into albums of 2 to 10; a run with more than one caption stays as bubbles.
+ * A message still being sent (`enFile`: a send in flight under that id) stays a bubble of its own.
  */
 export function regroupeMedias(
   items: readonly ElementCombine[],
@@ -235,6 +243,7 @@ export function recomposer(entree: {
   readonly placeholders: readonly Message[];
   /** Server message id -> temporary id of the placeholder that stands for it. */
   readonly tempIdParMessage: ReadonlyMap<string, string>;
+  /** A send still in flight under that id: a queued plain send, a preparation, an upload or this screen's own. */
   readonly enFile: (tempId: string) => boolean;
   readonly maintenant: EpochMs;
 }): ListeCombinee {

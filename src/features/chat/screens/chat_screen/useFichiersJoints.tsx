@@ -1,7 +1,5 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useService } from '../../../../app/registry/useService.ts';
-import { ApiClient } from '../../../../core/api/ApiClient.ts';
-import { AuthedApi } from '../../../../core/api/AuthedApi.ts';
 import { ConnectivityService } from '../../../../core/connectivity/ConnectivityService.ts';
 import { useNavigator } from '../../../../app/hooks/useNavigator.ts';
 import { MessageCache } from '../../../../core/store/messages/MessageCache.ts';
@@ -16,13 +14,7 @@ import { EnvoiMediaStore } from '../../../media/EnvoiMediaStore.ts';
 import { MediaRepository } from '../../../media/MediaRepository.ts';
 import { abandonnerEnvoiMorceaux } from '../../../media/preparations/echecsEnvoi.ts';
 import { type PilePreparations, PreparationsEnvoi } from '../../../media/preparations/PreparationsEnvoi.ts';
-import {
-  familleDuMime,
-  TelechargementAuto,
-  telechargerEnSuivant,
-} from '../../../media/TelechargementAuto.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
-import type { TelechargementsEcran } from './bulles/BulleMediaRecu.tsx';
 import { FilesEnvoisApp, type RegistrePreparations } from './FilesEnvoisApp.ts';
 import { FichiersJointsEcran } from './FichiersJointsEcran.ts';
 import { CapturePhoto } from './CapturePhoto.tsx';
@@ -33,7 +25,6 @@ import {
   type PortsChoixFichiers,
 } from './ChoixFichiersEcran.ts';
 import type { MachinesMedias, SuiviMorceauxMedias } from './MediasEcran.ts';
-import { telechargerMedia } from './telechargementMedia.ts';
 
 /** The preparations once the home wired them; nothing before (a screen opened that early lists none). */
 function preparationsDeLApp(): PreparationsEnvoi | null {
@@ -140,16 +131,12 @@ type AttenteChoix = (choisis: File[] | null) => void;
 /**
  * The paperclip's pickers until the full pickers come: a sheet offering the files (the browser's
  * chooser, several files) and the camera, a camera view, and a caption step that hands the files
- * back as they are with the videos compressed in the background; plus the downloads of the plain
- * media the bubbles show.
+ * back as they are with the videos compressed in the background.
  */
 export function useFichiersJoints(): {
   ports: PortsChoixFichiers;
   champ: ReactNode;
-  telechargements: TelechargementsEcran;
 } {
-  const api = useService(AuthedApi);
-  const client = useService(ApiClient);
   const navigateur = useNavigator();
   const [files] = useState(createFiles);
   const entree = useRef<HTMLInputElement>(null);
@@ -159,19 +146,6 @@ export function useFichiersJoints(): {
     readonly surAnnuler: () => void;
   } | null>(null);
   const joints = useMemo(() => new FichiersJointsEcran({ files, compresser: compresserPourEnvoi }), [files]);
-  const telechargements = useMemo<TelechargementsEcran>(
-    () => ({
-      autoriser: (mime, estAMoi, taille) =>
-        TelechargementAuto.instance.autoriser(familleDuMime(mime), estAMoi, { taille }),
-      telecharger: (url, nom, id, ouvrirEnsuite) => telechargerEnSuivant(url, nom, id, { ouvrirEnsuite }),
-      apercu: async (url) => {
-        const jeton = (await api.jeton().catch(() => null)) ?? '';
-        return URL.createObjectURL(await telechargerMedia(url, jeton, client.baseUrl));
-      },
-      liberer: (adresse) => URL.revokeObjectURL(adresse),
-    }),
-    [api, client],
-  );
   const ports = useMemo<PortsChoixFichiers>(() => {
     const choisirFichiers = () =>
       new Promise<File[] | null>((resoudre) => {
@@ -211,7 +185,7 @@ export function useFichiersJoints(): {
         fichiers,
         legende: null,
         mentions: [],
-        vueUnique: false,
+        vueUnique: window.__toviraTest?.vueUniqueJoints === true,
         preparation: joints.preparerVideos(fichiers),
       }),
     };
@@ -248,5 +222,5 @@ export function useFichiersJoints(): {
       )}
     </>
   );
-  return { ports, champ, telechargements };
+  return { ports, champ };
 }

@@ -11,7 +11,6 @@ import { GroupeMedias } from '../../../groupe_medias/GroupeMedias.ts';
 import type { CouleursChat } from '../couleursChat.ts';
 import { debutDeSerie, type EntreeSerie, libelleJour, memeJourLocal } from '../jourEtSeries.ts';
 import type { ElementCombine } from '../modeleListe.ts';
-import type { OuverturesMedia } from '../OuverturesMedia.ts';
 import { heureCourte } from '../texteBulle.ts';
 import { AudioBubble } from '../../../../../widgets/media/AudioBubble.tsx';
 import { DocumentBubble } from '../../../../../widgets/media/DocumentBubble.tsx';
@@ -28,6 +27,7 @@ import {
   largeurGrilleAlbum,
 } from './AlbumBulle.tsx';
 import { MediaGrid } from '../../../../../widgets/media/MediaGrid.tsx';
+import { adresseMedia } from '../../../../../core/media/MediaHelper.ts';
 import type { ChangeNotifier } from '../../../../../core/ChangeNotifier.ts';
 import type { EnvoiMedia } from '../../../../media/EnvoiMedia.ts';
 import { SendingMediaBubble } from '../../../../../widgets/media/SendingMediaBubble.tsx';
@@ -40,8 +40,6 @@ import { MediaChiffreIndisponible } from '../../../widgets/MediaChiffreIndisponi
 import { descripteurDe } from '../../../widgets/presentationMediaChiffre.ts';
 import type { CorpsMediaChiffre } from '../MediasEcran.ts';
 import { TuileMediaChiffre } from '../../../widgets/TuileMediaChiffre.tsx';
-import { adresseMedia, type TelechargementsEcran } from './BulleMediaRecu.tsx';
-import type { EnvoisEcran } from '../FilesEnvoisApp.ts';
 import { BulleApercu, BulleSupprimee, CadreBulle, JourChip, PilleSysteme } from './BullesSimples.tsx';
 import { CitationReponseVue, CitationStatut } from './Citation.tsx';
 import { _replyPreviewHeader } from './citations.ts';
@@ -107,12 +105,6 @@ export interface ContexteListe {
   /** The server's address and the access token, for the pictures of status quotes. */
   readonly baseUrl?: string;
   readonly token?: string | null;
-  /** Opens encrypted media ("Ouvrir" on their bubbles). */
-  readonly mediaChiffre?: OuverturesMedia;
-  /** The media sends in flight: their bubbles' progress and actions. */
-  readonly envois?: EnvoisEcran;
-  /** Downloads and openings of plain media. */
-  readonly telechargements?: TelechargementsEcran;
   /** A tapped picture or video opens the conversation's gallery at that media (`_openGallery`). */
   readonly ouvrirGalerie?: (mediaId: string) => void;
   /** Previews and openings of plain documents. */
@@ -223,7 +215,7 @@ function EnTete({ nom, couleurs, surTap }: { nom: string; couleurs: CouleursChat
 function BulleAudio({ m, estMoi, c }: { m: Message; estMoi: boolean; c: ContexteListe }) {
   const media = m.media[0];
   if (!media) return null;
-  const url = /^https?:/.test(media.url) ? media.url : `${c.baseUrl ?? ''}${media.url}`;
+  const url = adresseMedia(media, c.baseUrl ?? '');
   const couleur = estMoi ? versCss(avecOpacite(0xffffffff, 0.7)) : versCss(c.couleurs.muted45);
   return (
     <AudioBubble

@@ -12,7 +12,6 @@ import { MemoryPreferences } from '../../../../../platform/preferences/MemoryPre
 import { MemoireExtracteur } from '../../../../../platform/waveform/MemoireExtracteur.ts';
 import { ToviraSurfaces } from '../../../../../theme/ToviraSurfaces.ts';
 import { couleursChat } from '../couleursChat.ts';
-import { OuverturesMedia } from '../OuverturesMedia.ts';
 import { ElementListe } from './ElementListe.tsx';
 
 const couleurs = couleursChat({ brightness: 'light', surfaces: ToviraSurfaces.clair });
@@ -36,14 +35,6 @@ beforeEach(async () => {
 });
 afterEach(() => demonter());
 
-const ouvertures = new OuverturesMedia({
-  ouvrir: () => Promise.reject(new Error('pas ici')),
-  onglet: () => ({ montrer: () => {}, fermer: () => {} }),
-  texteErreur: String,
-  plusTard: () => {},
-  fichier: async () => 'documents/tovira_media_cache/e2ee_v1.m4a',
-});
-
 function rendre(m: Message) {
   const r = renderForTest(
     <ElementListe
@@ -61,7 +52,6 @@ function rendre(m: Message) {
         couleurs,
         maintenant: T0,
         baseUrl: 'http://127.0.0.1:9',
-        mediaChiffre: ouvertures,
       }}
     />,
   );
