@@ -39,10 +39,11 @@ test('one-to-one: the typing bar names nobody; a quick reply goes at once and ke
   const question = bulle(b, 'tu viens ?');
   await expect(question).toBeVisible();
 
-  // The address once, as a link in the text (never followed here: no traffic leaves the machine).
+  // The address once in the text, as a link (never followed here: no traffic leaves the machine);
+  // the card under it falls back to its link row, which is no second link.
   await expect(question.locator('a')).toHaveCount(1);
   await expect(question.locator('a')).toHaveAttribute('href', adresse);
-  expect((await question.innerText()).split(adresse)).toHaveLength(2);
+  expect((await question.getByTestId('texte-bulle').innerText()).split(adresse)).toHaveLength(2);
 
   // A tap on a chip sends its label as a reply to the question; the draft stays.
   await question.getByRole('button', { name: 'Oui', exact: true }).click();

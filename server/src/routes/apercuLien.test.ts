@@ -9,6 +9,7 @@ import {
   type OptionsRecuperation,
   type Resolveur,
   recuperer,
+  resolveurDeTest,
   sorteAdresse,
 } from './apercuLienReseau.ts';
 
@@ -170,6 +171,15 @@ describe('fetching a page', () => {
     expect(lirePage(decoderPage(r.octets, r.charset), r.urlFinale).titre).toBe(TITRE_PAGE_TEST);
     expect(resoudre).toHaveBeenCalledTimes(1);
     expect(recues.find((r) => r.url === '/__test/apercu/page')?.agent).toBe(AGENT_APERCU);
+  });
+
+  it('in test mode reaches nothing off the machine and asks no name server', async () => {
+    const publique = vi.fn(async () => [{ address: '93.184.216.34', family: 4 }]);
+    await expect(recuperer(demande('https://exemple.fr/page'), options(publique))).rejects.toMatchObject({
+      code: 'ADRESSE_INTERDITE',
+    });
+    await expect(resolveurDeTest('exemple.fr')).rejects.toThrow();
+    expect(await resolveurDeTest('localhost')).toEqual([{ address: '127.0.0.1', family: 4 }]);
   });
 
   it('refuses loopback when not in test mode, even for the test pages', async () => {

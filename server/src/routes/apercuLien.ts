@@ -10,6 +10,7 @@ import {
   type OptionsRecuperation,
   type Resolveur,
   recuperer,
+  resolveurDeTest,
   resolveurSysteme,
 } from './apercuLienReseau.ts';
 
@@ -72,7 +73,7 @@ export function registerApercuLienRoutes(
   const cache = new Map<string, { readonly expire: number; readonly apercu: ApercuLienJson }>();
 
   const reseau: OptionsRecuperation = {
-    resoudre: options.resoudre ?? resolveurSysteme,
+    resoudre: options.resoudre ?? (ctx.testMode ? resolveurDeTest : resolveurSysteme),
     bouclageAutorise: () => {
       if (!ctx.testMode) return null;
       const a = app.server.address() as AddressInfo | string | null;

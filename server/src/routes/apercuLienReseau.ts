@@ -135,6 +135,12 @@ export type Resolveur = (nom: string) => Promise<readonly AdresseResolue[]>;
 
 export const resolveurSysteme: Resolveur = (nom) => lookup(nom, { all: true, verbatim: true });
 
+/** Test mode's resolver: "localhost" only, so a flow never asks a name server anything. */
+export const resolveurDeTest: Resolveur = async (nom) => {
+  if (nom.toLowerCase() === 'localhost') return [{ address: '127.0.0.1', family: 4 }];
+  throw new Error(`résolution refusée en mode test : ${nom}`);
+};
+
 // ---------------------------------------------------------------------------------------------
 // Fetching
 
@@ -193,11 +199,14 @@ export async function cibleVerifiee(u: URL, o: OptionsRecuperation): Promise<Cib
   const premiere = adresses[0];
   if (!premiere) throw new EchecApercu('PAGE_INJOIGNABLE', 'Hôte introuvable.');
   const sortes = adresses.map((a) => sorteAdresse(a.address));
-  if (sortes.every((s) => s === 'publique')) return { hote: premiere.address, port };
-  // Test pages: every address on loopback, the back-end's own pages only, reached on its own socket.
+  // Test mode: the back-end's own pages only, on loopback, reached on its own socket; a flow never
+  // sends anything off the machine.
   const propre = o.bouclageAutorise();
-  if (propre && sortes.every((s) => s === 'bouclage') && u.pathname.startsWith(PREFIXE_PAGES_TEST))
-    return propre;
+  if (propre) {
+    if (sortes.every((s) => s === 'bouclage') && u.pathname.startsWith(PREFIXE_PAGES_TEST)) return propre;
+    throw new EchecApercu('ADRESSE_INTERDITE', 'Adresse hors de la machine refusée en mode test.');
+  }
+  if (sortes.every((s) => s === 'publique')) return { hote: premiere.address, port };
   throw new EchecApercu('ADRESSE_INTERDITE', 'Adresse du réseau interne refusée.');
 }
 
