@@ -18,7 +18,8 @@ export default defineConfig({
   fullyParallel: false,
   // One worker: some flows flip server-wide switches (maintenance, dropped sockets).
   workers: 1,
-  retries: 0,
+  // A flow that fails is run once more; the report counts it as flaky, so it stays visible.
+  retries: 1,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],

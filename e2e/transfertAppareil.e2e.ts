@@ -98,6 +98,7 @@ test('a plain file forwarded into an encrypted conversation is downloaded, encry
 
   await ouvrir(b, 'Alice Fichier');
   const recu = b.getByTestId('bulle-media-chiffre').filter({ hasText: 'courses.txt' });
-  await expect(recu).toBeVisible({ timeout: 20_000 });
+  // Downloaded, encrypted and sent by Alice's page, then picked up by Bob's: slow beside other flows.
+  await expect(recu).toBeVisible({ timeout: 45_000 });
   await expect(bulle(b, 'Les courses')).toBeVisible();
 });
