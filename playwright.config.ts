@@ -4,12 +4,19 @@ import { backEndDeTest, telephoneDeTest } from './scripts/playwrightCommun.ts';
 // scripts/test.ts picks free ports; these defaults serve a bare `npx playwright test`.
 const apiPort = Number(process.env.TOVIRA_API_PORT ?? 18787);
 const webPort = Number(process.env.TOVIRA_WEB_PORT ?? 15173);
+/** The tile key of test runs: a setting of the run, read by the back-end and built into the client. */
+const TUILES_CLE_DE_TEST = 'ToviraTuilesTest2026';
 // Both servers build links on the same never-resolving domain.
 const env = {
   ...process.env,
   TOVIRA_API_PORT: String(apiPort),
   TOVIRA_WEB_PORT: String(webPort),
   TOVIRA_PUBLIC_DOMAIN: 'tovira.test',
+  // Maps from the back-end's stand-in tile service, with a test key; the web map stays on loopback.
+  TOVIRA_TUILES_CLE: TUILES_CLE_DE_TEST,
+  VITE_TOVIRA_TUILES_BASE: '/tuiles/',
+  VITE_TOVIRA_TUILES_CLE: TUILES_CLE_DE_TEST,
+  VITE_TOVIRA_CARTE_WEB: `http://127.0.0.1:${webPort}/carte-web/`,
 } as Record<string, string>;
 
 export default defineConfig({

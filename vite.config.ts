@@ -28,6 +28,7 @@ export default defineConfig({
       '/api': { target: apiTarget, changeOrigin: false },
       '/__test': { target: apiTarget, changeOrigin: false },
       '/webapp': { target: apiTarget, changeOrigin: false },
+      '/tuiles': { target: apiTarget, changeOrigin: false },
       '/ws': { target: apiTarget, ws: true, changeOrigin: false },
     },
   },

@@ -45,16 +45,44 @@ async function devServer(apiOrigin: string): Promise<{ server: ViteDevServer; or
       // nor reach them.
       hmr: false,
       watch: null,
-      proxy: { '/api': target, '/__test': target, '/webapp': target, '/ws': { ...target, ws: true } },
+      proxy: {
+        '/api': target,
+        '/__test': target,
+        '/webapp': target,
+        '/tuiles': target,
+        '/ws': { ...target, ws: true },
+      },
     },
   });
   await server.listen();
   return { server, origin: `http://127.0.0.1:${port}` };
 }
 
-/** Starts both servers on loopback; whatever started is stopped again if the rest fails. */
-export async function startAppServers(): Promise<AppServers> {
-  const app = await buildServer({ testMode: true, dbPath: ':memory:' });
+/** The development server, built with the tile settings while it reads its environment. */
+async function devServerAvecTuiles(apiOrigin: string, cle: string | undefined) {
+  if (cle === undefined) return devServer(apiOrigin);
+  const avant = { base: process.env.VITE_TOVIRA_TUILES_BASE, cle: process.env.VITE_TOVIRA_TUILES_CLE };
+  process.env.VITE_TOVIRA_TUILES_BASE = '/tuiles/';
+  process.env.VITE_TOVIRA_TUILES_CLE = cle;
+  try {
+    return await devServer(apiOrigin);
+  } finally {
+    for (const [nom, v] of [
+      ['VITE_TOVIRA_TUILES_BASE', avant.base],
+      ['VITE_TOVIRA_TUILES_CLE', avant.cle],
+    ] as const) {
+      if (v === undefined) delete process.env[nom];
+      else process.env[nom] = v;
+    }
+  }
+}
+
+/**
+ * Starts both servers on loopback; whatever started is stopped again if the rest fails. With
+ * `cleTuiles`, the back-end serves its map tiles to that key and the app is built to ask for them.
+ */
+export async function startAppServers(options: { cleTuiles?: string } = {}): Promise<AppServers> {
+  const app = await buildServer({ testMode: true, dbPath: ':memory:', cleTuiles: options.cleTuiles ?? null });
   let vite: ViteDevServer | null = null;
   const close = async () => {
     await vite?.close();
@@ -63,7 +91,7 @@ export async function startAppServers(): Promise<AppServers> {
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const apiOrigin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const dev = await devServer(apiOrigin);
+    const dev = await devServerAvecTuiles(apiOrigin, options.cleTuiles);
     vite = dev.server;
     return { apiOrigin, webOrigin: dev.origin, close };
   } catch (e) {

@@ -8,11 +8,14 @@ import { e2eeBenchmark } from './e2ee.bench.ts';
 import { envoiMorceauxBenchmark } from './envoiMorceaux.bench.ts';
 import { exportMediasBenchmark } from './exportMedias.bench.ts';
 import { formeOndeBenchmark } from './formeOnde.bench.ts';
+import { galerieBenchmark } from './galerie.bench.ts';
 import { groupesBenchmark } from './groupes.bench.ts';
 import { BenchEnv, type Benchmark, printResult } from './harness.ts';
 import { homeListBenchmark } from './homeList.bench.ts';
 import { mediasBenchmark } from './medias.bench.ts';
+import { positionsBenchmark } from './positions.bench.ts';
 import { messageCacheBenchmark } from './messageCache.bench.ts';
+import { pdfBenchmark } from './pdf.bench.ts';
 import { qrBenchmark } from './qr.bench.ts';
 import { realtimeBenchmark } from './realtime.bench.ts';
 import { sauvegardeBenchmark } from './sauvegarde.bench.ts';
@@ -36,8 +39,11 @@ const all: Benchmark[] = [
   envoiMorceauxBenchmark,
   exportMediasBenchmark,
   formeOndeBenchmark,
+  galerieBenchmark,
   stockageBenchmark,
   mediasBenchmark,
+  positionsBenchmark,
+  pdfBenchmark,
 ];
 
 // `npm run bench -- chat homeList` runs only the benchmarks named; no name runs them all.

@@ -109,6 +109,24 @@ async function telechargerPartout(page: Page): Promise<void> {
   await expect(page.getByTestId('home')).toBeVisible();
 }
 
+/** Two fingers on `centre`, `de` px either side of it, moved apart to `a` px, through the browser's input. */
+async function pincer(page: Page, centre: { x: number; y: number }, de: number, a: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+  const doigts = (ecart: number) => [
+    { x: centre.x - ecart, y: centre.y, id: 1 },
+    { x: centre.x + ecart, y: centre.y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: doigts(de) });
+  for (let i = 1; i <= 8; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: doigts(de + ((a - de) * i) / 8),
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 const bulleDocument = (page: Page, nom: string) =>
   page.getByTestId('bulle-document').filter({ hasText: nom });
 
@@ -189,6 +207,23 @@ test('PDF and Word: page 1 and the first lines, the viewer with its pages, zoom 
   await bulleDocument(b, 'rapport.pdf').click();
   await expect(b.getByTestId('pdf-compteur')).toHaveText('1/3', { timeout: 20_000 });
   await b.context().setOffline(false);
+
+  // Two fingers spread twice as far apart: ×2, the page point under them stays under them.
+  const premiere = b.getByTestId('pdf-page').first();
+  await expect(premiere).toHaveAttribute('data-dessinee', '1');
+  const vue = (await b.getByTestId('pdf-visionneuse').boundingBox())!;
+  const doigts = { x: vue.x + vue.width / 2, y: vue.y + 200 };
+  const sous = async () => {
+    const r = (await premiere.boundingBox())!;
+    return { fx: (doigts.x - r.x) / r.width, fy: (doigts.y - r.y) / r.height, largeur: r.width };
+  };
+  const avantPince = await sous();
+  await pincer(b, doigts, 40, 80);
+  await expect(b.getByTestId('pdf-zoom')).toHaveText('×2');
+  await expect.poll(async () => (await sous()).largeur).toBeCloseTo(avantPince.largeur * 2, 0);
+  const apresPince = await sous();
+  expect(Math.abs(apresPince.fx - avantPince.fx)).toBeLessThan(0.02);
+  expect(Math.abs(apresPince.fy - avantPince.fy)).toBeLessThan(0.02);
   await b.goBack();
 
   // A damaged PDF: the error view and "Télécharger quand même".

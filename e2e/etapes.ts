@@ -69,12 +69,42 @@ export async function snack(page: Page, texte: string, options: { timeout?: numb
   await expect(toast).toHaveCount(0);
 }
 
-/** The paperclip of the open conversation, then "Fichiers" in its sheet: the browser's file chooser. */
-export async function choixFichiers(page: Page): Promise<FileChooser> {
+/** The files a flow hands to the paperclip's chooser; setting them also sends them from the caption screen. */
+export interface ChoixPieces {
+  isMultiple(): boolean;
+  setFiles(fichiers: Parameters<FileChooser['setFiles']>[0]): Promise<void>;
+}
+
+/**
+ * The paperclip of the open conversation, "Document" in its sheet (the browser's file chooser, any
+ * type, several at once); once the files are set, the caption screen sends them as they are, view-once
+ * when asked.
+ */
+export async function choixFichiers(page: Page, options: { vueUnique?: boolean } = {}): Promise<ChoixPieces> {
   const choix = page.waitForEvent('filechooser');
   await page.getByTestId('joindre').click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Fichiers' }).click();
-  return choix;
+  await page.getByTestId('media-picker-sheet').getByTestId('feuille-document').click();
+  const selecteur = await choix;
+  return {
+    isMultiple: () => selecteur.isMultiple(),
+    setFiles: async (fichiers) => {
+      await selecteur.setFiles(fichiers);
+      await envoyerDepuisLegende(page, options);
+    },
+  };
+}
+
+/** The caption screen's send, after turning view-once on when asked; the screen then goes away. */
+export async function envoyerDepuisLegende(page: Page, options: { vueUnique?: boolean } = {}): Promise<void> {
+  const ecran = page.getByTestId('legende-ecran');
+  await expect(ecran).toBeVisible({ timeout: 20_000 });
+  if (options.vueUnique) {
+    const bouton = ecran.getByTestId('legende-vue-unique');
+    await bouton.click();
+    await expect(bouton).toHaveAttribute('aria-pressed', 'true');
+  }
+  await ecran.getByTestId('legende-envoyer').click();
+  await expect(ecran).toHaveCount(0);
 }
 
 /** The settings page, through the home menu. */

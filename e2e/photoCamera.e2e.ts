@@ -1,7 +1,9 @@
 import { type APIRequestContext, expect, test } from '@playwright/test';
 import { auth, conversation, ouvrir, type Seeded, seed, telephone } from './deuxTelephones.ts';
+import { envoyerDepuisLegende } from './etapes.ts';
 
-// The paperclip's camera: the browser's fake camera, a shot from the capture view, sent as a JPEG.
+// The paperclip's camera: the browser's fake camera, a shot from the capture view, sent as a JPEG from
+// the caption screen.
 
 interface MediaServeur {
   readonly mimeType: string;
@@ -30,7 +32,7 @@ test('a photo taken with the camera goes as a JPEG; a cancelled shot sends nothi
 
   const prendre = async () => {
     await a.getByTestId('joindre').click();
-    await a.locator('ion-action-sheet').getByRole('button', { name: 'Appareil photo' }).click();
+    await a.getByTestId('media-picker-sheet').getByTestId('feuille-camera').click();
     await expect(a.getByTestId('capture-photo')).toBeVisible();
     // The fake camera's frames are playing before the shutter is pressed.
     await expect
@@ -50,6 +52,7 @@ test('a photo taken with the camera goes as a JPEG; a cancelled shot sends nothi
   await prendre();
   await a.getByTestId('declencheur-photo').click();
   await expect(a.getByTestId('capture-photo')).toHaveCount(0);
+  await envoyerDepuisLegende(a);
   await expect
     .poll(async () => (await mediasDe(request, convId, alice)).map((m) => m.mimeType), { timeout: 30_000 })
     .toEqual(['image/jpeg']);

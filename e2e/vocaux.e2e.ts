@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Locator, test } from '@playwright/test';
 import { auth, conversation, deuxTelephonesChiffres, ouvrir, seed, type Seeded } from './deuxTelephones.ts';
-import { choixFichiers, demarrerConnecte } from './etapes.ts';
+import { demarrerConnecte } from './etapes.ts';
 
 // Voice notes received in a plain conversation: they load with their bubble, play inline, seek on
 // their bars, and the speed chosen on one note holds for the next one and after a restart.
@@ -131,17 +131,27 @@ test('an encrypted voice note is decrypted on the device and plays in the same b
     'Écoute ça',
   );
 
-  await (await choixFichiers(a)).setFiles({
-    name: 'note.wav',
-    mimeType: 'audio/wav',
-    buffer: wav(DUREE_S, 440),
-  });
+  // Recorded with the fake microphone (the paperclip sends audio files as documents): held, locked, sent.
+  await a.context().grantPermissions(['microphone']);
+  const micro = a.getByTestId('micro');
+  const boite = await micro.boundingBox();
+  if (!boite) throw new Error('the microphone is not laid out');
+  const [x, y] = [boite.x + boite.width / 2, boite.y + boite.height / 2];
+  await a.mouse.move(x, y);
+  await a.mouse.down();
+  await expect(a.getByTestId('barre-enregistrement')).toBeVisible({ timeout: 10_000 });
+  await a.mouse.move(x, y - 90, { steps: 6 });
+  await expect(a.getByTestId('rangee-verrouillee')).toBeVisible();
+  await a.mouse.up();
+  await expect(a.getByTestId('micro-temps')).toHaveText('00:04', { timeout: 15_000 });
+  await a.getByTestId('micro-envoyer').click();
+  await expect(a.getByTestId('rangee-verrouillee')).toHaveCount(0);
 
   const recu = b.locator('[data-testid="bulle-media-chiffre"][data-vocal="1"]').getByTestId('bulle-vocale');
   await expect(recu).toBeVisible({ timeout: 30_000 });
   await etat(recu).click();
   await expect(etat(recu)).toHaveAttribute('data-etat', 'lecture', { timeout: 30_000 });
-  await expect(recu.getByTestId('vocal-temps')).toHaveText(/^0:\d\d \/ 0:20$/);
+  await expect(recu.getByTestId('vocal-temps')).toHaveText(/^0:0\d \/ 0:0[4-5]$/);
   await recu.getByTestId('vocal-vitesse').click();
   await expect(recu.getByTestId('vocal-vitesse')).toHaveText('1,5×');
   await etat(recu).click();

@@ -91,11 +91,8 @@ test('an encrypted view-once photo is decrypted in the viewer once, then reads "
     g.fillRect(0, 0, 64, 48);
     return toile.toDataURL('image/png');
   });
-  // No caption screen offers view-once yet: the flow sets it for the chooser's files.
-  await a.evaluate(() => {
-    if (window.__toviraTest) window.__toviraTest.vueUniqueJoints = true;
-  });
-  await (await choixFichiers(a)).setFiles({
+  // View-once is turned on in the caption screen.
+  await (await choixFichiers(a, { vueUnique: true })).setFiles({
     name: 'scelle.png',
     mimeType: 'image/png',
     buffer: Buffer.from(dataUrl.split(',')[1] ?? '', 'base64'),

@@ -7,7 +7,17 @@ const apiPort = process.env.TOVIRA_API_PORT ?? '8787';
 const webPort = process.env.TOVIRA_WEB_PORT ?? '5173';
 mkdirSync('.data', { recursive: true });
 
-const env = { ...process.env, TOVIRA_API_PORT: apiPort, TOVIRA_WEB_PORT: webPort, TOVIRA_PRINT_CODES: '1' };
+// The map tiles come from the back-end's own stand-in service, with a development key that both read.
+const cleTuiles = process.env.TOVIRA_TUILES_CLE ?? 'ToviraTuilesDev00001';
+const env = {
+  VITE_TOVIRA_TUILES_BASE: '/tuiles/',
+  ...process.env,
+  TOVIRA_API_PORT: apiPort,
+  TOVIRA_WEB_PORT: webPort,
+  TOVIRA_PRINT_CODES: '1',
+  TOVIRA_TUILES_CLE: cleTuiles,
+  VITE_TOVIRA_TUILES_CLE: cleTuiles,
+};
 // The local binaries, not npx: a signal sent to this process must reach the servers themselves.
 const bin = (name: string) => join('node_modules', '.bin', name);
 const children: ChildProcess[] = [

@@ -252,6 +252,7 @@ describe('outside test mode', () => {
     ['POST', '/__test/delay'],
     ['POST', '/__test/maintenance'],
     ['POST', '/__test/drop-sockets'],
+    ['POST', '/__test/seed-buttons-message'],
   ] as const)('has no %s %s', async (method, url) => {
     const app = await server({ testMode: false });
     const res = await app.inject({

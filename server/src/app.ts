@@ -14,6 +14,7 @@ import { registerAccountRoutes } from './routes/account.ts';
 import { registerApercuLienRoutes } from './routes/apercuLien.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerBlockedRoutes } from './routes/blocked.ts';
+import { registerBoutonsMessageRoutes } from './routes/boutonsMessage.ts';
 import { registerCallRoutes } from './routes/calls.ts';
 import { registerContactListRoutes } from './routes/contactLists.ts';
 import { registerContactRoutes } from './routes/contacts.ts';
@@ -39,6 +40,11 @@ import { registerRegistrationRoutes } from './routes/registration.ts';
 import { registerRingtoneRoutes } from './routes/ringtones.ts';
 import { registerSauvegardeRoutes } from './routes/e2eeSauvegarde.ts';
 import { registerTestControls } from './routes/testControls.ts';
+import { registerTuileRoutes } from './routes/tuiles.ts';
+import {
+  registerDocumentsSensiblesRoutes,
+  registerDocumentsSensiblesTestRoutes,
+} from './routes/documentsSensibles.ts';
 import { registerVueUniqueRoutes } from './routes/vueUnique.ts';
 import { registerWebLoginRoutes } from './routes/webLogin.ts';
 import { FaultInjector } from './testing/FaultInjector.ts';
@@ -58,6 +64,10 @@ export interface ServerOptions {
   mediaQuotaBytes?: number;
   /** Largest file of one upload to "/api/media"; the app's send limit (300 MiB) by default. */
   mediaMaxBytes?: number;
+  /** Key the map tiles under "/tuiles/" ask for; none: every tile is refused. */
+  cleTuiles?: string | null;
+  /** Folder of those tiles; server/testdata/tuiles by default. */
+  dossierTuiles?: string;
 }
 
 declare module 'fastify' {
@@ -117,6 +127,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Before the message routes: a group is made on the path of the one-to-one creation.
   registerGroupRoutes(app, ctx);
   registerMessageRoutes(app, ctx);
+  registerBoutonsMessageRoutes(app, ctx);
   registerContactRoutes(app, ctx);
   registerBlockedRoutes(app, ctx);
   registerContactListRoutes(app, ctx);
@@ -132,7 +143,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerRingtoneRoutes(app, ctx);
   registerExportRoutes(app, ctx);
   registerVueUniqueRoutes(app, ctx);
+  registerDocumentsSensiblesRoutes(app, ctx);
+  registerDocumentsSensiblesTestRoutes(app, ctx);
   registerApercuLienRoutes(app, ctx);
+  registerTuileRoutes(app, {
+    cle: options.cleTuiles ?? null,
+    ...(options.dossierTuiles ? { dossier: options.dossierTuiles } : {}),
+  });
   attachRealtime(app, ctx);
   registerConversationFrames(app, ctx);
   installRevokedSocketClosing(app, ctx, options.revokedSocketGraceMs ?? 5000);

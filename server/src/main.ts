@@ -7,7 +7,9 @@ const dbPath = testMode ? ':memory:' : (process.env.TOVIRA_DB ?? '.data/server.d
 
 // Set by `npm start` alone: the codes a person needs to register stand in the console for the mail.
 const printCodes = process.env.TOVIRA_PRINT_CODES === '1' && !testMode;
-const app = await buildServer({ testMode, dbPath, printCodes });
+// The map tiles' key: a setting of the run (npm start and the test runs set it), never built in.
+const cleTuiles = process.env.TOVIRA_TUILES_CLE?.trim() || null;
+const app = await buildServer({ testMode, dbPath, printCodes, cleTuiles });
 await app.listen({ host: '127.0.0.1', port });
 console.log(`back-end listening on http://127.0.0.1:${port}${testMode ? ' (test mode)' : ''}`);
 

@@ -121,6 +121,7 @@ export const de: Record<LocaleKey, string> = {
   no_media: 'Keine Medien',
   no_album: 'Kein Album',
   no_recent_media: 'Keine aktuellen Medien',
+  apercu_position_video: 'Position im Video',
   no_tovira_to_share: 'Kein Tovira-Kontakt zum Teilen',
   recovery_id_title: 'Dein Wiederherstellungscode',
   recovery_id_body:
@@ -1924,4 +1925,9 @@ export const de: Record<LocaleKey, string> = {
     'Dieses Medium kann nicht gesendet werden: Die Verschlüsselung dieses Chats ist auf diesem Gerät nicht bereit.',
   pj_fichiers: 'Dateien',
   pj_prendre_photo: 'Foto aufnehmen',
+  contact_summary_others_one: 'und {n} weiterer Kontakt',
+  contact_summary_others_many: 'und {n} weitere Kontakte',
+  contact_add_failed: 'Dieser Kontakt konnte nicht hinzugefügt werden',
+  contact_unavailable: 'Kontaktkarte nicht lesbar',
+  map_unavailable: 'Karte nicht verfügbar',
 };

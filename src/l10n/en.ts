@@ -117,6 +117,7 @@ export const en: Record<LocaleKey, string> = {
   no_media: 'No media',
   no_album: 'No albums',
   no_recent_media: 'No recent media',
+  apercu_position_video: 'Position in the video',
   no_tovira_to_share: 'No Tovira contact to share',
   recovery_id_title: 'Your recovery code',
   recovery_id_body:
@@ -1882,4 +1883,9 @@ export const en: Record<LocaleKey, string> = {
     "This media cannot be sent: this conversation's encryption is not ready on this device.",
   pj_fichiers: 'Files',
   pj_prendre_photo: 'Take the photo',
+  contact_summary_others_one: 'and {n} other contact',
+  contact_summary_others_many: 'and {n} other contacts',
+  contact_add_failed: 'Could not add this contact',
+  contact_unavailable: 'Unreadable contact card',
+  map_unavailable: 'Map unavailable',
 };

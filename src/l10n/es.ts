@@ -117,6 +117,7 @@ export const es: Record<LocaleKey, string> = {
   no_media: 'No hay archivos',
   no_album: 'No hay álbumes',
   no_recent_media: 'No hay archivos recientes',
+  apercu_position_video: 'Posición en el vídeo',
   no_tovira_to_share: 'Ningún contacto de Tovira para compartir',
   recovery_id_title: 'Tu código de recuperación',
   recovery_id_body:
@@ -1894,4 +1895,9 @@ export const es: Record<LocaleKey, string> = {
     'Este archivo no se puede enviar: el cifrado de esta conversación no está listo en este dispositivo.',
   pj_fichiers: 'Archivos',
   pj_prendre_photo: 'Hacer la foto',
+  contact_summary_others_one: 'y {n} contacto más',
+  contact_summary_others_many: 'y {n} contactos más',
+  contact_add_failed: 'No se pudo añadir este contacto',
+  contact_unavailable: 'Tarjeta de contacto ilegible',
+  map_unavailable: 'Mapa no disponible',
 };

@@ -116,6 +116,7 @@ export const fr = {
   no_media: 'Aucun média',
   no_album: 'Aucun album',
   no_recent_media: 'Aucun média récent',
+  apercu_position_video: 'Position dans la vidéo',
   no_tovira_to_share: 'Aucun contact Tovira à partager',
   recovery_id_title: 'Ton code de récupération',
   recovery_id_body:
@@ -1896,6 +1897,11 @@ export const fr = {
     "Ce média ne peut pas partir : le chiffrement de cette discussion n'est pas prêt sur cet appareil.",
   pj_fichiers: 'Fichiers',
   pj_prendre_photo: 'Prendre la photo',
+  contact_summary_others_one: 'et {n} autre contact',
+  contact_summary_others_many: 'et {n} autres contacts',
+  contact_add_failed: "Impossible d'ajouter ce contact",
+  contact_unavailable: 'Carte de contact illisible',
+  map_unavailable: 'Carte indisponible',
 } as const satisfies Record<string, string>;
 
 export type LocaleKey = keyof typeof fr;

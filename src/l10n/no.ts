@@ -117,6 +117,7 @@ export const no: Record<LocaleKey, string> = {
   no_media: 'Ingen medier',
   no_album: 'Ingen album',
   no_recent_media: 'Ingen nylige medier',
+  apercu_position_video: 'Posisjon i videoen',
   no_tovira_to_share: 'Ingen Tovira-kontakter å dele',
   recovery_id_title: 'Gjenopprettingskoden din',
   recovery_id_body:
@@ -1892,4 +1893,9 @@ export const no: Record<LocaleKey, string> = {
     'Dette mediet kan ikke sendes: krypteringen av denne samtalen er ikke klar på denne enheten.',
   pj_fichiers: 'Filer',
   pj_prendre_photo: 'Ta bildet',
+  contact_summary_others_one: 'og {n} kontakt til',
+  contact_summary_others_many: 'og {n} kontakter til',
+  contact_add_failed: 'Kunne ikke legge til denne kontakten',
+  contact_unavailable: 'Kontaktkortet kan ikke leses',
+  map_unavailable: 'Kart utilgjengelig',
 };

@@ -119,6 +119,7 @@ export const pt: Record<LocaleKey, string> = {
   no_media: 'Nenhum multimédia',
   no_album: 'Nenhum álbum',
   no_recent_media: 'Nenhum multimédia recente',
+  apercu_position_video: 'Posição no vídeo',
   no_tovira_to_share: 'Nenhum contacto Tovira para partilhar',
   recovery_id_title: 'O teu código de recuperação',
   recovery_id_body:
@@ -1903,4 +1904,9 @@ export const pt: Record<LocaleKey, string> = {
     'Esta mídia não pode ser enviada: a criptografia desta conversa não está pronta neste dispositivo.',
   pj_fichiers: 'Arquivos',
   pj_prendre_photo: 'Tirar a foto',
+  contact_summary_others_one: 'e mais {n} contacto',
+  contact_summary_others_many: 'e mais {n} contactos',
+  contact_add_failed: 'Não foi possível adicionar este contacto',
+  contact_unavailable: 'Cartão de contacto ilegível',
+  map_unavailable: 'Mapa indisponível',
 };

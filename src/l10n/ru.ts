@@ -118,6 +118,7 @@ export const ru: Record<LocaleKey, string> = {
   no_media: 'Нет медиа',
   no_album: 'Нет альбомов',
   no_recent_media: 'Нет недавних медиа',
+  apercu_position_video: 'Позиция в видео',
   no_tovira_to_share: 'Нет контактов Tovira, чтобы поделиться',
   recovery_id_title: 'Твой код восстановления',
   recovery_id_body:
@@ -1889,4 +1890,9 @@ export const ru: Record<LocaleKey, string> = {
   media_chiffre_impossible: 'Этот файл нельзя отправить: шифрование этого чата на этом устройстве не готово.',
   pj_fichiers: 'Файлы',
   pj_prendre_photo: 'Сделать снимок',
+  contact_summary_others_one: 'и ещё {n} контакт',
+  contact_summary_others_many: 'и ещё контактов: {n}',
+  contact_add_failed: 'Не удалось добавить этот контакт',
+  contact_unavailable: 'Карточка контакта не читается',
+  map_unavailable: 'Карта недоступна',
 };

@@ -119,6 +119,7 @@ export const sv: Record<LocaleKey, string> = {
   no_media: 'Inga media',
   no_album: 'Inga album',
   no_recent_media: 'Inga nya media',
+  apercu_position_video: 'Position i videon',
   no_tovira_to_share: 'Ingen Tovira-kontakt att dela',
   recovery_id_title: 'Din återställningskod',
   recovery_id_body:
@@ -1900,4 +1901,9 @@ export const sv: Record<LocaleKey, string> = {
     'Mediet kan inte skickas: krypteringen av den här chatten är inte klar på den här enheten.',
   pj_fichiers: 'Filer',
   pj_prendre_photo: 'Ta bilden',
+  contact_summary_others_one: 'och {n} kontakt till',
+  contact_summary_others_many: 'och {n} kontakter till',
+  contact_add_failed: 'Det gick inte att lägga till kontakten',
+  contact_unavailable: 'Kontaktkortet kan inte läsas',
+  map_unavailable: 'Kartan är inte tillgänglig',
 };

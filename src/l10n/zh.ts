@@ -115,6 +115,7 @@ export const zh: Record<LocaleKey, string> = {
   no_media: '没有媒体',
   no_album: '没有相册',
   no_recent_media: '没有最近的媒体',
+  apercu_position_video: '视频播放位置',
   no_tovira_to_share: '没有可分享的 Tovira 联系人',
   recovery_id_title: '你的恢复码',
   recovery_id_body: '请把它记下来并妥善保管。如果你忘记密码，可以用它找回账户。',
@@ -1830,4 +1831,9 @@ export const zh: Record<LocaleKey, string> = {
   media_chiffre_impossible: '无法发送此媒体：此对话的加密在本设备上尚未就绪。',
   pj_fichiers: '文件',
   pj_prendre_photo: '拍照',
+  contact_summary_others_one: '及另外 {n} 位联系人',
+  contact_summary_others_many: '及另外 {n} 位联系人',
+  contact_add_failed: '无法添加此联系人',
+  contact_unavailable: '无法读取联系人名片',
+  map_unavailable: '地图不可用',
 };

@@ -68,6 +68,8 @@ export interface MessageRow {
   uuid: string | null;
   /** An encrypted group message's sealed body: {version, expediteurAppareil, corps}, opaque here. */
   groupe_json: string | null;
+  /** The message's action buttons as a JSON list of {label, action, target}; absent on partial reads. */
+  boutons_json?: string | null;
 }
 
 /** A sender-chosen message id: a version 4 UUID in lower case. */
@@ -484,6 +486,7 @@ export function messageJson(
   if (row.chiffre === 1) out.chiffre = true;
   // The sealed body travels as it came; the back-end never reads it.
   if (row.groupe_json !== null) out.groupe = JSON.parse(row.groupe_json);
+  if (row.boutons_json != null) out.boutons = JSON.parse(row.boutons_json);
   if (row.edited_at !== null) out.editedAt = iso(row.edited_at);
   if (row.media_ids_json !== null && row.chiffre === 1) {
     // Encrypted media: the line names the ciphertext only; what it is stays inside the envelopes.

@@ -94,7 +94,7 @@ function deleteForEveryone(ctx: ServerContext, row: MessageRow): void {
     ctx.db
       .prepare(
         `UPDATE messages SET deleted_at = ?, content = NULL, mentions_json = NULL, media_ids_json = NULL,
-                             edited_at = NULL WHERE id = ?`,
+                             boutons_json = NULL, edited_at = NULL WHERE id = ?`,
       )
       .run(ctx.now(), row.id);
     ctx.db.prepare('DELETE FROM message_reactions WHERE message_id = ?').run(row.id);

@@ -24,8 +24,11 @@ export interface CrochetsDeTest {
   remplirConversations(conversations: readonly unknown[]): Promise<void>;
   /** Set by a flow: how long a conversation opened afterwards waits for a plaintext before calling it unreadable. */
   borneAttenteClairMs?: number;
-  /** Set by a flow: files from the chooser go view-once (until a caption screen offers the choice). */
-  vueUniqueJoints?: boolean;
+  /**
+   * Makes a private folder hold exactly these files (base64, written in order: the last is the
+   * newest; subfolders are albums) and grants it to the photo library in place of the folder chooser.
+   */
+  remplirDossierPhotos(fichiers: readonly { chemin: string; base64: string }[]): Promise<number>;
 }
 
 declare global {
@@ -52,5 +55,7 @@ export function installerCrochetsDeTest(
     remplirContacts: (contacts) => ContactCache.instance.putAll(contacts.map((c) => Contact.fromJson(c))),
     remplirConversations: (conversations) =>
       ConversationCache.instance.putAll(conversations.map((c) => Conversation.fromJson(c))),
+    remplirDossierPhotos: async (fichiers) =>
+      (await import('../../platform/photoLibrary/dossierDeTest.ts')).remplirDossierPhotosDeTest(fichiers),
   };
 }

@@ -12,6 +12,7 @@ import { DeviceRegistry } from '../../core/devices/DeviceRegistry.ts';
 import { InfosAppareil } from '../../core/diagnostics/InfosAppareil.ts';
 import { traceAppel } from '../../core/diagnostics/traceAppel.ts';
 import { GeoService } from '../../core/GeoService.ts';
+import { VuesMotDePassePdf } from '../../features/documents_sensibles/VuesMotDePassePdf.ts';
 import { LiensEntrants } from '../../core/LiensEntrants.ts';
 import { Maintenance } from '../../core/maintenance/Maintenance.ts';
 import { NomsDonnes } from '../../core/names/NomsDonnes.ts';
@@ -88,6 +89,7 @@ async function lierPlateforme(p: Plateforme): Promise<void> {
   EmojisRecents.installer(new EmojisRecents(p.preferences));
   SourdinesLocales.installer(new SourdinesLocales(p.preferences));
   ContactListsRepository.installerPreferences(p.preferences);
+  VuesMotDePassePdf.installer(new VuesMotDePassePdf(p.preferences));
   MissedCalls.installer(new MissedCalls(p.preferences, p.clock));
   ImagesBadges.installer(
     new ImagesBadges({ preferences: p.preferences, clock: p.clock, ...(p.fetch ? { fetch: p.fetch } : {}) }),

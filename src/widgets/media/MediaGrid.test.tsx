@@ -171,6 +171,32 @@ describe('MediaGrid taps', () => {
     expect(g.onLongPress.mock.calls).toEqual([[3], [0]]);
   });
 
+  it("starts no press on a mouse's other button, and counts a touch press and its context menu once", () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const g = grille([photo(1), photo(2)], { largeur: 274 });
+    const cellule = g.cellule(0)!;
+    act(() => {
+      cellule.dispatchEvent(
+        new PointerEvent('pointerdown', { bubbles: true, button: 1, pointerType: 'mouse' }),
+      );
+    });
+    act(() => vi.advanceTimersByTime(800));
+    expect(g.onLongPress).not.toHaveBeenCalled();
+
+    // A held finger: the timer fires, then the browser raises its context menu for the same press.
+    pointeur(cellule, 'pointerdown');
+    act(() => vi.advanceTimersByTime(500));
+    const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    act(() => {
+      cellule.dispatchEvent(menu);
+    });
+    pointeur(cellule, 'pointerup');
+    clic(cellule);
+    expect(menu.defaultPrevented).toBe(true);
+    expect(g.onLongPress.mock.calls).toEqual([[0]]);
+    expect(g.onTap).not.toHaveBeenCalled();
+  });
+
   it('gives a single video only its camera placeholder: a tap, no long press, no still, no time', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const fabrique = vi.fn<FabriqueVignette>(async () => JPEG);

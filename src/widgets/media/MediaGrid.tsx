@@ -13,6 +13,7 @@ import {
   RAYON_GRILLE,
   textePlus,
 } from './dispositionGrille.ts';
+import { useAppuiBulle } from './appuiBulle.ts';
 import { STYLE_SORTE } from './documentBubble.ts';
 import { vignetteVideoGrille } from './vignetteVideo.ts';
 
@@ -53,56 +54,6 @@ export interface MediaGridProps {
   readonly largeur?: number | null | undefined;
   /** Video stills; the shared maker over the media cache unless given. */
   readonly fabriqueVignette?: FabriqueVignette | undefined;
-}
-
-const APPUI_LONG_MS = 500;
-
-/**
- * Tap and long press of one cell: a press held 500 ms (or the context menu) is a long press, and the
- * click that ends it is then no tap.
- */
-function useAppui(surTap: () => void, surAppuiLong: (() => void) | null) {
-  const minuteur = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const long = useRef(false);
-  useEffect(
-    () => () => {
-      if (minuteur.current !== null) clearTimeout(minuteur.current);
-    },
-    [],
-  );
-  const arreter = () => {
-    if (minuteur.current !== null) clearTimeout(minuteur.current);
-    minuteur.current = null;
-  };
-  return {
-    onClick: () => {
-      if (long.current) {
-        long.current = false;
-        return;
-      }
-      surTap();
-    },
-    onPointerDown: (e: { button: number; pointerType: string }) => {
-      long.current = false;
-      arreter();
-      if (!surAppuiLong || (e.pointerType === 'mouse' && e.button !== 0)) return;
-      minuteur.current = setTimeout(() => {
-        minuteur.current = null;
-        long.current = true;
-        surAppuiLong();
-      }, APPUI_LONG_MS);
-    },
-    onPointerUp: arreter,
-    onPointerCancel: arreter,
-    onPointerLeave: arreter,
-    onContextMenu: (e: { preventDefault(): void }) => {
-      e.preventDefault();
-      if (!surAppuiLong || long.current) return;
-      arreter();
-      long.current = true;
-      surAppuiLong();
-    },
-  };
 }
 
 const remplir: CSSProperties = { position: 'absolute', inset: 0 };
@@ -355,7 +306,7 @@ function Cellule({
 }) {
   const plus = textePlus(cellule);
   const i = cellule.index;
-  const appui = useAppui(
+  const appui = useAppuiBulle(
     () => (plus !== '' ? p.onMore(i) : p.onTap(i)),
     () => p.onLongPress(i),
   );
@@ -409,7 +360,7 @@ function Cellule({
 function Seule({ item, p, largeur }: { item: MediaGridItem; p: MediaGridProps; largeur: number }) {
   const genre = MediaHelper.detectType(item.mimeType, item.fileName);
   const estImage = genre === 'image';
-  const appui = useAppui(() => p.onTap(0), estImage ? () => p.onLongPress(0) : null);
+  const appui = useAppuiBulle(() => p.onTap(0), estImage ? () => p.onLongPress(0) : null);
   return (
     // biome-ignore lint/a11y/useSemanticElements: a cell may hold the tap-to-download button; buttons do not nest
     <div

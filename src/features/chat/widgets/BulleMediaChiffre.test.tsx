@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavigatorContext } from '../../../app/navigator/contexts.ts';
+import { Navigator } from '../../../app/navigator/Navigator.ts';
 import { renderForTest } from '../../../app/testing/renderForTest.tsx';
 import { FormesOnde } from '../../../core/audio/FormesOnde.ts';
 import { InlineAudioPlayer } from '../../../core/audio/InlineAudioPlayer.ts';
@@ -16,15 +18,15 @@ import {
   type ChampsDescripteurMedia,
   DescripteurMedia,
 } from '../../../services/e2ee/formats/DescripteurMedia.ts';
+import { ProtectionPdf } from '../../../services/e2ee/formats/ProtectionPdf.ts';
 import { FichierInvalide } from '../../../services/e2ee/media/Agb1.ts';
+import { VisionneuseDocumentSensible } from '../../documents_sensibles/VisionneuseDocumentSensible.tsx';
+import { VuesMotDePassePdf } from '../../documents_sensibles/VuesMotDePassePdf.ts';
 import { Avancement, OuvertureMediaChiffre } from '../../../services/e2ee/media/OuvertureMediaChiffre.ts';
 import { AvancementOuverture, BulleMediaChiffre, fournisseurJeton } from './BulleMediaChiffre.tsx';
 import type { OutilsChargement } from './ChargementMediaChiffre.ts';
 import { MediaChiffreIndisponible } from './MediaChiffreIndisponible.tsx';
 import { TuileMediaChiffre } from './TuileMediaChiffre.tsx';
-
-const soon = vi.hoisted(() => vi.fn());
-vi.mock('../../../app/soon.ts', () => ({ soon }));
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 const descripteur = (c: Partial<ChampsDescripteurMedia> = {}) =>
@@ -61,7 +63,6 @@ let demonter: (() => void)[] = [];
 afterEach(() => {
   for (const d of demonter) d();
   demonter = [];
-  soon.mockClear();
   vi.restoreAllMocks();
 });
 
@@ -188,12 +189,39 @@ describe('BulleMediaChiffre', () => {
 
   it('a sensitive PDF is not loaded on its own; a tap loads it and goes to the sensitive viewer', async () => {
     const f = faux(true);
+    const navigateur = new Navigator();
+    const push = vi.spyOn(navigateur, 'push').mockImplementation((() => Promise.resolve()) as never);
+    const protection = new ProtectionPdf({ imprimer: false, ouverture: 'ouvre', proprietaire: 'patron' });
+    const d = descripteur({
+      mime: 'application/pdf',
+      nom: '../x/contrat.pdf',
+      pages: 12,
+      sensible: true,
+      protection,
+    });
+    const prefs = new MemoryPreferences();
+    await prefs.load();
+    VuesMotDePassePdf.installer(new VuesMotDePassePdf(prefs));
     const el = await monter(
-      bulle(
-        descripteur({ mime: 'application/pdf', nom: '../x/contrat.pdf', pages: 12, sensible: true }),
-        f.outils,
-      ),
+      <NavigatorContext.Provider value={navigateur}>
+        <BulleMediaChiffre
+          descripteur={d}
+          isMine={false}
+          baseUrl=""
+          token={null}
+          mutedColor={0xff888888}
+          onLongPress={() => {}}
+          onOpen={() => {}}
+          convId="c1"
+          senderPublicNumber="87654321"
+          outils={f.outils}
+        />
+      </NavigatorContext.Provider>,
     );
+    // The protection lines sit under the document, the password offered once.
+    expect(par(el, 'pdfp_ligne_impression')).not.toBeNull();
+    expect(par(el, 'pdfp_voir')).not.toBeNull();
+    expect(el.textContent).not.toContain('patron');
     expect(f.ouvrir).not.toHaveBeenCalled();
     expect(par(el, 'document-sensible')?.textContent).toBe('Document sensible');
     expect(par(el, 'document-nom')?.textContent).toBe('contrat.pdf');
@@ -202,10 +230,16 @@ describe('BulleMediaChiffre', () => {
     expect(par(el, 'document-telecharger')).not.toBeNull();
     await cliquer(par(el, 'bulle-media-chiffre'));
     expect(f.ouvrir).toHaveBeenCalledTimes(1);
-    expect(soon).not.toHaveBeenCalled();
+    expect(push).not.toHaveBeenCalled();
     await f.reussir('cache/contrat.pdf');
-    expect(soon).toHaveBeenCalledTimes(1);
+    expect(push).toHaveBeenCalledWith(VisionneuseDocumentSensible, {
+      fichier: 'cache/contrat.pdf',
+      descripteur: d,
+      convId: 'c1',
+      numeroExpediteur: '87654321',
+    });
     expect(par(el, 'document-ouvrir')).not.toBeNull();
+    VuesMotDePassePdf.installer(null);
   });
 
   it('the wheel follows the running opening with its percentage', async () => {

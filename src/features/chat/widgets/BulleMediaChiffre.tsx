@@ -28,7 +28,7 @@ import {
 } from 'react';
 import { useNotifier } from '../../../app/hooks/useNotifier.ts';
 import { ServiceRegistryContext } from '../../../app/registry/useService.ts';
-import { soon } from '../../../app/soon.ts';
+import { NavigatorContext } from '../../../app/navigator/contexts.ts';
 import { AuthedApi } from '../../../core/api/AuthedApi.ts';
 import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
 import { EnregistrementFichiers } from '../../../core/fichiers/EnregistrementFichiers.ts';
@@ -45,6 +45,8 @@ import {
   OuvertureMediaChiffre,
 } from '../../../services/e2ee/media/OuvertureMediaChiffre.ts';
 import { accentOf } from '../../../theme/themeRoles.ts';
+import { InfosProtectionPdf } from '../../documents_sensibles/InfosProtectionPdf.tsx';
+import { VisionneuseDocumentSensible } from '../../documents_sensibles/VisionneuseDocumentSensible.tsx';
 import { avecOpacite, type Couleur, versCss } from '../../../theme/couleur.ts';
 import { BulleVocale } from '../../../widgets/media/BulleVocale.tsx';
 import { ThemeContext } from '../../../widgets/theme/ThemeContext.tsx';
@@ -608,6 +610,7 @@ function Document({
 }) {
   const d = props.descripteur;
   const theme = useContext(ThemeContext);
+  const navigateur = useContext(NavigatorContext);
   const nom = nomAffiche(d.nom);
   const genre = MediaHelper.detectType(d.mime, nom);
   const couleurGenre = COULEUR_GENRE[genre];
@@ -634,11 +637,17 @@ function Document({
   const ouvrir = async () => {
     const fichier = chargement.fichier ?? (await chargement.charger());
     if (fichier === null || !chargement.monte) return;
-    // The watermarked viewer of sensitive documents comes with its own screen.
-    if (d.sensible) soon();
-    else await EnregistrementFichiers.instance.openLocalFile(fichier);
+    if (!d.sensible) await EnregistrementFichiers.instance.openLocalFile(fichier);
+    // A sensitive document never goes to another app: only the watermarked viewer shows it.
+    else if (navigateur)
+      await navigateur.push(VisionneuseDocumentSensible, {
+        fichier,
+        descripteur: d,
+        convId: props.convId,
+        numeroExpediteur: props.senderPublicNumber ?? '',
+      });
   };
-  return (
+  const bouton = (
     <button
       type="button"
       data-testid="bulle-media-chiffre"
@@ -726,6 +735,19 @@ function Document({
         <div style={{ flex: 'none' }}>{signe}</div>
       </div>
     </button>
+  );
+  if (!d.sensible || d.protection === undefined) return bouton;
+  // Beside the button, not in it: the protection lines hold a button of their own.
+  return (
+    <div style={{ maxWidth: 240, display: 'flex', flexDirection: 'column' }}>
+      {bouton}
+      <InfosProtectionPdf
+        protection={d.protection}
+        mediaId={d.id}
+        isMine={props.isMine}
+        couleur={props.mutedColor}
+      />
+    </div>
   );
 }
 

@@ -4,13 +4,10 @@ import {
   documentTextOutline,
   easelOutline,
   gridOutline,
-  imageOutline,
   linkOutline,
-  lockClosedOutline,
   openOutline,
-  play,
 } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../../app/hooks/useNavigator.ts';
 import type { Page } from '../../../../app/navigator/Navigator.ts';
 import { useService } from '../../../../app/registry/useService.ts';
@@ -21,9 +18,7 @@ import type { ToviraMediaType } from '../../../../core/media/MediaHelper.ts';
 import { MediaHelper } from '../../../../core/media/MediaHelper.ts';
 import { MessageCache } from '../../../../core/store/messages/MessageCache.ts';
 import { backAppBar } from '../../../../widgets/chrome/backAppBar.tsx';
-import { AuthNetworkImage } from '../../../../widgets/images/AuthNetworkImage.tsx';
 import { useEncoreAffiche } from '../../../auth/screens/useEncoreAffiche.ts';
-import { TelechargementAuto } from '../../../media/TelechargementAuto.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
 import {
   type ContenusPartages,
@@ -37,6 +32,7 @@ import {
 } from '../../medias_partages/FilPourMedias.ts';
 import { PdfViewerScreen } from '../pdf_viewer/PdfViewerScreen.tsx';
 import { MediaGalleryViewer } from './MediaGalleryViewer.tsx';
+import { TuilePartage, type VignettesPartage } from './TuilePartage.tsx';
 
 const VIDE: ContenusPartages = { medias: [], liens: [], documents: [], galerie: [] };
 
@@ -82,48 +78,6 @@ const badge = (couleur: string) =>
     background: `${couleur}26`,
   }) as const;
 
-/** One grid cell; a plain photo loads by itself only when the download rules allow it. */
-function Tuile({ e, jeton, surTap }: { e: EntreeMedia; jeton: string | null; surTap: () => void }) {
-  const [auto, setAuto] = useState(false);
-  useEffect(() => {
-    if (e.descripteur || e.isVideo) return;
-    let vivant = true;
-    void TelechargementAuto.instance.autoriser('photo', false).then((oui) => vivant && setAuto(oui));
-    return () => {
-      vivant = false;
-    };
-  }, [e]);
-  return (
-    <button
-      type="button"
-      data-testid={e.verrouille ? 'partage-media-verrouille' : 'partage-media'}
-      onClick={surTap}
-      style={{
-        aspectRatio: '1 / 1',
-        border: 'none',
-        padding: 0,
-        background: '#222',
-        color: '#fff',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflow: 'hidden',
-      }}
-    >
-      {e.verrouille || e.descripteur ? (
-        <IonIcon
-          icon={e.verrouille ? lockClosedOutline : e.isVideo ? play : imageOutline}
-          style={{ fontSize: 26 }}
-        />
-      ) : e.isVideo ? (
-        <IonIcon icon={play} style={{ fontSize: 30 }} />
-      ) : (
-        <AuthNetworkImage url={e.url} token={auto ? jeton : null} fit="cover" />
-      )}
-    </button>
-  );
-}
-
 /** What was shared in one conversation: media, links and documents, the device's copy first. */
 export const SharedContentScreen: Page<{ convId: string; title: string }> = ({ convId, title }) => {
   const navigator = useNavigator();
@@ -135,6 +89,7 @@ export const SharedContentScreen: Page<{ convId: string; title: string }> = ({ c
   const [chargement, setChargement] = useState(true);
   const [contenus, setContenus] = useState<ContenusPartages>(VIDE);
   const [jeton, setJeton] = useState<string | null>(null);
+  const vignettes = useRef<VignettesPartage>(new Map()).current;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one fill sequence per screen.
   useEffect(() => {
@@ -188,7 +143,14 @@ export const SharedContentScreen: Page<{ convId: string; title: string }> = ({ c
       ) : (
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 2 }}>
           {contenus.medias.map((e) => (
-            <Tuile key={e.id} e={e} jeton={jeton} surTap={() => ouvrirMedia(e)} />
+            <TuilePartage
+              key={e.id}
+              e={e}
+              jeton={jeton}
+              surTap={() => ouvrirMedia(e)}
+              vignettes={vignettes}
+              encoreAffiche={encoreAffiche}
+            />
           ))}
         </div>
       );

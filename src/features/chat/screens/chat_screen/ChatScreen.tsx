@@ -84,6 +84,9 @@ import { useDocuments } from '../../documents/useDocuments.ts';
 import { OuverturesEcran } from './OuverturesEcran.ts';
 import { VisionneurVueUnique } from '../../widgets/VisionneurVueUnique.tsx';
 import { AuthedApi } from '../../../../core/api/AuthedApi.ts';
+import { ContactsRepository } from '../../../contacts/ContactsRepository.ts';
+import { ActionsContactPartage } from '../../../contacts_partages/ActionsContactPartage.ts';
+import { ouvrirBoutonMessage } from './bulles/ouvrirBoutonEcran.ts';
 
 const rienAEcouter = () => () => {};
 
@@ -176,6 +179,7 @@ export function ChatScreen(params: ParametresChatScreen) {
   const depot = useService(ChatRepository);
   const jetonsApi = useService(AuthedApi);
   const medias = useService(MediaRepository);
+  const contactsRepo = useService(ContactsRepository);
   const client = useService(ApiClient);
   const tokens = useService(TokenStorage);
   const auth = useService(AuthController);
@@ -409,6 +413,29 @@ export function ChatScreen(params: ParametresChatScreen) {
       corpsChiffre: (m) => controleur._corpsMediaChiffre(m),
     };
   }, [controleur]);
+  // A shared card's buttons: its chat opens above this one; calls come with their own screen.
+  const actionsContact = useMemo(
+    () =>
+      new ActionsContactPartage({
+        creerDirecte: (id) => depot.createDirect(id),
+        ajouter: (id) => contactsRepo.add(id),
+        ouvrirDiscussion: (d) =>
+          void navigateur.push(ChatScreen, {
+            convId: d.convId,
+            title: d.title,
+            isGroup: false,
+            memberNames: new Map(),
+            avatarUrl: d.avatarUrl,
+            peerPublicNumber: d.peerPublicNumber,
+            isBlocked: false,
+            isOnline: 0,
+          }),
+        appeler: () => soon(),
+        snack: (t) => showAppSnackBar(t),
+        monte: () => controleur?.monte ?? false,
+      }),
+    [depot, contactsRepo, navigateur, controleur],
+  );
   const contexte: ContexteListe | null = etat && {
     combined: etat.combined,
     moi,
@@ -452,6 +479,11 @@ export function ChatScreen(params: ParametresChatScreen) {
     medias: mediasListe ?? undefined,
     convId: params.convId,
     toviraIdExpediteur: (m) => (m.senderId === moi ? (auth.user?.publicNumber ?? null) : null),
+    overlays: navigateur.overlays,
+    surContactMessage: actionsContact.onMessage,
+    surContactAppel: actionsContact.onCall,
+    surContactAjout: actionsContact.onAdd,
+    ouvrirBouton: (b) => void ouvrirBoutonMessage(navigateur, b),
     ouvrirVueUnique: (m) =>
       void controleur?._ouvrirVueUnique(m, (message, onOuverte) =>
         navigateur.push(VisionneurVueUnique, {

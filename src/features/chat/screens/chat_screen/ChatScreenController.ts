@@ -5,6 +5,7 @@ import type { CallRecord } from '../../../../models/CallRecord.ts';
 import type { EpochMs } from '../../../../models/json.ts';
 import type { MentionMessage, Message, MessageMedia, ReplyPreview } from '../../../../models/Message.ts';
 import type { MediaPickResult } from '../../../../models/MediaPickResult.ts';
+import type { SharedLocation } from '../../../../models/SharedLocation.ts';
 import type { EnvoiMorceauxSuivi } from '../../../../core/transfers/SuiviEnvoisMorceaux.ts';
 import type { EnvoiMedia } from '../../../media/EnvoiMedia.ts';
 import type { TimerHandle } from '../../../../platform/clock/Clock.ts';
@@ -45,7 +46,7 @@ import { SuppressionEcran } from './SuppressionEcran.ts';
 import { type FichierEnClair, TransfertsEcran } from './TransfertsEcran.ts';
 import { formatDuration, VocauxEcran } from './VocauxEcran.ts';
 import { type MontrerVueUnique, VueUniqueEcran } from './VueUniqueEcran.ts';
-import { ChoixFichiersEcran } from './ChoixFichiersEcran.ts';
+import { ChoixFichiersEcran, type ContactShareResult } from './ChoixFichiersEcran.ts';
 import {
   type CorpsMediaChiffre,
   type EntreesEnvoiChiffre,
@@ -700,6 +701,16 @@ export class ChatScreenController extends ChangeNotifier {
 
   _prendrePhoto(): Promise<MediaPickResult[] | null> {
     return this.#x.choixFichiers._prendrePhoto();
+  }
+
+  /** A shared position, sent at once as one LOCATION message. */
+  _sendLocation(position: SharedLocation): Promise<void> {
+    return this.#x.choixFichiers._sendLocation(position);
+  }
+
+  /** Shared contact cards, sent at once as one CONTACT message. */
+  _sendContacts(resultat: ContactShareResult): Promise<void> {
+    return this.#x.choixFichiers._sendContacts(resultat);
   }
 
   _lanceEnvoiApresApercu(resultat: MediaCaptionResult, legende: string | null): Promise<void> {

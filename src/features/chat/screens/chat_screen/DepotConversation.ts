@@ -47,6 +47,13 @@ export interface DepotConversation {
   pinMessage?(convId: string, messageId: string | null): Promise<void>;
   /** Stars or unstars a message for the user. */
   toggleStar?(convId: string, messageId: string, starred: boolean): Promise<void>;
+  /** A location, contact card or sticker over REST; answers the server's message. */
+  sendStructured?(
+    convId: string,
+    type: string,
+    content: string,
+    options?: { replyToId?: string | null; tempId?: string | null },
+  ): Promise<Message>;
   /** Who read and received one of the user's messages, as the server gives it. */
   getMessageInfo?(convId: string, messageId: string): Promise<JsonMap>;
 }

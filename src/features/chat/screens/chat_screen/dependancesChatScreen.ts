@@ -1,6 +1,7 @@
 import type { ArgumentsLancer } from '../../../media/preparations/PreparationsEnvoi.ts';
 import type { EnregistreurEcran } from './VocauxEcran.ts';
 import type { PortsChoixFichiers } from './ChoixFichiersEcran.ts';
+import type { DetecteurCopieSignee } from '../../../documents_sensibles/DetecteurCopieSignee.ts';
 import type { MachinesMedias } from './MediasEcran.ts';
 import type { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
 import type { EventStream } from '../../../../core/events.ts';
@@ -93,6 +94,14 @@ export interface TempsReelEcran {
   deleteMessage?(messageId: string, scope: string): boolean;
   sendTyping?(convId: string, isTyping: boolean): void;
   sendRecording?(convId: string, isRecording: boolean): void;
+  /** A location, contact card or sticker; true when the frame was written on an open socket. */
+  sendStructured?(
+    convId: string,
+    msgType: string,
+    content: string,
+    tempId: string,
+    replyToId?: string | null,
+  ): boolean;
 }
 
 /** A conversation's encryption state as the stack reports it. */
@@ -259,6 +268,8 @@ export interface DependancesChatScreen {
   readonly medias?: MachinesMedias | null;
   /** The attachment sheet, the camera and the caption screen, as the paperclip reaches them. */
   readonly choixFichiers?: PortsChoixFichiers | null;
+  /** Finds traced copies among the sensitive files picked to send; none found when not given. */
+  readonly detecteurCopieSignee?: DetecteurCopieSignee | null;
   /** How long a text waits for its plaintext before it shows as unreadable; `BORNE_ATTENTE_CLAIR_MS` by default. */
   readonly borneAttenteClairMs?: number;
 }

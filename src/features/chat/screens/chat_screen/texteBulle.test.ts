@@ -28,10 +28,7 @@ describe('the text shown in a bubble', () => {
   it('lists quick replies in text order, and finds coordinates only with two decimals', () => {
     expect(reponsesRapides('Choisissez [Oui] ou [Non]')).toEqual(['Oui', 'Non']);
     expect(reponsesRapides(null)).toEqual([]);
-    expect(extractGpsCoords('Rendez-vous (48.8566, 2.3522)')).toEqual({
-      latitude: 48.8566,
-      longitude: 2.3522,
-    });
+    expect(extractGpsCoords('Rendez-vous (48.8566, 2.3522)')).toEqual({ lat: 48.8566, lng: 2.3522 });
     expect(extractGpsCoords('(48.8, 2.3)')).toBeNull();
   });
 

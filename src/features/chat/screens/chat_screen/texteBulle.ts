@@ -3,32 +3,20 @@
  * taken out, the quick replies themselves, mentions, the first web address, the time label, the delivery
  * icon and the read count. Nothing here renders; the bubble draws what these give.
  */
+import { extractGpsCoords } from '../../../../core/cartes/coordonnees.ts';
 import type { MentionMessage } from '../../../../models/Message.ts';
 
 const COUPLE_GPS = /\(\s*(-?\d+\.\d{2,})\s*,\s*(-?\d+\.\d{2,})\s*\)/g;
-const LIEN_CARTE = /(?:google\.\w+\/maps|maps\.google\.\w+|goo\.gl\/maps)\S*/g;
+// The whole link goes, its scheme and host prefix included.
+const LIEN_CARTE = /(?:https?:\/\/)?(?:[\w-]+\.)*(?:google\.\w+\/maps|maps\.google\.\w+|goo\.gl\/maps)\S*/g;
 const URI_GEO = /geo:\s*(-?\d+\.\d+)\s*,\s*(-?\d+\.\d+)/g;
 const PARENTHESES_VIDES = /\(\s*\)/g;
 const REPONSE_RAPIDE = /\[([^\]]+)\]/g;
 /** Only http(s) addresses become links: anything else (javascript:, data:, file:) stays plain text. */
 const ADRESSE_WEB = /https?:\/\/[^\s<>"')\]]+/i;
 
-export interface Coordonnees {
-  readonly latitude: number;
-  readonly longitude: number;
-}
-
-/** The first coordinates a text carries: a "(lat, lon)" pair with two decimals or more, or a geo: URI. */
-export function extractGpsCoords(texte: string): Coordonnees | null {
-  for (const motif of [COUPLE_GPS, URI_GEO]) {
-    const m = new RegExp(motif.source).exec(texte);
-    if (!m) continue;
-    const latitude = Number(m[1]);
-    const longitude = Number(m[2]);
-    if (Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180) return { latitude, longitude };
-  }
-  return null;
-}
+/** The first coordinates a text carries: a map link, a geo URI or a bracketed pair (see `extractGpsCoords`). */
+export { extractGpsCoords, type GpsCoords } from '../../../../core/cartes/coordonnees.ts';
 
 /** The bracketed quick replies of a text, in text order, without their brackets. */
 export function reponsesRapides(contenu: string | null): string[] {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useMemo, useRef, useState } from 'react';
 import { useService } from '../../../../app/registry/useService.ts';
 import { ConnectivityService } from '../../../../core/connectivity/ConnectivityService.ts';
 import { useNavigator } from '../../../../app/hooks/useNavigator.ts';
@@ -8,22 +8,20 @@ import { outilsChiffrementEnvoi } from '../../../media/preparations/outilsChiffr
 import { RealtimeClient } from '../../../../core/realtime/RealtimeClient.ts';
 import { SuiviEnvoisMorceaux } from '../../../../core/transfers/SuiviEnvoisMorceaux.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
-import { createFiles } from '../../../../platform/files/index.ts';
-import { compresserPourEnvoi } from '../../../media/compression/compresserPourEnvoi.ts';
 import { EnvoiMediaStore } from '../../../media/EnvoiMediaStore.ts';
 import { MediaRepository } from '../../../media/MediaRepository.ts';
 import { abandonnerEnvoiMorceaux } from '../../../media/preparations/echecsEnvoi.ts';
 import { type PilePreparations, PreparationsEnvoi } from '../../../media/preparations/PreparationsEnvoi.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
 import { FilesEnvoisApp, type RegistrePreparations } from './FilesEnvoisApp.ts';
-import { FichiersJointsEcran } from './FichiersJointsEcran.ts';
 import { CapturePhoto } from './CapturePhoto.tsx';
-import {
-  LIMITES_PHOTO,
-  OuvrirCamera,
-  type PhotoPrise,
-  type PortsChoixFichiers,
-} from './ChoixFichiersEcran.ts';
+import { demanderProtectionPdf } from '../../../documents_sensibles/DialogueProtectionPdf.tsx';
+import { ContactShareSheet } from '../../../contacts_partages/ContactShareSheet.tsx';
+import { LIMITES_PHOTO, type PhotoPrise, type PortsChoixFichiers } from './ChoixFichiersEcran.ts';
+import { LocationShareScreen } from '../../../location/screens/LocationShareScreen.tsx';
+import { MediaCaptionScreen } from '../../../media_picker/MediaCaptionScreen.tsx';
+import { MediaGalleryPickerScreen } from '../../../media_picker/MediaGalleryPickerScreen.tsx';
+import { MediaPickerSheet } from '../../../media_picker/MediaPickerSheet.tsx';
 import type { MachinesMedias, SuiviMorceauxMedias } from './MediasEcran.ts';
 
 /** The preparations once the home wired them; nothing before (a screen opened that early lists none). */
@@ -125,49 +123,25 @@ export function useMachinesMedias(pile: PilePreparations | null): MachinesMedias
   }, [chat, connectivite, medias, tempsReel]);
 }
 
-/** The file chooser's answer: the chosen files, or none when the user closed it. */
-type AttenteChoix = (choisis: File[] | null) => void;
-
 /**
- * The paperclip's pickers until the full pickers come: a sheet offering the files (the browser's
- * chooser, several files) and the camera, a camera view, and a caption step that hands the files
- * back as they are with the videos compressed in the background.
+ * The paperclip's pickers as the conversation reaches them: the attachment sheet and the pickers its
+ * markers name, the camera view, the signed-copy and PDF protection dialogs, the caption screen.
  */
 export function useFichiersJoints(): {
   ports: PortsChoixFichiers;
   champ: ReactNode;
 } {
   const navigateur = useNavigator();
-  const [files] = useState(createFiles);
-  const entree = useRef<HTMLInputElement>(null);
-  const attenteChoix = useRef<AttenteChoix | null>(null);
   const [capture, setCapture] = useState<{
     readonly surPhoto: (p: PhotoPrise) => void;
     readonly surAnnuler: () => void;
   } | null>(null);
-  const joints = useMemo(() => new FichiersJointsEcran({ files, compresser: compresserPourEnvoi }), [files]);
-  const ports = useMemo<PortsChoixFichiers>(() => {
-    const choisirFichiers = () =>
-      new Promise<File[] | null>((resoudre) => {
-        attenteChoix.current?.(null);
-        attenteChoix.current = resoudre;
-        entree.current?.click();
-      });
-    return {
-      feuille: async () => {
-        const choix = await navigateur.overlays.showActionSheet<'fichiers' | 'camera'>({
-          header: tr('attach_file'),
-          buttons: [
-            { text: tr('pj_fichiers'), value: 'fichiers' },
-            { text: tr('camera'), value: 'camera' },
-            { text: tr('cancel'), role: 'cancel' },
-          ],
-        });
-        if (choix === 'camera') return OuvrirCamera;
-        if (choix !== 'fichiers') return null;
-        const choisis = await choisirFichiers();
-        return choisis && choisis.length > 0 ? joints.choisir(choisis) : null;
-      },
+  const ports = useMemo<PortsChoixFichiers>(
+    () => ({
+      feuille: () => MediaPickerSheet.show(navigateur),
+      galerie: () => MediaGalleryPickerScreen.open(navigateur),
+      contacts: () => ContactShareSheet.show(navigateur),
+      position: () => LocationShareScreen.open(navigateur),
       camera: () =>
         new Promise<PhotoPrise | null>((resoudre) => {
           setCapture({
@@ -181,46 +155,22 @@ export function useFichiersJoints(): {
             },
           });
         }),
-      legende: async (fichiers) => ({
-        fichiers,
-        legende: null,
-        mentions: [],
-        vueUnique: window.__toviraTest?.vueUniqueJoints === true,
-        preparation: joints.preparerVideos(fichiers),
-      }),
-    };
-  }, [joints, navigateur]);
-  const rendreChoix = (choisis: File[] | null) => {
-    const attente = attenteChoix.current;
-    attenteChoix.current = null;
-    attente?.(choisis);
-  };
-  // A chooser closed without a choice ends the flow (React has no prop for this event).
-  useEffect(() => {
-    const champ = entree.current;
-    if (!champ) return;
-    const surFermeture = () => rendreChoix(null);
-    champ.addEventListener('cancel', surFermeture);
-    return () => champ.removeEventListener('cancel', surFermeture);
-  });
-  const champ = (
-    <>
-      <input
-        ref={entree}
-        type="file"
-        multiple
-        data-testid="champ-fichiers-joints"
-        hidden
-        onChange={(ev) => {
-          const choisis = [...(ev.currentTarget.files ?? [])];
-          ev.currentTarget.value = '';
-          rendreChoix(choisis);
-        }}
-      />
-      {capture && (
-        <CapturePhoto limites={LIMITES_PHOTO} surPhoto={capture.surPhoto} surAnnuler={capture.surAnnuler} />
-      )}
-    </>
+      copieSignee: async (noms) =>
+        (await navigateur.overlays.showAlert<boolean>({
+          header: tr('sens_copie_titre'),
+          message: tr('sens_copie_texte', { nom: noms }),
+          buttons: [
+            { text: tr('cancel'), role: 'cancel', value: false },
+            { text: tr('sens_copie_ordinaire'), value: true },
+          ],
+        })) === true,
+      protectionPdf: (nombre) => demanderProtectionPdf(navigateur, nombre),
+      legende: (fichiers, membres, moi) => MediaCaptionScreen.open(navigateur, fichiers, membres, moi),
+    }),
+    [navigateur],
+  );
+  const champ = capture && (
+    <CapturePhoto limites={LIMITES_PHOTO} surPhoto={capture.surPhoto} surAnnuler={capture.surAnnuler} />
   );
   return { ports, champ };
 }

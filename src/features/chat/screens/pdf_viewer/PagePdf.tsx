@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { lienSur } from '../../../../core/pdf/liensPdf.ts';
-import type { DocumentPdfjs } from '../../../../core/pdf/pdfjs.ts';
+import type { DocumentPdfjs, PagePdfjs } from '../../../../core/pdf/pdfjs.ts';
+import { MARGE_PAGE } from './zoomPdf.ts';
 
 interface Lien {
   readonly href: string;
@@ -11,20 +12,36 @@ interface Lien {
 }
 
 /**
- * One page, drawn while the list keeps it near the screen: its canvas is emptied when the page
- * leaves, so only a few pages hold pixels. Web links of the page are laid over it; others are not.
+ * One page, drawn while the list keeps it near the screen: when the page leaves, its canvas is
+ * emptied and the library drops what it kept to draw it, so only a few pages hold pixels or drawing
+ * data however long the document. Web links of the page are laid over it; others are not.
  */
-export function PagePdf({ doc, index, largeur }: { doc: DocumentPdfjs; index: number; largeur: number }) {
+export function PagePdf({
+  doc,
+  index,
+  largeur,
+  ratio = Math.SQRT2,
+}: {
+  doc: DocumentPdfjs;
+  index: number;
+  largeur: number;
+  /** Height over width, assumed until the page's own is known (page 1's, from the viewer). */
+  ratio?: number;
+}) {
   const toile = useRef<HTMLCanvasElement>(null);
-  const [hauteur, setHauteur] = useState(Math.round(largeur * Math.SQRT2));
+  const [hauteur, setHauteur] = useState(Math.round(largeur * ratio));
   const [liens, setLiens] = useState<Lien[]>([]);
+  const [dessinee, setDessinee] = useState(false);
   useEffect(() => {
     let vivant = true;
     let rendu: { cancel(): void } | null = null;
+    let pageOuverte: PagePdfjs | null = null;
     const canvas = toile.current;
+    setDessinee(false);
     void (async () => {
       try {
         const page = await doc.getPage(index + 1);
+        pageOuverte = page;
         if (!vivant || !canvas) return;
         const base = page.getViewport({ scale: 1 });
         const vue = page.getViewport({ scale: largeur / base.width });
@@ -42,6 +59,7 @@ export function PagePdf({ doc, index, largeur }: { doc: DocumentPdfjs; index: nu
         });
         rendu = tache;
         await tache.promise;
+        if (vivant) setDessinee(true);
         const annotations = await page.getAnnotations();
         if (!vivant) return;
         const trouves: Lien[] = [];
@@ -65,6 +83,9 @@ export function PagePdf({ doc, index, largeur }: { doc: DocumentPdfjs; index: nu
     return () => {
       vivant = false;
       rendu?.cancel();
+      // Operator lists and decoded images stay with the page until this; a cancelled drawing
+      // lets go of them once it has stopped.
+      pageOuverte?.cleanup();
       if (canvas) {
         canvas.width = 0;
         canvas.height = 0;
@@ -72,10 +93,11 @@ export function PagePdf({ doc, index, largeur }: { doc: DocumentPdfjs; index: nu
     };
   }, [doc, index, largeur]);
   return (
-    <div style={{ padding: '4px 0', width: largeur }}>
+    <div style={{ padding: `${MARGE_PAGE}px 0`, width: largeur }}>
       <div
         data-testid="pdf-page"
         data-page={index + 1}
+        data-dessinee={dessinee ? '1' : undefined}
         style={{ position: 'relative', width: largeur, height: hauteur, background: '#fff' }}
       >
         <canvas ref={toile} style={{ width: largeur, height: hauteur, display: 'block' }} />

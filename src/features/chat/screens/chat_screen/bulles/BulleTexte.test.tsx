@@ -98,6 +98,21 @@ describe('a text bubble', () => {
   });
 });
 
+describe('coordinates in a text', () => {
+  it.each([
+    ['rdv (3.84, 11.50) ce soir', false, '3.84000, 11.50000', 'rdv ce soir'],
+    ['https://maps.google.com/x/@3.848,11.502,15z', false, '3.84800, 11.50200', ''],
+    ['rdv (95.00, 11.50)', false, null, 'rdv (95.00, 11.50)'],
+    ['rdv (3.84, 11.50)', true, null, null],
+  ])('%j (deleted %s) shows the map preview %j', (content, supprime, coords, texte) => {
+    const { el } = rendre({ content, ...(supprime ? { deletedAt: 1 } : {}) });
+    const apercu = el.querySelector('[data-testid="apercu-gps"]');
+    expect(apercu?.textContent?.includes(coords ?? '') ?? null).toBe(coords === null ? null : true);
+    if (texte !== null)
+      expect(el.querySelector('[data-testid="texte-bulle"]')?.textContent ?? '').toBe(texte);
+  });
+});
+
 describe('the link card under a text', () => {
   it('previews the first address only, as written; encrypted, the link row without asking anyone', () => {
     const message = new Message({

@@ -5,7 +5,15 @@ import { avecOpacite, versCss } from '../../../../../theme/couleur.ts';
 import { TextePlumet } from '../../../../../widgets/texte/TextePlumet.tsx';
 import type { CouleursChat } from '../couleursChat.ts';
 import { LinkBubble } from '../../../../../widgets/media/LinkBubble.tsx';
-import { heureCourte, morceauxMentions, nbLectures, reponsesRapides, texteAffiche } from '../texteBulle.ts';
+import { GpsPreview } from '../../../../../widgets/location/LocationBubble.tsx';
+import {
+  extractGpsCoords,
+  heureCourte,
+  morceauxMentions,
+  nbLectures,
+  reponsesRapides,
+  texteAffiche,
+} from '../texteBulle.ts';
 import { Coches } from './Coches.tsx';
 
 export interface ProprietesBulleTexte {
@@ -42,6 +50,7 @@ export function BulleTexte(p: ProprietesBulleTexte) {
   const lus = estMoi && p.estGroupe ? nbLectures(m, p.moi, p.estGroupe, p.luJusqua) : 0;
   // The first address of the content as written (before quick replies and coordinates are cut out).
   const lien = MediaHelper.extractUrl(m.content);
+  const gps = !supprime && m.content ? extractGpsCoords(m.content) : null;
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', color: couleurTexte }}>
       {texte !== '' && (
@@ -74,6 +83,7 @@ export function BulleTexte(p: ProprietesBulleTexte) {
           )}
         </div>
       )}
+      {gps && <GpsPreview lat={gps.lat} lng={gps.lng} isMine={estMoi} />}
       {lien !== null && p.apercuLien && (
         <LinkBubble url={lien} isMine={estMoi} maxWidth={260} chiffree={p.apercuLien === 'chiffre'} />
       )}

@@ -3,7 +3,14 @@ import { useNotifier } from '../../../../../app/hooks/useNotifier.ts';
 import { composerMessageSysteme } from '../../../../../core/store/messages/avisSysteme.ts';
 import { AppLocalizations } from '../../../../../l10n/AppLocalizations.ts';
 import { CallRecord } from '../../../../../models/CallRecord.ts';
-import { Message, type MessageMedia, type ReplyPreview } from '../../../../../models/Message.ts';
+import type { Overlays } from '../../../../../app/navigator/Overlays.ts';
+import {
+  type BoutonMessage,
+  Message,
+  type MessageMedia,
+  type ReplyPreview,
+} from '../../../../../models/Message.ts';
+import type { SharedContact } from '../../../../../models/SharedContact.ts';
 import { avecOpacite, versCss } from '../../../../../theme/couleur.ts';
 import { BanniereChiffrement } from '../../../../../widgets/e2ee/BanniereChiffrement.tsx';
 import { CallStatusFormalisme, type IconeAppel } from '../../../../calls/CallStatusFormalisme.ts';
@@ -16,6 +23,7 @@ import { AudioBubble } from '../../../../../widgets/media/AudioBubble.tsx';
 import { DocumentBubble } from '../../../../../widgets/media/DocumentBubble.tsx';
 import type { DocumentsEcran } from '../../../documents/useDocuments.ts';
 import { BulleTexte } from './BulleTexte.tsx';
+import { BulleStructuree } from './BulleStructuree.tsx';
 import { Coches } from './Coches.tsx';
 import { BulleVueUnique, ouvrable } from '../../../widgets/BulleVueUnique.tsx';
 import { corpsDe, espacementDe } from './corpsBulle.ts';
@@ -117,6 +125,14 @@ export interface ContexteListe {
   readonly convId?: string;
   /** The public ID that goes into the signed copy of a sensitive document: the user's, on their own. */
   readonly toviraIdExpediteur?: (m: Message) => string | null;
+  /** The app's sheets (a contact message's "Voir tout"). */
+  readonly overlays?: Overlays;
+  /** A shared card's actions: open its chat, call, add to my contacts. */
+  readonly surContactMessage?: (contact: SharedContact) => void;
+  readonly surContactAppel?: (contact: SharedContact) => void;
+  readonly surContactAjout?: (contact: SharedContact) => void;
+  /** A tapped message button (`BulleBoutons.ouvrir`). */
+  readonly ouvrirBouton?: (bouton: BoutonMessage) => void;
 }
 
 /** The media sends, as the bubbles read and act on them. */
@@ -505,6 +521,9 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
         <BulleVisuelle m={m} estMoi={estMoi} video={corps === 'video'} c={c} />
       ) : null;
       break;
+    case 'structure':
+      contenu = <BulleStructuree m={m} estMoi={estMoi} c={c} />;
+      break;
     case 'texte':
       contenu = (
         <BulleTexte
@@ -526,7 +545,7 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
     default:
       contenu = null;
   }
-  // Kinds whose bubble comes later (stickers, contacts, positions, buttons) show their one-line preview.
+  // Any other body shows its one-line preview.
   contenu ??= <BulleApercu message={m} estMoi={estMoi} couleurs={c.couleurs} />;
   return (
     <CadreBulle

@@ -9,7 +9,7 @@ export type CorpsBulle =
   | 'vueUnique'
   /** An end-to-end encrypted medium, or the placeholder of one being sent. */
   | 'chiffre'
-  /** Stickers, shared contacts, positions and buttons: the neutral preview until their bubbles exist. */
+  /** Stickers, shared contacts, positions and buttons (`BulleStructuree`). */
   | 'structure'
   | 'album'
   | 'image'

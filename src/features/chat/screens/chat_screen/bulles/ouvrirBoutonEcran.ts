@@ -1,0 +1,30 @@
+import type { Navigator } from '../../../../../app/navigator/Navigator.ts';
+import type { BoutonMessage } from '../../../../../models/Message.ts';
+import { createUrlLauncher, type UrlLauncher } from '../../../../../platform/urlLauncher/index.ts';
+import { ProfileScreen } from '../../../../account/screens/ProfileScreen.tsx';
+import { ONGLET_STATUTS } from '../../../../home/screens/accueil.ts';
+import { HomeScreen } from '../../../../home/screens/HomeScreen.tsx';
+import { SettingsScreen } from '../../../../settings/screens/SettingsScreen.tsx';
+import { ouvrirBouton } from './ouvrirBouton.ts';
+
+let lanceur: UrlLauncher | null = null;
+
+/**
+ * `BulleBoutons.ouvrir`: a message button from the conversation screen. Web links go to the
+ * browser; "profile" pushes the user's profile, "statuses" goes back to the home on its statuses
+ * tab, "help" pushes the settings. Resolves once the action is done (a pushed screen closed).
+ */
+export function ouvrirBoutonMessage(navigateur: Navigator, bouton: BoutonMessage): Promise<void> {
+  return ouvrirBouton(bouton, {
+    ouvrirUrl: (url) => {
+      lanceur ??= createUrlLauncher();
+      return lanceur.openExternal(url);
+    },
+    profil: () => navigateur.push(ProfileScreen),
+    statuts: () => {
+      navigateur.popToRoot();
+      HomeScreen.ongletDemande.value = ONGLET_STATUTS;
+    },
+    aide: () => navigateur.push(SettingsScreen),
+  });
+}
