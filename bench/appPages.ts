@@ -134,3 +134,103 @@ export async function signedInPhone(
   await watched;
   return { context, page };
 }
+
+/** An account the back-end's test hook made, with its tokens. */
+export interface Seeded {
+  id: string;
+  accessToken: string;
+  refreshToken: string;
+  user: { pseudo: string };
+}
+
+/** The back-end in test mode in this process, reached directly for seeding. */
+export class BackEnd {
+  constructor(readonly origin: string) {}
+
+  async call<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await fetch(`${this.origin}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`);
+    return (await res.json()) as T;
+  }
+
+  seedUser(pseudo: string): Promise<Seeded> {
+    return this.call('POST', '/__test/seed-user', { pseudo });
+  }
+
+  /** A group of the two: it stays plain (a one-to-one turns encrypted once both devices publish). */
+  async groupe(a: Seeded, b: Seeded, title: string): Promise<string> {
+    const body = { memberIds: [a.id, b.id], title, isGroup: true };
+    return String((await this.call<{ id: string | number }>('POST', '/__test/seed-conversation', body)).id);
+  }
+
+  /** Uploads one file as `from`; answers the media's id. */
+  async televerser(from: Seeded, nom: string, octets: Uint8Array, type: string): Promise<string> {
+    const f = 'xBancFichier';
+    const corps = Buffer.concat([
+      Buffer.from(
+        `--${f}\r\nContent-Disposition: form-data; name="file"; filename="${nom}"\r\nContent-Type: ${type}\r\n\r\n`,
+      ),
+      Buffer.from(octets),
+      Buffer.from(`\r\n--${f}--\r\n`),
+    ]);
+    const res = await fetch(`${this.origin}/api/media`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${from.accessToken}`,
+        'content-type': `multipart/form-data; boundary=${f}`,
+      },
+      body: corps,
+    });
+    if (!res.ok) throw new Error(`POST /api/media answered ${res.status}: ${await res.text()}`);
+    return ((await res.json()) as { id: string }).id;
+  }
+}
+
+/** Runs `fn` for 0..n-1, `largeur` at a time. */
+export async function enParallele(
+  n: number,
+  largeur: number,
+  fn: (i: number) => Promise<unknown>,
+): Promise<void> {
+  let next = 0;
+  const ouvrier = async () => {
+    while (next < n) await fn(next++);
+  };
+  await Promise.all(Array.from({ length: largeur }, ouvrier));
+}
+
+/** Opens the conversation titled `titre` from the home list. */
+export async function ouvrirConversation(page: Page, titre: string, stepTimeoutMs: number): Promise<void> {
+  await page
+    .getByTestId('tuile-conversation')
+    .filter({ hasText: titre })
+    .first()
+    .click({ timeout: stepTimeoutMs });
+  await page.getByTestId('chat').waitFor({ timeout: stepTimeoutMs });
+}
+
+/** Scrolls to the top until the bubble reading `premier` is in: the whole history is then loaded. */
+export async function chargerJusquAuPremier(
+  page: Page,
+  premier: string,
+  stepTimeoutMs: number,
+): Promise<void> {
+  const liste = page.getByTestId('chat').getByTestId('liste-messages');
+  await liste.waitFor({ timeout: stepTimeoutMs });
+  for (let i = 0; i < 60; i++) {
+    await liste.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.waitForTimeout(250);
+    if ((await page.getByTestId('chat').getByTestId('bulle').filter({ hasText: premier }).count()) > 0)
+      return;
+  }
+  throw new Error('the oldest bubble never came in');
+}

@@ -5,7 +5,14 @@ import { WebSocket } from 'ws';
 import { contientRecherche } from '../src/core/texteRecherche.ts';
 import { correspondancesLocales } from '../src/features/chat/screens/chat_screen/rechercheLocale.ts';
 import { Message } from '../src/models/Message.ts';
-import { type AppServers, Budget, signedInPhone, startAppServers } from './appPages.ts';
+import {
+  type AppServers,
+  BackEnd as BackEndBase,
+  Budget,
+  type Seeded,
+  signedInPhone,
+  startAppServers,
+} from './appPages.ts';
 import { type BenchEnv, type Benchmark, median } from './harness.ts';
 
 /** Messages in the device's copy of the long conversation, and of its baseline. */
@@ -28,13 +35,6 @@ const BUDGET_MS = 240_000;
 /** Any single wait (a page, a bubble, an echo). */
 const STEP_TIMEOUT_MS = 15_000;
 
-interface Seeded {
-  id: string;
-  accessToken: string;
-  refreshToken: string;
-  user: { pseudo: string };
-}
-
 interface MessageJson {
   id: string;
   convId: string;
@@ -46,27 +46,8 @@ interface MessageJson {
   createdAt: string;
 }
 
-/** The back-end in test mode in this process, reached directly for seeding. */
-class BackEnd {
-  constructor(readonly origin: string) {}
-
-  async call<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
-    const headers: Record<string, string> = {};
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    if (token) headers.authorization = `Bearer ${token}`;
-    const res = await fetch(`${this.origin}${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`);
-    return (await res.json()) as T;
-  }
-
-  seedUser(pseudo: string): Promise<Seeded> {
-    return this.call('POST', '/__test/seed-user', { pseudo });
-  }
-
+/** The shared seeding calls, and those of this benchmark. */
+class BackEnd extends BackEndBase {
   /** A one-to-one conversation, or with a title a group of the two. */
   async conversation(a: Seeded, b: Seeded, title?: string): Promise<string> {
     const body = { memberIds: [a.id, b.id], ...(title ? { title, isGroup: true } : {}) };

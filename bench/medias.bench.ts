@@ -1,5 +1,15 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { type AppServers, Budget, signedInPhone, startAppServers } from './appPages.ts';
+import {
+  type AppServers,
+  BackEnd as BackEndBase,
+  Budget,
+  chargerJusquAuPremier,
+  enParallele,
+  ouvrirConversation,
+  type Seeded,
+  signedInPhone,
+  startAppServers,
+} from './appPages.ts';
 import { type BenchEnv, type Benchmark, median } from './harness.ts';
 
 /** Bubbles in each scrolled conversation. */
@@ -18,78 +28,16 @@ const STEP_TIMEOUT_MS = 30_000;
 /** Parallel seeding calls against the back-end. */
 const SEMEURS = 8;
 
-interface Seeded {
-  id: string;
-  accessToken: string;
-  refreshToken: string;
-  user: { pseudo: string };
-}
-
-/** The back-end in test mode in this process, reached directly for seeding. */
-class BackEnd {
-  constructor(readonly origin: string) {}
-
-  async call<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
-    const headers: Record<string, string> = {};
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    if (token) headers.authorization = `Bearer ${token}`;
-    const res = await fetch(`${this.origin}${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`);
-    return (await res.json()) as T;
-  }
-
-  seedUser(pseudo: string): Promise<Seeded> {
-    return this.call('POST', '/__test/seed-user', { pseudo });
-  }
-
-  /** A group of the two: it stays plain (a one-to-one turns encrypted once both devices publish). */
-  async groupe(a: Seeded, b: Seeded, title: string): Promise<string> {
-    const body = { memberIds: [a.id, b.id], title, isGroup: true };
-    return String((await this.call<{ id: string | number }>('POST', '/__test/seed-conversation', body)).id);
-  }
-
+/** The shared seeding calls, and those of this benchmark. */
+class BackEnd extends BackEndBase {
   async oneToOne(a: Seeded, b: Seeded): Promise<string> {
     const body = { memberIds: [a.id, b.id] };
     return String((await this.call<{ id: string | number }>('POST', '/__test/seed-conversation', body)).id);
   }
 
-  async televerser(from: Seeded, nom: string, octets: Uint8Array): Promise<string> {
-    const f = 'xBancMedias';
-    const corps = Buffer.concat([
-      Buffer.from(
-        `--${f}\r\nContent-Disposition: form-data; name="file"; filename="${nom}"\r\nContent-Type: image/jpeg\r\n\r\n`,
-      ),
-      Buffer.from(octets),
-      Buffer.from(`\r\n--${f}--\r\n`),
-    ]);
-    const res = await fetch(`${this.origin}/api/media`, {
-      method: 'POST',
-      headers: {
-        authorization: `Bearer ${from.accessToken}`,
-        'content-type': `multipart/form-data; boundary=${f}`,
-      },
-      body: corps,
-    });
-    if (!res.ok) throw new Error(`POST /api/media answered ${res.status}: ${await res.text()}`);
-    return ((await res.json()) as { id: string }).id;
-  }
-
   post(convId: string, from: Seeded, body: object): Promise<unknown> {
     return this.call('POST', `/api/conversations/${convId}/messages`, body, from.accessToken);
   }
-}
-
-/** Runs `fn` for 0..n-1, `SEMEURS` at a time. */
-async function enParallele(n: number, fn: (i: number) => Promise<unknown>): Promise<void> {
-  let next = 0;
-  const ouvrier = async () => {
-    while (next < n) await fn(next++);
-  };
-  await Promise.all(Array.from({ length: SEMEURS }, ouvrier));
 }
 
 /** The page reports a Wi-Fi link, as a phone at home does: media then load under the default rules. */
@@ -136,30 +84,6 @@ const photosDansLaPage = (page: Page, n: number, largeur: number, hauteur: numbe
   );
 
 const PREMIER = 'Premier du banc';
-
-async function ouvrir(page: Page, titre: string): Promise<void> {
-  await page
-    .getByTestId('tuile-conversation')
-    .filter({ hasText: titre })
-    .first()
-    .click({ timeout: STEP_TIMEOUT_MS });
-  await page.getByTestId('chat').waitFor({ timeout: STEP_TIMEOUT_MS });
-}
-
-/** Scrolls to the top until the oldest bubble is in: every page of the history is then loaded. */
-async function toutCharger(page: Page): Promise<void> {
-  const liste = page.getByTestId('chat').getByTestId('liste-messages');
-  await liste.waitFor({ timeout: STEP_TIMEOUT_MS });
-  for (let i = 0; i < 60; i++) {
-    await liste.evaluate((el) => {
-      el.scrollTop = 0;
-    });
-    await page.waitForTimeout(250);
-    const vu = await page.getByTestId('chat').getByTestId('bulle').filter({ hasText: PREMIER }).count();
-    if (vu > 0) return;
-  }
-  throw new Error('the oldest bubble never came in');
-}
 
 interface Passe {
   /** Time between successive frames, in ms. */
@@ -221,8 +145,8 @@ interface Defilement {
  * cached on the way), then measures a scroll back up over the cached bubbles and the heap after it.
  */
 async function defiler(page: Page, cdp: CDPSession, titre: string): Promise<Defilement> {
-  await ouvrir(page, titre);
-  await toutCharger(page);
+  await ouvrirConversation(page, titre, STEP_TIMEOUT_MS);
+  await chargerJusquAuPremier(page, PREMIER, STEP_TIMEOUT_MS);
   await page.evaluate(passe('bas', PAS_PX, IMAGES_MAX));
   // The last downloads land in the cache before the measured pass.
   await page.waitForTimeout(1_500);
@@ -244,15 +168,15 @@ async function defiler(page: Page, cdp: CDPSession, titre: string): Promise<Defi
 async function semerDefilement(back: BackEnd, lecteur: Seeded, pair: Seeded, jpeg: Uint8Array) {
   const photos = await back.groupe(lecteur, pair, 'Banc photos');
   const textes = await back.groupe(lecteur, pair, 'Banc textes');
-  const premiere = await back.televerser(lecteur, 'photo-0.jpg', jpeg);
+  const premiere = await back.televerser(lecteur, 'photo-0.jpg', jpeg, 'image/jpeg');
   // One caption each: captioned photos stay one bubble each instead of gathering into albums.
   await back.post(photos, lecteur, { type: 'IMAGE', content: PREMIER, mediaIds: [premiere] });
   await back.post(textes, lecteur, { type: 'TEXT', content: PREMIER });
-  await enParallele(BULLES - 1, async (i) => {
-    const id = await back.televerser(lecteur, `photo-${i + 1}.jpg`, jpeg);
+  await enParallele(BULLES - 1, SEMEURS, async (i) => {
+    const id = await back.televerser(lecteur, `photo-${i + 1}.jpg`, jpeg, 'image/jpeg');
     await back.post(photos, lecteur, { type: 'IMAGE', content: `Photo n°${i + 1} du banc`, mediaIds: [id] });
   });
-  await enParallele(BULLES - 1, (i) =>
+  await enParallele(BULLES - 1, SEMEURS, (i) =>
     back.post(textes, lecteur, { type: 'TEXT', content: `Texte n°${i + 1} du banc, une ligne ou deux.` }),
   );
 }
@@ -271,10 +195,15 @@ async function envoiAlbum(
   await a.getByTestId('joindre').click();
   // The attachment sheet first, then the browser's file chooser.
   const choix = a.waitForEvent('filechooser', { timeout: STEP_TIMEOUT_MS });
-  await a.getByRole('button', { name: 'Fichiers', exact: true }).click({ timeout: STEP_TIMEOUT_MS });
+  await a
+    .getByTestId('media-picker-sheet')
+    .getByTestId('feuille-document')
+    .click({ timeout: STEP_TIMEOUT_MS });
   const chooser = await choix;
   const t0 = performance.now();
   await chooser.setFiles(fichiers);
+  // The caption screen comes next; its send is the user's last tap.
+  await a.getByTestId('legende-ecran').getByTestId('legende-envoyer').click({ timeout: STEP_TIMEOUT_MS });
   // The new album holds all ten, and every tile it draws (four at most) shows its decrypted picture.
   await b.waitForFunction(
     ([n, attendues]) =>
@@ -381,8 +310,8 @@ export const mediasBenchmark: Benchmark = {
         }
       }
       await back.call('POST', `/api/conversations/${convId}/e2ee`, {}, emma.accessToken);
-      await ouvrir(a.page, farid.user.pseudo);
-      await ouvrir(b.page, emma.user.pseudo);
+      await ouvrirConversation(a.page, farid.user.pseudo, STEP_TIMEOUT_MS);
+      await ouvrirConversation(b.page, emma.user.pseudo, STEP_TIMEOUT_MS);
       const champ = a.page.getByTestId('champ-message');
       await champ.click();
       await a.page.keyboard.type('Bonjour chiffré');

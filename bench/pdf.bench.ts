@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { type AppServers, Budget, signedInPhone, startAppServers } from './appPages.ts';
+import { type AppServers, BackEnd, Budget, signedInPhone, startAppServers } from './appPages.ts';
+import { assemblerPdf, debutPdf, pagePdf } from '../e2e/pdfDeTest.ts';
 import { type BenchEnv, type Benchmark, median } from './harness.ts';
 
 /** Pages of the long document. */
@@ -18,83 +19,20 @@ const TOILES_MAX = 8;
 const BUDGET_MS = 300_000;
 const STEP_TIMEOUT_MS = 30_000;
 
-interface Seeded {
-  id: string;
-  accessToken: string;
-  refreshToken: string;
-  user: { pseudo: string };
-}
-
 /**
  * A valid PDF of `pages` A4 pages of text in a standard font, with its cross-reference table:
  * made here, so that no file of megabytes is kept with the code.
  */
 export function pdfDePages(pages: number): Buffer {
-  const objets: string[] = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    `<< /Type /Pages /Kids [${Array.from({ length: pages }, (_, i) => `${4 + i * 2} 0 R`).join(' ')}] /Count ${pages} >>`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
+  const objets = debutPdf(pages);
   for (let i = 0; i < pages; i++) {
     let flux = `BT /F1 20 Tf 56 790 Td (Page ${i + 1} sur ${pages}) Tj /F1 10 Tf 0 -28 Td 13 TL`;
     for (let l = 0; l < LIGNES_PAGE; l++)
       flux += ` (Ligne ${l + 1} de la page ${i + 1} : compte rendu, chiffres et remarques du trimestre.) '`;
     flux += ' ET';
-    objets.push(
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${5 + i * 2} 0 R >>`,
-      `<< /Length ${flux.length} >>\nstream\n${flux}\nendstream`,
-    );
+    objets.push(pagePdf(i), `<< /Length ${flux.length} >>\nstream\n${flux}\nendstream`);
   }
-  let corps = '%PDF-1.4\n';
-  const positions: number[] = [];
-  objets.forEach((o, i) => {
-    positions.push(corps.length);
-    corps += `${i + 1} 0 obj\n${o}\nendobj\n`;
-  });
-  const xref = corps.length;
-  corps += `xref\n0 ${objets.length + 1}\n0000000000 65535 f \n`;
-  for (const p of positions) corps += `${String(p).padStart(10, '0')} 00000 n \n`;
-  corps += `trailer\n<< /Size ${objets.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(corps, 'latin1');
-}
-
-/** The back-end in test mode in this process, reached directly for seeding. */
-class BackEnd {
-  constructor(readonly origin: string) {}
-
-  async call<T>(method: string, path: string, body?: unknown, token?: string): Promise<T> {
-    const headers: Record<string, string> = {};
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    if (token) headers.authorization = `Bearer ${token}`;
-    const res = await fetch(`${this.origin}${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${await res.text()}`);
-    return (await res.json()) as T;
-  }
-
-  async televerser(from: Seeded, nom: string, octets: Buffer): Promise<string> {
-    const f = 'xBancPdf';
-    const corps = Buffer.concat([
-      Buffer.from(
-        `--${f}\r\nContent-Disposition: form-data; name="file"; filename="${nom}"\r\nContent-Type: application/pdf\r\n\r\n`,
-      ),
-      octets,
-      Buffer.from(`\r\n--${f}--\r\n`),
-    ]);
-    const res = await fetch(`${this.origin}/api/media`, {
-      method: 'POST',
-      headers: {
-        authorization: `Bearer ${from.accessToken}`,
-        'content-type': `multipart/form-data; boundary=${f}`,
-      },
-      body: corps,
-    });
-    if (!res.ok) throw new Error(`POST /api/media answered ${res.status}: ${await res.text()}`);
-    return ((await res.json()) as { id: string }).id;
-  }
+  return assemblerPdf(objets);
 }
 
 const TITRE = 'Banc PDF';
@@ -228,13 +166,9 @@ export const pdfBenchmark: Benchmark = {
     try {
       servers = await startAppServers();
       const back = new BackEnd(servers.apiOrigin);
-      const lecteur = await back.call<Seeded>('POST', '/__test/seed-user', { pseudo: 'Awa Lecture' });
-      const auteur = await back.call<Seeded>('POST', '/__test/seed-user', { pseudo: 'Bilal Rapport' });
-      const conv = await back.call<{ id: string | number }>('POST', '/__test/seed-conversation', {
-        memberIds: [lecteur.id, auteur.id],
-        title: TITRE,
-        isGroup: true,
-      });
+      const lecteur = await back.seedUser('Awa Lecture');
+      const auteur = await back.seedUser('Bilal Rapport');
+      const conv = await back.groupe(lecteur, auteur, TITRE);
       const long = pdfDePages(PAGES);
       const court = pdfDePages(1);
       const documents = [
@@ -242,10 +176,10 @@ export const pdfBenchmark: Benchmark = {
         { nom: 'note-1-page.pdf', octets: court, pages: 1 },
       ];
       for (const d of documents) {
-        const id = await back.televerser(auteur, d.nom, d.octets);
+        const id = await back.televerser(auteur, d.nom, d.octets, 'application/pdf');
         await back.call(
           'POST',
-          `/api/conversations/${conv.id}/messages`,
+          `/api/conversations/${conv}/messages`,
           { type: 'FILE', mediaIds: [id] },
           auteur.accessToken,
         );

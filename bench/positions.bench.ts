@@ -1,6 +1,16 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { encodeLocation, SharedLocation } from '../src/models/SharedLocation.ts';
-import { type AppServers, Budget, signedInPhone, startAppServers } from './appPages.ts';
+import {
+  type AppServers,
+  BackEnd,
+  Budget,
+  chargerJusquAuPremier,
+  enParallele,
+  ouvrirConversation,
+  type Seeded,
+  signedInPhone,
+  startAppServers,
+} from './appPages.ts';
 import { type BenchEnv, type Benchmark, median } from './harness.ts';
 
 /** Bubbles in each scrolled conversation. */
@@ -16,31 +26,6 @@ const SEMEURS = 8;
 const CLE_TUILES = 'ToviraTuilesBanc0001';
 const PREMIER = 'Premier du banc';
 
-interface Seeded {
-  id: string;
-  accessToken: string;
-  refreshToken: string;
-  user: { pseudo: string };
-}
-
-async function appel<T>(origin: string, path: string, body: unknown, token?: string): Promise<T> {
-  const res = await fetch(`${origin}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`POST ${path} answered ${res.status}: ${await res.text()}`);
-  return (await res.json()) as T;
-}
-
-async function enParallele(n: number, fn: (i: number) => Promise<unknown>): Promise<void> {
-  let next = 0;
-  const ouvrier = async () => {
-    while (next < n) await fn(next++);
-  };
-  await Promise.all(Array.from({ length: SEMEURS }, ouvrier));
-}
-
 /** Positions around the two places the back-end has tiles for (a few metres apart each). */
 function position(i: number): SharedLocation {
   const base = i % 2 === 0 ? { lat: 3.848, lng: 11.502 } : { lat: 3.8667, lng: 11.5167 };
@@ -52,53 +37,19 @@ function position(i: number): SharedLocation {
   });
 }
 
-async function semer(origin: string, lecteur: Seeded, pair: Seeded) {
-  const groupe = async (title: string) =>
-    String(
-      (
-        await appel<{ id: string | number }>(origin, '/__test/seed-conversation', {
-          memberIds: [lecteur.id, pair.id],
-          title,
-          isGroup: true,
-        })
-      ).id,
-    );
-  const positions = await groupe('Banc positions');
-  const textes = await groupe('Banc textes courts');
+async function semer(back: BackEnd, lecteur: Seeded, pair: Seeded) {
+  const positions = await back.groupe(lecteur, pair, 'Banc positions');
+  const textes = await back.groupe(lecteur, pair, 'Banc textes courts');
   const poster = (conv: string, corps: object) =>
-    appel(origin, `/api/conversations/${conv}/messages`, corps, lecteur.accessToken);
+    back.call('POST', `/api/conversations/${conv}/messages`, corps, lecteur.accessToken);
   await poster(positions, { type: 'TEXT', content: PREMIER });
   await poster(textes, { type: 'TEXT', content: PREMIER });
-  await enParallele(BULLES - 1, (i) =>
+  await enParallele(BULLES - 1, SEMEURS, (i) =>
     poster(positions, { type: 'LOCATION', content: encodeLocation(position(i + 1)) }),
   );
-  await enParallele(BULLES - 1, (i) =>
+  await enParallele(BULLES - 1, SEMEURS, (i) =>
     poster(textes, { type: 'TEXT', content: `Texte n°${i + 1} du banc, une ligne ou deux.` }),
   );
-}
-
-async function ouvrir(page: Page, titre: string): Promise<void> {
-  await page
-    .getByTestId('tuile-conversation')
-    .filter({ hasText: titre })
-    .first()
-    .click({ timeout: STEP_TIMEOUT_MS });
-  await page.getByTestId('chat').waitFor({ timeout: STEP_TIMEOUT_MS });
-}
-
-/** Scrolls to the top until the oldest bubble is in: the whole history is then loaded. */
-async function toutCharger(page: Page): Promise<void> {
-  const liste = page.getByTestId('chat').getByTestId('liste-messages');
-  await liste.waitFor({ timeout: STEP_TIMEOUT_MS });
-  for (let i = 0; i < 60; i++) {
-    await liste.evaluate((el) => {
-      el.scrollTop = 0;
-    });
-    await page.waitForTimeout(250);
-    if ((await page.getByTestId('chat').getByTestId('bulle').filter({ hasText: PREMIER }).count()) > 0)
-      return;
-  }
-  throw new Error('the oldest bubble never came in');
 }
 
 /**
@@ -145,8 +96,8 @@ interface Defilement {
 
 /** Loads the history, scrolls down once (tiles fetched and cached), then measures a pass back up. */
 async function defiler(page: Page, titre: string): Promise<Defilement> {
-  await ouvrir(page, titre);
-  await toutCharger(page);
+  await ouvrirConversation(page, titre, STEP_TIMEOUT_MS);
+  await chargerJusquAuPremier(page, PREMIER, STEP_TIMEOUT_MS);
   await page.evaluate(passe('bas', PAS_PX, IMAGES_MAX));
   await page.waitForTimeout(1_500);
   let requetesTuiles = 0;
@@ -182,16 +133,15 @@ export const positionsBenchmark: Benchmark = {
     try {
       servers = await startAppServers({ cleTuiles: CLE_TUILES });
       const browser = await env.chromium();
-      const lecteur = await appel<Seeded>(servers.apiOrigin, '/__test/seed-user', {
-        pseudo: 'Awa Positions',
-      });
-      const pair = await appel<Seeded>(servers.apiOrigin, '/__test/seed-user', { pseudo: 'Bilal Positions' });
+      const back = new BackEnd(servers.apiOrigin);
+      const lecteur = await back.seedUser('Awa Positions');
+      const pair = await back.seedUser('Bilal Positions');
       // One phone per conversation, so that neither list ever shared the other's memory.
       const phones = await Promise.all(
         [0, 1].map(() => signedInPhone(browser, servers!.webOrigin, lecteur, STEP_TIMEOUT_MS)),
       );
       for (const p of phones) contexts.push(p.context);
-      await semer(servers.apiOrigin, lecteur, pair);
+      await semer(back, lecteur, pair);
       budget.check('seeding');
       const textes = await defiler(phones[0]!.page, 'Banc textes courts');
       budget.check('scrolling the texts');

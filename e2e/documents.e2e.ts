@@ -3,6 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { strToU8, zipSync } from 'fflate';
 import { conversation, ouvrir, seed, telephone } from './deuxTelephones.ts';
 import { choixFichiers, ouvrirParametres } from './etapes.ts';
+import { assemblerPdf, debutPdf, pagePdf } from './pdfDeTest.ts';
 
 // Documents in a plain group of two: page 1 of a PDF and the first lines of a Word file in their
 // bubbles, the PDF viewer (pages, counter, zoom, save), and a damaged PDF's error view.
@@ -55,32 +56,16 @@ function protection(motDePasse: string) {
  */
 function pdf(pages: number, motDePasse?: string): Buffer {
   const p = motDePasse === undefined ? null : protection(motDePasse);
-  const objets: string[] = [];
-  const kids = Array.from({ length: pages }, (_, i) => `${4 + i * 2} 0 R`).join(' ');
-  objets.push('<< /Type /Catalog /Pages 2 0 R >>');
-  objets.push(`<< /Type /Pages /Kids [${kids}] /Count ${pages} >>`);
-  objets.push('<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>');
+  const objets = debutPdf(pages);
   for (let i = 0; i < pages; i++) {
     const flux = `BT /F1 36 Tf 72 700 Td (Page ${i + 1}) Tj ET`;
-    objets.push(
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> /Contents ${5 + i * 2} 0 R >>`,
-    );
+    objets.push(pagePdf(i));
     const contenu = p ? p.chiffrer(5 + i * 2, flux) : flux;
     objets.push(`<< /Length ${contenu.length} >>\nstream\n${contenu}\nendstream`);
   }
-  if (p) objets.push(p.dictionnaire);
-  let corps = '%PDF-1.4\n';
-  const positions: number[] = [];
-  objets.forEach((o, i) => {
-    positions.push(corps.length);
-    corps += `${i + 1} 0 obj\n${o}\nendobj\n`;
-  });
-  const xref = corps.length;
-  corps += `xref\n0 ${objets.length + 1}\n0000000000 65535 f \n`;
-  for (const p of positions) corps += `${String(p).padStart(10, '0')} 00000 n \n`;
-  const protege = p ? ` /Encrypt ${objets.length} 0 R /ID [<${p.id}> <${p.id}>]` : '';
-  corps += `trailer\n<< /Size ${objets.length + 1} /Root 1 0 R${protege} >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(corps, 'latin1');
+  if (!p) return assemblerPdf(objets);
+  objets.push(p.dictionnaire);
+  return assemblerPdf(objets, ` /Encrypt ${objets.length} 0 R /ID [<${p.id}> <${p.id}>]`);
 }
 
 function docx(paragraphes: string[]): Buffer {
@@ -217,6 +202,15 @@ test('PDF and Word: page 1 and the first lines, the viewer with its pages, zoom 
     const r = (await premiere.boundingBox())!;
     return { fx: (doigts.x - r.x) / r.width, fy: (doigts.y - r.y) / r.height, largeur: r.width };
   };
+  // The page slides in over the list: fingers put down before it settles land on the navigator.
+  await expect
+    .poll(() =>
+      b.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="pdf-visionneuse"]') != null,
+        doigts,
+      ),
+    )
+    .toBe(true);
   const avantPince = await sous();
   await pincer(b, doigts, 40, 80);
   await expect(b.getByTestId('pdf-zoom')).toHaveText('×2');

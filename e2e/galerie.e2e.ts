@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { auth, conversation, ouvrir, type Seeded, seed, telephone } from './deuxTelephones.ts';
 import { envoyerDepuisLegende } from './etapes.ts';
-import { type Fichier, photoDansLaPage } from './mediasDeTest.ts';
+import { photoDansLaPage, videoDansLaPage } from './mediasDeTest.ts';
 
 // The paperclip in a group, in two browsers: Alice picks photos from a folder she granted, numbered in
 // the order she taps them, looks at them in the preview, captions them with a mention of Bob and sends;
@@ -9,33 +9,8 @@ import { type Fichier, photoDansLaPage } from './mediasDeTest.ts';
 
 const TITRE = 'Photos du week-end';
 
-/** Six seconds of moving squares, VP8 in WebM, drawn by the page: long enough to be caught compressing. */
-async function videoLongue(page: Page, nom: string): Promise<Fichier> {
-  const base64 = await page.evaluate(async () => {
-    const mb = (await import(
-      /* @vite-ignore */ `${location.origin}/node_modules/mediabunny/dist/bundles/mediabunny.mjs`
-    )) as typeof import('mediabunny');
-    const toile = new OffscreenCanvas(640, 360);
-    const ctx = toile.getContext('2d') as OffscreenCanvasRenderingContext2D;
-    const sortie = new mb.Output({ format: new mb.WebMOutputFormat(), target: new mb.BufferTarget() });
-    const source = new mb.CanvasSource(toile, { codec: 'vp8', bitrate: 1_500_000 });
-    sortie.addVideoTrack(source, { frameRate: 30 });
-    await sortie.start();
-    for (let i = 0; i < 180; i++) {
-      ctx.fillStyle = `hsl(${(i * 7) % 360}, 80%, 45%)`;
-      ctx.fillRect(0, 0, 640, 360);
-      ctx.fillStyle = '#fff';
-      ctx.fillRect((i * 11) % 600, (i * 5) % 320, 40, 40);
-      await source.add(i / 30, 1 / 30);
-    }
-    await sortie.finalize();
-    const octets = new Uint8Array(sortie.target.buffer as ArrayBuffer);
-    let binaire = '';
-    for (const o of octets) binaire += String.fromCharCode(o);
-    return btoa(binaire);
-  });
-  return { name: nom, mimeType: 'video/webm', buffer: Buffer.from(base64, 'base64') };
-}
+/** Six seconds: long enough to be caught compressing. */
+const VIDEO_LONGUE = { largeur: 640, hauteur: 360, images: 180, debit: 1_500_000 } as const;
 
 interface MessageServeur {
   readonly type: string;
@@ -85,7 +60,7 @@ test('gallery of a granted folder: numbered picks, preview, a captioned mention,
     await photoDansLaPage(a, '001.jpg', 1200, 900, 20),
     await photoDansLaPage(a, '002.jpg', 900, 1200, 140),
     await photoDansLaPage(a, '003.jpg', 1000, 1000, 260),
-    await videoLongue(a, '004.webm'),
+    await videoDansLaPage(a, '004.webm', VIDEO_LONGUE),
   ];
   const chemins = ['001.jpg', '002.jpg', 'Vacances/003.jpg', '004.webm'];
   const n = await a.evaluate(

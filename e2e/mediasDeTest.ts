@@ -38,23 +38,38 @@ export async function photoDansLaPage(
   return { name: nom, mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };
 }
 
-/** One second of moving squares, encoded by the page's WebCodecs into a VP8 WebM. */
-export async function videoDansLaPage(page: Page, nom: string): Promise<Fichier> {
-  const base64 = await page.evaluate(async () => {
+/** The size, length (frames at 30 a second) and bit rate of a video made in the page. */
+export interface FormatVideo {
+  readonly largeur: number;
+  readonly hauteur: number;
+  readonly images: number;
+  readonly debit: number;
+}
+
+/** By default one second of 320 × 180. */
+const VIDEO_COURTE: FormatVideo = { largeur: 320, hauteur: 180, images: 30, debit: 500_000 };
+
+/** Moving squares, encoded by the page's WebCodecs into a VP8 WebM. */
+export async function videoDansLaPage(
+  page: Page,
+  nom: string,
+  format: FormatVideo = VIDEO_COURTE,
+): Promise<Fichier> {
+  const base64 = await page.evaluate(async ({ largeur: w, hauteur: h, images, debit }) => {
     const mb = (await import(
       /* @vite-ignore */ `${location.origin}/node_modules/mediabunny/dist/bundles/mediabunny.mjs`
     )) as typeof import('mediabunny');
-    const toile = new OffscreenCanvas(320, 180);
+    const toile = new OffscreenCanvas(w, h);
     const ctx = toile.getContext('2d') as OffscreenCanvasRenderingContext2D;
     const sortie = new mb.Output({ format: new mb.WebMOutputFormat(), target: new mb.BufferTarget() });
-    const source = new mb.CanvasSource(toile, { codec: 'vp8', bitrate: 500_000 });
+    const source = new mb.CanvasSource(toile, { codec: 'vp8', bitrate: debit });
     sortie.addVideoTrack(source, { frameRate: 30 });
     await sortie.start();
-    for (let i = 0; i < 30; i++) {
+    for (let i = 0; i < images; i++) {
       ctx.fillStyle = `hsl(${(i * 12) % 360}, 80%, 45%)`;
-      ctx.fillRect(0, 0, 320, 180);
+      ctx.fillRect(0, 0, w, h);
       ctx.fillStyle = '#fff';
-      ctx.fillRect((i * 9) % 280, 60, 40, 40);
+      ctx.fillRect((i * 9) % (w - 40), 60, 40, 40);
       await source.add(i / 30, 1 / 30);
     }
     await sortie.finalize();
@@ -62,7 +77,7 @@ export async function videoDansLaPage(page: Page, nom: string): Promise<Fichier>
     let binaire = '';
     for (const o of octets) binaire += String.fromCharCode(o);
     return btoa(binaire);
-  });
+  }, format);
   return { name: nom, mimeType: 'video/webm', buffer: Buffer.from(base64, 'base64') };
 }
 

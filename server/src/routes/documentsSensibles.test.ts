@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
+import { televerser as televerserFichier } from '../testing/televerser.ts';
 
 interface Seeded {
   id: string;
@@ -25,27 +26,12 @@ const call = (who: Seeded, method: 'POST' | 'DELETE', url: string, payload?: unk
     ...(payload === undefined ? {} : { payload: payload as object }),
   });
 
-async function televerser(who: Seeded): Promise<string> {
-  const f = 'xFrontiere';
-  const corps = Buffer.concat([
-    Buffer.from(
-      `--${f}\r\nContent-Disposition: form-data; name="file"; filename="d.pdf"\r\nContent-Type: application/pdf\r\n\r\n`,
-    ),
-    Buffer.from('%PDF-1.7\n%%EOF\n'),
-    Buffer.from(`\r\n--${f}--\r\n`),
-  ]);
-  const r = await app.inject({
-    method: 'POST',
-    url: '/api/media',
-    headers: {
-      authorization: `Bearer ${who.accessToken}`,
-      'content-type': `multipart/form-data; boundary=${f}`,
-    },
-    payload: corps,
+const televerser = (who: Seeded): Promise<string> =>
+  televerserFichier(app, who, {
+    nom: 'd.pdf',
+    type: 'application/pdf',
+    octets: Buffer.from('%PDF-1.7\n%%EOF\n'),
   });
-  expect(r.statusCode).toBe(200);
-  return r.json().id as string;
-}
 
 const conversation = async (...qui: Seeded[]): Promise<string> =>
   String(

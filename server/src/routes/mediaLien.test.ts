@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
+import { televerser as televerserFichier } from '../testing/televerser.ts';
 import { DUREE_LIEN_S } from './media.ts';
 
 // Signed read links: a <video> sends no header, so it reads a media through a short-lived link
@@ -27,27 +28,8 @@ const avec = (who: Seeded | null, url: string, headers: Record<string, string> =
     headers: { ...(who ? { authorization: `Bearer ${who.accessToken}` } : {}), ...headers },
   });
 
-async function televerser(who: Seeded): Promise<string> {
-  const f = 'xLien';
-  const corps = Buffer.concat([
-    Buffer.from(
-      `--${f}\r\nContent-Disposition: form-data; name="file"; filename="clip.mp4"\r\nContent-Type: video/mp4\r\n\r\n`,
-    ),
-    CONTENU,
-    Buffer.from(`\r\n--${f}--\r\n`),
-  ]);
-  const r = await app.inject({
-    method: 'POST',
-    url: '/api/media',
-    headers: {
-      authorization: `Bearer ${who.accessToken}`,
-      'content-type': `multipart/form-data; boundary=${f}`,
-    },
-    payload: corps,
-  });
-  expect(r.statusCode).toBe(200);
-  return r.json().id as string;
-}
+const televerser = (who: Seeded): Promise<string> =>
+  televerserFichier(app, who, { nom: 'clip.mp4', type: 'video/mp4', octets: CONTENU });
 
 /** Awa sent a clip to Ben in a plain conversation; Cléo is in neither. */
 async function preparer() {

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildServer } from '../app.ts';
+import { televerser as televerserFichier } from '../testing/televerser.ts';
 
 // Plain media messages: they carry their sender's own uploads only, whichever road posts them, and a
 // repeated temporary id gives the first message back instead of a second one.
@@ -39,28 +40,8 @@ const call = (who: Seeded, method: 'GET' | 'POST', url: string, payload?: object
     ...(payload ? { payload } : {}),
   });
 
-async function televerser(who: Seeded, nom: string, type: string, octets: Buffer): Promise<string> {
-  const f = 'xFrontiere';
-  const corps = Buffer.concat([
-    Buffer.from(`--${f}\r\nContent-Disposition: form-data; name="durationMs"\r\n\r\n1500\r\n`),
-    Buffer.from(
-      `--${f}\r\nContent-Disposition: form-data; name="file"; filename="${nom}"\r\nContent-Type: ${type}\r\n\r\n`,
-    ),
-    octets,
-    Buffer.from(`\r\n--${f}--\r\n`),
-  ]);
-  const r = await app.inject({
-    method: 'POST',
-    url: '/api/media',
-    headers: {
-      authorization: `Bearer ${who.accessToken}`,
-      'content-type': `multipart/form-data; boundary=${f}`,
-    },
-    payload: corps,
-  });
-  expect(r.statusCode).toBe(200);
-  return r.json().id as string;
-}
+const televerser = (who: Seeded, nom: string, type: string, octets: Buffer): Promise<string> =>
+  televerserFichier(app, who, { nom, type, octets, champs: { durationMs: '1500' } });
 
 /** Awa and Ben in a plain conversation, Cléo outside it. */
 async function trio() {

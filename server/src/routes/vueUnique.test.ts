@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildServer } from '../app.ts';
+import { televerser as televerserFichier } from '../testing/televerser.ts';
 
 // View-once messages: opened once, by one device of a recipient, served to that device only until
 // its viewer closes, then gone for everyone; openings and erasures reach the sender and recipient.
@@ -38,27 +39,8 @@ const call = (who: Seeded, method: 'GET' | 'POST', url: string, payload?: object
     ...(payload ? { payload } : {}),
   });
 
-async function televerser(who: Seeded, octets: Buffer): Promise<string> {
-  const f = 'xFrontiere';
-  const corps = Buffer.concat([
-    Buffer.from(
-      `--${f}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
-    ),
-    octets,
-    Buffer.from(`\r\n--${f}--\r\n`),
-  ]);
-  const r = await app.inject({
-    method: 'POST',
-    url: '/api/media',
-    headers: {
-      authorization: `Bearer ${who.accessToken}`,
-      'content-type': `multipart/form-data; boundary=${f}`,
-    },
-    payload: corps,
-  });
-  expect(r.statusCode).toBe(200);
-  return r.json().id as string;
-}
+const televerser = (who: Seeded, octets: Buffer): Promise<string> =>
+  televerserFichier(app, who, { nom: 'p.png', type: 'image/png', octets });
 
 async function ecoute(who: Seeded): Promise<Out[]> {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/ws?token=${who.accessToken}`);

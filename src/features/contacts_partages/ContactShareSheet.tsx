@@ -10,6 +10,7 @@ import { formatToviraId } from '../../core/toviraIdFormatter.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import { avecOpacite, versCss } from '../../theme/couleur.ts';
 import { accentOf, surfacesOf } from '../../theme/themeRoles.ts';
+import { EnteteFeuille } from '../../widgets/contacts/ContactListSheet.tsx';
 import { AvatarCircle } from '../../widgets/images/AvatarCircle.tsx';
 import { useTheme } from '../../widgets/theme/ThemeContext.tsx';
 import { ContactsRepository } from '../contacts/ContactsRepository.ts';
@@ -181,13 +182,7 @@ export function ContactShareSheet() {
         flexDirection: 'column',
       }}
     >
-      <div
-        aria-hidden="true"
-        style={{ width: 36, height: 4, borderRadius: 2, background: trait, margin: '8px auto' }}
-      />
-      <div style={{ fontSize: 16, fontWeight: 700, padding: '4px 16px 8px' }}>
-        {tr('share_contact_title')}
-      </div>
+      <EnteteFeuille trait={trait}>{tr('share_contact_title')}</EnteteFeuille>
       <label
         style={{
           display: 'flex',

@@ -1,41 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MediaPickResult } from '../../models/MediaPickResult.ts';
+import type { MediaPickResult } from '../../models/MediaPickResult.ts';
 import {
   ALBUM_TOUT,
   BibliothequeMemoire,
   type EntreeMemoire,
 } from '../../platform/photoLibrary/BibliothequeMemoire.ts';
 import type { AlbumPhotos, EntreePhotos } from '../../platform/photoLibrary/types.ts';
-import type { ResultatCompressionLu } from '../media/preparations/appliquerCompression.ts';
 import { ControleurGalerie, mimeGalerie, type OptionsControleurGalerie } from './ControleurGalerie.ts';
 import type { DependancesPieces } from './preparationPieces.ts';
-
-function inchange(nom: string, mime: string, octets: Uint8Array): ResultatCompressionLu {
-  return {
-    octets,
-    chemin: null,
-    nom,
-    mime,
-    compresse: false,
-    tailleOriginale: octets.length,
-    taille: octets.length,
-    niveauSuperieurPossible: false,
-    definitionAutreNiveau: null,
-  };
-}
+import { copieFictive, inchange } from './testing/fauxPieces.ts';
 
 function banc(entrees: EntreeMemoire[], options: Partial<OptionsControleurGalerie> = {}) {
   const bibliotheque = new BibliothequeMemoire(entrees);
-  const copier = vi.fn<DependancesPieces['copier']>(
-    async (f, nom, mime) =>
-      new MediaPickResult({
-        nom,
-        mime,
-        chemin: `/tmp/${nom}`,
-        cheminContenu: `/tmp/${nom}`,
-        tailleSurDisque: f.size,
-      }),
-  );
+  const copier = vi.fn<DependancesPieces['copier']>(copieFictive('/tmp'));
   const compresser = vi.fn<DependancesPieces['compresser']>(async (_c, mime, nom, octets) =>
     inchange(nom, mime, octets),
   );

@@ -9,7 +9,7 @@ import {
   TAILLE_PAGE_PHOTOS,
 } from '../../platform/photoLibrary/types.ts';
 import { PLAFOND_ENVOI } from '../media/compression/messageMediasEcartes.ts';
-import type { ChoixPieces, DependancesPieces } from './preparationPieces.ts';
+import { type ChoixPieces, type DependancesPieces, rangerCompresse } from './preparationPieces.ts';
 
 export type OngletGalerie = 'photos' | 'collections';
 
@@ -104,23 +104,7 @@ export async function preparerSelectionGalerie(
       if (!octets || octets.length === 0) continue;
       const asset = assetDeLEntree(e, f);
       const r = await d.compresser(null, mime, nom, octets, { asset, niveau: 'normal' });
-      if (r.octets.length > PLAFOND_ENVOI) {
-        ecartes.push(r.nom);
-        continue;
-      }
-      fichiers.push(
-        new MediaPickResult({
-          nom: r.nom,
-          mime: r.mime,
-          octets: r.octets,
-          compresse: r.compresse,
-          ...(r.compresse ? { tailleOriginale: r.tailleOriginale } : {}),
-          qualiteSuperieure: r.niveauSuperieurPossible,
-          definitionAutreNiveau: r.definitionAutreNiveau,
-          niveauQualite: 'normal',
-          asset,
-        }),
-      );
+      rangerCompresse(r, asset, fichiers, ecartes);
     } catch {
       // Unreadable: left out, the walk goes on.
     }

@@ -7,6 +7,7 @@ import {
   MediaCaptionController,
   type OptionsCompressionLegende,
 } from './MediaCaptionController.ts';
+import { inchange } from './testing/fauxPieces.ts';
 
 const PLAFOND = 314_572_800;
 
@@ -59,19 +60,7 @@ function monter(
           nom,
           octets,
           options,
-          resoudre: (r) =>
-            resolve({
-              octets: new Uint8Array(0),
-              chemin: null,
-              nom,
-              mime,
-              compresse: false,
-              tailleOriginale: octets.length,
-              taille: octets.length,
-              niveauSuperieurPossible: false,
-              definitionAutreNiveau: null,
-              ...r,
-            }),
+          resoudre: (r) => resolve({ ...inchange(nom, mime, octets), octets: new Uint8Array(0), ...r }),
           rejeter: reject,
         });
       }),

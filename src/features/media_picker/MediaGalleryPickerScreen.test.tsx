@@ -10,6 +10,7 @@ import { ToviraTheme } from '../../theme/ToviraTheme.ts';
 import { ThemeContext } from '../../widgets/theme/ThemeContext.tsx';
 import { type ChoisirParSysteme, MediaGalleryPickerScreenVue } from './MediaGalleryPickerScreen.tsx';
 import type { DependancesPieces } from './preparationPieces.ts';
+import { copieFictive, inchange } from './testing/fauxPieces.ts';
 
 let demonter = () => {};
 afterEach(() => demonter());
@@ -18,19 +19,8 @@ const Racine = () => null;
 const attendre = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 const pieces: DependancesPieces = {
-  copier: async (f, nom, mime) =>
-    new MediaPickResult({ nom, mime, cheminContenu: `/t/${nom}`, tailleSurDisque: f.size }),
-  compresser: async (_c, mime, nom, octets) => ({
-    octets,
-    chemin: null,
-    nom,
-    mime,
-    compresse: false,
-    tailleOriginale: octets.length,
-    taille: octets.length,
-    niveauSuperieurPossible: false,
-    definitionAutreNiveau: null,
-  }),
+  copier: copieFictive('/t', true),
+  compresser: async (_c, mime, nom, octets) => inchange(nom, mime, octets),
   photos: null,
 };
 

@@ -17,19 +17,16 @@ import type { Navigator, Page } from '../../app/navigator/Navigator.ts';
 import { showAppSnackBar } from '../../app/snackbar/showAppSnackBar.ts';
 import { tr, trLu, trN } from '../../l10n/AppLocalizations.ts';
 import type { MediaPickResult } from '../../models/MediaPickResult.ts';
-import { createFiles } from '../../platform/files/index.ts';
 import { bibliothequePhotosDeLApp } from '../../platform/photoLibrary/index.ts';
 import type { AlbumPhotos, BibliothequePhotos, EntreePhotos } from '../../platform/photoLibrary/types.ts';
-import { createPhotoRendu } from '../../platform/photoRendu/index.ts';
 import { type Couleur, versCss } from '../../theme/couleur.ts';
 import { themed } from '../../theme/themeRoles.ts';
 import { useTheme } from '../../widgets/theme/ThemeContext.tsx';
-import { FichiersJointsEcran } from '../chat/screens/chat_screen/FichiersJointsEcran.ts';
-import { compresserPourEnvoi } from '../media/compression/compresserPourEnvoi.ts';
 import { messageMediasEcartes } from '../media/compression/messageMediasEcartes.ts';
 import { ApercuSelectionScreen } from './ApercuSelectionScreen.tsx';
 import { ControleurGalerie, type OngletGalerie } from './ControleurGalerie.ts';
 import { choisirParSelecteurSysteme } from './MediaPickerSheet.tsx';
+import { piecesDeLApp } from './piecesDeLApp.ts';
 import { type DependancesPieces, formatDuree } from './preparationPieces.ts';
 
 /** What marks a selection. */
@@ -600,32 +597,6 @@ export const MediaGalleryPickerScreenVue: Page<PropsGalerie, MediaPickResult[]> 
   );
 };
 
-let piecesApp: DependancesPieces | null = null;
-
-/** The app's copy-to-disk, compression and canvas, made once. */
-function piecesParDefaut(): DependancesPieces {
-  if (!piecesApp) {
-    const joints = new FichiersJointsEcran({ files: createFiles(), compresser: compresserPourEnvoi });
-    piecesApp = {
-      copier: (f, nom, mime) =>
-        joints.versMedia({
-          name: nom,
-          type: mime,
-          size: f.size,
-          arrayBuffer: () => f.arrayBuffer(),
-          stream: () => f.stream(),
-        }),
-      compresser: (chemin, mime, nom, octets, options) =>
-        compresserPourEnvoi(chemin, mime, nom, octets, {
-          ...(options.asset ? { asset: options.asset } : {}),
-          ...(options.niveau ? { niveau: options.niveau } : {}),
-        }),
-      photos: createPhotoRendu(),
-    };
-  }
-  return piecesApp;
-}
-
 export interface OptionsGalerie {
   /** The library read (the app's by default); with none, the system photo picker stands in. */
   readonly bibliotheque?: BibliothequePhotos | null;
@@ -649,7 +620,7 @@ export const MediaGalleryPickerScreen = {
     }
     const r = await navigateur.push(MediaGalleryPickerScreenVue, {
       bibliotheque,
-      pieces: options.pieces ?? piecesParDefaut(),
+      pieces: options.pieces ?? piecesDeLApp(),
       choisirSysteme,
     });
     return r && r.length > 0 ? r : null;

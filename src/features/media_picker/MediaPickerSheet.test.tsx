@@ -3,11 +3,10 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayContext } from '../../app/navigator/contexts.ts';
 import { renderForTest } from '../../app/testing/renderForTest.tsx';
-import { MediaPickResult } from '../../models/MediaPickResult.ts';
+import type { MediaPickResult } from '../../models/MediaPickResult.ts';
 import { BibliothequeMemoire } from '../../platform/photoLibrary/BibliothequeMemoire.ts';
 import type { BibliothequePhotos } from '../../platform/photoLibrary/types.ts';
 import { PLAFOND_ENVOI } from '../media/compression/messageMediasEcartes.ts';
-import type { ResultatCompressionLu } from '../media/preparations/appliquerCompression.ts';
 import {
   type ChoisirFichiers,
   MediaPickerSheetVue,
@@ -17,6 +16,7 @@ import {
   OuvrirSelecteurContact,
 } from './MediaPickerSheet.tsx';
 import type { DependancesPieces } from './preparationPieces.ts';
+import { copieFictive, inchange } from './testing/fauxPieces.ts';
 
 const snacks = vi.hoisted(() => [] as string[]);
 vi.mock('../../app/snackbar/showAppSnackBar.ts', () => ({
@@ -29,27 +29,8 @@ beforeEach(() => {
   snacks.length = 0;
 });
 
-const inchange = (nom: string, mime: string, octets: Uint8Array): ResultatCompressionLu => ({
-  octets,
-  chemin: null,
-  nom,
-  mime,
-  compresse: false,
-  tailleOriginale: octets.length,
-  taille: octets.length,
-  niveauSuperieurPossible: false,
-  definitionAutreNiveau: null,
-});
-
 const dependances: DependancesPieces = {
-  copier: async (f, nom, mime) =>
-    new MediaPickResult({
-      nom,
-      mime,
-      chemin: `temporary/${nom}`,
-      cheminContenu: `temporary/${nom}`,
-      tailleSurDisque: f.size,
-    }),
+  copier: copieFictive('temporary'),
   compresser: async (_c, mime, nom, octets) => inchange(nom, mime, octets),
   photos: null,
 };

@@ -16,11 +16,7 @@ import type { Overlays } from '../../app/navigator/Overlays.ts';
 import { showAppSnackBar } from '../../app/snackbar/showAppSnackBar.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import type { MediaPickResult } from '../../models/MediaPickResult.ts';
-import { createFiles } from '../../platform/files/index.ts';
 import { bibliothequePhotosDeLApp } from '../../platform/photoLibrary/index.ts';
-import { createPhotoRendu } from '../../platform/photoRendu/index.ts';
-import { FichiersJointsEcran } from '../chat/screens/chat_screen/FichiersJointsEcran.ts';
-import { compresserPourEnvoi } from '../media/compression/compresserPourEnvoi.ts';
 import { messageMediasEcartes } from '../media/compression/messageMediasEcartes.ts';
 import {
   type MarqueurFeuille,
@@ -31,6 +27,7 @@ import {
 } from './marqueursFeuille.ts';
 import type { AccesPhotos, BibliothequePhotos, EntreePhotos } from '../../platform/photoLibrary/types.ts';
 import { chargerRecents, preparerSelectionBande } from './bandeRecents.ts';
+import { piecesDeLApp } from './piecesDeLApp.ts';
 import {
   type ChoixPieces,
   type DependancesPieces,
@@ -87,32 +84,6 @@ export const choisirFichiersNavigateur: ChoisirFichiers = (accept) =>
     champ.click();
   });
 
-let dependancesApp: DependancesPieces | null = null;
-
-/** The app's copy-to-disk, compression and canvas, made once. */
-function dependancesParDefaut(): DependancesPieces {
-  if (!dependancesApp) {
-    const joints = new FichiersJointsEcran({ files: createFiles(), compresser: compresserPourEnvoi });
-    dependancesApp = {
-      copier: (f, nom, mime) =>
-        joints.versMedia({
-          name: nom,
-          type: mime,
-          size: f.size,
-          arrayBuffer: () => f.arrayBuffer(),
-          stream: () => f.stream(),
-        }),
-      compresser: (chemin, mime, nom, octets, options) =>
-        compresserPourEnvoi(chemin, mime, nom, octets, {
-          ...(options.asset ? { asset: options.asset } : {}),
-          ...(options.niveau ? { niveau: options.niveau } : {}),
-        }),
-      photos: createPhotoRendu(),
-    };
-  }
-  return dependancesApp;
-}
-
 /** The snack bar naming the files over the cap, when there are any. */
 function signalerEcartes(choix: ChoixPieces): void {
   const texte = messageMediasEcartes(choix.ecartes);
@@ -135,7 +106,7 @@ export async function choisirParSelecteurSysteme(
     return [];
   }
   if (!choisis || choisis.length === 0 || !affiche()) return [];
-  const choix = await preparerSelecteurSysteme(choisis, options.dependances ?? dependancesParDefaut());
+  const choix = await preparerSelecteurSysteme(choisis, options.dependances ?? piecesDeLApp());
   if (affiche()) signalerEcartes(choix);
   return choix.fichiers;
 }
@@ -534,7 +505,7 @@ export const MediaPickerSheet = {
     const r = await navigateur.overlays.showSheet(MediaPickerSheetVue, {
       bibliotheque: options.bibliotheque === undefined ? bibliothequePhotosDeLApp() : options.bibliotheque,
       choisirFichiers: options.choisirFichiers ?? choisirFichiersNavigateur,
-      dependances: options.dependances ?? dependancesParDefaut(),
+      dependances: options.dependances ?? piecesDeLApp(),
     });
     return r ?? null;
   },

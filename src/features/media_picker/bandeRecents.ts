@@ -4,22 +4,13 @@ import {
   type EntreePhotos,
   ordreRecentDAbord,
 } from '../../platform/photoLibrary/types.ts';
-import type { AssetPhoto } from '../../platform/photoRendu/PhotoRendu.ts';
-import { PLAFOND_ENVOI } from '../media/compression/messageMediasEcartes.ts';
-import { type ChoixPieces, type DependancesPieces, mimeDeLAsset } from './preparationPieces.ts';
-
-/** The library entry as the compression reads it: the entry's own file is the picture. */
-export function assetPhoto(a: EntreePhotos, contenu: File | null): AssetPhoto {
-  const genre = a.genre === 'image' || a.genre === 'video' || a.genre === 'audio' ? a.genre : 'autre';
-  return {
-    id: a.id,
-    genre,
-    titre: a.titre,
-    largeur: a.largeur,
-    hauteur: a.hauteur,
-    ...(contenu ? { contenu } : {}),
-  };
-}
+import { assetDeLEntree } from './ControleurGalerie.ts';
+import {
+  type ChoixPieces,
+  type DependancesPieces,
+  mimeDeLAsset,
+  rangerCompresse,
+} from './preparationPieces.ts';
 
 /**
  * The strip's selected entries as records, in strip order (newest first, not the order of the
@@ -42,7 +33,7 @@ export async function preparerSelectionBande(
     const f = await bibliotheque.fichier(a);
     if (a.genre === 'video') {
       if (!f || f.size === 0) continue;
-      const asset = assetPhoto(a, f);
+      const asset = assetDeLEntree(a, f);
       const copie = await d.copier(f, nom, mime);
       fichiers.push(
         new MediaPickResult({
@@ -59,25 +50,9 @@ export async function preparerSelectionBande(
     }
     const octets = await bibliotheque.octets(a);
     if (!octets || octets.length === 0) continue;
-    const asset = assetPhoto(a, f);
+    const asset = assetDeLEntree(a, f);
     const r = await d.compresser(null, mime, nom, octets, { asset, niveau: 'normal' });
-    if (r.octets.length > PLAFOND_ENVOI) {
-      ecartes.push(r.nom);
-      continue;
-    }
-    fichiers.push(
-      new MediaPickResult({
-        nom: r.nom,
-        mime: r.mime,
-        octets: r.octets,
-        compresse: r.compresse,
-        ...(r.compresse ? { tailleOriginale: r.tailleOriginale } : {}),
-        qualiteSuperieure: r.niveauSuperieurPossible,
-        definitionAutreNiveau: r.definitionAutreNiveau,
-        niveauQualite: 'normal',
-        asset,
-      }),
-    );
+    rangerCompresse(r, asset, fichiers, ecartes);
   }
   return { fichiers, ecartes };
 }

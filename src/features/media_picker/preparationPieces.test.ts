@@ -4,7 +4,6 @@ import { BibliothequeMemoire, type EntreeMemoire } from '../../platform/photoLib
 import { PhotoRenduMemoire } from '../../platform/photoRendu/PhotoRenduMemoire.ts';
 import { FichiersJointsEcran } from '../chat/screens/chat_screen/FichiersJointsEcran.ts';
 import { PLAFOND_ENVOI } from '../media/compression/messageMediasEcartes.ts';
-import type { ResultatCompressionLu } from '../media/preparations/appliquerCompression.ts';
 import { preparerSelectionBande } from './bandeRecents.ts';
 import { devinerMimeMedia } from './devinerMimeMedia.ts';
 import {
@@ -16,18 +15,7 @@ import {
   preparerSelecteurSysteme,
   SEUIL_FICHIER,
 } from './preparationPieces.ts';
-
-const inchange = (nom: string, mime: string, octets: Uint8Array): ResultatCompressionLu => ({
-  octets,
-  chemin: null,
-  nom,
-  mime,
-  compresse: false,
-  tailleOriginale: octets.length,
-  taille: octets.length,
-  niveauSuperieurPossible: false,
-  definitionAutreNiveau: null,
-});
+import { inchange } from './testing/fauxPieces.ts';
 
 /** The real copy to disk over the in-memory files, a recording compression and canvas. */
 function banc(compresser?: CompresserPiece) {

@@ -44,6 +44,35 @@ export interface ChoixPieces {
   readonly ecartes: string[];
 }
 
+/**
+ * A compressed picture into the pick: named among those left out when it is still over the cap,
+ * else a record at the normal level, carrying its library entry when it has one.
+ */
+export function rangerCompresse(
+  r: ResultatCompressionLu,
+  asset: AssetPhoto | null,
+  fichiers: MediaPickResult[],
+  ecartes: string[],
+): void {
+  if (r.octets.length > PLAFOND_ENVOI) {
+    ecartes.push(r.nom);
+    return;
+  }
+  fichiers.push(
+    new MediaPickResult({
+      nom: r.nom,
+      mime: r.mime,
+      octets: r.octets,
+      compresse: r.compresse,
+      ...(r.compresse ? { tailleOriginale: r.tailleOriginale } : {}),
+      qualiteSuperieure: r.niveauSuperieurPossible,
+      definitionAutreNiveau: r.definitionAutreNiveau,
+      niveauQualite: 'normal',
+      ...(asset ? { asset } : {}),
+    }),
+  );
+}
+
 const estVideo = (mime: string): boolean => mime.startsWith('video/');
 
 async function lire(f: FichierChoisi): Promise<Uint8Array | null> {
@@ -157,22 +186,7 @@ export async function preparerSelecteurSysteme(
       const image = await imageDuSelecteur(f, nom, mime, d.photos, id);
       if (!image) continue;
       const r = await d.compresser(null, image.mime, image.nom, image.octets, {});
-      if (r.octets.length > PLAFOND_ENVOI) {
-        ecartes.push(r.nom);
-        continue;
-      }
-      fichiers.push(
-        new MediaPickResult({
-          nom: r.nom,
-          mime: r.mime,
-          octets: r.octets,
-          compresse: r.compresse,
-          ...(r.compresse ? { tailleOriginale: r.tailleOriginale } : {}),
-          qualiteSuperieure: r.niveauSuperieurPossible,
-          definitionAutreNiveau: r.definitionAutreNiveau,
-          niveauQualite: 'normal',
-        }),
-      );
+      rangerCompresse(r, null, fichiers, ecartes);
     }
   } catch (e) {
     console.warn(`[pièces jointes] sélecteur interrompu : ${String(e)}`);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BibliothequeNavigateur, type GardeDossier } from './BibliothequeNavigateur.ts';
+import { BibliothequeNavigateur, type GardeDossier, tailleVignette } from './BibliothequeNavigateur.ts';
 import { type AlbumPhotos, ordreRecentDAbord } from './types.ts';
 
 type Permission = PermissionState | 'echec';
@@ -183,5 +183,19 @@ describe('BibliothequeNavigateur', () => {
     casse.entries = FauxDossier.prototype.entries;
     casse.enfants.push(fichier('ok.jpg', 1));
     expect((await c.albums()).map((a) => a.id)).toEqual(['']);
+  });
+});
+
+describe('thumbnail size', () => {
+  it.each([
+    // A landscape picture for a portrait page stays whole (the page fits it, nothing is cut off).
+    [1600, 900, 1080, 1920, [1600, 900]],
+    // For a square cell: the short side reaches the cell, the long one overflows to be covered.
+    [1600, 900, 300, 300, [533, 300]],
+    [900, 1600, 200, 200, [200, 356]],
+    // A small picture is never enlarged.
+    [120, 80, 300, 300, [120, 80]],
+  ])('%i x %i for %i x %i → %j', (sl, sh, l, h, attendu) => {
+    expect(tailleVignette(sl, sh, l, h)).toEqual(attendu);
   });
 });

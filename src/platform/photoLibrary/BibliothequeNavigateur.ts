@@ -356,18 +356,13 @@ async function lireDetails(i: Indexee): Promise<void> {
   }
 }
 
-/** The source rectangle of a centre crop filling `l` x `h`. */
-function recadrage(sl: number, sh: number, l: number, h: number): [number, number, number, number] {
-  const echelle = Math.max(l / sl, h / sh);
-  const w = l / echelle;
-  const hh = h / echelle;
-  return [(sl - w) / 2, (sh - hh) / 2, w, hh];
-}
-
-/** The box a thumbnail is drawn in: the requested one, shrunk where the source cannot fill it. */
-function boite(sl: number, sh: number, l: number, h: number): [number, number] {
-  const echelle = Math.min(1, sl / l, sh / h);
-  return [Math.max(1, Math.round(l * echelle)), Math.max(1, Math.round(h * echelle))];
+/**
+ * A thumbnail's size: the whole picture, scaled to cover the requested box (never enlarged). It is
+ * not cropped, so a page can fit it whole and a square cell can cover itself with it.
+ */
+export function tailleVignette(sl: number, sh: number, l: number, h: number): [number, number] {
+  const echelle = Math.min(1, Math.max(l / sl, h / sh));
+  return [Math.max(1, Math.round(sl * echelle)), Math.max(1, Math.round(sh * echelle))];
 }
 
 async function dessiner(
@@ -377,12 +372,11 @@ async function dessiner(
   l: number,
   h: number,
 ): Promise<Blob> {
-  const [bl, bh] = boite(sl, sh, l, h);
+  const [bl, bh] = tailleVignette(sl, sh, l, h);
   const toile = new OffscreenCanvas(bl, bh);
   const ctx = toile.getContext('2d');
   if (!ctx) throw new Error('pas de contexte 2d');
-  const [sx, sy, sw, shh] = recadrage(sl, sh, bl, bh);
-  ctx.drawImage(source, sx, sy, sw, shh, 0, 0, bl, bh);
+  ctx.drawImage(source, 0, 0, sl, sh, 0, 0, bl, bh);
   return toile.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
 }
 

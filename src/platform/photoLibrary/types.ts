@@ -62,8 +62,8 @@ export interface BibliothequePhotos {
   /** The album's number of entries. */
   nombre(album: AlbumPhotos): Promise<number>;
   /**
-   * An address of a thumbnail filling `largeur` x `hauteur` (centre-cropped; `hauteur` defaults to
-   * `largeur`), to be freed with `libererVignette`; null when the library has none for the entry.
+   * An address of a thumbnail of the whole picture covering `largeur` x `hauteur` (not cropped, so
+   * shown fitted or as a cell's cover; `hauteur` defaults to `largeur`), to be freed with `libererVignette`; null when the library has none for the entry.
    */
   vignette(entree: EntreePhotos, largeur: number, hauteur?: number): Promise<string | null>;
   libererVignette(adresse: string): void;

@@ -215,27 +215,22 @@ export function ContactBubble(p: ContactBubbleProps) {
         </div>
       ) : seule.toviraId !== null ? (
         <div style={{ display: 'flex' }}>
-          <BoutonContact
-            testId="contact-message"
-            glyphe={chatbubbleOutline}
-            libelle={tr('message')}
-            couleur={action}
-            surTap={tap(() => p.actions.onMessage(seule))}
-          />
-          <BoutonContact
-            testId="contact-appeler"
-            glyphe={callOutline}
-            libelle={tr('call')}
-            couleur={action}
-            surTap={tap(() => p.actions.onCall(seule))}
-          />
-          <BoutonContact
-            testId="contact-ajouter"
-            glyphe={personAddOutline}
-            libelle={tr('add')}
-            couleur={action}
-            surTap={tap(() => p.actions.onAdd(seule))}
-          />
+          {(
+            [
+              ['contact-message', chatbubbleOutline, tr('message'), 'onMessage'],
+              ['contact-appeler', callOutline, tr('call'), 'onCall'],
+              ['contact-ajouter', personAddOutline, tr('add'), 'onAdd'],
+            ] as const
+          ).map(([testId, glyphe, libelle, agir]) => (
+            <BoutonContact
+              key={testId}
+              testId={testId}
+              glyphe={glyphe}
+              libelle={libelle}
+              couleur={action}
+              surTap={tap(() => p.actions[agir](seule))}
+            />
+          ))}
         </div>
       ) : (
         <div

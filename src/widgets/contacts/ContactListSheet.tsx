@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chatbubbleOutline, personAddOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
 import { useOverlay } from '../../app/hooks/useNavigator.ts';
 import type { Overlays } from '../../app/navigator/Overlays.ts';
 import { tr, trN } from '../../l10n/AppLocalizations.ts';
@@ -63,6 +64,29 @@ function BoutonGlyphe({
   );
 }
 
+/** The top of a contacts sheet: its drag handle over its title. */
+export function EnteteFeuille({
+  trait,
+  testId,
+  children,
+}: {
+  trait: string;
+  testId?: string;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <div
+        aria-hidden="true"
+        style={{ width: 36, height: 4, borderRadius: 2, background: trait, margin: '8px auto' }}
+      />
+      <div data-testid={testId} style={{ fontSize: 16, fontWeight: 700, padding: '4px 16px 8px' }}>
+        {children}
+      </div>
+    </>
+  );
+}
+
 /** Every card of a CONTACT message, each with its message and add buttons (no call from here). */
 export function ContactListSheet({ contacts, actions }: ContactListSheetProps) {
   const overlay = useOverlay<SortieListe>();
@@ -84,16 +108,9 @@ export function ContactListSheet({ contacts, actions }: ContactListSheetProps) {
         paddingBottom: 'env(safe-area-inset-bottom)',
       }}
     >
-      <div
-        aria-hidden="true"
-        style={{ width: 36, height: 4, borderRadius: 2, background: trait, margin: '8px auto' }}
-      />
-      <div
-        data-testid="liste-contacts-titre"
-        style={{ fontSize: 16, fontWeight: 700, padding: '4px 16px 8px' }}
-      >
+      <EnteteFeuille trait={trait} testId="liste-contacts-titre">
         {trN('contacts_count', contacts.length)}
-      </div>
+      </EnteteFeuille>
       <div style={{ overflowY: 'auto', minHeight: 0 }}>
         {contacts.map((c, i) => (
           <div

@@ -33,6 +33,20 @@ function chargeurManuel() {
   return { chargeur, attentes, finir };
 }
 
+/** The bubble-sized map of the test service, at `lng` east. */
+const carteDe = (chargeur: ChargeurTuiles, lng = 11.502) => (
+  <OsmStaticMap
+    lat={3.848}
+    lng={lng}
+    width={236}
+    height={132}
+    zoom={15}
+    attribution
+    tuiles={SERVICE}
+    chargeur={chargeur}
+  />
+);
+
 const tuilesMontrees = (el: HTMLElement) => [...el.querySelectorAll('img')].map((i) => i.dataset.cle);
 
 let demonter = () => {};
@@ -44,18 +58,7 @@ describe('the static map', () => {
     (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
     const el = document.createElement('div');
     const root = createRoot(el);
-    const carte = (lng: number) => (
-      <OsmStaticMap
-        lat={3.848}
-        lng={lng}
-        width={236}
-        height={132}
-        zoom={15}
-        attribution
-        tuiles={SERVICE}
-        chargeur={chargeur}
-      />
-    );
+    const carte = (lng: number) => carteDe(chargeur, lng);
     await act(async () => root.render(carte(11.502)));
     demonter = () => act(() => root.unmount());
     expect([...attentes.keys()]).toEqual([
@@ -81,32 +84,10 @@ describe('the static map', () => {
 
   it('draws a tile in memory at once, and says the map is unavailable when the build names no service', async () => {
     const { chargeur, attentes, finir } = chargeurManuel();
-    const a = renderForTest(
-      <OsmStaticMap
-        lat={3.848}
-        lng={11.502}
-        width={236}
-        height={132}
-        zoom={15}
-        attribution
-        tuiles={SERVICE}
-        chargeur={chargeur}
-      />,
-    );
+    const a = renderForTest(carteDe(chargeur));
     for (const cle of attentes.keys()) await finir(cle);
     a.unmount();
-    const b = renderForTest(
-      <OsmStaticMap
-        lat={3.848}
-        lng={11.502}
-        width={236}
-        height={132}
-        zoom={15}
-        attribution
-        tuiles={SERVICE}
-        chargeur={chargeur}
-      />,
-    );
+    const b = renderForTest(carteDe(chargeur));
     expect(tuilesMontrees(b.el)).toHaveLength(2);
     b.unmount();
     const c = renderForTest(

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MediaPickResult } from '../../../../models/MediaPickResult.ts';
 import { MemoryFiles } from '../../../../platform/files/MemoryFiles.ts';
-import type { ResultatCompressionLu } from '../../../media/preparations/appliquerCompression.ts';
+import { inchange } from '../../../media_picker/testing/fauxPieces.ts';
 import {
   type CompresserPourEnvoi,
   type FichierChoisi,
@@ -38,18 +38,6 @@ function fichier(nom: string, type: string, taille: number, casseApres?: number)
     },
   };
 }
-
-const inchange = (nom: string, mime: string, octets: Uint8Array): ResultatCompressionLu => ({
-  octets,
-  chemin: null,
-  nom,
-  mime,
-  compresse: false,
-  tailleOriginale: octets.length,
-  taille: octets.length,
-  niveauSuperieurPossible: false,
-  definitionAutreNiveau: null,
-});
 
 function banc(compresser?: CompresserPourEnvoi) {
   const files = new MemoryFiles();

@@ -1,0 +1,31 @@
+import { createFiles } from '../../platform/files/index.ts';
+import { createPhotoRendu } from '../../platform/photoRendu/index.ts';
+import { FichiersJointsEcran } from '../chat/screens/chat_screen/FichiersJointsEcran.ts';
+import { compresserPourEnvoi } from '../media/compression/compresserPourEnvoi.ts';
+import type { DependancesPieces } from './preparationPieces.ts';
+
+let piecesApp: DependancesPieces | null = null;
+
+/** The app's copy-to-disk, compression and canvas, made once and shared by the pickers. */
+export function piecesDeLApp(): DependancesPieces {
+  if (!piecesApp) {
+    const joints = new FichiersJointsEcran({ files: createFiles(), compresser: compresserPourEnvoi });
+    piecesApp = {
+      copier: (f, nom, mime) =>
+        joints.versMedia({
+          name: nom,
+          type: mime,
+          size: f.size,
+          arrayBuffer: () => f.arrayBuffer(),
+          stream: () => f.stream(),
+        }),
+      compresser: (chemin, mime, nom, octets, options) =>
+        compresserPourEnvoi(chemin, mime, nom, octets, {
+          ...(options.asset ? { asset: options.asset } : {}),
+          ...(options.niveau ? { niveau: options.niveau } : {}),
+        }),
+      photos: createPhotoRendu(),
+    };
+  }
+  return piecesApp;
+}

@@ -1,0 +1,33 @@
+import { MediaPickResult } from '../../../models/MediaPickResult.ts';
+import type { ResultatCompressionLu } from '../../media/preparations/appliquerCompression.ts';
+import type { DependancesPieces } from '../preparationPieces.ts';
+
+/** A compression that gives the picture back as it came. */
+export function inchange(nom: string, mime: string, octets: Uint8Array): ResultatCompressionLu {
+  return {
+    octets,
+    chemin: null,
+    nom,
+    mime,
+    compresse: false,
+    tailleOriginale: octets.length,
+    taille: octets.length,
+    niveauSuperieurPossible: false,
+    definitionAutreNiveau: null,
+  };
+}
+
+/**
+ * A copy to disk that writes nothing: a record under `dossier` of the file's size; `sansChemin`
+ * leaves the record with its content path only.
+ */
+export function copieFictive(dossier: string, sansChemin = false): DependancesPieces['copier'] {
+  return async (f, nom, mime) =>
+    new MediaPickResult({
+      nom,
+      mime,
+      ...(sansChemin ? {} : { chemin: `${dossier}/${nom}` }),
+      cheminContenu: `${dossier}/${nom}`,
+      tailleSurDisque: f.size,
+    });
+}
