@@ -28,8 +28,8 @@ const OPEN_WARMUP = 1;
  * screen is left as soon as the heap is read, so the hold costs no time.
  */
 const HOLD_MS = 5_000;
-const SENDS = 15;
-const SEND_WARMUP = 2;
+export const SENDS = 15;
+export const SEND_WARMUP = 2;
 /** The whole benchmark, servers and sign-ins included, stops with an error past this. */
 const BUDGET_MS = 240_000;
 /** Any single wait (a page, a bubble, an echo). */
@@ -190,13 +190,13 @@ async function open(page: Page, cdp: CDPSession, back: BackEnd, conv: BenchConv)
 }
 
 const SEND_MARK = '__benchEnvoi';
-const SEND_GROUP = 'Banc d’envoi';
+export const SEND_GROUP = 'Banc d’envoi';
 
 /**
  * Installed once in the sender's page: a press on the send button notes the event's time; a DOM
  * observer notes when the bubble of the awaited text first carries a status other than PENDING.
  */
-const INSTALL_SEND_WATCH = `(() => {
+export const INSTALL_SEND_WATCH = `(() => {
   document.addEventListener('pointerdown', (e) => {
     const r = window.${SEND_MARK};
     if (!r || r.appui !== null || !(e.target instanceof Element)) return;
@@ -218,7 +218,7 @@ const INSTALL_SEND_WATCH = `(() => {
 })()`;
 
 /** Types `texte`, presses send; the time from the press to the echo's status on its bubble. */
-async function sendOnce(sender: Page, receiver: Page, texte: string): Promise<number> {
+export async function sendOnce(sender: Page, receiver: Page, texte: string): Promise<number> {
   await sender.evaluate(
     ([mark, t]) => {
       (window as unknown as Record<string, unknown>)[mark] = {
@@ -253,7 +253,7 @@ async function sendOnce(sender: Page, receiver: Page, texte: string): Promise<nu
 }
 
 /** Bare sockets through the same proxy to the same back-end: a `send` frame and its echo. */
-async function rawSockets(wsOrigin: string, sender: Seeded, receiver: Seeded, convId: string) {
+export async function rawSockets(wsOrigin: string, sender: Seeded, receiver: Seeded, convId: string) {
   const open = (user: Seeded) =>
     new Promise<WebSocket>((resolve, reject) => {
       const ws = new WebSocket(`${wsOrigin}/ws?token=${encodeURIComponent(user.accessToken)}`);

@@ -1,9 +1,11 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { freePort } from '../scripts/ports.ts';
+import {
+  Child,
+  type ProductionServers,
+  signInThroughScreens,
+  startProductionServers,
+} from './buildProduction.ts';
 import { type Benchmark, median } from './harness.ts';
 
 const RUNS = 7;
@@ -51,84 +53,6 @@ interface FirstFrame {
 interface Start {
   ms: number;
   jsBytes: number;
-}
-
-/** A child in its own process group, so that stopping it also stops what npx started under it. */
-class Child {
-  readonly #proc: ChildProcess;
-  #stderr = '';
-  #exit: Promise<number | null>;
-
-  constructor(
-    readonly name: string,
-    args: string[],
-    env: Record<string, string>,
-  ) {
-    const childEnv = { ...process.env, ...env };
-    // The page must reach the back-end through the preview server's proxy, on its own origin.
-    delete childEnv.VITE_TOVIRA_API_BASE;
-    // A Vite dev server earlier in the run sets NODE_ENV=development, which would make a development build.
-    delete childEnv.NODE_ENV;
-    this.#proc = spawn('npx', args, { env: childEnv, detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
-    this.#proc.stderr?.on('data', (chunk: Buffer) => {
-      this.#stderr = (this.#stderr + chunk.toString()).slice(-2000);
-    });
-    this.#exit = new Promise((resolve) => {
-      this.#proc.on('exit', (code) => resolve(code));
-      this.#proc.on('error', () => resolve(-1));
-    });
-  }
-
-  get exited(): Promise<number | null> {
-    return this.#exit;
-  }
-
-  failure(what: string): Error {
-    return new Error(`${this.name}: ${what}${this.#stderr ? `\n${this.#stderr.trim()}` : ''}`);
-  }
-
-  /** Resolves when the process ends with status 0. */
-  async done(): Promise<void> {
-    const code = await this.#exit;
-    if (code !== 0) throw this.failure(`ended with status ${code}`);
-  }
-
-  async stop(): Promise<void> {
-    const pid = this.#proc.pid;
-    if (pid === undefined || this.#proc.exitCode !== null || this.#proc.signalCode !== null) return;
-    const signalGroup = (signal: NodeJS.Signals) => {
-      try {
-        process.kill(-pid, signal);
-      } catch {
-        // already gone
-      }
-    };
-    signalGroup('SIGTERM');
-    const ended = await Promise.race([this.#exit.then(() => true), sleep(5_000).then(() => false)]);
-    if (!ended) signalGroup('SIGKILL');
-  }
-}
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** Polls `url` until it answers 200, failing early when the server behind it has ended. */
-async function waitUntilUp(url: string, child: Child): Promise<void> {
-  let ended = false;
-  void child.exited.then(() => {
-    ended = true;
-  });
-  const end = performance.now() + STEP_TIMEOUT_MS;
-  while (performance.now() < end) {
-    if (ended) throw child.failure('ended before it answered');
-    try {
-      const res = await fetch(url);
-      if (res.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await sleep(100);
-  }
-  throw child.failure(`no answer from ${url} within ${STEP_TIMEOUT_MS} ms`);
 }
 
 class Budget {
@@ -228,16 +152,7 @@ async function signedInStart(browser: Browser, origin: string): Promise<Start> {
   const context = await freshContext(browser);
   try {
     const page = await context.newPage();
-    await page.goto(`${origin}/`);
-    await page.getByTestId('welcome').waitFor({ timeout: STEP_TIMEOUT_MS });
-    await page.getByRole('button', { name: "J'ai déjà un compte", exact: true }).click();
-    await page.getByTestId('login-identifiant').fill(seeded.toviraId);
-    await page.getByTestId('login-mot-de-passe').fill(seeded.password);
-    await page.getByTestId('login-soumettre').click();
-    await page.getByTestId('home').waitFor({ timeout: STEP_TIMEOUT_MS });
-    if (await page.evaluate(() => '__toviraTest' in window)) {
-      throw new Error('the build under test holds the development hooks: it is not a production build');
-    }
+    await signInThroughScreens(page, origin, seeded, STEP_TIMEOUT_MS);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
@@ -264,52 +179,30 @@ export const coldStartBenchmark: Benchmark = {
   name: 'cold start',
   async run(env) {
     const budget = new Budget();
-    const outDir = mkdtempSync(join(tmpdir(), 'tovira-bench-build-'));
-    const children: Child[] = [];
+    let servers: ProductionServers | null = null;
     try {
-      const [apiPort, webPort] = [await freePort(), await freePort()];
-      const ports = { TOVIRA_API_PORT: String(apiPort), TOVIRA_WEB_PORT: String(webPort) };
-      const backEnd = new Child('back-end', ['tsx', 'server/src/main.ts'], {
-        ...ports,
-        TOVIRA_TEST_MODE: '1',
+      servers = await startProductionServers({
+        stepTimeoutMs: STEP_TIMEOUT_MS,
+        // The baseline page, built with the app's build settings into the app's folder, so the same
+        // preview server serves it.
+        beforePreview: (outDir, ports) =>
+          new Child(
+            'vite build (bare page)',
+            [
+              'vite',
+              'build',
+              '--config',
+              'bench/ionicBaseline/vite.config.ts',
+              '--outDir',
+              join(outDir, BARE_DIR),
+              '--emptyOutDir',
+              '--logLevel',
+              'error',
+            ],
+            ports,
+          ).done(),
       });
-      children.push(backEnd);
-      const build = new Child(
-        'vite build',
-        ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'],
-        ports,
-      );
-      children.push(build);
-      await build.done();
-      const bareBuild = new Child(
-        'vite build (bare page)',
-        [
-          'vite',
-          'build',
-          '--config',
-          'bench/ionicBaseline/vite.config.ts',
-          '--outDir',
-          join(outDir, BARE_DIR),
-          '--emptyOutDir',
-          '--logLevel',
-          'error',
-        ],
-        ports,
-      );
-      children.push(bareBuild);
-      await bareBuild.done();
-      const preview = new Child(
-        'vite preview',
-        ['vite', 'preview', '--outDir', outDir, '--port', String(webPort), '--strictPort', '--bypass-lock'],
-        ports,
-      );
-      children.push(preview);
-      const origin = `http://127.0.0.1:${webPort}`;
-      await waitUntilUp(`http://127.0.0.1:${apiPort}/api/health`, backEnd);
-      await waitUntilUp(`${origin}/`, preview);
-      // The app reaches the back-end on its own origin: the preview server must proxy to it.
-      const health = await fetch(`${origin}/api/health`);
-      if (!health.ok) throw new Error(`the preview server does not proxy /api (answered ${health.status})`);
+      const { origin } = servers;
       budget.check('servers up');
 
       const browser = await env.chromium();
@@ -354,8 +247,7 @@ export const coldStartBenchmark: Benchmark = {
         ],
       };
     } finally {
-      for (const child of children.reverse()) await child.stop();
-      rmSync(outDir, { recursive: true, force: true });
+      await servers?.close();
     }
   },
 };

@@ -6,6 +6,7 @@ import { coldStartBenchmark } from './coldStart.bench.ts';
 import { contactsBenchmark } from './contacts.bench.ts';
 import { e2eeBenchmark } from './e2ee.bench.ts';
 import { envoiMorceauxBenchmark } from './envoiMorceaux.bench.ts';
+import { envoiProductionBenchmark } from './envoiProduction.bench.ts';
 import { exportMediasBenchmark } from './exportMedias.bench.ts';
 import { formeOndeBenchmark } from './formeOnde.bench.ts';
 import { galerieBenchmark } from './galerie.bench.ts';
@@ -29,6 +30,7 @@ const all: Benchmark[] = [
   realtimeBenchmark,
   coldStartBenchmark,
   chatBenchmark,
+  envoiProductionBenchmark,
   contactsBenchmark,
   homeListBenchmark,
   e2eeBenchmark,
