@@ -15,7 +15,7 @@ import {
   type SourcesEnvoiEnCours,
   tranchesClaires,
 } from './MediasEcran.ts';
-import { attente, bancVif, filFactice, laisserFiler, msg } from './testing/bancChatScreen.ts';
+import { attente, bancVif, echo, filFactice, laisserFiler, msg } from './testing/bancChatScreen.ts';
 import { copieChiffree, machinesFactices, suiviFactice } from './testing/machinesFactices.ts';
 
 const fichier = (nom: string, mime: string) =>
@@ -356,6 +356,21 @@ describe('chunked encrypted uploads', () => {
     expect(b.etat().messages.map((m) => m.id)).toEqual(['srv-1', 'srv-publie']);
     expect(b.machines.retirerDuCache).toHaveBeenCalledWith('srv-2');
     expect(b.etat().tempIdParMessage.size).toBe(0);
+  });
+
+  it('a copy that came in under the abandoned id leaves the list with the cache', async () => {
+    const b = banc({ connus: ['c1'], suivi: true });
+    await b.ouvrir([]);
+    await b.ctrl._lanceEnvoiMedias(photos(1), '', [], false);
+    const [suivie] = b.suivis;
+    if (!suivie) throw new Error('no upload followed');
+    // The upload's own id showed up first (a frame), then the server said it never published it.
+    b.rt.emit(echo('srv-1', null, { type: 'IMAGE', content: '' }));
+    await laisserFiler();
+    suivie.conclure(new EtatEnvoiServeur(true, [], 'attente'));
+    await laisserFiler();
+    expect(b.etat().messages.map((m) => m.id)).toEqual(['srv-publie']);
+    expect(b.machines.retirerDuCache).toHaveBeenCalledWith('srv-1');
   });
 
   it('a server without chunked uploads (404) gets the same file in one go', async () => {

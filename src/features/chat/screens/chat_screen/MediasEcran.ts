@@ -733,18 +733,25 @@ export class MediasEcran extends ModuleEcran {
       const etat = await suivie.issue;
       if (serveurId !== null) this.#lier(serveurId, null);
       let message = suivie.message;
+      // The id the server never published, once the message went again under another one.
+      let remplace: string | null = null;
       if (!etat.publie) {
         const d = message?.descripteur;
         if (!(d instanceof DescripteurMedia)) throw new Error('envoi sans message préparé ni descripteur');
         const id = await pile.fil.envoyerMedia(convId, legende, d, pairId, replyToId, vueUnique);
         message = await machines.rangerMaCopie(convId, d, id, legende, moi, pile, { replyToId, vueUnique });
         // The copy kept under the id the server never published gives way to the one just sent.
-        if (serveurId !== null && serveurId !== id) await machines.retirerDuCache(serveurId).catch(() => {});
+        if (serveurId !== null && serveurId !== id) {
+          remplace = serveurId;
+          await machines.retirerDuCache(serveurId).catch(() => {});
+        }
       }
       const final = message;
       if (final && this.monte) {
         this.m.miseAJour((b) => {
-          b.messages = fige(remplacerEnvoiChiffre(b.messages, tempId, final));
+          // The list follows the cache: a copy under the abandoned id would stand as a second bubble.
+          const restants = remplace === null ? b.messages : b.messages.filter((m) => m.id !== remplace);
+          b.messages = fige(remplacerEnvoiChiffre(restants, tempId, final));
           this.e._rebuildCombined();
         });
       }
