@@ -7,8 +7,8 @@ import {
 } from '../../platform/photoLibrary/BibliothequeMemoire.ts';
 import type { AlbumPhotos, EntreePhotos } from '../../platform/photoLibrary/types.ts';
 import { ControleurGalerie, mimeGalerie, type OptionsControleurGalerie } from './ControleurGalerie.ts';
-import type { DependancesPieces } from './preparationPieces.ts';
-import { copieFictive, inchange } from './testing/fauxPieces.ts';
+import type { DependancesPieces } from './preparationJoints.ts';
+import { copieFictive, inchange } from './testing/fauxJoints.ts';
 
 function banc(entrees: EntreeMemoire[], options: Partial<OptionsControleurGalerie> = {}) {
   const bibliotheque = new BibliothequeMemoire(entrees);

@@ -9,7 +9,7 @@ import {
   TAILLE_PAGE_PHOTOS,
 } from '../../platform/photoLibrary/types.ts';
 import { PLAFOND_ENVOI } from '../media/compression/messageMediasEcartes.ts';
-import { type ChoixPieces, type DependancesPieces, rangerCompresse } from './preparationPieces.ts';
+import { type ChoixPieces, type DependancesPieces, rangerCompresse } from './preparationJoints.ts';
 
 export type OngletGalerie = 'photos' | 'collections';
 

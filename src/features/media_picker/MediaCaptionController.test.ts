@@ -7,7 +7,7 @@ import {
   MediaCaptionController,
   type OptionsCompressionLegende,
 } from './MediaCaptionController.ts';
-import { inchange } from './testing/fauxPieces.ts';
+import { inchange } from './testing/fauxJoints.ts';
 
 const PLAFOND = 314_572_800;
 

@@ -9,8 +9,8 @@ import { BibliothequeMemoire, type EntreeMemoire } from '../../platform/photoLib
 import { ToviraTheme } from '../../theme/ToviraTheme.ts';
 import { ThemeContext } from '../../widgets/theme/ThemeContext.tsx';
 import { type ChoisirParSysteme, MediaGalleryPickerScreenVue } from './MediaGalleryPickerScreen.tsx';
-import type { DependancesPieces } from './preparationPieces.ts';
-import { copieFictive, inchange } from './testing/fauxPieces.ts';
+import type { DependancesPieces } from './preparationJoints.ts';
+import { copieFictive, inchange } from './testing/fauxJoints.ts';
 
 let demonter = () => {};
 afterEach(() => demonter());

@@ -26,8 +26,8 @@ import { messageMediasEcartes } from '../media/compression/messageMediasEcartes.
 import { ApercuSelectionScreen } from './ApercuSelectionScreen.tsx';
 import { ControleurGalerie, type OngletGalerie } from './ControleurGalerie.ts';
 import { choisirParSelecteurSysteme } from './MediaPickerSheet.tsx';
-import { piecesDeLApp } from './piecesDeLApp.ts';
-import { type DependancesPieces, formatDuree } from './preparationPieces.ts';
+import { piecesDeLApp } from './jointsDeLApp.ts';
+import { type DependancesPieces, formatDuree } from './preparationJoints.ts';
 
 /** What marks a selection. */
 const ACCENT = '#098084';

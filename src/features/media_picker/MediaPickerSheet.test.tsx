@@ -15,8 +15,8 @@ import {
   OuvrirGalerie,
   OuvrirSelecteurContact,
 } from './MediaPickerSheet.tsx';
-import type { DependancesPieces } from './preparationPieces.ts';
-import { copieFictive, inchange } from './testing/fauxPieces.ts';
+import type { DependancesPieces } from './preparationJoints.ts';
+import { copieFictive, inchange } from './testing/fauxJoints.ts';
 
 const snacks = vi.hoisted(() => [] as string[]);
 vi.mock('../../app/snackbar/showAppSnackBar.ts', () => ({

@@ -27,7 +27,7 @@ import {
 } from './marqueursFeuille.ts';
 import type { AccesPhotos, BibliothequePhotos, EntreePhotos } from '../../platform/photoLibrary/types.ts';
 import { chargerRecents, preparerSelectionBande } from './bandeRecents.ts';
-import { piecesDeLApp } from './piecesDeLApp.ts';
+import { piecesDeLApp } from './jointsDeLApp.ts';
 import {
   type ChoixPieces,
   type DependancesPieces,
@@ -35,7 +35,7 @@ import {
   formatDuree,
   preparerDocuments,
   preparerSelecteurSysteme,
-} from './preparationPieces.ts';
+} from './preparationJoints.ts';
 
 export { devinerMimeMedia } from './devinerMimeMedia.ts';
 export {

@@ -10,7 +10,7 @@ import {
   type DependancesPieces,
   mimeDeLAsset,
   rangerCompresse,
-} from './preparationPieces.ts';
+} from './preparationJoints.ts';
 
 /**
  * The strip's selected entries as records, in strip order (newest first, not the order of the

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { MediaPickResult } from '../../../../models/MediaPickResult.ts';
 import { MemoryFiles } from '../../../../platform/files/MemoryFiles.ts';
-import { inchange } from '../../../media_picker/testing/fauxPieces.ts';
+import { inchange } from '../../../media_picker/testing/fauxJoints.ts';
 import {
   type CompresserPourEnvoi,
   type FichierChoisi,

@@ -2,7 +2,7 @@ import { createFiles } from '../../platform/files/index.ts';
 import { createPhotoRendu } from '../../platform/photoRendu/index.ts';
 import { FichiersJointsEcran } from '../chat/screens/chat_screen/FichiersJointsEcran.ts';
 import { compresserPourEnvoi } from '../media/compression/compresserPourEnvoi.ts';
-import type { DependancesPieces } from './preparationPieces.ts';
+import type { DependancesPieces } from './preparationJoints.ts';
 
 let piecesApp: DependancesPieces | null = null;
 

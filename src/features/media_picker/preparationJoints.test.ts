@@ -14,8 +14,8 @@ import {
   preparerDocuments,
   preparerSelecteurSysteme,
   SEUIL_FICHIER,
-} from './preparationPieces.ts';
-import { inchange } from './testing/fauxPieces.ts';
+} from './preparationJoints.ts';
+import { inchange } from './testing/fauxJoints.ts';
 
 /** The real copy to disk over the in-memory files, a recording compression and canvas. */
 function banc(compresser?: CompresserPiece) {

@@ -1,6 +1,6 @@
 import { MediaPickResult } from '../../../models/MediaPickResult.ts';
 import type { ResultatCompressionLu } from '../../media/preparations/appliquerCompression.ts';
-import type { DependancesPieces } from '../preparationPieces.ts';
+import type { DependancesPieces } from '../preparationJoints.ts';
 
 /** A compression that gives the picture back as it came. */
 export function inchange(nom: string, mime: string, octets: Uint8Array): ResultatCompressionLu {
