@@ -181,6 +181,8 @@ export interface OptionsLancer {
   readonly vueUnique?: boolean;
   readonly onPreparation?: (f: number) => void;
   readonly annule?: () => boolean;
+  /** Told the server's message id as soon as it exists, before its copy is listed anywhere. */
+  readonly surMessageId?: (messageId: string) => void;
 }
 
 interface Branchement {
@@ -396,6 +398,7 @@ export class SuiviEnvoisMorceaux extends ChangeNotifier {
       );
       const messageId = typeof corps.messageId === 'string' ? corps.messageId : null;
       if (messageId === null) throw new TypeError('corps de publication sans "messageId"');
+      options.surMessageId?.(messageId);
       await api.programmer(reservation.id, corps);
       const message = await copieLocale(messageId, descripteur);
       const morceaux = morceauxDe(chiffre.taille, reservation.tailleMorceau);

@@ -4,7 +4,7 @@ import { DelaiExpire } from '../../../../core/api/echange.ts';
 import { NetworkError } from '../../../../core/api/NetworkError.ts';
 import { EnvoiAnnule } from '../../../../core/errors/EnvoiAnnule.ts';
 import { EtatEnvoiServeur } from '../../../../core/transfers/EnvoiMorceauxApi.ts';
-import { Observable } from '../../../../core/transfers/SuiviEnvoisMorceaux.ts';
+import { type EnvoiMorceauxSuivi, Observable } from '../../../../core/transfers/SuiviEnvoisMorceaux.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { MediaPickResult } from '../../../../models/MediaPickResult.ts';
 import { E2eeImpossible } from '../../../../services/e2ee/erreurs.ts';
@@ -371,6 +371,33 @@ describe('chunked encrypted uploads', () => {
     await laisserFiler();
     expect(b.etat().messages.map((m) => m.id)).toEqual(['srv-publie']);
     expect(b.machines.retirerDuCache).toHaveBeenCalledWith('srv-1');
+  });
+
+  it('the server copy listed while the upload is still starting stays behind its placeholder', async () => {
+    const b = banc({ connus: ['c1'], suivi: true });
+    await b.ouvrir([]);
+    let finir: (s: EnvoiMorceauxSuivi) => void = () => {};
+    b.suivi.lancer.mockImplementationOnce(async (...a: unknown[]) => {
+      (a[6] as { surMessageId?: (id: string) => void }).surMessageId?.('srv-tot');
+      return new Promise<EnvoiMorceauxSuivi>((r) => {
+        finir = r;
+      });
+    });
+    const envoi = b.ctrl._lanceEnvoiMedias(photos(1), '', [], false);
+    await laisserFiler();
+    // Its frame comes in before the upload is handed back: one bubble, the placeholder's.
+    b.rt.emit(echo('srv-tot', null, { type: 'IMAGE', content: '' }));
+    await laisserFiler();
+    const ids = () => b.etat().combined.map((x) => ('id' in x ? x.id : ''));
+    expect(ids()).toHaveLength(1);
+    expect(ids()[0]).toMatch(/^tmp-/);
+    const { suivi, finir: conclure } = suiviFactice('srv-tot');
+    finir(suivi);
+    await envoi;
+    conclure(true);
+    await laisserFiler();
+    expect(ids()).toEqual(['srv-tot']);
+    expect(b.etat().tempIdParMessage.size).toBe(0);
   });
 
   it('a server without chunked uploads (404) gets the same file in one go', async () => {

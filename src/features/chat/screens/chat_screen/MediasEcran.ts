@@ -620,6 +620,8 @@ export class MediasEcran extends ModuleEcran {
       vueUnique,
       ...(contenu !== null ? { cheminClair: contenu } : { octets: fichier.octets }),
     };
+    // The server id linked to the placeholder, once the chunked upload has one.
+    let lie: string | null = null;
     try {
       const suivi = machines.suivi();
       let suivie: EnvoiMorceauxSuivi | null = null;
@@ -638,6 +640,11 @@ export class MediasEcran extends ModuleEcran {
               annule,
               onPreparation: (f) => {
                 entree.preparation.valeur = f;
+              },
+              // Linked before the copy is listed, so the placeholder never stands beside it.
+              surMessageId: (messageId) => {
+                lie = messageId;
+                this.#lier(messageId, tempId);
               },
             },
           );
@@ -685,6 +692,7 @@ export class MediasEcran extends ModuleEcran {
       this.#oublierAnnulation(tempId);
       this._libererSuiviChiffre(tempId);
     } catch (e) {
+      if (lie !== null && this.s.tempIdParMessage.get(lie) === tempId) this.#lier(lie, null);
       const issue = issueEchec(e, this.#prepaAnnulee(tempId));
       if (issue.genre === 'confier') {
         await machines.preparations
