@@ -445,6 +445,7 @@ export function ChatScreen(params: ParametresChatScreen) {
     luJusqua: etat.luJusqua,
     attenteCleGroupe: etat.attenteCleGroupe,
     illisibles: etat.illisibles,
+    tempIdParMessage: etat.tempIdParMessage,
     surbrillance: etat.highlightedId ?? etat.selectedMessageId,
     nomDe,
     couleurs,

@@ -79,6 +79,11 @@ export interface ContexteListe {
   readonly attenteCleGroupe: ReadonlySet<string>;
   /** Encrypted texts this device will never open. */
   readonly illisibles?: ReadonlySet<string>;
+  /**
+   * Server message id -> placeholder: a placeholder finds its upload's pause and cancel through it, so
+   * a new link (the upload now followed) draws the rows again.
+   */
+  readonly tempIdParMessage?: ReadonlyMap<string, string>;
   readonly surbrillance: string | null;
   readonly nomDe: (userId: string) => string;
   readonly couleurs: CouleursChat;

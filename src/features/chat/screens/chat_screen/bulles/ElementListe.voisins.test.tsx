@@ -153,6 +153,20 @@ describe('a snapshot change of the screen', () => {
     expect(dernier).toHaveBeenCalledWith(liste[1]);
   });
 
+  it('draws the rows again when a placeholder gets linked to its upload', () => {
+    // A placeholder finds its upload's pause and cancel through the links: a new one must reach it.
+    const liste = historique(3);
+    const { dessiner } = racine();
+    const attenteCleGroupe = new Set<string>();
+    const lectures = vi.spyOn(attenteCleGroupe, 'has');
+    const c = (tempIdParMessage: ReadonlyMap<string, string>) =>
+      contexte(liste, { attenteCleGroupe, tempIdParMessage });
+    dessiner(<ElementListe k={2} c={c(new Map())} />);
+    const dessins = lectures.mock.calls.length;
+    dessiner(<ElementListe k={2} c={c(new Map([['srv-1', 'tmp-1']]))} />);
+    expect(lectures.mock.calls.length).toBeGreaterThan(dessins);
+  });
+
   it.each<[string, (l: Message[]) => [Message[], Partial<ContexteListe>]]>([
     ['its message changes', (l) => [[...l.slice(0, 3), new Message({ ...l[3]!, content: 'modifié' })], {}]],
     [
