@@ -1,5 +1,8 @@
-import { forwardRef, type ReactNode, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import { forwardRef, type ReactNode, useCallback, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+
+/** The newest end follows new items while it is in view. */
+const suivreLeBas = (enBas: boolean): 'smooth' | false => (enBas ? 'smooth' : false);
 
 /** Index of the first item of a list that was never prepended to; leaves room for older pages. */
 const BASE = 1_000_000_000;
@@ -74,6 +77,17 @@ function ListeMessagesBrute<T>(p: ProprietesListe<T>, ref: React.ForwardedRef<Po
   const cles = p.elements.map(p.cle);
   const premier = premierIndex(etat.current, cles);
   const scroller = useRef<HTMLElement | null>(null);
+  // The list's own callbacks stay the same from one render to the next: Virtuoso runs its scroller's
+  // set-up again (removing and adding its listener, reading the scroll position, a layout) whenever
+  // its scroller ref changes, and hands every other new callback to its internal streams.
+  const dernieres = useRef(p);
+  dernieres.current = p;
+  const scrollerRef = useCallback((el: HTMLElement | Window | null) => {
+    scroller.current = el instanceof HTMLElement ? el : null;
+  }, []);
+  const cleDe = useCallback((_: number, e: T) => dernieres.current.cle(e), []);
+  const surBas = useCallback((enBas: boolean) => dernieres.current.surBas?.(enBas), []);
+  const surDebut = useCallback(() => dernieres.current.surDebut?.(), []);
   const ancre = useRef<{ index: number; bas: number; images: number } | null>(null);
   // Older items go in: the rows on screen still show the list before them, so the anchor is read now.
   if (premier < etat.current.premier && scroller.current) {
@@ -141,20 +155,18 @@ function ListeMessagesBrute<T>(p: ProprietesListe<T>, ref: React.ForwardedRef<Po
   return (
     <Virtuoso
       ref={virtuoso}
-      scrollerRef={(el) => {
-        scroller.current = el instanceof HTMLElement ? el : null;
-      }}
+      scrollerRef={scrollerRef}
       data-testid="liste-messages"
       style={{ height: '100%' }}
       data={p.elements as T[]}
       firstItemIndex={premier}
       initialTopMostItemIndex={Math.max(0, p.elements.length - 1)}
-      computeItemKey={(_, e) => p.cle(e)}
+      computeItemKey={cleDe}
       itemContent={(i, e) => <div style={{ padding: '0 12px' }}>{p.rendre(e, i - premier)}</div>}
-      followOutput={(enBas) => (enBas ? 'smooth' : false)}
+      followOutput={suivreLeBas}
       atBottomThreshold={150}
-      atBottomStateChange={p.surBas}
-      startReached={p.surDebut}
+      atBottomStateChange={surBas}
+      startReached={surDebut}
       increaseViewportBy={{ top: 240, bottom: 240 }}
     />
   );
