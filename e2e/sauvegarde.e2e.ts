@@ -74,11 +74,28 @@ test('signing in on a new browser restores the encrypted history, showing its pr
   await request.post('/__test/delay', { data: { path: '/api/e2ee/archive', count: 3, ms: 800 } });
   const a2 = await (await browser.newContext()).newPage();
   await nouveauNavigateur(a2, awa);
-  await expect(a2.getByTestId('restauration')).toContainText('Préparation de vos messages');
-  await expect(a2.getByTestId('restauration-etape')).toHaveText('Récupération de vos messages…', {
-    timeout: 30_000,
+  // Every text the step and the counter show is noted: on a loaded machine a step can pass between
+  // two looks.
+  await a2.evaluate(() => {
+    const vus: string[] = [];
+    (window as unknown as { __etapesVues: string[] }).__etapesVues = vus;
+    const noter = () => {
+      for (const id of ['restauration-etape', 'restauration-compteur']) {
+        const t = document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null;
+        if (t !== null && vus.at(-1) !== t) vus.push(t);
+      }
+    };
+    noter();
+    new MutationObserver(noter).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
   });
-  await expect(a2.getByTestId('restauration-compteur')).toHaveText(/^\d+ \/ \d+ blocs$/);
+  const vus = () => a2.evaluate(() => (window as unknown as { __etapesVues: string[] }).__etapesVues);
+  await expect(a2.getByTestId('restauration')).toContainText('Préparation de vos messages');
+  await expect.poll(vus, { timeout: 30_000 }).toContain('Récupération de vos messages…');
+  await expect.poll(async () => (await vus()).some((t) => /^\d+ \/ \d+ blocs$/.test(t))).toBe(true);
   await expect(a2.getByTestId('home')).toBeVisible({ timeout: 30_000 });
   await expect(a2.getByTestId('restauration')).toHaveCount(0);
 
