@@ -1,5 +1,5 @@
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
-import { BackEnd, Budget, type Seeded } from './appPages.ts';
+import { BackEnd, Budget, ouvrirConversation, type Seeded } from './appPages.ts';
 import { type ProductionServers, signInThroughScreens, startProductionServers } from './buildProduction.ts';
 import { INSTALL_SEND_WATCH, rawSockets, SEND_GROUP, SEND_WARMUP, SENDS, sendOnce } from './chat.bench.ts';
 import { type BenchEnv, type Benchmark, median } from './harness.ts';
@@ -102,12 +102,7 @@ async function phoneOnGroup(env: BenchEnv, origin: string, user: Account) {
     await signInThroughScreens(page, origin, user, STEP_TIMEOUT_MS);
     await waitSocket();
     await cdp.detach();
-    await page
-      .getByTestId('tuile-conversation')
-      .filter({ hasText: SEND_GROUP })
-      .first()
-      .click({ timeout: STEP_TIMEOUT_MS });
-    await page.getByTestId('chat').waitFor({ timeout: STEP_TIMEOUT_MS });
+    await ouvrirConversation(page, SEND_GROUP, STEP_TIMEOUT_MS);
     return { context, page };
   } catch (e) {
     await context.close();

@@ -15,6 +15,7 @@ import {
   preparerSelecteurSysteme,
   SEUIL_FICHIER,
 } from './preparationJoints.ts';
+import { copierAvec } from './jointsDeLApp.ts';
 import { inchange } from './testing/fauxJoints.ts';
 
 /** The real copy to disk over the in-memory files, a recording compression and canvas. */
@@ -29,15 +30,7 @@ function banc(compresser?: CompresserPiece) {
     compresser ?? (async (_c, mime, nom, octets) => inchange(nom, mime, octets)),
   );
   let n = 0;
-  const copier = vi.fn<DependancesPieces['copier']>((f, nom, mime) =>
-    joints.versMedia({
-      name: nom,
-      type: mime,
-      size: f.size,
-      arrayBuffer: () => f.arrayBuffer(),
-      stream: () => f.stream(),
-    }),
-  );
+  const copier = vi.fn<DependancesPieces['copier']>(copierAvec(joints));
   const d: DependancesPieces = { copier, compresser: comp, photos, micros: () => ++n };
   return { d, files, photos, comp, copier };
 }

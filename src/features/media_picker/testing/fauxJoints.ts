@@ -1,20 +1,11 @@
 import { MediaPickResult } from '../../../models/MediaPickResult.ts';
+import { resultatInchange } from '../../media/compression/ResultatCompression.ts';
 import type { ResultatCompressionLu } from '../../media/preparations/appliquerCompression.ts';
 import type { DependancesPieces } from '../preparationJoints.ts';
 
 /** A compression that gives the picture back as it came. */
 export function inchange(nom: string, mime: string, octets: Uint8Array): ResultatCompressionLu {
-  return {
-    octets,
-    chemin: null,
-    nom,
-    mime,
-    compresse: false,
-    tailleOriginale: octets.length,
-    taille: octets.length,
-    niveauSuperieurPossible: false,
-    definitionAutreNiveau: null,
-  };
+  return resultatInchange(octets, nom, mime, octets.length);
 }
 
 /**

@@ -658,6 +658,7 @@ export class MediasEcran extends ModuleEcran {
           await machines.abandonnerMorceaux(suivie);
           throw new EnvoiAnnule();
         }
+        // Linked again now that the upload is followed: the rows are drawn again with its pause and cancel.
         if (suivie.messageId !== null) this.#lier(suivie.messageId, tempId);
         void this._suivreEnvoiMorceaux(
           suivie,
