@@ -153,6 +153,30 @@ for (const langue of ['de', 'ru', 'en'] as const) {
     await expect(page.getByTestId('liste-sans-resultat')).toBeVisible();
     await verifier(page, langue, 'home');
     await page.getByTestId('recherche-discussions').locator('input').fill('');
+    // Tab labels are never cut: every language's label, set in turn in the widest case (chosen, bold).
+    if (langue === 'de') {
+      const coupes = await page.evaluate(
+        (libelles) => {
+          const tuile = document.querySelector<HTMLElement>('.tv-nav-tuile[aria-selected="true"]');
+          const libelle = tuile?.querySelector<HTMLElement>('.tv-nav-libelle');
+          if (!tuile || !libelle) return ['no tab label'];
+          // The label's room: its tile, less the rounded background's side margins.
+          const place = tuile.clientWidth - 4;
+          const avant = libelle.textContent;
+          const out: string[] = [];
+          for (const texte of libelles) {
+            libelle.textContent = texte;
+            if (libelle.scrollWidth > Math.min(libelle.clientWidth, place) + 1) out.push(texte);
+          }
+          libelle.textContent = avant;
+          return out;
+        },
+        Object.values(table).flatMap((t) =>
+          (['chats', 'status', 'calls', 'meetings', 'directory', 'directory_companies'] as const).map((k) => t[k]),
+        ),
+      );
+      expect(coupes, 'tab labels cut at 360 px').toEqual([]);
+    }
 
     await ouvrirProfil(page);
     await verifier(page, langue, 'profile');

@@ -1563,7 +1563,7 @@ export const ru: Record<LocaleKey, string> = {
   share: 'Поделиться',
   settings: 'Настройки',
   meetings: 'Встречи',
-  directory: 'Справочник',
+  directory: 'Каталог',
   text: 'Текст',
   gallery: 'Галерея',
   camera: 'Камера',
