@@ -34,7 +34,7 @@ import {
   SelecteurMembresControleur,
 } from './editeurListe.ts';
 import { PuceRetirable } from './LignePersonne.tsx';
-import { ListRingtoneScreen } from './ListRingtoneScreen.tsx';
+import { SonneriesListeScreen } from './SonneriesListeScreen.tsx';
 
 /** Where the editor leads when its ringtones row is tapped. */
 const VERS_SONNERIES = 'sonneries';
@@ -398,7 +398,7 @@ export async function ouvrirEditeurListe(navigator: Navigator, entrees: EntreesE
     { breakpoints: [0, 0.5, 0.85, 0.95], initialBreakpoint: 0.85 },
   );
   if (issue === VERS_SONNERIES && entrees.existante) {
-    await navigator.push(ListRingtoneScreen, { liste: entrees.existante, listes: entrees.listes });
+    await navigator.push(SonneriesListeScreen, { liste: entrees.existante, listes: entrees.listes });
     return true;
   }
   return issue === true;

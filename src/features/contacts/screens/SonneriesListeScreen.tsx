@@ -240,7 +240,7 @@ interface Props {
 }
 
 /** One list's message sound and call ringtone, and the priority order of all lists. */
-export const ListRingtoneScreen: Page<Props> = ({ liste, listes }) => {
+export const SonneriesListeScreen: Page<Props> = ({ liste, listes }) => {
   const navigator = useNavigator();
   const depot = useService(ContactListsRepository);
   const sonneries = useService(SonneriesDeListes);

@@ -15,7 +15,7 @@ import { ScannerQrController } from './ScannerQrController.ts';
 const enCodes = (textes: readonly string[] | null) => textes?.map((texte) => ({ texte })) ?? null;
 
 /** Reads a QR code from the camera or a picture and closes with the first Tovira target. */
-export const QrScannerScreen: Page<object, CibleLien> = () => {
+export const ScannerQrScreen: Page<object, CibleLien> = () => {
   const navigateur = useNavigator();
   const route = useRoute<CibleLien>();
   const video = useRef<HTMLVideoElement>(null);
