@@ -172,7 +172,9 @@ for (const langue of ['de', 'ru', 'en'] as const) {
           return out;
         },
         Object.values(table).flatMap((t) =>
-          (['chats', 'status', 'calls', 'meetings', 'directory', 'directory_companies'] as const).map((k) => t[k]),
+          (['chats', 'status', 'calls', 'meetings', 'directory', 'directory_companies'] as const).map(
+            (k) => t[k],
+          ),
         ),
       );
       expect(coupes, 'tab labels cut at 360 px').toEqual([]);
