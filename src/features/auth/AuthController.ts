@@ -297,14 +297,8 @@ export class AuthController extends ChangeNotifier {
     await this.#etape('ConversationCache.clear', () => s.conversations.clear());
     await this.#etape('CallCache.clear', () => s.appels.clear());
     await this.#etape('ContactCache.clear', () => s.contacts.clear());
-    await this.#etape('ContactListsRepository.oublierCache', () =>
-      s.listesContacts
-        ? s.listesContacts.oublierCache()
-        : cleanupNotBuiltYet('ContactListsRepository.oublierCache'),
-    );
-    await this.#etape('PrechargementEcrans.arreter', () =>
-      s.prechargement ? s.prechargement.arreter() : cleanupNotBuiltYet('PrechargementEcrans.arreter'),
-    );
+    await this.#etape('ContactListsRepository.oublierCache', () => s.listesContacts.oublierCache());
+    await this.#etape('PrechargementEcrans.arreter', () => s.prechargement.arreter());
     await this.#etape('CodesConnexionWeb.arreter', () => s.codesWeb.arreter());
     await this.#etape('CacheEcrans.clear', () => s.cacheEcrans.clear());
     await this.#etape('NomsDonnes.vider', () => s.nomsDonnes.vider());

@@ -45,6 +45,8 @@ export interface ServicesSession {
   readonly outbox: SuiviCompte & { compteDeconnecte?(userId: string): void | Promise<void> };
   /** Other per-account stores (pending media sends, pending statuses, …). */
   readonly suiveursCompte?: readonly SuiviCompte[];
+  readonly listesContacts: { oublierCache(): void | Promise<void> };
+  readonly prechargement: { arreter(): void };
 
   // Subsystems that may not be there yet; an absent one has nothing to start or stop.
   readonly push?: {
@@ -55,8 +57,6 @@ export interface ServicesSession {
   readonly appelsNatifs?: { toutMasquer(): void | Promise<void> };
   /** Staff location sharing. */
   readonly geo?: { arreter(): void | Promise<void> };
-  readonly listesContacts?: { oublierCache(): void | Promise<void> };
-  readonly prechargement?: { arreter(): void };
   /** The per-contact language memory. */
   readonly memoireLangues?: Effacable;
 }
