@@ -252,27 +252,39 @@ describe('wraps', () => {
     ]);
   });
 
-  it('catches up only the members the group lists, with the versions it holds, its own wraps first', async () => {
-    const paire = paireX25519();
-    const publique = octetsVersBase64(new Uint8Array([5, ...paire.publique]));
-    const manque = (userId: string, versions: number[]) => ({ userId, versionCompte: 1, publique, versions });
-    const { g, appels } = monte({
-      cleCompte: new CleCompte(1, new Uint8Array([5, ...paire.publique]), paire.privee).versJson(),
-      repondre: (a) =>
-        a.chemin.endsWith('/e2ee/manquants')
-          ? { manquants: [manque('9', [1]), manque('2', [1, 5]), manque('1', [2])] }
-          : a.chemin.endsWith('/members')
-            ? membres(['1', 'ADMIN'], ['2'])
-            : { deposes: 1 },
-    });
-    await g.ranger(CONV, [version(1), version(2)]);
-    await g.rattraper(CONV, true);
-    // Someone the server names who is not in the group's list gets nothing.
-    const deposes = appels
-      .filter((a) => a.verbe === 'PUT' && a.chemin === '/api/e2ee/emballages')
-      .flatMap((a) => (a.corps?.emballages as JsonMap[]).map((e) => `${e.userId}:${e.version}`));
-    expect(deposes).toEqual(['1:2', '2:1']);
-  });
+  it.each([
+    ['ADMIN', ['1:2', '2:1']],
+    ['MEMBER', ['1:2']],
+  ])(
+    'catches up, as %s, only the members the group lists and it may serve, its own wraps first',
+    async (role, attendus) => {
+      const paire = paireX25519();
+      const publique = octetsVersBase64(new Uint8Array([5, ...paire.publique]));
+      const manque = (userId: string, versions: number[]) => ({
+        userId,
+        versionCompte: 1,
+        publique,
+        versions,
+      });
+      const { g, appels } = monte({
+        cleCompte: new CleCompte(1, new Uint8Array([5, ...paire.publique]), paire.privee).versJson(),
+        repondre: (a) =>
+          a.chemin.endsWith('/e2ee/manquants')
+            ? { manquants: [manque('9', [1]), manque('2', [1, 5]), manque('1', [2])] }
+            : a.chemin.endsWith('/members')
+              ? membres(['1', role], ['2'], ['3', 'ADMIN'])
+              : { deposes: 1 },
+      });
+      await g.ranger(CONV, [version(1), version(2)]);
+      await g.rattraper(CONV, true);
+      // Someone the server names who is not in the group's list gets nothing; a plain member wraps
+      // for itself only (the others take keys from administrators alone).
+      const deposes = appels
+        .filter((a) => a.verbe === 'PUT' && a.chemin === '/api/e2ee/emballages')
+        .flatMap((a) => (a.corps?.emballages as JsonMap[]).map((e) => `${e.userId}:${e.version}`));
+      expect(deposes).toEqual(attendus);
+    },
+  );
 });
 
 describe('throttles', () => {
