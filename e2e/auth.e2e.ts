@@ -1,5 +1,5 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
-import { nomConnecte, seDeconnecter, snack } from './etapes.ts';
+import { nomConnecte, ouvrirProfil, seDeconnecter, snack } from './etapes.ts';
 
 // Registration, sign-in, password reset and sign-out through the real screens, against the
 // development back-end. Accounts get addresses of their own, so these flows never reset the server.
@@ -110,12 +110,32 @@ test.describe('accounts', () => {
     await a.getByTestId('fin-copier-id').click();
     await snack(a, 'Tovira ID copié');
     expect(await lirePressePapier(a)).toBe(affiche.replace(/ /g, ''));
+    // A new account has nothing to restore: the restore page never shows, however briefly.
+    await a.evaluate(() => {
+      const marque = window as unknown as { __restaurationVue: boolean };
+      marque.__restaurationVue = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="restauration"]')) marque.__restaurationVue = true;
+      }).observe(document.body, { subtree: true, childList: true });
+    });
     await a.getByTestId('fin-continuer').click();
     await expect(nomConnecte(a)).toHaveText('Awa Traoré');
+    await expect(a.getByTestId('setup')).toHaveCount(0);
+    // Its backup is still made under the password, out of sight.
+    await ouvrirProfil(a);
+    await a.getByTestId('profil-reglages').getByText('Sauvegarde chiffrée').click();
+    await expect(a.getByTestId('sauvegarde-serrure-motdepasse')).toHaveAttribute('data-cochee', 'oui', {
+      timeout: 20_000,
+    });
+    expect(
+      await a.evaluate(() => (window as unknown as { __restaurationVue: boolean }).__restaurationVue),
+    ).toBe(false);
 
     // Signed in, a cold start opens on the home page.
     await demarrer(a);
     await expect(nomConnecte(a)).toHaveText('Awa Traoré');
+    // A page pushed above the home page when the sign-in elsewhere comes.
+    await ouvrirProfil(a);
 
     // A second device starts signed out.
     const b = await nouvelAppareil(browser);
@@ -133,8 +153,10 @@ test.describe('accounts', () => {
     await expect(nomConnecte(b)).toHaveText('Awa Traoré');
     await expect(b.getByTestId('login')).toHaveCount(0);
 
-    // One phone per account: the first device is signed out, and its sign-in page says why.
+    // One phone per account: the first device is signed out at once, the welcome page above
+    // whatever was open, and its sign-in page says why.
     await expect(a.getByTestId('welcome')).toBeVisible({ timeout: 20_000 });
+    await expect(a.getByTestId('profil-page')).toHaveCount(0);
     await bouton(a, "J'ai déjà un compte").click();
     await expect(a.getByTestId('login-fin-session')).toHaveText(
       'Votre compte a été ouvert sur un autre appareil.',

@@ -8,6 +8,8 @@ import { LocaleController } from '../l10n/LocaleController.ts';
 import { MemoryPreferences } from '../platform/preferences/MemoryPreferences.ts';
 import { AuthGate } from './AuthGate.tsx';
 import { ModuleDiffere } from './differe/ModuleDiffere.ts';
+import { NavigatorContext } from './navigator/contexts.ts';
+import { Navigator } from './navigator/Navigator.ts';
 import { given, ServiceRegistry } from './registry/ServiceRegistry.ts';
 import { ServiceRegistryProvider } from './registry/ServiceRegistryProvider.tsx';
 import { renderForTest } from './testing/renderForTest.tsx';
@@ -28,16 +30,26 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function monter(importer: () => Promise<{ HomeScreen: typeof Accueil }>) {
+vi.mock('../features/auth/screens/WelcomeScreen.tsx', () => ({
+  WelcomeScreen: () => <p data-testid="welcome">bienvenue</p>,
+}));
+
+function monter(
+  importer: () => Promise<{ HomeScreen: typeof Accueil }>,
+  session = new Session(),
+  navigator = new Navigator(),
+) {
   const journal = { error: vi.fn() };
   const ecrans = new ModuleDiffere('the signed-in screens', importer, journal);
   const registre = new ServiceRegistry([
-    given(AuthController, new Session() as unknown as AuthController),
+    given(AuthController, session as unknown as AuthController),
     given(LocaleController, new LocaleController(new MemoryPreferences())),
   ]);
   const { el, unmount } = renderForTest(
     <ServiceRegistryProvider registry={registre}>
-      <AuthGate ecrans={ecrans} />
+      <NavigatorContext.Provider value={navigator}>
+        <AuthGate ecrans={ecrans} />
+      </NavigatorContext.Provider>
     </ServiceRegistryProvider>,
   );
   demonter = unmount;
@@ -80,5 +92,29 @@ describe('AuthGate, signed in', () => {
     await laisserArriver();
     expect(el.querySelector('[data-testid="home"]')).not.toBeNull();
     expect(importer).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('AuthGate, when the session changes', () => {
+  it.each([
+    [AuthStatus.authenticated, AuthStatus.unauthenticated, 1],
+    [AuthStatus.unauthenticated, AuthStatus.authenticated, 2],
+    [AuthStatus.unknown, AuthStatus.unauthenticated, 2],
+  ])('from %s to %s leaves %i route(s)', async (avant, apres, restantes) => {
+    const session = new Session();
+    session.status = avant;
+    const navigator = new Navigator();
+    navigator.push(() => null);
+    navigator.push(() => null);
+    const { el } = monter(async () => ({ HomeScreen: Accueil }), session, navigator);
+    await laisserArriver();
+    act(() => {
+      session.status = apres;
+      session.notifyListeners();
+    });
+    await laisserArriver();
+    // A session ended here or elsewhere: the welcome page, with nothing pushed above it.
+    expect(navigator.routes).toHaveLength(restantes);
+    expect(el.querySelector('[data-testid="welcome"]') !== null).toBe(apres === AuthStatus.unauthenticated);
   });
 });

@@ -1,11 +1,12 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { type ComponentType, useEffect } from 'react';
+import { type ComponentType, useContext, useEffect, useRef } from 'react';
 import { AuthController, AuthStatus } from '../features/auth/AuthController.ts';
 import { WelcomeScreen } from '../features/auth/screens/WelcomeScreen.tsx';
 import { tr } from '../l10n/AppLocalizations.ts';
 import { LocaleController } from '../l10n/LocaleController.ts';
 import { ModuleDiffere } from './differe/ModuleDiffere.ts';
 import { useNotifier } from './hooks/useNotifier.ts';
+import { NavigatorContext } from './navigator/contexts.ts';
 import { useService } from './registry/useService.ts';
 import { PremierePage } from './startup/PremierePage.ts';
 
@@ -75,12 +76,21 @@ function AccueilConnecte({ ecrans }: { ecrans: EcransConnectes }) {
 
 /**
  * The root page: a spinner until the session is settled, then the welcome page or the home page.
- * Signing in or out swaps it in place; pages pushed above it stay.
+ * Signing in swaps it in place, pages pushed above it stay; the end of a session (a sign-out here,
+ * or one from elsewhere) takes every page above it away, so that the welcome page shows at once.
  */
 export function AuthGate({ ecrans = ECRANS_CONNECTES }: { readonly ecrans?: EcransConnectes }) {
   const status = useNotifier(useService(AuthController), statusDe);
   // The first page and what it holds are drawn again in a newly chosen language.
   useNotifier(useService(LocaleController), localeDe);
+  const navigator = useContext(NavigatorContext);
+  const statusPrecedent = useRef(status);
+  useEffect(() => {
+    const avant = statusPrecedent.current;
+    statusPrecedent.current = status;
+    if (avant === AuthStatus.authenticated && status === AuthStatus.unauthenticated)
+      navigator?.root.popToRoot();
+  }, [status, navigator]);
   const reglee = status !== AuthStatus.unknown;
   useEffect(() => {
     if (reglee) PremierePage.instance.signaler();

@@ -599,4 +599,22 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec('ALTER TABLE messages ADD COLUMN boutons_json TEXT;');
     },
   },
+  {
+    // Who deposited each group key wrap: only someone who may hand out that key holds the place.
+    // Wraps kept from before have none and give way to the next deposit.
+    name: 'group key wrap depositor',
+    up(db) {
+      db.exec(
+        'ALTER TABLE e2ee_wraps ADD COLUMN depositor_id INTEGER REFERENCES users(id) ON DELETE SET NULL;',
+      );
+    },
+  },
+  {
+    // The installation that published each E2EE device, so that a phone signed out by a sign-in
+    // elsewhere has its keys withdrawn.
+    name: 'installation of each e2ee device',
+    up(db) {
+      db.exec('ALTER TABLE e2ee_devices ADD COLUMN installation TEXT;');
+    },
+  },
 ];

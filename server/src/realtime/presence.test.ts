@@ -72,4 +72,90 @@ describe('presence', () => {
     expect(a.frames[1]).toMatchObject({ userId: id, isOnline: 0 });
     expect(b2.frames).toEqual([{ type: 'presence', userId: a.id, isOnline: 1 }]);
   });
+
+  it('follows who the user lets see their presence, for each receiver, on frames and in the lists', async () => {
+    const seed = async () => (await app.inject({ method: 'POST', url: '/__test/seed-user' })).json();
+    const db = app.tovira.db;
+    const cas: [visibilite: number, relation: 'contact' | 'inverse' | 'inconnu', voit: boolean][] = [
+      [2, 'inconnu', true],
+      [1, 'contact', true],
+      [1, 'inverse', false],
+      [1, 'inconnu', false],
+      [0, 'contact', false],
+      [0, 'inconnu', false],
+    ];
+    for (const [visibilite, relation, voit] of cas) {
+      const [sujet, receveur, temoin] = [await seed(), await seed(), await seed()];
+      const [proprio, saisi] = relation === 'contact' ? [sujet, receveur] : [receveur, sujet];
+      if (relation !== 'inconnu')
+        db.prepare('INSERT INTO contacts (owner_id, user_id, created_at) VALUES (?, ?, ?)').run(
+          Number(proprio.id),
+          Number(saisi.id),
+          now,
+        );
+      await app.inject({
+        method: 'POST',
+        url: '/api/account/privacy',
+        headers: { authorization: `Bearer ${sujet.accessToken}` },
+        payload: { lastSeenVisibility: visibilite },
+      });
+      const conv = (
+        await app.inject({
+          method: 'POST',
+          url: '/__test/seed-conversation',
+          payload: { memberIds: [sujet.id, receveur.id] },
+        })
+      ).json().id;
+      const s = await open(sujet.id, sujet.accessToken);
+      const r = await open(receveur.id, receveur.accessToken);
+      const lire = async (url: string) =>
+        (
+          await app.inject({
+            method: 'GET',
+            url,
+            headers: { authorization: `Bearer ${receveur.accessToken}` },
+          })
+        ).json();
+      // Every list that says whether the subject is online, as the receiver reads it.
+      const enLigne = [
+        (await lire('/api/conversations')).conversations[0].members.find(
+          (m: { id: string }) => m.id === sujet.id,
+        ),
+        (await lire(`/api/conversations/${conv}/members`)).members.find(
+          (m: { id: string }) => m.id === sujet.id,
+        ),
+        ...(await lire('/api/contacts')).contacts.map((c: { user: unknown }) => c.user),
+      ].map((m: { isOnline: number }) => m.isOnline);
+      s.ws.close();
+      await until(() => app.tovira.sockets.socketsOf(Number(sujet.id)).length === 0);
+      // A frame after the departure: whatever was sent about the subject has arrived before it.
+      await open(temoin.id, temoin.accessToken);
+      await until(() => r.frames.some((f) => (f as { userId: string }).userId === temoin.id));
+      const surLui = r.frames.filter((f) => (f as { userId: string }).userId === sujet.id);
+      const attendu = voit
+        ? [
+            { type: 'presence', userId: sujet.id, isOnline: 1 },
+            { type: 'presence', userId: sujet.id, isOnline: 0, lastSeen: '2025-01-01T12:00:00.000Z' },
+          ]
+        : [];
+      expect([visibilite, relation, surLui]).toEqual([visibilite, relation, attendu]);
+      expect(enLigne).toEqual(enLigne.map(() => (voit ? 1 : 0)));
+      expect(enLigne.length).toBe(relation === 'inverse' ? 3 : 2);
+    }
+  });
+
+  it('tells those who may no longer see it when the user hides their presence', async () => {
+    const a = await connected();
+    const { id, accessToken } = (await app.inject({ method: 'POST', url: '/__test/seed-user' })).json();
+    await open(id, accessToken);
+    await until(() => a.frames.length === 1);
+    await app.inject({
+      method: 'POST',
+      url: '/api/account/privacy',
+      headers: { authorization: `Bearer ${accessToken}` },
+      payload: { lastSeenVisibility: 0 },
+    });
+    await until(() => a.frames.length === 2);
+    expect(a.frames[1]).toEqual({ type: 'presence', userId: id, isOnline: 0 });
+  });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
+import { reannoncerPresence } from '../realtime/presence.ts';
 import { ApiError, unauthorized } from '../http/errors.ts';
 import {
   type CompteRow,
@@ -259,6 +260,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: ServerContext):
         }
       });
       maj();
+      if (request.body.lastSeenVisibility !== undefined) reannoncerPresence(ctx, row.id);
       return confidentialiteJson(compte(request));
     },
   );

@@ -205,6 +205,47 @@ describe('POST /api/auth/login', () => {
   });
 });
 
+describe('keys of an evicted phone', () => {
+  it('are withdrawn at the eviction: a peer no longer finds that device, others stay', async () => {
+    const app = await server();
+    const user = await seedWith(app, { password: 'mot de passe' });
+    const pair = await seedWith(app);
+    await post(app, '/__test/seed-conversation', { memberIds: [user.id, pair.id] });
+    const publier = (token: string, deviceId: number) =>
+      app.inject({
+        method: 'PUT',
+        url: '/api/e2ee/cles',
+        headers: { authorization: `Bearer ${token}` },
+        payload: {
+          deviceId,
+          registrationId: 1,
+          cleIdentite: `id-${deviceId}`,
+          prekeySignee: { id: 1, clePublique: 'spk', signature: 'sig' },
+          prekeys: [{ id: 1, clePublique: 'pk' }],
+        },
+      });
+    const vus = async () =>
+      (
+        await app.inject({
+          method: 'GET',
+          url: `/api/e2ee/cles/${user.id}?liste=1`,
+          headers: { authorization: `Bearer ${pair.accessToken}` },
+        })
+      )
+        .json()
+        .appareils.map((a: { deviceId: number }) => a.deviceId);
+    const a: Pair = (await login(app, user.toviraId, 'mot de passe', 'mob-a')).json();
+    await publier(a.accessToken, 11);
+    await publier(user.accessToken, 12);
+    const b: Pair = (await login(app, user.toviraId, 'mot de passe', 'mob-b')).json();
+    await publier(b.accessToken, 13);
+    expect(await vus()).toEqual([12, 13]);
+    // The same phone signing in again is not evicted: its keys stay.
+    await login(app, user.toviraId, 'mot de passe', 'mob-b');
+    expect(await vus()).toEqual([12, 13]);
+  });
+});
+
 describe('POST /api/auth/logout', () => {
   it('revokes the session of the refresh token; an unknown token is answered alike', async () => {
     const app = await server();

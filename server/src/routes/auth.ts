@@ -12,6 +12,7 @@ import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { sendCode } from '../auth/codes.ts';
 import type { UserRow } from '../users/users.ts';
+import { retirerAppareilsDesInstallations } from './appareilsE2ee.ts';
 
 // ---------------------------------------------------------------------------------------------
 // The account row and its client form
@@ -288,6 +289,8 @@ export function ouvrirSession(
              AND device_id IS NOT NULL AND device_id <> ?`,
         )
         .run(now, userId, deviceId);
+      // Those phones can no longer withdraw their keys; peers must stop encrypting for them.
+      retirerAppareilsDesInstallations(ctx, userId, sessionsFermees);
     }
     ctx.db
       .prepare(

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import { DOMAINE_PUBLIC } from '../../../src/core/domainePublic.ts';
 import type { ServerContext } from '../context.ts';
+import { enLignePour } from '../realtime/presence.ts';
 import { ApiError } from '../http/errors.ts';
 import { aBloque, bloquer, debloquer } from './blocked.ts';
 import { TOVIRA_ID_PATTERN, userById, userByToviraId } from '../users/users.ts';
@@ -57,7 +58,7 @@ const CONTACT_SELECT = `SELECT c.id, c.alias,
   u.id AS user_id, u.tovira_id, u.pseudo, u.avatar_url,
   u.nom_verrouille FROM contacts c JOIN users u ON u.id = c.user_id`;
 
-function contactJson(ctx: ServerContext, row: ContactRow): Record<string, unknown> {
+function contactJson(ctx: ServerContext, row: ContactRow, viewerId: number): Record<string, unknown> {
   return {
     id: String(row.id),
     alias: row.alias,
@@ -68,7 +69,7 @@ function contactJson(ctx: ServerContext, row: ContactRow): Record<string, unknow
       publicNumber: row.tovira_id,
       pseudo: row.pseudo,
       avatarUrl: row.avatar_url,
-      isOnline: ctx.sockets.isOnline(row.user_id) ? 1 : 0,
+      isOnline: enLignePour(ctx, row.user_id, viewerId) ? 1 : 0,
     },
   };
 }
@@ -173,10 +174,11 @@ export function registerContactRoutes(app: FastifyInstance, ctx: ServerContext):
   const entryParams = { type: 'object', properties: { id: ID } } as const;
 
   app.get('/api/contacts', auth, async (request) => {
+    const { userId } = authOf(request);
     const rows = ctx.db
       .prepare(`${CONTACT_SELECT} WHERE c.owner_id = ? ORDER BY c.id`)
-      .all(authOf(request).userId) as ContactRow[];
-    return { contacts: rows.map((row) => contactJson(ctx, row)) };
+      .all(userId) as ContactRow[];
+    return { contacts: rows.map((row) => contactJson(ctx, row, userId)) };
   });
 
   app.post<{ Body: { publicNumber: string; alias?: string } }>(
@@ -206,7 +208,7 @@ export function registerContactRoutes(app: FastifyInstance, ctx: ServerContext):
       const { lastInsertRowid } = ctx.db
         .prepare('INSERT INTO contacts (owner_id, user_id, alias, created_at) VALUES (?, ?, ?, ?)')
         .run(userId, person.id, alias, ctx.now());
-      return contactJson(ctx, ownEntry(ctx, userId, String(lastInsertRowid)));
+      return contactJson(ctx, ownEntry(ctx, userId, String(lastInsertRowid)), userId);
     },
   );
 
@@ -235,7 +237,7 @@ export function registerContactRoutes(app: FastifyInstance, ctx: ServerContext):
       }
       if (isBlocked === true) bloquer(ctx, userId, entry.user_id);
       else if (isBlocked === false) debloquer(ctx, userId, entry.user_id);
-      return contactJson(ctx, ownEntry(ctx, userId, request.params.id));
+      return contactJson(ctx, ownEntry(ctx, userId, request.params.id), userId);
     },
   );
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
+import { enLignePour } from '../realtime/presence.ts';
 import { ApiError } from '../http/errors.ts';
 import { userById } from '../users/users.ts';
 import { masquerPourBloqueurs } from './blocked.ts';
@@ -620,7 +621,7 @@ export function conversationsJson(
         pseudo: m.pseudo,
         publicNumber: m.tovira_id,
         // Being online is news for others only: the notes' one member is the viewer.
-        isOnline: !notes && ctx.sockets.isOnline(m.id) ? 1 : 0,
+        isOnline: !notes && enLignePour(ctx, m.id, viewerId) ? 1 : 0,
         ...(m.avatar_url === null ? {} : { avatarUrl: m.avatar_url }),
       })),
       lastMessage: last

@@ -220,6 +220,48 @@ describe('encrypted groups on the back-end', () => {
     ).toEqual({ deposes: 0 });
   });
 
+  it('takes wraps only from whoever may hand out the key, and lets a good one replace any other', async () => {
+    const { awa, ben, cem, conv } = await groupe();
+    for (const u of [awa, ben, cem]) await cleCompte(u);
+    await call(awa, 'POST', `/api/conversations/${conv}/e2ee`, { appareil: 1 });
+    const deposer = async (u: Seeded, userId: string, corps: string) =>
+      (
+        await call(u, 'PUT', '/api/e2ee/emballages', {
+          convId: conv,
+          emballages: [{ userId, version: 1, versionCompte: 1, corps }],
+        })
+      ).json().deposes;
+    const corpsDe = async (u: Seeded) =>
+      (await call(u, 'GET', '/api/e2ee/emballages')).json().emballages.map((e: { corps: string }) => e.corps);
+    const manquePour = async (u: Seeded) =>
+      (await call(awa, 'GET', `/api/conversations/${conv}/e2ee/manquants`))
+        .json()
+        .manquants.some((m: { userId: string }) => m.userId === u.id);
+    // A plain member writes nothing for another; the admin's wrap is the one kept.
+    expect(await deposer(cem, ben.id, 'faux')).toBe(0);
+    expect(await deposer(awa, ben.id, 'vrai')).toBe(1);
+    expect(await deposer(cem, ben.id, 'faux')).toBe(0);
+    expect(await corpsDe(ben)).toEqual(['vrai']);
+    // A member may keep a copy for themselves.
+    expect(await deposer(cem, cem.id, 'le mien')).toBe(1);
+    expect(await corpsDe(cem)).toEqual(['le mien']);
+    // A wrap whose depositor may no longer hand out the key (kept from before, or an admin no longer)
+    // is asked for again, and the next admin's deposit takes its place.
+    const db = banc.app.tovira.db;
+    db.prepare('UPDATE e2ee_wraps SET depositor_id = NULL, body = ? WHERE user_id = ?').run(
+      'ancien',
+      Number(ben.id),
+    );
+    expect(await manquePour(ben)).toBe(true);
+    db.prepare("UPDATE conversation_members SET role = 'ADMIN' WHERE user_id = ?").run(Number(cem.id));
+    expect(await deposer(cem, ben.id, 'remplace')).toBe(1);
+    expect(await manquePour(ben)).toBe(false);
+    db.prepare("UPDATE conversation_members SET role = 'MEMBER' WHERE user_id = ?").run(Number(cem.id));
+    expect(await manquePour(ben)).toBe(true);
+    expect(await deposer(awa, ben.id, 'vrai')).toBe(1);
+    expect(await corpsDe(ben)).toEqual(['vrai']);
+  });
+
   it('tells the right people: arrivals, keyrings, wraps, departures and newcomers', async () => {
     const { awa, ben, cem, dan, conv } = await groupe();
     await cleCompte(ben);

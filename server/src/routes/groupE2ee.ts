@@ -84,6 +84,20 @@ function versionsDues(ctx: ServerContext, conv: ConversationRow, userId: number)
     .map((l) => l.version);
 }
 
+/**
+ * Who may hand a member a key version: an administrator of the group (the only ones whose keyrings
+ * members accept), or the member for themselves (a copy for their own other devices).
+ */
+function peutEmballerPour(
+  ctx: ServerContext,
+  convId: number,
+  deposant: number | null,
+  cible: number,
+): boolean {
+  if (deposant === null) return false;
+  return deposant === cible || administreLeGroupe(ctx, convId, deposant);
+}
+
 export function registerGroupE2eeRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const auth = { preValidation: requireAuth(ctx) };
   const { db } = ctx;
@@ -134,14 +148,17 @@ export function registerGroupE2eeRoutes(app: FastifyInstance, ctx: ServerContext
       .prepare('SELECT user_id FROM conversation_members WHERE conv_id = ? ORDER BY joined_at, user_id')
       .all(conv.id) as { user_id: number }[];
     const deja = db.prepare(
-      'SELECT version FROM e2ee_wraps WHERE conv_id = ? AND user_id = ? AND account_version = ?',
+      'SELECT version, depositor_id FROM e2ee_wraps WHERE conv_id = ? AND user_id = ? AND account_version = ?',
     );
     const manquants: Record<string, unknown>[] = [];
     for (const { user_id: membre } of membres) {
       const cle = cleCompteDe(ctx, membre);
       if (!cle) continue;
+      // A wrap from someone who may not hand out the key is as good as none: it is asked for again.
       const tenues = new Set(
-        (deja.all(conv.id, membre, cle.version) as { version: number }[]).map((r) => r.version),
+        (deja.all(conv.id, membre, cle.version) as { version: number; depositor_id: number | null }[])
+          .filter((r) => peutEmballerPour(ctx, conv.id, r.depositor_id, membre))
+          .map((r) => r.version),
       );
       const versions = versionsDues(ctx, conv, membre).filter((v) => !tenues.has(v));
       if (versions.length === 0) continue;
@@ -247,8 +264,9 @@ export function registerGroupE2eeRoutes(app: FastifyInstance, ctx: ServerContext
     },
   );
 
-  // Wraps for current members, under their current account key, of versions they are due; a wrap
-  // already there stays (the first deposit holds until its owner finds it unreadable and deletes it).
+  // Wraps for current members, under their current account key, of versions they are due, from whoever
+  // may hand them that key. A wrap already there from such a depositor stays (until its owner finds it
+  // unreadable and deletes it); one from anybody else gives way.
   app.put<{ Body: { convId: string | number; emballages: EmballageIn[] } }>(
     '/api/e2ee/emballages',
     {
@@ -283,9 +301,14 @@ export function registerGroupE2eeRoutes(app: FastifyInstance, ctx: ServerContext
       const conv = groupeChiffreDuMembre(ctx, request.body.convId, userId);
       const dues = new Map<number, Set<number>>();
       const comptes = new Map<number, number | null>();
+      const existant = db.prepare(
+        'SELECT depositor_id FROM e2ee_wraps WHERE conv_id = ? AND user_id = ? AND version = ? AND account_version = ?',
+      );
       const ranger = db.prepare(
-        `INSERT OR IGNORE INTO e2ee_wraps (conv_id, user_id, version, account_version, body, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO e2ee_wraps (conv_id, user_id, version, account_version, body, created_at, depositor_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (conv_id, user_id, version, account_version)
+         DO UPDATE SET body = excluded.body, created_at = excluded.created_at, depositor_id = excluded.depositor_id`,
       );
       const servis = new Set<number>();
       let deposes = 0;
@@ -293,6 +316,7 @@ export function registerGroupE2eeRoutes(app: FastifyInstance, ctx: ServerContext
         for (const e of request.body.emballages) {
           const cible = idOf(e.userId);
           if (cible === null || !isMember(ctx, conv.id, cible)) continue;
+          if (!peutEmballerPour(ctx, conv.id, userId, cible)) continue;
           if (!comptes.has(cible)) comptes.set(cible, cleCompteDe(ctx, cible)?.version ?? null);
           if (comptes.get(cible) !== e.versionCompte) continue;
           let siennes = dues.get(cible);
@@ -301,10 +325,13 @@ export function registerGroupE2eeRoutes(app: FastifyInstance, ctx: ServerContext
             dues.set(cible, siennes);
           }
           if (!siennes.has(e.version)) continue;
-          if (ranger.run(conv.id, cible, e.version, e.versionCompte, e.corps, ctx.now()).changes > 0) {
-            deposes++;
-            servis.add(cible);
-          }
+          const place = existant.get(conv.id, cible, e.version, e.versionCompte) as
+            | { depositor_id: number | null }
+            | undefined;
+          if (place && peutEmballerPour(ctx, conv.id, place.depositor_id, cible)) continue;
+          ranger.run(conv.id, cible, e.version, e.versionCompte, e.corps, ctx.now(), userId);
+          deposes++;
+          servis.add(cible);
         }
       })();
       for (const cible of servis)

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
+import { enLignePour } from '../realtime/presence.ts';
 import { ApiError } from '../http/errors.ts';
 import { type ConversationRow, iso, memberConversation } from './conversations.ts';
 import { annoncerDepart } from './groupE2ee.ts';
@@ -74,7 +75,7 @@ export function membersJson(
     pseudo: m.pseudo,
     publicNumber: m.tovira_id,
     avatarUrl: m.avatar_url,
-    isOnline: ctx.sockets.isOnline(m.id) ? 1 : 0,
+    isOnline: enLignePour(ctx, m.id, viewerId) ? 1 : 0,
     role: m.role,
     joinedAt: iso(m.joined_at),
     lastReadAt: m.last_read_at === null || m.read_receipts === 0 ? null : iso(m.last_read_at),

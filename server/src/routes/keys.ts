@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
+import { noterInstallationAppareil, retirerAppareilE2ee } from './appareilsE2ee.ts';
 import { noterTentative, sousLimite } from './auth.ts';
 
 /** Below this many one-time prekeys left, the owner's device is told to publish again (`reapproNecessaire`). */
@@ -147,7 +148,9 @@ export function registerKeyRoutes(app: FastifyInstance, ctx: ServerContext): voi
       },
     },
     async (request) => {
-      publish(authOf(request).userId, request.body);
+      const { userId, sessionId } = authOf(request);
+      publish(userId, request.body);
+      noterInstallationAppareil(ctx, userId, request.body.deviceId, sessionId);
       return {};
     },
   );
@@ -236,22 +239,7 @@ export function registerKeyRoutes(app: FastifyInstance, ctx: ServerContext): voi
     const deviceId = /^\d{1,10}$/.test(raw) ? Number(raw) : 0;
     const { userId } = authOf(request);
     if (!hasPublishedDevice(ctx, userId, deviceId)) throw unknownDevice();
-    db.transaction(() => {
-      db.prepare('DELETE FROM e2ee_devices WHERE user_id = ? AND device_id = ?').run(userId, deviceId);
-      db.prepare('DELETE FROM e2ee_envelopes WHERE recipient_id = ? AND recipient_device = ?').run(
-        userId,
-        deviceId,
-      );
-      db.prepare('DELETE FROM e2ee_resend_requests WHERE user_id = ? AND device_id = ?').run(
-        userId,
-        deviceId,
-      );
-      // Requests that only the withdrawn device could have served would wait for ever.
-      db.prepare(
-        `DELETE FROM e2ee_resend_requests WHERE user_id = ? AND NOT EXISTS (SELECT 1 FROM e2ee_devices d
-           WHERE d.user_id = e2ee_resend_requests.user_id AND d.device_id <> e2ee_resend_requests.device_id)`,
-      ).run(userId);
-    })();
+    retirerAppareilE2ee(ctx, userId, deviceId);
     return {};
   });
 }

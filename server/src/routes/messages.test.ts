@@ -353,6 +353,31 @@ describe('reactions, pins, stars, disappearing, search and forwarding', () => {
     expect((await forward([other])).statusCode).toBe(200);
     expect(await page(intrus, other)).toMatchObject([{ content: 'remise de 100%', senderId: awa.id }]);
   });
+
+  it('forwards only where the sender may post: not as a plain member of an admins-only group, not to an official account', async () => {
+    const { awa, ben, intrus, conv } = await setup();
+    const hit = await send(ben, conv, 'à faire suivre');
+    const seedConv = async (payload: object): Promise<string> =>
+      (await app.inject({ method: 'POST', url: '/__test/seed-conversation', payload })).json().id;
+    const ouverte = await seedConv({ memberIds: [awa.id, intrus.id] });
+    const cas: [string, object][] = [
+      [
+        'ADMINS_SEULS',
+        { memberIds: [awa.id, intrus.id], isGroup: true, admins: [intrus.id], adminsSeulsEcrivent: true },
+      ],
+      ['COMPTE_OFFICIEL', { memberIds: [awa.id, intrus.id], officiels: [intrus.id] }],
+    ];
+    for (const [code, payload] of cas) {
+      const cible = await seedConv(payload);
+      const refus = await call(awa, 'POST', `/api/conversations/${conv}/messages/forward`, {
+        messageId: hit.id,
+        targetConvIds: [ouverte, cible],
+      });
+      expect([refus.statusCode, refus.json().error.code]).toEqual([403, code]);
+      expect(await page(intrus, cible)).toEqual([]);
+    }
+    expect(await page(intrus, ouverte)).toEqual([]);
+  });
 });
 
 describe('conversation state of each member', () => {

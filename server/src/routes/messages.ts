@@ -20,6 +20,7 @@ import {
   membersOf,
   messageJson,
   postMessage,
+  refuserEcritureInterdite,
   sourdineJson,
   VISIBLE_TO,
   visibleMessage,
@@ -533,6 +534,8 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
       const targets = request.body.targetConvIds.map((raw) => memberConversation(ctx, raw, userId));
       if (targets.some((t) => t.e2ee_actif === 1))
         throw new ApiError(409, 'Cette conversation est chiffrée', 'CONVERSATION_CHIFFREE');
+      // A forward is a post in each target: the same rules on who may write there.
+      for (const target of targets) refuserEcritureInterdite(ctx, target, userId);
       const copies = ctx.db.transaction(() =>
         targets.map((target) => {
           const now = ctx.now();

@@ -1,8 +1,9 @@
 import { idCardOutline, lockClosedOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
 import type { Page, RouteHandle } from '../../../app/navigator/Navigator.ts';
-import { useService } from '../../../app/registry/useService.ts';
+import { ServiceRegistryContext, useService } from '../../../app/registry/useService.ts';
+import { CLE_PILE_E2EE } from '../../../app/startup/SessionE2ee.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { messageDErreur } from '../../../core/errors/messageDErreur.ts';
 import { nettoyerNom } from '../../../core/names/nettoyerNom.ts';
@@ -11,11 +12,11 @@ import type { LocaleKey } from '../../../l10n/fr.ts';
 import type { Pays } from '../../../models/Pays.ts';
 import { PaysRepository } from '../../countries/PaysRepository.ts';
 import { SaisiePaysNumero } from '../../countries/SaisiePaysNumero.tsx';
-import { AuthController } from '../AuthController.ts';
+import { AuthController, AuthStatus } from '../AuthController.ts';
 import { AuthRepository } from '../AuthRepository.ts';
 import { BoutonAuth, ChampAuth, PageAuth } from './ChampAuth.tsx';
 import { FinInscriptionScreen } from './FinInscriptionScreen.tsx';
-import { ouvrirRestauration } from './restauration_screen/ouvrirRestauration.ts';
+import { preparerSauvegardeSansEcran } from './restauration_screen/ouvrirRestauration.ts';
 import { useEncoreAffiche } from './useEncoreAffiche.ts';
 import { erreurConfirmation, erreurMotDePasseSetup, erreurNom, erreurPaysNumero } from './validationAuth.ts';
 
@@ -43,6 +44,7 @@ export const SetupScreen: Page<SetupScreenProps> = ({ setupToken, publicNumber, 
   const repository = useService(AuthRepository);
   const paysRepository = useService(PaysRepository);
   const encoreAffiche = useEncoreAffiche();
+  const registre = useContext(ServiceRegistryContext);
 
   const [nom, setNom] = useState('');
   const [numero, setNumero] = useState('');
@@ -111,9 +113,21 @@ export const SetupScreen: Page<SetupScreenProps> = ({ setupToken, publicNumber, 
 
       await auth._persist(session);
       if (!encoreAffiche()) return;
-      // The root is the home page by now: the restore page creates the encrypted backup's
-      // password lock with the password as typed.
-      ouvrirRestauration(navigator, motDePasse);
+      // The root is the home page by now. Nothing to restore: the encrypted backup's password lock
+      // is made with the password as typed, out of sight.
+      const compte = auth.user?.id;
+      void preparerSauvegardeSansEcran(
+        navigator,
+        () => {
+          try {
+            return registre?.find(CLE_PILE_E2EE) ?? null;
+          } catch {
+            return null;
+          }
+        },
+        () => auth.status === AuthStatus.authenticated && auth.user?.id === compte,
+        motDePasse,
+      );
     } catch (e) {
       // A malformed answer is not an unreachable server: messageDErreur tells the two apart.
       if (encoreAffiche()) showAppSnackBar(messageDErreur(e));

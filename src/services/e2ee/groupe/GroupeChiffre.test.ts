@@ -1,14 +1,17 @@
+import { createCipheriv } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../core/api/ApiClient.ts';
 import { ApiException } from '../../../core/api/ApiException.ts';
-import { octetsVersBase64 } from '../../../core/bytes.ts';
+import { base64VersOctets, octetsVersBase64, texteVersUtf8 } from '../../../core/bytes.ts';
 import { Message } from '../../../models/Message.ts';
+import { LABEL_GROUPE_V2 } from '../constants.ts';
 import { ecrireCharge } from '../formats/index.ts';
 import type { PaireCles } from '../signal/MagasinSignal.ts';
 import { genererIdentite } from '../signal/ProtocoleSignal.ts';
 import { paireX25519 } from '../crypto/CryptoAdapter.ts';
 import { CleCompte } from './ComptesE2ee.ts';
 import {
+  _concat,
   chiffrerMessageGroupe,
   ecrireChargeTrousseau,
   emballerCle,
@@ -248,6 +251,40 @@ describe('wraps', () => {
       { convId: CONV, version: 4, versionCompte: 2 },
     ]);
   });
+
+  it.each([
+    ['ADMIN', ['1:2', '2:1']],
+    ['MEMBER', ['1:2']],
+  ])(
+    'catches up, as %s, only the members the group lists and it may serve, its own wraps first',
+    async (role, attendus) => {
+      const paire = paireX25519();
+      const publique = octetsVersBase64(new Uint8Array([5, ...paire.publique]));
+      const manque = (userId: string, versions: number[]) => ({
+        userId,
+        versionCompte: 1,
+        publique,
+        versions,
+      });
+      const { g, appels } = monte({
+        cleCompte: new CleCompte(1, new Uint8Array([5, ...paire.publique]), paire.privee).versJson(),
+        repondre: (a) =>
+          a.chemin.endsWith('/e2ee/manquants')
+            ? { manquants: [manque('9', [1]), manque('2', [1, 5]), manque('1', [2])] }
+            : a.chemin.endsWith('/members')
+              ? membres(['1', role], ['2'], ['3', 'ADMIN'])
+              : { deposes: 1 },
+      });
+      await g.ranger(CONV, [version(1), version(2)]);
+      await g.rattraper(CONV, true);
+      // Someone the server names who is not in the group's list gets nothing; a plain member wraps
+      // for itself only (the others take keys from administrators alone).
+      const deposes = appels
+        .filter((a) => a.verbe === 'PUT' && a.chemin === '/api/e2ee/emballages')
+        .flatMap((a) => (a.corps?.emballages as JsonMap[]).map((e) => `${e.userId}:${e.version}`));
+      expect(deposes).toEqual(attendus);
+    },
+  );
 });
 
 describe('throttles', () => {
@@ -319,6 +356,15 @@ describe('messages', () => {
     );
   }
 
+  /** A format-02 body in Bob's name, as any holder of the key could write one (no signature). */
+  function corpsV2(cle: Uint8Array, messageId: string, texte: string): string {
+    const aad = texteVersUtf8([LABEL_GROUPE_V2, CONV, messageId, 1, '2'].join('\n'));
+    const nonce = Uint8Array.from({ length: 12 }, (_, i) => i + 1);
+    const c = createCipheriv('aes-256-gcm', cle, nonce).setAAD(aad);
+    const chiffre = Buffer.concat([c.update(ecrireCharge(messageId, texte, null, null), 'utf8'), c.final()]);
+    return octetsVersBase64(_concat(Uint8Array.of(2), nonce, chiffre, c.getAuthTag()));
+  }
+
   it('opens a signed body against the sender device’s key, and refuses the rest', async () => {
     const { g } = monte({ identites: { '2.21': bobPaire.publique } });
     await g.ranger(CONV, [version(1)]);
@@ -333,11 +379,15 @@ describe('messages', () => {
     expect((await g.lire(await groupe(moiPaire, 'm2'), CONV, '2', 'm2')).echec).toBe(EchecGroupe.invalide);
     // A body moved to another message does not open.
     expect((await g.lire(await groupe(bobPaire, 'm3'), CONV, '2', 'm4')).echec).toBe(EchecGroupe.invalide);
-    // Unsigned bodies are refused outright.
-    const v2 = octetsVersBase64(new Uint8Array(40).fill(2));
-    expect((await g.lire({ version: 1, expediteurAppareil: 21, corps: v2 }, CONV, '2', 'm5')).echec).toBe(
-      EchecGroupe.invalide,
-    );
+    // Bodies that anyone holding the group key could write in Bob's name are refused outright, well
+    // formed as they are: the unsigned format 02, and format 01 with its signature blanked.
+    const v2 = corpsV2(v1.cle, 'm5', 'salut');
+    const v1Brut = base64VersOctets(await corps(bobPaire, '2', 21, 'm5', v1));
+    v1Brut.fill(0, v1Brut.length - 64);
+    for (const corpsNonSigne of [v2, octetsVersBase64(v1Brut)])
+      expect(
+        await g.lire({ version: 1, expediteurAppareil: 21, corps: corpsNonSigne }, CONV, '2', 'm5'),
+      ).toEqual({ charge: null, echec: EchecGroupe.invalide });
     // No key for that version, or no key for a sender device that cannot be found: it waits.
     expect((await g.lire({ version: 7, expediteurAppareil: 21, corps: 'AA==' }, CONV, '2', 'm6')).echec).toBe(
       EchecGroupe.cleAbsente,

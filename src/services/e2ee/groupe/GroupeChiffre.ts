@@ -848,12 +848,16 @@ export class GroupeChiffre implements CoucheGroupe {
         'manquants',
       );
       // The server's list is not trusted to name only members: a removed member gets nothing more.
-      const membres = new Set(await this.idsDesMembres(convId));
+      const liste = await this._membres(convId);
+      const membres = new Set(liste.map((m) => idTexte(m.id)).filter((id): id is string => id !== null));
+      // Members take keys from administrators only; anyone else wraps for their own account alone.
+      const pourLesAutres = estAdministrateur(liste, this.moi);
       const miens: JsonMap[] = [];
       const autres: JsonMap[] = [];
       for (const m of manquants) {
         const userId = idTexte(m.userId);
         if (userId === null || !membres.has(userId) || typeof m.publique !== 'string') continue;
+        if (userId !== this.moi && !pourLesAutres) continue;
         if (!Number.isSafeInteger(m.versionCompte) || !Array.isArray(m.versions)) continue;
         const publique = base64VersOctets(m.publique);
         for (const version of m.versions) {
