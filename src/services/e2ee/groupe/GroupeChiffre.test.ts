@@ -281,7 +281,7 @@ describe('wraps', () => {
       // for itself only (the others take keys from administrators alone).
       const deposes = appels
         .filter((a) => a.verbe === 'PUT' && a.chemin === '/api/e2ee/emballages')
-        .flatMap((a) => (a.corps?.emballages as JsonMap[]).map((e) => `${e.userId}:${e.version}`));
+        .flatMap((a) => ((a.corps?.emballages ?? []) as JsonMap[]).map((e) => `${e.userId}:${e.version}`));
       expect(deposes).toEqual(attendus);
     },
   );
