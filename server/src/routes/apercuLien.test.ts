@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
 import { TITRE_PAGE_TEST } from './apercuLien.ts';
-import { decoderPage, lirePage } from './apercuLienHtml.ts';
+import { decoderPage, lirePage, lireTete } from './apercuLienHtml.ts';
 import {
   AGENT_APERCU,
   type OptionsRecuperation,
@@ -264,6 +264,24 @@ describe('reading a page', () => {
     ],
   ])('%s', (_cas, html, attendu) => {
     expect(lirePage(html, 'https://site.fr/a/b')).toMatchObject(attendu);
+  });
+
+  it.each([
+    ['metas that never close', '<meta '],
+    ['a quote left open in each meta', '<meta content="'],
+    ['unquoted values running into the next tag', '<meta a=b c='],
+    ['titles that never close', '<title>'],
+    ['near misses of a title end', '<title></titl'],
+    ['near misses of a script end', '<script></scrip'],
+    ['comments that never close', '<!--'],
+    ['end tags that never close', '</'],
+    ['markup declarations that never close', '<!x'],
+    ['brackets alone', '<<'],
+  ])('reads a 512 KiB head of %s in one pass', (_cas, motif) => {
+    const html = `<html><head><title>Piège</title>${motif.repeat(Math.ceil((512 * 1024) / motif.length))}`;
+    const { titre, pas } = lireTete(html);
+    expect(titre).toBe('Piège');
+    expect(pas).toBeLessThanOrEqual(3 * html.length);
   });
 
   it('decodes by the announced character set, then the page own, then UTF-8', () => {
