@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
 import { TITRE_PAGE_TEST } from './apercuLien.ts';
-import { decoderPage, lirePage } from './apercuLienHtml.ts';
+import { decoderPage, lirePage, lireTete } from './apercuLienHtml.ts';
 import {
   AGENT_APERCU,
+  cibleVerifiee,
   type OptionsRecuperation,
   type Resolveur,
   recuperer,
@@ -228,11 +229,42 @@ describe('addresses', () => {
     ['::ffff:8.8.8.8', 'publique'],
     ['64:ff9b::a00:1', 'interne'],
     ['2002:c0a8:0101::1', 'interne'],
+    // Every form that carries an IPv4 address is read as that address.
+    ['::ffff:0:127.0.0.1', 'bouclage'],
+    ['::ffff:0:7f00:1', 'bouclage'],
+    ['0:0:0:0:FFFF:0:c0a8:101', 'interne'],
+    ['::ffff:0:8.8.8.8', 'publique'],
+    ['::ffff:a9fe:a9fe', 'interne'],
+    ['::127.0.0.1', 'bouclage'],
+    ['::a00:1', 'interne'],
+    ['64:ff9b::127.0.0.1', 'bouclage'],
+    ['64:ff9b::c0a8:1', 'interne'],
+    ['64:ff9b::8.8.8.8', 'publique'],
+    ['64:ff9b:1::8.8.8.8', 'interne'],
+    ['2002:7f00:1::1', 'bouclage'],
+    ['2002:808:808::1', 'publique'],
+    ['2001:0:4136:e378:8000:63bf:3fff:fdd2', 'interne'],
+    ['2a00:1450::5efe:10.0.0.1', 'interne'],
+    ['2a00:1450::200:5efe:192.168.0.1', 'interne'],
+    ['2a00:1450::5efe:8.8.8.8', 'publique'],
     ['1:2:3', 'invalide'],
     ['1::2::3', 'invalide'],
   ])('%s is %s', (ip, sorte) => {
     expect(sorteAdresse(ip)).toBe(sorte);
   });
+
+  it.each(['::ffff:0:127.0.0.1', '::ffff:0:10.0.0.1', '64:ff9b::a9fe:a9fe', '::127.0.0.1', '2002:a00:1::'])(
+    'outside test mode, refuses a name that resolves to %s',
+    async (address) => {
+      const o: OptionsRecuperation = {
+        resoudre: async () => [{ address, family: 6 }],
+        bouclageAutorise: () => null,
+      };
+      await expect(cibleVerifiee(new URL('http://intranet.exemple/'), o)).rejects.toMatchObject({
+        code: 'ADRESSE_INTERDITE',
+      });
+    },
+  );
 });
 
 describe('reading a page', () => {
@@ -264,6 +296,24 @@ describe('reading a page', () => {
     ],
   ])('%s', (_cas, html, attendu) => {
     expect(lirePage(html, 'https://site.fr/a/b')).toMatchObject(attendu);
+  });
+
+  it.each([
+    ['metas that never close', '<meta '],
+    ['a quote left open in each meta', '<meta content="'],
+    ['unquoted values running into the next tag', '<meta a=b c='],
+    ['titles that never close', '<title>'],
+    ['near misses of a title end', '<title></titl'],
+    ['near misses of a script end', '<script></scrip'],
+    ['comments that never close', '<!--'],
+    ['end tags that never close', '</'],
+    ['markup declarations that never close', '<!x'],
+    ['brackets alone', '<<'],
+  ])('reads a 512 KiB head of %s in one pass', (_cas, motif) => {
+    const html = `<html><head><title>Piège</title>${motif.repeat(Math.ceil((512 * 1024) / motif.length))}`;
+    const { titre, pas } = lireTete(html);
+    expect(titre).toBe('Piège');
+    expect(pas).toBeLessThanOrEqual(3 * html.length);
   });
 
   it('decodes by the announced character set, then the page own, then UTF-8', () => {

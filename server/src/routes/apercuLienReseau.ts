@@ -106,19 +106,26 @@ function sorteV4(o: readonly number[]): SorteAdresse {
 
 /** What an IP address (v4 or v6, as text) is, for the preview's rules. */
 export function sorteAdresse(ip: string): SorteAdresse {
-  const v4 = octetsIPv4(ip);
-  if (v4) return sorteV4(v4);
+  const quatre = octetsIPv4(ip);
+  if (quatre) return sorteV4(quatre);
   const o = octetsIPv6(ip);
   if (!o) return 'invalide';
   const zeros = (n: number) => o.slice(0, n).every((x) => x === 0);
   if (zeros(15) && o[15] === 1) return 'bouclage';
   if (zeros(16)) return 'interne';
-  // IPv4-mapped, IPv4-compatible and NAT64 forms carry an IPv4 address that is what gets reached.
-  if (zeros(10) && o[10] === 0xff && o[11] === 0xff) return sorteV4(o.slice(12));
-  if (zeros(12)) return sorteV4(o.slice(12));
-  if (dans(o, [0x00, 0x64, 0xff, 0x9b, 0, 0, 0, 0, 0, 0, 0, 0], 96)) return sorteV4(o.slice(12));
-  if (dans(o, [0x00, 0x64, 0xff, 0x9b, 0x00, 0x01], 48)) return 'interne';
+  // Forms that carry an IPv4 address, which may be what gets reached: each is read as that address.
+  const v4 = o.slice(12);
+  if (zeros(10) && o[10] === 0xff && o[11] === 0xff) return sorteV4(v4); // mapped
+  if (zeros(8) && o[8] === 0xff && o[9] === 0xff && o[10] === 0 && o[11] === 0) return sorteV4(v4); // translated
+  if (zeros(12)) return sorteV4(v4); // compatible
+  if (dans(o, [0x00, 0x64, 0xff, 0x9b, 0, 0, 0, 0, 0, 0, 0, 0], 96)) return sorteV4(v4); // NAT64
+  if (dans(o, [0x00, 0x64, 0xff, 0x9b, 0x00, 0x01], 48)) return 'interne'; // local NAT64
   if (dans(o, [0x20, 0x02], 16)) return sorteV4(o.slice(2, 6)); // 6to4
+  // Teredo hides its client's address and names its relay by IPv4: refused whole.
+  if (dans(o, [0x20, 0x01, 0x00, 0x00], 32)) return 'interne';
+  // ISATAP: an interface id that carries the IPv4 of the host behind the prefix.
+  const isatap = ((o[8] ?? 0) & 0xfd) === 0 && o[9] === 0 && o[10] === 0x5e && o[11] === 0xfe;
+  if (isatap && sorteV4(v4) !== 'publique') return 'interne';
   if (dans(o, [0xfe, 0x80], 10)) return 'interne'; // link-local
   if (dans(o, [0xfe, 0xc0], 10)) return 'interne'; // old site-local
   if (dans(o, [0xfc, 0x00], 7)) return 'interne'; // unique-local
