@@ -56,6 +56,8 @@ export const de: Record<LocaleKey, string> = {
   exp_resume: '{n} Dateien · {t}',
   exp_calcul: 'Wird berechnet…',
   exp_rien: 'Keine Medien entsprechen diesen Kriterien',
+  exp_chiffres_restent:
+    'Verschlüsselte Medien, die diesen Kriterien entsprechen: {n}. Der Server kann sie nicht lesen: Sie sind nicht im Archiv und bleiben auf diesem Gerät.',
   exp_lancer: 'Exportieren',
   exp_encours: 'Archiv wird vorbereitet…',
   exp_lance: 'Wird heruntergeladen…',

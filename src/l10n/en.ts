@@ -53,6 +53,8 @@ export const en: Record<LocaleKey, string> = {
   exp_resume: '{n} files · {t}',
   exp_calcul: 'Calculating…',
   exp_rien: 'No media matches these criteria',
+  exp_chiffres_restent:
+    'Encrypted media matching these criteria: {n}. The server cannot read them: they are not in the archive and stay on this device.',
   exp_lancer: 'Export',
   exp_encours: 'Preparing the archive…',
   exp_lance: 'Downloading…',

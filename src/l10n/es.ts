@@ -53,6 +53,8 @@ export const es: Record<LocaleKey, string> = {
   exp_resume: '{n} archivos · {t}',
   exp_calcul: 'Calculando…',
   exp_rien: 'Ningún archivo coincide con estos criterios',
+  exp_chiffres_restent:
+    'Archivos cifrados que coinciden con estos criterios: {n}. El servidor no puede leerlos: no están en el archivo y se quedan en este dispositivo.',
   exp_lancer: 'Exportar',
   exp_encours: 'Preparando el archivo comprimido…',
   exp_lance: 'Descargando…',

@@ -52,6 +52,8 @@ export const fr = {
   exp_resume: '{n} fichiers · {t}',
   exp_calcul: 'Calcul en cours…',
   exp_rien: 'Aucun média ne correspond à ces critères',
+  exp_chiffres_restent:
+    "Médias chiffrés correspondant à ces critères : {n}. Le serveur ne peut pas les lire : ils ne sont pas dans l'archive et restent sur cet appareil.",
   exp_lancer: 'Exporter',
   exp_encours: "Préparation de l'archive…",
   exp_lance: 'Téléchargement en cours…',

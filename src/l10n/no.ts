@@ -53,6 +53,8 @@ export const no: Record<LocaleKey, string> = {
   exp_resume: '{n} filer · {t}',
   exp_calcul: 'Beregner…',
   exp_rien: 'Ingen medier samsvarer med disse kriteriene',
+  exp_chiffres_restent:
+    'Krypterte medier som samsvarer med disse kriteriene: {n}. Serveren kan ikke lese dem: de er ikke i arkivet og blir værende på denne enheten.',
   exp_lancer: 'Eksporter',
   exp_encours: 'Klargjør arkivet…',
   exp_lance: 'Laster ned…',

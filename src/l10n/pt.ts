@@ -55,6 +55,8 @@ export const pt: Record<LocaleKey, string> = {
   exp_resume: '{n} ficheiros · {t}',
   exp_calcul: 'A calcular…',
   exp_rien: 'Nenhum multimédia corresponde a estes critérios',
+  exp_chiffres_restent:
+    'Multimédia cifrada que corresponde a estes critérios: {n}. O servidor não a consegue ler: não está no arquivo e fica neste dispositivo.',
   exp_lancer: 'Exportar',
   exp_encours: 'A preparar o arquivo…',
   exp_lance: 'A transferir…',

@@ -55,6 +55,8 @@ export const sv: Record<LocaleKey, string> = {
   exp_resume: '{n} filer · {t}',
   exp_calcul: 'Beräknar…',
   exp_rien: 'Inga media matchar dessa villkor',
+  exp_chiffres_restent:
+    'Krypterade media som matchar dessa villkor: {n}. Servern kan inte läsa dem: de finns inte i arkivet och stannar på den här enheten.',
   exp_lancer: 'Exportera',
   exp_encours: 'Förbereder arkivet…',
   exp_lance: 'Laddar ned…',

@@ -51,6 +51,8 @@ export const zh: Record<LocaleKey, string> = {
   exp_resume: '{n} 个文件 · {t}',
   exp_calcul: '正在计算…',
   exp_rien: '没有符合这些条件的媒体',
+  exp_chiffres_restent:
+    '符合这些条件的加密媒体：{n} 个。服务器无法读取它们：它们不在归档中，仍保留在此设备上。',
   exp_lancer: '导出',
   exp_encours: '正在准备压缩包…',
   exp_lance: '正在下载…',
