@@ -1841,6 +1841,10 @@ export const es: Record<LocaleKey, string> = {
   backup_statut_refusee:
     'La copia de seguridad está desactivada. Tus mensajes cifrados solo existen en este dispositivo: si lo pierdes, se pierden con él.',
   backup_statut_aucune: 'Todavía no hay copia de seguridad.',
+  backup_alerte_cle_changee:
+    'La copia de seguridad se volvió a activar en otro dispositivo, con una clave nueva: este teléfono ya no copia nada en ella. Ábrala aquí con su contraseña o su clave de recuperación.',
+  backup_alerte_pleine:
+    'La copia de seguridad está llena: sus mensajes nuevos se quedan en este teléfono, pero ya no se copian en ella.',
   backup_serrure_recuperation: 'Clave de recuperación',
   backup_serrure_trousseau: 'Llavero del dispositivo',
   backup_serrure_presente: 'presente',

@@ -1841,6 +1841,10 @@ export const fr = {
   backup_statut_refusee:
     'La sauvegarde est désactivée. Vos messages chiffrés ne vivent que sur cet appareil : si vous le perdez, ils sont perdus avec lui.',
   backup_statut_aucune: 'Aucune sauvegarde pour l’instant.',
+  backup_alerte_cle_changee:
+    'La sauvegarde a été réactivée sur un autre appareil, sous une nouvelle clé : ce téléphone n’y copie plus rien. Ouvrez-la ici avec votre mot de passe ou votre clé de récupération.',
+  backup_alerte_pleine:
+    'La sauvegarde est pleine : vos nouveaux messages restent sur ce téléphone, mais ne sont plus copiés dans la sauvegarde.',
   backup_serrure_recuperation: 'Clé de récupération',
   backup_serrure_trousseau: 'Trousseau de l’appareil',
   backup_serrure_presente: 'présente',
