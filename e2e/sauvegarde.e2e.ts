@@ -151,7 +151,6 @@ test('the backup page: on with a recovery key, opened by the words elsewhere and
   await ouvrir(c1, 'Dan Sauvegarde');
   await ecrire(d, 'Pour ta sauvegarde');
   await expect(bulle(c1, 'Pour ta sauvegarde')).toBeVisible({ timeout: 15_000 });
-  await c1.context().close();
 
   // Elsewhere, on a host name that can hold a keychain credential: the home offers to open the backup.
   const c2 = await (await browser.newContext()).newPage();
@@ -203,6 +202,26 @@ test('the backup page: on with a recovery key, opened by the words elsewhere and
   await expect(c2.getByTestId('sauvegarde-statut')).toContainText('La sauvegarde est désactivée.');
   const archive = await request.get('/api/e2ee/archive', { headers: auth((await login.json()) as Seeded) });
   expect(((await archive.json()) as { totalArchive: number }).totalArchive).toBe(0);
+
+  // On again here: a new master key. The first phone still holds the old one; what it receives then
+  // is not sealed under it, and its backup page says why and takes the new key with the password.
+  await c2.getByTestId('sauvegarde-activer').click();
+  await c2.getByTestId('sauvegarde-dialogue-champ').locator('input').fill(cora.password);
+  await c2.getByTestId('sauvegarde-dialogue-valider').click();
+  await c2.getByTestId('sauvegarde-cle-notee').click({ timeout: 20_000 });
+  await ecrire(d, 'Après la nouvelle clé');
+  await expect(bulle(c1, 'Après la nouvelle clé')).toBeVisible({ timeout: 15_000 });
+  await c1.goBack();
+  await ouvrirProfil(c1);
+  await c1.getByTestId('profil-reglages').getByText('Sauvegarde chiffrée').click();
+  await expect(c1.getByTestId('sauvegarde-alerte')).toContainText('réactivée sur un autre appareil', {
+    timeout: 15_000,
+  });
+  await c1.getByTestId('sauvegarde-ouvrirParMotDePasse').click();
+  await c1.getByTestId('sauvegarde-dialogue-champ').locator('input').fill(cora.password);
+  await c1.getByTestId('sauvegarde-dialogue-valider').click();
+  await expect(c1.getByTestId('sauvegarde-alerte')).toHaveCount(0, { timeout: 20_000 });
+  await c1.context().close();
   await c2.context().close();
   await d.context().close();
 });

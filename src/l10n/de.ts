@@ -56,6 +56,8 @@ export const de: Record<LocaleKey, string> = {
   exp_resume: '{n} Dateien · {t}',
   exp_calcul: 'Wird berechnet…',
   exp_rien: 'Keine Medien entsprechen diesen Kriterien',
+  exp_chiffres_restent:
+    'Verschlüsselte Medien, die diesen Kriterien entsprechen: {n}. Der Server kann sie nicht lesen: Sie sind nicht im Archiv und bleiben auf diesem Gerät.',
   exp_lancer: 'Exportieren',
   exp_encours: 'Archiv wird vorbereitet…',
   exp_lance: 'Wird heruntergeladen…',
@@ -1866,6 +1868,10 @@ export const de: Record<LocaleKey, string> = {
   backup_statut_refusee:
     'Die Sicherung ist deaktiviert. Deine verschlüsselten Nachrichten gibt es nur auf diesem Gerät: Wenn du es verlierst, sind sie mit ihm verloren.',
   backup_statut_aucune: 'Noch keine Sicherung.',
+  backup_alerte_cle_changee:
+    'Die Sicherung wurde auf einem anderen Gerät mit einem neuen Schlüssel wieder eingeschaltet: Dieses Telefon kopiert nichts mehr hinein. Öffnen Sie sie hier mit Ihrem Passwort oder Ihrem Wiederherstellungsschlüssel.',
+  backup_alerte_pleine:
+    'Die Sicherung ist voll: Ihre neuen Nachrichten bleiben auf diesem Telefon, werden aber nicht mehr in die Sicherung kopiert.',
   backup_serrure_recuperation: 'Wiederherstellungsschlüssel',
   backup_serrure_trousseau: 'Geräteschlüsselbund',
   backup_serrure_presente: 'vorhanden',

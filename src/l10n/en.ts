@@ -53,6 +53,8 @@ export const en: Record<LocaleKey, string> = {
   exp_resume: '{n} files · {t}',
   exp_calcul: 'Calculating…',
   exp_rien: 'No media matches these criteria',
+  exp_chiffres_restent:
+    'Encrypted media matching these criteria: {n}. The server cannot read them: they are not in the archive and stay on this device.',
   exp_lancer: 'Export',
   exp_encours: 'Preparing the archive…',
   exp_lance: 'Downloading…',
@@ -1829,6 +1831,10 @@ export const en: Record<LocaleKey, string> = {
   backup_statut_refusee:
     'Backup is turned off. Your encrypted messages live only on this device: if you lose it, they are lost with it.',
   backup_statut_aucune: 'No backup yet.',
+  backup_alerte_cle_changee:
+    'The backup was turned on again on another device, under a new key: this phone no longer copies anything into it. Open it here with your password or your recovery key.',
+  backup_alerte_pleine:
+    'The backup is full: your new messages stay on this phone but are no longer copied into the backup.',
   backup_serrure_recuperation: 'Recovery key',
   backup_serrure_trousseau: 'Device keychain',
   backup_serrure_presente: 'present',

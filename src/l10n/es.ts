@@ -53,6 +53,8 @@ export const es: Record<LocaleKey, string> = {
   exp_resume: '{n} archivos · {t}',
   exp_calcul: 'Calculando…',
   exp_rien: 'Ningún archivo coincide con estos criterios',
+  exp_chiffres_restent:
+    'Archivos cifrados que coinciden con estos criterios: {n}. El servidor no puede leerlos: no están en el archivo y se quedan en este dispositivo.',
   exp_lancer: 'Exportar',
   exp_encours: 'Preparando el archivo comprimido…',
   exp_lance: 'Descargando…',
@@ -1839,6 +1841,10 @@ export const es: Record<LocaleKey, string> = {
   backup_statut_refusee:
     'La copia de seguridad está desactivada. Tus mensajes cifrados solo existen en este dispositivo: si lo pierdes, se pierden con él.',
   backup_statut_aucune: 'Todavía no hay copia de seguridad.',
+  backup_alerte_cle_changee:
+    'La copia de seguridad se volvió a activar en otro dispositivo, con una clave nueva: este teléfono ya no copia nada en ella. Ábrala aquí con su contraseña o su clave de recuperación.',
+  backup_alerte_pleine:
+    'La copia de seguridad está llena: sus mensajes nuevos se quedan en este teléfono, pero ya no se copian en ella.',
   backup_serrure_recuperation: 'Clave de recuperación',
   backup_serrure_trousseau: 'Llavero del dispositivo',
   backup_serrure_presente: 'presente',

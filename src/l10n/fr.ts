@@ -52,6 +52,8 @@ export const fr = {
   exp_resume: '{n} fichiers · {t}',
   exp_calcul: 'Calcul en cours…',
   exp_rien: 'Aucun média ne correspond à ces critères',
+  exp_chiffres_restent:
+    "Médias chiffrés correspondant à ces critères : {n}. Le serveur ne peut pas les lire : ils ne sont pas dans l'archive et restent sur cet appareil.",
   exp_lancer: 'Exporter',
   exp_encours: "Préparation de l'archive…",
   exp_lance: 'Téléchargement en cours…',
@@ -1839,6 +1841,10 @@ export const fr = {
   backup_statut_refusee:
     'La sauvegarde est désactivée. Vos messages chiffrés ne vivent que sur cet appareil : si vous le perdez, ils sont perdus avec lui.',
   backup_statut_aucune: 'Aucune sauvegarde pour l’instant.',
+  backup_alerte_cle_changee:
+    'La sauvegarde a été réactivée sur un autre appareil, sous une nouvelle clé : ce téléphone n’y copie plus rien. Ouvrez-la ici avec votre mot de passe ou votre clé de récupération.',
+  backup_alerte_pleine:
+    'La sauvegarde est pleine : vos nouveaux messages restent sur ce téléphone, mais ne sont plus copiés dans la sauvegarde.',
   backup_serrure_recuperation: 'Clé de récupération',
   backup_serrure_trousseau: 'Trousseau de l’appareil',
   backup_serrure_presente: 'présente',

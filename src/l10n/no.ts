@@ -53,6 +53,8 @@ export const no: Record<LocaleKey, string> = {
   exp_resume: '{n} filer · {t}',
   exp_calcul: 'Beregner…',
   exp_rien: 'Ingen medier samsvarer med disse kriteriene',
+  exp_chiffres_restent:
+    'Krypterte medier som samsvarer med disse kriteriene: {n}. Serveren kan ikke lese dem: de er ikke i arkivet og blir værende på denne enheten.',
   exp_lancer: 'Eksporter',
   exp_encours: 'Klargjør arkivet…',
   exp_lance: 'Laster ned…',
@@ -1837,6 +1839,10 @@ export const no: Record<LocaleKey, string> = {
   backup_statut_refusee:
     'Sikkerhetskopien er slått av. De krypterte meldingene dine finnes bare på denne enheten: mister du den, mister du dem også.',
   backup_statut_aucune: 'Ingen sikkerhetskopi ennå.',
+  backup_alerte_cle_changee:
+    'Sikkerhetskopien ble slått på igjen på en annen enhet, med en ny nøkkel: denne telefonen kopierer ikke lenger noe inn i den. Åpne den her med passordet ditt eller gjenopprettingsnøkkelen.',
+  backup_alerte_pleine:
+    'Sikkerhetskopien er full: de nye meldingene dine blir værende på denne telefonen, men kopieres ikke lenger inn i sikkerhetskopien.',
   backup_serrure_recuperation: 'Gjenopprettingsnøkkel',
   backup_serrure_trousseau: 'Enhetens nøkkelring',
   backup_serrure_presente: 'til stede',

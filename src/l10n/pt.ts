@@ -55,6 +55,8 @@ export const pt: Record<LocaleKey, string> = {
   exp_resume: '{n} ficheiros · {t}',
   exp_calcul: 'A calcular…',
   exp_rien: 'Nenhum multimédia corresponde a estes critérios',
+  exp_chiffres_restent:
+    'Multimédia cifrada que corresponde a estes critérios: {n}. O servidor não a consegue ler: não está no arquivo e fica neste dispositivo.',
   exp_lancer: 'Exportar',
   exp_encours: 'A preparar o arquivo…',
   exp_lance: 'A transferir…',
@@ -1848,6 +1850,10 @@ export const pt: Record<LocaleKey, string> = {
   backup_statut_refusee:
     'O backup está desativado. Suas mensagens criptografadas só existem neste aparelho: se você o perder, elas se perdem com ele.',
   backup_statut_aucune: 'Nenhum backup por enquanto.',
+  backup_alerte_cle_changee:
+    'O backup foi reativado noutro dispositivo, com uma nova chave: este telefone já não copia nada para ele. Abra-o aqui com a sua palavra-passe ou a sua chave de recuperação.',
+  backup_alerte_pleine:
+    'O backup está cheio: as suas novas mensagens ficam neste telefone, mas já não são copiadas para o backup.',
   backup_serrure_recuperation: 'Chave de recuperação',
   backup_serrure_trousseau: 'Chaveiro do aparelho',
   backup_serrure_presente: 'presente',

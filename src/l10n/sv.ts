@@ -55,6 +55,8 @@ export const sv: Record<LocaleKey, string> = {
   exp_resume: '{n} filer · {t}',
   exp_calcul: 'Beräknar…',
   exp_rien: 'Inga media matchar dessa villkor',
+  exp_chiffres_restent:
+    'Krypterade media som matchar dessa villkor: {n}. Servern kan inte läsa dem: de finns inte i arkivet och stannar på den här enheten.',
   exp_lancer: 'Exportera',
   exp_encours: 'Förbereder arkivet…',
   exp_lance: 'Laddar ned…',
@@ -1845,6 +1847,10 @@ export const sv: Record<LocaleKey, string> = {
   backup_statut_refusee:
     'Säkerhetskopieringen är avstängd. Dina krypterade meddelanden finns bara på den här enheten: om du förlorar den förloras de med den.',
   backup_statut_aucune: 'Ingen säkerhetskopia ännu.',
+  backup_alerte_cle_changee:
+    'Säkerhetskopian slogs på igen på en annan enhet, med en ny nyckel: den här telefonen kopierar inte längre något till den. Öppna den här med ditt lösenord eller din återställningsnyckel.',
+  backup_alerte_pleine:
+    'Säkerhetskopian är full: dina nya meddelanden stannar på den här telefonen men kopieras inte längre till säkerhetskopian.',
   backup_serrure_recuperation: 'Återställningsnyckel',
   backup_serrure_trousseau: 'Enhetens nyckelring',
   backup_serrure_presente: 'finns',

@@ -51,6 +51,8 @@ export const zh: Record<LocaleKey, string> = {
   exp_resume: '{n} 个文件 · {t}',
   exp_calcul: '正在计算…',
   exp_rien: '没有符合这些条件的媒体',
+  exp_chiffres_restent:
+    '符合这些条件的加密媒体：{n} 个。服务器无法读取它们：它们不在归档中，仍保留在此设备上。',
   exp_lancer: '导出',
   exp_encours: '正在准备压缩包…',
   exp_lance: '正在下载…',
@@ -1779,6 +1781,9 @@ export const zh: Record<LocaleKey, string> = {
     '你的加密消息已备份，发送前在此设备上加密。你的恢复密钥和设备钥匙串永远不会离开此设备。',
   backup_statut_refusee: '备份已关闭。你的加密消息只保存在此设备上：如果丢失此设备，消息也会随之丢失。',
   backup_statut_aucune: '暂无备份。',
+  backup_alerte_cle_changee:
+    '备份已在另一台设备上以新密钥重新开启：此手机不再向其中复制任何内容。请在此处用您的密码或恢复密钥打开它。',
+  backup_alerte_pleine: '备份已满：您的新消息仍保留在此手机上，但不再复制到备份中。',
   backup_serrure_recuperation: '恢复密钥',
   backup_serrure_trousseau: '设备钥匙串',
   backup_serrure_presente: '已设置',

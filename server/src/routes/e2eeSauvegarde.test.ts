@@ -25,6 +25,14 @@ const serrure = (changes: Record<string, unknown> = {}) => ({
   appareil: '',
   ...changes,
 });
+/** A block whose content is `quadruplets` × 4 characters long, its number in the last four. */
+const blocDe = (n: number, quadruplets: number) => ({
+  iv: 'D'.repeat(16),
+  contenu: `${'E'.repeat(4 * quadruplets - 4)}${String(n).padStart(4, '0')}`,
+  nbMessages: 1,
+});
+const empreinteA = `${'a'.repeat(43)}=`;
+const empreinteB = `${'b'.repeat(43)}=`;
 const blocSur = (n: number) => ({
   iv: 'D'.repeat(16),
   contenu: `${'E'.repeat(40)}${String(n).padStart(4, '0')}`,
@@ -37,6 +45,7 @@ describe('backup vault', () => {
     expect((await call(awa.accessToken, 'GET', '/api/e2ee/coffre')).json()).toEqual({
       serrures: [],
       refusee: false,
+      empreinte: null,
     });
     await call(awa.accessToken, 'PUT', '/api/e2ee/coffre', serrure());
     await call(awa.accessToken, 'PUT', '/api/e2ee/coffre', serrure({ cleEnveloppee: 'F'.repeat(64) }));
@@ -126,6 +135,7 @@ describe('backup archive', () => {
     expect((await call(awa.accessToken, 'GET', '/api/e2ee/coffre')).json()).toEqual({
       serrures: [],
       refusee: true,
+      empreinte: null,
     });
     expect((await call(awa.accessToken, 'GET', '/api/e2ee/archive')).json()).toEqual({
       blocs: [],
@@ -137,5 +147,69 @@ describe('backup archive', () => {
     await call(awa.accessToken, 'PUT', '/api/e2ee/coffre', serrure());
     expect((await call(awa.accessToken, 'GET', '/api/e2ee/coffre')).json().refusee).toBe(false);
     expect((await call(awa.accessToken, 'POST', '/api/e2ee/archive', blocSur(3))).statusCode).toBe(200);
+  });
+
+  it('pages by bytes: a page stops before its bound, a larger block goes alone, nothing is skipped', async () => {
+    const awa = await seedUser();
+    await call(awa.accessToken, 'PUT', '/api/e2ee/coffre', serrure());
+    // Sizes that do not line up with the bound: 24, 40, 64, 120 (alone), 28, 52, 36 characters.
+    const quadruplets = [6, 10, 16, 30, 7, 13, 9];
+    for (const [i, q] of quadruplets.entries())
+      await call(awa.accessToken, 'POST', '/api/e2ee/archive', blocDe(i, q));
+    await app.inject({ method: 'POST', url: '/__test/archive-taille-page', payload: { octets: 100 } });
+    const pages: string[][] = [];
+    let url = '/api/e2ee/archive';
+    for (let n = 0; n < 10; n++) {
+      const page = (await call(awa.accessToken, 'GET', url)).json();
+      pages.push(page.blocs.map((b: { contenu: string }) => b.contenu.slice(-4)));
+      if (page.suivant === null) break;
+      url = `/api/e2ee/archive?apres=${encodeURIComponent(page.suivant)}`;
+    }
+    expect(pages).toEqual([['0000', '0001'], ['0002'], ['0003'], ['0004', '0005'], ['0006']]);
+  });
+
+  it('caps the archive of an account: a full one refuses with its code and keeps what it holds', async () => {
+    const [awa, ben] = [await seedUser(), await seedUser()];
+    for (const u of [awa, ben]) await call(u.accessToken, 'PUT', '/api/e2ee/coffre', serrure());
+    await app.inject({ method: 'POST', url: '/__test/archive-taille-page', payload: { plafond: 100 } });
+    const deposer = (u: typeof awa, n: number, q: number) =>
+      call(u.accessToken, 'POST', '/api/e2ee/archive', blocDe(n, q));
+    expect((await deposer(awa, 0, 15)).statusCode).toBe(200);
+    expect((await deposer(awa, 1, 10)).statusCode).toBe(200);
+    const refus = await deposer(awa, 2, 6);
+    expect([refus.statusCode, refus.json().error.code]).toEqual([413, 'SAUVEGARDE_PLEINE']);
+    expect((await call(awa.accessToken, 'GET', '/api/e2ee/archive')).json().totalArchive).toBe(2);
+    expect((await deposer(ben, 0, 25)).statusCode).toBe(200);
+    // Turned off and on again, the room is back.
+    await call(awa.accessToken, 'DELETE', '/api/e2ee/archive');
+    await call(awa.accessToken, 'PUT', '/api/e2ee/coffre', serrure());
+    expect((await deposer(awa, 3, 25)).statusCode).toBe(200);
+  });
+
+  it('refuses blocks and locks under another key than the one the vault names, until turned off', async () => {
+    const awa = await seedUser();
+    const code = async (r: Promise<{ statusCode: number; json(): { error?: { code?: string } } }>) => {
+      const rep = await r;
+      return rep.statusCode === 200 ? 200 : rep.json().error?.code;
+    };
+    const bloc = (empreinte?: string) =>
+      code(
+        call(awa.accessToken, 'POST', '/api/e2ee/archive', {
+          ...blocSur(0),
+          ...(empreinte && { empreinte }),
+        }),
+      );
+    const lock = (empreinte: string, changes: Record<string, unknown> = {}) =>
+      code(call(awa.accessToken, 'PUT', '/api/e2ee/coffre', serrure({ empreinte, ...changes })));
+    expect(await lock(empreinteA)).toBe(200);
+    expect(await lock(empreinteA, { type: 'trousseau', appareil: '11' })).toBe(200);
+    expect([await bloc(empreinteA), await bloc(empreinteB)]).toEqual([200, 'SAUVEGARDE_CLE_CHANGEE']);
+    expect(await lock(empreinteB, { type: 'trousseau', appareil: '22' })).toBe('SAUVEGARDE_CLE_CHANGEE');
+    const coffre = (await call(awa.accessToken, 'GET', '/api/e2ee/coffre')).json();
+    expect([coffre.empreinte, coffre.serrures.length]).toEqual([empreinteA, 2]);
+    // Off, then on again elsewhere with a new key: the old key is the one refused now.
+    await call(awa.accessToken, 'DELETE', '/api/e2ee/archive');
+    expect(await lock(empreinteB)).toBe(200);
+    expect([await bloc(empreinteA), await bloc(empreinteB)]).toEqual(['SAUVEGARDE_CLE_CHANGEE', 200]);
   });
 });

@@ -36,7 +36,10 @@ interface Monde {
   readonly autreConv: string;
 }
 
-/** Bob sends Alice a photo (day 1), a document (day 3) and an encrypted file; Alice sends one photo. */
+/**
+ * Bob sends Alice a photo (day 1), a document (day 3), an encrypted file (day 3) and two encrypted
+ * photos in one message (day 1); Alice sends one photo and one encrypted photo.
+ */
 async function monde(): Promise<Monde> {
   app = await buildServer({ testMode: true, dbPath: ':memory:' });
   const seed = async () =>
@@ -70,6 +73,9 @@ async function monde(): Promise<Monde> {
   message(conv, bob.id, 'FILE', [await televerser(bob.accessToken, PDF, 'b.pdf')], jour(3));
   message(conv, bob.id, 'FILE', [await televerser(bob.accessToken, PDF, 'chiffre.bin')], jour(3), 1);
   message(conv, alice.id, 'IMAGE', [await televerser(alice.accessToken, PNG, 'c.png')], jour(2));
+  const scelle = () => televerser(bob.accessToken, PDF, 'chiffre.bin');
+  message(conv, bob.id, 'IMAGE', [await scelle(), await scelle()], jour(1), 1);
+  message(conv, alice.id, 'IMAGE', [await televerser(alice.accessToken, PDF, 'chiffre.bin')], jour(2), 1);
   message(autreConv, bob.id, 'IMAGE', [await televerser(bob.accessToken, PNG, 'd.png')], jour(2));
   return { alice, conv, autreConv };
 }
@@ -82,22 +88,23 @@ const demander = (token: string, requete: string) =>
   });
 
 describe('media export', () => {
-  it('estimates only the plain media others sent the caller, by family, conversation and period', async () => {
+  it('estimates the plain media others sent the caller, and counts the encrypted ones it leaves out', async () => {
     const { alice, conv, autreConv } = await monde();
-    const cas: [string, number, number][] = [
-      ['familles=photo,video,audio,document', 2, PNG.length + PDF.length],
-      ['familles=photo', 1, PNG.length],
-      ['familles=document', 1, PDF.length],
-      [`familles=photo,document&conversations=${conv}`, 2, PNG.length + PDF.length],
+    const cas: [string, number, number, number][] = [
+      ['familles=photo,video,audio,document', 2, PNG.length + PDF.length, 3],
+      ['familles=photo', 1, PNG.length, 2],
+      ['familles=document', 1, PDF.length, 1],
+      ['familles=video,audio', 0, 0, 0],
+      [`familles=photo,document&conversations=${conv}`, 2, PNG.length + PDF.length, 3],
       // A conversation the caller is not in gives nothing away.
-      [`familles=photo&conversations=${autreConv}`, 0, 0],
-      [`familles=photo,document&du=${encodeURIComponent('2026-01-02T00:00:00.000Z')}`, 1, PDF.length],
-      [`familles=photo,document&au=${encodeURIComponent('2026-01-02T00:00:00.000Z')}`, 1, PNG.length],
+      [`familles=photo&conversations=${autreConv}`, 0, 0, 0],
+      [`familles=photo,document&du=${encodeURIComponent('2026-01-02T00:00:00.000Z')}`, 1, PDF.length, 1],
+      [`familles=photo,document&au=${encodeURIComponent('2026-01-02T00:00:00.000Z')}`, 1, PNG.length, 2],
     ];
-    for (const [requete, fichiers, octets] of cas) {
+    for (const [requete, fichiers, octets, chiffres] of cas) {
       const r = await demander(alice.accessToken, `compter=1&${requete}`);
       expect(r.statusCode, requete).toBe(200);
-      expect(r.json(), requete).toMatchObject({ fichiers, octets });
+      expect(r.json(), requete).toMatchObject({ fichiers, octets, chiffres });
       expect(r.json().plafondOctets).toBeGreaterThan(0);
     }
   });

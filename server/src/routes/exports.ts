@@ -108,21 +108,31 @@ function nomSur(nom: string): string {
   return propre.slice(-120) || 'fichier';
 }
 
-/** The plain media others sent the caller, oldest first, as the archive will hold them. */
-export function fichiersAExporter(ctx: ServerContext, userId: number, c: CriteresServeur): FichierExporte[] {
-  const racine = racineMedias(ctx);
-  if (racine === null) return [];
+interface LigneMedia {
+  id: number;
+  type: string;
+  created_at: number;
+  media_ids_json: string;
+}
+
+/** The caller's received media messages the criteria match, plain or encrypted, oldest first. */
+function messagesAvecMedias(
+  ctx: ServerContext,
+  userId: number,
+  c: CriteresServeur,
+  chiffre: 0 | 1,
+): LigneMedia[] {
   const conditions = [
     'm.sender_id != ?',
     'm.deleted_at IS NULL',
-    'm.chiffre = 0',
+    'm.chiffre = ?',
     'm.vue_unique = 0',
     'm.media_ids_json IS NOT NULL',
     '(m.expires_at IS NULL OR m.expires_at > ?)',
     '(cm.cleared_at IS NULL OR m.created_at > cm.cleared_at)',
     'NOT EXISTS (SELECT 1 FROM message_hidden h WHERE h.message_id = m.id AND h.user_id = ?)',
   ];
-  const valeurs: (number | string)[] = [userId, userId, ctx.now(), userId];
+  const valeurs: (number | string)[] = [userId, userId, chiffre, ctx.now(), userId];
   if (c.conversations.length > 0) {
     conditions.push(`m.conv_id IN (${c.conversations.map(() => '?').join(',')})`);
     valeurs.push(...c.conversations);
@@ -135,26 +145,48 @@ export function fichiersAExporter(ctx: ServerContext, userId: number, c: Critere
     conditions.push('m.created_at <= ?');
     valeurs.push(c.au);
   }
-  const lignes = ctx.db
+  return ctx.db
     .prepare(
       `SELECT m.id, m.type, m.created_at, m.media_ids_json FROM messages m
          JOIN conversation_members cm ON cm.conv_id = m.conv_id AND cm.user_id = ?
         WHERE ${conditions.join(' AND ')}
         ORDER BY m.created_at, m.id`,
     )
-    .all(...valeurs) as { id: number; type: string; created_at: number; media_ids_json: string }[];
+    .all(...valeurs) as LigneMedia[];
+}
+
+function idsDe(l: LigneMedia): unknown[] {
+  try {
+    const ids: unknown = JSON.parse(l.media_ids_json);
+    return Array.isArray(ids) ? ids : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The encrypted media the criteria match: this server cannot read them (nor their type, beyond the
+ * message's), so they are counted for the screen to say so, never put in the archive.
+ */
+export function chiffresCorrespondants(ctx: ServerContext, userId: number, c: CriteresServeur): number {
+  const vus = new Set<string>();
+  for (const l of messagesAvecMedias(ctx, userId, c, 1)) {
+    if (!c.familles.has(familleDe('', null, l.type))) continue;
+    for (const id of idsDe(l)) if (typeof id === 'string' && ID_MEDIA.test(id)) vus.add(id);
+  }
+  return vus.size;
+}
+
+/** The plain media others sent the caller, oldest first, as the archive will hold them. */
+export function fichiersAExporter(ctx: ServerContext, userId: number, c: CriteresServeur): FichierExporte[] {
+  const racine = racineMedias(ctx);
+  if (racine === null) return [];
+  const lignes = messagesAvecMedias(ctx, userId, c, 0);
   const vus = new Set<string>();
   const noms = new Set<string>();
   const fichiers: FichierExporte[] = [];
   for (const l of lignes) {
-    let ids: unknown;
-    try {
-      ids = JSON.parse(l.media_ids_json);
-    } catch {
-      continue;
-    }
-    if (!Array.isArray(ids)) continue;
-    for (const id of ids) {
+    for (const id of idsDe(l)) {
       if (typeof id !== 'string' || vus.has(id)) continue;
       const m = ID_MEDIA.exec(id);
       const meta = m ? metaDe(ctx, id) : null;
@@ -236,7 +268,10 @@ export function registerExportRoutes(app: FastifyInstance, ctx: ServerContext): 
       const fichiers = fichiersAExporter(ctx, Number(userId), criteres);
       const octets = fichiers.reduce((s, f) => s + f.taille, 0);
       const plafond = plafondExport(ctx);
-      if (request.query.compter === '1') return { fichiers: fichiers.length, octets, plafondOctets: plafond };
+      if (request.query.compter === '1') {
+        const chiffres = chiffresCorrespondants(ctx, Number(userId), criteres);
+        return { fichiers: fichiers.length, octets, plafondOctets: plafond, chiffres };
+      }
       if (fichiers.length === 0) throw new ApiError(404, 'Aucun média ne correspond', 'EXPORT_VIDE');
       if (octets > plafond) throw new ApiError(409, 'Sélection trop large', 'EXPORT_TROP_GROS');
       const sortie = new PassThrough({ highWaterMark: 1024 * 1024 });

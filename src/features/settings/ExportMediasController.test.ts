@@ -87,11 +87,9 @@ describe('export estimate', () => {
   });
 
   it('drops an answer that a later change overtook, and tells a failed estimate from an empty one', async () => {
-    let liberer: (c: ChiffrageExport) => void = () => {};
-    let n = 0;
+    const enAttente: ((c: ChiffrageExport) => void)[] = [];
     const m = monter((cr) => {
-      n++;
-      if (n === 1) return new Promise((r) => (liberer = r));
+      if (enAttente.length < 2) return new Promise((r) => enAttente.push(r));
       return cr.familles.length === 4
         ? Promise.reject(new Error('503'))
         : Promise.resolve(new ChiffrageExport(0, 0, 0));
@@ -99,13 +97,30 @@ describe('export estimate', () => {
     m.c.ouvrir();
     await attendre(m.clock, 350);
     m.c.basculerFamille('photo');
-    liberer(new ChiffrageExport(9, 9, 0));
     await attendre(m.clock, 350);
-    expect(m.c.chiffrage?.fichiers).toBe(0);
-    expect(m.c.peutExporter).toBe(false);
+    const [ancienne, nouvelle] = enAttente;
+    nouvelle?.(new ChiffrageExport(0, 0, 0, 4));
+    await attendre(m.clock, 0);
+    expect([m.c.chiffrage?.fichiers, m.c.chiffrage?.chiffres]).toEqual([0, 4]);
+    // The older answer arrives last: it must not overwrite the newer one.
+    ancienne?.(new ChiffrageExport(9, 9, 0));
+    await attendre(m.clock, 0);
+    expect([m.c.chiffrage?.fichiers, m.c.chiffrage?.chiffres, m.c.peutExporter]).toEqual([0, 4, false]);
     m.c.basculerFamille('photo');
     await attendre(m.clock, 350);
     expect([m.c.chiffrage, m.c.chiffrageEchoue]).toEqual([null, true]);
+  });
+
+  it('reads the count of encrypted media from the estimate, nothing odd getting through', () => {
+    const cas: [Record<string, unknown>, number][] = [
+      [{ fichiers: 1, octets: 2, plafondOctets: 3, chiffres: 5 }, 5],
+      [{ fichiers: 1, octets: 2, plafondOctets: 3 }, 0],
+      [{ chiffres: '5' }, 0],
+      [{ chiffres: -2 }, 0],
+      [{ chiffres: 2.7 }, 2],
+    ];
+    for (const [json, chiffres] of cas)
+      expect(ChiffrageExport.fromJson(json).chiffres, JSON.stringify(json)).toBe(chiffres);
   });
 
   it('keeps the export button off above the ceiling', async () => {

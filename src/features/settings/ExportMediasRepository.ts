@@ -41,11 +41,13 @@ export class ChiffrageExport {
     readonly octets: number,
     /** The largest archive the server builds; 0 or less is no ceiling. */
     readonly plafondOctets: number,
+    /** Encrypted media the criteria match: the server cannot read them, they stay on the device. */
+    readonly chiffres = 0,
   ) {}
 
   static fromJson(json: Record<string, unknown>): ChiffrageExport {
-    const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-    return new ChiffrageExport(n(json.fichiers), n(json.octets), n(json.plafondOctets));
+    const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.trunc(v) : 0);
+    return new ChiffrageExport(n(json.fichiers), n(json.octets), n(json.plafondOctets), n(json.chiffres));
   }
 
   get tropGros(): boolean {

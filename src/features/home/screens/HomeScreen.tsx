@@ -180,7 +180,8 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
       await new Promise((r) => setTimeout(r, ATTENTE_OFFRE_SAUVEGARDE_MS));
       const p = pileRef.current;
       if (!monte || !p || p.sauvegarde.chargee) return;
-      if ((await p.coffre.lireMaitresse()) !== null) return;
+      // A stored key the vault no longer names (made again elsewhere) does not open it either.
+      if (p.sauvegarde.alerte !== 'cleChangee' && (await p.coffre.lireMaitresse()) !== null) return;
       const lire = (p.sauvegarde as LectureCoffre).lireCoffre;
       const coffre = lire
         ? await lire.call(p.sauvegarde).catch(() => ({ refusee: true, serrures: [] }))

@@ -226,8 +226,11 @@ export const ExportMediasScreen: Page = () => {
         erreur: false,
       };
     if (c.echoue) return { texte: tr('exp_chiffrage_echec'), erreur: true };
+    // Only encrypted media match: saying "none" would hide them.
+    if (ch !== null && ch.chiffres > 0) return null;
     return { texte: tr('exp_rien'), erreur: false };
   })();
+  const chiffresRestants = !c.calcul && c.chiffrage !== null ? c.chiffrage.chiffres : 0;
 
   return (
     <>
@@ -391,9 +394,19 @@ export const ExportMediasScreen: Page = () => {
             style={{ marginTop: 24, padding: 16, borderRadius: 12, border: `1px solid ${bordure}` }}
             data-testid="export-resume"
           >
-            <strong style={{ fontSize: 16, color: ligneResume.erreur ? danger : undefined }}>
-              {ligneResume.texte}
-            </strong>
+            {ligneResume && (
+              <strong style={{ fontSize: 16, color: ligneResume.erreur ? danger : undefined }}>
+                {ligneResume.texte}
+              </strong>
+            )}
+            {chiffresRestants > 0 && (
+              <p
+                data-testid="export-chiffres"
+                style={{ margin: ligneResume ? '8px 0 0' : 0, fontSize: ligneResume ? 14 : 16 }}
+              >
+                {tr('exp_chiffres_restent', { n: String(chiffresRestants) })}
+              </p>
+            )}
             {c.enExport && (
               <div style={{ marginTop: 12 }}>
                 {c.progression === null ? (

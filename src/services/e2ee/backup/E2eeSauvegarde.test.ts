@@ -116,6 +116,26 @@ describe('deposits and activation', () => {
     expect(await appareil(c.id, c.requete).sauvegarde.ouvrirParMotDePasse('ancien mdp')).toBe(false);
     expect(await appareil(c.id, c.requete).sauvegarde.ouvrirParMotDePasse('nouveau mdp')).toBe(true);
   });
+
+  it('a full archive: the deposit is refused and said so, what it held stays, room again clears it', async () => {
+    const c = await serveur.compte();
+    const a = appareil(c.id, c.requete);
+    await a.sauvegarde.activerAvecDeuxSerrures('mot de passe');
+    expect(await a.sauvegarde.deposer([fiche('m1', 'gardé')])).toBe(true);
+    const plafond = (octets: number) =>
+      serveur.app.inject({
+        method: 'POST',
+        url: '/__test/archive-taille-page',
+        payload: { plafond: octets },
+      });
+    await plafond(300);
+    expect(await a.sauvegarde.deposer([fiche('m2', 'de trop '.repeat(20))])).toBe(false);
+    expect(a.sauvegarde.alerte).toBe('pleine');
+    expect((await a.sauvegarde.restaurer()).messages.map((m) => m.id)).toEqual(['m1']);
+    await plafond(10_000);
+    expect(await a.sauvegarde.deposer([fiche('m3', 'ensuite')])).toBe(true);
+    expect(a.sauvegarde.alerte).toBeNull();
+  });
 });
 
 describe('restoring', () => {

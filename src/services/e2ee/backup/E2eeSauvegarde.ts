@@ -5,17 +5,19 @@
  * history back from it.
  */
 import type { JsonMap } from '../../../core/api/ApiClient.ts';
+import { ApiException } from '../../../core/api/ApiException.ts';
 import { base64VersOctets, octetsVersBase64 } from '../../../core/bytes.ts';
 import { Emitter, type EventStream } from '../../../core/events.ts';
 import type { MessageCache } from '../../../core/store/messages/MessageCache.ts';
 import { EnLigneFond } from '../../../platform/worker/EnLigneFond.ts';
 import type { ExecuteurFond } from '../../../platform/worker/Fond.ts';
 import type { CoffreE2ee } from '../coffre/CoffreE2ee.ts';
+import { hmacSha256 } from '../crypto/CryptoAdapter.ts';
 import { DescripteurMedia } from '../formats/index.ts';
 import { listeDe, type RequeteE2ee } from '../RequeteE2ee.ts';
 import { TACHE_CREER, TACHE_OUVRIR, TACHE_POSER } from './derivationsSauvegarde.ts';
 import type { ProgressionRestauration, SuiviRestauration } from './restaurationProgression.ts';
-import type { IssueConnexion, SauvegardeChiffree } from './SauvegardeChiffree.ts';
+import type { AlerteSauvegarde, IssueConnexion, SauvegardeChiffree } from './SauvegardeChiffree.ts';
 import {
   chiffrerAvec,
   creerArchive,
@@ -48,10 +50,23 @@ const CHEMIN_ARCHIVE = '/api/e2ee/archive';
 const PAS_PROGRESSION = 25;
 const GENRES_GARDES = new Set(['CONTACT', 'LOCATION', 'STICKER']);
 const utf8Strict = new TextDecoder('utf-8', { fatal: true });
+const ETIQUETTE_EMPREINTE = new TextEncoder().encode('tovira/sauvegarde/empreinte-cle/v1');
+
+/** What the vault names the master key by: a keyed hash, which tells nothing of the key. */
+export async function empreinteDe(cle: Uint8Array): Promise<string> {
+  return octetsVersBase64(await hmacSha256(cle, ETIQUETTE_EMPREINTE));
+}
+
+const estRefus = (e: unknown, code: string): boolean => e instanceof ApiException && e.code === code;
 
 export interface CoffreLu {
   readonly refusee: boolean;
   readonly serrures: Serrure[];
+}
+
+interface CoffreEmpreinte extends CoffreLu {
+  /** The fingerprint of the key the locks wrap; null when the vault names none. */
+  readonly empreinte: string | null;
 }
 
 const cederAuFil = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
@@ -60,6 +75,7 @@ export class E2eeSauvegarde implements SauvegardeChiffree {
   #maitresse: Uint8Array | null = null;
   /** Mirrors the vault's off mark once read, so that deposits need no vault read each time. */
   #coupee: boolean | null = null;
+  #alerte: AlerteSauvegarde | null = null;
   readonly #restaurations = new Emitter<ReadonlySet<string>>();
 
   constructor(
@@ -74,6 +90,11 @@ export class E2eeSauvegarde implements SauvegardeChiffree {
     return this.#maitresse !== null && this.#coupee !== true;
   }
 
+  /** Why deposits stopped here: the backup was turned on again elsewhere under a new key, or it is full. */
+  get alerte(): AlerteSauvegarde | null {
+    return this.#alerte;
+  }
+
   get restaurations(): EventStream<ReadonlySet<string>> {
     return this.#restaurations.stream;
   }
@@ -86,9 +107,35 @@ export class E2eeSauvegarde implements SauvegardeChiffree {
   /** The key is now known by the user's own act (creation or opening): it goes to the vault, and off is over. */
   async #adopter(cle: Uint8Array): Promise<void> {
     this.#maitresse = cle;
+    this.#alerte = null;
     await this.coffre.rangerMaitresse(cle);
     await this.coffre.noterSauvegardeCoupee(false);
     this.#coupee = false;
+  }
+
+  /**
+   * The vault names another key than ours: the backup was turned off and on again on another device.
+   * Nothing more goes under the old key (blocks nobody could read); the key stays stored for what else
+   * it protects, and the user opens the new backup here with one of its secrets.
+   */
+  #cleRemplacee(): void {
+    this.#maitresse = null;
+    this.#alerte = 'cleChangee';
+  }
+
+  /** Drops the key when the vault names another one; a vault that cannot be read changes nothing. */
+  async #verifierCle(cle: Uint8Array, coffre?: CoffreEmpreinte): Promise<boolean> {
+    let lu = coffre;
+    if (lu === undefined) {
+      try {
+        lu = await this.#lireCoffreStrict();
+      } catch {
+        return true;
+      }
+    }
+    if (lu.empreinte === null || lu.empreinte === (await empreinteDe(cle))) return true;
+    this.#cleRemplacee();
+    return false;
   }
 
   async deposer(messages: readonly Record<string, unknown>[]): Promise<boolean> {
@@ -103,31 +150,47 @@ export class E2eeSauvegarde implements SauvegardeChiffree {
         iv: octetsVersBase64(iv),
         contenu: octetsVersBase64(contenu),
         nbMessages: messages.length,
+        empreinte: await empreinteDe(cle),
       });
+      if (this.#alerte === 'pleine') this.#alerte = null;
       return true;
-    } catch {
+    } catch (e) {
+      // The messages stay in this device's cache either way; only the copy did not go.
+      if (estRefus(e, 'SAUVEGARDE_CLE_CHANGEE')) this.#cleRemplacee();
+      else if (estRefus(e, 'SAUVEGARDE_PLEINE')) this.#alerte = 'pleine';
       return false;
     }
   }
 
   /** The vault, failures raising. */
-  async #lireCoffreStrict(): Promise<CoffreLu> {
+  async #lireCoffreStrict(): Promise<CoffreEmpreinte> {
     const rep = await this.requete('GET', CHEMIN_COFFRE);
     const brutes = rep.serrures === undefined ? [] : listeDe(rep, 'serrures');
-    return { refusee: rep.refusee === true, serrures: brutes.map((s) => serrureDepuisJson(s)) };
+    return {
+      refusee: rep.refusee === true,
+      serrures: brutes.map((s) => serrureDepuisJson(s)),
+      empreinte: typeof rep.empreinte === 'string' ? rep.empreinte : null,
+    };
   }
 
   /** The vault; one that cannot be read reads as a backup that is off. */
   async lireCoffre(): Promise<CoffreLu> {
     try {
-      return await this.#lireCoffreStrict();
+      const { refusee, serrures } = await this.#lireCoffreStrict();
+      return { refusee, serrures };
     } catch {
       return { refusee: true, serrures: [] };
     }
   }
 
-  async #poser(s: Serrure): Promise<void> {
-    await this.requete('PUT', CHEMIN_COFFRE, serrureEnJson(s));
+  /** One lock, with the fingerprint of the key it wraps, so that the vault refuses one under another key. */
+  async #poser(s: Serrure, cle: Uint8Array): Promise<void> {
+    try {
+      await this.requete('PUT', CHEMIN_COFFRE, { ...serrureEnJson(s), empreinte: await empreinteDe(cle) });
+    } catch (e) {
+      if (estRefus(e, 'SAUVEGARDE_CLE_CHANGEE') && this.#maitresse === cle) this.#cleRemplacee();
+      throw e;
+    }
   }
 
   /** The recovery key of a new backup, or null when one existed already (then opened with the password when it can be). */
@@ -151,7 +214,7 @@ export class E2eeSauvegarde implements SauvegardeChiffree {
         ['recuperation', mots],
       ]),
     );
-    for (const s of neuves) await this.#poser(s);
+    for (const s of neuves) await this.#poser(s, maitresse);
     await this.#adopter(maitresse);
     return mots;
   }
@@ -160,7 +223,7 @@ export class E2eeSauvegarde implements SauvegardeChiffree {
     const cle = this.#maitresse;
     if (cle === null) return null;
     const mots = tirerCleRecuperation();
-    await this.#poser(await poserSerrure(cle, 'recuperation', mots));
+    await this.#poser(await poserSerrure(cle, 'recuperation', mots), cle);
     return mots;
   }
 
@@ -168,7 +231,7 @@ export class E2eeSauvegarde implements SauvegardeChiffree {
     const cle = this.#maitresse;
     if (cle === null) return false;
     try {
-      await this.#poser(await poserSerrure(cle, 'trousseau', secret, deviceId));
+      await this.#poser(await poserSerrure(cle, 'trousseau', secret, deviceId), cle);
       return true;
     } catch {
       return false;
@@ -179,7 +242,7 @@ export class E2eeSauvegarde implements SauvegardeChiffree {
     const cle = this.#maitresse;
     if (cle === null) return false;
     try {
-      await this.#poser(await poserSerrure(cle, 'motdepasse', nouveau));
+      await this.#poser(await poserSerrure(cle, 'motdepasse', nouveau), cle);
       return true;
     } catch {
       return false;
@@ -212,10 +275,11 @@ export class E2eeSauvegarde implements SauvegardeChiffree {
 
   /** Loads the stored key unless the backup was turned off here; failures are ignored. */
   async chargerMaitresse(): Promise<void> {
-    if (this.#maitresse !== null) return;
+    if (this.#maitresse !== null || this.#alerte === 'cleChangee') return;
     try {
       if (await this.#estCoupee()) return;
-      this.#maitresse = await this.coffre.lireMaitresse();
+      const cle = await this.coffre.lireMaitresse();
+      if (cle !== null && (await this.#verifierCle(cle))) this.#maitresse = cle;
     } catch {
       // No key: nothing is deposited.
     }
@@ -341,8 +405,12 @@ export class E2eeSauvegarde implements SauvegardeChiffree {
   async reprendreAuDemarrage(options: { force?: boolean } = {}): Promise<number> {
     try {
       if (await this.#estCoupee()) return 0;
-      this.#maitresse ??= await this.coffre.lireMaitresse();
-      if (this.#maitresse === null) return 0;
+      if (this.#maitresse === null) {
+        if (this.#alerte === 'cleChangee') return 0;
+        const cle = await this.coffre.lireMaitresse();
+        if (cle === null || !(await this.#verifierCle(cle))) return 0;
+        this.#maitresse = cle;
+      }
       const n = this.nombreDeBlocs(await this.requete('GET', CHEMIN_ARCHIVE));
       if (n === 0) return 0;
       const note = await this.coffre.lireBlocsRepris();
@@ -366,7 +434,7 @@ export class E2eeSauvegarde implements SauvegardeChiffree {
   ): Promise<{ illisibles: number; issue: IssueConnexion; restaures: number }> {
     const rien = (issue: IssueConnexion) => ({ illisibles: 0, issue, restaures: 0 });
     suivi({ etape: 'ouverture', fait: 0, total: null });
-    let coffre: CoffreLu;
+    let coffre: CoffreEmpreinte;
     try {
       coffre = await this.#lireCoffreStrict();
     } catch {
@@ -376,15 +444,17 @@ export class E2eeSauvegarde implements SauvegardeChiffree {
       if (coffre.refusee) return rien('rienARestaurer');
       try {
         const { maitresse, serrures } = await this.fond.executer(TACHE_CREER, motDePasse);
-        for (const s of serrures) await this.#poser(s);
+        for (const s of serrures) await this.#poser(s, maitresse);
         await this.#adopter(maitresse);
         return rien('rienARestaurer');
       } catch {
         return rien('echec');
       }
     }
-    // A failure to read the stored key reaches the caller.
-    this.#maitresse = await this.coffre.lireMaitresse();
+    // A failure to read the stored key reaches the caller. A stored key the vault does not name (the
+    // backup was made again elsewhere) gives way to the one the password opens.
+    const stockee = await this.coffre.lireMaitresse();
+    this.#maitresse = stockee !== null && (await this.#verifierCle(stockee, coffre)) ? stockee : null;
     if (this.#maitresse === null) {
       const s = coffre.serrures.find((x) => x.type === 'motdepasse');
       if (!s) return rien('fermee');
@@ -405,7 +475,7 @@ export class E2eeSauvegarde implements SauvegardeChiffree {
     const cle = this.#maitresse;
     if (cle !== null && !coffre.serrures.some((x) => x.type === 'motdepasse')) {
       try {
-        await this.#poser(await this.fond.executer(TACHE_POSER, { maitresse: cle, motDePasse }));
+        await this.#poser(await this.fond.executer(TACHE_POSER, { maitresse: cle, motDePasse }), cle);
       } catch {
         // The other locks still open it.
       }
@@ -423,6 +493,7 @@ export class E2eeSauvegarde implements SauvegardeChiffree {
   async toutEffacer(): Promise<void> {
     await this.requete('DELETE', CHEMIN_ARCHIVE);
     this.#maitresse = null;
+    this.#alerte = null;
     this.#coupee = true;
     await this.coffre.noterSauvegardeCoupee(true);
   }

@@ -6,10 +6,17 @@ import type { Serrure } from './serrures.ts';
 /** How opening the backup at sign-in ended. */
 export type IssueConnexion = 'echec' | 'rienARestaurer' | 'fermee' | 'restauree';
 
+/**
+ * Why this device stopped depositing: `cleChangee` when the backup was turned on again elsewhere under
+ * a new key (open it again here), `pleine` when the account's archive has no room left.
+ */
+export type AlerteSauvegarde = 'cleChangee' | 'pleine';
+
 /** The encrypted backup as the stack, the screens and the account pages call it. */
 export interface SauvegardeChiffree {
   /** Whether this device holds the backup's master key and deposits into it. */
   readonly chargee: boolean;
+  readonly alerte?: AlerteSauvegarde | null;
   readonly restaurations: EventStream<ReadonlySet<string>>;
   deposer(messages: readonly Record<string, unknown>[]): Promise<boolean>;
   lireCoffre(): Promise<{ readonly refusee: boolean; readonly serrures: Serrure[] }>;

@@ -1,7 +1,7 @@
 /**
  * The encrypted backup between the devices of one account, against the development back-end over
- * loopback: what one phone picks up comes back on the next one, page after page, and a backup turned
- * off stays off.
+ * loopback: what one phone picks up comes back on the next one, page after page, a backup turned
+ * off stays off, and one made again under a new key is not fed under the old one.
  */
 import { describe, expect, it } from 'vitest';
 import type { MemorySecureStorage } from '../../../platform/secure/MemorySecureStorage.ts';
@@ -96,5 +96,60 @@ describe('encrypted backup between two phones', () => {
       'rienARestaurer',
     );
     expect((await b2.pile.sauvegarde.lireCoffre()).serrures).toEqual([]);
+  });
+
+  it('follows pages bounded by bytes to the end', async () => {
+    const { bob, conv, echange } = await scene();
+    // Lengths that do not line up with the bound: pages of one, two or three blocks.
+    const textes = [3, 170, 41, 9, 260, 77, 120, 5].map(
+      (n, i) => `${i}:${'lorem ipsum '.repeat(30).slice(0, n)}`,
+    );
+    await echange(textes);
+    await post('/__test/archive-taille-page', { octets: 700 });
+
+    const b2 = await telephone(await connexion(bob));
+    let pages = 0;
+    const r = await b2.pile.sauvegarde.ouvrirEtRestaurer(bob.password, (p) => {
+      if (p.etape === 'telechargement') pages++;
+    });
+    expect(r).toEqual({ illisibles: 0, issue: 'restauree', restaures: textes.length });
+    expect(await textesDe(b2, conv)).toEqual([...textes].sort());
+    expect(pages).toBeGreaterThan(2);
+  });
+
+  it('turned off and on again on one phone: the other stops depositing under the old key until opened again', async () => {
+    const { bob, b1, conv, echange } = await scene();
+    const b2 = await telephone(await connexion(bob));
+    expect((await b2.pile.sauvegarde.ouvrirEtRestaurer(bob.password, sansSuivi)).issue).toBe('restauree');
+    await echange(['sous la première clé']);
+
+    // The first phone makes the backup again: a new master key.
+    await b1.pile.sauvegarde.toutEffacer();
+    expect(await b1.pile.sauvegarde.activerAvecDeuxSerrures(bob.password)).not.toBeNull();
+    await echange(['sous la nouvelle clé']);
+    await b2.pile.releverEtRanger();
+    expect(b2.pile.sauvegarde.alerte).toBe('cleChangee');
+    expect(b2.pile.sauvegarde.chargee).toBe(false);
+
+    // Restarted on its key vault, it still holds the old key and still does not deposit with it.
+    const relance = await telephone(await connexion(bob), b2.secure);
+    expect([relance.pile.sauvegarde.chargee, relance.pile.sauvegarde.alerte]).toEqual([false, 'cleChangee']);
+
+    const b3 = await telephone(await connexion(bob));
+    const r = await b3.pile.sauvegarde.ouvrirEtRestaurer(bob.password, sansSuivi);
+    expect(r).toEqual({ illisibles: 0, issue: 'restauree', restaures: 1 });
+    expect(await textesDe(b3, conv)).toEqual(['sous la nouvelle clé']);
+
+    // Signing in again with the password, the second phone takes the new key and deposits again.
+    const reconnecte = await telephone(await connexion(bob), b2.secure);
+    const sv = reconnecte.pile.sauvegarde;
+    expect((await sv.ouvrirEtRestaurer(bob.password, sansSuivi)).issue).toBe('restauree');
+    expect([sv.chargee, sv.alerte]).toEqual([true, null]);
+    expect(await sv.deposer([{ id: 'm-x', convId: conv, texte: 'encore', quand: 1 }])).toBe(true);
+    const tout = await sv.restaurer();
+    expect([tout.illisibles, tout.messages.map((m) => m.texte).sort()]).toEqual([
+      0,
+      ['encore', 'sous la nouvelle clé'],
+    ]);
   });
 });

@@ -1,12 +1,15 @@
 import { argon2id as argon2idNoble } from '@noble/hashes/argon2.js';
+import { createCipheriv, pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { deriverArgon2id } from './argon2.ts';
 import {
   creerArchive,
+  kek,
   MOTS_RECUPERATION,
   normaliserCleRecuperation,
   ouvrirArchive,
   poserSerrure,
+  reglagePour,
   reglagesSurs,
   type Serrure,
   serrureDepuisJson,
@@ -156,6 +159,49 @@ describe('wrapping the master key', () => {
       dkLen: 32,
     });
     expect(await deriverArgon2id(secret, sel, r)).toEqual(attendu);
+  });
+});
+
+/**
+ * Known answers from implementations other than ours: the Argon2id key from the reference `argon2`
+ * command (`printf '%s' 'sésame ouvre-toi' | argon2 'sel-fixe-16octet' -id -t 3 -m 16 -p 1 -l 32 -r`),
+ * the PBKDF2 key from node:crypto.
+ */
+const SEL_FIXE = 'sel-fixe-16octet';
+const VECTEURS = [
+  {
+    type: 'motdepasse',
+    secret: 'sésame ouvre-toi',
+    parametres: '{"memoireKio":65536,"passes":3,"parallelisme":1}',
+    kek: '3782d992494b53e5070a223f3c8c95fdfb37c4ae1e2a702376558d725e7161cc',
+  },
+  ...(['recuperation', 'trousseau'] as const).map((type) => ({
+    type,
+    secret: 'abaisser academie zebre',
+    parametres: '{"iterations":1}',
+    kek: pbkdf2Sync('abaisser academie zebre', SEL_FIXE, 1, 32, 'sha256').toString('hex'),
+  })),
+] as const;
+
+describe('derivation at the full settings', () => {
+  it.each(VECTEURS)('a $type lock derives and opens with the known key', async (v) => {
+    const sel = new TextEncoder().encode(SEL_FIXE);
+    const { algo, reglages } = reglagePour(v.type);
+    expect(Buffer.from(await kek(v.secret, sel, algo, reglages)).toString('hex')).toBe(v.kek);
+    // A lock wrapped outside our code, as another client would write it, opens to its key.
+    const iv = Buffer.alloc(12, 7);
+    const c = createCipheriv('aes-256-gcm', Buffer.from(v.kek, 'hex'), iv);
+    const enveloppee = Buffer.concat([c.update(maitresse), c.final(), c.getAuthTag()]);
+    const serrure: Serrure = {
+      type: v.type,
+      sel: Buffer.from(SEL_FIXE).toString('base64'),
+      iv: iv.toString('base64'),
+      cleEnveloppee: enveloppee.toString('base64'),
+      algo,
+      parametres: v.parametres,
+      appareil: v.type === 'trousseau' ? '7' : '',
+    };
+    expect(await ouvrirArchive(v.secret, serrure)).toEqual(maitresse);
   });
 });
 

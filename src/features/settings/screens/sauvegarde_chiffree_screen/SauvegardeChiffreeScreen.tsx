@@ -8,6 +8,7 @@ import { showAppSnackBar } from '../../../../app/snackbar/showAppSnackBar.ts';
 import { messageDErreur } from '../../../../core/errors/messageDErreur.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { backAppBar } from '../../../../widgets/chrome/backAppBar.tsx';
+import type { AlerteSauvegarde } from '../../../../services/e2ee/backup/SauvegardeChiffree.ts';
 import { useEncoreAffiche } from '../../../auth/screens/useEncoreAffiche.ts';
 import { DialogueCle, DialogueTexte, type DialogueTexteProps } from './DialoguesSauvegarde.tsx';
 import {
@@ -33,6 +34,7 @@ export const SauvegardeChiffreeScreen: Page = () => {
   const [chargement, setChargement] = useState(true);
   const [occupe, setOccupe] = useState(false);
   const [etat, setEtat] = useState<EtatSauvegarde>(ETAT_VIDE);
+  const [alerte, setAlerte] = useState<AlerteSauvegarde | null>(null);
   const pileRef = useRef(pile);
   pileRef.current = pile;
 
@@ -47,6 +49,7 @@ export const SauvegardeChiffreeScreen: Page = () => {
     const appareil = await p.coffre.deviceId().then(String, () => null);
     if (!encoreAffiche()) return;
     setEtat({ refusee, serrures, trousseauDisponible: disponible, appareil });
+    setAlerte(p.sauvegarde.alerte ?? null);
     setChargement(false);
   }, [encoreAffiche]);
 
@@ -139,6 +142,7 @@ export const SauvegardeChiffreeScreen: Page = () => {
       }
       const r = await p.sauvegarde.restaurer();
       if (encoreAffiche()) showAppSnackBar(resumeRestauration(r.messages.length, r.illisibles));
+      if (encoreAffiche()) await relire();
     },
     poserTrousseau: async () => {
       const p = pileRef.current;
@@ -210,6 +214,15 @@ export const SauvegardeChiffreeScreen: Page = () => {
             <p data-testid="sauvegarde-statut" style={{ margin: 0 }}>
               {texteStatut(etat)}
             </p>
+            {alerte !== null && (
+              <p
+                data-testid="sauvegarde-alerte"
+                role="alert"
+                style={{ margin: 0, color: 'var(--ion-color-danger)' }}
+              >
+                {tr(alerte === 'cleChangee' ? 'backup_alerte_cle_changee' : 'backup_alerte_pleine')}
+              </p>
+            )}
             <ul style={{ listStyle: 'none', padding: 0, margin: 0 }}>
               {RANGEES_SERRURES.map(({ type, cle }) => {
                 const cochee = rangeeCochee(etat, type);
