@@ -23,6 +23,16 @@ describe('PresenceStore', () => {
     expect(notes()).toBe(3);
   });
 
+  it('forgets the last-seen time when the person goes offline without one (they hid it)', () => {
+    const { events, presence } = store();
+    events.emit({ type: 'presence', userId: '7', isOnline: 0, lastSeen: '2025-03-01T10:00:00Z' });
+    events.emit({ type: 'presence', userId: '7', isOnline: 1 });
+    expect(presence.lastSeen('7')).toBe(Date.UTC(2025, 2, 1, 10));
+    events.emit({ type: 'presence', userId: '7', isOnline: 0 });
+    expect(presence.isOnline('7')).toBe(false);
+    expect(presence.lastSeen('7')).toBeUndefined();
+  });
+
   it.each<[string, Record<string, unknown>, boolean | undefined]>([
     ['isOnline 2 is not online', { isOnline: 2 }, false],
     ['absent isOnline is not online', {}, false],

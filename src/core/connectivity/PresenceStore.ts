@@ -9,7 +9,7 @@ export interface SourceEvenements {
 
 /**
  * Per user, whether the server last said they were online and when they were last seen, from the
- * "presence" frames. Both maps only grow for the life of the process.
+ * "presence" frames. Both maps live as long as the process.
  */
 export class PresenceStore extends ChangeNotifier {
   readonly #enLigne = new Map<string, boolean>();
@@ -45,6 +45,9 @@ export class PresenceStore extends ChangeNotifier {
     this.#enLigne.set(userId, typeof enLigne === 'number' && Math.trunc(enLigne) === 1);
     if (e.lastSeen !== undefined && e.lastSeen !== null) {
       this.#vuLe.set(userId, typeof e.lastSeen === 'string' ? parseIso8601(e.lastSeen) : null);
+    } else if (e.isOnline === 0) {
+      // Offline with no time: the person hides when they were last seen, so the old time goes too.
+      this.#vuLe.delete(userId);
     }
     this.notifyListeners();
   }
