@@ -159,6 +159,12 @@ describe('publication of an encrypted chunked upload', () => {
       ],
       ['another user’s device', awa, { ...corps, deviceId: 5 }, 404],
       [
+        'a recipient device never published',
+        awa,
+        { ...corps, enveloppes: [{ ...corps.enveloppes[0], destinataireDevice: 7 }] },
+        409,
+      ],
+      [
         'a group body in a one-to-one',
         awa,
         { ...corps, groupe: { version: 1, appareil: 1, corps: 'x' } },

@@ -21,8 +21,8 @@ import {
   TAILLE_MAX_REQUETE_GROUPE,
   UUID_MESSAGE,
 } from './conversations.ts';
-import { TAILLE_MAX_DEPOT } from './envelopes.ts';
-import { requireOwnDevice } from './keys.ts';
+import { TAILLE_MAX_DEPOT, verifierDestinations } from './envelopes.ts';
+import { hasPublishedDevice, requireOwnDevice } from './keys.ts';
 import {
   formatImage,
   type Meta,
@@ -390,6 +390,14 @@ export function registerMediaEnvoiRoutes(app: FastifyInstance, ctx: ServerContex
           if (dest === null || !isMember(ctx, conv.id, dest))
             throw new ApiError(400, 'Destinataire hors de la conversation', 'DESTINATAIRE_INVALIDE');
         }
+        verifierDestinations(
+          ctx,
+          b.enveloppes.map((e) => ({
+            userId: Number(e.destinataireId),
+            device: e.destinataireDevice,
+            body: e.corps,
+          })),
+        );
       }
       const pris = ctx.db.prepare('SELECT sender_id FROM messages WHERE uuid = ?').get(b.messageId);
       if (pris) throw new ApiError(409, 'Identifiant de message déjà pris', 'ID_PRIS');
@@ -504,7 +512,13 @@ export function registerMediaEnvoiRoutes(app: FastifyInstance, ctx: ServerContex
         const destinataires = new Set<number>();
         for (const e of b.enveloppes ?? []) {
           const dest = Number(e.destinataireId);
-          if (!isMember(ctx, message.conv_id, dest) || masquePour(ctx, dest, message.id)) continue;
+          // A device withdrawn while the file was uploading gets nothing; the others get theirs.
+          if (
+            !isMember(ctx, message.conv_id, dest) ||
+            masquePour(ctx, dest, message.id) ||
+            !hasPublishedDevice(ctx, dest, e.destinataireDevice)
+          )
+            continue;
           inserer.run(
             message.conv_id,
             message.id,
