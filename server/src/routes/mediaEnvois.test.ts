@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { appParTest, type Seeded } from '../testing/appParTest.ts';
-import { octetsNonRepetes, televerser } from '../testing/televerser.ts';
+import { octetsNonRepetes } from '../testing/octetsNonRepetes.ts';
+import { televerser } from '../testing/televerser.ts';
 import { DUREE_ENVOI_MS } from './mediaEnvois.ts';
 
 const banc = appParTest();
