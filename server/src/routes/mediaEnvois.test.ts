@@ -140,6 +140,28 @@ describe('publication of an encrypted chunked upload', () => {
     },
   );
 
+  it('leaves no envelope for a peer who blocked the sender, while the sender sees it published', async () => {
+    const { awa, ben, conv } = await scene();
+    const numero = (awa as Seeded & { toviraId: string }).toviraId;
+    expect((await call(ben.accessToken, 'POST', '/api/blocked', { publicNumber: numero })).statusCode).toBe(
+      200,
+    );
+    const r = await reserver(awa);
+    await call(awa.accessToken, 'POST', `/api/media/envois/${r.id}/publication`, {
+      convId: conv,
+      type: 'IMAGE',
+      messageId: MESSAGE_ID,
+      deviceId: 1,
+      enveloppes: [{ destinataireId: ben.id, destinataireDevice: 5, type: 3, corps: 'Y2hpZmZyZQ==' }],
+    });
+    let dernier: Record<string, unknown> = {};
+    for (let i = 0; i < r.nbMorceaux; i++) dernier = (await morceau(r, i)).json();
+    expect(dernier).toMatchObject({ publication: { etat: 'publie' } });
+    expect((await call(ben.accessToken, 'GET', '/api/e2ee/enveloppes?deviceId=5')).json().enveloppes).toEqual(
+      [],
+    );
+  });
+
   it('refuses a foreign upload, an outsider conversation, recipients outside it and a device not the owner’s', async () => {
     const { awa, ben, cem, conv } = await scene();
     const r = await reserver(awa);
