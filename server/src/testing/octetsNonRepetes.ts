@@ -2,7 +2,7 @@
  * `n` bytes that never repeat at any chunk size (xorshift32, one 32-bit word at a time), so a chunk
  * taken from the wrong offset can never pass for the right one.
  */
-export function octetsNonRepetes(n: number, graine = 1): Uint8Array {
+export function octetsNonRepetes(n: number, graine = 1): Uint8Array<ArrayBuffer> {
   const sortie = new Uint8Array(n);
   let x = (graine * 0x9e3779b1) >>> 0 || 1;
   for (let i = 0; i < n; i += 4) {
