@@ -40,6 +40,8 @@ test('a signed-in browser publishes its keys once, keeps them across a restart a
   const temoin = (await (
     await request.post('/__test/seed-user', { data: { pseudo: 'Témoin' } })
   ).json()) as Seeded;
+  // The directory answers only someone who has the account in their address book or a conversation.
+  await request.post('/__test/seed-contact', { data: { ownerId: temoin.id, userId: user.id } });
   const liste = await request.get(`/api/e2ee/cles/${user.id}?liste=1`, {
     headers: { authorization: `Bearer ${temoin.accessToken}` },
   });

@@ -9,6 +9,7 @@ import {
   telephone,
 } from './deuxTelephones.ts';
 import { choixFichiers } from './etapes.ts';
+import { octetsNonRepetes } from '../server/src/testing/octetsNonRepetes.ts';
 
 // Media from the paperclip of a conversation: photos and a video made in the page, the video
 // transcoded, everything sent in chunks with an in-flight bubble (pause, resume, cancel, retry), a
@@ -84,9 +85,7 @@ async function videoDansLaPage(page: Page, nom: string): Promise<Fichier> {
 
 /** Bytes of the given size, for files that are neither pictures nor videos. */
 const document = (nom: string, taille: number): Fichier => {
-  const buffer = Buffer.alloc(taille);
-  for (let i = 0; i < taille; i++) buffer[i] = (i * 31) % 256;
-  return { name: nom, mimeType: 'application/zip', buffer };
+  return { name: nom, mimeType: 'application/zip', buffer: Buffer.from(octetsNonRepetes(taille)) };
 };
 
 /** Picks the files in the paperclip's chooser of the open conversation. */

@@ -154,6 +154,7 @@ describe('envelopes', () => {
     ['a recipient outside the conversation', 'awa', { recipient: 'cem' }, 400, 'DESTINATAIRE_INVALIDE'],
     ['a message of someone else', 'awa', { foreignMessage: true }, 404, 'MESSAGE_INCONNU'],
     ['an unknown envelope type', 'awa', { type: 2 }, 400, 'REQUETE_INVALIDE'],
+    ['a device the recipient never published', 'awa', { device: 7 }, 409, 'APPAREIL_DESTINATAIRE_INCONNU'],
   ] as const)('refuses a deposit for %s and stores nothing', async (_name, sender, twist, status, code) => {
     const s = await scene();
     const from = s[sender];
@@ -166,7 +167,7 @@ describe('envelopes', () => {
       enveloppes: [
         {
           destinataireId: to.id,
-          destinataireDevice: 5,
+          destinataireDevice: 'device' in twist ? twist.device : 5,
           type: 'type' in twist ? twist.type : 1,
           corps: 'eA==',
         },
@@ -174,6 +175,49 @@ describe('envelopes', () => {
     });
     expect([res.statusCode, res.json().error.code]).toEqual([status, code]);
     expect(await pickup(to, 5)).toEqual([]);
+    expect(await pickup(to, 7)).toEqual([]);
+  });
+
+  it('refuses the whole deposit when one envelope goes to a withdrawn device', async () => {
+    const { awa, ben, conv } = await scene();
+    await publish(ben, 6);
+    await call(ben.accessToken, 'DELETE', '/api/e2ee/cles?deviceId=6');
+    const res = await call(awa.accessToken, 'POST', '/api/e2ee/enveloppes', {
+      convId: conv,
+      deviceId: 1,
+      messageId: await postMessage(awa, conv),
+      enveloppes: [5, 6].map((d) => ({
+        destinataireId: ben.id,
+        destinataireDevice: d,
+        type: 1,
+        corps: 'eA==',
+      })),
+    });
+    expect([res.statusCode, res.json().error.code]).toEqual([409, 'APPAREIL_DESTINATAIRE_INCONNU']);
+    expect(await pickup(ben, 5)).toEqual([]);
+  });
+
+  it('leaves nothing from a blocked sender for the blocker, with or without a message', async () => {
+    const { awa, ben, conv } = await scene();
+    const numero = (awa as Seeded & { toviraId: string }).toviraId;
+    expect((await call(ben.accessToken, 'POST', '/api/blocked', { publicNumber: numero })).statusCode).toBe(
+      200,
+    );
+    for (const messageId of [await postMessage(awa, conv), undefined]) {
+      const res = await call(awa.accessToken, 'POST', '/api/e2ee/enveloppes', {
+        convId: conv,
+        deviceId: 1,
+        ...(messageId ? { messageId } : {}),
+        enveloppes: [
+          { destinataireId: ben.id, destinataireDevice: 5, type: 1, corps: 'eA==' },
+          { destinataireId: awa.id, destinataireDevice: 2, type: 1, corps: 'eQ==' },
+        ],
+      });
+      // The sender sees it sent; her own other device gets its copy.
+      expect([messageId, res.statusCode]).toEqual([messageId, 200]);
+    }
+    expect(await pickup(ben, 5)).toEqual([]);
+    expect(await pickup(awa, 2)).toHaveLength(2);
   });
 });
 
@@ -315,6 +359,7 @@ describe('resend requests and withdrawn devices', () => {
 describe('arrival frames', () => {
   it('tells every distinct recipient of a deposit, the sender’s own account included, and nothing more', async () => {
     const { awa, ben, conv } = await scene();
+    await publish(ben, 6);
     const messageId = await postMessage(awa, conv);
     const sendTo = vi.spyOn(app.tovira.sockets, 'sendTo');
     await call(awa.accessToken, 'POST', '/api/e2ee/enveloppes', {
@@ -388,5 +433,33 @@ describe('envelope sizes', () => {
     const trop = await depot(1_048_577);
     expect([trop.statusCode, trop.json().error.code]).toEqual([400, 'REQUETE_INVALIDE']);
     expect((await pickup(ben, 5))[0].corps).toHaveLength(1_048_576);
+  });
+
+  it('caps what waits for one device that never picks up, and no other device', async () => {
+    const { awa, ben, conv } = await scene();
+    const corps = 'B'.repeat(1_048_000);
+    const depot = (destinataireId: string, destinataireDevice: number) =>
+      call(awa.accessToken, 'POST', '/api/e2ee/enveloppes', {
+        convId: conv,
+        deviceId: 1,
+        enveloppes: Array.from({ length: 15 }, () => ({
+          destinataireId,
+          destinataireDevice,
+          type: 1,
+          corps,
+        })),
+      });
+    for (let i = 0; i < 4; i++) expect((await depot(ben.id, 5)).statusCode).toBe(200);
+    const plein = await depot(ben.id, 5);
+    expect([plein.statusCode, plein.json().error.code]).toEqual([507, 'ENVELOPPES_PLEINES']);
+    expect((await depot(awa.id, 2)).statusCode).toBe(200);
+    // Once picked up and acknowledged, there is room again.
+    for (let page = await pickup(ben, 5); page.length > 0; page = await pickup(ben, 5))
+      await call(
+        ben.accessToken,
+        'DELETE',
+        `/api/e2ee/enveloppes?ids=${page.map((e: { id: string }) => e.id).join(',')}`,
+      );
+    expect((await depot(ben.id, 5)).statusCode).toBe(200);
   });
 });

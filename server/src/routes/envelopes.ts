@@ -3,8 +3,8 @@ import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { isMember, withStatusRises } from './conversations.ts';
-import { requireOwnDevice } from './keys.ts';
-import { masquePour } from './blocked.ts';
+import { hasPublishedDevice, requireOwnDevice } from './keys.ts';
+import { aBloque, masquePour } from './blocked.ts';
 
 const MAX_DEVICE_ID = 2_147_483_646;
 const deviceIdSchema = { type: 'integer', minimum: 1, maximum: MAX_DEVICE_ID } as const;
@@ -22,6 +22,38 @@ export const TAILLE_MAX_DEPOT = 16 * 1_048_576;
 /** The largest served resend: one envelope at its largest, with room for the other members. */
 const TAILLE_MAX_RENVOI = 1_048_576 + 64 * 1024;
 const typeSchema = { type: 'integer', enum: [1, 3] } as const;
+
+/** What may wait for one device that does not pick up (64 MiB of ciphertext): past it, deposits are refused. */
+export const PLAFOND_ENVELOPPES_APPAREIL = 64 * 1_048_576;
+
+/** Sealed for a device its owner never published or has withdrawn: the sender reads the list again. */
+export const destinataireInconnu = (): ApiError =>
+  new ApiError(409, 'Appareil du destinataire inconnu', 'APPAREIL_DESTINATAIRE_INCONNU');
+
+/**
+ * Checks that each envelope goes to a published device and that none of those devices would hold
+ * more than its share once they are added.
+ */
+export function verifierDestinations(
+  ctx: ServerContext,
+  envelopes: readonly { userId: number; device: number; body: string }[],
+): void {
+  const ajout = new Map<string, { userId: number; device: number; octets: number }>();
+  for (const e of envelopes) {
+    if (!hasPublishedDevice(ctx, e.userId, e.device)) throw destinataireInconnu();
+    const cle = `${e.userId}:${e.device}`;
+    const a = ajout.get(cle) ?? { userId: e.userId, device: e.device, octets: 0 };
+    a.octets += e.body.length;
+    ajout.set(cle, a);
+  }
+  const enAttente = ctx.db.prepare(
+    `SELECT COALESCE(SUM(length(body)), 0) AS n FROM e2ee_envelopes
+     WHERE recipient_id = ? AND recipient_device = ?`,
+  );
+  for (const a of ajout.values())
+    if ((enAttente.get(a.userId, a.device) as { n: number }).n + a.octets > PLAFOND_ENVELOPPES_APPAREIL)
+      throw new ApiError(507, 'Trop de messages en attente pour cet appareil', 'ENVELOPPES_PLEINES');
+}
 
 /** How many of an account's latest sealed messages one resend request may cover. */
 export const RESEND_LIMIT = 200;
@@ -187,8 +219,17 @@ export function registerEnvelopeRoutes(app: FastifyInstance, ctx: ServerContext)
           throw new ApiError(400, 'Destinataire hors de la conversation', 'DESTINATAIRE_INVALIDE');
         return { userId: recipient, device: e.destinataireDevice, type: e.type, body: e.corps };
       });
-      // Nothing is left for a member the message is hidden from: one who blocked the sender.
-      const recues = envelopes.filter((e) => messageId === null || !masquePour(ctx, e.userId, messageId));
+      // Nothing is left for a member the message is hidden from: one who blocked the sender. In a
+      // one-to-one conversation that holds for envelopes that carry no message too.
+      const seul =
+        (db.prepare('SELECT is_group FROM conversations WHERE id = ?').get(convId) as { is_group: number })
+          .is_group === 0;
+      const recues = envelopes.filter((e) =>
+        messageId === null
+          ? !(seul && aBloque(ctx, e.userId, userId))
+          : !masquePour(ctx, e.userId, messageId),
+      );
+      verifierDestinations(ctx, recues);
       deposit(userId, body.deviceId, convId, messageId, recues);
       for (const recipient of new Set(recues.map((e) => e.userId))) announceArrival(recipient, convId);
       return {};

@@ -121,7 +121,7 @@ describe('key directory', () => {
     expect((await call(token, method, url, payload)).statusCode).toBe(status);
   });
 
-  it('hands bundles only to the owner and to accounts with a conversation or an address-book entry', async () => {
+  it('hands bundles and the device list only to the owner and to accounts with a conversation or an address-book entry', async () => {
     const [awa, ben, cleo, dan, eve] = [
       await seedUser(),
       await seedUser(),
@@ -146,10 +146,16 @@ describe('key directory', () => {
       payload: { ownerId: awa.id, userId: dan.id },
     });
 
-    for (const who of [awa, ben, cleo, dan])
+    const liste = (who: Seeded) => call(who.accessToken, 'GET', `/api/e2ee/cles/${awa.id}?liste=1`);
+    for (const who of [awa, ben, cleo, dan]) {
       expect((await bundlesOf(who.accessToken, awa.id, '11'))[0].prekeyUnique).toBeDefined();
-    const stranger = await call(eve.accessToken, 'GET', `/api/e2ee/cles/${awa.id}?deviceIds=11`);
-    expect([stranger.statusCode, stranger.json().error.code]).toEqual([403, 'RELATION_REQUISE']);
+      expect((await liste(who)).json().appareils).toEqual([{ deviceId: 11, cleIdentite: 'identite-a-11' }]);
+    }
+    for (const stranger of [
+      await call(eve.accessToken, 'GET', `/api/e2ee/cles/${awa.id}?deviceIds=11`),
+      await liste(eve),
+    ])
+      expect([stranger.statusCode, stranger.json().error.code]).toEqual([403, 'RELATION_REQUISE']);
     // The stranger took nothing: the next one handed out is the fifth.
     expect((await bundlesOf(ben.accessToken, awa.id, '11'))[0].prekeyUnique.prekeyId).toBe(5);
   });

@@ -29,6 +29,9 @@ interface DeviceRow {
   signed_prekey_signature: string;
 }
 
+const relationRequise = (): ApiError =>
+  new ApiError(403, 'Tu n’as aucune conversation avec cette personne.', 'RELATION_REQUISE');
+
 const unknownDevice = (): ApiError => new ApiError(404, 'Appareil inconnu', 'APPAREIL_E2EE_INCONNU');
 
 /** Whether `deviceId` is a device that `userId` has published keys for. */
@@ -219,7 +222,11 @@ export function registerKeyRoutes(app: FastifyInstance, ctx: ServerContext): voi
     async (request) => {
       const userId = parseUserId(request.params.userId);
       if (userId === null) return request.query.deviceIds === undefined ? { appareils: [] } : { paquets: [] };
+      const requesterId = authOf(request).userId;
+      // The device list tells who uses encryption on how many devices: the same relation as bundles.
+      const relation = mayTakeBundles(ctx, requesterId, userId);
       if (request.query.deviceIds === undefined) {
+        if (!relation) throw relationRequise();
         const rows = db
           .prepare('SELECT device_id, identity_key FROM e2ee_devices WHERE user_id = ? ORDER BY device_id')
           .all(userId) as { device_id: number; identity_key: string }[];
@@ -227,9 +234,7 @@ export function registerKeyRoutes(app: FastifyInstance, ctx: ServerContext): voi
       }
       const ids = parseDeviceIds(request.query.deviceIds);
       if (!ids) throw new ApiError(400, 'Appareils invalides', 'REQUETE_INVALIDE');
-      const requesterId = authOf(request).userId;
-      if (!mayTakeBundles(ctx, requesterId, userId))
-        throw new ApiError(403, 'Tu n’as aucune conversation avec cette personne.', 'RELATION_REQUISE');
+      if (!relation) throw relationRequise();
       return { paquets: bundles(requesterId, userId, ids) };
     },
   );

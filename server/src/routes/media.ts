@@ -194,6 +194,38 @@ export function oublierMediasOrphelins(ctx: ServerContext, ids: readonly string[
   }
 }
 
+/** The per-account quota of each server instance. */
+const quotas = new WeakMap<ServerContext, number>();
+
+/** What one account of this server may keep uploaded and reserved. */
+export function quotaMedia(ctx: ServerContext): number {
+  return quotas.get(ctx) ?? QUOTA_MEDIA_PAR_COMPTE;
+}
+
+/**
+ * Bytes the account holds: its uploaded files plus the whole announced size of each chunked upload
+ * still in progress, so that reservations cannot run past the quota before their chunks arrive.
+ */
+export function octetsOccupes(ctx: ServerContext, userId: number): number {
+  const racine = dossiers.get(ctx);
+  const reserve = (
+    ctx.db
+      .prepare(
+        `SELECT COALESCE(SUM(taille), 0) AS n FROM media_envois WHERE owner_id = ? AND statut = 'en_cours'`,
+      )
+      .get(userId) as { n: number }
+  ).n;
+  return (racine ? octetsDe(join(racine, String(userId))) : 0) + reserve;
+}
+
+/** The refusal of an upload or a reservation past the account's quota. */
+export const quotaAtteint = (quota: number): ApiError =>
+  new ApiError(
+    413,
+    `Espace de stockage plein (${Math.round(quota / 1_048_576)} Mo par compte).`,
+    'QUOTA_MEDIA_ATTEINT',
+  );
+
 /** Bytes the account keeps uploaded. */
 function octetsDe(dossier: string): number {
   let total = 0;
@@ -412,6 +444,7 @@ export function registerMediaRoutes(
   const racine = enMemoire ? mkdtempSync(join(tmpdir(), 'tovira-media-')) : join(dirname(dbPath), 'media');
   mkdirSync(racine, { recursive: true });
   dossiers.set(ctx, racine);
+  quotas.set(ctx, quota);
   if (enMemoire) app.addHook('onClose', async () => rmSync(racine, { recursive: true, force: true }));
 
   const garde = requireAuth(ctx);
@@ -473,13 +506,7 @@ export function registerMediaRoutes(
         }
         if (audio === null) throw new ApiError(400, "Ce fichier n'est pas un son.", 'MEDIA_INVALIDE');
       }
-      if (octetsDe(dossier) + fichier.taille > quota) {
-        throw new ApiError(
-          413,
-          `Espace de stockage plein (${Math.round(quota / 1_048_576)} Mo par compte).`,
-          'QUOTA_MEDIA_ATTEINT',
-        );
-      }
+      if (octetsOccupes(ctx, Number(userId)) + fichier.taille > quota) throw quotaAtteint(quota);
       const meta: Meta = {
         ownerId: Number(userId),
         mime: audio ?? image ?? 'application/octet-stream',

@@ -1,6 +1,13 @@
 import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
 import { appParTest, type Seeded } from '../testing/appParTest.ts';
+import { octetsNonRepetes } from '../testing/octetsNonRepetes.ts';
+import { televerser } from '../testing/televerser.ts';
+import { DUREE_ENVOI_MS } from './mediaEnvois.ts';
 
 const banc = appParTest();
 const { seedUser } = banc;
@@ -42,7 +49,7 @@ async function scene() {
   return { awa, ben, cem, conv };
 }
 
-const CHIFFRE = Buffer.from('ciphertext-of-twelve');
+const CHIFFRE = Buffer.from(octetsNonRepetes(20));
 const MESSAGE_ID = '0b7c8a3e-2f7d-4c8e-9a1b-3c4d5e6f7a8b';
 
 async function reserver(user: Seeded) {
@@ -133,6 +140,28 @@ describe('publication of an encrypted chunked upload', () => {
     },
   );
 
+  it('leaves no envelope for a peer who blocked the sender, while the sender sees it published', async () => {
+    const { awa, ben, conv } = await scene();
+    const numero = (awa as Seeded & { toviraId: string }).toviraId;
+    expect((await call(ben.accessToken, 'POST', '/api/blocked', { publicNumber: numero })).statusCode).toBe(
+      200,
+    );
+    const r = await reserver(awa);
+    await call(awa.accessToken, 'POST', `/api/media/envois/${r.id}/publication`, {
+      convId: conv,
+      type: 'IMAGE',
+      messageId: MESSAGE_ID,
+      deviceId: 1,
+      enveloppes: [{ destinataireId: ben.id, destinataireDevice: 5, type: 3, corps: 'Y2hpZmZyZQ==' }],
+    });
+    let dernier: Record<string, unknown> = {};
+    for (let i = 0; i < r.nbMorceaux; i++) dernier = (await morceau(r, i)).json();
+    expect(dernier).toMatchObject({ publication: { etat: 'publie' } });
+    expect((await call(ben.accessToken, 'GET', '/api/e2ee/enveloppes?deviceId=5')).json().enveloppes).toEqual(
+      [],
+    );
+  });
+
   it('refuses a foreign upload, an outsider conversation, recipients outside it and a device not the owner’s', async () => {
     const { awa, ben, cem, conv } = await scene();
     const r = await reserver(awa);
@@ -152,6 +181,12 @@ describe('publication of an encrypted chunked upload', () => {
         400,
       ],
       ['another user’s device', awa, { ...corps, deviceId: 5 }, 404],
+      [
+        'a recipient device never published',
+        awa,
+        { ...corps, enveloppes: [{ ...corps.enveloppes[0], destinataireDevice: 7 }] },
+        409,
+      ],
       [
         'a group body in a one-to-one',
         awa,
@@ -177,5 +212,101 @@ describe('publication of an encrypted chunked upload', () => {
       deviceId: 5,
     });
     expect(refus.statusCode).toBe(404);
+  });
+});
+
+describe('chunked uploads and the account quota', () => {
+  it('holds each reservation against the quota until it ends, and frees an abandoned one with its chunks', async () => {
+    const dossier = mkdtempSync(join(tmpdir(), 'tovira-envois-'));
+    let horloge = 1_700_000_000_000;
+    const app = await buildServer({
+      testMode: true,
+      dbPath: join(dossier, 'db.sqlite'),
+      mediaQuotaBytes: 100,
+      now: () => horloge,
+    });
+    try {
+      const u = (
+        await app.inject({ method: 'POST', url: '/__test/seed-user', payload: {} })
+      ).json() as Seeded & {
+        refreshToken: string;
+      };
+      await app.inject({
+        method: 'POST',
+        url: '/__test/media-envois/taille-morceau',
+        payload: { octets: 8 },
+      });
+      const reserver = (taille: number) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/media/envois',
+          headers: { authorization: `Bearer ${u.accessToken}` },
+          payload: { taille, nom: null, mime: 'application/octet-stream', chiffre: true },
+        });
+      const code = (r: { json(): { error?: { code?: string } } }) => r.json().error?.code;
+      const premiere = (await reserver(60)).json() as { id: string; jeton: string };
+      const donnees = Buffer.from(octetsNonRepetes(8));
+      const envoi = await app.inject({
+        method: 'PUT',
+        url: `/api/media/envois/${premiere.id}/morceaux/0`,
+        headers: {
+          'x-envoi-jeton': premiere.jeton,
+          range: 'bytes=0-7',
+          'content-type': 'application/octet-stream',
+        },
+        payload: donnees,
+      });
+      expect(envoi.statusCode).toBe(200);
+      const morceaux = join(dossier, 'media', u.id, 'envois', premiere.id);
+      expect(existsSync(morceaux)).toBe(true);
+
+      // 60 reserved of 100: neither a second reservation nor a plain upload of 50 fits.
+      const refus = await reserver(50);
+      expect([refus.statusCode, code(refus)]).toEqual([413, 'QUOTA_MEDIA_ATTEINT']);
+      const simple = await app.inject({
+        method: 'POST',
+        url: '/api/media',
+        headers: {
+          authorization: `Bearer ${u.accessToken}`,
+          'content-type': 'multipart/form-data; boundary=xq',
+        },
+        payload: Buffer.concat([
+          Buffer.from(
+            '--xq\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\nContent-Type: application/octet-stream\r\n\r\n',
+          ),
+          Buffer.from(octetsNonRepetes(50, 2)),
+          Buffer.from('\r\n--xq--\r\n'),
+        ]),
+      });
+      expect([simple.statusCode, code(simple)]).toEqual([413, 'QUOTA_MEDIA_ATTEINT']);
+      expect((await reserver(40)).statusCode).toBe(200);
+
+      horloge += DUREE_ENVOI_MS;
+      const frais = await app.inject({
+        method: 'POST',
+        url: '/api/auth/refresh',
+        payload: { refreshToken: u.refreshToken },
+      });
+      u.accessToken = frais.json().accessToken;
+      // Past its time the abandoned upload is gone, its chunks with it, and its room is free again.
+      expect((await reserver(55)).statusCode).toBe(200);
+      expect(existsSync(morceaux)).toBe(false);
+      const etat = await app.inject({
+        method: 'GET',
+        url: `/api/media/envois/${premiere.id}`,
+        headers: { 'x-envoi-jeton': premiere.jeton },
+      });
+      expect([etat.statusCode, code(etat)]).toEqual([404, 'ENVOI_INCONNU']);
+      // What was uploaded counts as much as what is reserved.
+      await televerser(app, u, {
+        nom: 'b.bin',
+        type: 'application/octet-stream',
+        octets: Buffer.from(octetsNonRepetes(40, 3)),
+      });
+      expect(code(await reserver(10))).toBe('QUOTA_MEDIA_ATTEINT');
+    } finally {
+      await app.close();
+      rmSync(dossier, { recursive: true, force: true });
+    }
   });
 });

@@ -21,9 +21,18 @@ import {
   TAILLE_MAX_REQUETE_GROUPE,
   UUID_MESSAGE,
 } from './conversations.ts';
-import { TAILLE_MAX_DEPOT } from './envelopes.ts';
-import { requireOwnDevice } from './keys.ts';
-import { formatImage, type Meta, mimeAnnonce, nomAnnonce, racineMedias } from './media.ts';
+import { TAILLE_MAX_DEPOT, verifierDestinations } from './envelopes.ts';
+import { hasPublishedDevice, requireOwnDevice } from './keys.ts';
+import {
+  formatImage,
+  type Meta,
+  mimeAnnonce,
+  nomAnnonce,
+  octetsOccupes,
+  quotaAtteint,
+  quotaMedia,
+  racineMedias,
+} from './media.ts';
 
 /** The largest file sent in chunks (300 MiB, the send limit of the app). */
 export const TAILLE_MAX_ENVOI = 300 * 1_048_576;
@@ -31,6 +40,11 @@ export const TAILLE_MAX_ENVOI = 300 * 1_048_576;
 export const TAILLE_MORCEAU_DEFAUT = 4 * 1_048_576;
 /** The largest chunk size a test control may set (one chunk for the largest file). */
 const TAILLE_MORCEAU_MAX = TAILLE_MAX_ENVOI;
+
+/** How long an upload may stay unfinished (24 h): past it, its chunks and its reservation are freed. */
+export const DUREE_ENVOI_MS = 24 * 3_600_000;
+/** How often abandoned uploads are looked for, besides at each reservation. */
+const PERIODE_BALAYAGE_MS = 3_600_000;
 
 const ID_ENVOI = /^[0-9a-f]{32}$/;
 
@@ -91,10 +105,37 @@ export function registerMediaEnvoiRoutes(app: FastifyInstance, ctx: ServerContex
   };
   const dossierMorceaux = (row: EnvoiRow) => join(racine(), String(row.owner_id), 'envois', row.id);
 
-  const ligne = (id: string): EnvoiRow | null =>
-    ID_ENVOI.test(id)
+  const expire = (row: EnvoiRow): boolean =>
+    row.statut === 'en_cours' && ctx.now() - row.created_at >= DUREE_ENVOI_MS;
+
+  /** An unfinished upload past its time is forgotten as soon as it is looked at. */
+  const ligne = (id: string): EnvoiRow | null => {
+    const row = ID_ENVOI.test(id)
       ? ((ctx.db.prepare('SELECT * FROM media_envois WHERE id = ?').get(id) as EnvoiRow | undefined) ?? null)
       : null;
+    if (row && expire(row)) {
+      oublier(row);
+      return null;
+    }
+    return row;
+  };
+
+  /** Frees the chunks and the reservation of every upload left unfinished past its time. */
+  const balayer = (): void => {
+    const perimes = ctx.db
+      .prepare(`SELECT * FROM media_envois WHERE statut = 'en_cours' AND created_at <= ?`)
+      .all(ctx.now() - DUREE_ENVOI_MS) as EnvoiRow[];
+    for (const row of perimes) if (!assemblages.has(row.id)) oublier(row);
+  };
+  const minuterie = setInterval(() => {
+    try {
+      balayer();
+    } catch (e) {
+      console.warn('[media] balayage des envois', e instanceof Error ? e.message : e);
+    }
+  }, PERIODE_BALAYAGE_MS);
+  minuterie.unref();
+  app.addHook('onClose', async () => clearInterval(minuterie));
 
   /** The upload the request's token opens; 404 when there is none, 403 for a wrong token. */
   const parJeton = (request: FastifyRequest<{ Params: { id: string } }>): EnvoiRow => {
@@ -175,6 +216,10 @@ export function registerMediaEnvoiRoutes(app: FastifyInstance, ctx: ServerContex
       const b = request.body;
       if (b.taille > TAILLE_MAX_ENVOI)
         throw new ApiError(413, 'Fichier trop lourd (300 Mo maximum)', 'MEDIA_TROP_LOURD');
+      balayer();
+      // The whole announced size is held from now on: the chunks cannot outrun the quota.
+      const quota = quotaMedia(ctx);
+      if (octetsOccupes(ctx, userId) + b.taille > quota) throw quotaAtteint(quota);
       const id = randomBytes(16).toString('hex');
       const jeton = randomBytes(32).toString('base64url');
       const tailleMorceau = taillesMorceau.get(ctx) ?? TAILLE_MORCEAU_DEFAUT;
@@ -345,6 +390,14 @@ export function registerMediaEnvoiRoutes(app: FastifyInstance, ctx: ServerContex
           if (dest === null || !isMember(ctx, conv.id, dest))
             throw new ApiError(400, 'Destinataire hors de la conversation', 'DESTINATAIRE_INVALIDE');
         }
+        verifierDestinations(
+          ctx,
+          b.enveloppes.map((e) => ({
+            userId: Number(e.destinataireId),
+            device: e.destinataireDevice,
+            body: e.corps,
+          })),
+        );
       }
       const pris = ctx.db.prepare('SELECT sender_id FROM messages WHERE uuid = ?').get(b.messageId);
       if (pris) throw new ApiError(409, 'Identifiant de message déjà pris', 'ID_PRIS');
@@ -459,7 +512,13 @@ export function registerMediaEnvoiRoutes(app: FastifyInstance, ctx: ServerContex
         const destinataires = new Set<number>();
         for (const e of b.enveloppes ?? []) {
           const dest = Number(e.destinataireId);
-          if (!isMember(ctx, message.conv_id, dest) || masquePour(ctx, dest, message.id)) continue;
+          // A device withdrawn while the file was uploading gets nothing; the others get theirs.
+          if (
+            !isMember(ctx, message.conv_id, dest) ||
+            masquePour(ctx, dest, message.id) ||
+            !hasPublishedDevice(ctx, dest, e.destinataireDevice)
+          )
+            continue;
           inserer.run(
             message.conv_id,
             message.id,

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { recevoirMultipart } from './media.ts';
+import { octetsNonRepetes } from '../testing/octetsNonRepetes.ts';
 
 // The upload form is read from the request stream: the file goes to disk as it comes, whatever
 // the pieces the network cuts the body into.
@@ -45,7 +46,7 @@ const lire = (b: Buffer, taille: number, max = 1_000_000) => {
 // Content that almost holds the separator, so a reader that cuts in the wrong place corrupts it.
 const piege = Buffer.concat([
   Buffer.from(`\r\n--${F.slice(0, 5)}`),
-  Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 13) & 0xff)),
+  Buffer.from(octetsNonRepetes(5000)),
   Buffer.from(`\r\n-`),
 ]);
 

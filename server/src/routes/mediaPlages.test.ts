@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { plageDemandee } from './media.ts';
+import { octetsNonRepetes } from '../testing/octetsNonRepetes.ts';
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
 
-/** 1000 bytes of a known pattern, sent as the opaque file of an encrypted media. */
-const CONTENU = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 7) % 256));
+/** 1000 bytes that never repeat, sent as the opaque file of an encrypted media. */
+const CONTENU = Buffer.from(octetsNonRepetes(1000));
 
 async function preparer(): Promise<{ token: string; id: string }> {
   app = await buildServer({ testMode: true, dbPath: ':memory:' });

@@ -12,6 +12,8 @@ type Out = Record<string, unknown>;
 interface Seeded {
   id: string;
   accessToken: string;
+  toviraId: string;
+  password: string;
 }
 
 let app: FastifyInstance;
@@ -81,6 +83,17 @@ async function scene() {
   return { awa, ben, cleo, convId: String(convId), mediaId, messageId: String(r.json().id), octets };
 }
 
+/** Another session of `who`, signed in from the installation `appareil`. */
+async function surAppareil(who: Seeded, appareil: string): Promise<Seeded> {
+  const r = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { identifier: who.toviraId, password: who.password, deviceId: appareil, typeDevice: 3 },
+  });
+  expect(r.statusCode).toBe(200);
+  return { ...who, accessToken: r.json().accessToken };
+}
+
 const ouvrir = (who: Seeded, messageId: string, appareil?: string) =>
   call(who, 'POST', `/api/messages/${messageId}/vue-unique`, appareil === undefined ? {} : { appareil });
 const fermer = (who: Seeded, messageId: string) =>
@@ -100,61 +113,70 @@ const vue = async (who: Seeded, convId: string) =>
 describe('view-once messages', () => {
   it('open once on one device, serve that device only, then erase for everyone on close', async () => {
     const { awa, ben, cleo, convId, mediaId, messageId, octets } = await scene();
+    const [benA, benB] = [await surAppareil(ben, 'mob-a&b c'), await surAppareil(ben, 'mob-autre')];
     // Before any opening nobody reads it by the ordinary GET, the sender included.
-    expect([(await lire(awa, mediaId)).statusCode, (await lire(ben, mediaId)).statusCode]).toEqual([
+    expect([(await lire(awa, mediaId)).statusCode, (await lire(benA, mediaId)).statusCode]).toEqual([
       403, 403,
     ]);
     expect((await call(awa, 'GET', `/api/media/${mediaId}/lien`)).statusCode).toBe(403);
 
-    const r = await ouvrir(ben, messageId, 'mob-a&b c');
+    const r = await ouvrir(benA, messageId, 'mob-a&b c');
     expect(r.statusCode).toBe(200);
     expect(r.json().media).toEqual([expect.objectContaining({ id: mediaId, url: `/api/media/${mediaId}` })]);
 
-    const servi = await lire(ben, mediaId, 'mob-a&b c', true);
+    const servi = await lire(benA, mediaId, 'mob-a&b c', true);
     expect(servi.statusCode).toBe(200);
     expect(servi.rawPayload.equals(octets)).toBe(true);
     expect(servi.headers['cache-control']).toBe('no-store');
-    expect((await lire(ben, mediaId, 'mob-a&b c')).statusCode).toBe(200);
-    // Another device of the recipient, no device, the sender, a stranger: refused.
-    expect((await lire(ben, mediaId, 'mob-autre')).statusCode).toBe(403);
-    expect((await lire(ben, mediaId)).statusCode).toBe(403);
+    expect((await lire(benA, mediaId)).statusCode).toBe(200);
+    // Another device of the recipient (whatever device it names), a session without one, the sender,
+    // a stranger: refused.
+    expect((await lire(benB, mediaId, 'mob-a&b c')).statusCode).toBe(403);
+    expect((await lire(ben, mediaId, 'mob-a&b c')).statusCode).toBe(403);
     expect((await lire(awa, mediaId)).statusCode).toBe(403);
     expect((await lire(cleo, mediaId)).statusCode).toBe(404);
-    expect([
-      (await ouvrir(ben, messageId, 'mob-autre')).statusCode,
-      code(await ouvrir(ben, messageId, 'mob-autre')),
-    ]).toEqual([409, 'DEJA_OUVERTE']);
+    const ailleurs = await ouvrir(benB, messageId, 'mob-a&b c');
+    expect([ailleurs.statusCode, code(ailleurs)]).toEqual([409, 'DEJA_OUVERTE']);
     expect(await vue(awa, convId)).toMatchObject({ vueUnique: true, vueUniqueOuverte: true });
     expect((await vue(awa, convId))?.vueUniqueEffacee).toBeUndefined();
 
-    expect((await fermer(ben, messageId)).statusCode).toBe(200);
-    for (const [who, appareil] of [
-      [ben, 'mob-a&b c'],
-      [awa, undefined],
-    ] as const) {
-      const apres = await lire(who, mediaId, appareil);
+    expect((await fermer(benA, messageId)).statusCode).toBe(200);
+    for (const who of [benA, awa]) {
+      const apres = await lire(who, mediaId);
       expect([apres.statusCode, code(apres)]).toEqual([410, 'EFFACEE']);
     }
-    const encore = await ouvrir(ben, messageId, 'mob-a&b c');
+    const encore = await ouvrir(benA, messageId);
     expect([encore.statusCode, code(encore)]).toEqual([409, 'DEJA_OUVERTE']);
     for (const who of [awa, ben]) {
       expect(await vue(who, convId)).toMatchObject({ vueUniqueOuverte: true, vueUniqueEffacee: true });
     }
   });
 
-  it('answers the same device again after a failed fetch, until it closes', async () => {
+  it('binds the opening to the device of the session, not to the device the request names', async () => {
     const { ben, mediaId, messageId } = await scene();
-    const premier = await ouvrir(ben, messageId, 'mob-1');
-    const second = await ouvrir(ben, messageId, 'mob-1');
-    expect(second.statusCode).toBe(200);
-    expect(second.json()).toEqual(premier.json());
-    expect((await lire(ben, mediaId, 'mob-1')).statusCode).toBe(200);
+    const [benA, benB] = [await surAppareil(ben, 'mob-a'), await surAppareil(ben, 'mob-b')];
+    expect((await ouvrir(benA, messageId, 'mob-b')).statusCode).toBe(200);
+    expect((await lire(benB, mediaId, 'mob-b')).statusCode).toBe(403);
+    expect(code(await ouvrir(benB, messageId, 'mob-b'))).toBe('DEJA_OUVERTE');
+    expect((await lire(benA, mediaId, 'mob-b')).statusCode).toBe(200);
   });
 
-  it('binds an opening without a device id to the session that asked', async () => {
+  it('answers the same device again after a failed fetch, until it closes', async () => {
     const { ben, mediaId, messageId } = await scene();
-    expect((await ouvrir(ben, messageId)).statusCode).toBe(200);
+    const benA = await surAppareil(ben, 'mob-1');
+    const premier = await ouvrir(benA, messageId);
+    const second = await ouvrir(benA, messageId);
+    expect(second.statusCode).toBe(200);
+    expect(second.json()).toEqual(premier.json());
+    expect((await lire(benA, mediaId)).statusCode).toBe(200);
+  });
+
+  it('binds an opening from a session without a device to that session', async () => {
+    const { ben, mediaId, messageId } = await scene();
+    const autre = await surAppareil(ben, 'mob-1');
+    expect((await ouvrir(ben, messageId, 'mob-1')).statusCode).toBe(200);
     expect((await lire(ben, mediaId)).statusCode).toBe(200);
+    expect((await lire(autre, mediaId, 'mob-1')).statusCode).toBe(403);
     expect((await ouvrir(ben, messageId)).statusCode).toBe(200);
   });
 

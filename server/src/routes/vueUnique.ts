@@ -13,7 +13,7 @@ import {
   visibleParams,
 } from './conversations.ts';
 import { metaDe } from './media.ts';
-import { effacee, memeAppareil, type OuvertureRow } from './vueUniqueEtat.ts';
+import { appareilDeSession, effacee, memeAppareil, type OuvertureRow } from './vueUniqueEtat.ts';
 
 const dejaOuverte = (): ApiError => new ApiError(409, 'Vous avez déjà ouvert ce message.', 'DEJA_OUVERTE');
 
@@ -67,7 +67,8 @@ export function registerVueUniqueRoutes(app: FastifyInstance, ctx: ServerContext
       if (row.deleted_at !== null || row.media_ids_json === null) throw effacee();
       const ids = JSON.parse(row.media_ids_json) as string[];
       if (ids.length === 0 || ids.some((id) => metaDe(ctx, id) === null)) throw effacee();
-      const appareil = request.body?.appareil ?? '';
+      // The device the session was opened from; the name in the body is the client's and is not trusted.
+      const appareil = appareilDeSession(ctx, sessionId);
       const existante = ctx.db
         .prepare('SELECT * FROM vue_unique_ouvertures WHERE message_id = ? AND user_id = ?')
         .get(row.id, userId) as OuvertureRow | undefined;

@@ -16,14 +16,22 @@ export interface OuvertureRow {
   effacee_at: number | null;
 }
 
-/** The device id a view-once media GET names: a header, or an encoded query parameter. */
-export const ENTETE_APPAREIL = 'x-tovira-appareil';
-
 export const effacee = (): ApiError => new ApiError(410, 'Ce média n’est plus disponible.', 'EFFACEE');
 const refusee = (): ApiError =>
   new ApiError(403, 'Ce média ne s’ouvre qu’en vue unique.', 'VUE_UNIQUE_REFUSEE');
 
-/** Whether a grant belongs to this device: its id when it gave one, else the session that asked. */
+/**
+ * The installation a session was opened from, as its sign-in named it; '' for a session opened
+ * without one. A grant is bound to that, never to a device name the client gives.
+ */
+export function appareilDeSession(ctx: ServerContext, sessionId: number): string {
+  const row = ctx.db.prepare('SELECT device_id FROM sessions WHERE id = ?').get(sessionId) as
+    | { device_id: string | null }
+    | undefined;
+  return row?.device_id ?? '';
+}
+
+/** Whether a grant belongs to this device: its installation when it had one, else the session that asked. */
 export function memeAppareil(o: OuvertureRow, appareil: string, sessionId: number): boolean {
   return o.appareil !== '' ? o.appareil === appareil : o.session_id === sessionId;
 }
@@ -81,8 +89,7 @@ export function porteVueUnique(ctx: ServerContext, request: FastifyRequest, medi
   const auth = authenticateAccessToken(ctx, bearerToken(request.headers.authorization));
   if (!auth) throw refusee();
   const { userId } = auth;
-  const brut = request.headers[ENTETE_APPAREIL] ?? (request.query as Record<string, unknown>).appareil;
-  const appareil = typeof brut === 'string' ? brut : '';
+  const appareil = appareilDeSession(ctx, auth.sessionId);
   let efface = false;
   for (const m of messages) {
     const lignes = ctx.db

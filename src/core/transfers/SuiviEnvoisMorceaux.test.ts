@@ -4,6 +4,7 @@ import { MemoryFiles } from '../../platform/files/MemoryFiles.ts';
 import { CapacitorTransferts } from '../../platform/transferts/CapacitorTransferts.ts';
 import { MediaPickResult } from '../../models/MediaPickResult.ts';
 import { Message } from '../../models/Message.ts';
+import { ApiException } from '../api/ApiException.ts';
 import { EnvoiAnnule } from '../errors/EnvoiAnnule.ts';
 import { laisserPasser } from '../api/testing/FauxFetch.ts';
 import { type EnvoiMorceauxApi, EtatEnvoiServeur, morceauxDe, ReservationEnvoi } from './EnvoiMorceauxApi.ts';
@@ -90,7 +91,7 @@ describe('small readers', () => {
 });
 
 /** A tracker over the files twin, the recording seam of the engine and a scripted server. */
-function banc(etats: Record<string, EtatEnvoiServeur | Error> = {}) {
+function banc(etats: Record<string, EtatEnvoiServeur | Error> = {}, refusProgrammes: Error[] = []) {
   const files = new MemoryFiles();
   const clock = new ManualClock(0);
   const seam = new CapacitorTransferts();
@@ -112,6 +113,8 @@ function banc(etats: Record<string, EtatEnvoiServeur | Error> = {}) {
     },
     programmer: async (id: string, corps: { messageId?: string }) => {
       appels.push(`programmer ${id} ${corps.messageId}`);
+      const refus = refusProgrammes.shift();
+      if (refus) throw refus;
       return 'programme';
     },
     reserver: async (_d: unknown, taille: number, o: { empreinteHex?: string } = {}) => {
@@ -288,6 +291,38 @@ describe('an encrypted upload', () => {
     expect(Object.keys(registre)).toEqual(['reservation', 'convId', 'messageId', 'fichier', 'creeA']);
     expect(b.enfiles()).toEqual(['morceau|n1|0', 'morceau|n1|1', 'morceau|n1|2']);
     expect(b.suivi.enCoursPour('c1')).toEqual([s]);
+  });
+
+  it.each([
+    [
+      'a device of the peer withdrawn meanwhile: sealed again and scheduled',
+      'APPAREIL_DESTINATAIRE_INCONNU',
+      true,
+    ],
+    ['any other refusal: the send fails and the reservation is given up', 'DESTINATAIRE_INVALIDE', false],
+  ])('%s', async (_cas, code, reussit) => {
+    const refus = new ApiException(409, 'refus', code);
+    const b = banc({}, [refus]);
+    let preparations = 0;
+    const filCompte = {
+      preparerMedia: async () => ({ convId: 'c1', messageId: `u-${++preparations}` }),
+    };
+    const envoi = b.suivi.lancer(
+      'c1',
+      media,
+      filCompte,
+      outils(b.files),
+      '',
+      'p2',
+      async () => ({}) as Message,
+    );
+    if (reussit) {
+      expect(await envoi).toMatchObject({ messageId: 'u-2' });
+      expect(b.appels).toEqual(['reserver 10 ab01', 'programmer n1 u-1', 'programmer n1 u-2']);
+    } else {
+      await expect(envoi).rejects.toBe(refus);
+      expect(b.appels).toEqual(['reserver 10 ab01', 'programmer n1 u-1', 'abandonner n1']);
+    }
   });
 
   it('a cancel after the encryption leaves nothing behind and reserves nothing', async () => {

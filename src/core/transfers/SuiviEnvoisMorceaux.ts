@@ -388,18 +388,29 @@ export class SuiviEnvoisMorceaux extends ChangeNotifier {
           : {}),
       });
       if (options.annule?.()) throw new EnvoiAnnule();
-      const corps = await fil.preparerMedia(
-        convId,
-        legende,
-        descripteur,
-        pairId,
-        options.replyToId ?? null,
-        options.vueUnique ?? false,
-      );
-      const messageId = typeof corps.messageId === 'string' ? corps.messageId : null;
-      if (messageId === null) throw new TypeError('corps de publication sans "messageId"');
-      options.surMessageId?.(messageId);
-      await api.programmer(reservation.id, corps);
+      const preparer = async (): Promise<{ corps: JsonMap; messageId: string }> => {
+        const corps = await fil.preparerMedia(
+          convId,
+          legende,
+          descripteur,
+          pairId,
+          options.replyToId ?? null,
+          options.vueUnique ?? false,
+        );
+        const messageId = typeof corps.messageId === 'string' ? corps.messageId : null;
+        if (messageId === null) throw new TypeError('corps de publication sans "messageId"');
+        options.surMessageId?.(messageId);
+        return { corps, messageId };
+      };
+      let { corps, messageId } = await preparer();
+      try {
+        await api.programmer(reservation.id, corps);
+      } catch (e) {
+        // A device of the peer was withdrawn meanwhile: sealed again for the devices there are now.
+        if (!(e instanceof ApiException && e.code === 'APPAREIL_DESTINATAIRE_INCONNU')) throw e;
+        ({ corps, messageId } = await preparer());
+        await api.programmer(reservation.id, corps);
+      }
       const message = await copieLocale(messageId, descripteur);
       const morceaux = morceauxDe(chiffre.taille, reservation.tailleMorceau);
       const fichier = `${DOSSIER_ENVOIS_MORCEAUX}/${reservation.id}/${FICHIER_CHIFFRE}`;

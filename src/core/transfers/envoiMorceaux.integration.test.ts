@@ -16,6 +16,7 @@ import { EnvoiAnnule } from '../errors/EnvoiAnnule.ts';
 import { EnvoiMorceauxApi } from './EnvoiMorceauxApi.ts';
 import { SuiviEnvoisMorceaux } from './SuiviEnvoisMorceaux.ts';
 import { TransportArrierePlan } from './TransportArrierePlan.ts';
+import { octetsNonRepetes } from '../../../server/src/testing/octetsNonRepetes.ts';
 
 /** Real time, a hundred times faster: engine retries and the watchdog without long waits. */
 const horlogeRapide: Clock = {
@@ -76,7 +77,7 @@ function compteur(envoyeur: EnvoyeurTache = envoyeurFetch) {
   return { envois, f };
 }
 
-const octets = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + 7) & 0xff);
+const octets = (n: number) => octetsNonRepetes(n);
 
 async function ecrire(files: MemoryFiles, relatif: string, contenu: Uint8Array): Promise<void> {
   await files.mkdir(`documents/${relatif.split('/').slice(0, -1).join('/')}`);

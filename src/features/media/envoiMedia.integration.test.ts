@@ -26,6 +26,7 @@ import { EnvoiMedia } from './EnvoiMedia.ts';
 import { EnvoiMediaStore } from './EnvoiMediaStore.ts';
 import { EnvoisPersistes } from './EnvoisPersistes.ts';
 import { MediaRepository } from './MediaRepository.ts';
+import { octetsNonRepetes } from '../../../server/src/testing/octetsNonRepetes.ts';
 
 /** Real time, a hundred times faster: the echo wait, engine retries and the watchdog. */
 const horlogeRapide: Clock = {
@@ -44,8 +45,7 @@ afterEach(async () => {
   for (const f of aFermer.splice(0).reverse()) await f();
 });
 
-const octets = (n: number, graine: number) =>
-  Uint8Array.from({ length: n }, (_, i) => (i * graine + 7) & 0xff);
+const octets = (n: number, graine: number) => octetsNonRepetes(n, graine);
 
 /** The device's disk: kept across the runs of one test. */
 interface Disque {

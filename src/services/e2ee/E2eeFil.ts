@@ -129,6 +129,10 @@ export function classerEchec(e: unknown): Echec {
   return 'definitif';
 }
 
+/** The server's refusal of envelopes sealed for a device that is no longer published. */
+export const appareilPerime = (e: unknown): boolean =>
+  e instanceof ApiException && e.code === 'APPAREIL_DESTINATAIRE_INCONNU';
+
 function idDe(v: unknown): string | null {
   if (typeof v === 'string' && v !== '') return v;
   if (typeof v === 'number' && Number.isSafeInteger(v)) return String(v);
@@ -353,12 +357,13 @@ export class E2eeFil {
       `/api/conversations/${encodeURIComponent(convId)}/messages/${encodeURIComponent(messageId)}`,
       { chiffre: true },
     );
-    const enveloppes = await this.enveloppesPour(
+    await this.scellerEtDeposer(
+      convId,
       peerId,
-      devices,
+      messageId,
       ecrireCharge(messageId, texte, null, null, { modifie: true }),
+      devices,
     );
-    await this.deposer(convId, enveloppes, messageId);
     return dateOuNull(rep.editedAt);
   }
 
@@ -400,9 +405,33 @@ export class E2eeFil {
       record,
     );
     const id = idMessageDe(rep);
-    const enveloppes = await this.enveloppesPour(peerId, devices, charge(id), miens);
-    await this.deposer(convId, enveloppes, id);
+    await this.scellerEtDeposer(convId, peerId, id, charge(id), devices, miens);
     return id;
+  }
+
+  /**
+   * Seals for `devices` and deposits. A device withdrawn since its list was read makes the server
+   * refuse the deposit as a whole: the lists are read again and the message sealed once more for
+   * the devices there are now, so the message is not lost.
+   */
+  private async scellerEtDeposer(
+    convId: string,
+    peerId: string,
+    messageId: string,
+    charge: string,
+    devices: readonly number[],
+    miens?: Promise<number[]> | null,
+  ): Promise<void> {
+    try {
+      await this.deposer(convId, await this.enveloppesPour(peerId, devices, charge, miens), messageId);
+    } catch (e) {
+      if (!appareilPerime(e)) throw e;
+      this.service.listesPrechargees.delete(peerId);
+      this.service.listesPrechargees.delete(this.moi);
+      const frais = await this.sessionsAvec(peerId);
+      const miensFrais = peerId === this.moi ? null : this.mesAutresAppareils();
+      await this.deposer(convId, await this.enveloppesPour(peerId, frais, charge, miensFrais), messageId);
+    }
   }
 
   private async deposer(convId: string, enveloppes: Enveloppe[], messageId: string): Promise<void> {

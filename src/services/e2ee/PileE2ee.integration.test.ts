@@ -291,6 +291,37 @@ describe('encrypted one-to-one threads across three devices', () => {
       'Aucun appareil chiffré chez ce correspondant.',
     );
   });
+
+  it('a device withdrawn after its list was read: the send reads the list again and the message arrives', async () => {
+    const alice = await compte('Alice');
+    const bob = await compte('Bob');
+    // Alice's device is served the list Bob had before one of his devices left, once.
+    let perime: JsonMap | null = null;
+    const a1 = await appareil(alice, {
+      filtre: (r, chemin) => {
+        if (!chemin.startsWith(`GET /api/e2ee/cles/${bob.id}`) || perime === null) return r;
+        const ancienne = perime;
+        perime = null;
+        return ancienne;
+      },
+    });
+    const b1 = await appareil(bob);
+    const b2 = await appareil(await connexion(bob));
+    const conv = await conversation(alice, bob);
+    await a1.pile.fil.activer(conv);
+    await a1.pile.fil.envoyer(conv, bob.id, 'avant');
+    const liste = await a1.requete('GET', `/api/e2ee/cles/${bob.id}?liste=1`);
+    expect(listeDe(liste, 'appareils')).toHaveLength(2);
+    await b2.pile.service.oublierCetAppareil();
+    perime = liste;
+
+    const id = await a1.pile.fil.envoyer(conv, bob.id, 'après');
+    expect((await b1.pile.releverEtRanger()).messages).toEqual([
+      expect.objectContaining({ texte: 'avant' }),
+      expect.objectContaining({ id, texte: 'après' }),
+    ]);
+    expect(perime).toBeNull();
+  });
 });
 
 /** A secure storage whose next write to a key matching `refuser` fails, once. */

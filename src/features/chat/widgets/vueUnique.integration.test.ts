@@ -69,7 +69,8 @@ describe('view-once against the back-end', () => {
     const convId = await serveur.conversation([awa, ben]);
     const { messageId, mediaId } = await envoyer(awa, convId);
 
-    const tel = await appareil(ben, 'mob-a&b #1', 1);
+    // The grant goes to the installation the session signed in from; the other device is another session.
+    const tel = await appareil(await serveur.connexion(ben), 'mob-a&b #1', 1);
     const c = new ControleurVisionneur(message(messageId), tel.d, serveur.base, () => {});
     await c.demarrer();
     expect([c.ouverte, c.erreur]).toEqual([true, 'vu_indisponible']);

@@ -676,6 +676,22 @@ export class GroupeChiffre implements CoucheGroupe {
     trousseau: readonly VersionCle[],
     membres: readonly string[],
   ): Promise<Bilan> {
+    try {
+      return await this.distribuerUneFois(convId, motif, trousseau, membres);
+    } catch (e) {
+      // A device withdrawn since its list was read makes the server refuse the deposit: the lists
+      // (a read one is not kept) are read again and the keys sealed once more for the devices there are now.
+      if (!(e instanceof ApiException && e.code === 'APPAREIL_DESTINATAIRE_INCONNU')) throw e;
+      return this.distribuerUneFois(convId, motif, trousseau, membres);
+    }
+  }
+
+  private async distribuerUneFois(
+    convId: string,
+    motif: MotifTrousseau,
+    trousseau: readonly VersionCle[],
+    membres: readonly string[],
+  ): Promise<Bilan> {
     const ici = await this.appareilCourant();
     const paire = await this._maPaire();
     const tranches = decouperVersions(trousseau).map((versions) =>

@@ -118,6 +118,41 @@ describe('encrypted groups across four devices', () => {
     expect(numeros((await c1.page(conv)).messages)).toContain('Sans Carol');
   });
 
+  it('a device withdrawn after its list was read: the keys are sealed again for the devices left', async () => {
+    const [alice, bob] = [await compte('Alice'), await compte('Bob')];
+    // Alice's device is served the list Bob had before one of his devices left, once.
+    let perime: JsonMap | null = null;
+    const a1 = await serveur.appareil(alice, {
+      requete: (reelle) => async (verbe, chemin, corps) => {
+        const r = await reelle(verbe, chemin, corps);
+        if (!chemin.startsWith(`/api/e2ee/cles/${bob.id}`) || perime === null) return r;
+        const ancienne = perime;
+        perime = null;
+        return ancienne;
+      },
+    });
+    const b1 = await appareil(bob);
+    const b2 = await appareil(await connexion(bob));
+    // A first text opens Alice's sessions with both of Bob's devices.
+    const duo = await serveur.conversation([alice, bob]);
+    await a1.pile.fil.activer(duo);
+    await a1.pile.fil.envoyer(duo, bob.id, 'avant');
+    const liste = await a1.requete('GET', `/api/e2ee/cles/${bob.id}?liste=1`);
+    expect(listeDe(liste, 'appareils')).toHaveLength(2);
+    await b2.pile.service.oublierCetAppareil();
+    const conv = await serveur.conversation([alice, bob], {
+      isGroup: true,
+      title: 'Deux',
+      admins: [alice.id],
+    });
+    perime = liste;
+
+    expect(await a1.pile.groupe.activer(conv)).toMatchObject({ bilan: { appareils: 1, echecs: [] } });
+    expect(perime).toBeNull();
+    await b1.pile.releverEtRanger();
+    expect(await versions(b1, conv)).toEqual([1]);
+  });
+
   it('a device that missed the keys waits in sansCle, then catches up from the wraps', async () => {
     const { alice, bob, a1, conv } = await trio();
     await a1.pile.groupe.activer(conv);

@@ -7,6 +7,7 @@ import { MemoryFiles } from '../../../../platform/files/MemoryFiles.ts';
 import { EnLigneFond } from '../../../../platform/worker/EnLigneFond.ts';
 import { Agb1Natif } from '../Agb1Natif.ts';
 import { installerMilieuMediaChiffre } from '../MilieuMediaChiffre.ts';
+import { octetsNonRepetes } from '../../../../../server/src/testing/octetsNonRepetes.ts';
 
 export interface MilieuTest {
   readonly files: MemoryFiles;
@@ -34,9 +35,7 @@ export function milieuDeTest(
   return { files, horloge, fond };
 }
 
-/** Deterministic bytes of a given length. */
+/** Deterministic bytes of a given length that never repeat, so no segment passes for another. */
 export function octetsDe(n: number, graine = 1): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(n);
-  for (let i = 0; i < n; i++) out[i] = (i * 31 + graine * 7) & 0xff;
-  return out;
+  return octetsNonRepetes(n, graine);
 }
