@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
+import { ecrireAvisSysteme, nomPublic } from './avisSysteme.ts';
 import { type ConversationRow, iso, memberConversation } from './conversations.ts';
 import { annoncerDepart } from './groupE2ee.ts';
 
@@ -136,6 +137,7 @@ export function registerGroupMemberRoutes(app: FastifyInstance, ctx: ServerConte
           .run(conv.id, userId);
       })();
       annoncerDepart(ctx, conv.id, userId);
+      ecrireAvisSysteme(ctx, conv.id, userId, { code: 'member_left', target: nomPublic(ctx, userId) });
       return { ok: true };
     },
   );
