@@ -128,6 +128,68 @@ describe('group members', () => {
   });
 });
 
+describe('a sender the screen does not know', () => {
+  it('reloads the members once for them, after a load already running; known senders and I ask nothing', async () => {
+    let liste: JsonMap[] = [{ id: 'u2', pseudo: 'Awa' }];
+    let rendre: (() => void) | null = null;
+    const b = groupe({
+      serveur: () =>
+        new Promise<JsonMap[]>((r) => {
+          const l = liste;
+          rendre = () => r(l);
+        }),
+    });
+    await laisserFiler();
+    // Bob joins while the first load is on its way: that load does not know him.
+    b.ctrl._expediteurSansNom('u3');
+    liste = [...liste, { id: 'u3', pseudo: 'Bob' }];
+    b.clock.advance(0);
+    await laisserFiler();
+    expect(b.getGroupMembers).toHaveBeenCalledTimes(1);
+    rendre!();
+    await laisserFiler();
+    expect(b.getGroupMembers).toHaveBeenCalledTimes(2);
+    rendre!();
+    await laisserFiler();
+    expect(b.etat().nomsMembres.get('u3')).toBe('Bob');
+    expect(b.etat().pseudosMembres.get('u3')).toBe('Bob');
+    for (const id of ['u3', 'u2', 'moi', 'u9', 'u9']) b.ctrl._expediteurSansNom(id);
+    b.clock.advance(0);
+    await laisserFiler();
+    rendre!();
+    await laisserFiler();
+    // u9 is not in the fresh list (gone since): looked for once, not at every render.
+    b.ctrl._expediteurSansNom('u9');
+    b.clock.advance(0);
+    await laisserFiler();
+    expect(b.getGroupMembers).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('removal from the group', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['my removal from this group', { type: 'groupe_adhesion', convId: 'c1', etat: 'retire' }, true],
+    ['my removal from another group', { type: 'groupe_adhesion', convId: 'c2', etat: 'retire' }, false],
+    ['my entry into this group', { type: 'groupe_adhesion', convId: 'c1', etat: 'membre' }, false],
+  ])('%s: out of the group %s', async (_cas, trame, hors) => {
+    const b = groupe({ serveur: async () => [{ id: 'u2', pseudo: 'Awa' }] });
+    await laisserFiler();
+    b.rt.emit(trame);
+    await laisserFiler();
+    expect(b.etat().horsDuGroupe).toBe(hors);
+  });
+
+  it('being let in again gives the composer back and reloads the members', async () => {
+    const b = groupe({ serveur: async () => [{ id: 'u2', pseudo: 'Awa' }] });
+    await laisserFiler();
+    b.rt.emit({ type: 'groupe_adhesion', convId: 'c1', etat: 'retire' });
+    b.rt.emit({ type: 'groupe_adhesion', convId: 'c1', etat: 'membre' });
+    await laisserFiler();
+    expect(b.etat().horsDuGroupe).toBe(false);
+    expect(b.getGroupMembers).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('official accounts', () => {
   it.each([
     [true, true],

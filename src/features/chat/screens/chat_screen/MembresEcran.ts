@@ -13,9 +13,45 @@ function dateMs(v: unknown): number | null {
 
 /** Group members, their names and read marks; the official account flag and badge. */
 export class MembresEcran extends ModuleEcran {
+  /** Senders already looked for once: one the fresh list does not hold (gone since) asks no more. */
+  readonly #cherches = new Set<string>();
+  #course: Promise<void> | null = null;
+
   /** Cached members and settings first, then the server's; one load at a time. */
-  async chargeMembres(): Promise<void> {
-    if (this.s.membresEnCours || !this.monte) return;
+  chargeMembres(): Promise<void> {
+    if (this.s.membresEnCours || !this.monte) return this.#course ?? Promise.resolve();
+    const course = this.#charger().finally(() => {
+      if (this.#course === course) this.#course = null;
+    });
+    this.#course = course;
+    return course;
+  }
+
+  /**
+   * A sender the screen has no name for, seen by the renderer (someone who joined while the screen was
+   * open): the members are loaded again once, after any load already running.
+   */
+  expediteurSansNom(userId: string): void {
+    if (!this.params.isGroup || userId === '' || userId === this.m.myId || !this.monte) return;
+    if (this.#cherches.has(userId) || this.s.nomsMembres.has(userId)) return;
+    this.#cherches.add(userId);
+    // Never from inside a render: the load publishes state.
+    this.m.plusTard(0, async () => {
+      await this.#course;
+      if (this.monte && !this.s.nomsMembres.has(userId)) await this.e._chargeMembres();
+    });
+  }
+
+  /** The server says the user is out of this group (removed), or in it again. */
+  surAdhesion(retire: boolean): void {
+    if (!this.params.isGroup) return;
+    this.m.miseAJour((s) => {
+      s.horsDuGroupe = retire;
+    });
+    if (!retire) this.m.lancer(() => this.e._chargeMembres());
+  }
+
+  async #charger(): Promise<void> {
     this.m.miseAJour((s) => {
       s.membresEnCours = true;
     });
