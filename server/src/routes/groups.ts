@@ -127,7 +127,7 @@ function exigerEntreeChiffree(ctx: ServerContext, conv: ConversationRow, userIds
   if (nouveaux.some((id) => appareil.get(id) === undefined))
     throw new ApiError(
       409,
-      'Cette personne n’a pas encore de clés pour entrer dans un groupe chiffré',
+      'Cette personne doit d’abord ouvrir la dernière version de l’application pour entrer dans un groupe chiffré',
       'CLES_MANQUANTES',
     );
 }
