@@ -120,11 +120,19 @@ describe('group members', () => {
     expect(b.getGroupMembers).toHaveBeenCalledTimes(1);
   });
 
-  it('the typing bar names a member by the loaded name', async () => {
-    const b = groupe({ serveur: async () => [{ id: 'u2', pseudo: 'Awa' }] });
+  it('the typing bar names a member by the loaded name; one who joined since is looked for', async () => {
+    let liste: JsonMap[] = [{ id: 'u2', pseudo: 'Awa' }];
+    const b = groupe({ serveur: async () => liste });
     b.rt.emit({ type: 'typing', convId: 'c1', userId: 'u2', isTyping: true });
     await laisserFiler();
     expect(b.ctrl._nomActif(false)).toBe('Awa');
+    liste = [...liste, { id: 'u3', pseudo: 'Bob' }];
+    b.rt.emit({ type: 'typing', convId: 'c1', userId: 'u3', isTyping: true });
+    await laisserFiler();
+    expect(b.ctrl._nomActif(false)).toBe('Membre');
+    b.clock.advance(0);
+    await laisserFiler();
+    expect(b.ctrl._nomActif(false)).toBe('Bob');
   });
 });
 
