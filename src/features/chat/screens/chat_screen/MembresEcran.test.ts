@@ -180,11 +180,16 @@ describe('removal from the group', () => {
     ['my removal from another group', { type: 'groupe_adhesion', convId: 'c2', etat: 'retire' }, false],
     ['my entry into this group', { type: 'groupe_adhesion', convId: 'c1', etat: 'membre' }, false],
   ])('%s: out of the group %s', async (_cas, trame, hors) => {
-    const b = groupe({ serveur: async () => [{ id: 'u2', pseudo: 'Awa' }] });
+    const b = groupe({
+      serveur: async () => [{ id: 'u2', pseudo: 'Awa' }],
+      reglagesCaches: new ReglagesGroupe({ arriveeAConfirmer: true }),
+    });
     await laisserFiler();
     b.rt.emit(trame);
     await laisserFiler();
     expect(b.etat().horsDuGroupe).toBe(hors);
+    // The arrival banner (stay or leave) goes with the membership.
+    expect(b.etat().reglagesGroupe?.arriveeAConfirmer).toBe(!hors);
   });
 
   it('being let in again gives the composer back and reloads the members', async () => {

@@ -47,6 +47,9 @@ export class MembresEcran extends ModuleEcran {
     if (!this.params.isGroup) return;
     this.m.miseAJour((s) => {
       s.horsDuGroupe = retire;
+      // Nothing is left to stay in or to leave.
+      if (retire && s.reglagesGroupe?.arriveeAConfirmer)
+        s.reglagesGroupe = s.reglagesGroupe.copyWith({ arriveeAConfirmer: false });
     });
     if (!retire) this.m.lancer(() => this.e._chargeMembres());
   }
