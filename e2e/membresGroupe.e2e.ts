@@ -66,12 +66,14 @@ test('membership changes reach the open screens at once', async ({ browser, requ
 
   // Alice removes Chloé while Chloé's conversation is open: her composer goes at once.
   await expect(c.getByTestId('champ-message')).toBeVisible();
+  await expect(c.getByTestId('banniere-arrivee')).toBeVisible();
   await api(request, alice, 'DELETE', `/api/conversations/${convId}/members?userId=${chloe.id}`);
   const retrait = 'Chloé Membres a été retiré(e) du groupe par Alice Membres';
   await expect(c.getByTestId('bandeau-hors-groupe')).toHaveText('Vous ne faites plus partie de ce groupe', {
     timeout: 15_000,
   });
   await expect(c.getByTestId('champ-message')).toHaveCount(0);
+  await expect(c.getByTestId('banniere-arrivee')).toHaveCount(0);
   for (const page of [a, b, c]) await expect(avis(page, retrait)).toBeVisible({ timeout: 15_000 });
 
   for (const page of [a, b, c]) await page.context().close();
