@@ -174,6 +174,38 @@ describe('a sender the screen does not know', () => {
   });
 });
 
+describe('notices of the membership', () => {
+  const systeme = (convId: string, contenu: string | null, type = 'SYSTEM') => ({
+    type: 'message',
+    message: {
+      id: 'n1',
+      convId,
+      senderId: 'u2',
+      type,
+      content: contenu,
+      createdAt: new Date(T0).toISOString(),
+    },
+  });
+  it.each<[string, Record<string, unknown>, number]>([
+    ['someone left', systeme('c1', JSON.stringify({ code: 'member_left', target: 'Awa' })), 1],
+    [
+      'someone was added',
+      systeme('c1', JSON.stringify({ code: 'member_added', target: 'Bob', actor: 'Awa' })),
+      1,
+    ],
+    ['the key changed', systeme('c1', JSON.stringify({ code: 'e2ee_cle_changee', actor: 'Awa' })), 0],
+    ['another group', systeme('c2', JSON.stringify({ code: 'member_left', target: 'Awa' })), 0],
+    ['a text that looks like one', systeme('c1', '{"code":"member_left"}', 'TEXT'), 0],
+    ['an unreadable notice', systeme('c1', '{"code":'), 0],
+  ])('%s: the members are loaded again %i time(s)', async (_cas, trame, fois) => {
+    const b = groupe({ serveur: async () => [{ id: 'u2', pseudo: 'Awa' }] });
+    await laisserFiler();
+    b.rt.emit(trame);
+    await laisserFiler();
+    expect(b.getGroupMembers).toHaveBeenCalledTimes(1 + fois);
+  });
+});
+
 describe('removal from the group', () => {
   it.each<[string, Record<string, unknown>, boolean]>([
     ['my removal from this group', { type: 'groupe_adhesion', convId: 'c1', etat: 'retire' }, true],

@@ -1,5 +1,7 @@
 import type { JsonMap } from '../../../../core/api/ApiClient.ts';
+import type { Trame } from '../../../../core/realtime/trames.ts';
 import { carte } from './collectionsFigees.ts';
+import { estObjet } from './MagasinEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
 
 const texteNonVide = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
@@ -9,6 +11,17 @@ function dateMs(v: unknown): number | null {
   if (typeof v !== 'string') return null;
   const ms = Date.parse(v);
   return Number.isNaN(ms) ? null : Math.floor(ms);
+}
+
+/** The code of a notice's content (a JSON object with a text "code"); null for anything else. */
+function codeAvis(contenu: unknown): string | null {
+  if (typeof contenu !== 'string') return null;
+  try {
+    const v: unknown = JSON.parse(contenu);
+    return estObjet(v) && typeof v.code === 'string' ? v.code : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Group members, their names and read marks; the official account flag and badge. */
@@ -39,6 +52,17 @@ export class MembresEcran extends ModuleEcran {
     this.m.plusTard(0, async () => {
       await this.#course;
       if (this.monte && !this.s.nomsMembres.has(userId)) await this.e._chargeMembres();
+    });
+  }
+
+  /** A live notice that someone came or went: the members are loaded again, after any load running. */
+  surAvis(t: Trame): void {
+    const brut = t.message;
+    if (!this.params.isGroup || !estObjet(brut) || brut.convId !== this.params.convId) return;
+    if (brut.type !== 'SYSTEM' || !codeAvis(brut.content)?.startsWith('member_')) return;
+    this.m.lancer(async () => {
+      await this.#course;
+      if (this.monte) await this.e._chargeMembres();
     });
   }
 

@@ -34,6 +34,7 @@ export class RouteurTrames extends ModuleEcran {
       }
       case 'message':
         liste.surMessage(t);
+        this.x.membres.surAvis(t);
         return;
       case 'e2ee_arrivee':
         if (!ici) return;
