@@ -627,7 +627,7 @@ export function ChatScreen(params: ParametresChatScreen) {
             </div>
           )}
           {joints.champ}
-          {/* Exactly one at the bottom: the official band, the admins-only band, or the composer. */}
+          {/* Exactly one at the bottom: the official band, the removed band, the admins-only band, or the composer. */}
           {etat?.officiel ? (
             <BandeauOfficiel couleurs={couleurs} />
           ) : etat?.horsDuGroupe ? (
