@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../../../core/api/ApiClient.ts';
+import { ApiException } from '../../../../core/api/ApiException.ts';
 import { BadgeCompte } from '../../../../models/Conversation.ts';
 import { ReglagesGroupe } from '../../../../models/ReglagesGroupe.ts';
 import { ecranReel, laisserFiler, T0 } from './testing/ecranReel.ts';
@@ -222,6 +223,39 @@ describe('removal from the group', () => {
     expect(b.etat().horsDuGroupe).toBe(hors);
     // The arrival banner (stay or leave) goes with the membership.
     expect(b.etat().reglagesGroupe?.arriveeAConfirmer).toBe(!hors);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['an unknown conversation', new ApiException(404, 'x', 'CONVERSATION_INCONNUE'), true],
+    ['another refusal', new ApiException(500, 'x', 'ERREUR'), false],
+    ['no network', new TypeError('fetch'), false],
+  ])('a first page refused as %s: out of the group %s', async (_cas, erreur, hors) => {
+    const b = ecranReel({
+      params: { isGroup: true },
+      depot: { getMessages: vi.fn(async () => Promise.reject(erreur)), getGroupMembers: async () => [] },
+    });
+    await laisserFiler();
+    expect(b.etat().horsDuGroupe).toBe(hors);
+  });
+
+  it('a poll refused so, while the socket is down, says the same', async () => {
+    let refus = false;
+    const b = ecranReel({
+      params: { isGroup: true },
+      connecte: false,
+      depot: {
+        getMessages: vi.fn(async () =>
+          refus ? Promise.reject(new ApiException(404, 'x', 'CONVERSATION_INCONNUE')) : [],
+        ),
+        getGroupMembers: async () => [],
+      },
+    });
+    await laisserFiler();
+    expect(b.etat().horsDuGroupe).toBe(false);
+    refus = true;
+    b.clock.advance(3000);
+    await laisserFiler();
+    expect(b.etat().horsDuGroupe).toBe(true);
   });
 
   it('being let in again gives the composer back and reloads the members', async () => {

@@ -1,4 +1,5 @@
 import type { JsonMap } from '../../../../core/api/ApiClient.ts';
+import { ApiException } from '../../../../core/api/ApiException.ts';
 import type { Trame } from '../../../../core/realtime/trames.ts';
 import { carte } from './collectionsFigees.ts';
 import { estObjet } from './MagasinEcran.ts';
@@ -64,6 +65,14 @@ export class MembresEcran extends ModuleEcran {
       await this.#course;
       if (this.monte) await this.e._chargeMembres();
     });
+  }
+
+  /**
+   * A page of this group refused as an unknown conversation: the user was removed while away (the
+   * live frame never reached them). Any other failure says nothing of the membership.
+   */
+  surRefusDePage(e: unknown): void {
+    if (e instanceof ApiException && e.code === 'CONVERSATION_INCONNUE') this.surAdhesion(true);
   }
 
   /** The server says the user is out of this group (removed), or in it again. */
