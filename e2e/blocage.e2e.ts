@@ -47,6 +47,9 @@ test('block and unblock', async ({ browser, request }) => {
   await carte.getByTestId('ci-retour').click();
   await expect(a.getByTestId('chat')).toBeVisible();
   await expect(bulle(a, 'pendant le blocage')).toHaveCount(0);
+  // Her timeline notes the block; Bob's does not tell him.
+  await expect(a.getByTestId('systeme').filter({ hasText: 'Vous avez bloqué Bob Blocage' })).toBeVisible();
+  expect((await textesVusPar(request, bob, conv)).some((t) => t?.includes('blocked_notice'))).toBe(false);
   await retour(a);
   await expect(a.getByTestId('home')).toBeVisible();
   await ouvrirProfil(a);
@@ -66,7 +69,11 @@ test('block and unblock', async ({ browser, request }) => {
 
   // Bob's next message reaches Alice again; the one sent during the block stays away.
   expect((await ecrireEnTantQue(request, bob, conv, 'après le blocage')).ok()).toBe(true);
-  expect(await textesVusPar(request, alice, conv)).toEqual(['après le blocage', 'avant le blocage']);
+  expect(await textesVusPar(request, alice, conv)).toEqual([
+    'après le blocage',
+    expect.stringContaining('"blocked_notice"'),
+    'avant le blocage',
+  ]);
   const fiche = await request.get(`/api/users/${bob.id}/fiche`, { headers: auth(alice) });
   expect(((await fiche.json()) as { bloque: boolean }).bloque).toBe(false);
 });

@@ -1179,6 +1179,7 @@ export const de: Record<LocaleKey, string> = {
   grp_set_hide_history_sub:
     'Ein hinzugefügtes Mitglied sieht nur die Nachrichten, die nach seinem Beitritt geschrieben wurden',
   grp_only_admins_send: 'Nur Admins können Nachrichten senden',
+  grp_removed_band: 'Sie sind kein Mitglied dieser Gruppe mehr',
   grp_join_banner: 'Sie wurden zu dieser Gruppe hinzugefügt',
   grp_stay: 'Bleiben',
   grp_leave_short: 'Verlassen',

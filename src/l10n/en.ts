@@ -1155,6 +1155,7 @@ export const en: Record<LocaleKey, string> = {
   grp_set_hide_history: 'Hide history from newcomers',
   grp_set_hide_history_sub: 'A newly added member only sees messages written after joining',
   grp_only_admins_send: 'Only admins can send messages',
+  grp_removed_band: 'You are no longer a member of this group',
   grp_join_banner: 'You have been added to this group',
   grp_stay: 'Stay',
   grp_leave_short: 'Leave',

@@ -1162,6 +1162,7 @@ export const es: Record<LocaleKey, string> = {
   grp_set_hide_history: 'Ocultar el historial a los nuevos',
   grp_set_hide_history_sub: 'Un miembro añadido solo ve los mensajes escritos después de su llegada',
   grp_only_admins_send: 'Solo los admins pueden enviar mensajes',
+  grp_removed_band: 'Ya no forma parte de este grupo',
   grp_join_banner: 'Le han añadido a este grupo',
   grp_stay: 'Quedarse',
   grp_leave_short: 'Salir',

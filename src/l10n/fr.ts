@@ -1161,6 +1161,7 @@ export const fr = {
   grp_set_hide_history: "Cacher l'historique aux nouveaux",
   grp_set_hide_history_sub: 'Un membre ajouté ne voit que les messages écrits après son arrivée',
   grp_only_admins_send: 'Seuls les admins peuvent envoyer des messages',
+  grp_removed_band: 'Vous ne faites plus partie de ce groupe',
   grp_join_banner: 'Vous avez été ajouté à ce groupe',
   grp_stay: 'Rester',
   grp_leave_short: 'Quitter',

@@ -1159,6 +1159,7 @@ export const no: Record<LocaleKey, string> = {
   grp_set_hide_history: 'Skjul historikken for nye medlemmer',
   grp_set_hide_history_sub: 'Et nytt medlem ser bare meldinger skrevet etter at vedkommende ble med',
   grp_only_admins_send: 'Bare administratorer kan sende meldinger',
+  grp_removed_band: 'Du er ikke lenger medlem av denne gruppen',
   grp_join_banner: 'Du har blitt lagt til i denne gruppen',
   grp_stay: 'Bli',
   grp_leave_short: 'Forlat',

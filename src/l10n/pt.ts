@@ -1166,6 +1166,7 @@ export const pt: Record<LocaleKey, string> = {
   grp_set_hide_history: 'Ocultar o histórico aos novos membros',
   grp_set_hide_history_sub: 'Um membro adicionado só vê as mensagens escritas depois da sua chegada',
   grp_only_admins_send: 'Só os admins podem enviar mensagens',
+  grp_removed_band: 'Já não faz parte deste grupo',
   grp_join_banner: 'Foi adicionado a este grupo',
   grp_stay: 'Ficar',
   grp_leave_short: 'Sair',

@@ -1157,6 +1157,7 @@ export const ru: Record<LocaleKey, string> = {
   grp_set_hide_history: 'Скрывать историю от новых участников',
   grp_set_hide_history_sub: 'Добавленный участник видит только сообщения, написанные после его прихода',
   grp_only_admins_send: 'Только админы могут отправлять сообщения',
+  grp_removed_band: 'Вы больше не участник этой группы',
   grp_join_banner: 'Вас добавили в эту группу',
   grp_stay: 'Остаться',
   grp_leave_short: 'Выйти',

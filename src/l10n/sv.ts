@@ -1166,6 +1166,7 @@ export const sv: Record<LocaleKey, string> = {
   grp_set_hide_history: 'Dölj historiken för nya medlemmar',
   grp_set_hide_history_sub: 'En tillagd medlem ser bara meddelanden som skrivits efter att hen gick med',
   grp_only_admins_send: 'Endast administratörer kan skicka meddelanden',
+  grp_removed_band: 'Du är inte längre medlem i den här gruppen',
   grp_join_banner: 'Du har lagts till i den här gruppen',
   grp_stay: 'Stanna',
   grp_leave_short: 'Lämna',

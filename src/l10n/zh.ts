@@ -1126,6 +1126,7 @@ export const zh: Record<LocaleKey, string> = {
   grp_set_hide_history: '对新成员隐藏历史记录',
   grp_set_hide_history_sub: '新加入的成员只能看到其加入后发送的消息',
   grp_only_admins_send: '只有管理员可以发送消息',
+  grp_removed_band: '你已不再是该群组的成员',
   grp_join_banner: '您已被添加到此群组',
   grp_stay: '留下',
   grp_leave_short: '退出',

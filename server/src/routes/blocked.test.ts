@@ -43,6 +43,15 @@ const contenus = async (who: Seeded, conv: string): Promise<string[]> =>
     .messages.map((m: { content: string }) => m.content)
     .reverse();
 
+/** The notice a new block leaves in the blocker's timeline with that person. */
+const avisBlocage = (bloqueur: Seeded, nomBloqueur: string, nomBloque: string): string =>
+  JSON.stringify({
+    code: 'blocked_notice',
+    blockerId: bloqueur.id,
+    blockerName: nomBloqueur,
+    blockedName: nomBloque,
+  });
+
 describe('/api/blocked', () => {
   it('blocks by Tovira ID once, lists the caller’s own blocks newest first and lifts them by id', async () => {
     await demarrer();
@@ -132,8 +141,9 @@ describe('a block stops the blocked account’s messages to the blocker', () => 
     // Awa still writes to Ben: blocking stops only what comes from him.
     await texte(awa, conv, 'de Awa');
 
+    // The notice of the block is the blocker's alone; Ben is not told.
     expect(await contenus(ben, conv)).toEqual(['avant', 'pendant', 'de Awa']);
-    expect(await contenus(awa, conv)).toEqual(['avant', 'de Awa']);
+    expect(await contenus(awa, conv)).toEqual(['avant', avisBlocage(awa, 'Awa', 'Ben'), 'de Awa']);
     const [c] = (await call(awa, 'GET', '/api/conversations')).json().conversations;
     expect([c.unread, c.lastMessage?.content]).toEqual([1, 'de Awa']);
 
@@ -141,7 +151,11 @@ describe('a block stops the blocked account’s messages to the blocker', () => 
     await call(awa, 'DELETE', `/api/blocked/${idBlock}`);
     now += 1000;
     await texte(ben, conv, 'après');
-    expect(await contenus(awa, conv)).toEqual(['avant', 'de Awa', 'après']);
+    expect(await contenus(awa, conv)).toEqual(['avant', avisBlocage(awa, 'Awa', 'Ben'), 'de Awa', 'après']);
+    // Blocking again writes a new notice; a block already in place writes none.
+    await call(awa, 'POST', '/api/blocked', { publicNumber: ben.toviraId });
+    await call(awa, 'POST', '/api/blocked', { publicNumber: ben.toviraId });
+    expect((await contenus(awa, conv)).filter((c) => c === avisBlocage(awa, 'Awa', 'Ben'))).toHaveLength(2);
   });
 
   it('in a group, the blocked member still writes to the group', async () => {
@@ -168,7 +182,7 @@ describe('a block stops the blocked account’s messages to the blocker', () => 
     });
     expect(r.statusCode).toBe(200);
     expect(await contenus(ben, direct)).toEqual(['transféré']);
-    expect(await contenus(awa, direct)).toEqual([]);
+    expect(await contenus(awa, direct)).toEqual([avisBlocage(awa, 'Awa', 'Ben')]);
   });
 
   it('over the socket: the "send" frame reaches the sender’s echo, never the blocker', async () => {

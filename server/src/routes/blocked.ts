@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
+import { ecrireAvisSysteme, nomPublic } from './avisSysteme.ts';
 import { TOVIRA_ID_PATTERN, userByToviraId } from '../users/users.ts';
 
 interface BlockRow {
@@ -28,11 +29,12 @@ export function aBloque(ctx: ServerContext, blockerId: number, blockedId: number
 
 /** Blocks `blockedId` for `blockerId` (once: a second block keeps the first date); the block's id. */
 export function bloquer(ctx: ServerContext, blockerId: number, blockedId: number): number {
-  ctx.db
+  const { changes } = ctx.db
     .prepare(
       'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
     )
     .run(blockerId, blockedId, ctx.now());
+  if (changes > 0) noterBlocage(ctx, blockerId, blockedId);
   return (
     ctx.db
       .prepare('SELECT id FROM blocks WHERE blocker_id = ? AND blocked_id = ?')
@@ -40,6 +42,34 @@ export function bloquer(ctx: ServerContext, blockerId: number, blockedId: number
       id: number;
     }
   ).id;
+}
+
+/**
+ * The blocker's timeline with that person says so. Only the blocker's: the one blocked is not told
+ * (being told would show them who to reach another way).
+ */
+function noterBlocage(ctx: ServerContext, blockerId: number, blockedId: number): void {
+  const conv = ctx.db
+    .prepare(
+      `SELECT c.id FROM conversations c
+       JOIN conversation_members a ON a.conv_id = c.id AND a.user_id = ?
+       JOIN conversation_members b ON b.conv_id = c.id AND b.user_id = ?
+       WHERE c.is_group = 0 LIMIT 1`,
+    )
+    .get(blockerId, blockedId) as { id: number } | undefined;
+  if (!conv) return;
+  ecrireAvisSysteme(
+    ctx,
+    conv.id,
+    blockerId,
+    {
+      code: 'blocked_notice',
+      blockerId: String(blockerId),
+      blockerName: nomPublic(ctx, blockerId),
+      blockedName: nomPublic(ctx, blockedId),
+    },
+    { caches: [blockedId] },
+  );
 }
 
 export function debloquer(ctx: ServerContext, blockerId: number, blockedId: number): void {

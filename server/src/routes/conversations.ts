@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.ts';
 import { enLignePour } from '../realtime/presence.ts';
 import { ApiError } from '../http/errors.ts';
 import { userById } from '../users/users.ts';
+import { ecrireAvisSysteme, nomPublic } from './avisSysteme.ts';
 import { masquerPourBloqueurs } from './blocked.ts';
 import { metaDe } from './media.ts';
 import { etatVueUnique } from './vueUniqueEtat.ts';
@@ -297,6 +298,7 @@ function activerGroupe(
     ctx.db
       .prepare('INSERT INTO e2ee_group_versions (conv_id, version, created_at) VALUES (?, 1, ?)')
       .run(conv.id, ctx.now());
+    ecrireAvisSysteme(ctx, conv.id, userId, { code: 'e2ee_active', actor: nomPublic(ctx, userId) });
     return { e2eeActif: true, deja: false };
   })();
 }

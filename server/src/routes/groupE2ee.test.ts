@@ -125,11 +125,15 @@ describe('encrypted groups on the back-end', () => {
     const reponse = await poster(ben, uuid(6), 1, 2, { replyToId: uuid(1) });
     expect(reponse.json()).toMatchObject({ id: uuid(6), replyToId: uuid(1), replyTo: { id: uuid(1) } });
     const page = (await call(ben, 'GET', `/api/conversations/${conv}/messages`)).json().messages;
-    expect(page.map((m: { id: string }) => m.id)).toEqual([uuid(6), uuid(1)]);
+    expect(page.map((m: { id: string; type: string }) => (m.type === 'SYSTEM' ? m.type : m.id))).toEqual([
+      uuid(6),
+      uuid(1),
+      'SYSTEM',
+    ]);
     expect(page[1].groupe).toEqual({ version: 1, expediteurAppareil: 1, corps: 'AQID' });
     const avant = (await call(ben, 'GET', `/api/conversations/${conv}/messages?cursor=${uuid(6)}`)).json()
       .messages;
-    expect(avant.map((m: { id: string }) => m.id)).toEqual([uuid(1)]);
+    expect(avant.map((m: { id: string }) => m.id)).toEqual([uuid(1), expect.any(String)]);
     const edit = (version: number) =>
       call(awa, 'PATCH', `/api/conversations/${conv}/messages/${uuid(1)}`, {
         chiffre: true,
@@ -142,7 +146,9 @@ describe('encrypted groups on the back-end', () => {
     });
     expect(code(await edit(1))).toEqual([409, 'VERSION_PERIMEE']);
     expect((await edit(2)).json().editedAt).toEqual(expect.any(String));
-    const relu = (await call(ben, 'GET', `/api/conversations/${conv}/messages`)).json().messages[1];
+    const relu = (await call(ben, 'GET', `/api/conversations/${conv}/messages`))
+      .json()
+      .messages.find((m: { id: string }) => m.id === uuid(1));
     expect(relu.groupe).toEqual({ version: 2, expediteurAppareil: 1, corps: 'BAUG' });
     // Nothing readable is kept anywhere in the row.
     const row = banc.app.tovira.db.prepare('SELECT content FROM messages WHERE uuid = ?').get(uuid(1)) as {

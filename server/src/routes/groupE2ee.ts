@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
+import { ecrireAvisSysteme, nomPublic } from './avisSysteme.ts';
 import { administreLeGroupe, type ConversationRow, isMember } from './conversations.ts';
 import { cleCompteDe } from './groupKeys.ts';
 import { requireOwnDevice } from './keys.ts';
@@ -136,6 +137,9 @@ export function registerGroupE2eeRoutes(app: FastifyInstance, ctx: ServerContext
       })();
       if (!annoncee)
         throw new ApiError(409, 'Un autre appareil a déjà changé la clé du groupe', 'VERSION_CONFLIT');
+      // A change someone made on purpose is told in the timeline; a device's routine one is not.
+      if (request.body.motif === 'MANUEL' || request.body.motif === 'EXCLUSION')
+        ecrireAvisSysteme(ctx, conv.id, userId, { code: 'e2ee_cle_changee', actor: nomPublic(ctx, userId) });
       return { version: request.body.attendue };
     },
   );

@@ -3,6 +3,7 @@ import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { enLignePour } from '../realtime/presence.ts';
 import { ApiError } from '../http/errors.ts';
+import { ecrireAvisSysteme, nomPublic } from './avisSysteme.ts';
 import { type ConversationRow, iso, memberConversation } from './conversations.ts';
 import { annoncerDepart } from './groupE2ee.ts';
 
@@ -137,6 +138,7 @@ export function registerGroupMemberRoutes(app: FastifyInstance, ctx: ServerConte
           .run(conv.id, userId);
       })();
       annoncerDepart(ctx, conv.id, userId);
+      ecrireAvisSysteme(ctx, conv.id, userId, { code: 'member_left', target: nomPublic(ctx, userId) });
       return { ok: true };
     },
   );

@@ -19,7 +19,7 @@ interface Seeded {
   accessToken: string;
 }
 
-type Methode = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+type Methode = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 async function start(): Promise<[Seeded, Seeded, Seeded]> {
   now = Date.UTC(2025, 5, 1, 10);
@@ -171,7 +171,11 @@ describe('PATCH /api/conversations/:id', () => {
     now += 1000;
     await poster(alice, 'après');
     const page = (await rest(carole, 'GET', `/api/conversations/${conv}/messages`)).json().messages;
-    expect(page.map((m: Record<string, unknown>) => m.content)).toEqual(['après']);
+    // The newcomer sees what is posted from their arrival on: the notice of it first.
+    expect(page.map((m: Record<string, unknown>) => m.content)).toEqual([
+      'après',
+      JSON.stringify({ code: 'member_added', target: 'Carole', actor: 'Alice' }),
+    ]);
     expect((await rest(carole, 'GET', '/api/conversations')).json().conversations).toHaveLength(1);
   });
 });
@@ -315,6 +319,150 @@ describe('group links and join requests', () => {
     await rest(alice, 'PATCH', `/api/conversations/${conv}`, { acces: 'public' });
     expect((await rejoindre(dan)).json()).toEqual({ convId: conv, etat: 'membre' });
     expect((await rest(alice, 'GET', `/api/conversations/${conv}/demandes`)).json().demandes).toEqual([]);
+  });
+});
+
+const avis = (o: Record<string, string>) => JSON.stringify(o);
+/** The timeline as `who` reads it, oldest first: texts and notices by their content. */
+const fil = async (who: Seeded, conv: string): Promise<string[]> =>
+  (await rest(who, 'GET', `/api/conversations/${conv}/messages`))
+    .json()
+    .messages.map((m: { content: string }) => m.content)
+    .reverse();
+const publier = (who: Seeded, deviceId: number) =>
+  rest(who, 'PUT', '/api/e2ee/cles', {
+    deviceId,
+    registrationId: 1,
+    cleIdentite: `id-${deviceId}`,
+    prekeySignee: { id: 1, clePublique: 'spk', signature: 'sig' },
+    prekeys: [{ id: 1, clePublique: 'pk' }],
+  });
+
+describe('membership changes in the timeline and to the person concerned', () => {
+  it('each change leaves its notice for the members; who is added or removed hears it live', async () => {
+    const [alice, bob, carole] = await start();
+    const [dan, eve] = [await seedUser('Dan'), await seedUser('Eve')];
+    const conv = await groupe(alice, [bob]);
+    const url = `/api/conversations/${conv}/members`;
+    const code = (await rest(alice, 'GET', `/api/conversations/${conv}/lien`)).json().code;
+    const envois = vi.spyOn(app.tovira.sockets, 'sendTo');
+    const frames = (who: Seeded) =>
+      envois.mock.calls.filter(([id]) => id === Number(who.id)).map(([, f]) => f as Record<string, unknown>);
+
+    now += 1000;
+    await rest(alice, 'POST', url, { publicNumbers: [carole.toviraId] });
+    now += 1000;
+    await rest(dan, 'POST', `/api/groupes/lien/${code}/rejoindre`, {});
+    const [demande] = (await rest(alice, 'GET', `/api/conversations/${conv}/demandes`)).json().demandes;
+    await rest(alice, 'POST', `/api/conversations/${conv}/demandes/${demande.id}`, { decision: 'accepter' });
+    now += 1000;
+    await rest(alice, 'PATCH', `/api/conversations/${conv}`, { acces: 'public' });
+    await rest(eve, 'POST', `/api/groupes/lien/${code}/rejoindre`, {});
+    now += 1000;
+    await rest(alice, 'DELETE', `${url}?userId=${carole.id}`);
+    now += 1000;
+    await rest(dan, 'POST', `/api/conversations/${conv}/leave`, {});
+
+    const notices = [
+      avis({ code: 'member_added', target: 'Carole', actor: 'Alice' }),
+      avis({ code: 'member_joined_link', target: 'Dan', actor: 'Alice' }),
+      avis({ code: 'member_joined_link', target: 'Eve', actor: '' }),
+      avis({ code: 'member_removed', target: 'Carole', actor: 'Alice' }),
+      avis({ code: 'member_left', target: 'Dan' }),
+    ];
+    expect(await fil(bob, conv)).toEqual(notices);
+    const [m] = (await rest(bob, 'GET', `/api/conversations/${conv}/messages`)).json().messages;
+    expect(m).toMatchObject({ type: 'SYSTEM', senderId: dan.id, convId: conv });
+    // Live: members get each notice as a message; the person concerned also hears where they stand.
+    const adhesion = (who: Seeded) => frames(who).filter((f) => f.type === 'groupe_adhesion');
+    expect(adhesion(carole)).toEqual([
+      { type: 'groupe_adhesion', convId: conv, etat: 'membre' },
+      { type: 'groupe_adhesion', convId: conv, etat: 'retire' },
+    ]);
+    expect(adhesion(dan)).toEqual([{ type: 'groupe_adhesion', convId: conv, etat: 'membre' }]);
+    expect(adhesion(bob)).toEqual([]);
+    // Carole's last word from the group is the notice of her removal; nothing after it.
+    const chezCarole = frames(carole).filter((f) => f.type === 'message');
+    expect(chezCarole.map((f) => (f.message as { content: string }).content)).toEqual(notices.slice(0, 4));
+    expect(frames(bob).filter((f) => f.type === 'message')).toHaveLength(5);
+  });
+
+  it('turning encryption on and changing the key on purpose are told; a routine change is not', async () => {
+    const [alice, bob] = await start();
+    await publier(alice, 1);
+    const conv = await groupe(alice, [bob]);
+    await rest(alice, 'POST', `/api/conversations/${conv}/e2ee`, { appareil: 1 });
+    await rest(alice, 'POST', `/api/conversations/${conv}/e2ee`, { appareil: 1 });
+    for (const [attendue, motif] of [
+      [2, 'APPAREIL'],
+      [3, 'MANUEL'],
+      [4, 'AJOUT'],
+    ] as const) {
+      now += 1000;
+      await rest(alice, 'POST', `/api/conversations/${conv}/e2ee/versions`, { attendue, appareil: 1, motif });
+    }
+    expect(await fil(bob, conv)).toEqual([
+      avis({ code: 'e2ee_active', actor: 'Alice' }),
+      avis({ code: 'e2ee_cle_changee', actor: 'Alice' }),
+    ]);
+  });
+});
+
+describe('entering an encrypted group', () => {
+  type Voie = 'ajout' | 'lien public' | 'lien privé' | 'demande acceptée';
+  it.each<[Voie, 'officiel' | 'sans appareil', number, string]>([
+    ['ajout', 'officiel', 403, 'HORS_PERIMETRE'],
+    ['ajout', 'sans appareil', 409, 'CLES_MANQUANTES'],
+    ['lien public', 'officiel', 403, 'HORS_PERIMETRE'],
+    ['lien public', 'sans appareil', 409, 'CLES_MANQUANTES'],
+    ['lien privé', 'sans appareil', 409, 'CLES_MANQUANTES'],
+    ['demande acceptée', 'officiel', 403, 'HORS_PERIMETRE'],
+    ['demande acceptée', 'sans appareil', 409, 'CLES_MANQUANTES'],
+  ])('%s of an account %s: %i %s, and nobody comes in', async (voie, compte, statut, attendu) => {
+    const [alice, bob, carole] = await start();
+    await publier(alice, 1);
+    await publier(bob, 2);
+    const conv = await groupe(alice, [bob], { acces: voie === 'lien public' ? 'public' : 'prive' });
+    const code = (await rest(alice, 'GET', `/api/conversations/${conv}/lien`)).json().code;
+    const rejoindre = () => rest(carole, 'POST', `/api/groupes/lien/${code}/rejoindre`, {});
+    // Carole asks while the group is still plain; the administrator decides once it is encrypted.
+    if (voie === 'demande acceptée') await rejoindre();
+    if (compte === 'officiel') {
+      await publier(carole, 3);
+      app.tovira.db.prepare('UPDATE users SET compte_officiel = 1 WHERE id = ?').run(Number(carole.id));
+    }
+    await rest(alice, 'POST', `/api/conversations/${conv}/e2ee`, { appareil: 1 });
+    const essai =
+      voie === 'ajout'
+        ? rest(alice, 'POST', `/api/conversations/${conv}/members`, { publicNumbers: [carole.toviraId] })
+        : voie === 'demande acceptée'
+          ? (async () => {
+              const [d] = (await rest(alice, 'GET', `/api/conversations/${conv}/demandes`)).json().demandes;
+              return rest(alice, 'POST', `/api/conversations/${conv}/demandes/${d.id}`, {
+                decision: 'accepter',
+              });
+            })()
+          : rejoindre();
+    expect(await refus(essai)).toEqual([statut, attendu]);
+    expect((await membres(alice, conv)).members.map((m: { id: string }) => m.id)).toEqual([alice.id, bob.id]);
+    // A refused acceptance leaves the request waiting.
+    if (voie === 'demande acceptée')
+      expect((await rest(alice, 'GET', `/api/conversations/${conv}/demandes`)).json().demandes).toHaveLength(
+        1,
+      );
+  });
+
+  it('an account with a published device comes in; the plain group never asked for keys', async () => {
+    const [alice, bob, carole] = await start();
+    const conv = await groupe(alice, [bob]);
+    const ajout = (who: Seeded) =>
+      rest(alice, 'POST', `/api/conversations/${conv}/members`, { publicNumbers: [who.toviraId] });
+    expect((await ajout(carole)).statusCode).toBe(200);
+    const dan = await seedUser('Dan');
+    await publier(alice, 1);
+    await publier(dan, 4);
+    await rest(alice, 'POST', `/api/conversations/${conv}/e2ee`, { appareil: 1 });
+    expect((await ajout(dan)).json()).toEqual({ ajoutes: [dan.id] });
   });
 });
 

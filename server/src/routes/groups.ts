@@ -6,7 +6,14 @@ import { DOMAINE_PUBLIC } from '../../../src/core/domainePublic.ts';
 import { ApiError } from '../http/errors.ts';
 import { userByToviraId } from '../users/users.ts';
 import { texteBlanc } from './auth.ts';
-import { type ConversationRow, conversationJson, isMember, memberConversation } from './conversations.ts';
+import { ecrireAvisSysteme, nomPublic } from './avisSysteme.ts';
+import {
+  type ConversationRow,
+  conversationJson,
+  estCompteOfficiel,
+  isMember,
+  memberConversation,
+} from './conversations.ts';
 import { annoncerArrivees, annoncerDepart } from './groupE2ee.ts';
 import { demandesEnAttente, groupeJson, isAdmin, notAGroup } from './groupMembers.ts';
 
@@ -105,6 +112,34 @@ function comptesDe(ctx: ServerContext, numerosPublics: readonly string[]): numbe
     if (!ids.includes(compte.id)) ids.push(compte.id);
   }
   return ids;
+}
+
+/**
+ * An encrypted group takes only accounts that can hold its key: an official account never does, and an
+ * account that published no device has nowhere to receive it yet.
+ */
+function exigerEntreeChiffree(ctx: ServerContext, conv: ConversationRow, userIds: readonly number[]): void {
+  if (conv.is_group !== 1 || conv.e2ee_actif !== 1) return;
+  const nouveaux = userIds.filter((id) => !isMember(ctx, conv.id, id));
+  if (nouveaux.some((id) => estCompteOfficiel(ctx, id)))
+    throw interdit('Ce type de compte ne peut pas entrer dans un groupe chiffré', 'HORS_PERIMETRE');
+  const appareil = ctx.db.prepare('SELECT 1 FROM e2ee_devices WHERE user_id = ? LIMIT 1');
+  if (nouveaux.some((id) => appareil.get(id) === undefined))
+    throw new ApiError(
+      409,
+      'Cette personne doit d’abord ouvrir la dernière version de l’application pour entrer dans un groupe chiffré',
+      'CLES_MANQUANTES',
+    );
+}
+
+/** The person concerned hears at once that they are in the group, or out of it. */
+export function annoncerAdhesion(
+  ctx: ServerContext,
+  convId: number,
+  userId: number,
+  etat: 'membre' | 'retire',
+): void {
+  ctx.sockets.sendTo(userId, { type: 'groupe_adhesion', convId: String(convId), etat });
 }
 
 /**
@@ -328,7 +363,13 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
       if (conv.admins_seuls_ajoutent === 1)
         exigerAdmin(ctx, conv, userId, 'Seuls les administrateurs ajoutent des membres');
       const ids = comptesDe(ctx, request.body.publicNumbers);
+      exigerEntreeChiffree(ctx, conv, ids);
       const ajoutes = ctx.db.transaction(() => ajouterMembres(ctx, conv, ids, { aConfirmer: true }))();
+      const actor = nomPublic(ctx, userId);
+      for (const id of ajoutes) {
+        ecrireAvisSysteme(ctx, conv.id, userId, { code: 'member_added', target: nomPublic(ctx, id), actor });
+        annoncerAdhesion(ctx, conv.id, id, 'membre');
+      }
       return { ajoutes: ajoutes.map(String) };
     },
   );
@@ -356,10 +397,17 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
         throw interdit('Le propriétaire ne peut pas être retiré', 'PROPRIETAIRE');
       if (isAdmin(ctx, conv.id, cible) && conv.proprietaire_id !== null && conv.proprietaire_id !== userId)
         throw interdit('Seul le propriétaire retire un administrateur', 'PROPRIETAIRE_SEUL');
+      // Written while the person is still in: the notice is the last thing of the group they get.
+      ecrireAvisSysteme(ctx, conv.id, userId, {
+        code: 'member_removed',
+        target: nomPublic(ctx, cible),
+        actor: nomPublic(ctx, userId),
+      });
       ctx.db
         .prepare('DELETE FROM conversation_members WHERE conv_id = ? AND user_id = ?')
         .run(conv.id, cible);
       annoncerDepart(ctx, conv.id, cible);
+      annoncerAdhesion(ctx, conv.id, cible, 'retire');
       return {};
     },
   );
@@ -448,8 +496,14 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
       const conv = groupeDuLien(ctx, request.params.code);
       const convId = String(conv.id);
       if (isMember(ctx, conv.id, userId)) return { convId, etat: 'membre' };
+      exigerEntreeChiffree(ctx, conv, [userId]);
       if (conv.acces === 'public') {
         ctx.db.transaction(() => ajouterMembres(ctx, conv, [userId], { aConfirmer: false }))();
+        ecrireAvisSysteme(ctx, conv.id, userId, {
+          code: 'member_joined_link',
+          target: nomPublic(ctx, userId),
+          actor: '',
+        });
         return { convId, etat: 'membre' };
       }
       if (!demandeEnAttente(ctx, conv.id, userId)) {
@@ -528,14 +582,26 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
       if (demande.decided_at !== null)
         throw new ApiError(409, 'Cette demande a déjà été traitée', 'DEJA_TRAITEE');
       const accepter = request.body.decision === 'accepter';
-      ctx.db.transaction(() => {
-        if (accepter) ajouterMembres(ctx, conv, [demande.user_id], { aConfirmer: false });
+      // Refused entry leaves the request waiting: the person may still get ready for the group.
+      if (accepter) exigerEntreeChiffree(ctx, conv, [demande.user_id]);
+      const entre = ctx.db.transaction((): boolean => {
+        let ajoute = false;
+        if (accepter) ajoute = ajouterMembres(ctx, conv, [demande.user_id], { aConfirmer: false }).length > 0;
         ctx.db
           .prepare(
             'UPDATE group_join_requests SET decision = ?, decided_at = ? WHERE id = ? AND decided_at IS NULL',
           )
           .run(accepter ? 'acceptee' : 'refusee', ctx.now(), demande.id);
+        return ajoute;
       })();
+      if (entre) {
+        ecrireAvisSysteme(ctx, conv.id, userId, {
+          code: 'member_joined_link',
+          target: nomPublic(ctx, demande.user_id),
+          actor: nomPublic(ctx, userId),
+        });
+        annoncerAdhesion(ctx, conv.id, demande.user_id, 'membre');
+      }
       annoncerDemandes(ctx, conv.id);
       return {};
     },

@@ -277,6 +277,7 @@ describe('ConversationsController live events', () => {
 
   it.each([
     [{ type: 'read' }, 1],
+    [{ type: 'groupe_adhesion', convId: 'g', etat: 'membre' }, 1],
     [{ type: 'message_edited', lastMessage: { id: 'm' } }, 1],
     [{ type: 'message_edited' }, 0],
     [{ type: 'message_deleted' }, 0],

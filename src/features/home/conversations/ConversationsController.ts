@@ -554,6 +554,8 @@ export class ConversationsController extends ChangeNotifier {
           .catch(() => undefined);
         return;
       }
+      // Let into a group, or out of one: the list shows it without waiting for a message.
+      case 'groupe_adhesion':
       case 'read':
         void this.poll();
         return;

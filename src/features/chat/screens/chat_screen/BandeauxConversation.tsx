@@ -143,6 +143,15 @@ export function BandeauOfficiel({ couleurs }: { couleurs: CouleursChat }) {
   );
 }
 
+/** In place of the composer, once the user was removed from the group. */
+export function BandeauHorsGroupe({ couleurs }: { couleurs: CouleursChat }) {
+  return (
+    <div data-testid="bandeau-hors-groupe" style={bandeauBas(couleurs)}>
+      <span>{tr('grp_removed_band')}</span>
+    </div>
+  );
+}
+
 /** Amber warning tones: background, text, icon. */
 const TONS_AVERTISSEMENT = {
   clair: { fond: '#FFF4D6', texte: '#5C3B00', icone: '#B26A00' },

@@ -59,6 +59,7 @@ import {
   AvertissementCleChangee,
   BandeauAnnonce,
   BandeauEpingle,
+  BandeauHorsGroupe,
   BandeauOfficiel,
   BanniereArrivee,
 } from './BandeauxConversation.tsx';
@@ -315,8 +316,11 @@ export function ChatScreen(params: ParametresChatScreen) {
     };
   }, [controleur, navigateur, registreBulles]);
 
-  const nomDe = (userId: string) =>
-    etat?.nomsMembres.get(userId) ?? params.memberNames.get(userId) ?? tr('grp_member');
+  const nomDe = (userId: string) => {
+    const nom = etat?.nomsMembres.get(userId) ?? params.memberNames.get(userId);
+    if (nom === undefined) controleur?._expediteurSansNom(userId);
+    return nom ?? tr('grp_member');
+  };
   const ouvrirMembre = (userId: string, nom: string) =>
     ContactInfoScreen.ouvrirPourMembre({ navigator: navigateur, chat: depot }, null, nom, '', userId);
   // The peer's card, from the title of a one-to-one conversation.
@@ -623,9 +627,11 @@ export function ChatScreen(params: ParametresChatScreen) {
             </div>
           )}
           {joints.champ}
-          {/* Exactly one at the bottom: the official band, the admins-only band, or the composer. */}
+          {/* Exactly one at the bottom: the official band, the removed band, the admins-only band, or the composer. */}
           {etat?.officiel ? (
             <BandeauOfficiel couleurs={couleurs} />
+          ) : etat?.horsDuGroupe ? (
+            <BandeauHorsGroupe couleurs={couleurs} />
           ) : controleur?._annonceSansMoi ? (
             <BandeauAnnonce couleurs={couleurs} />
           ) : (

@@ -436,6 +436,11 @@ export class ChatScreenController extends ChangeNotifier {
     return this.#x.membres.chargeMembres();
   }
 
+  /** The renderer found no name for this sender. */
+  _expediteurSansNom(userId: string): void {
+    this.#x.membres.expediteurSansNom(userId);
+  }
+
   protected _lireOfficiel(): Promise<void> {
     return this.#x.membres.lireOfficiel();
   }

@@ -100,9 +100,10 @@ export class ListeConversation extends ModuleEcran {
       this.e._markReadRemote();
       if (this.e._estEnBasReel()) this.e._scrollToBottom(true);
       m.lancer(() => this.e._traduitAutomatiquement());
-    } catch {
+    } catch (e) {
       // A failed page (or a failed store) leaves the cached list; the user is not told.
       if (!this.monte) return;
+      this.x.membres.surRefusDePage(e);
       m.miseAJour((s) => {
         s.loading = false;
       });

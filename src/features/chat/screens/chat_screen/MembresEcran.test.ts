@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../../../core/api/ApiClient.ts';
+import { ApiException } from '../../../../core/api/ApiException.ts';
 import { BadgeCompte } from '../../../../models/Conversation.ts';
 import { ReglagesGroupe } from '../../../../models/ReglagesGroupe.ts';
 import { ecranReel, laisserFiler, T0 } from './testing/ecranReel.ts';
@@ -120,11 +121,151 @@ describe('group members', () => {
     expect(b.getGroupMembers).toHaveBeenCalledTimes(1);
   });
 
-  it('the typing bar names a member by the loaded name', async () => {
-    const b = groupe({ serveur: async () => [{ id: 'u2', pseudo: 'Awa' }] });
+  it('the typing bar names a member by the loaded name; one who joined since is looked for', async () => {
+    let liste: JsonMap[] = [{ id: 'u2', pseudo: 'Awa' }];
+    const b = groupe({ serveur: async () => liste });
     b.rt.emit({ type: 'typing', convId: 'c1', userId: 'u2', isTyping: true });
     await laisserFiler();
     expect(b.ctrl._nomActif(false)).toBe('Awa');
+    liste = [...liste, { id: 'u3', pseudo: 'Bob' }];
+    b.rt.emit({ type: 'typing', convId: 'c1', userId: 'u3', isTyping: true });
+    await laisserFiler();
+    expect(b.ctrl._nomActif(false)).toBe('Membre');
+    b.clock.advance(0);
+    await laisserFiler();
+    expect(b.ctrl._nomActif(false)).toBe('Bob');
+  });
+});
+
+describe('a sender the screen does not know', () => {
+  it('reloads the members once for them, after a load already running; known senders and I ask nothing', async () => {
+    let liste: JsonMap[] = [{ id: 'u2', pseudo: 'Awa' }];
+    let rendre: (() => void) | null = null;
+    const b = groupe({
+      serveur: () =>
+        new Promise<JsonMap[]>((r) => {
+          const l = liste;
+          rendre = () => r(l);
+        }),
+    });
+    await laisserFiler();
+    // Bob joins while the first load is on its way: that load does not know him.
+    b.ctrl._expediteurSansNom('u3');
+    liste = [...liste, { id: 'u3', pseudo: 'Bob' }];
+    b.clock.advance(0);
+    await laisserFiler();
+    expect(b.getGroupMembers).toHaveBeenCalledTimes(1);
+    rendre!();
+    await laisserFiler();
+    expect(b.getGroupMembers).toHaveBeenCalledTimes(2);
+    rendre!();
+    await laisserFiler();
+    expect(b.etat().nomsMembres.get('u3')).toBe('Bob');
+    expect(b.etat().pseudosMembres.get('u3')).toBe('Bob');
+    for (const id of ['u3', 'u2', 'moi', 'u9', 'u9']) b.ctrl._expediteurSansNom(id);
+    b.clock.advance(0);
+    await laisserFiler();
+    rendre!();
+    await laisserFiler();
+    // u9 is not in the fresh list (gone since): looked for once, not at every render.
+    b.ctrl._expediteurSansNom('u9');
+    b.clock.advance(0);
+    await laisserFiler();
+    expect(b.getGroupMembers).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('notices of the membership', () => {
+  const systeme = (convId: string, contenu: string | null, type = 'SYSTEM') => ({
+    type: 'message',
+    message: {
+      id: 'n1',
+      convId,
+      senderId: 'u2',
+      type,
+      content: contenu,
+      createdAt: new Date(T0).toISOString(),
+    },
+  });
+  it.each<[string, Record<string, unknown>, number]>([
+    ['someone left', systeme('c1', JSON.stringify({ code: 'member_left', target: 'Awa' })), 1],
+    [
+      'someone was added',
+      systeme('c1', JSON.stringify({ code: 'member_added', target: 'Bob', actor: 'Awa' })),
+      1,
+    ],
+    ['the key changed', systeme('c1', JSON.stringify({ code: 'e2ee_cle_changee', actor: 'Awa' })), 0],
+    ['another group', systeme('c2', JSON.stringify({ code: 'member_left', target: 'Awa' })), 0],
+    ['a text that looks like one', systeme('c1', '{"code":"member_left"}', 'TEXT'), 0],
+    ['an unreadable notice', systeme('c1', '{"code":'), 0],
+  ])('%s: the members are loaded again %i time(s)', async (_cas, trame, fois) => {
+    const b = groupe({ serveur: async () => [{ id: 'u2', pseudo: 'Awa' }] });
+    await laisserFiler();
+    b.rt.emit(trame);
+    await laisserFiler();
+    expect(b.getGroupMembers).toHaveBeenCalledTimes(1 + fois);
+  });
+});
+
+describe('removal from the group', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['my removal from this group', { type: 'groupe_adhesion', convId: 'c1', etat: 'retire' }, true],
+    ['my removal from another group', { type: 'groupe_adhesion', convId: 'c2', etat: 'retire' }, false],
+    ['my entry into this group', { type: 'groupe_adhesion', convId: 'c1', etat: 'membre' }, false],
+  ])('%s: out of the group %s', async (_cas, trame, hors) => {
+    const b = groupe({
+      serveur: async () => [{ id: 'u2', pseudo: 'Awa' }],
+      reglagesCaches: new ReglagesGroupe({ arriveeAConfirmer: true }),
+    });
+    await laisserFiler();
+    b.rt.emit(trame);
+    await laisserFiler();
+    expect(b.etat().horsDuGroupe).toBe(hors);
+    // The arrival banner (stay or leave) goes with the membership.
+    expect(b.etat().reglagesGroupe?.arriveeAConfirmer).toBe(!hors);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['an unknown conversation', new ApiException(404, 'x', 'CONVERSATION_INCONNUE'), true],
+    ['another refusal', new ApiException(500, 'x', 'ERREUR'), false],
+    ['no network', new TypeError('fetch'), false],
+  ])('a first page refused as %s: out of the group %s', async (_cas, erreur, hors) => {
+    const b = ecranReel({
+      params: { isGroup: true },
+      depot: { getMessages: vi.fn(async () => Promise.reject(erreur)), getGroupMembers: async () => [] },
+    });
+    await laisserFiler();
+    expect(b.etat().horsDuGroupe).toBe(hors);
+  });
+
+  it('a poll refused so, while the socket is down, says the same', async () => {
+    let refus = false;
+    const b = ecranReel({
+      params: { isGroup: true },
+      connecte: false,
+      depot: {
+        getMessages: vi.fn(async () =>
+          refus ? Promise.reject(new ApiException(404, 'x', 'CONVERSATION_INCONNUE')) : [],
+        ),
+        getGroupMembers: async () => [],
+      },
+    });
+    await laisserFiler();
+    expect(b.etat().horsDuGroupe).toBe(false);
+    refus = true;
+    b.clock.advance(3000);
+    await laisserFiler();
+    expect(b.etat().horsDuGroupe).toBe(true);
+  });
+
+  it('being let in again gives the composer back and reloads the members', async () => {
+    const b = groupe({ serveur: async () => [{ id: 'u2', pseudo: 'Awa' }] });
+    await laisserFiler();
+    b.rt.emit({ type: 'groupe_adhesion', convId: 'c1', etat: 'retire' });
+    b.rt.emit({ type: 'groupe_adhesion', convId: 'c1', etat: 'membre' });
+    await laisserFiler();
+    expect(b.etat().horsDuGroupe).toBe(false);
+    expect(b.getGroupMembers).toHaveBeenCalledTimes(2);
   });
 });
 

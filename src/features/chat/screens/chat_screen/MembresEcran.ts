@@ -1,5 +1,8 @@
 import type { JsonMap } from '../../../../core/api/ApiClient.ts';
+import { ApiException } from '../../../../core/api/ApiException.ts';
+import type { Trame } from '../../../../core/realtime/trames.ts';
 import { carte } from './collectionsFigees.ts';
+import { estObjet } from './MagasinEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
 
 const texteNonVide = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
@@ -11,11 +14,80 @@ function dateMs(v: unknown): number | null {
   return Number.isNaN(ms) ? null : Math.floor(ms);
 }
 
+/** The code of a notice's content (a JSON object with a text "code"); null for anything else. */
+function codeAvis(contenu: unknown): string | null {
+  if (typeof contenu !== 'string') return null;
+  try {
+    const v: unknown = JSON.parse(contenu);
+    return estObjet(v) && typeof v.code === 'string' ? v.code : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Group members, their names and read marks; the official account flag and badge. */
 export class MembresEcran extends ModuleEcran {
+  /** Senders already looked for once: one the fresh list does not hold (gone since) asks no more. */
+  readonly #cherches = new Set<string>();
+  #course: Promise<void> | null = null;
+
   /** Cached members and settings first, then the server's; one load at a time. */
-  async chargeMembres(): Promise<void> {
-    if (this.s.membresEnCours || !this.monte) return;
+  chargeMembres(): Promise<void> {
+    if (this.s.membresEnCours || !this.monte) return this.#course ?? Promise.resolve();
+    const course = this.#charger().finally(() => {
+      if (this.#course === course) this.#course = null;
+    });
+    this.#course = course;
+    return course;
+  }
+
+  /**
+   * A sender the screen has no name for, seen by the renderer (someone who joined while the screen was
+   * open): the members are loaded again once, after any load already running.
+   */
+  expediteurSansNom(userId: string): void {
+    if (!this.params.isGroup || userId === '' || userId === this.m.myId || !this.monte) return;
+    if (this.#cherches.has(userId) || this.s.nomsMembres.has(userId)) return;
+    this.#cherches.add(userId);
+    // Never from inside a render: the load publishes state.
+    this.m.plusTard(0, async () => {
+      await this.#course;
+      if (this.monte && !this.s.nomsMembres.has(userId)) await this.e._chargeMembres();
+    });
+  }
+
+  /** A live notice that someone came or went: the members are loaded again, after any load running. */
+  surAvis(t: Trame): void {
+    const brut = t.message;
+    if (!this.params.isGroup || !estObjet(brut) || brut.convId !== this.params.convId) return;
+    if (brut.type !== 'SYSTEM' || !codeAvis(brut.content)?.startsWith('member_')) return;
+    this.m.lancer(async () => {
+      await this.#course;
+      if (this.monte) await this.e._chargeMembres();
+    });
+  }
+
+  /**
+   * A page of this group refused as an unknown conversation: the user was removed while away (the
+   * live frame never reached them). Any other failure says nothing of the membership.
+   */
+  surRefusDePage(e: unknown): void {
+    if (e instanceof ApiException && e.code === 'CONVERSATION_INCONNUE') this.surAdhesion(true);
+  }
+
+  /** The server says the user is out of this group (removed), or in it again. */
+  surAdhesion(retire: boolean): void {
+    if (!this.params.isGroup) return;
+    this.m.miseAJour((s) => {
+      s.horsDuGroupe = retire;
+      // Nothing is left to stay in or to leave.
+      if (retire && s.reglagesGroupe?.arriveeAConfirmer)
+        s.reglagesGroupe = s.reglagesGroupe.copyWith({ arriveeAConfirmer: false });
+    });
+    if (!retire) this.m.lancer(() => this.e._chargeMembres());
+  }
+
+  async #charger(): Promise<void> {
     this.m.miseAJour((s) => {
       s.membresEnCours = true;
     });

@@ -96,8 +96,9 @@ export class PagesEtPoll extends ModuleEcran {
         this.d.depot.markRead?.(convId).catch(() => {});
         if (enBas && !this.s.sautEnCours) this.e._scrollToBottom();
       }
-    } catch {
+    } catch (e) {
       // The next tick tries again.
+      this.x.membres.surRefusDePage(e);
     }
   }
 

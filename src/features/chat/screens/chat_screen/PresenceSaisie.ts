@@ -113,6 +113,7 @@ export class PresenceSaisie extends ModuleEcran {
     const dernier = this.s.lastActiveUserId;
     const id = dernier !== null && actifs.has(dernier) ? dernier : [...actifs].at(-1)!;
     if (id === '') return null;
+    if (!this.s.nomsMembres.has(id) && !this.params.memberNames.has(id)) this.x.membres.expediteurSansNom(id);
     return this.s.nomsMembres.get(id) || this.params.memberNames.get(id) || tr('grp_member');
   }
 }

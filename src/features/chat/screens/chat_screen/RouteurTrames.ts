@@ -34,6 +34,7 @@ export class RouteurTrames extends ModuleEcran {
       }
       case 'message':
         liste.surMessage(t);
+        this.x.membres.surAvis(t);
         return;
       case 'e2ee_arrivee':
         if (!ici) return;
@@ -43,6 +44,9 @@ export class RouteurTrames extends ModuleEcran {
       case 'e2ee_trousseau':
       case 'e2ee_emballage':
         if (ici) m.lancer(() => chiffrement.trousseauPuisRafraichir(type === 'e2ee_trousseau'));
+        return;
+      case 'groupe_adhesion':
+        if (ici) this.x.membres.surAdhesion(t.etat === 'retire');
         return;
       case 'read':
         if (ici) lectures.surLu(t);

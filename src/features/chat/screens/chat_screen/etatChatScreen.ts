@@ -103,6 +103,8 @@ export interface EtatChatScreen {
   /** The peer's security code changed: the view shows the banner. */
   readonly bandeauCle: boolean;
   readonly officiel: boolean;
+  /** The user was removed from this group while the screen was open: nothing more can be sent. */
+  readonly horsDuGroupe: boolean;
   readonly badge: BadgeCompte | null;
   readonly appelsLe: EpochMs | null;
   /** Statuses that arrived before their message was listed. */
@@ -186,6 +188,7 @@ export function etatInitial(jeton: string | null): Brouillon {
     desaccordChiffrement: false,
     bandeauCle: false,
     officiel: false,
+    horsDuGroupe: false,
     badge: null,
     appelsLe: null,
     statutsEnAttente: carte(),

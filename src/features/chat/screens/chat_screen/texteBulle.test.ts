@@ -90,5 +90,12 @@ describe('timestamps, ticks and read counts', () => {
     expect(nbLectures({ senderId: 'moi', createdAt: 1_000 }, 'moi', true, lus)).toBe(2);
     expect(nbLectures({ senderId: 'moi', createdAt: 1_000 }, 'moi', false, lus)).toBe(0);
     expect(nbLectures({ senderId: 'a', createdAt: 1_000 }, 'moi', true, lus)).toBe(0);
+    // Only a message the server took can have been read.
+    for (const [status, n] of [
+      ['SENT', 2],
+      ['PENDING', 0],
+      ['FAILED', 0],
+    ] as const)
+      expect(nbLectures({ senderId: 'moi', createdAt: 1_000, status }, 'moi', true, lus)).toBe(n);
   });
 });

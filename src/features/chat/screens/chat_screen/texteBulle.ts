@@ -107,14 +107,18 @@ export function iconeStatut(statut: string): { icone: IconeStatut; taille: numbe
   }
 }
 
-/** How many other members have read an own group message, from their read marks. */
+/**
+ * How many other members have read an own group message, from their read marks. A message the
+ * server never took (still sending, or refused) was read by nobody, whatever the marks say.
+ */
 export function nbLectures(
-  message: { readonly senderId: string; readonly createdAt: number },
+  message: { readonly senderId: string; readonly createdAt: number; readonly status?: string },
   moi: string,
   estGroupe: boolean,
   luJusqua: ReadonlyMap<string, number>,
 ): number {
   if (!estGroupe || message.senderId !== moi) return 0;
+  if (message.status === 'PENDING' || message.status === 'FAILED') return 0;
   const t = Math.floor(message.createdAt);
   let n = 0;
   for (const [membre, jusqua] of luJusqua) if (membre !== moi && jusqua >= t) n++;
