@@ -122,6 +122,56 @@ describe('devices', () => {
   });
 });
 
+describe('keys of a device signed out from another', () => {
+  const publier = (token: string, deviceId: number) =>
+    app.inject({
+      method: 'PUT',
+      url: '/api/e2ee/cles',
+      headers: { authorization: `Bearer ${token}` },
+      payload: {
+        deviceId,
+        registrationId: 1,
+        cleIdentite: `id-${deviceId}`,
+        prekeySignee: { id: 1, clePublique: 'spk', signature: 'sig' },
+        prekeys: [{ id: 1, clePublique: 'pk' }],
+      },
+    });
+  const publies = async (user: Seeded, lecteur: Seeded) =>
+    (await call('GET', `/api/e2ee/cles/${user.id}?liste=1`, lecteur.accessToken))
+      .json()
+      .appareils.map((a: { deviceId: number }) => a.deviceId);
+
+  it.each([
+    ['signing the other phone out', 'un'],
+    ['unlinking the phones', 'tous'],
+  ] as const)('are withdrawn when %s; the caller’s own and the web one stay', async (_nom, facon) => {
+    await server();
+    const [a, pair] = [await seed(), await seed()];
+    await app.inject({
+      method: 'POST',
+      url: '/__test/seed-conversation',
+      payload: { memberIds: [a.id, pair.id] },
+    });
+    const moi = sessionFrom(a, 'mob-me');
+    const autre = sessionFrom(a, 'mob-other');
+    const web = sessionFrom(a, 'web-1');
+    await register(moi, 'mob-me');
+    const id = (await register(autre, 'mob-other', 2)).json().appareil.appareilId;
+    await register(web, 'web-1', 0);
+    await publier(moi, 11);
+    await publier(autre, 12);
+    await publier(web, 13);
+    expect(await publies(a, pair)).toEqual([11, 12, 13]);
+    const res =
+      facon === 'un'
+        ? await call('DELETE', `/api/appareils/${id}`, moi)
+        : await call('POST', '/api/account/dissocier', moi, {});
+    expect(res.statusCode).toBe(200);
+    // The caller's phone withdraws its own keys when it signs out after unlinking.
+    expect(await publies(a, pair)).toEqual([11, 13]);
+  });
+});
+
 describe('the devices and web sign-in migration', () => {
   it('upgrades a database of the previous version, keeping its users', () => {
     migrerDepuis(

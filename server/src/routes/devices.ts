@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
+import { retirerAppareilsDesInstallations } from './appareilsE2ee.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 
@@ -110,6 +111,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
         ctx.db.prepare('UPDATE appareils SET revoked_at = ? WHERE id = ?').run(ctx.now(), row.id);
         revokeSessionsOf(ctx, userId, [row.cookies_web_id]);
       })();
+      // A signed-out device cannot withdraw its own keys: peers would go on encrypting for it.
+      retirerAppareilsDesInstallations(ctx, userId, [row.cookies_web_id]);
       return {};
     },
   );
@@ -134,6 +137,17 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: ServerContext): 
       // The caller signs itself out next; its session must live until then.
       revokeSessionsOf(ctx, userId, telephones, sessionId);
     })();
+    // The caller withdraws its own keys as it signs out; the other phones cannot.
+    const propre = (
+      ctx.db.prepare('SELECT device_id FROM sessions WHERE id = ?').get(sessionId) as
+        | { device_id: string | null }
+        | undefined
+    )?.device_id;
+    retirerAppareilsDesInstallations(
+      ctx,
+      userId,
+      telephones.filter((t) => t !== propre),
+    );
     // Installation ids, which the client needs to tell those phones to sign out.
     return { telephones };
   });
