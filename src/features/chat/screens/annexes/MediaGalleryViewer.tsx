@@ -395,7 +395,7 @@ function PageVideo({
       >
         <track kind="captions" />
       </video>
-      {etat !== 'pret' && apercu ? (
+      {(etat === 'repos' || etat === 'demarrage') && apercu ? (
         <img src={apercu} alt="" style={{ ...plein, width: '100%', height: '100%', objectFit: 'contain' }} />
       ) : null}
       {etat === 'erreur' ? (
@@ -703,6 +703,7 @@ export const MediaGalleryViewer: Page<{ items: readonly ConvMediaItem[]; initial
               aria-hidden={i !== index}
               style={{
                 ...plein,
+                overflow: 'hidden',
                 transform: `translateX(calc(${(i - index) * 100}% + ${glisse.dx}px))`,
                 transition: glisse.anime ? 'transform 250ms ease-out' : 'none',
               }}
