@@ -318,6 +318,8 @@ function PageVideo({
     };
   }, []);
 
+  const estCourant = useRef(courant);
+  estCourant.current = courant;
   // Swiped away: the player pauses at once, and keeps its place while the page stays mounted.
   useEffect(() => {
     if (!courant) video.current?.pause();
@@ -354,8 +356,9 @@ function PageVideo({
       await pret;
       if (!vivant.current) return;
       setEtat('pret');
-      // A browser may refuse to start without a fresh gesture: the player then waits paused.
-      await video.current?.play().catch(() => undefined);
+      // A browser may refuse to start without a fresh gesture: the player then waits paused. A
+      // page swiped away while its video was opening stays paused.
+      if (estCourant.current) await video.current?.play().catch(() => undefined);
     } catch {
       if (vivant.current) setEtat('erreur');
     } finally {
