@@ -46,6 +46,14 @@ test('a photo taken with the camera goes as a JPEG; a cancelled shot sends nothi
   };
 
   await prendre();
+  // The rear camera is the one asked for (the browser may write the wish in its short form).
+  const voulu = await a
+    .getByTestId('capture-photo')
+    .locator('video')
+    .evaluate((v: HTMLVideoElement) =>
+      JSON.stringify((v.srcObject as MediaStream).getVideoTracks()[0]?.getConstraints().facingMode ?? null),
+    );
+  expect(voulu).toContain('"environment"');
   await a.getByTestId('capture-photo').getByRole('button', { name: 'Annuler' }).click();
   await expect(a.getByTestId('capture-photo')).toHaveCount(0);
 

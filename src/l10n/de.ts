@@ -123,6 +123,7 @@ export const de: Record<LocaleKey, string> = {
   no_media: 'Keine Medien',
   no_album: 'Kein Album',
   no_recent_media: 'Keine aktuellen Medien',
+  media_folder_ask: 'Fotoordner auswählen',
   apercu_position_video: 'Position im Video',
   no_tovira_to_share: 'Kein Tovira-Kontakt zum Teilen',
   recovery_id_title: 'Dein Wiederherstellungscode',

@@ -119,6 +119,7 @@ export const en: Record<LocaleKey, string> = {
   no_media: 'No media',
   no_album: 'No albums',
   no_recent_media: 'No recent media',
+  media_folder_ask: 'Choose the photos folder',
   apercu_position_video: 'Position in the video',
   no_tovira_to_share: 'No Tovira contact to share',
   recovery_id_title: 'Your recovery code',

@@ -119,6 +119,7 @@ export const es: Record<LocaleKey, string> = {
   no_media: 'No hay archivos',
   no_album: 'No hay álbumes',
   no_recent_media: 'No hay archivos recientes',
+  media_folder_ask: 'Elegir la carpeta de fotos',
   apercu_position_video: 'Posición en el vídeo',
   no_tovira_to_share: 'Ningún contacto de Tovira para compartir',
   recovery_id_title: 'Tu código de recuperación',

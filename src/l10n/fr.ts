@@ -118,6 +118,7 @@ export const fr = {
   no_media: 'Aucun média',
   no_album: 'Aucun album',
   no_recent_media: 'Aucun média récent',
+  media_folder_ask: 'Choisir le dossier de photos',
   apercu_position_video: 'Position dans la vidéo',
   no_tovira_to_share: 'Aucun contact Tovira à partager',
   recovery_id_title: 'Ton code de récupération',

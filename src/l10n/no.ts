@@ -119,6 +119,7 @@ export const no: Record<LocaleKey, string> = {
   no_media: 'Ingen medier',
   no_album: 'Ingen album',
   no_recent_media: 'Ingen nylige medier',
+  media_folder_ask: 'Velg bildemappen',
   apercu_position_video: 'Posisjon i videoen',
   no_tovira_to_share: 'Ingen Tovira-kontakter å dele',
   recovery_id_title: 'Gjenopprettingskoden din',

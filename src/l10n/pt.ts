@@ -121,6 +121,7 @@ export const pt: Record<LocaleKey, string> = {
   no_media: 'Nenhum multimédia',
   no_album: 'Nenhum álbum',
   no_recent_media: 'Nenhum multimédia recente',
+  media_folder_ask: 'Escolher a pasta de fotos',
   apercu_position_video: 'Posição no vídeo',
   no_tovira_to_share: 'Nenhum contacto Tovira para partilhar',
   recovery_id_title: 'O teu código de recuperação',

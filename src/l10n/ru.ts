@@ -120,6 +120,7 @@ export const ru: Record<LocaleKey, string> = {
   no_media: 'Нет медиа',
   no_album: 'Нет альбомов',
   no_recent_media: 'Нет недавних медиа',
+  media_folder_ask: 'Выбрать папку с фото',
   apercu_position_video: 'Позиция в видео',
   no_tovira_to_share: 'Нет контактов Tovira, чтобы поделиться',
   recovery_id_title: 'Твой код восстановления',

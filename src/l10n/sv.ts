@@ -121,6 +121,7 @@ export const sv: Record<LocaleKey, string> = {
   no_media: 'Inga media',
   no_album: 'Inga album',
   no_recent_media: 'Inga nya media',
+  media_folder_ask: 'Välj bildmappen',
   apercu_position_video: 'Position i videon',
   no_tovira_to_share: 'Ingen Tovira-kontakt att dela',
   recovery_id_title: 'Din återställningskod',

@@ -117,6 +117,7 @@ export const zh: Record<LocaleKey, string> = {
   no_media: '没有媒体',
   no_album: '没有相册',
   no_recent_media: '没有最近的媒体',
+  media_folder_ask: '选择照片文件夹',
   apercu_position_video: '视频播放位置',
   no_tovira_to_share: '没有可分享的 Tovira 联系人',
   recovery_id_title: '你的恢复码',

@@ -24,7 +24,7 @@ export interface EnregistrementVocal {
 
 /**
  * Records the microphone into a temporary file "tovira-voice-<ms>.m4a" and hands back its bytes and
- * length, the file deleted. Its clock counts the recorded time, pauses excluded.
+ * length, the file deleted. Its clock runs from the start's request (the press), pauses excluded.
  */
 export class VoiceRecorder {
   #chemin: string | null = null;
@@ -44,6 +44,8 @@ export class VoiceRecorder {
     if (this.#chemin !== null || this.#demarrage) throw new EnregistrementEnCours();
     this.#demarrage = true;
     this.#annuleAuDemarrage = false;
+    // The note lasts as long as it was held: the time the microphone takes to open counts.
+    const debut = this.horloge.now();
     try {
       if (!(await this._enregistreur.permission())) return false;
       const chemin = joinPath(this.files.directory('temporary'), `tovira-voice-${this.horloge.now()}.m4a`);
@@ -60,7 +62,7 @@ export class VoiceRecorder {
       }
       // The path is set only once the platform has started: a failed start leaves nothing recording.
       this.#chemin = chemin;
-      this.#debutSegment = this.horloge.now();
+      this.#debutSegment = debut;
       this.#cumul = 0;
       return true;
     } finally {

@@ -115,6 +115,32 @@ describe('the attachment sheet', () => {
     expect(v.un('feuille-vide')?.textContent).toBe(texte);
   });
 
+  it('with no folder granted: a document goes without the chooser; only the tile or "Galerie" asks for it', async () => {
+    const bib = bibliotheque(3);
+    bib.sansInvite = null;
+    const v = await feuille(bib, async () => [new File([new Uint8Array([5, 6, 7])], 'devis.pdf')]);
+    expect([v.un('feuille-demander-dossier')?.textContent, v.tous('feuille-recent').length]).toEqual([
+      'Choisir le dossier de photos',
+      0,
+    ]);
+    await v.cliquer(v.un('feuille-document'));
+    expect((v.fermee[0] as MediaPickResult[]).map((f) => f.nom)).toEqual(['devis.pdf']);
+    expect(bib.demandesAcces).toEqual([]);
+
+    // The chooser closed without a choice keeps the tile; a folder chosen fills the strip.
+    bib.acces = 'refuse';
+    await v.cliquer(v.un('feuille-demander-dossier'));
+    expect([bib.demandesAcces.length, v.un('feuille-demander-dossier') !== null]).toEqual([1, true]);
+    bib.acces = 'limite';
+    await v.cliquer(v.un('feuille-demander-dossier'));
+    expect([bib.demandesAcces.length, v.tous('feuille-recent').length]).toEqual([2, 3]);
+
+    demonter();
+    const w = await feuille(bib);
+    await w.cliquer(w.un('feuille-galerie'));
+    expect([w.fermee, bib.demandesAcces.length]).toEqual([[OuvrirGalerie], 2]);
+  });
+
   it('with access refused: the refusal view, and "Galerie" falls back to the system picker', async () => {
     const bib = bibliotheque(3);
     bib.acces = 'refuse';

@@ -3,6 +3,7 @@ import {
   cameraOutline,
   checkmark,
   documentOutline,
+  folderOpenOutline,
   images,
   locationOutline,
   personOutline,
@@ -119,6 +120,8 @@ interface PropsFeuille {
 
 type EtatBande =
   | { readonly kind: 'chargement' }
+  /** No folder granted yet: a tile asks for one, the chooser opens only on its tap. */
+  | { readonly kind: 'aDemander' }
   | { readonly kind: 'refus' }
   | { readonly kind: 'pret'; readonly recents: readonly EntreePhotos[] };
 
@@ -237,32 +240,54 @@ export const MediaPickerSheetVue: Page<PropsFeuille, ReponseMediaPicker> = (p) =
     };
   }, []);
 
-  // The strip loads once, when the sheet opens.
+  const remplirBande = async (bib: BibliothequePhotos, vivant: () => boolean) => {
+    let recents: readonly EntreePhotos[] = [];
+    try {
+      recents = await chargerRecents(bib);
+    } catch (e) {
+      console.warn(`[pièces jointes] récents illisibles : ${String(e)}`);
+    }
+    if (vivant()) setBande({ kind: 'pret', recents });
+  };
+
+  // The strip loads once, when the sheet opens, from what is granted already: opening the sheet
+  // never shows the folder chooser (someone sending a document has no use for it).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one look per library.
   useEffect(() => {
     let vivant = true;
     const charger = async () => {
       if (!bibliotheque) return setBande({ kind: 'pret', recents: [] });
-      let acces: AccesPhotos;
+      let acces: AccesPhotos | null;
       try {
-        acces = await bibliotheque.demanderAcces();
+        acces = await bibliotheque.accesSansInvite();
       } catch {
-        acces = 'refuse';
+        acces = null;
       }
       if (!vivant) return;
+      if (acces === null) return setBande({ kind: 'aDemander' });
       if (acces === 'refuse') return setBande({ kind: 'refus' });
-      let recents: readonly EntreePhotos[] = [];
-      try {
-        recents = await chargerRecents(bibliotheque);
-      } catch (e) {
-        console.warn(`[pièces jointes] récents illisibles : ${String(e)}`);
-      }
-      if (vivant) setBande({ kind: 'pret', recents });
+      await remplirBande(bibliotheque, () => vivant);
     };
     void charger();
     return () => {
       vivant = false;
     };
   }, [bibliotheque]);
+
+  // The tile's tap: the chooser (or the browser's prompt); closed without a choice, the tile stays.
+  const demanderDossier = async () => {
+    if (!bibliotheque || bande.kind !== 'aDemander') return;
+    setBande({ kind: 'chargement' });
+    let acces: AccesPhotos;
+    try {
+      acces = await bibliotheque.demanderAcces();
+    } catch {
+      acces = 'refuse';
+    }
+    if (!affiche.current) return;
+    if (acces === 'refuse') return setBande({ kind: 'aDemander' });
+    await remplirBande(bibliotheque, () => affiche.current);
+  };
 
   const fermer = (r: ReponseMediaPicker) => {
     if (affiche.current) overlay.close(r);
@@ -370,6 +395,36 @@ export const MediaPickerSheetVue: Page<PropsFeuille, ReponseMediaPicker> = (p) =
     zone = (
       <div style={centre}>
         <IonSpinner name="crescent" data-testid="feuille-chargement" />
+      </div>
+    );
+  } else if (bande.kind === 'aDemander') {
+    zone = (
+      <div style={{ ...centre, alignItems: 'flex-start', justifyContent: 'flex-start' }}>
+        <button
+          type="button"
+          data-testid="feuille-demander-dossier"
+          onClick={() => void demanderDossier()}
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 6,
+            width: 112,
+            height: 112,
+            padding: 8,
+            border: '1.5px dashed #C9BBA8',
+            borderRadius: 8,
+            background: '#F6F1EA',
+            color: '#555',
+            font: 'inherit',
+            fontSize: 12,
+            cursor: 'pointer',
+          }}
+        >
+          <IonIcon icon={folderOpenOutline} style={{ fontSize: 28, color: CUIVRE }} aria-hidden="true" />
+          {tr('media_folder_ask')}
+        </button>
       </div>
     );
   } else if (bande.kind === 'refus') {

@@ -63,6 +63,13 @@ export class BibliothequeMemoire implements BibliothequePhotos {
     return this.acces;
   }
 
+  /** What a look without asking answers; `acces` unless set (null: only a request could tell). */
+  sansInvite: AccesPhotos | null | undefined = undefined;
+
+  async accesSansInvite(): Promise<AccesPhotos | null> {
+    return this.sansInvite === undefined ? this.acces : this.sansInvite;
+  }
+
   async albums(filtre: FiltrePhotos = ordreRecentDAbord): Promise<AlbumPhotos[]> {
     this.exigerAcces();
     const ids = new Set(this.retenues(filtre).map((e) => e.entree.albumId));

@@ -133,6 +133,26 @@ describe('BibliothequeNavigateur', () => {
     },
   );
 
+  it.each([
+    // kept handle's state (none: no folder kept), the browser has a chooser → access seen without asking
+    [null, true, null],
+    [null, false, 'refuse'],
+    ['granted', true, 'limite'],
+    ['prompt', true, null],
+    ['denied', true, 'refuse'],
+  ] as const)(
+    'a look without asking, kept folder %s, chooser %s: %s, nothing shown',
+    async (etat, chooser, acces) => {
+      const garde = etat === null ? null : phone();
+      if (garde && etat) garde.etat = etat;
+      const choisir = vi.fn(async () => phone() as unknown as FileSystemDirectoryHandle);
+      const b = bibliotheque(gardeMemoire(garde), chooser ? choisir : null);
+      expect(await b.accesSansInvite()).toBe(acces);
+      expect([choisir.mock.calls.length, garde?.demandes ?? 0]).toEqual([0, 0]);
+      if (acces === 'limite') expect((await b.albums()).length).toBeGreaterThan(0);
+    },
+  );
+
   it('asks for a folder the first time; refused when the chooser is closed', async () => {
     const choisi = phone();
     const choisir = vi

@@ -116,6 +116,19 @@ export class BibliothequeNavigateur implements BibliothequePhotos {
     return (await this.choisirDossier()) ? 'limite' : 'refuse';
   }
 
+  /** The kept folder when the browser still grants it; never the chooser nor a permission prompt. */
+  async accesSansInvite(): Promise<AccesPhotos | null> {
+    const garde = this.dossier ?? (await this.lireDossierGarde());
+    // A browser without the chooser can never grant a folder: the sheet says so at once.
+    if (!garde) return this.choisir ? null : 'refuse';
+    const etat = await this.permission(garde, false);
+    if (etat === 'denied') return 'refuse';
+    if (etat !== 'granted') return null;
+    this.dossier = garde;
+    this.oublierIndex();
+    return 'limite';
+  }
+
   async albums(filtre: FiltrePhotos = ordreRecentDAbord): Promise<AlbumPhotos[]> {
     const index = await this.lister();
     const retenues = index.toutes.filter((i) => retenue(i, filtre));

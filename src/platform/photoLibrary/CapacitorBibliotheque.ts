@@ -73,6 +73,11 @@ export class CapacitorBibliotheque implements BibliothequePhotos {
     return ACCES.has(r.acces as AccesPhotos) ? (r.acces as AccesPhotos) : 'refuse';
   }
 
+  /** Android asks with its own permission dialog, no chooser: the sheet may ask at once. */
+  accesSansInvite(): Promise<AccesPhotos | null> {
+    return this.demanderAcces();
+  }
+
   async albums(filtre: FiltrePhotos = ordreRecentDAbord): Promise<AlbumPhotos[]> {
     const r = await hote().albums({ genres: [...filtre.genres] });
     return (r.albums ?? []).map((a, i) => ({ id: a.id, nom: a.nom, filtre, tout: a.tout ?? i === 0 }));

@@ -55,6 +55,11 @@ export interface AlbumPhotos {
 export interface BibliothequePhotos {
   /** Asks for access; may show the system prompt (a browser: the folder chooser the first time). */
   demanderAcces(): Promise<AccesPhotos>;
+  /**
+   * The access already granted, showing nothing (no chooser, no prompt); null when only
+   * `demanderAcces` could tell (a browser: no folder granted yet, or one whose permission lapsed).
+   */
+  accesSansInvite(): Promise<AccesPhotos | null>;
   /** The albums holding entries of the filter, the album of all media first. */
   albums(filtre?: FiltrePhotos): Promise<AlbumPhotos[]>;
   /** Page `index` (from 0) of `taille` entries of the album, in the album's order; shorter at the end. */

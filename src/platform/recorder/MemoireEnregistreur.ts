@@ -3,7 +3,7 @@ import type { EnregistreurAudio, ReglagesEnregistrement } from './EnregistreurAu
 
 /**
  * The Node twin: a microphone that "records" the bytes a test sets, written at the stop. A test can
- * refuse the permission, make the next call of an operation fail, or hold the stop.
+ * refuse the permission, make the next call of an operation fail, or hold the start or the stop.
  */
 export class MemoireEnregistreur implements EnregistreurAudio {
   permis = true;
@@ -16,12 +16,26 @@ export class MemoireEnregistreur implements EnregistreurAudio {
   #chemin: string | null = null;
   #retenue: Promise<void> | null = null;
   #lacher: (() => void) | null = null;
+  #retenueDemarrage: Promise<void> | null = null;
+  #lacherDemarrage: (() => void) | null = null;
 
   constructor(private readonly files: Pick<Files, 'writeBytes'>) {}
 
   /** Whether the microphone is held now. */
   get microOuvert(): boolean {
     return this.#chemin !== null;
+  }
+
+  /** Holds the next start until `lacherDemarrage`, as a microphone slow to open. */
+  retenirDemarrage(): void {
+    this.#retenueDemarrage = new Promise((r) => {
+      this.#lacherDemarrage = r;
+    });
+  }
+
+  lacherDemarrage(): void {
+    this.#lacherDemarrage?.();
+    this.#retenueDemarrage = null;
   }
 
   retenirArret(): void {
@@ -49,6 +63,7 @@ export class MemoireEnregistreur implements EnregistreurAudio {
 
   async demarrer(reglages: ReglagesEnregistrement, chemin: string): Promise<void> {
     this.journal.push(`demarrer ${chemin} ${reglages.encodeur}`);
+    if (this.#retenueDemarrage) await this.#retenueDemarrage;
     this.#echouer('demarrer');
     this.#chemin = chemin;
     this.mimeEnregistre = 'audio/mp4';

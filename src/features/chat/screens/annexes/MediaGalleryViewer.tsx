@@ -5,10 +5,11 @@ import {
   chevronBack,
   chevronForward,
   downloadOutline,
+  pause,
   play,
   refresh,
 } from 'ionicons/icons';
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { useNavigator } from '../../../../app/hooks/useNavigator.ts';
 import type { Page } from '../../../../app/navigator/Navigator.ts';
 import { useService } from '../../../../app/registry/useService.ts';
@@ -17,6 +18,7 @@ import { ApiClient } from '../../../../core/api/ApiClient.ts';
 import { AuthedApi } from '../../../../core/api/AuthedApi.ts';
 import { EnregistrementFichiers } from '../../../../core/fichiers/EnregistrementFichiers.ts';
 import { cacheKey } from '../../../../core/images/ChargeurMedias.ts';
+import { LiensMedia } from '../../../../core/media/lienMedia.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import type { DescripteurMediaPorte } from '../../../../models/Message.ts';
 import { DescripteurMedia } from '../../../../services/e2ee/formats/DescripteurMedia.ts';
@@ -26,10 +28,22 @@ import {
   type AccesMediaChiffre,
   ouvrirMediaChiffre,
 } from '../../../../services/e2ee/media/ouvrirMediaChiffre.ts';
+import { mimeDEntree } from '../../../../platform/photoLibrary/types.ts';
 import { AuthNetworkImage } from '../../../../widgets/images/AuthNetworkImage.tsx';
 import { useEncoreAffiche } from '../../../auth/screens/useEncoreAffiche.ts';
 import { telechargerEnSuivant } from '../../../media/TelechargementAuto.ts';
 import { type ConvMediaItem, nomPourEnregistrer } from '../../medias_partages/FilPourMedias.ts';
+import {
+  bornerDecalage,
+  bornerZoom,
+  echelleDePincement,
+  fenetrePages,
+  type PortsSourceVideo,
+  pageApresGlisse,
+  SEUIL_TAP_PX,
+  sourceVideo,
+  tempsVideo,
+} from './pagesGalerie.ts';
 
 const blanc = '#fff';
 const enDescripteur = (d: DescripteurMediaPorte) =>
@@ -84,17 +98,53 @@ const plein = {
   justifyContent: 'center',
 } as const;
 
-function PagePhotoChiffree({ item, acces }: { item: ConvMediaItem; acces: AccesMediaChiffre }) {
+/** A page's zoom: its scale and its pan offset in pixels. */
+interface Zoom {
+  readonly echelle: number;
+  readonly x: number;
+  readonly y: number;
+}
+const SANS_ZOOM: Zoom = { echelle: 1, x: 0, y: 0 };
+
+/** The pinch-zoom area of a photo: the viewer moves and scales it, the picture fits inside. */
+function ZonePincee({ zoom, children }: { zoom: Zoom; children: ReactNode }) {
+  return (
+    <div
+      data-testid="galerie-zoom"
+      data-echelle={zoom.echelle.toFixed(2)}
+      style={{
+        ...plein,
+        transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.echelle})`,
+        transformOrigin: 'center',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function PagePhotoChiffree({
+  item,
+  acces,
+  zoom,
+}: {
+  item: ConvMediaItem;
+  acces: AccesMediaChiffre;
+  zoom: Zoom;
+}) {
   const { url, echec, reessayer } = useUrlChiffree(item.descripteur, acces, true);
   const apercu = apercuChiffre(item.descripteur);
   if (url)
     return (
-      <img
-        src={url}
-        alt=""
-        data-testid="galerie-image"
-        style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
-      />
+      <ZonePincee zoom={zoom}>
+        <img
+          src={url}
+          alt=""
+          data-testid="galerie-image"
+          draggable={false}
+          style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+        />
+      </ZonePincee>
     );
   return (
     <div style={plein}>
@@ -134,61 +184,221 @@ function PagePhotoChiffree({ item, acces }: { item: ConvMediaItem; acces: AccesM
   );
 }
 
-/** A video page: nothing fetched before the tap; a plain video is fetched whole into the download cache. */
-function PageVideo({ item, acces }: { item: ConvMediaItem; acces: AccesMediaChiffre }) {
+/** Where the gallery's plain videos come from: the download cache, else a signed read link. */
+const portsVideo: PortsSourceVideo = {
+  getCachedFile: (nom) => EnregistrementFichiers.instance.getCachedFile(nom),
+  downloadToCache: (url, nom) => EnregistrementFichiers.instance.downloadToCache(url, nom),
+  lienFlux: async (url) => (await LiensMedia.instance.lien(url)).url,
+};
+
+const CUIVRE = '#B85C38';
+const blancLeger = 'rgba(255,255,255,0.24)';
+const arreter = (e: { stopPropagation(): void }) => e.stopPropagation();
+
+/** The played, buffered and total time of the player, with scrubbing. */
+function BarreVideo({ video }: { video: HTMLVideoElement }) {
+  const duree = Number.isFinite(video.duration) ? video.duration : 0;
+  const fraction = (t: number) => (duree > 0 ? Math.min(1, Math.max(0, t / duree)) : 0);
+  const tampon = video.buffered.length > 0 ? video.buffered.end(video.buffered.length - 1) : 0;
+  const chercher = (e: React.PointerEvent<HTMLDivElement>) => {
+    const r = e.currentTarget.getBoundingClientRect();
+    if (duree > 0 && r.width > 0)
+      video.currentTime = fraction(((e.clientX - r.left) / r.width) * duree) * duree;
+  };
+  const temps: CSSProperties = { color: blanc, fontSize: 12, fontVariantNumeric: 'tabular-nums' };
+  return (
+    <div
+      data-testid="galerie-video-barre"
+      onClick={arreter}
+      onKeyDown={arreter}
+      onPointerDown={arreter}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        display: 'flex',
+        alignItems: 'center',
+        padding: '32px 16px calc(20px + env(safe-area-inset-bottom)) 16px',
+        background: 'linear-gradient(to top, rgba(0,0,0,0.87), transparent)',
+      }}
+    >
+      <span data-testid="galerie-video-position" style={temps}>
+        {tempsVideo(video.currentTime)}
+      </span>
+      <div
+        role="slider"
+        tabIndex={0}
+        aria-label={tr('video')}
+        aria-valuemin={0}
+        aria-valuemax={Math.round(duree)}
+        aria-valuenow={Math.round(video.currentTime)}
+        data-testid="galerie-video-progression"
+        onPointerDown={(e) => {
+          e.stopPropagation();
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+          chercher(e);
+        }}
+        onPointerMove={(e) => {
+          if (e.currentTarget.hasPointerCapture?.(e.pointerId)) chercher(e);
+        }}
+        style={{ flex: 1, margin: '0 10px', padding: '8px 0', cursor: 'pointer', touchAction: 'none' }}
+      >
+        <div
+          style={{
+            position: 'relative',
+            height: 4,
+            borderRadius: 2,
+            background: blancLeger,
+            overflow: 'hidden',
+          }}
+        >
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              width: `${fraction(tampon) * 100}%`,
+              background: blancLeger,
+            }}
+          />
+          <div
+            style={{
+              position: 'absolute',
+              inset: 0,
+              width: `${fraction(video.currentTime) * 100}%`,
+              background: CUIVRE,
+            }}
+          />
+        </div>
+      </div>
+      <span data-testid="galerie-video-duree" style={temps}>
+        {tempsVideo(duree)}
+      </span>
+    </div>
+  );
+}
+
+/**
+ * A video page: nothing fetched before the tap. A plain video is fetched whole into the download
+ * cache and played from there; streamed from the back-end only when no copy could be made.
+ */
+function PageVideo({
+  item,
+  acces,
+  courant,
+  controles,
+}: {
+  item: ConvMediaItem;
+  acces: AccesMediaChiffre;
+  courant: boolean;
+  controles: boolean;
+}) {
   const [etat, setEtat] = useState<'repos' | 'demarrage' | 'pret' | 'erreur'>('repos');
-  const [url, setUrl] = useState<string | null>(null);
+  const [source, setSource] = useState<{ url: string; flux: boolean } | null>(null);
+  const [, redessiner] = useReducer((n: number) => n + 1, 0);
+  const video = useRef<HTMLVideoElement>(null);
   const liberer = useRef<(() => void) | null>(null);
   const vivant = useRef(true);
+  const enDemarrage = useRef(false);
+  const chargement = useRef<{ ok: () => void; ko: (e: unknown) => void } | null>(null);
+
   useEffect(() => {
     vivant.current = true;
+    const v = video.current;
     return () => {
       vivant.current = false;
+      // Removed: the player lets its file go.
+      if (v) {
+        v.pause();
+        v.removeAttribute('src');
+        v.load();
+      }
       liberer.current?.();
+      liberer.current = null;
     };
   }, []);
+
+  const estCourant = useRef(courant);
+  estCourant.current = courant;
+  // Swiped away: the player pauses at once, and keeps its place while the page stays mounted.
+  useEffect(() => {
+    if (!courant) video.current?.pause();
+  }, [courant]);
+
   const demarrer = async () => {
-    if (etat !== 'repos') return;
+    const v = video.current;
+    if (etat === 'pret' && v) {
+      if (v.paused) void v.play().catch(() => undefined);
+      else v.pause();
+      return;
+    }
+    if (enDemarrage.current) return;
+    enDemarrage.current = true;
     setEtat('demarrage');
     try {
-      let r: { url: string; liberer: () => void };
-      if (item.descripteur) r = await ouvrirMediaChiffre(item.descripteur, acces);
+      let r: { url: string; liberer: () => void; flux: boolean };
+      if (item.descripteur) r = { ...(await ouvrirMediaChiffre(item.descripteur, acces)), flux: false };
       else {
-        // A video element sends no header: the file is fetched with the bearer, then played locally.
-        const chemin = await EnregistrementFichiers.instance.downloadToCache(
-          item.url,
-          `vid_${cacheKey(item.url)}`,
-        );
-        if (chemin === null) throw new Error('vidéo indisponible');
-        const { files } = milieuMediaChiffre();
-        const adresse = await files.blobUrl(chemin, 'video/mp4');
-        r = { url: adresse, liberer: () => files.revokeBlobUrl(adresse) };
+        const s = await sourceVideo(item.url, `vid_${cacheKey(item.url)}`, portsVideo);
+        if (s.kind === 'flux') r = { url: s.url, liberer: () => undefined, flux: true };
+        else {
+          const { files } = milieuMediaChiffre();
+          const adresse = await files.blobUrl(s.chemin, mimeDEntree(item.nom) ?? 'video/mp4');
+          r = { url: adresse, liberer: () => files.revokeBlobUrl(adresse), flux: false };
+        }
       }
       if (!vivant.current) return r.liberer();
       liberer.current = r.liberer;
-      setUrl(r.url);
+      const pret = new Promise<void>((ok, ko) => {
+        chargement.current = { ok, ko };
+      });
+      setSource({ url: r.url, flux: r.flux });
+      await pret;
+      if (!vivant.current) return;
       setEtat('pret');
+      // A browser may refuse to start without a fresh gesture: the player then waits paused. A
+      // page swiped away while its video was opening stays paused.
+      if (estCourant.current) await video.current?.play().catch(() => undefined);
     } catch {
       if (vivant.current) setEtat('erreur');
+    } finally {
+      chargement.current = null;
+      enDemarrage.current = false;
     }
   };
-  if (etat === 'pret' && url)
-    return (
-      <video
-        src={url}
-        controls
-        autoPlay
-        data-testid="galerie-video"
-        style={{ maxWidth: '100%', maxHeight: '100%' }}
-        onClick={(e) => e.stopPropagation()}
-      >
-        <track kind="captions" />
-      </video>
-    );
+
+  const v = video.current;
+  const pret = etat === 'pret' && v !== null;
   const apercu = apercuChiffre(item.descripteur);
   return (
     <div style={plein}>
-      {apercu ? (
+      <video
+        ref={video}
+        src={source?.url}
+        playsInline
+        preload="auto"
+        data-testid="galerie-video"
+        data-flux={source?.flux ? '1' : '0'}
+        onLoadedMetadata={() => chargement.current?.ok()}
+        onError={() => {
+          if (chargement.current) chargement.current.ko(new Error('lecture impossible'));
+          else if (vivant.current && source) setEtat('erreur');
+        }}
+        onTimeUpdate={redessiner}
+        onProgress={redessiner}
+        onPlay={redessiner}
+        onPause={redessiner}
+        onDurationChange={redessiner}
+        style={{
+          maxWidth: '100%',
+          maxHeight: '100%',
+          objectFit: 'contain',
+          display: etat === 'pret' ? 'block' : 'none',
+        }}
+      >
+        <track kind="captions" />
+      </video>
+      {(etat === 'repos' || etat === 'demarrage') && apercu ? (
         <img src={apercu} alt="" style={{ ...plein, width: '100%', height: '100%', objectFit: 'contain' }} />
       ) : null}
       {etat === 'erreur' ? (
@@ -198,12 +408,13 @@ function PageVideo({ item, acces }: { item: ConvMediaItem; acces: AccesMediaChif
           data-testid="galerie-video-erreur"
         />
       ) : etat === 'demarrage' ? (
-        <IonSpinner name="circular" style={{ color: blanc }} />
-      ) : (
+        <IonSpinner name="circular" style={{ position: 'absolute', color: blanc }} />
+      ) : etat === 'repos' ? (
         <button
           type="button"
           aria-label={tr('video')}
           data-testid="galerie-lire"
+          onPointerDown={arreter}
           onClick={(e) => {
             e.stopPropagation();
             void demarrer();
@@ -212,7 +423,26 @@ function PageVideo({ item, acces }: { item: ConvMediaItem; acces: AccesMediaChif
         >
           <IonIcon icon={play} style={{ fontSize: 72 }} />
         </button>
-      )}
+      ) : null}
+      {pret && controles ? (
+        <>
+          <button
+            type="button"
+            aria-label={v.paused ? tr('video') : tr('pause_word')}
+            data-testid="galerie-video-basculer"
+            data-lecture={v.paused ? '0' : '1'}
+            onPointerDown={arreter}
+            onClick={(e) => {
+              e.stopPropagation();
+              void demarrer();
+            }}
+            style={{ position: 'absolute', background: 'none', border: 'none', color: blanc }}
+          >
+            <IonIcon icon={v.paused ? play : pause} style={{ fontSize: 64 }} />
+          </button>
+          <BarreVideo video={v} />
+        </>
+      ) : null}
     </div>
   );
 }
@@ -230,9 +460,12 @@ export const MediaGalleryViewer: Page<{ items: readonly ConvMediaItem[]; initial
   const [chrome, setChrome] = useState(true);
   const [enregistre, setEnregistre] = useState(false);
   const [token, setToken] = useState<string | null>(null);
-  const depart = useRef<number | null>(null);
+  const [zoom, setZoom] = useState<Zoom>(SANS_ZOOM);
+  const [glisse, setGlisse] = useState<{ dx: number; anime: boolean }>({ dx: 0, anime: false });
+  const pager = useRef<HTMLDivElement>(null);
   const acces: AccesMediaChiffre = { baseUrl: client.baseUrl, jeton: (o) => api.jeton(o) };
   const courant = items[index];
+  const photo = courant !== undefined && !courant.isVideo;
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the token is read once per viewer.
   useEffect(() => {
@@ -242,7 +475,111 @@ export const MediaGalleryViewer: Page<{ items: readonly ConvMediaItem[]; initial
     );
   }, []);
 
-  const aller = (pas: number) => setIndex((i) => Math.min(items.length - 1, Math.max(0, i + pas)));
+  const allerA = (i: number) => {
+    const cible = Math.min(items.length - 1, Math.max(0, i));
+    setGlisse({ dx: 0, anime: true });
+    if (cible === index) return;
+    setIndex(cible);
+    setZoom(SANS_ZOOM);
+  };
+  const aller = (pas: number) => allerA(index + pas);
+
+  // The gestures: one finger turns the page (or moves a zoomed photo), two pinch it.
+  const pointeurs = useRef(new Map<number, { x: number; y: number }>());
+  const geste = useRef<{
+    kind: 'glisse' | 'deplace' | 'pince';
+    x0: number;
+    y0: number;
+    t0: number;
+    zoom0: Zoom;
+    ecart0: number;
+    bouge: boolean;
+  } | null>(null);
+  const taps = useRef(true);
+  const ecart = () => {
+    const [a, b] = [...pointeurs.current.values()];
+    return a && b ? Math.hypot(a.x - b.x, a.y - b.y) : 0;
+  };
+  const taille = () => ({ l: pager.current?.clientWidth ?? 1, h: pager.current?.clientHeight ?? 1 });
+
+  const surAppui = (e: React.PointerEvent) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    pointeurs.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    const base = { x0: e.clientX, y0: e.clientY, t0: e.timeStamp, zoom0: zoom, ecart0: 0, bouge: false };
+    if (pointeurs.current.size === 2 && photo) {
+      setGlisse({ dx: 0, anime: true });
+      geste.current = { ...base, kind: 'pince', ecart0: ecart(), bouge: true };
+    } else if (pointeurs.current.size === 1)
+      geste.current = { ...base, kind: photo && zoom.echelle > 1 ? 'deplace' : 'glisse' };
+  };
+  const surDeplacement = (e: React.PointerEvent) => {
+    if (!pointeurs.current.has(e.pointerId)) return;
+    pointeurs.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    const g = geste.current;
+    if (!g) return;
+    const dx = e.clientX - g.x0;
+    const dy = e.clientY - g.y0;
+    if (Math.hypot(dx, dy) > SEUIL_TAP_PX) g.bouge = true;
+    if (g.kind === 'pince') {
+      const echelle = echelleDePincement(g.zoom0.echelle, g.ecart0, ecart());
+      const { l, h } = taille();
+      setZoom({
+        echelle,
+        x: bornerDecalage(g.zoom0.x, echelle, l),
+        y: bornerDecalage(g.zoom0.y, echelle, h),
+      });
+    } else if (g.kind === 'deplace') {
+      const { l, h } = taille();
+      const { echelle } = g.zoom0;
+      setZoom({
+        echelle,
+        x: bornerDecalage(g.zoom0.x + dx, echelle, l),
+        y: bornerDecalage(g.zoom0.y + dy, echelle, h),
+      });
+    } else if (g.bouge) {
+      // Past the first or the last page the pager gives way a little, then springs back.
+      const auBord = (dx > 0 && index === 0) || (dx < 0 && index === items.length - 1);
+      setGlisse({ dx: auBord ? dx / 3 : dx, anime: false });
+    }
+  };
+  const surFin = (e: React.PointerEvent) => {
+    if (!pointeurs.current.delete(e.pointerId)) return;
+    const g = geste.current;
+    if (!g) return;
+    if (g.bouge) taps.current = false;
+    if (g.kind === 'pince') {
+      // The finger left behind starts nothing: the next press does.
+      if (pointeurs.current.size === 0) geste.current = null;
+      return;
+    }
+    geste.current = null;
+    if (g.kind === 'glisse' && g.bouge)
+      allerA(pageApresGlisse(index, items.length, e.clientX - g.x0, taille().l, e.timeStamp - g.t0));
+  };
+
+  // A pinch on a touchpad (or ctrl + wheel) zooms the photo, not the page.
+  const zoomRef = useRef(zoom);
+  zoomRef.current = zoom;
+  const photoRef = useRef(photo);
+  photoRef.current = photo;
+  useEffect(() => {
+    const el = pager.current;
+    if (!el) return;
+    const roue = (e: WheelEvent) => {
+      if (!e.ctrlKey) return;
+      e.preventDefault();
+      if (!photoRef.current) return;
+      const z = zoomRef.current;
+      const echelle = bornerZoom(z.echelle * Math.exp(-e.deltaY / 200));
+      setZoom({
+        echelle,
+        x: bornerDecalage(z.x, echelle, el.clientWidth),
+        y: bornerDecalage(z.y, echelle, el.clientHeight),
+      });
+    };
+    el.addEventListener('wheel', roue, { passive: false });
+    return () => el.removeEventListener('wheel', roue);
+  }, []);
 
   const enregistrer = async () => {
     if (!courant || enregistre) return;
@@ -277,22 +614,23 @@ export const MediaGalleryViewer: Page<{ items: readonly ConvMediaItem[]; initial
     showAppSnackBar(resultat === null ? tr('download_failed') : tr('saved_to_tovira', { nom }));
   };
 
-  let page: React.ReactNode = null;
-  if (courant) {
-    if (courant.isVideo) page = <PageVideo key={courant.id} item={courant} acces={acces} />;
-    else if (courant.descripteur) page = <PagePhotoChiffree key={courant.id} item={courant} acces={acces} />;
-    else
-      page = (
-        <div key={courant.id} data-testid="galerie-image" style={{ ...plein, touchAction: 'pinch-zoom' }}>
+  const pageDe = (item: ConvMediaItem, i: number): ReactNode => {
+    const z = i === index ? zoom : SANS_ZOOM;
+    if (item.isVideo) return <PageVideo item={item} acces={acces} courant={i === index} controles={chrome} />;
+    if (item.descripteur) return <PagePhotoChiffree item={item} acces={acces} zoom={z} />;
+    return (
+      <ZonePincee zoom={z}>
+        <div data-testid="galerie-image" style={plein}>
           <AuthNetworkImage
-            url={courant.url}
+            url={item.url}
             token={token}
             fit="contain"
             pendant={<IonSpinner name="circular" style={{ color: blanc }} />}
           />
         </div>
-      );
-  }
+      </ZonePincee>
+    );
+  };
 
   const fleche = (pas: number, icone: string, testId: string, cote: 'left' | 'right') =>
     chrome && items[index + pas] ? (
@@ -300,6 +638,7 @@ export const MediaGalleryViewer: Page<{ items: readonly ConvMediaItem[]; initial
         type="button"
         data-testid={testId}
         aria-label={testId}
+        onPointerDown={arreter}
         onClick={(e) => {
           e.stopPropagation();
           aller(pas);
@@ -323,23 +662,59 @@ export const MediaGalleryViewer: Page<{ items: readonly ConvMediaItem[]; initial
   return (
     <IonContent style={{ '--background': '#000' } as CSSProperties} data-testid="galerie">
       <div
-        style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
+        ref={pager}
+        data-testid="galerie-pager"
+        data-index={index}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: '#000',
+          overflow: 'hidden',
+          touchAction: 'none',
+          userSelect: 'none',
+        }}
         tabIndex={-1}
-        onClick={() => setChrome((c) => !c)}
+        // A picture dragged by the mouse would start the browser's drag and cancel the swipe.
+        onDragStart={(e) => e.preventDefault()}
+        onClick={() => {
+          // The click that ends a swipe, a pan or a pinch is no tap.
+          if (taps.current) setChrome((c) => !c);
+          taps.current = true;
+        }}
+        onDoubleClick={() => {
+          if (!photo) return;
+          setZoom((z) => (z.echelle > 1 ? SANS_ZOOM : { echelle: 2, x: 0, y: 0 }));
+        }}
         onKeyDown={(e) => {
           if (e.key === 'ArrowRight') aller(1);
           if (e.key === 'ArrowLeft') aller(-1);
         }}
-        onPointerDown={(e) => {
-          depart.current = e.clientX;
-        }}
-        onPointerUp={(e) => {
-          const d = depart.current === null ? 0 : e.clientX - depart.current;
-          depart.current = null;
-          if (Math.abs(d) > 60) aller(d < 0 ? 1 : -1);
-        }}
+        onPointerDown={surAppui}
+        onPointerMove={surDeplacement}
+        onPointerUp={surFin}
+        onPointerCancel={surFin}
       >
-        <div style={plein}>{page}</div>
+        {fenetrePages(index, items.length).map((i) => {
+          const item = items[i];
+          if (!item) return null;
+          return (
+            <div
+              key={item.id}
+              data-testid="galerie-page"
+              data-index={i}
+              data-courante={i === index ? '1' : '0'}
+              aria-hidden={i !== index}
+              style={{
+                ...plein,
+                overflow: 'hidden',
+                transform: `translateX(calc(${(i - index) * 100}% + ${glisse.dx}px))`,
+                transition: glisse.anime ? 'transform 250ms ease-out' : 'none',
+              }}
+            >
+              {pageDe(item, i)}
+            </div>
+          );
+        })}
         {fleche(-1, chevronBack, 'galerie-precedent', 'left')}
         {fleche(1, chevronForward, 'galerie-suivant', 'right')}
         {chrome ? (
@@ -361,6 +736,7 @@ export const MediaGalleryViewer: Page<{ items: readonly ConvMediaItem[]; initial
               type="button"
               aria-label={tr('back')}
               data-testid="galerie-retour"
+              onPointerDown={arreter}
               onClick={(e) => {
                 e.stopPropagation();
                 void navigator.pop();
@@ -381,6 +757,7 @@ export const MediaGalleryViewer: Page<{ items: readonly ConvMediaItem[]; initial
                 aria-label={tr('download')}
                 data-testid="galerie-enregistrer"
                 disabled={enregistre}
+                onPointerDown={arreter}
                 onClick={(e) => {
                   e.stopPropagation();
                   void enregistrer();

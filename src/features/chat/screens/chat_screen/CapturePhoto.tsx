@@ -15,6 +15,11 @@ export interface CapturePhotoProps {
   readonly surAnnuler: () => void;
 }
 
+/** The rear camera where there is one; "ideal" so a computer's only camera still opens. */
+export const CONTRAINTES_CAMERA: MediaStreamConstraints = Object.freeze({
+  video: Object.freeze({ facingMode: Object.freeze({ ideal: 'environment' }) }),
+});
+
 /** The picture scaled down to fit the limits, never up. */
 export function tailleCapture(
   largeur: number,
@@ -38,7 +43,7 @@ export function CapturePhoto({ limites, surPhoto, surAnnuler }: CapturePhotoProp
     };
     const ouvrir = async () => {
       try {
-        const s = await navigator.mediaDevices.getUserMedia({ video: true });
+        const s = await navigator.mediaDevices.getUserMedia(CONTRAINTES_CAMERA);
         if (fini) {
           arreter(s);
           return;

@@ -656,6 +656,7 @@ export function ChatScreen(params: ParametresChatScreen) {
                 annulerEdition={() => controleur._cancelEdit()}
                 champ={controleur.brancherChamp}
                 surJoindre={() => void controleur._pickAndSendFile()}
+                joindreOccupe={etat.sendingAttachment}
                 micro={{
                   enregistre: etat.recording,
                   verrouille: etat.recordLocked,

@@ -1,6 +1,6 @@
 import './Composer.css';
 import { MARQUEURS_PLUMET } from '../../../../widgets/formatting/marqueursPlumet.tsx';
-import { IonIcon } from '@ionic/react';
+import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   attachOutline,
   closeOutline,
@@ -67,6 +67,8 @@ export interface ProprietesComposer {
   readonly panneau?: ReactNode;
   /** The paperclip; without it, attachments are not built for this conversation yet. */
   readonly surJoindre?: () => void;
+  /** A position or contact card is being sent: the paperclip shows a ring and takes no tap. */
+  readonly joindreOccupe?: boolean;
   /** The microphone's recording; without it, voice notes are not built for this conversation. */
   readonly micro?: MicroComposerModele;
   /** The server base and the token, for the thumbnail of a quoted media in the reply bar. */
@@ -337,10 +339,22 @@ export function Composer(p: ProprietesComposer) {
               aria-label={tr('attach_file')}
               title={tr('attach_file')}
               data-testid="joindre"
+              disabled={p.joindreOccupe === true}
               onClick={p.surJoindre ?? soon}
               className="tv-bouton-icone"
             >
-              <IonIcon icon={attachOutline} style={{ color: versCss(couleurs.iconNeutral), fontSize: 22 }} />
+              {p.joindreOccupe ? (
+                <IonSpinner
+                  name="circular"
+                  data-testid="joindre-occupe"
+                  style={{ width: 18, height: 18, color: versCss(couleurs.iconNeutral) }}
+                />
+              ) : (
+                <IonIcon
+                  icon={attachOutline}
+                  style={{ color: versCss(couleurs.iconNeutral), fontSize: 22 }}
+                />
+              )}
             </button>
           )}
           {aDuTexte && !enregistre ? (

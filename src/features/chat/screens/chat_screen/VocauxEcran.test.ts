@@ -219,6 +219,28 @@ describe('the recording timer', () => {
     expect(avant - b.clock.pendingTimers()).toBe(1);
   });
 
+  it('a microphone slow to open: the time runs from the press, each second turns on time, the note lasts as held', async () => {
+    const b = banc();
+    b.micro.retenirDemarrage();
+    b.geste.appuyer(0);
+    b.clock.advance(DELAI_APPUI_LONG_MS);
+    await laisserFiler();
+    b.clock.advance(700);
+    b.micro.lacherDemarrage();
+    await laisserFiler();
+    const vu: number[] = [b.etat().recordDurationMs];
+    for (const ms of [299, 1, 999, 1]) {
+      b.clock.advance(ms);
+      await laisserFiler();
+      vu.push(b.etat().recordDurationMs);
+    }
+    expect(vu).toEqual([700, 700, 1000, 1000, 2000]);
+    b.clock.advance(500);
+    b.geste.relacher();
+    await laisserFiler();
+    expect(b.lances[0]?.fichiers[0]?.dureeMs).toBe(2500);
+  });
+
   it.each([
     [0, '00:00'],
     [5_999, '00:05'],

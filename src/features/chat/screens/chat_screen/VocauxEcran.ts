@@ -94,7 +94,7 @@ export class VocauxEcran extends ModuleEcran {
       b.recording = true;
       b.recordLocked = false;
       b.voiceViewOnce = false;
-      b.recordStartedAt = this.m.clock.now();
+      b.recordStartedAt = this.m.clock.now() - rec.duree;
     });
     this.#startRecordTimer(rec);
     this.x.presence.couperMinuterieSaisie();
@@ -173,19 +173,31 @@ export class VocauxEcran extends ModuleEcran {
     if (enCours) void this.#enregistreur?.cancel().catch(() => {});
   }
 
+  /**
+   * Ticks on the recorder's whole seconds, not a second after the microphone opened: the time
+   * already elapsed shows at once and each second turns when it is reached.
+   */
   #startRecordTimer(rec: EnregistreurEcran): void {
     this.#stopRecordTimer();
-    this.s.recordDurationMs = 0;
-    this.#minuteur = this.m.clock.setInterval(() => {
-      if (!this.monte) return;
+    const jusquAuProchain = (ms: number) => PERIODE_MINUTEUR_VOCAL_MS - (ms % PERIODE_MINUTEUR_VOCAL_MS);
+    const tic = () => {
+      this.#minuteur = undefined;
+      if (!this.monte || !this.s.recording) return;
+      const ms = rec.duree;
       this.m.miseAJour((b) => {
-        b.recordDurationMs = rec.duree;
+        b.recordDurationMs = ms;
       });
-    }, PERIODE_MINUTEUR_VOCAL_MS);
+      this.#minuteur = this.m.clock.setTimeout(tic, jusquAuProchain(ms));
+    };
+    const deja = rec.duree;
+    this.m.miseAJour((b) => {
+      b.recordDurationMs = deja;
+    });
+    this.#minuteur = this.m.clock.setTimeout(tic, jusquAuProchain(deja));
   }
 
   #stopRecordTimer(): void {
-    this.m.clock.clearInterval(this.#minuteur);
+    this.m.clock.clearTimeout(this.#minuteur);
     this.#minuteur = undefined;
   }
 
