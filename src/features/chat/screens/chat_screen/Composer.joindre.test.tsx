@@ -6,6 +6,7 @@ import { ToviraSurfaces } from '../../../../theme/ToviraSurfaces.ts';
 import { ToviraTheme } from '../../../../theme/ToviraTheme.ts';
 import { ThemeContext } from '../../../../widgets/theme/ThemeContext.tsx';
 import { Composer } from './Composer.tsx';
+import { microDeTest } from './microComposerDeTest.ts';
 import { couleursChat } from './couleursChat.ts';
 
 const couleurs = couleursChat({ brightness: 'light', surfaces: ToviraSurfaces.clair });
@@ -30,6 +31,7 @@ describe('the composer’s paperclip', () => {
           annulerEdition={() => {}}
           surJoindre={surJoindre}
           joindreOccupe={occupe}
+          micro={microDeTest()}
         />
       </ThemeContext.Provider>,
     );

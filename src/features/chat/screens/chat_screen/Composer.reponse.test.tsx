@@ -6,6 +6,7 @@ import { ToviraSurfaces } from '../../../../theme/ToviraSurfaces.ts';
 import { ToviraTheme } from '../../../../theme/ToviraTheme.ts';
 import { ThemeContext } from '../../../../widgets/theme/ThemeContext.tsx';
 import { Composer } from './Composer.tsx';
+import { microDeTest } from './microComposerDeTest.ts';
 import { couleursChat } from './couleursChat.ts';
 
 const couleurs = couleursChat({ brightness: 'light', surfaces: ToviraSurfaces.clair });
@@ -38,6 +39,8 @@ function barre(reponseA: Message) {
         annulerEdition={() => {}}
         baseUrl="http://127.0.0.1:9"
         token="t"
+        surJoindre={() => {}}
+        micro={microDeTest()}
       />
     </ThemeContext.Provider>,
   );

@@ -6,13 +6,11 @@ import {
   closeOutline,
   happyOutline,
   keypadOutline,
-  micOutline,
   pencilOutline,
   send,
 } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../../../../app/hooks/useNotifier.ts';
-import { soon } from '../../../../app/soon.ts';
 import { sansMarqueursPlumet } from '../../../../core/plumetTextParser.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { apercuMessage } from '../../../../models/apercuMessage.ts';
@@ -65,12 +63,12 @@ export interface ProprietesComposer {
   readonly surCurseur?: (texte: string, debut: number, fin: number) => void;
   /** Drawn right above the strip: the mention panel. */
   readonly panneau?: ReactNode;
-  /** The paperclip; without it, attachments are not built for this conversation yet. */
-  readonly surJoindre?: () => void;
+  /** The paperclip: the attachment sheet and what follows it. */
+  readonly surJoindre: () => void;
   /** A position or contact card is being sent: the paperclip shows a ring and takes no tap. */
   readonly joindreOccupe?: boolean;
-  /** The microphone's recording; without it, voice notes are not built for this conversation. */
-  readonly micro?: MicroComposerModele;
+  /** The microphone's recording. */
+  readonly micro: MicroComposerModele;
   /** The server base and the token, for the thumbnail of a quoted media in the reply bar. */
   readonly baseUrl?: string;
   readonly token?: string | null;
@@ -340,7 +338,7 @@ export function Composer(p: ProprietesComposer) {
               title={tr('attach_file')}
               data-testid="joindre"
               disabled={p.joindreOccupe === true}
-              onClick={p.surJoindre ?? soon}
+              onClick={p.surJoindre}
               className="tv-bouton-icone"
             >
               {p.joindreOccupe ? (
@@ -369,18 +367,8 @@ export function Composer(p: ProprietesComposer) {
             >
               <IonIcon icon={send} />
             </button>
-          ) : p.micro ? (
-            <BoutonMicro modele={p.micro} couleurs={couleurs} />
           ) : (
-            <button
-              type="button"
-              aria-label={tr('voice_message')}
-              title={tr('voice_message')}
-              onClick={soon}
-              style={{ ...BOUTON_ROND, background: versCss(couleurs.accent) }}
-            >
-              <IonIcon icon={micOutline} />
-            </button>
+            <BoutonMicro modele={p.micro} couleurs={couleurs} />
           )}
         </div>
       )}

@@ -9,6 +9,7 @@ import { Composer } from './Composer.tsx';
 import { couleursChat } from './couleursChat.ts';
 import { DELAI_APPUI_LONG_MS } from './GesteMicro.ts';
 import type { MicroComposerModele } from './MicroComposer.tsx';
+import { microDeTest } from './microComposerDeTest.ts';
 
 const couleurs = couleursChat({ brightness: 'light', surfaces: ToviraSurfaces.clair });
 let demonter = () => {};
@@ -17,20 +18,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function modele(c: Partial<MicroComposerModele> = {}): MicroComposerModele {
-  return {
-    enregistre: false,
-    verrouille: false,
-    vueUnique: false,
-    dureeMs: 0,
-    envoiBloque: false,
-    demarrer: vi.fn(),
-    glisser: vi.fn(() => false),
-    arreter: vi.fn(),
-    basculerVueUnique: vi.fn(),
-    ...c,
-  };
-}
+const modele = microDeTest;
 
 function composer(micro: MicroComposerModele) {
   const r = renderForTest(
@@ -44,6 +32,7 @@ function composer(micro: MicroComposerModele) {
         edition={null}
         annulerEdition={() => {}}
         micro={micro}
+        surJoindre={() => {}}
       />
     </ThemeContext.Provider>,
   );
