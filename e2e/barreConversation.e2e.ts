@@ -122,7 +122,9 @@ test('search in an encrypted conversation stays on the phone', async ({ browser,
   const requetes = recherchesServeur(b);
   await b.getByTestId('barre-plus').click();
   await b.getByTestId('menu-recherche').click();
-  await chercher(b, 'porte');
+  // The field has the focus: the words typed at once go into it.
+  await expect(b.getByTestId('recherche-champ')).toBeFocused();
+  await b.keyboard.type('porte');
   await expect(b.getByTestId('recherche-compteur')).toHaveText('1/1');
   await chercher(b, 'introuvable');
   await expect(b.getByTestId('recherche-compteur')).toHaveText('0');

@@ -89,7 +89,7 @@ test.describe('address book', () => {
     await d.context().close();
   });
 
-  test('"Saisir ID" finds an account by ID: a wrong ID says so, an unknown one is not found', async ({
+  test('"Saisir ID" finds an account by ID: a wrong ID says so, an unknown one is not found, a found one opens online', async ({
     browser,
     request,
   }) => {
@@ -103,6 +103,18 @@ test.describe('address book', () => {
     await e.getByTestId('id-ajout').pressSequentially('0000000001');
     await e.getByTestId('id-ajout').press('Enter');
     await expect(e.getByTestId('ajout-erreur')).toHaveText('Aucun utilisateur avec cet Tovira ID');
+
+    // A stranger online, found and added with "Ajouter et discuter": the conversation says she is
+    // online from the start (no presence of hers had reached this phone before).
+    const farah = await seed(request, 'Farah Carnet');
+    const f = await telephone(browser, farah);
+    await e.getByTestId('id-ajout').fill('');
+    await e.getByTestId('id-ajout').pressSequentially(farah.toviraId);
+    await e.getByTestId('chercher-id').click();
+    await e.getByTestId('ajouter-et-discuter').click();
+    await expect(e.getByTestId('chat-titre')).toHaveText('Farah Carnet');
+    await expect(e.getByTestId('chat-sous-titre')).toHaveText('en ligne');
+    await f.context().close();
     await e.context().close();
   });
 });

@@ -1,5 +1,14 @@
 import { expect, type Page, test } from '@playwright/test';
-import { auth, conversation, deuxTelephonesChiffres, ouvrir, seed, telephone } from './deuxTelephones.ts';
+import {
+  appareils,
+  auth,
+  bulle,
+  conversation,
+  deuxTelephonesChiffres,
+  ouvrir,
+  seed,
+  telephone,
+} from './deuxTelephones.ts';
 
 // Contact cards shared through the paperclip, opened on the other phone; and the action buttons
 // some messages carry, each leading to its place.
@@ -28,6 +37,9 @@ test('share contacts, open one', async ({ browser, request }) => {
   const carole = await seed(request, 'Carole Partagée');
   const denis = await seed(request, 'Denis Partagé');
   const eve = await seed(request, 'Ève Bloquée');
+  // Carole has a phone: a conversation opened from her card is encrypted for her devices.
+  const c = await telephone(browser, carole);
+  await expect.poll(() => appareils(request, carole), { timeout: 15_000 }).toBe(1);
   await carnet(request, alice, carole);
   await carnet(request, alice, denis);
   // A blocked contact is never offered.
@@ -76,6 +88,13 @@ test('share contacts, open one', async ({ browser, request }) => {
   await liste.getByTestId('liste-contact-message').first().click();
   await expect(liste).toHaveCount(0);
   await expect(b.getByTestId('chat-titre').last()).toHaveText('Carole Partagée');
+  // That conversation sends (it is above Alice's): the text reaches Carole's phone.
+  const dessus = b.getByTestId('chat').last();
+  await dessus.getByTestId('champ-message').click();
+  await b.keyboard.type('Bonjour Carole');
+  await dessus.getByTestId('envoyer').click();
+  await ouvrir(c, 'Bob Cartes');
+  await expect(bulle(c, 'Bonjour Carole')).toBeVisible({ timeout: 20_000 });
 });
 
 test('button routes', async ({ browser, request, baseURL }) => {

@@ -43,9 +43,20 @@ export async function connecter(
   await expect(page.getByTestId('home')).toBeVisible();
 }
 
-/** A phone of its own (a new browser context) signed in as `user`, on its home page. */
+/**
+ * A phone of its own (a new browser context) signed in as `user`, on its home page. It says it is on
+ * mobile data, as a phone does: the download rules hold others' media back until a tap (a flow that
+ * wants Wi-Fi says so on its page).
+ */
 export async function telephone(browser: Browser, user: Seeded): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+  const contexte = await browser.newContext();
+  await contexte.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'connection', {
+      configurable: true,
+      get: () => ({ type: 'cellular' }),
+    }),
+  );
+  const page = await contexte.newPage();
   await page.goto('/');
   await connecter(page, user);
   return page;

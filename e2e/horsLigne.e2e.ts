@@ -150,6 +150,37 @@ test.describe('texts typed without a network', () => {
     await b.context().close();
   });
 
+  test('texts typed offline, a restart offline, then the network with the person on the home: they leave by themselves', async ({
+    browser,
+    request,
+  }) => {
+    const awa = await seed(request, 'Awa Accueil');
+    const ben = await seed(request, 'Ben Accueil');
+    const convId = await conversation(request, [awa, ben]);
+    const a0 = await telephone(browser, awa);
+    const b = await telephone(browser, ben);
+    await chiffrer(request, convId, awa, ben);
+    await ouvrir(a0, 'Ben Accueil');
+    await ouvrir(b, 'Awa Accueil');
+    await ecrire(a0, 'Avant la coupure');
+    await expect(bulle(b, 'Avant la coupure')).toBeVisible({ timeout: 15_000 });
+
+    const textesHorsLigne = ['Écrit sans réseau', 'Puis un autre'];
+    await a0.context().setOffline(true);
+    for (const t of textesHorsLigne) await ecrire(a0, t);
+    for (const t of textesHorsLigne) await expect(statut(a0, t, 'PENDING')).toBeVisible();
+    // The phone stays on its home: the conversation is never opened again.
+    const { page: a, retour } = await redemarrerSansServeur(a0);
+    await a.waitForTimeout(5_000);
+    await retour();
+    for (const t of textesHorsLigne) await expect(bulle(b, t)).toHaveCount(1, { timeout: 45_000 });
+    expect((await textes(b)).filter((t) => textesHorsLigne.includes(t))).toEqual(textesHorsLigne);
+    await expect(a.getByTestId('chat')).toHaveCount(0);
+    expect(await nbMessagesDe(request, convId, awa)).toBe(3);
+    await a.context().close();
+    await b.context().close();
+  });
+
   test('a text the server refuses shows failed, and goes on a tap of its mark', async ({
     browser,
     request,

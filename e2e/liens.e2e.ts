@@ -2,7 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { chromium, expect, type Page, test } from '@playwright/test';
 import QRCode from 'qrcode';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.ts';
-import { auth, type Seeded, seed, telephone } from './deuxTelephones.ts';
+import { auth, conversation, ouvrir, type Seeded, seed, telephone } from './deuxTelephones.ts';
 import { ouvrirProfil } from './etapes.ts';
 
 // Links and QR codes between people: an invitation opened from another browser, a code read from a
@@ -85,6 +85,38 @@ test('invitation used from another browser', async ({ browser, request, baseURL 
   const pageDan = await telephone(browser, dan);
   await pageDan.goto(`/i/${jeton}`);
   await expect(toast(pageDan, 'Cette invitation a déjà été utilisée.')).toBeVisible();
+});
+
+test("the app's own links tapped in a message open inside it", async ({ browser, request, baseURL }) => {
+  const [alice, carol] = [await seed(request, 'Alice Lien'), await seed(request, 'Carol Lien')];
+  const { jeton } = await invitationDe(request, alice);
+  const convId = await conversation(request, [alice, carol]);
+  const liens = [`https://tovira.test/i/${jeton}`, `${baseURL}/i/${jeton}`];
+  for (const lien of liens) {
+    const r = await request.post(`/api/conversations/${convId}/messages`, {
+      headers: auth(alice),
+      data: { type: 'TEXT', content: `Rejoins-moi : ${lien}` },
+    });
+    expect(r.ok()).toBe(true);
+  }
+  const page = await telephone(browser, carol);
+  await ouvrir(page, 'Alice Lien');
+  const onglets = page.context().pages().length;
+  // On the public domain, then on the address the app is served from, the link in the text and its
+  // card: each time the sheet opens here, and no tab leaves for the browser.
+  const touches = liens.flatMap((lien, i) => [
+    page.locator(`a[href="${lien}"]`),
+    page.getByTestId('carte-lien').nth(i),
+  ]);
+  for (const touche of touches) {
+    await touche.click();
+    const fiche = page.getByTestId('fiche-lien-recu');
+    await expect(fiche).toContainText('Alice Lien');
+    expect(page.context().pages()).toHaveLength(onglets);
+    expect(page.url()).toBe(`${baseURL}/`);
+    await fiche.getByRole('button', { name: 'Annuler' }).click();
+    await expect(fiche).toHaveCount(0);
+  }
 });
 
 test('scan a picture', async ({ browser, request }) => {

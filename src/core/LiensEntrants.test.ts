@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { analyserLienTovira, CibleInvitation, CibleProfil } from '../features/contacts/liens/liensTovira.ts';
+import {
+  analyserLienTovira,
+  CibleGroupe,
+  CibleInvitation,
+  CibleProfil,
+} from '../features/contacts/liens/liensTovira.ts';
 import { ManualLiens } from '../platform/liens/ManualLiens.ts';
 import { LiensEntrants } from './LiensEntrants.ts';
+import type { CibleLien } from '../features/contacts/liens/liensTovira.ts';
 
 const JETON = 'Zq8_Lm3-Rt5vWx7yAb9cDe1f';
 
@@ -67,5 +73,35 @@ describe('LiensEntrants.suivre', () => {
     flux.emettre('https://tovira.test/u/22222222');
     expect(proposes).toHaveLength(3);
     expect(liens.prendre()?.equals(new CibleProfil('22222222'))).toBe(true);
+  });
+});
+
+describe('LiensEntrants.recevoirTouche', () => {
+  const APP = 'http://127.0.0.1:5173';
+  it.each<[string, string, CibleLien | null]>([
+    ['a group link on the public domain', `https://tovira.test/g/${JETON}`, new CibleGroupe(JETON)],
+    [
+      'an invitation on its www. name, over http',
+      `http://www.tovira.test/i/${JETON}`,
+      new CibleInvitation(JETON),
+    ],
+    ['a group path on the address the app is served from', `${APP}/g/${JETON}`, new CibleGroupe(JETON)],
+    ['a profile path there, with a trailing slash', `${APP}/u/11111111/`, new CibleProfil('11111111')],
+    ['another page of the public domain', 'https://tovira.test/aide', null],
+    ['another page of the app', `${APP}/api/health`, null],
+    ['the same path on another port', `http://127.0.0.1:5174/g/${JETON}`, null],
+    ['the same path on another site', `https://example.test/g/${JETON}`, null],
+    ['a domain that only ends like the public one', `https://eviltovira.test/g/${JETON}`, null],
+    ['no web address', `javascript:alert(1)//tovira.test/g/${JETON}`, null],
+  ])('%s', (_cas, href, attendu) => {
+    const { liens } = holder();
+    expect(liens.recevoirTouche(href, APP)).toBe(attendu !== null);
+    const pris = liens.prendre();
+    if (attendu === null) expect(pris).toBeNull();
+    else expect(pris?.equals(attendu)).toBe(true);
+  });
+
+  it('takes nothing before the app has its link parser', () => {
+    expect(new LiensEntrants().recevoirTouche(`https://tovira.test/g/${JETON}`, APP)).toBe(false);
   });
 });

@@ -1,6 +1,34 @@
 import type { CibleLien } from '../features/contacts/liens/liensTovira.ts';
+import { lienDuChemin } from '../platform/liens/BrowserLiens.ts';
 import type { FluxLiens } from '../platform/liens/FluxLiens.ts';
 import { ChangeNotifier } from './ChangeNotifier.ts';
+import { DOMAINE_PUBLIC } from './domainePublic.ts';
+
+/**
+ * The link an address tapped in the app stands for when it is one of the app's own: on the public
+ * domain (or its www.), or a `/u/`, `/i/`, `/g/` path on the address the app is served from, read as
+ * the public domain's. Null for any other address.
+ */
+export function lienDeLApp(
+  href: string,
+  origineApp: string | null,
+  domaine: string = DOMAINE_PUBLIC,
+): string | null {
+  let url: URL;
+  try {
+    url = new URL(href);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  const hote = url.hostname.toLowerCase();
+  const d = domaine.toLowerCase();
+  if (hote === d || hote === `www.${d}`) return url.href;
+  if (origineApp !== null && url.origin === origineApp) return lienDuChemin(url.pathname, d);
+  return null;
+}
+
+const origineCourante = (): string | null => globalThis.location?.origin ?? null;
 
 /** The pending target: at most one, the latest link's. */
 export class CibleEnAttente extends ChangeNotifier {
@@ -27,12 +55,14 @@ export class LiensEntrants {
 
   readonly enAttente = new CibleEnAttente();
   #arret: (() => void) | null = null;
+  #analyser: ((texte: string) => CibleLien | null) | null = null;
 
   /**
    * Follows the platform's links (a second call does nothing). Each is read by `analyser`, the one
    * link parser; what it refuses is dropped without a word, and stream errors are ignored.
    */
   demarrer(flux: FluxLiens | undefined, analyser: (texte: string) => CibleLien | null): void {
+    this.#analyser ??= analyser;
     if (this.#arret !== null || flux === undefined) return;
     this.#arret = () => {};
     this.#arret = flux.ecouter(
@@ -45,6 +75,19 @@ export class LiensEntrants {
       },
       () => {},
     );
+  }
+
+  /**
+   * An address tapped inside the app (a message's link, its preview card). One of the app's own that
+   * the parser reads becomes the pending target, as a link from the platform would, and true is
+   * answered: it must not leave for the browser. Any other address answers false.
+   */
+  recevoirTouche(href: string, origineApp: string | null = origineCourante()): boolean {
+    const lien = lienDeLApp(href, origineApp);
+    const cible = lien === null || this.#analyser === null ? null : this.#analyser(lien);
+    if (cible === null) return false;
+    this.enAttente.valeur = cible;
+    return true;
   }
 
   /** The pending target, taken once. */
@@ -72,5 +115,6 @@ export class LiensEntrants {
   arreter(): void {
     this.#arret?.();
     this.#arret = null;
+    this.#analyser = null;
   }
 }

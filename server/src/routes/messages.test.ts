@@ -312,7 +312,7 @@ describe('reactions, pins, stars, disappearing, search and forwarding', () => {
     expect((await page(ben, conv))[0].starred).toBe(true);
     expect((await page(awa, conv))[0]).not.toHaveProperty('starred');
     expect((await call(ben, 'GET', '/api/starred')).json().starred).toMatchObject([
-      { id: m.id, content: 'À retenir', convId: conv, convName: 'Awa', isGroup: false },
+      { id: m.id, content: 'À retenir', convId: conv, convName: 'Awa', isGroup: false, peerId: awa.id },
     ]);
 
     const set = (seconds: number) =>

@@ -749,7 +749,9 @@ export function registerMessageRoutes(app: FastifyInstance, ctx: ServerContext):
         const other = membersOf(ctx, conv.id).find((m) => m.id !== userId);
         const convName =
           conv.is_group === 1 || !other ? (conv.title ?? '') : (other.pseudo ?? other.tovira_id);
-        return { ...messageJson(ctx, row, userId), convName, isGroup: conv.is_group === 1 };
+        // The person of a one-to-one conversation (the user, for notes to self): the row opens it.
+        const peer = conv.is_group === 1 ? {} : { peerId: String(other?.id ?? userId) };
+        return { ...messageJson(ctx, row, userId), convName, isGroup: conv.is_group === 1, ...peer };
       }),
     };
   });

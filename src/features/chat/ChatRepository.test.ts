@@ -366,6 +366,25 @@ describe('ChatRepository answer readings', () => {
     ],
     ['fiche with a statusMsg that is no text', (c) => c.fiche('u2'), { statusMsg: 3 }, null],
     ['createDirect', (c) => c.createDirect('123'), { id: 'c7' }, 'c7'],
+    [
+      'directeAvecNumero names the member with that number, as online as the server says',
+      (c) => c.directeAvecNumero('111 222'),
+      {
+        ...CONV,
+        id: 'c7',
+        members: [
+          { id: 'u1', publicNumber: '999000', isOnline: 1 },
+          { id: 'u2', publicNumber: '111222', isOnline: 1 },
+        ],
+      },
+      { convId: 'c7', pair: expect.objectContaining({ id: 'u2', publicNumber: '111222', isOnline: 1 }) },
+    ],
+    [
+      'directeAvecNumero with nobody of that number',
+      (c) => c.directeAvecNumero('111222'),
+      { ...CONV, id: 'c7', members: [{ id: 'u1', publicNumber: '999000' }] },
+      { convId: 'c7', pair: null },
+    ],
   ])('%s', async (_label, appel, body, attendu) => {
     const { chat } = await surFauxFetch({ status: 200, body });
     expect(await appel(chat)).toEqual(attendu);

@@ -17,6 +17,7 @@ import { ReglagesGroupe } from '../../models/ReglagesGroupe.ts';
 import type { Clock } from '../../platform/clock/Clock.ts';
 import { avecDerniersTextesLocaux, type SourceDerniersTextes } from './fusionReleves.ts';
 import { delaiEphemere } from './delaiEphemere.ts';
+import type { ConversationDirecte } from './conversationDirecte.ts';
 
 export interface OptionsEnvoiTexte {
   readonly mentions?: readonly MentionMessage[];
@@ -187,6 +188,16 @@ export class ChatRepository {
   /** The id of the one-to-one conversation with that public number, new or existing. */
   async createDirect(publicNumber: string): Promise<string> {
     return texteRequis(await this.api.post('/api/conversations', { publicNumber }), 'id');
+  }
+
+  /**
+   * The one-to-one conversation with that public number, new or existing, with the person in it as
+   * the server has them now (their user id and whether they are online).
+   */
+  async directeAvecNumero(publicNumber: string): Promise<ConversationDirecte> {
+    const c = Conversation.fromJson(await this.api.post('/api/conversations', { publicNumber }));
+    const chiffres = publicNumber.replace(/\D/g, '');
+    return { convId: c.id, pair: c.members.find((m) => m.publicNumber === chiffres) ?? null };
   }
 
   async getOrCreateDirectConversation(targetUserId: string): Promise<JsonMap> {

@@ -280,11 +280,18 @@ describe('avecDerniersTextesLocaux', () => {
     expect(source).not.toHaveBeenCalled();
   });
 
-  it('asks once for every encrypted conversation and applies the answer', async () => {
+  it('asks once for every encrypted conversation, naming the last message the server has for each', async () => {
+    const source = vi.fn(async () => new Map([['c3', dernier('local', T0)]]));
+    const avecDernier = [...liste, conv('c4', true, new LastMessage('m9', null, 'TEXT', 'u2', T0))];
+    const out = await avecDerniersTextesLocaux(avecDernier, { source, clock: new ManualClock() });
+    expect(source).toHaveBeenCalledTimes(1);
+    expect(source).toHaveBeenCalledWith(['c2', 'c3', 'c4'], new Map([['c4', 'm9']]));
+    expect(out.map((c) => c.lastMessage?.content ?? null)).toEqual([null, null, 'local', null]);
+  });
+
+  it('applies the answer', async () => {
     const source = vi.fn(async () => new Map([['c3', dernier('local', T0)]]));
     const out = await avecDerniersTextesLocaux(liste, { source, clock: new ManualClock() });
-    expect(source).toHaveBeenCalledTimes(1);
-    expect(source).toHaveBeenCalledWith(['c2', 'c3']);
     expect(out.map((c) => c.lastMessage?.content ?? null)).toEqual([null, null, 'local']);
   });
 

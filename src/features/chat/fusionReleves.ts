@@ -14,8 +14,14 @@ export interface FusionReleve {
   readonly messages: Message[];
 }
 
-/** Newest locally known text of each conversation. */
-export type SourceDerniersTextes = (convIds: readonly string[]) => Promise<Map<string, LastMessage>>;
+/**
+ * Newest locally known text of each conversation; the message the server names as a conversation's
+ * last (`derniersServeur`, by id) when the device holds its text.
+ */
+export type SourceDerniersTextes = (
+  convIds: readonly string[],
+  derniersServeur: ReadonlyMap<string, string>,
+) => Promise<Map<string, LastMessage>>;
 
 const vide = (t: string | null): boolean => t === null || t === '';
 
@@ -134,16 +140,21 @@ export async function avecDerniersTextesLocaux(
   conversations: readonly Conversation[],
   options: { source?: SourceDerniersTextes; clock?: Clock } = {},
 ): Promise<readonly Conversation[]> {
-  const ids = conversations.filter((c) => c.e2eeActif).map((c) => c.id);
-  if (ids.length === 0) return conversations;
-  const source = options.source ?? ((convIds) => MessageCache.instance.derniersTextes(convIds));
+  const chiffrees = conversations.filter((c) => c.e2eeActif);
+  if (chiffrees.length === 0) return conversations;
+  const ids = chiffrees.map((c) => c.id);
+  const derniersServeur = new Map(
+    chiffrees.flatMap((c) => (c.lastMessage === null ? [] : [[c.id, c.lastMessage.id] as const])),
+  );
+  const source =
+    options.source ?? ((convIds, nommes) => MessageCache.instance.derniersTextes(convIds, nommes));
   const clock = options.clock ?? systemClock;
   let minuterie: ReturnType<Clock['setTimeout']> | undefined;
   const delai = new Promise<null>((resolve) => {
     minuterie = clock.setTimeout(() => resolve(null), DELAI_DERNIERS_TEXTES_MS);
   });
   try {
-    const derniers = await Promise.race([source(ids), delai]);
+    const derniers = await Promise.race([source(ids, derniersServeur), delai]);
     return derniers === null ? conversations : appliquerDerniersTextes(conversations, derniers);
   } catch {
     return conversations;

@@ -1,17 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api/ApiException.ts';
 import { SharedContact } from '../../models/SharedContact.ts';
-import {
-  ActionsContactPartage,
-  type DependancesActionsContact,
-  type DiscussionContact,
-} from './ActionsContactPartage.ts';
+import type { ParametresChatScreen } from '../chat/screens/chat_screen/dependancesChatScreen.ts';
+import { ActionsContactPartage, type DependancesActionsContact } from './ActionsContactPartage.ts';
 
 function banc(surcharge: Partial<DependancesActionsContact> = {}) {
   const journal = {
     ajouts: [] as string[],
     directes: [] as string[],
-    ouvertes: [] as DiscussionContact[],
+    ouvertes: [] as ParametresChatScreen[],
     appels: [] as string[],
     snacks: [] as string[],
   };
@@ -19,7 +16,7 @@ function banc(surcharge: Partial<DependancesActionsContact> = {}) {
   const actions = new ActionsContactPartage({
     creerDirecte: async (id) => {
       journal.directes.push(id);
-      return `conv-${id}`;
+      return { convId: `conv-${id}`, pair: { id: `u-${id}`, publicNumber: id, isOnline: 1 } };
     },
     ajouter: async (id) => {
       journal.ajouts.push(id);
@@ -70,27 +67,40 @@ describe("a shared card's actions", () => {
     expect(journal.snacks).toEqual([texte]);
   });
 
-  it('"Message" opens the one-to-one conversation with the card\'s name, picture and ID', async () => {
+  it('"Message" opens the one-to-one conversation with the card\'s name and picture, and the person the server named', async () => {
     const { actions, journal } = banc();
     await actions._ouvrirDiscussionContact(zoe);
     expect(journal.directes).toEqual(['1234567']);
-    expect(journal.ouvertes).toEqual([
-      { convId: 'conv-1234567', title: 'Zoé', avatarUrl: '/a.png', peerPublicNumber: '1234567' },
+    expect(journal.ouvertes).toMatchObject([
+      {
+        convId: 'conv-1234567',
+        title: 'Zoé',
+        isGroup: false,
+        avatarUrl: '/a.png',
+        peerUserId: 'u-1234567',
+        peerPublicNumber: '1234567',
+        isOnline: 1,
+      },
     ]);
   });
 
   it.each([
     [new ApiException(404, 'Utilisateur introuvable', 'NOT_FOUND'), 'Utilisateur introuvable'],
     [new Error('boom'), "Impossible d'ouvrir la discussion"],
+    [null, "Impossible d'ouvrir la discussion"],
   ])('a conversation that cannot open shows %j', async (erreur, texte) => {
-    const { actions, journal } = banc({ creerDirecte: () => Promise.reject(erreur) });
+    // null: the answer names no one with the card's ID, so there is no peer to encrypt for.
+    const { actions, journal } = banc({
+      creerDirecte: () =>
+        erreur === null ? Promise.resolve({ convId: 'c', pair: null }) : Promise.reject(erreur),
+    });
     await actions._ouvrirDiscussionContact(zoe);
     expect(journal.ouvertes).toEqual([]);
     expect(journal.snacks).toEqual([texte]);
   });
 
   it('once the screen has gone, neither a conversation nor a snack bar appears', async () => {
-    let finir: (id: string) => void = () => {};
+    let finir: (d: { convId: string; pair: null }) => void = () => {};
     const { actions, journal, demonter } = banc({
       creerDirecte: () =>
         new Promise((r) => {
@@ -100,7 +110,7 @@ describe("a shared card's actions", () => {
     const ouverture = actions._ouvrirDiscussionContact(zoe);
     const ajout = actions._ajouterContactTovira(zoe);
     demonter();
-    finir('conv');
+    finir({ convId: 'conv', pair: null });
     await Promise.all([ouverture, ajout]);
     expect(journal.ouvertes).toEqual([]);
     expect(journal.snacks).toEqual([]);

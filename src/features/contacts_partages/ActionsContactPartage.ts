@@ -2,24 +2,18 @@ import { ApiException } from '../../core/api/ApiException.ts';
 import { trLu } from '../../l10n/AppLocalizations.ts';
 import type { SharedContact } from '../../models/SharedContact.ts';
 import type { ContactBubbleActions } from '../../widgets/contacts/contenuContact.ts';
+import { type ConversationDirecte, parametresDirecte } from '../chat/conversationDirecte.ts';
+import type { ParametresChatScreen } from '../chat/screens/chat_screen/dependancesChatScreen.ts';
 
 /** A whole Tovira ID: what a card must carry before anything is asked of the server in its name. */
 const ID_TOVIRA = /^[0-9]{3,10}$/;
 
-/** What the conversation screen opens for a card's person. */
-export interface DiscussionContact {
-  readonly convId: string;
-  readonly title: string;
-  readonly avatarUrl: string | null;
-  readonly peerPublicNumber: string;
-}
-
 export interface DependancesActionsContact {
-  /** The one-to-one conversation with that ID, new or existing (`ChatRepository.createDirect`). */
-  creerDirecte(toviraId: string): Promise<string>;
+  /** The one-to-one conversation with that ID, new or existing (`ChatRepository.directeAvecNumero`). */
+  creerDirecte(toviraId: string): Promise<ConversationDirecte>;
   /** Adds the person by ID alone (`ContactsRepository.add`). */
   ajouter(toviraId: string): Promise<unknown>;
-  ouvrirDiscussion(d: DiscussionContact): void;
+  ouvrirDiscussion(p: ParametresChatScreen): void;
   /** Calls come with their own screen. */
   appeler(contact: SharedContact): void;
   snack(texte: string): void;
@@ -45,14 +39,12 @@ export class ActionsContactPartage implements ContactBubbleActions {
     const id = idDe(contact);
     if (id === null) return;
     try {
-      const convId = await this.d.creerDirecte(id);
+      const { convId, pair } = await this.d.creerDirecte(id);
       if (!this.d.monte()) return;
-      this.d.ouvrirDiscussion({
-        convId,
-        title: contact.displayName,
-        avatarUrl: contact.avatarUrl,
-        peerPublicNumber: id,
-      });
+      if (pair === null) throw new Error('the answer names nobody with that ID');
+      this.d.ouvrirDiscussion(
+        parametresDirecte(convId, pair, { title: contact.displayName, avatarUrl: contact.avatarUrl }),
+      );
     } catch (e) {
       if (!this.d.monte()) return;
       this.d.snack(e instanceof ApiException ? e.message : trLu('chat_open_failed'));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CentreTransferts } from '../../core/transfers/CentreTransferts.ts';
 import { ConnexionManuelle } from '../../platform/connexion/ConnexionManuelle.ts';
+import { NavigateurConnexion } from '../../platform/connexion/NavigateurConnexion.ts';
 import type { SorteConnexion } from '../../platform/connexion/Connexion.ts';
 import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.ts';
 import {
@@ -60,7 +61,23 @@ describe('autoriser', () => {
     ['Wi-Fi only, on mobile data', 'photo', false, 10, { reseau: ['mobile'] }, false],
     ['Wi-Fi only, on Ethernet', 'audio', false, 10, { reseau: ['ethernet'] }, true],
     ['Wi-Fi only, Wi-Fi among several kinds', 'photo', false, 10, { reseau: ['vpn', 'wifi'] }, true],
-    ['Wi-Fi only, unknown network (desktop browser)', 'photo', false, 10, { reseau: ['inconnue'] }, false],
+    ['Wi-Fi only, a kind the rules do not know', 'photo', false, 10, { reseau: ['inconnue'] }, false],
+    [
+      'Wi-Fi only, a platform that cannot tell (desktop browser)',
+      'photo',
+      false,
+      10,
+      { reseau: ['indeterminee'] },
+      true,
+    ],
+    [
+      'data saver on, a platform that cannot tell',
+      'photo',
+      false,
+      10,
+      { wifiSeulement: false, economie: true, reseau: ['indeterminee'] },
+      true,
+    ],
     ['any network, data saver off', 'video', false, 10, { wifiSeulement: false, reseau: ['mobile'] }, true],
     [
       'any network, data saver on, mobile',
@@ -75,6 +92,26 @@ describe('autoriser', () => {
     const { t } = await regles(o);
     expect(await t.autoriser(famille, estAMoi, { taille })).toBe(attendu);
   });
+
+  it.each([
+    ['no Network Information API (a desktop browser)', undefined, true],
+    ['no type given (a desktop browser)', {}, true],
+    ['the type "unknown"', { type: 'unknown' }, true],
+    ['Wi-Fi', { type: 'wifi' }, true],
+    ['Ethernet', { type: 'ethernet' }, true],
+    ['mobile data', { type: 'cellular' }, false],
+  ])(
+    "with the default rules, a peer's photo in a browser reporting %s loads by itself: %s",
+    async (_cas, info, attendu) => {
+      const prefs = new MemoryPreferences();
+      await prefs.load();
+      const t = new TelechargementAuto();
+      t.brancher(prefs, new NavigateurConnexion(() => info));
+      t.economieDonnees = () => false;
+      await t.charger();
+      expect(await t.autoriser('photo', false, { taille: 10 })).toBe(attendu);
+    },
+  );
 
   it('a connection check that fails counts as no Wi-Fi', async () => {
     const prefs = new MemoryPreferences();

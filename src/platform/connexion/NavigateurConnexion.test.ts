@@ -8,10 +8,11 @@ describe('NavigateurConnexion', () => {
     [{ type: 'ethernet' }, 'ethernet', true],
     [{ type: 'cellular' }, 'mobile', false],
     [{ type: 'none' }, 'aucune', false],
-    [{ type: 'unknown' }, 'inconnue', false],
     [{ type: 'other' }, 'inconnue', false],
-    [{}, 'inconnue', false],
-    [undefined, 'inconnue', false],
+    // The browser cannot tell: a computer's, whose photos would otherwise all wait for a tap.
+    [{ type: 'unknown' }, 'indeterminee', true],
+    [{}, 'indeterminee', true],
+    [undefined, 'indeterminee', true],
   ])('connection %j reads %s; without a data plan: %s', async (info, sorte, libre) => {
     const sortes = await new NavigateurConnexion(() => info).sortes();
     expect([sortes, sansForfait(sortes)]).toEqual([[sorte], libre]);

@@ -14,7 +14,11 @@ const SORTES: Readonly<Record<string, SorteConnexion>> = {
   none: 'aucune',
 };
 
-/** The browser's word on its connection; none or an unknown one reads as "inconnue". */
+/**
+ * The browser's word on its connection. No Network Information API, no type (desktop browsers) or
+ * the type "unknown": the browser cannot tell ("indeterminee"). A type it names but the rules do not
+ * know reads as "inconnue".
+ */
 export class NavigateurConnexion implements Connexion {
   constructor(
     private readonly info: () => InfoReseauNavigateur | undefined = () =>
@@ -23,6 +27,7 @@ export class NavigateurConnexion implements Connexion {
 
   async sortes(): Promise<readonly SorteConnexion[]> {
     const type = this.info()?.type;
-    return [(type !== undefined && SORTES[type]) || 'inconnue'];
+    if (type === undefined || type === 'unknown') return ['indeterminee'];
+    return [SORTES[type] ?? 'inconnue'];
   }
 }

@@ -2,6 +2,7 @@ import { type CSSProperties, useContext, useEffect, useState } from 'react';
 import { ServiceRegistryContext } from '../../app/registry/useService.ts';
 import { AuthedApi } from '../../core/api/AuthedApi.ts';
 import { EnregistrementFichiers } from '../../core/fichiers/EnregistrementFichiers.ts';
+import { LiensEntrants } from '../../core/LiensEntrants.ts';
 import { versCss } from '../../theme/couleur.ts';
 import { accentOf } from '../../theme/themeRoles.ts';
 import { ThemeContext } from '../theme/ThemeContext.tsx';
@@ -39,7 +40,7 @@ const estWeb = (url: string): boolean => {
 };
 
 function ouvrirParDefaut(url: string): void {
-  if (!estWeb(url)) return;
+  if (!estWeb(url) || LiensEntrants.instance.recevoirTouche(url)) return;
   void EnregistrementFichiers.instance.openLocalFile(url);
 }
 

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { LiensEntrants } from '../../core/LiensEntrants.ts';
 import { type SpanPlumet, type StyleTextePlumet, spansPlumet } from '../../core/plumetText.ts';
 
 function css(s: StyleTextePlumet): CSSProperties {
@@ -40,6 +41,10 @@ function avecLiens(texte: string, cle: string): ReactNode {
         href={m.texte}
         target="_blank"
         rel="noopener noreferrer"
+        // The app's own links (groups, invitations, profiles) open inside it, not in a new tab.
+        onClick={(e) => {
+          if (LiensEntrants.instance.recevoirTouche(m.texte)) e.preventDefault();
+        }}
         style={{ color: 'inherit', textDecorationLine: 'underline' }}
       >
         {m.texte}

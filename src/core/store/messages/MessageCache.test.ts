@@ -314,6 +314,25 @@ describe('derniersTextes', () => {
       createdAt: T0 + 2000,
     });
   });
+
+  it('gives the message the server names as last when this device holds its text, not a newer row', async () => {
+    const { cache } = banc();
+    // The real last message, then rows stored later with later times (an older message restored
+    // with the time of its edit, a copy kept for a quote).
+    await cache.upsert(msg({ id: 'a1', content: 'le vrai dernier', createdAt: T0 + 1000 }), 'a');
+    await cache.upsert(msg({ id: 'a0', content: 'ancien, modifié', createdAt: T0 + 5000 }), 'a');
+    await cache.upsert(msg({ id: 'b1', content: 'b le plus récent', createdAt: T0 + 2000 }), 'b');
+    const nommes = new Map([
+      ['a', 'a1'],
+      // Not held here: the newest row stands in. A row of another conversation is never taken.
+      ['b', 'a0'],
+    ]);
+    const textes = await cache.derniersTextes(['a', 'b'], nommes);
+    expect([textes.get('a')?.content, textes.get('b')?.content]).toEqual([
+      'le vrai dernier',
+      'b le plus récent',
+    ]);
+  });
 });
 
 describe('deletions', () => {

@@ -256,8 +256,16 @@ export class MessageCache {
     return lignes.reverse().map(ligneVersMessage);
   }
 
-  /** The last text of each conversation that has one, for the previews of the conversation list. */
-  async derniersTextes(convIds: readonly string[]): Promise<Map<string, LastMessage>> {
+  /**
+   * The last text of each conversation that has one, for the previews of the conversation list. Where
+   * `derniersServeur` names a conversation's last message (by id) and this device holds its text,
+   * that message is the one: the newest row may be something else (an older message restored or
+   * edited later, a copy kept for a quote).
+   */
+  async derniersTextes(
+    convIds: readonly string[],
+    derniersServeur: ReadonlyMap<string, string> = new Map(),
+  ): Promise<Map<string, LastMessage>> {
     const resultat = new Map<string, LastMessage>();
     if (convIds.length === 0) return resultat;
     const db = await this.#base();
@@ -272,7 +280,25 @@ export class MessageCache {
        GROUP BY conv_id`,
       convIds,
     );
-    for (const l of lignes) {
+    const voulus = convIds.flatMap((c) => {
+      const id = derniersServeur.get(c);
+      return id === undefined ? [] : [id];
+    });
+    const nommes =
+      voulus.length === 0
+        ? []
+        : await db.query<
+            Pick<LigneMessage, 'id' | 'conv_id' | 'sender_id' | 'content' | 'type' | 'created_at'>
+          >(
+            `SELECT id, conv_id, sender_id, content, type, created_at FROM messages
+             WHERE id IN (${marques(voulus.length)})
+               AND content IS NOT NULL AND content != '' AND deleted_at IS NULL`,
+            voulus,
+          );
+    for (const l of [
+      ...lignes,
+      ...nommes.filter((n) => derniersServeur.get(String(n.conv_id)) === String(n.id)),
+    ]) {
       resultat.set(
         String(l.conv_id),
         new LastMessage(

@@ -36,6 +36,10 @@ class FausseSocket extends ChangeNotifier {
     this.isConnected = false;
     this.notifyListeners();
   }
+  reconnecter(): void {
+    this.isConnected = true;
+    this.notifyListeners();
+  }
 }
 
 interface Envoi {
@@ -264,11 +268,12 @@ describe('Outbox', () => {
     [
       'at once (a definitive refusal)',
       new ApiException(409, 'Chiffrée', 'CONVERSATION_CHIFFREE'),
+      [],
       ['t2', 't3'],
     ],
     // Tried again meanwhile, its conversation waits behind it; given up at its last try, it goes on.
-    ['at its last try', new ApiException(503, 'Indisponible'), ['t3', 't2']],
-  ])('a text given up %s never holds back the texts behind it', async (_l, refus, ordre) => {
+    ['at its last try', new ApiException(503, 'Indisponible'), ATTENTES_REPRISE_MS, ['t3', 't2']],
+  ])('a text given up %s never holds back the texts behind it', async (_l, refus, attentes, ordre) => {
     const { clock, chat, outbox, connexion } = monter({ horsLigne: true });
     outbox.compteConnecte('A');
     chat.refuses.set('t1', refus);
@@ -276,12 +281,13 @@ describe('Outbox', () => {
     await outbox.enqueue('c1', 'après', null, 't2');
     await outbox.enqueue('c2', 'ailleurs', null, 't3');
     connexion.basculer(false);
-    // Nothing but the clock: no new text, no change of network, no restart.
-    for (let i = 0; i < 8 && outbox.entrees.some((e) => e.etat === 'en_attente'); i++) {
-      await laisserPasser(30);
-      clock.advance(60_000);
-    }
+    // Nothing but the clock, and only the waits of the given-up text's own tries: the text behind
+    // it leaves in the run that gives it up, not at a later one.
     await laisserPasser(30);
+    for (const attente of attentes) {
+      clock.advance(attente);
+      await laisserPasser(30);
+    }
     expect(outbox.entrees.map((e) => [e.tempId, e.etat])).toEqual([['t1', 'echec']]);
     expect(chat.envois.filter((e) => e.tempId !== 't1').map((e) => e.tempId)).toEqual(ordre);
     expect(clock.pendingTimers()).toBe(0);
@@ -599,6 +605,37 @@ describe('Outbox: every text until the server has it', () => {
     expect([outbox.entrees, clock.pendingTimers()]).toEqual([[], 0]);
     outbox.dispose();
     expect(socket.hasListeners).toBe(false);
+  });
+
+  it.each([
+    ['the socket connects again, the service never having said offline', false],
+    ['the service says online while a send is failing', true],
+  ])('the network back, the pending texts go at once, without their wait: %s', async (_cas, pendantEnvoi) => {
+    const socket = new FausseSocket();
+    const { clock, chat, outbox, connexion } = monter({ socket });
+    outbox.compteConnecte('A');
+    let lacher: () => void = () => {};
+    if (pendantEnvoi)
+      chat.bloquer = new Promise((r) => {
+        lacher = r;
+      });
+    chat.echecs = [panne()];
+    socket.couper();
+    await outbox.enqueue('c1', 'sans réseau', null, 't1');
+    await laisserPasser(30);
+    if (pendantEnvoi) {
+      connexion.basculer(true);
+      connexion.basculer(false);
+      chat.bloquer = null;
+      lacher();
+    } else {
+      expect(outbox.entrees.map((e) => e.attempts)).toEqual([1]);
+      socket.reconnecter();
+    }
+    await laisserPasser(30);
+    expect(chat.envois.map((e) => e.tempId)).toEqual(['t1', 't1']);
+    expect([outbox.entrees, clock.pendingTimers()]).toEqual([[], 0]);
+    outbox.dispose();
   });
 
   it('keeps a text refused on the socket as failed, across a restart, until it is retried', async () => {

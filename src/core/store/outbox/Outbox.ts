@@ -67,7 +67,10 @@ export interface OptionsOutbox {
   readonly chiffre?: EnvoiChiffre;
   /** Failures besides the server's refusals that the same send will meet again (no encrypted device, …). */
   readonly estDefinitif?: (erreur: unknown) => boolean;
-  /** The realtime socket: when it drops, the texts still waiting for its echo go over REST at once. */
+  /**
+   * The realtime socket: when it drops, the texts still waiting for its echo go over REST at once;
+   * when it connects again, the network is back and the pending texts go without their wait.
+   */
   readonly socket?: { readonly isConnected: boolean; addListener(listener: () => void): () => void };
 }
 
@@ -122,6 +125,8 @@ export class Outbox extends ChangeNotifier {
   #base: Promise<SqliteDatabase> | null = null;
   #reprise: TimerHandle | undefined;
   #repriseA: number | null = null;
+  /** The network came back during a run: another run follows it at once. */
+  #rejouer = false;
   /** Settles once the stored entries are loaded (whatever the outcome). */
   readonly pret: Promise<void>;
 
@@ -135,9 +140,14 @@ export class Outbox extends ChangeNotifier {
     this.#chiffre = options.chiffre ?? null;
     this.#estDefinitif = options.estDefinitif ?? (() => false);
     const socket = options.socket;
-    const quitterConnexion = connexion.addListener(() => this.#surConnexion());
+    const quitterConnexion = connexion.addListener(() => this.#surRetourReseau());
+    let socketConnectee = socket?.isConnected ?? false;
     const quitterSocket = socket?.addListener(() => {
-      if (!socket.isConnected) void this.relacherEchos();
+      const connectee = socket.isConnected;
+      if (connectee === socketConnectee) return;
+      socketConnectee = connectee;
+      if (!connectee) void this.relacherEchos();
+      else this.#surRetourReseau();
     });
     this.#desabonner = () => {
       quitterConnexion();
@@ -331,10 +341,13 @@ export class Outbox extends ChangeNotifier {
       }
     } finally {
       this.#flushing = false;
+      const rejouer = this.#rejouer;
+      this.#rejouer = false;
       this.#planifierRetenues();
       this.#garderRepriseArmee();
-      // Another account signed in during the run: its own entries go now.
-      if (compteChange && !this.#connexion.horsLigne) this.#lancer();
+      // Another account signed in during the run, or the network came back while a send was failing:
+      // what is pending goes now.
+      if ((compteChange || rejouer) && !this.#connexion.horsLigne) this.#lancer();
     }
   }
 
@@ -455,9 +468,16 @@ export class Outbox extends ChangeNotifier {
     this.#repriseA = null;
   }
 
-  #surConnexion(): void {
-    if (this.#connexion.horsLigne || this.#flushing) return;
-    if (this.#queue.some((e) => e.ownerId === this.#compte && e.etat === 'en_attente')) this.#lancer();
+  /**
+   * The network is back (the service says online, or the socket connected again): the pending texts
+   * go now, wherever the user is, rather than at the end of their wait. A run under way is followed
+   * by another, so a send that failed just before does not wait either.
+   */
+  #surRetourReseau(): void {
+    if (this.#connexion.horsLigne || this.isDisposed) return;
+    if (!this.#queue.some((e) => e.ownerId === this.#compte && e.etat === 'en_attente')) return;
+    if (this.#flushing) this.#rejouer = true;
+    else this.#lancer();
   }
 
   /** Starts a run without waiting for it; an unexpected failure of the walk is only traced. */

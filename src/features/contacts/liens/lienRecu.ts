@@ -15,6 +15,7 @@ import type { ParametresChatScreen } from '../../chat/screens/chat_screen/ChatSc
 import type { Contact } from '../../../models/Contact.ts';
 import type { ApercuGroupe, LiensGroupe } from './LiensGroupe.ts';
 import type { CibleLien } from './liensTovira.ts';
+import { parametresDirecte } from '../../chat/conversationDirecte.ts';
 
 /** What the received-link sheet shows. */
 export interface FicheLien {
@@ -107,18 +108,15 @@ export class MessagesGroupe {
 
 /** The one-to-one conversation with the person a link or an invitation led to. */
 export function routeConversation(convId: string, user: UserSearchResult): ParametresChatScreen {
-  return {
+  return parametresDirecte(
     convId,
-    title: user.pseudo || formatToviraId(user.publicNumber),
-    isGroup: false,
-    memberNames: new Map(),
-    avatarUrl: user.avatarUrl,
-    peerUserId: user.id,
-    peerPublicNumber: user.publicNumber,
-    statusMessage: user.statusMsg,
-    isBlocked: false,
-    isOnline: 0,
-  };
+    { id: user.id, publicNumber: user.publicNumber },
+    {
+      title: user.pseudo || formatToviraId(user.publicNumber),
+      avatarUrl: user.avatarUrl,
+      statusMessage: user.statusMsg,
+    },
+  );
 }
 
 function estMoi(ctx: ContexteLien, publicNumber: string): boolean {

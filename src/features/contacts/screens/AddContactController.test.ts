@@ -7,6 +7,7 @@ import { ListeContacts, MembreDeListe } from '../../../models/ListeContacts.ts';
 import { UserSearchResult } from '../../../models/UserSearchResult.ts';
 import type { ChangementsListe } from '../ContactListsRepository.ts';
 import { AddContactController, texteErreurAjout } from './AddContactController.ts';
+import type { ConversationDirecte } from '../../chat/conversationDirecte.ts';
 
 const NOUVEAU = new UserSearchResult('u7', '67641599', null, null, 'Dispo', false);
 const CONNU = new UserSearchResult('u8', '12345678', 'Awa', '/a.png', null, true);
@@ -23,7 +24,7 @@ function monter(
     chercher?: (n: string) => Promise<UserSearchResult>;
     ajouter?: () => Promise<Contact>;
     listes?: () => Promise<ListeContacts[]>;
-    conversation?: () => Promise<string>;
+    conversation?: () => Promise<ConversationDirecte>;
   } = {},
 ) {
   const annonces: string[] = [];
@@ -54,7 +55,12 @@ function monter(
         return { liste: liste(id, [...(ch.membreIds ?? [])]), numerosInconnus: [] };
       },
     },
-    chat: { createDirect: () => (o.conversation ? o.conversation() : Promise.resolve('c1')) },
+    chat: {
+      directeAvecNumero: (n) =>
+        o.conversation
+          ? o.conversation()
+          : Promise.resolve({ convId: 'c1', pair: { id: `u-${n}`, isOnline: 0 } }),
+    },
     alimenterSonneries: (l) => vu.sonneries.push(l),
     annoncer: (t) => annonces.push(t),
     affiche: () => affiche,
@@ -183,12 +189,30 @@ describe('adding and opening the conversation', () => {
   });
 
   it.each([
+    ['online', { id: 'u7', isOnline: 1, lastSeen: null }, 1, null],
+    ['away, seen at a time', { id: 'u7', isOnline: 0, lastSeen: 1_700_000_000_000 }, 0, 1_700_000_000_000],
+    ['not named by the answer', null, 0, null],
+  ])(
+    'the conversation shows the presence the server gave when it opened: %s',
+    async (_cas, pair, isOnline, lastSeen) => {
+      const { c } = monter({ conversation: async () => ({ convId: 'c3', pair }) });
+      await c.rechercher(NOUVEAU.publicNumber);
+      expect(await c.ajouterEtDiscuter('')).toMatchObject({
+        convId: 'c3',
+        peerUserId: 'u7',
+        isOnline,
+        lastSeen,
+      });
+    },
+  );
+
+  it.each([
     ['a refusal says its message', new ApiException(403, 'Indisponible'), 'Indisponible'],
     ['any other failure', new NetworkError('x'), tr('chat_open_failed')],
   ])('opening fails: %s; a retry does not add again', async (_cas, echec, annonce) => {
     let n = 0;
     const { c, vu, annonces } = monter({
-      conversation: () => (n++ === 0 ? Promise.reject(echec) : Promise.resolve('c2')),
+      conversation: () => (n++ === 0 ? Promise.reject(echec) : Promise.resolve({ convId: 'c2', pair: null })),
     });
     await c.rechercher('67641599');
     expect(await c.ajouterEtDiscuter('')).toBeNull();

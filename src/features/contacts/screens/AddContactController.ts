@@ -7,11 +7,12 @@ import { UserSearchResult } from '../../../models/UserSearchResult.ts';
 import type { ParametresChatScreen } from '../../chat/screens/chat_screen/ChatScreenController.ts';
 import type { ContactListsRepository } from '../ContactListsRepository.ts';
 import type { ContactsRepository } from '../ContactsRepository.ts';
+import { type ConversationDirecte, parametresDirecte } from '../../chat/conversationDirecte.ts';
 
 export interface DepsAddContact {
   readonly contacts: Pick<ContactsRepository, 'searchByNumber' | 'add'>;
   readonly listes: Pick<ContactListsRepository, 'list' | 'modifier'>;
-  readonly chat: { createDirect(publicNumber: string): Promise<string> };
+  readonly chat: { directeAvecNumero(publicNumber: string): Promise<ConversationDirecte> };
   /** The list ringtones take the lists as the server now holds them. */
   readonly alimenterSonneries: (listes: readonly ListeContacts[]) => void;
   readonly annoncer: (texte: string) => void;
@@ -176,20 +177,19 @@ export class AddContactController extends ChangeNotifier {
         if (!range && this.deps.affiche()) this.deps.annoncer(tr('list_add_failed'));
       }
       if (!this.deps.affiche()) return null;
-      const convId = await this.deps.chat.createDirect(compte.publicNumber);
+      const { convId, pair } = await this.deps.chat.directeAvecNumero(compte.publicNumber);
       if (!this.deps.affiche()) return null;
-      return {
+      // The server's answer says whether the person is online: no presence frame may have come for
+      // someone who was a stranger until now.
+      return parametresDirecte(
         convId,
-        title: alias || compte.pseudo || compte.publicNumber,
-        isGroup: false,
-        memberNames: new Map(),
-        avatarUrl: compte.avatarUrl,
-        peerUserId: compte.id,
-        peerPublicNumber: compte.publicNumber,
-        statusMessage: compte.statusMsg,
-        isBlocked: false,
-        isOnline: 0,
-      };
+        { ...pair, id: compte.id, publicNumber: compte.publicNumber },
+        {
+          title: alias || compte.pseudo || compte.publicNumber,
+          avatarUrl: compte.avatarUrl,
+          statusMessage: compte.statusMsg,
+        },
+      );
     } catch (e) {
       if (this.deps.affiche()) {
         this.deps.annoncer(e instanceof ApiException ? e.message : tr('chat_open_failed'));

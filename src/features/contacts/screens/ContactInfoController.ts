@@ -8,6 +8,7 @@ import type { JsonMap } from '../../../core/api/ApiClient.ts';
 import type { EpochMs } from '../../../models/json.ts';
 import type { Message } from '../../../models/Message.ts';
 import type { ParametresChatScreen } from '../../chat/screens/chat_screen/ChatScreenController.ts';
+import { parametresDirecte } from '../../chat/conversationDirecte.ts';
 
 /** What the opener knows of the person; fixed while the card is shown. */
 export interface ParametresContactInfo {
@@ -37,20 +38,22 @@ export function parametresConversationDeLaCarte(
   convId: string,
   etat: { readonly statusText: string | null; readonly isBlocked: boolean },
 ): ParametresChatScreen {
-  return {
+  return parametresDirecte(
     convId,
-    title: params.name,
-    isGroup: false,
-    memberNames: new Map(),
-    avatarUrl: params.avatarUrl ?? null,
-    peerUserId: params.userId,
-    peerPublicNumber: params.publicNumber === '' ? null : params.publicNumber,
-    statusMessage: etat.statusText ?? params.statusMessage ?? null,
-    contactId: params.contactId ?? null,
-    isBlocked: etat.isBlocked,
-    isOnline: params.isOnline ? 1 : 0,
-    lastSeen: params.lastSeen ?? null,
-  };
+    {
+      id: params.userId,
+      publicNumber: params.publicNumber,
+      isOnline: params.isOnline ? 1 : 0,
+      lastSeen: params.lastSeen ?? null,
+    },
+    {
+      title: params.name,
+      avatarUrl: params.avatarUrl ?? null,
+      statusMessage: etat.statusText ?? params.statusMessage ?? null,
+      contactId: params.contactId ?? null,
+      isBlocked: etat.isBlocked,
+    },
+  );
 }
 
 /** One tile of the shared-media strip. */

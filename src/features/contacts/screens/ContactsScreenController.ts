@@ -9,6 +9,7 @@ import type { UserSearchResult } from '../../../models/UserSearchResult.ts';
 import type { Clock, TimerHandle } from '../../../platform/clock/Clock.ts';
 import type { ParametresChatScreen } from '../../chat/screens/chat_screen/ChatScreenController.ts';
 import type { ContactsRepository } from '../ContactsRepository.ts';
+import { parametresDirecte } from '../../chat/conversationDirecte.ts';
 
 export const ATTENTE_RECHERCHE_MS = 400;
 const MIN_RECHERCHE_DISTANTE = 2;
@@ -295,18 +296,12 @@ export class ContactsScreenController extends ChangeNotifier {
   ouvrirContact(c: Contact): Promise<ParametresChatScreen | null> {
     return this.#ouvrir(
       c.publicNumber,
-      (convId) => ({
-        convId,
-        title: c.displayName,
-        isGroup: false,
-        memberNames: new Map(),
-        avatarUrl: c.avatarUrl,
-        peerUserId: c.userId,
-        peerPublicNumber: c.publicNumber,
-        contactId: c.id,
-        isBlocked: c.isBlocked,
-        isOnline: 0,
-      }),
+      (convId) =>
+        parametresDirecte(
+          convId,
+          { id: c.userId, publicNumber: c.publicNumber },
+          { title: c.displayName, avatarUrl: c.avatarUrl, contactId: c.id, isBlocked: c.isBlocked },
+        ),
       true,
     );
   }
@@ -315,17 +310,12 @@ export class ContactsScreenController extends ChangeNotifier {
   ouvrirMesNotes(user: AuthUser): Promise<ParametresChatScreen | null> {
     return this.#ouvrir(
       user.publicNumber,
-      (convId) => ({
-        convId,
-        title: tr('me_you'),
-        isGroup: false,
-        memberNames: new Map(),
-        avatarUrl: user.avatarUrl,
-        peerUserId: user.id,
-        peerPublicNumber: user.publicNumber,
-        isBlocked: false,
-        isOnline: 0,
-      }),
+      (convId) =>
+        parametresDirecte(
+          convId,
+          { id: user.id, publicNumber: user.publicNumber },
+          { title: tr('me_you'), avatarUrl: user.avatarUrl },
+        ),
       false,
     );
   }
@@ -334,18 +324,12 @@ export class ContactsScreenController extends ChangeNotifier {
   ouvrirDistant(r: UserSearchResult): Promise<ParametresChatScreen | null> {
     return this.#ouvrir(
       r.publicNumber,
-      (convId) => ({
-        convId,
-        title: titreResultat(r),
-        isGroup: false,
-        memberNames: new Map(),
-        avatarUrl: r.avatarUrl,
-        peerUserId: r.id,
-        peerPublicNumber: r.publicNumber,
-        statusMessage: r.statusMsg,
-        isBlocked: false,
-        isOnline: 0,
-      }),
+      (convId) =>
+        parametresDirecte(
+          convId,
+          { id: r.id, publicNumber: r.publicNumber },
+          { title: titreResultat(r), avatarUrl: r.avatarUrl, statusMessage: r.statusMsg },
+        ),
       true,
     );
   }

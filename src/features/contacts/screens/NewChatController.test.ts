@@ -108,7 +108,7 @@ describe('new chat by Tovira ID', () => {
       { ajouter: () => Promise.reject(new ApiException(409, 'Déjà', 'ALREADY_CONTACT')) },
       null,
       [],
-      { convId: 'c1', title: '67641599' },
+      { convId: 'c1', title: '67641599', peerUserId: NOUVEAU.id, peerPublicNumber: NOUVEAU.publicNumber },
     ],
   ] as const)('%s', async (_cas, o, erreur, annonces, attendu) => {
     const m = monter(o);
@@ -120,8 +120,6 @@ describe('new chat by Tovira ID', () => {
       expect(m.c.enregistrement).toBe(false);
     } else {
       expect(p).toMatchObject(attendu);
-      // Nothing of the account is known on this road.
-      expect(p).not.toHaveProperty('peerUserId');
     }
   });
 

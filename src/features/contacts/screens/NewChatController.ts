@@ -3,7 +3,9 @@ import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
 import { estToviraIdValide, stripToviraId } from '../../../core/toviraIdFormatter.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { ParametresChatScreen } from '../../chat/screens/chat_screen/ChatScreenController.ts';
+import type { UserSearchResult } from '../../../models/UserSearchResult.ts';
 import type { ContactsRepository } from '../ContactsRepository.ts';
+import { parametresDirecte } from '../../chat/conversationDirecte.ts';
 
 export interface DepsNewChat {
   readonly contacts: Pick<ContactsRepository, 'searchByNumber' | 'add'>;
@@ -18,15 +20,6 @@ export type ErreurNewChat = 'add_id_len' | 'add_not_found';
 export function texteErreurNewChat(e: ErreurNewChat): string {
   return e === 'add_id_len' ? tr('add_id_len', { min: '3', max: '10' }) : tr(e);
 }
-
-const direct = (convId: string, title: string): ParametresChatScreen => ({
-  convId,
-  title,
-  isGroup: false,
-  memberNames: new Map(),
-  isBlocked: false,
-  isOnline: 0,
-});
 
 /**
  * Starting a conversation by Tovira ID: look the account up, add it under the typed name unless it is
@@ -62,8 +55,9 @@ export class NewChatController extends ChangeNotifier {
     this.notifyListeners();
     const nom = nomTexte.trim();
     const { contacts, chat, annoncer, affiche } = this.deps;
+    let compte: UserSearchResult | null = null;
     try {
-      const compte = await contacts.searchByNumber(chiffres);
+      compte = await contacts.searchByNumber(chiffres);
       if (!compte.alreadyContact) {
         await contacts.add(chiffres, nom === '' ? {} : { alias: nom });
         if (affiche()) annoncer(tr('contact_saved'));
@@ -71,13 +65,15 @@ export class NewChatController extends ChangeNotifier {
       const convId = await chat.createDirect(chiffres);
       if (!affiche()) return null;
       // Saving stays set: the screen is being replaced.
-      return {
-        ...direct(convId, nom || compte.pseudo || chiffres),
-        avatarUrl: compte.avatarUrl,
-        peerUserId: compte.id,
-        peerPublicNumber: compte.publicNumber,
-        statusMessage: compte.statusMsg,
-      };
+      return parametresDirecte(
+        convId,
+        { id: compte.id, publicNumber: compte.publicNumber },
+        {
+          title: nom || compte.pseudo || chiffres,
+          avatarUrl: compte.avatarUrl,
+          statusMessage: compte.statusMsg,
+        },
+      );
     } catch (e) {
       if (!affiche()) return null;
       this.enregistrement = false;
@@ -95,9 +91,18 @@ export class NewChatController extends ChangeNotifier {
         annoncer(e.message);
         return null;
       }
+      // The add is refused only after the look-up has found the person.
+      const trouve = compte;
+      if (trouve === null) return null;
       try {
         const convId = await chat.createDirect(chiffres);
-        return affiche() ? direct(convId, nom || chiffres) : null;
+        return affiche()
+          ? parametresDirecte(
+              convId,
+              { id: trouve.id, publicNumber: trouve.publicNumber },
+              { title: nom || chiffres, avatarUrl: trouve.avatarUrl },
+            )
+          : null;
       } catch {
         if (affiche()) annoncer(tr('chat_open_failed'));
         return null;

@@ -20,6 +20,8 @@ describe('parametresChat', () => {
       avatarUrl: '/a.png',
       peerUserId: AWA.id,
       peerPublicNumber: AWA.publicNumber,
+      statusMessage: null,
+      contactId: null,
       isBlocked: false,
       isOnline: 1,
       lastSeen: 5_000,

@@ -1,5 +1,6 @@
 import type { Conversation } from '../../../models/Conversation.ts';
 import type { NomsDonnesLecteur } from '../../../models/NomsDonnesLecteur.ts';
+import { parametresDirecte } from '../../chat/conversationDirecte.ts';
 import type { ParametresChatScreen } from '../../chat/screens/chat_screen/ChatScreenController.ts';
 import { pairDe, titreTuile } from './apercuTuile.ts';
 
@@ -13,16 +14,16 @@ export function parametresChat(
   noms: NomsDonnesLecteur,
 ): ParametresChatScreen {
   const pair = c.isGroup ? null : pairDe(c, monId);
+  const vue = { title: titreTuile(c, monId, noms), avatarUrl: c.avatarUrl, memberNames: c.memberNames(noms) };
+  if (pair !== null) return parametresDirecte(c.id, pair, vue);
   return {
+    ...vue,
     convId: c.id,
-    title: titreTuile(c, monId, noms),
     isGroup: c.isGroup,
-    memberNames: c.memberNames(noms),
-    avatarUrl: c.avatarUrl,
-    peerUserId: pair?.id ?? null,
-    peerPublicNumber: pair?.publicNumber ?? null,
+    peerUserId: null,
+    peerPublicNumber: null,
     isBlocked: false,
-    isOnline: pair?.isOnline ?? 0,
-    lastSeen: pair?.lastSeen ?? null,
+    isOnline: 0,
+    lastSeen: null,
   };
 }

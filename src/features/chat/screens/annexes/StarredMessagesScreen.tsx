@@ -10,7 +10,7 @@ import { backAppBar } from '../../../../widgets/chrome/backAppBar.tsx';
 import { useEncoreAffiche } from '../../../auth/screens/useEncoreAffiche.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
 import { ChatScreen } from '../chat_screen/ChatScreen.tsx';
-import { chargerFavoris, type LigneFavori } from './favoris.ts';
+import { chargerFavoris, type LigneFavori, parametresFavori } from './favoris.ts';
 
 const centre = { marginTop: 80, textAlign: 'center', padding: '0 24px', whiteSpace: 'pre-line' } as const;
 
@@ -63,15 +63,8 @@ export const StarredMessagesScreen: Page = () => {
         key={l.cle}
         data-testid="favori"
         onClick={() => {
-          if (l.convId === null) return;
-          void navigator.push(ChatScreen, {
-            convId: l.convId,
-            title: l.convName,
-            isGroup: l.isGroup,
-            memberNames: new Map(),
-            isBlocked: false,
-            isOnline: 0,
-          });
+          const p = parametresFavori(l);
+          if (p !== null) void navigator.push(ChatScreen, p);
         }}
         style={{
           display: 'flex',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chargerFavoris } from './favoris.ts';
+import { chargerFavoris, parametresFavori } from './favoris.ts';
 
 describe('chargerFavoris', () => {
   it('previews by kind, encrypted rows from the device plaintext, and reads missing keys safely', async () => {
@@ -47,5 +47,25 @@ describe('chargerFavoris', () => {
       clairs: () => Promise.reject(new Error('sqlite')),
     });
     expect(lignes.map((l) => l.apercu)).toEqual(['']);
+  });
+
+  it.each([
+    [
+      'a one-to-one row opens with its peer, so an encrypted text can be sent',
+      { id: 'a', convId: 'c1', convName: 'Awa', isGroup: false, peerId: 'u2' },
+      { convId: 'c1', title: 'Awa', isGroup: false, peerUserId: 'u2' },
+    ],
+    [
+      'a group row takes the group path, whatever peer a server names',
+      { id: 'b', convId: 'g1', convName: 'Équipe', isGroup: true, peerId: 'u2' },
+      { convId: 'g1', title: 'Équipe', isGroup: true },
+    ],
+    ['a row without a conversation opens nothing', { id: 'c', convName: 'Awa', peerId: 'u2' }, null],
+  ])('%s', async (_cas, brut, attendu) => {
+    const [ligne] = await chargerFavoris({ getStarred: async () => [brut], clairs: async () => new Map() });
+    const p = parametresFavori(ligne!);
+    if (attendu === null) expect(p).toBeNull();
+    else expect(p).toMatchObject(attendu);
+    if (p?.isGroup) expect(p.peerUserId ?? null).toBeNull();
   });
 });

@@ -1,5 +1,7 @@
 import type { JsonMap } from '../../../../core/api/ApiClient.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
+import { parametresDirecte } from '../../conversationDirecte.ts';
+import type { ParametresChatScreen } from '../chat_screen/dependancesChatScreen.ts';
 
 /** One starred message as listed. */
 export interface LigneFavori {
@@ -7,6 +9,8 @@ export interface LigneFavori {
   readonly convId: string | null;
   readonly convName: string;
   readonly isGroup: boolean;
+  /** The other person of a one-to-one conversation; null for a group or when the server did not say. */
+  readonly peerId: string | null;
   readonly apercu: string;
 }
 
@@ -68,7 +72,24 @@ export async function chargerFavoris(s: SourcesFavoris): Promise<LigneFavori[]> 
       convId: texte(l.convId),
       convName: texte(l.convName) ?? '',
       isGroup: l.isGroup === true,
+      peerId: l.isGroup === true ? null : texte(l.peerId),
       apercu: apercuFavori(type, contenu),
     };
   });
+}
+
+/** The conversation a row opens; null when the row has no conversation to open. */
+export function parametresFavori(l: LigneFavori): ParametresChatScreen | null {
+  if (l.convId === null) return null;
+  const vue = { title: l.convName };
+  if (!l.isGroup && l.peerId !== null && l.peerId !== '')
+    return parametresDirecte(l.convId, { id: l.peerId }, vue);
+  return {
+    ...vue,
+    convId: l.convId,
+    isGroup: l.isGroup,
+    memberNames: new Map(),
+    isBlocked: false,
+    isOnline: 0,
+  };
 }

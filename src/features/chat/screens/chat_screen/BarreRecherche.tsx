@@ -21,8 +21,19 @@ export function compteurRecherche(index: number, total: number): string {
 export function BarreRecherche({ controleur, etat, barre }: ProprietesBarreRecherche) {
   const [texte, setTexte] = useState('');
   const champ = useRef<HTMLInputElement>(null);
+  // The new toolbar may not be drawn yet when it mounts, and a field not drawn takes no focus: it is
+  // given again at the next frames until it holds (opened from the menu, nothing else puts it there).
   useEffect(() => {
-    champ.current?.focus();
+    let essais = 10;
+    let image = 0;
+    const donner = () => {
+      const c = champ.current;
+      if (!c) return;
+      c.focus();
+      if (document.activeElement !== c && --essais > 0) image = requestAnimationFrame(donner);
+    };
+    donner();
+    return () => cancelAnimationFrame(image);
   }, []);
   const n = etat.searchResults.length;
   const couleur = versCss(barre.texte);

@@ -421,19 +421,9 @@ export function ChatScreen(params: ParametresChatScreen) {
   const actionsContact = useMemo(
     () =>
       new ActionsContactPartage({
-        creerDirecte: (id) => depot.createDirect(id),
+        creerDirecte: (id) => depot.directeAvecNumero(id),
         ajouter: (id) => contactsRepo.add(id),
-        ouvrirDiscussion: (d) =>
-          void navigateur.push(ChatScreen, {
-            convId: d.convId,
-            title: d.title,
-            isGroup: false,
-            memberNames: new Map(),
-            avatarUrl: d.avatarUrl,
-            peerPublicNumber: d.peerPublicNumber,
-            isBlocked: false,
-            isOnline: 0,
-          }),
+        ouvrirDiscussion: (p) => void navigateur.push(ChatScreen, p),
         appeler: () => soon(),
         snack: (t) => showAppSnackBar(t),
         monte: () => controleur?.monte ?? false,

@@ -8,6 +8,7 @@ import type { ChatRepository, ModificationGroupe, RoleMembre } from '../../ChatR
 import type { ParametresChatScreen } from '../chat_screen/dependancesChatScreen.ts';
 import { jugerPhotoGroupe } from './photoGroupe.ts';
 import { avatarDe, DroitsGroupe, idDe, type MembreGroupe, nomDe, numeroDe } from './reglesGroupe.ts';
+import { parametresDirecte } from '../../conversationDirecte.ts';
 
 export interface ParametresGroupInfo {
   readonly convId: string;
@@ -430,19 +431,11 @@ export class GroupInfoController extends ChangeNotifier {
       const r = await this.d.chat.getOrCreateDirectConversation(id);
       if (typeof r.id !== 'string' || r.id === '') throw new Error('no conversation id');
       if (this.#ferme) return null;
-      const numero = numeroDe(m);
-      return {
-        convId: r.id,
-        title: nomDe(m),
-        isGroup: false,
-        memberNames: new Map(),
-        avatarUrl: avatarDe(m),
-        // A one-to-one conversation takes the encrypted path only when its peer is known.
-        peerUserId: id,
-        peerPublicNumber: numero === '' ? null : numero,
-        isBlocked: false,
-        isOnline: 0,
-      };
+      return parametresDirecte(
+        r.id,
+        { id, publicNumber: numeroDe(m), isOnline: m.isOnline === 1 ? 1 : 0 },
+        { title: nomDe(m), avatarUrl: avatarDe(m) },
+      );
     } catch {
       this._dire(tr('chat_open_failed'));
       return null;
