@@ -101,6 +101,8 @@ test('an encrypted photo and PDF go both ways, and a tampered file is refused', 
   await b.getByTestId('chat-entete').click();
   const carte = b.getByTestId('contact-info');
   await expect(carte.getByTestId('ci-medias-compte')).toHaveText('1', { timeout: 20_000 });
+  // Drawn from its descriptor, as a grid cell is.
+  await expect(carte.getByTestId('ci-media').getByTestId('tuile-media-chiffre')).toBeVisible();
   await carte.getByTestId('ci-media').click();
   await expect(b.getByTestId('galerie').getByTestId('galerie-titre')).toHaveText('photo-alice.png');
   await expect(b.getByTestId('ecran-partages')).toHaveCount(0);

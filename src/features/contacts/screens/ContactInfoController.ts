@@ -257,6 +257,11 @@ export class ContactInfoController extends ChangeNotifier {
     };
   }
 
+  /** The back-end's origin the media tiles load from. */
+  get baseUrl(): string {
+    return this.d.baseUrl ?? '';
+  }
+
   get etat(): EtatContactInfo {
     return this.#etat;
   }

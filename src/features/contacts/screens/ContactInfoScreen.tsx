@@ -31,6 +31,7 @@ import { ApiClient } from '../../../core/api/ApiClient.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { soon } from '../../../app/soon.ts';
 import { MediaGalleryViewer } from '../../chat/screens/annexes/MediaGalleryViewer.tsx';
+import { TuileBandeauMedia } from '../../chat/widgets/TuileBandeauMedia.tsx';
 import { SharedContentScreen } from '../../chat/screens/annexes/SharedContentScreen.tsx';
 import { TokenStorage } from '../../../core/api/TokenStorage.ts';
 import { NomsDonnes } from '../../../core/names/NomsDonnes.ts';
@@ -46,7 +47,6 @@ import { accentOf, dangerOf, positiveOf } from '../../../theme/themeRoles.ts';
 import { BadgeCompteWidget } from '../../../widgets/badges/BadgeCompteWidget.tsx';
 import { GlassCard } from '../../../widgets/chrome/GlassCard.tsx';
 import { CHAMP_DIALOGUE } from '../../../widgets/dialogues/champDialogue.ts';
-import { VignetteMedia } from '../../../widgets/images/VignetteMedia.tsx';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { useSombre, useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { AvatarViewerScreen } from '../../account/screens/AvatarViewerScreen.tsx';
@@ -624,10 +624,11 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
           {medias.length > 0 ? (
             <div style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '0 16px 14px' }}>
               {medias.slice(0, 8).map((m, i) => (
-                <VignetteMedia
+                <TuileBandeauMedia
                   key={m.id}
-                  media={m}
+                  page={m.page}
                   jeton={etat.mediaToken}
+                  baseUrl={c?.baseUrl ?? ''}
                   rayon={10}
                   testId="ci-media"
                   surTap={() =>

@@ -114,6 +114,11 @@ export class GroupInfoController extends ChangeNotifier {
     };
   }
 
+  /** The back-end's origin the media tiles load from. */
+  get baseUrl(): string {
+    return this.d.baseUrl ?? '';
+  }
+
   get etat(): EtatGroupInfo {
     return this.#etat;
   }

@@ -35,9 +35,9 @@ import { accentOf, dangerOf, mutedOf, positiveOf } from '../../../../theme/theme
 import { backAppBar } from '../../../../widgets/chrome/backAppBar.tsx';
 import { GlassCard } from '../../../../widgets/chrome/GlassCard.tsx';
 import { CHAMP_DIALOGUE } from '../../../../widgets/dialogues/champDialogue.ts';
-import { VignetteMedia } from '../../../../widgets/images/VignetteMedia.tsx';
 import type { ConvMediaItem } from '../../medias_partages/FilPourMedias.ts';
 import { MediaGalleryViewer } from '../annexes/MediaGalleryViewer.tsx';
+import { TuileBandeauMedia } from '../../widgets/TuileBandeauMedia.tsx';
 import { SharedContentScreen } from '../annexes/SharedContentScreen.tsx';
 import { AvatarCircle } from '../../../../widgets/images/AvatarCircle.tsx';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
@@ -583,10 +583,11 @@ export function PageInfosGroupe({
         ) : (
           <div style={{ display: 'flex', gap: 8, overflowX: 'auto', height: 76, padding: '0 16px 14px' }}>
             {etat.medias.slice(0, 8).map((m, i) => (
-              <VignetteMedia
+              <TuileBandeauMedia
                 key={m.id}
-                media={m}
+                page={m.page}
                 jeton={etat.jeton}
+                baseUrl={c.baseUrl}
                 rayon={14}
                 testId="gi-media"
                 surTap={() => sorties.voirGalerie?.(etat.medias?.map((x) => x.page) ?? [], i)}
