@@ -35,7 +35,7 @@ async function envoyerFichier(
 }
 
 /**
- * Clicks `cible`: the file comes as a download of a name ending in `fin`, no tab opens, and the
+ * Clicks `cible`: the file comes as a download named `fin`, no tab opens, and the
  * page's script never ran in the app's origin.
  */
 async function ouvreSansRendre(page: Page, cible: () => Promise<void>, fin: string): Promise<void> {
@@ -51,7 +51,7 @@ async function ouvreSansRendre(page: Page, cible: () => Promise<void>, fin: stri
   expect(
     await page.evaluate(() => [localStorage.getItem('piege'), (window as { piege?: string }).piege ?? null]),
   ).toEqual([null, null]);
-  expect('suggestedFilename' in premier && premier.suggestedFilename().endsWith(fin)).toBe(true);
+  expect('suggestedFilename' in premier ? premier.suggestedFilename() : 'a tab').toBe(fin);
 }
 
 test('a received page opened from its bubble or the shared documents is downloaded, never run', async ({
@@ -95,6 +95,5 @@ test('a received encrypted page opened from its bubble is downloaded, never run'
   if (await doc.getByTestId('document-telecharger').isVisible())
     await doc.getByTestId('document-telecharger').click();
   await expect(doc.getByTestId('document-ouvrir')).toBeVisible({ timeout: 20_000 });
-  // The cached plaintext's own name, with the sender's extension.
-  await ouvreSansRendre(b, () => doc.click(), '.html');
+  await ouvreSansRendre(b, () => doc.click(), 'piege.html');
 });

@@ -38,6 +38,7 @@ describe('NavigateurOuvreur', () => {
     await files.writeBytes('documents/Tovira/rapport.PDF', new Uint8Array([37, 80]));
     await files.writeBytes('documents/Tovira/page.html', PAGE);
     await files.writeBytes('documents/Tovira/note', PAGE);
+    await files.writeBytes('documents/Tovira/e2ee_1-ab.png', PAGE);
     const faits: string[] = [];
     const ouvreur = new NavigateurOuvreur(
       files,
@@ -53,30 +54,51 @@ describe('NavigateurOuvreur', () => {
     [
       'a PDF in a new tab cut off from the app, typed so the tab can show it',
       'documents/Tovira/rapport.PDF',
+      undefined,
       ['adresse application/pdf', 'onglet blob:test/1 _blank noopener'],
     ],
     [
       'a page as opaque bytes, downloaded under its name',
       'documents/Tovira/page.html',
+      undefined,
       ['adresse application/octet-stream', 'télécharge blob:test/1 page.html'],
     ],
     [
       'a file of no known type as opaque bytes',
       'documents/Tovira/note',
+      undefined,
       ['adresse application/octet-stream', 'télécharge blob:test/1 note'],
+    ],
+    [
+      'a cached file the user knows as a page, under that name',
+      'documents/Tovira/e2ee_1-ab.png',
+      '../dossier/piège.html',
+      ['adresse application/octet-stream', 'télécharge blob:test/1 piège.html'],
+    ],
+    [
+      'a cached photo under the name the user knows',
+      'documents/Tovira/e2ee_1-ab.png',
+      'vacances.PNG',
+      ['adresse image/png', 'onglet blob:test/1 _blank noopener'],
     ],
     [
       'a saved entry’s image address as it is',
       'blob:http://127.0.0.1/image',
+      undefined,
       ['onglet blob:http://127.0.0.1/image _blank noopener'],
     ],
-    ['a saved entry’s page address is never shown (it was downloaded)', 'blob:http://127.0.0.1/page', []],
-  ])('opens %s', async (_cas, cible, attendu) => {
+    [
+      'a saved entry’s page address is never shown (it was downloaded)',
+      'blob:http://127.0.0.1/page',
+      undefined,
+      [],
+    ],
+  ])('opens %s', async (_cas, cible, nomVu, attendu) => {
     const { ouvreur, faits } = await banc({
       'blob:http://127.0.0.1/image': new Blob([new Uint8Array([1])], { type: 'image/png' }),
       'blob:http://127.0.0.1/page': new Blob([PAGE], { type: '' }),
     });
-    await ouvreur.ouvrir(cible);
+    await ouvreur.ouvrir(cible, nomVu);
     expect(faits).toEqual(attendu);
   });
 

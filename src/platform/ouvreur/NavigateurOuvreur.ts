@@ -37,17 +37,20 @@ export class NavigateurOuvreur implements OuvreurFichiers {
     private readonly lireAdresse: (url: string) => Promise<Blob> = async (url) => (await fetch(url)).blob(),
   ) {}
 
-  async ouvrir(cible: string): Promise<ResultatOuverture> {
+  async ouvrir(cible: string, nomVu?: string): Promise<ResultatOuverture> {
     const estAdresse = cible.startsWith('blob:');
     const contenu = estAdresse ? await this.lireAdresse(cible) : await this.files.blob(cible);
     const nom = estAdresse ? '' : nomDuChemin(cible);
-    const type = typeMontrable(contenu.type, nom);
+    const vu = nomDuChemin((nomVu ?? '').replaceAll('\\', '/'));
+    // The name the user knows must agree too: a page renamed in the cache is still a page.
+    let type = typeMontrable(contenu.type, nom);
+    if (vu !== '' && typeMontrable(type, vu) !== type) type = OCTETS;
     if (type === OCTETS) {
       // A saved entry's address is that download already.
       if (estAdresse) return { sorte: 'aucuneApplication', message: 'saved, not shown' };
       this.telecharger(
         this.adresses.createObjectURL(contenu.slice(0, contenu.size, OCTETS)),
-        nom || 'fichier',
+        vu || nom || 'fichier',
       );
       return OUVERT;
     }
