@@ -11,6 +11,7 @@ describe('typeMontrable', () => {
     ['audio/ogg', 'note.opus', 'audio/ogg'],
     ['application/pdf', 'r.PDF', 'application/pdf'],
     ['text/plain', 'journal.log', 'text/plain'],
+    ['audio/webm', 'vocal.webm', 'audio/webm'],
     // Active types, whatever the name.
     ['text/html', 'a.txt', 'application/octet-stream'],
     ['image/svg+xml', 'a', 'application/octet-stream'],

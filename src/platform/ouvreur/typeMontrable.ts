@@ -29,7 +29,12 @@ const EXTENSIONS_ACTIVES = new Set([
   'hta',
 ]);
 
-const famille = (t: string): string => (t === 'application/pdf' ? t : (t.split('/', 1)[0] ?? ''));
+/** The kind a name and a type must agree on; one container (webm, mp4, ogg) holds sound or picture. */
+function famille(t: string): string {
+  if (t === 'application/pdf') return t;
+  const genre = t.split('/', 1)[0] ?? '';
+  return genre === 'audio' || genre === 'video' ? 'media' : genre;
+}
 
 /**
  * The type a file from a peer may be shown as in the app's own origin: an image, video, audio, PDF
