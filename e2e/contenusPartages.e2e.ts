@@ -132,3 +132,24 @@ test('shared content, gallery, mute sheet and starred messages', async ({ browse
   await favori.click();
   await expect(b.getByTestId('chat-titre')).toHaveText('Alice Partages');
 });
+
+test('a tile of the group information’s media strip opens the gallery at that media', async ({
+  browser,
+  request,
+}) => {
+  const alice = await seed(request, 'Alice Bande');
+  const bob = await seed(request, 'Bob Bande');
+  const conv = await conversation(request, [alice, bob], { title: 'Bande', isGroup: true });
+  for (const name of ['un.png', 'deux.png'])
+    await envoyerFichier(request, alice, conv, 'IMAGE', { name, mimeType: 'image/png', buffer: PNG });
+
+  const b = await telephone(browser, bob);
+  await ouvrir(b, 'Bande');
+  await b.getByTestId('chat-entete').click();
+  const tuiles = b.getByTestId('infos-groupe').getByTestId('gi-media');
+  await expect(tuiles).toHaveCount(2);
+  // Newest first: the second tile is "un.png".
+  await tuiles.nth(1).click();
+  await expect(b.getByTestId('galerie').getByTestId('galerie-titre')).toHaveText('un.png');
+  await expect(b.getByTestId('ecran-partages')).toHaveCount(0);
+});

@@ -96,6 +96,20 @@ test('an encrypted photo and PDF go both ways, and a tampered file is refused', 
   await derniere(b).getByTestId('telecharger-media').click();
   await expect(derniere(b).getByTestId('image-claire')).toBeVisible({ timeout: 20_000 });
 
+  // The contact card's strip lists the encrypted photo (the server knows it only as opaque bytes);
+  // its tile opens the gallery at that photo, not the shared-content screen.
+  await b.getByTestId('chat-entete').click();
+  const carte = b.getByTestId('contact-info');
+  await expect(carte.getByTestId('ci-medias-compte')).toHaveText('1', { timeout: 20_000 });
+  // Drawn from its descriptor, as a grid cell is.
+  await expect(carte.getByTestId('ci-media').getByTestId('tuile-media-chiffre')).toBeVisible();
+  await carte.getByTestId('ci-media').click();
+  await expect(b.getByTestId('galerie').getByTestId('galerie-titre')).toHaveText('photo-alice.png');
+  await expect(b.getByTestId('ecran-partages')).toHaveCount(0);
+  await b.getByTestId('galerie-retour').click();
+  await b.goBack();
+  await expect(b.getByTestId('contact-info')).toHaveCount(0);
+
   await joindre(b, 'doc-bob.pdf', 'application/pdf', pdf());
   const doc = a.getByTestId('bulle-media-chiffre').filter({ hasText: 'doc-bob.pdf' });
   await expect(doc).toHaveAttribute('data-presentation', 'document', { timeout: 20_000 });

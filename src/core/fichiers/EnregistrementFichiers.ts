@@ -306,19 +306,22 @@ export class EnregistrementFichiers {
     }
   }
 
-  /** Opens a path, a "file://" or "content://" address, or a web address, in another app. */
-  openLocalFile(cible: string): Promise<void> {
-    return this._openFile(cible);
+  /**
+   * Opens a path, a "file://" or "content://" address, or a web address, in another app; `nom` is
+   * the name the user knows the file by, when the path does not carry it.
+   */
+  openLocalFile(cible: string, nom?: string): Promise<void> {
+    return this._openFile(cible, nom);
   }
 
-  async _openFile(cible: string): Promise<void> {
+  async _openFile(cible: string, nom?: string): Promise<void> {
     try {
       if (cible.startsWith('content://') || cible.startsWith('http')) {
         // The launcher takes web addresses only; a content address goes on to the file opener.
         if (await this.#o.liens.openExternal(cible)) return;
       }
       const chemin = cible.startsWith('file://') ? decodeURIComponent(cible.slice('file://'.length)) : cible;
-      const r = await this.#o.ouvreur.ouvrir(chemin);
+      const r = await this.#o.ouvreur.ouvrir(chemin, nom);
       if (r.sorte !== 'fait') this.#trace(`[Tovira] Ouverture : ${r.sorte} ${r.message}`);
     } catch (e) {
       this.#trace(`[Tovira] Erreur ouverture : ${e}`);

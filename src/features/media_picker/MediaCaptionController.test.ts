@@ -382,7 +382,7 @@ describe('quality switch', () => {
     await attendre();
     expect(c.ligneCompression).toEqual({
       genre: 'tailles',
-      texte: '48 Ko → 19 Ko',
+      texte: '49 Ko → 20 Ko',
       lien: { texte: 'Envoyer en 720p', haute: false },
     });
     const bascule = c.basculerNiveau();

@@ -17,7 +17,7 @@ const SORTES = new Set<ResultatOuverture['sorte']>([
 
 /** Android: the system's file opener through the host plugin "ToviraOuvreurFichiers". */
 export class CapacitorOuvreur implements OuvreurFichiers {
-  async ouvrir(cible: string): Promise<ResultatOuverture> {
+  async ouvrir(cible: string, _nom?: string): Promise<ResultatOuverture> {
     plugin ??= registerPlugin<OuvreurPlugin>('ToviraOuvreurFichiers');
     const r = await plugin.ouvrir({ cible });
     const sorte = SORTES.has(r.sorte as ResultatOuverture['sorte'])

@@ -71,11 +71,16 @@ export function vignetteVideo(
   return run;
 }
 
-/** The album grid's form: the still's bytes, or null when there is none now. */
+/**
+ * The album grid's form: the still's bytes, or null when there is none now. A cell is small, so a
+ * still it makes is at most 200 px wide, JPEG of quality 60.
+ */
 export async function vignetteVideoGrille(urlVideo: string, isMine: boolean): Promise<Uint8Array | null> {
   let milieu: MilieuVignette;
   try {
-    milieu = milieuVignetteParDefaut();
+    const parDefaut = milieuVignetteParDefaut();
+    const horloge = ChargeurMedias.instance.clock;
+    milieu = { ...parDefaut, image: (src) => imageFixeVideo(src, horloge, 200, 60) };
   } catch {
     return null;
   }

@@ -34,8 +34,8 @@ describe('ouvrirDocument', () => {
           faits.push(`cache ${url} ${nom}`);
           return chemin;
         },
-        openLocalFile: async (c: string) => {
-          faits.push(`ouvre ${c}`);
+        openLocalFile: async (c: string, nom: string) => {
+          faits.push(`ouvre ${c} ${nom}`);
         },
       },
     };
@@ -57,7 +57,7 @@ describe('ouvrirDocument', () => {
       [
         'snack Ouverture…',
         `cache ${BASE}/api/media/m2?download=1 doc-m2-n.docx`,
-        'ouvre temporary/tovira_media/doc-m2-n.docx',
+        'ouvre temporary/tovira_media/doc-m2-n.docx n.docx',
       ],
     ],
     [

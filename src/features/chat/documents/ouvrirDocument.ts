@@ -14,7 +14,8 @@ export interface OuvertureDocument {
   ouvrirPdf(p: { url: string; downloadUrl: string; nom: string; mediaId: string }): void;
   snack(texte: string): void;
   downloadToCache(url: string, nom: string): Promise<string | null>;
-  openLocalFile(chemin: string): Promise<void>;
+  /** `nom`: the document's own name, which a file handed over as a download keeps. */
+  openLocalFile(chemin: string, nom: string): Promise<void>;
 }
 
 /**
@@ -31,5 +32,5 @@ export async function ouvrirDocument(m: MediaDocument, baseUrl: string, o: Ouver
   o.snack(tr('opening'));
   const chemin = await o.downloadToCache(downloadUrl, nomCachePdf(m.id, nom).replace(/^pdf-/, 'doc-'));
   if (chemin === null) o.snack(tr('open_file_failed'));
-  else await o.openLocalFile(chemin);
+  else await o.openLocalFile(chemin, nom);
 }

@@ -78,7 +78,7 @@ export function useDocuments(): DocumentsEcran {
           ouvrirPdf: (p) => void navigator.push(PdfViewerScreen, p),
           snack: showAppSnackBar,
           downloadToCache: (url, nom) => EnregistrementFichiers.instance.downloadToCache(url, nom),
-          openLocalFile: (chemin) => EnregistrementFichiers.instance.openLocalFile(chemin),
+          openLocalFile: (chemin, nom) => EnregistrementFichiers.instance.openLocalFile(chemin, nom),
         }),
     };
   }, [api, client, navigator, files]);

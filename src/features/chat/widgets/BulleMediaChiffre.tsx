@@ -637,7 +637,7 @@ function Document({
   const ouvrir = async () => {
     const fichier = chargement.fichier ?? (await chargement.charger());
     if (fichier === null || !chargement.monte) return;
-    if (!d.sensible) await EnregistrementFichiers.instance.openLocalFile(fichier);
+    if (!d.sensible) await EnregistrementFichiers.instance.openLocalFile(fichier, nom);
     // A sensitive document never goes to another app: only the watermarked viewer shows it.
     else if (navigateur)
       await navigateur.push(VisionneuseDocumentSensible, {

@@ -148,10 +148,25 @@ describe('view-once viewer', () => {
     await c.ouvrir();
     expect([c.erreur, [...(c.octets ?? [])]]).toEqual([null, [5]]);
     expect(d.ouvrirVueUnique).toHaveBeenCalledTimes(2);
-    const autre = new ControleurVisionneur(chiffre, deps(panne).d, '', () => {});
-    await autre.demarrer();
-    autre.fermer();
-    expect(d.fermerVueUnique).not.toHaveBeenCalled();
+    // A viewer whose media never came closes without using the view up.
+    const autre = deps(panne);
+    const rate = new ControleurVisionneur(chiffre, autre.d, '', () => {});
+    await rate.demarrer();
+    rate.fermer();
+    expect(autre.d.fermerVueUnique).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['shown', true, ['activer', 'desactiver', 'fermer m1']],
+    ['fetched but never shown', false, ['activer', 'desactiver']],
+  ])('media %s: the close is sent only after it was shown', async (_cas, montree, attendu) => {
+    const { d, appels } = deps();
+    const c = new ControleurVisionneur(msg(), d, '', () => {});
+    await c.demarrer();
+    expect(c.ouverte).toBe(true);
+    if (montree) c.affiche();
+    c.fermer();
+    expect(appels).toEqual(attendu);
   });
 
   it('decrypts with the descriptor and shows its mime', async () => {

@@ -50,6 +50,7 @@ function monde(params: Partial<ParametresContactInfo> = {}, d: Partial<Dependanc
       getMessages: vi.fn(async () => []),
     },
     cacheMessages: { getConv: vi.fn(async () => []) },
+    baseUrl: 'http://127.0.0.1:8787',
     noms: {
       de: (id) => noms.get(id) ?? null,
       poser: async (id, nom) => {
@@ -132,13 +133,25 @@ describe('contact card loads', () => {
       { id: 'g2', membres: 4.7, avatarUrl: '/g.png' },
       { nom: 'sans id' },
     ];
-    deps.cacheMessages.getConv = async () => [image('1', 1000)];
+    // The server lists encrypted media as opaque bytes; their kind is in the device's descriptors.
+    const chiffrees = (['image/png', 'video/mp4', 'application/pdf'] as const).map((mime, i) => ({
+      serveur: image(`c${i}`, 6000 + i, { mime: 'application/octet-stream', chiffre: true }),
+      mime,
+    }));
+    deps.cacheMessages.getConv = async () => [
+      image('1', 1000),
+      ...chiffrees.map(
+        ({ serveur, mime }) =>
+          new Message({ ...serveur, descripteur: { id: `d-${serveur.id}`, mime, nom: 'x' } as never }),
+      ),
+    ];
     deps.chat.getMessages = async () => [
       image('1', 1000),
       image('2', 3000, { mime: 'video/mp4' }),
       image('3', 2000, { chiffre: true }),
       image('4', 4000, { deleted: true }),
       image('5', 5000, { mime: 'application/pdf' }),
+      ...chiffrees.map((c) => c.serveur),
     ];
     await c.demarrer();
     expect(c.etat).toMatchObject({ isBlocked: true, muted: true, mediaToken: 'jeton', mediasEnCours: false });
@@ -149,9 +162,17 @@ describe('contact card loads', () => {
       { id: 'g2', nom: '', avatarUrl: '/g.png', membres: 4 },
     ]);
     expect(c.etat.medias?.map((m) => [m.id, m.video, m.chiffre])).toEqual([
+      ['d-c1', true, true],
+      ['d-c0', false, true],
       ['m2', true, false],
-      ['m3', false, true],
       ['m1', false, false],
+    ]);
+    // Each tile opens the gallery page of its own media.
+    expect(c.etat.medias?.map((m) => [m.page.id, m.page.descripteur !== null, m.page.url])).toEqual([
+      ['d-c1', true, ''],
+      ['d-c0', true, ''],
+      ['m2', false, 'http://127.0.0.1:8787/media/2'],
+      ['m1', false, 'http://127.0.0.1:8787/media/1'],
     ]);
   });
 

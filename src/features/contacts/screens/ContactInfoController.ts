@@ -6,7 +6,8 @@ import type { Contact } from '../../../models/Contact.ts';
 import type { BadgeCompte, Conversation } from '../../../models/Conversation.ts';
 import type { JsonMap } from '../../../core/api/ApiClient.ts';
 import type { EpochMs } from '../../../models/json.ts';
-import type { Message } from '../../../models/Message.ts';
+import type { DescripteurMediaPorte, Message } from '../../../models/Message.ts';
+import { type ConvMediaItem, mediasGalerie } from '../../chat/medias_partages/FilPourMedias.ts';
 import type { ParametresChatScreen } from '../../chat/screens/chat_screen/ChatScreenController.ts';
 import { parametresDirecte } from '../../chat/conversationDirecte.ts';
 
@@ -63,6 +64,8 @@ export interface MediaPartage {
   readonly video: boolean;
   /** Encrypted media are drawn by the media viewers, not as plain images. */
   readonly chiffre: boolean;
+  /** The gallery page its tile opens. */
+  readonly page: ConvMediaItem;
 }
 
 /** A group both people belong to, as the server gives it. */
@@ -105,6 +108,8 @@ export interface DependancesContactInfo {
     getMessages(convId: string, options: { limit: number }): Promise<Message[]>;
   };
   readonly cacheMessages: { getConv(convId: string): Promise<readonly Message[]> };
+  /** The back-end's origin, for the gallery's addresses. */
+  readonly baseUrl?: string;
   readonly noms: { de(userId: string): string | null; poser(userId: string, nom: string): Promise<void> };
   readonly sourdines: {
     estEnSourdine(id: string): boolean;
@@ -169,19 +174,31 @@ export async function parametresPourMembre(
 /** Messages read for the strip: one server page. */
 const PAGE_MEDIAS = 100;
 
-/** The images and videos of a conversation's messages, newest first. */
-export function mediasDe(messages: readonly Message[]): MediaPartage[] {
-  const items: MediaPartage[] = [];
+/**
+ * The images and videos of a conversation's messages, newest first, as the gallery pages them. The
+ * server lists an encrypted media as opaque bytes: its kind is its descriptor's, the message's own
+ * or, for a server page, the one the device kept for that message (`chiffreDe`).
+ */
+export function mediasDe(
+  messages: readonly Message[],
+  baseUrl = '',
+  chiffreDe: (m: Message) => DescripteurMediaPorte | null = (m) => m.descripteur,
+): MediaPartage[] {
   const tries = [...messages].sort((a, b) => b.createdAt - a.createdAt);
-  for (const m of tries) {
-    if (m.deletedAt !== null || m.vueUnique) continue;
-    for (const media of m.media) {
-      const video = media.mimeType.startsWith('video/');
-      if (!video && !media.mimeType.startsWith('image/')) continue;
-      items.push({ id: media.id, url: media.url, video, chiffre: media.chiffre || m.chiffre });
-    }
-  }
-  return items;
+  return mediasGalerie(tries, baseUrl, chiffreDe).map((page) => ({
+    id: page.id,
+    url: page.url,
+    video: page.isVideo,
+    chiffre: page.descripteur !== null,
+    page,
+  }));
+}
+
+/** The descriptors the device's copy holds, by message id: the server's copy carries none. */
+export function descripteursDe(enCache: readonly Message[]): (m: Message) => DescripteurMediaPorte | null {
+  const parId = new Map<string, DescripteurMediaPorte>();
+  for (const m of enCache) if (m.descripteur) parId.set(m.id, m.descripteur);
+  return (m) => m.descripteur ?? parId.get(m.id) ?? null;
 }
 
 function groupeDe(g: JsonMap): GroupeCommun | null {
@@ -241,6 +258,11 @@ export class ContactInfoController extends ChangeNotifier {
       busy: false,
       nomDonne: d.noms.de(params.userId),
     };
+  }
+
+  /** The back-end's origin the media tiles load from. */
+  get baseUrl(): string {
+    return this.d.baseUrl ?? '';
   }
 
   get etat(): EtatContactInfo {
@@ -327,9 +349,11 @@ export class ContactInfoController extends ChangeNotifier {
     const { convId } = this.params;
     if (!convId) return;
     this.#poser({ mediasEnCours: true });
+    let enCache: readonly Message[] = [];
     try {
       const [messages, jeton] = await Promise.all([this.d.cacheMessages.getConv(convId), this.d.jeton()]);
-      const galerie = mediasDe(messages);
+      enCache = messages;
+      const galerie = mediasDe(messages, this.d.baseUrl);
       if (galerie.length > 0) this.#poser({ mediaToken: jeton, medias: galerie, mediasEnCours: false });
     } catch {
       // The server pass follows.
@@ -339,7 +363,8 @@ export class ContactInfoController extends ChangeNotifier {
         this.d.chat.getMessages(convId, { limit: PAGE_MEDIAS }),
         this.d.jeton(),
       ]);
-      this.#poser({ mediaToken: jeton, medias: mediasDe(messages), mediasEnCours: false });
+      const medias = mediasDe(messages, this.d.baseUrl, descripteursDe(enCache));
+      this.#poser({ mediaToken: jeton, medias, mediasEnCours: false });
     } catch {
       this.#poser({ mediasEnCours: false });
     }

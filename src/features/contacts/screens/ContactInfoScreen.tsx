@@ -27,8 +27,11 @@ import { useE2ee } from '../../../app/hooks/useE2ee.ts';
 import { useNavigator, useOverlay, useRoute } from '../../../app/hooks/useNavigator.ts';
 import type { Navigator, Page } from '../../../app/navigator/Navigator.ts';
 import { useService } from '../../../app/registry/useService.ts';
+import { ApiClient } from '../../../core/api/ApiClient.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { soon } from '../../../app/soon.ts';
+import { MediaGalleryViewer } from '../../chat/screens/annexes/MediaGalleryViewer.tsx';
+import { TuileBandeauMedia } from '../../chat/widgets/TuileBandeauMedia.tsx';
 import { SharedContentScreen } from '../../chat/screens/annexes/SharedContentScreen.tsx';
 import { TokenStorage } from '../../../core/api/TokenStorage.ts';
 import { NomsDonnes } from '../../../core/names/NomsDonnes.ts';
@@ -44,7 +47,6 @@ import { accentOf, dangerOf, positiveOf } from '../../../theme/themeRoles.ts';
 import { BadgeCompteWidget } from '../../../widgets/badges/BadgeCompteWidget.tsx';
 import { GlassCard } from '../../../widgets/chrome/GlassCard.tsx';
 import { CHAMP_DIALOGUE } from '../../../widgets/dialogues/champDialogue.ts';
-import { VignetteMedia } from '../../../widgets/images/VignetteMedia.tsx';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { useSombre, useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { AvatarViewerScreen } from '../../account/screens/AvatarViewerScreen.tsx';
@@ -139,6 +141,7 @@ const FeuilleRenommer: Page<FeuilleRenommerProps> = ({ profil, actuel }) => {
 function useControleurCarte(params: ParametresContactInfo): ContactInfoController | null {
   const contacts = useService(ContactsRepository);
   const chat = useService(ChatRepository);
+  const client = useService(ApiClient);
   const auth = useService(AuthController);
   const tokens = useService(TokenStorage);
   const [c, setC] = useState<ContactInfoController | null>(null);
@@ -149,6 +152,7 @@ function useControleurCarte(params: ParametresContactInfo): ContactInfoControlle
       cacheContacts: ContactCache.instance,
       chat,
       cacheMessages: MessageCache.instance,
+      baseUrl: client.baseUrl,
       noms: NomsDonnes.instance,
       sourdines: SourdinesLocales.instance,
       moi: () => auth.user?.id ?? null,
@@ -619,14 +623,20 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
           </div>
           {medias.length > 0 ? (
             <div style={{ display: 'flex', gap: 8, overflowX: 'auto', padding: '0 16px 14px' }}>
-              {medias.slice(0, 8).map((m) => (
-                <VignetteMedia
+              {medias.slice(0, 8).map((m, i) => (
+                <TuileBandeauMedia
                   key={m.id}
-                  media={m}
+                  page={m.page}
                   jeton={etat.mediaToken}
+                  baseUrl={c?.baseUrl ?? ''}
                   rayon={10}
                   testId="ci-media"
-                  surTap={() => voirPartages?.()}
+                  surTap={() =>
+                    void navigator.push(MediaGalleryViewer, {
+                      items: medias.map((x) => x.page),
+                      initialIndex: i,
+                    })
+                  }
                 />
               ))}
             </div>

@@ -1,4 +1,5 @@
 import type { DescripteurMediaPorte } from '../../../models/Message.ts';
+import { typeMontrable } from '../../../platform/ouvreur/typeMontrable.ts';
 import { DescripteurMedia } from '../formats/DescripteurMedia.ts';
 import { milieuMediaChiffre } from './MilieuMediaChiffre.ts';
 import { type FournisseurJeton, OuvertureMediaChiffre } from './OuvertureMediaChiffre.ts';
@@ -10,20 +11,9 @@ export interface AccesMediaChiffre {
   readonly jeton: FournisseurJeton;
 }
 
-/**
- * The types a plaintext is shown as in a tab of the app's own origin. The type comes from a peer:
- * a page type (HTML, SVG, XML…) would run the peer's script as the app, so anything else is handed
- * over as opaque bytes, which the browser saves instead of showing.
- */
-export function typeAffichable(mime: string): string {
-  const t = mime.split(';', 1)[0]?.trim().toLowerCase() ?? '';
-  if (
-    /^(image\/(png|jpeg|gif|webp|avif|bmp)|video\/[a-z0-9.+-]+|audio\/[a-z0-9.+-]+|application\/pdf|text\/plain)$/.test(
-      t,
-    )
-  )
-    return t;
-  return 'application/octet-stream';
+/** The type a plaintext from a peer is shown as in the app's own origin (see `typeMontrable`). */
+export function typeAffichable(mime: string, nom?: string): string {
+  return typeMontrable(mime, nom);
 }
 
 /**
@@ -43,7 +33,7 @@ export async function ouvrirMediaChiffre(
   try {
     const chemin = await operation;
     const { files } = milieuMediaChiffre();
-    const url = await files.blobUrl(chemin, typeAffichable(d.mime));
+    const url = await files.blobUrl(chemin, typeAffichable(d.mime, d.nom));
     return { url, liberer: () => files.revokeBlobUrl(url) };
   } finally {
     off?.();

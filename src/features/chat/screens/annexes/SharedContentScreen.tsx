@@ -204,7 +204,7 @@ export const SharedContentScreen: Page<{ convId: string; title: string }> = ({ c
                     }
                     const f = EnregistrementFichiers.instance;
                     const chemin = await f.downloadToCache(d.downloadUrl, `${d.id}_${d.nom}`);
-                    if (chemin !== null && encoreAffiche()) await f.openLocalFile(chemin);
+                    if (chemin !== null && encoreAffiche()) await f.openLocalFile(chemin, d.nom);
                   })()
                 }
               >

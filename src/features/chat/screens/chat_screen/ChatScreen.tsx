@@ -19,6 +19,7 @@ import { MediaCache } from '../../../../core/store/media/MediaCache.ts';
 import { DescripteurMedia } from '../../../../services/e2ee/formats/DescripteurMedia.ts';
 import { OuvertureMediaChiffre } from '../../../../services/e2ee/media/OuvertureMediaChiffre.ts';
 import { MediaRepository } from '../../../media/MediaRepository.ts';
+import { telechargerEnSuivant } from '../../../media/TelechargementAuto.ts';
 import { transfererDepuisLAppareil } from '../../../media/transfererDepuisLAppareil.ts';
 import { CallCache } from '../../../../core/store/caches/CallCache.ts';
 import { ConversationCache } from '../../../../core/store/caches/ConversationCache.ts';
@@ -26,7 +27,6 @@ import { NomsDonnes } from '../../../../core/names/NomsDonnes.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { systemClock } from '../../../../platform/clock/systemClock.ts';
 import { createAppLifecycle } from '../../../../platform/lifecycle/index.ts';
-import { createEnregistrement } from '../../../../platform/enregistrement/index.ts';
 import { createNativeChannels } from '../../../../platform/channels/index.ts';
 import { createFiles } from '../../../../platform/files/index.ts';
 import { createEnregistreurAudio } from '../../../../platform/recorder/index.ts';
@@ -190,7 +190,6 @@ export function ChatScreen(params: ParametresChatScreen) {
   const appelsServeur = useService(CallsRepository);
   const appelsIci = useService(CallController);
   const [partage] = useState(createShare);
-  const [enregistrement] = useState(createEnregistrement);
   const theme = useTheme();
   const couleurs = useMemo(() => couleursChat(theme), [theme]);
   const barre = useMemo(() => couleursBarre(theme), [theme]);
@@ -246,7 +245,7 @@ export function ChatScreen(params: ParametresChatScreen) {
     choisirPortee: (pourTous) => choisirPortee(navigateur.overlays)(pourTous),
     pressePapiers: (texte) => navigator.clipboard.writeText(texte),
     partage,
-    enregistrement,
+    telechargerEnSuivant,
     telechargerOctets: (url, jeton) => telechargerMedia(url, jeton, client.baseUrl),
     ouvrirMediaChiffre: (d, baseUrl, jetonFrais, jeton) =>
       OuvertureMediaChiffre.ouvrir(

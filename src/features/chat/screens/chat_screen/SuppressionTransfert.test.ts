@@ -4,7 +4,6 @@ import { Emitter } from '../../../../core/events.ts';
 import type { Trame } from '../../../../core/realtime/trames.ts';
 import { Conversation } from '../../../../models/Conversation.ts';
 import { type Message, MessageMedia, MessageReaction } from '../../../../models/Message.ts';
-import { MemoryEnregistrement } from '../../../../platform/enregistrement/index.ts';
 import { MemoryShare } from '../../../../platform/share/index.ts';
 import type { DependancesChatScreen } from './ChatScreenController.ts';
 import type { PorteeSuppression } from './DepotConversation.ts';
@@ -370,22 +369,24 @@ describe('copy, share and save', () => {
     ]);
   });
 
-  it('save fetches with a fresh token in the header, under "fichier-<id>" without a name', async () => {
-    const enregistrement = new MemoryEnregistrement();
-    const telechargerOctets = vi.fn(async (_u: string, _j: string) => new Blob(['pdf']));
+  it('save follows the download in the transfer centre, opens it once saved, and names it', async () => {
+    const suivis: unknown[][] = [];
+    const telechargerEnSuivant = vi.fn(async (...a: unknown[]) => {
+      suivis.push(a);
+      return 'blob:http://127.0.0.1/enregistre';
+    });
     const b = await bancActions([], {
-      deps: { enregistrement, telechargerOctets, jetons: { enMemoire: 'ancien', lire: async () => 'frais' } },
+      deps: { telechargerEnSuivant, jetons: { enMemoire: 'ancien', lire: async () => 'frais' } },
     });
     await b.ctrl._download(
       new MessageMedia({ id: 'md2', url: '/api/media/md2', mimeType: 'application/pdf' }),
     );
-    const [url, jeton] = telechargerOctets.mock.calls[0]!;
-    expect(url).toBe('https://api.test/api/media/md2?download=1');
-    expect(url).not.toMatch(/token|frais/);
-    expect(jeton).toBe('frais');
+    // The address carries no token: the download sends the stored one in its header.
+    expect(suivis).toEqual([
+      ['https://api.test/api/media/md2?download=1', 'fichier-md2', 'dl-md2', { ouvrirEnsuite: true }],
+    ]);
     expect(b.etat().token).toBe('frais');
-    expect(enregistrement.enregistres.map((f) => f.nom)).toEqual(['fichier-md2']);
-    expect(b.snack).toHaveBeenCalledWith('Enregistré dans Tovira/ : fichier-md2');
+    expect(b.snack.mock.calls).toEqual([['Enregistré dans Tovira/ : fichier-md2']]);
   });
 
   it.each([
@@ -393,13 +394,11 @@ describe('copy, share and save', () => {
     ['an address with its own query', '/api/media/x?token=vole', true],
     ['a failed download', '/api/media/x', false],
   ])('%s is not saved', async (_cas, url, refuseAvant) => {
-    const enregistrement = new MemoryEnregistrement();
-    const telechargerOctets = vi.fn(async () => Promise.reject(new Error('404')));
-    const b = await bancActions([], { deps: { enregistrement, telechargerOctets } });
+    const telechargerEnSuivant = vi.fn(async () => null);
+    const b = await bancActions([], { deps: { telechargerEnSuivant } });
     await b.ctrl._download(new MessageMedia({ id: 'x', url, mimeType: 'image/png' }));
-    expect(telechargerOctets).toHaveBeenCalledTimes(refuseAvant ? 0 : 1);
-    expect(enregistrement.enregistres).toEqual([]);
-    expect(b.snack).toHaveBeenCalledWith('Échec du téléchargement');
+    expect(telechargerEnSuivant).toHaveBeenCalledTimes(refuseAvant ? 0 : 1);
+    expect(b.snack.mock.calls).toEqual([['Échec du téléchargement']]);
   });
 
   it('a sensitive document is never shared; its signed copy comes later', async () => {

@@ -175,25 +175,31 @@ export class TransfertsEcran extends ModuleEcran {
     return { contenu, dureeMs: media.durationMs, mime: media.mimeType, nom };
   }
 
-  /** Saves a plain media where the user finds it; the snack bar names the file. */
+  /**
+   * Saves a plain media where the user finds it, followed in the transfer centre, then opens it (a
+   * type the app cannot show safely is handed over as a download); the snack bar names the file.
+   */
   async download(media: MessageMedia): Promise<void> {
     if (!this.monte) return;
     if (media.chiffre) {
       this.#bientot();
       return;
     }
-    const jeton = await this.freshToken();
+    // The screen's copy of the token follows; the download sends the stored one in its header.
+    await this.freshToken();
     const nom = nomDeBaseSur(media.filename, nomDeBaseSur(`fichier-${media.id}`, 'fichier'));
+    let chemin: string | null = null;
     try {
-      const enregistrement = this.d.enregistrement;
-      if (!enregistrement) throw new Error('No file saving on this screen');
-      const contenu = await this.#telecharger(media, '?download=1', jeton);
-      await enregistrement.enregistrer({ contenu, nom });
+      const suivre = this.d.telechargerEnSuivant;
+      if (!suivre) throw new Error('No followed download on this screen');
+      chemin = await suivre(this.#adresse(media, '?download=1'), nom, `dl-${media.id}`, {
+        ouvrirEnsuite: true,
+      });
     } catch {
-      this.m.snack(tr('download_failed'));
-      return;
+      chemin = null;
     }
-    this.m.snack(tr('saved_to_tovira', { nom }));
+    if (!this.monte) return;
+    this.m.snack(chemin === null ? tr('download_failed') : tr('saved_to_tovira', { nom }));
   }
 
   /** The access token as stored now; kept as the screen's copy. "" when there is none. */
@@ -220,13 +226,18 @@ export class TransfertsEcran extends ModuleEcran {
    * the header, never in the address.
    */
   async #telecharger(media: MessageMedia, requete: string, jeton: string): Promise<Blob> {
+    const telecharger = this.d.telechargerOctets;
+    if (!telecharger) throw new Error('No download on this screen');
+    return telecharger(this.#adresse(media, requete), jeton);
+  }
+
+  /** The media's address on the back-end; anything but a plain path there is refused. */
+  #adresse(media: MessageMedia, requete: string): string {
     const chemin = media.url;
     if (!chemin.startsWith('/') || chemin.startsWith('//') || /[\\?#]/.test(chemin))
       throw new Error('Adresse de média refusée');
-    const telecharger = this.d.telechargerOctets;
-    if (!telecharger) throw new Error('No download on this screen');
     const base = this.s.baseUrl !== '' ? this.s.baseUrl : this.d.baseUrl();
-    return telecharger(`${base}${chemin}${requete}`, jeton);
+    return `${base}${chemin}${requete}`;
   }
 
   #bientot(): void {

@@ -13,7 +13,6 @@ import type { BadgeCompte, Conversation } from '../../../../models/Conversation.
 import type { EpochMs } from '../../../../models/json.ts';
 import type { DescripteurMediaPorte, MentionMessage, Message } from '../../../../models/Message.ts';
 import type { NomsDonnesLecteur } from '../../../../models/NomsDonnesLecteur.ts';
-import type { Enregistrement } from '../../../../platform/enregistrement/Enregistrement.ts';
 import type { AppLifecycle } from '../../../../platform/lifecycle/AppLifecycle.ts';
 import type { Share } from '../../../../platform/share/Share.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
@@ -240,9 +239,18 @@ export interface DependancesChatScreen {
   readonly choisirPortee?: (pourTous: boolean) => Promise<PorteeSuppression | null | undefined>;
   /** The system clipboard. */
   readonly pressePapiers?: (texte: string) => Promise<void>;
-  /** The share sheet, and saving a file where the user finds it. */
+  /** The share sheet. */
   readonly partage?: Share | null;
-  readonly enregistrement?: Enregistrement | null;
+  /**
+   * Saves a back-end address where the user finds it, followed in the transfer centre under `id`,
+   * and opens it once complete; the saved path or address, or null.
+   */
+  readonly telechargerEnSuivant?: (
+    url: string,
+    nom: string,
+    id: string,
+    options: { readonly ouvrirEnsuite: boolean },
+  ) => Promise<string | null>;
   /** GET of a back-end address with this bearer; answers the body. */
   readonly telechargerOctets?: (url: string, jeton: string) => Promise<Blob>;
   /** An action whose subsystem comes later (the app's `soon`). */

@@ -3,7 +3,11 @@ import { ApiException } from '../../../../core/api/ApiException.ts';
 import { tr, trN } from '../../../../l10n/AppLocalizations.ts';
 import type { Message } from '../../../../models/Message.ts';
 import { ReglagesGroupe } from '../../../../models/ReglagesGroupe.ts';
-import { type MediaPartage, mediasDe } from '../../../contacts/screens/ContactInfoController.ts';
+import {
+  descripteursDe,
+  type MediaPartage,
+  mediasDe,
+} from '../../../contacts/screens/ContactInfoController.ts';
 import type { ChatRepository, ModificationGroupe, RoleMembre } from '../../ChatRepository.ts';
 import type { ParametresChatScreen } from '../chat_screen/dependancesChatScreen.ts';
 import { jugerPhotoGroupe } from './photoGroupe.ts';
@@ -41,6 +45,8 @@ export interface DependancesGroupInfo {
     upload(octets: Uint8Array, nom: string, mime: string): Promise<{ readonly url: string }>;
   };
   readonly cacheMessages: { getConv(convId: string): Promise<readonly Message[]> };
+  /** The back-end's origin, for the gallery's addresses. */
+  readonly baseUrl?: string;
   jeton(): Promise<string | null>;
   /** The signed-in user's id; empty when there is none. */
   moi(): string;
@@ -107,6 +113,11 @@ export class GroupInfoController extends ChangeNotifier {
       tousVisibles: false,
       roleEnCours: false,
     };
+  }
+
+  /** The back-end's origin the media tiles load from. */
+  get baseUrl(): string {
+    return this.d.baseUrl ?? '';
   }
 
   get etat(): EtatGroupInfo {
@@ -199,9 +210,11 @@ export class GroupInfoController extends ChangeNotifier {
 
   async #chargerMedias(): Promise<void> {
     const { convId } = this.params;
+    let enCache: readonly Message[] = [];
     try {
       const [messages, jeton] = await Promise.all([this.d.cacheMessages.getConv(convId), this.d.jeton()]);
-      if (this.#etat.medias === null) this.#poser({ jeton, medias: mediasDe(messages) });
+      enCache = messages;
+      if (this.#etat.medias === null) this.#poser({ jeton, medias: mediasDe(messages, this.d.baseUrl) });
     } catch {
       // The server's page follows.
     }
@@ -210,7 +223,7 @@ export class GroupInfoController extends ChangeNotifier {
         this.d.chat.getMessages(convId, { limit: PAGE_MEDIAS }),
         this.d.jeton(),
       ]);
-      this.#poser({ jeton, medias: mediasDe(messages) });
+      this.#poser({ jeton, medias: mediasDe(messages, this.d.baseUrl, descripteursDe(enCache)) });
     } catch {
       if (this.#etat.medias === null) this.#poser({ medias: [] });
     }

@@ -6,6 +6,7 @@ import { ServiceRegistryProvider } from '../../../../app/registry/ServiceRegistr
 import { renderForTest } from '../../../../app/testing/renderForTest.tsx';
 import { TokenStorage } from '../../../../core/api/TokenStorage.ts';
 import { Emitter } from '../../../../core/events.ts';
+import { Message } from '../../../../models/Message.ts';
 import { ReglagesGroupe } from '../../../../models/ReglagesGroupe.ts';
 import { ToviraTheme } from '../../../../theme/ToviraTheme.ts';
 import { ThemeContext } from '../../../../widgets/theme/ThemeContext.tsx';
@@ -25,7 +26,13 @@ const membre = (id: string, pseudo: string, extra: MembreGroupe = {}): MembreGro
 });
 
 async function monter(
-  o: { moi?: string; serveur?: MembreGroupe[]; reglages?: ReglagesGroupe; chiffre?: boolean } = {},
+  o: {
+    moi?: string;
+    serveur?: MembreGroupe[];
+    reglages?: ReglagesGroupe;
+    chiffre?: boolean;
+    messages?: { serveur: Message[]; appareil: Message[] };
+  } = {},
 ) {
   const retenus = new Map<string, ReglagesGroupe>();
   if (o.reglages) retenus.set('g1', o.reglages);
@@ -44,7 +51,7 @@ async function monter(
     removeMemberFromGroup: vi.fn(async () => {}),
     changeMemberRole: vi.fn(async () => {}),
     getOrCreateDirectConversation: vi.fn(async () => ({ id: 'd1' })),
-    getMessages: vi.fn(async () => []),
+    getMessages: vi.fn(async () => o.messages?.serveur ?? []),
   };
   const snacks: string[] = [];
   const c = new GroupInfoController(
@@ -52,7 +59,7 @@ async function monter(
     {
       chat: chat as unknown as DependancesGroupInfo['chat'],
       media: { upload: vi.fn(async () => ({ url: '/m/1' })) },
-      cacheMessages: { getConv: async () => [] },
+      cacheMessages: { getConv: async () => o.messages?.appareil ?? [] },
       jeton: async () => null,
       moi: () => o.moi ?? 'a',
       etatChiffrement: async () => o.chiffre ?? false,
@@ -73,6 +80,7 @@ async function monter(
     ouvrirLien: vi.fn(),
     ouvrirDemandes: vi.fn(async () => {}),
     quitte: vi.fn(),
+    voirGalerie: vi.fn(),
   } satisfies SortiesGroupInfo;
   const vue = renderForTest(
     <ServiceRegistryProvider
@@ -120,6 +128,33 @@ describe('the group information page', () => {
     // Private group: the requests row shows even with none waiting.
     expect(f.q('gi-demandes')).not.toBeNull();
     expect(f.q('gi-medias-vide')?.textContent).toBe('Aucun média partagé');
+  });
+
+  it('lists encrypted media by their descriptor’s kind, and a tile opens the gallery at its media', async () => {
+    const media = (id: string, at: number, mimeType: string, chiffre: boolean) =>
+      Message.fromJson({
+        id,
+        convId: 'g1',
+        senderId: 'b',
+        type: 'IMAGE',
+        createdAt: new Date(at).toISOString(),
+        chiffre,
+        media: [{ id: `m-${id}`, url: `/media/${id}`, mimeType, chiffre }],
+      });
+    // The server knows an encrypted photo only as opaque bytes.
+    const chiffree = media('1', 2000, 'application/octet-stream', true);
+    const video = media('2', 1000, 'video/mp4', false);
+    const f = await monter({
+      messages: {
+        serveur: [chiffree, video],
+        appareil: [new Message({ ...chiffree, descripteur: { id: 'd-1', mime: 'image/jpeg' } as never })],
+      },
+    });
+    const tuiles = f.tous('gi-media');
+    expect(tuiles).toHaveLength(2);
+    await f.clic(tuiles[1]);
+    const [pages, index] = f.sorties.voirGalerie.mock.calls[0] ?? [];
+    expect([(pages as { id: string }[] | undefined)?.map((p) => p.id), index]).toEqual([['d-1', 'm-2'], 1]);
   });
 
   it('a plain member sees no edit controls, no settings card, no empty description, no add row', async () => {

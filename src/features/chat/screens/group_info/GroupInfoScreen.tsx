@@ -22,6 +22,7 @@ import { useNavigator, useOverlay, useRoute } from '../../../../app/hooks/useNav
 import { useNotifier } from '../../../../app/hooks/useNotifier.ts';
 import type { Navigator, Page } from '../../../../app/navigator/Navigator.ts';
 import { useService } from '../../../../app/registry/useService.ts';
+import { ApiClient } from '../../../../core/api/ApiClient.ts';
 import { showAppSnackBar } from '../../../../app/snackbar/showAppSnackBar.ts';
 import { soon } from '../../../../app/soon.ts';
 import { TokenStorage } from '../../../../core/api/TokenStorage.ts';
@@ -34,7 +35,9 @@ import { accentOf, dangerOf, mutedOf, positiveOf } from '../../../../theme/theme
 import { backAppBar } from '../../../../widgets/chrome/backAppBar.tsx';
 import { GlassCard } from '../../../../widgets/chrome/GlassCard.tsx';
 import { CHAMP_DIALOGUE } from '../../../../widgets/dialogues/champDialogue.ts';
-import { VignetteMedia } from '../../../../widgets/images/VignetteMedia.tsx';
+import type { ConvMediaItem } from '../../medias_partages/FilPourMedias.ts';
+import { MediaGalleryViewer } from '../annexes/MediaGalleryViewer.tsx';
+import { TuileBandeauMedia } from '../../widgets/TuileBandeauMedia.tsx';
 import { SharedContentScreen } from '../annexes/SharedContentScreen.tsx';
 import { AvatarCircle } from '../../../../widgets/images/AvatarCircle.tsx';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
@@ -188,6 +191,8 @@ export const FeuilleMembre: Page<FeuilleMembreProps, EntreeMembre> = ({ nom, ent
 export interface SortiesGroupInfo {
   /** The conversation's shared media, links and documents. */
   readonly voirPartages?: () => void;
+  /** The gallery at one of the strip's media. */
+  readonly voirGalerie?: (pages: readonly ConvMediaItem[], index: number) => void;
   demanderNom(actuel: string): Promise<string | undefined>;
   demanderDescription(actuel: string): Promise<string | undefined>;
   /** Opens the file picker; the chosen file then goes to `_editAvatar` by itself. */
@@ -272,6 +277,7 @@ export const GroupInfoScreen: Page<ParametresGroupInfo> = (params) => {
   const navigateur = useNavigator();
   const route = useRoute();
   const chat = useService(ChatRepository);
+  const client = useService(ApiClient);
   const media = useService(MediaRepository);
   const auth = useService(AuthController);
   const tokens = useService(TokenStorage);
@@ -285,6 +291,7 @@ export const GroupInfoScreen: Page<ParametresGroupInfo> = (params) => {
         chat,
         media,
         cacheMessages: { getConv: (convId) => MessageCache.instance.getConv(convId) },
+        baseUrl: client.baseUrl,
         jeton: () => tokens.accessToken,
         moi: () => auth.user?.id ?? '',
         etatChiffrement: pile ? (convId) => pile.fil.etat(convId) : null,
@@ -302,6 +309,7 @@ export const GroupInfoScreen: Page<ParametresGroupInfo> = (params) => {
   const selecteur = useRef<HTMLInputElement>(null);
   const sorties: SortiesGroupInfo = {
     voirPartages: () => void navigateur.push(SharedContentScreen, { convId: c.convId, title: c.etat.titre }),
+    voirGalerie: (items, initialIndex) => void navigateur.push(MediaGalleryViewer, { items, initialIndex }),
     ...sortiesDuNavigateur(navigateur, c, () => selecteur.current?.click()),
     verifierCode: (m, nom) => {
       const id = idDe(m);
@@ -574,14 +582,15 @@ export function PageInfosGroupe({
           </p>
         ) : (
           <div style={{ display: 'flex', gap: 8, overflowX: 'auto', height: 76, padding: '0 16px 14px' }}>
-            {etat.medias.slice(0, 8).map((m) => (
-              <VignetteMedia
+            {etat.medias.slice(0, 8).map((m, i) => (
+              <TuileBandeauMedia
                 key={m.id}
-                media={m}
+                page={m.page}
                 jeton={etat.jeton}
+                baseUrl={c.baseUrl}
                 rayon={14}
                 testId="gi-media"
-                surTap={sorties.voirPartages ?? soon}
+                surTap={() => sorties.voirGalerie?.(etat.medias?.map((x) => x.page) ?? [], i)}
               />
             ))}
           </div>

@@ -6,6 +6,7 @@ import type { GroupeMedias } from '../../../groupe_medias/GroupeMedias.ts';
 import type { CouleursChat } from '../couleursChat.ts';
 import { heureCourte } from '../texteBulle.ts';
 import { CadreBulle } from './BullesSimples.tsx';
+import { mediaChiffre } from './corpsBulle.ts';
 import {
   BADGE_HEURE,
   type CelluleGrille,
@@ -35,9 +36,8 @@ export interface ActionsAlbum {
   readonly ouvrirGalerie?: (mediaId: string) => void;
 }
 
-/** Whether an album holds encrypted media (any message with a descriptor, or a first media marked so). */
-export const albumChiffre = (album: GroupeMedias): boolean =>
-  album.messages.some((m) => m.descripteur !== null || m.media[0]?.chiffre === true);
+/** Whether an album holds encrypted media (`mediaChiffre` of any of its messages). */
+export const albumChiffre = (album: GroupeMedias): boolean => album.messages.some(mediaChiffre);
 
 function Legende({
   texte,

@@ -7,6 +7,7 @@ import { avecOpacite, versCss } from '../../../../../theme/couleur.ts';
 import type { CouleursChat } from '../couleursChat.ts';
 import { heureCourte } from '../texteBulle.ts';
 import { LigneHeure } from './BulleTexte.tsx';
+import { mediaChiffre } from './corpsBulle.ts';
 import { GlisserPourRepondre } from './GlisserPourRepondre.tsx';
 import type { RegistreBulles } from './registreBulles.ts';
 
@@ -95,7 +96,8 @@ export function BulleApercu({
 }) {
   const texte = apercuMessage(message.type, message.content, {
     nettoyerTexte: sansMarqueursPlumet,
-    nomFichier: message.media[0]?.filename ?? null,
+    // An encrypted medium's line names only its ciphertext.
+    nomFichier: mediaChiffre(message) ? null : (message.media[0]?.filename ?? null),
   });
   return (
     <div style={{ color: versCss(estMoi ? couleurs.sentText : couleurs.recvText) }}>

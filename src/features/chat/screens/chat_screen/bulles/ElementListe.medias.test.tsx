@@ -129,6 +129,31 @@ describe('media rows of the list', () => {
     expect(el.innerHTML).not.toContain('secret');
   });
 
+  const ciphertext = (chiffre: boolean) =>
+    media('x', 'application/octet-stream', { filename: 'chiffre.bin', chiffre });
+
+  it.each([
+    ['its media line marked', { type: 'IMAGE', media: [ciphertext(true)] }],
+    ['only the message marked', { type: 'FILE', media: [ciphertext(false)] }],
+    [
+      'a descriptor this device cannot read',
+      { type: 'FILE', media: [ciphertext(true)], descripteur: { id: 'x' } },
+    ],
+    ['several such media', { type: 'IMAGE', media: [ciphertext(false), ciphertext(false)] }],
+  ])(
+    'an encrypted medium, %s, without readable descriptor: the placeholder, never the ciphertext’s name',
+    (_cas, c) => {
+      const el = rendre(msg({ chiffre: true, ...(c as Partial<ConstructorParameters<typeof Message>[0]>) }), {
+        medias: medias(),
+        documents: { apercu: async () => null, liberer: () => {}, ouvrir: () => {}, adresse: (x) => x.url },
+      });
+      expect(el.querySelector('[data-testid="media-chiffre-indisponible"]')?.textContent).toBe(
+        'Déchiffrement en cours…',
+      );
+      expect(el.textContent).not.toMatch(/chiffre\.bin|BIN/);
+    },
+  );
+
   it('an encrypted medium without readable descriptor: the placeholder, its caption and time', () => {
     const el = rendre(
       msg({

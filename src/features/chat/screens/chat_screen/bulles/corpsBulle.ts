@@ -18,6 +18,14 @@ export type CorpsBulle =
   | 'audio'
   | 'texte';
 
+/**
+ * Whether a message carries an encrypted medium: its descriptor, a media line marked so, or the
+ * message's own mark. The media line of one names only the ciphertext ("chiffre.bin"), never what
+ * it is, so its bubble is drawn from the descriptor or stands as unreadable.
+ */
+export const mediaChiffre = (m: Message): boolean =>
+  m.descripteur !== null || m.media[0]?.chiffre === true || (m.chiffre && m.media.length > 0);
+
 /** What the kind of a message says before any state is looked at. */
 export interface SorteMessage {
   readonly album: boolean;
@@ -49,8 +57,7 @@ export function corpsDe(m: Message, envoiEnFile: boolean): CorpsBulle {
   if (m.deletedAt !== null) return 'supprime';
   if (envoiEnFile) return 'envoi';
   if (m.vueUnique) return 'vueUnique';
-  if (m.descripteur !== null) return 'chiffre';
-  if (m.media[0]?.chiffre === true) return 'chiffre';
+  if (mediaChiffre(m)) return 'chiffre';
   if (type === 'STICKER' || type === 'CONTACT' || type === 'LOCATION' || m.boutons.length > 0)
     return 'structure';
   if (s.album) return 'album';
