@@ -1,7 +1,4 @@
-/**
- * What a group link needs of the server: a preview, joining (or asking to) and withdrawing a request.
- * The chat repository has them; a repository without them offers no group links.
- */
+/** What a group link needs of the server: a preview, joining (or asking to) and withdrawing a request. */
 export interface ApercuGroupe {
   readonly convId: string;
   readonly nom: string | null;
@@ -23,14 +20,4 @@ export interface LiensGroupe {
   apercuLienGroupe(code: string): Promise<ApercuGroupe>;
   rejoindreParLien(code: string): Promise<ResultatRejoindre>;
   annulerDemandeGroupe(code: string): Promise<void>;
-}
-
-/** The group-link side of a repository, when it has one. */
-export function liensGroupeDe(repository: object): LiensGroupe | null {
-  const r = repository as Partial<LiensGroupe>;
-  return typeof r.apercuLienGroupe === 'function' &&
-    typeof r.rejoindreParLien === 'function' &&
-    typeof r.annulerDemandeGroupe === 'function'
-    ? (repository as LiensGroupe)
-    : null;
 }

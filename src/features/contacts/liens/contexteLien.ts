@@ -2,14 +2,12 @@
 import type { Navigator } from '../../../app/navigator/Navigator.ts';
 import type { ServiceRegistry } from '../../../app/registry/ServiceRegistry.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
-import { soon } from '../../../app/soon.ts';
 import { AuthController } from '../../auth/AuthController.ts';
 import { ChatRepository } from '../../chat/ChatRepository.ts';
 import { ChatScreen } from '../../chat/screens/chat_screen/ChatScreen.tsx';
 import { ContactsRepository } from '../ContactsRepository.ts';
 import { feuillesLien } from './FeuillesLienRecu.tsx';
 import type { ContexteLien } from './lienRecu.ts';
-import { liensGroupeDe } from './LiensGroupe.ts';
 
 export function contexteLien(
   registry: Pick<ServiceRegistry, 'get'>,
@@ -21,13 +19,12 @@ export function contexteLien(
   return {
     contacts: registry.get(ContactsRepository),
     chat,
-    groupes: liensGroupeDe(chat),
+    groupes: chat,
     feuilles: feuillesLien(navigateur.overlays),
     moi: () => auth.user?.publicNumber ?? null,
     monte,
     ouvrirConversation: (p, remplacer) =>
       void (remplacer ? navigateur.replace(ChatScreen, p) : navigateur.push(ChatScreen, p)),
     dire: showAppSnackBar,
-    bientot: soon,
   };
 }

@@ -14,7 +14,6 @@ import {
   MessagesGroupe,
   MessagesInvitation,
   ouvrirProfilScanne,
-  proposerGroupe,
   proposerLienRecu,
   utiliserInvitationEtOuvrir,
 } from './lienRecu.ts';
@@ -42,7 +41,6 @@ function contexte(o: {
   fiche?: boolean | undefined;
   choix?: ChoixGroupe | undefined;
   moi?: string | null;
-  sansGroupes?: boolean;
 }) {
   const journal: string[] = [];
   const fiches: FicheLien[] = [];
@@ -70,7 +68,7 @@ function contexte(o: {
       utiliserInvitation: (j) => appel(`utiliser ${j}`, o.utilisation ?? new InvitationUtilisee('c1', awa)),
     },
     chat: { createDirect: (n) => appel(`direct ${n}`, 'c9') },
-    groupes: o.sansGroupes ? null : groupes,
+    groupes,
     feuilles: {
       fiche: async (f) => {
         fiches.push(f);
@@ -82,7 +80,6 @@ function contexte(o: {
     monte: () => monte,
     ouvrirConversation: (p, r) => pages.push([p, r]),
     dire: (t) => dits.push(t),
-    bientot: () => dits.push('bientôt'),
   };
   return { ctx, journal, fiches, pages, dits, fermer: () => (monte = false) };
 }
@@ -300,12 +297,5 @@ describe('group links', () => {
     expect(c.journal.map((l) => l.split(' ')[0])).toEqual(etapes);
     expect(c.dits).toEqual(dits);
     expect(c.pages.map(([p]) => p.convId)).toEqual(ouverts);
-  });
-
-  it('says "not available yet" while groups are not built', async () => {
-    const c = contexte({ sansGroupes: true });
-    await proposerGroupe(c.ctx, JETON, { remplacer: true });
-    expect(c.dits).toEqual(['bientôt']);
-    expect(c.journal).toEqual([]);
   });
 });

@@ -42,8 +42,7 @@ export interface ContexteLien {
     utiliserInvitation(jeton: string): Promise<InvitationUtilisee>;
   };
   readonly chat: { createDirect(publicNumber: string): Promise<string> };
-  /** Null while group links are not built. */
-  readonly groupes: LiensGroupe | null;
+  readonly groupes: LiensGroupe;
   readonly feuilles: FeuillesLien;
   /** The signed-in user's Tovira ID. */
   moi(): string | null;
@@ -52,8 +51,6 @@ export interface ContexteLien {
   /** Pushes the conversation, or replaces the current page by it. */
   ouvrirConversation(params: ParametresChatScreen, remplacer: boolean): void;
   dire(texte: string): void;
-  /** The "not available yet" notice. */
-  bientot(): void;
 }
 
 /** The invitation texts, resolved when a flow starts; `pour` picks one for a server refusal. */
@@ -260,10 +257,6 @@ export async function proposerGroupe(
   { remplacer = false }: { remplacer?: boolean } = {},
 ): Promise<void> {
   const groupes = ctx.groupes;
-  if (groupes === null) {
-    ctx.bientot();
-    return;
-  }
   const messages = new MessagesGroupe();
   let apercu: ApercuGroupe;
   try {

@@ -260,12 +260,12 @@ describe('forwarding', () => {
     expect(b.bientot).not.toHaveBeenCalled();
   });
 
-  it('an encrypted target is not sent in plain: its device-side send is not built yet', async () => {
+  it('an encrypted target is never sent in plain: without the device-side send it fails', async () => {
     const b = await bancActions([texte], { cibles: ['c2', 'c4'] });
     await b.ctrl._forwardMessage(texte);
     expect(b.depot.forwardMessage).toHaveBeenCalledWith('c1', 'm1', ['c2']);
-    expect(b.snack).toHaveBeenCalledWith('Message transféré');
-    expect(b.bientot).toHaveBeenCalledTimes(1);
+    expect(b.snack.mock.calls).toEqual([['Envoi impossible']]);
+    expect(b.bientot).not.toHaveBeenCalled();
   });
 
   it('device-side targets are sent again one by one: the file is opened once, failures are counted', async () => {

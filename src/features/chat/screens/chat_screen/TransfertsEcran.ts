@@ -56,9 +56,9 @@ export class TransfertsEcran extends ModuleEcran {
     }
     const transferer = this.d.transfererDepuisAppareil;
     if (depuisAppareil.length === 0 || !transferer) {
-      if (enClair.length > 0) this.m.snack(tr('forwarded_success'));
-      // A screen without the device-side send says it comes later.
-      if (depuisAppareil.length > 0 && this.monte) this.#bientot();
+      // Encrypted targets are never sent in plain: without the device-side send they fail.
+      if (depuisAppareil.length > 0) this.m.snack(tr('send_failed'));
+      else if (enClair.length > 0) this.m.snack(tr('forwarded_success'));
       return;
     }
     if (!this.monte) return;
@@ -181,8 +181,9 @@ export class TransfertsEcran extends ModuleEcran {
    */
   async download(media: MessageMedia): Promise<void> {
     if (!this.monte) return;
+    // Only plain media are offered here: an encrypted one is opened on the device first.
     if (media.chiffre) {
-      this.#bientot();
+      this.m.snack(tr('download_failed'));
       return;
     }
     // The screen's copy of the token follows; the download sends the stored one in its header.

@@ -81,6 +81,7 @@ async function monter(
     ouvrirDemandes: vi.fn(async () => {}),
     quitte: vi.fn(),
     voirGalerie: vi.fn(),
+    voirPartages: vi.fn(),
   } satisfies SortiesGroupInfo;
   const vue = renderForTest(
     <ServiceRegistryProvider

@@ -190,7 +190,7 @@ export const FeuilleMembre: Page<FeuilleMembreProps, EntreeMembre> = ({ nom, ent
 /** The page's ways out (dialogs, pickers, other pages); the screen wires them to its navigator. */
 export interface SortiesGroupInfo {
   /** The conversation's shared media, links and documents. */
-  readonly voirPartages?: () => void;
+  readonly voirPartages: () => void;
   /** The gallery at one of the strip's media. */
   readonly voirGalerie?: (pages: readonly ConvMediaItem[], index: number) => void;
   demanderNom(actuel: string): Promise<string | undefined>;
@@ -214,7 +214,7 @@ function sortiesDuNavigateur(
   navigateur: Navigator,
   c: GroupInfoController,
   selecteur: () => void,
-): SortiesGroupInfo {
+): Omit<SortiesGroupInfo, 'voirPartages'> {
   const alerte = (header: string, message: string, oui: string) =>
     navigateur.overlays
       .showAlert<boolean>({
@@ -562,12 +562,7 @@ export function PageInfosGroupe({
       <GlassCard data-testid="gi-medias">
         <div style={{ display: 'flex', alignItems: 'center', padding: '10px 8px 4px 16px' }}>
           <span style={{ flex: 1, fontWeight: 600 }}>{tr('grp_media_title')}</span>
-          <IonButton
-            fill="clear"
-            size="small"
-            onClick={sorties.voirPartages ?? soon}
-            data-testid="gi-medias-tout"
-          >
+          <IonButton fill="clear" size="small" onClick={sorties.voirPartages} data-testid="gi-medias-tout">
             {tr('view_all')}
             <IonIcon slot="end" icon={chevronForward} />
           </IonButton>
