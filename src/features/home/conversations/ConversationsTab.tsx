@@ -7,7 +7,6 @@ import { useNavigator } from '../../../app/hooks/useNavigator.ts';
 import { useNotifier } from '../../../app/hooks/useNotifier.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { hideAppSnackBar, showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
-import { soon } from '../../../app/soon.ts';
 import { ConnectivityService } from '../../../core/connectivity/ConnectivityService.ts';
 import { NomsDonnes } from '../../../core/names/NomsDonnes.ts';
 import { cleanupNotBuiltYet } from '../../../core/notBuiltYet.ts';
@@ -508,8 +507,8 @@ function Corps({
     () => ({
       ouvrir: (c) => derniers.current.ouvrir(c),
       options: (c) => derniers.current.options(c),
-      avatar: (c) =>
-        c.isGroup ? (pairDe(c, derniers.current.monId) ? soon : undefined) : derniers.current.carteDuPair(c),
+      // A group's avatar has no tap of its own: the tile's tap opens the group.
+      avatar: (c) => (c.isGroup ? undefined : derniers.current.carteDuPair(c)),
     }),
     [],
   );
