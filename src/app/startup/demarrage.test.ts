@@ -295,7 +295,7 @@ const REGISTRE_ATTENDU = [
   [MeetingsRepository, 'given'],
   [BlockedRepository, 'given'],
   [RealtimeClient, 'given'],
-  [PresenceStore, 'lazy'],
+  [PresenceStore, 'atMount'],
   [LocaleController, 'lazy'],
   [ThemeController, 'lazy'],
   [ConnectivityService, 'lazy'],

@@ -159,7 +159,8 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
     given(MeetingsRepository, meetings),
     given(BlockedRepository, new BlockedRepository(api)),
     given(RealtimeClient, tempsReel),
-    lazy(PresenceStore, () => new PresenceStore(tempsReel)),
+    // From the start: presence frames that come before the first screen that reads them are kept.
+    atMount(PresenceStore, () => new PresenceStore(tempsReel)),
     lazy(LocaleController, () => {
       const c = new LocaleController(preferences);
       void c.load();
