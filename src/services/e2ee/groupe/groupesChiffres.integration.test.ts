@@ -34,7 +34,8 @@ async function appareil(c: CompteDeTest, { maitresse = false } = {}) {
 }
 type Appareil = Awaited<ReturnType<typeof appareil>>;
 
-const numeros = (ms: readonly Message[]) => ms.map((m) => m.content);
+/** The texts of the members' messages; the back-end's own notices (encryption turned on, …) aside. */
+const numeros = (ms: readonly Message[]) => ms.filter((m) => m.type !== 'SYSTEM').map((m) => m.content);
 const versions = async (a: Appareil, conv: string) => (await a.pile.groupe.trousseau(conv)).map((v) => v.n);
 
 /** Alice (admin, two devices), Bob and Carol in a group, encryption on. */
