@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildServer } from '../app.ts';
 import { ACCESS_TOKEN_TTL_MS, REFRESH_TOKEN_TTL_MS } from '../auth/tokens.ts';
+import { appareilsPublies, publierClesDeTest } from '../testing/clesDeTest.ts';
 
 interface Pair {
   accessToken: string;
@@ -211,29 +212,8 @@ describe('keys of an evicted phone', () => {
     const user = await seedWith(app, { password: 'mot de passe' });
     const pair = await seedWith(app);
     await post(app, '/__test/seed-conversation', { memberIds: [user.id, pair.id] });
-    const publier = (token: string, deviceId: number) =>
-      app.inject({
-        method: 'PUT',
-        url: '/api/e2ee/cles',
-        headers: { authorization: `Bearer ${token}` },
-        payload: {
-          deviceId,
-          registrationId: 1,
-          cleIdentite: `id-${deviceId}`,
-          prekeySignee: { id: 1, clePublique: 'spk', signature: 'sig' },
-          prekeys: [{ id: 1, clePublique: 'pk' }],
-        },
-      });
-    const vus = async () =>
-      (
-        await app.inject({
-          method: 'GET',
-          url: `/api/e2ee/cles/${user.id}?liste=1`,
-          headers: { authorization: `Bearer ${pair.accessToken}` },
-        })
-      )
-        .json()
-        .appareils.map((a: { deviceId: number }) => a.deviceId);
+    const publier = (token: string, deviceId: number) => publierClesDeTest(app, token, deviceId);
+    const vus = () => appareilsPublies(app, user.id, pair.accessToken);
     const a: Pair = (await login(app, user.toviraId, 'mot de passe', 'mob-a')).json();
     await publier(a.accessToken, 11);
     await publier(user.accessToken, 12);

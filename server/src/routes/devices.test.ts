@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { issueSession } from '../auth/tokens.ts';
 import { migrerDepuis } from '../db/testing/migrerDepuis.ts';
+import { appareilsPublies, publierClesDeTest } from '../testing/clesDeTest.ts';
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -123,23 +124,8 @@ describe('devices', () => {
 });
 
 describe('keys of a device signed out from another', () => {
-  const publier = (token: string, deviceId: number) =>
-    app.inject({
-      method: 'PUT',
-      url: '/api/e2ee/cles',
-      headers: { authorization: `Bearer ${token}` },
-      payload: {
-        deviceId,
-        registrationId: 1,
-        cleIdentite: `id-${deviceId}`,
-        prekeySignee: { id: 1, clePublique: 'spk', signature: 'sig' },
-        prekeys: [{ id: 1, clePublique: 'pk' }],
-      },
-    });
-  const publies = async (user: Seeded, lecteur: Seeded) =>
-    (await call('GET', `/api/e2ee/cles/${user.id}?liste=1`, lecteur.accessToken))
-      .json()
-      .appareils.map((a: { deviceId: number }) => a.deviceId);
+  const publier = (token: string, deviceId: number) => publierClesDeTest(app, token, deviceId);
+  const publies = (user: Seeded, lecteur: Seeded) => appareilsPublies(app, user.id, lecteur.accessToken);
 
   it.each([
     ['signing the other phone out', 'un'],

@@ -1,20 +1,10 @@
 import type { Files } from '../files/Files.ts';
 import { joinPath } from '../files/paths.ts';
 import { type MagasinPublic, nomDuChemin, typeDuNom } from './MagasinPublic.ts';
+import { telechargerAdresse } from './lienTelechargement.ts';
 
 /** Starts the download of an address under a name. */
 export type LienTelechargement = (url: string, nom: string) => void;
-
-function telechargerAdresse(url: string, nom: string): void {
-  if (typeof document === 'undefined') throw new Error('pas de page pour télécharger');
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = nom;
-  a.rel = 'noopener';
-  document.body.append(a);
-  a.click();
-  a.remove();
-}
 
 /** Handed-over files stay this long, so the browser finishes reading them before they go. */
 export const GARDE_TELECHARGES_MS = 10 * 60_000;

@@ -2,6 +2,7 @@ import { nomDuChemin } from '../enregistrement/MagasinPublic.ts';
 import type { Files } from '../files/Files.ts';
 import { OUVERT, type OuvreurFichiers, type ResultatOuverture } from './OuvreurFichiers.ts';
 import { OCTETS, typeMontrable } from './typeMontrable.ts';
+import { telechargerAdresse } from '../enregistrement/lienTelechargement.ts';
 
 export interface FenetreOuvrante {
   open(url: string, target: string, features: string): unknown;
@@ -9,16 +10,6 @@ export interface FenetreOuvrante {
 
 /** Starts the download of an address under a name. */
 export type Telechargement = (url: string, nom: string) => void;
-
-function telechargerAdresse(url: string, nom: string): void {
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = nom;
-  a.rel = 'noopener';
-  document.body.append(a);
-  a.click();
-  a.remove();
-}
 
 /**
  * The browser's other app is a new tab. A tab of a blob address runs in the app's origin, so only

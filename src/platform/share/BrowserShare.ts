@@ -1,4 +1,5 @@
 import { estAnnulation, type FichierPartage, type IssuePartage, type Share } from './Share.ts';
+import { telechargerOctets } from '../enregistrement/lienTelechargement.ts';
 
 /** What the browser port uses of the page: Web Share where it exists, else clipboard and a download. */
 export interface PageDePartage {
@@ -11,21 +12,8 @@ export interface PageDePartage {
   telecharger(contenu: Blob, nom: string): void;
 }
 
-function telechargerParLien(contenu: Blob, nom: string): void {
-  const url = URL.createObjectURL(contenu);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = nom;
-  a.rel = 'noopener';
-  document.body.append(a);
-  a.click();
-  a.remove();
-  // The click has started the download; the address is not needed past this turn.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
-}
-
 export function pageNavigateur(): PageDePartage {
-  return { navigator, telecharger: telechargerParLien };
+  return { navigator, telecharger: telechargerOctets };
 }
 
 /**
