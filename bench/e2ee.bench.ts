@@ -6,7 +6,7 @@ import { MagasinSerialise } from '../src/services/e2ee/coffre/MagasinSerialise.t
 import { octetsAleatoires, ouvrirAesGcm, scellerAesGcm } from '../src/services/e2ee/crypto/CryptoAdapter.ts';
 import { E2eeFil } from '../src/services/e2ee/E2eeFil.ts';
 import { E2eeService, lirePaquet } from '../src/services/e2ee/E2eeService.ts';
-import { ecrireCharge } from '../src/services/e2ee/formats/index.ts';
+import { ecrireCharge } from '../src/core/formatsE2ee/index.ts';
 import type { RequeteE2ee } from '../src/services/e2ee/RequeteE2ee.ts';
 import { ouvrirSessionDepuisPaquet } from '../src/services/e2ee/signal/ProtocoleSignal.ts';
 import { type BenchLine, type Benchmark, median } from './harness.ts';

@@ -14,7 +14,7 @@ import {
   secretX25519,
 } from '../src/services/e2ee/crypto/CryptoAdapter.ts';
 import { E2eeService } from '../src/services/e2ee/E2eeService.ts';
-import { ecrireCharge } from '../src/services/e2ee/formats/index.ts';
+import { ecrireCharge } from '../src/core/formatsE2ee/index.ts';
 import { chiffrerMessageGroupe, genererCleGroupe } from '../src/services/e2ee/groupe/cryptoGroupe.ts';
 import { GroupeChiffre } from '../src/services/e2ee/groupe/GroupeChiffre.ts';
 import { ouvrirMessagesGroupe } from '../src/services/e2ee/groupe/ouvrirMessagesGroupe.ts';

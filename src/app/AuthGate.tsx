@@ -5,7 +5,7 @@ import { WelcomeScreen } from '../features/auth/screens/WelcomeScreen.tsx';
 import { tr } from '../l10n/AppLocalizations.ts';
 import { LocaleController } from '../l10n/LocaleController.ts';
 import { ModuleDiffere } from './differe/ModuleDiffere.ts';
-import { useNotifier } from './hooks/useNotifier.ts';
+import { useNotifier } from '../widgets/hooks/useNotifier.ts';
 import { NavigatorContext } from './navigator/contexts.ts';
 import { useService } from './registry/useService.ts';
 import { PremierePage } from './startup/PremierePage.ts';

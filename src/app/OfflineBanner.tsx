@@ -7,7 +7,7 @@ import { versCss } from '../theme/couleur.ts';
 import { dangerOf } from '../theme/themeRoles.ts';
 import { IconeWifiCoupe } from '../widgets/chrome/IconeWifiCoupe.tsx';
 import { useTheme } from '../widgets/theme/ThemeContext.tsx';
-import { useNotifier } from './hooks/useNotifier.ts';
+import { useNotifier } from '../widgets/hooks/useNotifier.ts';
 import { PastilleHorsLigne } from './PastilleHorsLigne.ts';
 import { useService } from './registry/useService.ts';
 

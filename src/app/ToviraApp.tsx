@@ -16,7 +16,7 @@ import { afficheurCodesWeb } from '../widgets/webLogin/CodeConnexionWebDialog.ts
 import { AppShell } from './AppShell.tsx';
 import { AuthGate } from './AuthGate.tsx';
 import { BiometrieContexte } from './hooks/useBiometrie.ts';
-import { useNotifier } from './hooks/useNotifier.ts';
+import { useNotifier } from '../widgets/hooks/useNotifier.ts';
 import { EcranMaintenance } from './maintenance/EcranMaintenance.tsx';
 import { OfflineBanner } from './OfflineBanner.tsx';
 import type { Navigator } from './navigator/Navigator.ts';

@@ -7,7 +7,7 @@ interface Registration {
 
 /**
  * Base of every service whose state others watch. Screens watch one through `useNotifier`
- * (src/app/hooks/useNotifier.ts); services subscribe with `addListener` and keep the returned
+ * (src/widgets/hooks/useNotifier.ts); services subscribe with `addListener` and keep the returned
  * function for their teardown.
  *
  * A listener added twice is called twice, and each registration is removed on its own. A listener

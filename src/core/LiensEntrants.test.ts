@@ -1,13 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import {
-  analyserLienTovira,
-  CibleGroupe,
-  CibleInvitation,
-  CibleProfil,
-} from '../features/contacts/liens/liensTovira.ts';
+import { analyserLienTovira, CibleGroupe, CibleInvitation, CibleProfil } from './liensTovira.ts';
 import { ManualLiens } from '../platform/liens/ManualLiens.ts';
 import { LiensEntrants } from './LiensEntrants.ts';
-import type { CibleLien } from '../features/contacts/liens/liensTovira.ts';
+import type { CibleLien } from './liensTovira.ts';
 
 const JETON = 'Zq8_Lm3-Rt5vWx7yAb9cDe1f';
 

@@ -1,4 +1,4 @@
-import type { CibleLien } from '../features/contacts/liens/liensTovira.ts';
+import type { CibleLien } from './liensTovira.ts';
 import { lienDuChemin } from '../platform/liens/BrowserLiens.ts';
 import type { FluxLiens } from '../platform/liens/FluxLiens.ts';
 import { ChangeNotifier } from './ChangeNotifier.ts';

@@ -1,4 +1,4 @@
-import { formatToviraId } from '../core/toviraIdFormatter.ts';
+import { formatToviraId } from './toviraIdFormatter.ts';
 import { type EpochMs, LecteurJson } from './json.ts';
 
 export interface AuthUserChamps {

@@ -1,4 +1,4 @@
-import { formatToviraId } from '../core/toviraIdFormatter.ts';
+import { formatToviraId } from './toviraIdFormatter.ts';
 import { tr } from '../l10n/AppLocalizations.ts';
 import { type EpochMs, LecteurJson } from './json.ts';
 

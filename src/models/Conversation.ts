@@ -1,4 +1,4 @@
-import { formatToviraId } from '../core/toviraIdFormatter.ts';
+import { formatToviraId } from './toviraIdFormatter.ts';
 import { CallRecord } from './CallRecord.ts';
 import { type EpochMs, isJsonObject, LecteurJson } from './json.ts';
 import type { NomsDonnesLecteur } from './NomsDonnesLecteur.ts';

@@ -10,7 +10,7 @@ import { PlumetFormattingController } from '../../widgets/formatting/PlumetForma
 import { appliqueMarqueur } from '../../widgets/formatting/plumetFormatInput.ts';
 import { TextePlumet } from '../../widgets/texte/TextePlumet.tsx';
 import { ThemeContext } from '../../widgets/theme/ThemeContext.tsx';
-import { useNotifier } from '../hooks/useNotifier.ts';
+import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
 
 // The composer's styled field with its format bar, and the activity indicators: ?dev=formatting
 // (e2e/formatting.e2e.ts drives it).

@@ -17,7 +17,7 @@ import { matchMediaLuminosite } from '../../theme/matchMediaLuminosite.ts';
 import { ThemeController } from '../../theme/ThemeController.ts';
 import { ThemeProvider } from '../../widgets/theme/ThemeContext.tsx';
 import { AppShell } from '../AppShell.tsx';
-import { useNotifier } from '../hooks/useNotifier.ts';
+import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
 import { Navigator } from '../navigator/Navigator.ts';
 import { useService } from '../registry/useService.ts';
 import { installerCrochetsDeTest } from '../startup/crochetsDeTest.ts';

@@ -16,7 +16,7 @@ import { ManualAppLifecycle } from '../../platform/lifecycle/ManualAppLifecycle.
 import { createPreferences } from '../../platform/preferences/index.ts';
 import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.ts';
 import type { Preferences } from '../../platform/preferences/Preferences.ts';
-import { useNotifier } from '../hooks/useNotifier.ts';
+import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
 import { Navigator, type Page } from '../navigator/Navigator.ts';
 import { NavigatorRoot } from '../navigator/NavigatorRoot.tsx';
 import { given, ServiceRegistry } from '../registry/ServiceRegistry.ts';

@@ -14,7 +14,7 @@ import { useEffect, useState } from 'react';
 import { tr, trN } from '../../l10n/AppLocalizations.ts';
 import type { LocaleKey } from '../../l10n/fr.ts';
 import { LocaleController } from '../../l10n/LocaleController.ts';
-import { useNotifier } from '../hooks/useNotifier.ts';
+import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
 import { createPreferences } from '../../platform/preferences/index.ts';
 import { suivreThemeIonic } from '../../theme/applyIonicTheme.ts';
 import { type Couleur, versCss } from '../../theme/couleur.ts';

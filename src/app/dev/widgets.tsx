@@ -57,7 +57,7 @@ import { SqueletteDiscussion, SqueletteListe } from '../../widgets/skeletons/Squ
 import { ThemeProvider } from '../../widgets/theme/ThemeContext.tsx';
 import { AppShell } from '../AppShell.tsx';
 import { useNavigator } from '../hooks/useNavigator.ts';
-import { useNotifier } from '../hooks/useNotifier.ts';
+import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
 import { useService } from '../registry/useService.ts';
 import { showAppSnackBar } from '../snackbar/showAppSnackBar.ts';
 import { Navigator, type Page } from '../navigator/Navigator.ts';

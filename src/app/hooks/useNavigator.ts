@@ -1,5 +1,5 @@
 import { useContext, useEffect, useRef } from 'react';
-import { NavigatorContext, type OverlayScope, OverlayContext, RouteContext } from '../navigator/contexts.ts';
+import { NavigatorContext, RouteContext } from '../navigator/contexts.ts';
 import type { Navigator, RouteHandle } from '../navigator/Navigator.ts';
 
 /** The innermost navigator around this component (a nested one inside its page, else the root). */
@@ -30,9 +30,5 @@ export function useBackHandler(handler: () => void, enabled = true): void {
   }, [route, enabled]);
 }
 
-/** Inside a sheet's content: closes the sheet, giving `result` to whoever opened it. */
-export function useOverlay<R = unknown>(): OverlayScope<R> {
-  const overlay = useContext(OverlayContext);
-  if (!overlay) throw new Error('useOverlay: this component is not inside a sheet');
-  return overlay as OverlayScope<R>;
-}
+// Sheets' contents (shared dialogs among them) close their sheet through the widgets' own hook.
+export { useOverlay } from '../../widgets/navigation/feuilles.ts';

@@ -3,7 +3,7 @@ import { constructOutline, refreshOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import type { Maintenance } from '../../core/maintenance/Maintenance.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
-import { useNotifier } from '../hooks/useNotifier.ts';
+import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
 
 const ACCENT = '#B85C38';
 

@@ -3,7 +3,7 @@ import { arrowBackSharp } from 'ionicons/icons';
 import { useRef } from 'react';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import { useNavigator, useRoute } from '../hooks/useNavigator.ts';
-import { useNotifier } from '../hooks/useNotifier.ts';
+import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
 
 /**
  * The back arrow of a page's toolbar (in place of `IonBackButton`, which would pop the `ion-nav`

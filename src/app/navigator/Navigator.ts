@@ -1,17 +1,8 @@
-import type { ComponentType } from 'react';
 import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import type { Page } from '../../widgets/navigation/Page.ts';
 import { Overlays } from './Overlays.ts';
 
-/**
- * A page: a component shown by a navigator. Declare its result type, when it gives one back, with
- * `const ContactPicker: Page<Props, Contact> = (props) => …`; `push(ContactPicker, …)` is then a
- * promise of `Contact | undefined`.
- *
- * Pages render their `IonHeader`/`IonContent` directly (the navigator supplies the page element),
- * close themselves with `useNavigator().removeRoute(useRoute(), result)` (or `pop`), and use
- * `NavBackButton`, never `IonBackButton`, which would bypass the navigator.
- */
-export type Page<P = object, R = unknown> = ComponentType<P> & { readonly '~result'?: R };
+export type { Page };
 
 export interface PushOptions {
   /** Slide the page in. True unless said otherwise. */

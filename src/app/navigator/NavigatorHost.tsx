@@ -2,6 +2,7 @@ import { componentOnReady } from '@ionic/core/components';
 import { IonNav } from '@ionic/react';
 import { type ReactElement, useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { LocaleController } from '../../l10n/LocaleController.ts';
+import { PageEmpileeContext } from '../../widgets/navigation/pageEmpilee.ts';
 import { useOptionalService } from '../registry/useService.ts';
 import { NavigatorContext, RouteContext } from './contexts.ts';
 import type { Navigator, NavigatorView, Route } from './Navigator.ts';
@@ -22,7 +23,9 @@ function RouteScope({ route }: { route: Route }) {
   return (
     <NavigatorContext.Provider value={route.navigator}>
       <RouteContext.Provider value={route}>
-        <PageComponent {...route.props} />
+        <PageEmpileeContext.Provider value={route}>
+          <PageComponent {...route.props} />
+        </PageEmpileeContext.Provider>
       </RouteContext.Provider>
     </NavigatorContext.Provider>
   );

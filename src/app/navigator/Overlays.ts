@@ -1,13 +1,8 @@
 import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
-import type { Page } from './Navigator.ts';
+import type { AfficheurFeuilles, PropsArg, SheetOptions } from '../../widgets/navigation/feuilles.ts';
+import type { Page } from '../../widgets/navigation/Page.ts';
 
-export interface SheetOptions {
-  /** Heights as fractions of the screen; 0 lets the sheet be swiped away. Omitted: as tall as its content. */
-  readonly breakpoints?: readonly number[];
-  readonly initialBreakpoint?: number;
-  /** Backdrop, swipe, Escape and back close it (with no result). True unless said otherwise. */
-  readonly dismissible?: boolean;
-}
+export type { SheetOptions };
 
 export interface DialogButton<T> {
   readonly text: string;
@@ -65,15 +60,12 @@ class OpenOverlay {
   constructor(readonly dismissible: boolean) {}
 }
 
-type PropsArg<P> =
-  Partial<P> extends P ? [props?: P, options?: SheetOptions] : [props: P, options?: SheetOptions];
-
 /**
  * Sheets and dialogs above every page. Each `show…` returns a promise of its result, undefined when
  * it was dismissed without one. Until a driver is attached (the interface is not mounted) nothing
  * is shown and the promise resolves at once with undefined.
  */
-export class Overlays extends ChangeNotifier {
+export class Overlays extends ChangeNotifier implements AfficheurFeuilles {
   #driver: OverlayDriver | null = null;
   #open: OpenOverlay[] = [];
 

@@ -3,7 +3,7 @@ import { defineCustomElement as defineActionSheet } from '@ionic/core/components
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { flushSync } from 'react-dom';
-import { OverlayContext } from './contexts.ts';
+import { OverlayContext } from '../../widgets/navigation/feuilles.ts';
 import type { OverlayDriver, OverlayRequest, PresentedOverlay } from './Overlays.ts';
 import type { OverlayPortalList } from './OverlayPortals.tsx';
 import './overlays.css';

@@ -1,4 +1,5 @@
 import { type ReactNode, useLayoutEffect } from 'react';
+import { ServicesPartagesContext } from '../../widgets/hooks/servicesPartages.ts';
 import type { ServiceRegistry } from './ServiceRegistry.ts';
 import { ServiceRegistryContext } from './useService.ts';
 
@@ -15,5 +16,9 @@ export function ServiceRegistryProvider({
   children: ReactNode;
 }) {
   useLayoutEffect(() => registry.mount(), [registry]);
-  return <ServiceRegistryContext.Provider value={registry}>{children}</ServiceRegistryContext.Provider>;
+  return (
+    <ServiceRegistryContext.Provider value={registry}>
+      <ServicesPartagesContext.Provider value={registry}>{children}</ServicesPartagesContext.Provider>
+    </ServiceRegistryContext.Provider>
+  );
 }

@@ -40,7 +40,7 @@ import { AuthRepository } from '../../features/auth/AuthRepository.ts';
 import { CacheEcransParCompte } from '../../features/auth/CacheEcransParCompte.ts';
 import { MissedCalls } from '../../features/calls/MissedCalls.ts';
 import { ContactListsRepository } from '../../features/contacts/ContactListsRepository.ts';
-import { analyserLienTovira } from '../../features/contacts/liens/liensTovira.ts';
+import { analyserLienTovira } from '../../core/liensTovira.ts';
 import { PontNatifAppel } from '../../features/calls/PontNatifAppel.ts';
 import { PartageEntrant } from '../../features/media/PartageEntrant.ts';
 import { TelechargementAuto } from '../../features/media/TelechargementAuto.ts';

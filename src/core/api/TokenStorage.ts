@@ -1,10 +1,14 @@
-import type { PassageJeton } from '../../features/calls/PontNatifAppel.ts';
 import { type SecureStorage, SecureStorageError } from '../../platform/secure/SecureStorage.ts';
 
 export const NAMESPACE_SESSION = 'tovira_session';
 export const CLE_ACCESS = 'tovira_access_token';
 export const CLE_REFRESH = 'tovira_refresh_token';
 export const CLE_USER = 'tovira_user_json';
+
+/** What the token storage hands every new access token to (the native call bridge). */
+export interface PassageJeton {
+  publierJeton(jeton: string | null): Promise<void>;
+}
 
 interface CopieMemoire {
   jeton: string | null;

@@ -4,10 +4,7 @@ import type { Clock, TimerHandle } from '../../platform/clock/Clock.ts';
 import { systemClock } from '../../platform/clock/systemClock.ts';
 import type { Files } from '../../platform/files/Files.ts';
 import { joinPath } from '../../platform/files/paths.ts';
-import {
-  type ChampsDescripteurMedia,
-  DescripteurMedia,
-} from '../../services/e2ee/formats/DescripteurMedia.ts';
+import { type ChampsDescripteurMedia, DescripteurMedia } from '../formatsE2ee/DescripteurMedia.ts';
 import { EnvoiAnnule } from '../errors/EnvoiAnnule.ts';
 import type { JsonMap } from '../api/ApiClient.ts';
 import { ApiException } from '../api/ApiException.ts';

@@ -1,3 +1,4 @@
+import type { PassageJeton } from '../../core/api/TokenStorage.ts';
 import type { Preferences } from '../../platform/preferences/Preferences.ts';
 import type { SecureStorage } from '../../platform/secure/SecureStorage.ts';
 
@@ -5,11 +6,6 @@ import type { SecureStorage } from '../../platform/secure/SecureStorage.ts';
 export const NAMESPACE_NATIF = 'tovira_appel_natif';
 export const CLE_JETON_NATIF = 'jeton_acces_natif';
 export const CLE_API_BASE_NATIF = 'api_base_natif';
-
-/** What the token storage hands every new access token to. */
-export interface PassageJeton {
-  publierJeton(jeton: string | null): Promise<void>;
-}
 
 /**
  * Publishes what the native call screen needs to act on a call while no part of the interface runs:

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Conversation, LastMessage } from '../../models/Conversation.ts';
 import { Message, MessageReaction } from '../../models/Message.ts';
 import { ManualClock } from '../../platform/clock/ManualClock.ts';
-import { DescripteurMedia } from '../../services/e2ee/formats/DescripteurMedia.ts';
+import { DescripteurMedia } from '../../core/formatsE2ee/DescripteurMedia.ts';
 import type { MessageReleve } from '../../services/e2ee/MessageReleve.ts';
 import {
   appliquerDerniersTextes,

@@ -3,7 +3,7 @@ import { Conversation, type LastMessage } from '../../models/Conversation.ts';
 import { Message, MessageMedia } from '../../models/Message.ts';
 import type { Clock } from '../../platform/clock/Clock.ts';
 import { systemClock } from '../../platform/clock/systemClock.ts';
-import { ligneMediaChiffre, typeMessagePour } from '../../services/e2ee/formats/DescripteurMedia.ts';
+import { ligneMediaChiffre, typeMessagePour } from '../../core/formatsE2ee/DescripteurMedia.ts';
 import type { MessageReleve } from '../../services/e2ee/MessageReleve.ts';
 
 /** Past this, the conversation list shows the server's previews rather than wait for the local store. */

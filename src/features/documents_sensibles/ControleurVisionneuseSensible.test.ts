@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DescripteurMedia } from '../../services/e2ee/formats/DescripteurMedia.ts';
+import { DescripteurMedia } from '../../core/formatsE2ee/DescripteurMedia.ts';
 import {
   ControleurVisionneuseSensible,
   type DependancesVisionneuse,

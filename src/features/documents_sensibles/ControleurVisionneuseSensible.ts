@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
-import { formatToviraId } from '../../core/toviraIdFormatter.ts';
+import { formatToviraId } from '../../models/toviraIdFormatter.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
-import type { DescripteurMedia } from '../../services/e2ee/formats/DescripteurMedia.ts';
+import type { DescripteurMedia } from '../../core/formatsE2ee/DescripteurMedia.ts';
 import type { SortieDocument } from './SortieDocumentSensible.ts';
 
 export const ROUTE_CONSULTATIONS = '/api/documents-sensibles/consultations';

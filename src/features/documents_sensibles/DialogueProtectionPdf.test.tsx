@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { OverlayContext } from '../../app/navigator/contexts.ts';
 import { Overlays } from '../../app/navigator/Overlays.ts';
 import { renderForTest } from '../../app/testing/renderForTest.tsx';
-import { ProtectionPdf } from '../../services/e2ee/formats/ProtectionPdf.ts';
+import { ProtectionPdf } from '../../core/formatsE2ee/ProtectionPdf.ts';
 import {
   _DialogueProtectionPdf,
   demanderProtectionPdf,

@@ -6,7 +6,7 @@ import type { Page } from '../../app/navigator/Navigator.ts';
 import type { Overlays } from '../../app/navigator/Overlays.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import type { LocaleKey } from '../../l10n/fr.ts';
-import { ProtectionPdf } from '../../services/e2ee/formats/ProtectionPdf.ts';
+import { ProtectionPdf } from '../../core/formatsE2ee/ProtectionPdf.ts';
 
 /** The shortest password accepted, in UTF-16 code units as typed. */
 export const LONGUEUR_MIN_MDP_PDF = 4;

@@ -5,7 +5,7 @@ import { NavigatorContext, OverlayContext } from '../../app/navigator/contexts.t
 import { Navigator } from '../../app/navigator/Navigator.ts';
 import { renderForTest } from '../../app/testing/renderForTest.tsx';
 import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.ts';
-import { ProtectionPdf } from '../../services/e2ee/formats/ProtectionPdf.ts';
+import { ProtectionPdf } from '../../core/formatsE2ee/ProtectionPdf.ts';
 import { _DialogueMotDePasseVu, InfosProtectionPdf } from './InfosProtectionPdf.tsx';
 import { VuesMotDePassePdf } from './VuesMotDePassePdf.ts';
 

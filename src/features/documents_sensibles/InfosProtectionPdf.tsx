@@ -12,7 +12,7 @@ import type { Page } from '../../app/navigator/Navigator.ts';
 import { useOverlay } from '../../app/hooks/useNavigator.ts';
 import { NavigatorContext } from '../../app/navigator/contexts.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
-import type { ProtectionPdf } from '../../services/e2ee/formats/ProtectionPdf.ts';
+import type { ProtectionPdf } from '../../core/formatsE2ee/ProtectionPdf.ts';
 import { type Couleur, versCss } from '../../theme/couleur.ts';
 import { VuesMotDePassePdf } from './VuesMotDePassePdf.ts';
 

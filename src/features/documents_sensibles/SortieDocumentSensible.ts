@@ -1,5 +1,5 @@
 import { soon } from '../../app/soon.ts';
-import type { DescripteurMedia } from '../../services/e2ee/formats/DescripteurMedia.ts';
+import type { DescripteurMedia } from '../../core/formatsE2ee/DescripteurMedia.ts';
 
 /** The copy that left the app: its name, and whether it carries the reader's trace. */
 export interface CopieSortie {

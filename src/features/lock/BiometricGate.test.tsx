@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useNotifier } from '../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
 import { renderForTest } from '../../app/testing/renderForTest.tsx';
 import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
 import { MemoryBiometrics } from '../../platform/biometrics/MemoryBiometrics.ts';

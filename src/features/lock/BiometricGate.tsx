@@ -1,5 +1,5 @@
 import { type ReactNode, useLayoutEffect } from 'react';
-import { useNotifier } from '../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
 import type { AppLockController } from './AppLockController.ts';
 import type { BiometricService } from './BiometricService.ts';
 import { BiometricLockScreen } from './BiometricLockScreen.tsx';

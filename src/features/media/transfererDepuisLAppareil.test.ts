@@ -5,7 +5,7 @@ import type { MediaPickResult } from '../../models/MediaPickResult.ts';
 import { Message, MessageMedia } from '../../models/Message.ts';
 import { ManualClock } from '../../platform/clock/ManualClock.ts';
 import { MemoryFiles } from '../../platform/files/MemoryFiles.ts';
-import { DescripteurMedia } from '../../services/e2ee/formats/DescripteurMedia.ts';
+import { DescripteurMedia } from '../../core/formatsE2ee/DescripteurMedia.ts';
 import type { ChatRepository } from '../chat/ChatRepository.ts';
 import type { MediaRepository } from './MediaRepository.ts';
 import type { SuiviPreparations } from './preparations/PreparationsEnvoi.ts';

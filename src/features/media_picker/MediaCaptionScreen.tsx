@@ -20,7 +20,7 @@ import {
   useState,
   type WheelEvent as ReactWheelEvent,
 } from 'react';
-import { useNotifier } from '../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
 import { NavBackButton } from '../../app/navigator/NavBackButton.tsx';
 import type { Navigator, Page, RouteHandle } from '../../app/navigator/Navigator.ts';
 import { hideAppSnackBar, showAppSnackBar } from '../../app/snackbar/showAppSnackBar.ts';

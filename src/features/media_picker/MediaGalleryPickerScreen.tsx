@@ -11,7 +11,7 @@ import {
   useState,
 } from 'react';
 import { useBackHandler, useNavigator } from '../../app/hooks/useNavigator.ts';
-import { useNotifier } from '../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
 import { NavBackButton } from '../../app/navigator/NavBackButton.tsx';
 import type { Navigator, Page } from '../../app/navigator/Navigator.ts';
 import { showAppSnackBar } from '../../app/snackbar/showAppSnackBar.ts';

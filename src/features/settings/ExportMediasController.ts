@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
-import { formatToviraId } from '../../core/toviraIdFormatter.ts';
+import { formatToviraId } from '../../models/toviraIdFormatter.ts';
 import type { Conversation } from '../../models/Conversation.ts';
 import type { Clock, TimerHandle } from '../../platform/clock/Clock.ts';
 import {

@@ -15,7 +15,7 @@ import {
   PREFIXE_DEMANDE_TROUSSEAU,
   PREFIXE_TROUSSEAU,
   typeMessagePour,
-} from './formats/index.ts';
+} from '../../core/formatsE2ee/index.ts';
 import type { MessageReleve, ResultatReleve } from './MessageReleve.ts';
 import { ChaineSerie, listeDe, ReponseE2eeInvalide, type RequeteE2ee } from './RequeteE2ee.ts';
 import { MessageDejaLu } from './signal/ProtocoleSignal.ts';

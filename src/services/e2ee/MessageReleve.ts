@@ -1,4 +1,4 @@
-import type { DescripteurMedia } from './formats/DescripteurMedia.ts';
+import type { DescripteurMedia } from '../../core/formatsE2ee/DescripteurMedia.ts';
 
 /** One message opened by a pickup. */
 export interface MessageReleve {

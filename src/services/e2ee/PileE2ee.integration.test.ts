@@ -7,7 +7,7 @@ import type { JsonMap } from '../../core/api/ApiClient.ts';
 import { MemorySecureStorage } from '../../platform/secure/MemorySecureStorage.ts';
 import { SecureStorageError } from '../../platform/secure/SecureStorage.ts';
 import { ENVELOPPES_PAR_LOT, RangementImpossible } from './E2eeFil.ts';
-import { DescripteurMedia } from './formats/index.ts';
+import { DescripteurMedia } from '../../core/formatsE2ee/index.ts';
 import type { MessageReleve } from './MessageReleve.ts';
 import { type CachePile, PileE2ee } from './PileE2ee.ts';
 import { listeDe } from './RequeteE2ee.ts';

@@ -20,7 +20,7 @@ import { E2eeFil } from './E2eeFil.ts';
 import { E2eeService } from './E2eeService.ts';
 import { GroupeChiffre } from './groupe/GroupeChiffre.ts';
 import { type EclairageGroupe, ouvrirMessagesGroupe } from './groupe/ouvrirMessagesGroupe.ts';
-import { DescripteurMedia } from './formats/index.ts';
+import { DescripteurMedia } from '../../core/formatsE2ee/index.ts';
 import type { MessageReleve, ResultatReleve } from './MessageReleve.ts';
 import { type ClairARenvoyer, RenvoisE2ee } from './RenvoisE2ee.ts';
 import { type RequeteE2ee, requeteE2eeSur } from './RequeteE2ee.ts';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../core/api/ApiClient.ts';
-import { lireCharge } from './formats/index.ts';
+import { lireCharge } from '../../core/formatsE2ee/index.ts';
 import { type ClairARenvoyer, RenvoisE2ee } from './RenvoisE2ee.ts';
 
 const MOI = '7';

@@ -4,7 +4,7 @@
  */
 import type { JsonMap } from '../../core/api/ApiClient.ts';
 import type { E2eeService } from './E2eeService.ts';
-import { type DescripteurMedia, ecrireCharge } from './formats/index.ts';
+import { type DescripteurMedia, ecrireCharge } from '../../core/formatsE2ee/index.ts';
 import { listeDe, type RequeteE2ee } from './RequeteE2ee.ts';
 
 /** What can be sent again of one message. */

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { useNotifier } from '../../app/hooks/useNotifier.ts';
-import { useService } from '../../app/registry/useService.ts';
+import { useServicePartage } from '../hooks/servicesPartages.ts';
+import { useNotifier } from '../hooks/useNotifier.ts';
 import { ConnectivityService } from '../../core/connectivity/ConnectivityService.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import { versCss } from '../../theme/couleur.ts';
@@ -14,7 +14,7 @@ const horsLigneDe = (c: ConnectivityService) => c.horsLigne;
 
 /** The small offline sign of the home app bar: nothing at all (no room taken) while online. */
 export function IndicateurHorsLigne() {
-  const horsLigne = useNotifier(useService(ConnectivityService), horsLigneDe);
+  const horsLigne = useNotifier(useServicePartage(ConnectivityService), horsLigneDe);
   const danger = versCss(dangerOf(useTheme()));
   // The icon shrinks away before the empty box takes its place.
   const [sortant, setSortant] = useState(false);

@@ -1,16 +1,16 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBackOutline } from 'ionicons/icons';
 import { type ReactNode, useRef } from 'react';
-import { useNavigator, useRoute } from '../../app/hooks/useNavigator.ts';
-import { useNotifier } from '../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../hooks/useNotifier.ts';
+import { usePageEmpilee } from '../navigation/pageEmpilee.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import { versCss } from '../../theme/couleur.ts';
 import { useTheme } from '../theme/ThemeContext.tsx';
 
 /** The back arrow, shown only when something lies below this page on its navigator. */
 function BoutonRetour() {
-  const navigator = useNavigator();
-  const route = useRoute();
+  const route = usePageEmpilee();
+  const navigator = route.navigator;
   const montre = useRef(false);
   const peutRevenir = useNotifier(navigator, (n) => {
     const index = n.routes.indexOf(route);

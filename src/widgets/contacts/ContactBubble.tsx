@@ -8,7 +8,7 @@ import {
   personOutline,
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import type { Overlays } from '../../app/navigator/Overlays.ts';
+import type { AfficheurFeuilles } from '../navigation/feuilles.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import type { SharedContact } from '../../models/SharedContact.ts';
 import { avecOpacite, type Couleur, versCss } from '../../theme/couleur.ts';
@@ -29,7 +29,7 @@ export interface ContactBubbleProps {
   readonly statusIcon?: ReactNode;
   readonly isMine: boolean;
   /** Where "Voir tout" opens its sheet; without them it opens nothing. */
-  readonly overlays: Overlays | null;
+  readonly overlays: AfficheurFeuilles | null;
 }
 
 const LIGNE = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;

@@ -1,8 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chatbubbleOutline, personAddOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useOverlay } from '../../app/hooks/useNavigator.ts';
-import type { Overlays } from '../../app/navigator/Overlays.ts';
+import { type AfficheurFeuilles, useOverlay } from '../navigation/feuilles.ts';
 import { tr, trN } from '../../l10n/AppLocalizations.ts';
 import type { SharedContact } from '../../models/SharedContact.ts';
 import { avecOpacite, versCss } from '../../theme/couleur.ts';
@@ -170,7 +169,7 @@ export function ContactListSheet({ contacts, actions }: ContactListSheetProps) {
  * first, then opens the conversation; its add button leaves the sheet open.
  */
 ContactListSheet.show = async (
-  overlays: Overlays,
+  overlays: AfficheurFeuilles,
   actions: ContactBubbleActions,
   cards: readonly SharedContact[],
 ): Promise<void> => {

@@ -1,8 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { bugOutline, shareSocialOutline } from 'ionicons/icons';
-import { useOverlay } from '../../app/hooks/useNavigator.ts';
-import type { Page } from '../../app/navigator/Navigator.ts';
-import type { Overlays } from '../../app/navigator/Overlays.ts';
+import { type AfficheurFeuilles, useOverlay } from '../navigation/feuilles.ts';
+import type { Page } from '../navigation/Page.ts';
 import type { ChoixCrash } from '../../core/diagnostics/CrashJournal.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 
@@ -32,7 +31,7 @@ export const CrashDialog: Page<object, ChoixCrash> = () => {
 };
 
 /** The crash journal's dialog, shown through the app's overlays. */
-export function dialogueCrash(overlays: Overlays): () => Promise<ChoixCrash> {
+export function dialogueCrash(overlays: AfficheurFeuilles): () => Promise<ChoixCrash> {
   return () => overlays.showSheet(CrashDialog);
 }
 

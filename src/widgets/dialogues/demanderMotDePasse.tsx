@@ -1,9 +1,8 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { type CSSProperties, useState } from 'react';
-import { useOverlay } from '../../app/hooks/useNavigator.ts';
-import type { Page } from '../../app/navigator/Navigator.ts';
-import type { Overlays } from '../../app/navigator/Overlays.ts';
+import { type AfficheurFeuilles, useOverlay } from '../navigation/feuilles.ts';
+import type { Page } from '../navigation/Page.ts';
 import { ApiException } from '../../core/api/ApiException.ts';
 import { MotDePasseRefuse } from '../../core/pdf/erreursPdf.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
@@ -135,7 +134,7 @@ const DialogueMotDePasse: Page<ProprietesMotDePasse, string> = ({ message, verif
  * shows under the field and the dialog stays. Null when cancelled. A tap outside does not close it.
  */
 export async function demanderMotDePasse(
-  overlays: Overlays,
+  overlays: AfficheurFeuilles,
   message: string,
   verifier: (motDePasse: string) => Promise<void>,
   textes?: TextesMotDePasse,
@@ -220,6 +219,6 @@ const DialogueTexte: Page<ProprietesTexte, string> = ({
  * A one-field dialog. The answer is trimmed of surrounding spaces, except a masked one (a password,
  * given back as typed); an empty or all-space entry keeps the dialog open. Null when cancelled.
  */
-export async function demanderTexte(overlays: Overlays, p: ProprietesTexte): Promise<string | null> {
+export async function demanderTexte(overlays: AfficheurFeuilles, p: ProprietesTexte): Promise<string | null> {
   return (await overlays.showSheet(DialogueTexte, p)) ?? null;
 }

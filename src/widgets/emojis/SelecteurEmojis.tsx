@@ -14,7 +14,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNotifier } from '../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../hooks/useNotifier.ts';
 import type { CategorieEmoji } from '../../core/emojis/CategorieEmoji.ts';
 import { catalogueEmojis } from '../../core/emojis/catalogueEmojis.ts';
 import { EmojisRecents } from '../../core/emojis/EmojisRecents.ts';

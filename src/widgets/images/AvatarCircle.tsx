@@ -1,11 +1,11 @@
 import { IonRippleEffect } from '@ionic/react';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
-import { useService } from '../../app/registry/useService.ts';
 import { TokenStorage } from '../../core/api/TokenStorage.ts';
 import { AvatarSource } from '../../core/images/AvatarSource.ts';
 import { ChargeurMedias } from '../../core/images/ChargeurMedias.ts';
 import { type Couleur, versCss } from '../../theme/couleur.ts';
 import { AuthNetworkImage } from './AuthNetworkImage.tsx';
+import { useServicePartage } from '../hooks/servicesPartages.ts';
 import { initialeDe } from './initialeDe.ts';
 import { type Ajustement, imageDepuisOctets } from './ImageDepuisOctets.tsx';
 
@@ -69,7 +69,7 @@ export function AvatarCircle({
   onTap,
   chargeur,
 }: Props) {
-  const tokens = useService(TokenStorage);
+  const tokens = useServicePartage(TokenStorage);
   const [token, setToken] = useState<string | null>(null);
   const inline = (imageUrl ?? '').trim().startsWith('data:');
 

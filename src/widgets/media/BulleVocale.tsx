@@ -1,7 +1,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { pauseCircle, playCircle, refreshCircle } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useNotifier } from '../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../hooks/useNotifier.ts';
 import { FormesOnde } from '../../core/audio/FormesOnde.ts';
 import { formeOndeDeRepli } from '../../core/audio/formesOndeCommun.ts';
 import { type AudioPlaybackState, InlineAudioPlayer } from '../../core/audio/InlineAudioPlayer.ts';

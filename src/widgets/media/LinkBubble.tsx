@@ -1,6 +1,6 @@
 import { type CSSProperties, useContext, useEffect, useState } from 'react';
-import { ServiceRegistryContext } from '../../app/registry/useService.ts';
 import { AuthedApi } from '../../core/api/AuthedApi.ts';
+import { ServicesPartagesContext } from '../hooks/servicesPartages.ts';
 import { EnregistrementFichiers } from '../../core/fichiers/EnregistrementFichiers.ts';
 import { LiensEntrants } from '../../core/LiensEntrants.ts';
 import { versCss } from '../../theme/couleur.ts';
@@ -64,7 +64,7 @@ type Etat =
  * the address in the browser.
  */
 export function LinkBubble(p: LinkBubbleProps) {
-  const registre = useContext(ServiceRegistryContext);
+  const registre = useContext(ServicesPartagesContext);
   const theme = useContext(ThemeContext);
   const api = registre?.find(AuthedApi);
   const apercus = p.apercus ?? (api ? apercusPour(api) : null);

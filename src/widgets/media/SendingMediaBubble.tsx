@@ -10,7 +10,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { useNotifier } from '../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../hooks/useNotifier.ts';
 import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import type { LocaleKey } from '../../l10n/fr.ts';

@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmark, checkmarkDoneOutline, close, trashOutline } from 'ionicons/icons';
 import { type CSSProperties, useState } from 'react';
-import { useNotifier } from '../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../hooks/useNotifier.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import { MultiSelectMixin } from './MultiSelectMixin.ts';
 

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import { useNotifier } from '../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../hooks/useNotifier.ts';
 import type { ThemeController } from '../../theme/ThemeController.ts';
 import type { ToviraThemeData } from '../../theme/ToviraTheme.ts';
 

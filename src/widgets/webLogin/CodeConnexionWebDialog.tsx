@@ -1,8 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { lockClosedOutline, storefrontOutline } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { useOverlay } from '../../app/hooks/useNavigator.ts';
-import type { Overlays } from '../../app/navigator/Overlays.ts';
+import { type AfficheurFeuilles, useOverlay } from '../navigation/feuilles.ts';
 import type { AfficheurCodeWeb, DialogueCodeWeb } from '../../core/webLogin/CodesConnexionWeb.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import { actionsCodeWeb } from './actionsCodeWeb.ts';
@@ -75,7 +74,10 @@ export function CodeConnexionWebDialog({ dialogue, snack }: Props) {
 }
 
 /** What the root view attaches to `CodesConnexionWeb`: each code in a dialog of the app's overlays. */
-export function afficheurCodesWeb(overlays: Overlays, snack: (texte: string) => void): AfficheurCodeWeb {
+export function afficheurCodesWeb(
+  overlays: AfficheurFeuilles,
+  snack: (texte: string) => void,
+): AfficheurCodeWeb {
   return {
     afficher(dialogue) {
       void overlays.showSheet(CodeConnexionWebDialog, { dialogue, snack });

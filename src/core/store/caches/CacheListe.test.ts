@@ -4,7 +4,7 @@ import { Contact } from '../../../models/Contact.ts';
 import { BadgeCompte, Conversation, ConvMember, LastMessage } from '../../../models/Conversation.ts';
 import { MemorySqlite } from '../../../platform/sqlite/MemorySqlite.ts';
 import type { SqliteOpener } from '../../../platform/sqlite/SqliteDatabase.ts';
-import { formatToviraId } from '../../toviraIdFormatter.ts';
+import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { CallCache } from './CallCache.ts';
 import type { CacheListe } from './CacheListe.ts';
 import { ContactCache } from './ContactCache.ts';

@@ -9,14 +9,10 @@ import type {
   SqlStatement,
   SqlValue,
 } from '../../../platform/sqlite/SqliteDatabase.ts';
-import { gesteRestauration } from '../../../services/e2ee/backup/index.ts';
-import {
-  type DescripteurMedia,
-  ligneMediaChiffre,
-  typeMessagePour,
-} from '../../../services/e2ee/formats/index.ts';
+import { type DescripteurMedia, ligneMediaChiffre, typeMessagePour } from '../../formatsE2ee/index.ts';
 import { dateCache, dateLocaleIso } from './dateCache.ts';
 import { estChargeTechnique } from './estChargeTechnique.ts';
+import { gesteRestauration } from './gesteRestauration.ts';
 import {
   jsonDescripteur,
   jsonStatutCite,

@@ -1,4 +1,4 @@
-import { PREFIXE_DEMANDE_TROUSSEAU, PREFIXE_TROUSSEAU } from '../../../services/e2ee/formats/index.ts';
+import { PREFIXE_DEMANDE_TROUSSEAU, PREFIXE_TROUSSEAU } from '../../formatsE2ee/index.ts';
 
 /**
  * Group keyrings and keyring requests travel inside messages; such a content is never a plaintext

@@ -1,4 +1,4 @@
-import { DescripteurMedia } from '../../../services/e2ee/formats/index.ts';
+import { DescripteurMedia } from '../../formatsE2ee/index.ts';
 import { isJsonObject, JsonFormatError, kindOf, parseIso8601 } from '../../../models/json.ts';
 import {
   BoutonMessage,

@@ -14,7 +14,7 @@ import {
 } from 'ionicons/icons';
 import { type ChangeEvent, type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigator, useOverlay } from '../../../app/hooks/useNavigator.ts';
-import { useNotifier } from '../../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
@@ -23,7 +23,7 @@ import { TokenStorage } from '../../../core/api/TokenStorage.ts';
 import { AvatarSource } from '../../../core/images/AvatarSource.ts';
 import { ChargeurMedias } from '../../../core/images/ChargeurMedias.ts';
 import { ContactCache } from '../../../core/store/caches/ContactCache.ts';
-import { formatToviraId } from '../../../core/toviraIdFormatter.ts';
+import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { AuthUser } from '../../../models/AuthUser.ts';
 import type { Contact } from '../../../models/Contact.ts';

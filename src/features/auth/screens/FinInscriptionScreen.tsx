@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { useBackHandler } from '../../../app/hooks/useNavigator.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
-import { formatToviraId } from '../../../core/toviraIdFormatter.ts';
+import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { tr, trLu } from '../../../l10n/AppLocalizations.ts';
 import type { LocaleKey } from '../../../l10n/fr.ts';
 import { versCss } from '../../../theme/couleur.ts';

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { chatbubbleEllipses, language } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
-import { useNotifier } from '../../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { LocaleController } from '../../../l10n/LocaleController.ts';

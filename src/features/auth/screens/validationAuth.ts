@@ -2,7 +2,7 @@
 // to show, or null when the input passes; the screens look the text up when they show it.
 import { ApiException } from '../../../core/api/ApiException.ts';
 import { nomPersonneValide } from '../../../core/names/nettoyerNom.ts';
-import { stripToviraId } from '../../../core/toviraIdFormatter.ts';
+import { stripToviraId } from '../../../models/toviraIdFormatter.ts';
 import { trLu } from '../../../l10n/AppLocalizations.ts';
 import type { LocaleKey } from '../../../l10n/fr.ts';
 import type { Pays } from '../../../models/Pays.ts';

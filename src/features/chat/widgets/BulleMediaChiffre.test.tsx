@@ -14,11 +14,8 @@ import { ManualClock } from '../../../platform/clock/ManualClock.ts';
 import { MemoryFiles } from '../../../platform/files/MemoryFiles.ts';
 import { MemoryPreferences } from '../../../platform/preferences/MemoryPreferences.ts';
 import { MemoireExtracteur } from '../../../platform/waveform/MemoireExtracteur.ts';
-import {
-  type ChampsDescripteurMedia,
-  DescripteurMedia,
-} from '../../../services/e2ee/formats/DescripteurMedia.ts';
-import { ProtectionPdf } from '../../../services/e2ee/formats/ProtectionPdf.ts';
+import { type ChampsDescripteurMedia, DescripteurMedia } from '../../../core/formatsE2ee/DescripteurMedia.ts';
+import { ProtectionPdf } from '../../../core/formatsE2ee/ProtectionPdf.ts';
 import { FichierInvalide } from '../../../services/e2ee/media/Agb1.ts';
 import { VisionneuseDocumentSensible } from '../../documents_sensibles/VisionneuseDocumentSensible.tsx';
 import { VuesMotDePassePdf } from '../../documents_sensibles/VuesMotDePassePdf.ts';

@@ -26,7 +26,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { useNotifier } from '../../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { ServiceRegistryContext } from '../../../app/registry/useService.ts';
 import { NavigatorContext } from '../../../app/navigator/contexts.ts';
 import { AuthedApi } from '../../../core/api/AuthedApi.ts';
@@ -37,7 +37,7 @@ import { MediaHelper, type ToviraMediaType } from '../../../core/media/MediaHelp
 import { formatImage, MIME_FORMAT } from '../../../core/images/signatureImage.ts';
 import { tailleLisible } from '../../../core/tailleLisible.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
-import type { DescripteurMedia } from '../../../services/e2ee/formats/DescripteurMedia.ts';
+import type { DescripteurMedia } from '../../../core/formatsE2ee/DescripteurMedia.ts';
 import { milieuMediaChiffre } from '../../../services/e2ee/media/MilieuMediaChiffre.ts';
 import {
   type Avancement,

@@ -2,10 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Emitter } from '../../../core/events.ts';
 import { MediaCache } from '../../../core/store/media/MediaCache.ts';
 import type { DecodeursMedia } from '../../../platform/decodeursMedia/DecodeursMedia.ts';
-import {
-  type ChampsDescripteurMedia,
-  DescripteurMedia,
-} from '../../../services/e2ee/formats/DescripteurMedia.ts';
+import { type ChampsDescripteurMedia, DescripteurMedia } from '../../../core/formatsE2ee/DescripteurMedia.ts';
 import { FichierInvalide } from '../../../services/e2ee/media/Agb1.ts';
 import {
   MediaIndisponible,

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
 import type { EventStream } from '../../../core/events.ts';
 import { MediaCache } from '../../../core/store/media/MediaCache.ts';
-import type { DescripteurMedia } from '../../../services/e2ee/formats/DescripteurMedia.ts';
+import type { DescripteurMedia } from '../../../core/formatsE2ee/DescripteurMedia.ts';
 import { FichierInvalide } from '../../../services/e2ee/media/Agb1.ts';
 import { milieuMediaChiffre } from '../../../services/e2ee/media/MilieuMediaChiffre.ts';
 import {

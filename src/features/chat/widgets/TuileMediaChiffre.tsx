@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { type CSSProperties, useMemo } from 'react';
-import type { DescripteurMedia } from '../../../services/e2ee/formats/DescripteurMedia.ts';
+import type { DescripteurMedia } from '../../../core/formatsE2ee/DescripteurMedia.ts';
 import {
   BadgeLecture,
   BoutonTelechargerMedia,

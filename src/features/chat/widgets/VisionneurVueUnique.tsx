@@ -11,7 +11,7 @@ import {
 import { closeOutline, pause, play } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
-import { useNotifier } from '../../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { EcranProtege } from '../../../core/ecran/EcranProtege.ts';
 import { DeviceRegistry } from '../../../core/devices/DeviceRegistry.ts';
 import { telechargerOctets } from '../../../core/images/telechargerOctets.ts';

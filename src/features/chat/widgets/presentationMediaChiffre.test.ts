@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { octetsVersBase64 } from '../../../core/bytes.ts';
-import { DescripteurMedia } from '../../../services/e2ee/formats/DescripteurMedia.ts';
+import { DescripteurMedia } from '../../../core/formatsE2ee/DescripteurMedia.ts';
 import {
   descripteurDe,
   etiquetteExtension,

@@ -3,7 +3,7 @@ import { nomDeBaseSur } from '../../../core/fichiers/nomDeBaseSur.ts';
 import { MediaHelper, type ToviraMediaType } from '../../../core/media/MediaHelper.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { DescripteurMediaPorte } from '../../../models/Message.ts';
-import { DescripteurMedia } from '../../../services/e2ee/formats/DescripteurMedia.ts';
+import { DescripteurMedia } from '../../../core/formatsE2ee/DescripteurMedia.ts';
 
 /** How an encrypted media is drawn: picture frame, voice note, or document row. */
 export type PresentationMediaChiffre = 'visuel' | 'vocal' | 'document';

@@ -2,10 +2,10 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { timerOutline } from 'ionicons/icons';
 import { useOverlay } from '../../../app/hooks/useNavigator.ts';
 import type { Navigator, Page } from '../../../app/navigator/Navigator.ts';
-import { formatToviraId } from '../../../core/toviraIdFormatter.ts';
+import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { InvitationQrScreen } from '../screens/InvitationQrScreen.tsx';
-import { lienProfil } from './liensTovira.ts';
+import { lienProfil } from '../../../core/liensTovira.ts';
 import { QrTovira } from './QrTovira.tsx';
 
 const DialogueQrProfil: Page<{ publicNumber: string }, 'invitation'> = ({ publicNumber }) => {

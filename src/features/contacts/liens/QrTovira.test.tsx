@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
 import { lireCodesQr, lireQrTovira, type PixelsRgba } from './lectureQr.ts';
-import { CibleInvitation, CibleProfil, lienProfil } from './liensTovira.ts';
+import { CibleInvitation, CibleProfil, lienProfil } from '../../../core/liensTovira.ts';
 import {
   CADRE_QR,
   type ContexteDessin,

@@ -4,7 +4,7 @@
  * hide it. Pure over RGBA pixels, so it runs in a Worker and under Node alike.
  */
 import jsQR from 'jsqr';
-import { analyserLienTovira, type CibleLien } from './liensTovira.ts';
+import { analyserLienTovira, type CibleLien } from '../../../core/liensTovira.ts';
 
 /** The shape of `ImageData`, which Workers and Node tests build without a canvas. */
 export interface PixelsRgba {

@@ -18,7 +18,7 @@ import {
   utiliserInvitationEtOuvrir,
 } from './lienRecu.ts';
 import type { ApercuGroupe, LiensGroupe } from './LiensGroupe.ts';
-import { CibleGroupe, CibleInvitation, CibleProfil } from './liensTovira.ts';
+import { CibleGroupe, CibleInvitation, CibleProfil } from '../../../core/liensTovira.ts';
 
 const JETON = 'Zq8_Lm3-Rt5vWx7yAb9cDe1f';
 const awa = new UserSearchResult('7', '12345678', 'Awa', null, 'Salut', false);

@@ -7,14 +7,14 @@
  * the app-wide snack bar, so it finishes even when the page that started it has closed.
  */
 import { ApiException } from '../../../core/api/ApiException.ts';
-import { formatToviraId, stripToviraId } from '../../../core/toviraIdFormatter.ts';
+import { formatToviraId, stripToviraId } from '../../../models/toviraIdFormatter.ts';
 import { trLu } from '../../../l10n/AppLocalizations.ts';
 import type { ApercuInvitation, InvitationUtilisee } from '../../../models/Invitation.ts';
 import type { UserSearchResult } from '../../../models/UserSearchResult.ts';
 import type { ParametresChatScreen } from '../../chat/screens/chat_screen/ChatScreenController.ts';
 import type { Contact } from '../../../models/Contact.ts';
 import type { ApercuGroupe, LiensGroupe } from './LiensGroupe.ts';
-import type { CibleLien } from './liensTovira.ts';
+import type { CibleLien } from '../../../core/liensTovira.ts';
 import { parametresDirecte } from '../../chat/conversationDirecte.ts';
 
 /** What the received-link sheet shows. */

@@ -1,6 +1,6 @@
 import { ApiException } from '../../../core/api/ApiException.ts';
 import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
-import { estToviraIdValide, stripToviraId } from '../../../core/toviraIdFormatter.ts';
+import { estToviraIdValide, stripToviraId } from '../../../models/toviraIdFormatter.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { ListeContacts } from '../../../models/ListeContacts.ts';
 import { UserSearchResult } from '../../../models/UserSearchResult.ts';

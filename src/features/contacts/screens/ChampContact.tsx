@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { ToviraIdInputFormatter, type ValeurSaisie } from '../../../core/toviraIdFormatter.ts';
+import { ToviraIdInputFormatter, type ValeurSaisie } from '../../../models/toviraIdFormatter.ts';
 import { versCss } from '../../../theme/couleur.ts';
 import { dangerOf, mutedOf } from '../../../theme/themeRoles.ts';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';

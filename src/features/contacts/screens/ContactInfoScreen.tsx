@@ -39,7 +39,7 @@ import { SourdinesLocales } from '../../../core/notifications/SourdinesLocales.t
 import { ContactCache } from '../../../core/store/caches/ContactCache.ts';
 import { ConversationCache } from '../../../core/store/caches/ConversationCache.ts';
 import { MessageCache } from '../../../core/store/messages/MessageCache.ts';
-import { formatToviraId } from '../../../core/toviraIdFormatter.ts';
+import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { tr, trN } from '../../../l10n/AppLocalizations.ts';
 import { systemClock } from '../../../platform/clock/systemClock.ts';
 import { versCss } from '../../../theme/couleur.ts';

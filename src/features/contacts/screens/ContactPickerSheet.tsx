@@ -8,7 +8,7 @@ import {
 } from 'ionicons/icons';
 import { type ChangeEvent, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useOverlay } from '../../../app/hooks/useNavigator.ts';
-import { useNotifier } from '../../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import type { Navigator, Page } from '../../../app/navigator/Navigator.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
@@ -16,7 +16,7 @@ import {
   formatToviraId,
   ToviraIdInputFormatter,
   type ValeurSaisie,
-} from '../../../core/toviraIdFormatter.ts';
+} from '../../../models/toviraIdFormatter.ts';
 import { tr, trLu } from '../../../l10n/AppLocalizations.ts';
 import { versCss } from '../../../theme/couleur.ts';
 import { accentOf, mutedOf, toviraIdOf } from '../../../theme/themeRoles.ts';

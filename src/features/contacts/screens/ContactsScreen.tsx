@@ -12,12 +12,12 @@ import {
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
-import { useNotifier } from '../../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { ContactCache } from '../../../core/store/caches/ContactCache.ts';
-import { formatToviraId } from '../../../core/toviraIdFormatter.ts';
+import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { LocaleKey } from '../../../l10n/fr.ts';
 import type { Contact } from '../../../models/Contact.ts';

@@ -1,7 +1,7 @@
 import { ApiException } from '../../../core/api/ApiException.ts';
 import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
 import { normaliseTexte } from '../../../core/texteRecherche.ts';
-import { formatToviraId, stripToviraId } from '../../../core/toviraIdFormatter.ts';
+import { formatToviraId, stripToviraId } from '../../../models/toviraIdFormatter.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { AuthUser } from '../../../models/AuthUser.ts';
 import type { Contact } from '../../../models/Contact.ts';

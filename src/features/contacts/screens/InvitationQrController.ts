@@ -7,7 +7,7 @@ import { ApiException } from '../../../core/api/ApiException.ts';
 import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
 import type { EventStream } from '../../../core/events.ts';
 import type { Trame } from '../../../core/realtime/trames.ts';
-import { formatToviraId } from '../../../core/toviraIdFormatter.ts';
+import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { trLu } from '../../../l10n/AppLocalizations.ts';
 import type { Contact } from '../../../models/Contact.ts';
 import type { InvitationCreee } from '../../../models/Invitation.ts';

@@ -21,13 +21,13 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator, useOverlay } from '../../../app/hooks/useNavigator.ts';
-import { useNotifier } from '../../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { NavBackButton } from '../../../app/navigator/NavBackButton.tsx';
 import type { Page } from '../../../app/navigator/Navigator.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { RealtimeClient } from '../../../core/realtime/RealtimeClient.ts';
-import { formatToviraId } from '../../../core/toviraIdFormatter.ts';
+import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { systemClock } from '../../../platform/clock/index.ts';
 import { createHaptics } from '../../../platform/haptics/index.ts';

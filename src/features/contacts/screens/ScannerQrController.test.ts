@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { ManualClock } from '../../../platform/clock/ManualClock.ts';
 import { MemoryHaptics } from '../../../platform/haptics/MemoryHaptics.ts';
-import { analyserLienTovira, type CibleLien, CibleInvitation, CibleProfil } from '../liens/liensTovira.ts';
+import {
+  analyserLienTovira,
+  type CibleLien,
+  CibleInvitation,
+  CibleProfil,
+} from '../../../core/liensTovira.ts';
 import { type CodeLu, DUREE_MESSAGE_MS, ScannerQrController } from './ScannerQrController.ts';
 
 const INVITATION = 'https://tovira.test/i/Zq8_Lm3-Rt5vWx7yAb9cDe1f';

@@ -7,7 +7,7 @@ import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
 import { trLu } from '../../../l10n/AppLocalizations.ts';
 import type { Clock, TimerHandle } from '../../../platform/clock/Clock.ts';
 import type { Haptics } from '../../../platform/haptics/Haptics.ts';
-import type { CibleLien } from '../liens/liensTovira.ts';
+import type { CibleLien } from '../../../core/liensTovira.ts';
 
 /** How long a message stands in place of the hint. */
 export const DUREE_MESSAGE_MS = 3_000;

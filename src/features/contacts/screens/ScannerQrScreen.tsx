@@ -2,13 +2,13 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { flashlightOutline, imagesOutline, videocamOffOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../../app/hooks/useNavigator.ts';
-import { useNotifier } from '../../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { NavBackButton } from '../../../app/navigator/NavBackButton.tsx';
 import type { Page } from '../../../app/navigator/Navigator.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { systemClock } from '../../../platform/clock/index.ts';
 import { createHaptics } from '../../../platform/haptics/index.ts';
-import { analyserLienTovira, type CibleLien } from '../liens/liensTovira.ts';
+import { analyserLienTovira, type CibleLien } from '../../../core/liensTovira.ts';
 import { CameraQr, LecteurQr, lireImage } from './lecteurQrNavigateur.ts';
 import { ScannerQrController } from './ScannerQrController.ts';
 

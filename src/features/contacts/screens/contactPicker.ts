@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
-import { estToviraIdValide, stripToviraId } from '../../../core/toviraIdFormatter.ts';
+import { estToviraIdValide, stripToviraId } from '../../../models/toviraIdFormatter.ts';
 import type { Contact } from '../../../models/Contact.ts';
 
 export type IssueSaisie = 'ajoute' | 'deja' | 'invalide';

@@ -1,7 +1,7 @@
 import { ApiException } from '../../../core/api/ApiException.ts';
 import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
 import { comparePourTri, contientRecherche } from '../../../core/texteRecherche.ts';
-import { stripToviraId } from '../../../core/toviraIdFormatter.ts';
+import { stripToviraId } from '../../../models/toviraIdFormatter.ts';
 import { trLu } from '../../../l10n/AppLocalizations.ts';
 import type { Contact } from '../../../models/Contact.ts';
 import type { ListeContacts, MembreDeListe } from '../../../models/ListeContacts.ts';

@@ -1,5 +1,5 @@
 import { lireCodesQr } from '../liens/lectureQr.ts';
-import { analyserLienTovira } from '../liens/liensTovira.ts';
+import { analyserLienTovira } from '../../../core/liensTovira.ts';
 import type { DemandeLecture, ReponseLecture } from './lecteurQrNavigateur.ts';
 
 // Decoding a frame takes tens of milliseconds: off the page's thread, so the preview stays fluid.

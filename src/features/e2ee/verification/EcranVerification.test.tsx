@@ -5,6 +5,7 @@ import { NavigatorContext, RouteContext } from '../../../app/navigator/contexts.
 import { Navigator } from '../../../app/navigator/Navigator.ts';
 import { renderForTest } from '../../../app/testing/renderForTest.tsx';
 import { ToviraTheme } from '../../../theme/ToviraTheme.ts';
+import { PageEmpileeContext } from '../../../widgets/navigation/pageEmpilee.ts';
 import { ThemeContext } from '../../../widgets/theme/ThemeContext.tsx';
 import { AvertissementCleChangee } from '../../chat/screens/chat_screen/BandeauxConversation.tsx';
 import type { CodeAppareil } from './codesVerification.ts';
@@ -25,7 +26,9 @@ function monter(codes: readonly CodeAppareil[], verifie = false) {
     <ThemeContext.Provider value={ToviraTheme.light}>
       <NavigatorContext.Provider value={navigator}>
         <RouteContext.Provider value={route}>
-          <EcranVerification codes={codes} nom="Bilal" onVerifie={onVerifie} verifie={verifie} />
+          <PageEmpileeContext.Provider value={route}>
+            <EcranVerification codes={codes} nom="Bilal" onVerifie={onVerifie} verifie={verifie} />
+          </PageEmpileeContext.Provider>
         </RouteContext.Provider>
       </NavigatorContext.Provider>
     </ThemeContext.Provider>,

@@ -4,7 +4,7 @@ import { type CSSProperties, memo, type ReactNode, useEffect, useMemo, useRef, u
 import { Virtuoso } from 'react-virtuoso';
 import { useE2ee } from '../../../app/hooks/useE2ee.ts';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
-import { useNotifier } from '../../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { hideAppSnackBar, showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { ConnectivityService } from '../../../core/connectivity/ConnectivityService.ts';
@@ -16,7 +16,7 @@ import { RealtimeClient } from '../../../core/realtime/RealtimeClient.ts';
 import { CallCache } from '../../../core/store/caches/CallCache.ts';
 import { ConversationCache } from '../../../core/store/caches/ConversationCache.ts';
 import { MessageCache } from '../../../core/store/messages/MessageCache.ts';
-import { formatToviraId } from '../../../core/toviraIdFormatter.ts';
+import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { AuthUser } from '../../../models/AuthUser.ts';
 import type { CallRecord } from '../../../models/CallRecord.ts';

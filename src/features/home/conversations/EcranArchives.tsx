@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
 import type { ReactNode } from 'react';
-import { useNotifier } from '../../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { Conversation } from '../../../models/Conversation.ts';

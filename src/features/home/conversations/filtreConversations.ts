@@ -1,4 +1,4 @@
-import { stripToviraId } from '../../../core/toviraIdFormatter.ts';
+import { stripToviraId } from '../../../models/toviraIdFormatter.ts';
 import type { Conversation } from '../../../models/Conversation.ts';
 import type { ListeContacts } from '../../../models/ListeContacts.ts';
 

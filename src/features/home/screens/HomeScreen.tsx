@@ -31,7 +31,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { useE2ee } from '../../../app/hooks/useE2ee.ts';
 import { useBackHandler, useNavigator } from '../../../app/hooks/useNavigator.ts';
-import { useNotifier } from '../../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { PrechargementEcrans } from '../../../app/preload/PrechargementEcrans.ts';
 import { sourcesPrechargement } from '../../../app/preload/sourcesPrechargement.ts';
 import { useService, useServiceRegistry } from '../../../app/registry/useService.ts';

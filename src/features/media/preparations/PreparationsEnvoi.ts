@@ -15,8 +15,8 @@ import type { Message } from '../../../models/Message.ts';
 import type { Clock } from '../../../platform/clock/Clock.ts';
 import type { Files } from '../../../platform/files/Files.ts';
 import { joinPath } from '../../../platform/files/paths.ts';
-import { DescripteurMedia } from '../../../services/e2ee/formats/DescripteurMedia.ts';
-import { ProtectionPdf } from '../../../services/e2ee/formats/ProtectionPdf.ts';
+import { DescripteurMedia } from '../../../core/formatsE2ee/DescripteurMedia.ts';
+import { ProtectionPdf } from '../../../core/formatsE2ee/ProtectionPdf.ts';
 import type {
   DepotMediasChiffres,
   OptionsEnvoiMedia,

@@ -23,12 +23,12 @@ import {
 import { type ReactNode, useEffect, useState } from 'react';
 import { useBiometrie } from '../../../app/hooks/useBiometrie.ts';
 import { useNavigator, useOverlay } from '../../../app/hooks/useNavigator.ts';
-import { useNotifier } from '../../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { soon } from '../../../app/soon.ts';
-import { formatToviraId } from '../../../core/toviraIdFormatter.ts';
+import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { versCss } from '../../../theme/couleur.ts';
 import { accentOf, dangerOf, mutedOf, positiveOf, toviraIdOf } from '../../../theme/themeRoles.ts';

@@ -18,7 +18,7 @@ import {
 import type { ReactNode } from 'react';
 import { useReducer, useState } from 'react';
 import { useNavigator, useOverlay } from '../../../app/hooks/useNavigator.ts';
-import { useNotifier } from '../../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { soon } from '../../../app/soon.ts';

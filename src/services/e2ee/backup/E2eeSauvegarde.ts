@@ -13,7 +13,7 @@ import { EnLigneFond } from '../../../platform/worker/EnLigneFond.ts';
 import type { ExecuteurFond } from '../../../platform/worker/Fond.ts';
 import type { CoffreE2ee } from '../coffre/CoffreE2ee.ts';
 import { hmacSha256 } from '../crypto/CryptoAdapter.ts';
-import { DescripteurMedia } from '../formats/index.ts';
+import { DescripteurMedia } from '../../../core/formatsE2ee/index.ts';
 import { listeDe, type RequeteE2ee } from '../RequeteE2ee.ts';
 import { TACHE_CREER, TACHE_OUVRIR, TACHE_POSER } from './derivationsSauvegarde.ts';
 import type { ProgressionRestauration, SuiviRestauration } from './restaurationProgression.ts';

@@ -1,10 +1,4 @@
 export {
-  GESTES_RESTAURATION,
-  type GesteRestauration,
-  gesteRestauration,
-  type LigneRestauree,
-} from './gesteRestauration.ts';
-export {
   compteur,
   ETAPES_RESTAURATION,
   type EtapeRestauration,

@@ -5,7 +5,7 @@ import { ApiException } from '../../../core/api/ApiException.ts';
 import { base64VersOctets, octetsVersBase64, texteVersUtf8 } from '../../../core/bytes.ts';
 import { Message } from '../../../models/Message.ts';
 import { LABEL_GROUPE_V2 } from '../constants.ts';
-import { ecrireCharge } from '../formats/index.ts';
+import { ecrireCharge } from '../../../core/formatsE2ee/index.ts';
 import type { PaireCles } from '../signal/MagasinSignal.ts';
 import { genererIdentite } from '../signal/ProtocoleSignal.ts';
 import { paireX25519 } from '../crypto/CryptoAdapter.ts';

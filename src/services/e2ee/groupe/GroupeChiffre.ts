@@ -14,7 +14,12 @@ import { base64VersOctets, octetsVersBase64 } from '../../../core/bytes.ts';
 import type { CoffreE2ee } from '../coffre/CoffreE2ee.ts';
 import type { E2eeService } from '../E2eeService.ts';
 import type { CoucheGroupe, Enveloppe } from '../E2eeFil.ts';
-import { type DescripteurMedia, ecrireCharge, lireCharge, typeMessagePour } from '../formats/index.ts';
+import {
+  type DescripteurMedia,
+  ecrireCharge,
+  lireCharge,
+  typeMessagePour,
+} from '../../../core/formatsE2ee/index.ts';
 import { ChaineSerie, listeDe, ReponseE2eeInvalide, type RequeteE2ee } from '../RequeteE2ee.ts';
 import { uuidV4 } from '../uuid.ts';
 import { ComptesE2ee } from './ComptesE2ee.ts';

@@ -26,7 +26,7 @@ import {
   paireX25519,
   secretX25519,
 } from '../crypto/CryptoAdapter.ts';
-import { PREFIXE_DEMANDE_TROUSSEAU, PREFIXE_TROUSSEAU } from '../formats/Charge.ts';
+import { PREFIXE_DEMANDE_TROUSSEAU, PREFIXE_TROUSSEAU } from '../../../core/formatsE2ee/Charge.ts';
 import {
   clePubliqueValide,
   LONGUEUR_CLE_PUBLIQUE,

@@ -5,7 +5,7 @@
  */
 import type { ClairConnu, MessageCache } from '../../../core/store/messages/MessageCache.ts';
 import { Message } from '../../../models/Message.ts';
-import { DescripteurMedia } from '../formats/index.ts';
+import { DescripteurMedia } from '../../../core/formatsE2ee/index.ts';
 import { EchecGroupe, type GroupeChiffre, LecturePage } from './GroupeChiffre.ts';
 
 export interface EclairageGroupe {

@@ -3,7 +3,7 @@ import { MessageCache } from '../../../core/store/messages/MessageCache.ts';
 import { banc } from '../../../core/store/messages/testing/fixtures.ts';
 import { MediaPickResult } from '../../../models/MediaPickResult.ts';
 import { EnvoiAnnule } from '../erreurs.ts';
-import type { DescripteurMedia } from '../formats/DescripteurMedia.ts';
+import type { DescripteurMedia } from '../../../core/formatsE2ee/DescripteurMedia.ts';
 import { dechiffrerFichier } from './Agb1.ts';
 import { type DepotMediasChiffres, EnvoiMediaChiffre, type PileEnvoiMedia } from './EnvoiMediaChiffre.ts';
 import { installerMilieuMediaChiffre } from './MilieuMediaChiffre.ts';

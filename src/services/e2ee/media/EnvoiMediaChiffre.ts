@@ -7,7 +7,12 @@ import { joinPath } from '../../../platform/files/paths.ts';
 import type { SauvegardeChiffree } from '../backup/SauvegardeChiffree.ts';
 import type { E2eeFil } from '../E2eeFil.ts';
 import { EnvoiAnnule } from '../erreurs.ts';
-import { DescripteurMedia, ligneMediaChiffre, ProtectionPdf, typeMessagePour } from '../formats/index.ts';
+import {
+  DescripteurMedia,
+  ligneMediaChiffre,
+  ProtectionPdf,
+  typeMessagePour,
+} from '../../../core/formatsE2ee/index.ts';
 import { chiffrerHorsDuFil, chiffrerVersFichierHorsDuFil } from './Agb1HorsDuFil.ts';
 import { fabriquerApercu } from './fabriquerApercu.ts';
 import { milieuMediaChiffre } from './MilieuMediaChiffre.ts';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DescripteurMedia } from '../formats/DescripteurMedia.ts';
+import { DescripteurMedia } from '../../../core/formatsE2ee/DescripteurMedia.ts';
 import { chiffrerFichier } from './Agb1.ts';
 import { installerMilieuMediaChiffre } from './MilieuMediaChiffre.ts';
 import { extensionDe, MediaIndisponible, OuvertureMediaChiffre } from './OuvertureMediaChiffre.ts';

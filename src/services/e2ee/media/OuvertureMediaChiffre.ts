@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
 import { Emitter, type EventStream } from '../../../core/events.ts';
 import { MediaCache } from '../../../core/store/media/MediaCache.ts';
 import type { Clock } from '../../../platform/clock/Clock.ts';
-import type { DescripteurMedia } from '../formats/DescripteurMedia.ts';
+import type { DescripteurMedia } from '../../../core/formatsE2ee/DescripteurMedia.ts';
 import { FichierInvalide, TAILLE_BLOC_CLAIR } from './Agb1.ts';
 import { dechiffrerFichierHorsDuFil } from './Agb1HorsDuFil.ts';
 import { milieuMediaChiffre } from './MilieuMediaChiffre.ts';

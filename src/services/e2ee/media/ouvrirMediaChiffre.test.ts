@@ -1,6 +1,6 @@
 import { resolveObjectURL } from 'node:buffer';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DescripteurMedia } from '../formats/DescripteurMedia.ts';
+import { DescripteurMedia } from '../../../core/formatsE2ee/DescripteurMedia.ts';
 import { chiffrerFichier } from './Agb1.ts';
 import { installerMilieuMediaChiffre } from './MilieuMediaChiffre.ts';
 import { ouvrirMediaChiffre, typeAffichable } from './ouvrirMediaChiffre.ts';

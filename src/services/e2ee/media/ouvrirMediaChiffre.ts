@@ -1,6 +1,6 @@
 import type { DescripteurMediaPorte } from '../../../models/Message.ts';
 import { typeMontrable } from '../../../platform/ouvreur/typeMontrable.ts';
-import { DescripteurMedia } from '../formats/DescripteurMedia.ts';
+import { DescripteurMedia } from '../../../core/formatsE2ee/DescripteurMedia.ts';
 import { milieuMediaChiffre } from './MilieuMediaChiffre.ts';
 import { type FournisseurJeton, OuvertureMediaChiffre } from './OuvertureMediaChiffre.ts';
 

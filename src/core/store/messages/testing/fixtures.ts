@@ -2,7 +2,7 @@ import { Message, type MessageChamps } from '../../../../models/Message.ts';
 import { ManualClock } from '../../../../platform/clock/ManualClock.ts';
 import { MemorySqlite } from '../../../../platform/sqlite/MemorySqlite.ts';
 import type { SqliteDatabase, SqliteOpener, SqlParams } from '../../../../platform/sqlite/SqliteDatabase.ts';
-import { DescripteurMedia } from '../../../../services/e2ee/formats/index.ts';
+import { DescripteurMedia } from '../../../formatsE2ee/index.ts';
 import { MessageCache } from '../MessageCache.ts';
 import { NOM_BASE_MESSAGES } from '../schemaMessages.ts';
 

@@ -1,7 +1,7 @@
 import { IonIcon, IonToggle } from '@ionic/react';
 import { at, notificationsOffOutline, notificationsOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef } from 'react';
-import { useNotifier } from '../../../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../../../widgets/hooks/useNotifier.ts';
 import { useOverlay } from '../../../../app/hooks/useNavigator.ts';
 import type { Overlays } from '../../../../app/navigator/Overlays.ts';
 import type { Page } from '../../../../app/navigator/Navigator.ts';

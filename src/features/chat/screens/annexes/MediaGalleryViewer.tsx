@@ -21,7 +21,7 @@ import { cacheKey } from '../../../../core/images/ChargeurMedias.ts';
 import { LiensMedia } from '../../../../core/media/lienMedia.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import type { DescripteurMediaPorte } from '../../../../models/Message.ts';
-import { DescripteurMedia } from '../../../../services/e2ee/formats/DescripteurMedia.ts';
+import { DescripteurMedia } from '../../../../core/formatsE2ee/DescripteurMedia.ts';
 import { milieuMediaChiffre } from '../../../../services/e2ee/media/MilieuMediaChiffre.ts';
 import { OuvertureMediaChiffre } from '../../../../services/e2ee/media/OuvertureMediaChiffre.ts';
 import {

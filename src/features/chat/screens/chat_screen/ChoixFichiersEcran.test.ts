@@ -7,7 +7,7 @@ import { MediaPickResult } from '../../../../models/MediaPickResult.ts';
 import type { Message } from '../../../../models/Message.ts';
 import { SharedContact } from '../../../../models/SharedContact.ts';
 import { SharedLocation } from '../../../../models/SharedLocation.ts';
-import { ProtectionPdf } from '../../../../services/e2ee/formats/ProtectionPdf.ts';
+import { ProtectionPdf } from '../../../../core/formatsE2ee/ProtectionPdf.ts';
 import type { DetecteurCopieSignee } from '../../../documents_sensibles/DetecteurCopieSignee.ts';
 import {
   LIMITES_PHOTO,

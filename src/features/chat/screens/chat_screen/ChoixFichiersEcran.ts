@@ -4,7 +4,7 @@ import { MediaPickResult } from '../../../../models/MediaPickResult.ts';
 import { Message } from '../../../../models/Message.ts';
 import { encodeContacts, type SharedContact } from '../../../../models/SharedContact.ts';
 import { encodeLocation, type SharedLocation } from '../../../../models/SharedLocation.ts';
-import type { ProtectionPdf } from '../../../../services/e2ee/formats/ProtectionPdf.ts';
+import type { ProtectionPdf } from '../../../../core/formatsE2ee/ProtectionPdf.ts';
 import {
   aucuneCopieSignee,
   type DetecteurCopieSignee,

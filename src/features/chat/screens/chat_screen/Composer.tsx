@@ -10,7 +10,7 @@ import {
   send,
 } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
-import { useNotifier } from '../../../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../../../widgets/hooks/useNotifier.ts';
 import { sansMarqueursPlumet } from '../../../../core/plumetTextParser.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { apercuMessage } from '../../../../models/apercuMessage.ts';

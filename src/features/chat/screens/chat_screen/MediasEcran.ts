@@ -13,7 +13,7 @@ import { tr } from '../../../../l10n/AppLocalizations.ts';
 import type { MediaPickResult } from '../../../../models/MediaPickResult.ts';
 import { Message, MessageMedia } from '../../../../models/Message.ts';
 import { E2eeImpossible } from '../../../../services/e2ee/erreurs.ts';
-import { DescripteurMedia } from '../../../../services/e2ee/formats/DescripteurMedia.ts';
+import { DescripteurMedia } from '../../../../core/formatsE2ee/DescripteurMedia.ts';
 import type { OptionsEnvoiMedia } from '../../../../services/e2ee/media/EnvoiMediaChiffre.ts';
 import { EnvoiMedia } from '../../../media/EnvoiMedia.ts';
 import { estEchecReseau } from '../../../media/preparations/echecsEnvoi.ts';

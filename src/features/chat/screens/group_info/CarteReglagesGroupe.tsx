@@ -1,7 +1,7 @@
 import { IonIcon, IonLabel, IonSegment, IonSegmentButton, IonToggle } from '@ionic/react';
 import { globeOutline, lockClosedOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
-import { useNotifier } from '../../../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../../../widgets/hooks/useNotifier.ts';
 import { useService } from '../../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../../app/snackbar/showAppSnackBar.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';

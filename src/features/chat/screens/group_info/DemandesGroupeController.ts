@@ -1,6 +1,6 @@
 import { ApiException } from '../../../../core/api/ApiException.ts';
 import { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
-import { formatToviraId } from '../../../../core/toviraIdFormatter.ts';
+import { formatToviraId } from '../../../../models/toviraIdFormatter.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import type { LocaleKey } from '../../../../l10n/fr.ts';
 import type { DemandeAdhesion } from '../../../../models/ApercuGroupe.ts';

@@ -19,7 +19,7 @@ import {
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useE2ee } from '../../../../app/hooks/useE2ee.ts';
 import { useNavigator, useOverlay, useRoute } from '../../../../app/hooks/useNavigator.ts';
-import { useNotifier } from '../../../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../../../widgets/hooks/useNotifier.ts';
 import type { Navigator, Page } from '../../../../app/navigator/Navigator.ts';
 import { useService } from '../../../../app/registry/useService.ts';
 import { ApiClient } from '../../../../core/api/ApiClient.ts';
@@ -28,7 +28,7 @@ import { soon } from '../../../../app/soon.ts';
 import { TokenStorage } from '../../../../core/api/TokenStorage.ts';
 import { RealtimeClient } from '../../../../core/realtime/RealtimeClient.ts';
 import { MessageCache } from '../../../../core/store/messages/MessageCache.ts';
-import { formatToviraId } from '../../../../core/toviraIdFormatter.ts';
+import { formatToviraId } from '../../../../models/toviraIdFormatter.ts';
 import { tr, trN } from '../../../../l10n/AppLocalizations.ts';
 import { versCss } from '../../../../theme/couleur.ts';
 import { accentOf, dangerOf, mutedOf, positiveOf } from '../../../../theme/themeRoles.ts';

@@ -1,12 +1,12 @@
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { checkmark, close, personAddOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useNotifier } from '../../../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../../../widgets/hooks/useNotifier.ts';
 import type { Page } from '../../../../app/navigator/Navigator.ts';
 import { useService } from '../../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../../app/snackbar/showAppSnackBar.ts';
 import { RealtimeClient } from '../../../../core/realtime/RealtimeClient.ts';
-import { formatToviraId } from '../../../../core/toviraIdFormatter.ts';
+import { formatToviraId } from '../../../../models/toviraIdFormatter.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { versCss } from '../../../../theme/couleur.ts';
 import { accentOf, dangerOf, mutedOf, toviraIdOf } from '../../../../theme/themeRoles.ts';

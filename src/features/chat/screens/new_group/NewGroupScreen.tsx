@@ -18,11 +18,11 @@ import {
 } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useState } from 'react';
 import { useNavigator } from '../../../../app/hooks/useNavigator.ts';
-import { useNotifier } from '../../../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../../../widgets/hooks/useNotifier.ts';
 import type { Page } from '../../../../app/navigator/Navigator.ts';
 import { useService } from '../../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../../app/snackbar/showAppSnackBar.ts';
-import { formatToviraId } from '../../../../core/toviraIdFormatter.ts';
+import { formatToviraId } from '../../../../models/toviraIdFormatter.ts';
 import { tr, trN } from '../../../../l10n/AppLocalizations.ts';
 import { versCss } from '../../../../theme/couleur.ts';
 import { accentOf, dangerOf, mutedOf, toviraIdOf } from '../../../../theme/themeRoles.ts';

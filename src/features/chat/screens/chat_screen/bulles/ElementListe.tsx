@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { useNotifier } from '../../../../../app/hooks/useNotifier.ts';
+import { useNotifier } from '../../../../../widgets/hooks/useNotifier.ts';
 import { composerMessageSysteme } from '../../../../../core/store/messages/avisSysteme.ts';
 import { AppLocalizations } from '../../../../../l10n/AppLocalizations.ts';
 import { CallRecord } from '../../../../../models/CallRecord.ts';

@@ -8,7 +8,7 @@ import {
 } from '../../../../../core/transfers/SuiviEnvoisMorceaux.ts';
 import type { MediaPickResult } from '../../../../../models/MediaPickResult.ts';
 import { Message } from '../../../../../models/Message.ts';
-import { DescripteurMedia } from '../../../../../services/e2ee/formats/DescripteurMedia.ts';
+import { DescripteurMedia } from '../../../../../core/formatsE2ee/DescripteurMedia.ts';
 import type { OptionsEnvoiMedia } from '../../../../../services/e2ee/media/EnvoiMediaChiffre.ts';
 import type { EnvoiMedia } from '../../../../media/EnvoiMedia.ts';
 import type { PilePreparations } from '../../../../media/preparations/PreparationsEnvoi.ts';

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../models/json.ts';
+import { isJsonObject } from '../../models/json.ts';
 import { ChargeInvalide } from './ChargeInvalide.ts';
 import { DescripteurMedia } from './DescripteurMedia.ts';
 

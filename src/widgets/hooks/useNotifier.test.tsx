@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
-import { renderForTest } from '../testing/renderForTest.tsx';
+import { renderForTest } from '../../app/testing/renderForTest.tsx';
 import { useNotifier } from './useNotifier.ts';
 
 class Counter extends ChangeNotifier {

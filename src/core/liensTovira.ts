@@ -3,8 +3,8 @@
  * parser that turns any scanned or received text into a target. Whatever it refuses leads nowhere;
  * it never reaches a server, so whether a token is still good is learnt only when it is opened.
  */
-import { DOMAINE_PUBLIC } from '../../../core/domainePublic.ts';
-import { estToviraIdValide, stripToviraId } from '../../../core/toviraIdFormatter.ts';
+import { DOMAINE_PUBLIC } from './domainePublic.ts';
+import { estToviraIdValide, stripToviraId } from '../models/toviraIdFormatter.ts';
 
 abstract class CibleBase {
   abstract readonly type: 'profil' | 'invitation' | 'groupe';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DOMAINE_PUBLIC } from '../../../core/domainePublic.ts';
+import { DOMAINE_PUBLIC } from './domainePublic.ts';
 import {
   analyserLienTovira,
   CibleGroupe,

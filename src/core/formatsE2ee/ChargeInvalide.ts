@@ -1,4 +1,4 @@
-import { base64VersOctets, EncodageInvalide } from '../../../core/bytes.ts';
+import { base64VersOctets, EncodageInvalide } from '../bytes.ts';
 
 /** The one refusal of the payload formats; its text form is "ChargeInvalide: " + the message. */
 export class ChargeInvalide extends Error {

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../../../models/json.ts';
+import { isJsonObject, type JsonObject } from '../../models/json.ts';
 import { _b64, ChargeInvalide } from './ChargeInvalide.ts';
 import { ProtectionPdf, type ProtectionPdfJson } from './ProtectionPdf.ts';
 

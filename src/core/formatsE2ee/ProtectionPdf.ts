@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../models/json.ts';
+import { isJsonObject } from '../../models/json.ts';
 import { ChargeInvalide } from './ChargeInvalide.ts';
 
 /** Capitals without I and O, small letters without l, digits 2 to 9: nothing to misread. */
