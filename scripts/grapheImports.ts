@@ -1,0 +1,65 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, normalize, relative } from 'node:path';
+
+/** One import of a module: the imported path as written, and whether only types come through it. */
+export interface ImportLu {
+  readonly chemin: string;
+  readonly typeSeul: boolean;
+}
+
+// Statements start a line; lines inside doc comments start with "*" and are not read.
+const DECLARATION = /^[ \t]*(import|export)\b([^'"`;]*?)\bfrom\s*['"]([^'"]+)['"]/gm;
+const EFFET_SEUL = /^[ \t]*import\s*['"]([^'"]+)['"]/gm;
+const DYNAMIQUE = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+/**
+ * The imports of a TypeScript source, read with plain patterns: static imports and re-exports
+ * (`import type`/`export type` count as type-only), side-effect imports and `import('…')`.
+ */
+export function lireImports(source: string): ImportLu[] {
+  const lus: ImportLu[] = [];
+  for (const m of source.matchAll(DECLARATION)) {
+    const clause = (m[2] ?? '').trim();
+    lus.push({ chemin: m[3] ?? '', typeSeul: /^type\b/.test(clause) });
+  }
+  for (const m of source.matchAll(EFFET_SEUL)) lus.push({ chemin: m[1] ?? '', typeSeul: false });
+  for (const m of source.matchAll(DYNAMIQUE)) lus.push({ chemin: m[1] ?? '', typeSeul: false });
+  return lus;
+}
+
+/** Tests and test helpers may reach anything; product modules are the rest. */
+export function estModuleProduit(chemin: string): boolean {
+  return !/\.test\.tsx?$/.test(chemin) && !chemin.split('/').includes('testing');
+}
+
+/** Every `.ts`/`.tsx` file under `dossier`, as paths relative to `racine` with "/" separators. */
+export function sourcesSous(racine: string, dossier: string): string[] {
+  const fichiers = readdirSync(join(racine, dossier), { recursive: true, encoding: 'utf8' });
+  return fichiers
+    .filter((f) => /\.tsx?$/.test(f) && !f.endsWith('.d.ts'))
+    .map((f) => join(dossier, f).split('\\').join('/'))
+    .sort();
+}
+
+/** One edge of the graph: `de` imports `vers` (both relative to the root), by value or for types only. */
+export interface Arete {
+  readonly de: string;
+  readonly vers: string;
+  readonly typeSeul: boolean;
+}
+
+/** The relative imports of the given files, resolved to paths from `racine` (packages are left out). */
+export function aretesDe(racine: string, fichiers: readonly string[]): Arete[] {
+  const aretes: Arete[] = [];
+  for (const de of fichiers) {
+    for (const i of lireImports(readFileSync(join(racine, de), 'utf8'))) {
+      if (!i.chemin.startsWith('.')) continue;
+      const sansRequete = i.chemin.replace(/\?.*$/, '');
+      const vers = relative(racine, normalize(join(racine, dirname(de), sansRequete)))
+        .split('\\')
+        .join('/');
+      aretes.push({ de, vers, typeSeul: i.typeSeul });
+    }
+  }
+  return aretes;
+}
