@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
 import type { Page } from '../../widgets/navigation/Page.ts';
 import { Overlays } from './Overlays.ts';
 
+// Declared with the widgets, whose shared dialogs are pages too.
 export type { Page };
 
 export interface PushOptions {
