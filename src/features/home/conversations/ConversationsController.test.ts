@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../core/api/ApiException.ts';
 import { NetworkError } from '../../../core/api/NetworkError.ts';
 import { laisserPasser } from '../../../core/api/testing/FauxFetch.ts';
-import { EtatSourdine } from '../../../models/Conversation.ts';
+import { Conversation, EtatSourdine } from '../../../models/Conversation.ts';
 import { ConversationsController } from './ConversationsController.ts';
 import { AWA, appel, conv, dernier, MOI, monde } from './testing/monde.ts';
 
@@ -518,5 +518,133 @@ describe('ConversationsController archives', () => {
     expect(journal.annonces).toEqual([{ texte: 'Conversation introuvable' }]);
     expect(journal.listages).toBe(avant);
     expect(ids(liste.conversations)).toEqual(['a']);
+  });
+});
+
+describe('ConversationsController live message on its tile', () => {
+  const A_10 = new Date(10_000).toISOString();
+  const trame = (convId: string, c: Record<string, unknown> = {}) => ({
+    type: 'message',
+    message: { id: 'm2', convId, senderId: AWA.id, content: 'Nouveau', type: 'TEXT', createdAt: A_10, ...c },
+  });
+  const vue = (l: ConversationsController) =>
+    l.conversations?.map((c) => `${c.id}:${c.lastMessage?.content ?? '-'}:${c.unread}`);
+  const serveur = () => [
+    conv('p', { isPinned: true, lastMessage: dernier('épinglée') }),
+    conv('a', { lastMessage: dernier('a1') }),
+    conv('b', { lastMessage: dernier('b1'), unread: 2 }),
+  ];
+
+  it.each([
+    [
+      'a peer’s message: preview, unread, under the pinned one',
+      trame('b'),
+      null,
+      ['p:épinglée:0', 'b:Nouveau:3', 'a:a1:0'],
+    ],
+    [
+      'my own message: no unread',
+      trame('b', { senderId: MOI }),
+      null,
+      ['p:épinglée:0', 'b:Nouveau:2', 'a:a1:0'],
+    ],
+    ['the open conversation: no unread', trame('b'), 'b', ['p:épinglée:0', 'b:Nouveau:2', 'a:a1:0']],
+    ['a pinned conversation stays on top', trame('p'), null, ['p:Nouveau:1', 'a:a1:0', 'b:b1:2']],
+    ['an unknown conversation waits for the list', trame('z'), null, ['p:épinglée:0', 'a:a1:0', 'b:b1:2']],
+    [
+      'an older message leaves the tile',
+      trame('b', { createdAt: new Date(500).toISOString() }),
+      null,
+      ['p:épinglée:0', 'a:a1:0', 'b:b1:2'],
+    ],
+    [
+      'the message already shown counts once',
+      trame('b', { id: 'm1' }),
+      null,
+      ['p:épinglée:0', 'a:a1:0', 'b:b1:2'],
+    ],
+  ])('%s', async (_, evenement, ouverte, attendu) => {
+    const m = monde();
+    m.etat.serveur = serveur();
+    m.etat.ouverte = ouverte;
+    const { liste, evenements, etat } = lancer(m);
+    await laisserPasser();
+    // The server is slow: what shows is the tile's own update.
+    etat.retenueListage = new Promise(() => {});
+    evenements.emit(evenement);
+    expect(vue(liste)).toEqual(attendu);
+    expect(liste.conversations?.find((c) => c.id === 'b')?.updatedAt).toBe(
+      attendu[1]?.startsWith('b:') ? 10_000 : 1_000,
+    );
+  });
+
+  it.each([
+    ['an encrypted record', 'b', { chiffre: true, content: 'Q2hpZmZyw6k=' }, 3],
+    ['a group envelope', 'b', { groupe: { v: 1 }, content: 'Q2hpZmZyw6k=' }, 3],
+    ['a conversation with end-to-end encryption', 'e', { content: 'Q2hpZmZyw6k=' }, 1],
+  ])('%s shows the device’s text, never the frame’s', async (_, convId, c, nonLus) => {
+    const m = monde();
+    m.etat.serveur = [...serveur(), conv('e', { e2eeActif: true, lastMessage: dernier(null) })];
+    const demandes: (string | null | undefined)[] = [];
+    const liste = new ConversationsController({
+      ...m.deps,
+      derniersTextes: async (l) => {
+        demandes.push(...l.map((x) => x.lastMessage?.content));
+        return l.map((x) => new Conversation({ ...x, lastMessage: dernier('Texte de l’appareil') }));
+      },
+    });
+    liste.demarrer();
+    await laisserPasser();
+    m.etat.retenueListage = new Promise(() => {});
+    demandes.length = 0;
+    m.evenements.emit(trame(convId, c));
+    expect(liste.conversations?.find((x) => x.id === convId)?.lastMessage?.content ?? '').not.toContain(
+      'Q2h',
+    );
+    await laisserPasser();
+    expect(demandes).toEqual([null]);
+    const tuile = liste.conversations?.find((x) => x.id === convId);
+    expect([tuile?.lastMessage?.content, tuile?.lastMessage?.id, tuile?.unread]).toEqual([
+      'Texte de l’appareil',
+      'm2',
+      nonLus,
+    ]);
+    expect(liste.conversations?.findIndex((x) => x.id === convId)).toBe(1);
+  });
+
+  it('a list asked before the message keeps its tile; the next one, asked after, wins', async () => {
+    const m = monde();
+    m.etat.serveur = serveur();
+    const { liste, evenements, etat } = lancer(m);
+    await laisserPasser();
+    let lacher1 = () => {};
+    etat.retenueListage = new Promise<void>((r) => {
+      lacher1 = r;
+    });
+    evenements.emit({ type: 'read' });
+    await laisserPasser();
+    evenements.emit(trame('b'));
+    expect(vue(liste)?.[1]).toBe('b:Nouveau:3');
+    // The server's word on it, asked after the message came.
+    etat.serveur = [
+      conv('b', { lastMessage: dernier('Du serveur', { at: 10_000 }), unread: 1 }),
+      ...serveur().filter((c) => c.id !== 'b'),
+    ];
+    let lacher2 = () => {};
+    etat.retenueListage = new Promise<void>((r) => {
+      lacher2 = r;
+    });
+    lacher1();
+    await laisserPasser();
+    expect(vue(liste)).toEqual(['p:épinglée:0', 'b:Nouveau:3', 'a:a1:0']);
+    lacher2();
+    await laisserPasser();
+    expect(vue(liste)).toEqual(['b:Du serveur:1', 'p:épinglée:0', 'a:a1:0']);
+    // The copy keeps the server's lists only.
+    expect(m.journal.ecrits.map((l) => l.find((c) => c.id === 'b')?.lastMessage?.content)).toEqual([
+      'b1',
+      'b1',
+      'Du serveur',
+    ]);
   });
 });

@@ -7,13 +7,14 @@ import type { NotificationsLocales } from '../../../core/notifications/Notificat
 import type { Trame } from '../../../core/realtime/trames.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { CallRecord } from '../../../models/CallRecord.ts';
-import type { Conversation, EtatSourdine } from '../../../models/Conversation.ts';
+import { Conversation, type EtatSourdine, LastMessage } from '../../../models/Conversation.ts';
 import { isJsonObject } from '../../../models/json.ts';
-import type { Message } from '../../../models/Message.ts';
+import { Message } from '../../../models/Message.ts';
 import type { NomsDonnesLecteur } from '../../../models/NomsDonnesLecteur.ts';
 import type { Clock, TimerHandle } from '../../../platform/clock/Clock.ts';
 import type { AppLifecycle } from '../../../platform/lifecycle/AppLifecycle.ts';
 import { notificationPourMessage, type ReglagesMessages } from './regleNotification.ts';
+import { type Arrivee, appliquerArrivee, arriveeChiffree, arriveeDe } from './arriveeMessage.ts';
 import { SourdinesLocales } from '../../../core/notifications/SourdinesLocales.ts';
 
 export const PERIODE_POLL_MS = 5_000;
@@ -149,6 +150,14 @@ export class ConversationsController extends ChangeNotifier {
   #relectureSuivante: Promise<void> | null = null;
   /** What each re-read does after showing its answer, one after the other in the answers' order. */
   #suites: Promise<void> = Promise.resolve();
+  /** Server lists asked for so far, and the number of the latest one shown. */
+  #listesDemandees = 0;
+  #listeMontree = 0;
+  /**
+   * Live messages shown on their tiles ahead of the server's list, each with the number of the last
+   * list asked before it came: a list asked after it answers for it, one asked before does not.
+   */
+  #arrivees: { readonly arrivee: Arrivee; readonly avant: number }[] = [];
 
   constructor(private readonly d: DependancesListe) {
     super();
@@ -207,6 +216,7 @@ export class ConversationsController extends ChangeNotifier {
     this.#notifier();
 
     let reponse: readonly Conversation[];
+    const numero = ++this.#listesDemandees;
     try {
       reponse = await d.chat.listConversations();
     } catch {
@@ -219,7 +229,7 @@ export class ConversationsController extends ChangeNotifier {
       return;
     }
     if (!this.#vivant) return;
-    this.conversations = reponse;
+    this.#poserListe(reponse, numero);
     this.echecChargement = false;
     this.#notifier();
     // The server answered: a failing local store is no network failure.
@@ -273,6 +283,7 @@ export class ConversationsController extends ChangeNotifier {
   async #relire(montree: () => void): Promise<void> {
     const { d } = this;
     let reponse: readonly Conversation[];
+    const numero = ++this.#listesDemandees;
     try {
       reponse = await d.chat.listConversations();
     } catch {
@@ -280,7 +291,7 @@ export class ConversationsController extends ChangeNotifier {
       return;
     }
     if (!this.#vivant) return;
-    this.conversations = reponse;
+    this.#poserListe(reponse, numero);
     this.echecChargement = false;
     this.#notifier();
     d.connectivite.markHttpSucceeded();
@@ -293,6 +304,65 @@ export class ConversationsController extends ChangeNotifier {
     });
     this.#suites = suite.catch(() => undefined);
     await suite;
+  }
+
+  /**
+   * The server's list replaces the shown one whole; only the live messages it was asked too early
+   * to hold stay on their tiles. The copy keeps the server's list as it came.
+   */
+  #poserListe(reponse: readonly Conversation[], numero: number): void {
+    this.#listeMontree = Math.max(this.#listeMontree, numero);
+    this.#arrivees = this.#arrivees.filter((x) => x.avant >= numero);
+    let liste = reponse;
+    for (const { arrivee } of this.#arrivees) liste = appliquerArrivee(liste, arrivee) ?? liste;
+    this.conversations = liste;
+  }
+
+  /**
+   * A live message on its tile at once: preview, time, unread count and place. The server's next
+   * list corrects it; a conversation the list does not hold yet waits for that list. An encrypted
+   * message shows the device's last text of its conversation, never the frame's content.
+   */
+  #montrerArrivee(e: Trame): void {
+    const { d } = this;
+    let m: Message;
+    try {
+      m = Message.fromJson(e.message);
+    } catch {
+      return;
+    }
+    const c = this.conversations?.find((x) => x.id === m.convId);
+    if (!c || m.deletedAt !== null) return;
+    const avant = this.#listesDemandees;
+    const ctx = { monId: d.monId(), convOuverte: d.convOuverte() };
+    if (!arriveeChiffree(m, c)) {
+      this.#poserArrivee(arriveeDe(m, ctx, m.content), avant);
+      return;
+    }
+    const sans = arriveeDe(m, ctx, null);
+    void d
+      .derniersTextes([new Conversation({ ...c, lastMessage: sans.dernier })])
+      .then(([lue]) => {
+        const texte = lue?.lastMessage;
+        // The device's text may be an older message: the tile keeps the new one's time and id.
+        const contenu = texte && texte.content !== null ? texte.content : null;
+        const dernier =
+          contenu === null
+            ? sans.dernier
+            : new LastMessage(sans.dernier.id, contenu, texte!.type, texte!.senderId, sans.dernier.createdAt);
+        this.#poserArrivee({ ...sans, dernier }, avant);
+      })
+      .catch(() => undefined);
+  }
+
+  #poserArrivee(arrivee: Arrivee, avant: number): void {
+    // A list asked after the message came has answered meanwhile: it holds the message already.
+    if (!this.#vivant || this.#listeMontree > avant || this.conversations === null) return;
+    const liste = appliquerArrivee(this.conversations, arrivee);
+    if (liste === null || liste === this.conversations) return;
+    this.#arrivees.push({ arrivee, avant });
+    this.conversations = liste;
+    this.#notifier();
   }
 
   /** The archived list: the kept copy while none is known, then the server's; failures keep what is shown. */
@@ -518,6 +588,7 @@ export class ConversationsController extends ChangeNotifier {
       case 'message':
         void this.poll();
         this.#notifierMessage(e);
+        this.#montrerArrivee(e);
         return;
       case 'e2ee_arrivee': {
         const p = pile();
