@@ -1,13 +1,13 @@
 /**
  * The Web Crypto the Signal library is given (through its own provider hook): the few calls it makes,
- * answered from `CryptoAdapter`. HMAC-SHA256 (every chain step, every message key, every MAC) and
- * SHA-512 are computed on the spot, so a message costs no round trip to Web Crypto's thread for them;
- * AES-CBC stays on Web Crypto. Anything else the library might ask for is refused, never guessed.
+ * answered from `CryptoAdapter`. HMAC-SHA256 (every chain step, every message key, every MAC), SHA-512
+ * and AES-CBC (every message, with a key used once) are computed on the spot, so a message costs no
+ * round trip to Web Crypto's thread. Anything else the library might ask for is refused, never guessed.
  */
 import {
-  chiffrerAesCbc,
   CryptoInvalide,
-  dechiffrerAesCbc,
+  chiffrerAesCbcImmediat,
+  dechiffrerAesCbcImmediat,
   hmacSha256Immediat,
   octetsAleatoires,
   sha512Immediat,
@@ -107,13 +107,15 @@ export const webCryptoSignal: WebCryptoSignal = {
     },
     async encrypt(algorithme, cle, donnees) {
       if (nom(algorithme) !== 'AES-CBC') throw new CryptoInvalide('fournisseur Signal : AES-CBC seulement');
-      return (await chiffrerAesCbc(exiger(cle, 'AES-CBC', 'encrypt').octets, ivDe(algorithme), vue(donnees)))
+      return chiffrerAesCbcImmediat(exiger(cle, 'AES-CBC', 'encrypt').octets, ivDe(algorithme), vue(donnees))
         .buffer;
     },
     async decrypt(algorithme, cle, donnees) {
       if (nom(algorithme) !== 'AES-CBC') throw new CryptoInvalide('fournisseur Signal : AES-CBC seulement');
-      return (
-        await dechiffrerAesCbc(exiger(cle, 'AES-CBC', 'decrypt').octets, ivDe(algorithme), vue(donnees))
+      return dechiffrerAesCbcImmediat(
+        exiger(cle, 'AES-CBC', 'decrypt').octets,
+        ivDe(algorithme),
+        vue(donnees),
       ).buffer;
     },
     async digest(algorithme, donnees) {
