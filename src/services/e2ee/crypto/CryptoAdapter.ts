@@ -1,10 +1,8 @@
 /**
  * The cryptographic primitives of the encryption stack, over Web Crypto (browser and Node alike) and
- * the noble libraries for X25519, incremental SHA-256 and the synchronous HMAC-SHA256, SHA-512 and
- * AES-CBC.
+ * the noble libraries for X25519, incremental SHA-256 and the synchronous HMAC-SHA256 and SHA-512.
  * Every function takes and returns plain bytes.
  */
-import { cbc } from '@noble/ciphers/aes.js';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
@@ -164,39 +162,6 @@ export function hmacSha256Immediat(cle: Uint8Array, message: Uint8Array): Uint8A
 
 export function sha512Immediat(message: Uint8Array): Uint8Array<ArrayBuffer> {
   return new Uint8Array(sha512(message));
-}
-
-/**
- * AES-256-CBC with PKCS#7 padding (the ratchet's message cipher; the MAC is the caller's), computed on
- * the spot with @noble/ciphers: a message key serves once, so Web Crypto would cost an import and a
- * round trip to its thread for a single block or two.
- */
-export function chiffrerAesCbcImmediat(
-  cle: Uint8Array,
-  iv: Uint8Array,
-  clair: Uint8Array,
-): Uint8Array<ArrayBuffer> {
-  exigerLongueur(cle, LONGUEUR_CLE_AES, 'AES-256-CBC key');
-  exigerLongueur(iv, LONGUEUR_BLOC_AES, 'AES-CBC IV');
-  return cbc(cle, iv).encrypt(clair) as Uint8Array<ArrayBuffer>;
-}
-
-/** Opens what `chiffrerAesCbcImmediat` made; a wrong length or padding throws `CryptoInvalide`. */
-export function dechiffrerAesCbcImmediat(
-  cle: Uint8Array,
-  iv: Uint8Array,
-  chiffre: Uint8Array,
-): Uint8Array<ArrayBuffer> {
-  exigerLongueur(cle, LONGUEUR_CLE_AES, 'AES-256-CBC key');
-  exigerLongueur(iv, LONGUEUR_BLOC_AES, 'AES-CBC IV');
-  let clair: Uint8Array;
-  try {
-    clair = cbc(cle, iv).decrypt(chiffre);
-  } catch (cause) {
-    throw new CryptoInvalide('AES-CBC: the text does not open', { cause });
-  }
-  // The padding is cut off by a view: a copy, so the buffer holds the text alone.
-  return clair.slice();
 }
 
 export async function sha256Octets(message: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {

@@ -2,15 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { octetsVersHex, texteVersUtf8 } from '../../../core/bytes.ts';
 import {
   CryptoInvalide,
-  chiffrerAesCbcImmediat,
-  dechiffrerAesCbcImmediat,
   hmacSha256,
   hmacSha256Immediat,
   octetsAleatoires,
   sha512Immediat,
   sha512Octets,
 } from '../crypto/CryptoAdapter.ts';
-import { webCryptoSignal } from './FournisseurCrypto.ts';
+import { chiffrerAesCbcImmediat, dechiffrerAesCbcImmediat, webCryptoSignal } from './FournisseurCrypto.ts';
 
 function hex(texte: string): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(texte.length / 2);
