@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
-import { EncodageInvalide, octetsVersBase64 } from '../../../core/bytes.ts';
+import { EncodageInvalide, octetsVersBase64, texteVersUtf8 } from '../../../core/bytes.ts';
 import { MemorySecureStorage } from '../../../platform/secure/MemorySecureStorage.ts';
 import { SecureStorageError } from '../../../platform/secure/SecureStorage.ts';
 import { WebCryptoSecureStorage } from '../../../platform/secure/WebCryptoSecureStorage.ts';
@@ -246,6 +246,37 @@ describe('sessions', () => {
 
     await coffre.deleteSession('u2', 7);
     expect(await coffre.sessionExiste('u2', 7)).toBe(false);
+  });
+
+  // The library hands its record over as text, older callers as bytes: one stored form for both.
+  it.each([
+    ['stored as text, directly', false, 'texte'],
+    ['stored as bytes, directly', false, 'octets'],
+    ['stored as text, in a lot', true, 'texte'],
+    ['stored as bytes, in a lot', true, 'octets'],
+  ] as const)('a session record %s reads back in both forms', async (_cas, enLot, forme) => {
+    const { coffre, slots, secure } = monter();
+    const texte = '{"sessions":{"Bé":"clé ✓ 🔑"},"version":"v1"}';
+    const octets = texteVersUtf8(texte);
+    const lot = enLot ? coffre.lot() : null;
+    const vue = lot?.coffre ?? coffre;
+    if (forme === 'texte') await vue.rangerSessionTexte('u2', 7, texte);
+    else await vue.storeSession('u2', 7, octets);
+    octets.fill(0);
+    const lire = async (c: CoffreE2ee) => {
+      expect(await c.chargerSessionTexte('u2', 7)).toBe(texte);
+      expect(await c.loadSession('u2', 7)).toEqual(texteVersUtf8(texte));
+    };
+    await lire(vue);
+    if (lot) {
+      await lot.valider();
+      await lire(coffre);
+    }
+    expect(slots()['e2ee/1/session.u2:7']).toBe(octetsVersBase64(texteVersUtf8(texte)));
+    // A vault opened afresh over the same storage reads the stored form alone.
+    const autre = monter('1', secure).coffre;
+    expect(await autre.chargerSessionTexte('u2', 7)).toBe(texte);
+    expect(await autre.loadSession('u2', 7)).toEqual(texteVersUtf8(texte));
   });
 
   it('a failing session deletion reaches the caller and never wipes the vault', async () => {

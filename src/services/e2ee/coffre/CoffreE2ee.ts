@@ -6,7 +6,7 @@
  * every ratchet step is persisted as soon as it is made.
  */
 import type { JsonMap } from '../../../core/api/ApiClient.ts';
-import { base64VersOctets, octetsVersBase64 } from '../../../core/bytes.ts';
+import { base64VersOctets, octetsVersBase64, texteVersUtf8, utf8VersTexte } from '../../../core/bytes.ts';
 import { dateLocaleIso } from '../../../core/store/messages/dateCache.ts';
 import type { Clock } from '../../../platform/clock/Clock.ts';
 import { systemClock } from '../../../platform/clock/systemClock.ts';
@@ -22,6 +22,18 @@ export const REGISTRATION_ID_MAX = 16_380;
 export const PROCHAIN_IDENTIFIANT_MAX = 16_777_215;
 /** Session records kept decoded, so that a run of messages with one device skips decoding its record. */
 const SESSIONS_CONNUES_MAX = 32;
+
+/** A session record as it was handed over: its bytes, or the text they are the UTF-8 of. */
+type RecordSession = Uint8Array<ArrayBuffer> | string;
+
+/** A fresh copy of the bytes (the caller may change them). */
+function octetsDe(r: RecordSession): Uint8Array<ArrayBuffer> {
+  return typeof r === 'string' ? texteVersUtf8(r) : r.slice();
+}
+
+function texteDe(r: RecordSession): string {
+  return typeof r === 'string' ? r : utf8VersTexte(r);
+}
 
 /** The identity is still missing after a preparation. */
 export class IdentiteAbsente extends Error {
@@ -103,10 +115,10 @@ export class CoffreE2ee implements MagasinSignal {
    */
   private lotEnCours: {
     readonly ecritures: EcrituresDifferees;
-    readonly sessions: Map<string, Uint8Array<ArrayBuffer>>;
+    readonly sessions: Map<string, RecordSession>;
   } | null = null;
   /** The last records written per session slot, with their stored text (bounded, oldest out first). */
-  private readonly sessionsConnues = new Map<string, { texte: string; record: Uint8Array<ArrayBuffer> }>();
+  private readonly sessionsConnues = new Map<string, { texte: string; record: RecordSession }>();
   /** The last table read per slot, kept with the text it was parsed from. */
   private readonly tablesLues = new Map<string, { texte: string; table: ReadonlyMap<string, string> }>();
 
@@ -243,33 +255,53 @@ export class CoffreE2ee implements MagasinSignal {
   }
 
   async loadSession(userId: string, deviceId: number): Promise<Uint8Array<ArrayBuffer> | null> {
+    const record = await this.sessionLue(userId, deviceId);
+    return record === null ? null : octetsDe(record);
+  }
+
+  async chargerSessionTexte(userId: string, deviceId: number): Promise<string | null> {
+    const record = await this.sessionLue(userId, deviceId);
+    return record === null ? null : texteDe(record);
+  }
+
+  storeSession(userId: string, deviceId: number, record: Uint8Array): Promise<void> {
+    return this.rangerSession(userId, deviceId, new Uint8Array(record));
+  }
+
+  rangerSessionTexte(userId: string, deviceId: number, texte: string): Promise<void> {
+    return this.rangerSession(userId, deviceId, texte);
+  }
+
+  /** The record held or stored for the slot, as it was handed over (never to be changed in place). */
+  private async sessionLue(userId: string, deviceId: number): Promise<RecordSession | null> {
     const nom = `session.${userId}:${deviceId}`;
     const differee = this.lotEnCours?.sessions.get(nom);
-    if (differee) return differee.slice();
+    if (differee !== undefined) return differee;
     const texte = await this.lire(nom);
     if (texte === null) return null;
     // The record this vault wrote last, when the slot still holds it: no decoding per message.
     const connue = this.sessionsConnues.get(nom);
-    if (connue?.texte === texte) return connue.record.slice();
+    if (connue?.texte === texte) return connue.record;
     return base64VersOctets(texte);
   }
 
-  async storeSession(userId: string, deviceId: number, record: Uint8Array): Promise<void> {
+  /** Stored as base64 of the bytes in both forms; in a lot, encoded once, when it is validated. */
+  private async rangerSession(userId: string, deviceId: number, record: RecordSession): Promise<void> {
     const nom = `session.${userId}:${deviceId}`;
+    const stocke = () => octetsVersBase64(typeof record === 'string' ? texteVersUtf8(record) : record);
     if (this.lotEnCours) {
-      const copie = new Uint8Array(record);
-      this.lotEnCours.sessions.set(nom, copie);
-      this.lotEnCours.ecritures.ecrireDiffere(this.cle(nom), () => octetsVersBase64(copie));
+      this.lotEnCours.sessions.set(nom, record);
+      this.lotEnCours.ecritures.ecrireDiffere(this.cle(nom), stocke);
       return;
     }
-    const texte = octetsVersBase64(record);
+    const texte = stocke();
     this.sessionsConnues.delete(nom);
     await this.ecrire(nom, texte);
     if (this.sessionsConnues.size >= SESSIONS_CONNUES_MAX) {
       const ancienne = this.sessionsConnues.keys().next().value;
       if (ancienne !== undefined) this.sessionsConnues.delete(ancienne);
     }
-    this.sessionsConnues.set(nom, { texte, record: new Uint8Array(record) });
+    this.sessionsConnues.set(nom, { texte, record });
   }
 
   async sessionExiste(userId: string, deviceId: number): Promise<boolean> {

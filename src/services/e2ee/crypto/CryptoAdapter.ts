@@ -164,37 +164,6 @@ export function sha512Immediat(message: Uint8Array): Uint8Array<ArrayBuffer> {
   return new Uint8Array(sha512(message));
 }
 
-async function cleAesCbc(cle: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
-  exigerLongueur(cle, LONGUEUR_CLE_AES, 'AES-256-CBC key');
-  return subtle().importKey('raw', tampon(cle), { name: 'AES-CBC' }, false, [usage]);
-}
-
-/** AES-256-CBC with PKCS#7 padding (the ratchet's message cipher; the MAC is the caller's). */
-export async function chiffrerAesCbc(
-  cle: Uint8Array,
-  iv: Uint8Array,
-  clair: Uint8Array,
-): Promise<Uint8Array<ArrayBuffer>> {
-  exigerLongueur(iv, LONGUEUR_BLOC_AES, 'AES-CBC IV');
-  const k = await cleAesCbc(cle, 'encrypt');
-  return new Uint8Array(await subtle().encrypt({ name: 'AES-CBC', iv: tampon(iv) }, k, tampon(clair)));
-}
-
-/** Opens what `chiffrerAesCbc` made; a wrong length or padding throws `CryptoInvalide`. */
-export async function dechiffrerAesCbc(
-  cle: Uint8Array,
-  iv: Uint8Array,
-  chiffre: Uint8Array,
-): Promise<Uint8Array<ArrayBuffer>> {
-  exigerLongueur(iv, LONGUEUR_BLOC_AES, 'AES-CBC IV');
-  const k = await cleAesCbc(cle, 'decrypt');
-  try {
-    return new Uint8Array(await subtle().decrypt({ name: 'AES-CBC', iv: tampon(iv) }, k, tampon(chiffre)));
-  } catch (cause) {
-    throw new CryptoInvalide('AES-CBC: the text does not open', { cause });
-  }
-}
-
 export async function sha256Octets(message: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
   return new Uint8Array(await subtle().digest('SHA-256', tampon(message)));
 }

@@ -2,15 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { octetsVersHex, texteVersUtf8 } from '../../../core/bytes.ts';
 import {
   CryptoInvalide,
-  chiffrerAesCbc,
-  dechiffrerAesCbc,
   hmacSha256,
   hmacSha256Immediat,
   octetsAleatoires,
   sha512Immediat,
   sha512Octets,
 } from '../crypto/CryptoAdapter.ts';
-import { webCryptoSignal } from './FournisseurCrypto.ts';
+import { chiffrerAesCbcImmediat, dechiffrerAesCbcImmediat, webCryptoSignal } from './FournisseurCrypto.ts';
 
 function hex(texte: string): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(texte.length / 2);
@@ -90,26 +88,139 @@ describe('synchronous primitives against known vectors and Web Crypto', () => {
     expect(octetsVersHex(sha512Immediat(texteVersUtf8(texte)))).toBe(attendu);
     expect(octetsVersHex(await sha512Octets(texteVersUtf8(texte)))).toBe(attendu);
   });
+});
 
-  it('AES-256-CBC, NIST SP 800-38A F.2.5, then the PKCS#7 block; and back', async () => {
-    const cle = hex('603deb1015ca71be2b73aef0857d77811f352c073b6108d72d9810a30914dff4');
-    const iv = hex('000102030405060708090a0b0c0d0e0f');
-    const clair = hex(
-      '6bc1bee22e409f96e93d7e117393172aae2d8a571e03ac9c9eb76fac45af8e51' +
-        '30c81c46a35ce411e5fbc1191a0a52eff69f2445df4f9b17ad2b417be66c3710',
+type Cbc = (cle: Uint8Array<ArrayBuffer>, iv: Uint8Array<ArrayBuffer>, d: Uint8Array) => Promise<Uint8Array>;
+
+/** The reference: Web Crypto's own AES-CBC (PKCS#7). */
+const cbcWeb: { chiffrer: Cbc; dechiffrer: Cbc } = {
+  chiffrer: async (cle, iv, d) =>
+    new Uint8Array(
+      await web.encrypt(
+        { name: 'AES-CBC', iv },
+        await web.importKey('raw', cle, 'AES-CBC', false, ['encrypt']),
+        new Uint8Array(d),
+      ),
+    ),
+  dechiffrer: async (cle, iv, d) =>
+    new Uint8Array(
+      await web.decrypt(
+        { name: 'AES-CBC', iv },
+        await web.importKey('raw', cle, 'AES-CBC', false, ['decrypt']),
+        new Uint8Array(d),
+      ),
+    ),
+};
+
+const cbcImmediat: { chiffrer: Cbc; dechiffrer: Cbc } = {
+  chiffrer: async (cle, iv, d) => chiffrerAesCbcImmediat(cle, iv, d),
+  dechiffrer: async (cle, iv, d) => dechiffrerAesCbcImmediat(cle, iv, d),
+};
+
+// NIST SP 800-38A, F.2.5 (CBC-AES256.Encrypt) and F.2.6 (CBC-AES256.Decrypt): the same four blocks.
+const NIST_CLE = hex('603deb1015ca71be2b73aef0857d77811f352c073b6108d72d9810a30914dff4');
+const NIST_IV = hex('000102030405060708090a0b0c0d0e0f');
+const NIST_CLAIR = [
+  '6bc1bee22e409f96e93d7e117393172a',
+  'ae2d8a571e03ac9c9eb76fac45af8e51',
+  '30c81c46a35ce411e5fbc1191a0a52ef',
+  'f69f2445df4f9b17ad2b417be66c3710',
+];
+const NIST_CHIFFRE = [
+  'f58c4c04d6e5f1ba779eabfb5f7bfbd6',
+  '9cfc4e967edb808d679f777bc6702c7d',
+  '39f23369a9d9bacfa530e26304231461',
+  'b2eb05e2c39be9fcda6c19078c6a9d1b',
+];
+
+describe.each([
+  ['Web Crypto', cbcWeb],
+  ['on the spot', cbcImmediat],
+])('AES-256-CBC (%s)', (_nom, aes) => {
+  // CBC chains forward, so the first k blocks of the vector are those of the first k plaintext blocks.
+  it.each([1, 2, 3, 4])('NIST SP 800-38A F.2.5 and F.2.6 over the first %i block(s)', async (k) => {
+    const clair = hex(NIST_CLAIR.slice(0, k).join(''));
+    const chiffre = await aes.chiffrer(NIST_CLE, NIST_IV, clair);
+    // The vector's blocks, then one block of PKCS#7 padding.
+    expect(chiffre).toHaveLength(16 * k + 16);
+    expect(octetsVersHex(chiffre.subarray(0, 16 * k))).toBe(NIST_CHIFFRE.slice(0, k).join(''));
+    const typee = new Uint8Array(chiffre.length);
+    typee.set(hex(NIST_CHIFFRE.slice(0, k).join('')));
+    typee.set(chiffre.subarray(16 * k), 16 * k);
+    expect(octetsVersHex(await aes.dechiffrer(NIST_CLE, NIST_IV, typee))).toBe(
+      NIST_CLAIR.slice(0, k).join(''),
     );
-    const chiffre = await chiffrerAesCbc(cle, iv, clair);
-    expect(chiffre).toHaveLength(80);
-    expect(octetsVersHex(chiffre.subarray(0, 64))).toBe(
-      'f58c4c04d6e5f1ba779eabfb5f7bfbd69cfc4e967edb808d679f777bc6702c7d' +
-        '39f23369a9d9bacfa530e26304231461b2eb05e2c39be9fcda6c19078c6a9d1b',
-    );
-    expect(await dechiffrerAesCbc(cle, iv, chiffre)).toEqual(clair);
-    // The last block decrypts to garbage padding, and a short IV or a text of no whole block is refused.
-    const abime = chiffre.map((o, i) => (i === chiffre.length - 1 ? o ^ 1 : o));
-    await expect(dechiffrerAesCbc(cle, iv, abime)).rejects.toBeInstanceOf(CryptoInvalide);
-    await expect(dechiffrerAesCbc(cle, iv, chiffre.subarray(0, 70))).rejects.toBeInstanceOf(CryptoInvalide);
-    await expect(chiffrerAesCbc(cle, iv.subarray(0, 12), clair)).rejects.toBeInstanceOf(CryptoInvalide);
+  });
+
+  // One block whose decryption is chosen through its IV (CBC: plaintext = D(block) xor IV), so that
+  // every padding case is tried on the very same block.
+  it.each<[string, string, string | null]>([
+    ['one byte of padding', '0f0e0d0c0b0a09080706050403020101', '0f0e0d0c0b0a090807060504030201'],
+    ['three bytes of padding', '0102030405060708090a0b0c0d030303', '0102030405060708090a0b0c0d'],
+    ['a whole block of padding', '10101010101010101010101010101010', ''],
+    ['a padding byte of zero', '0102030405060708090a0b0c0d0e0f00', null],
+    ['a padding byte above the block', '11111111111111111111111111111111', null],
+    ['padding bytes that differ', '0102030405060708090a0b0c0d040303', null],
+    ['a padding byte that differs in the middle', '0102030405060708090a0b0505060505', null],
+  ])('reads %s as Web Crypto does', async (_cas, voulu, attendu) => {
+    const cle = octetsAleatoires(32);
+    const iv = octetsAleatoires(16);
+    const seize = octetsAleatoires(15);
+    const bloc = (await cbcWeb.chiffrer(cle, iv, seize)).subarray(0, 16);
+    const reel = new Uint8Array(16);
+    reel.set(seize);
+    reel[15] = 1;
+    const ivChoisi = iv.map((o, i) => o ^ reel[i]! ^ hex(voulu)[i]!);
+    const ouvert = aes.dechiffrer(cle, ivChoisi, bloc);
+    if (attendu === null) await expect(ouvert).rejects.toThrow();
+    else expect(octetsVersHex(await ouvert)).toBe(attendu);
+  });
+});
+
+describe('AES-256-CBC on the spot against Web Crypto', () => {
+  const tailles = [0, 1, 15, 16, 17, ...Array.from(octetsAleatoires(40), (o, i) => o * 8 + (i % 8))];
+
+  it.each(tailles)('gives the same bytes both ways for %i bytes', async (n) => {
+    const cle = octetsAleatoires(32);
+    const iv = octetsAleatoires(16);
+    // A view at an odd offset, as the library hands over slices of its buffers.
+    const clair = octetsAleatoires(n + 3).subarray(3);
+    const chiffre = chiffrerAesCbcImmediat(cle, iv, clair);
+    expect(chiffre).toEqual(await cbcWeb.chiffrer(cle, iv, clair));
+    const ouvert = dechiffrerAesCbcImmediat(cle, iv, chiffre);
+    expect(ouvert).toEqual(new Uint8Array(clair));
+    expect(ouvert.buffer.byteLength).toBe(n);
+  });
+
+  it.each<[string, () => unknown]>([
+    [
+      'a tampered last block',
+      () => {
+        const cle = octetsAleatoires(32);
+        const iv = octetsAleatoires(16);
+        const c = chiffrerAesCbcImmediat(cle, iv, octetsAleatoires(20));
+        c[c.length - 1]! ^= 1;
+        return dechiffrerAesCbcImmediat(cle, iv, c);
+      },
+    ],
+    [
+      'a text of no whole block',
+      () => dechiffrerAesCbcImmediat(octetsAleatoires(32), octetsAleatoires(16), octetsAleatoires(40)),
+    ],
+    [
+      'an empty text',
+      () => dechiffrerAesCbcImmediat(octetsAleatoires(32), octetsAleatoires(16), new Uint8Array(0)),
+    ],
+    [
+      'a short IV',
+      () => chiffrerAesCbcImmediat(octetsAleatoires(32), octetsAleatoires(12), octetsAleatoires(8)),
+    ],
+    [
+      'a 128-bit key',
+      () => chiffrerAesCbcImmediat(octetsAleatoires(16), octetsAleatoires(16), octetsAleatoires(8)),
+    ],
+  ])('refuses %s', (_nom, appel) => {
+    expect(appel).toThrow(CryptoInvalide);
   });
 });
 

@@ -1,19 +1,57 @@
 /**
  * The Web Crypto the Signal library is given (through its own provider hook): the few calls it makes,
- * answered from `CryptoAdapter`. HMAC-SHA256 (every chain step, every message key, every MAC) and
- * SHA-512 are computed on the spot, so a message costs no round trip to Web Crypto's thread for them;
- * AES-CBC stays on Web Crypto. Anything else the library might ask for is refused, never guessed.
+ * answered from `CryptoAdapter`, and its AES-CBC, which only the library uses. HMAC-SHA256 (every chain
+ * step, every message key, every MAC), SHA-512 and AES-CBC (every message, with a key used once) are
+ * computed on the spot, so a message costs no round trip to Web Crypto's thread. Anything else the
+ * library might ask for is refused, never guessed.
  */
+import { cbc } from '@noble/ciphers/aes.js';
 import {
-  chiffrerAesCbc,
   CryptoInvalide,
-  dechiffrerAesCbc,
   hmacSha256Immediat,
+  LONGUEUR_BLOC_AES,
+  LONGUEUR_CLE_AES,
   octetsAleatoires,
   sha512Immediat,
 } from '../crypto/CryptoAdapter.ts';
 
 type Octets = ArrayBuffer | ArrayBufferView;
+
+function exigerCleEtIv(cle: Uint8Array, iv: Uint8Array): void {
+  if (cle.length !== LONGUEUR_CLE_AES || iv.length !== LONGUEUR_BLOC_AES)
+    throw new CryptoInvalide(`AES-256-CBC: ${cle.length}-byte key, ${iv.length}-byte IV`);
+}
+
+/**
+ * AES-256-CBC with PKCS#7 padding (the ratchet's message cipher; the MAC is the library's), with
+ * @noble/ciphers. Here rather than in `CryptoAdapter`, so that it is fetched with the encryption stack
+ * and not with the screens that use the adapter.
+ */
+export function chiffrerAesCbcImmediat(
+  cle: Uint8Array,
+  iv: Uint8Array,
+  clair: Uint8Array,
+): Uint8Array<ArrayBuffer> {
+  exigerCleEtIv(cle, iv);
+  return cbc(cle, iv).encrypt(clair) as Uint8Array<ArrayBuffer>;
+}
+
+/** Opens what `chiffrerAesCbcImmediat` made; a wrong length or padding throws `CryptoInvalide`. */
+export function dechiffrerAesCbcImmediat(
+  cle: Uint8Array,
+  iv: Uint8Array,
+  chiffre: Uint8Array,
+): Uint8Array<ArrayBuffer> {
+  exigerCleEtIv(cle, iv);
+  let clair: Uint8Array;
+  try {
+    clair = cbc(cle, iv).decrypt(chiffre);
+  } catch (cause) {
+    throw new CryptoInvalide('AES-CBC: the text does not open', { cause });
+  }
+  // The padding is cut off by a view: a copy, so that the buffer holds the text alone.
+  return clair.slice();
+}
 
 interface Algorithme {
   readonly name: string;
@@ -107,13 +145,15 @@ export const webCryptoSignal: WebCryptoSignal = {
     },
     async encrypt(algorithme, cle, donnees) {
       if (nom(algorithme) !== 'AES-CBC') throw new CryptoInvalide('fournisseur Signal : AES-CBC seulement');
-      return (await chiffrerAesCbc(exiger(cle, 'AES-CBC', 'encrypt').octets, ivDe(algorithme), vue(donnees)))
+      return chiffrerAesCbcImmediat(exiger(cle, 'AES-CBC', 'encrypt').octets, ivDe(algorithme), vue(donnees))
         .buffer;
     },
     async decrypt(algorithme, cle, donnees) {
       if (nom(algorithme) !== 'AES-CBC') throw new CryptoInvalide('fournisseur Signal : AES-CBC seulement');
-      return (
-        await dechiffrerAesCbc(exiger(cle, 'AES-CBC', 'decrypt').octets, ivDe(algorithme), vue(donnees))
+      return dechiffrerAesCbcImmediat(
+        exiger(cle, 'AES-CBC', 'decrypt').octets,
+        ivDe(algorithme),
+        vue(donnees),
       ).buffer;
     },
     async digest(algorithme, donnees) {

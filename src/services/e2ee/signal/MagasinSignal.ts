@@ -42,6 +42,12 @@ export interface MagasinSignal {
   /** The stored session record, or null when there is none. */
   loadSession(userId: string, deviceId: number): Promise<Uint8Array<ArrayBuffer> | null>;
   storeSession(userId: string, deviceId: number, record: Uint8Array): Promise<void>;
+  /**
+   * The same record as the text whose UTF-8 it is (the library's own form), for a store that keeps it
+   * so: no UTF-8 step per message. A store offers both or neither.
+   */
+  chargerSessionTexte?(userId: string, deviceId: number): Promise<string | null>;
+  rangerSessionTexte?(userId: string, deviceId: number, texte: string): Promise<void>;
   sessionExiste(userId: string, deviceId: number): Promise<boolean>;
   deleteSession(userId: string, deviceId: number): Promise<void>;
 }

@@ -6,7 +6,7 @@
  * Record forms kept by the vault (opaque to it):
  * - key pair: the 33-byte public key followed by the 32-byte private key (65 bytes);
  * - signed prekey: key pair, then the 64-byte signature (129 bytes);
- * - session: the UTF-8 text the library serialises.
+ * - session: the UTF-8 of the text the library serialises (handed over as that text to a vault that keeps it so).
  */
 import * as BibliothequeSignal from '@privacyresearch/libsignal-protocol-typescript';
 import {
@@ -242,12 +242,15 @@ class MagasinLib implements StorageType {
 
   async loadSession(encodee: string): Promise<string | undefined> {
     const { userId, deviceId } = adresseDe(encodee);
+    if (this.magasin.chargerSessionTexte)
+      return (await this.magasin.chargerSessionTexte(userId, deviceId)) ?? undefined;
     const record = await this.magasin.loadSession(userId, deviceId);
     return record === null ? undefined : utf8VersTexte(record);
   }
 
   storeSession(encodee: string, record: string): Promise<void> {
     const { userId, deviceId } = adresseDe(encodee);
+    if (this.magasin.rangerSessionTexte) return this.magasin.rangerSessionTexte(userId, deviceId, record);
     return this.magasin.storeSession(userId, deviceId, texteVersUtf8(record));
   }
 }
