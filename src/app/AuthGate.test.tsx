@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../base/ChangeNotifier.ts';
 import { AuthController, AuthStatus } from '../features/auth/AuthController.ts';
 import { fr } from '../l10n/fr.ts';
 import { LocaleController } from '../l10n/LocaleController.ts';

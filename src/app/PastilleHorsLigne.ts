@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../base/ChangeNotifier.ts';
 import type { Clock, TimerHandle } from '../platform/clock/Clock.ts';
 
 export const DUREE_TEXTE_MS = 3_000;

@@ -1,7 +1,7 @@
 import type { CibleLien } from './liensTovira.ts';
 import { lienDuChemin } from '../platform/liens/BrowserLiens.ts';
 import type { FluxLiens } from '../platform/liens/FluxLiens.ts';
-import { ChangeNotifier } from './ChangeNotifier.ts';
+import { ChangeNotifier } from '../base/ChangeNotifier.ts';
 import { DOMAINE_PUBLIC } from './domainePublic.ts';
 
 /**

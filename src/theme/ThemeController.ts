@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../base/ChangeNotifier.ts';
 import type { Preferences } from '../platform/preferences/Preferences.ts';
 import type { LuminositeSysteme } from './LuminositeSysteme.ts';
 import { ToviraTheme, type ToviraThemeData } from './ToviraTheme.ts';

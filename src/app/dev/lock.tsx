@@ -1,6 +1,6 @@
 import { IonApp, IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import { AppLockController, type StatutConnexion } from '../../features/lock/AppLockController.ts';
 import { BiometricGate } from '../../features/lock/BiometricGate.tsx';
 import { BiometricService, CLE_BIOMETRIE } from '../../features/lock/BiometricService.ts';

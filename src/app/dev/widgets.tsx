@@ -30,7 +30,7 @@ import {
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { TokenStorage } from '../../core/api/TokenStorage.ts';
 import { ImagesBadges } from '../../core/badges/ImagesBadges.ts';
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import { ConnectivityService } from '../../core/connectivity/ConnectivityService.ts';
 import { ChargeurMedias } from '../../core/images/ChargeurMedias.ts';
 import { MediaCache } from '../../core/store/media/MediaCache.ts';

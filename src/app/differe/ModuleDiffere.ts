@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 
 /**
  * A part of the app kept out of the first page's script and fetched when it is first needed (by a

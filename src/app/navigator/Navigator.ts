@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import type { Page } from '../../widgets/navigation/Page.ts';
 import { Overlays } from './Overlays.ts';
 

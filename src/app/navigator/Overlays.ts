@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import type { AfficheurFeuilles, PropsArg, SheetOptions } from '../../widgets/navigation/feuilles.ts';
 import type { Page } from '../../widgets/navigation/Page.ts';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import { BadgeCompte, Conversation } from '../../models/Conversation.ts';
 import { ManualClock } from '../../platform/clock/ManualClock.ts';
 import { PrechargementEcrans, type SourcesPrechargement } from './PrechargementEcrans.ts';

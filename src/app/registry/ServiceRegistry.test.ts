@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import { atMount, derived, given, lazy, ServiceRegistry, ServiceToken } from './ServiceRegistry.ts';
 
 class Api {}

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 
 /** A key for a service that has no class of its own to be looked up by (or more than one entry per class). */
 export class ServiceToken<T> {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import { renderForTest } from '../testing/renderForTest.tsx';
 import { derived, given, lazy, ServiceRegistry } from './ServiceRegistry.ts';
 import { ServiceRegistryProvider } from './ServiceRegistryProvider.tsx';

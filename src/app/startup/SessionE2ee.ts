@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import type { PileE2ee } from '../../services/e2ee/PileE2ee.ts';
 import { ServiceToken } from '../registry/ServiceRegistry.ts';
 

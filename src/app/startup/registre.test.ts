@@ -3,7 +3,7 @@ import { ApiClient } from '../../core/api/ApiClient.ts';
 import { AuthedApi } from '../../core/api/AuthedApi.ts';
 import { CacheEcrans } from '../../core/cache/CacheEcrans.ts';
 import { TokenStorage } from '../../core/api/TokenStorage.ts';
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import { Maintenance } from '../../core/maintenance/Maintenance.ts';
 import { StickersService } from '../../features/stickers/StickersService.ts';
 import { ManualClock } from '../../platform/clock/ManualClock.ts';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 
 /** One value that screens watch: every assignment notifies, even of an equal value. */
 export class ValeurObservee<T> extends ChangeNotifier {

@@ -1,6 +1,6 @@
 import type { Clock, TimerHandle } from '../../platform/clock/Clock.ts';
 import { systemClock } from '../../platform/clock/systemClock.ts';
-import { ChangeNotifier } from '../ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 
 /** What the service watches of the realtime client. */
 export interface EtatTempsReel {

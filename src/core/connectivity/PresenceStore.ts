@@ -1,5 +1,5 @@
 import { type EpochMs, parseIso8601 } from '../../models/json.ts';
-import { ChangeNotifier } from '../ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import type { EventStream } from '../events.ts';
 
 /** What the store listens to of the realtime client. */

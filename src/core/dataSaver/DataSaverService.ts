@@ -1,5 +1,5 @@
 import type { Preferences } from '../../platform/preferences/Preferences.ts';
-import { ChangeNotifier } from '../ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 
 export const CLE_DATA_SAVER = 'data_saver_enabled';
 

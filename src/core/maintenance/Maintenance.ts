@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import type { Clock, TimerHandle } from '../../platform/clock/Clock.ts';
 import { echangerAvecDelai, type FetchFn, fetchGlobal } from '../api/echange.ts';
 

@@ -1,7 +1,7 @@
 import type { Contact } from '../../models/Contact.ts';
 import type { NomsDonnesLecteur } from '../../models/NomsDonnesLecteur.ts';
 import type { Preferences } from '../../platform/preferences/Preferences.ts';
-import { ChangeNotifier } from '../ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 
 export const CLE_NOMS_DONNES = 'noms_donnes';
 

@@ -2,7 +2,7 @@ import type { EtatReseau } from '../../platform/reseau/EtatReseau.ts';
 import { isJsonObject } from '../../models/json.ts';
 import type { Clock, TimerHandle } from '../../platform/clock/Clock.ts';
 import { systemClock } from '../../platform/clock/systemClock.ts';
-import { ChangeNotifier } from '../ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import { DeviceRegistry } from '../devices/DeviceRegistry.ts';
 import { DebugOverlay } from '../diagnostics/DebugOverlay.ts';
 import { Emitter, type EventStream } from '../events.ts';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import { pourcentEntier, type SorteTransfert, Transfert } from './Transfert.ts';
 
 export type ObservateurTransferts = (transfert: Transfert, options: { retire: boolean }) => void;

@@ -8,7 +8,7 @@ import { type ChampsDescripteurMedia, DescripteurMedia } from '../formatsE2ee/De
 import { EnvoiAnnule } from '../errors/EnvoiAnnule.ts';
 import type { JsonMap } from '../api/ApiClient.ts';
 import { ApiException } from '../api/ApiException.ts';
-import { ChangeNotifier } from '../ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import {
   type EnvoiMorceauxApi,
   type EtatEnvoiServeur,

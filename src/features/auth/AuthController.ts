@@ -2,7 +2,7 @@ import { ApiException } from '../../core/api/ApiException.ts';
 import type { TokenStorage } from '../../core/api/TokenStorage.ts';
 import { estSessionMorte, VerdictsSession } from '../../core/api/VerdictsSession.ts';
 import { VerrouRafraichissement } from '../../core/api/VerrouRafraichissement.ts';
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import { cleanupNotBuiltYet } from '../../core/notBuiltYet.ts';
 import type { Trame } from '../../core/realtime/trames.ts';
 import type { LocaleKey } from '../../l10n/fr.ts';

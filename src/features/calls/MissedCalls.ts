@@ -1,5 +1,5 @@
 import type { AuthedApi } from '../../core/api/AuthedApi.ts';
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import type { Clock } from '../../platform/clock/Clock.ts';
 import type { Preferences } from '../../platform/preferences/Preferences.ts';
 

@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../core/api/ApiClient.ts';
 import type { TokenStorage } from '../../core/api/TokenStorage.ts';
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import type { ListeContacts } from '../../models/ListeContacts.ts';
 import { ContactListsRepository } from '../contacts/ContactListsRepository.ts';
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import { formatToviraId } from '../../models/toviraIdFormatter.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import type { DescripteurMedia } from '../../core/formatsE2ee/DescripteurMedia.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import { MemoryBiometrics } from '../../platform/biometrics/MemoryBiometrics.ts';
 import { ManualClock } from '../../platform/clock/ManualClock.ts';
 import { ManualAppLifecycle } from '../../platform/lifecycle/ManualAppLifecycle.ts';

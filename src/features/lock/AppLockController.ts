@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import type { Clock } from '../../platform/clock/Clock.ts';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/AppLifecycle.ts';
 import type { BiometricService } from './BiometricService.ts';

@@ -3,7 +3,7 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
 import { renderForTest } from '../../app/testing/renderForTest.tsx';
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import { MemoryBiometrics } from '../../platform/biometrics/MemoryBiometrics.ts';
 import { ManualClock } from '../../platform/clock/ManualClock.ts';
 import { ManualAppLifecycle } from '../../platform/lifecycle/ManualAppLifecycle.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../core/api/ApiException.ts';
 import { NetworkError } from '../../core/api/NetworkError.ts';
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import type { ConnectivityService } from '../../core/connectivity/ConnectivityService.ts';
 import { EnvoiAnnule } from '../../core/errors/EnvoiAnnule.ts';
 import { Emitter } from '../../core/events.ts';

@@ -1,6 +1,6 @@
 import { ApiException } from '../../core/api/ApiException.ts';
 import { NetworkError } from '../../core/api/NetworkError.ts';
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import type { ConnectivityService } from '../../core/connectivity/ConnectivityService.ts';
 import { EnvoiAnnule } from '../../core/errors/EnvoiAnnule.ts';
 import type { RealtimeClient } from '../../core/realtime/RealtimeClient.ts';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import { DataSaverService } from '../../core/dataSaver/DataSaverService.ts';
 import { EnregistrementFichiers } from '../../core/fichiers/EnregistrementFichiers.ts';
 import { CentreTransferts } from '../../core/transfers/CentreTransferts.ts';

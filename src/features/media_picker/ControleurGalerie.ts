@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import { MediaPickResult } from '../../models/MediaPickResult.ts';
 import type { AssetPhoto } from '../../platform/photoRendu/PhotoRendu.ts';
 import {

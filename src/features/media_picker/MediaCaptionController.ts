@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import type { MediaPickResult } from '../../models/MediaPickResult.ts';
 import {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import type { RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
 import type { CallsRepository } from '../calls/CallsRepository.ts';
 import type { MeetingsRepository } from './MeetingsRepository.ts';

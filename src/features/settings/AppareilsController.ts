@@ -1,5 +1,5 @@
 import { ApiClient, type ContexteAppel } from '../../core/api/ApiClient.ts';
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import type { AppareilInfo } from '../../core/devices/AppareilInfo.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 

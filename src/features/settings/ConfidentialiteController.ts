@@ -1,5 +1,5 @@
 import { ApiClient, type ContexteAppel } from '../../core/api/ApiClient.ts';
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import type { ChangementConfidentialite, Confidentialite } from '../account/AccountRepository.ts';
 
 export interface EtatConfidentialite {

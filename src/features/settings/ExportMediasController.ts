@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import { formatToviraId } from '../../models/toviraIdFormatter.ts';
 import type { Conversation } from '../../models/Conversation.ts';
 import type { Clock, TimerHandle } from '../../platform/clock/Clock.ts';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import type { Preferences } from '../../platform/preferences/Preferences.ts';
 
 export const CLE_NOTIF_MESSAGES = 'notif_messages';

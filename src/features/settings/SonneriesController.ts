@@ -1,7 +1,7 @@
 import { ApiClient, type ContexteAppel } from '../../core/api/ApiClient.ts';
 import { ApiException } from '../../core/api/ApiException.ts';
 import type { SuiviEnvoi } from '../../core/api/multipart.ts';
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import { comparePourTri } from '../../core/texteRecherche.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import type { Sonnerie } from '../../models/Sonnerie.ts';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import { type RepartitionStockage, StockageLocal } from '../../core/store/storage/StockageLocal.ts';
 import { AppLocalizations, tr } from '../../l10n/AppLocalizations.ts';
 import type { LocaleKey } from '../../l10n/fr.ts';

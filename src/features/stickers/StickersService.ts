@@ -1,5 +1,5 @@
 import type { AuthedApi } from '../../core/api/AuthedApi.ts';
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 
 /**
  * The signed-in account's stickers. Made once; told the account at every change of session, so

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import type { CategorieEmoji, IdCategorieEmoji } from '../../core/emojis/CategorieEmoji.ts';
 import type { EmojisRecents } from '../../core/emojis/EmojisRecents.ts';
 import { avecRecent, emojisDe, nu, rechercherEmojis } from '../../core/emojis/rechercheEmojis.ts';

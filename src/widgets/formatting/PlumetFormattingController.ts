@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import { STYLES_PLUMET } from '../../core/plumetText.ts';
 import { MARQUEURS_PLUMET, type StylePlumet } from '../../core/plumetTextParser.ts';
 import { avecOpacite, type Couleur } from '../../theme/couleur.ts';

@@ -2,7 +2,7 @@
 import { act, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderForTest } from '../../app/testing/renderForTest.tsx';
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import { EnvoiMedia } from '../../features/media/EnvoiMedia.ts';
 import { MediaPickResult } from '../../models/MediaPickResult.ts';
 import { ToviraTheme } from '../../theme/ToviraTheme.ts';

@@ -11,7 +11,7 @@ import {
 } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { useNotifier } from '../hooks/useNotifier.ts';
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import type { LocaleKey } from '../../l10n/fr.ts';
 import { avecOpacite, versCss } from '../../theme/couleur.ts';

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import type { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 
 /** A navigator's stack as a shared widget sees it; the shell's `Navigator` is one. */
 export interface PileDePages extends ChangeNotifier {

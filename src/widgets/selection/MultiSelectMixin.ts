@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 
 /**
  * The selection of a list page: an insertion-ordered set of row ids. The page is selecting exactly

@@ -3,7 +3,7 @@ import { ChatRepository } from '../../../features/chat/ChatRepository.ts';
 import { ManualClock } from '../../../platform/clock/ManualClock.ts';
 import { MemorySqlite } from '../../../platform/sqlite/MemorySqlite.ts';
 import { NetworkError } from '../../api/NetworkError.ts';
-import { ChangeNotifier } from '../../ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import { BackendDeTest, type UtilisateurSeme } from '../caches/testing/BackendDeTest.ts';
 import { type EnvoiTexte, Outbox } from './Outbox.ts';
 

@@ -5,7 +5,7 @@ import { MemorySqlite } from '../../../platform/sqlite/MemorySqlite.ts';
 import { ApiException } from '../../api/ApiException.ts';
 import { NetworkError } from '../../api/NetworkError.ts';
 import { laisserPasser } from '../../api/testing/FauxFetch.ts';
-import { ChangeNotifier } from '../../ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import {
   ATTENTES_REPRISE_MS,
   type EnvoiChiffre,

@@ -5,7 +5,7 @@ import { systemClock } from '../../../platform/clock/systemClock.ts';
 import type { SqliteDatabase, SqliteOpener } from '../../../platform/sqlite/SqliteDatabase.ts';
 import { ApiException } from '../../api/ApiException.ts';
 import { NetworkError } from '../../api/NetworkError.ts';
-import { ChangeNotifier } from '../../ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import { Emitter, type EventStream } from '../../events.ts';
 import { type OptionsEntree, OutboxEntry } from './OutboxEntry.ts';
 

@@ -30,7 +30,7 @@ import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { ServiceRegistryContext } from '../../../app/registry/useService.ts';
 import { NavigatorContext } from '../../../app/navigator/contexts.ts';
 import { AuthedApi } from '../../../core/api/AuthedApi.ts';
-import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import { EnregistrementFichiers } from '../../../core/fichiers/EnregistrementFichiers.ts';
 import { largeurDecodageBulle } from '../../../core/media/decodageImage.ts';
 import { MediaHelper, type ToviraMediaType } from '../../../core/media/MediaHelper.ts';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import type { EventStream } from '../../../core/events.ts';
 import { MediaCache } from '../../../core/store/media/MediaCache.ts';
 import type { DescripteurMedia } from '../../../core/formatsE2ee/DescripteurMedia.ts';

@@ -1,5 +1,5 @@
 import { ApiException } from '../../../core/api/ApiException.ts';
-import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import { normaliseTexte } from '../../../core/texteRecherche.ts';
 import { formatToviraId, stripToviraId } from '../../../models/toviraIdFormatter.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';

@@ -4,7 +4,7 @@
  * creation win: an answer to an older request is dropped.
  */
 import { ApiException } from '../../../core/api/ApiException.ts';
-import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import type { EventStream } from '../../../core/events.ts';
 import type { Trame } from '../../../core/realtime/trames.ts';
 import { formatToviraId } from '../../../models/toviraIdFormatter.ts';

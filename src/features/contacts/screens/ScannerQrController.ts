@@ -3,7 +3,7 @@
  * one link parser, and the first accepted target ends the screen. Plain TypeScript over a clock and
  * the haptics port, so it runs in Node.
  */
-import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import { trLu } from '../../../l10n/AppLocalizations.ts';
 import type { Clock, TimerHandle } from '../../../platform/clock/Clock.ts';
 import type { Haptics } from '../../../platform/haptics/Haptics.ts';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import { estToviraIdValide, stripToviraId } from '../../../models/toviraIdFormatter.ts';
 import type { Contact } from '../../../models/Contact.ts';
 

@@ -1,5 +1,5 @@
 import { ApiException } from '../../../core/api/ApiException.ts';
-import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import { comparePourTri, contientRecherche } from '../../../core/texteRecherche.ts';
 import { stripToviraId } from '../../../models/toviraIdFormatter.ts';
 import { trLu } from '../../../l10n/AppLocalizations.ts';

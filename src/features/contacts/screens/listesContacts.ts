@@ -1,5 +1,5 @@
 import { ApiException } from '../../../core/api/ApiException.ts';
-import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import { comparePourTri } from '../../../core/texteRecherche.ts';
 import { trLu, trN } from '../../../l10n/AppLocalizations.ts';
 import type { Contact } from '../../../models/Contact.ts';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import { trLu } from '../../../l10n/AppLocalizations.ts';
 import type { ListeContacts } from '../../../models/ListeContacts.ts';
 import type { Sonnerie } from '../../../models/Sonnerie.ts';

@@ -1,6 +1,6 @@
 import { ApiException } from '../../../core/api/ApiException.ts';
 import { appelEnCours, type EtatAppels } from '../../calls/appelEnCours.ts';
-import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import { messageDErreur } from '../../../core/errors/messageDErreur.ts';
 import type { EventStream } from '../../../core/events.ts';
 import type { NotificationsLocales } from '../../../core/notifications/NotificationsLocales.ts';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../core/api/ApiException.ts';
 import { DelaiExpire } from '../../../core/api/echange.ts';
 import { NetworkError } from '../../../core/api/NetworkError.ts';
-import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import { EnvoiAnnule } from '../../../core/errors/EnvoiAnnule.ts';
 import { EtatEnvoiServeur, ReservationEnvoi } from '../../../core/transfers/EnvoiMorceauxApi.ts';
 import { EnvoiMorceauxSuivi, ProgressionEnvoi } from '../../../core/transfers/SuiviEnvoisMorceaux.ts';

@@ -1,6 +1,6 @@
 import type { JsonMap } from '../../../core/api/ApiClient.ts';
 import { ApiException } from '../../../core/api/ApiException.ts';
-import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import { EnvoiAnnule } from '../../../core/errors/EnvoiAnnule.ts';
 import { microsNow } from '../../../core/ids.ts';
 import type {

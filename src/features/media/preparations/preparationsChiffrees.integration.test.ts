@@ -4,7 +4,7 @@
  * publishes the prepared message, which Bob's device picks up and opens.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import { MessageCache } from '../../../core/store/messages/MessageCache.ts';
 import { banc as bancCache } from '../../../core/store/messages/testing/fixtures.ts';
 import { EnvoiMorceauxApi } from '../../../core/transfers/EnvoiMorceauxApi.ts';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import { Emitter, type EventStream } from '../../../core/events.ts';
 import { MediaCache } from '../../../core/store/media/MediaCache.ts';
 import type { Clock } from '../../../platform/clock/Clock.ts';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../../base/ChangeNotifier.ts';
 import type { EtatSourdine } from '../../../../models/Conversation.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
 import type { OptionsSourdine } from '../../ChatRepository.ts';

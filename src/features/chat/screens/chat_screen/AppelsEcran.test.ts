@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../../base/ChangeNotifier.ts';
 import { CallRecord } from '../../../../models/CallRecord.ts';
 import { ecranReel, laisserFiler, T0 } from './testing/ecranReel.ts';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../../core/api/ApiException.ts';
 import { NetworkError } from '../../../../core/api/NetworkError.ts';
-import { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../../base/ChangeNotifier.ts';
 import { Emitter } from '../../../../core/events.ts';
 import type { Trame } from '../../../../core/realtime/trames.ts';
 import { type EnvoiChiffre, Outbox } from '../../../../core/store/outbox/Outbox.ts';

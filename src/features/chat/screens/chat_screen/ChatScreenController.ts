@@ -1,5 +1,5 @@
 import { InlineAudioPlayer } from '../../../../core/audio/InlineAudioPlayer.ts';
-import { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../../base/ChangeNotifier.ts';
 import type { Trame } from '../../../../core/realtime/trames.ts';
 import type { CallRecord } from '../../../../models/CallRecord.ts';
 import type { EpochMs } from '../../../../models/json.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../../base/ChangeNotifier.ts';
 import { Observable } from '../../../../core/transfers/SuiviEnvoisMorceaux.ts';
 import { MediaPickResult } from '../../../../models/MediaPickResult.ts';
 import { Message } from '../../../../models/Message.ts';

@@ -3,7 +3,7 @@ import type { EnregistreurEcran } from './VocauxEcran.ts';
 import type { PortsChoixFichiers } from './ChoixFichiersEcran.ts';
 import type { DetecteurCopieSignee } from '../../../documents_sensibles/DetecteurCopieSignee.ts';
 import type { MachinesMedias } from './MediasEcran.ts';
-import type { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
+import type { ChangeNotifier } from '../../../../base/ChangeNotifier.ts';
 import type { EventStream } from '../../../../core/events.ts';
 import type { Trame } from '../../../../core/realtime/trames.ts';
 import type { EvenementOutbox, OptionsEnqueue } from '../../../../core/store/outbox/Outbox.ts';

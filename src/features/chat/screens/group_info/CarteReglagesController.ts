@@ -1,5 +1,5 @@
 import { ApiException } from '../../../../core/api/ApiException.ts';
-import { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../../base/ChangeNotifier.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import type { ReglagesGroupe } from '../../../../models/ReglagesGroupe.ts';
 import type { AccesGroupe, ChatRepository, CleReglageGroupe } from '../../ChatRepository.ts';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../../base/ChangeNotifier.ts';
 import { ApiException } from '../../../../core/api/ApiException.ts';
 import { tr, trN } from '../../../../l10n/AppLocalizations.ts';
 import type { Message } from '../../../../models/Message.ts';

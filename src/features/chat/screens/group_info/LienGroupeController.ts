@@ -1,5 +1,5 @@
 import { ApiException } from '../../../../core/api/ApiException.ts';
-import { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../../base/ChangeNotifier.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import type { LienGroupe } from '../../../../models/LienGroupe.ts';
 import type { Haptics } from '../../../../platform/haptics/Haptics.ts';

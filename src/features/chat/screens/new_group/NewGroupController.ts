@@ -1,5 +1,5 @@
 import { ApiException } from '../../../../core/api/ApiException.ts';
-import { ChangeNotifier } from '../../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../../base/ChangeNotifier.ts';
 import { formatToviraId } from '../../../../models/toviraIdFormatter.ts';
 import type { LocaleKey } from '../../../../l10n/fr.ts';
 import type { Contact } from '../../../../models/Contact.ts';

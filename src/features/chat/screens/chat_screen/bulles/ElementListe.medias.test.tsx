@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { renderForTest } from '../../../../../app/testing/renderForTest.tsx';
-import { ChangeNotifier } from '../../../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../../../base/ChangeNotifier.ts';
 import { ChargeurMedias } from '../../../../../core/images/ChargeurMedias.ts';
 import {
   type FamilleTelechargement,

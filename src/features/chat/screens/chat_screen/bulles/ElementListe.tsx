@@ -36,7 +36,7 @@ import {
 } from './AlbumBulle.tsx';
 import { MediaGrid } from '../../../../../widgets/media/MediaGrid.tsx';
 import { adresseMedia } from '../../../../../core/media/MediaHelper.ts';
-import type { ChangeNotifier } from '../../../../../core/ChangeNotifier.ts';
+import type { ChangeNotifier } from '../../../../../base/ChangeNotifier.ts';
 import type { EnvoiMedia } from '../../../../media/EnvoiMedia.ts';
 import { SendingMediaBubble } from '../../../../../widgets/media/SendingMediaBubble.tsx';
 import { ImageBubble } from '../../../../../widgets/media/ImageBubble.tsx';

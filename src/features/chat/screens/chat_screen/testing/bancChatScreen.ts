@@ -1,5 +1,5 @@
 import { afterEach, vi } from 'vitest';
-import { ChangeNotifier } from '../../../../../core/ChangeNotifier.ts';
+import { ChangeNotifier } from '../../../../../base/ChangeNotifier.ts';
 import type { RealtimeClient } from '../../../../../core/realtime/RealtimeClient.ts';
 import { Emitter } from '../../../../../core/events.ts';
 import type { Trame } from '../../../../../core/realtime/trames.ts';
