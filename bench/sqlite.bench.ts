@@ -12,7 +12,7 @@ import {
   BENCH_SCHEMA,
   type BenchTimings,
   benchRows,
-} from '../src/app/dev/sqliteBench.ts';
+} from '../src/composition/dev/sqliteBench.ts';
 import { cacheKibFor } from '../src/platform/sqlite/sahPool.ts';
 import { fileSettings } from '../src/platform/sqlite/WasmConnection.ts';
 import { type Benchmark, median, openBenchPage } from './harness.ts';

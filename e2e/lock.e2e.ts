@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { authentificateurVirtuel } from './etapes.ts';
 
-// Drives the app lock demo page (src/app/dev/lock.tsx) through its test hook, window.__toviraLock.
+// Drives the app lock demo page (src/composition/dev/lock.tsx) through its test hook, window.__toviraLock.
 
 const hook = {
   promptsOpen: (page: Page) => page.evaluate(() => window.__toviraLock?.biometrics?.prompts.length ?? -1),

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-// Drives the navigator demo page (src/app/dev/navigator.tsx).
+// Drives the navigator demo page (src/composition/dev/navigator.tsx).
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 

@@ -49,6 +49,11 @@ describe('layers of the client', () => {
     ['src/base/ChangeNotifier.ts', 'src/l10n/fr.ts', true],
     ['src/base/ChangeNotifier.ts', 'src/platform/clock/Clock.ts', false],
     ['src/features/chat/Chat.tsx', 'src/app/hooks/useNavigator.ts', false],
+    ['src/app/navigator/Navigator.ts', 'src/features/chat/Chat.tsx', true],
+    ['src/features/home/Home.tsx', 'src/composition/ToviraApp.tsx', true],
+    ['src/app/hooks/useE2ee.ts', 'src/composition/startup/registre.ts', true],
+    ['src/composition/startup/registre.ts', 'src/features/chat/ChatRepository.ts', false],
+    ['src/main.tsx', 'src/composition/ToviraApp.tsx', false],
     ['src/widgets/x/W.tsx', 'src/core/ids.ts', false],
     ['src/l10n/fr.ts', 'src/theme/couleur.ts', false],
   ])('%s -> %s goes up: %s', (de, vers, attendu) => {

@@ -3,9 +3,9 @@ import { type Arete, aretesDe, estModuleProduit, sourcesSous } from './grapheImp
 /**
  * The client's layers, lowest first: a product module imports (by value or for types) only from its
  * own layer or one below. `src/base/` holds what every layer above the ports builds on (change
- * notification); l10n and theme share a rank. `src/app/` holds both the shell, which features
- * use, and the composition root, which uses them: until the two are apart, features, `src/app/` and
- * `src/main.tsx` share the top rank.
+ * notification); l10n and theme share a rank. `src/app/` is the shell features run in (navigator,
+ * overlays, registry, snack bar, hooks); `src/composition/` and `src/main.tsx` build the app out of
+ * the features and sit above them.
  */
 const RANGS: readonly (readonly [prefixe: string, rang: number])[] = [
   ['src/platform/', 0],
@@ -16,9 +16,10 @@ const RANGS: readonly (readonly [prefixe: string, rang: number])[] = [
   ['src/core/', 4],
   ['src/services/', 5],
   ['src/widgets/', 6],
-  ['src/features/', 7],
   ['src/app/', 7],
-  ['src/main.tsx', 7],
+  ['src/features/', 8],
+  ['src/composition/', 9],
+  ['src/main.tsx', 9],
 ];
 
 export function rangDe(chemin: string): number | undefined {

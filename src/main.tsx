@@ -1,5 +1,5 @@
 // First: it starts opening the local stores before the rest of the script is evaluated.
-import { preferencesAmorcees, secureAmorce } from './app/startup/amorce.ts';
+import { preferencesAmorcees, secureAmorce } from './composition/startup/amorce.ts';
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
@@ -14,9 +14,9 @@ import '@fontsource/inter/700.css';
 import '@fontsource/inter/800.css';
 import '@fontsource/caveat/400.css';
 import { Navigator } from './app/navigator/Navigator.ts';
-import { demarrer } from './app/startup/demarrage.ts';
-import { PremierePage } from './app/startup/PremierePage.ts';
-import { ToviraApp } from './app/ToviraApp.tsx';
+import { demarrer } from './composition/startup/demarrage.ts';
+import { PremierePage } from './composition/startup/PremierePage.ts';
+import { ToviraApp } from './composition/ToviraApp.tsx';
 import { versionSystemeNavigateur } from './core/devices/DeviceRegistry.ts';
 import { canalAppareilWeb } from './core/diagnostics/canalAppareilWeb.ts';
 import { DOMAINE_PUBLIC } from './core/domainePublic.ts';
@@ -78,7 +78,7 @@ async function lancer(): Promise<void> {
     },
   );
   if (import.meta.env.DEV) {
-    const { installerCrochetsDeTest } = await import('./app/startup/crochetsDeTest.ts');
+    const { installerCrochetsDeTest } = await import('./composition/startup/crochetsDeTest.ts');
     installerCrochetsDeTest(window, demarrage.socle.tokens, demarrage.socle.tempsReel);
   }
 }
@@ -86,7 +86,9 @@ async function lancer(): Promise<void> {
 const devPage = import.meta.env.DEV ? new URLSearchParams(window.location.search).get('dev') : null;
 if (import.meta.env.DEV && devPage !== null) {
   setupIonicReact({ mode: 'md' });
-  void import('./app/dev/DevPages.tsx').then(({ DevPages }) => root.render(<DevPages name={devPage} />));
+  void import('./composition/dev/DevPages.tsx').then(({ DevPages }) =>
+    root.render(<DevPages name={devPage} />),
+  );
 } else {
   // A tab opened on a link while the app runs in another tab gives it the link and stops there:
   // only one tab may hold the local database.

@@ -1,7 +1,7 @@
 import { useContext, useSyncExternalStore } from 'react';
 import type { PileE2ee } from '../../services/e2ee/PileE2ee.ts';
 import { ServiceRegistryContext } from '../registry/useService.ts';
-import { CLE_PILE_E2EE } from '../startup/SessionE2ee.ts';
+import { CLE_PILE_E2EE } from '../e2ee/SessionE2ee.ts';
 
 const rien = () => () => {};
 

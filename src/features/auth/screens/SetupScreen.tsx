@@ -3,7 +3,7 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
 import type { Page, RouteHandle } from '../../../app/navigator/Navigator.ts';
 import { ServiceRegistryContext, useService } from '../../../app/registry/useService.ts';
-import { CLE_PILE_E2EE } from '../../../app/startup/SessionE2ee.ts';
+import { CLE_PILE_E2EE } from '../../../app/e2ee/SessionE2ee.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { messageDErreur } from '../../../core/errors/messageDErreur.ts';
 import { nettoyerNom } from '../../../core/names/nettoyerNom.ts';

@@ -33,7 +33,7 @@ import { useE2ee } from '../../../app/hooks/useE2ee.ts';
 import { useBackHandler, useNavigator } from '../../../app/hooks/useNavigator.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { PrechargementEcrans } from '../../../app/preload/PrechargementEcrans.ts';
-import { sourcesPrechargement } from '../../../app/preload/sourcesPrechargement.ts';
+import { sourcesPrechargement } from '../sourcesPrechargement.ts';
 import { useService, useServiceRegistry } from '../../../app/registry/useService.ts';
 import { soon } from '../../../app/soon.ts';
 import { AuthedApi } from '../../../core/api/AuthedApi.ts';

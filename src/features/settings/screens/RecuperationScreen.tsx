@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { atOutline, copyOutline, fingerPrintOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useBiometrie } from '../../../app/hooks/useBiometrie.ts';
+import { useBiometrie } from '../../lock/useBiometrie.ts';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
 import { useService } from '../../../app/registry/useService.ts';

@@ -51,8 +51,8 @@ import type { SqliteOpener } from '../../platform/sqlite/SqliteDatabase.ts';
 import { createBiometrics } from '../../platform/biometrics/index.ts';
 import { createUrlLauncher } from '../../platform/urlLauncher/index.ts';
 import { createExecuteurFond } from '../../platform/worker/index.ts';
-import { PrechargementEcrans } from '../preload/PrechargementEcrans.ts';
-import { showAppSnackBar } from '../snackbar/showAppSnackBar.ts';
+import { PrechargementEcrans } from '../../app/preload/PrechargementEcrans.ts';
+import { showAppSnackBar } from '../../app/snackbar/showAppSnackBar.ts';
 import {
   atMount,
   derived,
@@ -60,8 +60,8 @@ import {
   type Lookup,
   lazy,
   type RegistryEntry,
-} from '../registry/ServiceRegistry.ts';
-import { CLE_PILE_E2EE, type ModulePileE2ee, SessionE2ee } from './SessionE2ee.ts';
+} from '../../app/registry/ServiceRegistry.ts';
+import { CLE_PILE_E2EE, type ModulePileE2ee, SessionE2ee } from '../../app/e2ee/SessionE2ee.ts';
 import type { Plateforme, Socle } from './Socle.ts';
 
 /** What the session holder reads to decide the per-user entries. */

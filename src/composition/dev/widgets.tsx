@@ -55,13 +55,13 @@ import { AvatarCircle } from '../../widgets/images/AvatarCircle.tsx';
 import { SelectAppBar, SelectCheckbox, useMultiSelect } from '../../widgets/selection/SelectionViews.tsx';
 import { SqueletteDiscussion, SqueletteListe } from '../../widgets/skeletons/Squelettes.tsx';
 import { ThemeProvider } from '../../widgets/theme/ThemeContext.tsx';
-import { AppShell } from '../AppShell.tsx';
-import { useNavigator } from '../hooks/useNavigator.ts';
+import { AppShell } from '../../app/AppShell.tsx';
+import { useNavigator } from '../../app/hooks/useNavigator.ts';
 import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
-import { useService } from '../registry/useService.ts';
-import { showAppSnackBar } from '../snackbar/showAppSnackBar.ts';
-import { Navigator, type Page } from '../navigator/Navigator.ts';
-import { given, ServiceRegistry } from '../registry/ServiceRegistry.ts';
+import { useService } from '../../app/registry/useService.ts';
+import { showAppSnackBar } from '../../app/snackbar/showAppSnackBar.ts';
+import { Navigator, type Page } from '../../app/navigator/Navigator.ts';
+import { given, ServiceRegistry } from '../../app/registry/ServiceRegistry.ts';
 
 // The shared widgets, by hand and for e2e/widgets.e2e.ts: ?dev=widgets
 

@@ -4,10 +4,10 @@ import { AuthController, AuthStatus } from '../features/auth/AuthController.ts';
 import { WelcomeScreen } from '../features/auth/screens/WelcomeScreen.tsx';
 import { tr } from '../l10n/AppLocalizations.ts';
 import { LocaleController } from '../l10n/LocaleController.ts';
-import { ModuleDiffere } from './differe/ModuleDiffere.ts';
+import { ModuleDiffere } from '../app/differe/ModuleDiffere.ts';
 import { useNotifier } from '../widgets/hooks/useNotifier.ts';
-import { NavigatorContext } from './navigator/contexts.ts';
-import { useService } from './registry/useService.ts';
+import { NavigatorContext } from '../app/navigator/contexts.ts';
+import { useService } from '../app/registry/useService.ts';
 import { PremierePage } from './startup/PremierePage.ts';
 
 const statusDe = (c: AuthController) => c.status;

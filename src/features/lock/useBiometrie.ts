@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { BiometricService } from '../../features/lock/BiometricService.ts';
+import type { BiometricService } from './BiometricService.ts';
 
 /** The app lock's service of this process, given by the root view. */
 export const BiometrieContexte = createContext<BiometricService | null>(null);

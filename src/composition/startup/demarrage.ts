@@ -47,7 +47,7 @@ import { TelechargementAuto } from '../../features/media/TelechargementAuto.ts';
 import { LocaleController } from '../../l10n/LocaleController.ts';
 import { TablesDeLangues } from '../../l10n/TablesDeLangues.ts';
 import { NotificationSettings } from '../../features/settings/NotificationSettings.ts';
-import { ServiceRegistry } from '../registry/ServiceRegistry.ts';
+import { ServiceRegistry } from '../../app/registry/ServiceRegistry.ts';
 import { notificationTransferts } from './notificationTransferts.ts';
 import { entreesRegistre } from './registre.ts';
 import { installerMilieuMediaChiffre } from '../../services/e2ee/media/MilieuMediaChiffre.ts';

@@ -4,15 +4,15 @@ import { ConnectivityService } from '../../core/connectivity/ConnectivityService
 import { CallCache } from '../../core/store/caches/CallCache.ts';
 import { ContactCache } from '../../core/store/caches/ContactCache.ts';
 import { ConversationCache } from '../../core/store/caches/ConversationCache.ts';
-import { AuthController } from '../../features/auth/AuthController.ts';
-import { CallsRepository } from '../../features/calls/CallsRepository.ts';
-import { ColleguesRepository } from '../../features/collegues/ColleguesRepository.ts';
-import { ContactsRepository } from '../../features/contacts/ContactsRepository.ts';
-import { EntreprisesRepository } from '../../features/entreprises/EntreprisesRepository.ts';
-import { MeetingsRepository } from '../../features/meetings/MeetingsRepository.ts';
-import { StatusRepository } from '../../features/status/StatusRepository.ts';
-import type { Lookup } from '../registry/ServiceRegistry.ts';
-import type { SourcesPrechargement } from './PrechargementEcrans.ts';
+import { AuthController } from '../auth/AuthController.ts';
+import { CallsRepository } from '../calls/CallsRepository.ts';
+import { ColleguesRepository } from '../collegues/ColleguesRepository.ts';
+import { ContactsRepository } from '../contacts/ContactsRepository.ts';
+import { EntreprisesRepository } from '../entreprises/EntreprisesRepository.ts';
+import { MeetingsRepository } from '../meetings/MeetingsRepository.ts';
+import { StatusRepository } from '../status/StatusRepository.ts';
+import type { Lookup } from '../../app/registry/ServiceRegistry.ts';
+import type { SourcesPrechargement } from '../../app/preload/PrechargementEcrans.ts';
 
 /** The registry's services and the local caches a preloading run refreshes. */
 export function sourcesPrechargement(get: Lookup): SourcesPrechargement {

@@ -66,7 +66,7 @@ import { MemorySqlite } from '../../platform/sqlite/MemorySqlite.ts';
 import { ThemeController } from '../../theme/ThemeController.ts';
 import { type Demarrage, demarrer, TRACE_DEMARRAGE } from './demarrage.ts';
 import { entreesRegistre } from './registre.ts';
-import { CLE_PILE_E2EE, SessionE2ee } from './SessionE2ee.ts';
+import { CLE_PILE_E2EE, SessionE2ee } from '../../app/e2ee/SessionE2ee.ts';
 import type { MagasinMediasPublic, Plateforme } from './Socle.ts';
 
 function plateforme(surcharges: Partial<Plateforme> = {}) {

@@ -16,10 +16,10 @@ import { suivreThemeIonic } from '../../theme/applyIonicTheme.ts';
 import { matchMediaLuminosite } from '../../theme/matchMediaLuminosite.ts';
 import { ThemeController } from '../../theme/ThemeController.ts';
 import { ThemeProvider } from '../../widgets/theme/ThemeContext.tsx';
-import { AppShell } from '../AppShell.tsx';
+import { AppShell } from '../../app/AppShell.tsx';
 import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
-import { Navigator } from '../navigator/Navigator.ts';
-import { useService } from '../registry/useService.ts';
+import { Navigator } from '../../app/navigator/Navigator.ts';
+import { useService } from '../../app/registry/useService.ts';
 import { installerCrochetsDeTest } from '../startup/crochetsDeTest.ts';
 import { type Demarrage, demarrer } from '../startup/demarrage.ts';
 

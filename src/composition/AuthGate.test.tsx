@@ -7,12 +7,12 @@ import { fr } from '../l10n/fr.ts';
 import { LocaleController } from '../l10n/LocaleController.ts';
 import { MemoryPreferences } from '../platform/preferences/MemoryPreferences.ts';
 import { AuthGate } from './AuthGate.tsx';
-import { ModuleDiffere } from './differe/ModuleDiffere.ts';
-import { NavigatorContext } from './navigator/contexts.ts';
-import { Navigator } from './navigator/Navigator.ts';
-import { given, ServiceRegistry } from './registry/ServiceRegistry.ts';
-import { ServiceRegistryProvider } from './registry/ServiceRegistryProvider.tsx';
-import { renderForTest } from './testing/renderForTest.tsx';
+import { ModuleDiffere } from '../app/differe/ModuleDiffere.ts';
+import { NavigatorContext } from '../app/navigator/contexts.ts';
+import { Navigator } from '../app/navigator/Navigator.ts';
+import { given, ServiceRegistry } from '../app/registry/ServiceRegistry.ts';
+import { ServiceRegistryProvider } from '../app/registry/ServiceRegistryProvider.tsx';
+import { renderForTest } from '../app/testing/renderForTest.tsx';
 
 /** Stands for the session holder: only its status is read here. */
 class Session extends ChangeNotifier {

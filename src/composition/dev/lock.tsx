@@ -17,11 +17,11 @@ import { createPreferences } from '../../platform/preferences/index.ts';
 import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.ts';
 import type { Preferences } from '../../platform/preferences/Preferences.ts';
 import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
-import { Navigator, type Page } from '../navigator/Navigator.ts';
-import { NavigatorRoot } from '../navigator/NavigatorRoot.tsx';
-import { given, ServiceRegistry } from '../registry/ServiceRegistry.ts';
-import { ServiceRegistryProvider } from '../registry/ServiceRegistryProvider.tsx';
-import { SnackBarHost } from '../snackbar/SnackBarHost.tsx';
+import { Navigator, type Page } from '../../app/navigator/Navigator.ts';
+import { NavigatorRoot } from '../../app/navigator/NavigatorRoot.tsx';
+import { given, ServiceRegistry } from '../../app/registry/ServiceRegistry.ts';
+import { ServiceRegistryProvider } from '../../app/registry/ServiceRegistryProvider.tsx';
+import { SnackBarHost } from '../../app/snackbar/SnackBarHost.tsx';
 
 // The app lock by hand and for e2e/lock.e2e.ts: ?dev=lock
 //   &bio=webauthn   the browser's platform authenticator instead of the test hook

@@ -11,9 +11,9 @@ import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.
 import { MemorySecureStorage } from '../../platform/secure/MemorySecureStorage.ts';
 import * as modulePile from '../../services/e2ee/PileE2ee.ts';
 import { PileE2ee } from '../../services/e2ee/PileE2ee.ts';
-import { derived, given, ServiceRegistry, ServiceToken } from '../registry/ServiceRegistry.ts';
+import { derived, given, ServiceRegistry, ServiceToken } from '../../app/registry/ServiceRegistry.ts';
 import { reglePileE2ee, regleStickers } from './registre.ts';
-import { CLE_PILE_E2EE, type ModulePileE2ee, SessionE2ee } from './SessionE2ee.ts';
+import { CLE_PILE_E2EE, type ModulePileE2ee, SessionE2ee } from '../../app/e2ee/SessionE2ee.ts';
 
 /** Stands for the session holder: who is signed in, and a notification at each change. */
 class Session extends ChangeNotifier {

@@ -9,13 +9,13 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useState } from 'react';
-import { AppShell } from '../AppShell.tsx';
-import { useBackHandler, useNavigator, useOverlay, useRoute } from '../hooks/useNavigator.ts';
-import { NavBackButton } from '../navigator/NavBackButton.tsx';
-import { Navigator, type Page, type RouteHandle } from '../navigator/Navigator.ts';
-import { NestedNavigator } from '../navigator/NestedNavigator.tsx';
-import { given, ServiceRegistry } from '../registry/ServiceRegistry.ts';
-import { showAppSnackBar } from '../snackbar/showAppSnackBar.ts';
+import { AppShell } from '../../app/AppShell.tsx';
+import { useBackHandler, useNavigator, useOverlay, useRoute } from '../../app/hooks/useNavigator.ts';
+import { NavBackButton } from '../../app/navigator/NavBackButton.tsx';
+import { Navigator, type Page, type RouteHandle } from '../../app/navigator/Navigator.ts';
+import { NestedNavigator } from '../../app/navigator/NestedNavigator.tsx';
+import { given, ServiceRegistry } from '../../app/registry/ServiceRegistry.ts';
+import { showAppSnackBar } from '../../app/snackbar/showAppSnackBar.ts';
 
 // Exercises the navigator by hand and for e2e/navigator.e2e.ts: ?dev=navigator
 

@@ -12,10 +12,10 @@ import type { Pays } from '../../models/Pays.ts';
 import { systemClock } from '../../platform/clock/systemClock.ts';
 import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.ts';
 import { BrowserUrlLauncher } from '../../platform/urlLauncher/BrowserUrlLauncher.ts';
-import { AppShell } from '../AppShell.tsx';
-import { Navigator, type Page } from '../navigator/Navigator.ts';
-import { given, ServiceRegistry } from '../registry/ServiceRegistry.ts';
-import { showAppSnackBar } from '../snackbar/showAppSnackBar.ts';
+import { AppShell } from '../../app/AppShell.tsx';
+import { Navigator, type Page } from '../../app/navigator/Navigator.ts';
+import { given, ServiceRegistry } from '../../app/registry/ServiceRegistry.ts';
+import { showAppSnackBar } from '../../app/snackbar/showAppSnackBar.ts';
 
 // The phone entry, the country page and the consent sentence, by hand: ?dev=countries
 // (the countries come from the development back-end's GET /api/pays).

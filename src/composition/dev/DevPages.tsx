@@ -1,7 +1,7 @@
 import { type ComponentType, type LazyExoticComponent, lazy, Suspense } from 'react';
 
 /**
- * Development pages: `?dev=<name>` renders the default export of `src/app/dev/<name>.tsx` in place
+ * Development pages: `?dev=<name>` renders the default export of `src/composition/dev/<name>.tsx` in place
  * of the app (only in the development server; the production build leaves this module out).
  * Any `.tsx` file put in this folder is a page, without editing this file.
  */
