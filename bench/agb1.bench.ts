@@ -89,7 +89,14 @@ export const agb1Benchmark: Benchmark = {
         waitForDebuggerOnStart: false,
         flatten: false,
       });
-      const mesures: { mio: number; chiffrer: number; dechiffrer: number; picC: number; picD: number }[] = [];
+      const mesures: {
+        mio: number;
+        chiffrer: number;
+        dechiffrer: number;
+        copie: number;
+        picC: number;
+        picD: number;
+      }[] = [];
       // A first small round loads the worker's module graph, so the sizes below measure the codec.
       // Vite may reload the page once when it optimises what the worker imports: then again.
       for (let essai = 0; ; essai++) {
@@ -111,8 +118,16 @@ export const agb1Benchmark: Benchmark = {
         const d = await picTasWorkers(cdp, () =>
           appeler<number>(page, 'dechiffrerAgb1', [taille, c.valeur.cle, c.valeur.empreinte]),
         );
+        const copie = await appeler<number>(page, 'copierAgb1', [taille]);
         await appeler(page, 'nettoyerAgb1', [taille]);
-        mesures.push({ mio: taille, chiffrer: c.valeur.ms, dechiffrer: d.valeur, picC: c.pic, picD: d.pic });
+        mesures.push({
+          mio: taille,
+          chiffrer: c.valeur.ms,
+          dechiffrer: d.valeur,
+          copie,
+          picC: c.pic,
+          picD: d.pic,
+        });
       }
       const webCrypto = await appeler<number>(page, 'passeWebCrypto', [100]);
       const premier = mesures[0];
@@ -130,11 +145,25 @@ export const agb1Benchmark: Benchmark = {
         title: `AGB1 file encryption in its worker, 20 to 100 MiB on OPFS (heap growth 20→100 MiB: ${mio(croissance)} MiB)`,
         subject:
           'chiffrerVersFichierHorsDuFil / dechiffrerFichierHorsDuFil (module Worker, 64 KiB blocks, streaming SHA-256)',
-        baseline: 'one Web Crypto AES-256-GCM pass over 100 MiB in memory',
-        lines: mesures.flatMap((m) => [
-          { label: `encrypt ${m.mio} MiB`, subjectMs: m.chiffrer, baselineMs: (webCrypto * m.mio) / 100 },
-          { label: `decrypt ${m.mio} MiB`, subjectMs: m.dechiffrer, baselineMs: (webCrypto * m.mio) / 100 },
-        ]),
+        baseline:
+          'one Web Crypto AES-256-GCM pass over 100 MiB in memory (scaled to the size); "+ copy": that pass plus a plain copy of the same file through the files port in a module worker, 1 MiB reads and writes',
+        lines: mesures.flatMap((m) => {
+          const passe = (webCrypto * m.mio) / 100;
+          return [
+            { label: `encrypt ${m.mio} MiB`, subjectMs: m.chiffrer, baselineMs: passe },
+            { label: `decrypt ${m.mio} MiB`, subjectMs: m.dechiffrer, baselineMs: passe },
+            {
+              label: `encrypt ${m.mio} MiB + copy (goal ≤ 1.5×)`,
+              subjectMs: m.chiffrer,
+              baselineMs: passe + m.copie,
+            },
+            {
+              label: `decrypt ${m.mio} MiB + copy (goal ≤ 1.5×)`,
+              subjectMs: m.dechiffrer,
+              baselineMs: passe + m.copie,
+            },
+          ];
+        }),
       };
     } finally {
       await context.close().catch(() => {});

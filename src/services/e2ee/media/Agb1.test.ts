@@ -70,6 +70,33 @@ describe('AGB1 sizes at the block edges', () => {
     },
   );
 
+  it('a file over several read and write windows comes back whole, both ways', async () => {
+    // Windows are 16 blocks: three full ones, then a tail that ends inside a block.
+    const n = 3 * 1_048_576 + 70_001;
+    const clair = octetsDe(n);
+    await m.files.writeBytes('documents/grand.bin', clair);
+    // A platform that takes the bytes only when it gets to the write, a task later.
+    const ecrire = m.files.ouvrirEcriture.bind(m.files);
+    m.files.ouvrirEcriture = async (p, o) => {
+      const w = await ecrire(p, o);
+      return { ...w, write: (b) => new Promise((ok) => setTimeout(ok, 0)).then(() => w.write(b)) };
+    };
+    const r = await chiffrerVersFichier(m.files, 'temporary/grand.agb1', null, 'documents/grand.bin');
+    const chiffre = await m.files.readBytes('temporary/grand.agb1');
+    // Compared by digest: element-wise equality of megabytes is slow.
+    const attendu = await empreinteDe(clair);
+    expect(await empreinteDe(await dechiffrerFichier(chiffre, r.cle, r.empreinteBase64, n))).toBe(attendu);
+    await dechiffrerVersFichier(
+      m.files,
+      r.cle,
+      'documents/retour.bin',
+      r.empreinteBase64,
+      'temporary/grand.agb1',
+      n,
+    );
+    expect(await empreinteDe(await m.files.readBytes('documents/retour.bin'))).toBe(attendu);
+  });
+
   it('marks only the last block in its nonce, and binds the index', async () => {
     expect([...nonceAgb1(0, true)]).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1]);
     expect([...nonceAgb1(258, false)]).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 1, 2, 0]);
@@ -202,8 +229,13 @@ describe('AGB1 refusals, in their order', () => {
     expect(await m.files.readBytes('documents/o.bin')).toEqual(octetsDe(300_000).subarray(0, 100_000));
   });
 
-  it('a write failure deletes the partial destination', async () => {
-    await m.files.writeBytes('documents/s.bin', octetsDe(150_000));
+  it.each([
+    ['encrypting, first write', 150_000, 1, 'chiffrer'],
+    ['encrypting, a write made while the next blocks are sealed', 2_500_000, 2, 'chiffrer'],
+    ['decrypting, a write made while the next blocks are opened', 2_500_000, 2, 'dechiffrer'],
+  ] as const)('a write failure deletes the partial destination (%s)', async (_, taille, echec, sens) => {
+    await m.files.writeBytes('documents/s.bin', octetsDe(taille));
+    const r = await chiffrerVersFichier(m.files, 'documents/s.agb1', null, 'documents/s.bin');
     const files = m.files;
     const ecrire = files.ouvrirEcriture.bind(files);
     files.ouvrirEcriture = async (p, o) => {
@@ -211,12 +243,21 @@ describe('AGB1 refusals, in their order', () => {
       let n = 0;
       return {
         ...w,
-        write: async (b) => (++n === 1 ? Promise.reject(new Error('disque plein')) : w.write(b)),
+        write: async (b) => (++n === echec ? Promise.reject(new Error('disque plein')) : w.write(b)),
       };
     };
-    await expect(chiffrerVersFichier(files, 'temporary/out.bin', null, 'documents/s.bin')).rejects.toThrow(
-      'disque plein',
-    );
+    const travail =
+      sens === 'chiffrer'
+        ? chiffrerVersFichier(files, 'temporary/out.bin', null, 'documents/s.bin')
+        : dechiffrerVersFichier(
+            files,
+            r.cle,
+            'temporary/out.bin',
+            r.empreinteBase64,
+            'documents/s.agb1',
+            taille,
+          );
+    await expect(travail).rejects.toThrow('disque plein');
     expect(await files.exists('temporary/out.bin')).toBe(false);
   });
 });

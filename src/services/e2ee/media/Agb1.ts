@@ -192,19 +192,30 @@ export async function dechiffrerFichier(
   return sortie;
 }
 
-/** Reads [debut, fin) of a file, seeing the bytes it holds now; a short read means it shrank. */
+/** File reads go in windows of whole blocks, about 1 MiB. */
+const BLOCS_PAR_LECTURE = TAILLE_LECTURE_EMPREINTE / TAILLE_BLOC_CLAIR;
+const PAS_CLAIR = BLOCS_PAR_LECTURE * TAILLE_BLOC_CLAIR;
+const PAS_SCELLE = BLOCS_PAR_LECTURE * TAILLE_BLOC_SCELLE;
+
+/**
+ * Reads [debut, fin) of a file, seeing the bytes it holds now; a short read means it shrank. Reads
+ * go in windows of `pas` bytes (a whole number of blocks, so no block straddles two), and the next
+ * window is read while the caller works on this one: each read of the platform's file is a round trip.
+ */
 class LecteurSource {
   private fenetre: Uint8Array | null = null;
   private fenetreDebut = 0;
+  private suivante: { debut: number; fin: number; octets: Promise<Uint8Array> } | null = null;
 
   private constructor(
     private readonly files: Files,
     private readonly chemin: string,
     private blob: Blob,
+    private readonly pas: number,
   ) {}
 
-  static async ouvrir(files: Files, chemin: string): Promise<LecteurSource> {
-    return new LecteurSource(files, chemin, await files.blob(chemin));
+  static async ouvrir(files: Files, chemin: string, pas: number): Promise<LecteurSource> {
+    return new LecteurSource(files, chemin, await files.blob(chemin), pas);
   }
 
   get taille(): number {
@@ -212,34 +223,52 @@ class LecteurSource {
   }
 
   async lire(debut: number, fin: number): Promise<Uint8Array> {
-    // Blocks are served from one read of about 1 MiB: each read of the platform's file is a round trip.
     if (this.fenetre && debut >= this.fenetreDebut && fin <= this.fenetreDebut + this.fenetre.length)
       return this.fenetre.subarray(debut - this.fenetreDebut, fin - this.fenetreDebut);
-    const finFenetre = Math.max(fin, Math.min(debut + TAILLE_LECTURE_EMPREINTE, this.blob.size));
-    let octets: Uint8Array;
+    const finFenetre = Math.max(fin, Math.min(debut + this.pas, this.blob.size));
+    const prevue = this.suivante;
+    this.suivante = null;
+    const octets =
+      prevue && prevue.debut === debut && prevue.fin >= fin
+        ? await prevue.octets
+        : await this.lireFenetre(debut, finFenetre);
+    if (octets.length < fin - debut) throw new FilesError(MESSAGE_FICHIER_CHANGE, this.chemin);
+    this.fenetre = octets;
+    this.fenetreDebut = debut;
+    const suite = debut + octets.length;
+    if (suite < this.blob.size) {
+      const fin2 = Math.min(suite + this.pas, this.blob.size);
+      const lecture = this.lireFenetre(suite, fin2);
+      // Its failure is heard when the window is asked for; never asked for, it is dropped.
+      lecture.catch(() => {});
+      this.suivante = { debut: suite, fin: fin2, octets: lecture };
+    }
+    return octets.subarray(0, fin - debut);
+  }
+
+  private async lireFenetre(debut: number, fin: number): Promise<Uint8Array> {
     try {
-      octets = new Uint8Array(await this.blob.slice(debut, finFenetre).arrayBuffer());
+      return new Uint8Array(await this.blob.slice(debut, fin).arrayBuffer());
     } catch (e) {
       // A snapshot that no longer reads: the file was written meanwhile. Added bytes are ignored,
       // missing ones are a failure.
       if (!(e instanceof Error || e instanceof DOMException) || e.name !== 'NotReadableError') throw e;
       this.blob = await this.files.blob(this.chemin);
-      octets = new Uint8Array(await this.blob.slice(debut, finFenetre).arrayBuffer());
+      return new Uint8Array(await this.blob.slice(debut, fin).arrayBuffer());
     }
-    if (octets.length < fin - debut) throw new FilesError(MESSAGE_FICHIER_CHANGE, this.chemin);
-    this.fenetre = octets;
-    this.fenetreDebut = debut;
-    return octets.subarray(0, fin - debut);
   }
 }
 
 /**
  * Gathers written blocks into writes of about 1 MiB: each write to the platform's file is a round
- * trip, so one per 64 KiB block would dominate. What is held stays bounded by that size.
+ * trip, so one per 64 KiB block would dominate. One write is in flight while the other buffer fills;
+ * its failure surfaces at the next write or at close. What is held stays bounded by two buffers.
  */
 class EcritureGroupee {
-  private readonly tampon = new Uint8Array(TAILLE_LECTURE_EMPREINTE + TAILLE_BLOC_SCELLE);
+  private tampon = new Uint8Array(TAILLE_LECTURE_EMPREINTE + TAILLE_BLOC_SCELLE);
+  private reserve = new Uint8Array(TAILLE_LECTURE_EMPREINTE + TAILLE_BLOC_SCELLE);
   private rempli = 0;
+  private enCours: Promise<void> | null = null;
 
   constructor(private readonly ecrivain: EcrivainFichier) {}
 
@@ -251,17 +280,30 @@ class EcritureGroupee {
 
   async close(): Promise<void> {
     await this.vider();
+    await this.attendre();
     await this.ecrivain.close();
   }
 
-  abort(): Promise<void> {
+  async abort(): Promise<void> {
+    await this.enCours?.catch(() => {});
     return this.ecrivain.abort();
   }
 
   private async vider(): Promise<void> {
     if (this.rempli === 0) return;
-    await this.ecrivain.write(this.tampon.subarray(0, this.rempli));
+    // The reserve is the buffer of the write in flight: it is free once that write is done.
+    await this.attendre();
+    const ecriture = this.ecrivain.write(this.tampon.subarray(0, this.rempli));
+    ecriture.catch(() => {});
+    this.enCours = ecriture;
+    [this.tampon, this.reserve] = [this.reserve, this.tampon];
     this.rempli = 0;
+  }
+
+  private async attendre(): Promise<void> {
+    const ecriture = this.enCours;
+    this.enCours = null;
+    await ecriture;
   }
 }
 
@@ -295,7 +337,7 @@ export async function chiffrerVersFichier(
   if (aSource === aOctets) throw new ArgumentInvalide(MESSAGE_UNE_SOURCE);
   const cle = octetsAleatoires(LONGUEUR_CLE_AES);
   const aes = await preparerAesGcm(cle);
-  const lecteur = aSource ? await LecteurSource.ouvrir(files, source) : null;
+  const lecteur = aSource ? await LecteurSource.ouvrir(files, source, PAS_CLAIR) : null;
   const parent = parentPath(destination);
   if (parent !== null) await files.mkdir(parent);
   const ecrivain = new EcritureGroupee(await files.ouvrirEcriture(destination));
@@ -338,13 +380,13 @@ export async function dechiffrerVersFichier(
   source: string,
   taille: number,
 ): Promise<void> {
-  const lecteur = await LecteurSource.ouvrir(files, source);
+  const lecteur = await LecteurSource.ouvrir(files, source, PAS_SCELLE);
   const ecrivain = new EcritureGroupee(await files.ouvrirEcriture(destination));
   try {
     const longueur = lecteur.taille;
     const sha = sha256Incremental();
-    for (let debut = 0; debut < longueur; debut += TAILLE_LECTURE_EMPREINTE)
-      sha.update(await lecteur.lire(debut, Math.min(debut + TAILLE_LECTURE_EMPREINTE, longueur)));
+    for (let debut = 0; debut < longueur; debut += PAS_SCELLE)
+      sha.update(await lecteur.lire(debut, Math.min(debut + PAS_SCELLE, longueur)));
     if (octetsVersBase64(sha.digest()) !== empreinte)
       throw new FichierInvalide(MESSAGES_FICHIER_INVALIDE.empreinte);
     const aes = await preparerAesGcm(cleDe(cle));

@@ -1,5 +1,6 @@
 // The AGB1 benchmark's workload in the page (bench/agb1.bench.ts drives it): files in the origin's
-// private file system, the codec in its module worker, against one Web Crypto AES-GCM pass.
+// private file system, the codec in its module worker, against one Web Crypto AES-GCM pass and
+// against a plain copy of the same file plus that pass.
 import { OpfsFiles } from '../../../../platform/files/OpfsFiles.ts';
 import { systemClock } from '../../../../platform/clock/systemClock.ts';
 import { WorkerFond } from '../../../../platform/worker/WorkerFond.ts';
@@ -23,6 +24,7 @@ function installer(): void {
 const clair = (mio: number) => `temporary/bench-agb1-${mio}.clair`;
 const chiffre = (mio: number) => `temporary/bench-agb1-${mio}.agb1`;
 const sortie = (mio: number) => `temporary/bench-agb1-${mio}.sortie`;
+const copie = (mio: number) => `temporary/bench-agb1-${mio}.copie`;
 
 /** Writes a plaintext of `mio` MiB, one MiB at a time. */
 export async function preparerAgb1(mio: number): Promise<void> {
@@ -65,6 +67,24 @@ export async function passeWebCrypto(mio: number): Promise<number> {
   return performance.now() - t;
 }
 
+/** A plain copy of the plaintext through the files port, in its own module worker. */
+export async function copierAgb1(mio: number): Promise<number> {
+  const worker = new Worker(new URL('./copieBench.worker.ts', import.meta.url), { type: 'module' });
+  try {
+    const r = await new Promise<{ ms?: number; erreur?: string }>((resolve, reject) => {
+      worker.onmessage = (ev) => resolve(ev.data);
+      worker.onerror = (ev) => reject(new Error(ev.message));
+      worker.postMessage({ source: clair(mio), destination: copie(mio) });
+    });
+    if (r.ms === undefined) throw new Error(r.erreur);
+    if ((await files.size(copie(mio))) !== mio * MIO) throw new Error('copie incomplète');
+    return r.ms;
+  } finally {
+    worker.terminate();
+  }
+}
+
 export async function nettoyerAgb1(mio: number): Promise<void> {
-  for (const f of [clair(mio), chiffre(mio), sortie(mio)]) if (await files.exists(f)) await files.delete(f);
+  for (const f of [clair(mio), chiffre(mio), sortie(mio), copie(mio)])
+    if (await files.exists(f)) await files.delete(f);
 }
