@@ -27,6 +27,19 @@ describe('analysePlumet and sansMarqueursPlumet', () => {
     ['`', '[`]', '`'],
     ['_', '[_]', '_'],
     ['😀 *🎉 fête* 👍', '[😀 ]gras([🎉 fête])[ 👍]', '😀 🎉 fête 👍'],
+    // Markers inside a web address belong to it: a group link's underscores never cut it.
+    [
+      'https://tovira.app/g/Ab_cd12_Ef34',
+      '[https://tovira.app/g/Ab_cd12_Ef34]',
+      'https://tovira.app/g/Ab_cd12_Ef34',
+    ],
+    [
+      '_voir https://x.test/a_b ici_',
+      'italique([voir https://x.test/a_b ici])',
+      'voir https://x.test/a_b ici',
+    ],
+    ['*lien* http://x.test/*a*', 'gras([lien])[ http://x.test/*a*]', 'lien http://x.test/*a*'],
+    ['*https://x.test/a* b', 'gras([https://x.test/a])[ b]', 'https://x.test/a b'],
   ])('%j', (texte, attendu, plain) => {
     expect(arbre(texte)).toBe(attendu);
     expect(sansMarqueursPlumet(texte)).toBe(plain);

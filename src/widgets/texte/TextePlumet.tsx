@@ -1,6 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { LiensEntrants } from '../../core/LiensEntrants.ts';
 import { type SpanPlumet, type StyleTextePlumet, spansPlumet } from '../../core/plumetText.ts';
+// Only http(s) addresses become links: anything else (javascript:, data:, file:) stays plain text.
+import { ADRESSE_WEB } from '../../core/plumetTextParser.ts';
 
 function css(s: StyleTextePlumet): CSSProperties {
   return {
@@ -12,9 +14,6 @@ function css(s: StyleTextePlumet): CSSProperties {
     ...(s.lineHeight !== undefined ? { lineHeight: s.lineHeight } : {}),
   };
 }
-
-/** Only http(s) addresses become links: anything else (javascript:, data:, file:) stays plain text. */
-const ADRESSE_WEB = /https?:\/\/[^\s<>"')\]]+/gi;
 
 /** A text cut at its web addresses, in order; the addresses are the odd pieces. */
 export function morceauxLiens(texte: string): { readonly texte: string; readonly lien: boolean }[] {
