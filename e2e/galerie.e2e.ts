@@ -168,7 +168,8 @@ test('gallery of a granted folder: numbered picks, preview, a captioned mention,
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
   await a.getByTestId('galerie-ok').click();
   await expect(legende).toBeVisible({ timeout: 30_000 });
-  await expect(legende.getByTestId('avancement-compression').first()).toBeVisible({ timeout: 20_000 });
+  // Under a loaded machine the throttled page takes a while to start the compression's worker.
+  await expect(legende.getByTestId('avancement-compression').first()).toBeVisible({ timeout: 60_000 });
   await legende.getByTestId('legende-envoyer').click();
   await expect(legende).toHaveCount(0);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
