@@ -24,9 +24,46 @@ function readJson(path: string): unknown {
 let passed = 0;
 let failed = 0;
 let ok = true;
+/** Names of failed and flaky tests, printed again at the very end where a truncated log still shows them. */
+const echecs: string[] = [];
+const instables: string[] = [];
 
-if (!run('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json'])) ok = false;
-if (!run('lint', 'npx', ['biome', 'check', '.'])) ok = false;
+type VitestReport =
+  | {
+      numPassedTests?: number;
+      numFailedTests?: number;
+      testResults?: { name?: string; assertionResults?: { status?: string; fullName?: string }[] }[];
+    }
+  | undefined;
+type PlaywrightSpec = { title?: string; file?: string; line?: number; tests?: { status?: string }[] };
+type PlaywrightSuite = { title?: string; specs?: PlaywrightSpec[]; suites?: PlaywrightSuite[] };
+type PlaywrightReport =
+  | { stats?: { expected?: number; unexpected?: number; flaky?: number }; suites?: PlaywrightSuite[] }
+  | undefined;
+
+function noterPlaywright(report: PlaywrightReport): void {
+  const parcourir = (suite: PlaywrightSuite, chemin: string[]): void => {
+    for (const spec of suite.specs ?? []) {
+      const nom = `${spec.file ?? ''}:${spec.line ?? ''} › ${[...chemin, spec.title ?? ''].filter(Boolean).join(' › ')}`;
+      for (const t of spec.tests ?? []) {
+        if (t.status === 'unexpected') echecs.push(nom);
+        else if (t.status === 'flaky') instables.push(nom);
+      }
+    }
+    for (const s of suite.suites ?? [])
+      parcourir(s, s.title && !s.title.endsWith('.ts') ? [...chemin, s.title] : chemin);
+  };
+  for (const s of report?.suites ?? []) parcourir(s, []);
+}
+
+if (!run('typecheck', 'npx', ['tsc', '-p', 'tsconfig.json'])) {
+  ok = false;
+  echecs.push('typecheck');
+}
+if (!run('lint', 'npx', ['biome', 'check', '.'])) {
+  ok = false;
+  echecs.push('lint');
+}
 
 const unitOk = run('unit tests (Vitest)', 'npx', [
   'vitest',
@@ -35,12 +72,18 @@ const unitOk = run('unit tests (Vitest)', 'npx', [
   '--reporter=json',
   `--outputFile.json=${reports}/vitest.json`,
 ]);
-const unit = readJson(`${reports}/vitest.json`) as
-  | { numPassedTests?: number; numFailedTests?: number }
-  | undefined;
+const unit = readJson(`${reports}/vitest.json`) as VitestReport;
 passed += unit?.numPassedTests ?? 0;
 failed += unit?.numFailedTests ?? 0;
-if (!unitOk) ok = false;
+for (const fichier of unit?.testResults ?? []) {
+  for (const a of fichier.assertionResults ?? []) {
+    if (a.status === 'failed') echecs.push(`${fichier.name ?? ''} › ${a.fullName ?? ''}`);
+  }
+}
+if (!unitOk) {
+  ok = false;
+  if (!unit) echecs.push('unit tests (Vitest): no report');
+}
 
 /** Runs a command with its output kept in `journal`, printed whole once it ends. */
 function runEnJournal(
@@ -64,7 +107,6 @@ function runEnJournal(
 // The flows run in parts side by side, each with its own back-end, Vite server and dependency cache,
 // so a flow that flips a server-wide switch (maintenance, dropped sockets) still has its server alone.
 const PARTIES = Math.max(1, Number(process.env.TOVIRA_E2E_PARTS ?? 3));
-type PlaywrightReport = { stats?: { expected?: number; unexpected?: number; flaky?: number } } | undefined;
 console.log(`\n=== browser flows (Playwright, ${PARTIES} parts side by side) ===`);
 const parties = await Promise.all(
   Array.from({ length: PARTIES }, async (_, i) => {
@@ -90,6 +132,7 @@ for (const { i, ok: partieOk, journal } of parties) {
   const e2e = readJson(`${reports}/playwright-${i + 1}.json`) as PlaywrightReport;
   passed += (e2e?.stats?.expected ?? 0) + (e2e?.stats?.flaky ?? 0);
   failed += e2e?.stats?.unexpected ?? 0;
+  noterPlaywright(e2e);
   if (!partieOk) ok = false;
 }
 
@@ -109,8 +152,12 @@ const prodOk = run(
 const prod = readJson(`${reports}/playwright-prod.json`) as PlaywrightReport;
 passed += (prod?.stats?.expected ?? 0) + (prod?.stats?.flaky ?? 0);
 failed += prod?.stats?.unexpected ?? 0;
+noterPlaywright(prod);
 if (!prodOk) ok = false;
 
 if (!ok && failed === 0) failed = 1; // a step failed without a failing test (typecheck, lint, a crash)
+if (instables.length > 0)
+  console.log(`\nflaky (passed on retry):\n${instables.map((n) => `  ${n}`).join('\n')}`);
+if (echecs.length > 0) console.log(`\nfailed:\n${echecs.map((n) => `  ${n}`).join('\n')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(ok ? 0 : 1);
