@@ -9,8 +9,11 @@ import { photoDansLaPage, videoDansLaPage } from './mediasDeTest.ts';
 
 const TITRE = 'Photos du week-end';
 
-/** Six seconds: long enough to be caught compressing. */
-const VIDEO_LONGUE = { largeur: 640, hauteur: 360, images: 180, debit: 1_500_000 } as const;
+/**
+ * Six seconds of noise at 3 Mbit/s: long enough to be caught compressing, and heavy enough that the
+ * app compresses it (a flat clip comes out under the rate at which a video is sent as it is).
+ */
+const VIDEO_LONGUE = { largeur: 640, hauteur: 360, images: 180, debit: 3_000_000, bruit: true } as const;
 
 interface MessageServeur {
   readonly type: string;

@@ -44,6 +44,11 @@ export interface FormatVideo {
   readonly hauteur: number;
   readonly images: number;
   readonly debit: number;
+  /**
+   * Noise under the squares, so the encoder spends the whole bit rate: flat frames come out far
+   * lighter than asked, light enough for the app to send them as they are.
+   */
+  readonly bruit?: boolean;
 }
 
 /** By default one second of 320 × 180. */
@@ -55,7 +60,7 @@ export async function videoDansLaPage(
   nom: string,
   format: FormatVideo = VIDEO_COURTE,
 ): Promise<Fichier> {
-  const base64 = await page.evaluate(async ({ largeur: w, hauteur: h, images, debit }) => {
+  const base64 = await page.evaluate(async ({ largeur: w, hauteur: h, images, debit, bruit = false }) => {
     const mb = (await import(
       /* @vite-ignore */ `${location.origin}/node_modules/mediabunny/dist/bundles/mediabunny.mjs`
     )) as typeof import('mediabunny');
@@ -65,9 +70,20 @@ export async function videoDansLaPage(
     const source = new mb.CanvasSource(toile, { codec: 'vp8', bitrate: debit });
     sortie.addVideoTrack(source, { frameRate: 30 });
     await sortie.start();
+    const grain = bruit ? new ImageData(w, h) : null;
+    const pixels = grain ? new Uint32Array(grain.data.buffer) : null;
+    let graine = 0x2545f491;
     for (let i = 0; i < images; i++) {
-      ctx.fillStyle = `hsl(${(i * 12) % 360}, 80%, 45%)`;
-      ctx.fillRect(0, 0, w, h);
+      if (grain && pixels) {
+        for (let p = 0; p < pixels.length; p++) {
+          graine = (Math.imul(graine, 1664525) + 1013904223) >>> 0;
+          pixels[p] = graine | 0xff000000;
+        }
+        ctx.putImageData(grain, 0, 0);
+      } else {
+        ctx.fillStyle = `hsl(${(i * 12) % 360}, 80%, 45%)`;
+        ctx.fillRect(0, 0, w, h);
+      }
       ctx.fillStyle = '#fff';
       ctx.fillRect((i * 9) % (w - 40), 60, 40, 40);
       await source.add(i / 30, 1 / 30);
