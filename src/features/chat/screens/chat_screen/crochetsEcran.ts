@@ -36,6 +36,7 @@ export interface CrochetsEcran {
   _appliquerReleve(releve: readonly MessageReleve[]): void;
   _completerParArchive(): Promise<void>;
   _jugerIllisibles(): Promise<void>;
+  _observerIllisibles(messages: readonly Message[]): void;
   _manqueUnTexteChiffre(): boolean;
   _surRestauration(convIds: ReadonlySet<string>): void;
   _ouvrirGroupe(page: readonly Message[]): Promise<readonly Message[]>;
@@ -51,6 +52,9 @@ export interface CrochetsEcran {
   _submitEdit(texte: string): Promise<boolean>;
   _cancelEdit(): void;
   _send(texte: string): Promise<boolean>;
+  _fusionnerOutbox(): Promise<void>;
+  _surEcho(tempId: string): void;
+  _finAttenteEcho(tempId: string): void;
   _setReplyTo(message: Message | null): void;
   _mentionsAEnvoyer(text: string): MentionMessage[];
   _proposerEnHaut(): void;
