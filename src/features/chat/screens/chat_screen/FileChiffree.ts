@@ -4,11 +4,10 @@ import type { EpochMs } from '../../../../models/json.ts';
 import { Message } from '../../../../models/Message.ts';
 import { ATTENTES_CLE_GROUPE_S } from './constantesEcran.ts';
 import type { FilEcran } from './dependancesChatScreen.ts';
-import { estCleGroupeAbsente } from './EnvoisTexte.ts';
+import { type EnvoisTexte, estCleGroupeAbsente } from './EnvoisTexte.ts';
 import { enPromesse } from './MagasinEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
 import type { CrochetsEcran } from './crochetsEcran.ts';
-import type { EnvoisTexte } from './EnvoisTexte.ts';
 import type { ListeConversation } from './ListeConversation.ts';
 
 /** The controller's steps this part calls. */

@@ -1,13 +1,12 @@
 import { ApiException } from '../../../../core/api/ApiException.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import type { Message } from '../../../../models/Message.ts';
-import { copieSupprimee } from './ActionsMessages.ts';
+import { type ActionsMessages, copieSupprimee } from './ActionsMessages.ts';
 import { fige, sansCle } from './collectionsFigees.ts';
 import type { PorteeSuppression } from './DepotConversation.ts';
 import { estEnvoiProvisoire } from './MagasinEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
 import type { CrochetsEcran } from './crochetsEcran.ts';
-import type { ActionsMessages } from './ActionsMessages.ts';
 import { peutSupprimerPourTous } from './partageMessage.ts';
 
 /** The controller's steps this part calls. */
