@@ -8,6 +8,7 @@ import type { FilEcran } from './dependancesChatScreen.ts';
 /**
  * The screen's steps that one part calls in another. They go through the controller, so a screen
  * built on it (or a test) that replaces a step sees every call to it, whichever part makes it.
+ * Each part names the ones it calls (a `Pick` of these).
  */
 export interface CrochetsEcran {
   _load(): Promise<void>;
