@@ -63,3 +63,47 @@ export function aretesDe(racine: string, fichiers: readonly string[]): Arete[] {
   }
   return aretes;
 }
+
+/**
+ * The loops of a graph: each group of files that reach one another through their imports (a strongly
+ * connected component of two files or more, or a file importing itself), files sorted, groups sorted.
+ */
+export function boucles(aretes: readonly Arete[]): string[][] {
+  const suivants = new Map<string, string[]>();
+  for (const a of aretes) {
+    const liste = suivants.get(a.de);
+    if (liste) liste.push(a.vers);
+    else suivants.set(a.de, [a.vers]);
+  }
+  // Tarjan's algorithm; the graphs are small enough for the recursion.
+  const rang = new Map<string, number>();
+  const bas = new Map<string, number>();
+  const pile: string[] = [];
+  const surPile = new Set<string>();
+  const groupes: string[][] = [];
+  const visiter = (v: string): void => {
+    rang.set(v, rang.size);
+    bas.set(v, rang.get(v)!);
+    pile.push(v);
+    surPile.add(v);
+    for (const w of suivants.get(v) ?? []) {
+      if (!rang.has(w)) {
+        visiter(w);
+        bas.set(v, Math.min(bas.get(v)!, bas.get(w)!));
+      } else if (surPile.has(w)) {
+        bas.set(v, Math.min(bas.get(v)!, rang.get(w)!));
+      }
+    }
+    if (bas.get(v) !== rang.get(v)) return;
+    const groupe: string[] = [];
+    let w: string;
+    do {
+      w = pile.pop()!;
+      surPile.delete(w);
+      groupe.push(w);
+    } while (w !== v);
+    if (groupe.length > 1 || (suivants.get(v) ?? []).includes(v)) groupes.push(groupe.sort());
+  };
+  for (const v of [...suivants.keys()].sort()) if (!rang.has(v)) visiter(v);
+  return groupes.sort((a, b) => (a[0]! < b[0]! ? -1 : 1));
+}

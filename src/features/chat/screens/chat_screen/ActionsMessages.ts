@@ -6,6 +6,7 @@ import { delaiEphemere } from '../../delaiEphemere.ts';
 import { carte, fige, sansCle } from './collectionsFigees.ts';
 import { texteOuNull } from './MagasinEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
+import type { CrochetsEcran } from './crochetsEcran.ts';
 
 /** What a message deleted for everyone keeps. */
 export function copieSupprimee(m: Message, maintenant: EpochMs): Message {
@@ -29,8 +30,11 @@ export function copieSupprimee(m: Message, maintenant: EpochMs): Message {
   });
 }
 
+/** The controller's steps this part calls. */
+type Crochets = Pick<CrochetsEcran, '_cacheMsg' | '_rebuildCombined' | '_withEdited'>;
+
 /** Reactions, edits, deletions, view-once, the pinned message and the disappearing delay. */
-export class ActionsMessages extends ModuleEcran {
+export class ActionsMessages extends ModuleEcran<Crochets> {
   surVueUnique(t: Trame, effacee: boolean): void {
     const id = texteOuNull(t.messageId);
     if (id === null || t.convId !== this.params.convId) return;

@@ -3,9 +3,13 @@ import { fige } from './collectionsFigees.ts';
 import { DELAI_APPELS_APRES_FIN_MS, INTERVALLE_APPELS_MS } from './constantesEcran.ts';
 import { enPromesse } from './MagasinEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
+import type { CrochetsEcran } from './crochetsEcran.ts';
+
+/** The controller's steps this part calls. */
+type Crochets = Pick<CrochetsEcran, '_appelsEnCache' | '_loadCalls' | '_rebuildCombined'>;
 
 /** The conversation's call rows, drawn between its messages. */
-export class AppelsEcran extends ModuleEcran {
+export class AppelsEcran extends ModuleEcran<Crochets> {
   /** The conversation's cached calls; any failure gives null. */
   appelsEnCache(): Promise<readonly CallRecord[] | null> {
     const source = this.d.appelsEnCache;

@@ -36,7 +36,6 @@ import { MagasinEcran } from './MagasinEcran.ts';
 import { MembresEcran } from './MembresEcran.ts';
 import { type MembrePropose, MentionsEcran, type PanneauMentionsModele } from './MentionsEcran.ts';
 import { OptionsMessages, type VueOptions } from './OptionsMessages.ts';
-import type { ModulesEcran } from './ModuleEcran.ts';
 import { PagesEtPoll } from './PagesEtPoll.ts';
 import { PresenceSaisie } from './PresenceSaisie.ts';
 import { RechercheEcran } from './RechercheEcran.ts';
@@ -59,33 +58,94 @@ export type * from './dependancesChatScreen.ts';
 export type { EtatChatScreen } from './etatChatScreen.ts';
 export type { VueListe } from './DefilementListe.ts';
 
-/** Builds the parts of one screen over its store; each reaches the others through the record. */
+/** The parts of one screen, which the controller starts, stops and calls. */
+export interface ModulesEcran {
+  readonly liste: ListeConversation;
+  readonly defilement: DefilementListe;
+  readonly pages: PagesEtPoll;
+  readonly lectures: LecturesEtStatuts;
+  readonly actions: ActionsMessages;
+  readonly presence: PresenceSaisie;
+  readonly chiffrement: ChiffrementEcran;
+  readonly envois: EnvoisTexte;
+  readonly fileChiffree: FileChiffree;
+  readonly appels: AppelsEcran;
+  readonly membres: MembresEcran;
+  readonly routeur: RouteurTrames;
+  readonly suppression: SuppressionEcran;
+  readonly transferts: TransfertsEcran;
+  readonly edition: EditionEcran;
+  readonly mentions: MentionsEcran;
+  readonly entete: EnteteEcran;
+  readonly recherche: RechercheEcran;
+  readonly options: OptionsMessages;
+  readonly vocaux: VocauxEcran;
+  readonly vueUnique: VueUniqueEcran;
+  readonly medias: MediasEcran;
+  readonly choixFichiers: ChoixFichiersEcran;
+}
+
+/**
+ * Builds the parts of one screen over its store, each after the parts it calls; a call that would go
+ * back down that order goes through a step of the controller instead.
+ */
 export function creerModules(m: MagasinEcran, e: CrochetsEcran): ModulesEcran {
-  const x = {} as { -readonly [K in keyof ModulesEcran]: ModulesEcran[K] };
-  x.liste = new ListeConversation(m, e, x);
-  x.defilement = new DefilementListe(m, e, x);
-  x.pages = new PagesEtPoll(m, e, x);
-  x.lectures = new LecturesEtStatuts(m, e, x);
-  x.actions = new ActionsMessages(m, e, x);
-  x.presence = new PresenceSaisie(m, e, x);
-  x.chiffrement = new ChiffrementEcran(m, e, x);
-  x.envois = new EnvoisTexte(m, e, x);
-  x.fileChiffree = new FileChiffree(m, e, x);
-  x.appels = new AppelsEcran(m, e, x);
-  x.membres = new MembresEcran(m, e, x);
-  x.routeur = new RouteurTrames(m, e, x);
-  x.suppression = new SuppressionEcran(m, e, x);
-  x.transferts = new TransfertsEcran(m, e, x);
-  x.edition = new EditionEcran(m, e, x);
-  x.mentions = new MentionsEcran(m, e, x);
-  x.entete = new EnteteEcran(m, e, x);
-  x.recherche = new RechercheEcran(m, e, x);
-  x.options = new OptionsMessages(m, e, x);
-  x.vocaux = new VocauxEcran(m, e, x);
-  x.vueUnique = new VueUniqueEcran(m, e, x);
-  x.medias = new MediasEcran(m, e, x);
-  x.choixFichiers = new ChoixFichiersEcran(m, e, x);
-  return x;
+  const lectures = new LecturesEtStatuts(m, e, {});
+  const actions = new ActionsMessages(m, e, {});
+  const medias = new MediasEcran(m, e, {});
+  const appels = new AppelsEcran(m, e, {});
+  const defilement = new DefilementListe(m, e, {});
+  const edition = new EditionEcran(m, e, {});
+  const entete = new EnteteEcran(m, {}, {});
+  const options = new OptionsMessages(m, e, {});
+  const vueUnique = new VueUniqueEcran(m, e, {});
+  const membres = new MembresEcran(m, e, { lectures });
+  const mentions = new MentionsEcran(m, {}, { edition });
+  const recherche = new RechercheEcran(m, {}, { defilement });
+  const pages = new PagesEtPoll(m, e, { membres });
+  const presence = new PresenceSaisie(m, e, { membres });
+  const suppression = new SuppressionEcran(m, e, { actions });
+  const liste = new ListeConversation(m, e, { medias, membres, suppression });
+  const chiffrement = new ChiffrementEcran(m, e, { liste });
+  const transferts = new TransfertsEcran(m, {}, { liste });
+  const envois = new EnvoisTexte(m, e, { chiffrement, liste, presence, suppression });
+  const fileChiffree = new FileChiffree(m, e, { envois, liste });
+  const choixFichiers = new ChoixFichiersEcran(m, e, { envois, medias });
+  const vocaux = new VocauxEcran(m, e, { medias, presence });
+  const routeur = new RouteurTrames(m, e, {
+    actions,
+    chiffrement,
+    envois,
+    lectures,
+    liste,
+    membres,
+    options,
+  });
+  return {
+    liste,
+    defilement,
+    pages,
+    lectures,
+    actions,
+    presence,
+    chiffrement,
+    envois,
+    fileChiffree,
+    appels,
+    membres,
+    routeur,
+    suppression,
+    transferts,
+    edition,
+    mentions,
+    entete,
+    recherche,
+    options,
+    vocaux,
+    vueUnique,
+    medias,
+    choixFichiers,
+  };
 }
 
 /**
@@ -166,6 +226,7 @@ export class ChatScreenController extends ChangeNotifier {
       _appliquerReleve: (r) => this._appliquerReleve(r),
       _completerParArchive: () => this._completerParArchive(),
       _jugerIllisibles: () => this._jugerIllisibles(),
+      _observerIllisibles: (messages) => this._observerIllisibles(messages),
       _manqueUnTexteChiffre: () => this._manqueUnTexteChiffre(),
       _surRestauration: (ids) => this._surRestauration(ids),
       _ouvrirGroupe: (p) => this._ouvrirGroupe(p),
@@ -181,6 +242,9 @@ export class ChatScreenController extends ChangeNotifier {
       _submitEdit: (t) => this._submitEdit(t),
       _cancelEdit: () => this._cancelEdit(),
       _send: (t) => this._send(t),
+      _fusionnerOutbox: () => this._fusionnerOutbox(),
+      _surEcho: (id) => this._surEcho(id),
+      _finAttenteEcho: (id) => this._finAttenteEcho(id),
       _setReplyTo: (m) => this._setReplyTo(m),
       _mentionsAEnvoyer: (t) => this._mentionsAEnvoyer(t),
       _proposerEnHaut: () => this._proposerEnHaut(),
@@ -863,6 +927,11 @@ export class ChatScreenController extends ChangeNotifier {
     return this.#x.chiffrement.jugerIllisibles();
   }
 
+  /** The list was redrawn: the texts still waiting for their plaintext are watched. */
+  protected _observerIllisibles(messages: readonly Message[]): void {
+    this.#x.chiffrement.suiviIllisibles.observer(messages);
+  }
+
   /** The backup put plaintexts back: this conversation's are read from the device store. */
   protected _surRestauration(convIds: ReadonlySet<string>): void {
     this.#x.chiffrement.surRestauration(convIds);
@@ -984,6 +1053,21 @@ export class ChatScreenController extends ChangeNotifier {
 
   protected _send(texte: string): Promise<boolean> {
     return this.#x.envois.send(texte);
+  }
+
+  /** The outbox's texts of this conversation that the list does not show yet join it. */
+  protected _fusionnerOutbox(): Promise<void> {
+    return this.#x.envois.fusionnerOutbox();
+  }
+
+  /** The echo of one of this screen's sends came. */
+  protected _surEcho(tempId: string): void {
+    this.#x.envois.surEcho(tempId);
+  }
+
+  /** A send stops waiting for its echo. */
+  protected _finAttenteEcho(tempId: string): void {
+    this.#x.envois.finAttenteEcho(tempId);
   }
 
   // -------------------------------------------------------------------------------------------

@@ -7,19 +7,36 @@ import { desaccordChiffrement } from './cheminEnvoi.ts';
 import { ensemble, fige } from './collectionsFigees.ts';
 import { DELAI_CACHE_MS } from './constantesEcran.ts';
 import type { EtatChiffrementEcran } from './dependancesChatScreen.ts';
-import { enPromesse } from './MagasinEcran.ts';
+import { enPromesse, type MagasinEcran } from './MagasinEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
+import type { CrochetsEcran } from './crochetsEcran.ts';
+import type { ListeConversation } from './ListeConversation.ts';
 import { garderLeClairConnu } from './modeleListe.ts';
 import { BORNE_ATTENTE_CLAIR_MS, SuiviIllisibles } from './suiviIllisibles.ts';
 
+/** The controller's steps this part calls. */
+type Crochets = Pick<
+  CrochetsEcran,
+  | '_appliquerReleve'
+  | '_manqueUnTexteChiffre'
+  | '_rafraichirGroupe'
+  | '_rebuildCombined'
+  | '_verifierChangementDeCle'
+>;
+
+/** The other parts this part calls. */
+interface Voisins {
+  readonly liste: ListeConversation;
+}
+
 /** The conversation's encryption state, the encrypted pickup, unreadable texts and the key banner. */
-export class ChiffrementEcran extends ModuleEcran {
+export class ChiffrementEcran extends ModuleEcran<Crochets, Voisins> {
   #lectureEtat: Promise<boolean> | null = null;
   /** Watches the texts waiting for their plaintext. */
   readonly suiviIllisibles: SuiviIllisibles;
 
-  constructor(...args: ConstructorParameters<typeof ModuleEcran>) {
-    super(...args);
+  constructor(m: MagasinEcran, e: Crochets, x: Voisins) {
+    super(m, e, x);
     this.suiviIllisibles = new SuiviIllisibles(
       this.m.clock,
       this.d.borneAttenteClairMs ?? BORNE_ATTENTE_CLAIR_MS,

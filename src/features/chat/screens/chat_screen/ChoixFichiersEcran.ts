@@ -2,9 +2,8 @@ import { ApiException } from '../../../../core/api/ApiException.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { MediaPickResult } from '../../../../models/MediaPickResult.ts';
 import { Message } from '../../../../models/Message.ts';
-import { encodeContacts, type SharedContact } from '../../../../models/SharedContact.ts';
+import { encodeContacts } from '../../../../models/SharedContact.ts';
 import { encodeLocation, type SharedLocation } from '../../../../models/SharedLocation.ts';
-import type { ProtectionPdf } from '../../../../core/formatsE2ee/ProtectionPdf.ts';
 import {
   aucuneCopieSignee,
   type DetecteurCopieSignee,
@@ -12,16 +11,23 @@ import {
 } from '../../../documents_sensibles/DetecteurCopieSignee.ts';
 import { natureSignature } from '../../../documents_sensibles/natureSignature.ts';
 import {
-  type MarqueurFeuille,
   OuvrirCamera,
   OuvrirEcranPosition,
   OuvrirGalerie,
   OuvrirSelecteurContact,
 } from '../../../media_picker/marqueursFeuille.ts';
 import { fige } from './collectionsFigees.ts';
-import type { MediaCaptionResult } from './MediasEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
+import type { CrochetsEcran } from './crochetsEcran.ts';
+import type { EnvoisTexte } from './EnvoisTexte.ts';
+import type { MediasEcran } from './MediasEcran.ts';
 import { apercuDe } from './modeleListe.ts';
+import {
+  type ContactShareResult,
+  LIMITES_PHOTO,
+  type PhotoPrise,
+  type PortsChoixFichiers,
+} from './portsChoixFichiers.ts';
 
 export {
   type MarqueurFeuille,
@@ -31,48 +37,14 @@ export {
   OuvrirSelecteurContact,
 } from '../../../media_picker/marqueursFeuille.ts';
 
-/** What the attachment sheet answers: picked files, a next picker to open, or nothing. */
-export type ReponseFeuille = readonly MediaPickResult[] | MarqueurFeuille | null | undefined;
-
-/** The contact share sheet's answer: the chosen cards, in the sheet's order. */
-export interface ContactShareResult {
-  readonly contacts: readonly SharedContact[];
-}
-
-/** The PDF protection dialog's answer; `protection` null sends the PDFs unprotected. */
-export interface ReponseProtection {
-  readonly protection: ProtectionPdf | null;
-}
-
-/** The limits of a camera shot: the largest side and the JPEG quality. */
-export const LIMITES_PHOTO = Object.freeze({ largeurMax: 1600, hauteurMax: 1600, qualite: 82 });
-
-/** One photo the camera took. */
-export interface PhotoPrise {
-  readonly octets: Uint8Array;
-  readonly nom: string;
-  /** Where the shot was written, when the platform writes one. */
-  readonly chemin: string | null;
-}
-
-/** The pickers, dialogs and caption screen, as the conversation reaches them (the screen gives them). */
-export interface PortsChoixFichiers {
-  feuille(): Promise<ReponseFeuille>;
-  galerie(): Promise<readonly MediaPickResult[] | null | undefined>;
-  contacts(): Promise<ContactShareResult | null | undefined>;
-  position(): Promise<SharedLocation | null | undefined>;
-  /** One camera photo within the limits; null when the user cancelled. */
-  camera(limites: typeof LIMITES_PHOTO): Promise<PhotoPrise | null>;
-  /** The "signed copy" dialog for these names (joined); true only for "send as an ordinary document". */
-  copieSignee(noms: string): Promise<boolean>;
-  /** The PDF protection dialog for `nombre` sensitive PDFs; none when the user backed out. */
-  protectionPdf(nombre: number): Promise<ReponseProtection | null | undefined>;
-  legende(
-    fichiers: readonly MediaPickResult[],
-    membres: ReadonlyMap<string, string>,
-    moi: string | null,
-  ): Promise<MediaCaptionResult | null | undefined>;
-}
+export {
+  type ContactShareResult,
+  LIMITES_PHOTO,
+  type PhotoPrise,
+  type PortsChoixFichiers,
+  type ReponseFeuille,
+  type ReponseProtection,
+} from './portsChoixFichiers.ts';
 
 /** The camera shot as a picked record: a JPEG held in memory, at the normal level. */
 export function photoPrise(p: PhotoPrise): MediaPickResult {
@@ -99,8 +71,17 @@ type Choix =
   | { readonly genre: 'contacts'; readonly resultat: ContactShareResult }
   | { readonly genre: 'position'; readonly position: SharedLocation };
 
+/** The controller's steps this part calls. */
+type Crochets = Pick<CrochetsEcran, '_cacheMsg' | '_rebuildCombined' | '_scrollToBottom'>;
+
+/** The other parts this part calls. */
+interface Voisins {
+  readonly envois: EnvoisTexte;
+  readonly medias: MediasEcran;
+}
+
 /** The paperclip's flow: the sheet, the next picker it asks for, the checks, the caption screen, the send. */
-export class ChoixFichiersEcran extends ModuleEcran {
+export class ChoixFichiersEcran extends ModuleEcran<Crochets, Voisins> {
   #dernierMicro = 0;
 
   /** Waits for a picker; a failure ends the flow as a cancel would, and a closed screen stops it. */

@@ -3,6 +3,7 @@ import type { Message } from '../../../../models/Message.ts';
 import { fige } from './collectionsFigees.ts';
 import { DUREE_SURBRILLANCE_MS, PAGES_SAUT_MAX } from './constantesEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
+import type { CrochetsEcran } from './crochetsEcran.ts';
 
 /** What the list view tells the controller, and does for it. */
 export interface VueListe {
@@ -11,8 +12,22 @@ export interface VueListe {
   reveler?(id: string): void;
 }
 
+/** The controller's steps this part calls. */
+type Crochets = Pick<
+  CrochetsEcran,
+  | '_cacheMsg'
+  | '_estEnBasReel'
+  | '_highlightMessage'
+  | '_indiceAffiche'
+  | '_ouvrirGroupe'
+  | '_rebuildCombined'
+  | '_sauterVers'
+  | '_scrollToBottom'
+  | '_syncEnBas'
+>;
+
 /** The bottom of the list, its unseen count, jumps to a message and their highlight. */
-export class DefilementListe extends ModuleEcran {
+export class DefilementListe extends ModuleEcran<Crochets> {
   vue: VueListe | null = null;
 
   /**

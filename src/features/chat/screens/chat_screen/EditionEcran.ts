@@ -7,6 +7,7 @@ import { carte, fige, sansCle } from './collectionsFigees.ts';
 import type { FilEcran } from './dependancesChatScreen.ts';
 import { estEnvoiProvisoire } from './MagasinEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
+import type { CrochetsEcran } from './crochetsEcran.ts';
 
 /**
  * The composer's input as the controller reaches it: the view registers one while it is mounted.
@@ -38,8 +39,11 @@ export function cheminEdition(o: {
   return o.tempsReel ? 'tempsReel' : 'rest';
 }
 
+/** The controller's steps this part calls. */
+type Crochets = Pick<CrochetsEcran, '_cacheMsg' | '_cancelEdit' | '_cheminChiffre' | '_rebuildCombined'>;
+
 /** Editing one's own texts: the edit bar, the road of the change, its rollback when refused. */
-export class EditionEcran extends ModuleEcran {
+export class EditionEcran extends ModuleEcran<Crochets> {
   champ: ChampComposer | null = null;
 
   #viderChamp(): void {

@@ -13,6 +13,11 @@ import { fige } from './collectionsFigees.ts';
 import { DELAI_CACHE_MS, DELAI_ECHO_MS } from './constantesEcran.ts';
 import { estEnvoiProvisoire, texteOuNull } from './MagasinEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
+import type { CrochetsEcran } from './crochetsEcran.ts';
+import type { ChiffrementEcran } from './ChiffrementEcran.ts';
+import type { ListeConversation } from './ListeConversation.ts';
+import type { PresenceSaisie } from './PresenceSaisie.ts';
+import type { SuppressionEcran } from './SuppressionEcran.ts';
 import { apercuDe } from './modeleListe.ts';
 
 /** The bubble of a text the outbox holds: pending, or failed once given up. */
@@ -35,11 +40,38 @@ function bulleDEntree(e: OutboxEntry): Message {
 export const estCleGroupeAbsente = (e: unknown): boolean =>
   e instanceof Error && e.name === 'CleGroupeAbsente';
 
+/** The controller's steps this part calls. */
+type Crochets = Pick<
+  CrochetsEcran,
+  | '_cacheMsg'
+  | '_cheminChiffre'
+  | '_emitTyping'
+  | '_envoyerChiffreEnFond'
+  | '_marquerStatut'
+  | '_mentionsAEnvoyer'
+  | '_proposerEnHaut'
+  | '_rebuildCombined'
+  | '_reessayerTexteChiffre'
+  | '_scrollToBottom'
+  | '_send'
+  | '_setReplyTo'
+  | '_submitEdit'
+  | '_surRefusOfficiel'
+>;
+
+/** The other parts this part calls. */
+interface Voisins {
+  readonly chiffrement: ChiffrementEcran;
+  readonly liste: ListeConversation;
+  readonly presence: PresenceSaisie;
+  readonly suppression: SuppressionEcran;
+}
+
 /**
  * Sending text: the road (encrypted, socket, REST), the bubble and its echo, the outbox, the
  * refusals and the retries.
  */
-export class EnvoisTexte extends ModuleEcran {
+export class EnvoisTexte extends ModuleEcran<Crochets, Voisins> {
   /** Realtime text sends waiting for their echo. */
   readonly #echos = new Map<string, TimerHandle>();
   #dernierMicro = 0;

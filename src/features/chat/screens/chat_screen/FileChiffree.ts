@@ -4,15 +4,29 @@ import type { EpochMs } from '../../../../models/json.ts';
 import { Message } from '../../../../models/Message.ts';
 import { ATTENTES_CLE_GROUPE_S } from './constantesEcran.ts';
 import type { FilEcran } from './dependancesChatScreen.ts';
-import { estCleGroupeAbsente } from './EnvoisTexte.ts';
+import { type EnvoisTexte, estCleGroupeAbsente } from './EnvoisTexte.ts';
 import { enPromesse } from './MagasinEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
+import type { CrochetsEcran } from './crochetsEcran.ts';
+import type { ListeConversation } from './ListeConversation.ts';
+
+/** The controller's steps this part calls. */
+type Crochets = Pick<
+  CrochetsEcran,
+  '_cacheMsg' | '_cheminChiffre' | '_envoyerChiffreEnFond' | '_envoyerChiffreMaintenant' | '_marquerStatut'
+>;
+
+/** The other parts this part calls. */
+interface Voisins {
+  readonly envois: EnvoisTexte;
+  readonly liste: ListeConversation;
+}
 
 /**
  * The encrypted sends of the screen, one at a time and in order. A send goes on when the screen
  * closes (only the screen's updates are skipped); its key-wait retries outlive the screen too.
  */
-export class FileChiffree extends ModuleEcran {
+export class FileChiffree extends ModuleEcran<Crochets, Voisins> {
   /** Tail of the encrypted sends. */
   #file: Promise<void> = Promise.resolve();
 

@@ -4,9 +4,13 @@ import { carte, fige } from './collectionsFigees.ts';
 import type { Brouillon } from './etatChatScreen.ts';
 import { estEnvoiProvisoire, texteOuNull } from './MagasinEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
+import type { CrochetsEcran } from './crochetsEcran.ts';
+
+/** The controller's steps this part calls. */
+type Crochets = Pick<CrochetsEcran, '_rebuildCombined'>;
 
 /** Read receipts both ways, members' read marks and the delivery statuses of own messages. */
-export class LecturesEtStatuts extends ModuleEcran {
+export class LecturesEtStatuts extends ModuleEcran<Crochets> {
   /** Tells the server the user read the conversation: the frame when the socket is up, else REST. */
   markReadRemote(): void {
     const convId = this.params.convId;

@@ -13,11 +13,48 @@ import {
 import type { UtilisateurEcran } from './dependancesChatScreen.ts';
 import { enPromesse, estEnvoiProvisoire, estObjet, texteOuNull } from './MagasinEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
+import type { CrochetsEcran } from './crochetsEcran.ts';
+import type { MediasEcran } from './MediasEcran.ts';
+import type { MembresEcran } from './MembresEcran.ts';
+import type { SuppressionEcran } from './SuppressionEcran.ts';
 import { apercuDe, dateDeElement, garderLeClairConnu, placeholdersEnVol, recomposer } from './modeleListe.ts';
 import type { Trame } from '../../../../core/realtime/trames.ts';
 
+/** The controller's steps this part calls. */
+type Crochets = Pick<
+  CrochetsEcran,
+  | '_appelsEnCache'
+  | '_cacheMsg'
+  | '_completerParArchive'
+  | '_estEnBasReel'
+  | '_fusionnerOutbox'
+  | '_garderLeClairConnu'
+  | '_jugerIllisibles'
+  | '_lireEtatChiffrement'
+  | '_loadCalls'
+  | '_markReadRemote'
+  | '_observerIllisibles'
+  | '_ouvrirGroupe'
+  | '_rebuildCombined'
+  | '_releverChiffres'
+  | '_scrollToBottom'
+  | '_sonnerMessageRecu'
+  | '_statutAuRemplacement'
+  | '_suivreSiEnBas'
+  | '_surEcho'
+  | '_traduitAutomatiquement'
+  | '_verifierChangementDeCle'
+>;
+
+/** The other parts this part calls. */
+interface Voisins {
+  readonly medias: MediasEcran;
+  readonly membres: MembresEcran;
+  readonly suppression: SuppressionEcran;
+}
+
 /** The message list: first load, merges, the drawn list, the reply previews, live copies. */
-export class ListeConversation extends ModuleEcran {
+export class ListeConversation extends ModuleEcran<Crochets, Voisins> {
   /**
    * The sender's copies of the chunked encrypted uploads seen in flight: the server's copy of such a
    * message carries no descriptor, so it takes the copy's, even once the upload left the tracker.
@@ -57,7 +94,7 @@ export class ListeConversation extends ModuleEcran {
       });
       this.e._scrollToBottom(true);
     }
-    await this.x.envois.fusionnerOutbox();
+    await this.e._fusionnerOutbox();
 
     if (!this.monte) return;
     const jeton = await m.avecDelai(
@@ -154,7 +191,7 @@ export class ListeConversation extends ModuleEcran {
       });
       s.combined = fige(combined);
       s.indexPremierChiffre = indexPremierChiffre;
-      this.x.chiffrement.suiviIllisibles.observer(s.messages);
+      this.e._observerIllisibles(s.messages);
       if (combined.length !== avant) {
         this.d.journal?.(`[DEFIL] liste recomposée — ${avant} → ${combined.length} éléments`);
       }
@@ -279,7 +316,7 @@ export class ListeConversation extends ModuleEcran {
     const message = copie ? (garderLeClairConnu([lu], [copie], [])[0] ?? lu) : lu;
     this.e._cacheMsg(message);
     const tempId = texteOuNull(t.tempId);
-    if (tempId !== null) this.x.envois.surEcho(tempId);
+    if (tempId !== null) this.e._surEcho(tempId);
     // A send deleted while it was on its way: its copy is deleted too, never listed.
     if (tempId !== null && this.x.suppression.echoAnnule(tempId, message)) return;
     // On the device too, so a restart without a network still shows it, mine or not (an encrypted

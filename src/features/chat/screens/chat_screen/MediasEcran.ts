@@ -3,137 +3,34 @@ import { descripteurDe } from '../../widgets/presentationMediaChiffre.ts';
 import { EnvoiAnnule } from '../../../../core/errors/EnvoiAnnule.ts';
 import { messageDErreur } from '../../../../core/errors/messageDErreur.ts';
 import { microsNow } from '../../../../core/ids.ts';
-import type { ReservationEnvoi } from '../../../../core/transfers/EnvoiMorceauxApi.ts';
-import {
-  type EnvoiMorceauxSuivi,
-  Observable,
-  type OptionsLancer,
-} from '../../../../core/transfers/SuiviEnvoisMorceaux.ts';
+import { type EnvoiMorceauxSuivi, Observable } from '../../../../core/transfers/SuiviEnvoisMorceaux.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import type { MediaPickResult } from '../../../../models/MediaPickResult.ts';
 import { Message, MessageMedia } from '../../../../models/Message.ts';
 import { E2eeImpossible } from '../../../../services/e2ee/erreurs.ts';
 import { DescripteurMedia } from '../../../../core/formatsE2ee/DescripteurMedia.ts';
-import type { OptionsEnvoiMedia } from '../../../../services/e2ee/media/EnvoiMediaChiffre.ts';
 import { EnvoiMedia } from '../../../media/EnvoiMedia.ts';
 import { estEchecReseau } from '../../../media/preparations/echecsEnvoi.ts';
-import type {
-  ArgumentsLancer,
-  OptionsCopie,
-  PilePreparations,
-} from '../../../media/preparations/PreparationsEnvoi.ts';
+import type { OptionsCopie, PilePreparations } from '../../../media/preparations/PreparationsEnvoi.ts';
 import { remplacerEnvoiChiffre } from '../../fusionReleves.ts';
 import { type CheminEnvoi, cheminApresLecture, cheminEnvoi } from './cheminEnvoi.ts';
 import { carte, ensemble, fige } from './collectionsFigees.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
+import type { CrochetsEcran } from './crochetsEcran.ts';
+import type { MachinesMedias, MediaCaptionResult, PreparationMediaLue, ValeurSuivie } from './portsMedias.ts';
+
+export type {
+  MachinesMedias,
+  MediaCaptionResult,
+  PreparationEnvoi,
+  PreparationMediaLue,
+  PreparationsMedias,
+  SuiviMorceauxMedias,
+  ValeurSuivie,
+} from './portsMedias.ts';
 
 /** At most this many files in one plain message. */
 export const TAILLE_TRANCHE = 10;
-
-/** A value the bubbles follow between two draws (a progress, a pause). */
-export interface ValeurSuivie<T> {
-  readonly valeur: T;
-  addListener(listener: () => void): () => void;
-}
-
-/** The caption screen's background work: the videos being compressed while the user writes. */
-export interface PreparationEnvoi {
-  readonly annuler: () => void;
-  /** The picked files with the compressed videos in place. */
-  readonly fichiers: Promise<readonly MediaPickResult[]>;
-  readonly progression: ValeurSuivie<number>;
-}
-
-/** What the caption screen hands back. */
-export interface MediaCaptionResult {
-  readonly fichiers: readonly MediaPickResult[];
-  readonly legende: string | null;
-  readonly mentions: readonly Readonly<Record<string, string>>[];
-  readonly vueUnique: boolean;
-  readonly preparation: PreparationEnvoi | null;
-}
-
-/** One media send being prepared, as the in-progress bubble reads it. */
-export interface PreparationMediaLue {
-  readonly id: string;
-  readonly etat: string;
-  readonly erreur: string | null;
-  readonly chiffre: boolean;
-  readonly premierFichier: MediaPickResult;
-  readonly progression: ValeurSuivie<number>;
-}
-
-/** The preparations queue as this screen drives it. */
-export interface PreparationsMedias {
-  lancer(a: ArgumentsLancer): Promise<void>;
-  confierApresEchec(
-    convId: string,
-    erreur: string | null,
-    fichier: MediaPickResult,
-    legende: string,
-    moi: string | null,
-    pairId: string | null,
-    replyToId: string | null,
-    reseau: boolean,
-    vueUnique: boolean,
-  ): Promise<void>;
-  parTempId(id: string): PreparationMediaLue | null;
-  annuler(id: string): Promise<void>;
-  reessayer(id: string): void;
-}
-
-/** The chunked uploads' tracker as this screen drives it. */
-export interface SuiviMorceauxMedias {
-  /** Encrypts the file, reserves the upload and hands its chunks to the background transfers. */
-  lancer(
-    convId: string,
-    fichier: MediaPickResult,
-    pile: PilePreparations,
-    legende: string,
-    pairId: string | null,
-    copieLocale: (messageId: string, descripteur: DescripteurMedia) => Promise<Message>,
-    options: OptionsLancer,
-  ): Promise<EnvoiMorceauxSuivi>;
-  enCoursPour(convId: string): readonly EnvoiMorceauxSuivi[];
-  mettreEnPause(s: EnvoiMorceauxSuivi): Promise<void>;
-  relancer(s: EnvoiMorceauxSuivi): Promise<void>;
-  abandonner(reservation: ReservationEnvoi): Promise<void>;
-}
-
-/** The sending machines of the app, as the conversation screen reaches them. */
-export interface MachinesMedias {
-  readonly preparations: PreparationsMedias;
-  /** One plain send through the plain media queue (its uploads, then its message). */
-  lancerDansLeMagasin(envoi: EnvoiMedia, texteEchec: () => string): Promise<void>;
-  abandonnerDansLeMagasin(tempId: string): unknown;
-  /** The tracker once set up with its REST client; null otherwise. */
-  suivi(): SuiviMorceauxMedias | null;
-  /** The signed-in user's encryption stack, or null. */
-  pile(): PilePreparations | null;
-  /** One encrypted send in one go. */
-  envoyerChiffre(
-    convId: string,
-    fichier: MediaPickResult,
-    moi: string,
-    pairId: string | null,
-    pile: PilePreparations,
-    options: OptionsEnvoiMedia,
-  ): Promise<Message>;
-  /** Stores the sender's own copy of an encrypted media message. */
-  rangerMaCopie(
-    convId: string,
-    descripteur: DescripteurMedia,
-    messageId: string,
-    legende: string,
-    moi: string,
-    pile: PilePreparations,
-    options: OptionsCopie,
-  ): Promise<Message>;
-  /** Abandons a chunked upload and drops its cached message; failures are ignored. */
-  abandonnerMorceaux(s: EnvoiMorceauxSuivi): Promise<void>;
-  /** Drops one message of the device's store. */
-  retirerDuCache(messageId: string): Promise<void>;
-}
 
 /** An encrypted send started from this screen, until it ends. */
 export interface EnvoiChiffreDeLEcran {
@@ -365,12 +262,18 @@ type RouteMedias =
   | { readonly route: 'refus'; readonly texte: string }
   | { readonly route: 'ferme' };
 
+/** The controller's steps this part calls. */
+type Crochets = Pick<
+  CrochetsEcran,
+  '_lireEtatChiffrement' | '_proposerEnHaut' | '_rebuildCombined' | '_scrollToBottom'
+>;
+
 /**
  * The media a user sends from the conversation: the choice of machine (the preparations, one
  * encrypted send per file, or the plain queue by slices), the placeholders, the bookkeeping of the
  * encrypted sends started here, and the cancel actions of their bubbles.
  */
-export class MediasEcran extends ModuleEcran {
+export class MediasEcran extends ModuleEcran<Crochets> {
   /** Temporary id -> the encrypted send started from this screen. */
   readonly envoisChiffres = new Map<string, EnvoiChiffreDeLEcran>();
 

@@ -4,6 +4,8 @@ import type { Trame } from '../../../../core/realtime/trames.ts';
 import { carte } from './collectionsFigees.ts';
 import { estObjet } from './MagasinEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
+import type { CrochetsEcran } from './crochetsEcran.ts';
+import type { LecturesEtStatuts } from './LecturesEtStatuts.ts';
 
 const texteNonVide = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
@@ -25,8 +27,16 @@ function codeAvis(contenu: unknown): string | null {
   }
 }
 
+/** The controller's steps this part calls. */
+type Crochets = Pick<CrochetsEcran, '_chargeMembres'>;
+
+/** The other parts this part calls. */
+interface Voisins {
+  readonly lectures: LecturesEtStatuts;
+}
+
 /** Group members, their names and read marks; the official account flag and badge. */
-export class MembresEcran extends ModuleEcran {
+export class MembresEcran extends ModuleEcran<Crochets, Voisins> {
   /** Senders already looked for once: one the fresh list does not hold (gone since) asks no more. */
   readonly #cherches = new Set<string>();
   #course: Promise<void> | null = null;

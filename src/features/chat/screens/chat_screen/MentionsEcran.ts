@@ -1,6 +1,7 @@
 import { MentionMessage } from '../../../../models/Message.ts';
 import { fige } from './collectionsFigees.ts';
-import { ModuleEcran } from './ModuleEcran.ts';
+import { type Aucun, ModuleEcran } from './ModuleEcran.ts';
+import type { EditionEcran } from './EditionEcran.ts';
 
 /** The label of the mention of every member; only an administrator is offered it. */
 export const LIBELLE_TOUS = 'tout le monde';
@@ -74,8 +75,13 @@ export interface PanneauMentionsModele {
   readonly membres: readonly MembrePropose[];
 }
 
+/** The other parts this part calls. */
+interface Voisins {
+  readonly edition: EditionEcran;
+}
+
 /** Mentions in a group: the query that follows the caret, the proposed members, the insertions. */
-export class MentionsEcran extends ModuleEcran {
+export class MentionsEcran extends ModuleEcran<Aucun, Voisins> {
   /** Follows the composer's text and caret; nothing outside a group. */
   majRequeteMention(texte: string, debut: number, fin: number): void {
     if (!this.params.isGroup || !this.monte) return;

@@ -6,6 +6,7 @@ import { fige } from './collectionsFigees.ts';
 import type { RectBulle } from './etatChatScreen.ts';
 import { texteOuNull } from './MagasinEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
+import type { CrochetsEcran } from './crochetsEcran.ts';
 import {
   type ArticleMenu,
   articlesMenu,
@@ -37,8 +38,11 @@ interface ReactionsEnVol {
   enVol: number;
 }
 
+/** The controller's steps this part calls. */
+type Crochets = Pick<CrochetsEcran, '_rebuildCombined'>;
+
 /** The long-press actions: the reaction bar and the selection, the options sheet, reactions, pin, star, info. */
-export class OptionsMessages extends ModuleEcran {
+export class OptionsMessages extends ModuleEcran<Crochets> {
   vue: VueOptions | null = null;
   readonly #enVol = new Map<string, ReactionsEnVol>();
 

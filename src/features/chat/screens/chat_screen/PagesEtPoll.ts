@@ -4,9 +4,27 @@ import { DELAI_CACHE_MS } from './constantesEcran.ts';
 import { fusionnerPage, signature } from './fusionPoll.ts';
 import { enPromesse, estEnvoiProvisoire } from './MagasinEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
+import type { CrochetsEcran } from './crochetsEcran.ts';
+import type { MembresEcran } from './MembresEcran.ts';
+
+/** The controller's steps this part calls. */
+type Crochets = Pick<
+  CrochetsEcran,
+  | '_cacheMsg'
+  | '_estEnBasReel'
+  | '_garderLeClairConnu'
+  | '_ouvrirGroupe'
+  | '_rebuildCombined'
+  | '_scrollToBottom'
+>;
+
+/** The other parts this part calls. */
+interface Voisins {
+  readonly membres: MembresEcran;
+}
 
 /** Older pages, the poll while the socket is down, and the pinned message. */
-export class PagesEtPoll extends ModuleEcran {
+export class PagesEtPoll extends ModuleEcran<Crochets, Voisins> {
   /** One older page before the oldest listed message; an empty page ends the paging for good. */
   async loadOlder(): Promise<void> {
     const s = this.s;

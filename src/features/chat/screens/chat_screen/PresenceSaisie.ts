@@ -7,10 +7,20 @@ import {
   DELAI_SAISIE_PAIR_MS,
 } from './constantesEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
+import type { CrochetsEcran } from './crochetsEcran.ts';
+import type { MembresEcran } from './MembresEcran.ts';
 import { ecritVraiment } from './reglesComposer.ts';
 
+/** The controller's steps this part calls. */
+type Crochets = Pick<CrochetsEcran, '_emitTyping'>;
+
+/** The other parts this part calls. */
+interface Voisins {
+  readonly membres: MembresEcran;
+}
+
 /** One's own typing and recording notices, and the peers' indicators. */
-export class PresenceSaisie extends ModuleEcran {
+export class PresenceSaisie extends ModuleEcran<Crochets, Voisins> {
   #typingTimer: TimerHandle | undefined;
   readonly #typingTimers = new Map<string, TimerHandle>();
   readonly #recordingTimers = new Map<string, TimerHandle>();

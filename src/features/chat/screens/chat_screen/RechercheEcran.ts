@@ -3,7 +3,8 @@ import type { TimerHandle } from '../../../../platform/clock/Clock.ts';
 import { fige } from './collectionsFigees.ts';
 import { DELAI_CACHE_MS } from './constantesEcran.ts';
 import { enPromesse } from './MagasinEcran.ts';
-import { ModuleEcran } from './ModuleEcran.ts';
+import { type Aucun, ModuleEcran } from './ModuleEcran.ts';
+import type { DefilementListe } from './DefilementListe.ts';
 import { correspondancesLocales } from './rechercheLocale.ts';
 
 /** The pause after the last change of the search text. */
@@ -11,11 +12,16 @@ export const DELAI_RECHERCHE_MS = 250;
 /** Shorter queries search nothing. */
 export const RECHERCHE_MIN = 2;
 
+/** The other parts this part calls. */
+interface Voisins {
+  readonly defilement: DefilementListe;
+}
+
 /**
  * Search in the conversation: the device's messages first, then the server's matches. Every start,
  * short text and close raises the generation, so a late answer of an abandoned search changes nothing.
  */
-export class RechercheEcran extends ModuleEcran {
+export class RechercheEcran extends ModuleEcran<Aucun, Voisins> {
   #minuterie: TimerHandle | undefined;
 
   openSearch(): void {

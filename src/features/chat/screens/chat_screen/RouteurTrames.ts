@@ -2,9 +2,41 @@ import type { Trame } from '../../../../core/realtime/trames.ts';
 import { CallRecord } from '../../../../models/CallRecord.ts';
 import { estObjet, texteOuNull } from './MagasinEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
+import type { ActionsMessages } from './ActionsMessages.ts';
+import type { ChiffrementEcran } from './ChiffrementEcran.ts';
+import type { CrochetsEcran } from './crochetsEcran.ts';
+import type { EnvoisTexte } from './EnvoisTexte.ts';
+import type { LecturesEtStatuts } from './LecturesEtStatuts.ts';
+import type { ListeConversation } from './ListeConversation.ts';
+import type { MembresEcran } from './MembresEcran.ts';
+import type { OptionsMessages } from './OptionsMessages.ts';
+
+/** The controller's steps this part calls. */
+type Crochets = Pick<
+  CrochetsEcran,
+  | '_integreAppel'
+  | '_loadCalls'
+  | '_onPeerActivity'
+  | '_rafraichirGroupe'
+  | '_rafraichitAppels'
+  | '_releverChiffres'
+  | '_surRefus'
+  | '_surRefusOfficiel'
+>;
+
+/** The other parts this part calls. */
+interface Voisins {
+  readonly actions: ActionsMessages;
+  readonly chiffrement: ChiffrementEcran;
+  readonly envois: EnvoisTexte;
+  readonly lectures: LecturesEtStatuts;
+  readonly liste: ListeConversation;
+  readonly membres: MembresEcran;
+  readonly options: OptionsMessages;
+}
 
 /** Hands each frame of the realtime connection to the part that owns it. */
-export class RouteurTrames extends ModuleEcran {
+export class RouteurTrames extends ModuleEcran<Crochets, Voisins> {
   /** One frame of the realtime connection; a malformed frame changes nothing. */
   onRealtimeEvent(trame: Trame): void {
     if (!this.monte) return;

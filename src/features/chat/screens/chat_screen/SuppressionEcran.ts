@@ -1,19 +1,28 @@
 import { ApiException } from '../../../../core/api/ApiException.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import type { Message } from '../../../../models/Message.ts';
-import { copieSupprimee } from './ActionsMessages.ts';
+import { type ActionsMessages, copieSupprimee } from './ActionsMessages.ts';
 import { fige, sansCle } from './collectionsFigees.ts';
 import type { PorteeSuppression } from './DepotConversation.ts';
 import { estEnvoiProvisoire } from './MagasinEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
+import type { CrochetsEcran } from './crochetsEcran.ts';
 import { peutSupprimerPourTous } from './partageMessage.ts';
+
+/** The controller's steps this part calls. */
+type Crochets = Pick<CrochetsEcran, '_finAttenteEcho' | '_rebuildCombined'>;
+
+/** The other parts this part calls. */
+interface Voisins {
+  readonly actions: ActionsMessages;
+}
 
 /**
  * Deleting messages: the scope sheet, the socket or REST road, and the list changed at once. A send
  * of this screen deleted before the server had it is cancelled: what the server still makes of it
  * is deleted in the same scope as soon as its id is known, and never shown.
  */
-export class SuppressionEcran extends ModuleEcran {
+export class SuppressionEcran extends ModuleEcran<Crochets, Voisins> {
   /** Temporary id of a cancelled send -> the scope its server copy is deleted in. */
   readonly #annulees = new Map<string, PorteeSuppression>();
 
@@ -78,7 +87,7 @@ export class SuppressionEcran extends ModuleEcran {
   /** A send not answered yet: it leaves the outbox and the echo wait; the list shows the scope chosen. */
   #annulerEnvoi(tempId: string, portee: PorteeSuppression): void {
     this.#annulees.set(tempId, portee);
-    this.x.envois.finAttenteEcho(tempId);
+    this.e._finAttenteEcho(tempId);
     const outbox = this.d.outbox;
     if (outbox?.retirer) {
       const retirer = outbox.retirer.bind(outbox);

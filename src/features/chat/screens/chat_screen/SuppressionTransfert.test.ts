@@ -173,6 +173,18 @@ describe('deleting a send still on its way cancels it', () => {
     },
   );
 
+  it('for everyone, with no echo coming: its deleted bubble is never marked failed', async () => {
+    const b = await bancActions([], { portee: 'everyone' });
+    await b.ctrl.envoyerTexte('oups');
+    const tempId = b.etat().messages[0]!.id;
+    await b.ctrl._deleteMessage(b.bulle(tempId)!);
+    b.clock.advance(60_000);
+    await laisserFiler();
+    expect(b.snack).not.toHaveBeenCalled();
+    expect(b.bulle(tempId)).toMatchObject({ content: null, deletedAt: T0 });
+    expect(b.bulle(tempId)!.status).not.toBe('FAILED');
+  });
+
   it('over REST: the answer that comes after the delete is deleted at once, never listed', async () => {
     const reponse = attente<Message>();
     const envoyerTexte = vi.fn(() => reponse.promesse);

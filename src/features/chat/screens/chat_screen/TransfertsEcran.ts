@@ -4,7 +4,8 @@ import type { Conversation } from '../../../../models/Conversation.ts';
 import type { Message, MessageMedia } from '../../../../models/Message.ts';
 import type { IssuePartage } from '../../../../platform/share/Share.ts';
 import type { FichierDuMessage } from '../../../media/transfererDepuisLAppareil.ts';
-import { ModuleEcran } from './ModuleEcran.ts';
+import { type Aucun, ModuleEcran } from './ModuleEcran.ts';
+import type { ListeConversation } from './ListeConversation.ts';
 import { estSensible, nomDeBaseSur, repartirCibles, texteAPartager } from './partageMessage.ts';
 
 /** A plain media of the server, fetched whole: what sharing hands to the share sheet. */
@@ -15,11 +16,16 @@ export interface FichierEnClair {
   readonly nom: string;
 }
 
+/** The other parts this part calls. */
+interface Voisins {
+  readonly liste: ListeConversation;
+}
+
 /**
  * Taking a message out of the conversation: forwarding it to other conversations, copying, sharing
  * and saving it. Media are fetched with the session in the header only, and only from the back-end.
  */
-export class TransfertsEcran extends ModuleEcran {
+export class TransfertsEcran extends ModuleEcran<Aucun, Voisins> {
   async forwardMessage(message: Message): Promise<void> {
     if (!this.monte) return;
     if (estSensible(message)) {

@@ -3,20 +3,17 @@ import { messageDErreur } from '../../../../core/errors/messageDErreur.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { MediaPickResult } from '../../../../models/MediaPickResult.ts';
 import type { TimerHandle } from '../../../../platform/clock/Clock.ts';
+import type { EnregistreurEcran } from './dependancesChatScreen.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
+import type { CrochetsEcran } from './crochetsEcran.ts';
+import type { MediasEcran } from './MediasEcran.ts';
+import type { PresenceSaisie } from './PresenceSaisie.ts';
+
+export type { EnregistreurEcran } from './dependancesChatScreen.ts';
 
 /** Sliding the finger further up than this above the press locks the recording. */
 export const SEUIL_VERROU_PX = 60;
 export const PERIODE_MINUTEUR_VOCAL_MS = 1000;
-
-/** What the screen uses of its `VoiceRecorder`. */
-export interface EnregistreurEcran {
-  start(): Promise<boolean>;
-  stop(): Promise<EnregistrementVocal | null>;
-  cancel(): Promise<void>;
-  /** Recorded time so far, pauses excluded. */
-  readonly duree: number;
-}
 
 /** "MM:SS"; hours are dropped (61 min 5 s shows 01:05). */
 export function formatDuration(ms: number): string {
@@ -39,8 +36,17 @@ export function noteVocale(e: EnregistrementVocal, maintenant: number): MediaPic
   });
 }
 
+/** The controller's steps this part calls. */
+type Crochets = Pick<CrochetsEcran, '_emitRecording' | '_emitTyping' | '_lireEtatChiffrement'>;
+
+/** The other parts this part calls. */
+interface Voisins {
+  readonly medias: MediasEcran;
+  readonly presence: PresenceSaisie;
+}
+
 /** The composer's microphone: hold to record, slide up to lock, release or send to send. */
-export class VocauxEcran extends ModuleEcran {
+export class VocauxEcran extends ModuleEcran<Crochets, Voisins> {
   #enregistreur: EnregistreurEcran | null = null;
   #minuteur: TimerHandle | undefined;
   /** A start or a stop of the recorder is under way: another start is refused meanwhile. */

@@ -8,6 +8,7 @@ import type { FilEcran } from './dependancesChatScreen.ts';
 /**
  * The screen's steps that one part calls in another. They go through the controller, so a screen
  * built on it (or a test) that replaces a step sees every call to it, whichever part makes it.
+ * Each part names the ones it calls (a `Pick` of these).
  */
 export interface CrochetsEcran {
   _load(): Promise<void>;
@@ -36,6 +37,7 @@ export interface CrochetsEcran {
   _appliquerReleve(releve: readonly MessageReleve[]): void;
   _completerParArchive(): Promise<void>;
   _jugerIllisibles(): Promise<void>;
+  _observerIllisibles(messages: readonly Message[]): void;
   _manqueUnTexteChiffre(): boolean;
   _surRestauration(convIds: ReadonlySet<string>): void;
   _ouvrirGroupe(page: readonly Message[]): Promise<readonly Message[]>;
@@ -51,6 +53,9 @@ export interface CrochetsEcran {
   _submitEdit(texte: string): Promise<boolean>;
   _cancelEdit(): void;
   _send(texte: string): Promise<boolean>;
+  _fusionnerOutbox(): Promise<void>;
+  _surEcho(tempId: string): void;
+  _finAttenteEcho(tempId: string): void;
   _setReplyTo(message: Message | null): void;
   _mentionsAEnvoyer(text: string): MentionMessage[];
   _proposerEnHaut(): void;

@@ -1,8 +1,8 @@
+import type { EnregistrementVocal } from '../../../../core/audio/VoiceRecorder.ts';
 import type { ArgumentsLancer } from '../../../media/preparations/PreparationsEnvoi.ts';
-import type { EnregistreurEcran } from './VocauxEcran.ts';
-import type { PortsChoixFichiers } from './ChoixFichiersEcran.ts';
+import type { PortsChoixFichiers } from './portsChoixFichiers.ts';
 import type { DetecteurCopieSignee } from '../../../documents_sensibles/DetecteurCopieSignee.ts';
-import type { MachinesMedias } from './MediasEcran.ts';
+import type { MachinesMedias } from './portsMedias.ts';
 import type { ChangeNotifier } from '../../../../base/ChangeNotifier.ts';
 import type { EventStream } from '../../../../core/events.ts';
 import type { Trame } from '../../../../core/realtime/trames.ts';
@@ -20,6 +20,15 @@ import type { MessageReleve, ResultatReleve } from '../../../../services/e2ee/Me
 import type { DepotConversation, PorteeSuppression } from './DepotConversation.ts';
 import type { FilesEnvois } from './modeleListe.ts';
 import type { FichierDuMessage } from '../../../media/transfererDepuisLAppareil.ts';
+
+/** What the screen uses of its `VoiceRecorder`. */
+export interface EnregistreurEcran {
+  start(): Promise<boolean>;
+  stop(): Promise<EnregistrementVocal | null>;
+  cancel(): Promise<void>;
+  /** Recorded time so far, pauses excluded. */
+  readonly duree: number;
+}
 
 /** Content another app shared into this one. */
 export interface PartageRecuEcran {
