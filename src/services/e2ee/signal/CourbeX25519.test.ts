@@ -89,6 +89,35 @@ describe.each([
   });
 });
 
+describe('Web Crypto private keys', () => {
+  it('are imported once for a key pair and its agreements, and only the last eight are kept', async () => {
+    let importees = 0;
+    const compteur = new Proxy(globalThis.crypto.subtle, {
+      get: (s, p) => {
+        const f = (s[p as keyof SubtleCrypto] as (...a: unknown[]) => unknown).bind(s);
+        if (p !== 'importKey') return f;
+        return (...a: unknown[]) => {
+          if (a[0] === 'pkcs8') importees++;
+          return f(...a);
+        };
+      },
+    });
+    const x = x25519WebCrypto(compteur);
+    const pair = PAIRS[0]!.slice();
+    const cles = Array.from({ length: 9 }, (_, n) => octets((i) => i * 7 + n));
+    await x.publique(cles[0]!);
+    const secret = hex(await x.secret(cles[0]!, pair));
+    await x.secret(cles[0]!, pair);
+    expect(importees).toBe(1);
+    for (const cle of cles.slice(1)) await x.publique(cle);
+    expect(importees).toBe(9);
+    // The first key was let go for the ninth; the ninth is still held.
+    expect(hex(await x.secret(cles[0]!, pair))).toBe(secret);
+    await x.secret(cles[8]!, pair);
+    expect(importees).toBe(10);
+  });
+});
+
 describe('choosing the X25519', () => {
   it('takes Web Crypto where it gives the RFC bytes, @noble/curves otherwise', async () => {
     expect((await choisirX25519()).nom).toBe('webcrypto');

@@ -83,14 +83,38 @@ function base64UrlVersOctets(texte: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
+const hex = (octets: Uint8Array) => Array.from(octets, (o) => o.toString(16).padStart(2, '0')).join('');
+
+/**
+ * Private keys imported last: a ratchet key is made, then used in the next agreements, and importing a
+ * PKCS#8 key is most of an agreement's cost in Node (about 0.5 ms, against 0.2 ms for the agreement).
+ */
+const CLES_GARDEES = 8;
+
 export function x25519WebCrypto(subtle: SubtleCrypto): X25519 {
+  const importees = new Map<string, Promise<CryptoKey>>();
+  const clePrivee = (privee: Uint8Array): Promise<CryptoKey> => {
+    const id = hex(privee);
+    let cle = importees.get(id);
+    if (cle) importees.delete(id);
+    else {
+      // Extractable, so that its JWK export gives the public key.
+      cle = subtle.importKey('pkcs8', pkcs8(privee), ALGO, true, ['deriveBits']);
+      const importee = cle;
+      importee.catch(() => {
+        if (importees.get(id) === importee) importees.delete(id);
+      });
+    }
+    importees.set(id, cle);
+    if (importees.size > CLES_GARDEES) importees.delete(importees.keys().next().value as string);
+    return cle;
+  };
   return {
     nom: 'webcrypto',
     async publique(privee) {
       exiger32(privee, 'private key');
       // The public key comes with the private key's JWK export (its `x`).
-      const cle = await subtle.importKey('pkcs8', pkcs8(privee), ALGO, true, ['deriveBits']);
-      const jwk = await subtle.exportKey('jwk', cle);
+      const jwk = await subtle.exportKey('jwk', await clePrivee(privee));
       if (typeof jwk.x !== 'string') throw new CryptoInvalide('X25519: no public key exported');
       const publique = base64UrlVersOctets(jwk.x);
       exiger32(publique, 'public key');
@@ -100,7 +124,7 @@ export function x25519WebCrypto(subtle: SubtleCrypto): X25519 {
       exiger32(privee, 'private key');
       exiger32(publique, 'public key');
       const [cle, pair] = await Promise.all([
-        subtle.importKey('pkcs8', pkcs8(privee), ALGO, false, ['deriveBits']),
+        clePrivee(privee),
         subtle.importKey('raw', publique, ALGO, false, []),
       ]);
       try {
@@ -112,7 +136,6 @@ export function x25519WebCrypto(subtle: SubtleCrypto): X25519 {
   };
 }
 
-const hex = (octets: Uint8Array) => Array.from(octets, (o) => o.toString(16).padStart(2, '0')).join('');
 const deHex = (h: string) => Uint8Array.from(h.match(/../g) ?? [], (o) => Number.parseInt(o, 16));
 
 // RFC 7748, 6.1: Alice's key pair and the secret she shares with Bob.
