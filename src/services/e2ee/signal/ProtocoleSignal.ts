@@ -356,7 +356,10 @@ function courbeSignal(): Promise<Curve> {
   return courbe;
 }
 
-/** Its curve hook: native X25519 for key pairs and agreements, its own XEdDSA for signatures. */
+/**
+ * The library's curve: key pairs and agreements on Web Crypto's X25519 (or @noble/curves), signatures on
+ * its own curve, so that no signature byte changes. Its check takes the typed 33-byte key.
+ */
 export const courbeInstallee = courbePourSignal({
   signer: async (privee, message) => (await courbeSignal()).calculateSignature(privee, message),
   refusee: async (publique, message, signature) => {
