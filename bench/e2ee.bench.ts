@@ -3,11 +3,18 @@ import { texteVersUtf8 } from '../src/core/bytes.ts';
 import { MemorySecureStorage } from '../src/platform/secure/MemorySecureStorage.ts';
 import { CoffreE2ee } from '../src/services/e2ee/coffre/CoffreE2ee.ts';
 import { MagasinSerialise } from '../src/services/e2ee/coffre/MagasinSerialise.ts';
+import { x25519 } from '@noble/curves/ed25519.js';
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { octetsAleatoires, ouvrirAesGcm, scellerAesGcm } from '../src/services/e2ee/crypto/CryptoAdapter.ts';
 import { E2eeFil } from '../src/services/e2ee/E2eeFil.ts';
 import { E2eeService, lirePaquet } from '../src/services/e2ee/E2eeService.ts';
 import { ecrireCharge } from '../src/core/formatsE2ee/index.ts';
 import type { RequeteE2ee } from '../src/services/e2ee/RequeteE2ee.ts';
+import {
+  chiffrerAesCbcImmediat,
+  dechiffrerAesCbcImmediat,
+} from '../src/services/e2ee/signal/FournisseurCrypto.ts';
 import { ouvrirSessionDepuisPaquet } from '../src/services/e2ee/signal/ProtocoleSignal.ts';
 import { type BenchLine, type Benchmark, median } from './harness.ts';
 
@@ -16,6 +23,9 @@ const ROUNDS = 15;
 const QUEUED = 1_000;
 /** Pickups measured, each by a fresh device from a fresh sender (a pickup spends its envelopes). */
 const PICKUPS = 3;
+/** Messages of the back-and-forth: each answers the previous one, so each turns the ratchet. */
+const TURNS = 1_000;
+const CONVERSATIONS = 3;
 const TEXT = 'Rendez-vous à 18 h devant la gare, je serai un peu en retard.';
 
 interface Device {
@@ -98,6 +108,40 @@ async function pickup(
 }
 
 /**
+ * Two devices answer each other `TURNS` times, through their services and vaults: each message is sealed
+ * by one and opened by the other, and each (after the first) carries a new ratchet key. The baseline is
+ * the primitives of one ratchet step, as many times: an X25519 key pair and agreement, HKDF and AES-CBC
+ * both ways, all by the noble libraries.
+ */
+async function conversation(bytes: Uint8Array): Promise<{ turnsMs: number; rawMs: number }> {
+  const a = await device('2');
+  const b = await device('3');
+  await ouvrirSessionDepuisPaquet(a.coffre, b.userId, lirePaquet(handedOut(b)));
+  let t = performance.now();
+  for (let i = 0; i < TURNS; i++) {
+    const [from, to] = i % 2 === 0 ? [a, b] : [b, a];
+    const text = `${TEXT} ${i}`;
+    const c = await from.service.chiffrer(to.userId, to.deviceId, text);
+    if ((await to.service.dechiffrer(from.userId, from.deviceId, c.type, c.corps)) !== text)
+      throw new Error(`message ${i} did not open`);
+  }
+  const turnsMs = performance.now() - t;
+  const peer = x25519.getPublicKey(x25519.utils.randomSecretKey());
+  const salt = octetsAleatoires(32);
+  const info = texteVersUtf8('ratchet');
+  t = performance.now();
+  for (let i = 0; i < TURNS; i++) {
+    const mine = x25519.utils.randomSecretKey();
+    x25519.getPublicKey(mine);
+    const keys = hkdf(sha256, x25519.getSharedSecret(mine, peer), salt, info, 80);
+    const iv = keys.subarray(64, 80);
+    const sealed = chiffrerAesCbcImmediat(keys.subarray(0, 32), iv, bytes);
+    dechiffrerAesCbcImmediat(keys.subarray(0, 32), iv, sealed);
+  }
+  return { turnsMs, rawMs: performance.now() - t };
+}
+
+/**
  * Sealing one text for 1, 5 and 20 recipient devices through the session service and the vault,
  * and opening 1,000 queued envelopes at pickup, per message; against raw AES-256-GCM of the same bytes
  * through Web Crypto. Everything runs in this process: the server's part is not measured.
@@ -154,10 +198,24 @@ export const e2eeBenchmark: Benchmark = {
       baselineMs: median(rawOpens),
     });
 
+    const turns: number[] = [];
+    const rawTurns: number[] = [];
+    for (let r = 0; r < CONVERSATIONS; r++) {
+      const m = await conversation(bytes);
+      turns.push(m.turnsMs);
+      rawTurns.push(m.rawMs);
+    }
+    lines.push({
+      label: `back-and-forth of ${TURNS} between two devices, per message (goal ≤ 3×)`,
+      subjectMs: median(turns) / TURNS,
+      baselineMs: median(rawTurns) / TURNS,
+    });
+
     return {
       title: 'End-to-end encryption: sealing and opening through the Signal sessions and the vault',
       subject: 'session service + vault (in-memory secure storage) + payload format',
-      baseline: 'raw AES-256-GCM of the same bytes through Web Crypto',
+      baseline:
+        'raw AES-256-GCM of the same bytes through Web Crypto; for the back-and-forth, the primitives of one ratchet step (X25519 key pair and agreement, HKDF, AES-CBC both ways) by the noble libraries',
       lines,
     };
   },

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { AsyncCurve25519Wrapper } from '@privacyresearch/curve25519-typescript';
+import { setCurve } from '@privacyresearch/libsignal-protocol-typescript';
+import { describe, expect, it, vi } from 'vitest';
 import { texteVersUtf8, utf8VersTexte } from '../../../core/bytes.ts';
 import { CleSignalAbsente, type MagasinSignal, type PaireCles } from './MagasinSignal.ts';
 import {
   chiffrerPour,
+  courbeInstallee,
   dechiffrerDe,
   genererIdentite,
   genererPreCles,
@@ -209,5 +212,52 @@ describe('XEdDSA over the identity key', () => {
     }
     expect(await signatureXEdDSAValide(identite.publique, m, sig.subarray(0, 63))).toBe(false);
     await expect(signerXEdDSA(identite.privee.subarray(1), m)).rejects.toBeInstanceOf(SignalInvalide);
+  });
+});
+
+describe('sessions between a device on the curve hook and one on the library curve', () => {
+  const courbeBibliotheque = new AsyncCurve25519Wrapper();
+  type Courbe = typeof courbeInstallee;
+  /** Runs one device's step on its own curve (the library's curve is process-wide). */
+  async function sur<T>(courbe: Courbe, etape: () => Promise<T>): Promise<T> {
+    setCurve(courbe);
+    try {
+      return await etape();
+    } finally {
+      setCurve(courbeInstallee);
+    }
+  }
+
+  it('the hook is what the library calls', async () => {
+    const espion = vi.spyOn(courbeInstallee, 'keyPair');
+    try {
+      await genererIdentite();
+      expect(espion).toHaveBeenCalledTimes(1);
+    } finally {
+      espion.mockRestore();
+    }
+  });
+
+  it.each([
+    ['the hook', courbeInstallee, courbeBibliotheque],
+    ['the library curve', courbeBibliotheque, courbeInstallee],
+  ] as [string, Courbe, Courbe][])('opened by %s, a conversation turns both ways', async (_, cA, cB) => {
+    const alice = await sur(cA, async () => new Magasin(await genererIdentite(), 17));
+    const bob = await sur(cB, () => appareil());
+    await sur(cA, () => ouvrirSessionDepuisPaquet(alice, 'bob', bob.paquet));
+    const appareils = [
+      { courbe: cA, magasin: alice, moi: 'alice', deviceId: 1, pair: 'bob', pairId: 2 },
+      { courbe: cB, magasin: bob.magasin, moi: 'bob', deviceId: 2, pair: 'alice', pairId: 1 },
+    ];
+    // Each message answers the last one: every one after the first turns the ratchet.
+    for (let i = 0; i < 6; i++) {
+      const de = appareils[i % 2]!;
+      const vers = appareils[(i + 1) % 2]!;
+      const m = await sur(de.courbe, () => chiffrerPour(de.magasin, de.pair, de.pairId, texte(`tour ${i}`)));
+      const clair = await sur(vers.courbe, () =>
+        dechiffrerDe(vers.magasin, vers.pair, vers.pairId, m.type, m.corps),
+      );
+      expect(utf8VersTexte(clair)).toBe(`tour ${i}`);
+    }
   });
 });

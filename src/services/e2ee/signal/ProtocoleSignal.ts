@@ -17,9 +17,11 @@ import {
   SessionCipher,
   SignalProtocolAddress,
   type StorageType,
+  setCurve,
   setWebCrypto,
 } from '@privacyresearch/libsignal-protocol-typescript';
 import { texteVersUtf8, utf8VersTexte } from '../../../core/bytes.ts';
+import { courbePourSignal } from './CourbeX25519.ts';
 import { webCryptoSignal } from './FournisseurCrypto.ts';
 import { CleSignalAbsente, type MagasinSignal, type PaireCles } from './MagasinSignal.ts';
 
@@ -353,6 +355,21 @@ function courbeSignal(): Promise<Curve> {
   }
   return courbe;
 }
+
+/**
+ * The library's curve: key pairs and agreements on Web Crypto's X25519 (or @noble/curves), signatures on
+ * its own curve, so that no signature byte changes. Its check takes the typed 33-byte key.
+ */
+export const courbeInstallee = courbePourSignal({
+  signer: async (privee, message) => (await courbeSignal()).calculateSignature(privee, message),
+  refusee: async (publique, message, signature) => {
+    const typee = new Uint8Array(LONGUEUR_CLE_PUBLIQUE);
+    typee[0] = TYPE_DJB;
+    typee.set(new Uint8Array(publique), 1);
+    return (await courbeSignal()).verifySignature(typee.buffer, message, signature);
+  },
+});
+setCurve(courbeInstallee);
 
 /** XEdDSA signature (64 bytes) of the message by a Curve25519 private key (an identity key). */
 export async function signerXEdDSA(
