@@ -185,4 +185,61 @@ describe('the test media server', () => {
       code: 'SESSION_INCONNUE',
     });
   }, 30_000);
+
+  it('asks the publisher for a key frame when a member subscribes to its video', async () => {
+    app = await buildServer({ testMode: true, dbPath: ':memory:', sfu: { boucleSeule: true } });
+    const [awa, ben] = [await seedUser('Awa'), await seedUser('Ben')];
+    const convId = (
+      await app.inject({
+        method: 'POST',
+        url: '/__test/seed-conversation',
+        payload: { memberIds: [awa.id, ben.id] },
+      })
+    ).json().id;
+    const callId = (await call(awa, 'POST', '/api/calls', { convId, type: 'VIDEO' })).json().id;
+    await call(ben, 'POST', `/api/calls/${callId}/accept`);
+    const salle = `call:${callId}`;
+
+    const sa = (await call(awa, 'POST', '/api/sfu/sessions', { salle })).json().sessionId as string;
+    const pcA = pair();
+    const camera = new MediaStreamTrack({ kind: 'video' });
+    const emetteur = pcA.addTransceiver(camera, { direction: 'sendonly' });
+    let demandes = 0;
+    emetteur.sender.onPictureLossIndication.subscribe(() => {
+      demandes += 1;
+    });
+    await pcA.setLocalDescription(await pcA.createOffer());
+    const pub = await call(awa, 'POST', `/api/sfu/sessions/${sa}/publier`, {
+      offre: { type: 'offer', sdp: sdpEnBoucle(pcA.localDescription?.sdp ?? '') },
+      pistes: [{ mid: emetteur.mid, nom: 'video', genre: 'video' }],
+    });
+    await pcA.setRemoteDescription({ type: 'answer', sdp: pub.json().reponse.sdp });
+    let seq = 0;
+    const minuterie = setInterval(() => {
+      seq += 1;
+      const header = new RtpHeader({
+        payloadType: emetteur.sender.codec?.payloadType ?? 96,
+        sequenceNumber: seq,
+        timestamp: seq * 3000,
+      });
+      camera.writeRtp(new RtpPacket(header, Buffer.from(`image ${seq}`)));
+    }, 20);
+    fermer.push(() => clearInterval(minuterie));
+    await until(() => seq > 10);
+    // Nobody watches yet: nothing asked. Then Ben subscribes.
+    const avant = demandes;
+    const sb = (await call(ben, 'POST', '/api/sfu/sessions', { salle })).json().sessionId as string;
+    const abo = (
+      await call(ben, 'POST', `/api/sfu/sessions/${sb}/recevoir`, {
+        pistes: [{ userId: awa.id, nom: 'video' }],
+      })
+    ).json();
+    const pcB = pair();
+    await pcB.setRemoteDescription({ type: 'offer', sdp: abo.offre.sdp });
+    await pcB.setLocalDescription(await pcB.createAnswer());
+    await call(ben, 'PUT', `/api/sfu/sessions/${sb}/renegocier`, {
+      reponse: { type: 'answer', sdp: sdpEnBoucle(pcB.localDescription?.sdp ?? '') },
+    });
+    await until(() => demandes > avant);
+  }, 30_000);
 });
