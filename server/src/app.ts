@@ -4,6 +4,7 @@ import type { ServerContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { installErrorReplies } from './http/errors.ts';
 import { installValidation } from './http/validation.ts';
+import { registerCallFrames } from './realtime/callFrames.ts';
 import { registerConversationFrames } from './realtime/conversationFrames.ts';
 import { FrameHandlers } from './realtime/FrameHandlers.ts';
 import { SocketRegistry } from './realtime/SocketRegistry.ts';
@@ -15,7 +16,8 @@ import { registerApercuLienRoutes } from './routes/apercuLien.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerBlockedRoutes } from './routes/blocked.ts';
 import { registerBoutonsMessageRoutes } from './routes/boutonsMessage.ts';
-import { registerCallRoutes } from './routes/calls.ts';
+import { type IceServer, registerCallRoutes } from './routes/calls.ts';
+import { registerSfuRoutes, type SfuOptions } from './routes/sfu.ts';
 import { registerContactListRoutes } from './routes/contactLists.ts';
 import { registerContactRoutes } from './routes/contacts.ts';
 import { registerCountryRoutes } from './routes/countries.ts';
@@ -68,6 +70,12 @@ export interface ServerOptions {
   cleTuiles?: string | null;
   /** Folder of those tiles; server/testdata/tuiles by default. */
   dossierTuiles?: string;
+  /** The ICE servers calls are told to use (`GET /api/calls/ice`); none by default and in tests. */
+  iceServers?: readonly IceServer[];
+  /** The test media server behind `/api/sfu/*` (werift, a development dependency); off by default. */
+  sfu?: SfuOptions;
+  /** Signals one sender may relay in one call per 10 s (`SIGNAUX_PAR_FENETRE` by default). */
+  signauxParFenetre?: number;
 }
 
 declare module 'fastify' {
@@ -131,7 +139,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerContactRoutes(app, ctx);
   registerBlockedRoutes(app, ctx);
   registerContactListRoutes(app, ctx);
-  registerCallRoutes(app, ctx);
+  registerCallRoutes(app, ctx, { iceServers: options.iceServers ?? [] });
   registerHomeListRoutes(app, ctx);
   registerKeyRoutes(app, ctx);
   registerEnvelopeRoutes(app, ctx);
@@ -152,6 +160,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   attachRealtime(app, ctx);
   registerConversationFrames(app, ctx);
+  registerCallFrames(app, ctx, { signauxParFenetre: options.signauxParFenetre });
+  if (options.sfu) await registerSfuRoutes(app, ctx, options.sfu);
   installRevokedSocketClosing(app, ctx, options.revokedSocketGraceMs ?? 5000);
   registerPresence(ctx);
   return app;
