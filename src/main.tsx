@@ -1,5 +1,5 @@
 // First: it starts opening the local stores before the rest of the script is evaluated.
-import { preferencesAmorcees, secureAmorce } from './composition/startup/amorce.ts';
+import { preferencesAmorcees, secureAmorce, sessionEnregistree } from './composition/startup/amorce.ts';
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
@@ -30,7 +30,7 @@ import { createFiles } from './platform/files/index.ts';
 import { createAppLifecycle } from './platform/lifecycle/index.ts';
 import { createFluxLiens } from './platform/liens/index.ts';
 import { reseauNavigateur } from './platform/reseau/EtatReseau.ts';
-import { openDatabase } from './platform/sqlite/index.ts';
+import { openDatabase, prepareDatabases } from './platform/sqlite/index.ts';
 import { matchMediaLuminosite } from './theme/matchMediaLuminosite.ts';
 import { tr } from './l10n/AppLocalizations.ts';
 
@@ -45,6 +45,11 @@ const baseUrl = (baseConfiguree || window.location.origin).replace(/\/+$/, '');
 const liens = createFluxLiens(DOMAINE_PUBLIC);
 
 async function lancer(): Promise<void> {
+  // The home of a start with a session reads the device copy: its SQLite engine comes meanwhile,
+  // beside the home's chunk rather than after it. The welcome page does without it.
+  void sessionEnregistree.then((oui) => {
+    if (oui) prepareDatabases();
+  });
   const preferences = preferencesAmorcees;
   const channels = createNativeChannels();
   // In the browser the device channel is our own, from what the user agent says.
