@@ -16,6 +16,7 @@ import '@fontsource/caveat/400.css';
 import { Navigator } from './app/navigator/Navigator.ts';
 import { demarrer } from './composition/startup/demarrage.ts';
 import { PremierePage } from './composition/startup/PremierePage.ts';
+import { ECRANS_CONNECTES } from './composition/AuthGate.tsx';
 import { ToviraApp } from './composition/ToviraApp.tsx';
 import { versionSystemeNavigateur } from './core/devices/DeviceRegistry.ts';
 import { canalAppareilWeb } from './core/diagnostics/canalAppareilWeb.ts';
@@ -80,6 +81,11 @@ async function lancer(): Promise<void> {
         lifecycle: createAppLifecycle(),
       };
       root.render(<ToviraApp demarrage={d} navigator={navigateur} verrou={verrou} />);
+      // With a session stored, the home's chunk is asked for now, while the session holder is still
+      // reading it back: everything its modules may reach at evaluation is installed by now.
+      void sessionEnregistree.then((oui) => {
+        if (oui) void ECRANS_CONNECTES.charger();
+      });
     },
   );
   if (import.meta.env.DEV) {
