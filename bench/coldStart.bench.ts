@@ -25,6 +25,9 @@ const BARE_SELECTOR = '[data-testid="bare-button"]';
 
 const MARK = '__benchFirstFrame';
 
+/** Script as sent before a first frame, welcome or signed-in home, in kilobytes of 1,024 bytes. */
+const GOAL_JS_KB = 500;
+
 /**
  * Installed before any script of the page: from the first animation frame on, looks for the element
  * once a frame and notes when it is first visible (in the DOM, displayed, not `visibility: hidden`, with
@@ -168,8 +171,6 @@ async function signedInStart(browser: Browser, origin: string): Promise<Start> {
   }
 }
 
-const kB = (bytes: number) => `${Math.round(bytes / 1024).toLocaleString('en')} kB`;
-
 /**
  * The production build served by `vite preview` (proxying to the development back-end in test mode),
  * started cold in headless Chromium: to the welcome page, and signed in to the home page, against a
@@ -227,21 +228,23 @@ export const coldStartBenchmark: Benchmark = {
       return {
         title: `Cold start of the production build to the first frame (median of ${RUNS} runs, fresh context each)`,
         subject:
-          'the app served by vite preview, back-end in test mode; JS = script bytes fetched before that frame',
+          'the app served by vite preview, back-end in test mode; JS = script bytes (page and workers) that had arrived by that frame',
         baseline:
           'a bare page of the widget library (IonApp, one page, one button) from the same server; the cold start (third line)',
         lines: [
-          { label: 'cold → welcome', subjectMs: welcomeMs, baselineMs: bareMs },
+          { label: 'cold → welcome (goal ≤ 2×)', subjectMs: welcomeMs, baselineMs: bareMs },
+          { label: 'signed-in → home (goal ≤ 2.5×)', subjectMs: signedInMs, baselineMs: bareMs },
+          { label: 'signed-in against cold (no goal)', subjectMs: signedInMs, baselineMs: welcomeMs },
+          // Not milliseconds: kilobytes (1,024 bytes) as sent, compressed, headers included; the goal
+          // is on the subject's figure, the bare page's is there for scale.
           {
-            label: `signed-in → home, JS ${kB(jsKb(signedIn) * 1024)}`,
-            subjectMs: signedInMs,
-            baselineMs: bareMs,
-          },
-          { label: 'signed-in against cold', subjectMs: signedInMs, baselineMs: welcomeMs },
-          // Not milliseconds: kilobytes (1,024 bytes) as sent, compressed, headers included.
-          {
-            label: 'JS before the welcome frame (kB, not ms)',
+            label: `JS before the welcome frame (kB, not ms; goal ≤ ${GOAL_JS_KB} kB)`,
             subjectMs: jsKb(welcome),
+            baselineMs: jsKb(bare),
+          },
+          {
+            label: `JS before the signed-in home frame (kB, not ms; goal ≤ ${GOAL_JS_KB} kB)`,
+            subjectMs: jsKb(signedIn),
             baselineMs: jsKb(bare),
           },
         ],

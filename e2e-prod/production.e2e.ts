@@ -27,12 +27,16 @@ const scripts = (page: Page) =>
 
 const chunkDe = (noms: string[], prefixe: string) => noms.filter((n) => n.startsWith(`${prefixe}-`));
 
-/** Notes the home page's text in the first mutation where it exists, before any later redraw. */
+/**
+ * Notes the home page's text, and the resources fetched by then, in the first mutation where it exists,
+ * before any later redraw.
+ */
 const NOTER_PREMIER_ACCUEIL = `(() => {
   new MutationObserver((_m, obs) => {
     const el = document.querySelector('ion-tab-bar, [data-testid="home"]');
     if (!el) return;
     window.__premierAccueil = document.body.innerText;
+    window.__scriptsPremierAccueil = performance.getEntriesByType('resource').map((e) => e.name);
     obs.disconnect();
   }).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
@@ -104,6 +108,20 @@ test('signed out to every home tab, in French then English, on the production bu
   for (const libelle of ONGLETS_FR.filter((t, i) => t !== ONGLETS_EN[i]))
     expect(premier).not.toContain(libelle);
   await expect(page.getByRole('tab')).toHaveText(ONGLETS_EN);
+  // The encryption code comes after the home, which draws from the device copy; it does come.
+  const avantAccueil = await page.evaluate(
+    () => (window as unknown as { __scriptsPremierAccueil?: string[] }).__scriptsPremierAccueil ?? [],
+  );
+  expect(avantAccueil.length).toBeGreaterThan(0);
+  expect(
+    chunkDe(
+      avantAccueil.map((u) => u.slice(u.lastIndexOf('/') + 1)),
+      'PileE2ee',
+    ),
+  ).toEqual([]);
+  await expect
+    .poll(async () => chunkDe(await scripts(page), 'PileE2ee'), { timeout: 20_000 })
+    .toHaveLength(1);
 
   // A screen pushed from the home page comes with the signed-in screens.
   await page.getByTestId('carte-profil').click();

@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, test } from '@playwright/test';
+import { deuxTelephonesChiffres, ecrire, statut, tuile } from './deuxTelephones.ts';
 import { demarrerConnecte, seDeconnecter } from './etapes.ts';
 
 // The encryption stack in the browser: keys made and kept in the browser's secure storage, published
@@ -47,4 +48,31 @@ test('a signed-in browser publishes its keys once, keeps them across a restart a
   });
   expect(liste.ok()).toBe(true);
   expect(((await liste.json()) as { appareils: unknown[] }).appareils).toEqual([]);
+});
+
+test('a text that comes while a restarting phone still fetches its encryption code is read once the code is there', async ({
+  browser,
+  request,
+}) => {
+  const { a, b } = await deuxTelephonesChiffres(browser, request, ['Awa Relance', 'Ben Relance'], 'avant');
+  // The restart's encryption code is held back until the text has come: its frame finds no stack.
+  let lacher: () => void = () => {};
+  const lache = new Promise<void>((resolve) => (lacher = resolve));
+  await b.route('**/src/services/e2ee/PileE2ee.ts*', async (route) => {
+    await lache;
+    await route.continue();
+  });
+  await b.reload();
+  await expect(b.getByTestId('home')).toBeVisible();
+  // The socket connects with the home; the frame must reach a phone that listens.
+  await b.waitForTimeout(1_500);
+  await ecrire(a, 'pendant la relance');
+  await expect(
+    statut(a, 'pendant la relance', 'SENT').or(statut(a, 'pendant la relance', 'DELIVERED')),
+  ).toBeVisible({
+    timeout: 15_000,
+  });
+  lacher();
+  // Read on the home, without opening the conversation (which would pick it up by itself).
+  await expect(tuile(b, 'Awa Relance')).toContainText('pendant la relance', { timeout: 15_000 });
 });

@@ -1,5 +1,5 @@
 // First: it starts opening the local stores before the rest of the script is evaluated.
-import { preferencesAmorcees, secureAmorce } from './composition/startup/amorce.ts';
+import { preferencesAmorcees, secureAmorce, sessionEnregistree } from './composition/startup/amorce.ts';
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
@@ -16,6 +16,7 @@ import '@fontsource/caveat/400.css';
 import { Navigator } from './app/navigator/Navigator.ts';
 import { demarrer } from './composition/startup/demarrage.ts';
 import { PremierePage } from './composition/startup/PremierePage.ts';
+import { ECRANS_CONNECTES } from './composition/AuthGate.tsx';
 import { ToviraApp } from './composition/ToviraApp.tsx';
 import { versionSystemeNavigateur } from './core/devices/DeviceRegistry.ts';
 import { canalAppareilWeb } from './core/diagnostics/canalAppareilWeb.ts';
@@ -30,7 +31,7 @@ import { createFiles } from './platform/files/index.ts';
 import { createAppLifecycle } from './platform/lifecycle/index.ts';
 import { createFluxLiens } from './platform/liens/index.ts';
 import { reseauNavigateur } from './platform/reseau/EtatReseau.ts';
-import { openDatabase } from './platform/sqlite/index.ts';
+import { openDatabase, prepareDatabases } from './platform/sqlite/index.ts';
 import { matchMediaLuminosite } from './theme/matchMediaLuminosite.ts';
 import { tr } from './l10n/AppLocalizations.ts';
 
@@ -45,6 +46,11 @@ const baseUrl = (baseConfiguree || window.location.origin).replace(/\/+$/, '');
 const liens = createFluxLiens(DOMAINE_PUBLIC);
 
 async function lancer(): Promise<void> {
+  // The home of a start with a session reads the device copy: its SQLite engine comes meanwhile,
+  // beside the home's chunk rather than after it. The welcome page does without it.
+  void sessionEnregistree.then((oui) => {
+    if (oui) prepareDatabases();
+  });
   const preferences = preferencesAmorcees;
   const channels = createNativeChannels();
   // In the browser the device channel is our own, from what the user agent says.
@@ -75,6 +81,11 @@ async function lancer(): Promise<void> {
         lifecycle: createAppLifecycle(),
       };
       root.render(<ToviraApp demarrage={d} navigator={navigateur} verrou={verrou} />);
+      // With a session stored, the home's chunk is asked for now, while the session holder is still
+      // reading it back: everything its modules may reach at evaluation is installed by now.
+      void sessionEnregistree.then((oui) => {
+        if (oui) void ECRANS_CONNECTES.charger();
+      });
     },
   );
   if (import.meta.env.DEV) {

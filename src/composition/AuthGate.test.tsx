@@ -13,6 +13,7 @@ import { Navigator } from '../app/navigator/Navigator.ts';
 import { given, ServiceRegistry } from '../app/registry/ServiceRegistry.ts';
 import { ServiceRegistryProvider } from '../app/registry/ServiceRegistryProvider.tsx';
 import { renderForTest } from '../app/testing/renderForTest.tsx';
+import { PremierePage } from './startup/PremierePage.ts';
 
 /** Stands for the session holder: only its status is read here. */
 class Session extends ChangeNotifier {
@@ -60,6 +61,8 @@ const laisserArriver = () => act(async () => await new Promise((r) => setTimeout
 
 describe('AuthGate, signed in', () => {
   it('fetches the signed-in screens once, with the spinner meanwhile, then shows the home page', async () => {
+    // What waits for the first page (the encryption code) waits for the home, not for the spinner.
+    const signaler = vi.spyOn(PremierePage.instance, 'signaler').mockImplementation(() => {});
     let arrive: () => void = () => {};
     const importer = vi.fn(
       () => new Promise<{ HomeScreen: typeof Accueil }>((r) => (arrive = () => r({ HomeScreen: Accueil }))),
@@ -67,10 +70,13 @@ describe('AuthGate, signed in', () => {
     const { el } = monter(importer);
     expect(el.querySelector('[data-testid="auth-attente"]')).not.toBeNull();
     expect(el.querySelector('[data-testid="home"]')).toBeNull();
+    await laisserArriver();
+    expect(signaler).not.toHaveBeenCalled();
     arrive();
     await laisserArriver();
     expect(el.querySelector('[data-testid="home"]')).not.toBeNull();
     expect(importer).toHaveBeenCalledOnce();
+    expect(signaler).toHaveBeenCalledOnce();
   });
 
   it('says so when they cannot be fetched (logged, not a blank page) and fetches again on retry', async () => {

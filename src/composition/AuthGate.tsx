@@ -69,6 +69,12 @@ function AccueilConnecte({ ecrans }: { ecrans: EcransConnectes }) {
   // Asked for while drawing, not after: the fetch starts one frame earlier. Idempotent, and it
   // notifies only once the chunk has arrived (or failed).
   if (!module && echec === null) void ecrans.charger();
+  // The first page is the home itself (or the failure), not the spinner: what waits for it (the
+  // encryption code, the send queue's database) must not compete with the home's chunk and frame.
+  const affichee = module !== null || echec !== null;
+  useEffect(() => {
+    if (affichee) PremierePage.instance.signaler();
+  }, [affichee]);
   if (module) return <module.HomeScreen />;
   if (echec !== null) return <EchecChargement reessayer={() => void ecrans.charger()} />;
   return <Attente />;
@@ -91,10 +97,10 @@ export function AuthGate({ ecrans = ECRANS_CONNECTES }: { readonly ecrans?: Ecra
     if (avant === AuthStatus.authenticated && status === AuthStatus.unauthenticated)
       navigator?.root.popToRoot();
   }, [status, navigator]);
-  const reglee = status !== AuthStatus.unknown;
+  const bienvenue = status === AuthStatus.unauthenticated;
   useEffect(() => {
-    if (reglee) PremierePage.instance.signaler();
-  }, [reglee]);
+    if (bienvenue) PremierePage.instance.signaler();
+  }, [bienvenue]);
   if (status === AuthStatus.unknown) return <Attente />;
   if (status === AuthStatus.unauthenticated) return <WelcomeScreen />;
   return <AccueilConnecte ecrans={ecrans} />;

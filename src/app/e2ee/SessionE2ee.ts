@@ -20,9 +20,9 @@ export interface SessionSource extends ChangeNotifier {
 
 /**
  * Who is signed in, and the stack's module once it has arrived: the source the stack's registry entry is
- * derived from. The module is fetched at the first sign-in (or start with a session); a failed fetch is
- * logged and tried again at the session's next change, the stack staying absent meanwhile (sends wait for
- * it as they wait for a stack still starting).
+ * derived from. The module is fetched at the first sign-in (or start with a session, once its home has
+ * been painted); a failed fetch is logged and tried again at the session's next change, the stack staying
+ * absent meanwhile (sends wait for it as they wait for a stack still starting).
  */
 export class SessionE2ee extends ChangeNotifier {
   #module: ModulePileE2ee | null = null;
@@ -33,6 +33,11 @@ export class SessionE2ee extends ChangeNotifier {
     private readonly session: SessionSource,
     private readonly charger: () => Promise<ModulePileE2ee> = chargerModulePileE2ee,
     private readonly journal: Pick<Console, 'error'> = console,
+    /**
+     * Settles once the first page has been painted: a start with a session draws its home from the
+     * device copy first, the stack's chunk would only compete with that frame. At once when absent.
+     */
+    private readonly apres?: Promise<void>,
   ) {
     super();
     this.#off = session.addListener(() => {
@@ -58,7 +63,8 @@ export class SessionE2ee extends ChangeNotifier {
 
   #chargerSiConnecte(): void {
     if (this.#module || this.#chargement || !this.session.user) return;
-    this.#chargement = this.charger().then(
+    const module = this.apres ? this.apres.then(() => this.charger()) : this.charger();
+    this.#chargement = module.then(
       (module) => {
         this.#chargement = null;
         if (this.isDisposed) return;

@@ -17,4 +17,8 @@ void preferencesAmorcees.load().then(
   () => TablesDeLangues.instance.charger(LocaleController.choixEnregistre(preferencesAmorcees)),
   () => undefined,
 );
-void new TokenStorage(secureAmorce).userJson.catch(() => null);
+/** Whether a session is stored: a start with one reads its home from the device copy first. */
+export const sessionEnregistree: Promise<boolean> = new TokenStorage(secureAmorce).userJson.then(
+  (json) => json !== null,
+  () => false,
+);

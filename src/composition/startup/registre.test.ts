@@ -115,6 +115,23 @@ describe('the per-user entries', () => {
     demarrages.mockRestore();
   });
 
+  it('on a start with a session, fetches the stack code only once the first page has been painted', async () => {
+    const { session } = banc();
+    session.module = null;
+    session.passer('u');
+    let peinte: () => void = () => {};
+    const premierePage = new Promise<void>((resolve) => (peinte = resolve));
+    const charger = vi.fn(async () => modulePile);
+    const source = new SessionE2ee(session, charger, console, premierePage);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(charger).not.toHaveBeenCalled();
+    expect(source.module).toBeNull();
+    peinte();
+    await source.pret;
+    expect(charger).toHaveBeenCalledOnce();
+    expect(source.module).toBe(modulePile);
+  });
+
   it('logs a failed fetch of the stack code, stays without a stack, and tries again at the next change', async () => {
     const { api, session } = banc();
     session.module = null;

@@ -61,7 +61,12 @@ import {
   lazy,
   type RegistryEntry,
 } from '../../app/registry/ServiceRegistry.ts';
-import { CLE_PILE_E2EE, type ModulePileE2ee, SessionE2ee } from '../../app/e2ee/SessionE2ee.ts';
+import {
+  CLE_PILE_E2EE,
+  chargerModulePileE2ee,
+  type ModulePileE2ee,
+  SessionE2ee,
+} from '../../app/e2ee/SessionE2ee.ts';
 import type { Plateforme, Socle } from './Socle.ts';
 
 /** What the session holder reads to decide the per-user entries. */
@@ -239,6 +244,10 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
     // Not one of the 36: the consent sentence of the sign-up screens opens these pages.
     lazy(PagesLegales, () => new PagesLegales(plateforme.baseUrl, createUrlLauncher(), showAppSnackBar)),
     // Not one of the 36 either: the stack's source, fetching its code at the first sign-in.
-    lazy(SessionE2ee, (get) => new SessionE2ee(get(AuthController))),
+    lazy(
+      SessionE2ee,
+      // A start with a session fetches the code once its home, drawn from the device copy, is painted.
+      (get) => new SessionE2ee(get(AuthController), chargerModulePileE2ee, console, plateforme.premierePage),
+    ),
   ];
 }

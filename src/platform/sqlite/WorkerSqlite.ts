@@ -115,10 +115,19 @@ export function workerDatabases(port: SqliteWorkerPort): DatabaseRegistry {
 
 let pageDatabases: DatabaseRegistry | null = null;
 
-/** Opens a database of this page in OPFS, through the one SQLite worker of the page. */
-export function openWorkerDatabase(name: string): Promise<SqliteDatabase> {
+function basesDeLaPage(): DatabaseRegistry {
   pageDatabases ??= workerDatabases(
     new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'tovira-sqlite' }),
   );
-  return pageDatabases.open(name);
+  return pageDatabases;
+}
+
+/** Opens a database of this page in OPFS, through the one SQLite worker of the page. */
+export function openWorkerDatabase(name: string): Promise<SqliteDatabase> {
+  return basesDeLaPage().open(name);
+}
+
+/** Starts the page's SQLite worker, which fetches and compiles its WebAssembly, before any open. */
+export function startWorkerDatabases(): void {
+  basesDeLaPage();
 }

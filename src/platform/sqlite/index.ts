@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { SqliteDatabase } from './SqliteDatabase.ts';
-import { openWorkerDatabase } from './WorkerSqlite.ts';
+import { openWorkerDatabase, startWorkerDatabases } from './WorkerSqlite.ts';
 
 // The Node twin (MemorySqlite.ts) is imported by tests directly: re-exporting it here would put a
 // second copy of the WebAssembly build into the page's bundle.
@@ -29,4 +29,12 @@ export async function openDatabase(name: string): Promise<SqliteDatabase> {
     return openCapacitorDatabase(name);
   }
   return openWorkerDatabase(name);
+}
+
+/**
+ * Gets the page's SQLite engine going ahead of the first open (a start that will read the device copy
+ * first); the Android plugin needs nothing ahead.
+ */
+export function prepareDatabases(): void {
+  if (!Capacitor.isNativePlatform()) startWorkerDatabases();
 }

@@ -19,9 +19,19 @@ const scope = globalThis as unknown as WorkerScope;
 
 let loaded: Promise<{ sqlite3: Sqlite3Static; pool: PoolLike }> | null = null;
 
+// The WebAssembly module is fetched and compiled as soon as the worker starts, before the first open
+// asks for it: a start with a session starts the worker early for that. The pool (the files, which
+// another tab may hold) is taken only at the first open.
+let wasm: Promise<Sqlite3Static> | null = sqlite3InitModule();
+// A failed start is tried again at the next open.
+wasm.catch(() => {
+  wasm = null;
+});
+
 function load(): Promise<{ sqlite3: Sqlite3Static; pool: PoolLike }> {
   loaded ??= (async () => {
-    const sqlite3 = await sqlite3InitModule();
+    wasm ??= sqlite3InitModule();
+    const sqlite3 = await wasm;
     quietStepWarnings(sqlite3);
     const options: InstallOptions = {
       initialCapacity: POOL_CAPACITY,

@@ -325,6 +325,33 @@ describe('ConversationsController live events', () => {
     expect(journal.listages).toBe(avant + 1);
   });
 
+  it('frames that came before the stack are served once it comes, each kind and group once', async () => {
+    const m = monde();
+    const appels: string[] = [];
+    const { evenements, liste } = lancer(m);
+    await laisserPasser();
+    evenements.emit({ type: 'e2ee_arrivee' });
+    evenements.emit({ type: 'e2ee_arrivee' });
+    evenements.emit({ type: 'e2ee_renvoi' });
+    evenements.emit({ type: 'e2ee_emballage', convId: 'g' });
+    evenements.emit({ type: 'e2ee_emballage', convId: 'h' });
+    evenements.emit({ type: 'e2ee_emballage', convId: 'g' });
+    await laisserPasser();
+    m.etat.pile = {
+      releverEtRanger: async () => void appels.push('relever'),
+      servirRenvois: async () => void appels.push('renvois'),
+      groupe: {
+        releverEmballages: async (convId) => void appels.push(`emballages ${convId}`),
+        rattraper: async () => undefined,
+        oublier: async () => undefined,
+      },
+    };
+    liste.pileArrivee();
+    liste.pileArrivee();
+    await laisserPasser();
+    expect(appels.sort()).toEqual(['emballages g', 'emballages h', 'relever', 'renvois']);
+  });
+
   it('without an encryption stack, an arrival only re-reads the list', async () => {
     const { evenements, journal } = lancer();
     await laisserPasser();

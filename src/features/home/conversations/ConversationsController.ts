@@ -158,6 +158,11 @@ export class ConversationsController extends ChangeNotifier {
    * list asked before it came: a list asked after it answers for it, one asked before does not.
    */
   #arrivees: { readonly arrivee: Arrivee; readonly avant: number }[] = [];
+  /**
+   * Encryption frames that came before the stack did (its code is fetched after the home's first
+   * frame), one per kind and conversation: served by `pileArrivee`, so no envelope waits on the server.
+   */
+  readonly #pourLaPile = new Map<string, Trame>();
 
   constructor(private readonly d: DependancesListe) {
     super();
@@ -566,6 +571,26 @@ export class ConversationsController extends ChangeNotifier {
     }
   }
 
+  #garderPourLaPile(e: Trame): void {
+    const type = String(e.type);
+    // One pickup or resend serving takes everything waiting; a group's frames wait per group.
+    const pourTous = type === 'e2ee_arrivee' || type === 'e2ee_trousseau' || type === 'e2ee_renvoi';
+    this.#pourLaPile.set(pourTous ? type : `${type}:${texteOuNull(e.convId)}`, e);
+  }
+
+  /** The encryption stack has come: the frames that came before it are handled now. */
+  pileArrivee(): void {
+    if (!this.#vivant || this.#pourLaPile.size === 0) return;
+    try {
+      if (!this.d.pile()) return;
+    } catch {
+      return;
+    }
+    const gardees = [...this.#pourLaPile.values()];
+    this.#pourLaPile.clear();
+    for (const e of gardees) this.recevoir(e);
+  }
+
   /** One realtime event. Background work is started, never awaited here. */
   recevoir(e: Trame): void {
     if (!this.#vivant) return;
@@ -592,6 +617,7 @@ export class ConversationsController extends ChangeNotifier {
         return;
       case 'e2ee_arrivee': {
         const p = pile();
+        if (!p) this.#garderPourLaPile(e);
         void (async () => {
           if (p) await p.releverEtRanger().catch(() => undefined);
           if (this.#vivant) await this.poll();
@@ -599,20 +625,23 @@ export class ConversationsController extends ChangeNotifier {
         return;
       }
       case 'e2ee_trousseau':
-        void pile()
-          ?.releverEtRanger()
-          .catch(() => undefined);
+      case 'e2ee_renvoi': {
+        const p = pile();
+        if (!p) {
+          this.#garderPourLaPile(e);
+          return;
+        }
+        const action = e.type === 'e2ee_trousseau' ? () => p.releverEtRanger() : () => p.servirRenvois();
+        void action().catch(() => undefined);
         return;
-      case 'e2ee_renvoi':
-        void pile()
-          ?.servirRenvois()
-          .catch(() => undefined);
-        return;
+      }
       case 'e2ee_emballage':
       case 'e2ee_manquants':
       case 'e2ee_membre_parti': {
-        const groupe = pile()?.groupe;
+        const p = pile();
         const convId = texteOuNull(e.convId);
+        if (!p && convId !== null) this.#garderPourLaPile(e);
+        const groupe = p?.groupe;
         if (!groupe || convId === null) return;
         const action =
           e.type === 'e2ee_emballage'

@@ -263,6 +263,11 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
     };
   }, [chat, appels, connectivite, tempsReel, auth, appelsEnCours, notifications, sonneries]);
 
+  // The stack's code comes after the home's first frame: what came for it meanwhile is handled now.
+  useEffect(() => {
+    if (pile) liste?.pileArrivee();
+  }, [pile, liste]);
+
   // Whatever a page pushed over the home did (a conversation opened from the address book, a link
   // followed, a contact added), the list is read again once the home is on top again.
   useEffect(() => {
