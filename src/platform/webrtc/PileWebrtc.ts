@@ -42,6 +42,14 @@ export interface EmetteurRecepteur {
   readonly mid: string | null;
   readonly sender: ExpediteurRtp;
   direction: RTCRtpTransceiverDirection;
+  setCodecPreferences?(codecs: readonly CodecRtp[]): void;
+}
+
+export interface CodecRtp {
+  readonly mimeType: string;
+  readonly clockRate: number;
+  readonly channels?: number;
+  readonly sdpFmtpLine?: string;
 }
 
 /** One statistics entry: its `type`, `id` and the keys of that type. */
@@ -72,6 +80,7 @@ export interface ConnexionPair {
   getSenders(): ExpediteurRtp[];
   getTransceivers(): EmetteurRecepteur[];
   getStats(): Promise<RapportsStats>;
+  restartIce(): void;
   close(): void;
   onicecandidate: ((evenement: { readonly candidate: CandidatIce | null }) => void) | null;
   ontrack: ((evenement: EvenementPiste) => void) | null;
@@ -97,6 +106,8 @@ export interface PileWebrtc {
   /** A new stream; its id is the stack's own (it cannot be chosen). */
   creerFlux(pistes?: readonly PisteMedia[]): FluxMedia;
   creerConnexion(configuration: RTCConfiguration): ConnexionPair;
+  /** The video codecs a sender can use, in the stack's order; null where it cannot say. */
+  codecsVideoEmission(): readonly CodecRtp[] | null;
   listerSortiesAudio(): Promise<PeripheriqueSortie[]>;
   /** Routes every registered player to that output; false where the stack cannot choose one. */
   routerSortie(deviceId: string): Promise<boolean>;
