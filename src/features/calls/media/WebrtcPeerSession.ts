@@ -122,7 +122,7 @@ export class WebrtcPeerSession {
     this.connexion = c;
     c.onicecandidate = (e) => {
       const cand = e.candidate;
-      if (!cand || !cand.candidate) return;
+      if (!cand?.candidate) return;
       if (this.o.filtreCandidats && !this.o.filtreCandidats(cand)) return;
       this.o.rappels.envoyer({
         kind: 'ice',
@@ -450,11 +450,12 @@ export class WebrtcPeerSession {
   async mesurer(): Promise<void> {
     const c = this.connexion;
     if (!c || this.#enReprise) return;
-    let rapports: RapportStats[];
+    const rapports: RapportStats[] = [];
     try {
       const r = await c.getStats();
-      rapports = [];
-      r.forEach((x) => rapports.push(x));
+      r.forEach((x) => {
+        rapports.push(x);
+      });
     } catch {
       return;
     }
