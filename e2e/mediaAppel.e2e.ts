@@ -22,7 +22,14 @@ async function placer(request: APIRequestContext, appelant: Seeded, convId: stri
   return String(id);
 }
 
-async function ouvrir(browser: Browser, u: Seeded, callId: string, offre: Seeded[], attend: Seeded[]) {
+async function ouvrir(
+  browser: Browser,
+  u: Seeded,
+  callId: string,
+  offre: Seeded[],
+  attend: Seeded[],
+  video = true,
+) {
   const page = await (await browser.newContext()).newPage();
   const q = new URLSearchParams({
     dev: 'media-appel',
@@ -31,7 +38,7 @@ async function ouvrir(browser: Browser, u: Seeded, callId: string, offre: Seeded
     moi: u.id,
     offre: offre.map((p) => p.id).join(','),
     attend: attend.map((p) => p.id).join(','),
-    video: '1',
+    video: video ? '1' : '0',
   });
   await page.goto(`/?${q}`);
   await page.waitForFunction(() => window.__mediaAppel?.pret === true);
@@ -40,6 +47,11 @@ async function ouvrir(browser: Browser, u: Seeded, callId: string, offre: Seeded
 
 type Releves = Awaited<ReturnType<NonNullable<Window['__mediaAppel']>['releves']>>;
 const releves = (page: Page): Promise<Releves> => page.evaluate(() => window.__mediaAppel?.releves() ?? []);
+
+/** Each link's decoded frames and audio bytes, by peer. */
+async function compteurs(page: Page) {
+  return (await releves(page)).map((r) => [r.imagesDecodees, r.octetsAudio]);
+}
 
 /** Every link of the page: a loopback pair, and decoded video and audio bytes that keep growing. */
 async function mediaCirculent(page: Page, pairs: number) {
@@ -128,4 +140,27 @@ test('group mesh of three: every pair carries media on loopback', async ({ brows
   const pb = await ouvrir(browser, b, callId, [c], [a]);
   const pa = await ouvrir(browser, a, callId, [b, c], []);
   for (const page of [pa, pb, pc]) await mediaCirculent(page, 2);
+});
+
+test('an audio call both sides turn to video at the same moment still ends with video both ways', async ({
+  browser,
+  request,
+}) => {
+  const alice = await seed(request, 'Alice');
+  const bob = await seed(request, 'Bob');
+  const conv = await conversation(request, [alice, bob]);
+  const callId = await placer(request, alice, conv, [bob]);
+  const pageBob = await ouvrir(browser, bob, callId, [], [alice], false);
+  const pageAlice = await ouvrir(browser, alice, callId, [bob], [], false);
+  await expect
+    .poll(async () => (await compteurs(pageAlice))[0]?.[1] ?? 0, { timeout: 30_000 })
+    .toBeGreaterThan(0);
+  expect(await compteurs(pageBob)).toEqual([[0, expect.any(Number)]]);
+  // Both offers cross on the wire: the initiator keeps its own, the other withdraws and answers.
+  await Promise.all([
+    pageAlice.evaluate(() => window.__mediaAppel?.passerEnVideo()),
+    pageBob.evaluate(() => window.__mediaAppel?.passerEnVideo()),
+  ]);
+  await mediaCirculent(pageAlice, 1);
+  await mediaCirculent(pageBob, 1);
 });

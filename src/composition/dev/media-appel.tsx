@@ -23,6 +23,7 @@ declare global {
       releves(): Promise<Releve[]>;
       niveaux(): Promise<Record<string, number> | null>;
       fermer(): Promise<void>;
+      passerEnVideo(): Promise<void>;
     };
   }
 }
@@ -100,6 +101,7 @@ export default function MediaAppel() {
         return n ? Object.fromEntries(n) : null;
       },
       fermer: () => mesh.close(),
+      passerEnVideo: () => mesh.passerEnVideo(true, { annoncer: true }),
     };
     window.__mediaAppel = etat;
     ws.onmessage = (e) => {
