@@ -116,6 +116,13 @@ test('one-to-one: video and sound both ways over a loopback pair', async ({ brow
   const pageAlice = await ouvrir(browser, alice, callId, [bob], []);
   await mediaCirculent(pageAlice, 1);
   await mediaCirculent(pageBob, 1);
+  // The call's players follow the chosen output; a browser has no earpiece.
+  const sorties = await pageBob.evaluate(() => window.__mediaAppel?.sorties() ?? []);
+  expect(sorties[0]?.id).toBe('speaker');
+  expect(sorties.map((s) => s.id)).not.toContain('earpiece');
+  expect(await pageBob.evaluate(() => window.__mediaAppel?.router('earpiece'))).toBe(false);
+  expect(await pageBob.evaluate(() => window.__mediaAppel?.router('speaker'))).toBe(true);
+  expect(await pageBob.evaluate(() => window.__mediaAppel?.sinkIds())).toEqual([sorties[0]?.deviceId]);
   // Closing stops the local tracks: nothing is left capturing.
   const pistes = () =>
     pageAlice.evaluate(() => {

@@ -1,6 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { candidatDeBouclage } from '../../features/calls/media/candidatsBouclage.ts';
 import { WebrtcGroupMesh } from '../../features/calls/media/WebrtcGroupMesh.ts';
+import {
+  createPileWebrtc,
+  type IdSortieAudio,
+  listerSorties,
+  routerVers,
+} from '../../platform/webrtc/index.ts';
 import type { FluxMedia } from '../../platform/webrtc/PileWebrtc.ts';
 
 // The mesh engine in this browser, signalled through the back-end's call relay (e2e/mediaAppel.e2e.ts):
@@ -24,6 +30,9 @@ declare global {
       niveaux(): Promise<Record<string, number> | null>;
       fermer(): Promise<void>;
       passerEnVideo(): Promise<void>;
+      sorties(): Promise<{ id: string; deviceId: string }[]>;
+      router(id: IdSortieAudio): Promise<boolean>;
+      sinkIds(): string[];
     };
   }
 }
@@ -63,8 +72,12 @@ async function releve(peer: string, c: RTCPeerConnection): Promise<Releve> {
 function Video({ flux, testId, muet }: { flux: FluxMedia; testId: string; muet: boolean }) {
   const ref = useRef<HTMLVideoElement>(null);
   useEffect(() => {
-    if (ref.current) ref.current.srcObject = flux as MediaStream;
-  }, [flux]);
+    const el = ref.current;
+    if (!el) return;
+    el.srcObject = flux as MediaStream;
+    // The call's sound follows the chosen output.
+    return muet ? undefined : createPileWebrtc().enregistrerLecteur(el);
+  }, [flux, muet]);
   return <video ref={ref} data-testid={testId} autoPlay playsInline muted={muet} style={{ width: 160 }} />;
 }
 
@@ -102,6 +115,13 @@ export default function MediaAppel() {
       },
       fermer: () => mesh.close(),
       passerEnVideo: () => mesh.passerEnVideo(true, { annoncer: true }),
+      sorties: async () =>
+        (await listerSorties(createPileWebrtc())).map(({ id, deviceId }) => ({ id, deviceId })),
+      router: (id: IdSortieAudio) => routerVers(createPileWebrtc(), id),
+      sinkIds: () =>
+        [...document.querySelectorAll<HTMLVideoElement>('video:not([data-testid="video-locale"])')].map(
+          (v) => (v as HTMLVideoElement & { sinkId?: string }).sinkId ?? '',
+        ),
     };
     window.__mediaAppel = etat;
     ws.onmessage = (e) => {
