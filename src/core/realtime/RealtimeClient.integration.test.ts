@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildServer } from '../../../server/src/app.ts';
 import { ManualClock } from '../../platform/clock/ManualClock.ts';
@@ -70,7 +70,12 @@ describe('RealtimeClient against the development back-end', () => {
       if (e.type === 'ws_connected') connexions.push(clock.now());
     });
     const recus: unknown[] = [];
-    app.tovira.frames.on('call_signal', (c, frame) => void recus.push([c.userId, frame]));
+    // The back-end's own call relay would refuse a signal for no call: this test only counts what arrives.
+    const frames = app.tovira.frames;
+    const handlerReel = frames.get.bind(frames);
+    vi.spyOn(frames, 'get').mockImplementation((type) =>
+      type === 'call_signal' ? (c, frame) => void recus.push([c.userId, frame]) : handlerReel(type),
+    );
 
     await rt.connect();
     expect(rt.isConnected).toBe(true);
