@@ -3,6 +3,7 @@ import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderForTest } from '../../../../../app/testing/renderForTest.tsx';
+import { tr } from '../../../../../l10n/AppLocalizations.ts';
 import { Message } from '../../../../../models/Message.ts';
 import { ToviraSurfaces } from '../../../../../theme/ToviraSurfaces.ts';
 import { couleursChat } from '../couleursChat.ts';
@@ -165,6 +166,37 @@ describe('a snapshot change of the screen', () => {
     const dessins = lectures.mock.calls.length;
     dessiner(<ElementListe k={2} c={c(new Map([['srv-1', 'tmp-1']]))} />);
     expect(lectures.mock.calls.length).toBeGreaterThan(dessins);
+  });
+
+  it("a member's read mark draws again only the own texts whose count it moves", () => {
+    // Two own texts and a peer's; the member u2 reads up to the first own one.
+    const [a, b, c] = historique(3);
+    const liste = [
+      new Message({ ...a!, senderId: 'u1', status: 'DELIVERED' }),
+      new Message({ ...b!, senderId: 'u1', status: 'DELIVERED' }),
+      c!,
+    ];
+    const { el, dessiner } = racine();
+    const lignes = (lus: ReadonlyMap<string, number>) => (
+      <>
+        {liste.map((m, k) => (
+          <ElementListe key={m.id} k={k} c={contexte(liste, { luJusqua: lus })} />
+        ))}
+      </>
+    );
+    dessiner(lignes(new Map([['u2', T0 - 1]])));
+    const avant = [...el.children].map((r) => r.innerHTML);
+    const observateur = new MutationObserver(() => {});
+    observateur.observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
+    dessiner(lignes(new Map([['u2', liste[0]!.createdAt]])));
+    const apres = [...el.children];
+    const changees = new Set(
+      observateur.takeRecords().map((r) => apres.findIndex((ligne) => ligne.contains(r.target))),
+    );
+    expect(apres[0]!.innerHTML).not.toBe(avant[0]);
+    expect(apres[0]!.textContent).toContain(tr('n_read', { n: '1' }));
+    expect([...changees]).toEqual([0]);
+    expect(apres.slice(1).map((r) => r.innerHTML)).toEqual(avant.slice(1));
   });
 
   it.each<[string, (l: Message[]) => [Message[], Partial<ContexteListe>]]>([
