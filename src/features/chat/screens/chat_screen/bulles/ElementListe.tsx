@@ -875,6 +875,26 @@ function memeDessin(a: { k: number; c: ContexteListe }, b: { k: number; c: Conte
   return true;
 }
 
+/**
+ * Whether a whole list draws the same under both contexts, so that a snapshot change the list does
+ * not show (typing, the composer, the recorder's clock, presence) leaves every row alone. `versions`
+ * are what the context's functions read (the loaded messages for quotes, the member names): their
+ * identity stands for their results. The handlers of the rows already drawn become the new ones.
+ */
+export function memeListe(
+  ca: ContexteListe,
+  cb: ContexteListe,
+  versionsA: readonly unknown[],
+  versionsB: readonly unknown[],
+): boolean {
+  if (cb.registre) contextesCourants.set(cb.registre, cb);
+  if (ca.combined !== cb.combined || ca.registre !== cb.registre) return false;
+  if (ca.luJusqua !== cb.luJusqua || ca.apercusReponse !== cb.apercusReponse) return false;
+  if (versionsA.length !== versionsB.length || versionsA.some((v, i) => !Object.is(v, versionsB[i])))
+    return false;
+  return memesValeurs(ca, cb) && memeJourLocal(ca.maintenant, cb.maintenant);
+}
+
 /** One entry of the list with what stands above it: the day separator and the encryption note. */
 export const ElementListe = memo(function ElementListe({ k, c: dessine }: { k: number; c: ContexteListe }) {
   const c = avecRappelsCourants(dessine);

@@ -8,7 +8,7 @@ import { Message } from '../../../../../models/Message.ts';
 import { ToviraSurfaces } from '../../../../../theme/ToviraSurfaces.ts';
 import { couleursChat } from '../couleursChat.ts';
 import type { ElementCombine } from '../modeleListe.ts';
-import { type ContexteListe, ElementListe } from './ElementListe.tsx';
+import { type ContexteListe, ElementListe, memeListe } from './ElementListe.tsx';
 import { RegistreBulles } from './registreBulles.ts';
 
 const couleurs = couleursChat({ brightness: 'light', surfaces: ToviraSurfaces.clair });
@@ -215,5 +215,73 @@ describe('a snapshot change of the screen', () => {
     const [suite, c] = changer(liste);
     dessiner(<ElementListe k={3} c={contexte(suite, c)} />);
     expect(el.innerHTML).not.toBe(avant);
+  });
+});
+
+describe('a snapshot change the whole list may skip', () => {
+  const registre = new RegistreBulles();
+  const liste = historique(3);
+  const messages = [...liste];
+  const noms = new Map([['u2', 'Awa']]);
+  const base = (c: Partial<ContexteListe> = {}): ContexteListe => ({
+    combined: liste,
+    moi: 'u1',
+    estGroupe: true,
+    estChiffree: false,
+    indexPremierChiffre: null,
+    luJusqua: new Map(),
+    attenteCleGroupe: new Set(),
+    surbrillance: null,
+    nomDe: (id) => `Membre ${id}`,
+    couleurs,
+    maintenant: T0,
+    registre,
+    apercusReponse: new Map(),
+    ...c,
+  });
+  const avant = base();
+  const versions = [messages, noms];
+
+  it.each<[string, Partial<ContexteListe>, readonly unknown[], boolean]>([
+    // The screen's own changes: new functions, a later time the same day.
+    ['typing or the composer (new handlers only)', { nomDe: (id) => `Membre ${id}` }, versions, true],
+    ['the clock, the same day', { maintenant: T0 + 3_600_000 }, versions, true],
+    ['a new entry', { combined: [...liste, liste[0]!] }, versions, false],
+    ['a highlighted message', { surbrillance: '2' }, versions, false],
+    ['a read mark', { luJusqua: new Map([['u2', T0]]) }, versions, false],
+    ['the next day', { maintenant: T0 + 86_400_000 }, versions, false],
+    ['the member names (read through nomDe)', {}, [messages, new Map(noms)], false],
+    ['the loaded messages (read through the quotes)', {}, [[...messages], noms], false],
+  ])('%s', (_, changement, versionsApres, saute) => {
+    const apres = base({
+      luJusqua: avant.luJusqua,
+      attenteCleGroupe: avant.attenteCleGroupe,
+      apercusReponse: avant.apercusReponse,
+      ...changement,
+    });
+    expect(memeListe(avant, apres, versions, versionsApres)).toBe(saute);
+  });
+
+  it('a row drawn before a skipped change calls the latest handler', () => {
+    const { el, dessiner } = racine();
+    const premier = vi.fn();
+    const dernier = vi.fn();
+    const c1 = base({ surAppuiLong: premier });
+    dessiner(<ElementListe k={1} c={c1} />);
+    const c2 = base({
+      surAppuiLong: dernier,
+      luJusqua: c1.luJusqua,
+      attenteCleGroupe: c1.attenteCleGroupe,
+      apercusReponse: c1.apercusReponse,
+    });
+    // The list is not drawn again: its rows keep the context they were drawn with.
+    expect(memeListe(c1, c2, versions, versions)).toBe(true);
+    act(() => {
+      el.querySelector('[data-testid="glisser-repondre"]')?.dispatchEvent(
+        new MouseEvent('contextmenu', { bubbles: true, cancelable: true }),
+      );
+    });
+    expect(premier).not.toHaveBeenCalled();
+    expect(dernier).toHaveBeenCalledWith(liste[1]);
   });
 });
