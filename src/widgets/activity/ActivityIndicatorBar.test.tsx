@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderForTest } from '../../app/testing/renderForTest.tsx';
 import { ToviraTheme } from '../../theme/ToviraTheme.ts';
@@ -69,6 +70,39 @@ describe('ActivityIndicatorBar', () => {
       );
     expect(norm(t?.style.color)).toBe(couleur);
     expect(pilule?.style.background).toBe(fond);
+  });
+});
+
+describe('the strip height', () => {
+  it('is measured when its content changes, not at every render of the screen around it', () => {
+    const lectures = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(24);
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+    const el = document.createElement('div');
+    const racine = createRoot(el);
+    demonter = () => act(() => racine.unmount());
+    const dessiner = (props: { peerTyping: boolean; peerRecording: boolean; name?: string | null }) =>
+      act(() =>
+        racine.render(
+          <ThemeContext.Provider value={ToviraTheme.light}>
+            <ActivityIndicatorBar {...props} />
+          </ThemeContext.Provider>,
+        ),
+      );
+    const hauteur = () => el.querySelector<HTMLElement>('[data-testid="activite-barre"]')?.style.height;
+    dessiner({ peerTyping: false, peerRecording: false });
+    expect(hauteur()).toBe('0px');
+    // The screen draws again with a name while nobody types: nothing shown, nothing to measure.
+    dessiner({ peerTyping: false, peerRecording: false, name: 'Awa' });
+    expect(lectures).not.toHaveBeenCalled();
+    dessiner({ peerTyping: true, peerRecording: false, name: 'Awa' });
+    expect(hauteur()).toBe('24px');
+    const lues = lectures.mock.calls.length;
+    dessiner({ peerTyping: true, peerRecording: false, name: 'Awa' });
+    expect(lectures.mock.calls.length).toBe(lues);
+    dessiner({ peerTyping: false, peerRecording: true, name: 'Awa' });
+    expect(lectures.mock.calls.length).toBeGreaterThan(lues);
+    dessiner({ peerTyping: false, peerRecording: false, name: 'Awa' });
+    expect(hauteur()).toBe('0px');
   });
 });
 

@@ -1,7 +1,7 @@
 import './activite.css';
 import { IonIcon } from '@ionic/react';
 import { mic } from 'ionicons/icons';
-import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import { avecOpacite, type Couleur, versCss } from '../../theme/couleur.ts';
 import { useSombre } from '../theme/ThemeContext.tsx';
@@ -90,7 +90,7 @@ function Rendu({ contenu, sombre }: { contenu: Contenu; sombre: boolean }) {
  * The strip between the message list and the composer: what the other side is doing. Recording wins
  * over typing; a switch between the two cross-fades, and the strip grows and collapses smoothly.
  */
-export function ActivityIndicatorBar({
+export const ActivityIndicatorBar = memo(function ActivityIndicatorBar({
   peerTyping,
   peerRecording,
   name,
@@ -120,16 +120,23 @@ export function ActivityIndicatorBar({
 
   const interieur = useRef<HTMLDivElement>(null);
   const [hauteur, setHauteur] = useState(0);
+  // Measured when the content's kind changes, then on its resizes only (a longer name included): a
+  // read at every render of the screen forced a layout of the whole page in the middle of a send.
+  const genreVu = contenu?.genre;
   useLayoutEffect(() => {
     const el = interieur.current;
     if (!el) return;
-    const mesurer = () => setHauteur(contenu ? el.offsetHeight : 0);
+    if (genreVu === undefined) {
+      setHauteur(0);
+      return;
+    }
+    const mesurer = () => setHauteur(el.offsetHeight);
     mesurer();
     if (typeof ResizeObserver === 'undefined') return;
     const observateur = new ResizeObserver(mesurer);
     observateur.observe(el);
     return () => observateur.disconnect();
-  });
+  }, [genreVu]);
 
   return (
     <div
@@ -168,4 +175,4 @@ export function ActivityIndicatorBar({
       </div>
     </div>
   );
-}
+});

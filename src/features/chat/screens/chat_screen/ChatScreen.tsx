@@ -45,7 +45,8 @@ import { PartageEntrant } from '../../../media/PartageEntrant.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
 import { GroupeMedias } from '../../groupe_medias/GroupeMedias.ts';
 import { GroupInfoScreen } from '../group_info/GroupInfoScreen.tsx';
-import { cleElement, type ContexteListe, ElementListe, type MediasListe } from './bulles/ElementListe.tsx';
+import { cleElement, type ContexteListe, type MediasListe } from './bulles/ElementListe.tsx';
+import { FilMessages } from './FilMessages.tsx';
 import { EnvoiMediaStore } from '../../../media/EnvoiMediaStore.ts';
 import { RegistreBulles } from './bulles/registreBulles.ts';
 import type {
@@ -74,7 +75,7 @@ import { Composer } from './Composer.tsx';
 import { couleursBarre } from './couleursBarre.ts';
 import { couleursChat } from './couleursChat.ts';
 import { FeuilleEphemere } from './FeuilleEphemere.tsx';
-import { ListeMessages, type PoigneeListe } from './ListeMessages.tsx';
+import type { PoigneeListe } from './ListeMessages.tsx';
 import { ouvrirControleur } from './ouvrirControleur.ts';
 import { choisirCibles } from './FeuilleTransfert.tsx';
 import { choisirPortee } from './FeuilleSuppression.tsx';
@@ -580,11 +581,10 @@ export function ChatScreen(params: ParametresChatScreen) {
               </div>
             ) : (
               contexte && (
-                <ListeMessages
+                <FilMessages
                   ref={liste}
-                  elements={etat.combined}
-                  cle={cleElement}
-                  rendre={(_, k) => <ElementListe k={k} c={contexte} />}
+                  contexte={contexte}
+                  versions={[controleur, etat.messages, etat.nomsMembres, params.memberNames]}
                   surBas={(b) => {
                     enBas.current = b;
                     controleur?._onScroll();

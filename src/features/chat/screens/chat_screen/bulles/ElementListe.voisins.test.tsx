@@ -3,11 +3,12 @@ import { act, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderForTest } from '../../../../../app/testing/renderForTest.tsx';
+import { tr } from '../../../../../l10n/AppLocalizations.ts';
 import { Message } from '../../../../../models/Message.ts';
 import { ToviraSurfaces } from '../../../../../theme/ToviraSurfaces.ts';
 import { couleursChat } from '../couleursChat.ts';
 import type { ElementCombine } from '../modeleListe.ts';
-import { type ContexteListe, ElementListe } from './ElementListe.tsx';
+import { type ContexteListe, ElementListe, memeListe } from './ElementListe.tsx';
 import { RegistreBulles } from './registreBulles.ts';
 
 const couleurs = couleursChat({ brightness: 'light', surfaces: ToviraSurfaces.clair });
@@ -167,6 +168,37 @@ describe('a snapshot change of the screen', () => {
     expect(lectures.mock.calls.length).toBeGreaterThan(dessins);
   });
 
+  it("a member's read mark draws again only the own texts whose count it moves", () => {
+    // Two own texts and a peer's; the member u2 reads up to the first own one.
+    const [a, b, c] = historique(3);
+    const liste = [
+      new Message({ ...a!, senderId: 'u1', status: 'DELIVERED' }),
+      new Message({ ...b!, senderId: 'u1', status: 'DELIVERED' }),
+      c!,
+    ];
+    const { el, dessiner } = racine();
+    const lignes = (lus: ReadonlyMap<string, number>) => (
+      <>
+        {liste.map((m, k) => (
+          <ElementListe key={m.id} k={k} c={contexte(liste, { luJusqua: lus })} />
+        ))}
+      </>
+    );
+    dessiner(lignes(new Map([['u2', T0 - 1]])));
+    const avant = [...el.children].map((r) => r.innerHTML);
+    const observateur = new MutationObserver(() => {});
+    observateur.observe(el, { subtree: true, childList: true, attributes: true, characterData: true });
+    dessiner(lignes(new Map([['u2', liste[0]!.createdAt]])));
+    const apres = [...el.children];
+    const changees = new Set(
+      observateur.takeRecords().map((r) => apres.findIndex((ligne) => ligne.contains(r.target))),
+    );
+    expect(apres[0]!.innerHTML).not.toBe(avant[0]);
+    expect(apres[0]!.textContent).toContain(tr('n_read', { n: '1' }));
+    expect([...changees]).toEqual([0]);
+    expect(apres.slice(1).map((r) => r.innerHTML)).toEqual(avant.slice(1));
+  });
+
   it.each<[string, (l: Message[]) => [Message[], Partial<ContexteListe>]]>([
     ['its message changes', (l) => [[...l.slice(0, 3), new Message({ ...l[3]!, content: 'modifié' })], {}]],
     [
@@ -183,5 +215,73 @@ describe('a snapshot change of the screen', () => {
     const [suite, c] = changer(liste);
     dessiner(<ElementListe k={3} c={contexte(suite, c)} />);
     expect(el.innerHTML).not.toBe(avant);
+  });
+});
+
+describe('a snapshot change the whole list may skip', () => {
+  const registre = new RegistreBulles();
+  const liste = historique(3);
+  const messages = [...liste];
+  const noms = new Map([['u2', 'Awa']]);
+  const base = (c: Partial<ContexteListe> = {}): ContexteListe => ({
+    combined: liste,
+    moi: 'u1',
+    estGroupe: true,
+    estChiffree: false,
+    indexPremierChiffre: null,
+    luJusqua: new Map(),
+    attenteCleGroupe: new Set(),
+    surbrillance: null,
+    nomDe: (id) => `Membre ${id}`,
+    couleurs,
+    maintenant: T0,
+    registre,
+    apercusReponse: new Map(),
+    ...c,
+  });
+  const avant = base();
+  const versions = [messages, noms];
+
+  it.each<[string, Partial<ContexteListe>, readonly unknown[], boolean]>([
+    // The screen's own changes: new functions, a later time the same day.
+    ['typing or the composer (new handlers only)', { nomDe: (id) => `Membre ${id}` }, versions, true],
+    ['the clock, the same day', { maintenant: T0 + 3_600_000 }, versions, true],
+    ['a new entry', { combined: [...liste, liste[0]!] }, versions, false],
+    ['a highlighted message', { surbrillance: '2' }, versions, false],
+    ['a read mark', { luJusqua: new Map([['u2', T0]]) }, versions, false],
+    ['the next day', { maintenant: T0 + 86_400_000 }, versions, false],
+    ['the member names (read through nomDe)', {}, [messages, new Map(noms)], false],
+    ['the loaded messages (read through the quotes)', {}, [[...messages], noms], false],
+  ])('%s', (_, changement, versionsApres, saute) => {
+    const apres = base({
+      luJusqua: avant.luJusqua,
+      attenteCleGroupe: avant.attenteCleGroupe,
+      apercusReponse: avant.apercusReponse,
+      ...changement,
+    });
+    expect(memeListe(avant, apres, versions, versionsApres)).toBe(saute);
+  });
+
+  it('a row drawn before a skipped change calls the latest handler', () => {
+    const { el, dessiner } = racine();
+    const premier = vi.fn();
+    const dernier = vi.fn();
+    const c1 = base({ surAppuiLong: premier });
+    dessiner(<ElementListe k={1} c={c1} />);
+    const c2 = base({
+      surAppuiLong: dernier,
+      luJusqua: c1.luJusqua,
+      attenteCleGroupe: c1.attenteCleGroupe,
+      apercusReponse: c1.apercusReponse,
+    });
+    // The list is not drawn again: its rows keep the context they were drawn with.
+    expect(memeListe(c1, c2, versions, versions)).toBe(true);
+    act(() => {
+      el.querySelector('[data-testid="glisser-repondre"]')?.dispatchEvent(
+        new MouseEvent('contextmenu', { bubbles: true, cancelable: true }),
+      );
+    });
+    expect(premier).not.toHaveBeenCalled();
+    expect(dernier).toHaveBeenCalledWith(liste[1]);
   });
 });
