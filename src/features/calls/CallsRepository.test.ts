@@ -46,3 +46,37 @@ describe('CallsRepository of one conversation', () => {
     expect(await b.appels.forConversationEnCache('c1')).toBeNull();
   });
 });
+
+describe('CallsRepository placing and answering', () => {
+  it('reads a started call with its defaults', async () => {
+    const b = await banc({
+      id: 'k1',
+      convId: 'c1',
+      type: 'AUDIO',
+      callees: [{ userId: 'u2' }],
+      moteur: 'autre',
+    });
+    const appel = await b.appels.start('c1', 'AUDIO');
+    expect([appel.id, appel.isGroup, appel.moteur, appel.callees[0]?.userId]).toEqual([
+      'k1',
+      false,
+      'mesh',
+      'u2',
+    ]);
+  });
+
+  it.each([
+    ['a started call without its type', () => ({ id: 'k1', convId: 'c1' }), 'start', 'call.type'],
+    [
+      'a callee without its id',
+      () => ({ id: 'k1', convId: 'c1', type: 'AUDIO', callees: [{}] }),
+      'start',
+      'call.callees[0].userId',
+    ],
+    ['an accept without its id', () => ({ activeParticipants: [] }), 'accept', 'accept.id'],
+  ])('%s fails with its path', async (_n, corps, op, chemin) => {
+    const b = await banc(corps());
+    const r = op === 'start' ? b.appels.start('c1', 'AUDIO') : b.appels.accept('k1');
+    await expect(r).rejects.toMatchObject({ name: 'JsonFormatError', path: chemin });
+  });
+});

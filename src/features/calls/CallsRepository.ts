@@ -1,6 +1,7 @@
 import type { AuthedApi } from '../../core/api/AuthedApi.ts';
 import { CallRecord } from '../../models/CallRecord.ts';
-import { JsonFormatError, kindOf } from '../../models/json.ts';
+import { JsonFormatError, kindOf, LecteurJson } from '../../models/json.ts';
+import type { AcceptCallResult, CallCallee, StartedCall } from './CallController.ts';
 
 export const cleAppelsConversation = (convId: string): string => `conv.${convId}.appels`;
 
@@ -12,9 +13,82 @@ function appelsDe(reponse: Record<string, unknown>): CallRecord[] {
   return brut.map((c: unknown) => CallRecord.fromJson(c));
 }
 
-/** The call history. Placing and answering calls come with the call engine. */
+function appelDemarreDe(reponse: unknown): StartedCall {
+  const r = LecteurJson.racine(reponse, 'call');
+  r.texteRequis('type');
+  r.texteOuNull('callerName');
+  r.entierOuNull('memberCount');
+  return {
+    id: r.texteRequis('id'),
+    convId: r.texteRequis('convId'),
+    isGroup: r.drapeau('isGroup', false),
+    groupName: r.texteOuNull('groupName'),
+    callees: r.listeObjets(
+      'callees',
+      (c): CallCallee => ({
+        userId: c.texteRequis('userId'),
+        pseudo: c.texteOuNull('pseudo'),
+        publicNumber: c.texteOuNull('publicNumber'),
+        avatarUrl: c.texteOuNull('avatarUrl'),
+      }),
+    ),
+    moteur: r.brut('moteur') === 'sfu' ? 'sfu' : 'mesh',
+  };
+}
+
+function acceptationDe(reponse: unknown): AcceptCallResult {
+  const r = LecteurJson.racine(reponse, 'accept');
+  r.texteRequis('id');
+  return {
+    isGroup: r.drapeau('isGroup', false),
+    groupName: r.texteOuNull('groupName'),
+    activeParticipants: r.listeObjets('activeParticipants', (p) => ({
+      userId: p.texteRequis('userId'),
+      displayName: p.texteOuNull('displayName') ?? 'Membre',
+      avatarUrl: p.texteOuNull('avatarUrl'),
+    })),
+    enregistrer: r.drapeau('enregistrer', false),
+    enregistrementCompanyId: r.entierOuNull('enregistrementCompanyId'),
+    type: r.texteOuNull('type'),
+    moteur: r.texteOuNull('moteur'),
+  };
+}
+
+const cheminAppel = (id: string, action: string): string => `/api/calls/${encodeURIComponent(id)}/${action}`;
+
+/** The calls on the server: placing, answering and ending them, and the history. */
 export class CallsRepository {
   constructor(private readonly api: AuthedApi) {}
+
+  async start(convId: string, type: string): Promise<StartedCall> {
+    return appelDemarreDe(await this.api.post('/api/calls', { convId, type }));
+  }
+
+  async accept(callId: string): Promise<AcceptCallResult> {
+    return acceptationDe(await this.api.post(cheminAppel(callId, 'accept'), {}));
+  }
+
+  async reject(callId: string): Promise<void> {
+    await this.api.post(cheminAppel(callId, 'reject'), {});
+  }
+
+  async end(callId: string): Promise<void> {
+    await this.api.post(cheminAppel(callId, 'end'), {});
+  }
+
+  async leave(callId: string): Promise<void> {
+    await this.api.post(cheminAppel(callId, 'leave'), {});
+  }
+
+  /** The ICE servers of the back-end, as copies. */
+  async iceServers(): Promise<Record<string, unknown>[]> {
+    const r = LecteurJson.racine(await this.api.get('/api/calls/ice'), 'ice');
+    return r.listeObjets('iceServers', (e) => ({
+      ...(e.brut('urls') !== undefined ? { urls: e.brut('urls') } : {}),
+      ...(e.texteOuNull('username') ? { username: e.texteOuNull('username') } : {}),
+      ...(e.texteOuNull('credential') ? { credential: e.texteOuNull('credential') } : {}),
+    }));
+  }
 
   /** The history in the server's order. */
   async history(): Promise<CallRecord[]> {
