@@ -20,6 +20,7 @@ import { AuthController } from '../../features/auth/AuthController.ts';
 import { AuthRepository } from '../../features/auth/AuthRepository.ts';
 import { BlockedRepository } from '../../features/blocked/BlockedRepository.ts';
 import { CallController } from '../../features/calls/CallController.ts';
+import { sortiesDeLaPlateforme } from '../../features/calls/sortiesAppel.ts';
 import { CallsRepository } from '../../features/calls/CallsRepository.ts';
 import { EnregistrementsEnAttente } from '../../features/calls/EnregistrementsEnAttente.ts';
 import { EnregistrementsRepository } from '../../features/calls/EnregistrementsRepository.ts';
@@ -204,7 +205,15 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
           socket: tempsReel,
         }),
     ),
-    lazy(CallController, () => new CallController(calls, tempsReel, sonneries, enregistrements, repondeur)),
+    lazy(
+      CallController,
+      () =>
+        new CallController(calls, tempsReel, sonneries, enregistrements, repondeur, {
+          clock,
+          nomPour: (userId, repli) => NomsDonnes.instance.nomPour(userId, repli),
+          sorties: sortiesDeLaPlateforme(),
+        }),
+    ),
     lazy(MeetingController, () => new MeetingController(calls, meetings, tempsReel)),
     lazy(AuthController, (get) => {
       const c = new AuthController(auth, tokens, tempsReel, {

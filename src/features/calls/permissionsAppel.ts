@@ -1,15 +1,12 @@
+import { createPileWebrtc } from '../../platform/webrtc/index.ts';
+
 /**
- * The run-time permissions of a call: the microphone, and the camera for video. The web view has no
- * separate permission prompt, so the device is opened once and closed at once; a refusal (or no
- * device at all) answers false. Bluetooth needs no permission here.
+ * The run-time permissions of a call: the microphone, and the camera for video. Where the web view
+ * asks by itself when the devices open, the platform answers yes and a refusal shows up there.
  */
 export async function ensureCallPermissions(video: boolean): Promise<boolean> {
-  const appareils = globalThis.navigator?.mediaDevices;
-  if (!appareils?.getUserMedia) return false;
   try {
-    const flux = await appareils.getUserMedia({ audio: true, video });
-    for (const piste of flux.getTracks()) piste.stop();
-    return true;
+    return await createPileWebrtc().permissions.demander(video);
   } catch {
     return false;
   }
