@@ -245,13 +245,18 @@ export class PileWebrtcMemoire implements PileWebrtc {
     { mimeType: 'video/VP9', clockRate: 90000 },
     { mimeType: 'video/H264', clockRate: 90000, sdpFmtpLine: 'profile-level-id=640c1f' },
   ];
+  /** Lines every new connection refuses (see `ConnexionFactice.refus`). */
+  readonly refus = new Set<string>();
   sorties: PeripheriqueSortie[] = [];
   readonly routages: string[] = [];
   readonly lecteurs = new Set<LecteurSortie>();
   permissions: PermissionsMedia = { demander: async () => true };
+  /** While set, openings wait for it: a test holds the devices to act during the wait. */
+  portail: Promise<void> | null = null;
 
   async ouvrirMedia(contraintes: MediaStreamConstraints): Promise<FluxMedia> {
     this.ouvertures.push(contraintes);
+    if (this.portail) await this.portail;
     const echec = this.echecsOuverture.shift();
     if (echec) throw echec;
     const pistes: PisteMedia[] = [];
@@ -270,6 +275,7 @@ export class PileWebrtcMemoire implements PileWebrtc {
 
   creerConnexion(configuration: RTCConfiguration): ConnexionFactice {
     const c = new ConnexionFactice(configuration);
+    for (const r of this.refus) c.refus.add(r);
     this.connexions.push(c);
     return c;
   }
