@@ -20,6 +20,7 @@ import { AuthController } from '../../features/auth/AuthController.ts';
 import { AuthRepository } from '../../features/auth/AuthRepository.ts';
 import { BlockedRepository } from '../../features/blocked/BlockedRepository.ts';
 import { CallController } from '../../features/calls/CallController.ts';
+import { fabriqueMoteursAppel } from '../../features/calls/fabriqueMoteurs.ts';
 import { sortiesDeLaPlateforme } from '../../features/calls/sortiesAppel.ts';
 import { CallsRepository } from '../../features/calls/CallsRepository.ts';
 import { EnregistrementsEnAttente } from '../../features/calls/EnregistrementsEnAttente.ts';
@@ -210,6 +211,7 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
       () =>
         new CallController(calls, tempsReel, sonneries, enregistrements, repondeur, {
           clock,
+          fabriqueMoteur: fabriqueMoteursAppel,
           nomPour: (userId, repli) => NomsDonnes.instance.nomPour(userId, repli),
           sorties: sortiesDeLaPlateforme(),
         }),

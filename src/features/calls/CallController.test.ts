@@ -422,6 +422,12 @@ describe('CallController media session', () => {
     expect([b.c.activeCallId, b.c.message, b.etats()]).toEqual([null, fr.call_connection_lost, ['c1 ended']]);
   });
 
+  it('tells its engine who belongs to the call, so a stranger offer opens no session', async () => {
+    const b = new BancAppel();
+    await appelEnCoursAvecBob(b);
+    expect(['bob', 'eve', 'moi'].map((id) => b.moteur?.p.estParticipant(id))).toEqual([true, false, true]);
+  });
+
   it('builds one engine when a peer joins while the accept still sets up media', async () => {
     const b = new BancAppel();
     await b.c.bindUser('moi', 'Moi');

@@ -69,6 +69,8 @@ export interface ParametresMoteur {
   readonly onPeerReconnecting: (peerId: string) => void;
   readonly onPeerReconnected: (peerId: string) => void;
   readonly onPeerPassageVideo: (peerId: string) => void;
+  /** A known participant of this call: only such a sender's offer opens a session at once. */
+  readonly estParticipant: (peerId: string) => boolean;
 }
 
 export type FabriqueMoteur = (p: ParametresMoteur) => MoteurMedia | Promise<MoteurMedia>;
@@ -1023,6 +1025,8 @@ export class CallController extends ChangeNotifier {
           onPeerPassageVideo: (p) => {
             if (this.engine === moteur) this.#onPassageVideoDistant(p);
           },
+          estParticipant: (p) =>
+            this.activeCallId === callId && (this.initialIds.has(p) || this.presentIds.has(p)),
         });
         if (this.activeCallId !== callId) {
           await moteur.close();
