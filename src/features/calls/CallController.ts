@@ -1155,7 +1155,9 @@ export class CallController extends ChangeNotifier {
   toggleVideo(): void {
     const m = this.engine;
     if (!m) return;
-    if (!m.cameraEnabled && !m.aUneCamera) {
+    // Without a camera track there is nothing to switch on: the call turns to video. Engines start
+    // with the camera flag up even for audio, so the flag alone cannot tell.
+    if (!m.aUneCamera) {
       void this.passerEnVideo();
       return;
     }

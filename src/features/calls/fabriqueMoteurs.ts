@@ -15,6 +15,13 @@ async function choixQualite(): Promise<QualiteVideo> {
   }
 }
 
+/** An ICE candidate on 127.0.0.0/8 (or the end-of-candidates mark). */
+export function estCandidatBoucleLocale(c: { readonly candidate: string }): boolean {
+  if (c.candidate === '') return true;
+  const adresse = c.candidate.split(' ')[4] ?? '';
+  return adresse.startsWith('127.');
+}
+
 /**
  * The engines of the app's calls, loaded when the first call needs one. The media-server engine
  * is not in this client yet: a call the server routes through it runs on the mesh.
@@ -36,6 +43,9 @@ export const fabriqueMoteursAppel: FabriqueMoteur = async (p) => {
       onPeerReconnected: p.onPeerReconnected,
       onPeerPassageVideo: p.onPeerPassageVideo,
       estParticipant: p.estParticipant,
+      ...(globalThis.window?.__toviraTest?.appelsEnBoucleLocale
+        ? { filtreCandidats: estCandidatBoucleLocale }
+        : {}),
     },
   );
 };

@@ -24,22 +24,22 @@ async function monter() {
 describe('the simplified call page', () => {
   it('shows a ringing call with its answers, and closes once it is declined', async () => {
     const { b, trouve, presse } = await monter();
-    expect(trouve('appel')).toBeNull();
+    expect(trouve('ecran-appel')).toBeNull();
     await act(() => b.sonne({ callType: 'VIDEO' }));
-    expect([trouve('appel-titre')?.textContent, b.c.visibleCallScreens]).toEqual(['Bob', 1]);
-    expect(trouve('appel-simplifie')).not.toBeNull();
-    await presse('appel-refuser');
-    expect([trouve('appel'), b.etats(), b.c.visibleCallScreens]).toEqual([null, ['in1 rejected'], 0]);
+    expect([trouve('ecran-appel-titre')?.textContent, b.c.visibleCallScreens]).toEqual(['Bob', 1]);
+    expect(trouve('ecran-appel-simplifie')).not.toBeNull();
+    await presse('ecran-appel-refuser');
+    expect([trouve('ecran-appel'), b.etats(), b.c.visibleCallScreens]).toEqual([null, ['in1 rejected'], 0]);
   });
 
   it('answers, mutes and hangs up the current call', async () => {
     const { b, trouve, presse } = await monter();
     await act(() => b.sonne());
-    await presse('appel-repondre');
-    expect(trouve('appel')?.dataset.etat).toBe('ongoing');
-    await presse('appel-micro');
+    await presse('ecran-appel-repondre');
+    expect(trouve('ecran-appel')?.dataset.etat).toBe('ongoing');
+    await presse('ecran-appel-micro');
     expect(b.c.isMuted).toBe(true);
-    await presse('appel-raccrocher');
-    expect([trouve('appel'), b.etats()]).toEqual([null, ['in1 joined', 'in1 ended']]);
+    await presse('ecran-appel-raccrocher');
+    expect([trouve('ecran-appel'), b.etats()]).toEqual([null, ['in1 joined', 'in1 ended']]);
   });
 });

@@ -75,27 +75,27 @@ export function ActiveCallScreen({ appels }: { appels: CallController }) {
   const video = c.callType === 'VIDEO' || (entrant?.callType ?? '') === 'VIDEO';
   const local = c.localStream;
   return (
-    <div style={page} data-testid="appel" data-etat={entrant ? 'sonne' : (c.role ?? 'prepare')}>
-      <div style={{ fontSize: 12, opacity: 0.7 }} data-testid="appel-simplifie">
+    <div style={page} data-testid="ecran-appel" data-etat={entrant ? 'sonne' : (c.role ?? 'prepare')}>
+      <div style={{ fontSize: 12, opacity: 0.7 }} data-testid="ecran-appel-simplifie">
         {tr('call_minimal_page')}
       </div>
-      <div style={{ fontSize: 22, fontWeight: 700 }} data-testid="appel-titre">
+      <div style={{ fontSize: 22, fontWeight: 700 }} data-testid="ecran-appel-titre">
         {titre}
       </div>
-      <div data-testid="appel-statut">{etatDe(c)}</div>
-      {c.message ? <div data-testid="appel-message">{c.message}</div> : null}
+      <div data-testid="ecran-appel-statut">{etatDe(c)}</div>
+      {c.message ? <div data-testid="ecran-appel-message">{c.message}</div> : null}
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 8, overflow: 'auto' }}>
         {[...c.remoteStreams].map(([id, flux]) => (
-          <Video key={id} flux={flux} local={false} testId={`appel-video-${id}`} />
+          <Video key={id} flux={flux} local={false} testId={`ecran-appel-video-${id}`} />
         ))}
-        {local && video ? <Video flux={local} local testId="appel-video-moi" /> : null}
+        {local && video ? <Video flux={local} local testId="ecran-appel-video-moi" /> : null}
       </div>
       {entrant ? (
         <div style={rangee}>
           <button
             type="button"
             style={bouton('#2e7d32')}
-            data-testid="appel-repondre"
+            data-testid="ecran-appel-repondre"
             onClick={() => void appels.acceptIncoming().catch(() => undefined)}
           >
             {tr('call_answer')}
@@ -103,7 +103,7 @@ export function ActiveCallScreen({ appels }: { appels: CallController }) {
           <button
             type="button"
             style={bouton('#c62828')}
-            data-testid="appel-refuser"
+            data-testid="ecran-appel-refuser"
             onClick={() => void appels.rejectIncoming()}
           >
             {tr('call_decline')}
@@ -114,7 +114,7 @@ export function ActiveCallScreen({ appels }: { appels: CallController }) {
           <button
             type="button"
             style={bouton('#37474f')}
-            data-testid="appel-micro"
+            data-testid="ecran-appel-micro"
             onClick={() => appels.toggleMute()}
           >
             {c.isMuted ? tr('call_unmute') : tr('call_mute')}
@@ -122,7 +122,7 @@ export function ActiveCallScreen({ appels }: { appels: CallController }) {
           <button
             type="button"
             style={bouton('#37474f')}
-            data-testid="appel-camera"
+            data-testid="ecran-appel-camera"
             data-active={c.isVideoEnabled}
             onClick={() => appels.toggleVideo()}
           >
@@ -131,7 +131,7 @@ export function ActiveCallScreen({ appels }: { appels: CallController }) {
           <button
             type="button"
             style={bouton(c.speakerOn ? '#1565c0' : '#37474f')}
-            data-testid="appel-hp"
+            data-testid="ecran-appel-hp"
             aria-pressed={c.speakerOn}
             onClick={() => void appels.toggleSpeaker()}
           >
@@ -140,7 +140,7 @@ export function ActiveCallScreen({ appels }: { appels: CallController }) {
           <button
             type="button"
             style={bouton('#c62828')}
-            data-testid="appel-raccrocher"
+            data-testid="ecran-appel-raccrocher"
             onClick={() => void appels.hangUp()}
           >
             {tr('call_hang_up')}

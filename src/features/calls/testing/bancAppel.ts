@@ -29,9 +29,7 @@ export class MoteurFactice implements MoteurMedia {
   echecLocal: Error | null = null;
   echecVideo: Error | null = null;
 
-  constructor(readonly p: ParametresMoteur) {
-    this.cameraEnabled = p.video;
-  }
+  constructor(readonly p: ParametresMoteur) {}
 
   get connectedCount(): number {
     return this.remoteStreams.size;

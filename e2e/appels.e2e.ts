@@ -1,0 +1,93 @@
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { conversation, ouvrir, type Seeded, seed, telephone } from './deuxTelephones.ts';
+
+// Calls between phones on the development back-end, with the browsers' fake camera and microphone:
+// placed from the conversation's app bar, answered on the other phone, media over loopback only.
+
+test.describe.configure({ timeout: 120_000 });
+
+/** A phone whose calls keep to 127.0.0.1. */
+async function telephoneAppel(browser: Browser, u: Seeded): Promise<Page> {
+  const page = await telephone(browser, u);
+  await page.evaluate(() => {
+    if (window.__toviraTest) window.__toviraTest.appelsEnBoucleLocale = true;
+  });
+  return page;
+}
+
+const ecran = (page: Page) => page.getByTestId('ecran-appel');
+const statut = (page: Page) => page.getByTestId('ecran-appel-statut');
+
+/** Whether a remote video of the call plays frames. */
+const videoDistanteJoue = (page: Page, id: string) =>
+  page.waitForFunction((peer) => {
+    const v = document.querySelector<HTMLVideoElement>(`[data-testid="ecran-appel-video-${peer}"]`);
+    return v !== null && v.videoWidth > 0 && v.readyState >= 2;
+  }, id);
+
+test('a one-to-one call from the app bar: answered, upgraded to video, muted, camera cut, hung up', async ({
+  browser,
+  request,
+}) => {
+  const alice = await seed(request, 'Alice Appel');
+  const bob = await seed(request, 'Bob Appel');
+  await conversation(request, [alice, bob]);
+  const a = await telephoneAppel(browser, alice);
+  const b = await telephoneAppel(browser, bob);
+
+  await ouvrir(a, 'Bob Appel');
+  await a.getByTestId('barre-audio').click();
+  await expect(ecran(a)).toBeVisible();
+  await expect(a.getByTestId('ecran-appel-simplifie')).toBeVisible();
+
+  // Bob's phone rings wherever he is and he answers.
+  await expect(b.getByTestId('ecran-appel-repondre')).toBeVisible({ timeout: 20_000 });
+  await expect(b.getByTestId('ecran-appel-titre')).toHaveText('Alice Appel');
+  await b.getByTestId('ecran-appel-repondre').click();
+  await expect(statut(a)).toHaveText('Appel en cours', { timeout: 30_000 });
+  await expect(statut(b)).toHaveText('Appel en cours', { timeout: 30_000 });
+
+  // Alice turns her camera on: the call becomes a video call and Bob sees her.
+  await a.getByTestId('ecran-appel-camera').click();
+  await videoDistanteJoue(b, alice.id);
+
+  await a.getByTestId('ecran-appel-micro').click();
+  await expect(a.getByTestId('ecran-appel-micro')).toHaveText('Réactiver le micro');
+  await a.getByTestId('ecran-appel-camera').click();
+  await expect(a.getByTestId('ecran-appel-camera')).toHaveAttribute('data-active', 'false');
+
+  await a.getByTestId('ecran-appel-raccrocher').click();
+  await expect(ecran(a)).toHaveCount(0);
+  await expect(ecran(b)).toHaveCount(0, { timeout: 15_000 });
+  // The conversation's call row follows the ended call.
+  await expect(a.getByTestId('appel').last()).toBeVisible({ timeout: 15_000 });
+});
+
+test('a declined call ends on both phones; a second call while one goes on says so', async ({
+  browser,
+  request,
+}) => {
+  const alice = await seed(request, 'Alice Refus');
+  const bob = await seed(request, 'Bob Refus');
+  await conversation(request, [alice, bob]);
+  const a = await telephoneAppel(browser, alice);
+  const b = await telephoneAppel(browser, bob);
+
+  await ouvrir(a, 'Bob Refus');
+  await a.getByTestId('barre-audio').click();
+  await expect(b.getByTestId('ecran-appel-refuser')).toBeVisible({ timeout: 20_000 });
+  await b.getByTestId('ecran-appel-refuser').click();
+  await expect(ecran(b)).toHaveCount(0);
+  await expect(ecran(a)).toHaveCount(0, { timeout: 15_000 });
+
+  // Calling twice at once: the second start is refused with its sentence.
+  await a.getByTestId('barre-audio').click();
+  await expect(ecran(a)).toBeVisible();
+  await a.evaluate(() => {
+    const bouton = document.querySelector<HTMLElement>('[data-testid="barre-video"]');
+    bouton?.click();
+  });
+  await expect(a.locator('ion-toast').filter({ hasText: 'Tu es déjà en appel' })).toBeVisible();
+  await a.getByTestId('ecran-appel-raccrocher').click();
+  await expect(ecran(a)).toHaveCount(0);
+});
