@@ -1,5 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { conversation, ouvrir, type Seeded, seed, telephone } from './deuxTelephones.ts';
+import { connecter, conversation, ouvrir, type Seeded, seed, telephone } from './deuxTelephones.ts';
+import { authentificateurVirtuel, ouvrirParametres } from './etapes.ts';
 
 // Calls between phones on the development back-end, with the browsers' fake camera and microphone:
 // placed from the conversation's app bar, answered on the other phone, media over loopback only.
@@ -90,4 +91,62 @@ test('a declined call ends on both phones; a second call while one goes on says 
   await expect(a.locator('ion-toast').filter({ hasText: 'Tu es déjà en appel' })).toBeVisible();
   await a.getByTestId('ecran-appel-raccrocher').click();
   await expect(ecran(a)).toHaveCount(0);
+});
+
+test('a call survives a cut of the realtime socket', async ({ browser, request }) => {
+  const alice = await seed(request, 'Alice Coupure');
+  const bob = await seed(request, 'Bob Coupure');
+  await conversation(request, [alice, bob]);
+  const a = await telephoneAppel(browser, alice);
+  const b = await telephoneAppel(browser, bob);
+  await ouvrir(a, 'Bob Coupure');
+  await a.getByTestId('barre-audio').click();
+  await b.getByTestId('ecran-appel-repondre').click({ timeout: 20_000 });
+  await expect(statut(a)).toHaveText('Appel en cours', { timeout: 30_000 });
+
+  expect((await request.post('/__test/drop-sockets', { data: { userId: alice.id } })).ok()).toBe(true);
+  await a.waitForFunction(() => window.__toviraTest?.realtimeConnecte() === true);
+  // The call is still up on both sides after the socket came back, and ends normally.
+  await expect(statut(a)).toHaveText('Appel en cours');
+  await expect(statut(b)).toHaveText('Appel en cours');
+  await b.getByTestId('ecran-appel-raccrocher').click();
+  await expect(ecran(a)).toHaveCount(0, { timeout: 15_000 });
+});
+
+test('a call ringing on a locked app shows above the lock and is answered there', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  const alice = await seed(request, 'Alice Verrou');
+  const bob = await seed(request, 'Bob Verrou');
+  await conversation(request, [alice, bob]);
+  const a = await telephoneAppel(browser, alice);
+
+  // Bob's phone locks with a platform authenticator bound to a domain name.
+  const contexte = await browser.newContext();
+  const b = await contexte.newPage();
+  const { cdp, authenticatorId } = await authentificateurVirtuel(b);
+  const url = new URL('/', baseURL);
+  url.hostname = 'localhost';
+  await b.goto(url.href);
+  await connecter(b, bob);
+  await ouvrirParametres(b);
+  await b.getByTestId('parametres-verrou').click();
+  await expect(b.getByTestId('parametres-verrou').getByTestId('verrou-etat')).toHaveText('ON');
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+  await b.reload();
+  await expect(b.getByTestId('lock-screen')).toBeVisible();
+  await b.evaluate(() => {
+    if (window.__toviraTest) window.__toviraTest.appelsEnBoucleLocale = true;
+  });
+
+  await ouvrir(a, 'Bob Verrou');
+  await a.getByTestId('barre-audio').click();
+  await expect(b.getByTestId('ecran-appel-repondre')).toBeVisible({ timeout: 20_000 });
+  await b.getByTestId('ecran-appel-repondre').click();
+  await expect(statut(b)).toHaveText('Appel en cours', { timeout: 30_000 });
+  await a.getByTestId('ecran-appel-raccrocher').click();
+  await expect(ecran(b)).toHaveCount(0, { timeout: 15_000 });
+  await expect(b.getByTestId('lock-screen')).toBeVisible();
 });
