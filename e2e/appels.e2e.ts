@@ -150,3 +150,39 @@ test('a call ringing on a locked app shows above the lock and is answered there'
   await expect(ecran(b)).toHaveCount(0, { timeout: 15_000 });
   await expect(b.getByTestId('lock-screen')).toBeVisible();
 });
+
+test('a group call over the mesh: three phones each hear the two others', async ({ browser, request }) => {
+  const [alice, bob, carol] = await Promise.all(
+    ['Alice Groupe', 'Bob Groupe', 'Carol Groupe'].map((p) => seed(request, p)),
+  );
+  const conv = await conversation(request, [alice!, bob!, carol!], { title: 'Trio', isGroup: true });
+  expect((await request.post('/__test/call-engine', { data: { moteur: 'mesh' } })).ok()).toBe(true);
+  const a = await telephoneAppel(browser, alice!);
+  const b = await telephoneAppel(browser, bob!);
+  const c = await telephoneAppel(browser, carol!);
+
+  // Group calls start from the development page's panel for now.
+  await a.goto('/?dev=appel');
+  await a.waitForFunction(() => window.__toviraTest !== undefined);
+  await a.evaluate(() => {
+    if (window.__toviraTest) window.__toviraTest.appelsEnBoucleLocale = true;
+  });
+  await a.getByTestId('appel-dev-conv').fill(conv);
+  await a.getByTestId('appel-dev-audio').click();
+  await expect(a.getByTestId('appel-dev-retour')).toHaveText('appel lancé');
+
+  for (const p of [b, c]) {
+    await expect(p.getByTestId('ecran-appel-titre')).toHaveText('Trio', { timeout: 20_000 });
+    await p.getByTestId('ecran-appel-repondre').click();
+  }
+  for (const p of [a, b, c]) {
+    await expect(p.locator('[data-testid^="ecran-appel-video-"]')).toHaveCount(2, { timeout: 30_000 });
+    await expect(statut(p)).toHaveText('Appel en cours');
+  }
+  // Carol leaves; Alice and Bob go on together.
+  await c.getByTestId('ecran-appel-raccrocher').click();
+  await expect(ecran(c)).toHaveCount(0);
+  for (const p of [a, b])
+    await expect(p.locator('[data-testid^="ecran-appel-video-"]')).toHaveCount(1, { timeout: 15_000 });
+  await request.post('/__test/call-engine', { data: { moteur: null } });
+});
