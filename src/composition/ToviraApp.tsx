@@ -97,6 +97,7 @@ function CouchesTovira({ children }: { children: ReactNode }) {
   );
 
   useLayoutEffect(() => suivreThemeIonic(theme), [theme]);
+  useEffect(() => verrou.lifecycle.on((etat) => appels.didChangeAppLifecycleState(etat)), [verrou, appels]);
   useLayoutEffect(() => {
     document.title = TITRE_APPLICATION;
     document.documentElement.lang = locale;

@@ -486,6 +486,23 @@ describe('CallController media controls', () => {
     if (permis) expect(b.moteur?.journal).toContain('video true annonce=true');
   });
 
+  it('pauses the local video while the app is hidden during a video call, and resumes it', async () => {
+    const b = new BancAppel();
+    await appelEnCoursAvecBob(b);
+    b.c.toggleVideo();
+    await vider();
+    const m = b.moteur!;
+    m.journal.length = 0;
+    b.c.didChangeAppLifecycleState('hidden');
+    b.c.didChangeAppLifecycleState('paused');
+    expect([b.c.videoPausedInBackground, m.journal]).toEqual([true, ['suspendre true', 'etatCamera false']]);
+    b.c.didChangeAppLifecycleState('resumed');
+    expect([b.c.videoPausedInBackground, m.journal.slice(2)]).toEqual([
+      false,
+      ['suspendre false', 'etatCamera true'],
+    ]);
+  });
+
   it("a peer's upgrade makes the call video with the user's camera off and proposes it", async () => {
     const b = new BancAppel();
     await appelEnCoursAvecBob(b);

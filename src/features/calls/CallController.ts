@@ -247,6 +247,7 @@ export class CallController extends ChangeNotifier {
   #engineEnCreation: Promise<MoteurMedia | null> | null = null;
   #sansEvenements: (() => void) | null;
   #sansSorties: (() => void) | null = null;
+  #cycleDeVie = 'resumed';
   readonly #clock: Clock;
   readonly #fabrique: FabriqueMoteur;
   readonly #permissions: (video: boolean) => Promise<boolean>;
@@ -276,7 +277,7 @@ export class CallController extends ChangeNotifier {
     this.#permissions = options.permissions ?? ensureCallPermissions;
     this.#nomPour = options.nomPour ?? ((_id, repli) => repli);
     this.#communicationActive = options.communicationActive ?? (() => false);
-    this.#auPremierPlan = options.auPremierPlan ?? (() => true);
+    this.#auPremierPlan = options.auPremierPlan ?? (() => this.#cycleDeVie === 'resumed');
     this.#sorties = options.sorties ?? null;
     this.#refus = options.refus ?? new RefusEnAttente(this.#clock);
     this.#fallbackIce = options.fallbackIce ?? [];
@@ -1213,8 +1214,11 @@ export class CallController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The app was hidden (false) or shown again (true) during a video call. */
-  changementPremierPlan(visible: boolean): void {
+  /** The app's lifecycle: the local video pauses while the app is hidden during a video call. */
+  didChangeAppLifecycleState(state: string): void {
+    this.#cycleDeVie = state;
+    if (state !== 'paused' && state !== 'hidden' && state !== 'resumed') return;
+    const visible = state === 'resumed';
     const m = this.engine;
     if (!m || this.activeCallId === null || this.callType !== 'VIDEO') return;
     if (!visible) {
