@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { connecter, conversation, ouvrir, type Seeded, seed, telephone } from './deuxTelephones.ts';
 import { authentificateurVirtuel, ouvrirParametres } from './etapes.ts';
@@ -7,14 +8,48 @@ import { authentificateurVirtuel, ouvrirParametres } from './etapes.ts';
 
 test.describe.configure({ timeout: 120_000 });
 
-/** A phone whose calls keep to 127.0.0.1. */
+/** A phone whose calls keep to 127.0.0.1; its peer connections are kept for their statistics. */
 async function telephoneAppel(browser: Browser, u: Seeded): Promise<Page> {
   const page = await telephone(browser, u);
+  await page.context().addInitScript(() => {
+    const Origine = window.RTCPeerConnection;
+    const liste: RTCPeerConnection[] = [];
+    (window as unknown as { __connexions: RTCPeerConnection[] }).__connexions = liste;
+    window.RTCPeerConnection = class extends Origine {
+      constructor(config?: RTCConfiguration) {
+        super(config);
+        liste.push(this);
+      }
+    };
+  });
+  await page.reload();
+  await page.waitForFunction(() => window.__toviraTest !== undefined);
   await page.evaluate(() => {
     if (window.__toviraTest) window.__toviraTest.appelsEnBoucleLocale = true;
   });
   return page;
 }
+
+/**
+ * The local address of every selected candidate pair of the page's connected peer connections. A
+ * socket on 127.0.0.1 reaches only loopback, whatever the remote candidate (a peer-reflexive one has
+ * its address hidden).
+ */
+const adressesSelectionnees = (page: Page) =>
+  page.evaluate(async () => {
+    const adresses: string[] = [];
+    for (const pc of (window as unknown as { __connexions: RTCPeerConnection[] }).__connexions) {
+      if (pc.connectionState !== 'connected') continue;
+      const stats = await pc.getStats();
+      stats.forEach((r) => {
+        if (r.type !== 'transport' || !r.selectedCandidatePairId) return;
+        const paire = stats.get(r.selectedCandidatePairId);
+        const c = paire?.localCandidateId ? stats.get(paire.localCandidateId) : undefined;
+        if (c) adresses.push(String(c.address ?? c.ip));
+      });
+    }
+    return adresses;
+  });
 
 const ecran = (page: Page) => page.getByTestId('ecran-appel');
 const statut = (page: Page) => page.getByTestId('ecran-appel-statut');
@@ -47,6 +82,19 @@ test('a one-to-one call from the app bar: answered, upgraded to video, muted, ca
   await b.getByTestId('ecran-appel-repondre').click();
   await expect(statut(a)).toHaveText('Appel en cours', { timeout: 30_000 });
   await expect(statut(b)).toHaveText('Appel en cours', { timeout: 30_000 });
+  // The media runs between the two phones over loopback only.
+  // Chromium may pair this machine's own interface address with the peer's loopback candidate:
+  // the media still stays on this machine, which is what is checked here.
+  const ici = new Set(
+    Object.values(networkInterfaces())
+      .flat()
+      .map((i) => i?.address),
+  );
+  for (const p of [a, b]) {
+    const adresses = await adressesSelectionnees(p);
+    expect(adresses.length).toBeGreaterThan(0);
+    for (const ip of adresses) expect(ip.startsWith('127.') || ici.has(ip), ip).toBe(true);
+  }
 
   // Alice turns her camera on: the call becomes a video call and Bob sees her.
   await a.getByTestId('ecran-appel-camera').click();
