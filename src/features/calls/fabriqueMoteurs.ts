@@ -1,5 +1,6 @@
 import { traceAppel } from '../../core/diagnostics/traceAppel.ts';
 import type { FabriqueMoteur } from './CallController.ts';
+import { candidatDeBouclage } from './media/candidatsBouclage.ts';
 import type { ServeurIce } from './media/MoteurMedia.ts';
 import { detailQualite, type QualiteVideo, qualitePourAppel } from './media/qualiteVideo.ts';
 
@@ -13,13 +14,6 @@ async function choixQualite(): Promise<QualiteVideo> {
   } catch {
     return 'standard';
   }
-}
-
-/** An ICE candidate on 127.0.0.0/8 (or the end-of-candidates mark). */
-export function estCandidatBoucleLocale(c: { readonly candidate: string }): boolean {
-  if (c.candidate === '') return true;
-  const adresse = c.candidate.split(' ')[4] ?? '';
-  return adresse.startsWith('127.');
 }
 
 /**
@@ -44,7 +38,7 @@ export const fabriqueMoteursAppel: FabriqueMoteur = async (p) => {
       onPeerPassageVideo: p.onPeerPassageVideo,
       estParticipant: p.estParticipant,
       ...(globalThis.window?.__toviraTest?.appelsEnBoucleLocale
-        ? { filtreCandidats: estCandidatBoucleLocale }
+        ? { filtreCandidats: candidatDeBouclage }
         : {}),
     },
   );
