@@ -3,6 +3,7 @@ import { CrashJournal } from '../core/diagnostics/CrashJournal.ts';
 import { CodesConnexionWeb } from '../core/webLogin/CodesConnexionWeb.ts';
 import { AuthController, AuthStatus } from '../features/auth/AuthController.ts';
 import { CallController } from '../features/calls/CallController.ts';
+import { CoucheAppel } from '../features/calls/screens/ActiveCallScreen.tsx';
 import { AppLockController } from '../features/lock/AppLockController.ts';
 import { BiometricGate } from '../features/lock/BiometricGate.tsx';
 import type { BiometricService } from '../features/lock/BiometricService.ts';
@@ -96,6 +97,7 @@ function CouchesTovira({ children }: { children: ReactNode }) {
   );
 
   useLayoutEffect(() => suivreThemeIonic(theme), [theme]);
+  useEffect(() => verrou.lifecycle.on((etat) => appels.didChangeAppLifecycleState(etat)), [verrou, appels]);
   useLayoutEffect(() => {
     document.title = TITRE_APPLICATION;
     document.documentElement.lang = locale;
@@ -119,7 +121,13 @@ function CouchesTovira({ children }: { children: ReactNode }) {
           transition: 'background-color 200ms, color 200ms',
         }}
       >
-        <BiometricGate controller={verrouillage} service={verrou.service}>
+        {/* The call page lives in the lock's call layer rather than on the navigator, so a call
+            that rings on a locked app shows above the cover. */}
+        <BiometricGate
+          controller={verrouillage}
+          service={verrou.service}
+          callLayer={<CoucheAppel appels={appels} />}
+        >
           {children}
           <PastilleSiConnecte />
           <div style={niveauMaintenance}>

@@ -24,6 +24,8 @@ export interface CrochetsDeTest {
   remplirConversations(conversations: readonly unknown[]): Promise<void>;
   /** Set by a flow: how long a conversation opened afterwards waits for a plaintext before calling it unreadable. */
   borneAttenteClairMs?: number;
+  /** Set by a flow: calls offer and take only loopback ICE candidates, so no media leaves the machine. */
+  appelsEnBoucleLocale?: boolean;
   /**
    * Makes a private folder hold exactly these files (base64, written in order: the last is the
    * newest; subfolders are albums) and grants it to the photo library in place of the folder chooser.

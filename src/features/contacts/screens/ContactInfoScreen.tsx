@@ -30,6 +30,8 @@ import { useService } from '../../../app/registry/useService.ts';
 import { ApiClient } from '../../../core/api/ApiClient.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { soon } from '../../../app/soon.ts';
+import { CallController } from '../../calls/CallController.ts';
+import { lancerAppelSortant, messageErreurAppel } from '../../calls/lancerAppel.ts';
 import { MediaGalleryViewer } from '../../chat/screens/annexes/MediaGalleryViewer.tsx';
 import { TuileBandeauMedia } from '../../chat/widgets/TuileBandeauMedia.tsx';
 import { SharedContentScreen } from '../../chat/screens/annexes/SharedContentScreen.tsx';
@@ -311,6 +313,8 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
   const moi = useService(AuthController).user?.id ?? null;
   const encoreAffiche = useEncoreAffiche();
   const c = useControleurCarte(params);
+  const appelsIci = useService(CallController);
+  const chat = useService(ChatRepository);
   const etat = useEtatCarte(c);
   const [hauteur, setHauteur] = useState(HAUT_DEPLIE);
   const accent = versCss(accentOf(theme));
@@ -352,6 +356,18 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
           ],
         })) === true,
     );
+
+  // The card's call buttons: the direct conversation is found or made on the way.
+  const appeler = (type: 'AUDIO' | 'VIDEO') =>
+    void lancerAppelSortant(
+      appelsIci,
+      async () => params.convId ?? (await chat.directeAvecNumero(params.publicNumber)).convId,
+      params.name,
+      type,
+      { avatarUrl: params.avatarUrl ?? null },
+    ).catch((e: unknown) => {
+      if (route.isActive) showAppSnackBar(messageErreurAppel(e));
+    });
 
   const message = async () => {
     const cible = await c.conversationPourMessage(navigator.canPop);
@@ -505,14 +521,24 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
 
       <div style={{ padding: 16, display: 'flex', flexDirection: 'column' }}>
         <div style={{ display: 'flex', justifyContent: 'space-evenly', marginBottom: 18 }}>
-          <RondAction icone={callOutline} libelle={tr('call_action')} onTap={soon} testId="ci-appeler" />
+          <RondAction
+            icone={callOutline}
+            libelle={tr('call_action')}
+            onTap={() => appeler('AUDIO')}
+            testId="ci-appeler"
+          />
           <RondAction
             icone={chatbubbleOutline}
             libelle={tr('message_action')}
             onTap={() => void message()}
             testId="ci-message"
           />
-          <RondAction icone={videocamOutline} libelle={tr('video')} onTap={soon} testId="ci-video" />
+          <RondAction
+            icone={videocamOutline}
+            libelle={tr('video')}
+            onTap={() => appeler('VIDEO')}
+            testId="ci-video"
+          />
           {c.boutonContact && etat.contact === null ? (
             <RondAction
               icone={personAddOutline}

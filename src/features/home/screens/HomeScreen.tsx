@@ -35,6 +35,7 @@ import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { PrechargementEcrans } from '../../../app/preload/PrechargementEcrans.ts';
 import { sourcesPrechargement } from '../sourcesPrechargement.ts';
 import { useService, useServiceRegistry } from '../../../app/registry/useService.ts';
+import { CallController } from '../../calls/CallController.ts';
 import { soon } from '../../../app/soon.ts';
 import { AuthedApi } from '../../../core/api/AuthedApi.ts';
 import { ConnectivityService } from '../../../core/connectivity/ConnectivityService.ts';
@@ -212,7 +213,7 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
         demarrerCodesWeb: () => CodesConnexionWeb.instance.demarrer(tempsReel, api),
         lierUtilisateur: async () => {
           if (!auth.user) return;
-          await cleanupNotBuiltYet('CallController.bindUser');
+          await registry.get(CallController).bindUser(auth.user.id, auth.user.pseudo ?? null);
           await cleanupNotBuiltYet('MeetingController.bindUser');
         },
         rafraichirAppelsManques: () => {

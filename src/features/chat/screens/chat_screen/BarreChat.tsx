@@ -41,6 +41,7 @@ export interface ProprietesBarreChat {
   /** Group information, or the peer's card. */
   readonly surTitre: () => void;
   readonly surEphemere: () => void;
+  readonly surAppel: (type: 'AUDIO' | 'VIDEO') => void;
 }
 
 const uneLigne: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
@@ -147,8 +148,8 @@ export function BarreChat(p: ProprietesBarreChat) {
         ) : (
           <>
             {bouton('barre-traduction', tr('translated'), languageOutline, soon)}
-            {bouton('barre-video', tr('video_call'), videocamOutline, soon)}
-            {bouton('barre-audio', tr('audio_call'), callOutline, soon)}
+            {bouton('barre-video', tr('video_call'), videocamOutline, () => p.surAppel('VIDEO'))}
+            {bouton('barre-audio', tr('audio_call'), callOutline, () => p.surAppel('AUDIO'))}
           </>
         )}
         {bouton('barre-plus', tr('more'), ellipsisVertical, () => setMenu(true))}

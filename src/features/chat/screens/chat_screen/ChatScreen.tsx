@@ -1,6 +1,7 @@
 import { IonContent, IonHeader } from '@ionic/react';
 import { appelEnCours } from '../../../calls/appelEnCours.ts';
 import { CallController } from '../../../calls/CallController.ts';
+import { lancerAppelSortant, messageErreurAppel } from '../../../calls/lancerAppel.ts';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useE2ee } from '../../../../app/hooks/useE2ee.ts';
 import { useNavigator } from '../../../../app/hooks/useNavigator.ts';
@@ -517,6 +518,13 @@ export function ChatScreen(params: ParametresChatScreen) {
             surAvatar={params.isGroup ? _openGroupInfo : _openAvatarViewer}
             surTitre={params.isGroup ? _openGroupInfo : _openContactInfo}
             surEphemere={_showDisappearingDialog}
+            surAppel={(type) =>
+              void lancerAppelSortant(appelsIci, async () => params.convId, params.title ?? '', type, {
+                avatarUrl: params.avatarUrl ?? null,
+              }).catch((e: unknown) => {
+                if (controleur?.monte) showAppSnackBar(messageErreurAppel(e));
+              })
+            }
           />
         ) : null}
       </IonHeader>

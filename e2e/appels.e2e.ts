@@ -1,0 +1,236 @@
+import { networkInterfaces } from 'node:os';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { connecter, conversation, ouvrir, type Seeded, seed, telephone } from './deuxTelephones.ts';
+import { authentificateurVirtuel, ouvrirParametres } from './etapes.ts';
+
+// Calls between phones on the development back-end, with the browsers' fake camera and microphone:
+// placed from the conversation's app bar, answered on the other phone, media over loopback only.
+
+test.describe.configure({ timeout: 120_000 });
+
+/** A phone whose calls keep to 127.0.0.1; its peer connections are kept for their statistics. */
+async function telephoneAppel(browser: Browser, u: Seeded): Promise<Page> {
+  const page = await telephone(browser, u);
+  await page.context().addInitScript(() => {
+    const Origine = window.RTCPeerConnection;
+    const liste: RTCPeerConnection[] = [];
+    (window as unknown as { __connexions: RTCPeerConnection[] }).__connexions = liste;
+    window.RTCPeerConnection = class extends Origine {
+      constructor(config?: RTCConfiguration) {
+        super(config);
+        liste.push(this);
+      }
+    };
+  });
+  await page.reload();
+  await page.waitForFunction(() => window.__toviraTest !== undefined);
+  await page.evaluate(() => {
+    if (window.__toviraTest) window.__toviraTest.appelsEnBoucleLocale = true;
+  });
+  return page;
+}
+
+/**
+ * The local address of every selected candidate pair of the page's connected peer connections. A
+ * socket on 127.0.0.1 reaches only loopback, whatever the remote candidate (a peer-reflexive one has
+ * its address hidden).
+ */
+const adressesSelectionnees = (page: Page) =>
+  page.evaluate(async () => {
+    const adresses: string[] = [];
+    for (const pc of (window as unknown as { __connexions: RTCPeerConnection[] }).__connexions) {
+      if (pc.connectionState !== 'connected') continue;
+      const stats = await pc.getStats();
+      stats.forEach((r) => {
+        if (r.type !== 'transport' || !r.selectedCandidatePairId) return;
+        const paire = stats.get(r.selectedCandidatePairId);
+        const c = paire?.localCandidateId ? stats.get(paire.localCandidateId) : undefined;
+        if (c) adresses.push(String(c.address ?? c.ip));
+      });
+    }
+    return adresses;
+  });
+
+const ecran = (page: Page) => page.getByTestId('ecran-appel');
+const statut = (page: Page) => page.getByTestId('ecran-appel-statut');
+
+/** Whether a remote video of the call plays frames. */
+const videoDistanteJoue = (page: Page, id: string) =>
+  page.waitForFunction((peer) => {
+    const v = document.querySelector<HTMLVideoElement>(`[data-testid="ecran-appel-video-${peer}"]`);
+    return v !== null && v.videoWidth > 0 && v.readyState >= 2;
+  }, id);
+
+test('a one-to-one call from the app bar: answered, upgraded to video, muted, camera cut, hung up', async ({
+  browser,
+  request,
+}) => {
+  const alice = await seed(request, 'Alice Appel');
+  const bob = await seed(request, 'Bob Appel');
+  await conversation(request, [alice, bob]);
+  const a = await telephoneAppel(browser, alice);
+  const b = await telephoneAppel(browser, bob);
+
+  await ouvrir(a, 'Bob Appel');
+  await a.getByTestId('barre-audio').click();
+  await expect(ecran(a)).toBeVisible();
+  await expect(a.getByTestId('ecran-appel-simplifie')).toBeVisible();
+
+  // Bob's phone rings wherever he is and he answers.
+  await expect(b.getByTestId('ecran-appel-repondre')).toBeVisible({ timeout: 20_000 });
+  await expect(b.getByTestId('ecran-appel-titre')).toHaveText('Alice Appel');
+  await b.getByTestId('ecran-appel-repondre').click();
+  await expect(statut(a)).toHaveText('Appel en cours', { timeout: 30_000 });
+  await expect(statut(b)).toHaveText('Appel en cours', { timeout: 30_000 });
+  // The media runs between the two phones over loopback only.
+  // Chromium may pair this machine's own interface address with the peer's loopback candidate:
+  // the media still stays on this machine, which is what is checked here.
+  const ici = new Set(
+    Object.values(networkInterfaces())
+      .flat()
+      .map((i) => i?.address),
+  );
+  for (const p of [a, b]) {
+    const adresses = await adressesSelectionnees(p);
+    expect(adresses.length).toBeGreaterThan(0);
+    for (const ip of adresses) expect(ip.startsWith('127.') || ici.has(ip), ip).toBe(true);
+  }
+
+  // Alice turns her camera on: the call becomes a video call and Bob sees her.
+  await a.getByTestId('ecran-appel-camera').click();
+  await videoDistanteJoue(b, alice.id);
+
+  await a.getByTestId('ecran-appel-micro').click();
+  await expect(a.getByTestId('ecran-appel-micro')).toHaveText('Réactiver le micro');
+  await a.getByTestId('ecran-appel-camera').click();
+  await expect(a.getByTestId('ecran-appel-camera')).toHaveAttribute('data-active', 'false');
+
+  await a.getByTestId('ecran-appel-raccrocher').click();
+  await expect(ecran(a)).toHaveCount(0);
+  await expect(ecran(b)).toHaveCount(0, { timeout: 15_000 });
+  // The conversation's call row follows the ended call.
+  await expect(a.getByTestId('appel').last()).toBeVisible({ timeout: 15_000 });
+});
+
+test('a declined call ends on both phones; a second call while one goes on says so', async ({
+  browser,
+  request,
+}) => {
+  const alice = await seed(request, 'Alice Refus');
+  const bob = await seed(request, 'Bob Refus');
+  await conversation(request, [alice, bob]);
+  const a = await telephoneAppel(browser, alice);
+  const b = await telephoneAppel(browser, bob);
+
+  await ouvrir(a, 'Bob Refus');
+  await a.getByTestId('barre-audio').click();
+  await expect(b.getByTestId('ecran-appel-refuser')).toBeVisible({ timeout: 20_000 });
+  await b.getByTestId('ecran-appel-refuser').click();
+  await expect(ecran(b)).toHaveCount(0);
+  await expect(ecran(a)).toHaveCount(0, { timeout: 15_000 });
+
+  // Calling twice at once: the second start is refused with its sentence.
+  await a.getByTestId('barre-audio').click();
+  await expect(ecran(a)).toBeVisible();
+  await a.evaluate(() => {
+    const bouton = document.querySelector<HTMLElement>('[data-testid="barre-video"]');
+    bouton?.click();
+  });
+  await expect(a.locator('ion-toast').filter({ hasText: 'Tu es déjà en appel' })).toBeVisible();
+  await a.getByTestId('ecran-appel-raccrocher').click();
+  await expect(ecran(a)).toHaveCount(0);
+});
+
+test('a call survives a cut of the realtime socket', async ({ browser, request }) => {
+  const alice = await seed(request, 'Alice Coupure');
+  const bob = await seed(request, 'Bob Coupure');
+  await conversation(request, [alice, bob]);
+  const a = await telephoneAppel(browser, alice);
+  const b = await telephoneAppel(browser, bob);
+  await ouvrir(a, 'Bob Coupure');
+  await a.getByTestId('barre-audio').click();
+  await b.getByTestId('ecran-appel-repondre').click({ timeout: 20_000 });
+  await expect(statut(a)).toHaveText('Appel en cours', { timeout: 30_000 });
+
+  expect((await request.post('/__test/drop-sockets', { data: { userId: alice.id } })).ok()).toBe(true);
+  await a.waitForFunction(() => window.__toviraTest?.realtimeConnecte() === true);
+  // The call is still up on both sides after the socket came back, and ends normally.
+  await expect(statut(a)).toHaveText('Appel en cours');
+  await expect(statut(b)).toHaveText('Appel en cours');
+  await b.getByTestId('ecran-appel-raccrocher').click();
+  await expect(ecran(a)).toHaveCount(0, { timeout: 15_000 });
+});
+
+test('a call ringing on a locked app shows above the lock and is answered there', async ({
+  browser,
+  request,
+  baseURL,
+}) => {
+  const alice = await seed(request, 'Alice Verrou');
+  const bob = await seed(request, 'Bob Verrou');
+  await conversation(request, [alice, bob]);
+  const a = await telephoneAppel(browser, alice);
+
+  // Bob's phone locks with a platform authenticator bound to a domain name.
+  const contexte = await browser.newContext();
+  const b = await contexte.newPage();
+  const { cdp, authenticatorId } = await authentificateurVirtuel(b);
+  const url = new URL('/', baseURL);
+  url.hostname = 'localhost';
+  await b.goto(url.href);
+  await connecter(b, bob);
+  await ouvrirParametres(b);
+  await b.getByTestId('parametres-verrou').click();
+  await expect(b.getByTestId('parametres-verrou').getByTestId('verrou-etat')).toHaveText('ON');
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+  await b.reload();
+  await expect(b.getByTestId('lock-screen')).toBeVisible();
+  await b.evaluate(() => {
+    if (window.__toviraTest) window.__toviraTest.appelsEnBoucleLocale = true;
+  });
+
+  await ouvrir(a, 'Bob Verrou');
+  await a.getByTestId('barre-audio').click();
+  await expect(b.getByTestId('ecran-appel-repondre')).toBeVisible({ timeout: 20_000 });
+  await b.getByTestId('ecran-appel-repondre').click();
+  await expect(statut(b)).toHaveText('Appel en cours', { timeout: 30_000 });
+  await a.getByTestId('ecran-appel-raccrocher').click();
+  await expect(ecran(b)).toHaveCount(0, { timeout: 15_000 });
+  await expect(b.getByTestId('lock-screen')).toBeVisible();
+});
+
+test('a group call over the mesh: three phones each hear the two others', async ({ browser, request }) => {
+  const [alice, bob, carol] = await Promise.all(
+    ['Alice Groupe', 'Bob Groupe', 'Carol Groupe'].map((p) => seed(request, p)),
+  );
+  const conv = await conversation(request, [alice!, bob!, carol!], { title: 'Trio', isGroup: true });
+  expect((await request.post('/__test/call-engine', { data: { moteur: 'mesh' } })).ok()).toBe(true);
+  const a = await telephoneAppel(browser, alice!);
+  const b = await telephoneAppel(browser, bob!);
+  const c = await telephoneAppel(browser, carol!);
+
+  // Group calls start from the development page's panel for now.
+  await a.goto('/?dev=appel');
+  await a.waitForFunction(() => window.__toviraTest !== undefined);
+  await a.evaluate(() => {
+    if (window.__toviraTest) window.__toviraTest.appelsEnBoucleLocale = true;
+  });
+  await a.getByTestId('appel-dev-conv').fill(conv);
+  await a.getByTestId('appel-dev-audio').click();
+  await expect(a.getByTestId('appel-dev-retour')).toHaveText('appel lancé');
+
+  for (const p of [b, c]) {
+    await expect(p.getByTestId('ecran-appel-titre')).toHaveText('Trio', { timeout: 20_000 });
+    await p.getByTestId('ecran-appel-repondre').click();
+  }
+  for (const p of [a, b, c]) {
+    await expect(p.locator('[data-testid^="ecran-appel-video-"]')).toHaveCount(2, { timeout: 30_000 });
+    await expect(statut(p)).toHaveText('Appel en cours');
+  }
+  // Carol leaves; Alice and Bob go on together.
+  await c.getByTestId('ecran-appel-raccrocher').click();
+  await expect(ecran(c)).toHaveCount(0);
+  for (const p of [a, b])
+    await expect(p.locator('[data-testid^="ecran-appel-video-"]')).toHaveCount(1, { timeout: 15_000 });
+  await request.post('/__test/call-engine', { data: { moteur: null } });
+});

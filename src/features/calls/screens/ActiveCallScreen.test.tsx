@@ -1,0 +1,45 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { renderForTest } from '../../../app/testing/renderForTest.tsx';
+import { BancAppel, vider } from '../testing/bancAppel.ts';
+import { CoucheAppel } from './ActiveCallScreen.tsx';
+
+let demonter = () => {};
+afterEach(() => demonter());
+
+async function monter() {
+  const b = new BancAppel();
+  await b.c.bindUser('moi', 'Moi');
+  const vue = renderForTest(<CoucheAppel appels={b.c} />);
+  demonter = vue.unmount;
+  const trouve = (id: string) => vue.el.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
+  const presse = async (id: string) => {
+    await act(async () => trouve(id)?.click());
+    await act(vider);
+  };
+  return { b, trouve, presse };
+}
+
+describe('the simplified call page', () => {
+  it('shows a ringing call with its answers, and closes once it is declined', async () => {
+    const { b, trouve, presse } = await monter();
+    expect(trouve('ecran-appel')).toBeNull();
+    await act(() => b.sonne({ callType: 'VIDEO' }));
+    expect([trouve('ecran-appel-titre')?.textContent, b.c.visibleCallScreens]).toEqual(['Bob', 1]);
+    expect(trouve('ecran-appel-simplifie')).not.toBeNull();
+    await presse('ecran-appel-refuser');
+    expect([trouve('ecran-appel'), b.etats(), b.c.visibleCallScreens]).toEqual([null, ['in1 rejected'], 0]);
+  });
+
+  it('answers, mutes and hangs up the current call', async () => {
+    const { b, trouve, presse } = await monter();
+    await act(() => b.sonne());
+    await presse('ecran-appel-repondre');
+    expect(trouve('ecran-appel')?.dataset.etat).toBe('ongoing');
+    await presse('ecran-appel-micro');
+    expect(b.c.isMuted).toBe(true);
+    await presse('ecran-appel-raccrocher');
+    expect([trouve('ecran-appel'), b.etats()]).toEqual([null, ['in1 joined', 'in1 ended']]);
+  });
+});

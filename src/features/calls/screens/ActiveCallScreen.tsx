@@ -1,0 +1,158 @@
+import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
+import { tr } from '../../../l10n/AppLocalizations.ts';
+import type { FluxMedia } from '../../../platform/webrtc/PileWebrtc.ts';
+import { createPileWebrtc } from '../../../platform/webrtc/index.ts';
+import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
+import { appelEnCours } from '../appelEnCours.ts';
+import type { CallController } from '../CallController.ts';
+
+const page: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: '#101418',
+  color: '#fff',
+  padding: 16,
+  gap: 12,
+};
+const rangee: CSSProperties = { display: 'flex', gap: 8, flexWrap: 'wrap', justifyContent: 'center' };
+const bouton = (fond: string): CSSProperties => ({
+  padding: '10px 16px',
+  borderRadius: 22,
+  border: 'none',
+  background: fond,
+  color: '#fff',
+  fontSize: 15,
+});
+
+/** One stream in a video element; remote players join the output routing. */
+function Video({ flux, local, testId }: { flux: FluxMedia; local: boolean; testId: string }) {
+  const ref = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const v = ref.current;
+    if (!v) return;
+    v.srcObject = flux as unknown as MediaStream;
+    return local ? undefined : createPileWebrtc().enregistrerLecteur(v);
+  }, [flux, local]);
+  return (
+    <video
+      ref={ref}
+      autoPlay
+      playsInline
+      muted={local}
+      data-testid={testId}
+      style={{
+        width: local ? 120 : '100%',
+        maxHeight: local ? 160 : '45vh',
+        background: '#000',
+        borderRadius: 8,
+      }}
+    />
+  );
+}
+
+function etatDe(c: CallController): string {
+  if (c.incomingCall) return tr('call_incoming_word');
+  if (c.preparing) return tr('call_calling');
+  if (c.role === 'outgoing') return c.remoteRinging ? tr('call_ringing_remote') : tr('call_calling');
+  if (c.reconnexionEnCours) return tr('call_reconnecting');
+  return c.mediaConnected ? tr('call_ongoing') : tr('call_connecting');
+}
+
+/**
+ * The call page of this client, a simplified one: the call's state, its videos and the few
+ * controls a call needs. It counts itself among the open call screens while shown.
+ */
+export function ActiveCallScreen({ appels }: { appels: CallController }) {
+  const c = useNotifier(appels);
+  useLayoutEffect(() => {
+    appels.setCallScreenVisible(true);
+    return () => appels.setCallScreenVisible(false);
+  }, [appels]);
+  const entrant = c.incomingCall;
+  const titre = entrant ? entrant.displayTitle : (c.callTitle ?? tr('call_word'));
+  const video = c.callType === 'VIDEO' || (entrant?.callType ?? '') === 'VIDEO';
+  const local = c.localStream;
+  return (
+    <div style={page} data-testid="ecran-appel" data-etat={entrant ? 'sonne' : (c.role ?? 'prepare')}>
+      <div style={{ fontSize: 12, opacity: 0.7 }} data-testid="ecran-appel-simplifie">
+        {tr('call_minimal_page')}
+      </div>
+      <div style={{ fontSize: 22, fontWeight: 700 }} data-testid="ecran-appel-titre">
+        {titre}
+      </div>
+      <div data-testid="ecran-appel-statut">{etatDe(c)}</div>
+      {c.message ? <div data-testid="ecran-appel-message">{c.message}</div> : null}
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 8, overflow: 'auto' }}>
+        {[...c.remoteStreams].map(([id, flux]) => (
+          <Video key={id} flux={flux} local={false} testId={`ecran-appel-video-${id}`} />
+        ))}
+        {local && video ? <Video flux={local} local testId="ecran-appel-video-moi" /> : null}
+      </div>
+      {entrant ? (
+        <div style={rangee}>
+          <button
+            type="button"
+            style={bouton('#2e7d32')}
+            data-testid="ecran-appel-repondre"
+            onClick={() => void appels.acceptIncoming().catch(() => undefined)}
+          >
+            {tr('call_answer')}
+          </button>
+          <button
+            type="button"
+            style={bouton('#c62828')}
+            data-testid="ecran-appel-refuser"
+            onClick={() => void appels.rejectIncoming()}
+          >
+            {tr('call_decline')}
+          </button>
+        </div>
+      ) : (
+        <div style={rangee}>
+          <button
+            type="button"
+            style={bouton('#37474f')}
+            data-testid="ecran-appel-micro"
+            onClick={() => appels.toggleMute()}
+          >
+            {c.isMuted ? tr('call_unmute') : tr('call_mute')}
+          </button>
+          <button
+            type="button"
+            style={bouton('#37474f')}
+            data-testid="ecran-appel-camera"
+            data-active={c.isVideoEnabled}
+            onClick={() => appels.toggleVideo()}
+          >
+            {c.isVideoEnabled && c.callType === 'VIDEO' ? tr('call_video_off') : tr('call_video_on')}
+          </button>
+          <button
+            type="button"
+            style={bouton(c.speakerOn ? '#1565c0' : '#37474f')}
+            data-testid="ecran-appel-hp"
+            aria-pressed={c.speakerOn}
+            onClick={() => void appels.toggleSpeaker()}
+          >
+            {tr('call_speaker')}
+          </button>
+          <button
+            type="button"
+            style={bouton('#c62828')}
+            data-testid="ecran-appel-raccrocher"
+            onClick={() => void appels.hangUp()}
+          >
+            {tr('call_hang_up')}
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** The call layer: the call page while a call is prepared, rings, or goes on here. */
+export function CoucheAppel({ appels }: { appels: CallController }) {
+  const enCours = useNotifier(appels, appelEnCours);
+  return enCours ? <ActiveCallScreen appels={appels} /> : null;
+}

@@ -1,0 +1,97 @@
+import type { Clock } from '../../platform/clock/Clock.ts';
+import { systemClock } from '../../platform/clock/systemClock.ts';
+
+/**
+ * The call-time services the controller talks to whose native side does not exist in this client
+ * yet. Each is the smallest version that tells the truth: nothing is recorded, no window floats,
+ * no greeting is fetched ahead.
+ */
+
+/** The native call recorder. No recorder exists here, so a recording never starts. */
+export const EnregistreurAppel = {
+  async demarrer(_callId: string, _pisteLocale: string): Promise<boolean> {
+    return false;
+  },
+  get enregistre(): boolean {
+    return false;
+  },
+  attacherDistant(_piste: string): void {},
+  async arreter(): Promise<null> {
+    return null;
+  },
+};
+
+/** Picture-in-picture of the call's video. Acts only on changes; the browser has no such window. */
+export class FenetrePip {
+  static readonly instance = new FenetrePip();
+  #eligible = false;
+
+  get eligible(): boolean {
+    return this.#eligible;
+  }
+
+  /** The app never shows itself in a floating window here. */
+  get enPip(): boolean {
+    return false;
+  }
+
+  definirEligible(eligible: boolean): void {
+    if (eligible === this.#eligible) return;
+    this.#eligible = eligible;
+  }
+}
+
+/** The callee's answering-machine greeting, downloaded ahead. Greetings come with company telephony. */
+export const PrechargementAccueil = {
+  demarrer(_callId: string, _options: Readonly<Record<string, unknown>> = {}): void {},
+  async attendre(_callId: string, _limiteMs: number): Promise<string | null> {
+    return null;
+  },
+  annuler(): void {},
+  libererAdopte(): void {},
+};
+
+/** Sends one decline: true once the server has settled it, false to keep it for a later replay. */
+export type EnvoiRefus = (callId: string) => Promise<boolean>;
+
+/** Declines older than this are dropped at replay: the call has stopped ringing by then. */
+export const DUREE_REFUS_MS = 120_000;
+
+/**
+ * Declines that did not reach the server. Kept in memory for this run; the ones the native host
+ * queues in the background come with the native call screen.
+ */
+export class RefusEnAttente {
+  readonly #file = new Map<string, number>();
+
+  constructor(private readonly clock: Clock = systemClock) {}
+
+  get enAttente(): readonly string[] {
+    return [...this.#file.keys()];
+  }
+
+  /** Tries once now; a failure keeps the id (with its first time) for `rejouer`. */
+  async refuser(callId: string, envoyer: EnvoiRefus): Promise<void> {
+    if (await essai(envoyer, callId)) {
+      this.#file.delete(callId);
+      return;
+    }
+    if (!this.#file.has(callId)) this.#file.set(callId, this.clock.now());
+  }
+
+  async rejouer(envoyer: EnvoiRefus): Promise<void> {
+    for (const [callId, depuis] of [...this.#file]) {
+      if (this.clock.now() - depuis > DUREE_REFUS_MS || (await essai(envoyer, callId))) {
+        this.#file.delete(callId);
+      }
+    }
+  }
+}
+
+async function essai(envoyer: EnvoiRefus, callId: string): Promise<boolean> {
+  try {
+    return await envoyer(callId);
+  } catch {
+    return false;
+  }
+}
