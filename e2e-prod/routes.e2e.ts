@@ -53,7 +53,7 @@ test('every route loads its chunk; the first screens open from a cold signed-in 
   await page.goBack();
   await expect(page.getByTestId('home')).toBeVisible();
   await page.getByTestId('fab-ecrire').click();
-  await expect(page.getByTestId('recherche-contacts').or(page.getByTestId('contacts-vide'))).toBeVisible();
+  await expect(page.getByTestId('recherche-contacts')).toBeVisible();
   await page.goBack();
   await page.getByTestId('menu-accueil').click();
   await page.locator('ion-action-sheet').getByRole('button', { name: fr.settings, exact: true }).click();
