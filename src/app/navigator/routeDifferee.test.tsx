@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, type ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { OverlayContext } from '../../widgets/navigation/feuilles.ts';
 import type { Page } from '../../widgets/navigation/Page.ts';
 import { renderForTest } from '../testing/renderForTest.tsx';
 import { NavigatorContext, RouteContext } from './contexts.ts';
@@ -54,6 +55,18 @@ describe('a route pushed before its code arrived', () => {
     expect(un('carte')?.textContent).toBe('Awa');
     navigateur.pop(true);
     await expect(resultat).resolves.toBe(true);
+  });
+
+  it('waits in a sheet too, which has no route of its own', () => {
+    const r = route('sheet', () => new Promise<typeof Carte>(() => {}));
+    const R = r as ComponentType<{ nom: string }>;
+    const vue = renderForTest(
+      <OverlayContext.Provider value={{ close: () => {} }}>
+        <R nom="Awa" />
+      </OverlayContext.Provider>,
+    );
+    demonter = vue.unmount;
+    expect(vue.el.querySelector('[data-testid="route-attente"]')).not.toBeNull();
   });
 
   it('types its arguments and result as its screen does', () => {

@@ -1,9 +1,11 @@
 import { IonButton, IonContent, IonHeader, IonSpinner, IonToolbar } from '@ionic/react';
-import { createElement, useLayoutEffect } from 'react';
+import { createElement, useContext, useLayoutEffect } from 'react';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
+import { OverlayContext } from '../../widgets/navigation/feuilles.ts';
 import type { Page } from '../../widgets/navigation/Page.ts';
 import { ModuleDiffere } from '../differe/ModuleDiffere.ts';
+import { RouteContext } from './contexts.ts';
 import { NavBackButton } from './NavBackButton.tsx';
 
 /**
@@ -33,12 +35,18 @@ function Dessine({ nom, ecran, props }: { nom: string; ecran: Page<object>; prop
   return createElement(ecran, props);
 }
 
+/** The back arrow of a pushed page; a sheet (no route of its own) has none. */
+function Retour() {
+  const dansFeuille = useContext(OverlayContext) !== null;
+  return useContext(RouteContext) && !dansFeuille ? <NavBackButton /> : null;
+}
+
 function Attente({ echec, reessayer }: { echec: boolean; reessayer: () => void }) {
   return (
     <>
       <IonHeader>
         <IonToolbar>
-          <NavBackButton />
+          <Retour />
         </IonToolbar>
       </IonHeader>
       <IonContent>
