@@ -15,6 +15,7 @@ afterEach(() => demonter());
 const Racine = () => null;
 const Carte: Page<{ nom: string; age?: number }, boolean> = ({ nom }) => <p data-testid="carte">{nom}</p>;
 const attendre = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+const patienter = () => act(() => new Promise<void>((r) => setTimeout(r, 350)));
 
 function montrer(navigateur: Navigator) {
   const r = navigateur.routes.at(-1) as Route;
@@ -45,6 +46,9 @@ describe('a route pushed before its code arrived', () => {
     navigateur.push(Racine, {});
     const resultat = navigateur.push(r, { nom: 'Awa' });
     const un = montrer(navigateur);
+    // A short fetch shows no spinner; a longer one does.
+    expect([un('route-attente'), un('carte')]).toEqual([null, null]);
+    await patienter();
     expect([un('route-attente') !== null, un('carte')]).toEqual([true, null]);
     await act(async () => essais[0]?.(null));
     await attendre();
@@ -57,7 +61,20 @@ describe('a route pushed before its code arrived', () => {
     await expect(resultat).resolves.toBe(true);
   });
 
-  it('waits in a sheet too, which has no route of its own', () => {
+  it('starts fetching its code with the push, before its page is drawn', () => {
+    let appels = 0;
+    const r = route('card', () => {
+      appels++;
+      return new Promise<typeof Carte>(() => {});
+    });
+    const navigateur = new Navigator();
+    navigateur.push(Racine, {});
+    expect(appels).toBe(0);
+    navigateur.push(r, { nom: 'Awa' });
+    expect(appels).toBe(1);
+  });
+
+  it('waits in a sheet too, which has no route of its own', async () => {
     const r = route('sheet', () => new Promise<typeof Carte>(() => {}));
     const R = r as ComponentType<{ nom: string }>;
     const vue = renderForTest(
@@ -66,6 +83,7 @@ describe('a route pushed before its code arrived', () => {
       </OverlayContext.Provider>,
     );
     demonter = vue.unmount;
+    await patienter();
     expect(vue.el.querySelector('[data-testid="route-attente"]')).not.toBeNull();
   });
 

@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonSpinner, IonToolbar } from '@ionic/react';
-import { createElement, useContext, useLayoutEffect } from 'react';
+import { createElement, useContext, useEffect, useLayoutEffect, useState } from 'react';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
 import { OverlayContext } from '../../widgets/navigation/feuilles.ts';
@@ -41,7 +41,16 @@ function Retour() {
   return useContext(RouteContext) && !dansFeuille ? <NavBackButton /> : null;
 }
 
+/** A fetch shorter than this shows nothing but the sliding page: no spinner flashes by. */
+const ATTENTE_VISIBLE_MS = 300;
+
 function Attente({ echec, reessayer }: { echec: boolean; reessayer: () => void }) {
+  const [visible, setVisible] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setVisible(true), ATTENTE_VISIBLE_MS);
+    return () => clearTimeout(t);
+  }, []);
+  if (!visible && !echec) return null;
   return (
     <>
       <IonHeader>
