@@ -14,6 +14,8 @@ const env = {
   TOVIRA_API_PORT: String(apiPort),
   TOVIRA_WEB_PORT: String(previewPort),
   TOVIRA_PUBLIC_DOMAIN: 'tovira.test',
+  // The route table's hook (every loader once), built in for this flow only.
+  VITE_TOVIRA_CROCHET_ROUTES: '1',
 } as Record<string, string>;
 // A development server earlier in the same shell would make `vite build` a development build.
 delete env.NODE_ENV;

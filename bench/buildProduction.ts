@@ -103,6 +103,8 @@ export interface ProductionServers {
 export async function startProductionServers(options: {
   stepTimeoutMs: number;
   beforePreview?: (outDir: string, env: Record<string, string>) => Promise<void>;
+  /** More variables for the build (a flag that builds a hook in). */
+  buildEnv?: Record<string, string>;
 }): Promise<ProductionServers> {
   const outDir = mkdtempSync(join(tmpdir(), 'tovira-bench-build-'));
   const children: Child[] = [];
@@ -118,7 +120,7 @@ export async function startProductionServers(options: {
     const build = new Child(
       'vite build',
       ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'],
-      ports,
+      { ...ports, ...options.buildEnv },
     );
     children.push(build);
     await build.done();

@@ -15,6 +15,7 @@ import { BenchEnv, type Benchmark, printResult } from './harness.ts';
 import { homeListBenchmark } from './homeList.bench.ts';
 import { mediasBenchmark } from './medias.bench.ts';
 import { positionsBenchmark } from './positions.bench.ts';
+import { premierePushBenchmark } from './premierePush.bench.ts';
 import { messageCacheBenchmark } from './messageCache.bench.ts';
 import { pdfBenchmark } from './pdf.bench.ts';
 import { qrBenchmark } from './qr.bench.ts';
@@ -46,6 +47,7 @@ const all: Benchmark[] = [
   mediasBenchmark,
   positionsBenchmark,
   pdfBenchmark,
+  premierePushBenchmark,
 ];
 
 // `npm run bench -- chat homeList` runs only the benchmarks named; no name runs them all.

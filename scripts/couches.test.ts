@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { importsQuiMontent, monte } from './couches.ts';
+import { ecransImportesHorsTable, importsDEcrans, importsQuiMontent, monte } from './couches.ts';
 import { lireImports } from './grapheImports.ts';
 
 const racine = fileURLToPath(new URL('..', import.meta.url));
@@ -8,6 +8,30 @@ const racine = fileURLToPath(new URL('..', import.meta.url));
 describe('layers of the client', () => {
   it('no product module imports from a layer above its own, type imports included', () => {
     expect(importsQuiMontent(racine)).toEqual([]);
+  });
+
+  it('no product module imports a screen by value outside the route table', () => {
+    expect(ecransImportesHorsTable(racine)).toEqual([]);
+  });
+
+  it.each([
+    ['src/features/home/Tab.tsx', 'src/features/chat/screens/ChatScreen.tsx', false, false, true],
+    ['src/features/home/Tab.tsx', 'src/features/chat/screens/ChatScreen.tsx', true, false, false],
+    ['src/features/home/Tab.tsx', 'src/features/chat/screens/ChatScreen.tsx', false, true, true],
+    ['src/app/navigator/routes.ts', 'src/features/chat/screens/ChatScreen.tsx', false, true, false],
+    ['src/app/navigator/routes.ts', 'src/features/chat/screens/ChatScreen.tsx', false, false, true],
+    ['src/features/home/Tab.tsx', 'src/features/chat/screens/ChatController.ts', false, false, false],
+  ])('%s -> %s (type %s, dynamic %s) is a screen import: %s', (de, vers, typeSeul, dynamique, attendu) => {
+    expect(importsDEcrans([{ de, vers, typeSeul, dynamique }])).toHaveLength(attendu ? 1 : 0);
+  });
+
+  it('the route table alone may fetch a feature by import()', () => {
+    const vers = 'src/features/chat/screens/ChatScreen.tsx';
+    expect(monte({ de: 'src/app/navigator/routes.ts', vers, typeSeul: false, dynamique: true })).toBe(false);
+    expect(monte({ de: 'src/app/navigator/routes.ts', vers, typeSeul: false })).toBe(true);
+    expect(monte({ de: 'src/app/navigator/Navigator.ts', vers, typeSeul: false, dynamique: true })).toBe(
+      true,
+    );
   });
 
   it('reads every form of import, and none inside comments', () => {
@@ -34,7 +58,7 @@ describe('layers of the client', () => {
       { chemin: './e.ts', typeSeul: false },
       { chemin: './f.ts', typeSeul: true },
       { chemin: './g.css', typeSeul: false },
-      { chemin: './h.tsx', typeSeul: false },
+      { chemin: './h.tsx', typeSeul: false, dynamique: true },
     ]);
   });
 

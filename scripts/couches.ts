@@ -26,8 +26,12 @@ export function rangDe(chemin: string): number | undefined {
   return RANGS.find(([prefixe]) => chemin.startsWith(prefixe))?.[1];
 }
 
-/** The edge goes up the order. */
+/** The route table, in the shell, whose loaders fetch the feature screens' chunks. */
+export const TABLE_DES_ROUTES = 'src/app/navigator/routes.ts';
+
+/** The edge goes up the order. The route table's `import()` of a feature does not: it is a chunk asked for later. */
 export function monte(a: Arete): boolean {
+  if (a.dynamique && a.de === TABLE_DES_ROUTES && a.vers.startsWith('src/features/')) return false;
   const de = rangDe(a.de);
   const vers = rangDe(a.vers);
   return de !== undefined && vers !== undefined && vers > de;
@@ -39,4 +43,35 @@ export function importsQuiMontent(racine: string): string[] {
   return aretesDe(racine, produits)
     .filter(monte)
     .map((a) => `${a.de} -> ${a.vers}${a.typeSeul ? ' (type)' : ''}`);
+}
+
+/** A screen module: a feature's page, reached through the route table. */
+export const estEcran = (chemin: string): boolean => /^src\/features\/.*Screen\.tsx$/.test(chemin);
+
+/**
+ * Who may still import a screen module by value: the route table (by `import()`), the development
+ * pages, the root page's welcome screen and the sign-in pages behind it (the first script of a
+ * signed-out start carries them), and the biometric gate, which draws its lock in place.
+ */
+function importAdmis(a: Arete): boolean {
+  if (a.de === TABLE_DES_ROUTES && a.dynamique) return true;
+  if (a.de.startsWith('src/composition/dev/')) return true;
+  if (a.de === 'src/composition/AuthGate.tsx')
+    return a.vers === 'src/features/auth/screens/WelcomeScreen.tsx' || a.dynamique === true;
+  if (a.de.startsWith('src/features/auth/') && a.vers.startsWith('src/features/auth/')) return true;
+  return (
+    a.de === 'src/features/lock/BiometricGate.tsx' && a.vers === 'src/features/lock/BiometricLockScreen.tsx'
+  );
+}
+
+/** Value imports of a screen module from elsewhere than the route table (type imports are free). */
+export function importsDEcrans(aretes: readonly Arete[]): string[] {
+  return aretes
+    .filter((a) => !a.typeSeul && estEcran(a.vers) && a.de !== a.vers && !importAdmis(a))
+    .map((a) => `${a.de} -> ${a.vers}`);
+}
+
+/** The product modules of src/ that import a screen by value outside the route table. */
+export function ecransImportesHorsTable(racine: string): string[] {
+  return importsDEcrans(aretesDe(racine, sourcesSous(racine, 'src').filter(estModuleProduit)));
 }

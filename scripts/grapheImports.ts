@@ -5,6 +5,8 @@ import { dirname, join, normalize, relative } from 'node:path';
 export interface ImportLu {
   readonly chemin: string;
   readonly typeSeul: boolean;
+  /** Through `import('…')`: a chunk fetched when asked for (or, in a type, erased). */
+  readonly dynamique?: boolean;
 }
 
 // Statements start a line; lines inside doc comments start with "*" and are not read.
@@ -23,7 +25,8 @@ export function lireImports(source: string): ImportLu[] {
     lus.push({ chemin: m[3] ?? '', typeSeul: /^type\b/.test(clause) });
   }
   for (const m of source.matchAll(EFFET_SEUL)) lus.push({ chemin: m[1] ?? '', typeSeul: false });
-  for (const m of source.matchAll(DYNAMIQUE)) lus.push({ chemin: m[1] ?? '', typeSeul: false });
+  for (const m of source.matchAll(DYNAMIQUE))
+    lus.push({ chemin: m[1] ?? '', typeSeul: false, dynamique: true });
   return lus;
 }
 
@@ -46,6 +49,7 @@ export interface Arete {
   readonly de: string;
   readonly vers: string;
   readonly typeSeul: boolean;
+  readonly dynamique?: boolean;
 }
 
 /** The relative imports of the given files, resolved to paths from `racine` (packages are left out). */
@@ -58,7 +62,7 @@ export function aretesDe(racine: string, fichiers: readonly string[]): Arete[] {
       const vers = relative(racine, normalize(join(racine, dirname(de), sansRequete)))
         .split('\\')
         .join('/');
-      aretes.push({ de, vers, typeSeul: i.typeSeul });
+      aretes.push({ de, vers, typeSeul: i.typeSeul, ...(i.dynamique ? { dynamique: true } : {}) });
     }
   }
   return aretes;

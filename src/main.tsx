@@ -92,6 +92,12 @@ async function lancer(): Promise<void> {
     const { installerCrochetsDeTest } = await import('./composition/startup/crochetsDeTest.ts');
     installerCrochetsDeTest(window, demarrage.socle.tokens, demarrage.socle.tempsReel);
   }
+  // The route hook: the development server, and a production build made with this flag for its own
+  // flow and the push benchmark.
+  if (import.meta.env.DEV || import.meta.env.VITE_TOVIRA_CROCHET_ROUTES === '1') {
+    const { installerCrochetRoutes } = await import('./app/navigator/crochetRoutes.ts');
+    installerCrochetRoutes(window, navigateur);
+  }
 }
 
 const devPage = import.meta.env.DEV ? new URLSearchParams(window.location.search).get('dev') : null;

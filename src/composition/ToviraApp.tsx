@@ -3,7 +3,7 @@ import { CrashJournal } from '../core/diagnostics/CrashJournal.ts';
 import { CodesConnexionWeb } from '../core/webLogin/CodesConnexionWeb.ts';
 import { AuthController, AuthStatus } from '../features/auth/AuthController.ts';
 import { CallController } from '../features/calls/CallController.ts';
-import { CoucheAppel } from '../features/calls/screens/ActiveCallScreen.tsx';
+import { CoucheAppel } from '../features/calls/screens/CoucheAppel.tsx';
 import { AppLockController } from '../features/lock/AppLockController.ts';
 import { BiometricGate } from '../features/lock/BiometricGate.tsx';
 import type { BiometricService } from '../features/lock/BiometricService.ts';

@@ -316,6 +316,8 @@ export class Navigator extends ChangeNotifier {
   }
 
   #newRoute(page: unknown, props: unknown): Route {
+    // A screen of the route table starts fetching its code with the push, before its page is drawn.
+    (page as { readonly code?: { charger?: () => unknown } }).code?.charger?.();
     return new Route(this, page as Page<object>, (props ?? {}) as object, () => this.#changed());
   }
 

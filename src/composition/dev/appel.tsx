@@ -21,7 +21,7 @@ import {
   type StartedCall,
 } from '../../features/calls/CallController.ts';
 import { lancerAppelSortant, messageErreurAppel } from '../../features/calls/lancerAppel.ts';
-import { CoucheAppel } from '../../features/calls/screens/ActiveCallScreen.tsx';
+import { CoucheAppel } from '../../features/calls/screens/CoucheAppel.tsx';
 import { createNativeChannels } from '../../platform/channels/index.ts';
 import { createClock } from '../../platform/clock/index.ts';
 import { createFiles } from '../../platform/files/index.ts';

@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
+import { ROUTES } from '../../app/navigator/routes.ts';
 import { caretDown } from 'ionicons/icons';
 import { useNavigator } from '../../app/hooks/useNavigator.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import type { Pays } from '../../models/Pays.ts';
-import { ChoixPaysScreen } from './ChoixPaysScreen.tsx';
 import { nomPays } from './nomPays.ts';
 import { numeroComplet, paysParId } from './numeroComplet.ts';
 import './saisiePaysNumero.css';
@@ -40,7 +40,7 @@ export function SaisiePaysNumero({
 
   const choisir = async () => {
     if (!ouvrable) return;
-    const retenu = await navigator.push(ChoixPaysScreen, { pays, idPays: idPays ?? null });
+    const retenu = await navigator.push(ROUTES.choixPays, { pays, idPays: idPays ?? null });
     if (retenu) onPays(retenu.idPays);
   };
 

@@ -7,11 +7,11 @@ import { renderForTest } from '../../app/testing/renderForTest.tsx';
 import { BibliothequeMemoire, type EntreeMemoire } from '../../platform/photoLibrary/BibliothequeMemoire.ts';
 import {
   type AdressesFichier,
-  ApercuSelectionScreen,
   ApercuSelectionScreenVue,
   pageBornee,
   zoomBorne,
 } from './ApercuSelectionScreen.tsx';
+import { ouvrirApercu } from './ouvrirApercu.ts';
 
 let demonter = () => {};
 afterEach(() => demonter());
@@ -156,7 +156,7 @@ describe('the selection preview', () => {
     const navigator = new Navigator();
     navigator.push(Racine, {});
     const bib = new BibliothequeMemoire([entree('a', 'image')]);
-    const ferme = ApercuSelectionScreen.ouvrir(
+    const ferme = ouvrirApercu(
       navigator,
       bib.entrees.map((e) => e.entree),
       0,
@@ -165,7 +165,7 @@ describe('the selection preview', () => {
     expect(navigator.routes).toHaveLength(2);
     navigator.pop();
     await expect(ferme).resolves.toBeUndefined();
-    await expect(ApercuSelectionScreen.ouvrir(navigator, [], 0, bib)).resolves.toBeUndefined();
+    await expect(ouvrirApercu(navigator, [], 0, bib)).resolves.toBeUndefined();
     expect(navigator.routes).toHaveLength(1);
   });
 });

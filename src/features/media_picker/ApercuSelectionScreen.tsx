@@ -2,7 +2,7 @@ import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from
 import { playCircle } from 'ionicons/icons';
 import { type CSSProperties, type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
 import { NavBackButton } from '../../app/navigator/NavBackButton.tsx';
-import type { Navigator, Page } from '../../app/navigator/Navigator.ts';
+import type { Page } from '../../app/navigator/Navigator.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import type { BibliothequePhotos, EntreePhotos } from '../../platform/photoLibrary/types.ts';
 
@@ -389,21 +389,4 @@ export const ApercuSelectionScreenVue: Page<PropsApercu> = (p) => {
       </IonContent>
     </>
   );
-};
-
-/** The selection preview the gallery picker opens. */
-export const ApercuSelectionScreen = {
-  /**
-   * Pushes the preview of `entrees` (not empty) as a full-screen page starting on `indexDepart`;
-   * resolves once the person leaves it. It reads the library and changes nothing of the selection.
-   */
-  async ouvrir(
-    navigateur: Navigator,
-    entrees: readonly EntreePhotos[],
-    indexDepart: number,
-    bibliotheque: BibliothequePhotos,
-  ): Promise<void> {
-    if (entrees.length === 0) return;
-    await navigateur.push(ApercuSelectionScreenVue, { entrees: [...entrees], indexDepart, bibliotheque });
-  },
 };

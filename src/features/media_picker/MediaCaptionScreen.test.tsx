@@ -7,7 +7,8 @@ import { renderForTest } from '../../app/testing/renderForTest.tsx';
 import { MediaPickResult } from '../../models/MediaPickResult.ts';
 import { MemoryFiles } from '../../platform/files/MemoryFiles.ts';
 import type { ResultatCompressionLu } from '../media/preparations/appliquerCompression.ts';
-import { MediaCaptionScreen, type OptionsLegende } from './MediaCaptionScreen.tsx';
+import { type OptionsLegende, ouvrirLegende } from './ouvrirLegende.ts';
+import { ROUTES } from '../../app/navigator/routes.ts';
 
 let demonter = () => {};
 afterEach(() => demonter());
@@ -39,9 +40,11 @@ async function ouvrir(fichiers: MediaPickResult[], membres = new Map<string, str
     snack: vi.fn(),
     masquerSnack: vi.fn(),
   } satisfies OptionsLegende;
+  // The screen's code is there, as once preloaded: the page draws at once.
+  await ROUTES.legende.code.charger();
   const navigateur = new Navigator();
   navigateur.push(Racine, {});
-  const attente = MediaCaptionScreen.open(navigateur, fichiers, membres, 'moi', options);
+  const attente = ouvrirLegende(navigateur, fichiers, membres, 'moi', options);
   const route = navigateur.routes.at(-1) as Route;
   const PageLegende = route.page as ComponentType<object>;
   const vue = renderForTest(

@@ -22,24 +22,16 @@ import {
 } from 'react';
 import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
 import { NavBackButton } from '../../app/navigator/NavBackButton.tsx';
-import type { Navigator, Page, RouteHandle } from '../../app/navigator/Navigator.ts';
-import { hideAppSnackBar, showAppSnackBar } from '../../app/snackbar/showAppSnackBar.ts';
-import { soon } from '../../app/soon.ts';
+import type { Page } from '../../app/navigator/Navigator.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import type { LocaleKey } from '../../l10n/fr.ts';
 import type { MediaPickResult } from '../../models/MediaPickResult.ts';
-import { createFiles, type Files } from '../../platform/files/index.ts';
-import type { AssetPhoto } from '../../platform/photoRendu/PhotoRendu.ts';
+import type { Files } from '../../platform/files/index.ts';
 import { AvancementCompression } from '../../widgets/media/ChargementMedia.tsx';
 import { PastilleVueUnique } from '../../widgets/media/PastilleVueUnique.tsx';
 import type { MediaCaptionResult } from '../chat/screens/chat_screen/MediasEcran.ts';
-import { annulerCompressionVideo, compresserPourEnvoi } from '../media/compression/compresserPourEnvoi.ts';
-import {
-  type DependancesLegende,
-  MediaCaptionController,
-  OUTILS_EDITEUR,
-  type OutilEditeur,
-} from './MediaCaptionController.ts';
+import { type MediaCaptionController, OUTILS_EDITEUR, type OutilEditeur } from './MediaCaptionController.ts';
+import { blobDeLAsset } from './blobDeLAsset.ts';
 
 /** The screen's own dark palette, whatever the app theme. */
 const PALETTE = Object.freeze({
@@ -61,18 +53,12 @@ const ICONES_OUTILS: Readonly<Record<OutilEditeur, { icone: string; cle: LocaleK
 /** What the screen reads files through (blob addresses, so a file is never read whole). */
 export type FichiersLegende = Pick<Files, 'blobUrl' | 'revokeBlobUrl'>;
 
-interface ProprietesEcran {
+export interface ProprietesEcran {
   readonly controleur: MediaCaptionController;
   readonly fichiers: FichiersLegende;
 }
 
 const estVideo = (f: MediaPickResult) => f.mime.startsWith('video/');
-
-/** The picked file itself when the library handed one (the browser's chooser). */
-function blobDeLAsset(asset: unknown): Blob | null {
-  const contenu = (asset as { contenu?: unknown } | null)?.contenu;
-  return typeof Blob !== 'undefined' && contenu instanceof Blob ? contenu : null;
-}
 
 /**
  * An address for an item's content, released when the view goes: its bytes, else its file
@@ -484,7 +470,10 @@ const LIGNE_MENTION: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
-const EcranLegende: Page<ProprietesEcran, MediaCaptionResult | null> = ({ controleur: c, fichiers }) => {
+export const EcranLegende: Page<ProprietesEcran, MediaCaptionResult | null> = ({
+  controleur: c,
+  fichiers,
+}) => {
   useNotifier(c);
   const pager = useRef<HTMLDivElement>(null);
   const champ = useRef<HTMLTextAreaElement>(null);
@@ -803,64 +792,4 @@ const EcranLegende: Page<ProprietesEcran, MediaCaptionResult | null> = ({ contro
       </IonContent>
     </>
   );
-};
-
-/** What `open` may be given in place of the app's own services (tests). */
-export type OptionsLegende = Partial<Omit<DependancesLegende, 'fermer'>> & {
-  readonly fichiers?: FichiersLegende & Pick<Files, 'size' | 'readBytes'>;
-};
-
-async function octetsDeLAsset(asset: unknown): Promise<Uint8Array | null> {
-  const blob = blobDeLAsset(asset);
-  return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
-}
-
-export const MediaCaptionScreen = {
-  /**
-   * The caption screen over `fichiers` (non-empty), as a full-screen page: the answer to send, or
-   * null when the user left, removed the last item or every item was too large. `membres` (user
-   * id to name; empty outside a group) feeds the mentions, never offering `moi`. Videos start
-   * compressing at once; left unsent, that work stops.
-   */
-  async open(
-    navigateur: Navigator,
-    fichiers: readonly MediaPickResult[],
-    membres: ReadonlyMap<string, string>,
-    moi: string | null,
-    options: OptionsLegende = {},
-  ): Promise<MediaCaptionResult | null> {
-    if (fichiers.length === 0) return null;
-    const files = options.fichiers ?? createFiles();
-    let route: RouteHandle<MediaCaptionResult | null> | null = null;
-    let resultat: MediaCaptionResult | null = null;
-    const d: DependancesLegende = {
-      compresser:
-        options.compresser ??
-        ((chemin, mime, nom, octets, o) =>
-          compresserPourEnvoi(chemin, mime, nom, octets, {
-            asset: (o.asset ?? null) as AssetPhoto | null,
-            niveau: o.niveau ?? 'normal',
-            onProgression: o.onProgression ?? null,
-          })),
-      annulerCompression: options.annulerCompression ?? annulerCompressionVideo,
-      tailleFichier: options.tailleFichier ?? ((c) => files.size(c)),
-      lireFichier: options.lireFichier ?? ((c) => files.readBytes(c)),
-      octetsAsset: options.octetsAsset ?? octetsDeLAsset,
-      // The image editor belongs to the status editor, not built yet.
-      modifier: options.modifier ?? (() => soon()),
-      snack: options.snack ?? ((t) => showAppSnackBar(t)),
-      masquerSnack: options.masquerSnack ?? hideAppSnackBar,
-      fermer: (r) => {
-        resultat = r;
-        if (route) navigateur.removeRoute(route, r);
-      },
-    };
-    const controleur = new MediaCaptionController(fichiers, membres, moi, d);
-    const page = navigateur.push(EcranLegende, { controleur, fichiers: files });
-    route = page.route;
-    await page;
-    // Whichever way the page went (back arrow, system back, a pop from elsewhere).
-    controleur.ferme();
-    return resultat;
-  },
 };

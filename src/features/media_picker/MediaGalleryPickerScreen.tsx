@@ -13,20 +13,17 @@ import {
 import { useBackHandler, useNavigator } from '../../app/hooks/useNavigator.ts';
 import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
 import { NavBackButton } from '../../app/navigator/NavBackButton.tsx';
-import type { Navigator, Page } from '../../app/navigator/Navigator.ts';
+import type { Page } from '../../app/navigator/Navigator.ts';
 import { showAppSnackBar } from '../../app/snackbar/showAppSnackBar.ts';
 import { tr, trLu, trN } from '../../l10n/AppLocalizations.ts';
 import type { MediaPickResult } from '../../models/MediaPickResult.ts';
-import { bibliothequePhotosDeLApp } from '../../platform/photoLibrary/index.ts';
 import type { AlbumPhotos, BibliothequePhotos, EntreePhotos } from '../../platform/photoLibrary/types.ts';
 import { type Couleur, versCss } from '../../theme/couleur.ts';
 import { themed } from '../../theme/themeRoles.ts';
 import { useTheme } from '../../widgets/theme/ThemeContext.tsx';
 import { messageMediasEcartes } from '../media/compression/messageMediasEcartes.ts';
-import { ApercuSelectionScreen } from './ApercuSelectionScreen.tsx';
+import { ouvrirApercu } from './ouvrirApercu.ts';
 import { ControleurGalerie, type OngletGalerie } from './ControleurGalerie.ts';
-import { choisirParSelecteurSysteme } from './MediaPickerSheet.tsx';
-import { piecesDeLApp } from './jointsDeLApp.ts';
 import { type DependancesPieces, formatDuree } from './preparationJoints.ts';
 
 /** What marks a selection. */
@@ -329,7 +326,7 @@ export const MediaGalleryPickerScreenVue: Page<PropsGalerie, MediaPickResult[]> 
     if (c.selection.length === 0 || c.validation || enApercu.current) return;
     enApercu.current = true;
     try {
-      await ApercuSelectionScreen.ouvrir(navigateur, [...c.selection], 0, p.bibliotheque);
+      await ouvrirApercu(navigateur, [...c.selection], 0, p.bibliotheque);
     } finally {
       enApercu.current = false;
     }
@@ -595,34 +592,4 @@ export const MediaGalleryPickerScreenVue: Page<PropsGalerie, MediaPickResult[]> 
       </IonContent>
     </>
   );
-};
-
-export interface OptionsGalerie {
-  /** The library read (the app's by default); with none, the system photo picker stands in. */
-  readonly bibliotheque?: BibliothequePhotos | null;
-  readonly pieces?: DependancesPieces;
-  readonly choisirSysteme?: ChoisirParSysteme;
-}
-
-/** The gallery picker as the conversation and the status composer open it. */
-export const MediaGalleryPickerScreen = {
-  /**
-   * Pushes the gallery as a full page; resolves with the records it closes with (in selection
-   * order, never an empty list), or null when the person leaves it without confirming.
-   */
-  async open(navigateur: Navigator, options: OptionsGalerie = {}): Promise<MediaPickResult[] | null> {
-    const bibliotheque =
-      options.bibliotheque === undefined ? bibliothequePhotosDeLApp() : options.bibliotheque;
-    const choisirSysteme = options.choisirSysteme ?? ((affiche) => choisirParSelecteurSysteme(affiche));
-    if (!bibliotheque) {
-      const r = await choisirSysteme(() => true);
-      return r.length > 0 ? r : null;
-    }
-    const r = await navigateur.push(MediaGalleryPickerScreenVue, {
-      bibliotheque,
-      pieces: options.pieces ?? piecesDeLApp(),
-      choisirSysteme,
-    });
-    return r && r.length > 0 ? r : null;
-  },
 };

@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { ROUTES } from '../../../app/navigator/routes.ts';
 import {
   cameraOutline,
   cloudUploadOutline,
@@ -40,15 +41,11 @@ import { nomPays } from '../../countries/nomPays.ts';
 import { MediaRepository } from '../../media/MediaRepository.ts';
 import { AccountRepository } from '../AccountRepository.ts';
 import { chargerContacts, enregistrerIdentite, envoyerPhoto, TAILLE_MAX_PHOTO } from './actionsCompte.ts';
-import { AvatarViewerScreen } from './AvatarViewerScreen.tsx';
-import { ouvrirRecadrage } from './RecadragePhotoScreen.tsx';
+import { ouvrirRecadrage } from '../ouvrirRecadrage.ts';
 import { confirmerDeconnexion } from '../../settings/deconnexion.ts';
-import { SauvegardeChiffreeScreen } from '../../settings/screens/sauvegarde_chiffree_screen/SauvegardeChiffreeScreen.tsx';
-import { SettingsScreen } from '../../settings/screens/SettingsScreen.tsx';
 import { useContexteDeconnexion } from '../../settings/useDeconnexion.ts';
 import { PreferencesSection } from '../../settings/widgets/PreferencesSection.tsx';
 import { chevronReglage, separateurReglage, TuileReglage } from '../../settings/widgets/TuileReglage.tsx';
-import { ContactInfoScreen } from '../../contacts/screens/ContactInfoScreen.tsx';
 import { ReglageQualiteVideo } from '../../calls/media/ReglageQualiteVideo.ts';
 import { FeuilleQualiteVideo, resumeQualite } from '../../calls/screens/FeuilleQualiteVideo.tsx';
 import { montrerQrProfil } from '../../contacts/liens/DialogueQrProfil.tsx';
@@ -420,7 +417,7 @@ export const ProfileScreen: Page = () => {
       ],
     });
     if (choix === 'voir') {
-      await navigator.push(AvatarViewerScreen, { name: nomDe(courant), avatarUrl: courant.avatarUrl });
+      await navigator.push(ROUTES.avatar, { name: nomDe(courant), avatarUrl: courant.avatarUrl });
     } else if (choix === 'modifier') {
       choisirPhoto();
     }
@@ -481,7 +478,7 @@ export const ProfileScreen: Page = () => {
             key={c.id}
             type="button"
             onClick={() =>
-              void navigator.push(ContactInfoScreen, {
+              void navigator.push(ROUTES.carteContact, {
                 userId: c.userId,
                 name: c.displayName,
                 publicNumber: c.publicNumber,
@@ -699,7 +696,7 @@ export const ProfileScreen: Page = () => {
               couleur={couleurs.sombre ? '#7c7cd8' : '#2d6a4f'}
               titre={tr('profile_backup_title')}
               sousTitre={tr('profile_backup_sub')}
-              onTap={() => void navigator.push(SauvegardeChiffreeScreen)}
+              onTap={() => void navigator.push(ROUTES.sauvegardeChiffree)}
               couleurs={couleurs}
             />
             {separateurReglage()}
@@ -717,7 +714,7 @@ export const ProfileScreen: Page = () => {
               icone={settingsOutline}
               couleur={couleurs.accent}
               titre={tr('settings')}
-              onTap={() => void navigator.push(SettingsScreen)}
+              onTap={() => void navigator.push(ROUTES.reglages)}
               couleurs={couleurs}
               testId="profil-parametres"
             />

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { useNavigator, useRoute } from '../../../app/hooks/useNavigator.ts';
 import { NavBackButton } from '../../../app/navigator/NavBackButton.tsx';
-import type { Navigator, Page } from '../../../app/navigator/Navigator.ts';
+import type { Page } from '../../../app/navigator/Navigator.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { COTE_MAX, centrer, deplacer, recadrage, type Transformation, zoomerAutour } from '../recadrage.ts';
 
@@ -303,8 +303,3 @@ export const RecadragePhotoScreen: Page<RecadragePhotoScreenProps, Uint8Array> =
     </>
   );
 };
-
-/** Opens the crop page on `octets`; the PNG of the chosen square, or undefined when left without one. */
-export function ouvrirRecadrage(navigator: Navigator, octets: Uint8Array): Promise<Uint8Array | undefined> {
-  return navigator.push(RecadragePhotoScreen, { octets, coteMax: COTE_MAX });
-}

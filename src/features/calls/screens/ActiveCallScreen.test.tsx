@@ -3,7 +3,8 @@ import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderForTest } from '../../../app/testing/renderForTest.tsx';
 import { BancAppel, vider } from '../testing/bancAppel.ts';
-import { CoucheAppel } from './ActiveCallScreen.tsx';
+import { ActiveCallScreen } from './ActiveCallScreen.tsx';
+import { CoucheAppel } from './CoucheAppel.tsx';
 
 let demonter = () => {};
 afterEach(() => demonter());
@@ -11,7 +12,7 @@ afterEach(() => demonter());
 async function monter() {
   const b = new BancAppel();
   await b.c.bindUser('moi', 'Moi');
-  const vue = renderForTest(<CoucheAppel appels={b.c} />);
+  const vue = renderForTest(<CoucheAppel appels={b.c} Ecran={ActiveCallScreen} />);
   demonter = vue.unmount;
   const trouve = (id: string) => vue.el.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
   const presse = async (id: string) => {

@@ -3,7 +3,6 @@ import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { FluxMedia } from '../../../platform/webrtc/PileWebrtc.ts';
 import { createPileWebrtc } from '../../../platform/webrtc/index.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
-import { appelEnCours } from '../appelEnCours.ts';
 import type { CallController } from '../CallController.ts';
 
 const page: CSSProperties = {
@@ -149,10 +148,4 @@ export function ActiveCallScreen({ appels }: { appels: CallController }) {
       )}
     </div>
   );
-}
-
-/** The call layer: the call page while a call is prepared, rings, or goes on here. */
-export function CoucheAppel({ appels }: { appels: CallController }) {
-  const enCours = useNotifier(appels, appelEnCours);
-  return enCours ? <ActiveCallScreen appels={appels} /> : null;
 }

@@ -1,4 +1,5 @@
 import { useMemo, useState } from 'react';
+import { ROUTES } from '../../../app/navigator/routes.ts';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
@@ -14,7 +15,6 @@ import { systemClock } from '../../../platform/clock/systemClock.ts';
 import { createFiles } from '../../../platform/files/index.ts';
 import type { ApercuDocument } from '../../../widgets/media/documentBubble.ts';
 import { TelechargementAuto } from '../../media/TelechargementAuto.ts';
-import { PdfViewerScreen } from '../screens/pdf_viewer/PdfViewerScreen.tsx';
 import { ApercusDocuments } from './ApercusDocuments.ts';
 import { adressesDocument } from './nomsDocuments.ts';
 import { ouvrirDocument } from './ouvrirDocument.ts';
@@ -75,7 +75,7 @@ export function useDocuments(): DocumentsEcran {
       ouvrir: (m) =>
         void ouvrirDocument(m, baseUrl, {
           // The PDF viewer.
-          ouvrirPdf: (p) => void navigator.push(PdfViewerScreen, p),
+          ouvrirPdf: (p) => void navigator.push(ROUTES.lecteurPdf, p),
           snack: showAppSnackBar,
           downloadToCache: (url, nom) => EnregistrementFichiers.instance.downloadToCache(url, nom),
           openLocalFile: (chemin, nom) => EnregistrementFichiers.instance.openLocalFile(chemin, nom),

@@ -1,10 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
+import { ROUTES } from '../../../app/navigator/routes.ts';
 import { timerOutline } from 'ionicons/icons';
 import { useOverlay } from '../../../app/hooks/useNavigator.ts';
 import type { Navigator, Page } from '../../../app/navigator/Navigator.ts';
 import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
-import { InvitationQrScreen } from '../screens/InvitationQrScreen.tsx';
 import { lienProfil } from '../../../core/liensTovira.ts';
 import { QrTovira } from './QrTovira.tsx';
 
@@ -56,5 +56,5 @@ const DialogueQrProfil: Page<{ publicNumber: string }, 'invitation'> = ({ public
 /** The user's own profile code; its single-use invitation button opens the invitation card. */
 export async function montrerQrProfil(navigateur: Navigator, publicNumber: string): Promise<void> {
   const choix = await navigateur.overlays.showSheet(DialogueQrProfil, { publicNumber });
-  if (choix === 'invitation') void navigateur.push(InvitationQrScreen);
+  if (choix === 'invitation') void navigateur.push(ROUTES.invitationQr);
 }

@@ -1,10 +1,10 @@
 /** The flows' context as the app gives it: the registry's repositories, the navigator, the snack bar. */
 import type { Navigator } from '../../../app/navigator/Navigator.ts';
+import { ROUTES } from '../../../app/navigator/routes.ts';
 import type { ServiceRegistry } from '../../../app/registry/ServiceRegistry.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { AuthController } from '../../auth/AuthController.ts';
 import { ChatRepository } from '../../chat/ChatRepository.ts';
-import { ChatScreen } from '../../chat/screens/chat_screen/ChatScreen.tsx';
 import { ContactsRepository } from '../ContactsRepository.ts';
 import { feuillesLien } from './FeuillesLienRecu.tsx';
 import type { ContexteLien } from './lienRecu.ts';
@@ -24,7 +24,7 @@ export function contexteLien(
     moi: () => auth.user?.publicNumber ?? null,
     monte,
     ouvrirConversation: (p, remplacer) =>
-      void (remplacer ? navigateur.replace(ChatScreen, p) : navigateur.push(ChatScreen, p)),
+      void (remplacer ? navigateur.replace(ROUTES.conversation, p) : navigateur.push(ROUTES.conversation, p)),
     dire: showAppSnackBar,
   };
 }

@@ -1,6 +1,6 @@
 import type { Navigator } from '../../../app/navigator/Navigator.ts';
+import { ROUTES } from '../../../app/navigator/routes.ts';
 import type { ServiceRegistry } from '../../../app/registry/ServiceRegistry.ts';
-import { ScannerQrScreen } from '../screens/ScannerQrScreen.tsx';
 import { contexteLien } from './contexteLien.ts';
 import { ouvrirCibleScannee } from './lienRecu.ts';
 
@@ -10,7 +10,7 @@ export async function scannerEtOuvrir(
   navigateur: Navigator,
   affiche: () => boolean,
 ): Promise<void> {
-  const cible = await navigateur.push(ScannerQrScreen);
+  const cible = await navigateur.push(ROUTES.scannerQr);
   if (!cible || !affiche()) return;
   await ouvrirCibleScannee(contexteLien(registry, navigateur, affiche), cible);
 }

@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { ROUTES } from '../../../app/navigator/routes.ts';
 import { personOutline, pricetagOutline, qrCodeOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useNavigator, useRoute } from '../../../app/hooks/useNavigator.ts';
@@ -15,7 +16,6 @@ import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
 import { SonneriesDeListes } from '../../calls/SonneriesDeListes.ts';
 import { ChatRepository } from '../../chat/ChatRepository.ts';
-import { ChatScreen } from '../../chat/screens/chat_screen/ChatScreen.tsx';
 import { ContactListsRepository } from '../ContactListsRepository.ts';
 import { ContactsRepository } from '../ContactsRepository.ts';
 import { scannerEtOuvrir } from '../liens/scannerEtOuvrir.ts';
@@ -71,7 +71,7 @@ export const AddContactScreen: Page<AddContactScreenProps, boolean> = ({ initial
   };
   const ajouterEtDiscuter = async () => {
     const parametres = await c.ajouterEtDiscuter(nom);
-    if (parametres && affiche()) void navigateur.replace(ChatScreen, parametres);
+    if (parametres && affiche()) void navigateur.replace(ROUTES.conversation, parametres);
   };
 
   const attenue = versCss(mutedOf(theme, 0xff6b6b6b));

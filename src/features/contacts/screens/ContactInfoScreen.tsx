@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import { ROUTES } from '../../../app/navigator/routes.ts';
 import {
   ban,
   callOutline,
@@ -25,7 +26,7 @@ import {
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useE2ee } from '../../../app/hooks/useE2ee.ts';
 import { useNavigator, useOverlay, useRoute } from '../../../app/hooks/useNavigator.ts';
-import type { Navigator, Page } from '../../../app/navigator/Navigator.ts';
+import type { Page } from '../../../app/navigator/Navigator.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { ApiClient } from '../../../core/api/ApiClient.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
@@ -34,12 +35,10 @@ import { CallController } from '../../calls/CallController.ts';
 import { lancerAppelSortant, messageErreurAppel } from '../../calls/lancerAppel.ts';
 import { MediaGalleryViewer } from '../../chat/screens/annexes/MediaGalleryViewer.tsx';
 import { TuileBandeauMedia } from '../../chat/widgets/TuileBandeauMedia.tsx';
-import { SharedContentScreen } from '../../chat/screens/annexes/SharedContentScreen.tsx';
 import { TokenStorage } from '../../../core/api/TokenStorage.ts';
 import { NomsDonnes } from '../../../core/names/NomsDonnes.ts';
 import { SourdinesLocales } from '../../../core/notifications/SourdinesLocales.ts';
 import { ContactCache } from '../../../core/store/caches/ContactCache.ts';
-import { ConversationCache } from '../../../core/store/caches/ConversationCache.ts';
 import { MessageCache } from '../../../core/store/messages/MessageCache.ts';
 import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { tr, trN } from '../../../l10n/AppLocalizations.ts';
@@ -51,11 +50,9 @@ import { GlassCard } from '../../../widgets/chrome/GlassCard.tsx';
 import { CHAMP_DIALOGUE } from '../../../widgets/dialogues/champDialogue.ts';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { useSombre, useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { AvatarViewerScreen } from '../../account/screens/AvatarViewerScreen.tsx';
 import { AuthController } from '../../auth/AuthController.ts';
 import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
 import { ChatRepository } from '../../chat/ChatRepository.ts';
-import { ChatScreen } from '../../chat/screens/chat_screen/ChatScreen.tsx';
 import { ouvrirVerificationCle } from '../../e2ee/verification/ouvrirVerificationCle.ts';
 import { ContactsRepository } from '../ContactsRepository.ts';
 import { LignePersonne } from './LignePersonne.tsx';
@@ -64,7 +61,6 @@ import {
   type EtatContactInfo,
   type ParametresContactInfo,
   parametresConversationDeLaCarte,
-  parametresPourMembre,
   presenceLabel,
   type ReponseRenommer,
 } from './ContactInfoController.ts';
@@ -304,7 +300,7 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
   const navigator = useNavigator();
   const convPartages = params.convId;
   const voirPartages = convPartages
-    ? () => void navigator.push(SharedContentScreen, { convId: convPartages, title: params.name })
+    ? () => void navigator.push(ROUTES.partages, { convId: convPartages, title: params.name })
     : undefined;
   const route = useRoute();
   const theme = useTheme();
@@ -376,7 +372,7 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
       navigator.removeRoute(route);
       return;
     }
-    void navigator.replace(ChatScreen, parametresConversationDeLaCarte(params, cible, c.etat));
+    void navigator.replace(ROUTES.conversation, parametresConversationDeLaCarte(params, cible, c.etat));
   };
 
   const degrade = sombre
@@ -463,7 +459,7 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
           <button
             type="button"
             onClick={() =>
-              void navigator.push(AvatarViewerScreen, {
+              void navigator.push(ROUTES.avatar, {
                 name: params.name,
                 avatarUrl: params.avatarUrl ?? null,
               })
@@ -681,7 +677,7 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
                 key={g.id}
                 testId="ci-groupe"
                 onTap={() =>
-                  void navigator.push(ChatScreen, {
+                  void navigator.push(ROUTES.conversation, {
                     convId: g.id,
                     title: g.nom,
                     isGroup: true,
@@ -794,37 +790,4 @@ function ActionDanger({
   );
 }
 
-type ContactInfoScreenType = Page<ParametresContactInfo> & {
-  /** Opens the card of a group member; settles when the card is closed. */
-  ouvrirPourMembre(
-    contexte: { readonly navigator: Navigator; readonly chat: Pick<ChatRepository, 'listConversations'> },
-    avatarUrl: string | null,
-    name: string,
-    publicNumber: string,
-    userId: string,
-  ): Promise<void>;
-};
-
-export const ContactInfoScreen: ContactInfoScreenType = Object.assign(ContactInfoScreenPage, {
-  async ouvrirPourMembre(
-    contexte: { readonly navigator: Navigator; readonly chat: Pick<ChatRepository, 'listConversations'> },
-    avatarUrl: string | null,
-    name: string,
-    publicNumber: string,
-    userId: string,
-  ): Promise<void> {
-    const cache = ConversationCache.instance;
-    const params = await parametresPourMembre(
-      {
-        locales: () => cache.getAll(),
-        serveur: () => contexte.chat.listConversations(),
-        badgeDe: (id) => cache.badgeDe(id),
-      },
-      avatarUrl,
-      name,
-      publicNumber,
-      userId,
-    );
-    await contexte.navigator.push(ContactInfoScreen, params);
-  },
-});
+export const ContactInfoScreen: Page<ParametresContactInfo> = ContactInfoScreenPage;

@@ -9,9 +9,8 @@ import {
 import { type ReactNode, useEffect, useState } from 'react';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
-import type { Navigator, Page } from '../../../app/navigator/Navigator.ts';
+import type { Page } from '../../../app/navigator/Navigator.ts';
 import { useService } from '../../../app/registry/useService.ts';
-import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { tr, trLu } from '../../../l10n/AppLocalizations.ts';
 import type { Contact } from '../../../models/Contact.ts';
 import type { ListeContacts } from '../../../models/ListeContacts.ts';
@@ -25,71 +24,8 @@ import { SonneriesDeListes } from '../../calls/SonneriesDeListes.ts';
 import { ContactListsRepository, couleurDeListe } from '../ContactListsRepository.ts';
 import { ContactsRepository } from '../ContactsRepository.ts';
 import { BOUTON_NU } from './LignePersonne.tsx';
-import { ouvrirEditeurListe } from './ListEditorScreen.tsx';
-import {
-  EcranListesControleur,
-  ouvrirCreationListe as creationListe,
-  modifierListe as modificationListe,
-  type PortesListes,
-  resumeMembres,
-  supprimerListe as suppressionListe,
-} from './listesContacts.ts';
-
-/** What the list entry points need from the screen that calls them (see `useContexteListes`). */
-export interface ContexteListes {
-  readonly navigator: Navigator;
-  readonly contacts: ContactsRepository;
-  readonly listes: ContactListsRepository;
-  readonly sonneries: SonneriesDeListes;
-  /** Whether the calling screen is still shown; always when absent. */
-  readonly encoreAffiche?: () => boolean;
-}
-
-/** The context of the list entry points, for any screen inside the app's navigator. */
-export function useContexteListes(): ContexteListes {
-  const navigator = useNavigator();
-  const contacts = useService(ContactsRepository);
-  const listes = useService(ContactListsRepository);
-  const sonneries = useService(SonneriesDeListes);
-  return { navigator, contacts, listes, sonneries };
-}
-
-function portes(ctx: ContexteListes): PortesListes {
-  return {
-    contacts: () => ctx.contacts.list(),
-    supprimer: (id) => ctx.listes.supprimer(id),
-    rafraichir: () => ctx.sonneries.rafraichir(),
-    listesConnues: () => ctx.sonneries.listes,
-    ouvrirEditeur: (existante, contacts, listes) =>
-      ouvrirEditeurListe(ctx.navigator, { existante, contacts, listes }),
-    confirmerSuppression: async (liste) =>
-      (await ctx.navigator.overlays.showAlert<boolean>({
-        header: trLu('list_delete_q'),
-        message: trLu('list_delete_body', { nom: liste.name }),
-        buttons: [
-          { text: trLu('cancel'), value: false, role: 'cancel' },
-          { text: trLu('delete'), value: true, role: 'destructive' },
-        ],
-      })) === true,
-    montrer: showAppSnackBar,
-    encoreAffiche: ctx.encoreAffiche ?? (() => true),
-  };
-}
-
-/** Opens the editor for a new list; true when a list was created. */
-export function ouvrirCreationListe(ctx: ContexteListes): Promise<boolean> {
-  return creationListe(portes(ctx));
-}
-
-/** Opens the editor for `liste`; true when it was saved. */
-export function modifierListe(ctx: ContexteListes, liste: ListeContacts): Promise<boolean> {
-  return modificationListe(portes(ctx), liste);
-}
-
-/** Asks, then deletes `liste`; true when it was deleted. */
-export function supprimerListe(ctx: ContexteListes, liste: ListeContacts): Promise<boolean> {
-  return suppressionListe(portes(ctx), liste);
-}
+import { type ContexteListes, ouvrirEditeurListe, supprimerListe } from '../entreesListes.ts';
+import { EcranListesControleur, resumeMembres } from './listesContacts.ts';
 
 interface CarteProps {
   readonly liste: ListeContacts;
@@ -282,8 +218,4 @@ const Ecran: Page = () => {
   );
 };
 
-/** The contact lists page, with the entry points other screens call. */
-export const ContactListsScreen = Object.assign(Ecran, {
-  modifierListe,
-  supprimerListe,
-});
+export const ContactListsScreen = Ecran;

@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { ROUTES } from '../../../app/navigator/routes.ts';
 import {
   closeOutline,
   cloudOfflineOutline,
@@ -31,8 +32,6 @@ import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { AuthController } from '../../auth/AuthController.ts';
 import { ChatRepository } from '../../chat/ChatRepository.ts';
-import { ChatScreen } from '../../chat/screens/chat_screen/ChatScreen.tsx';
-import { NewGroupScreen } from '../../chat/screens/new_group/NewGroupScreen.tsx';
 import type { ParametresChatScreen } from '../../chat/screens/chat_screen/ChatScreenController.ts';
 import { ContactsRepository } from '../ContactsRepository.ts';
 import {
@@ -40,9 +39,7 @@ import {
   texteErreurChargement,
   titreResultat,
 } from './ContactsScreenController.ts';
-import { ContactListsScreen } from './ContactListsScreen.tsx';
 import { BOUTON_NU } from './LignePersonne.tsx';
-import { NewChatScreen } from './NewChatScreen.tsx';
 
 const FOND_AVATAR: Couleur = 0xffd4a574;
 const BLANC: Couleur = 0xffffffff;
@@ -201,7 +198,7 @@ export const ContactsScreen: Page = () => {
 
   const ouvrirChat = async (p: Promise<ParametresChatScreen | null>) => {
     const parametres = await p;
-    if (parametres && !c.ferme) void navigateur.push(ChatScreen, parametres);
+    if (parametres && !c.ferme) void navigateur.push(ROUTES.conversation, parametres);
   };
 
   /** Opens a page and reloads the contacts when it closes. */
@@ -387,13 +384,13 @@ export const ContactsScreen: Page = () => {
                   icone={peopleOutline}
                   libelle="new_group"
                   testId="raccourci-groupe"
-                  onOuvrir={() => void navigateur.push(NewGroupScreen, {})}
+                  onOuvrir={() => void navigateur.push(ROUTES.nouveauGroupe, {})}
                 />
                 <CarteRaccourci
                   icone={personAddOutline}
                   libelle="add_contact"
                   testId="raccourci-ajouter"
-                  onOuvrir={() => ouvrirPuisRecharger(() => navigateur.push(NewChatScreen))}
+                  onOuvrir={() => ouvrirPuisRecharger(() => navigateur.push(ROUTES.nouvelleDiscussion))}
                 />
               </div>
               <div style={{ display: 'flex' }}>
@@ -401,7 +398,7 @@ export const ContactsScreen: Page = () => {
                   icone={listOutline}
                   libelle="contact_lists"
                   testId="raccourci-listes"
-                  onOuvrir={() => ouvrirPuisRecharger(() => navigateur.push(ContactListsScreen))}
+                  onOuvrir={() => ouvrirPuisRecharger(() => navigateur.push(ROUTES.listesContacts))}
                 />
               </div>
             </div>

@@ -32,13 +32,10 @@ import {
   EditeurListeControleur,
   PALETTE_LISTES,
   SelecteurMembresControleur,
+  type IssueEditeur,
+  VERS_SONNERIES,
 } from './editeurListe.ts';
 import { PuceRetirable } from './LignePersonne.tsx';
-import { SonneriesListeScreen } from './SonneriesListeScreen.tsx';
-
-/** Where the editor leads when its ringtones row is tapped. */
-const VERS_SONNERIES = 'sonneries';
-type IssueEditeur = true | typeof VERS_SONNERIES;
 
 export interface EntreesEditeur {
   readonly existante: ListeContacts | null;
@@ -116,12 +113,12 @@ function RangeeAction({ icone, titre, droite, onTap, testId }: RangeeActionProps
   );
 }
 
-interface EditeurProps extends EntreesEditeur {
+export interface EditeurProps extends EntreesEditeur {
   readonly navigator: Navigator;
 }
 
 /** The sheet in which a list is created or changed. */
-const EditeurListe: Page<EditeurProps, IssueEditeur> = ({ navigator, existante, contacts }) => {
+export const EditeurListe: Page<EditeurProps, IssueEditeur> = ({ navigator, existante, contacts }) => {
   const overlay = useOverlay<IssueEditeur>();
   const depot = useService(ContactListsRepository);
   const couleurs = useCouleurs();
@@ -386,20 +383,3 @@ const SelecteurMembres: Page<SelecteurProps, ChoixMembres> = ({
     </div>
   );
 };
-
-/**
- * Shows the editor; true when it saved. Its ringtones row closes it and opens the list's ringtones,
- * after which it also answers true so that its opener reloads the lists (what was typed is dropped).
- */
-export async function ouvrirEditeurListe(navigator: Navigator, entrees: EntreesEditeur): Promise<boolean> {
-  const issue = await navigator.overlays.showSheet(
-    EditeurListe,
-    { navigator, ...entrees },
-    { breakpoints: [0, 0.5, 0.85, 0.95], initialBreakpoint: 0.85 },
-  );
-  if (issue === VERS_SONNERIES && entrees.existante) {
-    await navigator.push(SonneriesListeScreen, { liste: entrees.existante, listes: entrees.listes });
-    return true;
-  }
-  return issue === true;
-}

@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { ROUTES } from '../../../app/navigator/routes.ts';
 import { keypadOutline, personAdd, personOutline, saveOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
@@ -13,7 +14,6 @@ import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
 import { ChatRepository } from '../../chat/ChatRepository.ts';
-import { ChatScreen } from '../../chat/screens/chat_screen/ChatScreen.tsx';
 import { ContactsRepository } from '../ContactsRepository.ts';
 import { ChampContact, useSaisieToviraId } from './ChampContact.tsx';
 import { NewChatController, texteErreurNewChat } from './NewChatController.ts';
@@ -32,7 +32,7 @@ export const NewChatScreen: Page = () => {
 
   const enregistrer = async () => {
     const parametres = await c.enregistrer(id.texte, nom);
-    if (parametres && affiche()) void navigateur.replace(ChatScreen, parametres);
+    if (parametres && affiche()) void navigateur.replace(ROUTES.conversation, parametres);
   };
 
   return (

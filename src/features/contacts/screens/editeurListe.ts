@@ -7,6 +7,10 @@ import type { Contact } from '../../../models/Contact.ts';
 import type { ListeContacts, MembreDeListe } from '../../../models/ListeContacts.ts';
 import type { ChangementsListe, NouvelleListe, ResultatListe } from '../ContactListsRepository.ts';
 
+/** Where the editor leads when its ringtones row is tapped. */
+export const VERS_SONNERIES = 'sonneries';
+export type IssueEditeur = true | typeof VERS_SONNERIES;
+
 /** The swatches of the editor, in order. The named tints are not offered. */
 export const PALETTE_LISTES: readonly string[] = Object.freeze([
   '#e53935',

@@ -1,4 +1,5 @@
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { ROUTES } from '../../../app/navigator/routes.ts';
 import { archiveOutline, callOutline, searchOutline } from 'ionicons/icons';
 import { type CSSProperties, memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { Virtuoso } from 'react-virtuoso';
@@ -34,25 +35,21 @@ import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { ChampRecherche } from '../../../widgets/recherche/ChampRecherche.tsx';
 import { SqueletteListe } from '../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { ProfileScreen } from '../../account/screens/ProfileScreen.tsx';
 import { AuthController } from '../../auth/AuthController.ts';
 import { CallController } from '../../calls/CallController.ts';
 import { CallsRepository } from '../../calls/CallsRepository.ts';
 import { MissedCalls } from '../../calls/MissedCalls.ts';
 import { SonneriesDeListes } from '../../calls/SonneriesDeListes.ts';
 import {
-  ContactListsScreen,
+  modifierListe,
   ouvrirCreationListe,
+  supprimerListe,
   useContexteListes,
-} from '../../contacts/screens/ContactListsScreen.tsx';
+} from '../../contacts/entreesListes.ts';
 import { ChatRepository } from '../../chat/ChatRepository.ts';
-import { ContactInfoScreen } from '../../contacts/screens/ContactInfoScreen.tsx';
-import { ChatScreen } from '../../chat/screens/chat_screen/ChatScreen.tsx';
 import { FeuilleSourdine } from '../../chat/screens/annexes/FeuilleSourdine.tsx';
-import { NewGroupScreen } from '../../chat/screens/new_group/NewGroupScreen.tsx';
 import { convOuverte } from '../../chat/convOuverte.ts';
 import { avecDerniersTextesLocaux } from '../../chat/fusionReleves.ts';
-import { AddContactScreen } from '../../contacts/screens/AddContactScreen.tsx';
 import { NotificationSettings } from '../../settings/NotificationSettings.ts';
 import { pairDe, rechercher } from './apercuTuile.ts';
 import { type AnnoncesListe, ConversationsController } from './ConversationsController.ts';
@@ -287,11 +284,11 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
       <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         {user ? (
           <div style={{ display: 'flex', gap: 8, padding: '8px 12px 0' }}>
-            <CarteProfil user={user} onOuvrir={() => void navigateur.push(ProfileScreen)} />
+            <CarteProfil user={user} onOuvrir={() => void navigateur.push(ROUTES.profil)} />
             <button
               type="button"
               data-testid="bouton-saisir-id"
-              onClick={() => void navigateur.push(AddContactScreen, {})}
+              onClick={() => void navigateur.push(ROUTES.ajoutContact, {})}
               style={{
                 background: 'none',
                 border: 'none',
@@ -339,7 +336,7 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
   function ouvrir(c: Conversation): void {
     // No call can be in progress yet, so a tile always opens its conversation.
     const parametres = parametresChat(c, auth.user?.id ?? null, NomsDonnes.instance);
-    void navigateur.push(ChatScreen, parametres);
+    void navigateur.push(ROUTES.conversation, parametres);
   }
 
   async function menuListe(l: ListeContacts): Promise<void> {
@@ -348,13 +345,13 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
       liste: l,
     });
     if (choix === undefined || !monte.current) return;
-    if (choix === 'contacts') await ContactListsScreen.modifierListe(contexteListes, l);
+    if (choix === 'contacts') await modifierListe(contexteListes, l);
     else if (choix === 'groupe')
-      void navigateur.push(NewGroupScreen, {
+      void navigateur.push(ROUTES.nouveauGroupe, {
         memberNumbers: l.members.map((m) => m.publicNumber),
         suggestedName: l.name,
       });
-    else if ((await ContactListsScreen.supprimerListe(contexteListes, l)) && monte.current) {
+    else if ((await supprimerListe(contexteListes, l)) && monte.current) {
       setSelection((s) => (s.listeChoisie === l.id ? { ...s, listeChoisie: null } : s));
     }
   }
@@ -495,7 +492,7 @@ function Corps({
     const pair = pairDe(c, monId);
     if (!pair) return undefined;
     return () =>
-      void navigateur.push(ContactInfoScreen, {
+      void navigateur.push(ROUTES.carteContact, {
         userId: pair.id,
         name: c.titreAffiche(monId, noms) ?? pair.pseudo ?? pair.publicNumber,
         publicNumber: pair.publicNumber,

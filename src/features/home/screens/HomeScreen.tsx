@@ -9,6 +9,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { ONGLET_DEMANDE } from '../ongletDemande.ts';
+import { prechargerRoutes } from '../../../app/navigator/prechargementRoutes.ts';
+import { ROUTES } from '../../../app/navigator/routes.ts';
 import {
   book,
   bookOutline,
@@ -61,16 +64,11 @@ import { CallsRepository } from '../../calls/CallsRepository.ts';
 import { MissedCalls } from '../../calls/MissedCalls.ts';
 import { contexteLien } from '../../contacts/liens/contexteLien.ts';
 import { proposerLienRecu } from '../../contacts/liens/lienRecu.ts';
-import { ContactsScreen } from '../../contacts/screens/ContactsScreen.tsx';
 import { seDeconnecterDepuisMenu } from '../../settings/deconnexion.ts';
-import { DevicesScreen } from '../../settings/screens/DevicesScreen.tsx';
-import { SauvegardeChiffreeScreen } from '../../settings/screens/sauvegarde_chiffree_screen/SauvegardeChiffreeScreen.tsx';
-import { SettingsScreen } from '../../settings/screens/SettingsScreen.tsx';
 import { useContexteDeconnexion } from '../../settings/useDeconnexion.ts';
 import { AnnuaireTab } from '../annuaire/AnnuaireTab.tsx';
 import { ConversationsTab } from '../conversations/ConversationsTab.tsx';
 import {
-  DemandeOnglet,
   entreesMenu,
   LIBELLES_MENU,
   lancerDemarrage,
@@ -159,10 +157,10 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
     const compteur = manques();
     const retraits = [
       compteur?.addListener(() => setAppelsManques(compteur.count)),
-      HomeScreen.ongletDemande.addListener(() => {
-        const v = HomeScreen.ongletDemande.value;
+      ONGLET_DEMANDE.addListener(() => {
+        const v = ONGLET_DEMANDE.value;
         if (v === null) return;
-        HomeScreen.ongletDemande.value = null;
+        ONGLET_DEMANDE.value = null;
         allerRef.current(v);
       }),
     ];
@@ -202,9 +200,11 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
         .finally(() => {
           offreOuverte = false;
         });
-      if (ouvrir === true && monte) void navigateur.push(SauvegardeChiffreeScreen);
+      if (ouvrir === true && monte) void navigateur.push(ROUTES.sauvegardeChiffree);
     };
     const frame = requestAnimationFrame(() => {
+      // The next screens' code, at idle after this first frame.
+      void prechargerRoutes();
       void lancerDemarrage({
         monte: () => monte,
         connecterTempsReel: () => void tempsReel.connect(),
@@ -267,11 +267,11 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
       return;
     }
     if (choix === 'settings') {
-      void navigateur.push(SettingsScreen);
+      void navigateur.push(ROUTES.reglages);
       return;
     }
     if (choix === 'devices') {
-      void navigateur.push(DevicesScreen);
+      void navigateur.push(ROUTES.appareils);
       return;
     }
     soon();
@@ -362,7 +362,7 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
                 >
                   <IonIcon icon={sparklesOutline} />
                 </IonFabButton>
-                <IonFabButton data-testid="fab-ecrire" onClick={() => void navigateur.push(ContactsScreen)}>
+                <IonFabButton data-testid="fab-ecrire" onClick={() => void navigateur.push(ROUTES.contacts)}>
                   <IonIcon icon={pencil} style={{ color: sombre ? '#160b06' : '#ffffff' }} />
                 </IonFabButton>
               </div>
@@ -376,6 +376,3 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
     </>
   );
 }
-
-/** Any part of the app asks the home for a tab by putting its index here. */
-HomeScreen.ongletDemande = new DemandeOnglet();

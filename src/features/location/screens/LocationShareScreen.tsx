@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { createOutline, locationOutline, refreshOutline, send, settingsOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator, useOverlay, useRoute } from '../../../app/hooks/useNavigator.ts';
-import type { Navigator, Page } from '../../../app/navigator/Navigator.ts';
+import type { Page } from '../../../app/navigator/Navigator.ts';
 import type { Overlays } from '../../../app/navigator/Overlays.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { lireCoordonneesSaisies, precisionArrondie } from '../../../core/cartes/coordonnees.ts';
@@ -326,12 +326,4 @@ const centre: CSSProperties = {
   gap: 12,
 };
 
-export const LocationShareScreen = Object.assign(LocationShareScreenPage, {
-  /**
-   * Pushes the screen as a full page; the position sent (read, or typed as coordinates), or null
-   * when the user left without sending.
-   */
-  async open(navigateur: Navigator, props: LocationShareProps = {}): Promise<SharedLocation | null> {
-    return (await navigateur.push(LocationShareScreenPage, props)) ?? null;
-  },
-});
+export const LocationShareScreen = LocationShareScreenPage;

@@ -1,4 +1,5 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { ROUTES } from '../../../app/navigator/routes.ts';
 import { callOutline, chevronForwardOutline, globeOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
@@ -17,7 +18,6 @@ import { AccountRepository } from '../../account/AccountRepository.ts';
 import { AuthRepository } from '../../auth/AuthRepository.ts';
 import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
 import { PaysRepository } from '../../countries/PaysRepository.ts';
-import { NumeroScreen } from './NumeroScreen.tsx';
 
 /** The account's country, saved as soon as it is chosen, and the way to change its number. */
 export const PaysMobileScreen: Page = () => {
@@ -75,7 +75,7 @@ export const PaysMobileScreen: Page = () => {
       compte.verifierMotDePasse(m),
     );
     if (motDePasse === null || !encoreAffiche()) return;
-    const nouveau = await navigator.push(NumeroScreen, { motDePasse, pays, idPays, mobileActuel: mobile });
+    const nouveau = await navigator.push(ROUTES.numero, { motDePasse, pays, idPays, mobileActuel: mobile });
     if (typeof nouveau === 'string' && encoreAffiche()) setMobile(nouveau);
   };
 

@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { ROUTES } from '../../../app/navigator/routes.ts';
 import {
   ban,
   chatbubbleEllipses,
@@ -36,25 +37,13 @@ import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { ToviraWordmark } from '../../../widgets/chrome/ToviraWordmark.tsx';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { AvatarViewerScreen } from '../../account/screens/AvatarViewerScreen.tsx';
-import { ChangePasswordScreen } from '../../account/screens/ChangePasswordScreen.tsx';
-import { DeleteAccountScreen } from '../../account/screens/DeleteAccountScreen.tsx';
-import { ProfileScreen } from '../../account/screens/ProfileScreen.tsx';
 import { AuthController } from '../../auth/AuthController.ts';
-import { BlockedUsersScreen } from '../../blocked/screens/BlockedUsersScreen.tsx';
-import { StarredMessagesScreen } from '../../chat/screens/annexes/StarredMessagesScreen.tsx';
 import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
 import { PagesLegales } from '../../legal/PagesLegales.ts';
 import { confirmerDeconnexion } from '../deconnexion.ts';
 import { dissocierCeTelephone } from '../dissocierTelephone.ts';
 import { useContexteDeconnexion } from '../useDeconnexion.ts';
 import { PreferencesSection } from '../widgets/PreferencesSection.tsx';
-import { LoginHistoryScreen } from './LoginHistoryScreen.tsx';
-import { PaysMobileScreen } from './PaysMobileScreen.tsx';
-import { PrivacySettingsScreen } from './PrivacySettingsScreen.tsx';
-import { SauvegardeChiffreeScreen } from './sauvegarde_chiffree_screen/SauvegardeChiffreeScreen.tsx';
-import { StockageScreen } from './StockageScreen.tsx';
-import { RecuperationScreen } from './RecuperationScreen.tsx';
 import { chevronReglage, TuileReglage } from '../widgets/TuileReglage.tsx';
 import { basculerVerrou, type EtatVerrou, ETAT_VERROU_INITIAL, lireVerrou } from './verrouBiometrique.ts';
 
@@ -217,9 +206,9 @@ export const SettingsScreen: Page = () => {
           role="button"
           tabIndex={0}
           data-testid="parametres-profil"
-          onClick={ouvrir(ProfileScreen)}
+          onClick={ouvrir(ROUTES.profil)}
           onKeyDown={(e) => {
-            if (e.key === 'Enter' || e.key === ' ') ouvrir(ProfileScreen)();
+            if (e.key === 'Enter' || e.key === ' ') ouvrir(ROUTES.profil)();
           }}
           style={{
             display: 'flex',
@@ -246,7 +235,7 @@ export const SettingsScreen: Page = () => {
               backgroundColor={accentOf(theme)}
               initialColor={0xffffffff}
               onTap={() =>
-                void navigator.push(AvatarViewerScreen, {
+                void navigator.push(ROUTES.avatar, {
                   name: user?.nom || user?.pseudo || '?',
                   avatarUrl: user?.avatarUrl ?? null,
                 })
@@ -270,21 +259,21 @@ export const SettingsScreen: Page = () => {
           shieldOutline,
           tr('set_privacy'),
           tr('set_privacy_sub'),
-          ouvrir(PrivacySettingsScreen),
+          ouvrir(ROUTES.confidentialite),
         )}
         {rangee(
           'parametres-sauvegarde',
           cloudUploadOutline,
           'Sauvegarde chiffrée',
           'Retrouver vos messages chiffrés sur un autre appareil',
-          ouvrir(SauvegardeChiffreeScreen),
+          ouvrir(ROUTES.sauvegardeChiffree),
         )}
         {rangee(
           'parametres-historique',
           timeOutline,
           tr('set_login_history'),
           tr('set_login_history_sub'),
-          ouvrir(LoginHistoryScreen),
+          ouvrir(ROUTES.historiqueConnexions),
         )}
         {rangee('parametres-empreinte', fingerPrintOutline, tr('emp_titre'), tr('emp_sous_titre'), soon)}
         {rangee(
@@ -292,21 +281,21 @@ export const SettingsScreen: Page = () => {
           lockClosedOutline,
           tr('set_change_password'),
           tr('set_change_password_sub'),
-          ouvrir(ChangePasswordScreen),
+          ouvrir(ROUTES.motDePasse),
         )}
         {rangee(
           'parametres-pays',
           globeOutline,
           tr('settings_country_phone'),
           tr('settings_country_phone_sub'),
-          ouvrir(PaysMobileScreen),
+          ouvrir(ROUTES.paysMobile),
         )}
         {rangee(
           'parametres-recuperation',
           keyOutline,
           tr('security_recovery_id'),
           tr('security_recovery_id_sub'),
-          ouvrir(RecuperationScreen),
+          ouvrir(ROUTES.recuperation),
         )}
         <TuileReglage
           testId="parametres-verrou"
@@ -324,21 +313,15 @@ export const SettingsScreen: Page = () => {
           starOutline,
           tr('set_starred'),
           tr('set_starred_sub'),
-          () => void navigator.push(StarredMessagesScreen),
+          () => void navigator.push(ROUTES.favoris),
         )}
-        {rangee(
-          'parametres-bloques',
-          ban,
-          tr('set_blocked'),
-          tr('set_blocked_sub'),
-          ouvrir(BlockedUsersScreen),
-        )}
+        {rangee('parametres-bloques', ban, tr('set_blocked'), tr('set_blocked_sub'), ouvrir(ROUTES.bloques))}
         {rangee(
           'parametres-stockage',
           serverOutline,
           tr('stock_titre'),
           tr('stock_sub'),
-          ouvrir(StockageScreen),
+          ouvrir(ROUTES.stockage),
         )}
 
         <EnTete texte={tr('set_section_preferences')} />
@@ -365,7 +348,7 @@ export const SettingsScreen: Page = () => {
           trashOutline,
           tr('set_delete_account'),
           tr('set_delete_account_sub'),
-          ouvrir(DeleteAccountScreen),
+          ouvrir(ROUTES.suppressionCompte),
           danger,
         )}
         {rangee(

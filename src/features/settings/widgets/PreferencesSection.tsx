@@ -1,4 +1,5 @@
 import { IonIcon } from '@ionic/react';
+import { ROUTES } from '../../../app/navigator/routes.ts';
 import {
   checkmark,
   chevronDown,
@@ -30,10 +31,6 @@ import { accentOf, mutedOf, positiveOf } from '../../../theme/themeRoles.ts';
 import { type ChoixTheme, ThemeController } from '../../../theme/ThemeController.ts';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { TelechargementAuto } from '../../media/TelechargementAuto.ts';
-import { ExportMediasScreen } from '../screens/ExportMediasScreen.tsx';
-import { NotificationSettingsScreen } from '../screens/NotificationSettingsScreen.tsx';
-import { RingtonesScreen } from '../screens/RingtonesScreen.tsx';
-import { TelechargementMediasScreen } from '../screens/TelechargementMediasScreen.tsx';
 import { chevronReglage, separateurReglage, TuileReglage } from './TuileReglage.tsx';
 
 export {
@@ -147,7 +144,7 @@ export function PreferencesSection({ marge, separateurs }: { marge: number; sepa
       trailing={chevronReglage()}
       marge={marge}
       testId="reglage-notifications"
-      onTap={() => void navigator.push(NotificationSettingsScreen)}
+      onTap={() => void navigator.push(ROUTES.notifications)}
     />,
     <TuileReglage
       key="sonneries"
@@ -158,7 +155,7 @@ export function PreferencesSection({ marge, separateurs }: { marge: number; sepa
       trailing={chevronReglage()}
       marge={marge}
       testId="reglage-sonneries"
-      onTap={() => void navigator.push(RingtonesScreen)}
+      onTap={() => void navigator.push(ROUTES.sonneries)}
     />,
     <TuileReglage
       key="repondeur"
@@ -191,7 +188,7 @@ export function PreferencesSection({ marge, separateurs }: { marge: number; sepa
       trailing={chevronReglage()}
       marge={marge}
       testId="reglage-export"
-      onTap={() => void navigator.push(ExportMediasScreen)}
+      onTap={() => void navigator.push(ROUTES.exportMedias)}
     />,
     <TuileReglage
       key="theme"
@@ -217,7 +214,7 @@ export function PreferencesSection({ marge, separateurs }: { marge: number; sepa
       testId="reglage-telechargement"
       onTap={() =>
         // Drawn again once the download page closes: the subtitle follows what was changed there.
-        void navigator.push(TelechargementMediasScreen).then(() => {
+        void navigator.push(ROUTES.telechargementMedias).then(() => {
           setDataSaverOn(DataSaverService.instance.enabled);
           redessiner();
         })

@@ -1,4 +1,5 @@
 import { IonContent, IonIcon, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { ROUTES } from '../../../../app/navigator/routes.ts';
 import {
   documentOutline,
   documentTextOutline,
@@ -30,7 +31,6 @@ import {
   remplirContenus,
   type SourcesFil,
 } from '../../medias_partages/FilPourMedias.ts';
-import { PdfViewerScreen } from '../pdf_viewer/PdfViewerScreen.tsx';
 import { MediaGalleryViewer } from './MediaGalleryViewer.tsx';
 import { TuilePartage, type VignettesPartage } from './TuilePartage.tsx';
 
@@ -194,7 +194,7 @@ export const SharedContentScreen: Page<{ convId: string; title: string }> = ({ c
                 onClick={() =>
                   void (async () => {
                     if (d.type === 'pdf') {
-                      await navigator.push(PdfViewerScreen, {
+                      await navigator.push(ROUTES.lecteurPdf, {
                         url: d.url,
                         downloadUrl: d.downloadUrl,
                         nom: d.nom,

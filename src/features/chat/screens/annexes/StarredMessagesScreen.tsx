@@ -1,4 +1,5 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { ROUTES } from '../../../../app/navigator/routes.ts';
 import { star } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../../../../app/hooks/useNavigator.ts';
@@ -9,7 +10,6 @@ import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { backAppBar } from '../../../../widgets/chrome/backAppBar.tsx';
 import { useEncoreAffiche } from '../../../auth/screens/useEncoreAffiche.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
-import { ChatScreen } from '../chat_screen/ChatScreen.tsx';
 import { chargerFavoris, type LigneFavori, parametresFavori } from './favoris.ts';
 
 const centre = { marginTop: 80, textAlign: 'center', padding: '0 24px', whiteSpace: 'pre-line' } as const;
@@ -64,7 +64,7 @@ export const StarredMessagesScreen: Page = () => {
         data-testid="favori"
         onClick={() => {
           const p = parametresFavori(l);
-          if (p !== null) void navigator.push(ChatScreen, p);
+          if (p !== null) void navigator.push(ROUTES.conversation, p);
         }}
         style={{
           display: 'flex',

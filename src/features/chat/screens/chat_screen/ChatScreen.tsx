@@ -1,4 +1,5 @@
 import { IonContent, IonHeader } from '@ionic/react';
+import { ROUTES } from '../../../../app/navigator/routes.ts';
 import { appelEnCours } from '../../../calls/appelEnCours.ts';
 import { CallController } from '../../../calls/CallController.ts';
 import { lancerAppelSortant, messageErreurAppel } from '../../../calls/lancerAppel.ts';
@@ -37,15 +38,12 @@ import { versCss } from '../../../../theme/couleur.ts';
 import { ActivityIndicatorBar } from '../../../../widgets/activity/ActivityIndicatorBar.tsx';
 import { SqueletteDiscussion } from '../../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
-import { AvatarViewerScreen } from '../../../account/screens/AvatarViewerScreen.tsx';
-import { ProfileScreen } from '../../../account/screens/ProfileScreen.tsx';
-import { ContactInfoScreen } from '../../../contacts/screens/ContactInfoScreen.tsx';
+import { ouvrirCarteMembre } from '../../../contacts/ouvrirCarteMembre.ts';
 import { AuthController } from '../../../auth/AuthController.ts';
 import { CallsRepository } from '../../../calls/CallsRepository.ts';
 import { PartageEntrant } from '../../../media/PartageEntrant.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
 import { GroupeMedias } from '../../groupe_medias/GroupeMedias.ts';
-import { GroupInfoScreen } from '../group_info/GroupInfoScreen.tsx';
 import { cleElement, type ContexteListe, type MediasListe } from './bulles/ElementListe.tsx';
 import { FilMessages } from './FilMessages.tsx';
 import { EnvoiMediaStore } from '../../../media/EnvoiMediaStore.ts';
@@ -323,12 +321,12 @@ export function ChatScreen(params: ParametresChatScreen) {
     return nom ?? tr('grp_member');
   };
   const ouvrirMembre = (userId: string, nom: string) =>
-    ContactInfoScreen.ouvrirPourMembre({ navigator: navigateur, chat: depot }, null, nom, '', userId);
+    ouvrirCarteMembre({ navigator: navigateur, chat: depot }, null, nom, '', userId);
   // The peer's card, from the title of a one-to-one conversation.
   // A group's photo or name opens its information, with the members as this screen knows them.
   const _openGroupInfo = () => {
     const noms = etat && etat.nomsMembres.size > 0 ? etat.nomsMembres : params.memberNames;
-    void navigateur.push(GroupInfoScreen, {
+    void navigateur.push(ROUTES.infosGroupe, {
       convId: params.convId,
       title: params.title,
       avatarUrl: params.avatarUrl ?? null,
@@ -343,7 +341,7 @@ export function ChatScreen(params: ParametresChatScreen) {
     });
   };
   const _openAvatarViewer = () =>
-    void navigateur.push(AvatarViewerScreen, { name: params.title, avatarUrl: params.avatarUrl ?? null });
+    void navigateur.push(ROUTES.avatar, { name: params.title, avatarUrl: params.avatarUrl ?? null });
   const _openContactInfo = () => {
     if (params.isGroup) return;
     if (!params.peerUserId) {
@@ -352,10 +350,10 @@ export function ChatScreen(params: ParametresChatScreen) {
     }
     // One's notes to self: the own profile, not a card one could block or report.
     if (params.peerUserId === moi) {
-      void navigateur.push(ProfileScreen);
+      void navigateur.push(ROUTES.profil);
       return;
     }
-    void navigateur.push(ContactInfoScreen, {
+    void navigateur.push(ROUTES.carteContact, {
       userId: params.peerUserId,
       name: params.title,
       publicNumber: params.peerPublicNumber ?? '',
@@ -424,7 +422,7 @@ export function ChatScreen(params: ParametresChatScreen) {
       new ActionsContactPartage({
         creerDirecte: (id) => depot.directeAvecNumero(id),
         ajouter: (id) => contactsRepo.add(id),
-        ouvrirDiscussion: (p) => void navigateur.push(ChatScreen, p),
+        ouvrirDiscussion: (p) => void navigateur.push(ROUTES.conversation, p),
         appeler: () => soon(),
         snack: (t) => showAppSnackBar(t),
         monte: () => controleur?.monte ?? false,
@@ -449,7 +447,7 @@ export function ChatScreen(params: ParametresChatScreen) {
     surReessayer: (m) => controleur?.reessayer(m),
     surMention: (userId, libelle) => {
       if (userId === '') return;
-      if (userId === moi) void navigateur.push(ProfileScreen);
+      if (userId === moi) void navigateur.push(ROUTES.profil);
       else void ouvrirMembre(userId, libelle.replace(/^@/, '') || nomDe(userId));
     },
     surExpediteur: (userId) => {

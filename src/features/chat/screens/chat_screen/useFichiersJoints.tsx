@@ -18,9 +18,9 @@ import { CapturePhoto } from './CapturePhoto.tsx';
 import { demanderProtectionPdf } from '../../../documents_sensibles/DialogueProtectionPdf.tsx';
 import { ContactShareSheet } from '../../../contacts_partages/ContactShareSheet.tsx';
 import { LIMITES_PHOTO, type PhotoPrise, type PortsChoixFichiers } from './ChoixFichiersEcran.ts';
-import { LocationShareScreen } from '../../../location/screens/LocationShareScreen.tsx';
-import { MediaCaptionScreen } from '../../../media_picker/MediaCaptionScreen.tsx';
-import { MediaGalleryPickerScreen } from '../../../media_picker/MediaGalleryPickerScreen.tsx';
+import { ouvrirPartagePosition } from '../../../location/ouvrirPartagePosition.ts';
+import { ouvrirGalerie } from '../../../media_picker/ouvrirGalerie.ts';
+import { ouvrirLegende } from '../../../media_picker/ouvrirLegende.ts';
 import { MediaPickerSheet } from '../../../media_picker/MediaPickerSheet.tsx';
 import type { MachinesMedias, SuiviMorceauxMedias } from './MediasEcran.ts';
 
@@ -139,9 +139,9 @@ export function useFichiersJoints(): {
   const ports = useMemo<PortsChoixFichiers>(
     () => ({
       feuille: () => MediaPickerSheet.show(navigateur),
-      galerie: () => MediaGalleryPickerScreen.open(navigateur),
+      galerie: () => ouvrirGalerie(navigateur),
       contacts: () => ContactShareSheet.show(navigateur),
-      position: () => LocationShareScreen.open(navigateur),
+      position: () => ouvrirPartagePosition(navigateur),
       camera: () =>
         new Promise<PhotoPrise | null>((resoudre) => {
           setCapture({
@@ -165,7 +165,7 @@ export function useFichiersJoints(): {
           ],
         })) === true,
       protectionPdf: (nombre) => demanderProtectionPdf(navigateur, nombre),
-      legende: (fichiers, membres, moi) => MediaCaptionScreen.open(navigateur, fichiers, membres, moi),
+      legende: (fichiers, membres, moi) => ouvrirLegende(navigateur, fichiers, membres, moi),
     }),
     [navigateur],
   );

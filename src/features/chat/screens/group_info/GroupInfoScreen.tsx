@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { ROUTES } from '../../../../app/navigator/routes.ts';
 import {
   cameraOutline,
   chatbubbleOutline,
@@ -38,7 +39,6 @@ import { CHAMP_DIALOGUE } from '../../../../widgets/dialogues/champDialogue.ts';
 import type { ConvMediaItem } from '../../medias_partages/FilPourMedias.ts';
 import { MediaGalleryViewer } from '../annexes/MediaGalleryViewer.tsx';
 import { TuileBandeauMedia } from '../../widgets/TuileBandeauMedia.tsx';
-import { SharedContentScreen } from '../annexes/SharedContentScreen.tsx';
 import { AvatarCircle } from '../../../../widgets/images/AvatarCircle.tsx';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
 import { AuthController } from '../../../auth/AuthController.ts';
@@ -46,7 +46,6 @@ import { ouvrirVerificationCle } from '../../../e2ee/verification/ouvrirVerifica
 import { ContactPickerSheet } from '../../../contacts/screens/ContactPickerSheet.tsx';
 import { MediaRepository } from '../../../media/MediaRepository.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
-import { ChatScreen } from '../chat_screen/ChatScreen.tsx';
 import { CarteChiffrementGroupe } from './CarteChiffrementGroupe.tsx';
 import { CarteReglagesGroupe } from './CarteReglagesGroupe.tsx';
 import {
@@ -55,8 +54,6 @@ import {
   MEMBRES_VISIBLES,
   type ParametresGroupInfo,
 } from './GroupInfoController.ts';
-import { GroupJoinRequestsScreen } from './GroupJoinRequestsScreen.tsx';
-import { GroupLinkScreen } from './GroupLinkScreen.tsx';
 import {
   avatarDe,
   type EntreeMembre,
@@ -250,17 +247,17 @@ function sortiesDuNavigateur(
     choisirEntree: (nom, entrees) => navigateur.overlays.showSheet(FeuilleMembre, { nom, entrees }),
     ouvrirChat: async (controleur, m) => {
       const params = await controleur._sendMessageTo(m);
-      if (params) void navigateur.push(ChatScreen, params);
+      if (params) void navigateur.push(ROUTES.conversation, params);
     },
     ouvrirLien: () =>
-      void navigateur.push(GroupLinkScreen, {
+      void navigateur.push(ROUTES.lienGroupe, {
         convId: c.convId,
         nom: c.etat.titre,
         avatarUrl: c.etat.avatarUrl,
         estAdmin: c.droits.amAdmin,
       }),
     ouvrirDemandes: async () => {
-      await navigateur.push(GroupJoinRequestsScreen, { convId: c.convId, nom: c.etat.titre });
+      await navigateur.push(ROUTES.demandesGroupe, { convId: c.convId, nom: c.etat.titre });
     },
     quitte: () => {
       navigateur.pop();
@@ -308,7 +305,7 @@ export const GroupInfoScreen: Page<ParametresGroupInfo> = (params) => {
   useEffect(() => navigateur.addListener(() => route.isActive || c.fermer()), [navigateur, route, c]);
   const selecteur = useRef<HTMLInputElement>(null);
   const sorties: SortiesGroupInfo = {
-    voirPartages: () => void navigateur.push(SharedContentScreen, { convId: c.convId, title: c.etat.titre }),
+    voirPartages: () => void navigateur.push(ROUTES.partages, { convId: c.convId, title: c.etat.titre }),
     voirGalerie: (items, initialIndex) => void navigateur.push(MediaGalleryViewer, { items, initialIndex }),
     ...sortiesDuNavigateur(navigateur, c, () => selecteur.current?.click()),
     verifierCode: (m, nom) => {

@@ -8,6 +8,7 @@ import {
   IonSpinner,
   IonToggle,
 } from '@ionic/react';
+import { ROUTES } from '../../../../app/navigator/routes.ts';
 import {
   checkmark,
   globeOutline,
@@ -32,7 +33,6 @@ import { AuthController } from '../../../auth/AuthController.ts';
 import { useEncoreAffiche } from '../../../auth/screens/useEncoreAffiche.ts';
 import { ContactsRepository } from '../../../contacts/ContactsRepository.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
-import { ChatScreen } from '../chat_screen/ChatScreen.tsx';
 import {
   type ErreurNewGroup,
   type GroupeCree,
@@ -68,7 +68,7 @@ export const NewGroupScreen: Page<NewGroupScreenProps> = ({ memberNumbers = [], 
 
   const surCree = ({ parametres, reglagesRefuses }: GroupeCree) => {
     // Going back from the new conversation leads where the user came from, not to this form.
-    void navigateur.replace(ChatScreen, parametres);
+    void navigateur.replace(ROUTES.conversation, parametres);
     if (reglagesRefuses) showAppSnackBar(tr('grp_settings_failed'));
   };
   return (

@@ -1,11 +1,10 @@
 import type { Navigator } from '../../../../../app/navigator/Navigator.ts';
+import { ROUTES } from '../../../../../app/navigator/routes.ts';
 import { LiensEntrants } from '../../../../../core/LiensEntrants.ts';
 import type { BoutonMessage } from '../../../../../models/Message.ts';
 import { createUrlLauncher, type UrlLauncher } from '../../../../../platform/urlLauncher/index.ts';
-import { ProfileScreen } from '../../../../account/screens/ProfileScreen.tsx';
 import { ONGLET_STATUTS } from '../../../../home/screens/accueil.ts';
-import { HomeScreen } from '../../../../home/screens/HomeScreen.tsx';
-import { SettingsScreen } from '../../../../settings/screens/SettingsScreen.tsx';
+import { ONGLET_DEMANDE } from '../../../../home/ongletDemande.ts';
 import { ouvrirBouton } from './ouvrirBouton.ts';
 
 let lanceur: UrlLauncher | null = null;
@@ -22,11 +21,11 @@ export function ouvrirBoutonMessage(navigateur: Navigator, bouton: BoutonMessage
       lanceur ??= createUrlLauncher();
       return lanceur.openExternal(url);
     },
-    profil: () => navigateur.push(ProfileScreen),
+    profil: () => navigateur.push(ROUTES.profil),
     statuts: () => {
       navigateur.popToRoot();
-      HomeScreen.ongletDemande.value = ONGLET_STATUTS;
+      ONGLET_DEMANDE.value = ONGLET_STATUTS;
     },
-    aide: () => navigateur.push(SettingsScreen),
+    aide: () => navigateur.push(ROUTES.reglages),
   });
 }
