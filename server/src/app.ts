@@ -4,6 +4,7 @@ import type { ServerContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { installErrorReplies } from './http/errors.ts';
 import { installValidation } from './http/validation.ts';
+import { registerCallFrames } from './realtime/callFrames.ts';
 import { registerConversationFrames } from './realtime/conversationFrames.ts';
 import { FrameHandlers } from './realtime/FrameHandlers.ts';
 import { SocketRegistry } from './realtime/SocketRegistry.ts';
@@ -15,7 +16,7 @@ import { registerApercuLienRoutes } from './routes/apercuLien.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerBlockedRoutes } from './routes/blocked.ts';
 import { registerBoutonsMessageRoutes } from './routes/boutonsMessage.ts';
-import { registerCallRoutes } from './routes/calls.ts';
+import { type IceServer, registerCallRoutes } from './routes/calls.ts';
 import { registerContactListRoutes } from './routes/contactLists.ts';
 import { registerContactRoutes } from './routes/contacts.ts';
 import { registerCountryRoutes } from './routes/countries.ts';
@@ -68,6 +69,8 @@ export interface ServerOptions {
   cleTuiles?: string | null;
   /** Folder of those tiles; server/testdata/tuiles by default. */
   dossierTuiles?: string;
+  /** The ICE servers calls are told to use (`GET /api/calls/ice`); none by default and in tests. */
+  iceServers?: readonly IceServer[];
 }
 
 declare module 'fastify' {
@@ -131,7 +134,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerContactRoutes(app, ctx);
   registerBlockedRoutes(app, ctx);
   registerContactListRoutes(app, ctx);
-  registerCallRoutes(app, ctx);
+  registerCallRoutes(app, ctx, { iceServers: options.iceServers ?? [] });
   registerHomeListRoutes(app, ctx);
   registerKeyRoutes(app, ctx);
   registerEnvelopeRoutes(app, ctx);
@@ -152,6 +155,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   attachRealtime(app, ctx);
   registerConversationFrames(app, ctx);
+  registerCallFrames(app, ctx);
   installRevokedSocketClosing(app, ctx, options.revokedSocketGraceMs ?? 5000);
   registerPresence(ctx);
   return app;

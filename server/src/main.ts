@@ -1,4 +1,5 @@
 import { buildServer } from './app.ts';
+import { iceServersDe } from './routes/calls.ts';
 
 const testMode = process.env.TOVIRA_TEST_MODE === '1';
 const port = Number(process.env.TOVIRA_API_PORT ?? 8787);
@@ -9,7 +10,10 @@ const dbPath = testMode ? ':memory:' : (process.env.TOVIRA_DB ?? '.data/server.d
 const printCodes = process.env.TOVIRA_PRINT_CODES === '1' && !testMode;
 // The map tiles' key: a setting of the run (npm start and the test runs set it), never built in.
 const cleTuiles = process.env.TOVIRA_TUILES_CLE?.trim() || null;
-const app = await buildServer({ testMode, dbPath, printCodes, cleTuiles });
+// The ICE servers calls use: a JSON list, a setting of the run; none by default, so no media goes
+// through a host nobody chose.
+const iceServers = iceServersDe(process.env.TOVIRA_ICE_SERVERS);
+const app = await buildServer({ testMode, dbPath, printCodes, cleTuiles, iceServers });
 await app.listen({ host: '127.0.0.1', port });
 console.log(`back-end listening on http://127.0.0.1:${port}${testMode ? ' (test mode)' : ''}`);
 

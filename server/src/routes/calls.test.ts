@@ -86,3 +86,210 @@ describe('GET /api/calls', () => {
     expect(res.statusCode).toBe(404);
   });
 });
+
+type Injected = Awaited<ReturnType<FastifyInstance['inject']>>;
+const as = (who: Seeded) => ({ authorization: `Bearer ${who.accessToken}` });
+const post = (who: Seeded, url: string, payload: object = {}): Promise<Injected> =>
+  app.inject({ method: 'POST', url, headers: as(who), payload });
+const place = (who: Seeded, convId: string, type = 'AUDIO') => post(who, '/api/calls', { convId, type });
+const missed = async (who: Seeded): Promise<number> =>
+  (await app.inject({ url: '/api/calls/missed', headers: as(who) })).json().count;
+const errorOf = (res: Injected) => ({ status: res.statusCode, code: res.json().error?.code });
+
+describe('placing, answering and ending calls', () => {
+  it('places a one-to-one call, answers it once, and ends it for both', async () => {
+    app = await buildServer({ testMode: true, dbPath: ':memory:' });
+    const [awa, ben] = [await seedUser('Awa'), await seedUser('Ben')];
+    const conv = (await seed('seed-conversation', { memberIds: [awa.id, ben.id] })).id;
+
+    const placed = await place(awa, conv, 'VIDEO');
+    expect(placed.statusCode).toBe(200);
+    const call = placed.json();
+    expect(call).toEqual({
+      id: expect.any(String),
+      convId: conv,
+      type: 'VIDEO',
+      isGroup: false,
+      groupName: null,
+      callees: [{ userId: ben.id, pseudo: 'Ben', publicNumber: ben.toviraId, avatarUrl: null }],
+      moteur: 'mesh',
+      callerName: 'Awa',
+      memberCount: 2,
+    });
+    expect((await history(ben.accessToken))[0]).toMatchObject({ id: call.id, status: 'RINGING' });
+
+    const accepted = await post(ben, `/api/calls/${call.id}/accept`);
+    expect(accepted.json()).toMatchObject({
+      id: call.id,
+      isGroup: false,
+      activeParticipants: [{ userId: awa.id, displayName: 'Awa', avatarUrl: null }],
+      enregistrer: false,
+      type: 'VIDEO',
+      moteur: 'mesh',
+    });
+    expect(errorOf(await post(ben, `/api/calls/${call.id}/accept`))).toEqual({
+      status: 409,
+      code: 'ALREADY_JOINED',
+    });
+    expect(errorOf(await post(awa, `/api/calls/${call.id}/accept`))).toEqual({
+      status: 409,
+      code: 'ALREADY_JOINED',
+    });
+
+    expect((await post(awa, `/api/calls/${call.id}/end`)).statusCode).toBe(200);
+    // Ending again, or declining after the end, is done already: a retry after a lost answer.
+    expect((await post(awa, `/api/calls/${call.id}/end`)).statusCode).toBe(200);
+    expect((await post(ben, `/api/calls/${call.id}/reject`)).statusCode).toBe(200);
+    const [ended] = await history(ben.accessToken);
+    expect(ended).toMatchObject({
+      status: 'ENDED',
+      answeredAt: expect.any(String),
+      endedAt: expect.any(String),
+    });
+    expect(await missed(ben)).toBe(0);
+    expect(errorOf(await post(ben, `/api/calls/${call.id}/accept`))).toEqual({
+      status: 410,
+      code: 'APPEL_TERMINE',
+    });
+  });
+
+  it('counts a call as missed only for whoever neither answered nor declined it', async () => {
+    app = await buildServer({ testMode: true, dbPath: ':memory:' });
+    const [awa, ben, cleo, dia] = [
+      await seedUser('Awa'),
+      await seedUser('Ben'),
+      await seedUser('Cléo'),
+      await seedUser('Dia'),
+    ];
+    const direct = (await seed('seed-conversation', { memberIds: [awa.id, ben.id] })).id;
+    const group = (
+      await seed('seed-conversation', { memberIds: [awa.id, ben.id, cleo.id, dia.id], title: 'É' })
+    ).id;
+
+    // Declined one-to-one: refused, not missed.
+    const refused = (await place(awa, direct)).json().id;
+    await post(ben, `/api/calls/${refused}/reject`);
+    expect((await history(awa.accessToken))[0]).toMatchObject({ id: refused, status: 'REJECTED' });
+    expect(await missed(ben)).toBe(0);
+
+    // Hung up while it rang: missed.
+    const unanswered = (await place(awa, direct)).json().id;
+    await post(awa, `/api/calls/${unanswered}/end`);
+    expect(await missed(ben)).toBe(1);
+
+    // A group call: Ben answers, Cléo hangs up while it rings (she declines, the call goes on), Dia never
+    // answers. Only Dia missed it.
+    const groupCall = (await place(awa, group)).json().id;
+    await post(ben, `/api/calls/${groupCall}/accept`);
+    await post(cleo, `/api/calls/${groupCall}/end`);
+    expect((await history(awa.accessToken))[0]).toMatchObject({ id: groupCall, status: 'ONGOING' });
+    await post(ben, `/api/calls/${groupCall}/leave`);
+    await post(awa, `/api/calls/${groupCall}/leave`);
+    expect((await history(awa.accessToken))[0]).toMatchObject({ id: groupCall, status: 'ENDED' });
+    expect([await missed(ben), await missed(cleo), await missed(dia)]).toEqual([1, 0, 1]);
+  });
+
+  it('refuses a call the callee does not take, with the code the app explains, and makes nothing', async () => {
+    app = await buildServer({ testMode: true, dbPath: ':memory:' });
+    const [awa, ben, cleo, bot] = [
+      await seedUser('Awa'),
+      await seedUser('Ben'),
+      await seedUser('Cléo'),
+      await seedUser('Bot'),
+    ];
+    const withBen = (await seed('seed-conversation', { memberIds: [awa.id, ben.id] })).id;
+    const withCleo = (await seed('seed-conversation', { memberIds: [awa.id, cleo.id] })).id;
+    const withBot = (await seed('seed-conversation', { memberIds: [awa.id, bot.id], officiels: [bot.id] }))
+      .id;
+    const benAndCleo = (await seed('seed-conversation', { memberIds: [ben.id, cleo.id] })).id;
+    await post(ben, '/api/account/privacy', { appelsContactsSeulement: true });
+    await post(cleo, '/api/blocked', { publicNumber: awa.toviraId });
+
+    const contactsOnly = await place(awa, withBen);
+    expect(errorOf(contactsOnly)).toEqual({ status: 403, code: 'APPEL_CONTACTS_SEULEMENT' });
+    const blocked = await place(awa, withCleo);
+    expect(errorOf(blocked)).toEqual({ status: 403, code: 'APPEL_INDISPONIBLE' });
+    expect(blocked.json().error.message).toBe('Ce correspondant ne peut pas recevoir ton appel.');
+    expect(errorOf(await place(awa, withBot))).toEqual({ status: 403, code: 'APPEL_ENSEIGNE' });
+    expect(errorOf(await place(awa, benAndCleo))).toEqual({ status: 404, code: 'CONVERSATION_INCONNUE' });
+    expect(errorOf(await place(awa, withBen, 'FAX'))).toEqual({ status: 400, code: 'REQUETE_INVALIDE' });
+    expect(errorOf(await post(awa, '/api/calls', { convId: withBen }))).toEqual({
+      status: 400,
+      code: 'REQUETE_INVALIDE',
+    });
+    expect(
+      (await app.inject({ method: 'POST', url: '/api/calls', payload: { convId: withBen, type: 'AUDIO' } }))
+        .statusCode,
+    ).toBe(401);
+    expect(await history(awa.accessToken)).toEqual([]);
+
+    // Once Awa is in Ben's address book, his setting lets her through.
+    await seed('seed-contact', { ownerId: ben.id, userId: awa.id });
+    expect((await place(awa, withBen)).statusCode).toBe(200);
+  });
+
+  it('answers an unknown call, or another one’s, as unknown', async () => {
+    app = await buildServer({ testMode: true, dbPath: ':memory:' });
+    const [awa, ben, eve] = [await seedUser('Awa'), await seedUser('Ben'), await seedUser('Ève')];
+    const conv = (await seed('seed-conversation', { memberIds: [awa.id, ben.id] })).id;
+    const call = (await place(awa, conv)).json().id;
+    for (const url of [
+      `/api/calls/${call}/accept`,
+      `/api/calls/${call}/end`,
+      '/api/calls/999/accept',
+      '/api/calls/x1/leave',
+    ])
+      expect(errorOf(await post(eve, url))).toEqual({ status: 404, code: 'APPEL_INCONNU' });
+    expect((await history(ben.accessToken))[0]).toMatchObject({ status: 'RINGING' });
+  });
+
+  it('picks the engine by group size unless a test forces it', async () => {
+    app = await buildServer({ testMode: true, dbPath: ':memory:' });
+    const people = await Promise.all(['A', 'B', 'C', 'D', 'E'].map(seedUser));
+    const [a] = people as [Seeded];
+    const four = (await seed('seed-conversation', { memberIds: people.slice(0, 4).map((p) => p.id) })).id;
+    const five = (await seed('seed-conversation', { memberIds: people.map((p) => p.id) })).id;
+    expect((await place(a, four)).json().moteur).toBe('mesh');
+    expect((await place(a, five)).json()).toMatchObject({ moteur: 'sfu', isGroup: true, memberCount: 5 });
+    await seed('call-engine', { moteur: 'sfu' });
+    expect((await place(a, four)).json().moteur).toBe('sfu');
+    await seed('reset', {});
+  });
+
+  it('takes a finished call out of one person’s history only', async () => {
+    app = await buildServer({ testMode: true, dbPath: ':memory:' });
+    const [awa, ben] = [await seedUser('Awa'), await seedUser('Ben')];
+    const conv = (await seed('seed-conversation', { memberIds: [awa.id, ben.id] })).id;
+    const call = (await place(awa, conv)).json().id;
+    const del = () => app.inject({ method: 'DELETE', url: `/api/calls/${call}/delete`, headers: as(ben) });
+    expect(errorOf(await del())).toEqual({ status: 409, code: 'APPEL_EN_COURS' });
+    await post(awa, `/api/calls/${call}/end`);
+    expect(await missed(ben)).toBe(1);
+    expect((await del()).statusCode).toBe(200);
+    expect(await history(ben.accessToken)).toEqual([]);
+    expect(await missed(ben)).toBe(0);
+    expect((await history(awa.accessToken)).map((c: { id: string }) => c.id)).toEqual([call]);
+  });
+
+  it('gives the ICE servers of the setting, none by default, and no company queue', async () => {
+    app = await buildServer({ testMode: true, dbPath: ':memory:' });
+    const awa = await seedUser('Awa');
+    const ice = async () => (await app.inject({ url: '/api/calls/ice', headers: as(awa) })).json();
+    expect(await ice()).toEqual({ iceServers: [] });
+    expect(
+      errorOf(
+        await post(awa, '/api/queue/callback', { centerToviraID: '123', customerId: '1', type: 'AUDIO' }),
+      ),
+    ).toEqual({
+      status: 403,
+      code: 'FILES_INDISPONIBLES',
+    });
+    await app.close();
+    const turn = { urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'c' };
+    app = await buildServer({ testMode: true, dbPath: ':memory:', iceServers: [turn] });
+    const ben = await seedUser('Ben');
+    expect((await app.inject({ url: '/api/calls/ice', headers: as(ben) })).json()).toEqual({
+      iceServers: [turn],
+    });
+  });
+});

@@ -2,12 +2,20 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
-import { isMember, memberConversation, membersOf } from './conversations.ts';
+import { pathOf } from '../testing/FaultInjector.ts';
+import { aBloque } from './blocked.ts';
+import { estCompteOfficiel, isMember, memberConversation, membersOf } from './conversations.ts';
 
 /** Most calls one history answer holds, latest first. */
 export const CALL_HISTORY_LIMIT = 500;
+/** Up to this many people in a call the media go peer to peer; above, through the SFU. */
+export const MAX_PARTICIPANTS_MESH = 4;
 
-interface CallRow {
+export type Moteur = 'mesh' | 'sfu';
+/** How far one person is in a call. */
+export type EtatParticipant = 'ringing' | 'joined' | 'left' | 'declined';
+
+export interface CallRow {
   id: number;
   conv_id: number;
   caller_id: number;
@@ -16,14 +24,104 @@ interface CallRow {
   started_at: number;
   answered_at: number | null;
   ended_at: number | null;
+  moteur: string;
+  end_reason: string | null;
   is_group: number;
   title: string | null;
 }
 
+export interface ParticipantRow {
+  user_id: number;
+  etat: EtatParticipant;
+  invite_par: number | null;
+  joined_at: number | null;
+}
+
+/** An ICE server entry as the client hands it to its WebRTC stack. */
+export interface IceServer {
+  urls: string | string[];
+  username?: string;
+  credential?: string;
+}
+
+export interface CallOptions {
+  /** What `GET /api/calls/ice` answers; a setting of the run, none by default. */
+  iceServers?: readonly IceServer[];
+}
+
+/** The ICE list of a setting (JSON); entries that are no ICE server entry are left out. */
+export function iceServersDe(texte: string | undefined): IceServer[] {
+  if (texte === undefined || texte.trim() === '') return [];
+  const liste: unknown = JSON.parse(texte);
+  if (!Array.isArray(liste)) throw new Error('TOVIRA_ICE_SERVERS: a JSON list is expected');
+  return liste.filter((e): e is IceServer => {
+    if (typeof e !== 'object' || e === null) return false;
+    const { urls, username, credential } = e as Record<string, unknown>;
+    const texteOuAbsent = (v: unknown) => v === undefined || typeof v === 'string';
+    const urlsOk =
+      typeof urls === 'string' || (Array.isArray(urls) && urls.every((u) => typeof u === 'string'));
+    return urlsOk && texteOuAbsent(username) && texteOuAbsent(credential);
+  });
+}
+
+const LIVE = "('RINGING', 'ONGOING')";
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
+export const callUnknown = (): ApiError => new ApiError(404, 'Appel introuvable', 'APPEL_INCONNU');
+
+/** The engine a test forced for the calls placed next, by server. */
+const moteursForces = new WeakMap<ServerContext, Moteur>();
+
+export function callRow(ctx: ServerContext, callId: number): CallRow | null {
+  return (
+    (ctx.db
+      .prepare(
+        'SELECT k.*, c.is_group, c.title FROM calls k JOIN conversations c ON c.id = k.conv_id WHERE k.id = ?',
+      )
+      .get(callId) as CallRow | undefined) ?? null
+  );
+}
+
+export const estEnCours = (row: CallRow): boolean => row.status === 'RINGING' || row.status === 'ONGOING';
+
+export function participantsOf(ctx: ServerContext, callId: number): ParticipantRow[] {
+  return ctx.db
+    .prepare(
+      'SELECT user_id, etat, invite_par, joined_at FROM call_participants WHERE call_id = ? ORDER BY rowid',
+    )
+    .all(callId) as ParticipantRow[];
+}
+
+export function participantOf(ctx: ServerContext, callId: number, userId: number): ParticipantRow | null {
+  return (
+    (ctx.db
+      .prepare(
+        'SELECT user_id, etat, invite_par, joined_at FROM call_participants WHERE call_id = ? AND user_id = ?',
+      )
+      .get(callId, userId) as ParticipantRow | undefined) ?? null
+  );
+}
+
+/** A call id from a path or a frame: digits only; anything else names no call. */
+export function callIdOf(raw: unknown): number {
+  if (typeof raw !== 'string' || !/^[0-9]{1,15}$/.test(raw)) throw callUnknown();
+  return Number(raw);
+}
+
+/** The call and the caller's place in it; a call they take no part in is unknown to them. */
+export function callOfParticipant(
+  ctx: ServerContext,
+  rawId: unknown,
+  userId: number,
+): { call: CallRow; moi: ParticipantRow } {
+  const call = callRow(ctx, callIdOf(rawId));
+  const moi = call ? participantOf(ctx, call.id, userId) : null;
+  if (!call || !moi) throw callUnknown();
+  return { call, moi };
+}
+
 /** One call as `viewerId` reads it in the history (`CallRecord`). */
-function callJson(ctx: ServerContext, row: CallRow, viewerId: number): Record<string, unknown> {
+export function callJson(ctx: ServerContext, row: CallRow, viewerId: number): Record<string, unknown> {
   const members = membersOf(ctx, row.conv_id);
   const isGroup = row.is_group === 1;
   // The peer of a one-to-one call is the other member, whoever placed it.
@@ -50,40 +148,341 @@ function callJson(ctx: ServerContext, row: CallRow, viewerId: number): Record<st
   };
 }
 
-const isoDate = { type: 'string', format: 'date-time' } as const;
+function personne(ctx: ServerContext, userId: number) {
+  return ctx.db.prepare('SELECT id, pseudo, tovira_id, avatar_url FROM users WHERE id = ?').get(userId) as
+    | { id: number; pseudo: string | null; tovira_id: string; avatar_url: string | null }
+    | undefined;
+}
 
-export function registerCallRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/api/calls', { preValidation: requireAuth(ctx) }, async (request) => {
+/** The `incoming_call` frame a callee's devices get, as the ringing screen reads it. */
+export function incomingCallFrame(ctx: ServerContext, call: CallRow): Record<string, unknown> {
+  const caller = personne(ctx, call.caller_id);
+  const isGroup = call.is_group === 1 || participantsOf(ctx, call.id).length > 2;
+  return {
+    type: 'incoming_call',
+    callId: String(call.id),
+    callerId: String(call.caller_id),
+    callerName: caller?.pseudo ?? caller?.tovira_id ?? 'Inconnu',
+    callerAvatarUrl: caller?.avatar_url ?? null,
+    convId: String(call.conv_id),
+    callType: call.type,
+    isGroup,
+    groupName: call.is_group === 1 ? (call.title ?? 'Groupe') : null,
+    memberCount: participantsOf(ctx, call.id).length,
+    moteur: call.moteur,
+  };
+}
+
+/** Why `callerId` may not ring `calleeId`, as the refusal the caller is shown; null when they may. */
+export function refusAppel(ctx: ServerContext, callerId: number, calleeId: number): ApiError | null {
+  if (estCompteOfficiel(ctx, calleeId))
+    return new ApiError(
+      403,
+      "Ce compte envoie des messages automatiques et ne reçoit pas d'appels.",
+      'APPEL_ENSEIGNE',
+    );
+  // Said as the invitation refusal says it: the one blocked is not told they are.
+  if (aBloque(ctx, calleeId, callerId))
+    return new ApiError(403, 'Ce correspondant ne peut pas recevoir ton appel.', 'APPEL_INDISPONIBLE');
+  const seulement = ctx.db
+    .prepare('SELECT appels_contacts_seulement AS s FROM users WHERE id = ?')
+    .get(calleeId) as { s: number } | undefined;
+  if (seulement?.s === 1) {
+    const contact = ctx.db
+      .prepare('SELECT 1 FROM contacts WHERE owner_id = ? AND user_id = ?')
+      .get(calleeId, callerId);
+    if (contact === undefined)
+      return new ApiError(
+        403,
+        "Ce correspondant n'accepte que les appels de ses contacts.",
+        'APPEL_CONTACTS_SEULEMENT',
+      );
+  }
+  return null;
+}
+
+/** Who of the call hears its frames: every participant, whatever their state, but `except`. */
+export function envoyerAuxParticipants(
+  ctx: ServerContext,
+  callId: number,
+  frame: (userId: number) => Record<string, unknown>,
+  except?: number,
+): void {
+  for (const p of participantsOf(ctx, callId)) {
+    if (p.user_id !== except) ctx.sockets.sendTo(p.user_id, frame(p.user_id));
+  }
+}
+
+/** Tells each participant the call is over, with the call as their history now shows it. */
+function annoncerFin(ctx: ServerContext, callId: number): void {
+  const call = callRow(ctx, callId);
+  if (!call) return;
+  envoyerAuxParticipants(ctx, callId, (userId) => ({
+    type: 'call_ended',
+    callId: String(callId),
+    reason: call.end_reason,
+    call: callJson(ctx, call, userId),
+  }));
+}
+
+/**
+ * After someone went: a call is over once nobody is in it, or one person is and nobody rings any
+ * more. It ends as refused when nobody ever answered and the last one went by declining.
+ */
+function terminerSiSeul(ctx: ServerContext, call: CallRow, parRefus: boolean): boolean {
+  const etats = participantsOf(ctx, call.id).map((p) => p.etat);
+  const dedans = etats.filter((e) => e === 'joined').length;
+  const sonnent = etats.filter((e) => e === 'ringing').length;
+  if (dedans > 1 || (dedans === 1 && sonnent > 0)) return false;
+  const refuse = parRefus && call.answered_at === null;
+  finir(ctx, call.id, refuse ? 'REJECTED' : 'ENDED', refuse ? 'refuse' : 'seul');
+  return true;
+}
+
+function finir(ctx: ServerContext, callId: number, status: string, raison: string): void {
+  const now = ctx.now();
+  ctx.db
+    .prepare(`UPDATE calls SET status = ?, ended_at = ?, end_reason = ? WHERE id = ? AND status IN ${LIVE}`)
+    .run(status, now, raison, callId);
+  ctx.db
+    .prepare("UPDATE call_participants SET etat = 'left', left_at = ? WHERE call_id = ? AND etat = 'joined'")
+    .run(now, callId);
+  // Those it still rang for never answered: their ring stops, and the call counts as missed for them.
+  ctx.db
+    .prepare("UPDATE call_participants SET etat = 'left', left_at = ? WHERE call_id = ? AND etat = 'ringing'")
+    .run(now, callId);
+}
+
+const ID = { type: 'string', minLength: 1, maxLength: 20 } as const;
+const isoDate = { type: 'string', format: 'date-time' } as const;
+const finished = (): ApiError => new ApiError(410, 'Cet appel est terminé', 'APPEL_TERMINE');
+
+/** The calls `userId` may read: those of their conversations and those they were invited to. */
+const VISIBLE = `(EXISTS (SELECT 1 FROM conversation_members m WHERE m.conv_id = k.conv_id AND m.user_id = @moi)
+    OR EXISTS (SELECT 1 FROM call_participants p WHERE p.call_id = k.id AND p.user_id = @moi))
+  AND NOT EXISTS (SELECT 1 FROM calls_masques h WHERE h.call_id = k.id AND h.user_id = @moi)`;
+
+export function registerCallRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  options: CallOptions = {},
+): void {
+  const guard = { preValidation: requireAuth(ctx) };
+  const iceServers = options.iceServers ?? [];
+
+  app.get('/api/calls', guard, async (request) => {
     const { userId } = authOf(request);
     const rows = ctx.db
       .prepare(
-        `SELECT k.*, c.is_group, c.title FROM calls k
-         JOIN conversations c ON c.id = k.conv_id
-         JOIN conversation_members m ON m.conv_id = k.conv_id AND m.user_id = ?
-         ORDER BY k.started_at DESC, k.id DESC LIMIT ?`,
+        `SELECT k.*, c.is_group, c.title FROM calls k JOIN conversations c ON c.id = k.conv_id
+         WHERE ${VISIBLE} ORDER BY k.started_at DESC, k.id DESC LIMIT @limite`,
       )
-      .all(userId, CALL_HISTORY_LIMIT) as CallRow[];
+      .all({ moi: userId, limite: CALL_HISTORY_LIMIT }) as CallRow[];
     return { calls: rows.map((row) => callJson(ctx, row, userId)) };
   });
 
   // The calls of one conversation of the caller, latest first; another's is answered as unknown.
-  app.get<{ Params: { id: string } }>(
-    '/api/conversations/:id/calls',
-    { preValidation: requireAuth(ctx) },
+  app.get<{ Params: { id: string } }>('/api/conversations/:id/calls', guard, async (request) => {
+    const { userId } = authOf(request);
+    const conv = memberConversation(ctx, request.params.id, userId);
+    const rows = ctx.db
+      .prepare(
+        `SELECT k.*, c.is_group, c.title FROM calls k JOIN conversations c ON c.id = k.conv_id
+         WHERE k.conv_id = @conv AND ${VISIBLE} ORDER BY k.started_at DESC, k.id DESC LIMIT @limite`,
+      )
+      .all({ conv: conv.id, moi: userId, limite: CALL_HISTORY_LIMIT }) as CallRow[];
+    return { calls: rows.map((row) => callJson(ctx, row, userId)) };
+  });
+
+  app.get('/api/calls/ice', guard, async () => ({ iceServers: iceServers.map((s) => ({ ...s })) }));
+
+  app.post<{ Body: { convId: string; type: 'AUDIO' | 'VIDEO' } }>(
+    '/api/calls',
+    {
+      ...guard,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['convId', 'type'],
+          properties: { convId: ID, type: { enum: ['AUDIO', 'VIDEO'] } },
+        },
+      },
+    },
     async (request) => {
       const { userId } = authOf(request);
-      const conv = memberConversation(ctx, request.params.id, userId);
-      const rows = ctx.db
-        .prepare(
-          `SELECT k.*, c.is_group, c.title FROM calls k JOIN conversations c ON c.id = k.conv_id
-           WHERE k.conv_id = ? ORDER BY k.started_at DESC, k.id DESC LIMIT ?`,
-        )
-        .all(conv.id, CALL_HISTORY_LIMIT) as CallRow[];
-      return { calls: rows.map((row) => callJson(ctx, row, userId)) };
+      const conv = memberConversation(ctx, request.body.convId, userId);
+      const autres = membersOf(ctx, conv.id).filter((m) => m.id !== userId);
+      if (autres.length === 0)
+        throw new ApiError(400, "Personne d'autre n'est dans cette conversation", 'APPEL_SANS_CORRESPONDANT');
+      let callees = autres;
+      if (conv.is_group !== 1) {
+        const refus = refusAppel(ctx, userId, autres[0]!.id);
+        if (refus) throw refus;
+      } else {
+        // In a group, whoever may not be rung by the caller is left out; the others are rung.
+        callees = autres.filter((m) => refusAppel(ctx, userId, m.id) === null);
+        if (callees.length === 0)
+          throw new ApiError(403, 'Aucun membre ne peut recevoir ton appel.', 'APPEL_INDISPONIBLE');
+      }
+      const moteur: Moteur =
+        moteursForces.get(ctx) ?? (callees.length + 1 > MAX_PARTICIPANTS_MESH ? 'sfu' : 'mesh');
+      const now = ctx.now();
+      const callId = ctx.db.transaction(() => {
+        const { lastInsertRowid } = ctx.db
+          .prepare(
+            `INSERT INTO calls (conv_id, caller_id, type, status, started_at, moteur)
+             VALUES (?, ?, ?, 'RINGING', ?, ?)`,
+          )
+          .run(conv.id, userId, request.body.type, now, moteur);
+        const id = Number(lastInsertRowid);
+        const ajouter = ctx.db.prepare(
+          'INSERT INTO call_participants (call_id, user_id, etat, joined_at) VALUES (?, ?, ?, ?)',
+        );
+        ajouter.run(id, userId, 'joined', now);
+        for (const c of callees) ajouter.run(id, c.id, 'ringing', null);
+        return id;
+      })();
+      const caller = membersOf(ctx, conv.id).find((m) => m.id === userId);
+      return {
+        id: String(callId),
+        convId: String(conv.id),
+        type: request.body.type,
+        isGroup: conv.is_group === 1,
+        groupName: conv.is_group === 1 ? (conv.title ?? 'Groupe') : null,
+        callees: callees.map((c) => ({
+          userId: String(c.id),
+          pseudo: c.pseudo,
+          publicNumber: c.tovira_id,
+          avatarUrl: c.avatar_url,
+        })),
+        moteur,
+        callerName: caller?.pseudo ?? caller?.tovira_id ?? null,
+        memberCount: callees.length + 1,
+      };
     },
   );
 
+  app.post<{ Params: { id: string } }>('/api/calls/:id/accept', guard, async (request) => {
+    const { userId } = authOf(request);
+    const call = ctx.db.transaction(() => {
+      const { call, moi } = callOfParticipant(ctx, request.params.id, userId);
+      if (!estEnCours(call)) throw finished();
+      if (moi.etat === 'joined') throw new ApiError(409, 'Tu es déjà dans cet appel', 'ALREADY_JOINED');
+      // A group call takes back whoever declined or left it while it goes on.
+      const now = ctx.now();
+      ctx.db
+        .prepare(
+          "UPDATE call_participants SET etat = 'joined', joined_at = COALESCE(joined_at, ?), left_at = NULL WHERE call_id = ? AND user_id = ?",
+        )
+        .run(now, call.id, userId);
+      ctx.db
+        .prepare("UPDATE calls SET status = 'ONGOING', answered_at = COALESCE(answered_at, ?) WHERE id = ?")
+        .run(now, call.id);
+      return call;
+    })();
+    const presents = participantsOf(ctx, call.id).filter((p) => p.etat === 'joined' && p.user_id !== userId);
+    return {
+      id: String(call.id),
+      isGroup: call.is_group === 1 || participantsOf(ctx, call.id).length > 2,
+      groupName: call.is_group === 1 ? (call.title ?? 'Groupe') : null,
+      activeParticipants: presents.map((p) => {
+        const u = personne(ctx, p.user_id);
+        return {
+          userId: String(p.user_id),
+          displayName: u?.pseudo ?? u?.tovira_id ?? null,
+          avatarUrl: u?.avatar_url ?? null,
+        };
+      }),
+      enregistrer: false,
+      enregistrementCompanyId: null,
+      type: call.type,
+      moteur: call.moteur,
+    };
+  });
+
+  /** Declining, leaving and ending share their ends: an over call is told to everyone in it. */
+  const quitter = (rawId: string, userId: number, comment: 'reject' | 'leave' | 'end'): void => {
+    const fini = ctx.db.transaction(() => {
+      const { call, moi } = callOfParticipant(ctx, rawId, userId);
+      // Once over, or once gone, going again changes nothing: a retry after a lost answer is done.
+      if (!estEnCours(call) || moi.etat === 'declined') return false;
+      const now = ctx.now();
+      const poser = ctx.db.prepare(
+        'UPDATE call_participants SET etat = ?, left_at = ? WHERE call_id = ? AND user_id = ?',
+      );
+      if (moi.etat === 'ringing') {
+        // Whoever only hears it ring declines it, whatever they pressed: a ringing group call goes on.
+        poser.run('declined', now, call.id, userId);
+        return terminerSiSeul(ctx, call, true);
+      }
+      if (moi.etat === 'left') {
+        if (comment === 'end') throw new ApiError(409, 'Tu as quitté cet appel', 'APPEL_QUITTE');
+        return false;
+      }
+      if (comment === 'reject')
+        throw new ApiError(409, 'Tu as déjà répondu à cet appel', 'APPEL_DEJA_REJOINT');
+      if (comment === 'end') {
+        finir(ctx, call.id, 'ENDED', 'raccroche');
+        return true;
+      }
+      poser.run('left', now, call.id, userId);
+      return terminerSiSeul(ctx, call, false);
+    })();
+    if (fini) annoncerFin(ctx, callIdOf(rawId));
+  };
+  for (const comment of ['reject', 'leave', 'end'] as const) {
+    app.post<{ Params: { id: string } }>(`/api/calls/:id/${comment}`, guard, async (request) => {
+      quitter(request.params.id, authOf(request).userId, comment);
+      return {};
+    });
+  }
+
+  // Takes a call out of the caller's own history; the others keep it.
+  app.delete<{ Params: { id: string } }>('/api/calls/:id/delete', guard, async (request) => {
+    const { userId } = authOf(request);
+    const id = callIdOf(request.params.id);
+    const row = ctx.db
+      .prepare(`SELECT k.status FROM calls k WHERE k.id = @id AND ${VISIBLE}`)
+      .get({ id, moi: userId }) as { status: string } | undefined;
+    if (!row) throw callUnknown();
+    if (row.status === 'RINGING' || row.status === 'ONGOING')
+      throw new ApiError(409, 'Cet appel est en cours', 'APPEL_EN_COURS');
+    ctx.db
+      .prepare('INSERT INTO calls_masques (call_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
+      .run(id, userId);
+    return {};
+  });
+
+  // Company call queues are not part of this back-end: no customer can be called back.
+  app.post('/api/queue/callback', guard, async () => {
+    throw new ApiError(403, "Les files d'appels d'entreprise ne sont pas disponibles", 'FILES_INDISPONIBLES');
+  });
+
   if (!ctx.testMode) return;
+
+  app.addHook('onRequest', async (request) => {
+    if (pathOf(request.url) === '/__test/reset') moteursForces.delete(ctx);
+  });
+
+  // Test control: the engine of the calls placed next, whatever their size (null: by size again).
+  app.post<{ Body: { moteur: Moteur | null } }>(
+    '/__test/call-engine',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['moteur'],
+          properties: { moteur: { enum: ['mesh', 'sfu', null] } },
+        },
+      },
+    },
+    async (request) => {
+      const { moteur } = request.body;
+      if (moteur === null) moteursForces.delete(ctx);
+      else moteursForces.set(ctx, moteur);
+      return { moteur };
+    },
+  );
 
   // Test control: a past call in a conversation (placing calls comes with the calls feature).
   app.post<{

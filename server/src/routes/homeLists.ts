@@ -7,8 +7,9 @@ import { ApiError } from '../http/errors.ts';
  * What the home screen reads besides the conversation list: the calls missed since the user last
  * opened the calls tab, and whether the user answers for a company call queue.
  *
- * A missed call is one of the caller's conversations placed by someone else and never answered:
- * MISSED, NO_ANSWER, or ENDED before anyone picked up (the caller hung up while it rang).
+ * A missed call is one of the caller's conversations placed by someone else that the caller never
+ * answered nor declined: MISSED, NO_ANSWER, or ENDED without them (the caller hung up while it rang,
+ * or a group call went on without them). A call they took out of their history is not counted.
  */
 export function registerHomeListRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Querystring: { since?: string } }>(
@@ -33,12 +34,16 @@ export function registerHomeListRoutes(app: FastifyInstance, ctx: ServerContext)
       const row = ctx.db
         .prepare(
           `SELECT COUNT(*) AS n FROM calls k
-           JOIN conversation_members m ON m.conv_id = k.conv_id AND m.user_id = ?
-           WHERE k.caller_id <> ? AND k.answered_at IS NULL
+           JOIN conversation_members m ON m.conv_id = k.conv_id AND m.user_id = @moi
+           LEFT JOIN call_participants p ON p.call_id = k.id AND p.user_id = @moi
+           WHERE k.caller_id <> @moi
              AND k.status IN ('MISSED', 'NO_ANSWER', 'ENDED')
-             AND k.started_at > ?`,
+             AND k.started_at > @depuis
+             AND CASE WHEN p.user_id IS NULL THEN k.answered_at IS NULL
+                      ELSE p.joined_at IS NULL AND p.etat <> 'declined' END
+             AND NOT EXISTS (SELECT 1 FROM calls_masques h WHERE h.call_id = k.id AND h.user_id = @moi)`,
         )
-        .get(userId, userId, Number.isFinite(depuis) ? depuis : -1) as { n: number };
+        .get({ moi: userId, depuis: Number.isFinite(depuis) ? depuis : -1 }) as { n: number };
       return { count: row.n };
     },
   );

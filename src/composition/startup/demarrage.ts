@@ -16,6 +16,7 @@ import { VuesMotDePassePdf } from '../../features/documents_sensibles/VuesMotDeP
 import { LiensEntrants } from '../../core/LiensEntrants.ts';
 import { Maintenance } from '../../core/maintenance/Maintenance.ts';
 import { NomsDonnes } from '../../core/names/NomsDonnes.ts';
+import { ReglageQualiteVideo } from '../../features/calls/media/ReglageQualiteVideo.ts';
 import { EmojisRecents } from '../../core/emojis/EmojisRecents.ts';
 import { SourdinesLocales } from '../../core/notifications/SourdinesLocales.ts';
 import { PushService } from '../../core/push/PushService.ts';
@@ -86,6 +87,7 @@ async function lierPlateforme(p: Plateforme): Promise<void> {
   TelechargementAuto.instance.brancher(p.preferences, createConnexion());
   NotificationSettings.instance.brancher(p.preferences);
   NomsDonnes.installer(new NomsDonnes(p.preferences));
+  ReglageQualiteVideo.installer(new ReglageQualiteVideo(p.preferences));
   EmojisRecents.installer(new EmojisRecents(p.preferences));
   SourdinesLocales.installer(new SourdinesLocales(p.preferences));
   ContactListsRepository.installerPreferences(p.preferences);
@@ -255,6 +257,7 @@ async function chargerReglages(): Promise<void> {
   await NotificationSettings.instance.load();
   await TraductionAuto.instance.load();
   await NomsDonnes.instance.charger();
+  await ReglageQualiteVideo.instance.charger();
 }
 
 /**

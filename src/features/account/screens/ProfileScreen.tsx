@@ -18,7 +18,6 @@ import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
-import { soon } from '../../../app/soon.ts';
 import { TokenStorage } from '../../../core/api/TokenStorage.ts';
 import { AvatarSource } from '../../../core/images/AvatarSource.ts';
 import { ChargeurMedias } from '../../../core/images/ChargeurMedias.ts';
@@ -50,6 +49,8 @@ import { useContexteDeconnexion } from '../../settings/useDeconnexion.ts';
 import { PreferencesSection } from '../../settings/widgets/PreferencesSection.tsx';
 import { chevronReglage, separateurReglage, TuileReglage } from '../../settings/widgets/TuileReglage.tsx';
 import { ContactInfoScreen } from '../../contacts/screens/ContactInfoScreen.tsx';
+import { ReglageQualiteVideo } from '../../calls/media/ReglageQualiteVideo.ts';
+import { FeuilleQualiteVideo, resumeQualite } from '../../calls/screens/FeuilleQualiteVideo.tsx';
 import { montrerQrProfil } from '../../contacts/liens/DialogueQrProfil.tsx';
 
 const userDe = (c: AuthController) => c.user;
@@ -288,6 +289,7 @@ export const ProfileScreen: Page = () => {
   const tokens = useService(TokenStorage);
   const deconnexion = useContexteDeconnexion();
   const user = useNotifier(auth, userDe);
+  const qualiteVideo = useNotifier(ReglageQualiteVideo.instance, (r) => r.qualite);
 
   const saisie = useRef<Saisie | null>(null);
   saisie.current ??= { pseudo: auth.user?.pseudo ?? '', statut: auth.user?.statusMsg ?? '' };
@@ -705,8 +707,10 @@ export const ProfileScreen: Page = () => {
               icone={videocamOutline}
               couleur={couleurs.accent}
               titre={tr('video_quality_title')}
-              onTap={soon}
+              sousTitre={resumeQualite(qualiteVideo)}
+              onTap={() => void navigator.overlays.showSheet(FeuilleQualiteVideo)}
               couleurs={couleurs}
+              testId="profil-qualite-video"
             />
             {separateurReglage()}
             <Rangee

@@ -1,0 +1,263 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { buildServer } from '../app.ts';
+import { SIGNAUX_PAR_FENETRE, TAILLE_MAX_SIGNAL } from './callFrames.ts';
+
+type Out = Record<string, unknown>;
+/** What each listed device received, in the order listed. */
+type Each<T extends unknown[]> = { [K in keyof T]: Out[] };
+
+interface Person {
+  id: string;
+  toviraId: string;
+  accessToken: string;
+}
+interface Device extends Person {
+  ws: WebSocket;
+  /** Frames received, presence left out. */
+  frames: Out[];
+}
+
+let app: FastifyInstance;
+let port: number;
+let now = Date.UTC(2025, 5, 1, 10);
+let marks = 0;
+const sockets: WebSocket[] = [];
+
+beforeEach(async () => {
+  now = Date.UTC(2025, 5, 1, 10);
+  app = await buildServer({ testMode: true, dbPath: ':memory:', now: () => now });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  port = (app.server.address() as AddressInfo).port;
+});
+afterEach(async () => {
+  for (const ws of sockets.splice(0)) ws.terminate();
+  await app.close();
+});
+
+const until = async (check: () => boolean): Promise<void> => {
+  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+};
+
+const seedUser = async (pseudo: string): Promise<Person> =>
+  (await app.inject({ method: 'POST', url: '/__test/seed-user', payload: { pseudo } })).json();
+
+async function device(who: Person): Promise<Device> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws?token=${who.accessToken}`);
+  sockets.push(ws);
+  const frames: Out[] = [];
+  ws.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as Out;
+    if (frame.type !== 'presence') frames.push(frame);
+  });
+  await new Promise((r) => ws.once('open', r));
+  return { ...who, ws, frames };
+}
+
+const send = (d: Device, frame: Out): void => d.ws.send(JSON.stringify(frame));
+const rest = (who: Person, url: string, payload: object = {}) =>
+  app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${who.accessToken}` }, payload });
+
+/** Waits until the server handled what `sender` sent, then until each device got what was relayed; answers and clears it. */
+async function settle<T extends Device[]>(sender: Device, ...others: T): Promise<Each<[Device, ...T]>> {
+  const barrier = (f: Out) => f.type === 'error' && f.callId === 'barrier';
+  send(sender, { type: 'call_rejoin', callId: 'barrier' });
+  await until(() => sender.frames.some(barrier));
+  sender.frames.splice(sender.frames.findIndex(barrier), 1);
+  const out: Out[][] = [];
+  for (const d of [sender, ...others]) {
+    // A mark of this round only: a device of the same person also gets the other rounds' marks.
+    const mark = JSON.stringify({ type: 'mark', n: ++marks });
+    for (const client of app.tovira.sockets.socketsOf(Number(d.id)))
+      if (client.socket.readyState === client.socket.OPEN) client.socket.send(mark);
+    const n = marks;
+    await until(() => d.frames.some((f) => f.type === 'mark' && f.n === n));
+    const upTo = d.frames.findIndex((f) => f.type === 'mark' && f.n === n);
+    out.push(d.frames.splice(0, upTo + 1).filter((f) => f.type !== 'mark'));
+  }
+  for (const d of [sender, ...others])
+    d.frames.splice(0, d.frames.length, ...d.frames.filter((f) => f.type !== 'mark'));
+  return out as Each<[Device, ...T]>;
+}
+
+/** Awa, Ben (two devices) and Ève; a one-to-one call of Awa to Ben, rung and answered by Ben. */
+async function answeredCall() {
+  const [awa, ben, eve] = [await seedUser('Awa'), await seedUser('Ben'), await seedUser('Ève')];
+  const convId = (
+    await app.inject({
+      method: 'POST',
+      url: '/__test/seed-conversation',
+      payload: { memberIds: [awa.id, ben.id] },
+    })
+  ).json().id;
+  const [a, b, b2, e] = [await device(awa), await device(ben), await device(ben), await device(eve)];
+  const callId: string = (await rest(awa, '/api/calls', { convId, type: 'AUDIO' })).json().id;
+  send(a, { type: 'call_ring', callId });
+  const [, [ring], toB2] = await settle(a, b, b2);
+  expect(toB2).toEqual([ring]);
+  await rest(ben, `/api/calls/${callId}/accept`);
+  return { awa, ben, eve, a, b, b2, e, callId, convId, ring };
+}
+
+describe('call frames', () => {
+  it('rings the callee’s devices, relays states and signals from their real sender, and tells the end', async () => {
+    const { a, b, b2, e, callId, convId, ring, awa } = await answeredCall();
+    expect(ring).toEqual({
+      type: 'incoming_call',
+      callId,
+      callerId: awa.id,
+      callerName: 'Awa',
+      callerAvatarUrl: null,
+      convId,
+      callType: 'AUDIO',
+      isGroup: false,
+      groupName: null,
+      memberCount: 2,
+      moteur: 'mesh',
+    });
+
+    // The state names its sender whatever the frame claims; the sender's other device hears it too.
+    send(b, { type: 'call_state', callId, state: 'joined', userId: awa.id, displayName: 'Ben' });
+    const [ownB, [toAwa], [toB2], toEve] = await settle(b, a, b2, e);
+    const joined = {
+      type: 'call_state',
+      callId,
+      state: 'joined',
+      from: b.id,
+      userId: b.id,
+      displayName: 'Ben',
+    };
+    expect([ownB, toAwa, toB2, toEve]).toEqual([[], joined, joined, []]);
+
+    const offer = { kind: 'offer', sdp: 'v=0\r\n', type: 'offer' };
+    send(a, { type: 'call_signal', callId, toUserId: b.id, from: e.id, signal: offer });
+    const [, toBen, , eveGot] = await settle(a, b, b2, e);
+    expect(toBen).toEqual([{ type: 'call_signal', callId, from: a.id, signal: offer }]);
+    expect(eveGot).toEqual([]);
+
+    await rest(a, `/api/calls/${callId}/end`);
+    const [[endA], [endB]] = await settle(a, b);
+    expect(endA).toMatchObject({
+      type: 'call_ended',
+      callId,
+      call: { id: callId, status: 'ENDED', isOutgoing: true },
+    });
+    expect(endB).toMatchObject({
+      type: 'call_ended',
+      call: { id: callId, status: 'ENDED', isOutgoing: false },
+    });
+    // After the end, a socket coming back hears the call is over; no signal goes through any more.
+    send(b, { type: 'call_rejoin', callId });
+    send(b, { type: 'call_signal', callId, toUserId: a.id, signal: offer });
+    const [back, awaGot] = await settle(b, a);
+    expect(back).toEqual([
+      { type: 'call_state', callId, state: 'ended' },
+      expect.objectContaining({ type: 'error', code: 'APPEL_NON_REJOINT', callId }),
+    ]);
+    expect(awaGot).toEqual([]);
+  });
+
+  it.each([
+    ['a sender outside the call', 'e', (ids: Ids) => ({ toUserId: ids.ben }), 'APPEL_INCONNU'],
+    ['a target outside the call', 'a', (ids: Ids) => ({ toUserId: ids.eve }), 'PARTICIPANT_INCONNU'],
+    ['no target', 'a', () => ({}), 'PARTICIPANT_INCONNU'],
+    ['oneself as target', 'a', (ids: Ids) => ({ toUserId: ids.awa }), 'PARTICIPANT_INCONNU'],
+    [
+      'a signal that is no map',
+      'a',
+      (ids: Ids) => ({ toUserId: ids.ben, signal: 'offer' }),
+      'REQUETE_INVALIDE',
+    ],
+    [
+      'a signal over the size bound',
+      'a',
+      (ids: Ids) => ({ toUserId: ids.ben, signal: { kind: 'offer', sdp: 'x'.repeat(TAILLE_MAX_SIGNAL) } }),
+      'SIGNAL_TROP_GRAND',
+    ],
+  ] as const)('refuses a call signal with %s, and relays nothing', async (_, from, frame, code) => {
+    const c = await answeredCall();
+    const ids: Ids = { awa: c.awa.id, ben: c.ben.id, eve: c.eve.id };
+    const sender = from === 'a' ? c.a : c.e;
+    send(sender, { type: 'call_signal', callId: c.callId, signal: { kind: 'ice' }, ...frame(ids) });
+    const [own, ...rest] = await settle(sender, c.a, c.b, c.b2, c.e);
+    expect(own).toEqual([expect.objectContaining({ type: 'error', code, callId: c.callId })]);
+    expect(rest.flat()).toEqual([]);
+  });
+
+  it('bounds the signals one sender relays in a call, and lets them through again later', async () => {
+    const { a, b, callId } = await answeredCall();
+    for (let i = 0; i <= SIGNAUX_PAR_FENETRE; i++)
+      send(a, { type: 'call_signal', callId, toUserId: b.id, signal: { kind: 'ice', n: i } });
+    const [own, got] = await settle(a, b);
+    expect(got).toHaveLength(SIGNAUX_PAR_FENETRE);
+    expect(own).toEqual([expect.objectContaining({ code: 'SIGNAUX_TROP_NOMBREUX' })]);
+    now += 10_000;
+    send(a, { type: 'call_signal', callId, toUserId: b.id, signal: { kind: 'ice' } });
+    expect((await settle(a, b))[1]).toHaveLength(1);
+  });
+
+  it('lets only the caller ring, and only one who answered say so or signal', async () => {
+    const [awa, ben] = [await seedUser('Awa'), await seedUser('Ben')];
+    const convId = (
+      await app.inject({
+        method: 'POST',
+        url: '/__test/seed-conversation',
+        payload: { memberIds: [awa.id, ben.id] },
+      })
+    ).json().id;
+    const [a, b] = [await device(awa), await device(ben)];
+    const callId: string = (await rest(awa, '/api/calls', { convId, type: 'AUDIO' })).json().id;
+    send(b, { type: 'call_ring', callId });
+    send(b, { type: 'call_state', callId, state: 'joined' });
+    send(b, { type: 'call_signal', callId, toUserId: a.id, signal: { kind: 'offer' } });
+    send(b, { type: 'call_state', callId, state: 'nonsense' });
+    // Ringing is a state the callee may tell.
+    send(b, { type: 'call_state', callId, state: 'ringing' });
+    const [own, got] = await settle(b, a);
+    expect(own.map((f) => f.code)).toEqual([
+      'APPEL_NON_AUTORISE',
+      'APPEL_NON_REJOINT',
+      'APPEL_NON_REJOINT',
+      'REQUETE_INVALIDE',
+    ]);
+    expect(got).toEqual([{ type: 'call_state', callId, state: 'ringing', from: b.id, userId: b.id }]);
+  });
+
+  it('invites someone into the call and tells who is being invited', async () => {
+    const { a, b, b2, callId, awa } = await answeredCall();
+    const cleo = await seedUser('Cléo');
+    const blocker = await seedUser('Dé');
+    await rest(blocker, '/api/blocked', { publicNumber: awa.toviraId });
+    const c = await device(cleo);
+    await settle(b, b2);
+
+    send(a, { type: 'call_invite', callId, publicNumber: cleo.toviraId });
+    const [toAwa, [inviting], , [ring]] = await settle(a, b, b2, c);
+    expect(inviting).toEqual({ type: 'call_state', callId, state: 'inviting', userId: cleo.id, from: a.id });
+    // The inviter hears it too: a transfer learns its target so.
+    expect(toAwa).toEqual([inviting, { type: 'call_invite_result', callId, ok: true, userId: cleo.id }]);
+    expect(ring).toMatchObject({ type: 'incoming_call', callId, isGroup: true, memberCount: 3 });
+    // Invited, she answers like a callee and may then signal to the others.
+    expect((await rest(cleo, `/api/calls/${callId}/accept`)).json().activeParticipants).toHaveLength(2);
+
+    for (const publicNumber of [cleo.toviraId, '99999999', blocker.toviraId])
+      send(a, { type: 'call_invite', callId, publicNumber });
+    const [refusals] = await settle(a);
+    expect(refusals.map((f) => [f.ok, f.reason])).toEqual([
+      [false, 'ALREADY_IN'],
+      [false, 'NOT_FOUND'],
+      [false, 'BLOCKED'],
+    ]);
+    send(c, { type: 'call_rejoin', callId });
+    expect((await settle(c))[0]).toEqual([{ type: 'call_rejoined', callId }]);
+  });
+});
+
+interface Ids {
+  awa: string;
+  ben: string;
+  eve: string;
+}
