@@ -1,5 +1,4 @@
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
 import { WebSocket } from 'ws';
 import { buildServer } from '../server/src/app.ts';
 import { isJsonObject } from '../src/models/json.ts';
@@ -15,7 +14,6 @@ const WARMUP = 1;
 /** The whole benchmark, connections included, stops with an error past this. */
 const BUDGET_MS = 20_000;
 
-const BENCH_CALL = 'bench';
 /** A signal the size of a real ICE candidate, the most frequent call_signal. */
 const CANDIDATE = {
   candidate:
@@ -41,10 +39,10 @@ interface Pair {
   close(): void;
 }
 
-/** The sequence number of a relayed bench frame from `from`; null for any other frame. */
-function benchSeq(frame: unknown, from: string): number | null {
-  if (!isJsonObject(frame) || frame.type !== 'call_signal' || frame.callId !== BENCH_CALL) return null;
-  if (frame.fromUserId !== from) throw new Error(`relayed frame names sender ${String(frame.fromUserId)}`);
+/** The sequence number of a relayed signal of call `callId` from `from`; null for any other frame. */
+function benchSeq(frame: unknown, callId: string, from: string): number | null {
+  if (!isJsonObject(frame) || frame.type !== 'call_signal' || frame.callId !== callId) return null;
+  if (frame.from !== from) throw new Error(`relayed frame names sender ${String(frame.from)}`);
   const seq = isJsonObject(frame.signal) ? frame.signal.seq : undefined;
   if (typeof seq !== 'number') throw new Error('relayed frame lost its signal');
   return seq;
@@ -120,7 +118,8 @@ const pingPong = (pair: Pair, budget: Budget) =>
   });
 
 /** Both ends are the app's RealtimeClient, with its default diagnostic log. */
-async function clientPair(origin: string, a: Seeded, b: Seeded, budget: Budget): Promise<Pair> {
+async function clientPair(origin: string, call: Call, budget: Budget): Promise<Pair> {
+  const { a, b, callId } = call;
   const make = (user: Seeded) =>
     new RealtimeClient({
       jetons: { accessToken: async () => user.accessToken },
@@ -132,8 +131,8 @@ async function clientPair(origin: string, a: Seeded, b: Seeded, budget: Budget):
   const rtA = make(a);
   const rtB = make(b);
   const pair: Pair = {
-    sendAB: (seq) => rtA.callSignal(BENCH_CALL, b.id, signal(seq)),
-    sendBA: (seq) => rtB.callSignal(BENCH_CALL, a.id, signal(seq)),
+    sendAB: (seq) => rtA.callSignal(callId, b.id, signal(seq)),
+    sendBA: (seq) => rtB.callSignal(callId, a.id, signal(seq)),
     onA: () => {},
     onB: () => {},
     onError: () => {},
@@ -144,7 +143,7 @@ async function clientPair(origin: string, a: Seeded, b: Seeded, budget: Budget):
   };
   const route = (frame: Trame, from: string, to: (seq: number) => void) => {
     try {
-      const seq = benchSeq(frame, from);
+      const seq = benchSeq(frame, callId, from);
       if (seq !== null) to(seq);
     } catch (e) {
       pair.onError(e);
@@ -161,7 +160,8 @@ async function clientPair(origin: string, a: Seeded, b: Seeded, budget: Budget):
 }
 
 /** Both ends are bare `ws` sockets writing and reading the same JSON frames. */
-async function rawPair(origin: string, a: Seeded, b: Seeded, budget: Budget): Promise<Pair> {
+async function rawPair(origin: string, call: Call, budget: Budget): Promise<Pair> {
+  const { a, b, callId } = call;
   const open = (user: Seeded) =>
     new Promise<WebSocket>((resolve, reject) => {
       const ws = new WebSocket(
@@ -174,13 +174,9 @@ async function rawPair(origin: string, a: Seeded, b: Seeded, budget: Budget): Pr
   const [wsA, wsB] = await budget.within('the raw connections', Promise.all([open(a), open(b)]));
   const pair: Pair = {
     sendAB: (seq) =>
-      wsA.send(
-        JSON.stringify({ type: 'call_signal', callId: BENCH_CALL, toUserId: b.id, signal: signal(seq) }),
-      ),
+      wsA.send(JSON.stringify({ type: 'call_signal', callId, toUserId: b.id, signal: signal(seq) })),
     sendBA: (seq) =>
-      wsB.send(
-        JSON.stringify({ type: 'call_signal', callId: BENCH_CALL, toUserId: a.id, signal: signal(seq) }),
-      ),
+      wsB.send(JSON.stringify({ type: 'call_signal', callId, toUserId: a.id, signal: signal(seq) })),
     onA: () => {},
     onB: () => {},
     onError: () => {},
@@ -191,7 +187,7 @@ async function rawPair(origin: string, a: Seeded, b: Seeded, budget: Budget): Pr
   };
   const route = (data: unknown, from: string, to: (seq: number) => void) => {
     try {
-      const seq = benchSeq(JSON.parse(String(data)), from);
+      const seq = benchSeq(JSON.parse(String(data)), callId, from);
       if (seq !== null) to(seq);
     } catch (e) {
       pair.onError(e);
@@ -202,21 +198,32 @@ async function rawPair(origin: string, a: Seeded, b: Seeded, budget: Budget): Pr
   return pair;
 }
 
-/**
- * Relays call_signal to the person it names, telling them who sent it: what the call feature's
- * relay will do, less its checks that both are in the call. Registered by the benchmark on its own
- * server only, so no test server claims the frame type.
- */
-function installRelay(app: FastifyInstance): void {
-  const { frames, sockets } = app.tovira;
-  if (frames.get('call_signal')) {
-    throw new Error('the back-end now handles call_signal itself: measure through its relay');
-  }
-  frames.on('call_signal', (client, frame) => {
-    const to = frame.toUserId;
-    if (typeof to !== 'string' || !/^[0-9]{1,15}$/.test(to)) return;
-    sockets.sendTo(Number(to), { ...frame, fromUserId: String(client.userId) });
-  });
+/** Two people in a call answered over REST, as the app places one: the relay then carries their signals. */
+interface Call {
+  a: Seeded;
+  b: Seeded;
+  callId: string;
+}
+
+async function placeCall(origin: string, seed: () => Promise<Seeded>): Promise<Call> {
+  const post = async (path: string, body: object, who?: Seeded) => {
+    const res = await fetch(`http://${origin}${path}`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(who ? { authorization: `Bearer ${who.accessToken}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path} answered ${res.status}`);
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const [a, b] = [await seed(), await seed()];
+  const conv = await post('/__test/seed-conversation', { memberIds: [a.id, b.id] });
+  const call = await post('/api/calls', { convId: conv.id, type: 'AUDIO' }, a);
+  const callId = String(call.id);
+  await post(`/api/calls/${callId}/accept`, {}, b);
+  return { a, b, callId };
 }
 
 const perSecond = (frames: number, ms: number) => Math.round((frames * 1000) / ms).toLocaleString('en');
@@ -231,19 +238,23 @@ export const realtimeBenchmark: Benchmark = {
   name: 'realtime',
   async run() {
     const budget = new Budget();
-    const app = await buildServer({ testMode: true, dbPath: ':memory:' });
+    // The relay's per-call bound on signals is lifted: the run streams thousands in a burst.
+    const app = await buildServer({
+      testMode: true,
+      dbPath: ':memory:',
+      signauxParFenetre: Number.POSITIVE_INFINITY,
+    });
     const pairs: Pair[] = [];
     try {
-      installRelay(app);
       await app.listen({ port: 0, host: '127.0.0.1' });
       const origin = `127.0.0.1:${(app.server.address() as AddressInfo).port}`;
       const seed = async (): Promise<Seeded> =>
         (await fetch(`http://${origin}/__test/seed-user`, { method: 'POST' })).json() as Promise<Seeded>;
 
       // Four people, so each pair's frames reach only its own other end.
-      const subject = await clientPair(origin, await seed(), await seed(), budget);
+      const subject = await clientPair(origin, await placeCall(origin, seed), budget);
       pairs.push(subject);
-      const baseline = await rawPair(origin, await seed(), await seed(), budget);
+      const baseline = await rawPair(origin, await placeCall(origin, seed), budget);
       pairs.push(baseline);
 
       const streamed = { subject: [] as number[], baseline: [] as number[] };

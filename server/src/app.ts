@@ -71,6 +71,8 @@ export interface ServerOptions {
   dossierTuiles?: string;
   /** The ICE servers calls are told to use (`GET /api/calls/ice`); none by default and in tests. */
   iceServers?: readonly IceServer[];
+  /** Signals one sender may relay in one call per 10 s (`SIGNAUX_PAR_FENETRE` by default). */
+  signauxParFenetre?: number;
 }
 
 declare module 'fastify' {
@@ -155,7 +157,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   attachRealtime(app, ctx);
   registerConversationFrames(app, ctx);
-  registerCallFrames(app, ctx);
+  registerCallFrames(app, ctx, { signauxParFenetre: options.signauxParFenetre });
   installRevokedSocketClosing(app, ctx, options.revokedSocketGraceMs ?? 5000);
   registerPresence(ctx);
   return app;

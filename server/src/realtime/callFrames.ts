@@ -72,8 +72,12 @@ class BorneSignaux {
  * participant of a call acts on it; the sender is always the socket's account, never an id the frame
  * names. A refusal answers the sending socket with {"type":"error", code, message, callId}.
  */
-export function registerCallFrames(_app: FastifyInstance, ctx: ServerContext): void {
-  const borne = new BorneSignaux(ctx.now);
+export function registerCallFrames(
+  _app: FastifyInstance,
+  ctx: ServerContext,
+  options: { signauxParFenetre?: number } = {},
+): void {
+  const borne = new BorneSignaux(ctx.now, options.signauxParFenetre ?? SIGNAUX_PAR_FENETRE);
 
   const on = (type: string, handle: (client: ClientSocket, frame: Frame) => void) =>
     ctx.frames.on(type, (client, frame) => {

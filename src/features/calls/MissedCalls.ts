@@ -1,4 +1,3 @@
-import type { AuthedApi } from '../../core/api/AuthedApi.ts';
 import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import type { Clock } from '../../platform/clock/Clock.ts';
 import type { Preferences } from '../../platform/preferences/Preferences.ts';
@@ -10,19 +9,6 @@ export const CLE_APPELS_VUS_LE = 'appels_vus_le';
 export interface SourceAppelsManques {
   /** Throws when the server cannot say. */
   missedCount(since: string | null): Promise<number>;
-}
-
-/** GET /api/calls/missed[?since=…] → its "count" (0 when absent or not a count). */
-export function appelsManquesApi(api: AuthedApi): SourceAppelsManques {
-  return {
-    async missedCount(since) {
-      const chemin =
-        since === null ? '/api/calls/missed' : `/api/calls/missed?since=${encodeURIComponent(since)}`;
-      const reponse = await api.get(chemin);
-      const n = reponse.count;
-      return typeof n === 'number' && Number.isInteger(n) && n >= 0 ? n : 0;
-    },
-  };
 }
 
 /**

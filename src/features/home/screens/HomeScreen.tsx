@@ -56,6 +56,7 @@ import { AuthController } from '../../auth/AuthController.ts';
 import { ChatRepository } from '../../chat/ChatRepository.ts';
 import { MediaRepository } from '../../media/MediaRepository.ts';
 import { brancherPreparations } from '../../media/preparations/milieuPreparations.ts';
+import { CallsRepository } from '../../calls/CallsRepository.ts';
 import { MissedCalls } from '../../calls/MissedCalls.ts';
 import { contexteLien } from '../../contacts/liens/contexteLien.ts';
 import { proposerLienRecu } from '../../contacts/liens/lienRecu.ts';
@@ -78,7 +79,6 @@ import {
   ongletApresBalayage,
   ongletsPour,
 } from './accueil.ts';
-import { appelsManquesApi, estAgentApi } from './requetesAccueil.ts';
 
 const ICONES: Record<Onglet, readonly [string, string]> = {
   discussions: [chatbubbleOutline, chatbubble],
@@ -218,10 +218,10 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
         rafraichirAppelsManques: () => {
           const compteur = manques();
           if (!compteur) return;
-          compteur.repository = appelsManquesApi(api);
+          compteur.repository = registry.get(CallsRepository);
           void compteur.rafraichir();
         },
-        estAgent: () => estAgentApi(api),
+        estAgent: () => registry.get(CallsRepository).isAgent(),
         surAgent: setEstAgent,
         verifierAffichageAppels: () => cleanupNotBuiltYet('FiabiliteAppels.verifierAuDemarrage'),
         verifierPlantage: () => CrashJournal.instance.verifierAuDemarrage(ecran.signal),
