@@ -15,6 +15,7 @@ const env = {
   TOVIRA_API_PORT: apiPort,
   TOVIRA_WEB_PORT: webPort,
   TOVIRA_PRINT_CODES: '1',
+  TOVIRA_SFU: '1',
   TOVIRA_TUILES_CLE: cleTuiles,
   VITE_TOVIRA_TUILES_CLE: cleTuiles,
 };

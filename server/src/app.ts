@@ -17,6 +17,7 @@ import { registerAuthRoutes } from './routes/auth.ts';
 import { registerBlockedRoutes } from './routes/blocked.ts';
 import { registerBoutonsMessageRoutes } from './routes/boutonsMessage.ts';
 import { type IceServer, registerCallRoutes } from './routes/calls.ts';
+import { registerSfuRoutes, type SfuOptions } from './routes/sfu.ts';
 import { registerContactListRoutes } from './routes/contactLists.ts';
 import { registerContactRoutes } from './routes/contacts.ts';
 import { registerCountryRoutes } from './routes/countries.ts';
@@ -71,6 +72,8 @@ export interface ServerOptions {
   dossierTuiles?: string;
   /** The ICE servers calls are told to use (`GET /api/calls/ice`); none by default and in tests. */
   iceServers?: readonly IceServer[];
+  /** The test media server behind `/api/sfu/*` (werift, a development dependency); off by default. */
+  sfu?: SfuOptions;
   /** Signals one sender may relay in one call per 10 s (`SIGNAUX_PAR_FENETRE` by default). */
   signauxParFenetre?: number;
 }
@@ -158,6 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   attachRealtime(app, ctx);
   registerConversationFrames(app, ctx);
   registerCallFrames(app, ctx, { signauxParFenetre: options.signauxParFenetre });
+  if (options.sfu) await registerSfuRoutes(app, ctx, options.sfu);
   installRevokedSocketClosing(app, ctx, options.revokedSocketGraceMs ?? 5000);
   registerPresence(ctx);
   return app;

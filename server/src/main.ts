@@ -13,7 +13,9 @@ const cleTuiles = process.env.TOVIRA_TUILES_CLE?.trim() || null;
 // The ICE servers calls use: a JSON list, a setting of the run; none by default, so no media goes
 // through a host nobody chose.
 const iceServers = iceServersDe(process.env.TOVIRA_ICE_SERVERS);
-const app = await buildServer({ testMode, dbPath, printCodes, cleTuiles, iceServers });
+// The test media server: test runs (loopback candidates only) and `npm start`.
+const sfu = testMode || process.env.TOVIRA_SFU === '1' ? { boucleSeule: testMode } : undefined;
+const app = await buildServer({ testMode, dbPath, printCodes, cleTuiles, iceServers, sfu });
 await app.listen({ host: '127.0.0.1', port });
 console.log(`back-end listening on http://127.0.0.1:${port}${testMode ? ' (test mode)' : ''}`);
 

@@ -214,6 +214,9 @@ describe('call frames', () => {
     send(b, { type: 'call_state', callId, state: 'joined' });
     send(b, { type: 'call_signal', callId, toUserId: a.id, signal: { kind: 'offer' } });
     send(b, { type: 'call_state', callId, state: 'nonsense' });
+    // The call is not over: nobody may say it ended or was refused.
+    send(b, { type: 'call_state', callId, state: 'ended' });
+    send(b, { type: 'call_state', callId, state: 'rejected' });
     // Ringing is a state the callee may tell.
     send(b, { type: 'call_state', callId, state: 'ringing' });
     const [own, got] = await settle(b, a);
@@ -222,8 +225,17 @@ describe('call frames', () => {
       'APPEL_NON_REJOINT',
       'APPEL_NON_REJOINT',
       'REQUETE_INVALIDE',
+      'APPEL_EN_COURS',
+      'APPEL_EN_COURS',
     ]);
     expect(got).toEqual([{ type: 'call_state', callId, state: 'ringing', from: b.id, userId: b.id }]);
+    // Once the server took the refusal, it is told.
+    await rest(ben, `/api/calls/${callId}/reject`);
+    await settle(b, a);
+    send(b, { type: 'call_state', callId, state: 'rejected' });
+    expect((await settle(b, a))[1]).toEqual([
+      { type: 'call_state', callId, state: 'rejected', from: b.id, userId: b.id },
+    ]);
   });
 
   it('invites someone into the call and tells who is being invited', async () => {

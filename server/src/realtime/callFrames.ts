@@ -115,6 +115,10 @@ export function registerCallFrames(
     const { call, moi } = callOfParticipant(ctx, frame.callId, client.userId);
     // Saying one is in the call is only true once the server took the answer.
     if ((state === 'joined' || state === 'accepted') && moi.etat !== 'joined') throw notInCall();
+    // "ended" and "rejected" end the call on every device that hears them: only once it is over here,
+    // so that a member who only heard a group call ring cannot end it for the others.
+    if ((state === 'ended' || state === 'rejected') && estEnCours(call))
+      throw new ApiError(409, 'Cet appel est en cours', 'APPEL_EN_COURS');
     const me = String(client.userId);
     const displayName = typeof frame.displayName === 'string' ? frame.displayName.slice(0, 100) : null;
     const out: Out = {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
+import { expirerSonneries, SONNERIE_MAX_MS } from './calls.ts';
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -290,6 +291,29 @@ describe('placing, answering and ending calls', () => {
     const ben = await seedUser('Ben');
     expect((await app.inject({ url: '/api/calls/ice', headers: as(ben) })).json()).toEqual({
       iceServers: [turn],
+    });
+  });
+
+  it('stops a call ringing past the limit as not answered, and counts it missed', async () => {
+    let now = Date.UTC(2025, 5, 1, 10);
+    app = await buildServer({ testMode: true, dbPath: ':memory:', now: () => now });
+    const [awa, ben] = [await seedUser('Awa'), await seedUser('Ben')];
+    const conv = (await seed('seed-conversation', { memberIds: [awa.id, ben.id] })).id;
+    const call = (await place(awa, conv)).json().id;
+    now += SONNERIE_MAX_MS - 1;
+    expirerSonneries(app.tovira);
+    expect((await history(ben.accessToken))[0]).toMatchObject({ status: 'RINGING' });
+    now += 1;
+    expirerSonneries(app.tovira);
+    expect((await history(ben.accessToken))[0]).toMatchObject({
+      id: call,
+      status: 'NO_ANSWER',
+      endedAt: expect.any(String),
+    });
+    expect(await missed(ben)).toBe(1);
+    expect(errorOf(await post(ben, `/api/calls/${call}/accept`))).toEqual({
+      status: 410,
+      code: 'APPEL_TERMINE',
     });
   });
 });

@@ -8,6 +8,8 @@ import { estCompteOfficiel, isMember, memberConversation, membersOf } from './co
 
 /** Most calls one history answer holds, latest first. */
 export const CALL_HISTORY_LIMIT = 500;
+/** A call nobody answered within this time stops ringing (the caller's app gives up after 30 s). */
+export const SONNERIE_MAX_MS = 90_000;
 /** Up to this many people in a call the media go peer to peer; above, through the SFU. */
 export const MAX_PARTICIPANTS_MESH = 4;
 
@@ -253,6 +255,25 @@ function finir(ctx: ServerContext, callId: number, status: string, raison: strin
     .run(now, callId);
 }
 
+/**
+ * Ends the calls still ringing past `SONNERIE_MAX_MS`, as not answered: a caller whose app went away
+ * would otherwise leave them ringing, answerable and out of the missed count forever.
+ */
+export function expirerSonneries(ctx: ServerContext): void {
+  const limite = ctx.now() - SONNERIE_MAX_MS;
+  const ids = ctx.db
+    .prepare("SELECT id FROM calls WHERE status = 'RINGING' AND started_at <= ?")
+    .all(limite) as { id: number }[];
+  for (const { id } of ids) {
+    const fini = ctx.db.transaction(() => {
+      if (callRow(ctx, id)?.status !== 'RINGING') return false;
+      finir(ctx, id, 'NO_ANSWER', 'sans_reponse');
+      return true;
+    })();
+    if (fini) annoncerFin(ctx, id);
+  }
+}
+
 const ID = { type: 'string', minLength: 1, maxLength: 20 } as const;
 const isoDate = { type: 'string', format: 'date-time' } as const;
 const finished = (): ApiError => new ApiError(410, 'Cet appel est terminé', 'APPEL_TERMINE');
@@ -269,6 +290,9 @@ export function registerCallRoutes(
 ): void {
   const guard = { preValidation: requireAuth(ctx) };
   const iceServers = options.iceServers ?? [];
+  const balayage = setInterval(() => expirerSonneries(ctx), 15_000);
+  balayage.unref();
+  app.addHook('onClose', async () => clearInterval(balayage));
 
   app.get('/api/calls', guard, async (request) => {
     const { userId } = authOf(request);

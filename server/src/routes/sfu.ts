@@ -1,0 +1,387 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { MediaStreamTrack, RTCPeerConnection, RTCRtpTransceiver } from 'werift';
+import { authOf, requireAuth } from '../auth/requireAuth.ts';
+import type { ServerContext } from '../context.ts';
+import { ApiError } from '../http/errors.ts';
+import { callIdOf, callRow, estEnCours, participantOf, participantsOf } from './calls.ts';
+
+/**
+ * The test media server behind `/api/sfu/*`: one peer connection per session, tracks published by
+ * name and forwarded packet by packet to the sessions that subscribe to them. Test infrastructure
+ * only (the Node tests, the flows, `npm start`): it loads its WebRTC stack when asked for.
+ */
+export interface SfuOptions {
+  /** Only loopback candidates, both ways: no test media leaves this machine. */
+  boucleSeule: boolean;
+}
+
+type Genre = 'audio' | 'video';
+
+interface Publication {
+  readonly nom: string;
+  readonly genre: Genre;
+  readonly mid: string;
+  transceiver?: RTCRtpTransceiver;
+  track?: MediaStreamTrack;
+  /** Subscriptions waiting for the track to arrive. */
+  readonly enAttente: Set<(track: MediaStreamTrack) => void>;
+}
+
+interface Abonnement {
+  readonly userId: number;
+  readonly nom: string;
+  readonly transceiver: RTCRtpTransceiver;
+  arreter: () => void;
+}
+
+interface Session {
+  readonly id: string;
+  readonly userId: number;
+  readonly salle: string;
+  readonly callId: number;
+  readonly pc: RTCPeerConnection;
+  /** Published tracks by mid. */
+  readonly publiees: Map<string, Publication>;
+  /** Forwarded tracks by the mid of this session's transceiver. */
+  readonly abonnements: Map<string, Abonnement>;
+  /** Negotiations of one connection, one at a time. */
+  chaine: Promise<unknown>;
+}
+
+const sessionUnknown = (): ApiError => new ApiError(404, 'Session introuvable', 'SESSION_INCONNUE');
+const roomUnknown = (): ApiError => new ApiError(404, 'Salle introuvable', 'SALLE_INCONNUE');
+
+const estBoucle = (adresse: string): boolean => /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(adresse);
+
+/** Drops every candidate whose address is outside 127.0.0.0/8. */
+export function sdpEnBoucle(sdp: string): string {
+  return sdp
+    .split(/\r\n/)
+    .filter((ligne) => {
+      if (!ligne.startsWith('a=candidate:')) return true;
+      const adresse = ligne.split(' ')[4] ?? '';
+      return estBoucle(adresse);
+    })
+    .join('\r\n');
+}
+
+const MEETING = /^meeting:[0-9]{1,15}$/;
+const CALL = /^call:([0-9]{1,15})$/;
+
+const pisteSchema = {
+  type: 'object',
+  required: ['mid', 'nom', 'genre'],
+  properties: {
+    mid: { type: 'string', minLength: 1, maxLength: 32 },
+    nom: { type: 'string', minLength: 1, maxLength: 64 },
+    genre: { enum: ['audio', 'video'] },
+  },
+} as const;
+const sdpSchema = (type: string) =>
+  ({
+    type: 'object',
+    required: ['sdp'],
+    properties: { type: { const: type }, sdp: { type: 'string', minLength: 1, maxLength: 262_144 } },
+  }) as const;
+
+export async function registerSfuRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  options: SfuOptions,
+): Promise<void> {
+  const werift = await import('werift');
+  const guard = { preValidation: requireAuth(ctx) };
+  const sessions = new Map<string, Session>();
+  const enBoucle = (sdp: string) => (options.boucleSeule ? sdpEnBoucle(sdp) : sdp);
+
+  /** Whoever may be in the room: a joined participant of a live call. */
+  const membreDeSalle = (salle: string, userId: number): number => {
+    if (MEETING.test(salle)) throw roomUnknown();
+    const m = CALL.exec(salle);
+    if (!m) throw new ApiError(400, 'Salle invalide', 'REQUETE_INVALIDE');
+    const call = callRow(ctx, callIdOf(m[1]));
+    const moi = call ? participantOf(ctx, call.id, userId) : null;
+    if (!call || !moi || !estEnCours(call) || moi.etat !== 'joined') throw roomUnknown();
+    return call.id;
+  };
+
+  const sessionDe = (raw: string, userId: number): Session => {
+    const s = sessions.get(raw);
+    if (!s || s.userId !== userId) throw sessionUnknown();
+    // Leaving the call closes the way into its room.
+    membreDeSalle(s.salle, userId);
+    return s;
+  };
+
+  const enFile = <T>(s: Session, operation: () => Promise<T>): Promise<T> => {
+    const suite = s.chaine.then(operation, operation);
+    s.chaine = suite.catch(() => undefined);
+    return suite;
+  };
+
+  const fermerSession = (s: Session): void => {
+    if (!sessions.delete(s.id)) return;
+    for (const a of s.abonnements.values()) a.arreter();
+    // Subscribers of what it published stop receiving it.
+    for (const autre of sessions.values())
+      for (const a of autre.abonnements.values())
+        if (a.userId === s.userId && autre.salle === s.salle) a.arreter();
+    void s.pc.close().catch(() => undefined);
+  };
+
+  const dansLaSalle = (salle: string): Session[] => [...sessions.values()].filter((s) => s.salle === salle);
+
+  /** Asks the publisher for a full picture, so a new subscriber decodes at once. */
+  const demanderImage = (p: Publication): void => {
+    const ssrc = p.track?.ssrc;
+    if (p.genre !== 'video' || ssrc === undefined || !p.transceiver) return;
+    void p.transceiver.receiver.sendRtcpPLI(ssrc).catch(() => undefined);
+  };
+
+  const offrir = async (s: Session): Promise<string> => {
+    await s.pc.setLocalDescription(await s.pc.createOffer());
+    return enBoucle(s.pc.localDescription?.sdp ?? '');
+  };
+
+  app.post<{ Body: { salle: string } }>(
+    '/api/sfu/sessions',
+    {
+      ...guard,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['salle'],
+          properties: { salle: { type: 'string', minLength: 1, maxLength: 40 } },
+        },
+      },
+    },
+    async (request) => {
+      const { userId } = authOf(request);
+      const { salle } = request.body;
+      const callId = membreDeSalle(salle, userId);
+      const pc = new werift.RTCPeerConnection({
+        bundlePolicy: 'max-bundle',
+        ...(options.boucleSeule
+          ? {
+              iceAdditionalHostAddresses: ['127.0.0.1'],
+              iceUseIpv6: false,
+              iceFilterCandidatePair: (pair) =>
+                estBoucle(pair.localCandidate.host) && estBoucle(pair.remoteCandidate.host),
+            }
+          : {}),
+      });
+      const s: Session = {
+        id: randomBytes(12).toString('base64url'),
+        userId,
+        salle,
+        callId,
+        pc,
+        publiees: new Map(),
+        abonnements: new Map(),
+        chaine: Promise.resolve(),
+      };
+      pc.ontrack = ({ track, transceiver }) => {
+        const p = transceiver.mid === null ? undefined : s.publiees.get(transceiver.mid);
+        if (!p) return;
+        p.transceiver = transceiver;
+        p.track = track;
+        for (const abonner of p.enAttente) abonner(track);
+        p.enAttente.clear();
+      };
+      pc.connectionStateChange.subscribe((state) => {
+        if (state === 'failed' || state === 'closed') fermerSession(s);
+      });
+      sessions.set(s.id, s);
+      return { sessionId: s.id };
+    },
+  );
+
+  app.post<{
+    Params: { id: string };
+    Body: { offre: { sdp: string }; pistes: { mid: string; nom: string; genre: Genre }[] };
+  }>(
+    '/api/sfu/sessions/:id/publier',
+    {
+      ...guard,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['offre', 'pistes'],
+          properties: {
+            offre: sdpSchema('offer'),
+            pistes: { type: 'array', maxItems: 8, items: pisteSchema },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const s = sessionDe(request.params.id, authOf(request).userId);
+      const { offre, pistes } = request.body;
+      const sdp = await enFile(s, async () => {
+        for (const p of pistes)
+          if (!s.publiees.has(p.mid)) s.publiees.set(p.mid, { ...p, enAttente: new Set() });
+        await s.pc.setRemoteDescription({ type: 'offer', sdp: enBoucle(offre.sdp) });
+        await s.pc.setLocalDescription(await s.pc.createAnswer());
+        return enBoucle(s.pc.localDescription?.sdp ?? '');
+      });
+      // The others in the call hear of the new tracks and subscribe.
+      const annonce = {
+        type: 'sfu_pistes',
+        salle: s.salle,
+        userId: String(s.userId),
+        pistes: pistes.map((p) => ({ nom: p.nom, genre: p.genre })),
+      };
+      for (const p of participantsOf(ctx, s.callId))
+        if (p.user_id !== s.userId && p.etat === 'joined') ctx.sockets.sendTo(p.user_id, annonce);
+      return { reponse: { type: 'answer', sdp } };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { pistes: { userId: string; nom: string }[] } }>(
+    '/api/sfu/sessions/:id/recevoir',
+    {
+      ...guard,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['pistes'],
+          properties: {
+            pistes: {
+              type: 'array',
+              maxItems: 64,
+              items: {
+                type: 'object',
+                required: ['userId', 'nom'],
+                properties: {
+                  userId: { type: 'string', pattern: '^[0-9]{1,15}$' },
+                  nom: { type: 'string', minLength: 1, maxLength: 64 },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const s = sessionDe(request.params.id, authOf(request).userId);
+      return enFile(s, async () => {
+        const ajoutees: Abonnement[] = [];
+        for (const demande of request.body.pistes) {
+          const auteur = Number(demande.userId);
+          // Nobody subscribes to themselves.
+          if (auteur === s.userId) continue;
+          const source = dansLaSalle(s.salle)
+            .filter((o) => o.userId === auteur)
+            .flatMap((o) => [...o.publiees.values()])
+            .find((p) => p.nom === demande.nom);
+          if (!source) continue;
+          const transceiver = s.pc.addTransceiver(source.genre, { direction: 'sendonly' });
+          const abonnement: Abonnement = { userId: auteur, nom: source.nom, transceiver, arreter: () => {} };
+          let fin = false;
+          const relier = (track: MediaStreamTrack) => {
+            if (fin) return;
+            const { unSubscribe } = track.onReceiveRtp.subscribe((rtp) => {
+              void transceiver.sender.sendRtp(rtp).catch(() => undefined);
+            });
+            const pli = transceiver.sender.onPictureLossIndication.subscribe(() => demanderImage(source));
+            abonnement.arreter = () => {
+              fin = true;
+              unSubscribe();
+              pli.unSubscribe();
+            };
+            demanderImage(source);
+          };
+          abonnement.arreter = () => {
+            fin = true;
+            source.enAttente.delete(relier);
+          };
+          if (source.track) relier(source.track);
+          else source.enAttente.add(relier);
+          ajoutees.push(abonnement);
+        }
+        if (ajoutees.length === 0) return { pistes: [] };
+        const sdp = await offrir(s);
+        const liste = ajoutees.map((a) => {
+          const mid = a.transceiver.mid ?? '';
+          s.abonnements.set(mid, a);
+          return { mid, userId: String(a.userId), nom: a.nom };
+        });
+        return { offre: { type: 'offer', sdp }, pistes: liste };
+      });
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: { reponse: { sdp: string } } }>(
+    '/api/sfu/sessions/:id/renegocier',
+    {
+      ...guard,
+      schema: {
+        body: { type: 'object', required: ['reponse'], properties: { reponse: sdpSchema('answer') } },
+      },
+    },
+    async (request) => {
+      const s = sessionDe(request.params.id, authOf(request).userId);
+      await enFile(s, () =>
+        s.pc.setRemoteDescription({ type: 'answer', sdp: enBoucle(request.body.reponse.sdp) }),
+      );
+      return {};
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { mids?: string[]; tout?: boolean } }>(
+    '/api/sfu/sessions/:id/fermer',
+    {
+      ...guard,
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            mids: { type: 'array', maxItems: 64, items: { type: 'string', minLength: 1, maxLength: 32 } },
+            tout: { type: 'boolean' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { userId } = authOf(request);
+      const s = sessions.get(request.params.id);
+      if (!s || s.userId !== userId) throw sessionUnknown();
+      // Hanging up is always allowed, even once out of the call.
+      if (request.body.tout === true) {
+        fermerSession(s);
+        return {};
+      }
+      sessionDe(request.params.id, userId);
+      return enFile(s, async () => {
+        let change = false;
+        for (const mid of request.body.mids ?? []) {
+          const a = s.abonnements.get(mid);
+          if (!a) continue;
+          a.arreter();
+          s.abonnements.delete(mid);
+          a.transceiver.setDirection('inactive');
+          change = true;
+        }
+        return change ? { offre: { type: 'offer', sdp: await offrir(s) } } : {};
+      });
+    },
+  );
+
+  // The tracks published in a room, without the requester's own.
+  app.get<{ Params: { salle: string } }>('/api/sfu/salles/:salle/pistes', guard, async (request) => {
+    const { userId } = authOf(request);
+    const salle = request.params.salle;
+    membreDeSalle(salle, userId);
+    const pistes = dansLaSalle(salle)
+      .filter((s) => s.userId !== userId)
+      .flatMap((s) =>
+        [...s.publiees.values()].map((p) => ({ userId: String(s.userId), nom: p.nom, genre: p.genre })),
+      );
+    return { pistes };
+  });
+
+  app.addHook('onClose', async () => {
+    for (const s of [...sessions.values()]) fermerSession(s);
+  });
+}
