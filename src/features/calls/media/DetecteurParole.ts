@@ -1,4 +1,5 @@
 import type { Clock, TimerHandle } from '../../../platform/clock/Clock.ts';
+import { systemClock } from '../../../platform/clock/systemClock.ts';
 import { CLE_MOI } from './MoteurMedia.ts';
 
 export const SEUIL_PAROLE = 0.04;
@@ -22,7 +23,7 @@ export class DetecteurParole {
 
   constructor(
     private readonly surChangement: () => void,
-    private readonly horloge: Clock,
+    private readonly horloge: Clock = systemClock,
   ) {}
 
   get parlent(): ReadonlySet<string> {

@@ -247,3 +247,47 @@ describe('WebrtcGroupMesh: media', () => {
     expect(b.mesh.cameraDistanteActive('a')).toBe(true);
   });
 });
+
+describe('WebrtcGroupMesh: local tracks', () => {
+  it('switchCamera swaps the sent track for a new one, and keeps the old one when there is no other camera', async () => {
+    const b = banc({}, true);
+    await b.mesh.connectToPeer('a', true);
+    const ancienne = b.mesh.localStream?.getVideoTracks()[0];
+    b.pile.echecsOuverture.push(new Error('OverconstrainedError'));
+    await b.mesh.switchCamera();
+    expect(b.mesh.localStream?.getVideoTracks()).toEqual([ancienne]);
+    expect(ancienne?.readyState).toBe('live');
+
+    await b.mesh.switchCamera();
+    const nouvelle = b.mesh.localStream?.getVideoTracks()[0];
+    expect(nouvelle).not.toBe(ancienne);
+    expect(ancienne?.readyState).toBe('ended');
+    expect(b.pile.connexions[0]?.expediteurs.map((e) => e.track?.kind)).toEqual(['audio', 'video']);
+    expect(b.pile.connexions[0]?.expediteurs[1]?.track).toBe(nouvelle);
+    expect(b.pile.ouvertures.at(-1)?.video).toMatchObject({ facingMode: { exact: 'environment' } });
+  });
+
+  it('mic, camera, suspension and refresh act on the local tracks', async () => {
+    const b = banc({}, true);
+    await b.mesh.ensureLocal();
+    const [micro, camera] = [
+      b.mesh.localStream?.getAudioTracks()[0],
+      b.mesh.localStream?.getVideoTracks()[0],
+    ];
+    b.mesh.setMic(false);
+    b.mesh.setCamera(false);
+    expect([micro?.enabled, camera?.enabled, b.mesh.micEnabled, b.mesh.cameraEnabled]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    b.mesh.suspendreVideoLocale(false);
+    expect([camera?.enabled, b.mesh.cameraEnabled]).toEqual([true, false]);
+    const fin = b.mesh.rafraichirVideoLocale();
+    expect(camera?.enabled).toBe(false);
+    b.horloge.advance(200);
+    await fin;
+    expect(camera?.enabled).toBe(true);
+  });
+});

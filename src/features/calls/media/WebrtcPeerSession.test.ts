@@ -258,3 +258,83 @@ describe('WebrtcPeerSession: quality probe', () => {
     expect(vu).toEqual([false, false, false, false, false, true]);
   });
 });
+
+describe('WebrtcPeerSession: sending', () => {
+  it('puts H.264 first on video transceivers, keeping each group in its order; without H.264 changes nothing', async () => {
+    const b = banc(true, true);
+    await b.session.start(b.local);
+    const video = b.connexion().emetteurs.find((t) => t.sender.track?.kind === 'video');
+    const audio = b.connexion().emetteurs.find((t) => t.sender.track?.kind === 'audio');
+    expect(video?.codecs?.map((k) => `${k.mimeType} ${k.sdpFmtpLine ?? ''}`.trim())).toEqual([
+      'video/H264 profile-level-id=42e01f',
+      'video/H264 profile-level-id=640c1f',
+      'video/VP8',
+      'video/VP9',
+    ]);
+    expect(audio?.codecs).toBeNull();
+
+    const c = banc(true, true);
+    c.pile.codecs = [{ mimeType: 'video/VP8', clockRate: 90000 }];
+    await c.session.start(c.local);
+    expect(c.connexion().emetteurs.map((t) => t.codecs)).toEqual([null, null]);
+  });
+
+  it('caps video at the preset and puts sound first once connected; a refused setting is tried again', async () => {
+    const b = banc(false, true);
+    await b.session.start(b.local);
+    const [audio, video] = b.connexion().expediteurs;
+    if (!audio || !video) throw new Error('two senders');
+    video.echecReglage = new Error('refusé');
+    b.connexion().passerIce('connected');
+    await new Promise((r) => setTimeout(r, 0));
+    video.echecReglage = null;
+    b.connexion().passerIce('completed');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(audio.parametres.encodings).toEqual([
+      { active: true, scaleResolutionDownBy: 1, priority: 'high', networkPriority: 'high' },
+    ]);
+    expect(video.parametres.encodings).toEqual([
+      {
+        active: true,
+        scaleResolutionDownBy: 1,
+        priority: 'low',
+        networkPriority: 'low',
+        maxBitrate: 1_200_000,
+        maxFramerate: 30,
+      },
+    ]);
+    expect((video.parametres as { degradationPreference?: string }).degradationPreference).toBe('balanced');
+    await b.session.close();
+  });
+
+  it('a candidate filter holds for trickled candidates and for the lines inside descriptions, both ways', async () => {
+    const pile = new PileWebrtcMemoire();
+    const envoyes: SignalAppel[] = [];
+    const session = new WebrtcPeerSession({
+      peerId: 'p2',
+      video: false,
+      initiateur: false,
+      iceServers: [],
+      debitMax: 1,
+      imagesParSeconde: 1,
+      hauteur: 1,
+      pile,
+      horloge: new ManualClock(),
+      filtreCandidats: (c) => c.candidate.includes(' 127.0.0.1 '),
+      rappels: { envoyer: (s) => envoyes.push(s), miseAJour: () => undefined, perdue: () => undefined },
+    });
+    await session.start(new FluxFactice([new PisteFactice('audio')]));
+    const c = pile.connexions[0];
+    if (!c) throw new Error('no connection');
+    const loin = 'candidate:2 1 udp 9 192.0.2.2 5000 typ host';
+    const pres = 'candidate:1 1 udp 9 127.0.0.1 5000 typ host';
+    await session.handleSignal({ kind: 'offer', sdp: ['v=0', `a=${loin}`, `a=${pres}`, ''].join('\r\n') });
+    await session.handleSignal({ kind: 'ice', candidate: cand(loin) });
+    await session.handleSignal({ kind: 'ice', candidate: cand(pres) });
+    c.emettreCandidat(cand(loin));
+    c.emettreCandidat(cand(pres));
+    expect(c.remoteDescription?.sdp).toBe(['v=0', `a=${pres}`, ''].join('\r\n'));
+    expect(c.candidatsAjoutes.map((x) => x.candidate)).toEqual([pres]);
+    expect(envoyes.filter((s) => s.kind === 'ice')).toEqual([{ kind: 'ice', candidate: cand(pres) }]);
+  });
+});

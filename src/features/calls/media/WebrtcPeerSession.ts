@@ -212,6 +212,16 @@ export class WebrtcPeerSession {
     this.#candidatsRetenus = [];
   }
 
+  /** The candidate lines a description carries go through the same filter as trickled ones. */
+  #filtrerSdp(sdp: string): string {
+    const garder = this.o.filtreCandidats;
+    if (!garder) return sdp;
+    return sdp
+      .split('\r\n')
+      .filter((l) => !l.startsWith('a=candidate:') || garder({ candidate: l.slice(2) }))
+      .join('\r\n');
+  }
+
   #arreterMinuteurs(): void {
     const h = this.o.horloge;
     h.clearInterval(this.#sonde);
@@ -235,7 +245,7 @@ export class WebrtcPeerSession {
     const offre = await c.createOffer(this.#optionsOffre(false));
     await c.setLocalDescription(offre);
     traceAppel(`OFFRE creee et envoyee vers ${this.o.peerId}`);
-    this.o.rappels.envoyer({ kind: 'offer', sdp: offre.sdp ?? '' });
+    this.o.rappels.envoyer({ kind: 'offer', sdp: this.#filtrerSdp(offre.sdp ?? '') });
   }
 
   async #viderAttente(): Promise<void> {
@@ -292,14 +302,14 @@ export class WebrtcPeerSession {
       this.#renegociationDue = true;
       this.#trace(' : offre croisée → la nôtre retirée');
     }
-    await c.setRemoteDescription({ type: 'offer', sdp });
+    await c.setRemoteDescription({ type: 'offer', sdp: this.#filtrerSdp(sdp) });
     this.#descriptionDistante = true;
     await this.#viderCandidats(c);
     try {
       const reponse = await c.createAnswer();
       await c.setLocalDescription(reponse);
       traceAppel(`OFFRE recue de ${this.o.peerId} → ANSWER renvoyee`);
-      this.o.rappels.envoyer({ kind: 'answer', sdp: reponse.sdp ?? '' });
+      this.o.rappels.envoyer({ kind: 'answer', sdp: this.#filtrerSdp(reponse.sdp ?? '') });
     } catch (e) {
       // Back to stable, or every later offer of this link would be refused too.
       await c.setRemoteDescription({ type: 'rollback', sdp: '' }).catch(() => undefined);
@@ -316,7 +326,7 @@ export class WebrtcPeerSession {
       this.#trace(` : ANSWER hors négociation (${c.signalingState}) ignorée`);
       return;
     }
-    await c.setRemoteDescription({ type: 'answer', sdp });
+    await c.setRemoteDescription({ type: 'answer', sdp: this.#filtrerSdp(sdp) });
     this.#descriptionDistante = true;
     this.#offreRepriseEnCours = false;
     this.#offreRepriseLe = null;
@@ -593,7 +603,7 @@ export class WebrtcPeerSession {
           await c.setLocalDescription(offre);
           this.#offreRepriseLe = this.o.horloge.now();
           this.#trace(` : OFFRE DE REPRISE envoyée (essai ${this.#essais})`);
-          this.o.rappels.envoyer({ kind: 'offer', sdp: offre.sdp ?? '' });
+          this.o.rappels.envoyer({ kind: 'offer', sdp: this.#filtrerSdp(offre.sdp ?? '') });
         } catch (e) {
           this.#offreRepriseEnCours = false;
           this.#trace(` : reprise impossible — ${String(e)}`);

@@ -46,7 +46,7 @@ export const FeuilleQualiteVideo: Page = () => {
               <IonIcon
                 icon={checkmark}
                 style={{ color: accent }}
-                data-testid="qualite-video-coche"
+                data-testid="coche-qualite-video"
                 aria-hidden="true"
               />
             ) : null
