@@ -271,44 +271,50 @@ describe('WebrtcSfu: subscriptions', () => {
 });
 
 describe('WebrtcSfu: track placement', () => {
-  it('puts tracks in one stream per author and drops one of an unknown mid', async () => {
+  it('puts tracks in one stream per author, whatever stream the server grouped them in', async () => {
     const b = banc();
     await b.sfu.ensureLocal();
     await b.sfu.surPistes(pistes('a', 'audio', 'video'));
     await b.sfu.surPistes(pistes('b', 'audio'));
     const c = b.connexion();
-    const fluxA = new FluxFactice();
-    const sonA = new PisteFactice('audio');
-    c.recevoirPiste({ track: sonA, streams: [fluxA], transceiver: { mid: '101' } });
-    c.recevoirPiste({ track: sonA, streams: [fluxA], transceiver: { mid: '101' } });
-    c.recevoirPiste({ track: new PisteFactice('video'), streams: [], transceiver: { mid: '102' } });
-    c.recevoirPiste({ track: new PisteFactice('audio'), streams: [], transceiver: { mid: '103' } });
-    c.recevoirPiste({ track: new PisteFactice('audio'), streams: [], transceiver: { mid: '999' } });
+    // The server sends every forwarded track under one stream.
+    const commun = new FluxFactice();
+    const recevoir = (kind: 'audio' | 'video', mid: string) => {
+      const track = new PisteFactice(kind);
+      commun.addTrack(track);
+      c.recevoirPiste({ track, streams: [commun], transceiver: { mid } });
+      return track;
+    };
+    const sonA = recevoir('audio', '101');
+    c.recevoirPiste({ track: sonA, streams: [commun], transceiver: { mid: '101' } });
+    const imageA = recevoir('video', '102');
+    const sonB = recevoir('audio', '103');
+    recevoir('audio', '999');
     expect([...b.sfu.remoteStreams.keys()]).toEqual(['a', 'b']);
-    expect(b.sfu.remoteStreams.get('a')).toBe(fluxA);
-    expect(fluxA.getTracks().map((p) => p.kind)).toEqual(['audio', 'video']);
+    expect(b.sfu.remoteStreams.get('a')?.getTracks()).toEqual([sonA, imageA]);
+    expect(b.sfu.remoteStreams.get('b')?.getTracks()).toEqual([sonB]);
     expect(b.evenements).toEqual(['reconnecté a', 'reconnecté a', 'reconnecté a', 'reconnecté b']);
   });
 
-  it('a leaver takes its tracks; a stream the engine made is released, one the event brought only forgotten', async () => {
+  it('a leaver takes its tracks and the stream the engine made for it', async () => {
     const b = banc();
     await b.sfu.ensureLocal();
     await b.sfu.surPistes(pistes('a', 'audio'));
     await b.sfu.surPistes(pistes('b', 'audio'));
     const c = b.connexion();
-    const fluxA = new FluxFactice();
     const sonA = new PisteFactice('audio');
     const sonB = new PisteFactice('audio');
-    c.recevoirPiste({ track: sonA, streams: [fluxA], transceiver: { mid: '101' } });
+    c.recevoirPiste({ track: sonA, streams: [new FluxFactice([sonA])], transceiver: { mid: '101' } });
     c.recevoirPiste({ track: sonB, streams: [], transceiver: { mid: '102' } });
-    const fluxB = b.sfu.remoteStreams.get('b');
+    const fluxA = b.sfu.remoteStreams.get('a');
     await b.sfu.removePeer('a');
-    await b.sfu.removePeer('b');
-    expect(b.sfu.remoteStreams.size).toBe(0);
-    expect(sonA.readyState).toBe('live');
+    expect([...b.sfu.remoteStreams.keys()]).toEqual(['b']);
+    expect(sonA.readyState).toBe('ended');
+    expect(fluxA?.getTracks()).toEqual([]);
+    expect(sonB.readyState).toBe('live');
+    expect(b.api.journal.filter((l) => l.startsWith('fermer'))).toEqual(['fermer s1 101']);
+    await b.sfu.close();
     expect(sonB.readyState).toBe('ended');
-    expect(fluxB?.getTracks()).toEqual([]);
-    expect(b.api.journal.filter((l) => l.startsWith('fermer'))).toEqual(['fermer s1 101', 'fermer s1 102']);
   });
 });
 

@@ -491,7 +491,9 @@ export class WebrtcSfu implements MoteurMedia {
     const premier = e.streams[0];
     let flux = this.#distants.get(auteur);
     if (!flux) {
-      flux = premier ?? this.#creerFlux();
+      // Never the event's stream: the server groups tracks into streams as it likes (one for all its
+      // forwarded tracks, say), and a user's tile must show that user's tracks only.
+      flux = this.#creerFlux();
       this.#distants.set(auteur, flux);
     }
     this.#pisteDuMid.set(mid, e.track);
