@@ -145,23 +145,21 @@ describe('WebrtcSfu: operation chain', () => {
   });
 
   it.each([
-    ['recevoir', 'a', 'recevoir s1 b/audio'],
-    ['fermer', 'a', 'recevoir s1 b/audio'],
-  ])('a failed %s costs its own operation only', async (op, _premier, suite) => {
+    ['recevoir', true],
+    ['fermer', false],
+  ] as const)('a failed %s costs its own operation only', async (op, leve) => {
     const b = banc();
     await b.sfu.ensureLocal();
+    // Announced twice: the second closes the first subscription, then subscribes again.
+    await b.sfu.surPistes(pistes('a', 'audio'));
     const refus = new ApiException(502, 'passerelle');
-    if (op === 'fermer') {
-      // A republication closes the old subscription first; that failure is traced, not raised.
-      await b.sfu.surPistes(pistes('a', 'audio'));
-      b.api.echecs.set('fermer', [refus]);
-      await expect(b.sfu.surPistes(pistes('a', 'audio'))).resolves.toBeUndefined();
-    } else {
-      b.api.echecs.set('recevoir', [refus]);
-      await expect(b.sfu.surPistes(pistes('a', 'audio'))).rejects.toBe(refus);
-    }
+    b.api.echecs.set(op, [refus]);
+    const second = b.sfu.surPistes(pistes('a', 'audio'));
+    // Closing is traced and swallowed; a refused subscription reaches the caller.
+    if (leve) await expect(second).rejects.toBe(refus);
+    else await expect(second).resolves.toBeUndefined();
     await b.sfu.surPistes(pistes('b', 'audio'));
-    expect(b.api.journal.at(-2)).toBe(suite);
+    expect(b.api.journal.slice(-2)).toEqual(['recevoir s1 b/audio', 'renegocier s1']);
   });
 
   it('a failed publication reaches ensureLocal and leaves no half-made connection', async () => {
