@@ -31,6 +31,7 @@ interface Publication {
 interface Abonnement {
   readonly userId: number;
   readonly nom: string;
+  readonly source: Publication;
   readonly transceiver: RTCRtpTransceiver;
   arreter: () => void;
 }
@@ -165,6 +166,8 @@ export async function registerSfuRoutes(
         ...(options.boucleSeule
           ? {
               iceAdditionalHostAddresses: ['127.0.0.1'],
+              // Bound to loopback alone, it cannot answer from, nor be reached on, another address.
+              iceInterfaceAddresses: { udp4: '127.0.0.1' },
               iceUseIpv6: false,
               iceFilterCandidatePair: (pair) =>
                 estBoucle(pair.localCandidate.host) && estBoucle(pair.remoteCandidate.host),
@@ -191,6 +194,8 @@ export async function registerSfuRoutes(
       };
       pc.connectionStateChange.subscribe((state) => {
         if (state === 'failed' || state === 'closed') fermerSession(s);
+        // A picture asked for while this subscriber was still connecting never reached it.
+        if (state === 'connected') for (const a of s.abonnements.values()) demanderImage(a.source);
       });
       sessions.set(s.id, s);
       return { sessionId: s.id };
@@ -277,7 +282,13 @@ export async function registerSfuRoutes(
             .find((p) => p.nom === demande.nom);
           if (!source) continue;
           const transceiver = s.pc.addTransceiver(source.genre, { direction: 'sendonly' });
-          const abonnement: Abonnement = { userId: auteur, nom: source.nom, transceiver, arreter: () => {} };
+          const abonnement: Abonnement = {
+            userId: auteur,
+            nom: source.nom,
+            source,
+            transceiver,
+            arreter: () => {},
+          };
           let fin = false;
           const relier = (track: MediaStreamTrack) => {
             if (fin) return;
@@ -325,6 +336,9 @@ export async function registerSfuRoutes(
       await enFile(s, () =>
         s.pc.setRemoteDescription({ type: 'answer', sdp: enBoucle(request.body.reponse.sdp) }),
       );
+      // Only now can the subscriber place what it is sent: a picture asked for at the subscription
+      // may have come before, and its own requests are not routed back here.
+      for (const a of s.abonnements.values()) demanderImage(a.source);
       return {};
     },
   );

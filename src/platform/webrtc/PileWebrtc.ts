@@ -62,6 +62,13 @@ export interface RapportsStats {
 export interface EvenementPiste {
   readonly track: PisteMedia;
   readonly streams: readonly FluxMedia[];
+  /** The receiving transceiver; its mid tells whose track it is on a shared connection. */
+  readonly transceiver?: { readonly mid: string | null };
+}
+
+export interface OptionsEmetteur {
+  direction: RTCRtpTransceiverDirection;
+  streams: FluxMedia[];
 }
 
 export interface ConnexionPair {
@@ -76,6 +83,8 @@ export interface ConnexionPair {
   setRemoteDescription(description: DescriptionSession): Promise<void>;
   addIceCandidate(candidat: CandidatIce): Promise<void>;
   addTrack(piste: PisteMedia, ...flux: FluxMedia[]): ExpediteurRtp;
+  /** Always a new transceiver, unlike `addTrack`, which may take over a receiving one. */
+  addTransceiver(piste: PisteMedia, options: OptionsEmetteur): EmetteurRecepteur;
   removeTrack(expediteur: ExpediteurRtp): void;
   getSenders(): ExpediteurRtp[];
   getTransceivers(): EmetteurRecepteur[];

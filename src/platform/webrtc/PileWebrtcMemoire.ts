@@ -8,6 +8,7 @@ import type {
   ExpediteurRtp,
   FluxMedia,
   LecteurSortie,
+  OptionsEmetteur,
   PeripheriqueSortie,
   PermissionsMedia,
   PileWebrtc,
@@ -184,6 +185,15 @@ export class ConnexionFactice implements ConnexionPair {
     return e;
   }
 
+  addTransceiver(piste: PisteMedia, options: OptionsEmetteur): EmetteurRecepteur {
+    const e = new ExpediteurFactice(piste);
+    const t = new EmetteurFactice(String(this.emetteurs.length), e);
+    t.direction = options.direction;
+    this.expediteurs.push(e);
+    this.emetteurs.push(t);
+    return t;
+  }
+
   removeTrack(expediteur: ExpediteurRtp): void {
     (expediteur as ExpediteurFactice).track = null;
   }
@@ -221,6 +231,11 @@ export class ConnexionFactice implements ConnexionPair {
   passerIce(etat: RTCIceConnectionState): void {
     this.iceConnectionState = etat;
     this.oniceconnectionstatechange?.();
+  }
+
+  passerConnexion(etat: RTCPeerConnectionState): void {
+    this.connectionState = etat;
+    this.onconnectionstatechange?.();
   }
 
   recevoirPiste(evenement: EvenementPiste): void {
