@@ -21,6 +21,7 @@ import { AuthRepository } from '../../features/auth/AuthRepository.ts';
 import { BlockedRepository } from '../../features/blocked/BlockedRepository.ts';
 import { CallController } from '../../features/calls/CallController.ts';
 import { fabriqueMoteursAppel } from '../../features/calls/fabriqueMoteurs.ts';
+import { SfuApi } from '../../features/calls/SfuApi.ts';
 import { sortiesDeLaPlateforme } from '../../features/calls/sortiesAppel.ts';
 import { CallsRepository } from '../../features/calls/CallsRepository.ts';
 import { EnregistrementsEnAttente } from '../../features/calls/EnregistrementsEnAttente.ts';
@@ -216,7 +217,7 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
       () =>
         new CallController(calls, tempsReel, sonneries, enregistrements, repondeur, {
           clock,
-          fabriqueMoteur: fabriqueMoteursAppel,
+          fabriqueMoteur: fabriqueMoteursAppel(new SfuApi(api)),
           nomPour: (userId, repli) => NomsDonnes.instance.nomPour(userId, repli),
           sorties: sortiesDeLaPlateforme(),
         }),

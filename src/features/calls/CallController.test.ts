@@ -350,6 +350,20 @@ describe('CallController call_state of other calls and devices', () => {
     expect(b.trames.filter((t) => t.type === 'call_rejoin')).toEqual([{ type: 'call_rejoin', callId: 'c1' }]);
     expect(b.moteur?.journal.at(-1)).toBe('relancer');
   });
+
+  it('hands the media server announcements of new tracks to the engine, and none before it exists', async () => {
+    const b = new BancAppel();
+    const annonce = {
+      type: 'sfu_pistes',
+      salle: 'call:c1',
+      userId: 'bob',
+      pistes: [{ nom: 'audio', genre: 'audio' }],
+    };
+    await b.recoit(annonce);
+    await appelEnCoursAvecBob(b);
+    await b.recoit(annonce);
+    expect(b.moteur?.journal.filter((l) => l.startsWith('pistes'))).toEqual(['pistes bob']);
+  });
 });
 
 describe('CallController signal buffer', () => {

@@ -742,6 +742,12 @@ export class CallController extends ChangeNotifier {
           return;
         case 'call_state':
           return await this.#surEtat(ev);
+        case 'sfu_pistes': {
+          // Tracks newly published on the media server: only its engine subscribes to them.
+          const moteur = this.engine as (MoteurMedia & { surPistes?: (e: unknown) => Promise<void> }) | null;
+          await moteur?.surPistes?.(ev);
+          return;
+        }
         default:
           return;
       }

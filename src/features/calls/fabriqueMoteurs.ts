@@ -2,6 +2,7 @@ import { traceAppel } from '../../core/diagnostics/traceAppel.ts';
 import type { FabriqueMoteur } from './CallController.ts';
 import { candidatDeBouclage } from './media/candidatsBouclage.ts';
 import type { ServeurIce } from './media/MoteurMedia.ts';
+import type { ClientSfu } from './media/WebrtcSfu.ts';
 import { detailQualite, type QualiteVideo, qualitePourAppel } from './media/qualiteVideo.ts';
 
 /** The user's preset where start-up installed it, else the standard one. */
@@ -17,29 +18,41 @@ async function choixQualite(): Promise<QualiteVideo> {
 }
 
 /**
- * The engines of the app's calls, loaded when the first call needs one. The media-server engine
- * is not in this client yet: a call the server routes through it runs on the mesh.
+ * The engines of the app's calls, loaded when the first call needs one: the mesh, or the media-server
+ * engine when the server routes the call through it (`moteur` "sfu"), in the room of that call.
  */
-export const fabriqueMoteursAppel: FabriqueMoteur = async (p) => {
-  const qualite = qualitePourAppel(await choixQualite(), p.isGroup);
-  traceAppel(`qualité vidéo : ${qualite} (${detailQualite(qualite)})`);
-  const { WebrtcGroupMesh } = await import('./media/WebrtcGroupMesh.ts');
-  return new WebrtcGroupMesh(
-    p.iceServers as unknown as readonly ServeurIce[],
-    p.video,
-    p.myUserId,
-    p.onPeerLost,
-    p.onSignal,
-    p.onUpdate,
-    {
+export function fabriqueMoteursAppel(sfu: ClientSfu): FabriqueMoteur {
+  return async (p) => {
+    const qualite = qualitePourAppel(await choixQualite(), p.isGroup);
+    traceAppel(`qualité vidéo : ${qualite} (${detailQualite(qualite)})`);
+    const ice = p.iceServers as unknown as readonly ServeurIce[];
+    const options = {
       qualite,
       onPeerReconnecting: p.onPeerReconnecting,
       onPeerReconnected: p.onPeerReconnected,
       onPeerPassageVideo: p.onPeerPassageVideo,
-      estParticipant: p.estParticipant,
       ...(globalThis.window?.__toviraTest?.appelsEnBoucleLocale
         ? { filtreCandidats: candidatDeBouclage }
         : {}),
-    },
-  );
-};
+    };
+    if (p.moteur === 'sfu') {
+      const { WebrtcSfu } = await import('./media/WebrtcSfu.ts');
+      return new WebrtcSfu(
+        sfu,
+        ice,
+        p.video,
+        p.myUserId,
+        p.onPeerLost,
+        p.onSignal,
+        p.onUpdate,
+        `call:${p.callId}`,
+        options,
+      );
+    }
+    const { WebrtcGroupMesh } = await import('./media/WebrtcGroupMesh.ts');
+    return new WebrtcGroupMesh(ice, p.video, p.myUserId, p.onPeerLost, p.onSignal, p.onUpdate, {
+      ...options,
+      estParticipant: p.estParticipant,
+    });
+  };
+}

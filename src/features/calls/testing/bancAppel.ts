@@ -31,6 +31,11 @@ export class MoteurFactice implements MoteurMedia {
 
   constructor(readonly p: ParametresMoteur) {}
 
+  /** The media-server engine's announcements of new tracks. */
+  async surPistes(e: unknown): Promise<void> {
+    this.journal.push(`pistes ${(e as { userId?: string }).userId ?? ''}`);
+  }
+
   get connectedCount(): number {
     return this.remoteStreams.size;
   }
