@@ -51,6 +51,19 @@ const adressesSelectionnees = (page: Page) =>
     return adresses;
   });
 
+/** Audio bytes received so far by the page's connected peer connections. */
+const octetsAudioRecus = (page: Page) =>
+  page.evaluate(async () => {
+    let total = 0;
+    for (const pc of (window as unknown as { __connexions: RTCPeerConnection[] }).__connexions) {
+      if (pc.connectionState !== 'connected') continue;
+      (await pc.getStats()).forEach((r) => {
+        if (r.type === 'inbound-rtp' && r.kind === 'audio') total += Number(r.bytesReceived ?? 0);
+      });
+    }
+    return total;
+  });
+
 const ecran = (page: Page) => page.getByTestId('ecran-appel');
 const statut = (page: Page) => page.getByTestId('ecran-appel-statut');
 
@@ -199,38 +212,55 @@ test('a call ringing on a locked app shows above the lock and is answered there'
   await expect(b.getByTestId('lock-screen')).toBeVisible();
 });
 
-test('a group call over the mesh: three phones each hear the two others', async ({ browser, request }) => {
-  const [alice, bob, carol] = await Promise.all(
-    ['Alice Groupe', 'Bob Groupe', 'Carol Groupe'].map((p) => seed(request, p)),
-  );
-  const conv = await conversation(request, [alice!, bob!, carol!], { title: 'Trio', isGroup: true });
-  expect((await request.post('/__test/call-engine', { data: { moteur: 'mesh' } })).ok()).toBe(true);
-  const a = await telephoneAppel(browser, alice!);
-  const b = await telephoneAppel(browser, bob!);
-  const c = await telephoneAppel(browser, carol!);
+for (const moteur of ['mesh', 'sfu'] as const) {
+  test(`a group call over the ${moteur === 'sfu' ? 'media server' : 'mesh'}: three phones each hear the two others`, async ({
+    browser,
+    request,
+  }) => {
+    const [alice, bob, carol] = await Promise.all(
+      ['Alice Groupe', 'Bob Groupe', 'Carol Groupe'].map((p) => seed(request, `${p} ${moteur}`)),
+    );
+    const conv = await conversation(request, [alice!, bob!, carol!], { title: 'Trio', isGroup: true });
+    expect((await request.post('/__test/call-engine', { data: { moteur } })).ok()).toBe(true);
+    const a = await telephoneAppel(browser, alice!);
+    const b = await telephoneAppel(browser, bob!);
+    const c = await telephoneAppel(browser, carol!);
 
-  // Group calls start from the development page's panel for now.
-  await a.goto('/?dev=appel');
-  await a.waitForFunction(() => window.__toviraTest !== undefined);
-  await a.evaluate(() => {
-    if (window.__toviraTest) window.__toviraTest.appelsEnBoucleLocale = true;
+    // Group calls start from the development page's panel for now.
+    await a.goto('/?dev=appel');
+    await a.waitForFunction(() => window.__toviraTest !== undefined);
+    await a.evaluate(() => {
+      if (window.__toviraTest) window.__toviraTest.appelsEnBoucleLocale = true;
+    });
+    await a.getByTestId('appel-dev-conv').fill(conv);
+    await a.getByTestId('appel-dev-audio').click();
+    await expect(a.getByTestId('appel-dev-retour')).toHaveText('appel lancé');
+
+    for (const p of [b, c]) {
+      await expect(p.getByTestId('ecran-appel-titre')).toHaveText('Trio', { timeout: 20_000 });
+      await p.getByTestId('ecran-appel-repondre').click();
+    }
+    for (const p of [a, b, c]) {
+      await expect(p.locator('[data-testid^="ecran-appel-video-"]')).toHaveCount(2, { timeout: 30_000 });
+      await expect(statut(p)).toHaveText('Appel en cours');
+    }
+    // Sound arrives on every phone, over connections that keep to this machine.
+    const ici = new Set(
+      Object.values(networkInterfaces())
+        .flat()
+        .map((i) => i?.address),
+    );
+    for (const p of [a, b, c]) {
+      await expect.poll(() => octetsAudioRecus(p), { timeout: 20_000 }).toBeGreaterThan(2_000);
+      const adresses = await adressesSelectionnees(p);
+      expect(adresses.length).toBeGreaterThan(0);
+      for (const ip of adresses) expect(ip.startsWith('127.') || ici.has(ip), ip).toBe(true);
+    }
+    // Carol leaves; Alice and Bob go on together.
+    await c.getByTestId('ecran-appel-raccrocher').click();
+    await expect(ecran(c)).toHaveCount(0);
+    for (const p of [a, b])
+      await expect(p.locator('[data-testid^="ecran-appel-video-"]')).toHaveCount(1, { timeout: 15_000 });
+    await request.post('/__test/call-engine', { data: { moteur: null } });
   });
-  await a.getByTestId('appel-dev-conv').fill(conv);
-  await a.getByTestId('appel-dev-audio').click();
-  await expect(a.getByTestId('appel-dev-retour')).toHaveText('appel lancé');
-
-  for (const p of [b, c]) {
-    await expect(p.getByTestId('ecran-appel-titre')).toHaveText('Trio', { timeout: 20_000 });
-    await p.getByTestId('ecran-appel-repondre').click();
-  }
-  for (const p of [a, b, c]) {
-    await expect(p.locator('[data-testid^="ecran-appel-video-"]')).toHaveCount(2, { timeout: 30_000 });
-    await expect(statut(p)).toHaveText('Appel en cours');
-  }
-  // Carol leaves; Alice and Bob go on together.
-  await c.getByTestId('ecran-appel-raccrocher').click();
-  await expect(ecran(c)).toHaveCount(0);
-  for (const p of [a, b])
-    await expect(p.locator('[data-testid^="ecran-appel-video-"]')).toHaveCount(1, { timeout: 15_000 });
-  await request.post('/__test/call-engine', { data: { moteur: null } });
-});
+}
