@@ -331,4 +331,13 @@ test('a callee who takes calls from contacts only, or who blocked the caller, re
     await expect(a.locator('ion-toast').filter({ hasText: texte })).toBeVisible({ timeout: 15_000 });
     await expect(ecran(a)).toHaveCount(0);
   }
+
+  // Calling a company customer back: refused while this back-end has no company queues.
+  await a.goto('/?dev=appel');
+  await a.getByTestId('appel-dev-conv').fill(bob.toviraId);
+  await a.getByTestId('appel-dev-rappel').click();
+  await expect(a.getByTestId('appel-dev-retour')).toHaveText(
+    "Les files d'appels d'entreprise ne sont pas disponibles",
+  );
+  await expect(ecran(a)).toHaveCount(0);
 });
