@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { connecter, conversation, ouvrir, type Seeded, seed, telephone } from './deuxTelephones.ts';
+import { auth, connecter, conversation, ouvrir, type Seeded, seed, telephone } from './deuxTelephones.ts';
 import { authentificateurVirtuel, ouvrirParametres } from './etapes.ts';
 
 // Calls between phones on the development back-end, with the browsers' fake camera and microphone:
@@ -264,3 +264,80 @@ for (const moteur of ['mesh', 'sfu'] as const) {
     await request.post('/__test/call-engine', { data: { moteur: null } });
   });
 }
+
+test('a call to someone already in a call rings nowhere, ends unanswered, and leaves their call alone', async ({
+  browser,
+  request,
+}) => {
+  const alice = await seed(request, 'Alice Occupe');
+  const bob = await seed(request, 'Bob Occupe');
+  const carol = await seed(request, 'Carol Occupe');
+  await conversation(request, [alice, bob]);
+  await conversation(request, [carol, bob]);
+  const a = await telephoneAppel(browser, alice);
+  const b = await telephoneAppel(browser, bob);
+  const c = await telephoneAppel(browser, carol);
+
+  await ouvrir(c, 'Bob Occupe');
+  await c.getByTestId('barre-audio').click();
+  await b.getByTestId('ecran-appel-repondre').click({ timeout: 20_000 });
+  await expect(statut(b)).toHaveText('Appel en cours', { timeout: 30_000 });
+
+  await ouvrir(a, 'Bob Occupe');
+  await a.getByTestId('barre-audio').click();
+  await expect(statut(a)).toHaveText('Appel…');
+  // Bob's phone stays on his call with Carol: nothing rings over it, nothing is replaced.
+  await b.waitForTimeout(3_000);
+  await expect(b.getByTestId('ecran-appel-repondre')).toHaveCount(0);
+  await expect(b.getByTestId('ecran-appel-titre')).toHaveText('Carol Occupe');
+  // Unanswered, Alice's call gives up after its 30 s of ringing.
+  await expect(ecran(a)).toHaveCount(0, { timeout: 40_000 });
+  await expect(a.getByTestId('appel').last()).toContainText('Sans réponse', { timeout: 15_000 });
+  for (const p of [b, c]) await expect(statut(p)).toHaveText('Appel en cours');
+  await expect(b.getByTestId('ecran-appel-titre')).toHaveText('Carol Occupe');
+  await c.getByTestId('ecran-appel-raccrocher').click();
+  await expect(ecran(b)).toHaveCount(0, { timeout: 15_000 });
+});
+
+test('a callee who takes calls from contacts only, or who blocked the caller, refuses the call', async ({
+  browser,
+  request,
+}) => {
+  const alice = await seed(request, 'Alice Refusee');
+  const bob = await seed(request, 'Bob Contacts');
+  const dan = await seed(request, 'Dan Bloque');
+  await conversation(request, [alice, bob]);
+  await conversation(request, [alice, dan]);
+  const reglage = await request.post('/api/account/privacy', {
+    headers: auth(bob),
+    data: { appelsContactsSeulement: true },
+  });
+  expect(reglage.ok()).toBe(true);
+  const blocage = await request.post('/api/blocked', {
+    headers: auth(dan),
+    data: { publicNumber: alice.toviraId },
+  });
+  expect(blocage.ok()).toBe(true);
+  const a = await telephoneAppel(browser, alice);
+
+  for (const [nom, texte] of [
+    ['Bob Contacts', "Ce correspondant n'accepte que les appels de ses contacts."],
+    // The server's own sentence, shown as it is: the one blocked is not told they are.
+    ['Dan Bloque', 'Ce correspondant ne peut pas recevoir ton appel.'],
+  ] as const) {
+    await a.goto('/');
+    await ouvrir(a, nom);
+    await a.getByTestId('barre-audio').click();
+    await expect(a.locator('ion-toast').filter({ hasText: texte })).toBeVisible({ timeout: 15_000 });
+    await expect(ecran(a)).toHaveCount(0);
+  }
+
+  // Calling a company customer back: refused while this back-end has no company queues.
+  await a.goto('/?dev=appel');
+  await a.getByTestId('appel-dev-conv').fill(bob.toviraId);
+  await a.getByTestId('appel-dev-rappel').click();
+  await expect(a.getByTestId('appel-dev-retour')).toHaveText(
+    "Les files d'appels d'entreprise ne sont pas disponibles",
+  );
+  await expect(ecran(a)).toHaveCount(0);
+});

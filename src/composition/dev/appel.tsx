@@ -110,6 +110,9 @@ class DepotScenario implements DepotAppels {
       moteur: this.moteur,
     };
   }
+  callback(): Promise<StartedCall> {
+    return this.start('demo-rappel');
+  }
   async accept(): Promise<AcceptCallResult> {
     return {
       isGroup: true,
@@ -232,6 +235,17 @@ function PanneauServeur() {
         }}
       >
         Deux appels de suite (occupé)
+      </Bouton>
+      <Bouton
+        id="appel-dev-rappel"
+        onClick={() =>
+          void appels
+            .startCallback(convId, 'client', 'Client')
+            .then(() => setRetour('appel lancé'))
+            .catch((e: unknown) => setRetour(messageErreurAppel(e)))
+        }
+      >
+        Rappel d'un client (centre : l'id saisi)
       </Bouton>
       <div data-testid="appel-dev-retour">{retour}</div>
       <CoucheAppel appels={appels} />

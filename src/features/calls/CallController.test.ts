@@ -557,3 +557,250 @@ describe('CallController media controls', () => {
     expect(b.c.selectedOutputId).toBeNull();
   });
 });
+
+describe('CallController speakers', () => {
+  /** A group call Bob and Carol are in, answered here, media up. */
+  async function appelDeGroupe(b: BancAppel): Promise<MoteurFactice> {
+    b.depot.acceptation = {
+      isGroup: true,
+      activeParticipants: [
+        { userId: 'bob', displayName: 'Bob' },
+        { userId: 'carol', displayName: 'Carol' },
+      ],
+      enregistrer: false,
+    };
+    await appelAccepte(b, { isGroup: true, groupName: 'Équipe' });
+    const m = b.moteur as MoteurFactice;
+    m.media('bob');
+    return m;
+  }
+  async function sonder(b: BancAppel, fois: number): Promise<void> {
+    for (let i = 0; i < fois; i++) {
+      b.clock.advance(350);
+      await vider();
+    }
+  }
+
+  it('marks who speaks from the engine levels, told to listeners, the muted user not speaking', async () => {
+    const b = new BancAppel();
+    const m = await appelDeGroupe(b);
+    expect(b.c.speechDetectionOn).toBe(true);
+    let n = 0;
+    b.c.addListener(() => n++);
+    m.niveaux = new Map([
+      ['__moi__', 0.3],
+      ['bob', 0.2],
+      ['carol', 0.01],
+    ]);
+    await sonder(b, 1);
+    expect([b.c.parle('bob'), n]).toEqual([false, 0]);
+    await sonder(b, 1);
+    expect([b.c.parle('bob'), b.c.parle('carol'), b.c.jeParle, n]).toEqual([true, false, true, 1]);
+    b.c.toggleMute();
+    expect(b.c.jeParle).toBe(false);
+    // Bob missing from the levels: he left the engine, so he no longer speaks.
+    m.niveaux = new Map([['__moi__', 0.3]]);
+    await sonder(b, 1);
+    expect(b.c.parle('bob')).toBe(false);
+  });
+
+  it.each([
+    ['a hang-up', (b: BancAppel) => b.c.hangUp()],
+    [
+      'the end of the call',
+      (b: BancAppel) => b.recoit({ type: 'call_state', callId: 'in1', state: 'ended', from: 'bob' }),
+    ],
+    ['disposal', async (b: BancAppel) => b.c.dispose()],
+  ])('stops at %s: nobody speaks, no poll left', async (_n, fin) => {
+    const b = new BancAppel();
+    const m = await appelDeGroupe(b);
+    m.niveaux = new Map([['bob', 0.5]]);
+    await sonder(b, 2);
+    expect(b.c.parle('bob')).toBe(true);
+    await fin(b);
+    await vider();
+    expect([b.c.parle('bob'), b.c.speechDetectionOn, b.clock.pendingTimers()]).toEqual([false, false, 0]);
+  });
+
+  it('does not poll in a one-to-one call', async () => {
+    const b = new BancAppel();
+    await appelEnCoursAvecBob(b);
+    b.moteur?.media('bob');
+    expect([b.c.speechDetectionOn, b.c.minuteursArmes]).toEqual([false, []]);
+  });
+
+  it('polls a rebuilt engine, not the closed one', async () => {
+    const b = new BancAppel();
+    const ancien = await appelDeGroupe(b);
+    // The first engine fails on a later media set-up and is dropped; the next joining peer rebuilds one.
+    ancien.echecLocal = new Error('micro perdu');
+    ancien.localStream = null;
+    await b.recoit({ type: 'call_state', callId: 'in1', state: 'joined', userId: 'dan' });
+    await b.recoit({ type: 'call_state', callId: 'in1', state: 'joined', userId: 'erin' });
+    const nouveau = b.moteur as MoteurFactice;
+    expect([b.moteurs.length, ancien.ferme]).toEqual([2, true]);
+    nouveau.media('erin');
+    ancien.niveaux = new Map([['bob', 0.5]]);
+    nouveau.niveaux = new Map([['erin', 0.5]]);
+    await sonder(b, 2);
+    expect([b.c.parle('erin'), b.c.parle('bob')]).toEqual([true, false]);
+  });
+});
+
+describe('CallController callback of a company customer', () => {
+  it('places an audio mesh call to the customer, rings 30 s and hangs up unanswered', async () => {
+    const b = new BancAppel();
+    b.depot.rappel = appelDemarre({ id: 'cb1', convId: 'convCb', moteur: 'sfu' });
+    await b.c.bindUser('moi', 'Moi');
+    await b.c.startCallback('centre1', 'client9', 'Client');
+    expect(b.depot.requetes).toContain('callback centre1 client9');
+    expect([
+      b.c.activeCallId,
+      b.c.activeConvId,
+      b.c.role,
+      b.c.callType,
+      b.c.engineName,
+      b.c.isCaller,
+    ]).toEqual(['cb1', 'convCb', 'outgoing', 'AUDIO', 'mesh', true]);
+    expect([b.c.callTitle, b.c.callAvatarUrl, b.trames[0]]).toEqual([
+      'Client',
+      '/a/bob.png',
+      { type: 'call_ring', callId: 'cb1' },
+    ]);
+    b.clock.advance(30_000);
+    await vider();
+    expect([b.c.activeCallId, b.etats()]).toEqual([null, ['cb1 ended']]);
+  });
+
+  it('is BUSY during a preparation, changing nothing and asking nothing', async () => {
+    const b = new BancAppel();
+    await b.c.bindUser('moi', 'Moi');
+    b.c.preparerAppelSortant(null, 'Bob', 'VIDEO');
+    await expect(b.c.startCallback('centre1', 'client9', 'Client')).rejects.toThrow('BUSY');
+    expect([b.c.preparing, b.c.callTitle, b.c.message, b.depot.requetes]).toEqual([
+      true,
+      'Bob',
+      fr.call_busy_start,
+      ['history'],
+    ]);
+  });
+
+  it('lets the server refusal reach the caller with no call made current', async () => {
+    const b = new BancAppel();
+    await b.c.bindUser('moi', 'Moi');
+    b.depot.rappel = new ApiException(403, 'Files indisponibles', 'FILES_INDISPONIBLES');
+    await expect(b.c.startCallback('centre1', 'client9', 'Client')).rejects.toThrow('Files indisponibles');
+    expect([b.c.activeCallId, b.c.role, b.c.minuteursArmes, b.trames]).toEqual([null, null, [], []]);
+  });
+
+  it('ends the created call when another one started ringing meanwhile, which keeps ringing', async () => {
+    const b = new BancAppel();
+    await b.c.bindUser('moi', 'Moi');
+    let repondre: (a: ReturnType<typeof appelDemarre>) => void = () => undefined;
+    b.depot.rappel = () => new Promise((r) => (repondre = r));
+    const rappel = b.c.startCallback('centre1', 'client9', 'Client');
+    await b.sonne();
+    repondre(appelDemarre({ id: 'cb1' }));
+    await expect(rappel).rejects.toThrow('BUSY');
+    expect([b.c.incomingCall?.callId, b.c.activeCallId, b.depot.requetes.at(-1), b.trames]).toEqual([
+      'in1',
+      null,
+      'end cb1',
+      [],
+    ]);
+  });
+});
+
+describe('CallController accept by id', () => {
+  const resultat = {
+    isGroup: false,
+    activeParticipants: [{ userId: 'bob', displayName: 'Bob', avatarUrl: '/a/bob.png' }],
+    enregistrer: false,
+    type: 'VIDEO',
+  };
+
+  it('takes a call that does not ring here: peer as title, joined sent, connects as answerer, media timer', async () => {
+    const b = new BancAppel();
+    b.depot.acceptation = resultat;
+    await b.c.bindUser('moi', 'Moi');
+    expect(await b.c.acceptById('x1')).toBe(true);
+    expect([
+      b.c.activeCallId,
+      b.c.role,
+      b.c.callType,
+      b.c.callTitle,
+      b.c.callAvatarUrl,
+      b.c.acceptingCallId,
+    ]).toEqual(['x1', 'ongoing', 'VIDEO', 'Bob', '/a/bob.png', null]);
+    expect([[...b.c.presentIds], b.etats(), b.moteur?.journal.at(-1)]).toEqual([
+      ['moi', 'bob'],
+      ['x1 joined'],
+      'connect bob false',
+    ]);
+    expect(b.c.minuteursArmes).toEqual(['connect']);
+    // Already current: true without asking again.
+    expect(await b.c.acceptById('x1')).toBe(true);
+    expect(b.depot.requetes.filter((r) => r.startsWith('accept'))).toEqual(['accept x1']);
+  });
+
+  it('answers true for a second accept of the same call while the first is in flight', async () => {
+    const b = new BancAppel();
+    let repondre: (r: typeof resultat) => void = () => undefined;
+    b.depot.acceptation = () => new Promise((r) => (repondre = r));
+    await b.c.bindUser('moi', 'Moi');
+    const premier = b.c.acceptById('x1');
+    expect(await b.c.acceptById('x1')).toBe(true);
+    repondre(resultat);
+    expect(await premier).toBe(true);
+    expect(b.depot.requetes.filter((r) => r.startsWith('accept'))).toEqual(['accept x1']);
+  });
+
+  it('ALREADY_JOINED makes the ringing call current with its caller as title', async () => {
+    const b = new BancAppel();
+    b.depot.acceptation = dejaRejoint();
+    await b.c.bindUser('moi', 'Moi');
+    await b.sonne({ callerAvatarUrl: '/a/b.png' });
+    expect(await b.c.acceptById('in1')).toBe(true);
+    expect([b.c.activeCallId, b.c.role, b.c.callTitle, b.c.callAvatarUrl, b.c.incomingCall]).toEqual([
+      'in1',
+      'ongoing',
+      'Bob',
+      '/a/b.png',
+      null,
+    ]);
+  });
+
+  it.each([
+    ['a server refusal', () => new ApiException(404, 'non'), true],
+    ['a refused microphone', () => resultat, false],
+  ])('%s gives "no longer available" and releases the call', async (_n, reponse, permis) => {
+    const b = new BancAppel();
+    b.depot.acceptation = reponse();
+    b.permis = permis;
+    await b.c.bindUser('moi', 'Moi');
+    await b.sonne();
+    expect(await b.c.acceptById('in1')).toBe(false);
+    expect([b.c.activeCallId, b.c.incomingCall, b.c.role, b.c.message, b.c.acceptingCallId]).toEqual([
+      null,
+      null,
+      null,
+      fr.call_no_longer_available,
+      null,
+    ]);
+    expect(b.moteur?.ferme ?? true).toBe(true);
+  });
+
+  it('a failure for another call leaves the current call alone', async () => {
+    const b = new BancAppel();
+    await appelEnCoursAvecBob(b);
+    b.depot.acceptation = new ApiException(404, 'non');
+    expect(await b.c.acceptById('x2')).toBe(false);
+    expect([b.c.activeCallId, b.c.role, b.moteur?.ferme]).toEqual(['c1', 'ongoing', false]);
+  });
+
+  it('is false before sign-in, asking nothing', async () => {
+    const b = new BancAppel();
+    expect(await b.c.acceptById('x1')).toBe(false);
+    expect(b.depot.requetes).toEqual([]);
+  });
+});

@@ -13,7 +13,8 @@ import type { EnregistrementsRepository } from './EnregistrementsRepository.ts';
 import { ensureCallPermissions } from './permissionsAppel.ts';
 import type { RepondeurRepository } from './RepondeurRepository.ts';
 import type { SonneriesDeListes } from './SonneriesDeListes.ts';
-import type { MoteurMedia } from './media/MoteurMedia.ts';
+import { DetecteurParole } from './media/DetecteurParole.ts';
+import { CLE_MOI, type MoteurMedia } from './media/MoteurMedia.ts';
 import { EnregistreurAppel, FenetrePip, PrechargementAccueil, RefusEnAttente } from './servicesAppel.ts';
 
 export const ActiveCallRole = { outgoing: 'outgoing', ongoing: 'ongoing' } as const;
@@ -107,6 +108,8 @@ export interface AcceptCallResult {
 /** The server side of calls, as the controller uses it. */
 export interface DepotAppels {
   start(convId: string, type: string): Promise<StartedCall>;
+  /** An audio call to a company centre's abandoned customer. */
+  callback(centerToviraID: string, customerId: string): Promise<StartedCall>;
   accept(callId: string): Promise<AcceptCallResult>;
   reject(callId: string): Promise<void>;
   end(callId: string): Promise<void>;
@@ -231,6 +234,8 @@ export class CallController extends ChangeNotifier {
   outputsWatched = false;
   videoPausedInBackground = false;
   videoUpgradeFrom: string | null = null;
+  /** The detector polls the engine's levels (group calls only). */
+  speechDetectionOn = false;
   recordingCompanyId: number | null = null;
   ivrSession: { readonly callId: string } | null = null;
   repondeurSession: { readonly callId: string } | null = null;
@@ -245,6 +250,8 @@ export class CallController extends ChangeNotifier {
   #ringTimer: TimerHandle | null = null;
   #connectTimer: TimerHandle | null = null;
   #engineEnCreation: Promise<MoteurMedia | null> | null = null;
+  #parole: DetecteurParole | null = null;
+  #moteurSonde: MoteurMedia | null = null;
   #sansEvenements: (() => void) | null;
   #sansSorties: (() => void) | null = null;
   #cycleDeVie = 'resumed';
@@ -344,9 +351,18 @@ export class CallController extends ChangeNotifier {
   }
   /** The armed timers, by name: what a test reads to know none is left. */
   get minuteursArmes(): readonly string[] {
-    return [this.#ringTimer && 'ring', this.#connectTimer && 'connect'].filter(
-      (n): n is string => typeof n === 'string',
-    );
+    return [
+      this.#ringTimer && 'ring',
+      this.#connectTimer && 'connect',
+      this.#parole?.enCours && 'parole',
+    ].filter((n): n is string => typeof n === 'string');
+  }
+  /** The user speaks, microphone on. */
+  get jeParle(): boolean {
+    return !this.isMuted && (this.#parole?.parle(CLE_MOI) ?? false);
+  }
+  parle(peerId: string): boolean {
+    return this.#parole?.parle(peerId) ?? false;
   }
 
   // ---- small operations ----
@@ -387,6 +403,9 @@ export class CallController extends ChangeNotifier {
     this.#sansSorties = null;
     this.#annulerSonnerie();
     this.#annulerMinuteurConnexion();
+    this.speechDetectionOn = false;
+    this.#moteurSonde = null;
+    this.#parole?.arreter();
     void this.#stopMesh();
     super.dispose();
   }
@@ -405,6 +424,9 @@ export class CallController extends ChangeNotifier {
   #clear(idAppel?: string): void {
     this.preparing = false;
     this.ringingInAppId = null;
+    this.speechDetectionOn = false;
+    this.#moteurSonde = null;
+    this.#parole?.arreter();
     this.selectedOutputId = null;
     this.videoUpgradeFrom = null;
     PrechargementAccueil.annuler();
@@ -508,6 +530,38 @@ export class CallController extends ChangeNotifier {
     this.callAvatarUrl = appel.isGroup ? null : (appel.callees[0]?.avatarUrl ?? null);
     this.callType = type;
     this.role = ActiveCallRole.outgoing;
+    await this.#faireSonner(appel);
+  }
+
+  /** Calls a company centre's abandoned customer back: an audio call, never prepared. */
+  async startCallback(centerToviraID: string, customerId: string, name: string): Promise<void> {
+    if (this.#occupe()) {
+      this.message = this.#tr('call_busy_start', "Termine l'appel en cours avant d'en lancer un autre");
+      this.notifyListeners();
+      throw new ErreurEtatAppel('BUSY');
+    }
+    this.message = null;
+    const appel = await this.appels.callback(centerToviraID, customerId);
+    // The wait let another call in: this one must not replace it.
+    if (this.#occupe()) {
+      await this.appels.end(appel.id).catch(() => undefined);
+      throw new ErreurEtatAppel('BUSY');
+    }
+    this.realtime.callRing(appel.id);
+    this.activeCallId = appel.id;
+    this.activeConvId = appel.convId;
+    this.isGroup = false;
+    this.engineName = 'mesh';
+    this.isCaller = true;
+    this.callTitle = name;
+    this.callAvatarUrl = appel.callees[0]?.avatarUrl ?? null;
+    this.callType = 'AUDIO';
+    this.role = ActiveCallRole.outgoing;
+    await this.#faireSonner(appel);
+  }
+
+  /** The created call rings at its callees: participants, ring timer, route, media. */
+  async #faireSonner(appel: StartedCall): Promise<void> {
     this.participantNames = new Map();
     this.presentIds = new Set();
     this.guestIds = new Set();
@@ -627,6 +681,86 @@ export class CallController extends ChangeNotifier {
     this.#armerMinuteurConnexion();
     await this.#routeAudioInitiale();
     this.notifyListeners();
+  }
+
+  /**
+   * Accepts a call answered outside this page (the native screen, a notification action), which
+   * may not be the one ringing here. True when the call is now current.
+   */
+  async acceptById(callId: string): Promise<boolean> {
+    const moi = this.myUserId;
+    if (moi === null) return false;
+    if (callId === this.activeCallId || callId === this.acceptingCallId) return true;
+    this.acceptingCallId = callId;
+    try {
+      let resultat: AcceptCallResult;
+      try {
+        resultat = await this.appels.accept(callId);
+      } catch (e) {
+        if (e instanceof ApiException && e.code === 'ALREADY_JOINED') {
+          const sonnant = this.incomingCall;
+          this.activeCallId = callId;
+          this.role = ActiveCallRole.ongoing;
+          if (sonnant) {
+            this.callTitle = sonnant.isGroup ? (sonnant.groupName ?? 'Appel de groupe') : sonnant.callerName;
+            this.callAvatarUrl ??= sonnant.callerAvatarUrl;
+          }
+          this.incomingCall = null;
+          return true;
+        }
+        throw e;
+      }
+      this.isGroup = resultat.isGroup;
+      this.engineName = resultat.moteur === 'sfu' ? 'sfu' : 'mesh';
+      this.isCaller = false;
+      this.activeCallId = callId;
+      this.callTitle = resultat.groupName || this.callTitle || this.#tr('call_word', 'Appel');
+      this.role = ActiveCallRole.ongoing;
+      if (resultat.type) this.callType = resultat.type;
+      this.incomingCall = null;
+      this.initialIds = new Set([moi]);
+      this.presentIds = new Set([moi]);
+      for (const p of resultat.activeParticipants) {
+        this.participantNames.set(p.userId, p.displayName);
+        if (p.avatarUrl) this.participantAvatars.set(p.userId, p.avatarUrl);
+        this.presentIds.add(p.userId);
+        this.initialIds.add(p.userId);
+        if (!this.isGroup && p.userId !== moi) {
+          this.callTitle = p.displayName;
+          if (p.avatarUrl) this.callAvatarUrl = p.avatarUrl;
+        }
+      }
+      this.realtime.callState(callId, 'joined', moi, { displayName: this.myDisplayName });
+      this.notifyListeners();
+      await this.#ensureMesh();
+      traceAppel(
+        `acceptById — moi=${moi}, participants actifs renvoyes par /accept : [${resultat.activeParticipants
+          .map((p) => p.userId)
+          .join(', ')}], mesh=${this.engine ? 'pret' : 'ABSENT'}`,
+      );
+      this.#demarrerEnregistrementSiAutorise(callId, resultat);
+      for (const p of resultat.activeParticipants) {
+        if (p.userId === moi) continue;
+        if (this.activeCallId !== callId) return false;
+        await this.engine?.connectToPeer(p.userId, false);
+      }
+      if (this.activeCallId !== callId) return false;
+      await this.#viderTamponSignaux(callId);
+      this.#armerMinuteurConnexion();
+      return true;
+    } catch {
+      // A refused permission included: the call answered elsewhere cannot go on here.
+      this.message = this.#tr('call_no_longer_available', "Cet appel n'est plus disponible");
+      // Another call current here is not this one's to release.
+      if (this.activeCallId !== null && this.activeCallId !== callId) return false;
+      await this.#stopMesh();
+      this.activeCallId = null;
+      this.#clear(callId);
+      return false;
+    } finally {
+      this.notifyListeners();
+      if (this.acceptingCallId === callId) this.acceptingCallId = null;
+    }
   }
 
   async rejectIncoming({ transmettre = true }: { transmettre?: boolean } = {}): Promise<void> {
@@ -1077,11 +1211,28 @@ export class CallController extends ChangeNotifier {
   }
 
   #onMeshUpdated(): void {
+    this.#majDetecteurParole();
     if (this.mediaConnected && this.connectedAt === null) {
       this.connectedAt = this.#clock.now();
       this.#annulerMinuteurConnexion();
     }
     this.notifyListeners();
+  }
+
+  #majDetecteurParole(): void {
+    const moteur = this.engine;
+    const voulu = this.isGroup && moteur !== null && this.activeCallId !== null;
+    // A rebuilt engine is polled in place of the closed one.
+    if (voulu === this.speechDetectionOn && (!voulu || moteur === this.#moteurSonde)) return;
+    this.speechDetectionOn = voulu;
+    if (!moteur || !voulu) {
+      this.#moteurSonde = null;
+      this.#parole?.arreter();
+      return;
+    }
+    this.#moteurSonde = moteur;
+    this.#parole ??= new DetecteurParole(() => this.notifyListeners(), this.#clock);
+    this.#parole.demarrer(() => moteur.niveauxAudio());
   }
 
   #armerMinuteurConnexion(): void {

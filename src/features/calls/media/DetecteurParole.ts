@@ -26,6 +26,11 @@ export class DetecteurParole {
     private readonly horloge: Clock = systemClock,
   ) {}
 
+  /** The poll is armed. */
+  get enCours(): boolean {
+    return this.#minuteur !== undefined;
+  }
+
   get parlent(): ReadonlySet<string> {
     return this.#parlent;
   }

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderForTest } from '../../../app/testing/renderForTest.tsx';
-import { BancAppel, vider } from '../testing/bancAppel.ts';
+import { BancAppel, type MoteurFactice, vider } from '../testing/bancAppel.ts';
 import { ActiveCallScreen } from './ActiveCallScreen.tsx';
 import { CoucheAppel } from './CoucheAppel.tsx';
 
@@ -42,5 +42,51 @@ describe('the simplified call page', () => {
     expect(b.c.isMuted).toBe(true);
     await presse('ecran-appel-raccrocher');
     expect([trouve('ecran-appel'), b.etats()]).toEqual([null, ['in1 joined', 'in1 ended']]);
+  });
+
+  it('outlines the participant who speaks in a group call, and only while they speak', async () => {
+    const { b, trouve } = await monter();
+    b.depot.acceptation = {
+      isGroup: true,
+      activeParticipants: [
+        { userId: 'bob', displayName: 'Bob' },
+        { userId: 'carol', displayName: 'Carol' },
+      ],
+      enregistrer: false,
+    };
+    await act(() => b.sonne({ isGroup: true }));
+    await act(async () => {
+      await b.c.acceptIncoming();
+      await vider();
+    });
+    const m = b.moteur as MoteurFactice;
+    const sonder = async (niveaux: [string, number][], fois: number) => {
+      m.niveaux = new Map(niveaux);
+      for (let i = 0; i < fois; i++)
+        await act(async () => {
+          b.clock.advance(350);
+          await vider();
+        });
+    };
+    await act(async () => m.p.onUpdate());
+    const parle = () => ['bob', 'carol'].map((id) => trouve(`ecran-appel-participant-${id}`)?.dataset.parle);
+    expect(parle()).toEqual(['false', 'false']);
+    await sonder(
+      [
+        ['carol', 0.3],
+        ['bob', 0],
+      ],
+      2,
+    );
+    expect(parle()).toEqual(['false', 'true']);
+    expect(trouve('ecran-appel-participant-carol')?.textContent).toContain('Carol');
+    await sonder(
+      [
+        ['carol', 0],
+        ['bob', 0],
+      ],
+      4,
+    );
+    expect(parle()).toEqual(['false', 'false']);
   });
 });

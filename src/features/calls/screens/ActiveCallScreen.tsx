@@ -51,6 +51,33 @@ function Video({ flux, local, testId }: { flux: FluxMedia; local: boolean; testI
   );
 }
 
+const contour = (parle: boolean): CSSProperties => ({
+  borderRadius: 10,
+  outline: parle ? '3px solid #66bb6a' : '3px solid transparent',
+});
+
+/** Who is in the call, the speaking ones outlined (the detector runs in group calls). */
+function Participants({ c }: { c: CallController }) {
+  const autres = [...c.presentIds].filter((id) => id !== c.myUserId);
+  if (autres.length === 0) return null;
+  const puce = (id: string, nom: string, parle: boolean) => (
+    <span
+      key={id}
+      data-testid={`ecran-appel-participant-${id}`}
+      data-parle={parle}
+      style={{ ...contour(parle), padding: '4px 10px', background: '#263238' }}
+    >
+      {parle ? `🔊 ${nom}` : nom}
+    </span>
+  );
+  return (
+    <div style={rangee} data-testid="ecran-appel-participants">
+      {c.myUserId ? puce('moi', c.myDisplayName ?? tr('you'), c.jeParle) : null}
+      {autres.map((id) => puce(id, c.participantNames.get(id) ?? tr('grp_member'), c.parle(id)))}
+    </div>
+  );
+}
+
 function etatDe(c: CallController): string {
   if (c.incomingCall) return tr('call_incoming_word');
   if (c.preparing) return tr('call_calling');
@@ -83,9 +110,12 @@ export function ActiveCallScreen({ appels }: { appels: CallController }) {
       </div>
       <div data-testid="ecran-appel-statut">{etatDe(c)}</div>
       {c.message ? <div data-testid="ecran-appel-message">{c.message}</div> : null}
+      {entrant ? null : <Participants c={c} />}
       <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 8, overflow: 'auto' }}>
         {[...c.remoteStreams].map(([id, flux]) => (
-          <Video key={id} flux={flux} local={false} testId={`ecran-appel-video-${id}`} />
+          <div key={id} style={contour(c.parle(id))} data-parle={c.parle(id)}>
+            <Video flux={flux} local={false} testId={`ecran-appel-video-${id}`} />
+          </div>
         ))}
         {local && video ? <Video flux={local} local testId="ecran-appel-video-moi" /> : null}
       </div>

@@ -91,8 +91,10 @@ export class MoteurFactice implements MoteurMedia {
   relancerLesLiaisons(): void {
     this.journal.push('relancer');
   }
-  async niveauxAudio(): Promise<null> {
-    return null;
+  /** What the next level reads answer; null = no working connection. */
+  niveaux: Map<string, number> | null = null;
+  async niveauxAudio(): Promise<Map<string, number> | null> {
+    return this.niveaux;
   }
 
   /** Media arrives from that peer. */
@@ -113,6 +115,7 @@ export class DepotFactice implements DepotAppels {
     activeParticipants: [],
     enregistrer: false,
   };
+  rappel: Reponse<StartedCall> = appelDemarre({ id: 'cb1', convId: 'convCb' });
   refus: Reponse<void> = undefined;
   fin: Reponse<void> = undefined;
 
@@ -124,6 +127,10 @@ export class DepotFactice implements DepotAppels {
   start(convId: string, type: string): Promise<StartedCall> {
     this.requetes.push(`start ${convId} ${type}`);
     return this.#repondre(this.demarrage);
+  }
+  callback(centre: string, client: string): Promise<StartedCall> {
+    this.requetes.push(`callback ${centre} ${client}`);
+    return this.#repondre(this.rappel);
   }
   accept(callId: string): Promise<AcceptCallResult> {
     this.requetes.push(`accept ${callId}`);
