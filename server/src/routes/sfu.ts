@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { MediaStreamTrack, RTCPeerConnection, RTCRtpTransceiver } from 'werift';
+import type {
+  MediaStreamTrack,
+  RTCDtlsTransport,
+  RTCPeerConnection,
+  RTCRtpTransceiver,
+  RtcpPacket,
+} from 'werift';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
@@ -48,6 +54,8 @@ interface Session {
   readonly abonnements: Map<string, Abonnement>;
   /** Negotiations of one connection, one at a time. */
   chaine: Promise<unknown>;
+  /** Transports whose feedback this session reads itself. */
+  readonly ecoutes: Set<RTCDtlsTransport>;
 }
 
 const sessionUnknown = (): ApiError => new ApiError(404, 'Session introuvable', 'SESSION_INCONNUE');
@@ -140,6 +148,25 @@ export async function registerSfuRoutes(
     void p.transceiver.receiver.sendRtcpPLI(ssrc).catch(() => undefined);
   };
 
+  /**
+   * A subscriber's picture requests go to the publisher. Read on the transport: werift hands a request
+   * to whatever its sender SSRC names first, and a browser that publishes signs its requests with its
+   * own outgoing SSRC, which is one of our receivers here, so the subscription's sender never sees it.
+   */
+  const ecouterImages = (s: Session, transport: RTCDtlsTransport | undefined): void => {
+    if (!transport || s.ecoutes.has(transport)) return;
+    s.ecoutes.add(transport);
+    transport.onRtcp.subscribe((paquet: RtcpPacket) => {
+      if (paquet.type !== 206) return;
+      const f = paquet.feedback;
+      // Picture loss (1) names the stream in mediaSsrc; a full intra request (4) in its entries.
+      const ssrcs =
+        f.count === 1 ? [f.mediaSsrc] : f.count === 4 && 'fir' in f ? f.fir.map((e) => e.ssrc) : [];
+      for (const a of s.abonnements.values())
+        if (ssrcs.includes(a.transceiver.sender.ssrc)) demanderImage(a.source);
+    });
+  };
+
   const offrir = async (s: Session): Promise<string> => {
     await s.pc.setLocalDescription(await s.pc.createOffer());
     return enBoucle(s.pc.localDescription?.sdp ?? '');
@@ -183,6 +210,7 @@ export async function registerSfuRoutes(
         publiees: new Map(),
         abonnements: new Map(),
         chaine: Promise.resolve(),
+        ecoutes: new Set(),
       };
       pc.ontrack = ({ track, transceiver }) => {
         const p = transceiver.mid === null ? undefined : s.publiees.get(transceiver.mid);
@@ -295,11 +323,9 @@ export async function registerSfuRoutes(
             const { unSubscribe } = track.onReceiveRtp.subscribe((rtp) => {
               void transceiver.sender.sendRtp(rtp).catch(() => undefined);
             });
-            const pli = transceiver.sender.onPictureLossIndication.subscribe(() => demanderImage(source));
             abonnement.arreter = () => {
               fin = true;
               unSubscribe();
-              pli.unSubscribe();
             };
             demanderImage(source);
           };
@@ -313,6 +339,7 @@ export async function registerSfuRoutes(
         }
         if (ajoutees.length === 0) return { pistes: [] };
         const sdp = await offrir(s);
+        for (const a of ajoutees) ecouterImages(s, a.transceiver.dtlsTransport);
         const liste = ajoutees.map((a) => {
           const mid = a.transceiver.mid ?? '';
           s.abonnements.set(mid, a);
