@@ -4,6 +4,7 @@ import type {
   MediaStreamTrack,
   RTCDtlsTransport,
   RTCPeerConnection,
+  RTCRtpCodecParameters,
   RTCRtpTransceiver,
   RtcpPacket,
 } from 'werift';
@@ -73,6 +74,38 @@ export function sdpEnBoucle(sdp: string): string {
       return estBoucle(adresse);
     })
     .join('\r\n');
+}
+
+const cleCodec = (c: Pick<RTCRtpCodecParameters, 'mimeType' | 'clockRate' | 'channels'>): string =>
+  `${c.mimeType.toLowerCase()}/${c.clockRate}/${c.channels ?? 1}`;
+
+type CodecLie = Pick<RTCRtpCodecParameters, 'payloadType' | 'mimeType' | 'clockRate' | 'channels'>;
+
+/**
+ * The payload types of a new line, so that one number means one codec across the whole bundle: a codec
+ * already bound in this connection keeps its number (the browser's, from what it published), another
+ * takes its own if free, else the first free dynamic one.
+ */
+export function typesSansCollision<C extends CodecLie>(
+  lies: readonly CodecLie[],
+  voulus: readonly C[],
+): { codec: C; payloadType: number }[] {
+  const pris = new Map<number, string>();
+  for (const c of lies) if (!pris.has(c.payloadType)) pris.set(c.payloadType, cleCodec(c));
+  const choisis: { codec: C; payloadType: number }[] = [];
+  for (const codec of voulus) {
+    const cle = cleCodec(codec);
+    let pt = [...pris].find(([, k]) => k === cle)?.[0];
+    if (pt === undefined) {
+      pt = pris.has(codec.payloadType)
+        ? [...Array(32).keys()].map((i) => 96 + i).find((n) => !pris.has(n))
+        : codec.payloadType;
+      if (pt === undefined) continue;
+      pris.set(pt, cle);
+    }
+    choisis.push({ codec, payloadType: pt });
+  }
+  return choisis;
 }
 
 const MEETING = /^meeting:[0-9]{1,15}$/;
@@ -310,6 +343,26 @@ export async function registerSfuRoutes(
             .find((p) => p.nom === demande.nom);
           if (!source) continue;
           const transceiver = s.pc.addTransceiver(source.genre, { direction: 'sendonly' });
+          const choisis = typesSansCollision(
+            s.pc
+              .getTransceivers()
+              .filter((t) => t !== transceiver)
+              .flatMap((t) => t.codecs),
+            s.pc.getConfiguration().codecs[source.genre] ?? [],
+          );
+          if (choisis.length > 0)
+            transceiver.codecs = choisis.map(
+              ({ codec, payloadType }) =>
+                new werift.RTCRtpCodecParameters({
+                  mimeType: codec.mimeType,
+                  clockRate: codec.clockRate,
+                  ...(codec.channels === undefined ? {} : { channels: codec.channels }),
+                  ...(codec.parameters === undefined ? {} : { parameters: codec.parameters }),
+                  rtcpFeedback: codec.rtcpFeedback.map((f) => ({ ...f })),
+                  direction: codec.direction,
+                  payloadType,
+                }),
+            );
           const abonnement: Abonnement = {
             userId: auteur,
             nom: source.nom,
