@@ -112,7 +112,7 @@ test('group call through the media server: late joiner, leaver, loopback only', 
 
   // The late joiner subscribes from the room's listing; the others from its announcement.
   const pc = await ouvrir(browser, c, callId);
-  // The publishers' pictures are steady by now: only the server's key-frame requests make them decode.
+  // The publishers' pictures are steady by now: the joiner decodes them once its key-frame requests reach them.
   await voit(pc, [a, b]);
   await recoit(pc, 'video', 2);
   await recoit(pc, 'audio', 2);
