@@ -86,7 +86,7 @@ type CodecLie = Pick<RTCRtpCodecParameters, 'payloadType' | 'mimeType' | 'clockR
  * already bound in this connection keeps its number (the browser's, from what it published), another
  * takes its own if free, else the first free dynamic one.
  */
-export function typesSansCollision<C extends CodecLie>(
+function typesSansCollision<C extends CodecLie>(
   lies: readonly CodecLie[],
   voulus: readonly C[],
 ): { codec: C; payloadType: number }[] {
@@ -417,7 +417,7 @@ export async function registerSfuRoutes(
         s.pc.setRemoteDescription({ type: 'answer', sdp: enBoucle(request.body.reponse.sdp) }),
       );
       // Only now can the subscriber place what it is sent: a picture asked for at the subscription
-      // may have come before, and its own requests are not routed back here.
+      // may have come before.
       for (const a of s.abonnements.values()) demanderImage(a.source);
       return {};
     },
