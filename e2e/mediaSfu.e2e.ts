@@ -67,17 +67,15 @@ async function voit(page: Page, qui: Seeded[]) {
     .toBe(true);
 }
 
-/** Sound keeps arriving on that many received audio tracks. */
-async function entend(page: Page, n: number) {
-  const audio = async () =>
-    (await page.evaluate(() => window.__mediaSfu?.entrants() ?? Promise.resolve([]))).filter(
-      (e) => e.genre === 'audio',
-    );
-  await expect.poll(async () => (await audio()).filter((e) => e.paquets > 0).length).toBe(n);
-  const avant = await audio();
-  await expect
-    .poll(async () => (await audio()).filter((e, i) => e.paquets > (avant[i]?.paquets ?? 0)).length)
-    .toBe(n);
+/** On that many received tracks of this kind, sound keeps arriving or pictures keep being decoded. */
+async function recoit(page: Page, genre: 'audio' | 'video', n: number) {
+  const compte = async () =>
+    (await page.evaluate(() => window.__mediaSfu?.entrants() ?? Promise.resolve([])))
+      .filter((e) => e.genre === genre)
+      .map((e) => (genre === 'audio' ? e.paquets : e.images));
+  await expect.poll(async () => (await compte()).filter((c) => c > 0).length).toBe(n);
+  const avant = await compte();
+  await expect.poll(async () => (await compte()).filter((c, i) => c > (avant[i] ?? 0)).length).toBe(n);
 }
 
 /**
@@ -114,9 +112,10 @@ test('group call through the media server: late joiner, leaver, loopback only', 
 
   // The late joiner subscribes from the room's listing; the others from its announcement.
   const pc = await ouvrir(browser, c, callId);
-  // With the test media server, the late joiner's pictures do not decode yet: its sound is checked.
-  await tient(pc, [a, b]);
-  await entend(pc, 2);
+  // The publishers' pictures are steady by now: the joiner decodes them once its key-frame requests reach them.
+  await voit(pc, [a, b]);
+  await recoit(pc, 'video', 2);
+  await recoit(pc, 'audio', 2);
   await voit(pa, [b, c]);
   await voit(pb, [a, c]);
   for (const page of [pa, pb, pc]) await surBouclage(page);

@@ -1,7 +1,17 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MediaStreamTrack, RTCPeerConnection, RtpHeader, RtpPacket } from 'werift';
+import {
+  MediaStreamTrack,
+  PictureLossIndication,
+  RTCPeerConnection,
+  type RTCRtpCodecParameters,
+  RtcpPayloadSpecificFeedback,
+  RtpHeader,
+  RtpPacket,
+  useOPUS,
+  useVP8,
+} from 'werift';
 import { WebSocket } from 'ws';
 import { buildServer } from '../app.ts';
 import { sdpEnBoucle } from './sfu.ts';
@@ -40,8 +50,12 @@ const until = async (check: () => boolean, ms = 10_000): Promise<void> => {
 
 const boucle = (host: string) => host.startsWith('127.');
 /** A peer of the test: loopback candidates only, both ways. */
-function pair(): RTCPeerConnection {
+function pair(codecs?: {
+  audio: RTCRtpCodecParameters[];
+  video: RTCRtpCodecParameters[];
+}): RTCPeerConnection {
   const pc = new RTCPeerConnection({
+    ...(codecs ? { codecs } : {}),
     bundlePolicy: 'max-bundle',
     iceAdditionalHostAddresses: ['127.0.0.1'],
     iceUseIpv6: false,
@@ -186,7 +200,7 @@ describe('the test media server', () => {
     });
   }, 30_000);
 
-  it('asks the publisher for a key frame when a member subscribes to its video', async () => {
+  it('asks the publisher for a key frame when a member subscribes to its video, and when it asks', async () => {
     app = await buildServer({ testMode: true, dbPath: ':memory:', sfu: { boucleSeule: true } });
     const [awa, ben] = [await seedUser('Awa'), await seedUser('Ben')];
     const convId = (
@@ -204,6 +218,7 @@ describe('the test media server', () => {
     const pcA = pair();
     const camera = new MediaStreamTrack({ kind: 'video' });
     const emetteur = pcA.addTransceiver(camera, { direction: 'sendonly' });
+    const micro = pcA.addTransceiver(new MediaStreamTrack({ kind: 'audio' }), { direction: 'sendonly' });
     let demandes = 0;
     emetteur.sender.onPictureLossIndication.subscribe(() => {
       demandes += 1;
@@ -211,35 +226,79 @@ describe('the test media server', () => {
     await pcA.setLocalDescription(await pcA.createOffer());
     const pub = await call(awa, 'POST', `/api/sfu/sessions/${sa}/publier`, {
       offre: { type: 'offer', sdp: sdpEnBoucle(pcA.localDescription?.sdp ?? '') },
-      pistes: [{ mid: emetteur.mid, nom: 'video', genre: 'video' }],
+      pistes: [
+        { mid: emetteur.mid, nom: 'video', genre: 'video' },
+        { mid: micro.mid, nom: 'audio', genre: 'audio' },
+      ],
     });
     await pcA.setRemoteDescription({ type: 'answer', sdp: pub.json().reponse.sdp });
+    // Ben publishes his own camera too, as a browser in the call does, with a browser's payload types.
+    const sb = (await call(ben, 'POST', '/api/sfu/sessions', { salle })).json().sessionId as string;
+    const pcB = pair({ audio: [useOPUS({ payloadType: 111 })], video: [useVP8({ payloadType: 96 })] });
+    const cameraB = new MediaStreamTrack({ kind: 'video' });
+    const emetteurB = pcB.addTransceiver(cameraB, { direction: 'sendonly' });
+    await pcB.setLocalDescription(await pcB.createOffer());
+    const pubB = await call(ben, 'POST', `/api/sfu/sessions/${sb}/publier`, {
+      offre: { type: 'offer', sdp: sdpEnBoucle(pcB.localDescription?.sdp ?? '') },
+      pistes: [{ mid: emetteurB.mid, nom: 'video', genre: 'video' }],
+    });
+    await pcB.setRemoteDescription({ type: 'answer', sdp: pubB.json().reponse.sdp });
     let seq = 0;
     const minuterie = setInterval(() => {
       seq += 1;
-      const header = new RtpHeader({
-        payloadType: emetteur.sender.codec?.payloadType ?? 96,
-        sequenceNumber: seq,
-        timestamp: seq * 3000,
-      });
-      camera.writeRtp(new RtpPacket(header, Buffer.from(`image ${seq}`)));
+      for (const [track, t, texte] of [
+        [camera, emetteur, 'image'],
+        [cameraB, emetteurB, 'vue'],
+      ] as const) {
+        const header = new RtpHeader({
+          payloadType: t.sender.codec?.payloadType ?? 96,
+          sequenceNumber: seq,
+          timestamp: seq * 3000,
+        });
+        track.writeRtp(new RtpPacket(header, Buffer.from(`${texte} ${seq}`)));
+      }
     }, 20);
     fermer.push(() => clearInterval(minuterie));
     await until(() => seq > 10);
     // Nobody watches yet: nothing asked. Then Ben subscribes.
     const avant = demandes;
-    const sb = (await call(ben, 'POST', '/api/sfu/sessions', { salle })).json().sessionId as string;
     const abo = (
       await call(ben, 'POST', `/api/sfu/sessions/${sb}/recevoir`, {
-        pistes: [{ userId: awa.id, nom: 'video' }],
+        pistes: [
+          { userId: awa.id, nom: 'video' },
+          { userId: awa.id, nom: 'audio' },
+        ],
       })
     ).json();
-    const pcB = pair();
+    // One number, one codec, across the bundle: Ben's VP8 stays 96, Awa's sound cannot take it.
+    const rtpmaps = new Map<string, Set<string>>();
+    for (const l of (abo.offre.sdp as string).split('\r\n')) {
+      const m = /^a=rtpmap:(\d+) (.+)$/.exec(l);
+      if (m) rtpmaps.set(m[1] ?? '', (rtpmaps.get(m[1] ?? '') ?? new Set()).add((m[2] ?? '').toLowerCase()));
+    }
+    expect([...rtpmaps].filter(([, codecs]) => codecs.size > 1)).toEqual([]);
+    expect(rtpmaps.get('96')).toEqual(new Set(['vp8/90000']));
     await pcB.setRemoteDescription({ type: 'offer', sdp: abo.offre.sdp });
     await pcB.setLocalDescription(await pcB.createAnswer());
     await call(ben, 'PUT', `/api/sfu/sessions/${sb}/renegocier`, {
       reponse: { type: 'answer', sdp: sdpEnBoucle(pcB.localDescription?.sdp ?? '') },
     });
     await until(() => demandes > avant);
+    await until(() => pcB.connectionState === 'connected');
+
+    // Ben's own request for a picture, signed with his outgoing stream's SSRC as a browser signs it.
+    const section = (abo.offre.sdp as string)
+      .split(/\r\nm=/)
+      .find((m) => m.includes(`a=mid:${abo.pistes.find((p: { nom: string }) => p.nom === 'video').mid}\r\n`));
+    const ssrcRecu = Number(/a=ssrc:(\d+)/.exec(section ?? '')?.[1]);
+    expect(ssrcRecu).toBeGreaterThan(0);
+    await new Promise((r) => setTimeout(r, 300));
+    const calme = demandes;
+    await emetteurB.dtlsTransport.sendRtcp([
+      new RtcpPayloadSpecificFeedback({
+        feedback: new PictureLossIndication({ senderSsrc: emetteurB.sender.ssrc, mediaSsrc: ssrcRecu }),
+      }),
+    ]);
+    await until(() => demandes > calme, 3_000);
   }, 30_000);
 });

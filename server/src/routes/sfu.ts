@@ -1,6 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { MediaStreamTrack, RTCPeerConnection, RTCRtpTransceiver } from 'werift';
+import type {
+  MediaStreamTrack,
+  RTCDtlsTransport,
+  RTCPeerConnection,
+  RTCRtpCodecParameters,
+  RTCRtpTransceiver,
+  RtcpPacket,
+} from 'werift';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
@@ -48,6 +55,8 @@ interface Session {
   readonly abonnements: Map<string, Abonnement>;
   /** Negotiations of one connection, one at a time. */
   chaine: Promise<unknown>;
+  /** Transports whose feedback this session reads itself. */
+  readonly ecoutes: Set<RTCDtlsTransport>;
 }
 
 const sessionUnknown = (): ApiError => new ApiError(404, 'Session introuvable', 'SESSION_INCONNUE');
@@ -65,6 +74,38 @@ export function sdpEnBoucle(sdp: string): string {
       return estBoucle(adresse);
     })
     .join('\r\n');
+}
+
+const cleCodec = (c: Pick<RTCRtpCodecParameters, 'mimeType' | 'clockRate' | 'channels'>): string =>
+  `${c.mimeType.toLowerCase()}/${c.clockRate}/${c.channels ?? 1}`;
+
+type CodecLie = Pick<RTCRtpCodecParameters, 'payloadType' | 'mimeType' | 'clockRate' | 'channels'>;
+
+/**
+ * The payload types of a new line, so that one number means one codec across the whole bundle: a codec
+ * already bound in this connection keeps its number (the browser's, from what it published), another
+ * takes its own if free, else the first free dynamic one.
+ */
+function typesSansCollision<C extends CodecLie>(
+  lies: readonly CodecLie[],
+  voulus: readonly C[],
+): { codec: C; payloadType: number }[] {
+  const pris = new Map<number, string>();
+  for (const c of lies) if (!pris.has(c.payloadType)) pris.set(c.payloadType, cleCodec(c));
+  const choisis: { codec: C; payloadType: number }[] = [];
+  for (const codec of voulus) {
+    const cle = cleCodec(codec);
+    let pt = [...pris].find(([, k]) => k === cle)?.[0];
+    if (pt === undefined) {
+      pt = pris.has(codec.payloadType)
+        ? [...Array(32).keys()].map((i) => 96 + i).find((n) => !pris.has(n))
+        : codec.payloadType;
+      if (pt === undefined) continue;
+      pris.set(pt, cle);
+    }
+    choisis.push({ codec, payloadType: pt });
+  }
+  return choisis;
 }
 
 const MEETING = /^meeting:[0-9]{1,15}$/;
@@ -140,6 +181,25 @@ export async function registerSfuRoutes(
     void p.transceiver.receiver.sendRtcpPLI(ssrc).catch(() => undefined);
   };
 
+  /**
+   * A subscriber's picture requests go to the publisher. Read on the transport: werift hands a request
+   * to whatever its sender SSRC names first, and a browser that publishes signs its requests with its
+   * own outgoing SSRC, which is one of our receivers here, so the subscription's sender never sees it.
+   */
+  const ecouterImages = (s: Session, transport: RTCDtlsTransport | undefined): void => {
+    if (!transport || s.ecoutes.has(transport)) return;
+    s.ecoutes.add(transport);
+    transport.onRtcp.subscribe((paquet: RtcpPacket) => {
+      if (paquet.type !== 206) return;
+      const f = paquet.feedback;
+      // Picture loss (1) names the stream in mediaSsrc; a full intra request (4) in its entries.
+      const ssrcs =
+        f.count === 1 ? [f.mediaSsrc] : f.count === 4 && 'fir' in f ? f.fir.map((e) => e.ssrc) : [];
+      for (const a of s.abonnements.values())
+        if (ssrcs.includes(a.transceiver.sender.ssrc)) demanderImage(a.source);
+    });
+  };
+
   const offrir = async (s: Session): Promise<string> => {
     await s.pc.setLocalDescription(await s.pc.createOffer());
     return enBoucle(s.pc.localDescription?.sdp ?? '');
@@ -183,6 +243,7 @@ export async function registerSfuRoutes(
         publiees: new Map(),
         abonnements: new Map(),
         chaine: Promise.resolve(),
+        ecoutes: new Set(),
       };
       pc.ontrack = ({ track, transceiver }) => {
         const p = transceiver.mid === null ? undefined : s.publiees.get(transceiver.mid);
@@ -282,6 +343,26 @@ export async function registerSfuRoutes(
             .find((p) => p.nom === demande.nom);
           if (!source) continue;
           const transceiver = s.pc.addTransceiver(source.genre, { direction: 'sendonly' });
+          const choisis = typesSansCollision(
+            s.pc
+              .getTransceivers()
+              .filter((t) => t !== transceiver)
+              .flatMap((t) => t.codecs),
+            s.pc.getConfiguration().codecs[source.genre] ?? [],
+          );
+          if (choisis.length > 0)
+            transceiver.codecs = choisis.map(
+              ({ codec, payloadType }) =>
+                new werift.RTCRtpCodecParameters({
+                  mimeType: codec.mimeType,
+                  clockRate: codec.clockRate,
+                  ...(codec.channels === undefined ? {} : { channels: codec.channels }),
+                  ...(codec.parameters === undefined ? {} : { parameters: codec.parameters }),
+                  rtcpFeedback: codec.rtcpFeedback.map((f) => ({ ...f })),
+                  direction: codec.direction,
+                  payloadType,
+                }),
+            );
           const abonnement: Abonnement = {
             userId: auteur,
             nom: source.nom,
@@ -295,11 +376,9 @@ export async function registerSfuRoutes(
             const { unSubscribe } = track.onReceiveRtp.subscribe((rtp) => {
               void transceiver.sender.sendRtp(rtp).catch(() => undefined);
             });
-            const pli = transceiver.sender.onPictureLossIndication.subscribe(() => demanderImage(source));
             abonnement.arreter = () => {
               fin = true;
               unSubscribe();
-              pli.unSubscribe();
             };
             demanderImage(source);
           };
@@ -313,6 +392,7 @@ export async function registerSfuRoutes(
         }
         if (ajoutees.length === 0) return { pistes: [] };
         const sdp = await offrir(s);
+        for (const a of ajoutees) ecouterImages(s, a.transceiver.dtlsTransport);
         const liste = ajoutees.map((a) => {
           const mid = a.transceiver.mid ?? '';
           s.abonnements.set(mid, a);
@@ -337,7 +417,7 @@ export async function registerSfuRoutes(
         s.pc.setRemoteDescription({ type: 'answer', sdp: enBoucle(request.body.reponse.sdp) }),
       );
       // Only now can the subscriber place what it is sent: a picture asked for at the subscription
-      // may have come before, and its own requests are not routed back here.
+      // may have come before.
       for (const a of s.abonnements.values()) demanderImage(a.source);
       return {};
     },
