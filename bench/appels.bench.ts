@@ -343,27 +343,31 @@ async function participant(u: Seeded): Promise<Omit<Participant, 'page'>> {
   };
 }
 
-/** Bytes the page's peer connections sent (outbound RTP) and how many of them are connected. */
+/** Bytes the page's peer connections sent (outbound RTP), frames they decoded, how many are connected. */
 const envoiPage = (page: Page) =>
   page.evaluate(async () => {
     let octets = 0;
     let video = 0;
+    let images = 0;
     let connectees = 0;
     for (const pc of window.__connexionsBanc ?? []) {
       if (pc.connectionState === 'connected') connectees++;
       (await pc.getStats()).forEach((r) => {
+        if (r.type === 'inbound-rtp' && r.kind === 'video') images += Number(r.framesDecoded ?? 0);
         if (r.type !== 'outbound-rtp') return;
         octets += Number(r.bytesSent ?? 0);
         if (r.kind === 'video') video += Number(r.bytesSent ?? 0);
       });
     }
-    return { octets, video, connectees };
+    return { octets, video, images, connectees };
   });
 
 interface LigneGroupe {
   pseudo: string;
   cpuS: number;
   octets: number;
+  /** Remote frames decoded in the window, every sender's together: decoding costs the renderer too. */
+  images: number;
 }
 
 /** Six participants in one group call on `moteur`, each in its own browser; the 60 s window's figures. */
@@ -450,7 +454,12 @@ async function groupe(
       let cpuS = 0;
       for (const [pid, s] of fin) cpuS += s - (cpuDebut[k]!.get(pid) ?? 0);
       if (envoiFin[k]!.connectees < liens) throw new Error(`${moteur}: ${p.u.user.pseudo} lost a link`);
-      lignes.push({ pseudo: p.u.user.pseudo, cpuS, octets: envoiFin[k]!.octets - envoiDebut[k]!.octets });
+      lignes.push({
+        pseudo: p.u.user.pseudo,
+        cpuS,
+        octets: envoiFin[k]!.octets - envoiDebut[k]!.octets,
+        images: envoiFin[k]!.images - envoiDebut[k]!.images,
+      });
     }
     // This process runs the back-end and its test media server: what the server side did meanwhile.
     return { lignes, serveurCpuS: (serveur.user + serveur.system) / 1e6 };
@@ -463,10 +472,12 @@ async function groupe(
 
 function tableGroupe(moteur: string, r: { lignes: LigneGroupe[]; serveurCpuS: number }) {
   console.log(`\n  ${moteur}, ${GROUP} participants, ${GROUP_WINDOW_MS / 1000} s window:`);
-  console.log(`    ${'participant'.padEnd(12)}  ${'renderer CPU s'.padStart(14)}  ${'sent MB'.padStart(8)}`);
+  console.log(
+    `    ${'participant'.padEnd(12)}  ${'renderer CPU s'.padStart(14)}  ${'sent MB'.padStart(8)}  ${'frames decoded'.padStart(14)}`,
+  );
   for (const l of r.lignes)
     console.log(
-      `    ${l.pseudo.padEnd(12)}  ${l.cpuS.toFixed(2).padStart(14)}  ${MB(l.octets).toFixed(2).padStart(8)}`,
+      `    ${l.pseudo.padEnd(12)}  ${l.cpuS.toFixed(2).padStart(14)}  ${MB(l.octets).toFixed(2).padStart(8)}  ${String(l.images).padStart(14)}`,
     );
   console.log(`    back-end process (server side) CPU: ${r.serveurCpuS.toFixed(2)} s`);
 }
