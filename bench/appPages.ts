@@ -79,10 +79,18 @@ async function devServerAvecTuiles(apiOrigin: string, cle: string | undefined) {
 
 /**
  * Starts both servers on loopback; whatever started is stopped again if the rest fails. With
- * `cleTuiles`, the back-end serves its map tiles to that key and the app is built to ask for them.
+ * `cleTuiles`, the back-end serves its map tiles to that key and the app is built to ask for them. With
+ * `sfu`, it runs its test media server, on loopback candidates only.
  */
-export async function startAppServers(options: { cleTuiles?: string } = {}): Promise<AppServers> {
-  const app = await buildServer({ testMode: true, dbPath: ':memory:', cleTuiles: options.cleTuiles ?? null });
+export async function startAppServers(
+  options: { cleTuiles?: string; sfu?: boolean } = {},
+): Promise<AppServers> {
+  const app = await buildServer({
+    testMode: true,
+    dbPath: ':memory:',
+    cleTuiles: options.cleTuiles ?? null,
+    ...(options.sfu ? { sfu: { boucleSeule: true } } : {}),
+  });
   let vite: ViteDevServer | null = null;
   const close = async () => {
     await vite?.close();

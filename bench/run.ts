@@ -1,6 +1,7 @@
 // `npm run bench`: every benchmark, each against a baseline measured in the same run. Loopback only.
 import { agb1Benchmark } from './agb1.bench.ts';
 import { apiBenchmark } from './api.bench.ts';
+import { appelsBenchmark } from './appels.bench.ts';
 import { chatBenchmark } from './chat.bench.ts';
 import { coldStartBenchmark } from './coldStart.bench.ts';
 import { contactsBenchmark } from './contacts.bench.ts';
@@ -48,6 +49,7 @@ const all: Benchmark[] = [
   positionsBenchmark,
   pdfBenchmark,
   premierePushBenchmark,
+  appelsBenchmark,
 ];
 
 // `npm run bench -- chat homeList` runs only the benchmarks named; no name runs them all.
