@@ -74,7 +74,7 @@ const videoDistanteJoue = (page: Page, id: string) =>
     return v !== null && v.videoWidth > 0 && v.readyState >= 2;
   }, id);
 
-test('a one-to-one call from the app bar: answered, upgraded to video, muted, camera cut, hung up', async ({
+test('a one-to-one call from the app bar: answered, upgraded to video, muted, camera cut, hung up, called back from its row', async ({
   browser,
   request,
 }) => {
@@ -121,8 +121,42 @@ test('a one-to-one call from the app bar: answered, upgraded to video, muted, ca
   await a.getByTestId('ecran-appel-raccrocher').click();
   await expect(ecran(a)).toHaveCount(0);
   await expect(ecran(b)).toHaveCount(0, { timeout: 15_000 });
-  // The conversation's call row follows the ended call.
+  // The conversation's call row follows the ended call; tapping it offers to call back.
   await expect(a.getByTestId('appel').last()).toBeVisible({ timeout: 15_000 });
+  await a.getByTestId('appel').last().click();
+  await expect(a.getByTestId('feuille-rappel')).toContainText('Rappeler Bob Appel ?');
+  await a.getByTestId('rappel-video').click();
+  await expect(b.getByTestId('ecran-appel-refuser')).toBeVisible({ timeout: 20_000 });
+  await b.getByTestId('ecran-appel-refuser').click();
+  await expect(ecran(a)).toHaveCount(0, { timeout: 15_000 });
+});
+
+test('a contact card shared in a conversation calls that person, making the conversation with them', async ({
+  browser,
+  request,
+}) => {
+  const alice = await seed(request, 'Alice Carte');
+  const bob = await seed(request, 'Bob Carte');
+  const carla = await seed(request, 'Carla Carte');
+  const convId = await conversation(request, [alice, bob]);
+  const carte = JSON.stringify({
+    v: 1,
+    contacts: [{ name: 'Carla Carte', phones: [], toviraId: carla.toviraId }],
+  });
+  const envoi = await request.post(`/api/conversations/${convId}/messages`, {
+    headers: { authorization: `Bearer ${alice.accessToken}` },
+    data: { type: 'CONTACT', content: carte },
+  });
+  expect(envoi.ok()).toBe(true);
+  const b = await telephoneAppel(browser, bob);
+  const c = await telephoneAppel(browser, carla);
+
+  await ouvrir(b, 'Alice Carte');
+  await b.getByTestId('bulle-contact').getByTestId('contact-appeler').click();
+  await expect(ecran(b)).toBeVisible();
+  await expect(c.getByTestId('ecran-appel-titre')).toHaveText('Bob Carte', { timeout: 20_000 });
+  await c.getByTestId('ecran-appel-refuser').click();
+  await expect(ecran(b)).toHaveCount(0, { timeout: 15_000 });
 });
 
 test('a declined call ends on both phones; a second call while one goes on says so', async ({

@@ -73,6 +73,7 @@ import { _showMessageOptions } from './FeuilleOptionsMessage.tsx';
 import { Composer } from './Composer.tsx';
 import { couleursBarre } from './couleursBarre.ts';
 import { couleursChat } from './couleursChat.ts';
+import { FeuilleRappel } from './FeuilleRappel.tsx';
 import { FeuilleEphemere } from './FeuilleEphemere.tsx';
 import type { PoigneeListe } from './ListeMessages.tsx';
 import { ouvrirControleur } from './ouvrirControleur.ts';
@@ -366,6 +367,16 @@ export function ChatScreen(params: ParametresChatScreen) {
       lastSeen: params.lastSeen ?? null,
     });
   };
+  const _startCall = (type: 'AUDIO' | 'VIDEO') =>
+    void lancerAppelSortant(appelsIci, async () => params.convId, params.title ?? '', type, {
+      avatarUrl: params.isGroup ? null : (params.avatarUrl ?? null),
+    }).catch((e: unknown) => {
+      if (controleur?.monte) showAppSnackBar(messageErreurAppel(e));
+    });
+  const _showCallChoice = async () => {
+    const type = await navigateur.overlays.showSheet(FeuilleRappel, { titre: params.title ?? '', couleurs });
+    if (type === 'AUDIO' || type === 'VIDEO') _startCall(type);
+  };
   const _showDisappearingDialog = async () => {
     if (!controleur) return;
     const choix = await navigateur.overlays.showSheet(FeuilleEphemere, {
@@ -416,18 +427,26 @@ export function ChatScreen(params: ParametresChatScreen) {
       corpsChiffre: (m) => controleur._corpsMediaChiffre(m),
     };
   }, [controleur]);
-  // A shared card's buttons: its chat opens above this one; calls come with their own screen.
+  // A shared card's buttons: its chat opens above this one; its call finds or makes the direct conversation.
   const actionsContact = useMemo(
     () =>
       new ActionsContactPartage({
         creerDirecte: (id) => depot.directeAvecNumero(id),
         ajouter: (id) => contactsRepo.add(id),
         ouvrirDiscussion: (p) => void navigateur.push(ROUTES.conversation, p),
-        appeler: () => soon(),
+        appeler: (contact) =>
+          void lancerAppelSortant(
+            appelsIci,
+            async () => (await depot.directeAvecNumero(contact.toviraId ?? '')).convId,
+            contact.displayName,
+            'AUDIO',
+          ).catch((e: unknown) => {
+            if (controleur?.monte) showAppSnackBar(messageErreurAppel(e));
+          }),
         snack: (t) => showAppSnackBar(t),
         monte: () => controleur?.monte ?? false,
       }),
-    [depot, contactsRepo, navigateur, controleur],
+    [depot, contactsRepo, navigateur, controleur, appelsIci],
   );
   const contexte: ContexteListe | null = etat && {
     combined: etat.combined,
@@ -453,8 +472,7 @@ export function ChatScreen(params: ParametresChatScreen) {
     surExpediteur: (userId) => {
       if (userId !== '' && userId !== moi) void ouvrirMembre(userId, nomDe(userId));
     },
-    // Calling back comes with calls in the conversation.
-    surAppel: () => soon(),
+    surAppel: () => void _showCallChoice(),
     registre: registreBulles,
     apercusReponse: etat.apercusReponse,
     trouverMessage: (id) => controleur?._findMessage(id) ?? null,
@@ -516,13 +534,7 @@ export function ChatScreen(params: ParametresChatScreen) {
             surAvatar={params.isGroup ? _openGroupInfo : _openAvatarViewer}
             surTitre={params.isGroup ? _openGroupInfo : _openContactInfo}
             surEphemere={_showDisappearingDialog}
-            surAppel={(type) =>
-              void lancerAppelSortant(appelsIci, async () => params.convId, params.title ?? '', type, {
-                avatarUrl: params.avatarUrl ?? null,
-              }).catch((e: unknown) => {
-                if (controleur?.monte) showAppSnackBar(messageErreurAppel(e));
-              })
-            }
+            surAppel={_startCall}
           />
         ) : null}
       </IonHeader>
