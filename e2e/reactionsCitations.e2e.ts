@@ -7,7 +7,16 @@ import { auth, bulle, conversation, ecrire, ouvrir, seed, telephone } from './de
 
 /** Pulls a bubble to the right with the mouse, in small steps, as a finger would. */
 async function tirer(page: Page, cible: Locator, dx: number): Promise<void> {
-  const boite = await cible.boundingBox();
+  // A person swipes a bubble that stands still: wait until the list has settled (bounded).
+  let boite = await cible.boundingBox();
+  for (let i = 0; i < 25; i++) {
+    await page.waitForTimeout(200);
+    const apres = await cible.boundingBox();
+    const immobile =
+      boite && apres && boite.x === apres.x && boite.y === apres.y && boite.height === apres.height;
+    boite = apres;
+    if (immobile) break;
+  }
   if (!boite) throw new Error('The bubble is not on screen');
   const x = boite.x + boite.width / 2;
   const y = boite.y + boite.height / 2;
