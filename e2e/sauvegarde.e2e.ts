@@ -140,9 +140,11 @@ test('the backup page: on with a recovery key, opened by the words elsewhere and
   await expect(c1.getByTestId('sauvegarde-nouvelleCle')).toHaveText('Remplacer ma clé de récupération');
 
   // What Cora now receives goes into her backup.
-  // One page at a time: a second back before the first is done can be lost.
+  // One page at a time: a second back before the first is done can be lost; and a back while the key's
+  // dialog is still closing closes that dialog, not the page.
+  await expect(c1.locator('ion-modal, ion-alert, ion-action-sheet')).toHaveCount(0, { timeout: 15_000 });
   await c1.goBack();
-  await expect(c1.getByTestId('profil-page')).toBeVisible();
+  await expect(c1.getByTestId('profil-page')).toBeVisible({ timeout: 20_000 });
   await c1.goBack();
   await expect(c1.getByTestId('home')).toBeVisible();
   const active = await request.post(`/api/conversations/${convId}/e2ee`, { headers: auth(dan), data: {} });
