@@ -35,17 +35,18 @@ type VitestReport =
       testResults?: { name?: string; assertionResults?: { status?: string; fullName?: string }[] }[];
     }
   | undefined;
-type PlaywrightSpec = { title?: string; file?: string; line?: number; tests?: { status?: string }[] };
-type PlaywrightSuite = { title?: string; specs?: PlaywrightSpec[]; suites?: PlaywrightSuite[] };
+type EssaiPlaywright = { title?: string; file?: string; line?: number; tests?: { status?: string }[] };
+type PlaywrightSuite = { title?: string; specs?: EssaiPlaywright[]; suites?: PlaywrightSuite[] };
 type PlaywrightReport =
   | { stats?: { expected?: number; unexpected?: number; flaky?: number }; suites?: PlaywrightSuite[] }
   | undefined;
 
 function noterPlaywright(report: PlaywrightReport): void {
   const parcourir = (suite: PlaywrightSuite, chemin: string[]): void => {
-    for (const spec of suite.specs ?? []) {
-      const nom = `${spec.file ?? ''}:${spec.line ?? ''} › ${[...chemin, spec.title ?? ''].filter(Boolean).join(' › ')}`;
-      for (const t of spec.tests ?? []) {
+    // The report's test entries, each with one result per project.
+    for (const essai of suite.specs ?? []) {
+      const nom = `${essai.file ?? ''}:${essai.line ?? ''} › ${[...chemin, essai.title ?? ''].filter(Boolean).join(' › ')}`;
+      for (const t of essai.tests ?? []) {
         if (t.status === 'unexpected') echecs.push(nom);
         else if (t.status === 'flaky') instables.push(nom);
       }
