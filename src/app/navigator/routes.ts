@@ -145,6 +145,23 @@ export const ROUTES = {
   legende: route('media caption', () =>
     import('../../features/media_picker/MediaCaptionScreen.tsx').then((m) => m.EcranLegende),
   ),
+  visionneuseStatuts: route('status viewer', () =>
+    import('../../features/status/screens/StatusViewerScreen.tsx').then((m) => m.StatusViewerScreen),
+  ),
+  nouveauStatut: route('new status', () =>
+    import('../../features/status/screens/CreateStatusScreen.tsx').then((m) => m.CreateStatusScreen),
+  ),
+  editeurStatut: route('status media editor', () =>
+    import('../../features/status/screens/EditeurMediaStatutScreen.tsx').then(
+      (m) => m.EditeurMediaStatutScreen,
+    ),
+  ),
+  rognage: route('image crop', () =>
+    import('../../features/status/screens/RognageImageScreen.tsx').then((m) => m.RognageImageScreen),
+  ),
+  audienceStatuts: route('status audience', () =>
+    import('../../features/status/screens/AudienceStatutsScreen.tsx').then((m) => m.AudienceStatutsScreen),
+  ),
 } as const;
 
 export type NomRoute = keyof typeof ROUTES;

@@ -44,6 +44,7 @@ import { ExportMediasRepository } from '../../features/settings/ExportMediasRepo
 import { RingtonesRepository } from '../../features/settings/RingtonesRepository.ts';
 import { PublicationStatuts } from '../../features/status/PublicationStatuts.ts';
 import { StatusRepository } from '../../features/status/StatusRepository.ts';
+import { StatutsEnDirect } from '../../features/status/StatutsEnDirect.ts';
 import { StickersService } from '../../features/stickers/StickersService.ts';
 import { LocaleController } from '../../l10n/LocaleController.ts';
 import { E2eeImpossible, GroupesChiffresIndisponibles } from '../../services/e2ee/erreurs.ts';
@@ -234,6 +235,7 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
         cacheEcrans: s.cacheEcrans,
         nomsDonnes: NomsDonnes.instance,
         outbox: get(Outbox),
+        suiveursCompte: [StatutsEnDirect.instance],
         push: PushService.instance,
         geo: GeoService.instance,
         listesContacts: ContactListsRepository,

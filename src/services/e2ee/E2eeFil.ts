@@ -17,7 +17,8 @@ import {
   typeMessagePour,
 } from '../../core/formatsE2ee/index.ts';
 import type { MessageReleve, ResultatReleve } from './MessageReleve.ts';
-import { ChaineSerie, listeDe, ReponseE2eeInvalide, type RequeteE2ee } from './RequeteE2ee.ts';
+import { ChaineSerie } from '../../core/ChaineSerie.ts';
+import { listeDe, ReponseE2eeInvalide, type RequeteE2ee } from './RequeteE2ee.ts';
 import { MessageDejaLu } from './signal/ProtocoleSignal.ts';
 import { uuidV4 } from './uuid.ts';
 

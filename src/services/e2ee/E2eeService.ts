@@ -6,7 +6,8 @@
 import { sha512 } from '@noble/hashes/sha2.js';
 import type { JsonMap } from '../../core/api/ApiClient.ts';
 import { base64VersOctets, octetsVersBase64, texteVersUtf8, utf8VersTexte } from '../../core/bytes.ts';
-import { ChaineSerie, listeDe, ReponseE2eeInvalide, type RequeteE2ee } from './RequeteE2ee.ts';
+import { ChaineSerie } from '../../core/ChaineSerie.ts';
+import { listeDe, ReponseE2eeInvalide, type RequeteE2ee } from './RequeteE2ee.ts';
 import type { MagasinSignal } from './signal/MagasinSignal.ts';
 import {
   chiffrerPour,

@@ -23,17 +23,6 @@ export function requeteE2eeSur(api: AuthedApi): RequeteE2ee {
   };
 }
 
-/** Operations that run one after another, whatever the outcome of the previous one; each caller gets its own result. */
-export class ChaineSerie {
-  private queue: Promise<unknown> = Promise.resolve();
-
-  run<T>(op: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(op);
-    this.queue = next.catch(() => {});
-    return next;
-  }
-}
-
 /** A server answer without what the stack needs from it. */
 export class ReponseE2eeInvalide extends Error {
   override readonly name = 'ReponseE2eeInvalide';

@@ -5,7 +5,7 @@
  * retried, and `reparer` wipes the namespace when the store stays unreadable.
  */
 import { systemClock } from '../../../platform/clock/systemClock.ts';
-import { ChaineSerie } from '../RequeteE2ee.ts';
+import { ChaineSerie } from '../../../core/ChaineSerie.ts';
 import { type SecureStorage, SecureStorageError } from '../../../platform/secure/SecureStorage.ts';
 
 export const ESPACE_E2EE = 'tovira_e2ee';

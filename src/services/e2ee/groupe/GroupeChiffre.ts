@@ -20,7 +20,8 @@ import {
   lireCharge,
   typeMessagePour,
 } from '../../../core/formatsE2ee/index.ts';
-import { ChaineSerie, listeDe, ReponseE2eeInvalide, type RequeteE2ee } from '../RequeteE2ee.ts';
+import { ChaineSerie } from '../../../core/ChaineSerie.ts';
+import { listeDe, ReponseE2eeInvalide, type RequeteE2ee } from '../RequeteE2ee.ts';
 import { uuidV4 } from '../uuid.ts';
 import { ComptesE2ee } from './ComptesE2ee.ts';
 import { CopiesTrousseau } from './CopiesTrousseau.ts';

@@ -1,0 +1,2 @@
+/** The tool the status media editor opens on. */
+export type OutilEditeur = 'aucun' | 'rogner' | 'emoji' | 'texte' | 'dessin';

@@ -1,0 +1,2 @@
+/** How the create-status screen starts. */
+export type SourceStatut = 'texte' | 'galerie' | 'cameraPhoto' | 'cameraVideo';
