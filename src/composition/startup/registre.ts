@@ -45,6 +45,7 @@ import { RingtonesRepository } from '../../features/settings/RingtonesRepository
 import { PublicationStatuts } from '../../features/status/PublicationStatuts.ts';
 import { StatusRepository } from '../../features/status/StatusRepository.ts';
 import { StatutsEnDirect } from '../../features/status/StatutsEnDirect.ts';
+import { StatutsPersistes } from '../../features/status/StatutsPersistes.ts';
 import { StickersService } from '../../features/stickers/StickersService.ts';
 import { LocaleController } from '../../l10n/LocaleController.ts';
 import { E2eeImpossible, GroupesChiffresIndisponibles } from '../../services/e2ee/erreurs.ts';
@@ -191,6 +192,9 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
     }),
     atMount(PublicationStatuts, (get) => {
       const publication = PublicationStatuts.instance;
+      // Its database waits for the first frame too.
+      if (!StatutsPersistes.configure)
+        StatutsPersistes.configurer(apresPremierePage(plateforme), plateforme.files, clock);
       void publication.brancher(get(ConnectivityService), media, get(StatusRepository));
       return publication;
     }),
@@ -235,7 +239,7 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
         cacheEcrans: s.cacheEcrans,
         nomsDonnes: NomsDonnes.instance,
         outbox: get(Outbox),
-        suiveursCompte: [StatutsEnDirect.instance],
+        suiveursCompte: [StatutsEnDirect.instance, StatutsPersistes],
         push: PushService.instance,
         geo: GeoService.instance,
         listesContacts: ContactListsRepository,
