@@ -3,6 +3,7 @@ import type { MediaPickResult } from '../../../../models/MediaPickResult.ts';
 import type { SharedContact } from '../../../../models/SharedContact.ts';
 import type { SharedLocation } from '../../../../models/SharedLocation.ts';
 import type { MarqueurFeuille } from '../../../media_picker/marqueursFeuille.ts';
+import type { LimitesPhoto, PhotoPrise } from '../../../../widgets/camera/prises.ts';
 import type { MediaCaptionResult } from './portsMedias.ts';
 
 // The pickers and dialogs as the screen reaches them. They live apart from the part that drives
@@ -22,15 +23,9 @@ export interface ReponseProtection {
 }
 
 /** The limits of a camera shot: the largest side and the JPEG quality. */
-export const LIMITES_PHOTO = Object.freeze({ largeurMax: 1600, hauteurMax: 1600, qualite: 82 });
+export const LIMITES_PHOTO: LimitesPhoto = Object.freeze({ largeurMax: 1600, hauteurMax: 1600, qualite: 82 });
 
-/** One photo the camera took. */
-export interface PhotoPrise {
-  readonly octets: Uint8Array;
-  readonly nom: string;
-  /** Where the shot was written, when the platform writes one. */
-  readonly chemin: string | null;
-}
+export type { PhotoPrise };
 
 /** The pickers, dialogs and caption screen, as the conversation reaches them (the screen gives them). */
 export interface PortsChoixFichiers {

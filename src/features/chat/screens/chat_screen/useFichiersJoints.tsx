@@ -14,7 +14,7 @@ import { abandonnerEnvoiMorceaux } from '../../../media/preparations/echecsEnvoi
 import { type PilePreparations, PreparationsEnvoi } from '../../../media/preparations/PreparationsEnvoi.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
 import { FilesEnvoisApp, type RegistrePreparations } from './FilesEnvoisApp.ts';
-import { CapturePhoto } from './CapturePhoto.tsx';
+import { CapturePhoto } from '../../../../widgets/camera/CapturePhoto.tsx';
 import { demanderProtectionPdf } from '../../../documents_sensibles/DialogueProtectionPdf.tsx';
 import { ContactShareSheet } from '../../../contacts_partages/ContactShareSheet.tsx';
 import { LIMITES_PHOTO, type PhotoPrise, type PortsChoixFichiers } from './ChoixFichiersEcran.ts';
