@@ -106,7 +106,13 @@ describe('the audio status sheet', () => {
   it('a pick answered after the sheet closed is dropped', async () => {
     const t = monter();
     const f = fichier('f.wav', 100, 1000);
-    const lent = { ...f, duree: async () => (t.cacher(), 1000) };
+    const lent = {
+      ...f,
+      duree: async () => {
+        t.cacher();
+        return 1000;
+      },
+    };
     await t.c.choisirFichier(lent);
     expect(t.c.choix).toBeNull();
   });
