@@ -76,72 +76,72 @@ const bloquer = (who: Seeded, whom: Seeded) =>
 
 describe('who sees whose statuses', () => {
   // Awa publishes first; the audience or block comes after, since it applies to what is already out.
-  it.each<[string, (awa: Seeded, ben: Seeded, cleo: Seeded) => Promise<unknown>, boolean]>([
-    ['a contact, audience left at its default', async (awa, ben) => contact(ben, awa), true],
-    ['nobody’s contact', async () => undefined, false],
-    ['Awa has Ben, Ben lacks Awa', async (awa, ben) => contact(awa, ben), false],
+  it.each<[string, boolean, (awa: Seeded, ben: Seeded, cleo: Seeded) => Promise<unknown>]>([
+    ['a contact, audience left at its default', true, async (awa, ben) => contact(ben, awa)],
+    ['nobody’s contact', false, async () => undefined],
+    ['Awa has Ben, Ben lacks Awa', false, async (awa, ben) => contact(awa, ben)],
     [
       'MES_CONTACTS, with a list carried along',
+      true,
       async (awa, ben) => {
         await contact(ben, awa);
         await audience(awa, 'MES_CONTACTS', [ben.id]);
       },
-      true,
     ],
     [
       'MES_CONTACTS_SAUF naming Ben',
+      false,
       async (awa, ben, cleo) => {
         await contact(ben, awa);
         await audience(awa, 'MES_CONTACTS_SAUF', [cleo.id, ben.id]);
       },
-      false,
     ],
     [
       'MES_CONTACTS_SAUF naming someone else',
+      true,
       async (awa, ben, cleo) => {
         await contact(ben, awa);
         await audience(awa, 'MES_CONTACTS_SAUF', [cleo.id]);
       },
-      true,
     ],
     [
       'PARTAGER_AVEC naming Ben',
+      true,
       async (awa, ben) => {
         await contact(ben, awa);
         await audience(awa, 'PARTAGER_AVEC', [ben.id]);
       },
-      true,
     ],
     [
       'PARTAGER_AVEC naming someone else',
+      false,
       async (awa, ben, cleo) => {
         await contact(ben, awa);
         await audience(awa, 'PARTAGER_AVEC', [cleo.id]);
       },
-      false,
     ],
     [
       'PARTAGER_AVEC naming Ben, who lacks Awa in his contacts',
-      async (awa, ben) => audience(awa, 'PARTAGER_AVEC', [ben.id]),
       false,
+      async (awa, ben) => audience(awa, 'PARTAGER_AVEC', [ben.id]),
     ],
     [
       'Ben blocked Awa',
+      false,
       async (awa, ben) => {
         await contact(ben, awa);
         await bloquer(ben, awa);
       },
-      false,
     ],
     [
       'Awa blocked Ben',
+      false,
       async (awa, ben) => {
         await contact(ben, awa);
         await bloquer(awa, ben);
       },
-      false,
     ],
-  ])('%s: Ben sees Awa’s statuses: %s', async (_cas, preparer, voit) => {
+  ])('%s → Ben sees Awa’s statuses: %s', async (_cas, voit, preparer) => {
     const [awa, ben, cleo] = [await seedUser('Awa'), await seedUser('Ben'), await seedUser('Cléo')];
     const statut = await publier(awa);
     await preparer(awa, ben, cleo);
@@ -465,6 +465,28 @@ describe('publishing', () => {
     await allerA(now + 24 * HEURE, awa, ben);
     expect(await lire(ben)).toBe(404);
     expect(await lire(awa)).toBe(200);
+  });
+
+  it('keeps the file of a live status when the ringtone that shared it is removed', async () => {
+    const [awa, ben] = [await seedUser('Awa'), await seedUser('Ben')];
+    await contact(ben, awa);
+    const son = Buffer.concat([Buffer.from('ID3\u0004\u0000', 'latin1'), Buffer.from(octetsNonRepetes(997))]);
+    const mediaId = await televerser(app, awa, {
+      nom: 'son.mp3',
+      type: 'audio/mpeg',
+      octets: son,
+      champs: { usage: 'sonnerie' },
+    });
+    const sonnerie = await call(awa, 'POST', '/api/ringtones', {
+      url: `/api/media/${mediaId}`,
+      label: 'Son',
+    });
+    expect(sonnerie.statusCode).toBe(200);
+    await call(awa, 'POST', '/api/statuses', { type: 'AUDIO', mediaId, mediaDurationMs: 3000 });
+    expect((await call(awa, 'DELETE', `/api/ringtones/${sonnerie.json().ringtone.id}`)).statusCode).toBe(200);
+    const r = await call(ben, 'GET', `/api/media/${mediaId}`);
+    expect(r.statusCode).toBe(200);
+    expect(r.rawPayload.equals(son)).toBe(true);
   });
 
   it('keeps a status whose media file is gone', async () => {
