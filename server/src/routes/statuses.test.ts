@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildServer } from '../app.ts';
+import { migrerDepuis } from '../db/testing/migrerDepuis.ts';
 import { octetsNonRepetes } from '../testing/octetsNonRepetes.ts';
 import { televerser } from '../testing/televerser.ts';
 
@@ -648,5 +649,42 @@ describe('seeding outside test mode', () => {
     } finally {
       await prod.close();
     }
+  });
+});
+
+describe('statuses migration', () => {
+  it('adds the tables to a kept database, and an account deleted takes its statuses, marks and lists along', () => {
+    migrerDepuis(
+      'statuses',
+      (db) => {
+        const u = db.prepare('INSERT INTO users (tovira_id, pseudo, created_at) VALUES (?, ?, 0)');
+        u.run('11111111', 'Awa');
+        u.run('22222222', 'Ben');
+      },
+      (db) => {
+        db.prepare(
+          "INSERT INTO statuses (author_id, type, text, created_at, expires_at) VALUES (1, 'TEXT', 'x', 0, 1)",
+        ).run();
+        db.prepare(
+          "INSERT INTO statuses (author_id, type, text, created_at, expires_at) VALUES (2, 'TEXT', 'y', 0, 1)",
+        ).run();
+        db.prepare(
+          'INSERT INTO status_views (status_id, user_id, viewed_at) VALUES (1, 2, 0), (2, 1, 0)',
+        ).run();
+        db.prepare(
+          'INSERT INTO status_likes (status_id, user_id, liked_at) VALUES (1, 2, 0), (2, 1, 0)',
+        ).run();
+        db.prepare(
+          "INSERT INTO status_privacy (user_id, mode) VALUES (1, 'PARTAGER_AVEC'), (2, 'MES_CONTACTS')",
+        ).run();
+        db.prepare('INSERT INTO status_privacy_members (owner_id, user_id) VALUES (1, 2), (2, 1)').run();
+        db.prepare('DELETE FROM users WHERE id = 2').run();
+        const n = (table: string) =>
+          (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+        expect(
+          ['statuses', 'status_views', 'status_likes', 'status_privacy', 'status_privacy_members'].map(n),
+        ).toEqual([1, 0, 0, 1, 0]);
+      },
+    );
   });
 });
