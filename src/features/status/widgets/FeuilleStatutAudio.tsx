@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { micOutline, musicalNotesOutline, refreshOutline, sendOutline, stopOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef } from 'react';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
@@ -127,78 +127,77 @@ const Vue: Page<FeuilleStatutAudioProps, MediaEdite> = ({ dependances }) => {
   const rien = !enregistrement && choix === null;
 
   return (
-    <IonContent>
-      <div
-        data-testid="feuille-statut-audio"
+    <div
+      data-testid="feuille-statut-audio"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 16,
+        padding: '24px 16px calc(16px + env(safe-area-inset-bottom))',
+      }}
+    >
+      <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{tr('status_audio_title')}</h2>
+      <button
+        type="button"
+        data-testid="audio-basculer"
+        aria-label={enregistrement ? tr('stop') : tr('status_audio_record')}
+        onClick={() => void c.basculer()}
         style={{
+          width: 88,
+          height: 88,
+          borderRadius: '50%',
+          border: 'none',
+          color: '#fff',
+          background: enregistrement ? '#e53935' : 'var(--ion-color-primary)',
           display: 'flex',
-          flexDirection: 'column',
           alignItems: 'center',
-          gap: 16,
-          padding: '24px 16px calc(16px + env(safe-area-inset-bottom))',
+          justifyContent: 'center',
         }}
       >
-        <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{tr('status_audio_title')}</h2>
-        <button
-          type="button"
-          data-testid="audio-basculer"
-          aria-label={enregistrement ? tr('stop') : tr('status_audio_record')}
-          onClick={() => void c.basculer()}
-          style={{
-            width: 88,
-            height: 88,
-            borderRadius: '50%',
-            border: 'none',
-            color: '#fff',
-            background: enregistrement ? '#e53935' : 'var(--ion-color-primary)',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <IonIcon icon={enregistrement ? stopOutline : micOutline} style={{ fontSize: 40 }} />
-        </button>
-        <div data-testid="audio-duree">
-          {rien ? tr('status_audio_record') : `${temps(c.dureeMs)} / ${temps(DUREE_MAX_AUDIO_MS)}`}
-        </div>
-        {choix !== null && !enregistrement ? (
-          <div style={{ display: 'flex', gap: 12 }}>
-            <IonButton fill="clear" data-testid="audio-recommencer" onClick={() => c.recommencer()}>
-              <IonIcon slot="start" icon={refreshOutline} />
-              {tr('status_audio_redo')}
-            </IonButton>
-            <IonButton data-testid="audio-publier" onClick={() => c.choix && overlay.close(c.choix)}>
-              <IonIcon slot="start" icon={sendOutline} />
-              {tr('status_audio_publish')}
-            </IonButton>
-          </div>
-        ) : null}
-        {choix === null && !enregistrement ? (
-          <IonButton fill="clear" data-testid="audio-choisir" onClick={() => entree.current?.click()}>
-            <IonIcon slot="start" icon={musicalNotesOutline} />
-            {tr('status_audio_pick')}
-          </IonButton>
-        ) : null}
-        <input
-          ref={entree}
-          type="file"
-          accept="audio/*"
-          data-testid="audio-fichier"
-          style={{ display: 'none' }}
-          onChange={(e) => {
-            const f = e.currentTarget.files?.[0] ?? null;
-            e.currentTarget.value = '';
-            void c.choisirFichier(f ? fichierDuNavigateur(f) : null);
-          }}
-        />
+        <IonIcon icon={enregistrement ? stopOutline : micOutline} style={{ fontSize: 40 }} />
+      </button>
+      <div data-testid="audio-duree">
+        {rien ? tr('status_audio_record') : `${temps(c.dureeMs)} / ${temps(DUREE_MAX_AUDIO_MS)}`}
       </div>
-    </IonContent>
+      {choix !== null && !enregistrement ? (
+        <div style={{ display: 'flex', gap: 12 }}>
+          <IonButton fill="clear" data-testid="audio-recommencer" onClick={() => c.recommencer()}>
+            <IonIcon slot="start" icon={refreshOutline} />
+            {tr('status_audio_redo')}
+          </IonButton>
+          <IonButton data-testid="audio-publier" onClick={() => c.choix && overlay.close(c.choix)}>
+            <IonIcon slot="start" icon={sendOutline} />
+            {tr('status_audio_publish')}
+          </IonButton>
+        </div>
+      ) : null}
+      {choix === null && !enregistrement ? (
+        <IonButton fill="clear" data-testid="audio-choisir" onClick={() => entree.current?.click()}>
+          <IonIcon slot="start" icon={musicalNotesOutline} />
+          {tr('status_audio_pick')}
+        </IonButton>
+      ) : null}
+      <input
+        ref={entree}
+        type="file"
+        accept="audio/*"
+        data-testid="audio-fichier"
+        style={{ display: 'none' }}
+        onChange={(e) => {
+          const f = e.currentTarget.files?.[0] ?? null;
+          e.currentTarget.value = '';
+          void c.choisirFichier(f ? fichierDuNavigateur(f) : null);
+        }}
+      />
+    </div>
   );
 };
 
 /** Shows the sheet; the audio item to publish, or undefined when dismissed. */
 function ouvrir(feuilles: AfficheurFeuilles): Promise<MediaEdite | undefined> {
-  return feuilles.showSheet(Vue, {}, { breakpoints: [0, 0.6, 1], initialBreakpoint: 0.6 });
+  // As tall as its content, which may exceed half the screen.
+  return feuilles.showSheet(Vue, {});
 }
 
 export const FeuilleStatutAudio = Object.assign(Vue, { ouvrir });
