@@ -36,8 +36,11 @@ test('statut-audio-video', async ({ browser, request }) => {
   await feuille.getByTestId('audio-publier').click();
   await expect(a.getByTestId('nouveau-statut')).toHaveCount(0);
   await expect
-    .poll(async () => (await mesStatuts(request, alice)).map((s) => [s.type, (s.mediaDurationMs ?? 0) > 1500]), {
-      timeout: 20_000,
-    })
+    .poll(
+      async () => (await mesStatuts(request, alice)).map((s) => [s.type, (s.mediaDurationMs ?? 0) > 1500]),
+      {
+        timeout: 20_000,
+      },
+    )
     .toEqual([['AUDIO', true]]);
 });

@@ -249,6 +249,26 @@ describe('the status queue', () => {
   });
 });
 
+describe('a text status', () => {
+  it('goes once, and a failure runs the callback; a blank one never reaches the server', async () => {
+    const t = monter();
+    const createText = vi.fn(async (texte: string) => {
+      if (texte === 'refusé') throw new ApiException(400, 'Non');
+    });
+    const statuts = { createText } as unknown as StatusRepository;
+    const echecs: string[] = [];
+    for (const texte of ['Salut', 'refusé', '  \n '])
+      t.q.publierTexte(texte, '#2E6F40', statuts, () => echecs.push(texte));
+    await t.q.fin;
+    expect(createText.mock.calls).toEqual([
+      ['Salut', '#2E6F40'],
+      ['refusé', '#2E6F40'],
+    ]);
+    expect(echecs).toEqual(['  \n ', 'refusé']);
+    expect(t.publie).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the pending statuses', () => {
   it('keeps the media id of an upload whose declaration failed: the replay only declares it', async () => {
     const t = monter();

@@ -174,6 +174,11 @@ export class PublicationStatuts {
 
   /** Queues a text status; a failure runs `surEchec`. Returns at once. */
   publierTexte(texte: string, couleur: string, statuts: StatusRepository, surEchec: () => void): void {
+    // A blank text is no status: nothing goes to the server.
+    if (texte.trim() === '') {
+      surEchec();
+      return;
+    }
     void this.#chaine
       .run(async () => {
         await statuts.createText(texte, couleur);
