@@ -73,7 +73,7 @@ export function AnneauStatuts({ vus, couleurNonVu, couleurVu, enfant, epaisseur,
   const avecAnneau = vus.length > 0;
   useLayoutEffect(() => {
     const el = boite.current;
-    if (connue !== null || !el) return;
+    if (connue !== null || !avecAnneau || !el) return;
     const lire = () => {
       const l = el.offsetWidth;
       const h = el.offsetHeight;
@@ -104,21 +104,11 @@ export function AnneauStatuts({ vus, couleurNonVu, couleurVu, enfant, epaisseur,
       >
         {traces.map((t, i) => {
           const couleur = versCss(t.vu ? couleurVu : couleurNonVu);
-          return t.genre === 'cercle' ? (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the arcs are the flags' positions
-            <circle
-              key={i}
-              cx={t.cx}
-              cy={t.cy}
-              r={t.r}
-              fill="none"
-              stroke={couleur}
-              strokeWidth={epaisseur}
-            />
-          ) : (
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            <path key={i} d={t.d} fill="none" stroke={couleur} strokeWidth={epaisseur} strokeLinecap="butt" />
-          );
+          const trait = { fill: 'none', stroke: couleur, strokeWidth: epaisseur };
+          // biome-ignore lint/suspicious/noArrayIndexKey: the arcs are the flags' positions
+          if (t.genre === 'cercle') return <circle key={i} cx={t.cx} cy={t.cy} r={t.r} {...trait} />;
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          return <path key={i} d={t.d} strokeLinecap="butt" {...trait} />;
         })}
       </svg>
       {enfant}
