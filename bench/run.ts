@@ -23,6 +23,7 @@ import { qrBenchmark } from './qr.bench.ts';
 import { realtimeBenchmark } from './realtime.bench.ts';
 import { sauvegardeBenchmark } from './sauvegarde.bench.ts';
 import { sqliteBenchmark } from './sqlite.bench.ts';
+import { statutsOngletBenchmark } from './statutsOnglet.bench.ts';
 import { stockageBenchmark } from './stockage.bench.ts';
 
 const all: Benchmark[] = [
@@ -50,6 +51,7 @@ const all: Benchmark[] = [
   pdfBenchmark,
   premierePushBenchmark,
   appelsBenchmark,
+  statutsOngletBenchmark,
 ];
 
 // `npm run bench -- chat homeList` runs only the benchmarks named; no name runs them all.

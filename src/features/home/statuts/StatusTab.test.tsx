@@ -122,6 +122,24 @@ describe('the statuses tab', () => {
     expect(t.depot.feed).toHaveBeenCalledTimes(2);
   });
 
+  it('a long list draws a screenful first, then every author', async () => {
+    const auteurs = Array.from({ length: 15 }, (_, i) =>
+      groupe(`a${i}`, [statut(`s${i}`, { ilYa: (i + 1) * 60_000, viewed: i % 2 === 0 })]),
+    );
+    const images: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((f) => images.push(f));
+    const t = monter({ cache: fil(null, ...auteurs) });
+    await attendre();
+    const compte = () => t.el.querySelectorAll('[data-testid^="statut-auteur-"]').length;
+    expect(compte()).toBe(12);
+    await act(async () => {
+      for (const f of images.splice(0)) f(0);
+    });
+    await attendre();
+    expect(compte()).toBe(15);
+    expect(t.auteurs('statuts-vus')).toHaveLength(8);
+  });
+
   it('a failed first fetch shows the error and not the empty text', async () => {
     const t = monter({ reseau: async () => Promise.reject(new Error('hors ligne')) });
     expect(t.el.querySelector('[data-testid="mon-statut"]')).toBeNull();

@@ -1,6 +1,6 @@
 import { IonContent, IonFab, IonFabButton, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { add, camera, timeOutline } from 'ionicons/icons';
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, startTransition, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
 import { ROUTES } from '../../../app/navigator/routes.ts';
 import { useService } from '../../../app/registry/useService.ts';
@@ -69,6 +69,9 @@ const boiteAvatar: CSSProperties = {
   justifyContent: 'center',
   position: 'relative',
 };
+/** More than a screen of rows: the first frame draws these, the rest comes in the next ones. */
+const PREMIERES_TUILES = 12;
+
 const uneLigne: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 /** The statuses tab of the home: own statuses, then contacts' by author, unseen first. */
@@ -116,6 +119,15 @@ export function StatusTab() {
 
   const noms = NomsDonnes.instance;
   const { moi, recents, vus, combines } = c.sections;
+  // A long list's first frame shows a screenful; the other rows follow without holding it back.
+  const [toutes, setToutes] = useState(false);
+  const enAttenteDeRangees = !toutes && combines.length > PREMIERES_TUILES;
+  useEffect(() => {
+    if (!enAttenteDeRangees) return;
+    const image = requestAnimationFrame(() => startTransition(() => setToutes(true)));
+    return () => cancelAnimationFrame(image);
+  }, [enAttenteDeRangees]);
+  const limite = toutes ? combines.length : PREMIERES_TUILES;
   const autresVides = recents.length === 0 && vus.length === 0;
   const maintenant = Date.now();
   const entete = (cle: 'status_recent' | 'status_seen', testId: string) => (
@@ -288,13 +300,13 @@ export function StatusTab() {
               {recents.length > 0 ? (
                 <section data-testid="statuts-recents">
                   {entete('status_recent', 'entete-recents')}
-                  {recents.map((_, i) => tuile(i))}
+                  {recents.slice(0, limite).map((_, i) => tuile(i))}
                 </section>
               ) : null}
-              {vus.length > 0 ? (
+              {vus.length > 0 && recents.length < limite ? (
                 <section data-testid="statuts-vus">
                   {entete('status_seen', 'entete-vus')}
-                  {vus.map((_, j) => tuile(recents.length + j))}
+                  {vus.slice(0, limite - recents.length).map((_, j) => tuile(recents.length + j))}
                 </section>
               ) : null}
               {autresVides && !c.erreur && c.fil !== null && c.fil.me === null ? (
