@@ -119,8 +119,14 @@ describe('ControleurOngletStatuts', () => {
     b.publication.onPublie?.();
     await attendre();
     expect(b.appels.reseau).toBe(2);
-    b.c.dispose();
+    b.c.arreter();
     expect([b.publication.onPublie, b.publication.onAttenteChangee]).toEqual([null, null]);
+    // Started again (a view mounted twice), it takes the slots back and still redraws.
+    b.c.demarrer();
+    n = 1;
+    b.publication.onAttenteChangee?.();
+    await attendre();
+    expect(b.c.enAttente).toBe(1);
   });
 
   it('a count that fails reads as none pending', async () => {

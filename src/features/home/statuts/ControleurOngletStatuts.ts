@@ -71,6 +71,7 @@ export class ControleurOngletStatuts extends ChangeNotifier {
   }
 
   demarrer(): void {
+    if (this.#vivant) return;
     this.#vivant = true;
     // A feed another screen kept (a status opened from the conversation list) is the newer one;
     // counts received live change nothing here.
@@ -88,13 +89,14 @@ export class ControleurOngletStatuts extends ChangeNotifier {
     void this.compterAttente();
   }
 
-  override dispose(): void {
+  /** The tab leaves: nothing it started is applied any more, and the queue's slots are given back. */
+  arreter(): void {
     this.#vivant = false;
     this.#retrait?.();
+    this.#retrait = null;
     // A tab mounted meanwhile keeps its own slots.
     if (this.d.publication.onPublie === this.#surPublie) this.d.publication.onPublie = null;
     if (this.d.publication.onAttenteChangee === this.#surAttente) this.d.publication.onAttenteChangee = null;
-    super.dispose();
   }
 
   /** The device's copy while nothing is on screen, then the server's feed; also the pull to refresh. */

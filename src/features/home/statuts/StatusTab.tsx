@@ -100,7 +100,7 @@ export function StatusTab() {
     c.demarrer();
     return () => {
       monte.current = false;
-      c.dispose();
+      c.arreter();
     };
   }, [c]);
 
