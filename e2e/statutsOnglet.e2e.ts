@@ -61,4 +61,10 @@ test('a contact’s status: ringed in the list and the tab, under "Déjà vus" o
   await expect(onglet.getByTestId('statuts-recents')).toHaveCount(0);
   await page.getByRole('tab', { name: 'Discussions' }).click();
   await expect(tuile.getByTestId('anneau-statuts')).toHaveAttribute('data-vus', '11');
+  // All seen: the avatar offers the statuses or the profile photo.
+  await tuile.getByTestId('tuile-avatar').click();
+  const feuille = page.locator('ion-action-sheet');
+  await expect(feuille.getByRole('button', { name: 'Voir le statut' })).toBeVisible();
+  await feuille.getByRole('button', { name: 'Voir la photo de profil' }).click();
+  await expect(page.getByTestId('avatar-viewer')).toBeVisible();
 });
