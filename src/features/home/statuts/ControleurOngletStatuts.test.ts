@@ -129,6 +129,23 @@ describe('ControleurOngletStatuts', () => {
     expect(b.c.enAttente).toBe(1);
   });
 
+  it('a tab that leaves after another one started keeps the new one’s slots', async () => {
+    const ancien = banc();
+    const nouveau = new ControleurOngletStatuts({
+      statuts: { feedEnCache: async () => undefined, feed: async () => fil(null) },
+      direct: ancien.direct,
+      publication: ancien.publication,
+      compterAttente: async () => 3,
+    });
+    ancien.c.demarrer();
+    nouveau.demarrer();
+    ancien.c.arreter();
+    ancien.publication.onAttenteChangee?.();
+    await attendre();
+    expect(nouveau.enAttente).toBe(3);
+    expect(ancien.publication.onPublie).not.toBeNull();
+  });
+
   it('a count that fails reads as none pending', async () => {
     const b = banc({ attente: async () => Promise.reject(new Error('base')) });
     b.c.demarrer();
