@@ -7,10 +7,13 @@ import { conversation, ouvrir, seed, telephone } from './deuxTelephones.ts';
 
 const TITRE = 'Photos retouchées';
 
-/** A PNG of w × h with no red at all and a pattern that never repeats (a hash of each pixel). */
-async function motifSansRouge(page: Page, w: number, h: number): Promise<string> {
+/**
+ * A PNG of w × h with no red at all and a pattern that never repeats (a hash of each pixel); with
+ * `coin`, a pure red square of that side at its top-left corner.
+ */
+async function motifSansRouge(page: Page, w: number, h: number, coin = 0): Promise<string> {
   return page.evaluate(
-    async ({ w, h }) => {
+    async ({ w, h, coin }) => {
       const toile = new OffscreenCanvas(w, h);
       const ctx = toile.getContext('2d') as OffscreenCanvasRenderingContext2D;
       const img = ctx.createImageData(w, h);
@@ -23,12 +26,14 @@ async function motifSansRouge(page: Page, w: number, h: number): Promise<string>
         img.data[i * 4 + 3] = 255;
       }
       ctx.putImageData(img, 0, 0);
+      ctx.fillStyle = '#ff0000';
+      ctx.fillRect(0, 0, coin, coin);
       const octets = new Uint8Array(await (await toile.convertToBlob({ type: 'image/png' })).arrayBuffer());
       let binaire = '';
       for (const o of octets) binaire += String.fromCharCode(o);
       return btoa(binaire);
     },
-    { w, h },
+    { w, h, coin },
   );
 }
 
@@ -46,6 +51,21 @@ interface Lecture {
   readonly h: number;
   readonly rougeSurLeTrait: boolean;
   readonly emojiAuCentre: boolean;
+}
+
+/** The caption screen of a group's paperclip, on one picture of the granted folder. */
+async function legendeDe(page: Page, nom: string, base64: string): Promise<Locator> {
+  expect(
+    await page.evaluate((f) => window.__toviraTest?.remplirDossierPhotos(f), [{ chemin: nom, base64 }]),
+  ).toBe(1);
+  await ouvrir(page, TITRE);
+  await page.getByTestId('joindre').click();
+  await page.getByTestId('media-picker-sheet').getByTestId('feuille-galerie').click();
+  await page.locator(`[data-testid="galerie-cellule"][data-id="${nom}"]`).click({ timeout: 20_000 });
+  await page.getByTestId('galerie-ok').click();
+  const legende = page.getByTestId('legende-ecran');
+  await expect(legende).toBeVisible({ timeout: 30_000 });
+  return legende;
 }
 
 test('caption screen → editor: a red stroke, an emoji and a square crop come back as one PNG', async ({
@@ -125,4 +145,84 @@ test('caption screen → editor: a red stroke, an emoji and a square crop come b
   expect(lu.w).toBeGreaterThan(400);
   expect(lu.rougeSurLeTrait).toBe(true);
   expect(lu.emojiAuCentre).toBe(true);
+});
+
+test('crop tool: a quarter turn anticlockwise puts the top-left corner at the bottom left; the text dialog caps at 80', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const alice = await seed(request, 'Alice Pivot');
+  const bob = await seed(request, 'Bob Pivot');
+  await conversation(request, [alice, bob], { title: TITRE, isGroup: true });
+  const a = await telephone(browser, alice);
+  const legende = await legendeDe(a, 'coin.png', await motifSansRouge(a, 640, 480, 40));
+
+  // The crop tool opens the crop screen at once.
+  await a.getByTestId('legende-outil-rogner').click();
+  const rognage = a.getByTestId('rognage-ecran');
+  await expect(rognage.getByTestId('rognage-zone')).toBeVisible({ timeout: 20_000 });
+  await rognage.getByTestId('rognage-pivoter').click();
+  await rognage.getByTestId('rognage-valider').click();
+  await expect(rognage).toHaveCount(0);
+
+  // A text of 81 characters keeps 80.
+  const editeur = a.getByTestId('editeur-statut');
+  await editeur.getByTestId('editeur-texte').click();
+  const champ = a.getByTestId('editeur-texte-champ');
+  await expect(champ).toBeFocused();
+  await champ.pressSequentially('x'.repeat(81));
+  await expect(champ).toHaveValue('x'.repeat(80));
+  await expect(a.getByTestId('editeur-dialogue-texte')).toContainText('80/80');
+  await a.getByTestId('editeur-texte-annuler').click();
+  await expect(a.getByTestId('editeur-dialogue-texte')).toHaveCount(0);
+  await expect(editeur.getByTestId('editeur-defaire')).toHaveCount(0);
+
+  await editeur.getByTestId('editeur-termine').click();
+  await expect(editeur).toHaveCount(0);
+  await expect(a.getByTestId('legende-titre')).toHaveText('coin.png');
+  const lu = await legende.getByTestId('legende-photo').evaluate(async (img) => {
+    const bitmap = await createImageBitmap(await (await fetch((img as HTMLImageElement).src)).blob());
+    const { width: w, height: h } = bitmap;
+    const ctx = new OffscreenCanvas(w, h).getContext('2d') as OffscreenCanvasRenderingContext2D;
+    ctx.drawImage(bitmap, 0, 0);
+    const rouge = (x: number, y: number) => {
+      const [r = 0, g = 255, b = 255] = ctx.getImageData(x, y, 1, 1).data;
+      return r > 200 && g < 40 && b < 40;
+    };
+    return { w, h, basGauche: rouge(5, h - 5), hautGauche: rouge(5, 5), hautDroite: rouge(w - 5, 5) };
+  });
+  expect(lu).toEqual({ w: 480, h: 640, basGauche: true, hautGauche: false, hautDroite: false });
+});
+
+test('a picture the browser cannot decode: the crop screen says so and gives nothing back', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const alice = await seed(request, 'Alice Casse');
+  const bob = await seed(request, 'Bob Casse');
+  await conversation(request, [alice, bob], { title: TITRE, isGroup: true });
+  const a = await telephone(browser, alice);
+  await ouvrir(a, TITRE);
+  const choix = a.waitForEvent('filechooser');
+  await a.getByTestId('joindre').click();
+  await a.getByTestId('media-picker-sheet').getByTestId('feuille-document').click();
+  // Bytes that only claim to be a picture, none repeating.
+  const octets = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 131 + ((i * i) >> 3)) & 0xff));
+  await (await choix).setFiles({ name: 'casse.png', mimeType: 'image/png', buffer: octets });
+  await expect(a.getByTestId('legende-ecran')).toBeVisible({ timeout: 20_000 });
+
+  await a.getByTestId('legende-outil-rogner').click();
+  const rognage = a.getByTestId('rognage-ecran');
+  await expect(rognage.getByTestId('rognage-illisible')).toHaveText("Impossible d'ouvrir cette image", {
+    timeout: 20_000,
+  });
+  for (const id of ['rognage-pivoter', 'rognage-format-libre', 'rognage-format-carre', 'rognage-valider'])
+    await expect(rognage.getByTestId(id)).toHaveAttribute('disabled', '');
+  await rognage.getByTestId('rognage-fermer').click();
+  await expect(rognage).toHaveCount(0);
+  await a.getByTestId('editeur-termine').click();
+  await expect(a.getByTestId('editeur-statut')).toHaveCount(0);
+  await expect(a.getByTestId('legende-titre')).toHaveText('casse.png');
 });

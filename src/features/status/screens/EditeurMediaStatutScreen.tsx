@@ -59,7 +59,23 @@ const DialogueTexte: Page<object, string> = () => {
   const overlay = useOverlay<string>();
   const [texte, setTexte] = useState('');
   const champ = useRef<HTMLInputElement>(null);
-  useEffect(() => champ.current?.focus(), []);
+  // The sheet takes the focus when it has slid in: the field takes it back then.
+  useEffect(() => {
+    let id = 0;
+    let modal: Element | null = null;
+    const focus = () => champ.current?.focus();
+    const chercher = () => {
+      modal = champ.current?.closest('ion-modal') ?? null;
+      if (modal) modal.addEventListener('ionModalDidPresent', focus, { once: true });
+      else id = requestAnimationFrame(chercher);
+    };
+    focus();
+    chercher();
+    return () => {
+      cancelAnimationFrame(id);
+      modal?.removeEventListener('ionModalDidPresent', focus);
+    };
+  }, []);
   return (
     <div
       data-testid="editeur-dialogue-texte"
@@ -293,10 +309,9 @@ export const EditeurMediaStatutScreen: Page<EditeurMediaStatutScreenProps, Media
   const lance = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the opening tool runs once, after the first frame
   useEffect(() => {
-    if (lance.current) return;
-    lance.current = true;
     const id = requestAnimationFrame(() => {
-      if (!route.isActive) return;
+      if (lance.current || !route.isActive) return;
+      lance.current = true;
       if (outilInitial === 'emoji') void ajouterEmoji();
       else if (outilInitial === 'texte') void ajouterTexte();
     });
@@ -306,10 +321,14 @@ export const EditeurMediaStatutScreen: Page<EditeurMediaStatutScreenProps, Media
   const rognageInitial = useRef(outilInitial === 'rogner');
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the bytes are there
   useEffect(() => {
-    if (!rognageInitial.current || base === null || !image) return;
-    rognageInitial.current = false;
-    void rogner();
-  }, [base, image]);
+    if (!rognageInitial.current || base === null) return;
+    const id = requestAnimationFrame(() => {
+      if (!rognageInitial.current || !route.isActive) return;
+      rognageInitial.current = false;
+      void rogner();
+    });
+    return () => cancelAnimationFrame(id);
+  }, [base]);
 
   const local = (e: PointerEvent<HTMLCanvasElement>) => {
     const r = e.currentTarget.getBoundingClientRect();
