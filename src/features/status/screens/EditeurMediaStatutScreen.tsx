@@ -216,19 +216,22 @@ export const EditeurMediaStatutScreen: Page<EditeurMediaStatutScreenProps, Media
   useEffect(() => {
     if (estVideo || base === null) return;
     let vivant = true;
-    createImageBitmap(new Blob([base.slice()])).then(
-      (b) => {
-        if (!vivant) {
-          b.close();
-          return;
-        }
-        setImage((avant) => {
-          avant?.close();
-          return b;
-        });
-      },
-      (e: unknown) => console.warn(`[statuts] image indécodable : ${String(e)}`),
-    );
+    // A decoder that throws at once fails the same way as one that rejects.
+    Promise.resolve(new Blob([base.slice()]))
+      .then((b) => createImageBitmap(b))
+      .then(
+        (b) => {
+          if (!vivant) {
+            b.close();
+            return;
+          }
+          setImage((avant) => {
+            avant?.close();
+            return b;
+          });
+        },
+        (e: unknown) => console.warn(`[statuts] image indécodable : ${String(e)}`),
+      );
     return () => {
       vivant = false;
     };

@@ -51,16 +51,19 @@ export const RognageImageScreen: Page<RognageImageScreenProps, Uint8Array> = ({ 
   useEffect(() => {
     let vivant = true;
     let decode: ImageBitmap | null = null;
-    createImageBitmap(new Blob([octets.slice()])).then(
-      (b) => {
-        decode = b;
-        if (vivant) setImage(b);
-        else b.close();
-      },
-      () => {
-        if (vivant) setIllisible(true);
-      },
-    );
+    // A decoder that throws at once fails the same way as one that rejects.
+    Promise.resolve(new Blob([octets.slice()]))
+      .then((b) => createImageBitmap(b))
+      .then(
+        (b) => {
+          decode = b;
+          if (vivant) setImage(b);
+          else b.close();
+        },
+        () => {
+          if (vivant) setIllisible(true);
+        },
+      );
     return () => {
       vivant = false;
       decode?.close();
