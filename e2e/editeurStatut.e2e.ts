@@ -2,8 +2,8 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { conversation, ouvrir, seed, telephone } from './deuxTelephones.ts';
 
 // A photo picked from the gallery in a conversation, then the caption screen's brush: a red stroke,
-// a pizza, a square crop and "Terminé". The caption screen then holds the edited PNG, which is
-// decoded in the page: square, red on the stroke, the emoji burnt in at the centre.
+// a pizza moved up, a square crop and "Terminé". The caption screen then holds the edited PNG, which
+// is decoded in the page: square, red on the stroke, the emoji burnt in where it was moved to.
 
 const TITRE = 'Photos retouchées';
 
@@ -50,7 +50,8 @@ interface Lecture {
   readonly w: number;
   readonly h: number;
   readonly rougeSurLeTrait: boolean;
-  readonly emojiAuCentre: boolean;
+  readonly emojiDeplace: boolean;
+  readonly resteAuCentre: boolean;
 }
 
 /** The caption screen of a group's paperclip, on one picture of the granted folder. */
@@ -107,6 +108,8 @@ test('caption screen → editor: a red stroke, an emoji and a square crop come b
   await feuille.getByTestId('grille-emojis').getByRole('button').first().click();
   await expect(feuille).toHaveCount(0);
   await expect(zone).toHaveAttribute('data-outil', 'aucun');
+  // Out of drawing mode a drag takes the emoji along: from the centre up to a third of the height.
+  await glisser(a, zone, [0.5, 0.5], [0.5, 0.3]);
 
   // The crop starts from the flattened picture and burns the annotations in.
   await editeur.getByTestId('editeur-rogner').click();
@@ -136,15 +139,18 @@ test('caption screen → editor: a red stroke, an emoji and a square crop come b
       const i = a(w / 2, y);
       rouge = (px[i] ?? 0) > 180 && (px[i + 1] ?? 255) < 100 && (px[i + 2] ?? 255) < 100;
     }
-    let emoji = false;
-    for (let y = h * 0.45; y < h * 0.55 && !emoji; y++)
-      for (let x = w * 0.45; x < w * 0.55 && !emoji; x++) emoji = (px[a(x, y)] ?? 0) > 150;
-    return { w, h, rougeSurLeTrait: rouge, emojiAuCentre: emoji };
+    const emojiVers = (cy: number) => {
+      for (let y = h * (cy - 0.04); y < h * (cy + 0.04); y++)
+        for (let x = w * 0.46; x < w * 0.54; x++) if ((px[a(x, y)] ?? 0) > 150) return true;
+      return false;
+    };
+    return { w, h, rougeSurLeTrait: rouge, emojiDeplace: emojiVers(0.3), resteAuCentre: emojiVers(0.5) };
   })) as Lecture;
   expect(lu.w).toBe(lu.h);
   expect(lu.w).toBeGreaterThan(400);
   expect(lu.rougeSurLeTrait).toBe(true);
-  expect(lu.emojiAuCentre).toBe(true);
+  expect(lu.emojiDeplace).toBe(true);
+  expect(lu.resteAuCentre).toBe(false);
 });
 
 test('crop tool: a quarter turn anticlockwise puts the top-left corner at the bottom left; the text dialog caps at 80', async ({
