@@ -153,7 +153,7 @@ test('caption screen → editor: a red stroke, an emoji and a square crop come b
   expect(lu.resteAuCentre).toBe(false);
 });
 
-test('crop tool: a quarter turn anticlockwise puts the top-left corner at the bottom left; the text dialog caps at 80', async ({
+test('crop tool: a quarter turn anticlockwise puts the top-left corner at the bottom left; a red text, capped at 80', async ({
   browser,
   request,
 }) => {
@@ -183,6 +183,14 @@ test('crop tool: a quarter turn anticlockwise puts the top-left corner at the bo
   await a.getByTestId('editeur-texte-annuler').click();
   await expect(a.getByTestId('editeur-dialogue-texte')).toHaveCount(0);
   await expect(editeur.getByTestId('editeur-defaire')).toHaveCount(0);
+  // A text takes the colour chosen in the palette row.
+  await editeur.getByTestId('editeur-dessin').click();
+  await editeur.getByTestId('editeur-couleur-2').click();
+  await editeur.getByTestId('editeur-texte').click();
+  await a.getByTestId('editeur-texte-champ').fill('  ■■■■  ');
+  await a.getByTestId('editeur-texte-ajouter').click();
+  await expect(editeur.getByTestId('editeur-defaire')).toBeVisible();
+  await expect(editeur.getByTestId('editeur-zone')).toHaveAttribute('data-outil', 'aucun');
 
   await editeur.getByTestId('editeur-termine').click();
   await expect(editeur).toHaveCount(0);
@@ -196,9 +204,23 @@ test('crop tool: a quarter turn anticlockwise puts the top-left corner at the bo
       const [r = 0, g = 255, b = 255] = ctx.getImageData(x, y, 1, 1).data;
       return r > 200 && g < 40 && b < 40;
     };
-    return { w, h, basGauche: rouge(5, h - 5), hautGauche: rouge(5, 5), hautDroite: rouge(w - 5, 5) };
+    let texteRouge = false;
+    for (let x = Math.round(w * 0.4); x < w * 0.6 && !texteRouge; x++) {
+      const [r = 0, g = 255, b = 255] = ctx.getImageData(x, Math.round(h / 2), 1, 1).data;
+      texteRouge = r > 180 && g < 100 && b < 100;
+    }
+    return {
+      w,
+      h,
+      basGauche: rouge(5, h - 5),
+      hautGauche: rouge(5, 5),
+      hautDroite: rouge(w - 5, 5),
+      texteRouge,
+    };
   });
-  expect(lu).toEqual({ w: 480, h: 640, basGauche: true, hautGauche: false, hautDroite: false });
+  // Flattened with the text at the zone's own ratio: the turned photo's proportions, 3 by 4.
+  expect(lu.w * 4).toBe(lu.h * 3);
+  expect(lu).toMatchObject({ basGauche: true, hautGauche: false, hautDroite: false, texteRouge: true });
 });
 
 test('a picture the browser cannot decode: the crop screen says so and gives nothing back', async ({
