@@ -5,6 +5,7 @@ import { appelsBenchmark } from './appels.bench.ts';
 import { chatBenchmark } from './chat.bench.ts';
 import { coldStartBenchmark } from './coldStart.bench.ts';
 import { contactsBenchmark } from './contacts.bench.ts';
+import { editeurBenchmark } from './editeur.bench.ts';
 import { e2eeBenchmark } from './e2ee.bench.ts';
 import { envoiMorceauxBenchmark } from './envoiMorceaux.bench.ts';
 import { envoiProductionBenchmark } from './envoiProduction.bench.ts';
@@ -52,6 +53,7 @@ const all: Benchmark[] = [
   premierePushBenchmark,
   appelsBenchmark,
   statutsOngletBenchmark,
+  editeurBenchmark,
 ];
 
 // `npm run bench -- chat homeList` runs only the benchmarks named; no name runs them all.
