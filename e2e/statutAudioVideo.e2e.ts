@@ -1,32 +1,16 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { auth, type Seeded, seed, telephone } from './deuxTelephones.ts';
+import { expect, test } from '@playwright/test';
+import { seed, telephone } from './deuxTelephones.ts';
+import { cameraPrete, mesStatuts, nouveauStatut, publierDepuisEditeur } from './statutsCommun.ts';
 
-// Statuses recorded on the spot: an audio from the browser's fake microphone, a video from its fake
-// camera, both published through the status queue.
-
-interface ItemServeur {
-  readonly type: string;
-  readonly mediaUrl: string | null;
-  readonly mediaDurationMs?: number;
-}
-
-async function mesStatuts(request: APIRequestContext, u: Seeded): Promise<ItemServeur[]> {
-  const r = await request.get('/api/statuses', { headers: auth(u) });
-  const corps = (await r.json()) as { me: { statuses: ItemServeur[] } | null };
-  return corps.me?.statuses ?? [];
-}
-
-async function nouveauStatut(page: Page, source: string): Promise<void> {
-  await page.evaluate((s) => window.__toviraRoutes?.pousser('nouveauStatut', { source: s }), source);
-  await expect(page.getByTestId('nouveau-statut')).toBeVisible();
-}
+// Statuses recorded on the spot: an audio from the browser's fake microphone through the audio sheet,
+// a video from its fake camera through the media editor, both published by the status queue.
 
 test('statut-audio-video', async ({ browser, request }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(120_000);
   const alice = await seed(request, 'Alice Audio');
   const a = await telephone(browser, alice);
 
-  await nouveauStatut(a, 'texte');
+  await nouveauStatut(a, 'nouveau-statut-texte');
   await a.getByTestId('statut-audio').click();
   const feuille = a.getByTestId('feuille-statut-audio');
   await expect(feuille).toBeVisible();
@@ -43,4 +27,35 @@ test('statut-audio-video', async ({ browser, request }) => {
       },
     )
     .toEqual([['AUDIO', true]]);
+
+  await nouveauStatut(a, 'nouveau-statut-video');
+  await cameraPrete(a);
+  await a.getByTestId('declencheur-video').click();
+  await expect(a.getByTestId('capture-duree')).toHaveText(/^0:02 \/ 1:00$/, { timeout: 10_000 });
+  await a.getByTestId('declencheur-video').click();
+  await expect(a.getByTestId('capture-photo')).toHaveCount(0);
+  await publierDepuisEditeur(a);
+  await expect
+    .poll(
+      async () => (await mesStatuts(request, alice)).map((s) => [s.type, (s.mediaDurationMs ?? 0) > 1500]),
+      {
+        timeout: 30_000,
+      },
+    )
+    .toEqual([
+      ['AUDIO', true],
+      ['VIDEO', true],
+    ]);
+  // The video the server keeps is the camera's recording.
+  const [, video] = await mesStatuts(request, alice);
+  const r = await request.get(video?.mediaUrl ?? '', {
+    headers: { authorization: `Bearer ${alice.accessToken}` },
+  });
+  const corps = await r.body();
+  // An MP4 from the camera's recorder ("ftyp" box first), not an empty or foreign file.
+  expect([corps.length > 1000, corps.subarray(4, 8).toString('latin1')]).toEqual([true, 'ftyp']);
+  await expect(a.getByTestId('onglet-statuts').getByTestId('mon-statut')).toHaveAttribute(
+    'data-avec-statuts',
+    'true',
+  );
 });
