@@ -143,7 +143,7 @@ export class PublicationStatuts {
     return this.#connectivite !== null;
   }
 
-  /** Jobs still queued or running; tests and the start-up flow wait on it. */
+  /** Settles once the jobs queued so far have ended (tests wait on it). */
   get fin(): Promise<void> {
     return this.#chaine.run(async () => {});
   }
