@@ -34,6 +34,7 @@ export class ControleurPageStatuts extends ChangeNotifier {
   /** The spans of the media already shown on this page, by status id: a restart needs no new signal. */
   readonly #prets = new Map<string, number>();
   #relances = 0;
+  #activations = 0;
 
   constructor(
     readonly groupe: StatusGroup,
@@ -75,6 +76,11 @@ export class ControleurPageStatuts extends ChangeNotifier {
     return this.#relances;
   }
 
+  /** Bumped each time the page becomes current: its media bodies start afresh. */
+  get activations(): number {
+    return this.#activations;
+  }
+
   get enCours(): boolean {
     return this.#depuis !== null;
   }
@@ -101,6 +107,7 @@ export class ControleurPageStatuts extends ChangeNotifier {
   activer(): void {
     if (this.#libere) return;
     this.#actif = true;
+    this.#activations++;
     this.#index = this.premierNonVu();
     this.#pauses.clear();
     this.#debutAppui = null;
