@@ -277,21 +277,20 @@ function BarreReponse({
             }
           />
         )}
-        <IonButton
-          fill="clear"
-          style={bouton}
+        <button
+          type="button"
           title={tr('status_like')}
           aria-label={tr('status_like')}
           aria-pressed={aime}
           data-testid="aimer-statut"
           onClick={() => void aimes.basculer(s)}
+          style={{ background: 'transparent', border: 0, padding: 8, display: 'flex' }}
         >
           <IonIcon
-            slot="icon-only"
             icon={aime ? heart : heartOutline}
-            style={{ color: aime ? '#e53935' : 'white' }}
+            style={{ color: aime ? '#e53935' : 'white', fontSize: 26 }}
           />
-        </IonButton>
+        </button>
         <IonButton
           fill="clear"
           style={bouton}
