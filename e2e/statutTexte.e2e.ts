@@ -1,0 +1,148 @@
+import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { appareils, auth, seed, type Seeded, telephone } from './deuxTelephones.ts';
+import { snack } from './etapes.ts';
+
+// A text status seen by a contact: it plays, a held finger stops its bar, a like reaches the author's
+// own viewer live, and the replies go to the author's direct conversation, plain by text and voice,
+// then sealed once the conversation is encrypted. The author sees who viewed it.
+
+async function contacts(request: APIRequestContext, a: Seeded, b: Seeded): Promise<void> {
+  for (const [proprietaire, personne] of [
+    [a, b],
+    [b, a],
+  ] as const) {
+    const r = await request.post('/__test/seed-contact', {
+      data: { ownerId: proprietaire.id, userId: personne.id },
+    });
+    expect(r.ok(), await r.text()).toBe(true);
+  }
+}
+
+async function messages(
+  request: APIRequestContext,
+  de: Seeded,
+  avec: Seeded,
+): Promise<Record<string, unknown>[]> {
+  const conv = await request.post('/api/conversations/direct', {
+    headers: auth(de),
+    data: { targetUserId: avec.id },
+  });
+  const { id } = (await conv.json()) as { id: string };
+  const r = await request.get(`/api/conversations/${id}/messages`, { headers: auth(de) });
+  return ((await r.json()) as { messages: Record<string, unknown>[] }).messages;
+}
+
+const largeurBarre = (page: Page) =>
+  page.getByTestId('barre-courante').evaluate((e) => (e as HTMLElement).getBoundingClientRect().width);
+
+async function ouvrirOngletStatuts(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Statuts' }).click();
+  await expect(page.getByTestId('onglet-statuts')).toBeVisible();
+}
+
+test('statut-texte: a contact plays, holds, likes and answers a text status; the author sees it live', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const alice = await seed(request, 'Alice Statuts');
+  const bob = await seed(request, 'Bob Statuts');
+  await contacts(request, alice, bob);
+  const publie = await request.post('/__test/seed-status', {
+    data: { user: alice.id, type: 'TEXT', text: 'Bonjour les statuts', bgColor: '#2E6F40' },
+  });
+  expect(publie.ok(), await publie.text()).toBe(true);
+
+  const a = await telephone(browser, alice);
+  const b = await telephone(browser, bob);
+  await expect.poll(() => appareils(request, alice), { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => appareils(request, bob), { timeout: 15_000 }).toBe(1);
+
+  // Alice holds her own viewer open, finger down, to watch its views line.
+  await ouvrirOngletStatuts(a);
+  await a.getByTestId('mon-statut').click();
+  const vuesAlice = a.getByTestId('vues-statut');
+  await expect(vuesAlice).toHaveText('0 vue(s)');
+  await a.mouse.move(200, 300);
+  await a.mouse.down();
+
+  // Bob finds her under "Récents" and plays it.
+  await ouvrirOngletStatuts(b);
+  await expect(b.getByTestId('statuts-recents')).toContainText('Alice Statuts');
+  await b.getByTestId(`statut-auteur-${alice.id}`).click();
+  const visionneuse = b.getByTestId('visionneuse-statuts');
+  await expect(visionneuse).toBeVisible();
+  await expect(b.getByTestId('statut-texte')).toHaveText('Bonjour les statuts');
+  await expect(vuesAlice).toHaveText('1 vue(s)');
+
+  // A held finger stops the bar; it goes on once released.
+  await b.mouse.move(200, 300);
+  await b.mouse.down();
+  await expect(b.getByTestId('statut-courant')).toHaveAttribute('data-en-pause', 'oui');
+  const tenue = await largeurBarre(b);
+  await b.waitForTimeout(800);
+  expect(await largeurBarre(b)).toBe(tenue);
+  await b.mouse.up();
+  await expect(b.getByTestId('statut-courant')).toHaveAttribute('data-en-pause', 'non');
+  await expect.poll(() => largeurBarre(b)).toBeGreaterThan(tenue);
+
+  // The reply field holds the status while Bob likes and answers.
+  const champ = b.getByTestId('reponse-statut');
+  await champ.click();
+  await expect(b.getByTestId('statut-courant')).toHaveAttribute('data-en-pause', 'oui');
+  const aimer = b.getByTestId('aimer-statut');
+  await aimer.click();
+  await expect(aimer).toHaveAttribute('aria-pressed', 'true');
+  await expect(vuesAlice).toHaveText('1 vue(s)   ❤ 1');
+
+  // Alice lets go and opens who saw it.
+  await a.mouse.up();
+  await vuesAlice.click();
+  const feuille = a.getByTestId('feuille-vues');
+  await expect(feuille.getByTestId('vu-par')).toHaveText('Vu par 1');
+  await expect(feuille.getByTestId('vue-statut')).toContainText('Bob Statuts');
+
+  // A text reply in the plain conversation, quoting the status.
+  await champ.fill('Trop beau !');
+  await champ.press('Enter');
+  await snack(b, 'Envoyé à Alice Statuts');
+  // The sent reply lets the status run again: the field is taken anew to hold it.
+  await champ.blur();
+  await champ.focus();
+  await expect(champ).toHaveValue('');
+  const texte = (await messages(request, bob, alice)).find((m) => m.content === 'Trop beau !');
+  expect(texte?.statutCite).toMatchObject({ authorId: alice.id, type: 'TEXT', text: 'Bonjour les statuts' });
+
+  // A voice reply from the fake microphone.
+  await b.getByTestId('vocal-statut').click();
+  await expect(b.getByTestId('enregistrement-statut')).toContainText('Enregistrement…');
+  await b.waitForTimeout(1_500);
+  await b.getByTestId('vocal-statut').click();
+  await snack(b, 'Envoyé à Alice Statuts');
+  await champ.focus();
+  await expect
+    .poll(async () => (await messages(request, bob, alice)).filter((m) => m.type === 'AUDIO').length)
+    .toBe(1);
+  const vocal = (await messages(request, bob, alice)).find((m) => m.type === 'AUDIO');
+  expect(vocal?.statutCite).toMatchObject({ authorId: alice.id });
+
+  // Once the conversation is encrypted, the next reply goes sealed, never in the clear.
+  const conv = await request.post('/api/conversations/direct', {
+    headers: auth(alice),
+    data: { targetUserId: bob.id },
+  });
+  const { id: convId } = (await conv.json()) as { id: string };
+  const activation = await request.post(`/api/conversations/${convId}/e2ee`, {
+    headers: auth(alice),
+    data: {},
+  });
+  expect(activation.ok(), await activation.text()).toBe(true);
+  await champ.fill('Secret');
+  await champ.press('Enter');
+  await snack(b, 'Envoyé à Alice Statuts', { timeout: 20_000 });
+  const tous = await messages(request, bob, alice);
+  expect(tous.some((m) => m.content === 'Secret')).toBe(false);
+  const scelle = tous[0];
+  expect([scelle?.chiffre, scelle?.content ?? null]).toEqual([true, null]);
+  expect(scelle?.statutCite).toMatchObject({ authorId: alice.id });
+});
