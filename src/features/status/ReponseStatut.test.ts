@@ -25,8 +25,14 @@ function banc(etat: EtatPile, conversation: JsonMap) {
       appels.push(['sendText', convId, texte, o.statutCite?.toJson() ?? null]);
       return {} as never;
     },
-    sendMedia: async (convId: string, mediaId: string, cite: { toJson(): unknown } | null) => {
-      appels.push(['sendMedia', convId, mediaId, cite?.toJson() ?? null]);
+    sendMultiMedia: async (
+      convId: string,
+      ids: readonly string[],
+      type: string,
+      contenu: string | null,
+      o: { statutCite?: { toJson(): unknown } | null } = {},
+    ) => {
+      appels.push(['sendMedia', convId, [...ids], type, contenu, o.statutCite?.toJson() ?? null]);
       return {} as never;
     },
   };
@@ -229,7 +235,7 @@ describe('ReponseStatut.envoyer: the reply road', () => {
       true,
       [
         ['upload', [9, 8, 7], 'reponse-statut.m4a', 'audio/webm;codecs=opus', 4200],
-        ['sendMedia', 'c1', 'm9', CITE],
+        ['sendMedia', 'c1', ['m9'], 'AUDIO', null, CITE],
       ],
     ],
   ])('%s', async (_nom, etat, conversation, moi, texte, avecVocal, attendu) => {
@@ -274,7 +280,7 @@ describe('ReponseStatut.envoyer: the reply road', () => {
       ['sendText', 'c1', 'Je rappelle', null],
       ['conversation', 'u2'],
       ['upload', [1], 'reponse-statut.m4a', 'audio/mp4', 900],
-      ['sendMedia', 'c1', 'm9', null],
+      ['sendMedia', 'c1', ['m9'], 'AUDIO', null, null],
     ]);
   });
 

@@ -116,7 +116,7 @@ export class ReponseStatut {
   /** Completes once the server has the message; every failure reaches the caller, nothing is kept for later. */
   static async envoyer(
     destinataire: string,
-    chat: Pick<ChatRepository, 'getOrCreateDirectConversation' | 'sendText' | 'sendMedia'>,
+    chat: Pick<ChatRepository, 'getOrCreateDirectConversation' | 'sendText' | 'sendMultiMedia'>,
     medias: Pick<MediaRepository, 'upload' | 'uploadFromFile'>,
     moi: string | null,
     pile: PileReponse | null,
@@ -149,7 +149,8 @@ export class ReponseStatut {
       const televerse = await medias.upload(vocal.octets, NOM_VOCAL, vocal.mime || MIME_VOCAL, {
         durationMs: vocal.dureeMs,
       });
-      await chat.sendMedia(convId, televerse.id, cite);
+      // The back-end takes a media message as a list of ids, with the quote beside it.
+      await chat.sendMultiMedia(convId, [televerse.id], 'AUDIO', null, { statutCite: cite });
       return;
     }
     if (!moi) throw new StateErreur('Compte inconnu : envoi chiffré impossible.');
