@@ -63,8 +63,9 @@ test('statut-texte: a contact plays, holds, likes and answers a text status; the
   await a.getByTestId('mon-statut').click();
   const vuesAlice = a.getByTestId('vues-statut');
   await expect(vuesAlice).toHaveText('0 vue(s)');
-  await a.mouse.move(200, 300);
+  await a.getByTestId('statut-texte').hover();
   await a.mouse.down();
+  await expect(a.getByTestId('statut-courant')).toHaveAttribute('data-en-pause', 'oui');
 
   // Bob finds her under "Récents" and plays it.
   await ouvrirOngletStatuts(b);
@@ -76,7 +77,8 @@ test('statut-texte: a contact plays, holds, likes and answers a text status; the
   await expect(vuesAlice).toHaveText('1 vue(s)');
 
   // A held finger stops the bar; it goes on once released.
-  await b.mouse.move(200, 300);
+  // Hovering waits for the page to take pointers (its opening slide done).
+  await b.getByTestId('statut-texte').hover();
   await b.mouse.down();
   await expect(b.getByTestId('statut-courant')).toHaveAttribute('data-en-pause', 'oui');
   const tenue = await largeurBarre(b);
