@@ -148,3 +148,76 @@ test('statut-texte: a contact plays, holds, likes and answers a text status; the
   expect([scelle?.chiffre, scelle?.content ?? null]).toEqual([true, null]);
   expect(scelle?.statutCite).toMatchObject({ authorId: alice.id });
 });
+
+/** A mono 16-bit WAV tone at 8 kHz: small, and decodable by any browser. */
+function wav(secondes: number): Buffer {
+  const taux = 8000;
+  const n = taux * secondes;
+  const b = Buffer.alloc(44 + n * 2);
+  b.write('RIFF', 0, 'latin1');
+  b.writeUInt32LE(36 + n * 2, 4);
+  b.write('WAVEfmt ', 8, 'latin1');
+  b.writeUInt32LE(16, 16);
+  b.writeUInt16LE(1, 20);
+  b.writeUInt16LE(1, 22);
+  b.writeUInt32LE(taux, 24);
+  b.writeUInt32LE(taux * 2, 28);
+  b.writeUInt16LE(2, 32);
+  b.writeUInt16LE(16, 34);
+  b.write('data', 36, 'latin1');
+  b.writeUInt32LE(n * 2, 40);
+  for (let i = 0; i < n; i++)
+    b.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / taux) * 8_000), 44 + i * 2);
+  return b;
+}
+
+test('statut-audio: an audio status plays for its own length, a held finger pauses it, a swipe down closes', async ({
+  browser,
+  request,
+}) => {
+  const alice = await seed(request, 'Alice Audio');
+  const bob = await seed(request, 'Bob Audio');
+  await contacts(request, alice, bob);
+  const media = await request.post('/api/media', {
+    headers: auth(alice),
+    multipart: { durationMs: '7000', file: { name: 'statut.wav', mimeType: 'audio/wav', buffer: wav(7) } },
+  });
+  expect(media.ok(), await media.text()).toBe(true);
+  const { id: mediaId } = (await media.json()) as { id: string };
+  const publie = await request.post('/__test/seed-status', {
+    data: { user: alice.id, type: 'AUDIO', mediaId, mediaDurationMs: 7000 },
+  });
+  expect(publie.ok(), await publie.text()).toBe(true);
+
+  const b = await telephone(browser, bob);
+  await ouvrirOngletStatuts(b);
+  await b.getByTestId(`statut-auteur-${alice.id}`).click();
+  // Fetched with the session in a header, played from a blob address: never a token in an address.
+  const audio = b.getByTestId('statut-audio');
+  await expect(b.getByTestId('statut-audio-temps')).toContainText('/ 0:07');
+  expect(await audio.getAttribute('src')).toMatch(/^blob:/);
+  await expect.poll(() => audio.evaluate((e) => (e as HTMLAudioElement).currentTime)).toBeGreaterThan(0.2);
+  await expect(b.getByTestId('statut-courant')).toHaveAttribute('data-en-pause', 'non');
+
+  await b.getByTestId('statut-audio-temps').hover();
+  await b.mouse.down();
+  await expect.poll(() => audio.evaluate((e) => (e as HTMLAudioElement).paused)).toBe(true);
+  const arret = await audio.evaluate((e) => (e as HTMLAudioElement).currentTime);
+  await b.waitForTimeout(600);
+  expect(await audio.evaluate((e) => (e as HTMLAudioElement).currentTime)).toBe(arret);
+  await b.mouse.up();
+  await expect.poll(() => audio.evaluate((e) => (e as HTMLAudioElement).paused)).toBe(false);
+  // Past 5 s it still plays: its span is its own 7 s.
+  await b.waitForTimeout(5_200);
+  await expect(b.getByTestId('visionneuse-statuts')).toBeVisible();
+
+  // A fast swipe down closes the viewer.
+  const boite = await b.getByTestId('visionneuse-statuts').boundingBox();
+  const x = (boite?.width ?? 390) / 2;
+  await b.mouse.move(x, 200);
+  await b.mouse.down();
+  for (const y of [260, 340, 420, 500]) await b.mouse.move(x, y);
+  await b.mouse.up();
+  await expect(b.getByTestId('visionneuse-statuts')).toHaveCount(0);
+  await expect(b.getByTestId('onglet-statuts')).toBeVisible();
+});
