@@ -147,6 +147,14 @@ test('statut-texte: a contact plays, holds, likes and answers a text status; the
   const scelle = tous[0];
   expect([scelle?.chiffre, scelle?.content ?? null]).toEqual([true, null]);
   expect(scelle?.statutCite).toMatchObject({ authorId: alice.id });
+
+  // Alice closes the sheet and deletes her status: the viewer closes and her tab offers a new one.
+  await a.keyboard.press('Escape');
+  await expect(feuille).toHaveCount(0);
+  await a.getByTestId('supprimer-statut').click();
+  await a.locator('ion-alert').getByRole('button', { name: 'Supprimer' }).click();
+  await expect(a.getByTestId('visionneuse-statuts')).toHaveCount(0);
+  await expect(a.getByTestId('mon-statut')).toContainText('Appuie pour ajouter');
 });
 
 /** A mono 16-bit WAV tone at 8 kHz: small, and decodable by any browser. */
