@@ -229,3 +229,45 @@ test('statut-audio: an audio status plays for its own length, a held finger paus
   await expect(b.getByTestId('visionneuse-statuts')).toHaveCount(0);
   await expect(b.getByTestId('onglet-statuts')).toBeVisible();
 });
+
+test('statut-groupes: taps move through the authors, back to the previous one, and close after the last', async ({
+  browser,
+  request,
+}) => {
+  const bob = await seed(request, 'Bob Groupes');
+  const auteurs = [await seed(request, 'Alice Groupes'), await seed(request, 'Carole Groupes')];
+  for (const [i, auteur] of auteurs.entries()) {
+    await contacts(request, auteur, bob);
+    const r = await request.post('/__test/seed-status', {
+      data: { user: auteur.id, type: 'TEXT', text: `Statut ${i}`, createdAt: Date.now() - (2 - i) * 60_000 },
+    });
+    expect(r.ok(), await r.text()).toBe(true);
+  }
+  const b = await telephone(browser, bob);
+  await ouvrirOngletStatuts(b);
+  const recents = b.getByTestId('statuts-recents').locator('[data-testid^="statut-auteur-"]');
+  await expect(recents).toHaveCount(2);
+  await recents.first().click();
+  const visionneuse = b.getByTestId('visionneuse-statuts');
+  const premier = (await b.getByTestId('statut-courant').first().getAttribute('data-status-id')) ?? '';
+  const page = (i: number) => visionneuse.locator(`[data-page="${i}"]`);
+  await expect(visionneuse).toHaveAttribute('data-groupe', '0');
+  const texte0 = await page(0).getByTestId('statut-texte').textContent();
+
+  const boite = await visionneuse.boundingBox();
+  const w = boite?.width ?? 390;
+  await page(0).getByTestId('statut-texte').hover();
+  await b.mouse.click(w - 40, 400);
+  await expect(visionneuse).toHaveAttribute('data-groupe', '1');
+  await expect(page(1).getByTestId('statut-texte')).not.toHaveText(texte0 ?? '');
+  await page(1).getByTestId('statut-texte').hover();
+  await b.mouse.click(30, 400);
+  await expect(visionneuse).toHaveAttribute('data-groupe', '0');
+  expect(await page(0).getByTestId('statut-courant').getAttribute('data-status-id')).toBe(premier);
+  await page(0).getByTestId('statut-texte').hover();
+  await b.mouse.click(w - 40, 400);
+  await expect(visionneuse).toHaveAttribute('data-groupe', '1');
+  await page(1).getByTestId('statut-texte').hover();
+  await b.mouse.click(w - 40, 400);
+  await expect(visionneuse).toHaveCount(0);
+});

@@ -320,6 +320,7 @@ export const StatusViewerScreen: Page<StatusViewerScreenProps, boolean> = ({
           {controleurs.map((c, i) => (
             <div
               key={c.groupe.userId}
+              data-page={i}
               style={{ flex: '0 0 100%', height: '100%' }}
               aria-hidden={i !== groupe}
             >
