@@ -93,6 +93,10 @@ describe('a page of the viewer', () => {
     expect(p.q('statut-texte')?.textContent).toBe('Bonjour');
     const champ = p.q('reponse-statut') as HTMLTextAreaElement;
     expect([champ.maxLength, champ.placeholder]).toEqual([500, 'Répondre…']);
+    // Tapping the field holds the status, even when it already had the focus.
+    act(() => champ.click());
+    expect(p.c.pauses.has('dialogue')).toBe(true);
+    act(() => p.c.retirePause('dialogue'));
     await act(async () => {
       p.q('reaction-0')?.click();
     });

@@ -254,6 +254,7 @@ function BarreReponse({
               barre.saisie = e.currentTarget.value;
             }}
             onFocus={() => barre.focus(true)}
+            onClick={() => barre.focus(true)}
             onBlur={() => barre.focus(false)}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && !e.shiftKey) {
