@@ -58,7 +58,7 @@ test('audience-statuts', async ({ browser, request }) => {
   // Back on the people page discards its ticks.
   await personnes.click();
   const lignes = page.getByTestId('personne');
-  await expect(lignes).toHaveText(['Bob', 'Carol']);
+  await expect(lignes.getByTestId('personne-nom')).toHaveText(['Bob', 'Carol']);
   await lignes.filter({ hasText: 'Bob' }).getByRole('checkbox').check();
   await page.goBack();
   await expect(lignes).toHaveCount(0);
@@ -68,7 +68,7 @@ test('audience-statuts', async ({ browser, request }) => {
   await personnes.click();
   await expect(lignes.filter({ hasText: 'Bob' }).getByRole('checkbox')).not.toBeChecked();
   await page.getByTestId('personnes-recherche').locator('input').fill('CAR');
-  await expect(lignes).toHaveText(['Carol']);
+  await expect(lignes.getByTestId('personne-nom')).toHaveText(['Carol']);
   await lignes.getByRole('checkbox').check();
   await page.getByTestId('personnes-ok').click();
   await expect(lignes).toHaveCount(0);

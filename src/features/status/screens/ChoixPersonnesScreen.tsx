@@ -83,7 +83,10 @@ export const ChoixPersonnesScreen: Page<ChoixPersonnesProps, ReadonlySet<string>
                 backgroundColor={accent}
                 initialColor={0xffffffff}
               />
-              <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              <span
+                data-testid="personne-nom"
+                style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}
+              >
                 {p.displayName}
               </span>
               <input
