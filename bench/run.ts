@@ -5,6 +5,7 @@ import { appelsBenchmark } from './appels.bench.ts';
 import { chatBenchmark } from './chat.bench.ts';
 import { coldStartBenchmark } from './coldStart.bench.ts';
 import { contactsBenchmark } from './contacts.bench.ts';
+import { editeurBenchmark } from './editeur.bench.ts';
 import { e2eeBenchmark } from './e2ee.bench.ts';
 import { envoiMorceauxBenchmark } from './envoiMorceaux.bench.ts';
 import { envoiProductionBenchmark } from './envoiProduction.bench.ts';
@@ -23,6 +24,7 @@ import { qrBenchmark } from './qr.bench.ts';
 import { realtimeBenchmark } from './realtime.bench.ts';
 import { sauvegardeBenchmark } from './sauvegarde.bench.ts';
 import { sqliteBenchmark } from './sqlite.bench.ts';
+import { statutsOngletBenchmark } from './statutsOnglet.bench.ts';
 import { stockageBenchmark } from './stockage.bench.ts';
 
 const all: Benchmark[] = [
@@ -50,6 +52,8 @@ const all: Benchmark[] = [
   pdfBenchmark,
   premierePushBenchmark,
   appelsBenchmark,
+  statutsOngletBenchmark,
+  editeurBenchmark,
 ];
 
 // `npm run bench -- chat homeList` runs only the benchmarks named; no name runs them all.

@@ -104,8 +104,11 @@ test('a one-to-one call from the app bar: answered, upgraded to video, muted, ca
       .map((i) => i?.address),
   );
   for (const p of [a, b]) {
+    // "Appel en cours" may show a moment before the peer connection reports a selected pair.
+    await expect
+      .poll(async () => (await adressesSelectionnees(p)).length, { timeout: 15_000 })
+      .toBeGreaterThan(0);
     const adresses = await adressesSelectionnees(p);
-    expect(adresses.length).toBeGreaterThan(0);
     for (const ip of adresses) expect(ip.startsWith('127.') || ici.has(ip), ip).toBe(true);
   }
 

@@ -142,7 +142,12 @@ test('the backup page: on with a recovery key, opened by the words elsewhere and
   // What Cora now receives goes into her backup.
   // One page at a time: a second back before the first is done can be lost; and a back while the key's
   // dialog is still closing closes that dialog, not the page.
-  await expect(c1.locator('ion-modal, ion-alert, ion-action-sheet')).toHaveCount(0, { timeout: 15_000 });
+  // Inline overlays stay in the page once closed, marked hidden.
+  await expect(
+    c1.locator(
+      'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden)',
+    ),
+  ).toHaveCount(0, { timeout: 15_000 });
   await c1.goBack();
   await expect(c1.getByTestId('profil-page')).toBeVisible({ timeout: 20_000 });
   await c1.goBack();

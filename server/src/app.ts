@@ -41,6 +41,7 @@ import { registerMessageRoutes } from './routes/messages.ts';
 import { registerRegistrationRoutes } from './routes/registration.ts';
 import { registerRingtoneRoutes } from './routes/ringtones.ts';
 import { registerSauvegardeRoutes } from './routes/e2eeSauvegarde.ts';
+import { registerStatusRoutes } from './routes/statuses.ts';
 import { registerTestControls } from './routes/testControls.ts';
 import { registerTuileRoutes } from './routes/tuiles.ts';
 import {
@@ -151,6 +152,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerRingtoneRoutes(app, ctx);
   registerExportRoutes(app, ctx);
   registerVueUniqueRoutes(app, ctx);
+  registerStatusRoutes(app, ctx);
   registerDocumentsSensiblesRoutes(app, ctx);
   registerDocumentsSensiblesTestRoutes(app, ctx);
   registerApercuLienRoutes(app, ctx);

@@ -17,6 +17,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
+import { mediaDeStatutVisible, mediaDeStatutVivant } from './statutsVisibles.ts';
 import { estMediaVueUnique, porteVueUnique } from './vueUniqueEtat.ts';
 
 /** The largest file a person may upload in one request: the app's send limit (300 MiB). */
@@ -152,12 +153,12 @@ export function metaDe(ctx: ServerContext, id: string): Meta | null {
 // so LIKE needs no escaping; it only spares json_each most rows.
 const PORTE_MEDIA = `m.media_ids_json LIKE ? AND EXISTS (SELECT 1 FROM json_each(m.media_ids_json) j WHERE j.value = ?)`;
 
-/** Whether some message still carries the media, or some account shows it as its picture. */
+/** Whether some message still carries the media, some account shows it as its picture, or a live status. */
 function mediaReference(ctx: ServerContext, id: string): boolean {
   const parMessage = ctx.db
     .prepare(`SELECT 1 FROM messages m WHERE ${PORTE_MEDIA} LIMIT 1`)
     .get(`%${id}%`, id);
-  return parMessage !== undefined || estAvatar(ctx, id);
+  return parMessage !== undefined || estAvatar(ctx, id) || mediaDeStatutVivant(ctx, id);
 }
 
 function estAvatar(ctx: ServerContext, id: string): boolean {
@@ -168,19 +169,19 @@ function estAvatar(ctx: ServerContext, id: string): boolean {
 
 /**
  * Who may read a media: its uploader; anyone signed in when it is, or was sent as, an account's
- * picture (drawn for everyone who sees the account); otherwise the members of a conversation with a
- * message carrying it.
+ * picture (drawn for everyone who sees the account); the members of a conversation with a message
+ * carrying it; those who may see a live status showing it.
  */
 function peutLire(ctx: ServerContext, userId: number, id: string, meta: Meta): boolean {
   if (meta.ownerId === userId || meta.usage === 'avatar' || estAvatar(ctx, id)) return true;
-  return (
+  const parMessage =
     ctx.db
       .prepare(
         `SELECT 1 FROM messages m JOIN conversation_members cm ON cm.conv_id = m.conv_id AND cm.user_id = ?
          WHERE ${PORTE_MEDIA} LIMIT 1`,
       )
-      .get(userId, `%${id}%`, id) !== undefined
-  );
+      .get(userId, `%${id}%`, id) !== undefined;
+  return parMessage || mediaDeStatutVisible(ctx, userId, id);
 }
 
 /** Removes the files of these media that nothing refers to any more (a message deleted for everyone). */

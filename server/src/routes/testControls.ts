@@ -21,7 +21,7 @@ const bodyMayBeAbsent = async (request: FastifyRequest): Promise<void> => {
   request.body ??= {};
 };
 
-function resolveUser(ctx: ServerContext, key: string): UserRow | null {
+export function resolveUser(ctx: ServerContext, key: string): UserRow | null {
   if (key.includes('@')) {
     return (ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(key) as UserRow | undefined) ?? null;
   }

@@ -1,11 +1,11 @@
 import type { Navigator, RouteHandle } from '../../app/navigator/Navigator.ts';
 import { ROUTES } from '../../app/navigator/routes.ts';
 import { hideAppSnackBar, showAppSnackBar } from '../../app/snackbar/showAppSnackBar.ts';
-import { soon } from '../../app/soon.ts';
 import type { MediaPickResult } from '../../models/MediaPickResult.ts';
 import { createFiles, type Files } from '../../platform/files/index.ts';
 import type { AssetPhoto } from '../../platform/photoRendu/PhotoRendu.ts';
 import type { MediaCaptionResult } from '../chat/screens/chat_screen/MediasEcran.ts';
+import { modifierImage } from '../status/editeurMedia.ts';
 import { annulerCompressionVideo, compresserPourEnvoi } from '../media/compression/compresserPourEnvoi.ts';
 import { type DependancesLegende, MediaCaptionController } from './MediaCaptionController.ts';
 import { blobDeLAsset } from './blobDeLAsset.ts';
@@ -51,8 +51,16 @@ export async function ouvrirLegende(
     tailleFichier: options.tailleFichier ?? ((c) => files.size(c)),
     lireFichier: options.lireFichier ?? ((c) => files.readBytes(c)),
     octetsAsset: options.octetsAsset ?? octetsDeLAsset,
-    // The image editor belongs to the status editor, not built yet.
-    modifier: options.modifier ?? (() => soon()),
+    // The status editor in return mode; its PNG takes the photo's place if the photo is still there.
+    modifier:
+      options.modifier ??
+      ((item, outil) => {
+        void modifierImage(navigateur, item, outil).then((edite) => {
+          if (edite === null) return;
+          const i = controleur.fichiers.indexOf(item);
+          if (i >= 0) controleur.appliquerEdition(i, item, edite);
+        });
+      }),
     snack: options.snack ?? ((t) => showAppSnackBar(t)),
     masquerSnack: options.masquerSnack ?? hideAppSnackBar,
     fermer: (r) => {

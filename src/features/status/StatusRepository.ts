@@ -7,8 +7,14 @@ const CLE_CACHE = 'statuts';
 
 export type TypeStatutMedia = 'IMAGE' | 'VIDEO' | 'AUDIO';
 
-/** Status ids come from the server; they are encoded so that none can change the path. */
-const chemin = (id: string, suite = '') => `/api/statuses/${encodeURIComponent(id)}${suite}`;
+/**
+ * Status ids come from the server; they are encoded so that none can change the path. "." and ".."
+ * stay dot segments even encoded (the URL parser resolves them), so they are refused with the empty id.
+ */
+function chemin(id: string, suite = ''): string {
+  if (id === '' || id === '.' || id === '..') throw new Error(`Identifiant de statut invalide : "${id}"`);
+  return `/api/statuses/${encodeURIComponent(id)}${suite}`;
+}
 
 /** A whole count from the server: a real is truncated, anything else is 0. */
 function entier(v: unknown): number {

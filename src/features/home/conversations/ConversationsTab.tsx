@@ -10,7 +10,6 @@ import { useService } from '../../../app/registry/useService.ts';
 import { hideAppSnackBar, showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { ConnectivityService } from '../../../core/connectivity/ConnectivityService.ts';
 import { NomsDonnes } from '../../../core/names/NomsDonnes.ts';
-import { cleanupNotBuiltYet } from '../../../core/notBuiltYet.ts';
 import type { NotificationsLocales } from '../../../core/notifications/NotificationsLocales.ts';
 import { notificationsDuNavigateur } from '../../../core/notifications/NotificationsNavigateur.ts';
 import { RealtimeClient } from '../../../core/realtime/RealtimeClient.ts';
@@ -24,6 +23,7 @@ import type { CallRecord } from '../../../models/CallRecord.ts';
 import { type Conversation, EtatSourdine } from '../../../models/Conversation.ts';
 import type { ListeContacts } from '../../../models/ListeContacts.ts';
 import type { NomsDonnesLecteur } from '../../../models/NomsDonnesLecteur.ts';
+import type { StatusGroup } from '../../../models/StatusFeed.ts';
 import { systemClock } from '../../../platform/clock/systemClock.ts';
 import { createHaptics } from '../../../platform/haptics/index.ts';
 import { createAppLifecycle } from '../../../platform/lifecycle/index.ts';
@@ -51,6 +51,9 @@ import { FeuilleSourdine } from '../../chat/screens/annexes/FeuilleSourdine.tsx'
 import { convOuverte } from '../../chat/convOuverte.ts';
 import { avecDerniersTextesLocaux } from '../../chat/fusionReleves.ts';
 import { NotificationSettings } from '../../settings/NotificationSettings.ts';
+import { ouvrirStatutsDe } from '../../status/ouvrirStatut.ts';
+import { StatusRepository } from '../../status/StatusRepository.ts';
+import { StatutsEnDirect } from '../../status/StatutsEnDirect.ts';
 import { pairDe, rechercher } from './apercuTuile.ts';
 import { type AnnoncesListe, ConversationsController } from './ConversationsController.ts';
 import { EcranArchives } from './EcranArchives.tsx';
@@ -67,6 +70,7 @@ import { type ChoixOptions, OptionsConversation } from './OptionsConversation.ts
 import { RangeeFiltres } from './RangeeFiltres.tsx';
 import { parametresChat } from './parametresChat.ts';
 import { reglagesMessagesDe } from './regleNotification.ts';
+import { type ChoixAvatar, toucherAvatar } from './toucherAvatar.ts';
 import { TuileConversation } from './TuileConversation.tsx';
 
 function manquesInstalles(): MissedCalls | null {
@@ -204,6 +208,7 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
   const tempsReel = useService(RealtimeClient);
   const appelsEnCours = useService(CallController);
   const sonneries = useService(SonneriesDeListes);
+  const statuts = useService(StatusRepository);
   const pile = useE2ee();
   const pileRef = useRef(pile);
   pileRef.current = pile;
@@ -248,17 +253,18 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
       appelsEnCours,
       chargerListes: () => sonneries.rafraichir(),
       annonces,
+      statuts: StatutsEnDirect.instance,
       ...(manques ? { appelsManques: manques } : {}),
     });
     c.demarrer();
-    // The feed behind the avatars' status rings comes with the statuses.
-    void cleanupNotBuiltYet('StatutsEnDirect.charger');
+    // The feed behind the avatars' status rings.
+    void StatutsEnDirect.instance.charger(statuts);
     setListe(c);
     return () => {
       c.dispose();
       lifecycle.dispose();
     };
-  }, [chat, appels, connectivite, tempsReel, auth, appelsEnCours, notifications, sonneries]);
+  }, [chat, appels, connectivite, tempsReel, auth, appelsEnCours, notifications, sonneries, statuts]);
 
   // The stack's code comes after the home's first frame: what came for it meanwhile is handled now.
   useEffect(() => {
@@ -325,6 +331,7 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
             listes={listes}
             ouvrir={ouvrir}
             options={(c) => void options(liste, c)}
+            avatar={avatar}
           />
         ) : (
           <SqueletteListe lignes={8} avecAvatar />
@@ -332,6 +339,27 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
       </div>
     </MotifBackground>
   );
+
+  /** The peer's avatar: its statuses, or its profile photo. */
+  function avatar(c: Conversation, groupe: StatusGroup | null): void {
+    const voirPhoto = () =>
+      navigateur.push(ROUTES.avatar, {
+        name: c.titreAffiche(auth.user?.id ?? null, NomsDonnes.instance) ?? tr('chat_untitled'),
+        avatarUrl: c.avatarUrl,
+      });
+    void toucherAvatar(groupe, {
+      ouvrirStatuts: (g) => ouvrirStatutsDe(navigateur, g, statuts),
+      choisir: () =>
+        navigateur.overlays.showActionSheet<ChoixAvatar>({
+          buttons: [
+            { text: tr('avatar_view_status'), value: 'statut' },
+            { text: tr('avatar_view_profile_photo'), value: 'photo' },
+          ],
+        }),
+      voirPhoto,
+      monte: () => monte.current,
+    });
+  }
 
   function ouvrir(c: Conversation): void {
     // No call can be in progress yet, so a tile always opens its conversation.
@@ -431,7 +459,7 @@ function EntreeArchives({ nombre, onOuvrir }: { nombre: number; onOuvrir: () => 
 interface ActionsTuile {
   ouvrir(c: Conversation): void;
   options(c: Conversation): void;
-  avatar(c: Conversation): (() => void) | undefined;
+  avatar(c: Conversation): ((statuts: StatusGroup | null) => void) | undefined;
 }
 
 interface ProprietesTuileDeListe {
@@ -473,6 +501,7 @@ function Corps({
   listes,
   ouvrir,
   options,
+  avatar,
 }: {
   liste: ConversationsController;
   recherche: string;
@@ -480,6 +509,7 @@ function Corps({
   listes: readonly ListeContacts[];
   ouvrir: (c: Conversation) => void;
   options: (c: Conversation) => void;
+  avatar: (c: Conversation, statuts: StatusGroup | null) => void;
 }) {
   useNotifier(liste);
   const navigateur = useNavigator();
@@ -487,30 +517,17 @@ function Corps({
   const monId = auth.user?.id ?? null;
   const noms = NomsDonnes.instance;
   const theme = useTheme();
-  // The peer's card from the avatar of a one-to-one conversation.
-  const carteDuPair = (c: Conversation) => {
-    const pair = pairDe(c, monId);
-    if (!pair) return undefined;
-    return () =>
-      void navigateur.push(ROUTES.carteContact, {
-        userId: pair.id,
-        name: c.titreAffiche(monId, noms) ?? pair.pseudo ?? pair.publicNumber,
-        publicNumber: pair.publicNumber,
-        avatarUrl: c.avatarUrl ?? pair.avatarUrl,
-        convId: c.id,
-        isOnline: pair.isOnline === 1,
-        lastSeen: pair.lastSeen,
-        badge: c.badge,
-      });
-  };
-  const derniers = useRef({ ouvrir, options, carteDuPair, monId });
-  derniers.current = { ouvrir, options, carteDuPair, monId };
+  const derniers = useRef({ ouvrir, options, avatar, monId });
+  derniers.current = { ouvrir, options, avatar, monId };
   const actions = useMemo<ActionsTuile>(
     () => ({
       ouvrir: (c) => derniers.current.ouvrir(c),
       options: (c) => derniers.current.options(c),
-      // A group's avatar has no tap of its own: the tile's tap opens the group.
-      avatar: (c) => (c.isGroup ? undefined : derniers.current.carteDuPair(c)),
+      // A group's avatar has no tap of its own: the tile's tap opens the group. Without a peer neither.
+      avatar: (c) =>
+        c.isGroup || !pairDe(c, derniers.current.monId)
+          ? undefined
+          : (statuts) => derniers.current.avatar(c, statuts),
     }),
     [],
   );

@@ -12,15 +12,19 @@ import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { CallRecord } from '../../../models/CallRecord.ts';
 import { BadgeCompte, type Conversation } from '../../../models/Conversation.ts';
 import type { NomsDonnesLecteur } from '../../../models/NomsDonnesLecteur.ts';
+import type { StatusGroup } from '../../../models/StatusFeed.ts';
 import { versCss } from '../../../theme/couleur.ts';
 import { accentOf, dangerOf, mutedOf, positiveOf } from '../../../theme/themeRoles.ts';
 import { TypingDots } from '../../../widgets/activity/TypingDots.tsx';
 import { BadgeCompteWidget } from '../../../widgets/badges/BadgeCompteWidget.tsx';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { rendreSpans } from '../../../widgets/texte/TextePlumet.tsx';
+import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { CallStatusFormalisme, type IconeAppel } from '../../calls/CallStatusFormalisme.ts';
-import { type Apercu, apercuDe, titreTuile } from './apercuTuile.ts';
+import { StatutsEnDirect } from '../../status/StatutsEnDirect.ts';
+import { AnneauStatuts } from '../../status/widgets/AnneauStatuts.tsx';
+import { type Apercu, apercuDe, pairDe, titreTuile } from './apercuTuile.ts';
 
 const ICONES_APPEL: Record<IconeAppel, { icone: string; rotation: number }> = {
   call_made: { icone: arrowUpOutline, rotation: 45 },
@@ -88,6 +92,51 @@ function couleurAppel(r: CallRecord, theme: ReturnType<typeof useTheme>) {
   return CallStatusFormalisme.colorFor(r, dangerOf(theme), positiveOf(theme));
 }
 
+/** The peer's statuses' viewed flags ("01…"), empty without statuses: one text, so equal flags redraw nothing. */
+const drapeauxDe = (peerId: string | null) => (d: StatutsEnDirect) =>
+  d
+    .groupeDe(peerId)
+    ?.statuses.map((s) => (s.viewed ? '1' : '0'))
+    .join('') ?? '';
+
+/** A one-to-one avatar, ringed while the peer has statuses alive; redrawn when the live state changes. */
+function AvatarAvecStatuts({
+  peerId,
+  nom,
+  avatarUrl,
+  direct,
+}: {
+  peerId: string | null;
+  nom: string;
+  avatarUrl: string | null;
+  direct: StatutsEnDirect;
+}) {
+  const theme = useTheme();
+  const sombre = theme.brightness === 'dark';
+  const drapeaux = useNotifier(direct, drapeauxDe(peerId));
+  const avatar = (
+    <AvatarCircle
+      name={nom}
+      imageUrl={avatarUrl}
+      radius={22}
+      backgroundColor={accentOf(theme)}
+      initialColor={0xffffffff}
+    />
+  );
+  if (drapeaux === '') return avatar;
+  return (
+    <AnneauStatuts
+      vus={[...drapeaux].map((f) => f === '1')}
+      couleurNonVu={sombre ? 0xffc56a42 : 0xff2d6a4f}
+      couleurVu={sombre ? 0x247c7cd8 : 0xfff0e6d8}
+      epaisseur={2}
+      ecart={1}
+      cote={44}
+      enfant={avatar}
+    />
+  );
+}
+
 export interface ProprietesTuile {
   readonly conversation: Conversation;
   readonly monId: string | null;
@@ -95,8 +144,13 @@ export interface ProprietesTuile {
   readonly frappeUid: string | null;
   readonly dernierAppel: CallRecord | null;
   readonly onOuvrir: () => void;
-  /** The avatar's own tap (the profile picture); none for a group or without a peer. */
-  readonly onAvatar?: (() => void) | undefined;
+  /**
+   * The avatar's own tap, given the peer's statuses still alive (null without); none for a group or
+   * without a peer.
+   */
+  readonly onAvatar?: ((statuts: StatusGroup | null) => void) | undefined;
+  /** The live statuses behind the ring; the process-wide state unless given. */
+  readonly statuts?: StatutsEnDirect;
   /** The long press (a right click with a mouse): the conversation's options. */
   readonly onOptions?: (() => void) | undefined;
 }
@@ -111,8 +165,10 @@ export function TuileConversation({
   onOuvrir,
   onAvatar,
   onOptions,
+  statuts = StatutsEnDirect.instance,
 }: ProprietesTuile) {
   const theme = useTheme();
+  const pairId = c.isGroup ? null : (pairDe(c, monId)?.id ?? null);
   const accent = versCss(accentOf(theme));
   const titre = titreTuile(c, monId, noms);
   const apercu = apercuDe(c, { monId, noms, frappeUid, dernierAppel });
@@ -146,20 +202,25 @@ export function TuileConversation({
     >
       <div
         style={{ position: 'relative', flex: 'none' }}
+        data-testid="tuile-avatar"
         onClick={(e) => {
           if (c.isGroup || !onAvatar) return;
           e.stopPropagation();
-          onAvatar();
+          onAvatar(statuts.groupeDe(pairId));
         }}
         onKeyDown={() => undefined}
       >
-        <AvatarCircle
-          name={titre}
-          imageUrl={c.avatarUrl}
-          radius={22}
-          backgroundColor={accentOf(theme)}
-          initialColor={0xffffffff}
-        />
+        {c.isGroup ? (
+          <AvatarCircle
+            name={titre}
+            imageUrl={c.avatarUrl}
+            radius={22}
+            backgroundColor={accentOf(theme)}
+            initialColor={0xffffffff}
+          />
+        ) : (
+          <AvatarAvecStatuts peerId={pairId} nom={titre} avatarUrl={c.avatarUrl} direct={statuts} />
+        )}
         {c.isGroup ? (
           <span
             style={{

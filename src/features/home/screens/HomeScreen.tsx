@@ -68,6 +68,7 @@ import { seDeconnecterDepuisMenu } from '../../settings/deconnexion.ts';
 import { useContexteDeconnexion } from '../../settings/useDeconnexion.ts';
 import { AnnuaireTab } from '../annuaire/AnnuaireTab.tsx';
 import { ConversationsTab } from '../conversations/ConversationsTab.tsx';
+import { StatusTab } from '../statuts/StatusTab.tsx';
 import {
   entreesMenu,
   LIBELLES_MENU,
@@ -347,6 +348,8 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
               >
                 {o.onglet === 'discussions' ? (
                   <ConversationsTab {...(notifications ? { notifications } : {})} />
+                ) : o.onglet === 'statuts' ? (
+                  <StatusTab />
                 ) : o.onglet === 'annuaire' ? (
                   <AnnuaireTab />
                 ) : (

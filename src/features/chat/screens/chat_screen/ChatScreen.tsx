@@ -8,6 +8,8 @@ import { useE2ee } from '../../../../app/hooks/useE2ee.ts';
 import { useNavigator } from '../../../../app/hooks/useNavigator.ts';
 import { MediaGalleryViewer } from '../annexes/MediaGalleryViewer.tsx';
 import { soon } from '../../../../app/soon.ts';
+import { ouvrirStatutCite } from '../../../status/ouvrirStatut.ts';
+import { StatusRepository } from '../../../status/StatusRepository.ts';
 import { useNotifier } from '../../../../widgets/hooks/useNotifier.ts';
 import { useService } from '../../../../app/registry/useService.ts';
 import { ApiClient } from '../../../../core/api/ApiClient.ts';
@@ -190,6 +192,9 @@ export function ChatScreen(params: ParametresChatScreen) {
   const outbox = useService(Outbox);
   const appelsServeur = useService(CallsRepository);
   const appelsIci = useService(CallController);
+  const statuts = useService(StatusRepository);
+  // One quoted status opens at a time, however often it is tapped.
+  const citationEnCours = useRef(false);
   const [partage] = useState(createShare);
   const theme = useTheme();
   const couleurs = useMemo(() => couleursChat(theme), [theme]);
@@ -481,8 +486,18 @@ export function ChatScreen(params: ParametresChatScreen) {
     token: etat.token,
     surGlisserRepondre: (m) => controleur?._setReplyTo(m),
     surCitation: (id) => void controleur?._scrollToMessage(id),
-    // Opening a status comes with statuses.
-    surCitationStatut: () => soon(),
+    surCitationStatut: (m) => {
+      const cite = m.statutCite;
+      if (!cite || citationEnCours.current) return;
+      citationEnCours.current = true;
+      void ouvrirStatutCite(navigateur, cite.authorId, cite.statusId, statuts)
+        .then((ouvert) => {
+          if (!ouvert && controleur?.monte) showAppSnackBar(tr('status_expired'));
+        })
+        .finally(() => {
+          citationEnCours.current = false;
+        });
+    },
     surAppuiLong: (m) => controleur?._openMessageActions(m),
     surReaction: (m, emoji) => controleur?._react(m, emoji),
     ouvrirGalerie: (mediaId) => void ouvertures?._openGallery(mediaId),
