@@ -77,6 +77,21 @@ test('audience-statuts', async ({ browser, request }) => {
 
   expect(await auteursVus(request, carol)).toEqual([alice.id]);
   expect(await auteursVus(request, bob)).toEqual([]);
+  // Their statuses tabs say the same.
+  for (const [qui, voit] of [
+    [carol, true],
+    [bob, false],
+  ] as const) {
+    const autre = await telephone(browser, qui);
+    await autre.getByRole('tab', { name: 'Statuts' }).click();
+    await expect(autre.getByTestId('liste-statuts')).toBeVisible();
+    if (voit) await expect(autre.getByTestId(`statut-auteur-${alice.id}`)).toContainText('Alice');
+    else {
+      await expect(autre.getByTestId('statuts-vide')).toBeVisible();
+      await expect(autre.getByTestId(`statut-auteur-${alice.id}`)).toHaveCount(0);
+    }
+    await autre.context().close();
+  }
 
   // After a restart, the privacy settings lead to the same choice.
   await page.reload();
