@@ -355,6 +355,8 @@ export const de: Record<LocaleKey, string> = {
   status_emoji: 'Emoji',
   status_page_title: 'Status',
   status_reply_failed: 'Senden nicht möglich',
+  status_reply_e2ee_unknown:
+    'Die Verschlüsselung des Chats konnte nicht geprüft werden: Antwort nicht gesendet.',
   status_video_unavailable: 'Video nicht verfügbar',
   status_now: 'gerade eben',
   audio_call: 'Audioanruf',

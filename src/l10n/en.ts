@@ -349,6 +349,7 @@ export const en: Record<LocaleKey, string> = {
   status_emoji: 'Emoji',
   status_page_title: 'Status',
   status_reply_failed: 'Could not send',
+  status_reply_e2ee_unknown: "The conversation's encryption could not be checked: reply not sent.",
   status_video_unavailable: 'Video unavailable',
   status_now: 'just now',
   audio_call: 'Audio call',

@@ -351,6 +351,7 @@ export const es: Record<LocaleKey, string> = {
   status_emoji: 'Emoji',
   status_page_title: 'Estado',
   status_reply_failed: 'No se ha podido enviar',
+  status_reply_e2ee_unknown: 'No se ha podido comprobar el cifrado de la conversación: respuesta no enviada.',
   status_video_unavailable: 'Vídeo no disponible',
   status_now: 'ahora mismo',
   audio_call: 'Llamada de audio',

@@ -349,6 +349,7 @@ export const fr = {
   status_emoji: 'Emoji',
   status_page_title: 'Statut',
   status_reply_failed: 'Envoi impossible',
+  status_reply_e2ee_unknown: 'Chiffrement de la conversation non vérifié : réponse non envoyée.',
   status_video_unavailable: 'Vidéo indisponible',
   status_now: "à l'instant",
   audio_call: 'Appel audio',

@@ -350,6 +350,7 @@ export const no: Record<LocaleKey, string> = {
   status_emoji: 'Emoji',
   status_page_title: 'Status',
   status_reply_failed: 'Kunne ikke sende',
+  status_reply_e2ee_unknown: 'Krypteringen av samtalen kunne ikke kontrolleres: svaret ble ikke sendt.',
   status_video_unavailable: 'Videoen er utilgjengelig',
   status_now: 'akkurat nå',
   audio_call: 'Lydsamtale',

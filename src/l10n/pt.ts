@@ -353,6 +353,7 @@ export const pt: Record<LocaleKey, string> = {
   status_emoji: 'Emoji',
   status_page_title: 'Estado',
   status_reply_failed: 'Não foi possível enviar',
+  status_reply_e2ee_unknown: 'Não foi possível verificar a encriptação da conversa: resposta não enviada.',
   status_video_unavailable: 'Vídeo indisponível',
   status_now: 'agora mesmo',
   audio_call: 'Chamada de áudio',

@@ -351,6 +351,7 @@ export const ru: Record<LocaleKey, string> = {
   status_emoji: 'Эмодзи',
   status_page_title: 'Статус',
   status_reply_failed: 'Не удалось отправить',
+  status_reply_e2ee_unknown: 'Не удалось проверить шифрование беседы: ответ не отправлен.',
   status_video_unavailable: 'Видео недоступно',
   status_now: 'только что',
   audio_call: 'Аудиозвонок',

@@ -352,6 +352,7 @@ export const sv: Record<LocaleKey, string> = {
   status_emoji: 'Emoji',
   status_page_title: 'Status',
   status_reply_failed: 'Det gick inte att skicka',
+  status_reply_e2ee_unknown: 'Konversationens kryptering kunde inte kontrolleras: svaret skickades inte.',
   status_video_unavailable: 'Videon är inte tillgänglig',
   status_now: 'just nu',
   audio_call: 'Röstsamtal',

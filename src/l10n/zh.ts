@@ -343,6 +343,7 @@ export const zh: Record<LocaleKey, string> = {
   status_emoji: '表情',
   status_page_title: '状态',
   status_reply_failed: '无法发送',
+  status_reply_e2ee_unknown: '无法确认会话的加密状态：回复未发送。',
   status_video_unavailable: '视频不可用',
   status_now: '刚刚',
   audio_call: '语音通话',

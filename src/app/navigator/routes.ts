@@ -162,6 +162,9 @@ export const ROUTES = {
   audienceStatuts: route('status audience', () =>
     import('../../features/status/screens/AudienceStatutsScreen.tsx').then((m) => m.AudienceStatutsScreen),
   ),
+  choixPersonnes: route('status audience people', () =>
+    import('../../features/status/screens/ChoixPersonnesScreen.tsx').then((m) => m.ChoixPersonnesScreen),
+  ),
 } as const;
 
 export type NomRoute = keyof typeof ROUTES;

@@ -38,6 +38,8 @@ export interface OptionsEnvoiMedias {
   readonly vueUnique?: boolean;
   /** Idempotency key: posting again with it gives the first message back. */
   readonly tempId?: string | null;
+  /** The status the media answers. */
+  readonly statutCite?: StatutCite | null;
 }
 
 export interface OptionsSourdine {
@@ -340,6 +342,7 @@ export class ChatRepository {
     if (options.vueUnique === true) body.vueUnique = true;
     if (content != null && content !== '') body.content = content;
     if (options.replyToId != null) body.replyToId = options.replyToId;
+    if (options.statutCite != null) body.statutCite = options.statutCite.toJson();
     if (options.mentions && options.mentions.length > 0)
       body.mentions = options.mentions.map((m) => m.toJson());
     if (options.tempId != null) body.tempId = options.tempId;

@@ -275,6 +275,10 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
       void navigateur.push(ROUTES.appareils);
       return;
     }
+    if (choix === 'status_privacy') {
+      void navigateur.push(ROUTES.audienceStatuts);
+      return;
+    }
     soon();
   };
 

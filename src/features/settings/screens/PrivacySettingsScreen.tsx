@@ -12,9 +12,9 @@ import {
 import { useEffect, useState } from 'react';
 import { useNavigator, useOverlay } from '../../../app/hooks/useNavigator.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
+import { ROUTES } from '../../../app/navigator/routes.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
-import { soon } from '../../../app/soon.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { LocaleKey } from '../../../l10n/fr.ts';
 import { versCss } from '../../../theme/couleur.ts';
@@ -200,8 +200,9 @@ export const PrivacySettingsScreen: Page = () => {
               titre={tr('priv_status')}
               sousTitre={tr('priv_status_sub')}
               marge={0}
+              testId="priv-statut"
               trailing={chevronReglage()}
-              onTap={soon}
+              onTap={() => void navigator.push(ROUTES.audienceStatuts)}
             />
             <Diviseur />
             <p style={{ fontSize: 12, padding: 16, margin: 0, color: versCss(mutedOf(theme, 0xff8c7a68)) }}>
