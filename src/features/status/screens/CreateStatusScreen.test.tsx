@@ -48,7 +48,7 @@ function monter(ports: Partial<PortsCreationStatut> = {}) {
   );
   demonter = vue.unmount;
   const un = (id: string) => vue.el.querySelector(`[data-testid="${id}"]`) as HTMLElement;
-  const champ = () => un('statut-texte') as HTMLTextAreaElement;
+  const champ = () => un('creation-texte') as HTMLTextAreaElement;
   const saisir = (texte: string) =>
     act(() => {
       const c = champ();
@@ -64,16 +64,18 @@ describe('the create-status screen', () => {
     const e = monter({ publierTexte });
     expect(e.champ().maxLength).toBe(700);
     e.saisir('Bonjour');
-    expect(e.un('statut-compteur').textContent).toBe('7/700');
+    expect(e.un('creation-compteur').textContent).toBe('7/700');
     expect(e.un('nouveau-statut').dataset.couleur).toBe('#C75B39');
-    act(() => e.un('statut-couleur').click());
+    act(() => e.un('creation-couleur').click());
     expect(e.un('nouveau-statut').dataset.couleur).toBe('#2E6F40');
     act(() =>
-      (e.un('nouveau-statut').querySelectorAll('[data-testid="statut-pastille"]')[7] as HTMLElement).click(),
+      (
+        e.un('nouveau-statut').querySelectorAll('[data-testid="creation-pastille"]')[7] as HTMLElement
+      ).click(),
     );
-    act(() => e.un('statut-couleur').click());
+    act(() => e.un('creation-couleur').click());
     expect(e.un('nouveau-statut').dataset.couleur).toBe('#C75B39');
-    act(() => e.un('statut-publier').click());
+    act(() => e.un('creation-publier').click());
     expect(publierTexte.mock.calls[0]?.slice(0, 2)).toEqual(['Bonjour', '#C75B39']);
     expect(await e.resultat).toBe(true);
   });
@@ -84,7 +86,7 @@ describe('the create-status screen', () => {
     act(() => e.champ().setSelectionRange(8, 12));
     emoji.suivant = '☀️';
     await act(async () => {
-      e.un('statut-emoji').click();
+      e.un('creation-emoji').click();
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(e.champ().value).toBe('Il fait ☀️');

@@ -133,19 +133,19 @@ export const CreateStatusScreen: Page<CreateStatusScreenProps, boolean> = ({ sou
           <NavBackButton />
           <IonTitle>{tr('status_new')}</IonTitle>
           <IonButtons slot="end">
-            {action('status_emoji', happyOutline, () => void insererEmoji(), 'statut-emoji')}
+            {action('status_emoji', happyOutline, () => void insererEmoji(), 'creation-emoji')}
             {action(
               'status_add_photo',
               cameraOutline,
               () => void creation.choisirEtPublier(),
-              'statut-galerie',
+              'creation-galerie',
             )}
-            {action('status_audio_title', micOutline, () => void creation.publierAudio(), 'statut-audio')}
+            {action('status_audio_title', micOutline, () => void creation.publierAudio(), 'creation-audio')}
             {action(
               'status_change_color',
               colorPaletteOutline,
               () => setCouleur((i) => couleurSuivante(i)),
-              'statut-couleur',
+              'creation-couleur',
             )}
           </IonButtons>
         </IonToolbar>
@@ -167,7 +167,7 @@ export const CreateStatusScreen: Page<CreateStatusScreenProps, boolean> = ({ sou
           >
             <textarea
               ref={champ}
-              data-testid="statut-texte"
+              data-testid="creation-texte"
               value={texte}
               maxLength={LONGUEUR_MAX_STATUT}
               placeholder={tr('status_type_hint')}
@@ -188,7 +188,7 @@ export const CreateStatusScreen: Page<CreateStatusScreenProps, boolean> = ({ sou
               }}
             />
             <div
-              data-testid="statut-compteur"
+              data-testid="creation-compteur"
               style={{ color: 'rgba(255,255,255,0.7)', textAlign: 'right', fontSize: 12 }}
             >
               {`${texte.length}/${LONGUEUR_MAX_STATUT}`}
@@ -202,7 +202,7 @@ export const CreateStatusScreen: Page<CreateStatusScreenProps, boolean> = ({ sou
                   type="button"
                   aria-label={c}
                   aria-pressed={i === couleur}
-                  data-testid="statut-pastille"
+                  data-testid="creation-pastille"
                   onClick={() => setCouleur(i)}
                   style={{
                     flex: '0 0 40px',
@@ -217,7 +217,7 @@ export const CreateStatusScreen: Page<CreateStatusScreenProps, boolean> = ({ sou
             </div>
             <button
               type="button"
-              data-testid="statut-publier"
+              data-testid="creation-publier"
               aria-label={tr('status_audio_publish')}
               onClick={() => creation.publier(texte, couleur)}
               style={{
