@@ -3,6 +3,7 @@ import { MediaPickResult } from '../../models/MediaPickResult.ts';
 import type { Files } from '../../platform/files/Files.ts';
 import { joinPath } from '../../platform/files/paths.ts';
 import type { SqliteDatabase, SqliteOpener } from '../../platform/sqlite/SqliteDatabase.ts';
+import { dossierDocuments, ouvrirBaseV1, UneFois } from '../../core/store/ouvertureUnique.ts';
 import { EnvoiMedia } from './EnvoiMedia.ts';
 
 export const BASE_ENVOIS_MEDIA = 'tovira_envois_media.db';
@@ -47,14 +48,14 @@ export class EnvoisPersistes {
   private constructor() {}
 
   static #config: Config | null = null;
-  static #base: Promise<SqliteDatabase> | null = null;
-  static #racine: Promise<string> | null = null;
+  static readonly #base = new UneFois<SqliteDatabase>();
+  static readonly #racine = new UneFois<string>();
 
   /** Once at start-up (tests give their own twins). */
   static configurer(ouvrir: SqliteOpener, files: Files): void {
     EnvoisPersistes.#config = { ouvrir, files };
-    EnvoisPersistes.#base = null;
-    EnvoisPersistes.#racine = null;
+    EnvoisPersistes.#base.oublier();
+    EnvoisPersistes.#racine.oublier();
   }
 
   static get configure(): boolean {
@@ -67,34 +68,13 @@ export class EnvoisPersistes {
   }
 
   static _base(): Promise<SqliteDatabase> {
-    if (!EnvoisPersistes.#base) {
-      const ouvrir = EnvoisPersistes.#cfg().ouvrir;
-      EnvoisPersistes.#base = (async () => {
-        const db = await ouvrir(BASE_ENVOIS_MEDIA);
-        if ((await db.getUserVersion()) < 1) {
-          await db.execute(SCHEMA);
-          await db.setUserVersion(1);
-        }
-        return db;
-      })();
-      // A failed open is tried again at the next call.
-      EnvoisPersistes.#base.catch(() => {
-        EnvoisPersistes.#base = null;
-      });
-    }
-    return EnvoisPersistes.#base;
+    const { ouvrir } = EnvoisPersistes.#cfg();
+    return EnvoisPersistes.#base.obtenir(() => ouvrirBaseV1(ouvrir, BASE_ENVOIS_MEDIA, SCHEMA));
   }
 
   static _racine(): Promise<string> {
-    if (!EnvoisPersistes.#racine) {
-      const { files } = EnvoisPersistes.#cfg();
-      const racine = joinPath(files.directory('documents'), DOSSIER_ENVOIS_EN_ATTENTE);
-      EnvoisPersistes.#racine = files.mkdir(racine).then(() => racine);
-      EnvoisPersistes.#racine.catch(() => {
-        EnvoisPersistes.#racine = null;
-      });
-    }
-    return EnvoisPersistes.#racine;
+    const { files } = EnvoisPersistes.#cfg();
+    return EnvoisPersistes.#racine.obtenir(() => dossierDocuments(files, DOSSIER_ENVOIS_EN_ATTENTE));
   }
 
   /** Relative to the documents folder, as background transfer tasks take it. */

@@ -3,6 +3,7 @@ import { systemClock } from '../../platform/clock/systemClock.ts';
 import type { Files } from '../../platform/files/Files.ts';
 import { joinPath } from '../../platform/files/paths.ts';
 import type { SqliteDatabase, SqliteOpener } from '../../platform/sqlite/SqliteDatabase.ts';
+import { dossierDocuments, ouvrirBaseV1, UneFois } from '../../core/store/ouvertureUnique.ts';
 
 export const BASE_STATUTS_ATTENTE = 'tovira_statuts_attente.db';
 export const DOSSIER_STATUTS_ATTENTE = 'statuts_en_attente';
@@ -85,8 +86,8 @@ export class StatutsPersistes {
   private constructor() {}
 
   static #config: Config | null = null;
-  static #base: Promise<SqliteDatabase> | null = null;
-  static #racine: Promise<string> | null = null;
+  static readonly #base = new UneFois<SqliteDatabase>();
+  static readonly #racine = new UneFois<string>();
   /** The signed-in account; none before start-up tells it, and after a sign-out. */
   static #compte: string | null = null;
   static readonly #ecouteurs = new Set<() => void>();
@@ -94,8 +95,8 @@ export class StatutsPersistes {
   /** Once at start-up (tests give their own twins). */
   static configurer(ouvrir: SqliteOpener, files: Files, clock: Clock = systemClock): void {
     StatutsPersistes.#config = { ouvrir, files, clock };
-    StatutsPersistes.#base = null;
-    StatutsPersistes.#racine = null;
+    StatutsPersistes.#base.oublier();
+    StatutsPersistes.#racine.oublier();
   }
 
   static get configure(): boolean {
@@ -150,34 +151,13 @@ export class StatutsPersistes {
   }
 
   static _base(): Promise<SqliteDatabase> {
-    if (!StatutsPersistes.#base) {
-      const ouvrir = StatutsPersistes.#cfg().ouvrir;
-      StatutsPersistes.#base = (async () => {
-        const db = await ouvrir(BASE_STATUTS_ATTENTE);
-        if ((await db.getUserVersion()) < 1) {
-          await db.execute(SCHEMA);
-          await db.setUserVersion(1);
-        }
-        return db;
-      })();
-      // A failed open is tried again at the next call.
-      StatutsPersistes.#base.catch(() => {
-        StatutsPersistes.#base = null;
-      });
-    }
-    return StatutsPersistes.#base;
+    const { ouvrir } = StatutsPersistes.#cfg();
+    return StatutsPersistes.#base.obtenir(() => ouvrirBaseV1(ouvrir, BASE_STATUTS_ATTENTE, SCHEMA));
   }
 
   static _racine(): Promise<string> {
-    if (!StatutsPersistes.#racine) {
-      const { files } = StatutsPersistes.#cfg();
-      const racine = joinPath(files.directory('documents'), DOSSIER_STATUTS_ATTENTE);
-      StatutsPersistes.#racine = files.mkdir(racine).then(() => racine);
-      StatutsPersistes.#racine.catch(() => {
-        StatutsPersistes.#racine = null;
-      });
-    }
-    return StatutsPersistes.#racine;
+    const { files } = StatutsPersistes.#cfg();
+    return StatutsPersistes.#racine.obtenir(() => dossierDocuments(files, DOSSIER_STATUTS_ATTENTE));
   }
 
   static #limite(): number {
@@ -332,8 +312,8 @@ export class StatutsPersistes {
   /** Tests only: back to the state of a fresh process. */
   static _reinitialiser(): void {
     StatutsPersistes.#config = null;
-    StatutsPersistes.#base = null;
-    StatutsPersistes.#racine = null;
+    StatutsPersistes.#base.oublier();
+    StatutsPersistes.#racine.oublier();
     StatutsPersistes.#compte = null;
     StatutsPersistes.#ecouteurs.clear();
   }
