@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { STYLE_PAGE_NOIRE } from './pageNoire.ts';
 import {
   arrowBackSharp,
   arrowUndoOutline,
@@ -407,18 +408,7 @@ export const EditeurMediaStatutScreen: Page<EditeurMediaStatutScreenProps, Media
 
   return (
     <IonContent style={{ '--background': '#000' } as CSSProperties} scrollY={false}>
-      <div
-        data-testid="editeur-statut"
-        style={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          color: '#fff',
-          padding:
-            'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-          boxSizing: 'border-box',
-        }}
-      >
+      <div data-testid="editeur-statut" style={STYLE_PAGE_NOIRE}>
         <div style={{ display: 'flex', alignItems: 'center', padding: 4 }}>
           {bouton('editeur-retour', 'back', arrowBackSharp, () => navigateur.removeRoute(route))}
           <span style={{ flex: 1 }} />

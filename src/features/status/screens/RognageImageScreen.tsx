@@ -1,4 +1,5 @@
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { STYLE_PAGE_NOIRE } from './pageNoire.ts';
 import { checkmark, close, cropOutline, refreshOutline, squareOutline } from 'ionicons/icons';
 import { type CSSProperties, type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../../app/hooks/useNavigator.ts';
@@ -186,18 +187,7 @@ export const RognageImageScreen: Page<RognageImageScreenProps, Uint8Array> = ({ 
 
   return (
     <IonContent style={{ '--background': '#000' } as CSSProperties} scrollY={false}>
-      <div
-        data-testid="rognage-ecran"
-        style={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          color: '#fff',
-          padding:
-            'env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)',
-          boxSizing: 'border-box',
-        }}
-      >
+      <div data-testid="rognage-ecran" style={STYLE_PAGE_NOIRE}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 4px' }}>
           <IonButton
             fill="clear"
