@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { appareils, auth, seed, type Seeded, telephone } from './deuxTelephones.ts';
 import { snack } from './etapes.ts';
+import { mesStatuts, nouveauStatut } from './statutsCommun.ts';
 
 // A text status seen by a contact: it plays, a held finger stops its bar, a like reaches the author's
 // own viewer live, and the replies go to the author's direct conversation, plain by text and voice,
@@ -48,15 +49,29 @@ test('statut-texte: a contact plays, holds, likes and answers a text status; the
   const alice = await seed(request, 'Alice Statuts');
   const bob = await seed(request, 'Bob Statuts');
   await contacts(request, alice, bob);
-  const publie = await request.post('/__test/seed-status', {
-    data: { user: alice.id, type: 'TEXT', text: 'Bonjour les statuts', bgColor: '#2E6F40' },
-  });
-  expect(publie.ok(), await publie.text()).toBe(true);
-
   const a = await telephone(browser, alice);
   const b = await telephone(browser, bob);
   await expect.poll(() => appareils(request, alice), { timeout: 15_000 }).toBe(1);
   await expect.poll(() => appareils(request, bob), { timeout: 15_000 }).toBe(1);
+
+  // Alice writes it on the second colour. Blank, it is refused; a text long enough to wrap shows whole.
+  await a.setViewportSize({ width: 360, height: 740 });
+  await nouveauStatut(a, 'nouveau-statut-texte');
+  await a.getByTestId('creation-publier').click();
+  await expect(a.getByText('Écris quelque chose')).toBeVisible();
+  const champTexte = a.getByTestId('creation-texte');
+  await champTexte.fill('Une phrase assez longue pour passer à la ligne sur un téléphone');
+  expect(
+    await champTexte.evaluate((t: HTMLTextAreaElement) => t.scrollHeight - t.clientHeight),
+  ).toBeLessThanOrEqual(1);
+  await champTexte.fill('Bonjour les statuts');
+  await a.getByTestId('creation-pastille').nth(1).click();
+  await a.getByTestId('creation-publier').click();
+  await expect(a.getByTestId('nouveau-statut')).toHaveCount(0);
+  await expect
+    .poll(async () => (await mesStatuts(request, alice)).map((s) => `${s.text} ${s.bgColor}`))
+    .toEqual(['Bonjour les statuts #2E6F40']);
+  await a.setViewportSize({ width: 1280, height: 720 });
 
   // Alice holds her own viewer open, finger down, to watch its views line.
   await ouvrirOngletStatuts(a);
@@ -74,6 +89,15 @@ test('statut-texte: a contact plays, holds, likes and answers a text status; the
   const visionneuse = b.getByTestId('visionneuse-statuts');
   await expect(visionneuse).toBeVisible();
   await expect(b.getByTestId('statut-texte')).toHaveText('Bonjour les statuts');
+  // On a phone's width the page fits the screen, reply bar included.
+  await b.setViewportSize({ width: 360, height: 740 });
+  const largeurPage = () =>
+    b.evaluate(
+      () =>
+        document.querySelector('[data-testid="visionneuse-statuts"] [data-page="0"]')?.getBoundingClientRect()
+          .width ?? 0,
+    );
+  await expect.poll(largeurPage).toBeLessThanOrEqual(360);
   await expect(vuesAlice).toHaveText('1 vue(s)');
 
   // A held finger stops the bar; it goes on once released.
@@ -91,6 +115,10 @@ test('statut-texte: a contact plays, holds, likes and answers a text status; the
   // The reply field holds the status while Bob likes and answers.
   const champ = b.getByTestId('reponse-statut');
   await champ.click();
+  // The focused field does not slide the pages sideways.
+  expect(
+    await b.evaluate(() => document.querySelector('[data-testid="visionneuse-statuts"]')?.scrollLeft),
+  ).toBe(0);
   await expect(b.getByTestId('statut-courant')).toHaveAttribute('data-en-pause', 'oui');
   const aimer = b.getByTestId('aimer-statut');
   await aimer.click();

@@ -6,6 +6,8 @@ export interface MonStatut {
   readonly type: string;
   readonly mediaUrl: string | null;
   readonly mediaDurationMs?: number;
+  readonly text?: string | null;
+  readonly bgColor?: string | null;
 }
 
 export async function mesStatuts(request: APIRequestContext, u: Seeded): Promise<MonStatut[]> {

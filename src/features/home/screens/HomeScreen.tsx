@@ -349,7 +349,7 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
                 {o.onglet === 'discussions' ? (
                   <ConversationsTab {...(notifications ? { notifications } : {})} />
                 ) : o.onglet === 'statuts' ? (
-                  <StatusTab />
+                  <StatusTab visible={i === onglet} />
                 ) : o.onglet === 'annuaire' ? (
                   <AnnuaireTab />
                 ) : (

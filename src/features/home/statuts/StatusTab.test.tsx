@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, type ReactNode } from 'react';
+import { act, type ReactNode, useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import { NavigatorContext } from '../../../app/navigator/contexts.ts';
@@ -51,6 +51,13 @@ afterEach(() => {
 });
 const attendre = () => act(async () => await new Promise((r) => setTimeout(r, 0)));
 
+function Visibilite({ children }: { children: (visible: boolean) => ReactNode }) {
+  const [visible, setVisible] = useState(true);
+  montrer = setVisible;
+  return <>{children(visible)}</>;
+}
+let montrer: (v: boolean) => void = () => {};
+
 function monter(o: { cache?: StatusFeed; reseau?: () => Promise<StatusFeed>; source?: string }) {
   const depot = {
     feedEnCache: vi.fn(async () => o.cache),
@@ -72,7 +79,7 @@ function monter(o: { cache?: StatusFeed; reseau?: () => Promise<StatusFeed>; sou
     >
       <NavigatorContext.Provider value={navigateur as unknown as Navigator}>
         <ThemeContext.Provider value={ToviraTheme.light}>
-          <StatusTab />
+          <Visibilite>{(visible) => <StatusTab visible={visible} />}</Visibilite>
         </ThemeContext.Provider>
       </NavigatorContext.Provider>
     </ServiceRegistryProvider>,
@@ -138,6 +145,19 @@ describe('the statuses tab', () => {
     await attendre();
     expect(compte()).toBe(15);
     expect(t.auteurs('statuts-vus')).toHaveLength(8);
+  });
+
+  it('asks for the feed again each time the tab is shown again, not while it stays hidden or shown', async () => {
+    const t = monter({ reseau: async () => feed });
+    await attendre();
+    expect(t.depot.feed).toHaveBeenCalledTimes(1);
+    await act(async () => montrer(false));
+    await act(async () => montrer(false));
+    expect(t.depot.feed).toHaveBeenCalledTimes(1);
+    await act(async () => montrer(true));
+    await attendre();
+    expect(t.depot.feed).toHaveBeenCalledTimes(2);
+    expect(t.auteurs('statuts-recents')).toEqual(['statut-auteur-frais', 'statut-auteur-nouveau']);
   });
 
   it('a failed first fetch shows the error and not the empty text', async () => {

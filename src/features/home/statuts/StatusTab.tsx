@@ -75,7 +75,8 @@ const PREMIERES_TUILES = 12;
 const uneLigne: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 /** The statuses tab of the home: own statuses, then contacts' by author, unseen first. */
-export function StatusTab() {
+/** `visible`: the home shows this tab; coming back to it asks for the feed again (contacts post meanwhile). */
+export function StatusTab({ visible = true }: { readonly visible?: boolean } = {}) {
   const navigateur = useNavigator();
   const statuts = useService(StatusRepository);
   const auth = useService(AuthController);
@@ -103,6 +104,13 @@ export function StatusTab() {
       c.arreter();
     };
   }, [c]);
+
+  const visibleAvant = useRef(visible);
+  useEffect(() => {
+    const avant = visibleAvant.current;
+    visibleAvant.current = visible;
+    if (visible && !avant) void c.charger();
+  }, [visible, c]);
 
   const ouvrirVisionneuse = async (groupes: readonly StatusGroup[], index: number, mesStatuts: boolean) => {
     await navigateur.push(ROUTES.visionneuseStatuts, { groupes, mesStatuts, indexDepart: index });

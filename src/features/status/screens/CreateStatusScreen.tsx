@@ -50,6 +50,14 @@ export const CreateStatusScreen: Page<CreateStatusScreenProps, boolean> = ({ sou
   const [texte, setTexte] = useState('');
   const [couleur, setCouleur] = useState(0);
   const champ = useRef<HTMLTextAreaElement>(null);
+  // The field grows with its text, wrapped lines included, up to its cap (then it scrolls).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
+  useLayoutEffect(() => {
+    const c = champ.current;
+    if (!c) return;
+    c.style.height = 'auto';
+    c.style.height = `${c.scrollHeight}px`;
+  }, [texte]);
   const curseur = useRef<number | null>(null);
 
   const creation = useMemo(() => {
@@ -129,7 +137,17 @@ export const CreateStatusScreen: Page<CreateStatusScreenProps, boolean> = ({ sou
   return (
     <>
       <IonHeader className="ion-no-border">
-        <IonToolbar style={{ '--background': fond, '--color': BLANC, '--border-width': 0 } as CSSProperties}>
+        <IonToolbar
+          style={
+            // The toolbar's buttons (the back arrow) take their colour from the toolbar colour variable.
+            {
+              '--background': fond,
+              '--color': BLANC,
+              '--ion-toolbar-color': BLANC,
+              '--border-width': 0,
+            } as CSSProperties
+          }
+        >
           <NavBackButton />
           <IonTitle>{tr('status_new')}</IonTitle>
           <IonButtons slot="end">
@@ -173,7 +191,7 @@ export const CreateStatusScreen: Page<CreateStatusScreenProps, boolean> = ({ sou
               placeholder={tr('status_type_hint')}
               // biome-ignore lint/a11y/noAutofocus: the editor is what the screen is for
               autoFocus
-              rows={Math.min(8, Math.max(1, texte.split('\n').length))}
+              rows={1}
               onChange={(e) => setTexte(e.currentTarget.value)}
               style={{
                 background: 'transparent',
@@ -185,6 +203,8 @@ export const CreateStatusScreen: Page<CreateStatusScreenProps, boolean> = ({ sou
                 fontWeight: 600,
                 textAlign: 'center',
                 width: '100%',
+                maxHeight: '60vh',
+                overflowY: 'auto',
               }}
             />
             <div

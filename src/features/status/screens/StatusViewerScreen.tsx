@@ -300,6 +300,11 @@ export const StatusViewerScreen: Page<StatusViewerScreenProps, boolean> = ({
         onPointerUp={surLache}
         onPointerCancel={surAnnule}
         onContextMenu={(e) => e.preventDefault()}
+        // Focusing the reply field must not scroll the strip of pages sideways.
+        onScroll={(e) => {
+          e.currentTarget.scrollLeft = 0;
+          e.currentTarget.scrollTop = 0;
+        }}
         style={{
           position: 'absolute',
           inset: 0,
@@ -321,7 +326,14 @@ export const StatusViewerScreen: Page<StatusViewerScreenProps, boolean> = ({
             <div
               key={c.groupe.userId}
               data-page={i}
-              style={{ flex: '0 0 100%', height: '100%' }}
+              // Without a zero minimum width a page grows to its widest row (the reactions) past the screen.
+              style={{
+                flex: '0 0 100%',
+                minWidth: 0,
+                height: '100%',
+                overflow: 'hidden',
+                position: 'relative',
+              }}
               aria-hidden={i !== groupe}
             >
               <PageStatuts
