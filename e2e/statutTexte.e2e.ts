@@ -57,6 +57,9 @@ test('statut-texte: a contact plays, holds, likes and answers a text status; the
   // Alice writes it on the second colour. Blank, it is refused; a text long enough to wrap shows whole.
   await a.setViewportSize({ width: 360, height: 740 });
   await nouveauStatut(a, 'nouveau-statut-texte');
+  // Its title stays whole beside the four buttons.
+  const titre = a.locator('ion-title', { hasText: 'Nouveau statut' }).locator('.toolbar-title');
+  expect(await titre.evaluate((t) => t.scrollWidth <= t.clientWidth)).toBe(true);
   await a.getByTestId('creation-publier').click();
   await expect(a.getByText('Écris quelque chose')).toBeVisible();
   const champTexte = a.getByTestId('creation-texte');

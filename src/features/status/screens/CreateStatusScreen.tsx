@@ -129,7 +129,14 @@ export const CreateStatusScreen: Page<CreateStatusScreenProps, boolean> = ({ sou
 
   const fond = colorFromHex(PALETTE_STATUTS[couleur]) ?? '#000000';
   const action = (cle: LocaleKey, icone: string, onClick: () => void, testId: string) => (
-    <IonButton title={tr(cle)} aria-label={tr(cle)} data-testid={testId} onClick={onClick}>
+    <IonButton
+      title={tr(cle)}
+      aria-label={tr(cle)}
+      data-testid={testId}
+      onClick={onClick}
+      // Narrow enough that the title keeps its two words beside four buttons on a phone.
+      style={{ '--padding-start': '0', '--padding-end': '0', width: 38, minWidth: 38 } as CSSProperties}
+    >
       <IonIcon slot="icon-only" icon={icone} />
     </IonButton>
   );
@@ -149,7 +156,7 @@ export const CreateStatusScreen: Page<CreateStatusScreenProps, boolean> = ({ sou
           }
         >
           <NavBackButton />
-          <IonTitle>{tr('status_new')}</IonTitle>
+          <IonTitle style={{ paddingInline: 8, fontSize: 18 }}>{tr('status_new')}</IonTitle>
           <IonButtons slot="end">
             {action('status_emoji', happyOutline, () => void insererEmoji(), 'creation-emoji')}
             {action(
