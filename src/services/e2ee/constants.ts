@@ -5,7 +5,7 @@
  * They are ASCII, distinct, and hold no line feed (each is the first line of its associated data).
  */
 
-export const APP_ID = 'com.tovira.zozo';
+export { APP_ID } from '../../core/appId.ts';
 
 /** Personal keyring copies: associated data = label + user id + LF + conversation id. 26 bytes. */
 export const LABEL_COPIE = 'tovira-zozo-copie-perso-v1';
