@@ -23,6 +23,7 @@ import { pdfBenchmark } from './pdf.bench.ts';
 import { qrBenchmark } from './qr.bench.ts';
 import { realtimeBenchmark } from './realtime.bench.ts';
 import { sauvegardeBenchmark } from './sauvegarde.bench.ts';
+import { scanCopieBenchmark } from './scanCopie.bench.ts';
 import { sqliteBenchmark } from './sqlite.bench.ts';
 import { statutsOngletBenchmark } from './statutsOnglet.bench.ts';
 import { stockageBenchmark } from './stockage.bench.ts';
@@ -54,6 +55,7 @@ const all: Benchmark[] = [
   appelsBenchmark,
   statutsOngletBenchmark,
   editeurBenchmark,
+  scanCopieBenchmark,
 ];
 
 // `npm run bench -- chat homeList` runs only the benchmarks named; no name runs them all.

@@ -33,6 +33,8 @@ import { systemClock } from '../../../../platform/clock/systemClock.ts';
 import { createAppLifecycle } from '../../../../platform/lifecycle/index.ts';
 import { createNativeChannels } from '../../../../platform/channels/index.ts';
 import { createFiles } from '../../../../platform/files/index.ts';
+import { createExecuteurFond } from '../../../../platform/worker/index.ts';
+import { DetecteurCopieSigneeFond } from '../../../documents_sensibles/DetecteurCopieSignee.ts';
 import { createEnregistreurAudio } from '../../../../platform/recorder/index.ts';
 import { VoiceRecorder } from '../../../../core/audio/VoiceRecorder.ts';
 import { createShare } from '../../../../platform/share/index.ts';
@@ -206,6 +208,11 @@ export function ChatScreen(params: ParametresChatScreen) {
   // The paperclip's pickers and the machines its media go out through.
   const joints = useFichiersJoints();
   const machinesMedias = useMachinesMedias(pile);
+  // Sensitive files picked to send are checked for a trace they already carry.
+  const detecteurCopieSignee = useMemo(
+    () => new DetecteurCopieSigneeFond(createFiles(), createExecuteurFond()),
+    [],
+  );
   const controleur = useControleur(params, {
     files,
     depot,
@@ -270,6 +277,7 @@ export function ChatScreen(params: ParametresChatScreen) {
     },
     medias: machinesMedias,
     choixFichiers: joints.ports,
+    detecteurCopieSignee,
   });
   const navigateur = useNavigator();
   const etat = useEtat(controleur);

@@ -8,7 +8,12 @@ import type { Message } from '../../../../models/Message.ts';
 import { SharedContact } from '../../../../models/SharedContact.ts';
 import { SharedLocation } from '../../../../models/SharedLocation.ts';
 import { ProtectionPdf } from '../../../../core/formatsE2ee/ProtectionPdf.ts';
-import type { DetecteurCopieSignee } from '../../../documents_sensibles/DetecteurCopieSignee.ts';
+import { MemoryFiles } from '../../../../platform/files/MemoryFiles.ts';
+import { EnLigneFond } from '../../../../platform/worker/EnLigneFond.ts';
+import {
+  type DetecteurCopieSignee,
+  DetecteurCopieSigneeFond,
+} from '../../../documents_sensibles/DetecteurCopieSignee.ts';
 import {
   LIMITES_PHOTO,
   OuvrirCamera,
@@ -348,6 +353,37 @@ describe('sensitive documents on the way out', () => {
       ['copie.pdf', false],
       ['p.jpg', false],
     ]);
+  });
+
+  it("the app's detector names the traced copies among picked files in memory and on disk", async () => {
+    const files = new MemoryFiles();
+    const enFond = new EnLigneFond();
+    const texte = (t: string) => Uint8Array.from(t, (c) => c.charCodeAt(0));
+    await files.writeBytes('temporary/d.docx', texte('PK… ToviraTrace …'));
+    await files.writeBytes('temporary/e.docx', texte('PK… un document ordinaire …'));
+    const surDisque = (nom: string) =>
+      new MediaPickResult({
+        nom,
+        mime: 'application/octet-stream',
+        chemin: `temporary/${nom}`,
+        tailleSurDisque: 20,
+        sensible: true,
+      });
+    const enMemoire = (nom: string, octets: Uint8Array) =>
+      new MediaPickResult({ nom, mime: 'application/pdf', octets, sensible: true });
+    const b = banc({
+      feuille: async () => [
+        enMemoire('a.pdf', texte('%PDF-1.7 /Empreinte#20numerique (chiffré)')),
+        enMemoire('b.pdf', texte('%PDF-1.7 ordinaire')),
+        surDisque('d.docx'),
+        surDisque('e.docx'),
+      ],
+      detecteur: new DetecteurCopieSigneeFond(files, enFond),
+    });
+    await b.ouvrir([]);
+    await b.ctrl._pickAndSendFile();
+    expect(b.ports.copieSignee.mock.calls).toEqual([['a.pdf, d.docx']]);
+    expect(enFond.lances).toEqual(['copieSignee.fichier', 'copieSignee.fichier']);
   });
 
   it('the scan: small contents in place, 1 MiB and more and files on disk in the background, in order', async () => {

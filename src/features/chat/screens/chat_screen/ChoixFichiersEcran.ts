@@ -5,7 +5,6 @@ import { Message } from '../../../../models/Message.ts';
 import { encodeContacts } from '../../../../models/SharedContact.ts';
 import { encodeLocation, type SharedLocation } from '../../../../models/SharedLocation.ts';
 import {
-  aucuneCopieSignee,
   type DetecteurCopieSignee,
   SEUIL_SCAN_EN_FOND,
 } from '../../../documents_sensibles/DetecteurCopieSignee.ts';
@@ -96,10 +95,6 @@ export class ChoixFichiersEcran extends ModuleEcran<Crochets, Voisins> {
     return this.monte ? { v } : null;
   }
 
-  get #detecteur(): DetecteurCopieSignee {
-    return this.d.detecteurCopieSignee ?? aucuneCopieSignee;
-  }
-
   /** The names the caption screen offers for mentions: a group's, the loaded ones winning. */
   membresPourLegende(): ReadonlyMap<string, string> {
     if (!this.params.isGroup) return new Map();
@@ -183,8 +178,9 @@ export class ChoixFichiersEcran extends ModuleEcran<Crochets, Voisins> {
 
   /** The sensitive files that already carry a signed-copy marker, tested one after the other in order. */
   async #copiesSignees(fichiers: readonly MediaPickResult[]): Promise<ReadonlySet<MediaPickResult>> {
-    const detecteur = this.#detecteur;
+    const detecteur: DetecteurCopieSignee | null = this.d.detecteurCopieSignee ?? null;
     const signes = new Set<MediaPickResult>();
+    if (!detecteur) return signes;
     for (const f of fichiers) {
       if (!f.sensible) continue;
       const chemin = f.fichierContenu;
