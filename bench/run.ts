@@ -19,6 +19,7 @@ import { mediasBenchmark } from './medias.bench.ts';
 import { positionsBenchmark } from './positions.bench.ts';
 import { premierePushBenchmark } from './premierePush.bench.ts';
 import { messageCacheBenchmark } from './messageCache.bench.ts';
+import { mp4Benchmark } from './mp4.bench.ts';
 import { pdfBenchmark } from './pdf.bench.ts';
 import { qrBenchmark } from './qr.bench.ts';
 import { realtimeBenchmark } from './realtime.bench.ts';
@@ -54,6 +55,7 @@ const all: Benchmark[] = [
   appelsBenchmark,
   statutsOngletBenchmark,
   editeurBenchmark,
+  mp4Benchmark,
 ];
 
 // `npm run bench -- chat homeList` runs only the benchmarks named; no name runs them all.
