@@ -96,6 +96,7 @@ describe('the copy of an MP4 with its metadata', () => {
       decale,
     ],
     ['a 64-bit moov, written back 32-bit', { ordre: ['ftyp', 'moov', 'mdat'], moov64: true }, decale],
+    ['64-bit mdat boxes', { ordre: ['ftyp', 'mdat', 'moov', 'mdat'], mdat64: true }, decale],
     // Several pieces of 1 MiB, none alike: a piece lost, doubled or misplaced changes the samples.
     [
       'a media larger than a piece',
@@ -132,6 +133,7 @@ describe('the copy of an MP4 with its metadata', () => {
             itemTexte('\u00a9too', 'un encodeur'),
             itemLibre('com.autre.app', 'Empreinte numerique', 'étrangère'),
             itemLibre(APP_ID, 'Ancienne', 'effacée'),
+            itemLibre(`\ufeff${APP_ID}`, 'Presque', 'gardée'),
           ),
           boite('free', new Uint8Array(4)),
         ),
@@ -143,6 +145,7 @@ describe('the copy of an MP4 with its metadata', () => {
     expect(itemsLus(seconde)).toEqual([
       { type: '\u00a9too', valeur: 'un encodeur' },
       { type: '----', mean: 'com.autre.app', name: 'Empreinte numerique', valeur: 'étrangère' },
+      { type: '----', mean: `\ufeff${APP_ID}`, name: 'Presque', valeur: 'gardée' },
       ...NOS_ITEMS,
     ]);
     const meta = trouver(seconde, ['moov', 'udta', 'meta'])!;
@@ -231,6 +234,15 @@ describe('the rebuilt moov', () => {
     const udta = trouver(nouveau, ['moov', 'udta'])!;
     const dernier = boitesDe(nouveau, udta.contenu, udta.fin).at(-1)!;
     expect(dernier.fin).toBe(udta.fin);
+  });
+
+  it('only the first udta is written into; a later one is carried over as it was', () => {
+    const seconde = boite('udta', boite('cprt', latin1('deux')));
+    const nouveau = remplacerMoov(moov(boite('udta', boite('cprt')), seconde), ELEMENTS);
+    const liste = boitesDe(nouveau, 8, nouveau.length);
+    expect(liste.map((b) => b.type)).toEqual(['mvhd', 'udta', 'udta']);
+    expect(boitesDe(nouveau, liste[1]!.contenu, liste[1]!.fin).map((b) => b.type)).toEqual(['cprt', 'meta']);
+    expect(nouveau.subarray(liste[2]!.debut, liste[2]!.fin)).toEqual(seconde);
   });
 
   it('a QuickTime meta without version and flags keeps that form', () => {

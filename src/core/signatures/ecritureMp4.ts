@@ -204,7 +204,11 @@ function estAMoi(item: BoiteMp4, data: Uint8Array, elements: ElementsMp4): boole
     (e) => e.type === 'mean' && e.fin - e.debutContenu >= 4,
   );
   if (!mean) return false;
-  return new TextDecoder().decode(data.subarray(mean.debutContenu + 4, mean.fin)) === APP_ID;
+  // A leading BOM is kept as a character: a namespace that differs by one is someone else's.
+  const texte = new TextDecoder('utf-8', { ignoreBOM: true }).decode(
+    data.subarray(mean.debutContenu + 4, mean.fin),
+  );
+  return texte === APP_ID;
 }
 
 function remplacerMeta(data: Uint8Array, meta: BoiteMp4, elements: ElementsMp4): Uint8Array {

@@ -81,6 +81,8 @@ export interface OptionsMp4 {
   readonly udta?: readonly Uint8Array[] | null;
   /** The `moov` written with the 64-bit size form. */
   readonly moov64?: boolean;
+  /** The `mdat` boxes written with the 64-bit size form, as large recordings have them. */
+  readonly mdat64?: boolean;
   readonly tailleMdat?: number;
   /** Bytes added after the last child of `moov` (a terminator some writers leave). */
   readonly finMoov?: Uint8Array;
@@ -132,9 +134,9 @@ export function fabriquerMp4(options: OptionsMp4): Mp4Fabrique {
     else if (p === 'free') octets = boite('free', new Uint8Array(16));
     else if (p === 'moof') octets = boite('moof', boite('mfhd', ZERO4, u32(1)));
     else if (p === 'mdat') {
-      debutsMdat.push(at + 8);
+      debutsMdat.push(at + (options.mdat64 ? 16 : 8));
       graine += 0x1234567;
-      octets = boite('mdat', octetsPseudoAleatoires(tailleMdat, graine));
+      octets = (options.mdat64 ? boite64 : boite)('mdat', octetsPseudoAleatoires(tailleMdat, graine));
     } else octets = new Uint8Array(tailleMoov);
     parties.push(octets);
     at += octets.length;
@@ -230,7 +232,7 @@ export function itemsLus(octets: Uint8Array): ItemLu[] {
   const ilst = trouver(octets, ['moov', 'udta', 'meta', 'ilst']);
   if (!ilst) return [];
   const texte = (b: BoiteLue, saut: number) =>
-    new TextDecoder().decode(octets.subarray(b.contenu + saut, b.fin));
+    new TextDecoder('utf-8', { ignoreBOM: true }).decode(octets.subarray(b.contenu + saut, b.fin));
   return boitesDe(octets, ilst.contenu, ilst.fin).map((item) => {
     const enfants = boitesDe(octets, item.contenu, item.fin);
     const de = (t: string) => enfants.find((e) => e.type === t);
