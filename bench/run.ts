@@ -19,6 +19,7 @@ import { mediasBenchmark } from './medias.bench.ts';
 import { positionsBenchmark } from './positions.bench.ts';
 import { premierePushBenchmark } from './premierePush.bench.ts';
 import { messageCacheBenchmark } from './messageCache.bench.ts';
+import { mp4Benchmark } from './mp4.bench.ts';
 import { pdfBenchmark } from './pdf.bench.ts';
 import { qrBenchmark } from './qr.bench.ts';
 import { realtimeBenchmark } from './realtime.bench.ts';
@@ -56,6 +57,7 @@ const all: Benchmark[] = [
   statutsOngletBenchmark,
   editeurBenchmark,
   scanCopieBenchmark,
+  mp4Benchmark,
 ];
 
 // `npm run bench -- chat homeList` runs only the benchmarks named; no name runs them all.
