@@ -2,6 +2,7 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { appareils, auth, seed, type Seeded, telephone } from './deuxTelephones.ts';
 import { snack } from './etapes.ts';
 import { mesStatuts, nouveauStatut } from './statutsCommun.ts';
+import { wavMono } from './wavTest.ts';
 
 // A text status seen by a contact: it plays, a held finger stops its bar, a like reaches the author's
 // own viewer live, and the replies go to the author's direct conversation, plain by text and voice,
@@ -188,27 +189,9 @@ test('statut-texte: a contact plays, holds, likes and answers a text status; the
   await expect(a.getByTestId('mon-statut')).toContainText('Appuie pour ajouter');
 });
 
-/** A mono 16-bit WAV tone at 8 kHz: small, and decodable by any browser. */
-function wav(secondes: number): Buffer {
-  const taux = 8000;
-  const n = taux * secondes;
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0, 'latin1');
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write('WAVEfmt ', 8, 'latin1');
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(taux, 24);
-  b.writeUInt32LE(taux * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36, 'latin1');
-  b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++)
-    b.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / taux) * 8_000), 44 + i * 2);
-  return b;
-}
+/** A 440 Hz tone. */
+const wav = (secondes: number): Buffer =>
+  wavMono(secondes, (i, _n, taux) => Math.sin((2 * Math.PI * 440 * i) / taux) * 0.25);
 
 test('statut-audio: an audio status plays for its own length, a held finger pauses it, a swipe down closes', async ({
   browser,

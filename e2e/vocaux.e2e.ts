@@ -1,36 +1,16 @@
 import { type APIRequestContext, expect, type Locator, test } from '@playwright/test';
 import { auth, conversation, deuxTelephonesChiffres, ouvrir, seed, type Seeded } from './deuxTelephones.ts';
 import { demarrerConnecte } from './etapes.ts';
+import { wavMono } from './wavTest.ts';
 
 // Voice notes received in a plain conversation: they load with their bubble, play inline, seek on
 // their bars, and the speed chosen on one note holds for the next one and after a restart.
 
 const DUREE_S = 20;
 
-/** A mono 16-bit WAV of a tone, 8 kHz: small, and decodable by any browser. */
-function wav(secondes: number, frequence: number): Buffer {
-  const taux = 8000;
-  const n = taux * secondes;
-  const b = Buffer.alloc(44 + n * 2);
-  b.write('RIFF', 0, 'latin1');
-  b.writeUInt32LE(36 + n * 2, 4);
-  b.write('WAVEfmt ', 8, 'latin1');
-  b.writeUInt32LE(16, 16);
-  b.writeUInt16LE(1, 20);
-  b.writeUInt16LE(1, 22);
-  b.writeUInt32LE(taux, 24);
-  b.writeUInt32LE(taux * 2, 28);
-  b.writeUInt16LE(2, 32);
-  b.writeUInt16LE(16, 34);
-  b.write('data', 36, 'latin1');
-  b.writeUInt32LE(n * 2, 40);
-  for (let i = 0; i < n; i++) {
-    // Louder towards the end, so the bars are not flat.
-    const v = Math.sin((2 * Math.PI * frequence * i) / taux) * (0.2 + (0.7 * i) / n);
-    b.writeInt16LE(Math.round(v * 32_000), 44 + i * 2);
-  }
-  return b;
-}
+/** A tone, louder towards the end so the bars are not flat. */
+const wav = (secondes: number, frequence: number): Buffer =>
+  wavMono(secondes, (i, n, taux) => Math.sin((2 * Math.PI * frequence * i) / taux) * (0.2 + (0.7 * i) / n));
 
 async function envoyerVocal(
   request: APIRequestContext,
