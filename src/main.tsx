@@ -27,6 +27,7 @@ import { createBiometrics } from './platform/biometrics/index.ts';
 import { createNativeChannels } from './platform/channels/index.ts';
 import { createClock } from './platform/clock/index.ts';
 import { brancherCompressionVideo } from './platform/compressionVideo/index.ts';
+import { brancherSignature } from './platform/signature/index.ts';
 import { createFiles } from './platform/files/index.ts';
 import { createAppLifecycle } from './platform/lifecycle/index.ts';
 import { createFluxLiens } from './platform/liens/index.ts';
@@ -57,6 +58,8 @@ async function lancer(): Promise<void> {
   if (!Capacitor.isNativePlatform()) channels.register(CANAL_APPAREIL, canalAppareilWeb(navigator.userAgent));
   // Videos are transcoded by our worker in the browser, by the host's plugin on Android.
   brancherCompressionVideo(channels, createFiles());
+  // Traced copies of images are drawn on our canvas in the browser, by the host on Android.
+  brancherSignature(channels, createFiles());
   const navigateur = new Navigator();
   const demarrage = await demarrer(
     {

@@ -13,6 +13,13 @@ describe('natureSignature', () => {
     ['audio/mpeg', 'son', 'audio'],
     ['application/octet-stream', 'note.opus', 'audio'],
     ['video/mp4', 'film.mp4', 'video'],
+    ['video/webm', 'clip.webm', 'video'],
+    ['application/octet-stream', 'clip.MOV', 'video'],
+    ['application/octet-stream', 'tel.3gp', 'video'],
+    ['VIDEO/QUICKTIME', 'sans-extension', 'video'],
+    ['application/octet-stream', 'clip.webm', 'aucune'],
+    ['application/octet-stream', 'photo.JPG', 'image'],
+    ['audio/mp4', 'note.m4a', 'audio'],
     ['application/vnd.openxmlformats-officedocument.wordprocessingml.document', 'a.docx', 'aucune'],
     ['application/octet-stream', 'fin.', 'aucune'],
   ])('%s, "%s" → %s', (mime, nom, attendu) => {

@@ -1,3 +1,5 @@
+import { Mp4Metadonnees } from '../../core/signatures/ecritureMp4Fichiers.ts';
+
 /** How a file is signed when a traced copy of it leaves the app. */
 export type NatureSignature = 'pdf' | 'image' | 'audio' | 'video' | 'aucune';
 
@@ -18,7 +20,7 @@ export function natureSignature(mime: string, nom: string): NatureSignature {
   if (EXT_IMAGE.has(e)) return 'image';
   if (m.startsWith('image/') && m !== 'image/gif' && !m.includes('svg')) return 'image';
   if (m.startsWith('audio/') || EXT_AUDIO.has(e)) return 'audio';
-  // MP4 containers declared under another type join once the MP4 trace writer exists.
-  if (m.startsWith('video/')) return 'video';
+  // An MP4 or QuickTime file sent under a generic type still takes the video's trace.
+  if (m.startsWith('video/') || Mp4Metadonnees.prisEnCharge(m, nom)) return 'video';
   return 'aucune';
 }
