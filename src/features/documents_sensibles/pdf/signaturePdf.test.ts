@@ -57,6 +57,46 @@ const META = new Map([
   ['Document', 'média-42'],
 ]);
 
+describe('signerPdf', () => {
+  it('writes the edges on every page inside the page, and the facts in plain information', async () => {
+    const bords = 'Tovira Zozo · 0F1E 2D3C · Redmi 红米 Note · 28/12/2026 20:05';
+    const meta = new Map([...META, ['Appareil', 'Redmi 红米 Note']]);
+    const signe = await signerPdf(
+      await source([
+        [595, 842],
+        [300, 200],
+      ]),
+      bords,
+      meta,
+    );
+    const chemin = ecrire(signe);
+    const i = infos(chemin, []);
+    expect(i.get('Appareil')).toBe('Redmi 红米 Note');
+    expect(i.get('Subject')).toBe(bords);
+    expect(i.get('Title')).toBe(bords);
+    expect(contientSignature(signe)).toBe(true);
+    const boite = outil('pdftotext', ['-bbox', chemin, '-']);
+    const pages = [...boite.matchAll(/<page width="([\d.]+)" height="([\d.]+)">([\s\S]*?)<\/page>/g)];
+    expect(pages).toHaveLength(2);
+    for (const [, w, h, corps] of pages) {
+      const mots = [
+        ...(corps ?? '').matchAll(
+          /xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)</g,
+        ),
+      ];
+      // Four copies of the edge text, characters Helvetica lacks failing nothing, none past the page.
+      expect(mots.filter((m) => m[5] === '2D3C')).toHaveLength(4);
+      expect(mots.filter((m) => m[5] === 'Redmi')).toHaveLength(4);
+      for (const m of mots) {
+        expect(Number(m[1])).toBeGreaterThanOrEqual(0);
+        expect(Number(m[2])).toBeGreaterThanOrEqual(0);
+        expect(Number(m[3])).toBeLessThanOrEqual(Number(w));
+        expect(Number(m[4])).toBeLessThanOrEqual(Number(h));
+      }
+    }
+  });
+});
+
 describe('signerPdf then protegerPdf', () => {
   it.each([
     { imprimer: true, ouverture: undefined },
@@ -105,7 +145,7 @@ describe('signerPdf then protegerPdf', () => {
       const i = infos(chemin, mdp);
       expect(i.get('Title')).toBe("Rapport d'été");
       expect(i.get('Subject')).toBe(BORDS);
-      expect(i.get('Keywords')).toContain(`Empreinte numerique=${CODE}`);
+      expect(i.get('Keywords')).toBe(Array.from(META, ([k, v]) => `${k}=${v}`).join('; '));
       expect(i.get('Creator')).toBe('Tovira Zozo');
       expect(i.get('Producer')).toBe('Tovira Zozo');
       expect(i.get('Empreinte numerique')).toBe(CODE);
@@ -118,6 +158,7 @@ describe('signerPdf then protegerPdf', () => {
     expect(contientSignature(protege)).toBe(true);
     expect(Buffer.from(protege).includes('Empreinte#20numerique')).toBe(true);
     expect(Buffer.from(protege).includes(CODE)).toBe(false);
+    expect(Buffer.from(protege).includes('Empreinte numerique')).toBe(false);
   });
 });
 

@@ -39,21 +39,11 @@ const APPLICATION = 'Tovira Zozo';
 const ROUGE = rgb(229 / 255, 57 / 255, 53 / 255);
 
 async function charger(octets: Uint8Array): Promise<PDFDocument> {
-  try {
-    // The information is left as it was unless we write it: no producer or date stamped on load.
-    const doc = await Pdf.load(octets, { updateMetadata: false });
-    // The parser is lenient: bytes without a page tree come back as an empty document.
-    if (doc.getPageCount() === 0) throw new Error('document sans page');
-    return doc;
-  } catch (e) {
-    throw new ProtectionImpossible(e);
-  }
-}
-
-/** Standard Helvetica speaks WinAnsi only: a character it cannot draw becomes "?" rather than failing. */
-function dessinable(police: PDFFont, texte: string): string {
-  const jeu = new Set(police.getCharacterSet());
-  return Array.from(texte, (c) => (jeu.has(c.codePointAt(0) ?? 0) ? c : '?')).join('');
+  // The information is left as it was unless we write it: no producer or date stamped on load.
+  const doc = await Pdf.load(octets, { updateMetadata: false });
+  // The parser is lenient: bytes without a page tree come back as an empty document.
+  if (doc.getPageCount() === 0) throw new Error('document sans page');
+  return doc;
 }
 
 function bordsPage(page: PDFPage, police: PDFFont, texte: string): void {
@@ -120,12 +110,12 @@ export async function signerPdf(
 ): Promise<Uint8Array> {
   const doc = await charger(octets);
   const police = await doc.embedFont(StandardFonts.Helvetica);
-  const texte = dessinable(police, texteBords);
-  if (texte !== '') for (const page of doc.getPages()) bordsPage(page, police, texte);
+  if (texteBords !== '') for (const page of doc.getPages()) bordsPage(page, police, texteBords);
   ecrireMeta(doc, metadonnees);
   if (!doc.getTitle()) doc.setTitle(texteBords);
   doc.setSubject(texteBords);
-  doc.setKeywords(Array.from(metadonnees, ([k, v]) => `${k}=${v}`));
+  // One keyword: the library joins several with spaces, which the values themselves contain.
+  doc.setKeywords([Array.from(metadonnees, ([k, v]) => `${k}=${v}`).join('; ')]);
   doc.setCreator(metadonnees.get('Application') ?? APPLICATION);
   doc.setProducer(APPLICATION);
   return doc.save({ useObjectStreams: false, addDefaultPage: false, updateFieldAppearances: false });
@@ -197,13 +187,12 @@ async function chiffrerChaines(doc: PDFDocument): Promise<void> {
  * applying). Optionally the trace code in the top-right corner and the facts in the information.
  */
 export async function protegerPdf(entree: CopiePdfProtegee): Promise<Uint8Array> {
-  const doc = await charger(entree.octets);
   try {
+    const doc = await charger(entree.octets);
     const { protection } = entree;
     if (entree.texteCoin) {
       const police = await doc.embedFont(StandardFonts.Helvetica);
-      const texte = dessinable(police, entree.texteCoin);
-      for (const page of doc.getPages()) ecrireCoin(page, police, texte);
+      for (const page of doc.getPages()) ecrireCoin(page, police, entree.texteCoin);
     }
     ecrireMeta(doc, entree.meta);
     if (doc.context.trailerInfo.Info !== undefined) dictInfo(doc);
