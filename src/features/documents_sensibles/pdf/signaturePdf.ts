@@ -1,7 +1,7 @@
 import {
   PDFArray,
   PDFDict,
-  type PDFDocument,
+  PDFDocument,
   type PDFFont,
   PDFHexString,
   PDFName,
@@ -13,7 +13,6 @@ import {
   degrees,
   rgb,
   StandardFonts,
-  PDFDocument as Pdf,
 } from '@cantoo/pdf-lib';
 import { geometrieBords } from '../bords.ts';
 import { ProtectionImpossible } from './ProtectionImpossible.ts';
@@ -40,7 +39,7 @@ const ROUGE = rgb(229 / 255, 57 / 255, 53 / 255);
 
 async function charger(octets: Uint8Array): Promise<PDFDocument> {
   // The information is left as it was unless we write it: no producer or date stamped on load.
-  const doc = await Pdf.load(octets, { updateMetadata: false });
+  const doc = await PDFDocument.load(octets, { updateMetadata: false });
   // The parser is lenient: bytes without a page tree come back as an empty document.
   if (doc.getPageCount() === 0) throw new Error('document sans page');
   return doc;
