@@ -49,6 +49,7 @@ export default defineConfig({
       '@noble/hashes/hmac.js',
       '@noble/curves/ed25519.js',
       'mediabunny',
+      '@cantoo/pdf-lib',
     ],
   },
   worker: { format: 'es' },
