@@ -7,6 +7,7 @@ import { baseName, joinPath } from '../../platform/files/paths.ts';
 import { CANAL_SIGNATURE } from '../../platform/signature/Signature.ts';
 import { natureSignature } from './natureSignature.ts';
 import type { SignatureSortie } from './SignatureSortie.ts';
+import { ProtectionImpossible } from './pdf/ProtectionImpossible.ts';
 
 /** The copy to save, the name to save it under, and whether it carries the trace. */
 export interface CopieSignee {
@@ -23,16 +24,7 @@ export interface EntreeProtectionPdf {
   readonly meta: ReadonlyMap<string, string>;
 }
 
-/** A protected PDF could not be made; no copy of it left. */
-export class ProtectionImpossible extends Error {
-  override readonly name = 'ProtectionImpossible';
-  constructor(cause: unknown) {
-    super(`ProtectionImpossible(${cause})`, { cause });
-  }
-  override toString(): string {
-    return this.message;
-  }
-}
+export { ProtectionImpossible };
 
 export interface DependancesSignature {
   readonly files: Files;
