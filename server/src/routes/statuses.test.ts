@@ -577,6 +577,23 @@ describe('publishing', () => {
     ).toMatchObject({ type: 'AUDIO', text: null, mediaDurationMs: 60_000 });
   });
 
+  it('holds at most a hundred live statuses per author; one more goes once the oldest expires', async () => {
+    const awa = await seedUser('Awa');
+    for (let i = 0; i < 100; i++) {
+      await publier(awa, `n° ${i}`);
+      now += 1000;
+    }
+    const refus = await call(awa, 'POST', '/api/statuses', {
+      type: 'TEXT',
+      text: 'un de trop',
+      bgColor: '#000000',
+    });
+    expect([refus.statusCode, refus.json().error.code]).toEqual([429, 'TROP_DE_STATUTS']);
+    await allerA(DEBUT + 24 * HEURE, awa);
+    await publier(awa, 'le suivant');
+    expect((await fil(awa)).me.statuses).toHaveLength(100);
+  });
+
   it('needs a session for every route', async () => {
     for (const [method, url] of [
       ['GET', '/api/statuses'],

@@ -18,6 +18,8 @@ export const TEXTE_STATUT_MAX = 700;
 export const DUREE_MEDIA_STATUT_MAX_MS = 60_000;
 /** Most people one audience list may name. */
 export const AUDIENCE_MAX = 5000;
+/** Most statuses one author may have alive at once: each lies in every viewer's feed for a day. */
+export const STATUTS_VIVANTS_MAX = 100;
 const COULEUR = /^#[0-9A-Fa-f]{6}$/;
 const ID = /^[1-9][0-9]{0,14}$/;
 
@@ -176,6 +178,11 @@ export function publierStatut(
 ) {
   const type = corps.type as TypeStatut;
   if (!TYPES_STATUT.includes(type)) throw invalide('Type de statut inconnu.', 'TYPE_STATUT_INVALIDE');
+  const { n: vivants } = ctx.db
+    .prepare('SELECT COUNT(*) AS n FROM statuses WHERE author_id = ? AND expires_at > ?')
+    .get(auteurId, creeA) as { n: number };
+  if (vivants >= STATUTS_VIVANTS_MAX)
+    throw new ApiError(429, `Pas plus de ${STATUTS_VIVANTS_MAX} statuts à la fois.`, 'TROP_DE_STATUTS');
   const texte = corps.text ?? null;
   if (texte !== null && longueur(texte) > TEXTE_STATUT_MAX)
     throw invalide(`Le texte dépasse ${TEXTE_STATUT_MAX} caractères.`, 'TEXTE_TROP_LONG');
