@@ -16,6 +16,7 @@ import { registerApercuLienRoutes } from './routes/apercuLien.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerBlockedRoutes } from './routes/blocked.ts';
 import { registerBoutonsMessageRoutes } from './routes/boutonsMessage.ts';
+import { registerCaptureEcranRoutes } from './routes/captureEcran.ts';
 import { type IceServer, registerCallRoutes } from './routes/calls.ts';
 import { registerSfuRoutes, type SfuOptions } from './routes/sfu.ts';
 import { registerContactListRoutes } from './routes/contactLists.ts';
@@ -155,6 +156,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerStatusRoutes(app, ctx);
   registerDocumentsSensiblesRoutes(app, ctx);
   registerDocumentsSensiblesTestRoutes(app, ctx);
+  registerCaptureEcranRoutes(app, ctx);
   registerApercuLienRoutes(app, ctx);
   registerTuileRoutes(app, {
     cle: options.cleTuiles ?? null,
