@@ -204,14 +204,20 @@ describe('the fingerprint check screen', () => {
     expect(f.q('empreinte-attente')).toBeNull();
   });
 
-  it('an answer arriving after the screen left sets nothing', async () => {
+  it.each([
+    ['a record', true],
+    ['a refusal', false],
+  ])('%s arriving after the screen left sets nothing', async (_, trouve) => {
     const reponse = attente<JsonMap>();
     const f = monter(() => reponse.promesse);
     await f.taper(CODE);
     await f.clic('empreinte-rechercher');
     act(() => f.navigator.backFrom(f.route));
-    await act(async () => reponse.resoudre({ empreinte: CODE }));
+    await act(async () =>
+      trouve ? reponse.resoudre({ empreinte: CODE }) : reponse.rejeter(new ApiException(404, 'Inconnue')),
+    );
     expect(f.q('empreinte-resultat')).toBeNull();
+    expect(f.q('empreinte-erreur')).toBeNull();
     expect(f.q('empreinte-attente')).not.toBeNull();
   });
 
