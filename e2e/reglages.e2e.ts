@@ -77,9 +77,19 @@ test.describe('settings', () => {
     await ouvreEtRevient(page, 'parametres-sauvegarde', 'sauvegarde-chiffree');
     await ouvreEtRevient(page, 'reglage-export', 'ecran-export-medias');
 
-    // A row whose screen belongs to a later part of the app says so.
+    await ouvreEtRevient(page, 'parametres-empreinte', 'ecran-empreinte');
+    // A code one digit short is refused on the screen, before any request.
     await page.getByTestId('parametres-empreinte').click();
-    await snack(page, 'Bientôt disponible');
+    const champ = page.getByTestId('empreinte-champ');
+    await champ.pressSequentially('0123456789abcdef0f1e2d3c4b5a697');
+    await expect(champ).toHaveValue('0123 4567 89AB CDEF 0F1E 2D3C 4B5A 697');
+    await page.getByTestId('empreinte-rechercher').click();
+    await expect(page.getByTestId('empreinte-erreur')).toHaveText(
+      'Une empreinte compte 32 caractères : des chiffres de 0 à 9 et des lettres de A à F.',
+    );
+    await expect(page.getByTestId('empreinte-resultat')).toHaveCount(0);
+    await page.goBack();
+    await expect(page.getByTestId('ecran-parametres')).toBeVisible();
 
     await page.getByTestId('parametres-a-propos').scrollIntoViewIfNeeded();
     await page.getByTestId('parametres-a-propos').click();

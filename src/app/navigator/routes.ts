@@ -92,6 +92,9 @@ export const ROUTES = {
   historiqueConnexions: route('login history', () =>
     import('../../features/settings/screens/LoginHistoryScreen.tsx').then((m) => m.LoginHistoryScreen),
   ),
+  empreinte: route('fingerprint check', () =>
+    import('../../features/settings/screens/EmpreinteScreen.tsx').then((m) => m.EmpreinteScreen),
+  ),
   paysMobile: route('mobile number', () =>
     import('../../features/settings/screens/PaysMobileScreen.tsx').then((m) => m.PaysMobileScreen),
   ),

@@ -28,7 +28,6 @@ import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
-import { soon } from '../../../app/soon.ts';
 import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { versCss } from '../../../theme/couleur.ts';
@@ -275,7 +274,13 @@ export const SettingsScreen: Page = () => {
           tr('set_login_history_sub'),
           ouvrir(ROUTES.historiqueConnexions),
         )}
-        {rangee('parametres-empreinte', fingerPrintOutline, tr('emp_titre'), tr('emp_sous_titre'), soon)}
+        {rangee(
+          'parametres-empreinte',
+          fingerPrintOutline,
+          tr('emp_titre'),
+          tr('emp_sous_titre'),
+          ouvrir(ROUTES.empreinte),
+        )}
         {rangee(
           'parametres-mot-de-passe',
           lockClosedOutline,
