@@ -2,6 +2,7 @@ import { type APIRequestContext, expect, type Page, test } from '@playwright/tes
 import { pdfProtege } from '../scripts/pdfProtege.ts';
 import { auth, deuxTelephonesChiffres, ouvrir } from './deuxTelephones.ts';
 import { envoyerDepuisLegende } from './etapes.ts';
+import { verifierPdfProtege } from './verifPdf.ts';
 
 // A sensitive PDF in an encrypted one-to-one: Alice locks it with passwords and forbids printing; Bob
 // opens it under his watermark without typing anything, the opening is recorded, and he sees the
@@ -97,10 +98,35 @@ test('sensitive PDF, password once', async ({ browser, request }) => {
     )
     .toEqual([[bob.toviraId, convId]]);
 
-  // The save lets nothing out untraced until the signed copies exist.
+  // The save lets out a traced copy, still locked by Alice's passwords, and notes it with its code.
+  const telechargement = b.waitForEvent('download');
   await b.getByTestId('bouton-telecharger').click();
-  await expect(b.locator('ion-toast').filter({ hasText: 'Bientôt disponible' })).toBeVisible();
-  await expect(b.locator('ion-toast').filter({ hasText: 'Échec du téléchargement' })).toHaveCount(0);
+  const copie = await telechargement;
+  expect(copie.suggestedFilename()).toBe('contrat.pdf');
+  await expect(
+    b.locator('ion-toast').filter({ hasText: 'Enregistré dans Tovira/ : contrat.pdf' }),
+  ).toBeVisible({
+    timeout: 30_000,
+  });
+  const chemin = test.info().outputPath('copie-contrat.pdf');
+  await copie.saveAs(chemin);
+  const verifie = verifierPdfProtege(chemin, { ouverture: OUVERTURE, proprietaire: PROPRIETAIRE });
+  expect(verifie.chiffrement).toMatch(/R = 6/);
+  expect(verifie.chiffrement).toMatch(/print low resolution: not allowed/);
+  expect(verifie.sansMotDePasse).toBe(false);
+  expect(verifie.infos.get('Tovira ID')).toBe(formatId(bob.toviraId));
+  const code = verifie.infos.get('Empreinte numerique') ?? '';
+  expect(code).toMatch(/^[0-9a-f]{32}$/);
+  expect(verifie.texte).toContain('Clause 1');
+  await expect
+    .poll(
+      async () =>
+        (
+          await (await request.get(`/__test/documents-sensibles/consultations?mediaId=${mediaId}`)).json()
+        ).consultations.map((c: { codeTrace?: string | null }) => c.codeTrace ?? null),
+      { timeout: 15_000 },
+    )
+    .toEqual([null, code]);
 
   await b.goBack();
   await expect(visionneuse).toHaveCount(0);

@@ -51,6 +51,7 @@ import { NotificationSettings } from '../../features/settings/NotificationSettin
 import { ServiceRegistry } from '../../app/registry/ServiceRegistry.ts';
 import { notificationTransferts } from './notificationTransferts.ts';
 import { entreesRegistre } from './registre.ts';
+import { installerSortieDocuments } from './sortieDocuments.ts';
 import { installerMilieuMediaChiffre } from '../../services/e2ee/media/MilieuMediaChiffre.ts';
 import { chargerDecodeursMedia } from '../../platform/decodeursMedia/index.ts';
 import { createExecuteurFond } from '../../platform/worker/index.ts';
@@ -298,6 +299,7 @@ export async function demarrer(
   LiensEntrants.instance.demarrer(plateforme.liens, analyserLienTovira);
   void PartageEntrant.instance.demarrer();
   const demarrage = { socle, registry: new ServiceRegistry(entreesRegistre(socle)) };
+  installerSortieDocuments(socle, demarrage.registry);
   await langue;
   lancerInterface(demarrage);
   return demarrage;

@@ -34,6 +34,8 @@ export interface DependancesSignature {
     octets: Uint8Array,
     texteBords: string,
     meta: ReadonlyMap<string, string>,
+    /** The sender's own passwords, for a file they locked themselves. */
+    motsDePasse?: readonly string[],
   ) => Promise<Uint8Array>;
   /** Encrypts under the sender's restrictions, off the UI thread. */
   readonly protegerPdf: (entree: EntreeProtectionPdf) => Promise<Uint8Array>;
@@ -49,6 +51,16 @@ function cheminRepondu(reponse: unknown): string {
   if (r?.mime !== undefined && r.mime !== null && typeof r.mime !== 'string')
     throw new Error('Signature : type de fichier invalide');
   return chemin;
+}
+
+/**
+ * The name came from the sender: its last segment only, never "." or "..", so the copy stays in
+ * its folder. A leading dot stays (".mp4" is a name here); the save makes the public name safe.
+ */
+function nomDansDossier(nom: string): string {
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced
+  const segment = (nom.split(/[/\\]/).at(-1) ?? '').replace(/[\u0000-\u001f\u007f]/g, '_').trim();
+  return segment === '' || segment === '.' || segment === '..' ? 'document' : segment;
 }
 
 /** The name up to its last dot, unless that dot is its first character. */
@@ -86,6 +98,7 @@ export class SignatureDocument {
     const { files } = this.#d;
     const dossier = this.dossier(sortie);
     await files.mkdir(dossier);
+    nom = nomDansDossier(nom);
     const O = joinPath(dossier, nom);
     const nature = natureSignature(mime, nom);
     if (protection && nature === 'pdf') return this.#signerProtege(source, nom, O, sortie, protection);
@@ -163,7 +176,9 @@ export class SignatureDocument {
       const entree: EntreeProtectionPdf =
         protection.ouverture === undefined
           ? {
-              octets: await this.#d.signerPdf(octets, sortie.texteBordsPdf, sortie.metadonnees),
+              octets: await this.#d.signerPdf(octets, sortie.texteBordsPdf, sortie.metadonnees, [
+                protection.proprietaire,
+              ]),
               protection,
               texteCoin: null,
               meta: new Map(),

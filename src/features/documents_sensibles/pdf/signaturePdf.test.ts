@@ -198,7 +198,10 @@ describe('protegerPdf', () => {
 
   it.each([
     ['bytes that are no PDF', new TextEncoder().encode('%PDF-1.7 pas vraiment un document')],
-    ['a PDF that needs a password', pdfProtege({ ouverture: 'x', proprietaire: 'y' })],
+    [
+      'a PDF that needs a password the sender did not give',
+      pdfProtege({ ouverture: 'x', proprietaire: 'y' }),
+    ],
   ])('refuses %s with ProtectionImpossible', async (_, octets) => {
     const entree: CopiePdfProtegee = {
       octets,
@@ -211,5 +214,32 @@ describe('protegerPdf', () => {
     );
     expect(e).toBeInstanceOf(ProtectionImpossible);
     expect(String(e)).toMatch(/^ProtectionImpossible\(.+\)$/);
+  });
+
+  it.each([
+    ['its opening password', { ouverture: 'ouvre-moi', proprietaire: 'autre' }],
+    ['its owner password', { proprietaire: 'patron-2026' }],
+  ])('a file the sender locked is opened with %s, traced and locked again', async (_, mdp) => {
+    const source = pdfProtege({ ouverture: 'ouvre-moi', proprietaire: 'patron-2026', pages: ['Clause 1'] });
+    const protege = await protegerPdf({
+      octets: source,
+      protection: { imprimer: false, ...mdp },
+      texteCoin: '0F1E 2D3C',
+      meta: META,
+    });
+    const chemin = ecrire(protege);
+    const i = infos(chemin, ['-opw', mdp.proprietaire]);
+    expect(i.get('Empreinte numerique')).toBe(CODE);
+    const texte = outil('pdftotext', ['-opw', mdp.proprietaire, chemin, '-']);
+    expect(texte).toContain('Clause 1');
+    expect(texte).toContain('0F1E 2D3C');
+  });
+
+  it('signing a file locked by an owner password alone opens it with that password', async () => {
+    const source = pdfProtege({ ouverture: '', proprietaire: 'patron-2026', pages: ['Clause 2'] });
+    const signe = await signerPdf(source, BORDS, META, ['patron-2026']);
+    const chemin = ecrire(signe);
+    expect(outil('qpdf', ['--show-encryption', chemin])).toContain('File is not encrypted');
+    expect(outil('pdftotext', [chemin, '-'])).toContain('Clause 2');
   });
 });

@@ -11,6 +11,7 @@ import {
   PDFStream,
   PDFString,
   degrees,
+  EncryptedPDFError,
   rgb,
   StandardFonts,
 } from '@cantoo/pdf-lib';
@@ -37,9 +38,27 @@ export interface CopiePdfProtegee {
 const APPLICATION = 'Tovira Zozo';
 const ROUGE = rgb(229 / 255, 57 / 255, 53 / 255);
 
-async function charger(octets: Uint8Array): Promise<PDFDocument> {
+/**
+ * A sender may lock the file itself with the passwords they gave the app: it is opened with them
+ * (decrypted), else with the empty opening password; a file no known password opens is refused.
+ */
+async function charger(octets: Uint8Array, motsDePasse: readonly string[] = []): Promise<PDFDocument> {
   // The information is left as it was unless we write it: no producer or date stamped on load.
-  const doc = await PDFDocument.load(octets, { updateMetadata: false });
+  let doc: PDFDocument | null = null;
+  try {
+    doc = await PDFDocument.load(octets, { updateMetadata: false });
+  } catch (e) {
+    if (!(e instanceof EncryptedPDFError)) throw e;
+    for (const password of [...motsDePasse.filter((m) => m !== ''), '']) {
+      try {
+        doc = await PDFDocument.load(octets, { updateMetadata: false, password });
+        break;
+      } catch {
+        // The next password.
+      }
+    }
+    if (doc === null) throw e;
+  }
   // The parser is lenient: bytes without a page tree come back as an empty document.
   if (doc.getPageCount() === 0) throw new Error('document sans page');
   return doc;
@@ -106,8 +125,9 @@ export async function signerPdf(
   octets: Uint8Array,
   texteBords: string,
   metadonnees: ReadonlyMap<string, string>,
+  motsDePasse: readonly string[] = [],
 ): Promise<Uint8Array> {
-  const doc = await charger(octets);
+  const doc = await charger(octets, motsDePasse);
   const police = await doc.embedFont(StandardFonts.Helvetica);
   if (texteBords !== '') for (const page of doc.getPages()) bordsPage(page, police, texteBords);
   ecrireMeta(doc, metadonnees);
@@ -187,8 +207,8 @@ async function chiffrerChaines(doc: PDFDocument): Promise<void> {
  */
 export async function protegerPdf(entree: CopiePdfProtegee): Promise<Uint8Array> {
   try {
-    const doc = await charger(entree.octets);
     const { protection } = entree;
+    const doc = await charger(entree.octets, [protection.ouverture ?? '', protection.proprietaire]);
     if (entree.texteCoin) {
       const police = await doc.embedFont(StandardFonts.Helvetica);
       for (const page of doc.getPages()) ecrireCoin(page, police, entree.texteCoin);

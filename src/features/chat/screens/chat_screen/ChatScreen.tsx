@@ -35,6 +35,7 @@ import { createNativeChannels } from '../../../../platform/channels/index.ts';
 import { createFiles } from '../../../../platform/files/index.ts';
 import { createExecuteurFond } from '../../../../platform/worker/index.ts';
 import { DetecteurCopieSigneeFond } from '../../../documents_sensibles/DetecteurCopieSignee.ts';
+import { SortieDocumentSensible } from '../../../documents_sensibles/SortieDocumentSensible.ts';
 import { createEnregistreurAudio } from '../../../../platform/recorder/index.ts';
 import { VoiceRecorder } from '../../../../core/audio/VoiceRecorder.ts';
 import { createShare } from '../../../../platform/share/index.ts';
@@ -271,6 +272,8 @@ export function ChatScreen(params: ParametresChatScreen) {
     transfererDepuisAppareil: (cible, fichier, message) =>
       transfererDepuisLAppareil(depot, cible, fichier, message, medias, auth.user?.id ?? '', pile),
     bientot: soon,
+    sortieDocuments: () => SortieDocumentSensible.de(),
+    lireFichier: (chemin) => createFiles().blob(chemin),
     creerEnregistreur: () => {
       const f = createFiles();
       return new VoiceRecorder(createEnregistreurAudio(f, createNativeChannels()), f, systemClock);

@@ -1241,7 +1241,7 @@ export class ChatScreenController extends ChangeNotifier {
     return this.#x.transferts.freshToken();
   }
 
-  _enregistrerSensible(message: Message): void {
-    this.#x.transferts.enregistrerSensible(message);
+  _enregistrerSensible(message: Message): Promise<void> {
+    return this.#x.transferts.enregistrerSensible(message);
   }
 }

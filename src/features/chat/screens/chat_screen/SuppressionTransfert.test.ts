@@ -413,16 +413,142 @@ describe('copy, share and save', () => {
     expect(b.snack.mock.calls).toEqual([['Échec du téléchargement']]);
   });
 
-  it('a sensitive document is never shared; its signed copy comes later', async () => {
+  const descripteurSensible = {
+    id: 'd9',
+    cle: btoa('k'.repeat(32)),
+    empreinte: btoa('e'.repeat(32)),
+    taille: 3,
+    mime: 'application/pdf',
+    nom: 'contrat.pdf',
+    sensible: true,
+  };
+
+  it('a sensitive document is never shared: no file is fetched', async () => {
     const partage = new MemoryShare();
-    const b = await bancActions([], { deps: { partage } });
-    const sensible = msg('m1', {
-      descripteur: { id: 'd', mime: 'application/pdf', sensible: true } as never,
-    });
-    await b.ctrl._partagerMessage(sensible);
-    b.ctrl._enregistrerSensible(sensible);
+    const ouvrirMediaChiffre = vi.fn(async () => 'cache/clair.pdf');
+    const b = await bancActions([], { deps: { partage, ouvrirMediaChiffre } });
+    await b.ctrl._partagerMessage(msg('m1', { descripteur: descripteurSensible as never }));
     expect(partage.partages).toEqual([]);
+    expect(ouvrirMediaChiffre).not.toHaveBeenCalled();
     expect(b.snack.mock.calls[0]?.[0]).toMatch(/^Document sensible/);
-    expect(b.bientot).toHaveBeenCalledTimes(1);
+  });
+
+  it('an encrypted media is shared as its plaintext, under the name it is saved under', async () => {
+    const partage = new MemoryShare();
+    const lus: string[] = [];
+    const b = await bancActions([], {
+      deps: {
+        partage,
+        ouvrirMediaChiffre: async () => 'cache/clair.jpg',
+        lireFichier: async (chemin) => {
+          lus.push(chemin);
+          return new Blob(['jpeg clair']);
+        },
+      },
+    });
+    const descripteur = {
+      ...descripteurSensible,
+      mime: 'image/jpeg',
+      nom: '../vacances.jpg',
+      sensible: false,
+    };
+    await b.ctrl._partagerMessage(
+      msg('m1', { type: 'IMAGE', content: ' Plage ', descripteur: descripteur as never }),
+    );
+    expect(lus).toEqual(['cache/clair.jpg']);
+    const [p] = partage.partages;
+    expect(
+      p?.genre === 'fichier' && [p.fichier.nom, p.fichier.type, await p.fichier.contenu.text(), p.texte],
+    ).toEqual(['vacances.jpg', 'image/jpeg', 'jpeg clair', 'Plage']);
+    expect(b.bientot).not.toHaveBeenCalled();
+  });
+
+  it('an encrypted media that cannot be opened is not shared', async () => {
+    const partage = new MemoryShare();
+    const b = await bancActions([], {
+      deps: {
+        partage,
+        ouvrirMediaChiffre: () => Promise.reject(new Error('déchiffrement')),
+        lireFichier: async () => new Blob(['x']),
+      },
+    });
+    await b.ctrl._partagerMessage(
+      msg('m1', { descripteur: { ...descripteurSensible, sensible: false } as never }),
+    );
+    expect(partage.partages).toEqual([]);
+    expect(b.snack.mock.calls).toEqual([['Envoi impossible']]);
+  });
+
+  it.each([
+    [
+      'a signed copy',
+      { chemin: 'content://x', copie: { nom: 'contrat.pdf', tracee: true } },
+      'Enregistré dans Tovira/ : contrat.pdf',
+    ],
+    [
+      'an unsigned copy',
+      { chemin: 'content://x', copie: { nom: 'note.txt', tracee: false } },
+      'Ce format ne peut pas être signé',
+    ],
+    [
+      'a failed save',
+      { chemin: null, copie: { nom: 'contrat.pdf', tracee: true } },
+      'Échec du téléchargement',
+    ],
+    ['a copy that could not be made', new Error('ProtectionImpossible'), 'Échec du téléchargement'],
+  ])('saving a sensitive document: %s', async (_cas, reponse, texte) => {
+    const appels: unknown[][] = [];
+    const b = await bancActions([], {
+      deps: {
+        ouvrirMediaChiffre: async () => 'cache/clair.pdf',
+        sortieDocuments: () => ({
+          enregistrer: async (...a: unknown[]) => {
+            appels.push(a);
+            if (reponse instanceof Error) throw reponse;
+            return reponse;
+          },
+        }),
+      },
+    });
+    const recu = msg('m1', { descripteur: descripteurSensible as never });
+    await b.ctrl._enregistrerSensible(recu);
+    expect(appels).toHaveLength(1);
+    const [fichier, convId, d, expediteur] = appels[0] ?? [];
+    expect([fichier, convId, (d as { id: string }).id, expediteur]).toEqual([
+      'cache/clair.pdf',
+      'c1',
+      'd9',
+      null,
+    ]);
+    expect(String(b.snack.mock.calls[0]?.[0])).toContain(texte);
+    expect(b.bientot).not.toHaveBeenCalled();
+  });
+
+  it('my own sensitive document carries my number as its sender; a failed decryption saves nothing', async () => {
+    const appels: unknown[][] = [];
+    const sortieDocuments = () => ({
+      enregistrer: async (...a: unknown[]) => {
+        appels.push(a);
+        return { chemin: 'content://x', copie: { nom: 'contrat.pdf', tracee: true } };
+      },
+    });
+    const b = await bancActions([], {
+      deps: {
+        ouvrirMediaChiffre: async () => 'cache/clair.pdf',
+        sortieDocuments,
+        utilisateur: () => ({ id: 'moi', publicNumber: 'TV-MOI' }),
+      },
+    });
+    await b.ctrl._enregistrerSensible(
+      msg('m1', { senderId: 'moi', descripteur: descripteurSensible as never }),
+    );
+    expect(appels[0]?.[3]).toBe('TV-MOI');
+
+    const c = await bancActions([], {
+      deps: { ouvrirMediaChiffre: () => Promise.reject(new Error('clé')), sortieDocuments },
+    });
+    await c.ctrl._enregistrerSensible(msg('m2', { descripteur: descripteurSensible as never }));
+    expect(appels).toHaveLength(1);
+    expect(c.snack.mock.calls).toEqual([['Échec du téléchargement']]);
   });
 });

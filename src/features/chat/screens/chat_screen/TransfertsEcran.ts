@@ -1,9 +1,12 @@
 import { ApiException } from '../../../../core/api/ApiException.ts';
+import { nomDeBaseSur as nomSur } from '../../../../core/fichiers/nomDeBaseSur.ts';
+import { DescripteurMedia } from '../../../../core/formatsE2ee/DescripteurMedia.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import type { Conversation } from '../../../../models/Conversation.ts';
 import type { Message, MessageMedia } from '../../../../models/Message.ts';
 import type { IssuePartage } from '../../../../platform/share/Share.ts';
 import type { FichierDuMessage } from '../../../media/transfererDepuisLAppareil.ts';
+import { nomPourEnregistrer } from '../../medias_partages/FilPourMedias.ts';
 import { type Aucun, ModuleEcran } from './ModuleEcran.ts';
 import type { ListeConversation } from './ListeConversation.ts';
 import { estSensible, nomDeBaseSur, repartirCibles, texteAPartager } from './partageMessage.ts';
@@ -142,19 +145,14 @@ export class TransfertsEcran extends ModuleEcran<Aucun, Voisins> {
       return;
     }
     const premier = message.media[0];
-    // An encrypted media is opened on the device first, which comes with the media pipeline.
-    if (message.descripteur !== null || premier?.chiffre === true) {
-      this.#bientot();
-      return;
-    }
     try {
       const partage = this.d.partage;
       if (!partage) throw new Error('No share sheet on this screen');
-      if (!premier) {
+      if (message.descripteur === null && !premier) {
         this.#direIssue(await partage.partagerTexte(this.texteAPartager(message)), null);
         return;
       }
-      const f = await this.fichierEnClair(message);
+      const f = await this.#fichierAPartager(message);
       const legende = (message.content ?? '').trim();
       const issue = await partage.partagerFichier(
         { contenu: f.contenu, nom: f.nom, type: f.mime },
@@ -162,8 +160,24 @@ export class TransfertsEcran extends ModuleEcran<Aucun, Voisins> {
       );
       this.#direIssue(issue, f.nom);
     } catch {
-      this.m.snack(tr('send_failed'));
+      if (this.monte) this.m.snack(tr('send_failed'));
     }
+  }
+
+  /** A plain media from the server, or an encrypted one opened on this device (its plaintext). */
+  async #fichierAPartager(message: Message): Promise<FichierEnClair> {
+    const d = message.descripteur;
+    if (d === null) return this.fichierEnClair(message);
+    const lire = this.d.lireFichier;
+    if (!lire) throw new Error('No file reader on this screen');
+    const chemin = await this.x.liste.clairChiffre(message);
+    const duree = (d as { readonly dureeMs?: unknown }).dureeMs;
+    return {
+      contenu: await lire(chemin),
+      dureeMs: typeof duree === 'number' ? duree : null,
+      mime: d.mime,
+      nom: nomSur(nomPourEnregistrer(d, this.m.clock.now()), `Tovira_${this.m.clock.now()}`),
+    };
   }
 
   /** Where no share sheet took it, the user hears whether it was copied or downloaded. */
@@ -223,9 +237,31 @@ export class TransfertsEcran extends ModuleEcran<Aucun, Voisins> {
     return jeton ?? '';
   }
 
-  /** A protected document's traced copy comes with the documents' export. */
-  enregistrerSensible(_message: Message): void {
-    this.#bientot();
+  /**
+   * A sensitive document leaves only as a traced copy (a PDF also protected as its sender asked);
+   * the snack bar says whether the copy carries the trace. Any failure, decryption included, is one
+   * failed download.
+   */
+  async enregistrerSensible(message: Message): Promise<void> {
+    if (!this.monte) return;
+    const echec = tr('download_failed');
+    const nonSignee = tr('sens_copie_non_signee');
+    try {
+      const d = message.descripteur;
+      const sortie = this.d.sortieDocuments?.();
+      if (d === null || !sortie) throw new Error('No traced copy on this screen');
+      const expediteur = this.x.liste.toviraIdExpediteur(message);
+      const fichier = await this.x.liste.clairChiffre(message);
+      const descripteur = d instanceof DescripteurMedia ? d : DescripteurMedia.depuisJson(d);
+      const r = await sortie.enregistrer(fichier, this.params.convId, descripteur, expediteur);
+      if (!this.monte || r === null) return;
+      if (r.chemin === null || r.copie === null) this.m.snack(echec);
+      else if (r.copie.tracee) this.m.snack(tr('saved_to_tovira', { nom: r.copie.nom }));
+      else this.m.snack(nonSignee);
+    } catch (e) {
+      console.warn('copie du document sensible :', e);
+      if (this.monte) this.m.snack(echec);
+    }
   }
 
   /**
@@ -245,10 +281,5 @@ export class TransfertsEcran extends ModuleEcran<Aucun, Voisins> {
       throw new Error('Adresse de média refusée');
     const base = this.s.baseUrl !== '' ? this.s.baseUrl : this.d.baseUrl();
     return `${base}${chemin}${requete}`;
-  }
-
-  #bientot(): void {
-    if (!this.monte) return;
-    this.d.bientot?.();
   }
 }

@@ -20,6 +20,7 @@ import type { MessageReleve, ResultatReleve } from '../../../../services/e2ee/Me
 import type { DepotConversation, PorteeSuppression } from './DepotConversation.ts';
 import type { FilesEnvois } from './modeleListe.ts';
 import type { FichierDuMessage } from '../../../media/transfererDepuisLAppareil.ts';
+import type { SortieDocument } from '../../../documents_sensibles/SortieDocumentSensible.ts';
 
 /** What the screen uses of its `VoiceRecorder`. */
 export interface EnregistreurEcran {
@@ -262,6 +263,10 @@ export interface DependancesChatScreen {
   ) => Promise<string | null>;
   /** GET of a back-end address with this bearer; answers the body. */
   readonly telechargerOctets?: (url: string, jeton: string) => Promise<Blob>;
+  /** The traced way out of sensitive documents. */
+  readonly sortieDocuments?: () => SortieDocument;
+  /** A file on this device (a decrypted media) as the share sheet takes it. */
+  readonly lireFichier?: (chemin: string) => Promise<Blob>;
   /** An action whose subsystem comes later (the app's `soon`). */
   readonly bientot?: () => void;
   /**
