@@ -44,13 +44,23 @@ describe('EcranProtege', () => {
     ]);
   });
 
-  it('hands the host the calls in the order they were decided, even when not awaited', async () => {
-    const { port, e } = scene();
+  it('a slow host never ends protected after the last close', async () => {
+    let liberer = () => {};
+    const etat: string[] = [];
+    const port = {
+      activer: async () => {
+        await new Promise<void>((r) => (liberer = r));
+        etat.push('on');
+      },
+      desactiver: async () => void etat.push('off'),
+    };
+    const e = new EcranProtege(port, () => {});
     void e.activer();
-    void e.desactiver();
-    await e.activer();
-    expect(port.appels).toEqual(['activer', 'desactiver', 'activer']);
-    expect(port.active).toBe(true);
+    const fin = e.desactiver();
+    await Promise.resolve();
+    liberer();
+    await fin;
+    expect(etat).toEqual(['on', 'off']);
   });
 
   it('logs a host without protection once', async () => {

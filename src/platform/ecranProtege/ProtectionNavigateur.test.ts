@@ -25,7 +25,16 @@ function visibilite(etat: 'hidden' | 'visible'): void {
   document.dispatchEvent(new Event('visibilitychange'));
 }
 
-afterEach(() => {
+const creees: ProtectionNavigateur[] = [];
+function protection(): ProtectionNavigateur {
+  const p = new ProtectionNavigateur(window);
+  creees.push(p);
+  return p;
+}
+
+afterEach(async () => {
+  // A failed case must not leave its protection on for the next one.
+  for (const p of creees.splice(0)) await p.desactiver();
   vi.restoreAllMocks();
   document.body.innerHTML = '<p>page</p>';
   racine().className = '';
@@ -33,7 +42,7 @@ afterEach(() => {
 
 describe('ProtectionNavigateur', () => {
   it('blanks printing and refuses selection, drag and the context menu while on', async () => {
-    const p = new ProtectionNavigateur(window);
+    const p = protection();
     await p.activer('12 34 56 78');
     expect(racine().classList.contains(CLASSE_PROTEGE)).toBe(true);
     expect(feuille()).toMatch(new RegExp(`@media print \\{ html\\.${CLASSE_PROTEGE} body \\{ display: none`));
@@ -54,7 +63,7 @@ describe('ProtectionNavigateur', () => {
   });
 
   it('blurs the page while hidden or unfocused, clear again once it has the focus', async () => {
-    const p = new ProtectionNavigateur(window);
+    const p = protection();
     await p.activer('');
     const voilee = () => racine().classList.contains(CLASSE_VOILE);
     window.dispatchEvent(new Event('blur'));
@@ -76,7 +85,7 @@ describe('ProtectionNavigateur', () => {
   });
 
   it('draws the given identity as a watermark that lets touches through, none when empty', async () => {
-    const p = new ProtectionNavigateur(window);
+    const p = protection();
     await p.activer('  12 34 56 78 ');
     const calque = filigrane();
     expect(calque?.getAttribute('aria-hidden')).toBe('true');
@@ -110,7 +119,7 @@ describe('ProtectionNavigateur', () => {
       });
     }
     const avant = document.documentElement.outerHTML;
-    const p = new ProtectionNavigateur(window);
+    const p = protection();
     await p.activer('12 34 56 78');
     await p.activer('12 34 56 78');
     window.dispatchEvent(new Event('blur'));
