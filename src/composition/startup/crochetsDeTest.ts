@@ -31,6 +31,11 @@ export interface CrochetsDeTest {
    * newest; subfolders are albums) and grants it to the photo library in place of the folder chooser.
    */
   remplirDossierPhotos(fichiers: readonly { chemin: string; base64: string }[]): Promise<number>;
+  /**
+   * A screenshot notice as the Android host sends it on "tovira/capture" (a page never gets one);
+   * resolves once the screen in front was handed it.
+   */
+  simulerCapture(): Promise<void>;
 }
 
 declare global {
@@ -59,5 +64,6 @@ export function installerCrochetsDeTest(
       ConversationCache.instance.putAll(conversations.map((c) => Conversation.fromJson(c))),
     remplirDossierPhotos: async (fichiers) =>
       (await import('../../platform/photoLibrary/dossierDeTest.ts')).remplirDossierPhotosDeTest(fichiers),
+    simulerCapture: async () => (await import('../../platform/capture/index.ts')).simulerCaptureNavigateur(),
   };
 }

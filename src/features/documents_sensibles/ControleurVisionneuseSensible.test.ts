@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { EcranProtege } from '../../core/ecran/EcranProtege.ts';
 import { DescripteurMedia } from '../../core/formatsE2ee/DescripteurMedia.ts';
+import { ProtectionMemoire } from '../../platform/ecranProtege/index.ts';
 import {
   ControleurVisionneuseSensible,
   type DependancesVisionneuse,
@@ -29,7 +31,7 @@ function scene(o: Partial<DependancesVisionneuse> & { modele?: Promise<string> }
   const annonces: string[] = [];
   const dep: DependancesVisionneuse = {
     ecran: {
-      activer: async () => void journal.push('activer'),
+      activer: async (filigrane) => void journal.push(`activer ${filigrane}`),
       desactiver: async () => void journal.push('desactiver'),
     },
     marqueModele: () => o.modele ?? Promise.resolve('Pixel 8'),
@@ -77,7 +79,28 @@ describe('opening the viewer', () => {
       },
     ]);
     c.fermer();
-    expect(journal).toEqual(['activer', 'desactiver']);
+    expect(journal).toEqual(['activer 12 34 56 78', 'desactiver']);
+  });
+
+  it.each([
+    ['a host that answers', null],
+    ['a host that fails', new Error('hôte')],
+  ])('two viewers open over %s: the screen stays protected until the last one closes', async (_, echec) => {
+    const port = new ProtectionMemoire();
+    port.echec = echec;
+    const ecran = new EcranProtege(port, () => {});
+    const premier = scene({ ecran }).c;
+    const second = scene({ ecran }).c;
+    premier.ouvrir();
+    second.ouvrir();
+    await attendre();
+    port.echec = null;
+    premier.fermer();
+    await attendre();
+    expect([ecran.actives, port.appels]).toEqual([1, ['activer']]);
+    second.fermer();
+    await attendre();
+    expect([ecran.actives, port.appels, port.active]).toEqual([0, ['activer', 'desactiver'], false]);
   });
 
   it.each([

@@ -25,7 +25,8 @@ export function dateFiligrane(ms: number): string {
 }
 
 export interface DependancesVisionneuse {
-  readonly ecran: { activer(): Promise<void>; desactiver(): Promise<void> };
+  /** `activer` is given the reader's formatted Tovira ID, for a platform that marks the screen. */
+  readonly ecran: { activer(filigrane: string): Promise<void>; desactiver(): Promise<void> };
   readonly marqueModele: () => Promise<string>;
   /** The signed-in user's public number, or null. */
   readonly numeroPropre: () => string | null | undefined;
@@ -66,7 +67,7 @@ export class ControleurVisionneuseSensible extends ChangeNotifier {
   ouvrir(): void {
     if (this.#ouverte || this.#fermee) return;
     this.#ouverte = true;
-    void this.dep.ecran.activer();
+    void this.dep.ecran.activer(formatToviraId(this.dep.numeroPropre() ?? ''));
     void this.#signer();
   }
 

@@ -3,7 +3,7 @@ import type { ProtectionEcran } from './ProtectionEcran.ts';
 
 export const CANAL_ECRAN_PROTEGE = 'tovira/ecran_protege';
 
-/** Android's secure window flag, set and cleared by the host. */
+/** Android's secure window flag, set and cleared by the host; the window needs no watermark. */
 export class CapacitorProtection implements ProtectionEcran {
   constructor(private readonly canaux: NativeChannels) {}
 

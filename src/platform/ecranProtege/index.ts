@@ -7,9 +7,14 @@ import { ProtectionNavigateur } from './ProtectionNavigateur.ts';
 export { CANAL_ECRAN_PROTEGE, CapacitorProtection } from './CapacitorProtection.ts';
 export { type ProtectionEcran, ProtectionNonPrisEnCharge } from './ProtectionEcran.ts';
 export { ProtectionMemoire } from './ProtectionMemoire.ts';
-export { ProtectionNavigateur } from './ProtectionNavigateur.ts';
+export {
+  ATTRIBUT_PROTECTION,
+  CLASSE_PROTEGE,
+  CLASSE_VOILE,
+  ProtectionNavigateur,
+} from './ProtectionNavigateur.ts';
 
-/** The host's secure flag on Android; in a browser, a port that says it cannot. */
+/** The host's secure flag on Android; in a browser, what the page itself can do. */
 export function createProtectionEcran(canaux: NativeChannels): ProtectionEcran {
   return Capacitor.isNativePlatform() ? new CapacitorProtection(canaux) : new ProtectionNavigateur();
 }

@@ -11,14 +11,17 @@ import {
 import { closeOutline, pause, play } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
+import { useOptionalService } from '../../../app/registry/useService.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { EcranProtege } from '../../../core/ecran/EcranProtege.ts';
 import { DeviceRegistry } from '../../../core/devices/DeviceRegistry.ts';
 import { telechargerOctets } from '../../../core/images/telechargerOctets.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { Message } from '../../../models/Message.ts';
+import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { systemClock } from '../../../platform/clock/index.ts';
 import { PastilleVueUnique } from '../../../widgets/media/PastilleVueUnique.tsx';
+import { AuthController } from '../../auth/AuthController.ts';
 import type { ChatRepository } from '../ChatRepository.ts';
 import { ENTETE_APPAREIL } from './enteteAppareil.ts';
 import { ControleurVisionneur, etatAudio, texteDuree } from './vueUnique.ts';
@@ -97,6 +100,7 @@ function LecteurVocal(p: { adresse: string; dureeMs: number | null; surLecture: 
 
 export function VisionneurVueUnique(p: ProprietesVisionneurVueUnique) {
   const navigateur = useNavigator();
+  const auth = useOptionalService(AuthController);
   const [c] = useState(
     () =>
       new ControleurVisionneur(
@@ -119,7 +123,11 @@ export function VisionneurVueUnique(p: ProprietesVisionneurVueUnique) {
             const { dechiffrerHorsDuFil } = await import('../../../services/e2ee/media/Agb1HorsDuFil.ts');
             return dechiffrerHorsDuFil(chiffre, cle, empreinte, taille);
           },
-          ecran: EcranProtege.instance,
+          // Counted with the other protected viewers; the reader's ID marks the page.
+          ecran: {
+            activer: () => EcranProtege.instance.activer(formatToviraId(auth?.user?.publicNumber ?? '')),
+            desactiver: () => EcranProtege.instance.desactiver(),
+          },
         },
         p.baseUrl,
         p.onOuverte,

@@ -32,6 +32,7 @@ import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { systemClock } from '../../../../platform/clock/systemClock.ts';
 import { createAppLifecycle } from '../../../../platform/lifecycle/index.ts';
 import { createNativeChannels } from '../../../../platform/channels/index.ts';
+import { DetecteurCapture } from '../../../../core/ecran/DetecteurCapture.ts';
 import { createFiles } from '../../../../platform/files/index.ts';
 import { createExecuteurFond } from '../../../../platform/worker/index.ts';
 import { DetecteurCopieSigneeFond } from '../../../documents_sensibles/DetecteurCopieSignee.ts';
@@ -227,6 +228,7 @@ export function ChatScreen(params: ParametresChatScreen) {
     },
     tempsReel,
     pile,
+    capture: DetecteurCapture.instance,
     journal: () => {},
     envoyerTexte: (convId, content, options) => depot.sendText(convId, content, options),
     outbox,
