@@ -147,8 +147,8 @@ export class SortieTracee implements SortieDocument {
 
 /** Leftover working folders of copies (a save cut short by the app's end): none survives a start. */
 export async function viderSorties(files: Pick<Files, 'directory' | 'delete' | 'exists'>): Promise<void> {
-  const dossier = joinPath(files.directory('temporary'), 'sorties');
   try {
+    const dossier = joinPath(files.directory('temporary'), 'sorties');
     if (await files.exists(dossier)) await files.delete(dossier);
   } catch (e) {
     console.warn('[Tovira] Dossier des sorties non vidé :', e);
