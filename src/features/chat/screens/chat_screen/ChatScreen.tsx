@@ -7,7 +7,6 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import { useE2ee } from '../../../../app/hooks/useE2ee.ts';
 import { useNavigator } from '../../../../app/hooks/useNavigator.ts';
 import { MediaGalleryViewer } from '../annexes/MediaGalleryViewer.tsx';
-import { soon } from '../../../../app/soon.ts';
 import { ouvrirStatutCite } from '../../../status/ouvrirStatut.ts';
 import { StatusRepository } from '../../../status/StatusRepository.ts';
 import { useNotifier } from '../../../../widgets/hooks/useNotifier.ts';
@@ -273,7 +272,6 @@ export function ChatScreen(params: ParametresChatScreen) {
     garderEnCache: (cle, extension, octets) => MediaCache.instance.put(cle, extension, octets),
     transfererDepuisAppareil: (cible, fichier, message) =>
       transfererDepuisLAppareil(depot, cible, fichier, message, medias, auth.user?.id ?? '', pile),
-    bientot: soon,
     sortieDocuments: () => SortieDocumentSensible.de(),
     lireFichier: (chemin) => createFiles().blob(chemin),
     creerEnregistreur: () => {

@@ -48,7 +48,6 @@ async function bancActions(
     return o.cibles === null ? undefined : new Set(o.cibles ?? []);
   });
   const choisirPortee = vi.fn(async (_pourTous: boolean) => (o.portee === undefined ? 'me' : o.portee));
-  const bientot = vi.fn();
   const b = bancVif({
     fil: null,
     params: { peerUserId: null },
@@ -72,12 +71,11 @@ async function bancActions(
       },
       choisirCibles,
       choisirPortee,
-      bientot,
       ...o.deps,
     },
   });
   await laisserFiler();
-  return { ...b, rt, socket, frames, depot, offertes, choisirCibles, choisirPortee, bientot };
+  return { ...b, rt, socket, frames, depot, offertes, choisirCibles, choisirPortee };
 }
 
 const ids = (ms: readonly Message[]) => ms.map((m) => m.id);
@@ -258,7 +256,6 @@ describe('forwarding', () => {
     reponse.resoudre();
     await fini;
     expect(b.snack).toHaveBeenCalledWith('Message transféré');
-    expect(b.bientot).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -269,7 +266,6 @@ describe('forwarding', () => {
     b.depot.forwardMessage.mockRejectedValueOnce(erreur);
     await b.ctrl._forwardMessage(texte);
     expect(b.snack.mock.calls).toEqual([[attendu]]);
-    expect(b.bientot).not.toHaveBeenCalled();
   });
 
   it('an encrypted target is never sent in plain: without the device-side send it fails', async () => {
@@ -277,7 +273,6 @@ describe('forwarding', () => {
     await b.ctrl._forwardMessage(texte);
     expect(b.depot.forwardMessage).toHaveBeenCalledWith('c1', 'm1', ['c2']);
     expect(b.snack.mock.calls).toEqual([['Envoi impossible']]);
-    expect(b.bientot).not.toHaveBeenCalled();
   });
 
   it('device-side targets are sent again one by one: the file is opened once, failures are counted', async () => {
@@ -316,7 +311,6 @@ describe('forwarding', () => {
       nom: 'photo.png',
     });
     expect(b.snack.mock.calls).toEqual([['Envoi impossible (1/3)']]);
-    expect(b.bientot).not.toHaveBeenCalled();
   });
 
   it('plain and device-side targets together end with one "Message transféré"', async () => {
@@ -460,7 +454,6 @@ describe('copy, share and save', () => {
     expect(
       p?.genre === 'fichier' && [p.fichier.nom, p.fichier.type, await p.fichier.contenu.text(), p.texte],
     ).toEqual(['vacances.jpg', 'image/jpeg', 'jpeg clair', 'Plage']);
-    expect(b.bientot).not.toHaveBeenCalled();
   });
 
   it('an encrypted media that cannot be opened is not shared', async () => {
@@ -521,7 +514,6 @@ describe('copy, share and save', () => {
       null,
     ]);
     expect(String(b.snack.mock.calls[0]?.[0])).toContain(texte);
-    expect(b.bientot).not.toHaveBeenCalled();
   });
 
   it('my own sensitive document carries my number as its sender; a failed decryption saves nothing', async () => {

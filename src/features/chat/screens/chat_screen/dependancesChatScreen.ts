@@ -267,8 +267,6 @@ export interface DependancesChatScreen {
   readonly sortieDocuments?: () => SortieDocument;
   /** A file on this device (a decrypted media) as the share sheet takes it. */
   readonly lireFichier?: (chemin: string) => Promise<Blob>;
-  /** An action whose subsystem comes later (the app's `soon`). */
-  readonly bientot?: () => void;
   /**
    * Sends a message again from this device into one conversation the server cannot copy it to;
    * `fichier` gives the plaintext copy of its file (asked at most once per forward).
