@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { formatToviraId } from '../src/models/toviraIdFormatter.ts';
 import { deuxTelephonesChiffres } from './deuxTelephones.ts';
+import { snack } from './etapes.ts';
 import {
   boites,
   donneesMdat,
@@ -19,11 +20,11 @@ import {
   HEX32,
   mediasDe,
   octetsDe,
-  snackVisible,
 } from './sortiesTracees.ts';
 
 // Sensitive videos saved by the recipient: a plain MP4 leaves with the trace in its metadata and
 // still plays; a fragmented one cannot be signed, leaves as it came, and its release is still noted.
+// The clips are 320 × 180 and light: the caption screen's video compression leaves them as they are.
 
 const types = (o: Buffer) => boites(o).map((b) => b.type);
 
@@ -59,7 +60,7 @@ test('a plain H.264 MP4 leaves with the trace in its metadata and still plays', 
   await b.getByTestId('bouton-telecharger').click();
   const copie = await telechargement;
   expect(copie.suggestedFilename()).toBe('clip.mp4');
-  await snackVisible(b, 'Enregistré dans Tovira/ : clip.mp4');
+  await snack(b, 'Enregistré dans Tovira/ : clip.mp4', { timeout: 30_000 });
   const octets = await octetsDe(copie, 'copie-clip.mp4');
 
   // Still one moov before one mdat; the frames are Alice's, byte for byte; the trace is in the moov.
@@ -127,10 +128,9 @@ test('a fragmented recording cannot be signed: it leaves as sent, and its releas
   await expect(chezBob).toBeVisible({ timeout: 30_000 });
   const copie = await enregistrerParMenu(b, chezBob);
   expect(copie.suggestedFilename()).toBe('enregistrement.mp4');
-  await snackVisible(
-    b,
-    'Ce format ne peut pas être signé : la copie sort telle quelle, et sa sortie est notée.',
-  );
+  await snack(b, 'Ce format ne peut pas être signé : la copie sort telle quelle, et sa sortie est notée.', {
+    timeout: 30_000,
+  });
   expect(journal.filter((l) => l.startsWith('[Tovira] Signature impossible (enregistrement.mp4)'))).toEqual([
     expect.stringContaining('Vidéo fragmentée : non prise en charge'),
   ]);

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { formatToviraId } from '../src/models/toviraIdFormatter.ts';
 import { lireCommentairesJpeg } from '../src/platform/signature/segmentsImage.ts';
 import { deuxTelephonesChiffres } from './deuxTelephones.ts';
-import { ouvrirParametres } from './etapes.ts';
+import { ouvrirParametres, snack } from './etapes.ts';
 import { photoDansLaPage } from './mediasDeTest.ts';
 import {
   bulleSensible,
@@ -13,7 +13,6 @@ import {
   HEX32,
   mediasDe,
   octetsDe,
-  snackVisible,
 } from './sortiesTracees.ts';
 
 // A sensitive photo in an encrypted one-to-one: Bob saves it from the bubble's menu and what leaves is
@@ -41,7 +40,7 @@ test('a saved sensitive photo carries its code, the code names who took it out, 
   await expect(chezBob).toBeVisible({ timeout: 30_000 });
   const copie = await enregistrerParMenu(b, chezBob);
   expect(copie.suggestedFilename()).toBe('plan.jpg');
-  await snackVisible(b, 'Enregistré dans Tovira/ : plan.jpg');
+  await snack(b, 'Enregistré dans Tovira/ : plan.jpg', { timeout: 30_000 });
 
   // The copy is no plain copy: the facts are in its comments, and nowhere in what Alice sent.
   const octets = await octetsDe(copie, 'copie-plan.jpg');

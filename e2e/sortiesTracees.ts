@@ -85,11 +85,6 @@ export async function consultations(request: APIRequestContext, mediaId: string)
   return ((await r.json()) as { consultations: Consultation[] }).consultations;
 }
 
-/** Waits for the snack bar with that text. */
-export async function snackVisible(page: Page, texte: string): Promise<void> {
-  await expect(page.locator('ion-toast').filter({ hasText: texte })).toBeVisible({ timeout: 30_000 });
-}
-
 /** The console lines of the page from now on. */
 export function consoleDe(page: Page): string[] {
   const lignes: string[] = [];
