@@ -196,6 +196,11 @@ describe('caption result', () => {
 });
 
 describe('background compression', () => {
+  it('a video picked as a sensitive document is never compressed', async () => {
+    const { appels } = monter([video('contrat.mp4', 1000, { sensible: true }), video('v.mp4')]);
+    expect(appels.map((x) => x.nom)).toEqual(['v.mp4']);
+  });
+
   it('one video at a time, in order, with (k + f) / N progress; a failure leaves its video as it was', async () => {
     const a = video('a.mp4');
     const b = video('b.mp4');

@@ -342,9 +342,13 @@ export class MediaCaptionController extends ChangeNotifier {
     return { genre: 'tailles', texte, lien };
   }
 
-  /** The videos not yet compressed, one after the other, from the moment the screen opens. */
+  /**
+   * The videos not yet compressed, one after the other, from the moment the screen opens. A
+   * sensitive document goes as it was picked: the recipient's viewer and traced copy are of the
+   * sender's own file.
+   */
   async #compresserCeQuiReste(): Promise<void> {
-    const file = this.fichiers.filter((f) => estVideo(f) && !f.compresse);
+    const file = this.fichiers.filter((f) => estVideo(f) && !f.compresse && !f.sensible);
     if (file.length === 0) return;
     this.compressionEnCours = true;
     for (const [k, item] of file.entries()) {
