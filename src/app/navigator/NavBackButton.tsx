@@ -9,7 +9,7 @@ import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
  * The back arrow of a page's toolbar (in place of `IonBackButton`, which would pop the `ion-nav`
  * behind the navigator's back). Shown when a page lies below this one on its navigator.
  */
-export function NavBackButton() {
+export function NavBackButton({ couleur }: { readonly couleur?: string } = {}) {
   const navigator = useNavigator();
   const route = useRoute();
   const shown = useRef(false);
@@ -22,7 +22,12 @@ export function NavBackButton() {
   if (!hasPageBelow) return null;
   return (
     <IonButtons slot="start">
-      <IonButton aria-label={tr('back')} onClick={() => navigator.backFrom(route)}>
+      <IonButton
+        aria-label={tr('back')}
+        onClick={() => navigator.backFrom(route)}
+        // A dark bar of its own (a viewer) gives its colour; the theme's otherwise.
+        {...(couleur ? { style: { '--color': couleur, color: couleur } } : {})}
+      >
         <IonIcon slot="icon-only" icon={arrowBackSharp} />
       </IonButton>
     </IonButtons>

@@ -15,7 +15,35 @@ export function modeleDepuisUserAgent(userAgent: string): string | null {
   return modele.length > 1 ? modele : null;
 }
 
-/** The browser's answer to "tovira/appareil": what its user agent tells of the phone. */
+const SYSTEMES: readonly [RegExp, string][] = [
+  [/\bAndroid\b/, 'Android'],
+  [/\b(iPhone|iPad)\b/, 'iOS'],
+  [/\bWindows\b/, 'Windows'],
+  [/\bMac OS X\b|\bMacintosh\b/, 'macOS'],
+  [/\bCrOS\b/, 'ChromeOS'],
+  [/\bLinux\b/, 'Linux'],
+];
+const NAVIGATEURS: readonly [RegExp, string][] = [
+  [/\bEdg\//, 'Edge'],
+  [/\bFirefox\//, 'Firefox'],
+  [/\bChrom(e|ium)\//, 'Chrome'],
+  [/\bSafari\//, 'Safari'],
+];
+
+/**
+ * A computer's browser names no model: the browser and its system ("Chrome (Linux)") tell more of
+ * the device than the phone fallback would. Null when the user agent names neither.
+ */
+export function navigateurDepuisUserAgent(userAgent: string): string | null {
+  const systeme = SYSTEMES.find(([re]) => re.test(userAgent))?.[1];
+  const navigateur = NAVIGATEURS.find(([re]) => re.test(userAgent))?.[1];
+  if (!systeme && !navigateur) return null;
+  return systeme && navigateur ? `${navigateur} (${systeme})` : (navigateur ?? systeme ?? null);
+}
+
+/** The browser's answer to "tovira/appareil": what its user agent tells of the device. */
 export function canalAppareilWeb(userAgent: string): ChannelImplementation {
-  return methodTable(CANAL_APPAREIL, { marqueModele: () => modeleDepuisUserAgent(userAgent) });
+  return methodTable(CANAL_APPAREIL, {
+    marqueModele: () => modeleDepuisUserAgent(userAgent) ?? navigateurDepuisUserAgent(userAgent),
+  });
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingChannels } from '../../platform/channels/RecordingChannels.ts';
 import { ManualClock } from '../../platform/clock/ManualClock.ts';
 import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.ts';
-import { modeleDepuisUserAgent } from './canalAppareilWeb.ts';
+import { modeleDepuisUserAgent, navigateurDepuisUserAgent } from './canalAppareilWeb.ts';
 import { CrashJournal, type ChoixCrash } from './CrashJournal.ts';
 import { DebugOverlay } from './DebugOverlay.ts';
 import { InfosAppareil } from './InfosAppareil.ts';
@@ -87,6 +87,29 @@ describe('InfosAppareil', () => {
     ['Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36', null],
   ])('the browser reads the model from %s', (ua, modele) => {
     expect(modeleDepuisUserAgent(ua)).toBe(modele);
+  });
+
+  it.each([
+    [
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36',
+      'Chrome (Linux)',
+    ],
+    [
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 Chrome/120.0 Safari/537.36 Edg/120.0',
+      'Edge (Windows)',
+    ],
+    [
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) AppleWebKit/605.1.15 Version/17.0 Safari/605.1.15',
+      'Safari (macOS)',
+    ],
+    ['Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0', 'Firefox (Linux)'],
+    [
+      'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36',
+      'Chrome (Android)',
+    ],
+    ['curl/8.0', null],
+  ])('a browser without a phone model names itself and its system: %s', (ua, attendu) => {
+    expect(navigateurDepuisUserAgent(ua)).toBe(attendu);
   });
 });
 

@@ -398,7 +398,7 @@ function Ecran({ c }: { c: ControleurVisionneuseSensible }) {
       <IonHeader>
         <IonToolbar style={{ '--background': '#000', '--color': '#fff' } as CSSProperties}>
           <div style={{ display: 'flex', alignItems: 'center', minWidth: 0 }}>
-            <NavBackButton />
+            <NavBackButton couleur="#fff" />
             <IonIcon icon={shieldCheckmarkOutline} style={{ fontSize: 18, flex: 'none' }} />
             <div style={{ width: 8, flex: 'none' }} />
             <div

@@ -215,7 +215,9 @@ export const EmpreinteScreen: Page = () => {
                 fontSize: 17,
                 letterSpacing: 1.2,
                 lineHeight: '24px',
-                maxHeight: 48,
+                // Two lines and the padding: a whole code wraps once on a phone's width.
+                boxSizing: 'border-box',
+                maxHeight: 64,
               }}
             />
             <IonButton

@@ -184,6 +184,18 @@ describe('regroupeMedias', () => {
       attendu: [['a', 'b'], 'c'],
     },
     {
+      cas: 'a sensitive picture and a view-once picture stay bubbles of their own',
+      items: [
+        photo('a', 0),
+        photo('b', 1, { descripteur: { id: 'd', mime: 'image/jpeg', sensible: true } as never }),
+        photo('c', 2),
+        photo('d', 3, { vueUnique: true }),
+        photo('e', 4),
+        photo('f', 5),
+      ],
+      attendu: ['a', 'b', 'c', 'd', ['e', 'f']],
+    },
+    {
       cas: 'a call row in between cuts the run',
       items: [
         photo('a', 0),

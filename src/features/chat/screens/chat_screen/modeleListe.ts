@@ -187,6 +187,8 @@ function groupable(item: ElementCombine, enFile: (tempId: string) => boolean): i
   if (item.replyToId !== null || item.replyTo !== null) return false;
   if (item.reactions.length > 0 || item.starred) return false;
   if (envoiChiffreEnCours(item) || enFile(item.id)) return false;
+  // A sensitive or view-once media opens only in its protected viewer, never as an album cell.
+  if (item.vueUnique || (item.descripteur as { sensible?: unknown } | null)?.sensible === true) return false;
   const t = typeEffectif(item);
   return t === 'IMAGE' || t === 'VIDEO';
 }
