@@ -35,6 +35,18 @@ test("the model engine's worker starts in the page, and a language without a pac
   });
   expect(etats).toEqual(['indisponible', 'indisponible', 'aTelecharger']);
   expect(await page.evaluate(() => window.__toviraTest?.traduction.telechargerLangue('it'))).toBe(false);
+  // The identifier runs in the page, offline.
+  const detections = await page.evaluate(async () => {
+    const t = window.__toviraTest?.traduction;
+    return [
+      await t?.detecterSource('Guten Morgen, wie geht es dir heute? Ich hoffe, gut.', 'fr'),
+      await t?.detecterSource("Bonjour, comment vas-tu aujourd'hui ? J'espère que tout va bien.", 'fr'),
+    ];
+  });
+  expect(detections).toEqual([
+    { fiable: true, source: 'de' },
+    { fiable: false, source: null },
+  ]);
   expect(ailleurs).toEqual([]);
 });
 

@@ -42,6 +42,7 @@ export interface CrochetsDeTest {
     etatCouple(source: string, cible: string): Promise<string>;
     traduireUnTexte(source: string, cible: string, texte: string): Promise<string>;
     languesInstallees(): Promise<string[]>;
+    detecterSource(texte: string, cible: string): Promise<{ fiable: boolean; source: string | null }>;
     /** Starts the model-pack engine's worker (its wasm loaded), true once it answered. */
     demarrerMoteurModeles(): Promise<boolean>;
   };
@@ -84,6 +85,13 @@ export function installerCrochetsDeTest(
         (await import('../../core/traduction/traductionAppareil.ts')).etatCouple(s, c),
       traduireUnTexte: async (s, c, texte) =>
         (await import('../../core/traduction/traductionAppareil.ts')).traduireUnTexte(s, c, texte),
+      detecterSource: async (texte, cible) =>
+        (await import('../../core/traduction/traductionAppareil.ts')).detecterSource(
+          texte,
+          cible,
+          null,
+          null,
+        ),
       languesInstallees: async () => [
         ...(await (await import('../../core/traduction/traductionAppareil.ts')).languesInstallees()),
       ],
