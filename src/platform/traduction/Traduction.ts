@@ -13,6 +13,18 @@ export interface ModelesTraduction {
   /** Fetches and installs the pack; true once it is in place and checked. */
   telecharger(code: string, wifiSeulement: boolean): Promise<boolean>;
   supprimer(code: string): Promise<boolean>;
+  /**
+   * What the language's pack is, installed or offered (installed first), or null when there is
+   * none or the platform does not say. "test": the deterministic test engine, not a translator.
+   */
+  decrire(code: string): Promise<DescriptionPack | null>;
+}
+
+export interface DescriptionPack {
+  readonly sorte: 'modeles' | 'test';
+  /** Bytes of the pack's files. */
+  readonly taille: number;
+  readonly installe: boolean;
 }
 
 export interface TraducteurOuvert {
