@@ -305,6 +305,7 @@ export class TraductionAppareil {
 
   reevaluerModeles(): void {
     this.#modelesPresents.clear();
+    this.#p.modeles.reevaluer?.();
   }
 
   async supprimerLangue(langue: LangueTraduction): Promise<boolean> {

@@ -113,6 +113,10 @@ export class MagasinPacks {
     return this.#catalogue;
   }
 
+  reevaluer(): void {
+    this.#catalogue = null;
+  }
+
   async installe(code: string): Promise<PackInstalle | null> {
     if (!CODE.test(code) || code === 'en') return null;
     const f = this.#o.files;

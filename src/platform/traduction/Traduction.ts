@@ -18,6 +18,8 @@ export interface ModelesTraduction {
    * none or the platform does not say. "test": the deterministic test engine, not a translator.
    */
   decrire(code: string): Promise<DescriptionPack | null>;
+  /** Forgets what the platform remembers of the offer, so the next questions ask again. */
+  reevaluer?(): void;
 }
 
 export interface DescriptionPack {
