@@ -16,8 +16,9 @@ const env = {
   TOVIRA_WEB_PORT: webPort,
   TOVIRA_PRINT_CODES: '1',
   TOVIRA_SFU: '1',
-  // One test-engine pack so the development app has a language to install.
-  TOVIRA_LANGUES_TEST: process.env.TOVIRA_LANGUES_TEST ?? 'de',
+  // Test-engine packs so the development app can translate German to the French it is shown in
+  // (a pair needs both languages' packs; English is the pivot and needs none).
+  TOVIRA_LANGUES_TEST: process.env.TOVIRA_LANGUES_TEST ?? 'de,fr',
   TOVIRA_TUILES_CLE: cleTuiles,
   VITE_TOVIRA_TUILES_CLE: cleTuiles,
 };
