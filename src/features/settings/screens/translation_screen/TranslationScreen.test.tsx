@@ -52,14 +52,13 @@ afterEach(() => {
   TraductionAuto.instance.actif.valeur = false;
 });
 
-async function monter(options: { packsDeTest?: string[] } = {}) {
+async function monter() {
   const navigator = new Navigator();
   navigator.push(Racine, {});
   const route = navigator.push(Racine, {}).route;
   const ctx = { feuilles: f.feuilles };
   const c = new ReglagesTraductionController({
     ...moteurReglagesTraduction,
-    packDeTest: async (code) => options.packsDeTest?.includes(code) ?? false,
     langueApp: () => langueApp,
     confirmerInstallation: (nom) => confirmerInstallationLangues(ctx, nom),
     proposerDonneesMobiles: () => proposerDonneesMobiles(ctx),
@@ -106,7 +105,8 @@ describe('the translation settings screen', () => {
   it('installed languages first, each group sorted; the app language and test packs said so', async () => {
     plateforme.presents.add('fr');
     plateforme.presents.add('de');
-    const e = await monter({ packsDeTest: ['de'] });
+    plateforme.packsDeTest.add('de');
+    const e = await monter();
     // English is the pivot and is always on the device.
     expect(e.section('installees')).toEqual(['de', 'en', 'fr']);
     expect(texteDe(e.q('traduction-titre-installees'))).toBe('Installées (3)');
