@@ -86,13 +86,13 @@ function LignePack(p: {
         )}
         <span style={{ flex: 1, minWidth: 0 }}>
           <span
-            data-testid="pack-nom"
+            data-testid="nom-pack"
             style={{ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
           >
             {pack.nomDans(p.langue)}
           </span>
           <span
-            data-testid="pack-sous-titre"
+            data-testid="sous-titre-pack"
             style={{
               display: 'block',
               fontSize: 13,

@@ -4,5 +4,5 @@ import { StickersService } from './StickersService.ts';
 
 /** The app's sticker service as the panel, the shop and the creator use it. */
 export function useStickersBoutique(): ServiceStickersBoutique {
-  return useService(StickersService) as unknown as ServiceStickersBoutique;
+  return useService(StickersService);
 }

@@ -107,6 +107,7 @@ export function SelecteurEmojis(p: ProprietesSelecteurEmojis) {
     <button
       type="button"
       role="tab"
+      className="selecteur-emojis-bouton-bas"
       data-testid={stickers ? 'onglet-stickers' : 'onglet-emojis'}
       aria-selected={surStickers === stickers}
       onClick={() => setSurStickers(stickers)}
