@@ -48,6 +48,7 @@ import { TelechargementAuto } from '../../features/media/TelechargementAuto.ts';
 import { LocaleController } from '../../l10n/LocaleController.ts';
 import { TablesDeLangues } from '../../l10n/TablesDeLangues.ts';
 import { NotificationSettings } from '../../features/settings/NotificationSettings.ts';
+import { ImagesStickers } from '../../features/stickers/ImageSticker.tsx';
 import { StickersService } from '../../features/stickers/StickersService.ts';
 import { ServiceRegistry } from '../../app/registry/ServiceRegistry.ts';
 import { notificationTransferts } from './notificationTransferts.ts';
@@ -117,6 +118,7 @@ async function lierPlateforme(p: Plateforme): Promise<void> {
         import('../../core/pdf/pdfjs.ts').then((m) => m.ouvrirPdfApercu(source)),
       ),
   });
+  ImagesStickers.installer({ cache: medias, files: p.files, ...(p.fetch ? { fetch: p.fetch } : {}) });
   ChargeurMedias.installer(
     new ChargeurMedias({
       cache: medias,
