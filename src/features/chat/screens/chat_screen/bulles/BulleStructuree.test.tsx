@@ -70,7 +70,12 @@ describe('a structured message in the list', () => {
       message('LOCATION', '{"lat":"nord"}'),
       'bulle-position-illisible',
     ],
-    ['a sticker', message('STICKER', '{"id":"s1"}'), 'apercu-bulle'],
+    ['a sticker content that does not read', message('STICKER', '{"id":"s1"}'), 'apercu-bulle'],
+    [
+      'a sticker',
+      message('STICKER', '{"v":1,"pack":"chats","sid":4,"asset":40,"emoji":"🐱"}'),
+      'bulle-sticker',
+    ],
     [
       'a text with buttons',
       message('TEXT', 'Bienvenue', [new BoutonMessage('Profil', 'route', 'profile')]),
@@ -78,6 +83,22 @@ describe('a structured message in the list', () => {
     ],
   ])('%s gets its own bubble', (_cas, m, testId) => {
     expect(present(rendre(m), testId)).toBe(true);
+  });
+
+  it('a tapped sticker opens its sheet with the file on the back-end, without a frame around it', () => {
+    const ouvrirSticker = vi.fn();
+    const el = rendre(message('STICKER', '{"v":1,"pack":"chats","sid":4,"asset":40,"emoji":"🐱"}'), {
+      ouvrirSticker,
+      baseUrl: 'http://b',
+    });
+    const bouton = el.querySelector<HTMLElement>('[data-testid="bulle-sticker"] button');
+    expect(bouton?.getAttribute('aria-label')).toBe('🐱 Sticker');
+    act(() => bouton?.click());
+    expect(ouvrirSticker).toHaveBeenCalledWith(
+      expect.objectContaining({ sid: 4, asset: 40, pack: 'chats' }),
+      'http://b/api/stickers/fichier/40',
+    );
+    expect(el.querySelector<HTMLElement>('[data-testid="bulle"]')?.style.background).toBe('transparent');
   });
 
   it("a card's buttons reach the screen's contact actions with the card", () => {

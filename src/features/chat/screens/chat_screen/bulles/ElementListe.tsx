@@ -24,6 +24,8 @@ import { DocumentBubble } from '../../../../../widgets/media/DocumentBubble.tsx'
 import type { DocumentsEcran } from '../../../documents/useDocuments.ts';
 import { BulleTexte } from './BulleTexte.tsx';
 import { BulleStructuree } from './BulleStructuree.tsx';
+import { BulleSticker } from '../../../../stickers/BulleSticker.tsx';
+import { ChargeSticker } from '../../../../stickers/modeles.ts';
 import { Coches } from './Coches.tsx';
 import { BulleVueUnique, ouvrable } from '../../../widgets/BulleVueUnique.tsx';
 import { corpsDe, espacementDe } from './corpsBulle.ts';
@@ -132,6 +134,8 @@ export interface ContexteListe {
   readonly toviraIdExpediteur?: (m: Message) => string | null;
   /** The app's sheets (a contact message's "Voir tout"). */
   readonly overlays?: Overlays;
+  /** A tapped sticker opens the received-sticker sheet. */
+  readonly ouvrirSticker?: (charge: ChargeSticker, url: string) => void;
   /** A shared card's actions: open its chat, call, add to my contacts. */
   readonly surContactMessage?: (contact: SharedContact) => void;
   readonly surContactAppel?: (contact: SharedContact) => void;
@@ -526,6 +530,21 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
         <BulleVisuelle m={m} estMoi={estMoi} video={corps === 'video'} c={c} />
       ) : null;
       break;
+    case 'sticker': {
+      const charge = ChargeSticker.lire(m.content);
+      const url = charge?.url(c.baseUrl ?? '') ?? '';
+      contenu = charge ? (
+        <BulleSticker
+          sticker={charge}
+          url={url}
+          heure={heureCourte(m.createdAt)}
+          statut={estMoi ? <Coches statut={m.status} couleur="#fff" /> : undefined}
+          sombre={c.couleurs.sombre}
+          onTap={() => c.ouvrirSticker?.(charge, url)}
+        />
+      ) : null;
+      break;
+    }
     case 'structure':
       contenu = <BulleStructuree m={m} estMoi={estMoi} c={c} />;
       break;
@@ -560,6 +579,7 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
       registre={c.registre}
       ids={[m.id]}
       espacement={espacementDe(m)}
+      sansCadre={corps === 'sticker'}
       surAppuiLong={c.surAppuiLong ? () => c.surAppuiLong?.(m) : undefined}
       surRepondre={c.surGlisserRepondre ? () => c.surGlisserRepondre?.(m) : undefined}
       reactions={
