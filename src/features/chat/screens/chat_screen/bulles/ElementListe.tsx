@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { useNotifier } from '../../../../../widgets/hooks/useNotifier.ts';
 import { composerMessageSysteme } from '../../../../../core/store/messages/avisSysteme.ts';
 import { AppLocalizations } from '../../../../../l10n/AppLocalizations.ts';
@@ -170,7 +170,53 @@ const AUCUN_APERCU: ReadonlyMap<string, ReplyPreview> = new Map();
 const AUCUN_NOM: ReadonlyMap<string, string> = new Map();
 
 /** The quote rows above a message body: its reply quote, then the status it answers. */
-function Citations({ m, estMoi, c }: { m: Message; estMoi: boolean; c: ContexteListe }) {
+/** A sticker has no bubble of its own: each of its quotes gets a small one. */
+function BulleCitationSticker({
+  estMoi,
+  c,
+  children,
+}: {
+  estMoi: boolean;
+  c: ContexteListe;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      data-testid="bulle-citation-sticker"
+      style={{
+        background: versCss(estMoi ? c.couleurs.sentBubble : c.couleurs.recvBubble),
+        borderRadius: 12,
+        border: estMoi ? 'none' : `1px solid ${versCss(c.couleurs.hairline)}`,
+        maxWidth: 260,
+        boxSizing: 'border-box',
+        padding: '8px 8px 2px',
+        marginBottom: 4,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function Citations({
+  m,
+  estMoi,
+  c,
+  sticker = false,
+}: {
+  m: Message;
+  estMoi: boolean;
+  c: ContexteListe;
+  sticker?: boolean;
+}) {
+  const enBulle = (n: ReactNode) =>
+    sticker ? (
+      <BulleCitationSticker estMoi={estMoi} c={c}>
+        {n}
+      </BulleCitationSticker>
+    ) : (
+      n
+    );
   if (m.deletedAt !== null) return null;
   const reponse =
     m.replyToId !== null
@@ -185,26 +231,28 @@ function Citations({ m, estMoi, c }: { m: Message; estMoi: boolean; c: ContexteL
   if (!reponse && !statut) return null;
   return (
     <>
-      {reponse && (
-        <CitationReponseVue
-          citation={reponse}
-          estMoi={estMoi}
-          couleurs={c.couleurs}
-          surCitation={c.surCitation}
-          baseUrl={c.baseUrl}
-          token={c.token}
-        />
-      )}
-      {statut && (
-        <CitationStatut
-          statut={statut}
-          estMoi={estMoi}
-          couleurs={c.couleurs}
-          baseUrl={c.baseUrl ?? ''}
-          token={c.token ?? null}
-          surTap={() => c.surCitationStatut?.(m)}
-        />
-      )}
+      {reponse &&
+        enBulle(
+          <CitationReponseVue
+            citation={reponse}
+            estMoi={estMoi}
+            couleurs={c.couleurs}
+            surCitation={c.surCitation}
+            baseUrl={c.baseUrl}
+            token={c.token}
+          />,
+        )}
+      {statut &&
+        enBulle(
+          <CitationStatut
+            statut={statut}
+            estMoi={estMoi}
+            couleurs={c.couleurs}
+            baseUrl={c.baseUrl ?? ''}
+            token={c.token ?? null}
+            surTap={() => c.surCitationStatut?.(m)}
+          />,
+        )}
     </>
   );
 }
@@ -603,7 +651,7 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
         ) : undefined
       }
     >
-      <Citations m={m} estMoi={estMoi} c={c} />
+      <Citations m={m} estMoi={estMoi} c={c} sticker={corps === 'sticker'} />
       {contenu}
     </CadreBulle>
   );
