@@ -44,6 +44,7 @@ import { registerRegistrationRoutes } from './routes/registration.ts';
 import { registerRingtoneRoutes } from './routes/ringtones.ts';
 import { registerSauvegardeRoutes } from './routes/e2eeSauvegarde.ts';
 import { registerStatusRoutes } from './routes/statuses.ts';
+import { registerStickerRoutes } from './routes/stickers.ts';
 import { registerTestControls } from './routes/testControls.ts';
 import { registerTuileRoutes } from './routes/tuiles.ts';
 import {
@@ -155,6 +156,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerSauvegardeRoutes(app, ctx);
   registerMediaRoutes(app, ctx, options.dbPath, options.mediaQuotaBytes, options.mediaMaxBytes);
   registerMediaEnvoiRoutes(app, ctx);
+  registerStickerRoutes(app, ctx);
   registerRingtoneRoutes(app, ctx);
   registerExportRoutes(app, ctx);
   registerVueUniqueRoutes(app, ctx);

@@ -253,7 +253,10 @@ interface Partie {
   readonly contenu: Buffer;
 }
 
-const requeteInvalide = (detail: string) =>
+/** The routes that take an upload form; every other one refuses multipart bodies. */
+const ROUTES_FORMULAIRE = new Set(['/api/media', '/api/stickers/assets']);
+
+export const requeteInvalide = (detail: string) =>
   new ApiError(400, `Requête invalide : ${detail}`, 'REQUETE_INVALIDE');
 
 /** The parts of a multipart/form-data body; a malformed body is refused as a whole. */
@@ -461,7 +464,7 @@ export function registerMediaRoutes(
   // Forms are for uploads only: a JSON route sent one must not read it as an empty body. The upload
   // reads the request stream itself, writing the file to disk as it comes.
   app.addContentTypeParser('multipart/form-data', (request, flux, done) => {
-    if (request.routeOptions.url !== '/api/media') {
+    if (!ROUTES_FORMULAIRE.has(request.routeOptions.url ?? '')) {
       done(new ApiError(415, 'Type de contenu non pris en charge', 'TYPE_CONTENU_INVALIDE'), undefined);
       return;
     }

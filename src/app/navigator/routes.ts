@@ -16,6 +16,12 @@ export const ROUTES = {
   carteContact: route('contact card', () =>
     import('../../features/contacts/screens/ContactInfoScreen.tsx').then((m) => m.ContactInfoScreen),
   ),
+  boutiqueStickers: route('sticker shop', () =>
+    import('../../features/stickers/BoutiqueStickersScreen.tsx').then((m) => m.BoutiqueStickersScreen),
+  ),
+  creerSticker: route('sticker creator', () =>
+    import('../../features/stickers/CreerStickerScreen.tsx').then((m) => m.CreerStickerScreen),
+  ),
   contacts: route('contacts', () =>
     import('../../features/contacts/screens/ContactsScreen.tsx').then((m) => m.ContactsScreen),
   ),

@@ -51,6 +51,8 @@ import { TelechargementAuto } from '../../features/media/TelechargementAuto.ts';
 import { LocaleController } from '../../l10n/LocaleController.ts';
 import { TablesDeLangues } from '../../l10n/TablesDeLangues.ts';
 import { NotificationSettings } from '../../features/settings/NotificationSettings.ts';
+import { ImagesStickers } from '../../features/stickers/ImageSticker.tsx';
+import { StickersService } from '../../features/stickers/StickersService.ts';
 import { ServiceRegistry } from '../../app/registry/ServiceRegistry.ts';
 import { notificationTransferts } from './notificationTransferts.ts';
 import { entreesRegistre } from './registre.ts';
@@ -107,6 +109,7 @@ async function lierPlateforme(p: Plateforme): Promise<void> {
   EmojisRecents.installer(new EmojisRecents(p.preferences));
   SourdinesLocales.installer(new SourdinesLocales(p.preferences));
   ContactListsRepository.installerPreferences(p.preferences);
+  StickersService.installerPreferences(p.preferences);
   VuesMotDePassePdf.installer(new VuesMotDePassePdf(p.preferences));
   MissedCalls.installer(new MissedCalls(p.preferences, p.clock));
   ImagesBadges.installer(
@@ -130,6 +133,7 @@ async function lierPlateforme(p: Plateforme): Promise<void> {
         import('../../core/pdf/pdfjs.ts').then((m) => m.ouvrirPdfApercu(source)),
       ),
   });
+  ImagesStickers.installer({ cache: medias, files: p.files, ...(p.fetch ? { fetch: p.fetch } : {}) });
   ChargeurMedias.installer(
     new ChargeurMedias({
       cache: medias,

@@ -72,3 +72,44 @@ describe('SelecteurEmojis', () => {
     expect(f.onglets()[0]).toBe('Smileys et personnes*');
   });
 });
+
+describe('SelecteurEmojis with a stickers tab', () => {
+  function monterAvecStickers(visible: boolean) {
+    let construits = 0;
+    const contenu = () => {
+      construits += 1;
+      return <div data-testid="contenu-stickers">{construits}</div>;
+    };
+    const vue = renderForTest(
+      <ThemeContext.Provider value={ToviraTheme.light}>
+        <SelecteurEmojis
+          onEmoji={() => {}}
+          recents={new EmojisRecents(new MemoryPreferences())}
+          stickers={{ visible, contenu }}
+        />
+      </ThemeContext.Provider>,
+    );
+    demonter = vue.unmount;
+    const toucher = (id: string) =>
+      act(() => (vue.el.querySelector(`[data-testid="${id}"]`) as HTMLElement).click());
+    return { el: vue.el, toucher };
+  }
+
+  it('has no bottom tabs while the caller says stickers are off', () => {
+    const f = monterAvecStickers(false);
+    expect(f.el.querySelector('[data-testid="onglet-stickers"]')).toBeNull();
+    expect(f.el.querySelector('[data-testid="grille-emojis"]')).not.toBeNull();
+  });
+
+  it('swaps emojis and the stickers content, built anew each time its tab is chosen', () => {
+    const f = monterAvecStickers(true);
+    expect(f.el.querySelector('[data-testid="contenu-stickers"]')).toBeNull();
+    f.toucher('onglet-stickers');
+    expect(f.el.querySelector('[data-testid="grille-emojis"]')).toBeNull();
+    expect(f.el.querySelector('[data-testid="contenu-stickers"]')?.textContent).toBe('1');
+    f.toucher('onglet-emojis');
+    expect(f.el.querySelector('[data-testid="grille-emojis"]')).not.toBeNull();
+    f.toucher('onglet-stickers');
+    expect(f.el.querySelector('[data-testid="onglet-stickers"]')?.getAttribute('aria-selected')).toBe('true');
+  });
+});

@@ -13,7 +13,7 @@ import {
   searchOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useNotifier } from '../hooks/useNotifier.ts';
 import type { CategorieEmoji } from '../../core/emojis/CategorieEmoji.ts';
 import { catalogueEmojis } from '../../core/emojis/catalogueEmojis.ts';
@@ -50,6 +50,14 @@ export interface ProprietesSelecteurEmojis {
   /** Tests hand their own; the app's list and catalogue otherwise. */
   readonly recents?: EmojisRecents;
   readonly catalogue?: readonly CategorieEmoji[];
+  /** The stickers tab its caller gives; without it, or while not `visible`, emojis only. */
+  readonly stickers?: OngletStickers;
+}
+
+/** What a caller puts in the picker's stickers tab; `contenu` is built anew each time the tab is chosen. */
+export interface OngletStickers {
+  readonly visible: boolean;
+  readonly contenu: () => ReactNode;
 }
 
 /** As many square columns of at most 46 px as the width needs. */
@@ -92,77 +100,109 @@ export function SelecteurEmojis(p: ProprietesSelecteurEmojis) {
     void etat.choisir(emoji);
   };
 
+  const [surStickers, setSurStickers] = useState(false);
+  const avecStickers = p.stickers?.visible === true;
+  if (!avecStickers) return emojis();
+  const moitie = (stickers: boolean, cle: LocaleKey) => (
+    <button
+      type="button"
+      role="tab"
+      className="selecteur-emojis-bouton-bas"
+      data-testid={stickers ? 'onglet-stickers' : 'onglet-emojis'}
+      aria-selected={surStickers === stickers}
+      onClick={() => setSurStickers(stickers)}
+      style={{ color: versCss(surStickers === stickers ? accent : secondaire) }}
+    >
+      {tr(cle)}
+      <span
+        className="selecteur-emojis-trait"
+        style={{ background: surStickers === stickers ? versCss(accent) : 'transparent' }}
+      />
+    </button>
+  );
   return (
-    <div className="selecteur-emojis" data-testid="selecteur-emojis">
-      <div className="selecteur-emojis-recherche" style={{ color: versCss(secondaire) }}>
-        <IonIcon icon={searchOutline} aria-hidden="true" style={{ fontSize: 20 }} />
-        <input
-          type="text"
-          value={etat.recherche}
-          onChange={(e) => etat.chercher(e.target.value)}
-          placeholder={tr('emoji_search_hint')}
-          aria-label={tr('emoji_search_hint')}
-          style={{
-            color: p.sombre ? '#fff' : 'inherit',
-            ['--couleur-indice' as string]: versCss(secondaire),
-          }}
-        />
-        {etat.recherche !== '' && (
-          <button
-            type="button"
-            className="selecteur-emojis-effacer"
-            aria-label={tr('close')}
-            onClick={() => etat.chercher('')}
-            style={{ color: versCss(secondaire) }}
-          >
-            <IonIcon icon={closeOutline} style={{ fontSize: 18 }} />
-          </button>
-        )}
+    <div className="selecteur-emojis" data-testid="selecteur-emojis-stickers">
+      <div className="selecteur-emojis-moitie">{surStickers ? p.stickers?.contenu() : emojis()}</div>
+      <div className="selecteur-emojis-bas" role="tablist">
+        {moitie(false, 'stickers_onglet_emoji')}
+        {moitie(true, 'stickers_onglet')}
       </div>
-      <div className="selecteur-emojis-onglets" role="tablist">
-        {etat.onglets.map((o) => {
-          const actif = marque === o;
-          return (
-            <button
-              key={o}
-              type="button"
-              role="tab"
-              aria-selected={actif}
-              title={tr(ONGLETS[o].cle)}
-              aria-label={tr(ONGLETS[o].cle)}
-              onClick={() => etat.selectionner(o)}
-              style={{ color: versCss(actif ? accent : secondaire) }}
-            >
-              <IonIcon icon={ONGLETS[o].icone} style={{ fontSize: 20 }} />
-              <span
-                className="selecteur-emojis-trait"
-                style={{ background: actif ? versCss(accent) : 'transparent' }}
-              />
-            </button>
-          );
-        })}
-      </div>
-      {visibles.length === 0 ? (
-        <div className="selecteur-emojis-vide" style={{ color: versCss(secondaire) }}>
-          {tr(etat.chercheEnCours ? 'emoji_none' : 'emoji_recent')}
-        </div>
-      ) : (
-        <div
-          ref={grille}
-          className="selecteur-emojis-grille"
-          data-testid="grille-emojis"
-          style={{
-            gridTemplateColumns: `repeat(${colonnes}, minmax(0, 1fr))`,
-            ['--surbrillance' as string]: versCss(avecOpacite(secondaire, 0.2)),
-          }}
-        >
-          {visibles.map((e) => (
-            <button key={e} type="button" aria-label={e} onClick={() => choisir(e)}>
-              {e}
-            </button>
-          ))}
-        </div>
-      )}
     </div>
   );
+
+  function emojis() {
+    return (
+      <div className="selecteur-emojis" data-testid="selecteur-emojis">
+        <div className="selecteur-emojis-recherche" style={{ color: versCss(secondaire) }}>
+          <IonIcon icon={searchOutline} aria-hidden="true" style={{ fontSize: 20 }} />
+          <input
+            type="text"
+            value={etat.recherche}
+            onChange={(e) => etat.chercher(e.target.value)}
+            placeholder={tr('emoji_search_hint')}
+            aria-label={tr('emoji_search_hint')}
+            style={{
+              color: p.sombre ? '#fff' : 'inherit',
+              ['--couleur-indice' as string]: versCss(secondaire),
+            }}
+          />
+          {etat.recherche !== '' && (
+            <button
+              type="button"
+              className="selecteur-emojis-effacer"
+              aria-label={tr('close')}
+              onClick={() => etat.chercher('')}
+              style={{ color: versCss(secondaire) }}
+            >
+              <IonIcon icon={closeOutline} style={{ fontSize: 18 }} />
+            </button>
+          )}
+        </div>
+        <div className="selecteur-emojis-onglets" role="tablist">
+          {etat.onglets.map((o) => {
+            const actif = marque === o;
+            return (
+              <button
+                key={o}
+                type="button"
+                role="tab"
+                aria-selected={actif}
+                title={tr(ONGLETS[o].cle)}
+                aria-label={tr(ONGLETS[o].cle)}
+                onClick={() => etat.selectionner(o)}
+                style={{ color: versCss(actif ? accent : secondaire) }}
+              >
+                <IonIcon icon={ONGLETS[o].icone} style={{ fontSize: 20 }} />
+                <span
+                  className="selecteur-emojis-trait"
+                  style={{ background: actif ? versCss(accent) : 'transparent' }}
+                />
+              </button>
+            );
+          })}
+        </div>
+        {visibles.length === 0 ? (
+          <div className="selecteur-emojis-vide" style={{ color: versCss(secondaire) }}>
+            {tr(etat.chercheEnCours ? 'emoji_none' : 'emoji_recent')}
+          </div>
+        ) : (
+          <div
+            ref={grille}
+            className="selecteur-emojis-grille"
+            data-testid="grille-emojis"
+            style={{
+              gridTemplateColumns: `repeat(${colonnes}, minmax(0, 1fr))`,
+              ['--surbrillance' as string]: versCss(avecOpacite(secondaire, 0.2)),
+            }}
+          >
+            {visibles.map((e) => (
+              <button key={e} type="button" aria-label={e} onClick={() => choisir(e)}>
+                {e}
+              </button>
+            ))}
+          </div>
+        )}
+      </div>
+    );
+  }
 }

@@ -55,6 +55,14 @@ export class MediaCache {
     return c;
   }
 
+  static readonly #surVidage = new Set<() => void>();
+
+  /** Runs `f` at each clearing of any media cache; returns the function that stops it. */
+  static surVidage(f: () => void): () => void {
+    MediaCache.#surVidage.add(f);
+    return () => MediaCache.#surVidage.delete(f);
+  }
+
   /** The file's path, whether or not it exists; the folder is made when missing. */
   async chemin(cle: string, extension: string): Promise<string> {
     const [dossier, nom] = await Promise.all([this.cacheDir(), nomDeFichier(cle, extension)]);
@@ -112,6 +120,8 @@ export class MediaCache {
    * deleted, so the storage screen does not claim an empty cache.
    */
   async clear(): Promise<boolean> {
+    // Whoever remembers paths into the folder forgets them first: they would name deleted files.
+    for (const f of MediaCache.#surVidage) f();
     let vide = true;
     try {
       if (await this.files.exists(this.dossier)) await this.files.delete(this.dossier);
