@@ -20,11 +20,11 @@ function langueDe(texte: string): string | null {
 
 interface Options {
   auto?: boolean;
-  installees?: string[];
+  installees?: readonly string[];
   fixees?: Record<string, string>;
   /** Texts whose translation throws. */
-  echecs?: string[];
-  telechargement?: boolean[];
+  echecs?: readonly string[];
+  telechargement?: readonly boolean[];
   wifi?: boolean;
   confirmer?: boolean;
   choix?: { langue: string | null } | null;
@@ -258,5 +258,115 @@ describe('automatic translation over the newest messages', () => {
     bloque.resoudre('bonjour');
     await laisserFiler();
     expect(e.etat().translations.get('b')).toBe('merci');
+  });
+});
+
+describe('translating one message by hand', () => {
+  it('translates, then a second tap withdraws the translation and its row', async () => {
+    const e = await ecran(fil(de('a', 'Hallo Freund')), { auto: false });
+    const a = e.ctrl._findMessage('a') as Message;
+    const bloque = attente<string>();
+    e.ports.traduireUnTexte.mockImplementationOnce(async () => bloque.promesse);
+    const tache = e.ctrl._translateMessage(a);
+    await laisserFiler();
+    expect([...e.etat().translating]).toEqual(['a']);
+    bloque.resoudre('bonjour ami');
+    await tache;
+    expect(e.etat().translations.get('a')).toBe('bonjour ami');
+    expect(e.etat().translating.size).toBe(0);
+    expect(e.table.lignes.get('a')?.langueSource).toBe('de');
+    await e.ctrl._translateMessage(a);
+    expect(e.etat().translations.has('a')).toBe(false);
+    expect(e.table.lignes.has('a')).toBe(false);
+  });
+
+  it.each([
+    [
+      'an unsupported language',
+      { fixees: { u2: 'xx' } },
+      'Traduction hors ligne indisponible pour cette langue',
+    ],
+    ['a failing engine', { echecs: ['Hallo'] }, 'Traduction impossible'],
+    ['a failed download', { installees: [], telechargement: [false] }, 'Installation impossible'],
+    [
+      'a download held for Wi-Fi, retried over mobile data and failing again',
+      { installees: [], telechargement: [false, false], wifi: true },
+      'Installation impossible',
+    ],
+  ] as const)('says why with %s, and stops the spinner', async (_cas, o, texte) => {
+    const e = await ecran(fil(de('a', 'Hallo')), { auto: false, ...o });
+    await e.ctrl._translateMessage(e.ctrl._findMessage('a') as Message);
+    expect(e.snack).toHaveBeenLastCalledWith(texte);
+    expect(e.etat().translating.size).toBe(0);
+    expect(e.etat().translations.has('a')).toBe(false);
+  });
+
+  it('installs the missing pair after confirmation, retrying over mobile data, then translates', async () => {
+    const e = await ecran(fil(de('a', 'Hallo')), {
+      auto: false,
+      installees: [],
+      telechargement: [false, true],
+      wifi: true,
+    });
+    await e.ctrl._translateMessage(e.ctrl._findMessage('a') as Message);
+    expect(e.ports.confirmerInstallation).toHaveBeenCalledWith('N-de');
+    expect(e.ports.telechargerCouple.mock.calls.map((c) => c[2])).toEqual([
+      undefined,
+      { wifiSeulement: false },
+    ]);
+    expect(e.etat().translations.get('a')).toBe('bonjour');
+  });
+});
+
+describe('the missing-language banner', () => {
+  it.each([
+    ['a detected language offers to pin it', {}, { forme: 'fixer', nom: 'Anna' }],
+    [
+      'a pinned language offers to install it',
+      { fixees: { u2: 'de' } },
+      { forme: 'installer', langue: 'de', nom: 'Deutsch' },
+    ],
+    [
+      'no known peer offers to install',
+      { params: { peerUserId: null } },
+      { forme: 'installer', langue: 'de', nom: 'Deutsch' },
+    ],
+  ] as const)('%s', async (_cas, o, attendu) => {
+    const e = await ecran(fil(de('a', 'Hallo')), { installees: [], ...o });
+    expect(e.ctrl._bandeauLangueManquante()).toEqual(attendu);
+    expect(e.etat().translations.size).toBe(0);
+  });
+
+  it('goes after a successful install and the recent messages are translated', async () => {
+    const e = await ecran(fil(de('a', 'Hallo'), de('b', 'Danke')), { installees: [], fixees: { u2: 'de' } });
+    await e.ctrl._installeLangueManquante('de');
+    await laisserFiler();
+    expect(e.ctrl._bandeauLangueManquante()).toBeNull();
+    expect(Object.fromEntries(e.etat().translations)).toEqual({ a: 'bonjour', b: 'merci' });
+  });
+
+  it('stays, saying so, when the install fails; a refused confirmation changes nothing', async () => {
+    const e = await ecran(fil(de('a', 'Hallo')), {
+      installees: [],
+      fixees: { u2: 'de' },
+      telechargement: [false],
+    });
+    await e.ctrl._installeLangueManquante('de');
+    expect(e.snack).toHaveBeenLastCalledWith('Installation impossible');
+    expect(e.etat().langueManquante).toBe('de');
+    const refus = await ecran(fil(de('a', 'Hallo')), { installees: [], confirmer: false });
+    await refus.ctrl._installeLangueManquante('de');
+    expect(refus.ports.telechargerCouple).not.toHaveBeenCalled();
+    expect(refus.etat().langueManquante).toBe('de');
+  });
+
+  it('pins the language from the sheet, installs the pair and translates', async () => {
+    const e = await ecran(fil(de('a', 'Hallo')), { installees: [] });
+    await e.ctrl._fixeLangueInterlocuteur();
+    await laisserFiler();
+    expect(e.ports.choisirLangueInterlocuteur).toHaveBeenCalledWith('Anna', 'u2');
+    expect(e.ports.installerCoupleSiNecessaire).toHaveBeenCalledWith('de');
+    expect(e.etat().langueManquante).toBeNull();
+    expect(e.etat().translations.get('a')).toBe('bonjour');
   });
 });
