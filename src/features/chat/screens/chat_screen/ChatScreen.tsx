@@ -69,6 +69,7 @@ import {
   BanniereArrivee,
 } from './BandeauxConversation.tsx';
 import { BarreChat } from './BarreChat.tsx';
+import { BandeauLangueManquante } from './BandeauLangueManquante.tsx';
 import { BarreRecherche } from './BarreRecherche.tsx';
 import { BarreReactionsMessage, BarreSelection } from './BarreSelection.tsx';
 import { _myReactionOn } from './bulles/jeuReactions.ts';
@@ -522,6 +523,16 @@ export function ChatScreen(params: ParametresChatScreen) {
     surContactAppel: actionsContact.onCall,
     surContactAjout: actionsContact.onAdd,
     ouvrirBouton: (b) => void ouvrirBoutonMessage(navigateur, b),
+    ...(controleur && !controleur._sansTraduction
+      ? {
+          traductions: etat.translations,
+          sourcesTraduction: etat.translationSources,
+          traductionsEnCours: etat.translating,
+          nomLangue: (code: string) => controleur._nomLangue(code),
+          surTraduire: (m: Parameters<typeof controleur._translateMessage>[0]) =>
+            void controleur._translateMessage(m),
+        }
+      : {}),
     ouvrirVueUnique: (m) =>
       void controleur?._ouvrirVueUnique(m, (message, onOuverte) =>
         navigateur.push(VisionneurVueUnique, {
@@ -605,6 +616,14 @@ export function ChatScreen(params: ParametresChatScreen) {
               couleurs={couleurs}
               surTap={(id) => void controleur._scrollToMessage(id)}
               surDetacher={() => controleur._detacherEpingle()}
+            />
+          )}
+          {controleur && etat && (
+            <BandeauLangueManquante
+              modele={controleur._bandeauLangueManquante()}
+              couleurs={couleurs}
+              surInstaller={(langue) => void controleur._installeLangueManquante(langue)}
+              surFixer={() => void controleur._fixeLangueInterlocuteur()}
             />
           )}
           <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>

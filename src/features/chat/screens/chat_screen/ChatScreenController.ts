@@ -545,6 +545,11 @@ export class ChatScreenController extends ChangeNotifier {
     return this.#x.traduction.fixeLangueInterlocuteur();
   }
 
+  /** A language's own name, as the bubbles say what a text was translated from. */
+  _nomLangue(code: string): string {
+    return this.#x.traduction.nomLangue(code);
+  }
+
   protected _loadPinned(): Promise<void> {
     return this.#x.pages.loadPinned();
   }

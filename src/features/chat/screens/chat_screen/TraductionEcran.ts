@@ -307,6 +307,10 @@ export class TraductionEcran extends ModuleEcran {
     if (this.monte) await this.traduitAutomatiquement();
   }
 
+  nomLangue(code: string): string {
+    return this.#ports?.nomAutonyme(code) ?? code.toUpperCase();
+  }
+
   /** `_messageTraduction`. */
   messageTraduction(cle: LocaleKey): void {
     this.m.snack(tr(cle));
