@@ -16,6 +16,8 @@ const env = {
   TOVIRA_WEB_PORT: webPort,
   TOVIRA_PRINT_CODES: '1',
   TOVIRA_SFU: '1',
+  // One test-engine pack so the development app has a language to install.
+  TOVIRA_LANGUES_TEST: process.env.TOVIRA_LANGUES_TEST ?? 'de',
   TOVIRA_TUILES_CLE: cleTuiles,
   VITE_TOVIRA_TUILES_CLE: cleTuiles,
 };

@@ -33,6 +33,7 @@ import { registerGroupRoutes } from './routes/groups.ts';
 import { registerHealthRoutes } from './routes/health.ts';
 import { registerHomeListRoutes } from './routes/homeLists.ts';
 import { registerKeyRoutes } from './routes/keys.ts';
+import { registerLangueRoutes } from './routes/langues.ts';
 import { registerLegalRoutes } from './routes/legal.ts';
 import { registerMaintenanceRoutes } from './routes/maintenance.ts';
 import { registerMediaRoutes } from './routes/media.ts';
@@ -76,6 +77,10 @@ export interface ServerOptions {
   iceServers?: readonly IceServer[];
   /** The test media server behind `/api/sfu/*` (werift, a development dependency); off by default. */
   sfu?: SfuOptions;
+  /** Folder of the translation packs (`TOVIRA_LANGUES_DIR`); none by default. */
+  dossierLangues?: string;
+  /** Test-engine packs offered from the start (codes). */
+  packsDeTest?: readonly string[];
   /** Signals one sender may relay in one call per 10 s (`SIGNAUX_PAR_FENETRE` by default). */
   signauxParFenetre?: number;
 }
@@ -158,6 +163,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerDocumentsSensiblesTestRoutes(app, ctx);
   registerCaptureEcranRoutes(app, ctx);
   registerApercuLienRoutes(app, ctx);
+  registerLangueRoutes(app, ctx, {
+    ...(options.dossierLangues ? { dossier: options.dossierLangues } : {}),
+    packsDeTest: options.packsDeTest ?? [],
+  });
   registerTuileRoutes(app, {
     cle: options.cleTuiles ?? null,
     ...(options.dossierTuiles ? { dossier: options.dossierTuiles } : {}),

@@ -15,7 +15,22 @@ const cleTuiles = process.env.TOVIRA_TUILES_CLE?.trim() || null;
 const iceServers = iceServersDe(process.env.TOVIRA_ICE_SERVERS);
 // The test media server: test runs (loopback candidates only) and `npm start`.
 const sfu = testMode || process.env.TOVIRA_SFU === '1' ? { boucleSeule: testMode } : undefined;
-const app = await buildServer({ testMode, dbPath, printCodes, cleTuiles, iceServers, sfu });
+// Translation packs: a folder of model packs, and test-engine packs by code (`npm start` seeds one).
+const dossierLangues = process.env.TOVIRA_LANGUES_DIR?.trim() || undefined;
+const packsDeTest = (process.env.TOVIRA_LANGUES_TEST ?? '')
+  .split(',')
+  .map((c) => c.trim())
+  .filter((c) => c !== '');
+const app = await buildServer({
+  testMode,
+  dbPath,
+  printCodes,
+  cleTuiles,
+  iceServers,
+  sfu,
+  ...(dossierLangues ? { dossierLangues } : {}),
+  packsDeTest,
+});
 await app.listen({ host: '127.0.0.1', port });
 console.log(`back-end listening on http://127.0.0.1:${port}${testMode ? ' (test mode)' : ''}`);
 

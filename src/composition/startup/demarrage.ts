@@ -31,6 +31,7 @@ import { NOM_BASE_MESSAGES } from '../../core/store/messages/schemaMessages.ts';
 import { FICHIER_OUTBOX } from '../../core/store/outbox/Outbox.ts';
 import { StockageLocal } from '../../core/store/storage/StockageLocal.ts';
 import { TraductionAuto } from '../../core/TraductionAuto.ts';
+import { MemoireLangues } from '../../core/traduction/MemoireLangues.ts';
 import { CentreTransferts } from '../../core/transfers/CentreTransferts.ts';
 import { EnvoiMorceauxApi } from '../../core/transfers/EnvoiMorceauxApi.ts';
 import { ServiceTransferts } from '../../core/transfers/ServiceTransferts.ts';
@@ -87,6 +88,8 @@ async function lierPlateforme(p: Plateforme): Promise<void> {
   DataSaverService.installer(new DataSaverService(p.preferences));
   TelechargementAuto.instance.brancher(p.preferences, createConnexion());
   NotificationSettings.instance.brancher(p.preferences);
+  TraductionAuto.instance.brancher(p.preferences);
+  MemoireLangues.brancher(p.preferences);
   NomsDonnes.installer(new NomsDonnes(p.preferences));
   ReglageQualiteVideo.installer(new ReglageQualiteVideo(p.preferences));
   EmojisRecents.installer(new EmojisRecents(p.preferences));

@@ -5,6 +5,7 @@ import { ConnectivityService } from '../../core/connectivity/ConnectivityService
 import { PresenceStore } from '../../core/connectivity/PresenceStore.ts';
 import { DeviceRegistry } from '../../core/devices/DeviceRegistry.ts';
 import { GeoService } from '../../core/GeoService.ts';
+import { MemoireLangues } from '../../core/traduction/MemoireLangues.ts';
 import { NomsDonnes } from '../../core/names/NomsDonnes.ts';
 import { PushService } from '../../core/push/PushService.ts';
 import { RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
@@ -242,6 +243,7 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
         suiveursCompte: [StatutsEnDirect.instance, StatutsPersistes],
         push: PushService.instance,
         geo: GeoService.instance,
+        memoireLangues: MemoireLangues,
         listesContacts: ContactListsRepository,
         prechargement: PrechargementEcrans,
       });
