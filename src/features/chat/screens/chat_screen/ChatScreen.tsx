@@ -70,6 +70,7 @@ import {
 } from './BandeauxConversation.tsx';
 import { BarreChat } from './BarreChat.tsx';
 import { BandeauLangueManquante } from './BandeauLangueManquante.tsx';
+import { dialoguesParDefaut, portsTraductionApp } from './traductionApp.ts';
 import { BarreRecherche } from './BarreRecherche.tsx';
 import { BarreReactionsMessage, BarreSelection } from './BarreSelection.tsx';
 import { _myReactionOn } from './bulles/jeuReactions.ts';
@@ -215,6 +216,18 @@ export function ChatScreen(params: ParametresChatScreen) {
     () => new DetecteurCopieSigneeFond(createFiles(), createExecuteurFond()),
     [],
   );
+  const navigateurTraduction = useNavigator();
+  // On-device translation, with its dialogs; the settings screen's closing starts a pass.
+  const traduction = useMemo(
+    () =>
+      portsTraductionApp({
+        dialogues: dialoguesParDefaut(navigateurTraduction.overlays, showAppSnackBar),
+        ouvrirReglages: async () => {
+          await navigateurTraduction.push(ROUTES.reglages);
+        },
+      }),
+    [navigateurTraduction],
+  );
   const controleur = useControleur(params, {
     files,
     depot,
@@ -282,6 +295,7 @@ export function ChatScreen(params: ParametresChatScreen) {
     medias: machinesMedias,
     choixFichiers: joints.ports,
     detecteurCopieSignee,
+    traduction,
   });
   const navigateur = useNavigator();
   const etat = useEtat(controleur);
