@@ -36,6 +36,16 @@ export interface CrochetsDeTest {
    * resolves once the screen in front was handed it.
    */
   simulerCapture(): Promise<void>;
+  /** The device's translation engine, as the screens call it. */
+  traduction: {
+    telechargerLangue(code: string): Promise<boolean>;
+    etatCouple(source: string, cible: string): Promise<string>;
+    traduireUnTexte(source: string, cible: string, texte: string): Promise<string>;
+    languesInstallees(): Promise<string[]>;
+    detecterSource(texte: string, cible: string): Promise<{ fiable: boolean; source: string | null }>;
+    /** Starts the model-pack engine's worker (its wasm loaded), true once it answered. */
+    demarrerMoteurModeles(): Promise<boolean>;
+  };
 }
 
 declare global {
@@ -65,5 +75,35 @@ export function installerCrochetsDeTest(
     remplirDossierPhotos: async (fichiers) =>
       (await import('../../platform/photoLibrary/dossierDeTest.ts')).remplirDossierPhotosDeTest(fichiers),
     simulerCapture: async () => (await import('../../platform/capture/index.ts')).simulerCaptureNavigateur(),
+    traduction: {
+      telechargerLangue: async (code) => {
+        const t = await import('../../core/traduction/traductionAppareil.ts');
+        const l = t.langueSupportee(code);
+        return l !== null && t.telechargerLangue(l);
+      },
+      etatCouple: async (s, c) =>
+        (await import('../../core/traduction/traductionAppareil.ts')).etatCouple(s, c),
+      traduireUnTexte: async (s, c, texte) =>
+        (await import('../../core/traduction/traductionAppareil.ts')).traduireUnTexte(s, c, texte),
+      detecterSource: async (texte, cible) =>
+        (await import('../../core/traduction/traductionAppareil.ts')).detecterSource(
+          texte,
+          cible,
+          null,
+          null,
+        ),
+      languesInstallees: async () => [
+        ...(await (await import('../../core/traduction/traductionAppareil.ts')).languesInstallees()),
+      ],
+      demarrerMoteurModeles: async () => {
+        const w = await (await import('../../platform/traduction/index.ts')).creerBergamot();
+        try {
+          await w.demarrer();
+          return true;
+        } finally {
+          w.terminer();
+        }
+      },
+    },
   };
 }

@@ -32,6 +32,8 @@ import { FICHIER_OUTBOX } from '../../core/store/outbox/Outbox.ts';
 import { StockageLocal } from '../../core/store/storage/StockageLocal.ts';
 import { TraductionAuto } from '../../core/TraductionAuto.ts';
 import { MemoireLangues } from '../../core/traduction/MemoireLangues.ts';
+import { installerTraductionAppareil, TraductionAppareil } from '../../core/traduction/traductionAppareil.ts';
+import { createPlateformeTraduction } from '../../platform/traduction/index.ts';
 import { CentreTransferts } from '../../core/transfers/CentreTransferts.ts';
 import { EnvoiMorceauxApi } from '../../core/transfers/EnvoiMorceauxApi.ts';
 import { ServiceTransferts } from '../../core/transfers/ServiceTransferts.ts';
@@ -90,6 +92,16 @@ async function lierPlateforme(p: Plateforme): Promise<void> {
   NotificationSettings.instance.brancher(p.preferences);
   TraductionAuto.instance.brancher(p.preferences);
   MemoireLangues.brancher(p.preferences);
+  installerTraductionAppareil(
+    new TraductionAppareil({
+      plateforme: createPlateformeTraduction({
+        files: p.files,
+        canaux: p.channels,
+        baseUrl: p.baseUrl,
+        ...(p.fetch ? { fetch: p.fetch } : {}),
+      }),
+    }),
+  );
   NomsDonnes.installer(new NomsDonnes(p.preferences));
   ReglageQualiteVideo.installer(new ReglageQualiteVideo(p.preferences));
   EmojisRecents.installer(new EmojisRecents(p.preferences));

@@ -1,0 +1,105 @@
+import type { Files } from '../files/Files.ts';
+import type { BergamotWorker, ModeleBergamot } from './BergamotWorker.ts';
+import type { MagasinPacks, PackInstalle } from './MagasinPacks.ts';
+import { traduireTest } from './moteurTest.ts';
+import type {
+  CandidatLangue,
+  IdentifiantLangue,
+  PlateformeTraduction,
+  TraducteurOuvert,
+} from './Traduction.ts';
+
+export interface OptionsTraductionNavigateur {
+  readonly files: Files;
+  readonly magasin: MagasinPacks;
+  /** Made on the first model-pack translation. */
+  readonly bergamot: () => Promise<BergamotWorker>;
+  /** The identifier's guesses (tinyld in the page), fetched on first use. */
+  readonly identifier: () => Promise<(texte: string) => CandidatLangue[]>;
+}
+
+/**
+ * In a model pack of code xx, the files of one direction d ("xxen" or "enxx"): `model.<d>…`,
+ * `lex.<d>…` (the shortlist), and `vocab.<d>…` (or `srcvocab.<d>…` then `trgvocab.<d>…`).
+ */
+async function modeleDe(files: Files, pack: PackInstalle, d: string): Promise<ModeleBergamot> {
+  const noms = [...pack.chemins.keys()];
+  const lire = async (nom: string | undefined): Promise<ArrayBuffer> => {
+    const chemin = nom === undefined ? undefined : pack.chemins.get(nom);
+    if (!chemin) throw new Error(`pack ${pack.code}: no file for ${d}`);
+    const o = await files.readBytes(chemin);
+    return o.buffer.slice(o.byteOffset, o.byteOffset + o.byteLength) as ArrayBuffer;
+  };
+  const commence = (p: string) => noms.filter((n) => n.startsWith(`${p}.${d}`)).sort();
+  const vocabs = commence('vocab');
+  const separes = [...commence('srcvocab'), ...commence('trgvocab')];
+  return {
+    model: await lire(commence('model')[0]),
+    shortlist: await lire(commence('lex')[0]),
+    vocabs: await Promise.all((vocabs.length > 0 ? vocabs : separes).map((n) => lire(n))),
+  };
+}
+
+/**
+ * Browser translation over the installed packs, through the English pivot: a pair uses the
+ * source's xx→en and the target's en→xx. The engine is chosen by the packs' kind: test packs run
+ * the deterministic test engine (development builds only: the store refuses them otherwise), model
+ * packs run in the translator's worker.
+ */
+export class TraductionNavigateur implements PlateformeTraduction {
+  readonly #o: OptionsTraductionNavigateur;
+  #bergamot: Promise<BergamotWorker> | null = null;
+
+  constructor(o: OptionsTraductionNavigateur) {
+    this.#o = o;
+  }
+
+  get modeles(): MagasinPacks {
+    return this.#o.magasin;
+  }
+
+  async ouvrirTraducteur(source: string, cible: string): Promise<TraducteurOuvert> {
+    const packs: PackInstalle[] = [];
+    for (const code of [source, cible]) {
+      if (code === 'en') continue;
+      const p = await this.#o.magasin.installe(code);
+      if (!p) throw new Error(`no pack for ${code}`);
+      packs.push(p);
+    }
+    if (packs.every((p) => p.sorte === 'test')) {
+      return { traduire: async (t) => traduireTest(source, cible, t), fermer: async () => {} };
+    }
+    if (packs.some((p) => p.sorte === 'test')) throw new Error('a test pack cannot pair with a model pack');
+    this.#bergamot ??= this.#o.bergamot();
+    this.#bergamot.catch(() => {
+      this.#bergamot = null;
+    });
+    const w = await this.#bergamot;
+    const etapes: { from: string; to: string }[] = [];
+    for (const p of packs) {
+      const [from, to] = p.code === source ? [source, 'en'] : ['en', cible];
+      if (!(await w.aModele(from, to)))
+        await w.chargerModele(from, to, await modeleDe(this.#o.files, p, `${from}${to}`));
+      etapes.push({ from, to });
+    }
+    return {
+      traduire: (t) => w.traduire(etapes, t),
+      // The models stay loaded in the worker for the next pair that needs them.
+      fermer: async () => {},
+    };
+  }
+
+  async ouvrirIdentifiant(seuil: number): Promise<IdentifiantLangue> {
+    const identifier = await this.#o.identifier();
+    return {
+      identifier: async (texte) => identifier(texte).filter((c) => c.confiance >= seuil),
+      fermer: async () => {},
+    };
+  }
+}
+
+/** tinyld, fetched when first asked; its accuracy is the confidence. */
+export async function identifiantTinyld(): Promise<(texte: string) => CandidatLangue[]> {
+  const { detectAll } = await import('tinyld');
+  return (texte) => detectAll(texte).map((c) => ({ langue: c.lang, confiance: c.accuracy }));
+}
