@@ -585,6 +585,8 @@ export const de: Record<LocaleKey, string> = {
   trans_available: 'Verfügbar',
   trans_installing: 'Installation… Dauer unbekannt, sie läuft im Hintergrund weiter',
   trans_app_lang: '{code} · Sprache der App',
+  trans_pack_unavailable: 'Sprachpaket nicht verfügbar',
+  trans_test_pack: 'Testpaket',
   notif_messages: 'Nachrichtenbenachrichtigungen',
   notif_messages_sub: 'Banner und Benachrichtigung bei jeder empfangenen Nachricht',
   notif_preview: 'Nachrichtenvorschau',

@@ -576,6 +576,8 @@ export const en: Record<LocaleKey, string> = {
   trans_available: 'Available',
   trans_installing: 'Installing… duration unknown, it continues in the background',
   trans_app_lang: '{code} · app language',
+  trans_pack_unavailable: 'language pack unavailable',
+  trans_test_pack: 'test pack',
   notif_messages: 'Message notifications',
   notif_messages_sub: 'Banner and notification for each message received',
   notif_preview: 'Message preview',

@@ -578,6 +578,8 @@ export const es: Record<LocaleKey, string> = {
   trans_available: 'Disponibles',
   trans_installing: 'Instalando… duración desconocida, continúa en segundo plano',
   trans_app_lang: '{code} · idioma de la aplicación',
+  trans_pack_unavailable: 'paquete de idioma no disponible',
+  trans_test_pack: 'paquete de prueba',
   notif_messages: 'Notificaciones de mensajes',
   notif_messages_sub: 'Banner y notificación con cada mensaje recibido',
   notif_preview: 'Vista previa del mensaje',

@@ -577,6 +577,8 @@ export const fr = {
   trans_available: 'Disponibles',
   trans_installing: 'Installation… durée inconnue, elle continue en arrière-plan',
   trans_app_lang: "{code} · langue de l'application",
+  trans_pack_unavailable: 'pack de langue indisponible',
+  trans_test_pack: 'pack de test',
   notif_messages: 'Notifications de messages',
   notif_messages_sub: 'Bandeau et notification à chaque message reçu',
   notif_preview: 'Aperçu du message',

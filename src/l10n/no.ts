@@ -577,6 +577,8 @@ export const no: Record<LocaleKey, string> = {
   trans_available: 'Tilgjengelige',
   trans_installing: 'Installerer… ukjent varighet, fortsetter i bakgrunnen',
   trans_app_lang: '{code} · appens språk',
+  trans_pack_unavailable: 'språkpakke ikke tilgjengelig',
+  trans_test_pack: 'testpakke',
   notif_messages: 'Meldingsvarsler',
   notif_messages_sub: 'Banner og varsel for hver mottatte melding',
   notif_preview: 'Forhåndsvisning av melding',

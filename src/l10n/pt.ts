@@ -582,6 +582,8 @@ export const pt: Record<LocaleKey, string> = {
   trans_available: 'Disponíveis',
   trans_installing: 'A instalar… duração desconhecida, continua em segundo plano',
   trans_app_lang: '{code} · idioma da aplicação',
+  trans_pack_unavailable: 'pacote de idioma indisponível',
+  trans_test_pack: 'pacote de teste',
   notif_messages: 'Notificações de mensagens',
   notif_messages_sub: 'Faixa e notificação a cada mensagem recebida',
   notif_preview: 'Pré-visualização da mensagem',

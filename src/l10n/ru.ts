@@ -578,6 +578,8 @@ export const ru: Record<LocaleKey, string> = {
   trans_available: 'Доступные',
   trans_installing: 'Установка… время неизвестно, она продолжается в фоне',
   trans_app_lang: '{code} · язык приложения',
+  trans_pack_unavailable: 'языковой пакет недоступен',
+  trans_test_pack: 'тестовый пакет',
   notif_messages: 'Уведомления о сообщениях',
   notif_messages_sub: 'Баннер и уведомление о каждом полученном сообщении',
   notif_preview: 'Предпросмотр сообщения',

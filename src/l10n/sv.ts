@@ -580,6 +580,8 @@ export const sv: Record<LocaleKey, string> = {
   trans_available: 'Tillgängliga',
   trans_installing: 'Installerar… okänd tid, fortsätter i bakgrunden',
   trans_app_lang: '{code} · appens språk',
+  trans_pack_unavailable: 'språkpaket inte tillgängligt',
+  trans_test_pack: 'testpaket',
   notif_messages: 'Meddelandeaviseringar',
   notif_messages_sub: 'Banner och avisering för varje mottaget meddelande',
   notif_preview: 'Förhandsvisning av meddelande',

@@ -563,6 +563,8 @@ export const zh: Record<LocaleKey, string> = {
   trans_available: '可用',
   trans_installing: '正在安装…所需时间未知，将在后台继续',
   trans_app_lang: '{code} · 应用语言',
+  trans_pack_unavailable: '语言包不可用',
+  trans_test_pack: '测试包',
   notif_messages: '消息通知',
   notif_messages_sub: '每收到一条消息都显示横幅和通知',
   notif_preview: '消息预览',

@@ -129,6 +129,11 @@ export const ROUTES = {
   exportMedias: route('media export', () =>
     import('../../features/settings/screens/ExportMediasScreen.tsx').then((m) => m.ExportMediasScreen),
   ),
+  traduction: route('translation settings', () =>
+    import('../../features/settings/screens/translation_screen/TranslationScreen.tsx').then(
+      (m) => m.TranslationScreen,
+    ),
+  ),
   telechargementMedias: route('media download', () =>
     import('../../features/settings/screens/TelechargementMediasScreen.tsx').then(
       (m) => m.TelechargementMediasScreen,

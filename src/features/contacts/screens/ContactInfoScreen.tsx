@@ -40,6 +40,8 @@ import { NomsDonnes } from '../../../core/names/NomsDonnes.ts';
 import { SourdinesLocales } from '../../../core/notifications/SourdinesLocales.ts';
 import { ContactCache } from '../../../core/store/caches/ContactCache.ts';
 import { MessageCache } from '../../../core/store/messages/MessageCache.ts';
+import { MemoireLangues } from '../../../core/traduction/MemoireLangues.ts';
+import { nomAutonyme } from '../../../core/traduction/traductionAppareil.ts';
 import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { tr, trN } from '../../../l10n/AppLocalizations.ts';
 import { systemClock } from '../../../platform/clock/systemClock.ts';
@@ -50,6 +52,10 @@ import { GlassCard } from '../../../widgets/chrome/GlassCard.tsx';
 import { CHAMP_DIALOGUE } from '../../../widgets/dialogues/champDialogue.ts';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { useSombre, useTheme } from '../../../widgets/theme/ThemeContext.tsx';
+import {
+  choisirLangueInterlocuteur,
+  installerCoupleSiNecessaire,
+} from '../../../widgets/traduction/choixLangueInterlocuteur.tsx';
 import { AuthController } from '../../auth/AuthController.ts';
 import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
 import { ChatRepository } from '../../chat/ChatRepository.ts';
@@ -163,6 +169,21 @@ function useControleurCarte(params: ParametresContactInfo): ContactInfoControlle
     return () => controleur.fermer();
   }, []);
   return c;
+}
+
+/** The language pinned for the person, read once the card opens; null while none is (or not yet read). */
+function useLangueFixee(userId: string): [string | null, (code: string | null) => void] {
+  const [langue, setLangue] = useState<string | null>(null);
+  useEffect(() => {
+    let actif = true;
+    void MemoireLangues.langueFixee(userId).then((code) => {
+      if (actif) setLangue(code || null);
+    });
+    return () => {
+      actif = false;
+    };
+  }, [userId]);
+  return [langue, setLangue];
 }
 
 function useEtatCarte(c: ContactInfoController | null): EtatContactInfo | null {
@@ -312,6 +333,7 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
   const appelsIci = useService(CallController);
   const chat = useService(ChatRepository);
   const etat = useEtatCarte(c);
+  const [langueFixee, setLangueFixee] = useLangueFixee(params.userId);
   const [hauteur, setHauteur] = useState(HAUT_DEPLIE);
   const accent = versCss(accentOf(theme));
   const danger = versCss(dangerOf(theme));
@@ -329,6 +351,14 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
     } catch {
       showAppSnackBar(tr('action_failed'));
     }
+  };
+
+  const choisirLangue = async () => {
+    const contexte = { feuilles: navigator.overlays, encoreAffiche, snack: showAppSnackBar };
+    const choix = await choisirLangueInterlocuteur(contexte, params.name, params.userId);
+    if (!choix || !encoreAffiche()) return;
+    setLangueFixee(choix.langue);
+    if (choix.langue !== null) await installerCoupleSiNecessaire(contexte, choix.langue);
   };
 
   const renommer = () =>
@@ -726,10 +756,9 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
           <LigneInfo
             icone={languageOutline}
             libelle={tr('ci_language_of', { nom: params.name })}
-            valeur={tr('lang_auto')}
+            valeur={langueFixee === null ? tr('lang_auto') : nomAutonyme(langueFixee)}
             fin={chevronForward}
-            // The reading language comes with on-device translation.
-            onTap={soon}
+            onTap={() => void choisirLangue()}
             testId="ci-langue"
           />
           <Trait />

@@ -177,7 +177,7 @@ export function PreferencesSection({ marge, separateurs }: { marge: number; sepa
       trailing={chevronReglage()}
       marge={marge}
       testId="reglage-traduction"
-      onTap={soon}
+      onTap={() => void navigator.push(ROUTES.traduction)}
     />,
     <TuileReglage
       key="export"
