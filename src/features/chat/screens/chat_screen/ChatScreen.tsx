@@ -70,7 +70,7 @@ import {
 } from './BandeauxConversation.tsx';
 import { BarreChat } from './BarreChat.tsx';
 import { BandeauLangueManquante } from './BandeauLangueManquante.tsx';
-import { dialoguesParDefaut, portsTraductionApp } from './traductionApp.ts';
+import { dialoguesDeLApp, portsTraductionApp } from './traductionApp.ts';
 import { BarreRecherche } from './BarreRecherche.tsx';
 import { BarreReactionsMessage, BarreSelection } from './BarreSelection.tsx';
 import { _myReactionOn } from './bulles/jeuReactions.ts';
@@ -217,13 +217,18 @@ export function ChatScreen(params: ParametresChatScreen) {
     [],
   );
   const navigateurTraduction = useNavigator();
+  const controleurTraduction = useRef<ChatScreenController | null>(null);
   // On-device translation, with its dialogs; the settings screen's closing starts a pass.
   const traduction = useMemo(
     () =>
       portsTraductionApp({
-        dialogues: dialoguesParDefaut(navigateurTraduction.overlays, showAppSnackBar),
+        dialogues: dialoguesDeLApp({
+          feuilles: navigateurTraduction.overlays,
+          encoreAffiche: () => controleurTraduction.current?.monte ?? false,
+          snack: showAppSnackBar,
+        }),
         ouvrirReglages: async () => {
-          await navigateurTraduction.push(ROUTES.reglages);
+          await navigateurTraduction.push(ROUTES.traduction);
         },
       }),
     [navigateurTraduction],
@@ -298,6 +303,7 @@ export function ChatScreen(params: ParametresChatScreen) {
     traduction,
   });
   const navigateur = useNavigator();
+  controleurTraduction.current = controleur;
   const etat = useEtat(controleur);
   const liste = useRef<PoigneeListe>(null);
   // The bubbles on screen by message id: the reaction bar floats over the pressed one.
