@@ -123,7 +123,7 @@ export function BulleTexte(p: ProprietesBulleTexte) {
           {tr('translating')}
         </div>
       )}
-      {traduisible && !t.enCours && traduite === null && (
+      {traduisible && !t.enCours && t.texte === null && (
         <button
           type="button"
           data-testid="traduire-bulle"
