@@ -28,6 +28,8 @@ interface Options {
   wifi?: boolean;
   confirmer?: boolean;
   choix?: { langue: string | null } | null;
+  /** What the first translation waits for. */
+  premiere?: Promise<string>;
 }
 
 function portsFactices(o: Options = {}) {
@@ -51,6 +53,9 @@ function portsFactices(o: Options = {}) {
       return installees.has(source) ? 'pret' : 'aTelecharger';
     }),
     traduireUnTexte: vi.fn(async (_s: string, _c: string, texte: string) => {
+      const premiere = o.premiere;
+      o.premiere = undefined;
+      if (premiere) return premiere;
       if (o.echecs?.includes(texte)) throw new Error('moteur');
       return texte
         .split(/\s+/)
@@ -117,7 +122,7 @@ async function ecran(
   o: Options & {
     params?: Partial<ParametresChatScreen>;
     table?: ReturnType<typeof tableFactice>;
-    officiel?: boolean;
+    officiel?: boolean | Promise<boolean>;
     sansPort?: boolean;
   } = {},
 ) {
@@ -147,7 +152,7 @@ async function ecran(
       tempsReel: { connect: async () => {}, events: new Emitter<Trame>().stream },
       cycleDeVie: new ManualAppLifecycle(),
       pile: { releves: releves.stream },
-      conversations: { estOfficielle: async () => o.officiel ?? false, badgeDe: async () => null },
+      conversations: { estOfficielle: async () => (await o.officiel) ?? false, badgeDe: async () => null },
       snack,
       traduction: o.sansPort ? null : f.ports,
     },
@@ -221,6 +226,22 @@ describe('automatic translation over the newest messages', () => {
     expect(e.ctrl._bandeauLangueManquante()).toBeNull();
     expect(e.table.putTraduction).not.toHaveBeenCalled();
     if (!('auto' in o)) expect(e.ctrl._sansTraduction).toBe(true);
+  });
+
+  it('stops once the conversation turns out to be with an official account', async () => {
+    const officiel = attente<boolean>();
+    const bloque = attente<string>();
+    // The pass starts before the official flag is known and waits on the newest message.
+    const e = await ecran(fil(de('a', 'Danke'), de('b', 'Hallo')), {
+      officiel: officiel.promesse,
+      premiere: bloque.promesse,
+    });
+    officiel.resoudre(true);
+    await laisserFiler();
+    bloque.resoudre('bonjour');
+    await laisserFiler();
+    expect(e.ports.traduireUnTexte).toHaveBeenCalledTimes(1);
+    expect(e.etat().translations.has('a')).toBe(false);
   });
 
   it('shows the stored rows at opening for the app language only, without translating again', async () => {

@@ -103,7 +103,8 @@ export class TraductionEcran extends ModuleEcran {
     const moi = this.m.myId;
     const recents = this.s.messages.slice(-MESSAGES_PASSE_AUTO).reverse();
     for (const message of recents) {
-      if (!this.monte || !p.autoActif()) return;
+      // The official flag may be read while the pass runs.
+      if (!this.monte || !p.autoActif() || this.sansTraduction) return;
       const texte = (message.content ?? '').trim();
       if (message.senderId === moi || message.deletedAt !== null || !TYPES_TRADUITS.has(message.type))
         continue;
