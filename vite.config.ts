@@ -58,6 +58,13 @@ export default defineConfig({
     // No source maps in the build: the page would fetch nothing from them, and the phone build would carry them.
     sourcemap: false,
     rolldownOptions: {
+      output: {
+        // The translator's worker fetches its loader and wasm by name beside itself.
+        assetFileNames: (asset) =>
+          /^(translator-worker|bergamot-translator-worker)\.(js|wasm)$/.test(asset.names[0] ?? '')
+            ? 'assets/traduction/[name][extname]'
+            : 'assets/[name]-[hash][extname]',
+      },
       treeshake: {
         // One module per widget of the widget library, each defining its element only when its React
         // wrapper (or our overlay code) asks: the unused ones stay out of the page's script.

@@ -83,6 +83,12 @@ describe('TraductionAuto', () => {
     await t.definir(false);
     expect(t.actif.valeur).toBe(false);
     retirer();
+    const stockee = new MemoryPreferences({ [CLE_TRADUCTION_AUTO]: true });
+    await stockee.load();
+    t.brancher(stockee);
+    await t.load();
+    expect(t.actif.valeur).toBe(true);
     t.brancher(null);
+    await t.definir(false);
   });
 });

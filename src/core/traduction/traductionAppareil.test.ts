@@ -92,6 +92,11 @@ describe('pair state and translation', () => {
     p.sansPack.add('ka');
     expect(await t.etatCouple('ka', 'fr')).toBe(EtatCouple.indisponible);
     expect(await t.etatCouple('de', 'fr')).toBe(EtatCouple.aTelecharger);
+    expect(await t.langueDisponible(langue('ka'))).toBe(false);
+    expect(await t.langueDisponible(langue('en'))).toBe(true);
+    p.packsDeTest.add('de');
+    expect(await t.decrireLangue(langue('de'))).toMatchObject({ sorte: 'test', installe: false });
+    expect(await t.decrireLangue(langue('ka'))).toBeNull();
   });
 
   it('caches presence only: present is asked once, absent every time', async () => {

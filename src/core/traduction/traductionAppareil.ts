@@ -1,4 +1,5 @@
 import type {
+  DescriptionPack,
   IdentifiantLangue,
   PlateformeTraduction,
   TraducteurOuvert,
@@ -14,6 +15,7 @@ import {
   normaliserLangue,
 } from './languesTraduction.ts';
 
+export type { DescriptionPack } from '../../platform/traduction/Traduction.ts';
 export {
   LANGUES_TRADUCTION,
   type LangueTraduction,
@@ -286,8 +288,24 @@ export class TraductionAppareil {
     return codes;
   }
 
+  /** Whether the language can be had at all (English and every installed one can). */
+  async langueDisponible(langue: LangueTraduction): Promise<boolean> {
+    if (await this.#modelePresent(langue.code)) return true;
+    return this.#disponible(langue.code);
+  }
+
+  /** The language's pack (kind, size, installed), for the settings; null when none or unknown. */
+  async decrireLangue(langue: LangueTraduction): Promise<DescriptionPack | null> {
+    try {
+      return await this.#p.modeles.decrire(langue.code);
+    } catch {
+      return null;
+    }
+  }
+
   reevaluerModeles(): void {
     this.#modelesPresents.clear();
+    this.#p.modeles.reevaluer?.();
   }
 
   async supprimerLangue(langue: LangueTraduction): Promise<boolean> {
@@ -319,6 +337,7 @@ const plateformeAbsente: PlateformeTraduction = {
     estDisponible: async () => false,
     telecharger: async () => false,
     supprimer: async () => false,
+    decrire: async () => null,
   },
   ouvrirTraducteur: () => Promise.reject(new Error('aucun traducteur')),
   ouvrirIdentifiant: () => Promise.reject(new Error('aucun identifiant')),
@@ -364,6 +383,10 @@ export const wifiExige = (): boolean => moteur().wifiExige;
 export const nomsLanguesManquantes = (source: string, cible: string): Promise<string[]> =>
   moteur().nomsLanguesManquantes(source, cible);
 export const languesInstallees = (): Promise<Set<string>> => moteur().languesInstallees();
+export const langueDisponible = (langue: LangueTraduction): Promise<boolean> =>
+  moteur().langueDisponible(langue);
+export const decrireLangue = (langue: LangueTraduction): Promise<DescriptionPack | null> =>
+  moteur().decrireLangue(langue);
 export const reevaluerModeles = (): void => moteur().reevaluerModeles();
 export const supprimerLangue = (langue: LangueTraduction): Promise<boolean> =>
   moteur().supprimerLangue(langue);

@@ -25,6 +25,8 @@ export class CapacitorTraduction implements PlateformeTraduction {
     telecharger: async (code: string, wifiSeulement: boolean) =>
       (await this.#appel('telechargerModele', { code, wifiSeulement })) === true,
     supprimer: async (code: string) => (await this.#appel('supprimerModele', { code })) === true,
+    // The host's models are its own: no pack to describe.
+    decrire: async (_code: string) => null,
   };
 
   async ouvrirTraducteur(source: string, cible: string): Promise<TraducteurOuvert> {

@@ -101,7 +101,10 @@ describe('language pack store', () => {
   it('test packs only where allowed; Wi-Fi-only waits on a metered network', async () => {
     const test = { 'test.json': new TextEncoder().encode('{"moteur":"test","langue":"de"}') };
     const dev = await magasin(backend(test, 'test'));
+    expect(await dev.m.decrire('de')).toEqual({ sorte: 'test', taille: 31, installe: false });
     expect(await dev.m.telecharger('de', false)).toBe(true);
+    expect(await dev.m.decrire('de')).toEqual({ sorte: 'test', taille: 31, installe: true });
+    expect(await dev.m.decrire('it')).toBeNull();
     expect((await dev.m.installe('de'))?.sorte).toBe('test');
     const prod = await magasin(backend(test, 'test'), false);
     expect(await prod.m.estDisponible('de')).toBe(false);

@@ -1,5 +1,6 @@
 import type { Files } from '../files/Files.ts';
 import { FileNotFoundError } from '../files/Files.ts';
+import type { DescriptionPack } from './Traduction.ts';
 
 /** "modeles": translation models; "test": the deterministic test engine (development only). */
 export type SortePack = 'modeles' | 'test';
@@ -112,6 +113,10 @@ export class MagasinPacks {
     return this.#catalogue;
   }
 
+  reevaluer(): void {
+    this.#catalogue = null;
+  }
+
   async installe(code: string): Promise<PackInstalle | null> {
     if (!CODE.test(code) || code === 'en') return null;
     const f = this.#o.files;
@@ -168,6 +173,23 @@ export class MagasinPacks {
       return true;
     } finally {
       await f.delete(tmp).catch(() => {});
+    }
+  }
+
+  async decrire(code: string): Promise<DescriptionPack | null> {
+    if (!CODE.test(code) || code === 'en') return null;
+    try {
+      const texte = await this.#o.files.readText(`${this.#dossier(code)}/${MANIFESTE}`);
+      const lu = lireCatalogue({ langues: [JSON.parse(texte)] })[0];
+      if (lu && (await this.installe(code))) return { sorte: lu.sorte, taille: lu.taille, installe: true };
+    } catch {
+      // Not installed: the offer says.
+    }
+    try {
+      const offert = (await this.catalogue()).get(code);
+      return offert ? { sorte: offert.sorte, taille: offert.taille, installe: false } : null;
+    } catch {
+      return null;
     }
   }
 

@@ -13,6 +13,20 @@ export interface ModelesTraduction {
   /** Fetches and installs the pack; true once it is in place and checked. */
   telecharger(code: string, wifiSeulement: boolean): Promise<boolean>;
   supprimer(code: string): Promise<boolean>;
+  /**
+   * What the language's pack is, installed or offered (installed first), or null when there is
+   * none or the platform does not say. "test": the deterministic test engine, not a translator.
+   */
+  decrire(code: string): Promise<DescriptionPack | null>;
+  /** Forgets what the platform remembers of the offer, so the next questions ask again. */
+  reevaluer?(): void;
+}
+
+export interface DescriptionPack {
+  readonly sorte: 'modeles' | 'test';
+  /** Bytes of the pack's files. */
+  readonly taille: number;
+  readonly installe: boolean;
 }
 
 export interface TraducteurOuvert {

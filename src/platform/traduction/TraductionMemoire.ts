@@ -1,6 +1,7 @@
 import { traduireTest } from './moteurTest.ts';
 import type {
   CandidatLangue,
+  DescriptionPack,
   IdentifiantLangue,
   PlateformeTraduction,
   TraducteurOuvert,
@@ -24,6 +25,9 @@ export class TraductionMemoire implements PlateformeTraduction {
   readonly textesEnEchec = new Set<string>();
   candidats: (texte: string) => CandidatLangue[] | Promise<CandidatLangue[]> = () => [];
   suppressionRefusee = false;
+  /** Codes whose packs are test packs; the others are model packs of `tailleModele` bytes. */
+  readonly packsDeTest = new Set<string>();
+  tailleModele = 40_000_000;
 
   questionsPresence = 0;
   telechargements: { code: string; wifiSeulement: boolean }[] = [];
@@ -54,6 +58,14 @@ export class TraductionMemoire implements PlateformeTraduction {
       this.presents.add(code);
       return true;
     },
+    decrire: async (code: string): Promise<DescriptionPack | null> =>
+      code === 'en' || this.sansPack.has(code)
+        ? null
+        : {
+            sorte: this.packsDeTest.has(code) ? 'test' : 'modeles',
+            taille: this.packsDeTest.has(code) ? 40 : this.tailleModele,
+            installe: this.presents.has(code),
+          },
     supprimer: async (code: string): Promise<boolean> => {
       if (this.suppressionRefusee) return false;
       this.presents.delete(code);

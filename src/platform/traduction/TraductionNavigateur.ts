@@ -49,6 +49,8 @@ async function modeleDe(files: Files, pack: PackInstalle, d: string): Promise<Mo
 export class TraductionNavigateur implements PlateformeTraduction {
   readonly #o: OptionsTraductionNavigateur;
   #bergamot: Promise<BergamotWorker> | null = null;
+  /** Open translators using each loaded model ("de>en"); a model is freed when none does. */
+  readonly #usages = new Map<string, number>();
 
   constructor(o: OptionsTraductionNavigateur) {
     this.#o = o;
@@ -78,14 +80,29 @@ export class TraductionNavigateur implements PlateformeTraduction {
     const etapes: { from: string; to: string }[] = [];
     for (const p of packs) {
       const [from, to] = p.code === source ? [source, 'en'] : ['en', cible];
+      const cle = `${from}>${to}`;
       if (!(await w.aModele(from, to)))
         await w.chargerModele(from, to, await modeleDe(this.#o.files, p, `${from}${to}`));
+      this.#usages.set(cle, (this.#usages.get(cle) ?? 0) + 1);
       etapes.push({ from, to });
     }
+    let ferme = false;
     return {
-      traduire: (t) => w.traduire(etapes, t),
-      // The models stay loaded in the worker for the next pair that needs them.
-      fermer: async () => {},
+      traduire: (t) => (ferme ? Promise.reject(new Error('translator closed')) : w.traduire(etapes, t)),
+      fermer: async () => {
+        if (ferme) return;
+        ferme = true;
+        for (const { from, to } of etapes) {
+          const cle = `${from}>${to}`;
+          const reste = (this.#usages.get(cle) ?? 1) - 1;
+          if (reste > 0) {
+            this.#usages.set(cle, reste);
+            continue;
+          }
+          this.#usages.delete(cle);
+          await w.libererModele(from, to);
+        }
+      },
     };
   }
 

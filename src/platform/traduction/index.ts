@@ -15,10 +15,17 @@ export type * from './Traduction.ts';
 export { TraductionMemoire } from './TraductionMemoire.ts';
 export { TraductionNavigateur } from './TraductionNavigateur.ts';
 
-/** The translator's worker script; its loader and wasm are fetched beside it. */
+/**
+ * The translator's worker script. Its loader and wasm are fetched by their own names beside it: the
+ * build keeps the three under fixed names in one folder (vite.config.ts), so they are imported here too.
+ */
 export async function creerBergamot(): Promise<BergamotWorker> {
-  const { default: url } = await import('@browsermt/bergamot-translator/worker/translator-worker.js?url');
-  return new BergamotWorker(url);
+  const [script] = await Promise.all([
+    import('@browsermt/bergamot-translator/worker/translator-worker.js?url'),
+    import('@browsermt/bergamot-translator/worker/bergamot-translator-worker.js?url'),
+    import('@browsermt/bergamot-translator/worker/bergamot-translator-worker.wasm?url'),
+  ]);
+  return new BergamotWorker(script.default);
 }
 
 /** Whether the network is known to be metered; desktop Chromium cannot tell, which counts as not. */
