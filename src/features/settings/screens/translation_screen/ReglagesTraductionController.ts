@@ -1,9 +1,10 @@
 import { ChangeNotifier } from '../../../../base/ChangeNotifier.ts';
 import {
-  EtatCouple,
-  etatCouple,
+  decrireLangue,
   type LangueTraduction,
   langueCorrespond,
+  langueDisponible,
+  langueSupportee,
   languesInstallees,
   languesTraduisibles,
   normaliserLangue,
@@ -37,10 +38,14 @@ export interface PortsReglagesTraduction {
 export const moteurReglagesTraduction = {
   reevaluerModeles,
   languesInstallees,
-  // English is the pivot: asked against it, a language without a pack reads unavailable.
-  disponible: async (code: string) =>
-    code === 'en' || (await etatCouple(code, 'en')) !== EtatCouple.indisponible,
-  packDeTest: async () => false,
+  disponible: async (code: string) => {
+    const l = langueSupportee(code);
+    return l !== null && (await langueDisponible(l));
+  },
+  packDeTest: async (code: string) => {
+    const l = langueSupportee(code);
+    return l !== null && (await decrireLangue(l))?.sorte === 'test';
+  },
   telechargerLangue: (l: LangueTraduction, wifiSeulement?: boolean) =>
     telechargerLangue(l, wifiSeulement === undefined ? {} : { wifiSeulement }),
   supprimerLangue,
