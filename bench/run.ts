@@ -28,6 +28,7 @@ import { scanCopieBenchmark } from './scanCopie.bench.ts';
 import { sqliteBenchmark } from './sqlite.bench.ts';
 import { statutsOngletBenchmark } from './statutsOnglet.bench.ts';
 import { stockageBenchmark } from './stockage.bench.ts';
+import { traductionConversationBenchmark } from './traductionConversation.bench.ts';
 
 const all: Benchmark[] = [
   sqliteBenchmark,
@@ -58,6 +59,7 @@ const all: Benchmark[] = [
   editeurBenchmark,
   scanCopieBenchmark,
   mp4Benchmark,
+  traductionConversationBenchmark,
 ];
 
 // `npm run bench -- chat homeList` runs only the benchmarks named; no name runs them all.

@@ -10,7 +10,6 @@ import {
 } from 'ionicons/icons';
 import { type CSSProperties, useState } from 'react';
 import { NavBackButton } from '../../../../app/navigator/NavBackButton.tsx';
-import { soon } from '../../../../app/soon.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { avecOpacite, versCss } from '../../../../theme/couleur.ts';
 import { BadgeCompteWidget } from '../../../../widgets/badges/BadgeCompteWidget.tsx';
@@ -147,7 +146,12 @@ export function BarreChat(p: ProprietesBarreChat) {
           recherche
         ) : (
           <>
-            {bouton('barre-traduction', tr('translated'), languageOutline, soon)}
+            {bouton(
+              'barre-traduction',
+              tr('translated'),
+              languageOutline,
+              () => void controleur._openTranslation(),
+            )}
             {bouton('barre-video', tr('video_call'), videocamOutline, () => p.surAppel('VIDEO'))}
             {bouton('barre-audio', tr('audio_call'), callOutline, () => p.surAppel('AUDIO'))}
           </>

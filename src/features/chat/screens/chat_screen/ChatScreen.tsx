@@ -69,6 +69,8 @@ import {
   BanniereArrivee,
 } from './BandeauxConversation.tsx';
 import { BarreChat } from './BarreChat.tsx';
+import { BandeauLangueManquante } from './BandeauLangueManquante.tsx';
+import { dialoguesDeLApp, portsTraductionApp } from './traductionApp.ts';
 import { BarreRecherche } from './BarreRecherche.tsx';
 import { BarreReactionsMessage, BarreSelection } from './BarreSelection.tsx';
 import { _myReactionOn } from './bulles/jeuReactions.ts';
@@ -217,6 +219,23 @@ export function ChatScreen(params: ParametresChatScreen) {
     () => new DetecteurCopieSigneeFond(createFiles(), createExecuteurFond()),
     [],
   );
+  const navigateurTraduction = useNavigator();
+  const controleurTraduction = useRef<ChatScreenController | null>(null);
+  // On-device translation, with its dialogs; the settings screen's closing starts a pass.
+  const traduction = useMemo(
+    () =>
+      portsTraductionApp({
+        dialogues: dialoguesDeLApp({
+          feuilles: navigateurTraduction.overlays,
+          encoreAffiche: () => controleurTraduction.current?.monte ?? false,
+          snack: showAppSnackBar,
+        }),
+        ouvrirReglages: async () => {
+          await navigateurTraduction.push(ROUTES.traduction);
+        },
+      }),
+    [navigateurTraduction],
+  );
   const controleur = useControleur(params, {
     files,
     depot,
@@ -284,8 +303,10 @@ export function ChatScreen(params: ParametresChatScreen) {
     medias: machinesMedias,
     choixFichiers: joints.ports,
     detecteurCopieSignee,
+    traduction,
   });
   const navigateur = useNavigator();
+  controleurTraduction.current = controleur;
   const etat = useEtat(controleur);
   const envoyerSticker = useMemo(
     () => (controleur ? (s: StickerEnvoye, r: StickersService) => controleur._envoyerSticker(s, r) : null),
@@ -531,6 +552,16 @@ export function ChatScreen(params: ParametresChatScreen) {
     surContactAppel: actionsContact.onCall,
     surContactAjout: actionsContact.onAdd,
     ouvrirBouton: (b) => void ouvrirBoutonMessage(navigateur, b),
+    ...(controleur && !controleur._sansTraduction
+      ? {
+          traductions: etat.translations,
+          sourcesTraduction: etat.translationSources,
+          traductionsEnCours: etat.translating,
+          nomLangue: (code: string) => controleur._nomLangue(code),
+          surTraduire: (m: Parameters<typeof controleur._translateMessage>[0]) =>
+            void controleur._translateMessage(m),
+        }
+      : {}),
     ouvrirVueUnique: (m) =>
       void controleur?._ouvrirVueUnique(m, (message, onOuverte) =>
         navigateur.push(VisionneurVueUnique, {
@@ -614,6 +645,14 @@ export function ChatScreen(params: ParametresChatScreen) {
               couleurs={couleurs}
               surTap={(id) => void controleur._scrollToMessage(id)}
               surDetacher={() => controleur._detacherEpingle()}
+            />
+          )}
+          {controleur && etat && (
+            <BandeauLangueManquante
+              modele={controleur._bandeauLangueManquante()}
+              couleurs={couleurs}
+              surInstaller={(langue) => void controleur._installeLangueManquante(langue)}
+              surFixer={() => void controleur._fixeLangueInterlocuteur()}
             />
           )}
           <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>

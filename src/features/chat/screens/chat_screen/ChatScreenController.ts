@@ -45,6 +45,7 @@ import type { ArticleMenu, EntreeFeuille, InfosMessage } from './reglesOptions.t
 import { RouteurTrames } from './RouteurTrames.ts';
 import { SuppressionEcran } from './SuppressionEcran.ts';
 import { type FichierEnClair, TransfertsEcran } from './TransfertsEcran.ts';
+import { type ModeleBandeauLangue, TraductionEcran } from './TraductionEcran.ts';
 import { formatDuration, VocauxEcran } from './VocauxEcran.ts';
 import { type MontrerVueUnique, VueUniqueEcran } from './VueUniqueEcran.ts';
 import { ChoixFichiersEcran, type ContactShareResult } from './ChoixFichiersEcran.ts';
@@ -85,6 +86,7 @@ export interface ModulesEcran {
   readonly vueUnique: VueUniqueEcran;
   readonly medias: MediasEcran;
   readonly choixFichiers: ChoixFichiersEcran;
+  readonly traduction: TraductionEcran;
 }
 
 /**
@@ -101,6 +103,7 @@ export function creerModules(m: MagasinEcran, e: CrochetsEcran): ModulesEcran {
   const entete = new EnteteEcran(m, {}, {});
   const options = new OptionsMessages(m, e, {});
   const vueUnique = new VueUniqueEcran(m, e, {});
+  const traduction = new TraductionEcran(m, {}, {});
   const membres = new MembresEcran(m, e, { lectures });
   const mentions = new MentionsEcran(m, {}, { edition });
   const recherche = new RechercheEcran(m, {}, { defilement });
@@ -147,6 +150,7 @@ export function creerModules(m: MagasinEcran, e: CrochetsEcran): ModulesEcran {
     vueUnique,
     medias,
     choixFichiers,
+    traduction,
   };
 }
 
@@ -511,8 +515,41 @@ export class ChatScreenController extends ChangeNotifier {
     return this.#x.membres.lireOfficiel();
   }
 
-  protected async _chargeTraductions(): Promise<void> {
-    // Translation in the conversation fills this.
+  protected _chargeTraductions(): Promise<void> {
+    return this.#x.traduction.chargeTraductions();
+  }
+
+  /** A group or an official account: no translation is offered or shown. */
+  get _sansTraduction(): boolean {
+    return this.#x.traduction.sansTraduction;
+  }
+
+  /** The text bubble's "Traduire": translates the message, or withdraws its translation. */
+  _translateMessage(message: Message): Promise<void> {
+    return this.#x.traduction.translateMessage(message);
+  }
+
+  /** The app bar's translate button: the settings screen, then a pass with what it changed. */
+  _openTranslation(): Promise<void> {
+    return this.#x.traduction.openTranslation();
+  }
+
+  /** What the missing-language banner above the list shows; null: none. */
+  _bandeauLangueManquante(): ModeleBandeauLangue | null {
+    return this.#x.traduction.bandeauLangueManquante();
+  }
+
+  _installeLangueManquante(langue: string): Promise<void> {
+    return this.#x.traduction.installeLangueManquante(langue);
+  }
+
+  _fixeLangueInterlocuteur(): Promise<void> {
+    return this.#x.traduction.fixeLangueInterlocuteur();
+  }
+
+  /** A language's own name, as the bubbles say what a text was translated from. */
+  _nomLangue(code: string): string {
+    return this.#x.traduction.nomLangue(code);
   }
 
   protected _loadPinned(): Promise<void> {
@@ -722,12 +759,12 @@ export class ChatScreenController extends ChangeNotifier {
     }
   }
 
-  protected async _traduitAutomatiquement(): Promise<void> {
-    // Translation in the conversation fills this.
+  protected _traduitAutomatiquement(): Promise<void> {
+    return this.#x.traduction.traduitAutomatiquement();
   }
 
   protected _libererTraducteurs(): void {
-    // Translation in the conversation fills this.
+    this.#x.traduction.libererTraducteurs();
   }
 
   /** The screen closes: the voice note being recorded, or still starting, is discarded. */
@@ -919,6 +956,8 @@ export class ChatScreenController extends ChangeNotifier {
   /** Merges a batch of decrypted messages; a batch seen twice adds nothing the second time. */
   protected _appliquerReleve(releve: readonly MessageReleve[]): void {
     this.#x.chiffrement.appliquerReleve(releve);
+    // Encrypted texts get their words only now: the automatic pass looks at them again.
+    if (releve.length > 0) this.#m.lancer(() => this._traduitAutomatiquement());
   }
 
   protected _sonnerMessageRecu(senderId: string): Promise<void> {

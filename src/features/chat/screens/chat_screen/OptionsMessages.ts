@@ -47,7 +47,12 @@ export class OptionsMessages extends ModuleEcran<Crochets> {
   readonly #enVol = new Map<string, ReactionsEnVol>();
 
   get contexte(): ContexteOptions {
-    return { moi: this.m.myId, estChiffree: this.s.estChiffree, maintenant: this.m.clock.now() };
+    return {
+      moi: this.m.myId,
+      estChiffree: this.s.estChiffree,
+      maintenant: this.m.clock.now(),
+      traduisible: !this.params.isGroup && !this.s.officiel,
+    };
   }
 
   peutTransferer(m: Message): boolean {

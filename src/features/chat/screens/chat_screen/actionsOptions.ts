@@ -16,6 +16,8 @@ export interface CibleOptions {
   transferer(m: Message): void;
   partager(m: Message): void;
   signaler(m: Message): void;
+  /** Translates the text, or withdraws its translation. */
+  traduire(m: Message): void;
   /** Puts the text on the clipboard and says so. */
   copier(m: Message): void;
   telecharger(media: MessageMedia): void;
@@ -53,6 +55,9 @@ export function executerChoixFeuille(c: CibleOptions, m: Message, choix: ChoixFe
       return;
     case 'report':
       c.signaler(m);
+      return;
+    case 'translate':
+      c.traduire(m);
       return;
     case 'copy':
       c.copier(m);

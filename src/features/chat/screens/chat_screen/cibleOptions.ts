@@ -14,6 +14,7 @@ export function cibleOptions(c: ChatScreenController): CibleOptions {
     partager: (m) => void c._partagerMessage(m),
     // Reports come with the moderation tools.
     signaler: () => soon(),
+    traduire: (m) => void c._translateMessage(m),
     copier: (m) => void c._copier(m),
     telecharger: (media) => void c._download(media),
     enregistrerSensible: (m) => void c._enregistrerSensible(m),

@@ -1,6 +1,7 @@
 import type { EnregistrementVocal } from '../../../../core/audio/VoiceRecorder.ts';
 import type { ArgumentsLancer } from '../../../media/preparations/PreparationsEnvoi.ts';
 import type { PortsChoixFichiers } from './portsChoixFichiers.ts';
+import type { PortsTraduction, TableTraductions } from './portsTraduction.ts';
 import type { DetecteurCopieSignee } from '../../../documents_sensibles/DetecteurCopieSignee.ts';
 import type { MachinesMedias } from './portsMedias.ts';
 import type { ChangeNotifier } from '../../../../base/ChangeNotifier.ts';
@@ -64,6 +65,10 @@ export interface CacheMessagesEcran {
   /** Texts of the conversation known to be unreadable on this device. */
   illisiblesDe?(convId: string): Promise<ReadonlySet<string>>;
   noterIllisibles?(convId: string, ids: readonly string[]): Promise<void>;
+  /** The translation table: the screen keeps what it translated, per target language. */
+  traductionsDe?: TableTraductions['traductionsDe'];
+  putTraduction?: TableTraductions['putTraduction'];
+  supprimeTraduction?: TableTraductions['supprimeTraduction'];
 }
 
 export interface JetonsEcran {
@@ -290,6 +295,8 @@ export interface DependancesChatScreen {
   readonly choixFichiers?: PortsChoixFichiers | null;
   /** Finds traced copies among the sensitive files picked to send; none found when not given. */
   readonly detecteurCopieSignee?: DetecteurCopieSignee | null;
+  /** On-device translation; none: the screen translates nothing. */
+  readonly traduction?: PortsTraduction | null;
   /** How long a text waits for its plaintext before it shows as unreadable; `BORNE_ATTENTE_CLAIR_MS` by default. */
   readonly borneAttenteClairMs?: number;
 }

@@ -135,6 +135,18 @@ describe('the options sheet', () => {
       plain,
       ['reactions', 'separateur', 'reply', 'forward', 'share', 'report', 'delete'],
     ],
+    [
+      'a received text where translation is offered',
+      msg(recu),
+      { ...plain, traduisible: true },
+      ['reactions', 'separateur', 'reply', 'forward', 'share', 'report', 'translate', 'copy', 'delete'],
+    ],
+    [
+      'a blank text or a picture where translation is offered: nothing to translate',
+      msg({ ...recu, content: '  ' }),
+      { ...plain, traduisible: true },
+      ['reactions', 'separateur', 'reply', 'report', 'copy', 'delete'],
+    ],
   ])('%s', (_, m, c, attendu) => {
     expect(entreesFeuille(m, c)).toEqual(attendu);
   });

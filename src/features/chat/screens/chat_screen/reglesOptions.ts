@@ -62,6 +62,7 @@ export type EntreeFeuille =
   | 'forward'
   | 'share'
   | 'report'
+  | 'translate'
   | 'copy'
   | 'save'
   | 'saveSensible'
@@ -71,6 +72,8 @@ export interface ContexteOptions {
   readonly moi: string | null;
   readonly estChiffree: boolean;
   readonly maintenant: EpochMs;
+  /** A one-to-one conversation that is not with an official account: its texts may be translated. */
+  readonly traduisible?: boolean;
 }
 
 /** The options sheet's entries, top to bottom. A deleted message keeps the delete entry alone. */
@@ -82,6 +85,7 @@ export function entreesFeuille(m: Message, c: ContexteOptions): EntreeFeuille[] 
   if (peutModifier(m, c.moi, c.estChiffree, c.maintenant)) e.push('edit');
   if (peutTransferer(m)) e.push('forward', 'share');
   if (m.senderId !== c.moi && !provisoire(m)) e.push('report');
+  if (c.traduisible === true && m.type === 'TEXT' && (m.content ?? '').trim() !== '') e.push('translate');
   if (m.type !== 'STICKER') e.push('copy');
   if (enregistrable(m)) e.push('save');
   if (estSensible(m)) e.push('saveSensible');

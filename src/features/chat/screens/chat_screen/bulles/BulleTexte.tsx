@@ -1,3 +1,5 @@
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { languageOutline } from 'ionicons/icons';
 import type { MentionMessage, Message } from '../../../../../models/Message.ts';
 import { MediaHelper } from '../../../../../core/media/MediaHelper.ts';
 import { tr } from '../../../../../l10n/AppLocalizations.ts';
@@ -36,13 +38,33 @@ export interface ProprietesBulleTexte {
    * the link row alone in an encrypted one (the address would reach the server); none when absent.
    */
   readonly apercuLien?: 'clair' | 'chiffre';
+  /** On-device translation of the text; absent in groups and with official accounts. */
+  readonly traduction?: TraductionBulle;
+}
+
+export interface TraductionBulle {
+  /** The translation shown in place of the text, if any. */
+  readonly texte: string | null;
+  /** Its source language's own name; null when not known. */
+  readonly nomSource: string | null;
+  readonly enCours: boolean;
+  /** Translates the text, or withdraws its translation. */
+  readonly basculer: () => void;
 }
 
 /** The body of a text message: styled text with mentions, link, quick replies, notices and the time row. */
 export function BulleTexte(p: ProprietesBulleTexte) {
   const { message: m, estMoi, couleurs } = p;
   const supprime = m.deletedAt !== null;
-  const texte = texteAffiche(m.content, m.type, supprime);
+  const original = (m.content ?? '').trim();
+  const t = p.traduction;
+  // A row kept for a text already in the app language holds the text itself: nothing to show twice.
+  const traduite =
+    t?.texte != null && original !== '' && !supprime && !(t.nomSource === null && t.texte.trim() === original)
+      ? t.texte
+      : null;
+  const traduisible = t !== undefined && m.type === 'TEXT' && original !== '' && !supprime;
+  const texte = traduite ?? texteAffiche(m.content, m.type, supprime);
   const couleurTexte = versCss(estMoi ? couleurs.sentText : couleurs.recvText);
   const secondaire = estMoi ? versCss(avecOpacite(0xffffffff, 0.7)) : versCss(couleurs.muted45);
   const reponses = !supprime ? reponsesRapides(m.content) : [];
@@ -58,7 +80,7 @@ export function BulleTexte(p: ProprietesBulleTexte) {
           data-testid="texte-bulle"
           style={{ fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
         >
-          {m.mentions.length === 0 ? (
+          {m.mentions.length === 0 || traduite !== null ? (
             <TextePlumet texte={texte} liens />
           ) : (
             morceauxMentions(texte, m.mentions).map((morceau, i) =>
@@ -82,6 +104,43 @@ export function BulleTexte(p: ProprietesBulleTexte) {
             )
           )}
         </div>
+      )}
+      {traduite !== null && (
+        <div data-testid="traduction-bulle" style={{ marginTop: 4, color: secondaire }}>
+          <div style={{ fontSize: 12.5, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{original}</div>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 4, fontSize: 10, fontStyle: 'italic' }}>
+            <IonIcon icon={languageOutline} aria-hidden="true" style={{ fontSize: 12 }} />
+            {t?.nomSource ? tr('translated_from', { langue: t.nomSource }) : tr('translated')}
+          </div>
+        </div>
+      )}
+      {t?.enCours && (
+        <div
+          data-testid="traduction-en-cours"
+          style={{ display: 'flex', alignItems: 'center', gap: 6, fontSize: 11, color: secondaire }}
+        >
+          <IonSpinner name="circular" style={{ width: 12, height: 12 }} />
+          {tr('translating')}
+        </div>
+      )}
+      {traduisible && !t.enCours && t.texte === null && (
+        <button
+          type="button"
+          data-testid="traduire-bulle"
+          onClick={t.basculer}
+          style={{
+            border: 'none',
+            background: 'transparent',
+            padding: 0,
+            fontSize: 10,
+            fontStyle: 'italic',
+            color: secondaire,
+            opacity: 0.8,
+            cursor: 'pointer',
+          }}
+        >
+          {tr('translate')}
+        </button>
       )}
       {gps && <GpsPreview lat={gps.lat} lng={gps.lng} isMine={estMoi} />}
       {lien !== null && p.apercuLien && (

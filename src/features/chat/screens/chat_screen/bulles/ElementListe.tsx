@@ -22,7 +22,7 @@ import { heureCourte, nbLectures } from '../texteBulle.ts';
 import { AudioBubble } from '../../../../../widgets/media/AudioBubble.tsx';
 import { DocumentBubble } from '../../../../../widgets/media/DocumentBubble.tsx';
 import type { DocumentsEcran } from '../../../documents/useDocuments.ts';
-import { BulleTexte } from './BulleTexte.tsx';
+import { BulleTexte, type TraductionBulle } from './BulleTexte.tsx';
 import { BulleStructuree } from './BulleStructuree.tsx';
 import { BulleSticker } from '../../../../stickers/BulleSticker.tsx';
 import { ChargeSticker } from '../../../../stickers/modeles.ts';
@@ -71,6 +71,18 @@ export function entreeSerie(e: ElementCombine): EntreeSerie {
   return { expediteur: null, quand: quandDe(e) };
 }
 
+function traductionDe(c: ContexteListe, m: Message): TraductionBulle | undefined {
+  const textes = c.traductions;
+  if (!textes) return undefined;
+  const source = c.sourcesTraduction?.get(m.id);
+  return {
+    texte: textes.get(m.id) ?? null,
+    nomSource: source === undefined ? null : (c.nomLangue?.(source) ?? source),
+    enCours: c.traductionsEnCours?.has(m.id) ?? false,
+    basculer: () => c.surTraduire?.(m),
+  };
+}
+
 export interface ContexteListe {
   readonly combined: readonly ElementCombine[];
   readonly moi: string;
@@ -81,6 +93,14 @@ export interface ContexteListe {
   readonly attenteCleGroupe: ReadonlySet<string>;
   /** Encrypted texts this device will never open. */
   readonly illisibles?: ReadonlySet<string>;
+  /** The texts' translations by message id; absent where nothing is translated (groups, official accounts). */
+  readonly traductions?: ReadonlyMap<string, string>;
+  readonly sourcesTraduction?: ReadonlyMap<string, string>;
+  readonly traductionsEnCours?: ReadonlySet<string>;
+  /** A language's own name. */
+  readonly nomLangue?: (code: string) => string;
+  /** The text bubble's "Traduire". */
+  readonly surTraduire?: (m: Message) => void;
   /**
    * Server message id -> placeholder: a placeholder finds its upload's pause and cancel through it, so
    * a new link (the upload now followed) draws the rows again.
@@ -611,6 +631,7 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
           surReessai={estMoi && c.surReessayer ? () => c.surReessayer?.(m) : undefined}
           surMention={(mention) => c.surMention?.(mention.userId, mention.libelle)}
           apercuLien={c.estChiffree || m.chiffre ? 'chiffre' : 'clair'}
+          traduction={traductionDe(c, m)}
         />
       );
       break;
