@@ -7,6 +7,7 @@ import {
   createOutline,
   downloadOutline,
   ellipsisVertical,
+  flagOutline,
   informationCircleOutline,
   pin,
   pinOutline,
@@ -63,6 +64,8 @@ function article(a: ArticleMenu, epingle: boolean, c: ReturnType<typeof couleurs
         : { icone: pinOutline, libelle: tr('pin'), couleur: c.accent };
     case 'edit':
       return { icone: createOutline, libelle: tr('edit'), couleur: c.positive };
+    case 'report':
+      return { icone: flagOutline, libelle: tr('sig_signaler'), couleur: c.danger };
   }
 }
 
