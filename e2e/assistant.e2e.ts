@@ -149,3 +149,53 @@ test('a message reported from its options, with its sender blocked in the same s
     expect(bloques.blocked.map((x) => x.publicNumber)).toEqual([alice.toviraId]);
   }).toPass({ timeout: 10_000 });
 });
+
+test('an account from its card and a group from its information are reported', async ({
+  browser,
+  request,
+}) => {
+  const alice = await seed(request, 'Alice Carte');
+  const bob = await seed(request, 'Bob Carte');
+  const carol = await seed(request, 'Carol Carte');
+  await conversation(request, [alice, bob]);
+  const groupe = await conversation(request, [alice, bob, carol], { title: 'Club Carte', isGroup: true });
+  const b = await telephone(browser, bob);
+
+  await ouvrir(b, 'Alice Carte');
+  await b.getByTestId('chat-entete').click();
+  const carte = b.getByTestId('contact-info');
+  await carte.getByTestId('ci-signaler').click();
+  const feuille = b.getByTestId('feuille-signalement');
+  await expect(feuille).toContainText('Signaler ce compte');
+  await expect(feuille.getByTestId('signalement-bloquer')).toBeVisible();
+  await feuille.getByTestId('signalement-motif-impersonation').check();
+  await feuille.getByTestId('signalement-envoyer').click();
+  await snack(b, "Merci, votre signalement a été envoyé. Notre équipe va l'examiner.");
+  await b.goBack();
+  await b.goBack();
+
+  await ouvrir(b, 'Club Carte');
+  await b.getByTestId('chat-entete').click();
+  await expect(b.getByTestId('infos-groupe')).toBeVisible();
+  await b.getByTestId('gi-signaler').click();
+  await expect(feuille).toContainText('Signaler ce groupe');
+  await expect(feuille.getByTestId('signalement-bloquer')).toHaveCount(0);
+  await feuille.getByTestId('signalement-motif-hate').check();
+  await feuille.getByTestId('signalement-envoyer').click();
+  await snack(b, "Merci, votre signalement a été envoyé. Notre équipe va l'examiner.");
+
+  const { signalements } = (await (await request.get('/__test/signalements')).json()) as {
+    signalements: Stocke[];
+  };
+  expect(
+    signalements.filter((s) => s.reporterId === bob.id).map((s) => [s.cible, s.cibleId, s.motif]),
+  ).toEqual([
+    ['user', alice.id, 'impersonation'],
+    ['group', groupe, 'hate'],
+  ]);
+  // No block was asked for.
+  const bloques = (await (await request.get('/api/blocked', { headers: auth(bob) })).json()) as {
+    blocked: [];
+  };
+  expect(bloques.blocked).toEqual([]);
+});
