@@ -228,6 +228,8 @@ export const AiScreen: Page = () => {
   const [saisie, setSaisie] = useState('');
   const defilement = useRef<HTMLDivElement>(null);
   const appui = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // A touch's long press also raises the context menu: the sheet opens once.
+  const ouvertParAppui = useRef(false);
 
   const versLeBas = () => {
     requestAnimationFrame(() => {
@@ -298,8 +300,10 @@ export const AiScreen: Page = () => {
   };
 
   const appuiDebut = (m: AiMessage) => {
+    ouvertParAppui.current = false;
     appui.current = setTimeout(() => {
       appui.current = null;
+      ouvertParAppui.current = true;
       void options(m);
     }, APPUI_LONG_MS);
   };
@@ -307,6 +311,8 @@ export const AiScreen: Page = () => {
     if (appui.current !== null) clearTimeout(appui.current);
     appui.current = null;
   };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a press still held when the page goes
+  useEffect(() => appuiFin, []);
 
   const bulle = (m: AiMessage | null, texte: string, isUser: boolean) => {
     const fond = isUser ? (sombre ? '#3B3B7A' : TERRE) : sombre ? versCss(surfaces.raisedBg) : '#FFFFFF';
@@ -327,7 +333,8 @@ export const AiScreen: Page = () => {
               ? (e) => {
                   e.preventDefault();
                   appuiFin();
-                  void options(m);
+                  if (ouvertParAppui.current) ouvertParAppui.current = false;
+                  else void options(m);
                 }
               : undefined
           }
