@@ -393,8 +393,9 @@ test("on the signed-in home, a snack bar clears the tab bar and the home's own w
     .poll(() => couleurDe(recherche, 'background-color', '.searchbar-input'))
     .toBe(canaux(theme.components.textField.fill));
 
-  // The assistant is not built yet: its button answers with a snack bar.
-  await page.getByRole('button', { name: 'Assistant Tovira' }).click();
+  // The answering machine is not built yet: its menu entry answers with a snack bar.
+  await page.getByTestId('menu-accueil').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Répondeur' }).click();
   const toast = page.locator('ion-toast');
   await expect(toast).toBeVisible();
   await expect

@@ -13,12 +13,14 @@ import { installRevokedSocketClosing } from './realtime/revokedSockets.ts';
 import { attachRealtime } from './realtime/websocket.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerApercuLienRoutes } from './routes/apercuLien.ts';
+import { registerAssistantRoutes } from './routes/assistant.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
 import { registerBlockedRoutes } from './routes/blocked.ts';
 import { registerBoutonsMessageRoutes } from './routes/boutonsMessage.ts';
 import { registerCaptureEcranRoutes } from './routes/captureEcran.ts';
 import { type IceServer, registerCallRoutes } from './routes/calls.ts';
 import { registerSfuRoutes, type SfuOptions } from './routes/sfu.ts';
+import { registerSignalementRoutes } from './routes/signalements.ts';
 import { registerContactListRoutes } from './routes/contactLists.ts';
 import { registerContactRoutes } from './routes/contacts.ts';
 import { registerCountryRoutes } from './routes/countries.ts';
@@ -169,6 +171,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...(options.dossierLangues ? { dossier: options.dossierLangues } : {}),
     packsDeTest: options.packsDeTest ?? [],
   });
+  registerAssistantRoutes(app, ctx);
+  registerSignalementRoutes(app, ctx);
   registerTuileRoutes(app, {
     cle: options.cleTuiles ?? null,
     ...(options.dossierTuiles ? { dossier: options.dossierTuiles } : {}),

@@ -176,6 +176,9 @@ export const ROUTES = {
   audienceStatuts: route('status audience', () =>
     import('../../features/status/screens/AudienceStatutsScreen.tsx').then((m) => m.AudienceStatutsScreen),
   ),
+  assistant: route('assistant', () =>
+    import('../../features/ai/screens/AiScreen.tsx').then((m) => m.AiScreen),
+  ),
   choixPersonnes: route('status audience people', () =>
     import('../../features/status/screens/ChoixPersonnesScreen.tsx').then((m) => m.ChoixPersonnesScreen),
   ),

@@ -27,10 +27,13 @@ import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useE2ee } from '../../../app/hooks/useE2ee.ts';
 import { useNavigator, useOverlay, useRoute } from '../../../app/hooks/useNavigator.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
-import { useService } from '../../../app/registry/useService.ts';
+import { useService, useServiceRegistry } from '../../../app/registry/useService.ts';
 import { ApiClient } from '../../../core/api/ApiClient.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
-import { soon } from '../../../app/soon.ts';
+import { AuthedApi } from '../../../core/api/AuthedApi.ts';
+import { BlockedRepository } from '../../blocked/BlockedRepository.ts';
+import { SignalerCompte } from '../../signalement/CibleSignalement.ts';
+import { SignalementSheet } from '../../signalement/SignalementSheet.tsx';
 import { CallController } from '../../calls/CallController.ts';
 import { lancerAppelSortant, messageErreurAppel } from '../../calls/lancerAppel.ts';
 import { MediaGalleryViewer } from '../../chat/screens/annexes/MediaGalleryViewer.tsx';
@@ -771,13 +774,49 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
             {tr(etat.isBlocked ? 'ci_unblock_name' : 'ci_block_name', { nom: params.name })}
           </ActionDanger>
           <Trait />
-          {/* The report sheet comes with reports. */}
-          <ActionDanger icone={flagOutline} couleur={danger} onTap={soon} testId="ci-signaler">
-            {tr('sig_titre_compte')}
-          </ActionDanger>
+          <ActionSignalerCompte
+            couleur={danger}
+            userId={params.userId}
+            // An account already blocked is not offered for blocking again.
+            numero={etat.isBlocked ? null : params.publicNumber || null}
+          />
         </GlassCard>
       </div>
     </IonContent>
+  );
+}
+
+/** The card's report row: the sheet for this account. */
+function ActionSignalerCompte({
+  couleur,
+  userId,
+  numero,
+}: {
+  readonly couleur: string;
+  readonly userId: string;
+  readonly numero: string | null;
+}) {
+  const navigator = useNavigator();
+  // Looked up at the tap: the card draws without them.
+  const registre = useServiceRegistry();
+  return (
+    <ActionDanger
+      icone={flagOutline}
+      couleur={couleur}
+      onTap={() =>
+        void SignalementSheet.ouvrir(
+          {
+            overlays: navigator.overlays,
+            api: registre.get(AuthedApi),
+            bloques: registre.get(BlockedRepository),
+          },
+          new SignalerCompte(userId, numero),
+        )
+      }
+      testId="ci-signaler"
+    >
+      {tr('sig_titre_compte')}
+    </ActionDanger>
   );
 }
 

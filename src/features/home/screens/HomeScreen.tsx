@@ -363,9 +363,10 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
               <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}>
                 <IonFabButton
                   size="small"
+                  data-testid="fab-ia"
                   title={tr('home_assistant')}
                   aria-label={tr('home_assistant')}
-                  onClick={soon}
+                  onClick={() => void navigateur.push(ROUTES.assistant)}
                 >
                   <IonIcon icon={sparklesOutline} />
                 </IonFabButton>

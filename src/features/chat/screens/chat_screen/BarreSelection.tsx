@@ -7,6 +7,7 @@ import {
   createOutline,
   downloadOutline,
   ellipsisVertical,
+  flagOutline,
   informationCircleOutline,
   pin,
   pinOutline,
@@ -17,7 +18,10 @@ import {
 } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useBackHandler } from '../../../../app/hooks/useNavigator.ts';
+import { useBackHandler, useNavigator } from '../../../../app/hooks/useNavigator.ts';
+import { useService } from '../../../../app/registry/useService.ts';
+import { AuthedApi } from '../../../../core/api/AuthedApi.ts';
+import { BlockedRepository } from '../../../blocked/BlockedRepository.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { type Couleur, versCss } from '../../../../theme/couleur.ts';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
@@ -60,6 +64,8 @@ function article(a: ArticleMenu, epingle: boolean, c: ReturnType<typeof couleurs
         : { icone: pinOutline, libelle: tr('pin'), couleur: c.accent };
     case 'edit':
       return { icone: createOutline, libelle: tr('edit'), couleur: c.positive };
+    case 'report':
+      return { icone: flagOutline, libelle: tr('sig_signaler'), couleur: c.danger };
   }
 }
 
@@ -70,7 +76,13 @@ function article(a: ArticleMenu, epingle: boolean, c: ReturnType<typeof couleurs
 export function BarreSelection({ controleur, etat, couleurs }: ProprietesBarreSelection) {
   const theme = useTheme();
   const barre = couleursBarre(theme);
-  const cible = useMemo(() => cibleOptions(controleur), [controleur]);
+  const navigateur = useNavigator();
+  const api = useService(AuthedApi);
+  const bloques = useService(BlockedRepository);
+  const cible = useMemo(
+    () => cibleOptions(controleur, { overlays: navigateur.overlays, api, bloques }),
+    [controleur, navigateur, api, bloques],
+  );
   const [menu, setMenu] = useState<readonly ArticleMenu[] | null>(null);
   const message = controleur._findMessage(etat.selectedMessageId);
   const menuOuvert = menu !== null;

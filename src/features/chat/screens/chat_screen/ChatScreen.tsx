@@ -96,6 +96,7 @@ import { useDocuments } from '../../documents/useDocuments.ts';
 import { OuverturesEcran } from './OuverturesEcran.ts';
 import { VisionneurVueUnique } from '../../widgets/VisionneurVueUnique.tsx';
 import { AuthedApi } from '../../../../core/api/AuthedApi.ts';
+import { BlockedRepository } from '../../../blocked/BlockedRepository.ts';
 import { ContactsRepository } from '../../../contacts/ContactsRepository.ts';
 import { ActionsContactPartage } from '../../../contacts_partages/ActionsContactPartage.ts';
 import { ouvrirBoutonMessage } from './bulles/ouvrirBoutonEcran.ts';
@@ -190,6 +191,7 @@ function BoutonVersLeBas({
 export function ChatScreen(params: ParametresChatScreen) {
   const depot = useService(ChatRepository);
   const jetonsApi = useService(AuthedApi);
+  const bloques = useService(BlockedRepository);
   const medias = useService(MediaRepository);
   const contactsRepo = useService(ContactsRepository);
   const client = useService(ApiClient);
@@ -341,7 +343,7 @@ export function ChatScreen(params: ParametresChatScreen) {
   // The long press: where the bubble is, and the options and info sheets.
   useEffect(() => {
     if (!controleur) return;
-    const cible = cibleOptions(controleur);
+    const cible = cibleOptions(controleur, { overlays: navigateur.overlays, api: jetonsApi, bloques });
     controleur.vueOptions = {
       rectDe: (id) => {
         const r = registreBulles.rectDe(id);
@@ -359,7 +361,7 @@ export function ChatScreen(params: ParametresChatScreen) {
     return () => {
       controleur.vueOptions = null;
     };
-  }, [controleur, navigateur, registreBulles]);
+  }, [controleur, navigateur, registreBulles, jetonsApi, bloques]);
 
   const nomDe = (userId: string) => {
     const nom = etat?.nomsMembres.get(userId) ?? params.memberNames.get(userId);

@@ -119,6 +119,9 @@ export function executerArticleMenu(c: CibleOptions, m: Message, article: Articl
     case 'info':
       c.infos(m);
       return;
+    case 'report':
+      c.signaler(m);
+      return;
     case 'download': {
       if (estSensible(m)) {
         c.enregistrerSensible(m);

@@ -155,23 +155,25 @@ describe('the options sheet', () => {
 describe('the selection menu', () => {
   it.each([
     ['an own text', msg(), ['info', 'copy', 'share', 'pin', 'edit']],
-    ['a received text: no info', msg({ senderId: 'u2' }), ['copy', 'share', 'pin']],
-    ['an empty text: no copy (the sheet has it)', msg({ senderId: 'u2', content: '' }), ['pin']],
+    ['a received text: no info, a report', msg({ senderId: 'u2' }), ['copy', 'share', 'pin', 'report']],
+    ['an empty text: no copy (the sheet has it)', msg({ senderId: 'u2', content: '' }), ['pin', 'report']],
     ['own, deleted by a live event: pin only', msg({ deletedAt: T0, content: null }), ['pin']],
+    ['received, deleted: no report', msg({ senderId: 'u2', deletedAt: T0, content: null }), ['pin']],
+    ['received, not yet confirmed: no report', msg({ id: 'tmp-1', senderId: 'u2' }), ['copy', 'pin']],
     [
       'a view-once picture: no download',
       msg({ senderId: 'u2', type: 'IMAGE', content: null, vueUnique: true, media: [image()] }),
-      ['pin'],
+      ['pin', 'report'],
     ],
     [
       'a sensitive document: download',
       msg({ senderId: 'u2', type: 'FILE', content: null, descripteur: sensible }),
-      ['download', 'pin'],
+      ['download', 'pin', 'report'],
     ],
     [
       'a plain picture with a caption',
       msg({ senderId: 'u2', type: 'IMAGE', content: 'vue', media: [image()] }),
-      ['download', 'copy', 'share', 'pin'],
+      ['download', 'copy', 'share', 'pin', 'report'],
     ],
   ])('%s', (_, m, attendu) => {
     expect(articlesMenu(m, plain)).toEqual(attendu);

@@ -93,7 +93,7 @@ export function entreesFeuille(m: Message, c: ContexteOptions): EntreeFeuille[] 
   return e;
 }
 
-export type ArticleMenu = 'info' | 'download' | 'copy' | 'share' | 'pin' | 'edit';
+export type ArticleMenu = 'info' | 'download' | 'copy' | 'share' | 'pin' | 'edit' | 'report';
 
 /** The selection menu's items, top to bottom. */
 export function articlesMenu(m: Message, c: ContexteOptions): ArticleMenu[] {
@@ -105,6 +105,8 @@ export function articlesMenu(m: Message, c: ContexteOptions): ArticleMenu[] {
   if (peutTransferer(m)) a.push('share');
   a.push('pin');
   if (peutModifier(m, c.moi, c.estChiffree, c.maintenant)) a.push('edit');
+  // A bubble on screen opens this bar rather than the sheet: the report must be reachable here too.
+  if (!supprime && m.senderId !== c.moi && !provisoire(m)) a.push('report');
   return a;
 }
 

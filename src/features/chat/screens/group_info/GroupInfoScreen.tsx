@@ -22,10 +22,13 @@ import { useE2ee } from '../../../../app/hooks/useE2ee.ts';
 import { useNavigator, useOverlay, useRoute } from '../../../../app/hooks/useNavigator.ts';
 import { useNotifier } from '../../../../widgets/hooks/useNotifier.ts';
 import type { Navigator, Page } from '../../../../app/navigator/Navigator.ts';
-import { useService } from '../../../../app/registry/useService.ts';
+import { useService, useServiceRegistry } from '../../../../app/registry/useService.ts';
 import { ApiClient } from '../../../../core/api/ApiClient.ts';
 import { showAppSnackBar } from '../../../../app/snackbar/showAppSnackBar.ts';
-import { soon } from '../../../../app/soon.ts';
+import { AuthedApi } from '../../../../core/api/AuthedApi.ts';
+import { BlockedRepository } from '../../../blocked/BlockedRepository.ts';
+import { SignalerGroupe } from '../../../signalement/CibleSignalement.ts';
+import { SignalementSheet } from '../../../signalement/SignalementSheet.tsx';
 import { TokenStorage } from '../../../../core/api/TokenStorage.ts';
 import { RealtimeClient } from '../../../../core/realtime/RealtimeClient.ts';
 import { MessageCache } from '../../../../core/store/messages/MessageCache.ts';
@@ -205,6 +208,8 @@ export interface SortiesGroupInfo {
   /** Resolves once the requests page is closed. */
   ouvrirDemandes(): Promise<void>;
   quitte(): void;
+  /** The report sheet for this group. */
+  signaler?(): void;
 }
 
 function sortiesDuNavigateur(
@@ -304,10 +309,20 @@ export const GroupInfoScreen: Page<ParametresGroupInfo> = (params) => {
   // A page taken off the stack drops what arrives later, even while it slides away.
   useEffect(() => navigateur.addListener(() => route.isActive || c.fermer()), [navigateur, route, c]);
   const selecteur = useRef<HTMLInputElement>(null);
+  const registre = useServiceRegistry();
   const sorties: SortiesGroupInfo = {
     voirPartages: () => void navigateur.push(ROUTES.partages, { convId: c.convId, title: c.etat.titre }),
     voirGalerie: (items, initialIndex) => void navigateur.push(MediaGalleryViewer, { items, initialIndex }),
     ...sortiesDuNavigateur(navigateur, c, () => selecteur.current?.click()),
+    signaler: () =>
+      void SignalementSheet.ouvrir(
+        {
+          overlays: navigateur.overlays,
+          api: registre.get(AuthedApi),
+          bloques: registre.get(BlockedRepository),
+        },
+        new SignalerGroupe(c.convId),
+      ),
     verifierCode: (m, nom) => {
       const id = idDe(m);
       if (!id) return;
@@ -717,11 +732,10 @@ export function PageInfosGroupe({
           {tr('grp_leave_action')}
         </button>
       </GlassCard>
-      {/* The report sheet comes with reports. */}
       <GlassCard data-testid="gi-signaler-carte" style={{ marginTop: -4 }}>
         <button
           type="button"
-          onClick={soon}
+          onClick={() => sorties.signaler?.()}
           style={{ ...BOUTON_LIGNE, color: danger }}
           data-testid="gi-signaler"
         >
