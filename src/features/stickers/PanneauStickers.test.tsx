@@ -63,7 +63,9 @@ async function monter(me: Record<string, unknown>, actions: Partial<ActionsPanne
   const q = (sel: string) => vue.el.querySelector(sel) as HTMLElement | null;
   const ongletActif = () => q('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label');
   const grille = () =>
-    [...vue.el.querySelectorAll('[data-testid^="sticker-"]')].map((e) => e.getAttribute('data-testid'));
+    [...vue.el.querySelectorAll('[data-testid="grille-stickers"] > [data-testid^="sticker-"]')].map((e) =>
+      e.getAttribute('data-testid'),
+    );
   const vide = () => q('[data-testid="stickers-vide"]')?.textContent ?? null;
   const toucher = (sel: string) => act(() => q(sel)?.click());
   const appuiLong = async (id: number) =>
