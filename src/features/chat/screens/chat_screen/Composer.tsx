@@ -18,7 +18,7 @@ import type { Message } from '../../../../models/Message.ts';
 import { versCss } from '../../../../theme/couleur.ts';
 import { ChampPlumet, type ChampPlumetHandle } from '../../../../widgets/formatting/ChampPlumet.tsx';
 import { PlumetFormattingController } from '../../../../widgets/formatting/PlumetFormattingController.ts';
-import { SelecteurEmojis } from '../../../../widgets/emojis/SelecteurEmojis.tsx';
+import { type OngletStickers, SelecteurEmojis } from '../../../../widgets/emojis/SelecteurEmojis.tsx';
 import { mediaCitable, ReplyMediaPreview } from '../../../../widgets/media/ReplyMediaPreview.tsx';
 import { appliqueMarqueur } from '../../../../widgets/formatting/plumetFormatInput.ts';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
@@ -72,6 +72,8 @@ export interface ProprietesComposer {
   /** The server base and the token, for the thumbnail of a quoted media in the reply bar. */
   readonly baseUrl?: string;
   readonly token?: string | null;
+  /** The emoji picker's stickers tab. */
+  readonly stickers?: OngletStickers;
 }
 
 function Bandeau({
@@ -374,7 +376,10 @@ export function Composer(p: ProprietesComposer) {
       )}
       {panneauEmojis && !enregistre && (
         <div data-testid="panneau-emojis" style={{ height: 300, marginTop: 6 }}>
-          <SelecteurEmojis onEmoji={(e) => champ.current?.insertAtCaret(e)} />
+          <SelecteurEmojis
+            onEmoji={(e) => champ.current?.insertAtCaret(e)}
+            {...(p.stickers ? { stickers: p.stickers } : {})}
+          />
         </div>
       )}
     </div>
