@@ -1,4 +1,6 @@
 import { InlineAudioPlayer } from '../../../../core/audio/InlineAudioPlayer.ts';
+import type { Sticker } from '../../../stickers/modeles.ts';
+import type { StickersService } from '../../../stickers/StickersService.ts';
 import { ChangeNotifier } from '../../../../base/ChangeNotifier.ts';
 import type { Trame } from '../../../../core/realtime/trames.ts';
 import type { CallRecord } from '../../../../models/CallRecord.ts';
@@ -780,6 +782,12 @@ export class ChatScreenController extends ChangeNotifier {
   /** Shared contact cards, sent at once as one CONTACT message. */
   _sendContacts(resultat: ContactShareResult): Promise<void> {
     return this.#x.choixFichiers._sendContacts(resultat);
+  }
+
+  /** A chosen sticker: noted among the recent ones, then sent at once as one STICKER message. */
+  _envoyerSticker(sticker: Sticker, recents?: Pick<StickersService, 'noterRecent'>): Promise<void> {
+    void recents?.noterRecent(sticker.id);
+    return this.#x.choixFichiers._sendSticker(sticker.charge);
   }
 
   _lanceEnvoiApresApercu(resultat: MediaCaptionResult, legende: string | null): Promise<void> {

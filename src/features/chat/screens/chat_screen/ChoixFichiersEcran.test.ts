@@ -26,6 +26,7 @@ import {
 import type { MediaCaptionResult } from './MediasEcran.ts';
 import { bancVif, filFactice, msg } from './testing/bancChatScreen.ts';
 import { machinesFactices } from './testing/machinesFactices.ts';
+import { Sticker } from '../../../stickers/modeles.ts';
 
 const pdf = (sensible = false, nom = 'r.pdf', protection: ProtectionPdf | null = null) =>
   new MediaPickResult({ nom, mime: 'application/pdf', octets: new Uint8Array([1]), sensible, protection });
@@ -429,6 +430,31 @@ describe('sensitive documents on the way out', () => {
     await b.ouvrir([]);
     await b.ctrl._pickAndSendFile();
     expect(vus).toEqual(['fond:1048576', 'ici:1048575', 'fichier:/pris/d.docx']);
+  });
+});
+
+describe('a sticker', () => {
+  const chat = new Sticker(11, 110, 'chats', '🐱', 'http://h/f/110', {}, false);
+  const contenu = '{"v":1,"pack":"chats","sid":11,"asset":110,"emoji":"🐱","w":512,"h":512,"a":false}';
+
+  it.each([
+    ['on the socket', {}, 'tmp', true],
+    ['over REST when the socket is down', { socket: { connecte: false, ecrit: false } }, 'srv-42', false],
+    ['sealed in an encrypted conversation', { chiffree: true }, 'chiffre', false],
+  ] as const)('%s, noted among the recent ones first', async (_, options, road, parSocket) => {
+    const b = banc({ feuille: async () => null, ...options });
+    await b.ouvrir([]);
+    const noterRecent = vi.fn(async () => {});
+    await b.ctrl._envoyerSticker(chat, { noterRecent });
+    expect(noterRecent).toHaveBeenCalledWith(11);
+    const bulle = b.etat().messages.at(-1);
+    expect([bulle?.type, b.sendStructured.mock.calls.length > 0]).toEqual(['STICKER', parSocket]);
+    if (road === 'chiffre') {
+      expect([bulle?.chiffre, b.rest.mock.calls.length]).toEqual([true, 0]);
+    } else {
+      expect(bulle?.content).toBe(contenu);
+      expect(bulle?.id.startsWith(road)).toBe(true);
+    }
   });
 });
 

@@ -221,6 +221,11 @@ export class ChoixFichiersEcran extends ModuleEcran<Crochets, Voisins> {
     await this.#envoyerStructure('CONTACT', encodeContacts(resultat.contacts));
   }
 
+  /** A chosen sticker, as one STICKER message carrying its content (sealed like the others). */
+  _sendSticker(contenu: string): Promise<void> {
+    return this.#envoyerStructure('STICKER', contenu);
+  }
+
   /** "tmp-" ids: the time in microseconds, made unique within the screen. */
   #micro(): number {
     const m = Math.max(this.d.clock.now() * 1000, this.#dernierMicro + 1);
@@ -232,7 +237,7 @@ export class ChoixFichiersEcran extends ModuleEcran<Crochets, Voisins> {
    * A structured message: encrypted when the conversation is, else on the socket with a "tmp-" bubble
    * the server's echo replaces, else over REST. The reply target is consumed at the start.
    */
-  async #envoyerStructure(type: 'LOCATION' | 'CONTACT', content: string): Promise<void> {
+  async #envoyerStructure(type: 'LOCATION' | 'CONTACT' | 'STICKER', content: string): Promise<void> {
     const cible = this.s.replyTo;
     const replyToId = cible?.id ?? null;
     const preview = cible ? apercuDe(cible) : null;
