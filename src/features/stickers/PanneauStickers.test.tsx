@@ -8,6 +8,7 @@ import { ToviraTheme } from '../../theme/ToviraTheme.ts';
 import { ThemeContext } from '../../widgets/theme/ThemeContext.tsx';
 import type { StickerVu } from './contratBoutique.ts';
 import { type ActionsPanneau, VuePanneauStickers } from './PanneauStickers.tsx';
+import { Sticker } from './modeles.ts';
 import { StickersService } from './StickersService.ts';
 import { serviceDeTest, stickerJson } from './testing/serviceDeTest.ts';
 
@@ -174,7 +175,7 @@ describe('PanneauStickers', () => {
   });
 
   it('a sticker made from the create cell is sent at once, on the creations tab', async () => {
-    const neuf = { id: 95, assetId: 950, pack: 'perso-u1', emoji: '', url: 'http://h/f/950', anime: false };
+    const neuf = new Sticker(95, 950, 'perso-u1', '', 'http://h/f/950', {}, false);
     const m = await monter(moi(), { creer: async () => neuf });
     m.toucher('[aria-label="Mes créations"]');
     m.toucher('[aria-label="Favoris"]');

@@ -76,6 +76,8 @@ import { cibleOptions } from './cibleOptions.ts';
 import { _showMessageInfo } from './FeuilleInfoMessage.tsx';
 import { _showMessageOptions } from './FeuilleOptionsMessage.tsx';
 import { Composer } from './Composer.tsx';
+import { StickersService } from '../../../stickers/StickersService.ts';
+import { useOngletStickers } from '../../../stickers/useOngletStickers.tsx';
 import { couleursBarre } from './couleursBarre.ts';
 import { couleursChat } from './couleursChat.ts';
 import { FeuilleRappel } from './FeuilleRappel.tsx';
@@ -282,6 +284,8 @@ export function ChatScreen(params: ParametresChatScreen) {
     choixFichiers: joints.ports,
     detecteurCopieSignee,
   });
+  const stickers = useService(StickersService);
+  const ongletStickers = useOngletStickers((s) => void controleur?._envoyerSticker(s, stickers));
   const navigateur = useNavigator();
   const etat = useEtat(controleur);
   const liste = useRef<PoigneeListe>(null);
@@ -685,6 +689,7 @@ export function ChatScreen(params: ParametresChatScreen) {
                 annulerReponse={() => controleur._setReplyTo(null)}
                 baseUrl={etat.baseUrl}
                 token={etat.token}
+                stickers={ongletStickers}
                 edition={etat.editing}
                 annulerEdition={() => controleur._cancelEdit()}
                 champ={controleur.brancherChamp}
