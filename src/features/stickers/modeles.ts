@@ -19,6 +19,23 @@ export function dans(noms: Noms, code: string): string | null {
   return noms[code] ?? noms.en ?? noms.fr ?? Object.values(noms)[0] ?? null;
 }
 
+/** What a STICKER message's content is written from. */
+export type StickerEnvoye = Pick<Sticker, 'id' | 'assetId' | 'pack' | 'emoji' | 'anime'>;
+
+/** The STICKER content: fixed keys in a fixed order; "w" and "h" are 512 whatever the image. */
+export function chargeDe(s: StickerEnvoye): string {
+  return JSON.stringify({
+    v: 1,
+    pack: s.pack,
+    sid: s.id,
+    asset: s.assetId,
+    emoji: s.emoji,
+    w: 512,
+    h: 512,
+    a: s.anime,
+  });
+}
+
 export class Sticker {
   constructor(
     readonly id: number,
@@ -41,16 +58,7 @@ export class Sticker {
 
   /** The STICKER message content; the same text goes sealed or in clear. */
   get charge(): string {
-    return JSON.stringify({
-      v: 1,
-      pack: this.pack,
-      sid: this.id,
-      asset: this.assetId,
-      emoji: this.emoji,
-      w: 512,
-      h: 512,
-      a: this.anime,
-    });
+    return chargeDe(this);
   }
 
   toJson(): Record<string, unknown> {

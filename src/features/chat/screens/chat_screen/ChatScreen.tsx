@@ -76,8 +76,9 @@ import { cibleOptions } from './cibleOptions.ts';
 import { _showMessageInfo } from './FeuilleInfoMessage.tsx';
 import { _showMessageOptions } from './FeuilleOptionsMessage.tsx';
 import { Composer } from './Composer.tsx';
-import { StickersService } from '../../../stickers/StickersService.ts';
-import { useOngletStickers } from '../../../stickers/useOngletStickers.tsx';
+import type { StickerEnvoye } from '../../../stickers/modeles.ts';
+import type { StickersService } from '../../../stickers/StickersService.ts';
+import { useStickersConversation } from '../../../stickers/stickersConversation.tsx';
 import { couleursBarre } from './couleursBarre.ts';
 import { couleursChat } from './couleursChat.ts';
 import { FeuilleRappel } from './FeuilleRappel.tsx';
@@ -284,10 +285,13 @@ export function ChatScreen(params: ParametresChatScreen) {
     choixFichiers: joints.ports,
     detecteurCopieSignee,
   });
-  const stickers = useService(StickersService);
-  const ongletStickers = useOngletStickers((s) => void controleur?._envoyerSticker(s, stickers));
   const navigateur = useNavigator();
   const etat = useEtat(controleur);
+  const envoyerSticker = useMemo(
+    () => (controleur ? (s: StickerEnvoye, r: StickersService) => controleur._envoyerSticker(s, r) : null),
+    [controleur],
+  );
+  const stickers = useStickersConversation(envoyerSticker);
   const liste = useRef<PoigneeListe>(null);
   // The bubbles on screen by message id: the reaction bar floats over the pressed one.
   const registreBulles = useMemo(() => new RegistreBulles(), []);
@@ -522,6 +526,7 @@ export function ChatScreen(params: ParametresChatScreen) {
     convId: params.convId,
     toviraIdExpediteur: (m) => (m.senderId === moi ? (auth.user?.publicNumber ?? null) : null),
     overlays: navigateur.overlays,
+    ouvrirSticker: stickers.ouvrirSticker,
     surContactMessage: actionsContact.onMessage,
     surContactAppel: actionsContact.onCall,
     surContactAjout: actionsContact.onAdd,
@@ -689,7 +694,7 @@ export function ChatScreen(params: ParametresChatScreen) {
                 annulerReponse={() => controleur._setReplyTo(null)}
                 baseUrl={etat.baseUrl}
                 token={etat.token}
-                stickers={ongletStickers}
+                stickers={stickers.onglet}
                 edition={etat.editing}
                 annulerEdition={() => controleur._cancelEdit()}
                 champ={controleur.brancherChamp}

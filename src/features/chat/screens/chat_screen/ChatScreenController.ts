@@ -1,5 +1,5 @@
 import { InlineAudioPlayer } from '../../../../core/audio/InlineAudioPlayer.ts';
-import type { Sticker } from '../../../stickers/modeles.ts';
+import { chargeDe, type StickerEnvoye } from '../../../stickers/modeles.ts';
 import type { StickersService } from '../../../stickers/StickersService.ts';
 import { ChangeNotifier } from '../../../../base/ChangeNotifier.ts';
 import type { Trame } from '../../../../core/realtime/trames.ts';
@@ -785,9 +785,9 @@ export class ChatScreenController extends ChangeNotifier {
   }
 
   /** A chosen sticker: noted among the recent ones, then sent at once as one STICKER message. */
-  _envoyerSticker(sticker: Sticker, recents?: Pick<StickersService, 'noterRecent'>): Promise<void> {
+  _envoyerSticker(sticker: StickerEnvoye, recents?: Pick<StickersService, 'noterRecent'>): Promise<void> {
     void recents?.noterRecent(sticker.id);
-    return this.#x.choixFichiers._sendSticker(sticker.charge);
+    return this.#x.choixFichiers._sendSticker(chargeDe(sticker));
   }
 
   _lanceEnvoiApresApercu(resultat: MediaCaptionResult, legende: string | null): Promise<void> {

@@ -72,7 +72,7 @@ export interface ProprietesComposer {
   /** The server base and the token, for the thumbnail of a quoted media in the reply bar. */
   readonly baseUrl?: string;
   readonly token?: string | null;
-  /** The emoji picker's stickers tab. */
+  /** The emoji picker's stickers tab, when the account has stickers. */
   readonly stickers?: OngletStickers;
 }
 

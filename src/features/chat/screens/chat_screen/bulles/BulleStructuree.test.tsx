@@ -5,7 +5,7 @@ import { given, ServiceRegistry } from '../../../../../app/registry/ServiceRegis
 import { ServiceRegistryProvider } from '../../../../../app/registry/ServiceRegistryProvider.tsx';
 import { renderForTest } from '../../../../../app/testing/renderForTest.tsx';
 import { TokenStorage } from '../../../../../core/api/TokenStorage.ts';
-import { BoutonMessage, Message } from '../../../../../models/Message.ts';
+import { BoutonMessage, Message, ReplyPreview } from '../../../../../models/Message.ts';
 import { encodeContacts, SharedContact } from '../../../../../models/SharedContact.ts';
 import { MemorySecureStorage } from '../../../../../platform/secure/MemorySecureStorage.ts';
 import { ToviraTheme } from '../../../../../theme/ToviraTheme.ts';
@@ -70,7 +70,12 @@ describe('a structured message in the list', () => {
       message('LOCATION', '{"lat":"nord"}'),
       'bulle-position-illisible',
     ],
-    ['a sticker', message('STICKER', '{"id":"s1"}'), 'apercu-bulle'],
+    ['a sticker content that does not read', message('STICKER', '{"id":"s1"}'), 'apercu-bulle'],
+    [
+      'a sticker',
+      message('STICKER', '{"v":1,"pack":"chats","sid":4,"asset":40,"emoji":"🐱"}'),
+      'bulle-sticker',
+    ],
     [
       'a text with buttons',
       message('TEXT', 'Bienvenue', [new BoutonMessage('Profil', 'route', 'profile')]),
@@ -78,6 +83,42 @@ describe('a structured message in the list', () => {
     ],
   ])('%s gets its own bubble', (_cas, m, testId) => {
     expect(present(rendre(m), testId)).toBe(true);
+  });
+
+  it('a tapped sticker opens its sheet with the file on the back-end, without a frame around it', () => {
+    const ouvrirSticker = vi.fn();
+    const el = rendre(message('STICKER', '{"v":1,"pack":"chats","sid":4,"asset":40,"emoji":"🐱"}'), {
+      ouvrirSticker,
+      baseUrl: 'http://b',
+    });
+    const bouton = el.querySelector<HTMLElement>('[data-testid="bulle-sticker"] button');
+    expect(bouton?.getAttribute('aria-label')).toBe('🐱 Sticker');
+    act(() => bouton?.click());
+    expect(ouvrirSticker).toHaveBeenCalledWith(
+      expect.objectContaining({ sid: 4, asset: 40, pack: 'chats' }),
+      'http://b/api/stickers/fichier/40',
+    );
+    expect(el.querySelector<HTMLElement>('[data-testid="bulle"]')?.style.background).toBe('transparent');
+  });
+
+  it.each([
+    ['a sticker', '{"v":1,"pack":"chats","sid":4,"asset":40}', 'STICKER', 1],
+    ['a text', 'oui', 'TEXT', 0],
+  ])('a reply that is %s puts its quote in its own small bubble only for stickers', (_, content, type, n) => {
+    const m = new Message({
+      id: 'm2',
+      convId: 'c1',
+      senderId: 'u2',
+      type,
+      content,
+      createdAt: T0,
+      replyToId: 'm0',
+      replyTo: new ReplyPreview({ id: 'm0', senderId: 'u1', content: 'On y va ?' }),
+    });
+    const el = rendre(m);
+    const bulles = el.querySelectorAll('[data-testid="bulle-citation-sticker"]');
+    expect(bulles).toHaveLength(n);
+    expect(el.textContent).toContain('On y va ?');
   });
 
   it("a card's buttons reach the screen's contact actions with the card", () => {

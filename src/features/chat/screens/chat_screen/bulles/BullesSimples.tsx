@@ -125,6 +125,7 @@ export function CadreBulle({
   registre,
   ids,
   espacement = '10px 14px',
+  sansCadre = false,
 }: {
   estMoi: boolean;
   surbrillance: boolean;
@@ -140,6 +141,8 @@ export function CadreBulle({
   ids?: readonly string[];
   /** The inner spacing: 3 px around pictures, videos and albums. */
   espacement?: string;
+  /** A sticker stands on its own: no background, border or spacing. */
+  sansCadre?: boolean;
 }) {
   const fond = surbrillance ? couleurs.surbrillance : estMoi ? couleurs.sentBubble : couleurs.recvBubble;
   const bulle = useRef<HTMLDivElement>(null);
@@ -161,10 +164,13 @@ export function CadreBulle({
             maxWidth: 280,
             boxSizing: 'border-box',
             margin: '4px 0',
-            padding: espacement,
-            background: versCss(fond),
+            padding: sansCadre ? 0 : espacement,
+            background: sansCadre && !surbrillance ? 'transparent' : versCss(fond),
             borderRadius: estMoi ? '12px 0 12px 12px' : '0 12px 12px 12px',
-            border: estMoi ? 'none' : `1px solid ${versCss(surbrillance ? 0xffd4a574 : couleurs.hairline)}`,
+            border:
+              estMoi || sansCadre
+                ? 'none'
+                : `1px solid ${versCss(surbrillance ? 0xffd4a574 : couleurs.hairline)}`,
             transition: 'background 400ms',
           }}
         >

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { useNotifier } from '../../../../../widgets/hooks/useNotifier.ts';
 import { composerMessageSysteme } from '../../../../../core/store/messages/avisSysteme.ts';
 import { AppLocalizations } from '../../../../../l10n/AppLocalizations.ts';
@@ -24,6 +24,8 @@ import { DocumentBubble } from '../../../../../widgets/media/DocumentBubble.tsx'
 import type { DocumentsEcran } from '../../../documents/useDocuments.ts';
 import { BulleTexte } from './BulleTexte.tsx';
 import { BulleStructuree } from './BulleStructuree.tsx';
+import { BulleSticker } from '../../../../stickers/BulleSticker.tsx';
+import { ChargeSticker } from '../../../../stickers/modeles.ts';
 import { Coches } from './Coches.tsx';
 import { BulleVueUnique, ouvrable } from '../../../widgets/BulleVueUnique.tsx';
 import { corpsDe, espacementDe } from './corpsBulle.ts';
@@ -132,6 +134,8 @@ export interface ContexteListe {
   readonly toviraIdExpediteur?: (m: Message) => string | null;
   /** The app's sheets (a contact message's "Voir tout"). */
   readonly overlays?: Overlays;
+  /** A tapped sticker opens the received-sticker sheet. */
+  readonly ouvrirSticker?: (charge: ChargeSticker, url: string) => void;
   /** A shared card's actions: open its chat, call, add to my contacts. */
   readonly surContactMessage?: (contact: SharedContact) => void;
   readonly surContactAppel?: (contact: SharedContact) => void;
@@ -166,7 +170,53 @@ const AUCUN_APERCU: ReadonlyMap<string, ReplyPreview> = new Map();
 const AUCUN_NOM: ReadonlyMap<string, string> = new Map();
 
 /** The quote rows above a message body: its reply quote, then the status it answers. */
-function Citations({ m, estMoi, c }: { m: Message; estMoi: boolean; c: ContexteListe }) {
+/** A sticker has no bubble of its own: each of its quotes gets a small one. */
+function BulleCitationSticker({
+  estMoi,
+  c,
+  children,
+}: {
+  estMoi: boolean;
+  c: ContexteListe;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      data-testid="bulle-citation-sticker"
+      style={{
+        background: versCss(estMoi ? c.couleurs.sentBubble : c.couleurs.recvBubble),
+        borderRadius: 12,
+        border: estMoi ? 'none' : `1px solid ${versCss(c.couleurs.hairline)}`,
+        maxWidth: 260,
+        boxSizing: 'border-box',
+        padding: '8px 8px 2px',
+        marginBottom: 4,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function Citations({
+  m,
+  estMoi,
+  c,
+  sticker = false,
+}: {
+  m: Message;
+  estMoi: boolean;
+  c: ContexteListe;
+  sticker?: boolean;
+}) {
+  const enBulle = (n: ReactNode) =>
+    sticker ? (
+      <BulleCitationSticker estMoi={estMoi} c={c}>
+        {n}
+      </BulleCitationSticker>
+    ) : (
+      n
+    );
   if (m.deletedAt !== null) return null;
   const reponse =
     m.replyToId !== null
@@ -181,26 +231,28 @@ function Citations({ m, estMoi, c }: { m: Message; estMoi: boolean; c: ContexteL
   if (!reponse && !statut) return null;
   return (
     <>
-      {reponse && (
-        <CitationReponseVue
-          citation={reponse}
-          estMoi={estMoi}
-          couleurs={c.couleurs}
-          surCitation={c.surCitation}
-          baseUrl={c.baseUrl}
-          token={c.token}
-        />
-      )}
-      {statut && (
-        <CitationStatut
-          statut={statut}
-          estMoi={estMoi}
-          couleurs={c.couleurs}
-          baseUrl={c.baseUrl ?? ''}
-          token={c.token ?? null}
-          surTap={() => c.surCitationStatut?.(m)}
-        />
-      )}
+      {reponse &&
+        enBulle(
+          <CitationReponseVue
+            citation={reponse}
+            estMoi={estMoi}
+            couleurs={c.couleurs}
+            surCitation={c.surCitation}
+            baseUrl={c.baseUrl}
+            token={c.token}
+          />,
+        )}
+      {statut &&
+        enBulle(
+          <CitationStatut
+            statut={statut}
+            estMoi={estMoi}
+            couleurs={c.couleurs}
+            baseUrl={c.baseUrl ?? ''}
+            token={c.token ?? null}
+            surTap={() => c.surCitationStatut?.(m)}
+          />,
+        )}
     </>
   );
 }
@@ -526,6 +578,21 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
         <BulleVisuelle m={m} estMoi={estMoi} video={corps === 'video'} c={c} />
       ) : null;
       break;
+    case 'sticker': {
+      const charge = ChargeSticker.lire(m.content);
+      const url = charge?.url(c.baseUrl ?? '') ?? '';
+      contenu = charge ? (
+        <BulleSticker
+          sticker={charge}
+          url={url}
+          heure={heureCourte(m.createdAt)}
+          statut={estMoi ? <Coches statut={m.status} couleur="#fff" /> : undefined}
+          sombre={c.couleurs.sombre}
+          onTap={() => c.ouvrirSticker?.(charge, url)}
+        />
+      ) : null;
+      break;
+    }
     case 'structure':
       contenu = <BulleStructuree m={m} estMoi={estMoi} c={c} />;
       break;
@@ -560,6 +627,7 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
       registre={c.registre}
       ids={[m.id]}
       espacement={espacementDe(m)}
+      sansCadre={corps === 'sticker'}
       surAppuiLong={c.surAppuiLong ? () => c.surAppuiLong?.(m) : undefined}
       surRepondre={c.surGlisserRepondre ? () => c.surGlisserRepondre?.(m) : undefined}
       reactions={
@@ -583,7 +651,7 @@ function Bulle({ m, k, c }: { m: Message; k: number; c: ContexteListe }) {
         ) : undefined
       }
     >
-      <Citations m={m} estMoi={estMoi} c={c} />
+      <Citations m={m} estMoi={estMoi} c={c} sticker={corps === 'sticker'} />
       {contenu}
     </CadreBulle>
   );

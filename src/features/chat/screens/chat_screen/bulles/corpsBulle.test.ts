@@ -39,6 +39,20 @@ describe('the body of a message bubble', () => {
       '3px',
     ],
     [
+      'a sticker whose content reads',
+      msg({ type: 'STICKER', content: '{"v":1,"pack":"p","sid":1,"asset":2}' }),
+      false,
+      'sticker',
+      '10px 14px',
+    ],
+    [
+      'a sticker content of another version',
+      msg({ type: 'STICKER', content: '{"v":2,"pack":"p","sid":1,"asset":2}' }),
+      false,
+      'structure',
+      '10px 14px',
+    ],
+    [
       'a deleted sticker',
       msg({ type: 'STICKER', content: 'x', deletedAt: 2_000 }),
       false,

@@ -1,4 +1,5 @@
 import type { Message } from '../../../../../models/Message.ts';
+import { ChargeSticker } from '../../../../stickers/modeles.ts';
 import { typeEffectif } from '../modeleListe.ts';
 
 /** Which body a message bubble shows, the first rule that matches. */
@@ -9,7 +10,9 @@ export type CorpsBulle =
   | 'vueUnique'
   /** An end-to-end encrypted medium, or the placeholder of one being sent. */
   | 'chiffre'
-  /** Stickers, shared contacts, positions and buttons (`BulleStructuree`). */
+  /** A sticker whose content reads, drawn on its own without a frame. */
+  | 'sticker'
+  /** Shared contacts, positions, buttons and unreadable stickers (`BulleStructuree`). */
   | 'structure'
   | 'album'
   | 'image'
@@ -58,6 +61,7 @@ export function corpsDe(m: Message, envoiEnFile: boolean): CorpsBulle {
   if (envoiEnFile) return 'envoi';
   if (m.vueUnique) return 'vueUnique';
   if (mediaChiffre(m)) return 'chiffre';
+  if (type === 'STICKER' && m.media.length === 0 && ChargeSticker.lire(m.content) !== null) return 'sticker';
   if (type === 'STICKER' || type === 'CONTACT' || type === 'LOCATION' || m.boutons.length > 0)
     return 'structure';
   if (s.album) return 'album';
