@@ -70,7 +70,7 @@ test.describe('stickers', () => {
     await expect(b.getByTestId(`sticker-${premier}`)).toBeVisible();
 
     // Anna sees it and puts it among her favourites from the received sticker's sheet.
-    const recu = a.getByRole('img', { name: /Sticker/ }).last();
+    const recu = a.getByTestId('bulle-sticker').last();
     await expect(recu).toBeVisible({ timeout: 20_000 });
     await recu.click();
     await a.getByTestId('sticker_favori').click();
