@@ -48,6 +48,15 @@ describe('ImageSticker', () => {
     expect(await files.readBytes(chemin)).toEqual(PNG);
     expect(vue.el.querySelectorAll('img')).toHaveLength(2);
     vue.unmount();
+    // The same file named relatively to the page is the same download.
+    const relative = new URL(URL_A).pathname;
+    vi.stubGlobal('location', new URL(`${new URL(URL_A).origin}/chat`));
+    try {
+      expect(await cheminSticker(relative)).toBe(chemin);
+      expect(demandes).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('shows the fallback on a 404 and downloads again at the next view', async () => {

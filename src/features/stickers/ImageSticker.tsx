@@ -31,6 +31,15 @@ export const ImagesStickers = {
   },
 };
 
+function absolue(url: string): string {
+  if (typeof location === 'undefined') return url;
+  try {
+    return new URL(url, location.href).href;
+  } catch {
+    return url;
+  }
+}
+
 /** The cache key of an address: stable across runs, so files are found again after a restart. */
 export async function cleSticker(url: string): Promise<string> {
   const empreinte = new Uint8Array(await crypto.subtle.digest('SHA-256', texteVersUtf8(url)));
@@ -38,7 +47,9 @@ export async function cleSticker(url: string): Promise<string> {
 }
 
 /** The cached file of `url`, downloaded once (no token: sticker files are public); null on failure. */
-export function cheminSticker(url: string): Promise<string | null> {
+export function cheminSticker(adresse: string): Promise<string | null> {
+  // A catalogue's absolute address and a message's relative one name the same file: one download.
+  const url = absolue(adresse);
   const deja = enCours.get(url);
   if (deja) return deja;
   const d = deps;
