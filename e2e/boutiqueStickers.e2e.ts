@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { auth, conversation, ouvrir, type Seeded, seed, telephone } from './deuxTelephones.ts';
+import { photoDansLaPage } from './mediasDeTest.ts';
 
 // Stickers between two people: a pack added in the shop, a sticker sent from the panel and
 // received, and a sticker made from a photo of the browser's fake camera.
@@ -26,6 +27,19 @@ async function stickersRecus(request: APIRequestContext, convId: string, u: Seed
   const liste = Array.isArray(corps) ? corps : (corps.messages ?? []);
   return liste.filter((m) => m.type === 'STICKER').map((m) => JSON.parse(m.content ?? 'null'));
 }
+
+/** The alpha of a corner pixel and of the centre of a PNG, decoded in the page. */
+const opacites = (page: Page, octets: Buffer): Promise<number[]> =>
+  page.evaluate(
+    async (donnees) => {
+      const image = await createImageBitmap(new Blob([new Uint8Array(donnees)], { type: 'image/png' }));
+      const toile = new OffscreenCanvas(512, 512);
+      const ctx = toile.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      ctx.drawImage(image, 0, 0);
+      return [ctx.getImageData(2, 2, 1, 1).data[3] ?? -1, ctx.getImageData(256, 256, 1, 1).data[3] ?? -1];
+    },
+    [...octets],
+  );
 
 const visible = (page: Page, id: string) => page.getByTestId(id).locator('visible=true');
 
@@ -119,21 +133,32 @@ test.describe('stickers', () => {
     expect(png.headers()['content-type']).toBe('image/png');
     const octets = await png.body();
     expect([octets.readUInt32BE(16), octets.readUInt32BE(20)]).toEqual([512, 512]);
-    const coins = await b.evaluate(
-      async (donnees) => {
-        const image = await createImageBitmap(new Blob([new Uint8Array(donnees)], { type: 'image/png' }));
-        const toile = new OffscreenCanvas(512, 512);
-        const ctx = toile.getContext('2d') as OffscreenCanvasRenderingContext2D;
-        ctx.drawImage(image, 0, 0);
-        return [ctx.getImageData(2, 2, 1, 1).data[3], ctx.getImageData(256, 256, 1, 1).data[3]];
-      },
-      [...octets],
-    );
-    expect(coins).toEqual([0, 255]);
+    expect(await opacites(b, octets)).toEqual([0, 255]);
 
     // It can be sent again from the creations tab.
     await b.getByTestId(`sticker-${envoye?.sid}`).click();
     await expect.poll(async () => (await stickersRecus(request, convId, anna)).length).toBe(2);
+
+    // A larger photo from the gallery, square: the sticker is opaque to its corners.
+    const photo = await photoDansLaPage(b, 'grande.jpg', 2400, 1800, 200);
+    await b.evaluate(
+      (f) => window.__toviraTest?.remplirDossierPhotos(f),
+      [{ chemin: 'grande.jpg', base64: photo.buffer.toString('base64') }],
+    );
+    await b.getByTestId('sticker_creer').click();
+    await visible(b, 'creer_galerie').click();
+    await b.locator('[data-testid="galerie-cellule"][data-id="grande.jpg"]').click({ timeout: 20_000 });
+    await b.getByTestId('galerie-ok').click();
+    await expect(b.getByTestId('creer-cadre')).toBeVisible({ timeout: 20_000 });
+    await b.getByTestId('forme-carre').click();
+    await expect(b.getByTestId('creer-cadre')).toHaveAttribute('data-forme', 'carre');
+    await b.getByTestId('creer_envoyer').click();
+    await expect.poll(async () => (await stickersRecus(request, convId, anna)).length).toBe(3);
+    // The newest creation has the highest asset id, whatever order the history comes in.
+    const assets = ((await stickersRecus(request, convId, anna)) as { asset: number }[]).map((m) => m.asset);
+    const fichier = await (await request.get(`/api/stickers/fichier/${Math.max(...assets)}`)).body();
+    expect([fichier.readUInt32BE(16), fichier.readUInt32BE(20)]).toEqual([512, 512]);
+    expect(await opacites(b, fichier)).toEqual([255, 255]);
     await b.context().close();
   });
 });
