@@ -20,6 +20,7 @@ import { positionsBenchmark } from './positions.bench.ts';
 import { premierePushBenchmark } from './premierePush.bench.ts';
 import { messageCacheBenchmark } from './messageCache.bench.ts';
 import { mp4Benchmark } from './mp4.bench.ts';
+import { panneauStickersBenchmark } from './panneauStickers.bench.ts';
 import { pdfBenchmark } from './pdf.bench.ts';
 import { qrBenchmark } from './qr.bench.ts';
 import { realtimeBenchmark } from './realtime.bench.ts';
@@ -60,6 +61,7 @@ const all: Benchmark[] = [
   scanCopieBenchmark,
   mp4Benchmark,
   traductionConversationBenchmark,
+  panneauStickersBenchmark,
 ];
 
 // `npm run bench -- chat homeList` runs only the benchmarks named; no name runs them all.

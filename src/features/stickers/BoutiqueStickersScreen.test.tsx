@@ -9,6 +9,7 @@ import type { AfficheurFeuilles } from '../../widgets/navigation/feuilles.ts';
 import { ThemeContext } from '../../widgets/theme/ThemeContext.tsx';
 import { HAUTEUR_LIGNE, VueBoutique } from './BoutiqueStickersScreen.tsx';
 import { deplacer, ordreApresDeplacement } from './ordrePacks.ts';
+import { FeuillePack } from './ouvrirPack.tsx';
 import { StickersService } from './StickersService.ts';
 import { serviceDeTest, stickerJson } from './testing/serviceDeTest.ts';
 
@@ -136,5 +137,29 @@ describe('BoutiqueStickersScreen', () => {
       expect.objectContaining({ pack: expect.objectContaining({ id: 2 }) }),
       { breakpoints: [0, 0.6, 0.92], initialBreakpoint: 0.6 },
     );
+  });
+});
+
+describe('FeuillePack', () => {
+  it('removing the pack keeps the sheet open, now offering to add it; a failure keeps it installed', async () => {
+    const { service, table } = await serviceDeTest({
+      'GET /api/stickers': CATALOGUE,
+      'GET /api/stickers/me': { packs: [{ id: 1 }], favorites: [], features: {} },
+    });
+    const snacks = vi.spyOn(appSnackBars, 'show').mockImplementation(() => {});
+    const pack1 = service.catalogue[0];
+    if (!pack1) throw new Error('no pack');
+    const vue = renderForTest(<FeuillePack service={service} pack={pack1} langue="fr" />);
+    demonter = vue.unmount;
+    const bouton = (id: string) => vue.el.querySelector(`[data-testid="${id}"]`) as HTMLElement | null;
+    expect(vue.el.textContent).toContain(tr('stickers_nombre', { n: 12 }));
+    table['DELETE /api/stickers/me/packs/1'] = new Error('hors ligne');
+    await act(async () => bouton('pack_retirer')?.click());
+    expect(bouton('pack_retirer')).not.toBeNull();
+    expect(snacks).toHaveBeenLastCalledWith(tr('stickers_erreur'), undefined);
+    table['DELETE /api/stickers/me/packs/1'] = {};
+    await act(async () => bouton('pack_retirer')?.click());
+    expect(bouton('pack_retirer')).toBeNull();
+    expect(bouton('pack_ajouter')?.textContent).toBe(tr('stickers_ajouter'));
   });
 });

@@ -23,7 +23,7 @@ import type { PackVu, ServiceStickersBoutique } from './contratBoutique.ts';
 import { ordreApresDeplacement } from './ordrePacks.ts';
 import { basculerPack, ouvrirPack } from './ouvrirPack.tsx';
 import { useStickersBoutique } from './serviceBoutique.ts';
-import { VignetteSticker } from './VignetteSticker.tsx';
+import { ImageSticker } from './ImageSticker.tsx';
 
 /** Rows of the shop have one height, so a drag's offset gives the slot it is over. */
 export const HAUTEUR_LIGNE = 64;
@@ -76,7 +76,7 @@ function LignePack(p: {
         }}
       >
         {pack.vignette ? (
-          <VignetteSticker url={pack.vignette} taille={48} />
+          <ImageSticker url={pack.vignette} taille={48} />
         ) : (
           <span
             style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}

@@ -8,6 +8,7 @@ import { ToviraTheme } from '../../theme/ToviraTheme.ts';
 import { ThemeContext } from '../../widgets/theme/ThemeContext.tsx';
 import type { StickerVu } from './contratBoutique.ts';
 import { type ActionsPanneau, VuePanneauStickers } from './PanneauStickers.tsx';
+import { Sticker } from './modeles.ts';
 import { StickersService } from './StickersService.ts';
 import { serviceDeTest, stickerJson } from './testing/serviceDeTest.ts';
 
@@ -63,7 +64,9 @@ async function monter(me: Record<string, unknown>, actions: Partial<ActionsPanne
   const q = (sel: string) => vue.el.querySelector(sel) as HTMLElement | null;
   const ongletActif = () => q('[role="tab"][aria-selected="true"]')?.getAttribute('aria-label');
   const grille = () =>
-    [...vue.el.querySelectorAll('[data-testid^="sticker-"]')].map((e) => e.getAttribute('data-testid'));
+    [...vue.el.querySelectorAll('[data-testid="grille-stickers"] > [data-testid^="sticker-"]')].map((e) =>
+      e.getAttribute('data-testid'),
+    );
   const vide = () => q('[data-testid="stickers-vide"]')?.textContent ?? null;
   const toucher = (sel: string) => act(() => q(sel)?.click());
   const appuiLong = async (id: number) =>
@@ -172,7 +175,7 @@ describe('PanneauStickers', () => {
   });
 
   it('a sticker made from the create cell is sent at once, on the creations tab', async () => {
-    const neuf = { id: 95, assetId: 950, pack: 'perso-u1', emoji: '', url: 'http://h/f/950', anime: false };
+    const neuf = new Sticker(95, 950, 'perso-u1', '', 'http://h/f/950', {}, false);
     const m = await monter(moi(), { creer: async () => neuf });
     m.toucher('[aria-label="Mes créations"]');
     m.toucher('[aria-label="Favoris"]');

@@ -25,7 +25,7 @@ import {
   ONGLET_RECHERCHE,
   ongletAffiche,
 } from './ongletsPanneau.ts';
-import { VignetteSticker } from './VignetteSticker.tsx';
+import { ImageSticker } from './ImageSticker.tsx';
 
 const ACCENT_SOMBRE: Couleur = 0xffc56a42;
 const MUET_SOMBRE: Couleur = 0x99ffffff;
@@ -78,7 +78,7 @@ function CelluleSticker(p: {
       }}
     >
       <span style={{ margin: 4, display: 'flex' }}>
-        <VignetteSticker url={p.sticker.url} taille={76} />
+        <ImageSticker url={p.sticker.url} taille={76} />
       </span>
     </button>
   );
@@ -160,7 +160,7 @@ export function VuePanneauStickers({ service, actions, onChoisi, sombre = false 
               choisir={setSelection}
             >
               {pack.vignette ? (
-                <VignetteSticker url={pack.vignette} taille={28} />
+                <ImageSticker url={pack.vignette} taille={28} />
               ) : (
                 <IonIcon
                   icon={albumsOutline}

@@ -1,26 +1,9 @@
 import type { ChangeNotifier } from '../../base/ChangeNotifier.ts';
+import type { PackStickers, Sticker } from './modeles.ts';
 
-/** What the panel, the shop and the creator read of a sticker. */
-export interface StickerVu {
-  readonly id: number;
-  readonly assetId: number;
-  readonly pack: string;
-  readonly emoji: string;
-  readonly url: string;
-  readonly anime: boolean;
-}
-
-/** What they read of a pack. */
-export interface PackVu {
-  readonly id: number;
-  readonly code: string;
-  readonly auteur: string | null;
-  readonly couverture: string | null;
-  readonly stickers: readonly StickerVu[];
-  readonly vignette: string | null;
-  nomDans(code: string): string;
-  descriptionDans(code: string): string | null;
-}
+/** The records the panel, the shop and the creator show. */
+export type StickerVu = Sticker;
+export type PackVu = PackStickers;
 
 /**
  * The account's stickers as these screens use them; the app's `StickersService` is one. Changes are

@@ -5,7 +5,7 @@ import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
 import type { AfficheurFeuilles } from '../../widgets/navigation/feuilles.ts';
 import type { Page } from '../../widgets/navigation/Page.ts';
 import type { PackVu, ServiceStickersBoutique } from './contratBoutique.ts';
-import { VignetteSticker } from './VignetteSticker.tsx';
+import { ImageSticker } from './ImageSticker.tsx';
 
 /** Removes the pack when installed, else adds it last; a failure says so (the service put things back). */
 export async function basculerPack(service: ServiceStickersBoutique, pack: PackVu): Promise<void> {
@@ -52,7 +52,7 @@ export const FeuillePack: Page<ProprietesFeuillePack> = ({ service, pack, langue
             key={s.id}
             style={{ aspectRatio: '1', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
           >
-            <VignetteSticker url={s.url} taille={84} />
+            <ImageSticker url={s.url} taille={84} />
           </span>
         ))}
       </div>

@@ -12,7 +12,7 @@ import type { Page } from '../../widgets/navigation/Page.ts';
 import type { ServiceStickersBoutique, StickerVu } from './contratBoutique.ts';
 import { type ActionsPanneau, VuePanneauStickers } from './PanneauStickers.tsx';
 import { useStickersBoutique } from './serviceBoutique.ts';
-import { VignetteSticker } from './VignetteSticker.tsx';
+import { ImageSticker } from './ImageSticker.tsx';
 
 type ChoixCreation = 'favori' | 'supprimer';
 
@@ -28,7 +28,7 @@ const FeuilleOptionsCreation: Page<
       data-testid="options-creation"
       style={{ padding: '16px 0', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
-      <VignetteSticker url={sticker.url} taille={120} />
+      <ImageSticker url={sticker.url} taille={120} />
       <IonList style={{ width: '100%' }}>
         <IonItem button data-testid="creation_favori" onClick={() => overlay.close('favori')}>
           <IonIcon slot="start" icon={favori ? star : starOutline} />
