@@ -50,6 +50,8 @@ export default defineConfig({
       '@noble/curves/ed25519.js',
       'mediabunny',
       '@cantoo/pdf-lib',
+      'tinyld',
+      'react-markdown',
     ],
   },
   worker: { format: 'es' },
