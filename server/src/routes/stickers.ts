@@ -1,4 +1,4 @@
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
@@ -40,22 +40,6 @@ export function dimensionsPng(octets: Buffer): { largeur: number; hauteur: numbe
   if (octets.length < 24 || !octets.subarray(0, 8).equals(SIGNATURE_PNG)) return null;
   if (octets.subarray(12, 16).toString('latin1') !== 'IHDR') return null;
   return { largeur: octets.readUInt32BE(16), hauteur: octets.readUInt32BE(20) };
-}
-
-const TABLE_CRC = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(octets: Buffer): number {
-  let c = 0xffffffff;
-  for (const o of octets) c = (TABLE_CRC[(c ^ o) & 0xff] ?? 0) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
 }
 
 function bloc(type: string, donnees: Buffer): Buffer {
