@@ -19,6 +19,8 @@ const env = {
   // Test-engine packs so the development app can translate German to the French it is shown in
   // (a pair needs both languages' packs; English is the pivot and needs none).
   TOVIRA_LANGUES_TEST: process.env.TOVIRA_LANGUES_TEST ?? 'de,fr',
+  // Two generated sticker packs in the shop of a fresh database.
+  TOVIRA_STICKERS_DEMO: process.env.TOVIRA_STICKERS_DEMO ?? '1',
   TOVIRA_TUILES_CLE: cleTuiles,
   VITE_TOVIRA_TUILES_CLE: cleTuiles,
 };

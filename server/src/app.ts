@@ -46,7 +46,7 @@ import { registerRegistrationRoutes } from './routes/registration.ts';
 import { registerRingtoneRoutes } from './routes/ringtones.ts';
 import { registerSauvegardeRoutes } from './routes/e2eeSauvegarde.ts';
 import { registerStatusRoutes } from './routes/statuses.ts';
-import { registerStickerRoutes } from './routes/stickers.ts';
+import { registerStickerRoutes, semerPacksDemo } from './routes/stickers.ts';
 import { registerTestControls } from './routes/testControls.ts';
 import { registerTuileRoutes } from './routes/tuiles.ts';
 import {
@@ -84,6 +84,8 @@ export interface ServerOptions {
   dossierLangues?: string;
   /** Test-engine packs offered from the start (codes). */
   packsDeTest?: readonly string[];
+  /** Development runs: two generated sticker packs in the shop when it has none (never in test mode). */
+  stickersDemo?: boolean;
   /** Signals one sender may relay in one call per 10 s (`SIGNAUX_PAR_FENETRE` by default). */
   signauxParFenetre?: number;
 }
@@ -159,6 +161,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerMediaRoutes(app, ctx, options.dbPath, options.mediaQuotaBytes, options.mediaMaxBytes);
   registerMediaEnvoiRoutes(app, ctx);
   registerStickerRoutes(app, ctx);
+  if (options.stickersDemo && !options.testMode) semerPacksDemo(ctx);
   registerRingtoneRoutes(app, ctx);
   registerExportRoutes(app, ctx);
   registerVueUniqueRoutes(app, ctx);

@@ -30,6 +30,7 @@ const app = await buildServer({
   sfu,
   ...(dossierLangues ? { dossierLangues } : {}),
   packsDeTest,
+  stickersDemo: process.env.TOVIRA_STICKERS_DEMO === '1',
 });
 await app.listen({ host: '127.0.0.1', port });
 console.log(`back-end listening on http://127.0.0.1:${port}${testMode ? ' (test mode)' : ''}`);

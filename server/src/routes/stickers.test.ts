@@ -179,3 +179,28 @@ describe('sticker routes', () => {
     expect(n.n).toBe(2);
   });
 });
+
+describe('a development run', () => {
+  it('finds two generated packs in a fresh shop, and no more after a restart', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const { openDatabase } = await import('../db/database.ts');
+    const dossier = mkdtempSync(join(tmpdir(), 'stickers-demo-'));
+    const dbPath = join(dossier, 'server.db');
+    try {
+      for (let i = 0; i < 2; i++) {
+        const dev = await buildServer({ testMode: false, dbPath, stickersDemo: true });
+        await dev.close();
+      }
+      const db = openDatabase(dbPath);
+      const n = (
+        db.prepare('SELECT COUNT(*) AS n FROM sticker_packs WHERE owner_id IS NULL').get() as { n: number }
+      ).n;
+      db.close();
+      expect(n).toBe(2);
+    } finally {
+      rmSync(dossier, { recursive: true, force: true });
+    }
+  });
+});

@@ -425,62 +425,82 @@ function registerStickerTestRoutes(app: FastifyInstance, ctx: ServerContext): vo
         },
       },
     },
-    async (request) => {
-      const nbPacks = request.body.packs ?? 1;
-      const nbStickers = request.body.stickers ?? 4;
-      const db = ctx.db;
-      const images = COULEURS.map((c) => pngGenere(c));
-      const packs = db.transaction(() => {
-        const faits: { id: number; code: string; stickers: number[] }[] = [];
-        for (let p = 0; p < nbPacks; p++) {
-          const n = (db.prepare('SELECT COUNT(*) AS n FROM sticker_packs').get() as { n: number }).n;
-          const code = `essai-${n + 1}`;
-          const packId = Number(
+    async (request) => ({
+      packs: semerPacksStickers(
+        ctx,
+        request.body.packs ?? 1,
+        request.body.stickers ?? 4,
+        request.body.installerPour,
+      ),
+    }),
+  );
+}
+
+/** Public packs of generated images; `installerPour` installs them for those accounts. */
+export function semerPacksStickers(
+  ctx: ServerContext,
+  nbPacks: number,
+  nbStickers: number,
+  installerPour: readonly number[] = [],
+): { id: number; code: string; stickers: number[] }[] {
+  const db = ctx.db;
+  const images = COULEURS.map((c) => pngGenere(c));
+  return db.transaction(() => {
+    const faits: { id: number; code: string; stickers: number[] }[] = [];
+    for (let p = 0; p < nbPacks; p++) {
+      const n = (db.prepare('SELECT COUNT(*) AS n FROM sticker_packs').get() as { n: number }).n;
+      const code = `essai-${n + 1}`;
+      const packId = Number(
+        db
+          .prepare(
+            'INSERT INTO sticker_packs (code, nom, description, auteur, created_at) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(
+            code,
+            JSON.stringify({ fr: `Animaux ${n + 1}`, en: `Animals ${n + 1}` }),
+            JSON.stringify({ fr: 'Pack d’essai', en: 'Test pack' }),
+            'Tovira',
+            ctx.now(),
+          ).lastInsertRowid,
+      );
+      const ids: number[] = [];
+      for (let i = 0; i < nbStickers; i++) {
+        const asset = db
+          .prepare('INSERT INTO sticker_assets (owner_id, octets, created_at) VALUES (NULL, ?, ?)')
+          .run(images[(p + i) % images.length], ctx.now()).lastInsertRowid;
+        const emoji = EMOJIS[i % EMOJIS.length] ?? '';
+        ids.push(
+          Number(
             db
               .prepare(
-                'INSERT INTO sticker_packs (code, nom, description, auteur, created_at) VALUES (?, ?, ?, ?, ?)',
+                'INSERT INTO stickers (pack_id, asset_id, emoji, nom, anime, position) VALUES (?, ?, ?, ?, 0, ?)',
               )
               .run(
-                code,
-                JSON.stringify({ fr: `Animaux ${n + 1}`, en: `Animals ${n + 1}` }),
-                JSON.stringify({ fr: 'Pack d’essai', en: 'Test pack' }),
-                'Tovira',
-                ctx.now(),
+                packId,
+                asset,
+                emoji,
+                JSON.stringify({ fr: `Sticker ${i + 1}`, en: `Sticker ${i + 1}` }),
+                i,
               ).lastInsertRowid,
-          );
-          const ids: number[] = [];
-          for (let i = 0; i < nbStickers; i++) {
-            const asset = db
-              .prepare('INSERT INTO sticker_assets (owner_id, octets, created_at) VALUES (NULL, ?, ?)')
-              .run(images[(p + i) % images.length], ctx.now()).lastInsertRowid;
-            const emoji = EMOJIS[i % EMOJIS.length] ?? '';
-            ids.push(
-              Number(
-                db
-                  .prepare(
-                    'INSERT INTO stickers (pack_id, asset_id, emoji, nom, anime, position) VALUES (?, ?, ?, ?, 0, ?)',
-                  )
-                  .run(
-                    packId,
-                    asset,
-                    emoji,
-                    JSON.stringify({ fr: `Sticker ${i + 1}`, en: `Sticker ${i + 1}` }),
-                    i,
-                  ).lastInsertRowid,
-              ),
-            );
-          }
-          for (const userId of request.body.installerPour ?? []) {
-            db.prepare(
-              `INSERT OR IGNORE INTO sticker_user_packs (user_id, pack_id, position)
-               VALUES (?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM sticker_user_packs WHERE user_id = ?))`,
-            ).run(userId, packId, userId);
-          }
-          faits.push({ id: packId, code, stickers: ids });
-        }
-        return faits;
-      })();
-      return { packs };
-    },
-  );
+          ),
+        );
+      }
+      for (const userId of installerPour) {
+        db.prepare(
+          `INSERT OR IGNORE INTO sticker_user_packs (user_id, pack_id, position)
+           VALUES (?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM sticker_user_packs WHERE user_id = ?))`,
+        ).run(userId, packId, userId);
+      }
+      faits.push({ id: packId, code, stickers: ids });
+    }
+    return faits;
+  })();
+}
+
+/** A development run starts with two packs in the shop when it has none, so a new account finds some. */
+export function semerPacksDemo(ctx: ServerContext): void {
+  const n = (
+    ctx.db.prepare('SELECT COUNT(*) AS n FROM sticker_packs WHERE owner_id IS NULL').get() as { n: number }
+  ).n;
+  if (n === 0) semerPacksStickers(ctx, 2, 8);
 }
