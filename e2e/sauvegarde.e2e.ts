@@ -143,11 +143,18 @@ test('the backup page: on with a recovery key, opened by the words elsewhere and
   // One page at a time: a second back before the first is done can be lost; and a back while the key's
   // dialog is still closing closes that dialog, not the page.
   // Inline overlays stay in the page once closed, marked hidden.
-  await expect(
-    c1.locator(
-      'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden)',
-    ),
-  ).toHaveCount(0, { timeout: 15_000 });
+  const ouverts = c1.locator(
+    'ion-modal:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden)',
+  );
+  await expect(ouverts)
+    .toHaveCount(0, { timeout: 15_000 })
+    .catch(async (e: unknown) => {
+      // Which overlay stayed, for the report.
+      const restes = await ouverts.evaluateAll((els) =>
+        els.map((x) => `${x.tagName} ${x.className} ${(x as HTMLElement).innerText.slice(0, 200)}`),
+      );
+      throw new Error(`${e}\nstill shown: ${JSON.stringify(restes)}`);
+    });
   await c1.goBack();
   await expect(c1.getByTestId('profil-page')).toBeVisible({ timeout: 20_000 });
   await c1.goBack();
