@@ -151,7 +151,7 @@ test('the backup page: on with a recovery key, opened by the words elsewhere and
     .catch(async (e: unknown) => {
       // Which overlay stayed, for the report.
       const restes = await ouverts.evaluateAll((els) =>
-        els.map((x) => `${x.tagName} ${x.className} ${(x as HTMLElement).innerText.slice(0, 200)}`),
+        els.map((x) => `${x.tagName} ${x.className} ${(x.textContent ?? '').slice(0, 200)}`),
       );
       throw new Error(`${e}\nstill shown: ${JSON.stringify(restes)}`);
     });
