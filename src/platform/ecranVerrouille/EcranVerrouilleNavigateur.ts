@@ -5,7 +5,14 @@ export const CANAL_ECRAN_VERROUILLE = 'tovira/ecran_verrouille';
 
 /** The Screen Wake Lock API as used here. */
 export interface PortVerrouEveil {
-  request(type: 'screen'): Promise<{ release(): Promise<void>; addEventListener?: unknown }>;
+  request(type: 'screen'): Promise<VerrouEcran>;
+}
+
+/** The lock the browser granted; it lets go by itself when the page is hidden. */
+export interface VerrouEcran {
+  readonly released?: boolean;
+  release(): Promise<void>;
+  addEventListener?(type: 'release', fn: () => void): void;
 }
 
 /** The page's visibility, for taking the wake lock again: the browser drops it when hidden. */
@@ -15,7 +22,7 @@ export interface PortVisibilite {
   removeEventListener(type: 'visibilitychange', fn: () => void): void;
 }
 
-type Verrou = Awaited<ReturnType<PortVerrouEveil['request']>>;
+type Verrou = VerrouEcran;
 
 function actif(args: unknown): boolean {
   return typeof args === 'object' && args !== null && (args as { actif?: unknown }).actif === true;
@@ -39,7 +46,7 @@ export class EcranAllumeNavigateur {
   ) {}
 
   get tenu(): boolean {
-    return this.#verrou !== null;
+    return this.#verrou !== null && this.#verrou.released !== true;
   }
 
   async regler(voulu: boolean): Promise<void> {
@@ -59,12 +66,18 @@ export class EcranAllumeNavigateur {
   #prendre(): Promise<void> {
     if (this.#demande) return this.#demande;
     const port = this.verrouEveil;
-    if (!port || this.#verrou) return Promise.resolve();
+    if (!port || this.tenu) return Promise.resolve();
     this.#demande = port
       .request('screen')
       .then(async (v) => {
-        if (this.#voulu) this.#verrou = v;
-        else await v.release().catch(() => undefined);
+        if (!this.#voulu) {
+          await v.release().catch(() => undefined);
+          return;
+        }
+        this.#verrou = v;
+        v.addEventListener?.('release', () => {
+          if (this.#verrou === v) this.#verrou = null;
+        });
       })
       .catch(() => undefined)
       .finally(() => {
