@@ -20,18 +20,15 @@ function banc() {
       if (refuser) throw new DOMException('hidden', 'NotAllowedError');
       const n = journal.filter((j) => j === 'pris').length + 1;
       journal.push('pris');
-      const surLache = new Set<() => void>();
       const v = {
         released: false,
         async release() {
           v.released = true;
           journal.push(`lâché ${n}`);
         },
-        addEventListener: (_t: 'release', fn: () => void) => surLache.add(fn),
         // What the browser does to a held lock when the page is hidden.
         perdre() {
           v.released = true;
-          for (const fn of surLache) fn();
         },
       };
       tenus.push(v);

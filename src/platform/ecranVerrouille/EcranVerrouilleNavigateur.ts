@@ -12,7 +12,6 @@ export interface PortVerrouEveil {
 export interface VerrouEcran {
   readonly released?: boolean;
   release(): Promise<void>;
-  addEventListener?(type: 'release', fn: () => void): void;
 }
 
 /** The page's visibility, for taking the wake lock again: the browser drops it when hidden. */
@@ -75,9 +74,6 @@ export class EcranAllumeNavigateur {
           return;
         }
         this.#verrou = v;
-        v.addEventListener?.('release', () => {
-          if (this.#verrou === v) this.#verrou = null;
-        });
       })
       .catch(() => undefined)
       .finally(() => {

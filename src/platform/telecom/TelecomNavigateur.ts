@@ -5,12 +5,11 @@ import { type IdSortieAudio, routerVers } from '../webrtc/sortiesAudio.ts';
 
 export const CANAL_TELECOM = 'tovira_telecom';
 
-const ROUTES: readonly string[] = ['speaker', 'earpiece', 'wired-headset', 'bluetooth'];
-
 /**
  * The browser's telephony package: routes go to the call's players through `setSinkId` on the
  * listed audio output, the ongoing-call chip is the Media Session. A page has no earpiece, so
- * leaving the loudspeaker goes back to the default output; a route not listed is refused.
+ * leaving the loudspeaker goes back to the default output; a route not listed (the earpiece, an
+ * unknown text) is refused.
  */
 export function canalTelecomWeb(pile: PileWebrtc, session: SessionMediaAppel): ChannelImplementation {
   return methodTable(CANAL_TELECOM, {
@@ -20,8 +19,7 @@ export function canalTelecomWeb(pile: PileWebrtc, session: SessionMediaAppel): C
     },
     setRoute: async (args) => {
       const route = (args as { route?: unknown } | null)?.route;
-      if (typeof route !== 'string' || !ROUTES.includes(route))
-        throw new Error(`unknown route ${String(route)}`);
+      if (typeof route !== 'string') throw new Error(`unknown route ${String(route)}`);
       if (!(await routerVers(pile, route as IdSortieAudio))) throw new Error(`route ${route} not available`);
       return null;
     },
