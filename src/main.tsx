@@ -28,6 +28,11 @@ import { createNativeChannels } from './platform/channels/index.ts';
 import { createClock } from './platform/clock/index.ts';
 import { brancherCompressionVideo } from './platform/compressionVideo/index.ts';
 import { brancherSignature } from './platform/signature/index.ts';
+import { brancherEcranVerrouille } from './platform/ecranVerrouille/index.ts';
+import { sessionMediaDuNavigateur } from './platform/sessionMedia/SessionMediaAppel.ts';
+import { brancherTelecom } from './platform/telecom/index.ts';
+import { brancherServicesAppareil } from './features/calls/servicesAppareil.ts';
+import { ToviraTelecom } from './features/calls/ToviraTelecom.ts';
 import { createFiles } from './platform/files/index.ts';
 import { createAppLifecycle } from './platform/lifecycle/index.ts';
 import { createFluxLiens } from './platform/liens/index.ts';
@@ -60,6 +65,12 @@ async function lancer(): Promise<void> {
   brancherCompressionVideo(channels, createFiles());
   // Traced copies of images are drawn on our canvas in the browser, by the host on Android.
   brancherSignature(channels, createFiles());
+  // A call shows in the Media Session and holds a wake lock in the browser; routes go to setSinkId.
+  const sessionAppel = sessionMediaDuNavigateur();
+  brancherEcranVerrouille(channels, sessionAppel);
+  brancherTelecom(channels, sessionAppel);
+  brancherServicesAppareil(channels);
+  ToviraTelecom.brancher(channels);
   const navigateur = new Navigator();
   const demarrage = await demarrer(
     {

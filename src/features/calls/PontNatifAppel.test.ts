@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.ts';
 import { MemorySecureStorage } from '../../platform/secure/MemorySecureStorage.ts';
-import { CLE_JETON_NATIF, NAMESPACE_NATIF, PontNatifAppel } from './PontNatifAppel.ts';
+import { en } from '../../l10n/en.ts';
+import {
+  CLE_JETON_NATIF,
+  CLE_LIBELLES_NATIFS,
+  libellesNatifs,
+  NAMESPACE_NATIF,
+  PontNatifAppel,
+} from './PontNatifAppel.ts';
 
 describe('PontNatifAppel.publierJeton', () => {
   it('keeps the token in secure storage only, removes it for an empty one, and always writes the base address', async () => {
@@ -25,5 +32,38 @@ describe('PontNatifAppel.publierJeton', () => {
     prefs.store.failNext();
     await expect(pont.publierJeton('nouveau')).resolves.toBeUndefined();
     expect(secure.entries(NAMESPACE_NATIF)).toEqual({ [CLE_JETON_NATIF]: 'ancien' });
+  });
+});
+
+describe('PontNatifAppel.publierLibelles', () => {
+  it('writes the English labels as JSON text, leaving a failed lookup out', async () => {
+    const prefs = new MemoryPreferences();
+    const pont = new PontNatifAppel(new MemorySecureStorage(), prefs, 'https://api.tovira.test');
+    await pont.publierLibelles(libellesNatifs((cle) => en[cle]));
+    expect(JSON.parse(prefs.getString(CLE_LIBELLES_NATIFS) ?? 'null')).toEqual({
+      accept: 'Accept',
+      decline: 'Decline',
+      incoming_calls: 'Incoming calls',
+      missed_calls: 'Missed calls',
+    });
+    const sansRefus = libellesNatifs((cle) => {
+      if (cle === 'decline') throw new Error('missing');
+      return en[cle];
+    });
+    expect(Object.keys(sansRefus)).toEqual(['accept', 'incoming_calls', 'missed_calls']);
+  });
+
+  it('turns other values into text, drops absent ones, and never fails', async () => {
+    const prefs = new MemoryPreferences();
+    const pont = new PontNatifAppel(new MemorySecureStorage(), prefs, 'https://api.tovira.test');
+    await pont.publierLibelles({ accept: 'OK', decline: 3, incoming_calls: null, missed_calls: true });
+    expect(JSON.parse(prefs.getString(CLE_LIBELLES_NATIFS) ?? 'null')).toEqual({
+      accept: 'OK',
+      decline: '3',
+      missed_calls: 'true',
+    });
+    prefs.store.failNext();
+    await expect(pont.publierLibelles({ accept: 'Nouveau' })).resolves.toBeUndefined();
+    expect(JSON.parse(prefs.getString(CLE_LIBELLES_NATIFS) ?? 'null').accept).toBe('OK');
   });
 });
