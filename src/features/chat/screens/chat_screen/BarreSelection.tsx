@@ -8,6 +8,7 @@ import {
   downloadOutline,
   ellipsisVertical,
   flagOutline,
+  languageOutline,
   informationCircleOutline,
   pin,
   pinOutline,
@@ -58,6 +59,8 @@ function article(a: ArticleMenu, epingle: boolean, c: ReturnType<typeof couleurs
       return { icone: copyOutline, libelle: tr('copy') };
     case 'share':
       return { icone: shareSocialOutline, libelle: tr('share') };
+    case 'translate':
+      return { icone: languageOutline, libelle: tr('translate') };
     case 'pin':
       return epingle
         ? { icone: pin, libelle: tr('unpin_action'), couleur: c.accent }

@@ -122,6 +122,9 @@ export function executerArticleMenu(c: CibleOptions, m: Message, article: Articl
     case 'report':
       c.signaler(m);
       return;
+    case 'translate':
+      c.traduire(m);
+      return;
     case 'download': {
       if (estSensible(m)) {
         c.enregistrerSensible(m);

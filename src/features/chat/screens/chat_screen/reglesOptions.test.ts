@@ -178,6 +178,30 @@ describe('the selection menu', () => {
   ])('%s', (_, m, attendu) => {
     expect(articlesMenu(m, plain)).toEqual(attendu);
   });
+
+  it.each([
+    [
+      'a received text in a one-to-one: translate',
+      msg({ senderId: 'u2' }),
+      true,
+      ['copy', 'share', 'translate', 'pin', 'report'],
+    ],
+    ['an own text: never', msg(), true, ['info', 'copy', 'share', 'pin', 'edit']],
+    [
+      'a group or an official account: never',
+      msg({ senderId: 'u2' }),
+      false,
+      ['copy', 'share', 'pin', 'report'],
+    ],
+    [
+      'a received picture: never',
+      msg({ senderId: 'u2', type: 'IMAGE', content: 'vue', media: [image()] }),
+      true,
+      ['download', 'copy', 'share', 'pin', 'report'],
+    ],
+  ])('%s', (_, m, traduisible, attendu) => {
+    expect(articlesMenu(m, { ...plain, traduisible })).toEqual(attendu);
+  });
 });
 
 describe('one reaction per user', () => {

@@ -93,7 +93,7 @@ export function entreesFeuille(m: Message, c: ContexteOptions): EntreeFeuille[] 
   return e;
 }
 
-export type ArticleMenu = 'info' | 'download' | 'copy' | 'share' | 'pin' | 'edit' | 'report';
+export type ArticleMenu = 'info' | 'download' | 'copy' | 'share' | 'translate' | 'pin' | 'edit' | 'report';
 
 /** The selection menu's items, top to bottom. */
 export function articlesMenu(m: Message, c: ContexteOptions): ArticleMenu[] {
@@ -103,6 +103,15 @@ export function articlesMenu(m: Message, c: ContexteOptions): ArticleMenu[] {
   if (!supprime && (enregistrable(m) || estSensible(m))) a.push('download');
   if (m.type !== 'STICKER' && (m.content ?? '') !== '') a.push('copy');
   if (peutTransferer(m)) a.push('share');
+  // Like the report: the menu is what a bubble on screen opens, so a received text is translated here.
+  if (
+    !supprime &&
+    c.traduisible === true &&
+    m.senderId !== c.moi &&
+    m.type === 'TEXT' &&
+    (m.content ?? '').trim() !== ''
+  )
+    a.push('translate');
   a.push('pin');
   if (peutModifier(m, c.moi, c.estChiffree, c.maintenant)) a.push('edit');
   // A bubble on screen opens this bar rather than the sheet: the report must be reachable here too.

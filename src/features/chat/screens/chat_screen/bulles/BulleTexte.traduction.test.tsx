@@ -61,3 +61,18 @@ describe('the translation in a text bubble', () => {
     expect(basculer).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('which bubbles offer a translation', () => {
+  const message = (senderId: string) =>
+    new Message({ id: 'm1', convId: 'c1', senderId, type: 'TEXT', content: 'Hallo', createdAt: 0 });
+  it.each([
+    ['a received text', 'u2', true],
+    ['one of mine', 'u1', false],
+  ])('%s: %s', async (_cas, senderId, offerte) => {
+    const { traductionDe } = await import('./ElementListe.tsx');
+    const c = { moi: 'u1', traductions: new Map<string, string>() } as unknown as Parameters<
+      typeof traductionDe
+    >[0];
+    expect(traductionDe(c, message(senderId)) !== undefined).toBe(offerte);
+  });
+});

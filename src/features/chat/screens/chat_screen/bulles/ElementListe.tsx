@@ -71,9 +71,10 @@ export function entreeSerie(e: ElementCombine): EntreeSerie {
   return { expediteur: null, quand: quandDe(e) };
 }
 
-function traductionDe(c: ContexteListe, m: Message): TraductionBulle | undefined {
+export function traductionDe(c: ContexteListe, m: Message): TraductionBulle | undefined {
   const textes = c.traductions;
-  if (!textes) return undefined;
+  // One's own texts are never translated: no hint under them.
+  if (!textes || m.senderId === c.moi) return undefined;
   const source = c.sourcesTraduction?.get(m.id);
   return {
     texte: textes.get(m.id) ?? null,
