@@ -35,6 +35,17 @@ export const FeuillePack: Page<ProprietesFeuillePack> = ({ service, pack, langue
         {description && <div style={{ fontSize: 13, opacity: 0.7 }}>{description}</div>}
         <div style={{ fontSize: 13, opacity: 0.7 }}>{tr('stickers_nombre', { n: pack.stickers.length })}</div>
       </div>
+      {/* Above the grid: a sheet opened part way shows only its top. */}
+      <div style={{ padding: '8px 16px 0' }}>
+        <IonButton
+          expand="block"
+          fill={installe ? 'outline' : 'solid'}
+          data-testid={installe ? 'pack_retirer' : 'pack_ajouter'}
+          onClick={() => void basculerPack(service, pack)}
+        >
+          {tr(installe ? 'stickers_retirer' : 'stickers_ajouter')}
+        </IonButton>
+      </div>
       <div
         style={{
           flex: 1,
@@ -55,16 +66,6 @@ export const FeuillePack: Page<ProprietesFeuillePack> = ({ service, pack, langue
             <ImageSticker url={s.url} taille={84} />
           </span>
         ))}
-      </div>
-      <div style={{ padding: '4px 16px calc(12px + env(safe-area-inset-bottom))' }}>
-        <IonButton
-          expand="block"
-          fill={installe ? 'outline' : 'solid'}
-          data-testid={installe ? 'pack_retirer' : 'pack_ajouter'}
-          onClick={() => void basculerPack(service, pack)}
-        >
-          {tr(installe ? 'stickers_retirer' : 'stickers_ajouter')}
-        </IonButton>
       </div>
     </div>
   );

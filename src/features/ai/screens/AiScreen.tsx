@@ -30,7 +30,7 @@ import { SignalerReponseIa } from '../../signalement/CibleSignalement.ts';
 import { SignalementSheet } from '../../signalement/SignalementSheet.tsx';
 import { AiRepository, type AiThreadSummary } from '../AiRepository.ts';
 import { AiTabController, signalable } from '../AiTabController.ts';
-import { ReponseMarkdown } from './ReponseMarkdown.tsx';
+import { ReponseMarkdown, sansMarkdown } from './ReponseMarkdown.tsx';
 
 const TERRE = '#B85C38';
 const MUET_SOMBRE = '#9A96AC';
@@ -174,7 +174,7 @@ function ListeThreads(props: {
                         textOverflow: 'ellipsis',
                       }}
                     >
-                      {t.lastMessage}
+                      {sansMarkdown(t.lastMessage)}
                     </span>
                   ) : null}
                 </span>

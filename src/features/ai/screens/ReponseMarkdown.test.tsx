@@ -41,3 +41,15 @@ describe('an assistant answer', () => {
     expect(el.querySelector('img')).toBeNull();
   });
 });
+
+describe('an answer as a list line', () => {
+  it.each([
+    ['**Réponse de test** à : « Comment ? »', 'Réponse de test à : « Comment ? »'],
+    ['# Titre\n- un *point*\n- [un lien](https://exemple.test)', 'Titre un point un lien'],
+    ['`code` et __gras__, 2 * 3 = 6', 'code et gras, 2 * 3 = 6'],
+    ['> citée\n1. premier', 'citée premier'],
+  ])('%j', async (texte, attendu) => {
+    const { sansMarkdown } = await import('./ReponseMarkdown.tsx');
+    expect(sansMarkdown(texte)).toBe(attendu);
+  });
+});

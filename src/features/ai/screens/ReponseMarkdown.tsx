@@ -45,3 +45,16 @@ export function ReponseMarkdown({ texte, couleur, ouvrirLien }: Props) {
     </div>
   );
 }
+
+/** An answer as one line of plain text for a list: its Markdown marks dropped, links by their text. */
+export function sansMarkdown(texte: string): string {
+  return texte
+    .replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1')
+    .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
+    .replace(/```[^\n]*\n?/g, '')
+    .replace(/^\s{0,3}(#{1,6}\s+|>\s?|[-*+]\s+|\d+[.)]\s+)/gm, '')
+    .replace(/(\*\*|__|~~|`)/g, '')
+    .replace(/(^|[\s(])[*_](\S[^*_\n]*?)[*_](?=[\s).,;:!?]|$)/g, '$1$2')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
