@@ -50,7 +50,10 @@ test('a sticker sent from the picker is received, opened and made a favourite', 
   await recu.getByRole('button').click();
 
   const feuille = b.getByTestId('feuille-sticker-recu');
-  await expect(feuille.getByTestId('sticker-recu-titre')).toHaveText('Animaux 1');
+  // Packs are numbered across the back-end's whole run: this one's name follows its code.
+  await expect(feuille.getByTestId('sticker-recu-titre')).toHaveText(
+    `Animaux ${pack?.code.replace(/^essai-/, '')}`,
+  );
   await expect(feuille.getByTestId('sticker_favori')).toHaveText('Ajouter aux favoris');
   await feuille.getByTestId('sticker_favori').click();
   await expect(feuille.getByTestId('sticker_favori')).toHaveText('Retirer des favoris');
