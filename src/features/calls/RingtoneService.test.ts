@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoireLecteurAudio } from '../../platform/audio/MemoireLecteurAudio.ts';
 import { ManualClock } from '../../platform/clock/ManualClock.ts';
-import { finDe, RingtoneService } from './RingtoneService.ts';
+import { finDe, RingtoneService, sonnerMessageDe } from './RingtoneService.ts';
 
 function monter(
   o: { serveur?: (c: string) => Promise<{ adresse: string; liberer: () => void } | null> } = {},
@@ -149,5 +149,38 @@ describe('RingtoneService short sounds', () => {
     clock.advance(200);
     await s.playParticipantJoined();
     expect(joues(lecteur)).toHaveLength(3);
+  });
+});
+
+describe('sonnerMessageDe', () => {
+  it.each([
+    [
+      'the list sound when the lists answer in time',
+      { estAsset: true, source: 'sounds/notif-duo.ogg' },
+      0,
+      '/app/sounds/notif-duo.ogg',
+    ],
+    [
+      'a back-end sound through its blob address',
+      { estAsset: false, source: '/api/ringtones/2/audio' },
+      0,
+      'blob:/api/ringtones/2/audio',
+    ],
+    ['the built-in sound after 400 ms without answer', null, 400, '/app/sounds/notification.mp3'],
+  ])('plays %s', async (_cas, choix, attente, joue) => {
+    const { s, lecteur, clock } = monter();
+    const sonneries = {
+      sonneriePourExpediteur: () =>
+        attente
+          ? new Promise<never>(() => {})
+          : Promise.resolve(choix as { estAsset: boolean; source: string }),
+    };
+    const fait = sonnerMessageDe(sonneries, 'bob', clock, () => s);
+    clock.advance(attente);
+    await fait;
+    expect(lecteur.pistes.at(-1)?.appels.find((a) => a.op === 'adresse')).toEqual({
+      op: 'adresse',
+      url: joue,
+    });
   });
 });

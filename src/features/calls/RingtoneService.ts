@@ -1,4 +1,6 @@
+import { createLecteurAudio } from '../../platform/audio/index.ts';
 import type { Clock } from '../../platform/clock/Clock.ts';
+import { systemClock } from '../../platform/clock/systemClock.ts';
 import type { ContexteAudio, LecteurAudio, PisteAudio } from '../../platform/audio/LecteurAudio.ts';
 
 export const SON_ENTRANT = 'sounds/incoming_ring.mp3';
@@ -46,7 +48,15 @@ export class RingtoneService {
     return RingtoneService.#instance;
   }
   static get instance(): RingtoneService {
-    if (!RingtoneService.#instance) throw new Error('RingtoneService non configuré');
+    // Made at first use where start-up did not set it (screens mounted alone): built-in sounds only.
+    RingtoneService.#instance ??= new RingtoneService({
+      lecteur: createLecteurAudio({
+        blobUrl: () => Promise.reject(new Error('aucun fichier')),
+        revokeBlobUrl: () => {},
+      }),
+      clock: systemClock,
+      adresseAsset: (a) => `/${a}`,
+    });
     return RingtoneService.#instance;
   }
   static get configure(): boolean {
@@ -317,4 +327,28 @@ export class RingtoneService {
       // a missed cue is no failure
     }
   }
+}
+
+const ATTENTE_SON_MS = 400;
+
+/**
+ * The received-message sound of a sender: their contact list's, or the built-in one when the lists
+ * take longer than 400 ms to answer.
+ */
+export async function sonnerMessageDe(
+  sonneries: { sonneriePourExpediteur(id: string): Promise<{ estAsset: boolean; source: string } | null> },
+  senderId: string,
+  clock: Clock,
+  sons: () => RingtoneService = () => RingtoneService.instance,
+): Promise<void> {
+  let minuterie: ReturnType<Clock['setTimeout']> | undefined;
+  const delai = new Promise<null>((fin) => {
+    minuterie = clock.setTimeout(() => fin(null), ATTENTE_SON_MS);
+  });
+  const choix = await Promise.race([sonneries.sonneriePourExpediteur(senderId).catch(() => null), delai]);
+  clock.clearTimeout(minuterie);
+  await sons().playMessageReceived(
+    choix?.estAsset ? choix.source : null,
+    choix && !choix.estAsset ? choix.source : null,
+  );
 }
