@@ -5,6 +5,8 @@ import { AuthedApi } from '../../core/api/AuthedApi.ts';
 import { LiensMedia } from '../../core/media/lienMedia.ts';
 import { ReglesTelechargement } from '../../core/media/RegleTelechargement.ts';
 import { fetchGlobal } from '../../core/api/echange.ts';
+import { RingtoneService } from '../../features/calls/RingtoneService.ts';
+import { sonsDuServeur } from '../../features/calls/sonsServeur.ts';
 import { TokenStorage } from '../../core/api/TokenStorage.ts';
 import { ImagesBadges } from '../../core/badges/ImagesBadges.ts';
 import { DataSaverService } from '../../core/dataSaver/DataSaverService.ts';
@@ -230,6 +232,17 @@ async function brancherEnvoisMorceaux(s: Socle): Promise<void> {
   }
 }
 
+/** The app's own sounds: built-in files from the page's folder, imported ones with the token in a header. */
+function installerSons(s: Socle): void {
+  const p = s.plateforme;
+  RingtoneService.configurer({
+    lecteur: createLecteurAudio(p.files),
+    clock: p.clock,
+    adresseAsset: (asset) => `${import.meta.env.BASE_URL ?? '/'}${asset}`,
+    depuisServeur: sonsDuServeur({ baseUrl: p.baseUrl, jeton: (o) => s.api.jeton(o), clock: p.clock }),
+  });
+}
+
 /** The voice notes' player: remote notes come into the media cache, the token in a header. */
 function installerLecteurVocal(s: Socle): void {
   const p = s.plateforme;
@@ -298,6 +311,7 @@ export async function demarrer(
   const socle = construireSocle(plateforme);
   installerFichiers(socle);
   installerLecteurVocal(socle);
+  installerSons(socle);
   // Media views reach the download rules and the read links of videos through core seams.
   ReglesTelechargement.installer(TelechargementAuto.instance);
   LiensMedia.installer(new LiensMedia(socle.api, plateforme.baseUrl, plateforme.clock));

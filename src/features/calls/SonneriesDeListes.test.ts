@@ -1,8 +1,10 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { ApiClient } from '../../core/api/ApiClient.ts';
 import type { TokenStorage } from '../../core/api/TokenStorage.ts';
-import { ListeContacts } from '../../models/ListeContacts.ts';
-import { SonneriesDeListes } from './SonneriesDeListes.ts';
+import { ListeContacts, MembreDeListe } from '../../models/ListeContacts.ts';
+import { type PublicationNative, SonneriesDeListes } from './SonneriesDeListes.ts';
 import {
   assetDeSonnerie,
   GenreSonnerie,
@@ -57,6 +59,120 @@ describe('SonneriesDeListes loading', () => {
   });
 });
 
+const avec = (
+  id: string,
+  ordre: number | null,
+  createdAt: number,
+  membres: string[],
+  ringtone: string | null,
+  ringtoneMessage: string | null = null,
+) =>
+  new ListeContacts({
+    id,
+    ordre,
+    createdAt,
+    ringtone,
+    ringtoneMessage,
+    members: membres.map((m) => new MembreDeListe(m, '', null)),
+  });
+
+function avecJeton(
+  listes: ListeContacts[],
+  jeton: string | null = 'j',
+  natif: PublicationNative | null = null,
+) {
+  const s = new SonneriesDeListes(
+    { list: async () => listes },
+    {} as ApiClient,
+    { accessToken: Promise.resolve(jeton) } as unknown as TokenStorage,
+    () => [],
+    natif,
+    () => {},
+  );
+  s.alimenter(listes);
+  return s;
+}
+
+describe('SonneriesDeListes lookups', () => {
+  it.each([
+    [
+      'ordre 1 over ordre 2',
+      [avec('a', 2, 0, ['Bob'], 'liste-amis.mp3'), avec('b', 1, 9, ['bob'], 'liste-famille.mp3')],
+      'b',
+    ],
+    [
+      'a list with an ordre over one without',
+      [avec('a', null, 0, ['bob'], 'liste-amis.mp3'), avec('b', 4, 9, ['bob'], 'liste-famille.mp3')],
+      'b',
+    ],
+    [
+      'both without, the older',
+      [avec('a', null, 5, ['bob'], 'liste-amis.mp3'), avec('b', null, 1, ['bob'], 'liste-famille.mp3')],
+      'b',
+    ],
+    [
+      'a first list without a ringtone gives way',
+      [avec('a', 1, 0, ['bob'], null, 'notif-pop.ogg'), avec('b', 2, 0, ['bob'], 'liste-famille.mp3')],
+      'b',
+    ],
+    ['no list of his', [avec('a', 1, 0, ['carol'], 'liste-amis.mp3')], null],
+  ])('calls from Bob: %s', (_cas, listes, gagnante) => {
+    expect(avecJeton(listes).listePourAppelant('BOB')?.id ?? null).toBe(gagnante);
+  });
+
+  it('messages take the first list that has a message sound', () => {
+    const s = avecJeton([
+      avec('a', 1, 0, ['bob'], null, 'notif-pop.ogg'),
+      avec('b', 2, 0, ['bob'], 'liste-famille.mp3'),
+    ]);
+    expect(s.listePourExpediteur('bob')?.id).toBe('a');
+  });
+
+  it.each([
+    ['liste-amis.mp3', 'j', { estAsset: true, source: 'sounds/liste-amis.mp3' }],
+    ['https://x.test/r.mp3', 'j', { estAsset: false, source: 'https://x.test/r.mp3' }],
+    ['/api/ringtones/3/audio', 'j', { estAsset: false, source: '/api/ringtones/3/audio' }],
+    ['/api/ringtones/3/audio', null, null],
+    ['sounds/liste-amis.mp3', 'j', null],
+    ['javascript:alert(1)', 'j', null],
+  ])(
+    'the ringtone %j (token %j) plays %j, never with a token in the address',
+    async (valeur, jeton, attendu) => {
+      const s = avecJeton([avec('a', 1, 0, ['bob'], valeur)], jeton);
+      expect(await s.sonneriePourAppelant('bob')).toEqual(attendu);
+    },
+  );
+});
+
+describe('SonneriesDeListes native table', () => {
+  it('lists each caller once, assets as assets, downloads as files; a failed download drops that caller only', async () => {
+    const ecrits: string[] = [];
+    const natif: PublicationNative = {
+      ecrire: async (_cle, t) => void ecrits.push(t),
+      telecharger: async (v) => {
+        if (v.includes('panne')) throw new Error('réseau');
+        return v.includes('vide') ? null : `/data/sonneries_listes/${v.length}.audio`;
+      },
+    };
+    const s = avecJeton(
+      [
+        avec('a', 1, 0, ['Bob', 'carol'], 'liste-amis.mp3'),
+        avec('b', 2, 0, ['dan'], 'https://x.test/panne.mp3'),
+        avec('c', 3, 0, ['eve'], '/api/ringtones/9/audio'),
+        avec('d', 4, 0, ['fay'], 'https://x.test/vide.mp3'),
+      ],
+      'j',
+      natif,
+    );
+    await s.publication;
+    expect(JSON.parse(ecrits.at(-1) ?? '{}')).toEqual({
+      bob: 'asset:assets/sounds/liste-amis.mp3',
+      carol: 'asset:assets/sounds/liste-amis.mp3',
+      eve: 'file:/data/sonneries_listes/22.audio',
+    });
+  });
+});
+
 describe('built-in sounds', () => {
   it('has 25 sounds, 14 for calls and 11 for messages, in picker order', () => {
     expect(sonneriesLivrees).toHaveLength(25);
@@ -78,5 +194,13 @@ describe('built-in sounds', () => {
     [null, null],
   ])('the asset of %j is %j', (valeur, attendu) => {
     expect(assetDeSonnerie(valeur)).toBe(attendu);
+  });
+});
+
+describe('built-in sound files', () => {
+  it('every catalogue sound is shipped under public/sounds', () => {
+    const dossier = join(import.meta.dirname, '..', '..', '..', 'public', 'sounds');
+    for (const son of sonneriesLivrees)
+      expect(statSync(join(dossier, son.fichier)).size, son.fichier).toBeGreaterThan(1000);
   });
 });

@@ -2,6 +2,18 @@
  * The platform's audio playback, one piece of audio at a time per player. The shared voice-note
  * player makes a new player for each voice note and releases it when that note stops.
  */
+/** What happens at the end: start again, stay loaded, or let go of what the player holds. */
+export type ModeFin = 'boucle' | 'arret' | 'liberation';
+
+/**
+ * How a player's sound is routed before it plays. The page has no say over the phone's audio
+ * modes; the Android host maps it onto its own attributes.
+ */
+export interface ContexteAudio {
+  readonly usage: 'sonnerie' | 'communication' | 'media';
+  readonly hautParleur: boolean;
+}
+
 export interface PisteAudio {
   /** Whether sound is coming out: true once playback runs, false when paused or at the end. */
   surEtat(ecouteur: (enLecture: boolean) => void): () => void;
@@ -20,10 +32,21 @@ export interface PisteAudio {
   allerA(ms: number): Promise<void>;
   vitesse(facteur: number): Promise<void>;
   arreter(): Promise<void>;
+  modeFin(mode: ModeFin): Promise<void>;
+  /** 0 to 1. */
+  volume(v: number): Promise<void>;
+  /** The output device; ignored where the page cannot choose one. */
+  sortie(idSortie: string): Promise<void>;
+  contexte(c: ContexteAudio): Promise<void>;
   /** Forgets the listeners and lets go of what the player holds; the player is unusable afterwards. */
   liberer(): Promise<void>;
 }
 
+export interface OptionsPiste {
+  /** Its own element, apart from the voice notes' shared one (ringing must not cut a voice note's state). */
+  readonly propre?: boolean;
+}
+
 export interface LecteurAudio {
-  creer(): PisteAudio;
+  creer(options?: OptionsPiste): PisteAudio;
 }

@@ -53,4 +53,40 @@ describe('LecteurAudioNavigateur', () => {
     await p.liberer();
     await expect(debut).resolves.toBeUndefined();
   });
+
+  it('a page refusing sound is traced and is no playback; an own player loops, clamps volume, picks its output', async () => {
+    const crees: HTMLAudioElement[] = [];
+    const sorties: string[] = [];
+    const lecteur = new LecteurAudioNavigateur(
+      { blobUrl: async () => 'blob:x', revokeBlobUrl: () => {} },
+      {
+        creerAudio: () => {
+          const a = document.createElement('audio') as HTMLAudioElement & {
+            setSinkId?: (id: string) => Promise<void>;
+          };
+          a.play = () => Promise.reject(Object.assign(new Error('refus'), { name: 'NotAllowedError' }));
+          a.setSinkId = async (id) => void sorties.push(id);
+          crees.push(a);
+          return a;
+        },
+      },
+    );
+    const avertis: unknown[] = [];
+    const avant = console.warn;
+    console.warn = (m: unknown) => avertis.push(m);
+    try {
+      const p = lecteur.creer({ propre: true });
+      await p.modeFin('boucle');
+      await p.volume(3);
+      await p.sortie('casque');
+      await expect(p.jouerAdresse('/sounds/a.mp3')).rejects.toThrow('refus');
+      expect(avertis.join()).toContain('autoplay');
+      expect([crees[0]?.loop, crees[0]?.volume, sorties]).toEqual([true, 1, ['casque']]);
+      lecteur.creer({ propre: true });
+      lecteur.creer();
+      expect(crees).toHaveLength(3);
+    } finally {
+      console.warn = avant;
+    }
+  });
 });

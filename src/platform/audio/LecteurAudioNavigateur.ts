@@ -1,5 +1,5 @@
 import type { Files } from '../files/Files.ts';
-import type { LecteurAudio, PisteAudio } from './LecteurAudio.ts';
+import type { ContexteAudio, LecteurAudio, ModeFin, OptionsPiste, PisteAudio } from './LecteurAudio.ts';
 
 /** What the page lends: one audio element for the whole app. */
 export interface EnvironnementLecteur {
@@ -29,8 +29,8 @@ export class LecteurAudioNavigateur implements LecteurAudio {
     return this.#audio;
   }
 
-  creer(): PisteAudio {
-    return new PisteNavigateur(this.element, this.files);
+  creer(options?: OptionsPiste): PisteAudio {
+    return new PisteNavigateur(options?.propre ? this.env.creerAudio() : this.element, this.files);
   }
 }
 
@@ -42,6 +42,7 @@ class PisteNavigateur implements PisteAudio {
   readonly #abandon = new AbortController();
   #adresseBlob: string | null = null;
   #libere = false;
+  #modeFin: ModeFin = 'arret';
 
   constructor(
     private readonly audio: HTMLAudioElement,
@@ -64,6 +65,7 @@ class PisteNavigateur implements PisteAudio {
       () => {
         emettre(this.#etat, false);
         emettre(this.#fin, undefined);
+        if (this.#modeFin === 'liberation') void this.arreter();
       },
       { signal },
     );
@@ -109,8 +111,31 @@ class PisteNavigateur implements PisteAudio {
       await this.audio.play();
     } catch (e) {
       // A release while starting interrupts the start: nothing to report to anyone.
-      if (!this.#libere) throw e;
+      if (this.#libere) return;
+      // The page may refuse sound until the user touches it: that is no playback.
+      if (e instanceof Error && e.name === 'NotAllowedError')
+        console.warn('[audio] lecture refusée par la page (autoplay)');
+      throw e;
     }
+  }
+
+  async modeFin(mode: ModeFin): Promise<void> {
+    if (this.#libere) return;
+    this.#modeFin = mode;
+    this.audio.loop = mode === 'boucle';
+  }
+
+  async volume(v: number): Promise<void> {
+    if (!this.#libere) this.audio.volume = Math.min(1, Math.max(0, v));
+  }
+
+  async sortie(idSortie: string): Promise<void> {
+    const audio = this.audio as HTMLAudioElement & { setSinkId?: (id: string) => Promise<void> };
+    if (!this.#libere && typeof audio.setSinkId === 'function') await audio.setSinkId(idSortie);
+  }
+
+  async contexte(_c: ContexteAudio): Promise<void> {
+    // The page has no audio modes of its own.
   }
 
   async pause(): Promise<void> {

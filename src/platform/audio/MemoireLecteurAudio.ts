@@ -1,4 +1,4 @@
-import type { LecteurAudio, PisteAudio } from './LecteurAudio.ts';
+import type { ContexteAudio, LecteurAudio, ModeFin, OptionsPiste, PisteAudio } from './LecteurAudio.ts';
 
 /** What a test player was asked, in order. */
 export type AppelPiste =
@@ -6,7 +6,11 @@ export type AppelPiste =
   | { readonly op: 'adresse'; readonly url: string }
   | { readonly op: 'pause' | 'reprendre' | 'arreter' | 'liberer' }
   | { readonly op: 'allerA'; readonly ms: number }
-  | { readonly op: 'vitesse'; readonly facteur: number };
+  | { readonly op: 'vitesse'; readonly facteur: number }
+  | { readonly op: 'modeFin'; readonly mode: ModeFin }
+  | { readonly op: 'volume'; readonly v: number }
+  | { readonly op: 'sortie'; readonly id: string }
+  | { readonly op: 'contexte'; readonly c: ContexteAudio };
 
 /**
  * A player without sound: it records what it is asked and says it plays once started. A test
@@ -18,6 +22,8 @@ export class PisteMemoire implements PisteAudio {
   libere = false;
   enLecture = false;
   vitesseCourante = 1;
+  mode: ModeFin = 'arret';
+  propre = false;
   readonly #etat = new Set<(v: boolean) => void>();
   readonly #position = new Set<(v: number) => void>();
   readonly #duree = new Set<(v: number) => void>();
@@ -89,6 +95,19 @@ export class PisteMemoire implements PisteAudio {
     this.appels.push({ op: 'arreter' });
     this.enLecture = false;
   }
+  async modeFin(mode: ModeFin): Promise<void> {
+    this.appels.push({ op: 'modeFin', mode });
+    this.mode = mode;
+  }
+  async volume(v: number): Promise<void> {
+    this.appels.push({ op: 'volume', v });
+  }
+  async sortie(id: string): Promise<void> {
+    this.appels.push({ op: 'sortie', id });
+  }
+  async contexte(c: ContexteAudio): Promise<void> {
+    this.appels.push({ op: 'contexte', c });
+  }
   async liberer(): Promise<void> {
     this.appels.push({ op: 'liberer' });
     this.libere = true;
@@ -113,10 +132,24 @@ export class MemoireLecteurAudio implements LecteurAudio {
   echecDemarrage: Error | null = null;
   #retenus: (() => void)[] | null = null;
 
-  creer(): PisteMemoire {
+  creer(options?: OptionsPiste): PisteMemoire {
     const p = new PisteMemoire(this);
+    p.propre = options?.propre === true;
     this.pistes.push(p);
     return p;
+  }
+
+  /** The source of the newest player still playing, if any. */
+  get joue(): string | null {
+    const p = this.vivantes.filter((x) => x.enLecture).at(-1);
+    const dernier = p?.appels.filter((a) => a.op === 'fichier' || a.op === 'adresse').at(-1);
+    return dernier
+      ? dernier.op === 'fichier'
+        ? dernier.chemin
+        : dernier.op === 'adresse'
+          ? dernier.url
+          : null
+      : null;
   }
 
   /** The players not yet released. */

@@ -5,7 +5,7 @@ import type { LecteurAudio } from './LecteurAudio.ts';
 import { LecteurAudioNavigateur } from './LecteurAudioNavigateur.ts';
 import { MemoireLecteurAudio } from './MemoireLecteurAudio.ts';
 
-export type { LecteurAudio, PisteAudio } from './LecteurAudio.ts';
+export type { ContexteAudio, LecteurAudio, ModeFin, OptionsPiste, PisteAudio } from './LecteurAudio.ts';
 export { type EnvironnementLecteur, LecteurAudioNavigateur } from './LecteurAudioNavigateur.ts';
 export { type AppelPiste, MemoireLecteurAudio, PisteMemoire } from './MemoireLecteurAudio.ts';
 

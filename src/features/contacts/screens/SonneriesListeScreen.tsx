@@ -24,14 +24,9 @@ import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import type { Navigator, Page } from '../../../app/navigator/Navigator.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
-import { soon } from '../../../app/soon.ts';
-import { ApiClient } from '../../../core/api/ApiClient.ts';
-import { AuthedApi } from '../../../core/api/AuthedApi.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { ListeContacts } from '../../../models/ListeContacts.ts';
 import type { Sonnerie } from '../../../models/Sonnerie.ts';
-import { systemClock } from '../../../platform/clock/systemClock.ts';
-import { createLecteurApercu } from '../../../platform/lecteurApercu/index.ts';
 import { avecOpacite, versCss } from '../../../theme/couleur.ts';
 import { accentOf, mutedOf, surfacesOf } from '../../../theme/themeRoles.ts';
 import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
@@ -41,6 +36,7 @@ import { SonneriesDeListes } from '../../calls/SonneriesDeListes.ts';
 import { GenreSonnerie } from '../../calls/sonneriesLivrees.ts';
 import { RingtonesRepository } from '../../settings/RingtonesRepository.ts';
 import { ApercuSonneries } from '../ApercuSonneries.ts';
+import { RingtoneService } from '../../calls/RingtoneService.ts';
 import { ContactListsRepository } from '../ContactListsRepository.ts';
 import { type Apercu, optionsSon, SonneriesListeControleur } from './sonneriesListe.ts';
 
@@ -245,17 +241,9 @@ export const SonneriesListeScreen: Page<Props> = ({ liste, listes }) => {
   const depot = useService(ContactListsRepository);
   const sonneries = useService(SonneriesDeListes);
   const ringtones = useService(RingtonesRepository);
-  const client = useService(ApiClient);
-  const api = useService(AuthedApi);
   const couleurs = useCouleurs();
   const [c] = useState(() => {
-    const apercu = new ApercuSonneries({
-      lecteur: createLecteurApercu(),
-      baseUrl: client.baseUrl,
-      jeton: (o) => api.jeton(o),
-      clock: systemClock,
-      sonLivreIndisponible: soon,
-    });
+    const apercu = new ApercuSonneries(() => RingtoneService.instance);
     return new SonneriesListeControleur(liste, listes, {
       modifier: (id, ch) => depot.modifier(id, ch),
       reordonner: (ids) => depot.reordonner(ids),

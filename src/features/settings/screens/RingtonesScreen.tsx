@@ -14,7 +14,6 @@ import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
-import { soon } from '../../../app/soon.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { Sonnerie } from '../../../models/Sonnerie.ts';
 import { createLecteurApercu } from '../../../platform/lecteurApercu/index.ts';
@@ -23,6 +22,7 @@ import { accentOf } from '../../../theme/themeRoles.ts';
 import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { SqueletteListe } from '../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
+import { RingtoneService } from '../../calls/RingtoneService.ts';
 import { GenreSonnerie, sonneriesLivreesPour } from '../../calls/sonneriesLivrees.ts';
 import { RingtonesRepository, TAILLE_MAX_SONNERIE } from '../RingtonesRepository.ts';
 import { type FichierChoisi, SonneriesController, trierParLibelle } from '../SonneriesController.ts';
@@ -61,6 +61,13 @@ export const RingtonesScreen: Page = () => {
       }),
   );
   const e = useNotifier(c, (x) => x.etat);
+  // The built-in sound being previewed; imported ones are the controller's.
+  const [livree, setLivree] = useState<string | null>(null);
+  const arreterLivree = () => {
+    setLivree(null);
+    void RingtoneService.instance.stop();
+  };
+  useEffect(() => () => void RingtoneService.instance.stop(), []);
   const choix = useRef<HTMLInputElement>(null);
   useEffect(() => {
     void c.charger();
@@ -112,12 +119,19 @@ export const RingtonesScreen: Page = () => {
     </div>
   );
 
-  // The app ships no sound files yet: the built-in previews come with the call sounds.
   const livrees = (genre: GenreSonnerie) =>
     trierParLibelle(sonneriesLivreesPour(genre)).map((s) =>
-      rangee(s.fichier, s.libelle, false, () => {
+      rangee(s.fichier, s.libelle, livree === s.fichier, () => {
         c.arreterApercu();
-        soon();
+        if (livree === s.fichier) {
+          arreterLivree();
+          return;
+        }
+        setLivree(s.fichier);
+        const fin = () => setLivree((v) => (v === s.fichier ? null : v));
+        void RingtoneService.instance.apercu({ asset: `sounds/${s.fichier}`, onFin: fin }).then((joue) => {
+          if (!joue) fin();
+        });
       }),
     );
 
@@ -126,7 +140,10 @@ export const RingtonesScreen: Page = () => {
       s.id,
       s.label,
       e.enEcoute === s.url,
-      () => void c.ecouter(s),
+      () => {
+        if (livree) arreterLivree();
+        void c.ecouter(s);
+      },
       <IonButton
         fill="clear"
         title={tr('remove')}

@@ -2,6 +2,9 @@ import { IonContent, IonHeader } from '@ionic/react';
 import { ROUTES } from '../../../../app/navigator/routes.ts';
 import { appelEnCours } from '../../../calls/appelEnCours.ts';
 import { CallController } from '../../../calls/CallController.ts';
+import { sonnerMessageDe } from '../../../calls/RingtoneService.ts';
+import { SonneriesDeListes } from '../../../calls/SonneriesDeListes.ts';
+import { NotificationSettings } from '../../../settings/NotificationSettings.ts';
 import { lancerAppelSortant, messageErreurAppel } from '../../../calls/lancerAppel.ts';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useE2ee } from '../../../../app/hooks/useE2ee.ts';
@@ -202,6 +205,7 @@ export function ChatScreen(params: ParametresChatScreen) {
   const outbox = useService(Outbox);
   const appelsServeur = useService(CallsRepository);
   const appelsIci = useService(CallController);
+  const sonneries = useService(SonneriesDeListes);
   const statuts = useService(StatusRepository);
   // One quoted status opens at a time, however often it is tapped.
   const citationEnCours = useRef(false);
@@ -259,6 +263,8 @@ export function ChatScreen(params: ParametresChatScreen) {
     cacheUpsert: (m, convId) => MessageCache.instance.upsert(m, convId),
     appliquerSuppression: (id, portee) => MessageCache.instance.appliquerSuppression(id, portee),
     proposerEnHaut: (convId, titre) => PartageEntrant.instance.proposerEnHaut(convId, titre),
+    messagesOn: () => NotificationSettings.instance.messagesOn,
+    sonMessageRecu: (id) => sonnerMessageDe(sonneries, id, systemClock),
     // The browser flows shorten the wait for a plaintext rather than sit it out.
     borneAttenteClairMs: window.__toviraTest?.borneAttenteClairMs,
     // The conversation's kept calls, else the whole kept history (the screen keeps this conversation's).
