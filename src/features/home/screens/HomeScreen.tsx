@@ -78,6 +78,8 @@ import {
   type Onglet,
   ongletApresBalayage,
   ongletsPour,
+  offreSauvegardeDue,
+  type PileOffreSauvegarde,
 } from './accueil.ts';
 
 const ICONES: Record<Onglet, readonly [string, string]> = {
@@ -92,11 +94,6 @@ const ICONES: Record<Onglet, readonly [string, string]> = {
 /** Once per run of the app, even across a sign-out and a new sign-in. */
 let sauvegardeProposee = false;
 const ATTENTE_OFFRE_SAUVEGARDE_MS = 5_000;
-
-/** What the offer reads of the backup, once the backup can tell whether one waits on the server. */
-interface LectureCoffre {
-  lireCoffre?: () => Promise<{ refusee: boolean; serrures: readonly unknown[] }>;
-}
 
 function manques(): MissedCalls | null {
   try {
@@ -179,14 +176,7 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
       if (sauvegardeProposee) return;
       await new Promise((r) => setTimeout(r, ATTENTE_OFFRE_SAUVEGARDE_MS));
       const p = pileRef.current;
-      if (!monte || !p || p.sauvegarde.chargee) return;
-      // A stored key the vault no longer names (made again elsewhere) does not open it either.
-      if (p.sauvegarde.alerte !== 'cleChangee' && (await p.coffre.lireMaitresse()) !== null) return;
-      const lire = (p.sauvegarde as LectureCoffre).lireCoffre;
-      const coffre = lire
-        ? await lire.call(p.sauvegarde).catch(() => ({ refusee: true, serrures: [] }))
-        : null;
-      if (!coffre || coffre.refusee || coffre.serrures.length === 0 || !monte) return;
+      if (!p || !(await offreSauvegardeDue(p as unknown as PileOffreSauvegarde, () => monte))) return;
       sauvegardeProposee = true;
       offreOuverte = true;
       const ouvrir = await navigateur.overlays

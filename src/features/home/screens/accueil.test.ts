@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   entreesMenu,
   lancerDemarrage,
+  offreSauvegardeDue,
   ongletApresBalayage,
   ongletsPour,
   type TachesDemarrage,
@@ -127,5 +128,70 @@ describe('tab requests', () => {
     demande.value = 2;
     demande.value = 2;
     expect(vus).toEqual([2, 2]);
+  });
+});
+
+describe('the closed-backup offer', () => {
+  function pile(o: {
+    chargee?: boolean;
+    alerte?: string;
+    maitresse?: string | null;
+    serrures?: number;
+    refusee?: boolean;
+    pendantLecture?: (p: { sauvegarde: { chargee: boolean }; maitresse: string | null }) => void;
+  }) {
+    const etat = { sauvegarde: { chargee: o.chargee ?? false }, maitresse: o.maitresse ?? null };
+    return {
+      sauvegarde: {
+        get chargee() {
+          return etat.sauvegarde.chargee;
+        },
+        alerte: o.alerte,
+        lireCoffre: async () => {
+          o.pendantLecture?.(etat);
+          return { refusee: o.refusee ?? false, serrures: Array.from({ length: o.serrures ?? 1 }) };
+        },
+      },
+      coffre: { lireMaitresse: async () => etat.maitresse },
+    };
+  }
+
+  it.each([
+    ['a backup waiting on the server, closed here', {}, true],
+    ['already open', { chargee: true }, false],
+    ['its key stored here', { maitresse: 'k' }, false],
+    ['a stored key the vault no longer names', { maitresse: 'k', alerte: 'cleChangee' }, true],
+    ['no vault on the server', { serrures: 0 }, false],
+    ['the vault refused', { refusee: true }, false],
+    [
+      'turned on while the vault was read',
+      {
+        pendantLecture: (e: { sauvegarde: { chargee: boolean } }) => {
+          e.sauvegarde.chargee = true;
+        },
+      },
+      false,
+    ],
+    [
+      'its key stored while the vault was read',
+      {
+        pendantLecture: (e: { maitresse: string | null }) => {
+          e.maitresse = 'k';
+        },
+      },
+      false,
+    ],
+  ])('%s: %s', async (_cas, o, attendu) => {
+    expect(await offreSauvegardeDue(pile(o), () => true)).toBe(attendu);
+  });
+
+  it('a home closed while the vault was read offers nothing', async () => {
+    let monte = true;
+    const p = pile({
+      pendantLecture: () => {
+        monte = false;
+      },
+    });
+    expect(await offreSauvegardeDue(p, () => monte)).toBe(false);
   });
 });

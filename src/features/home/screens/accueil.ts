@@ -127,3 +127,28 @@ export class DemandeOnglet {
     return () => this.#ecouteurs.delete(entree);
   }
 }
+
+/** What the closed-backup offer reads of the encryption stack. */
+export interface PileOffreSauvegarde {
+  readonly sauvegarde: {
+    readonly chargee: boolean;
+    readonly alerte?: unknown;
+    lireCoffre?: () => Promise<{ refusee: boolean; serrures: readonly unknown[] }>;
+  };
+  readonly coffre: { lireMaitresse(): Promise<unknown> };
+}
+
+/**
+ * Whether the home offers to open a backup that waits on the server, closed on this phone. Asked again
+ * after the vault's read: a backup turned on meanwhile (the user on its page) is no closed one.
+ */
+export async function offreSauvegardeDue(p: PileOffreSauvegarde, monte: () => boolean): Promise<boolean> {
+  const ouverte = async () =>
+    p.sauvegarde.chargee ||
+    (p.sauvegarde.alerte !== 'cleChangee' && (await p.coffre.lireMaitresse()) !== null);
+  if (!monte() || (await ouverte())) return false;
+  const lire = p.sauvegarde.lireCoffre;
+  const coffre = lire ? await lire.call(p.sauvegarde).catch(() => ({ refusee: true, serrures: [] })) : null;
+  if (!coffre || coffre.refusee || coffre.serrures.length === 0 || !monte()) return false;
+  return !(await ouverte()) && monte();
+}
