@@ -78,7 +78,9 @@ test('banner: pin the language', async ({ browser, request }) => {
   await expect(b.getByTestId('dialogue-installation-corps')).toContainText('Deutsch + Français');
   await b.getByTestId('dialogue-installation-confirmer').click();
   await expect(bandeau).toHaveCount(0, { timeout: 20_000 });
-  await expect(bulle(b, 'traduit de Deutsch').getByTestId('texte-bulle')).toContainText(EN_FRANCAIS, {
-    timeout: 20_000,
-  });
+  // Her German text, found by its translation: once her language is pinned, her first (French) text is
+  // read as German too, so "traduit de Deutsch" alone names two bubbles.
+  const traduite = bulle(b, EN_FRANCAIS);
+  await expect(traduite).toContainText('traduit de Deutsch', { timeout: 20_000 });
+  await expect(traduite.getByTestId('texte-bulle')).toContainText(EN_FRANCAIS);
 });
