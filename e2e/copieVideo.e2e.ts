@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { APP_ID } from '../src/core/appId.ts';
 import { formatToviraId } from '../src/models/toviraIdFormatter.ts';
 import { deuxTelephonesChiffres } from './deuxTelephones.ts';
 import { snack } from './etapes.ts';
@@ -66,8 +67,8 @@ test('a plain H.264 MP4 leaves with the trace in its metadata and still plays', 
   // Still one moov before one mdat; the frames are Alice's, byte for byte; the trace is in the moov.
   expect(types(octets)).toEqual(['ftyp', 'moov', 'mdat']);
   expect(donneesMdat(octets).equals(donneesMdat(source))).toBe(true);
-  expect(itemsMp4(source, 'com.tovira.zozo').libres.size).toBe(0);
-  const { libres, types: items } = itemsMp4(octets, 'com.tovira.zozo');
+  expect(itemsMp4(source, APP_ID).libres.size).toBe(0);
+  const { libres, types: items } = itemsMp4(octets, APP_ID);
   const code = libres.get('Empreinte numerique') ?? '';
   expect(code).toMatch(HEX32);
   expect(Object.fromEntries(libres)).toMatchObject({
