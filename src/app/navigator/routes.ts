@@ -129,6 +129,9 @@ export const ROUTES = {
       (m) => m.NotificationSettingsScreen,
     ),
   ),
+  fiabiliteAppels: route('call reliability', () =>
+    import('../../features/calls/screens/EcranFiabiliteAppels.tsx').then((m) => m.EcranFiabiliteAppels),
+  ),
   sonneries: route('ringtones', () =>
     import('../../features/settings/screens/RingtonesScreen.tsx').then((m) => m.RingtonesScreen),
   ),

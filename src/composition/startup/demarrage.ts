@@ -45,6 +45,8 @@ import { TransportArrierePlan } from '../../core/transfers/TransportArrierePlan.
 import { AuthRepository } from '../../features/auth/AuthRepository.ts';
 import { CacheEcransParCompte } from '../../features/auth/CacheEcransParCompte.ts';
 import { MissedCalls } from '../../features/calls/MissedCalls.ts';
+import { FiabiliteAppels } from '../../features/calls/FiabiliteAppels.ts';
+import { createAppLifecycle } from '../../platform/lifecycle/index.ts';
 import { ContactListsRepository } from '../../features/contacts/ContactListsRepository.ts';
 import { analyserLienTovira } from '../../core/liensTovira.ts';
 import { PontNatifAppel } from '../../features/calls/PontNatifAppel.ts';
@@ -114,6 +116,14 @@ async function lierPlateforme(p: Plateforme): Promise<void> {
   StickersService.installerPreferences(p.preferences);
   VuesMotDePassePdf.installer(new VuesMotDePassePdf(p.preferences));
   MissedCalls.installer(new MissedCalls(p.preferences, p.clock));
+  FiabiliteAppels.installer(
+    new FiabiliteAppels({
+      canaux: p.channels,
+      preferences: p.preferences,
+      clock: p.clock,
+      cycleDeVie: createAppLifecycle,
+    }),
+  );
   ImagesBadges.installer(
     new ImagesBadges({ preferences: p.preferences, clock: p.clock, ...(p.fetch ? { fetch: p.fetch } : {}) }),
   );

@@ -62,6 +62,8 @@ import { MediaRepository } from '../../media/MediaRepository.ts';
 import { brancherPreparations } from '../../media/preparations/milieuPreparations.ts';
 import { CallsRepository } from '../../calls/CallsRepository.ts';
 import { MissedCalls } from '../../calls/MissedCalls.ts';
+import { FiabiliteAppels } from '../../calls/FiabiliteAppels.ts';
+import { contexteFiabilite } from '../../calls/screens/RappelFiabilite.tsx';
 import { contexteLien } from '../../contacts/liens/contexteLien.ts';
 import { proposerLienRecu } from '../../contacts/liens/lienRecu.ts';
 import { seDeconnecterDepuisMenu } from '../../settings/deconnexion.ts';
@@ -215,7 +217,8 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
         },
         estAgent: () => registry.get(CallsRepository).isAgent(),
         surAgent: setEstAgent,
-        verifierAffichageAppels: () => cleanupNotBuiltYet('FiabiliteAppels.verifierAuDemarrage'),
+        verifierAffichageAppels: () =>
+          FiabiliteAppels.verifierAuDemarrage(contexteFiabilite(navigateur, () => monte)),
         verifierPlantage: () => CrashJournal.instance.verifierAuDemarrage(ecran.signal),
         brancherPreparations: () =>
           void brancherPreparations(

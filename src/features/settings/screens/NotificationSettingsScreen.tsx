@@ -2,7 +2,8 @@ import { IonContent, IonToggle } from '@ionic/react';
 import { callOutline, chatbubbleEllipsesOutline, eyeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Page } from '../../../app/navigator/Navigator.ts';
-import { soon } from '../../../app/soon.ts';
+import { ROUTES } from '../../../app/navigator/routes.ts';
+import { useNavigator } from '../../../app/hooks/useNavigator.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { versCss } from '../../../theme/couleur.ts';
 import { mutedOf, positiveOf } from '../../../theme/themeRoles.ts';
@@ -17,6 +18,7 @@ const Diviseur = () => <div style={{ height: 1, background: 'rgba(128,128,128,0.
 /** The three notification switches of this device and the way to the call-reliability check. */
 export const NotificationSettingsScreen: Page = () => {
   const theme = useTheme();
+  const navigator = useNavigator();
   const [reglages] = useState(() => NotificationSettings.instance);
   // Redrawn after each of its own changes; it does not follow the holders otherwise.
   const [, redessiner] = useState(0);
@@ -75,7 +77,7 @@ export const NotificationSettingsScreen: Page = () => {
           sousTitre={tr('callrel_settings_sub')}
           marge={16}
           trailing={chevronReglage()}
-          onTap={soon}
+          onTap={() => void navigator.push(ROUTES.fiabiliteAppels)}
           testId="reglage-fiabilite-appels"
         />
         <Diviseur />
