@@ -67,6 +67,7 @@ import { contexteFiabilite } from '../../calls/screens/RappelFiabilite.tsx';
 import { contexteLien } from '../../contacts/liens/contexteLien.ts';
 import { proposerLienRecu } from '../../contacts/liens/lienRecu.ts';
 import { seDeconnecterDepuisMenu } from '../../settings/deconnexion.ts';
+import { pageSauvegardeOuverte } from '../../settings/screens/sauvegarde_chiffree_screen/pageSauvegarde.ts';
 import { useContexteDeconnexion } from '../../settings/useDeconnexion.ts';
 import { AnnuaireTab } from '../annuaire/AnnuaireTab.tsx';
 import { ConversationsTab } from '../conversations/ConversationsTab.tsx';
@@ -178,7 +179,11 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
       if (sauvegardeProposee) return;
       await new Promise((r) => setTimeout(r, ATTENTE_OFFRE_SAUVEGARDE_MS));
       const p = pileRef.current;
-      if (!p || !(await offreSauvegardeDue(p as unknown as PileOffreSauvegarde, () => monte))) return;
+      if (
+        !p ||
+        !(await offreSauvegardeDue(p as unknown as PileOffreSauvegarde, () => monte, pageSauvegardeOuverte))
+      )
+        return;
       sauvegardeProposee = true;
       offreOuverte = true;
       const ouvrir = await navigateur.overlays

@@ -1,4 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemorySecureStorage } from '../../../platform/secure/MemorySecureStorage.ts';
+import { EnLigneFond } from '../../../platform/worker/EnLigneFond.ts';
+import { E2eeSauvegarde } from '../../../services/e2ee/backup/E2eeSauvegarde.ts';
+import {
+  type ServeurSauvegarde,
+  serveurSauvegarde,
+} from '../../../services/e2ee/backup/testing/serveurSauvegarde.ts';
+import { CoffreE2ee } from '../../../services/e2ee/coffre/CoffreE2ee.ts';
+import { MagasinSerialise } from '../../../services/e2ee/coffre/MagasinSerialise.ts';
+import { banc } from '../../../core/store/messages/testing/fixtures.ts';
 import {
   entreesMenu,
   lancerDemarrage,
@@ -138,13 +148,27 @@ describe('the closed-backup offer', () => {
     maitresse?: string | null;
     serrures?: number;
     refusee?: boolean;
-    pendantLecture?: (p: { sauvegarde: { chargee: boolean }; maitresse: string | null }) => void;
+    activation?: boolean;
+    page?: boolean;
+    pendantLecture?: (p: {
+      sauvegarde: { chargee: boolean; activation: boolean };
+      maitresse: string | null;
+      page: boolean;
+    }) => void;
   }) {
-    const etat = { sauvegarde: { chargee: o.chargee ?? false }, maitresse: o.maitresse ?? null };
+    const etat = {
+      sauvegarde: { chargee: o.chargee ?? false, activation: o.activation ?? false },
+      maitresse: o.maitresse ?? null,
+      page: o.page ?? false,
+    };
     return {
+      pageOuverte: () => etat.page,
       sauvegarde: {
         get chargee() {
           return etat.sauvegarde.chargee;
+        },
+        get activationEnCours() {
+          return etat.sauvegarde.activation;
         },
         alerte: o.alerte,
         lireCoffre: async () => {
@@ -181,8 +205,29 @@ describe('the closed-backup offer', () => {
       },
       false,
     ],
+    ['the backup page shown', { page: true }, false],
+    ['a turning on running', { activation: true }, false],
+    [
+      'the backup page opened while the vault was read',
+      {
+        pendantLecture: (e: { page: boolean }) => {
+          e.page = true;
+        },
+      },
+      false,
+    ],
+    [
+      'a turning on started while the vault was read',
+      {
+        pendantLecture: (e: { sauvegarde: { activation: boolean } }) => {
+          e.sauvegarde.activation = true;
+        },
+      },
+      false,
+    ],
   ])('%s: %s', async (_cas, o, attendu) => {
-    expect(await offreSauvegardeDue(pile(o), () => true)).toBe(attendu);
+    const p = pile(o);
+    expect(await offreSauvegardeDue(p, () => true, p.pageOuverte)).toBe(attendu);
   });
 
   it('a home closed while the vault was read offers nothing', async () => {
@@ -192,6 +237,75 @@ describe('the closed-backup offer', () => {
         monte = false;
       },
     });
-    expect(await offreSauvegardeDue(p, () => monte)).toBe(false);
+    expect(
+      await offreSauvegardeDue(
+        p,
+        () => monte,
+        () => false,
+      ),
+    ).toBe(false);
+  });
+
+  describe('against a real turning on', () => {
+    let serveur: ServeurSauvegarde | null = null;
+    afterEach(async () => {
+      await serveur?.fermer();
+      serveur = null;
+    });
+
+    it('the window where the vault already holds a new lock and this phone not yet the key offers nothing', async () => {
+      serveur = await serveurSauvegarde();
+      const c = await serveur.compte();
+      const coffre = new CoffreE2ee(c.id, new MagasinSerialise(new MemorySecureStorage()));
+      // The second lock is held: the first is on the server, the key not yet taken here.
+      let lacher!: () => void;
+      let atteint!: () => void;
+      const auSeuil = new Promise<void>((r) => {
+        atteint = r;
+      });
+      let poses = 0;
+      const requete: typeof c.requete = async (verbe, chemin, corps) => {
+        if (verbe === 'PUT' && ++poses === 2) {
+          atteint();
+          await new Promise<void>((r) => {
+            lacher = r;
+          });
+        }
+        return c.requete(verbe, chemin, corps);
+      };
+      const { cache } = banc();
+      const sauvegarde = new E2eeSauvegarde(requete, coffre, () => cache, new EnLigneFond());
+      const activation = sauvegarde.activerAvecDeuxSerrures('mot de passe');
+      await auSeuil;
+      expect((await sauvegarde.lireCoffre()).serrures).toHaveLength(1);
+      expect(sauvegarde.chargee).toBe(false);
+      expect(
+        await offreSauvegardeDue(
+          { sauvegarde, coffre },
+          () => true,
+          () => false,
+        ),
+      ).toBe(false);
+      lacher();
+      await activation;
+      expect(sauvegarde.activationEnCours).toBe(false);
+      expect(
+        await offreSauvegardeDue(
+          { sauvegarde, coffre },
+          () => true,
+          () => false,
+        ),
+      ).toBe(false);
+      // Another phone of the account, closed: the offer is due there.
+      const ailleurs = new CoffreE2ee(c.id, new MagasinSerialise(new MemorySecureStorage()));
+      const autre = new E2eeSauvegarde(c.requete, ailleurs, () => banc().cache, new EnLigneFond());
+      expect(
+        await offreSauvegardeDue(
+          { sauvegarde: autre, coffre: ailleurs },
+          () => true,
+          () => false,
+        ),
+      ).toBe(true);
+    });
   });
 });

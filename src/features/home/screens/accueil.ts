@@ -133,6 +133,8 @@ export interface PileOffreSauvegarde {
   readonly sauvegarde: {
     readonly chargee: boolean;
     readonly alerte?: unknown;
+    /** A turning on is running: its locks may be on the server before its key is stored here. */
+    readonly activationEnCours?: boolean;
     lireCoffre?: () => Promise<{ refusee: boolean; serrures: readonly unknown[] }>;
   };
   readonly coffre: { lireMaitresse(): Promise<unknown> };
@@ -140,15 +142,22 @@ export interface PileOffreSauvegarde {
 
 /**
  * Whether the home offers to open a backup that waits on the server, closed on this phone. Asked again
- * after the vault's read: a backup turned on meanwhile (the user on its page) is no closed one.
+ * after the vault's read: a backup turned on meanwhile (the user on its page) is no closed one. Nothing
+ * is offered while the backup page is shown or a turning on runs: the user is acting on it already,
+ * and halfway through an activation the vault holds locks this phone has no key for yet.
  */
-export async function offreSauvegardeDue(p: PileOffreSauvegarde, monte: () => boolean): Promise<boolean> {
+export async function offreSauvegardeDue(
+  p: PileOffreSauvegarde,
+  monte: () => boolean,
+  pageOuverte: () => boolean,
+): Promise<boolean> {
+  const occupee = () => pageOuverte() || p.sauvegarde.activationEnCours === true;
   const ouverte = async () =>
     p.sauvegarde.chargee ||
     (p.sauvegarde.alerte !== 'cleChangee' && (await p.coffre.lireMaitresse()) !== null);
-  if (!monte() || (await ouverte())) return false;
+  if (!monte() || occupee() || (await ouverte())) return false;
   const lire = p.sauvegarde.lireCoffre;
   const coffre = lire ? await lire.call(p.sauvegarde).catch(() => ({ refusee: true, serrures: [] })) : null;
   if (!coffre || coffre.refusee || coffre.serrures.length === 0 || !monte()) return false;
-  return !(await ouverte()) && monte();
+  return !(await ouverte()) && !occupee() && monte();
 }

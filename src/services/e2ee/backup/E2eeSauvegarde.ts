@@ -76,6 +76,7 @@ export class E2eeSauvegarde implements SauvegardeChiffree {
   /** Mirrors the vault's off mark once read, so that deposits need no vault read each time. */
   #coupee: boolean | null = null;
   #alerte: AlerteSauvegarde | null = null;
+  #activations = 0;
   readonly #restaurations = new Emitter<ReadonlySet<string>>();
 
   constructor(
@@ -93,6 +94,14 @@ export class E2eeSauvegarde implements SauvegardeChiffree {
   /** Why deposits stopped here: the backup was turned on again elsewhere under a new key, or it is full. */
   get alerte(): AlerteSauvegarde | null {
     return this.#alerte;
+  }
+
+  /**
+   * A turning on is running: for a while the server holds the new locks while this device has not
+   * yet stored the key, and the backup is neither closed nor open here.
+   */
+  get activationEnCours(): boolean {
+    return this.#activations > 0;
   }
 
   get restaurations(): EventStream<ReadonlySet<string>> {
@@ -195,6 +204,15 @@ export class E2eeSauvegarde implements SauvegardeChiffree {
 
   /** The recovery key of a new backup, or null when one existed already (then opened with the password when it can be). */
   async activerAvecDeuxSerrures(motDePasse: string): Promise<string | null> {
+    this.#activations++;
+    try {
+      return await this.#activer(motDePasse);
+    } finally {
+      this.#activations--;
+    }
+  }
+
+  async #activer(motDePasse: string): Promise<string | null> {
     const { serrures } = await this.#lireCoffreStrict();
     if (serrures.length > 0) {
       const s = serrures.find((x) => x.type === 'motdepasse');

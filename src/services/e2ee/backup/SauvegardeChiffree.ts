@@ -17,6 +17,8 @@ export interface SauvegardeChiffree {
   /** Whether this device holds the backup's master key and deposits into it. */
   readonly chargee: boolean;
   readonly alerte?: AlerteSauvegarde | null;
+  /** A turning on is running (its locks may already be on the server, its key not yet stored here). */
+  readonly activationEnCours?: boolean;
   readonly restaurations: EventStream<ReadonlySet<string>>;
   deposer(messages: readonly Record<string, unknown>[]): Promise<boolean>;
   lireCoffre(): Promise<{ readonly refusee: boolean; readonly serrures: Serrure[] }>;

@@ -21,6 +21,7 @@ import {
   resumeRestauration,
   texteStatut,
 } from './etatSauvegarde.ts';
+import { marquerPageSauvegarde } from './pageSauvegarde.ts';
 
 /**
  * The encrypted backup: whether it is on, which locks protect it, and the actions to turn it on,
@@ -57,6 +58,9 @@ export const SauvegardeChiffreeScreen: Page = () => {
   useEffect(() => {
     void relire();
   }, []);
+
+  // While it is shown, the home's closed-backup offer waits: the user is acting on the backup here.
+  useEffect(() => marquerPageSauvegarde(), []);
 
   const demanderTexte = async (props: DialogueTexteProps): Promise<string | null> => {
     const texte = await navigator.overlays.showSheet(DialogueTexte, props);
