@@ -15,7 +15,8 @@ import type { RepondeurRepository } from './RepondeurRepository.ts';
 import type { SonneriesDeListes } from './SonneriesDeListes.ts';
 import { DetecteurParole } from './media/DetecteurParole.ts';
 import { CLE_MOI, type MoteurMedia } from './media/MoteurMedia.ts';
-import { EnregistreurAppel, FenetrePip, PrechargementAccueil, RefusEnAttente } from './servicesAppel.ts';
+import { EnregistreurAppel, FenetrePip, PrechargementAccueil } from './servicesAppel.ts';
+import { RefusEnAttente } from './CallUiNative.ts';
 
 export const ActiveCallRole = { outgoing: 'outgoing', ongoing: 'ongoing' } as const;
 export type ActiveCallRole = (typeof ActiveCallRole)[keyof typeof ActiveCallRole];
@@ -286,7 +287,7 @@ export class CallController extends ChangeNotifier {
     this.#communicationActive = options.communicationActive ?? (() => false);
     this.#auPremierPlan = options.auPremierPlan ?? (() => this.#cycleDeVie === 'resumed');
     this.#sorties = options.sorties ?? null;
-    this.#refus = options.refus ?? new RefusEnAttente(this.#clock);
+    this.#refus = options.refus ?? RefusEnAttente.courant;
     this.#fallbackIce = options.fallbackIce ?? [];
     this.#sansEvenements = tempsReel.events.on((ev) => void this.#onEvent(ev));
     void this.enregistrements.traiterEnAttente();
