@@ -321,6 +321,9 @@ describe('CallUiNative', () => {
 
   it('masquer marks the call ended, masquerSilencieusement does not; both tell the host first', async () => {
     canaux.respond(CANAL_APPEL_NATIF, 'markProgrammaticDismiss', () => null);
+    canaux.respond(CANAL_APPEL_NATIF, 'dismissIncomingSilently', () => {
+      throw new PlatformChannelError('ECRAN', 'déjà parti');
+    });
     await CallUiNative.afficherAppelEntrant(appelant, null, 'c1', 'Awa', false);
     await CallUiNative.afficherAppelEntrant(appelant, null, 'c2', 'Awa', false);
     await CallUiNative.masquerSilencieusement(' c1 ');
@@ -343,8 +346,8 @@ describe('CallUiNative', () => {
         ['dismissIncomingSilently', { callId: 'c1' }],
         ['markProgrammaticDismiss', { callIds: ['c2'] }],
       ],
-      // The host lacks "dismissIncomingSilently": logged, not raised.
-      [expect.stringMatching(/^\[CallUiNative\] dismissIncomingSilently : /)],
+      // The host's failure is logged, not raised; its lack of the channel (first calls) is not logged.
+      ['[CallUiNative] dismissIncomingSilently : PlatformChannelError: déjà parti'],
     ]);
   });
 
