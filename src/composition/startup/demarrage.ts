@@ -50,6 +50,7 @@ import { createAppLifecycle } from '../../platform/lifecycle/index.ts';
 import { ContactListsRepository } from '../../features/contacts/ContactListsRepository.ts';
 import { analyserLienTovira } from '../../core/liensTovira.ts';
 import { PontNatifAppel } from '../../features/calls/PontNatifAppel.ts';
+import { brancherAppelsNatifs } from '../../features/calls/brancherAppelsNatifs.ts';
 import { PartageEntrant } from '../../features/media/PartageEntrant.ts';
 import { TelechargementAuto } from '../../features/media/TelechargementAuto.ts';
 import { LocaleController } from '../../l10n/LocaleController.ts';
@@ -319,6 +320,7 @@ export async function demarrer(
   traceAppel(TRACE_DEMARRAGE);
   await preparerMagasinMedias(plateforme);
   const socle = construireSocle(plateforme);
+  brancherAppelsNatifs(socle);
   installerFichiers(socle);
   installerLecteurVocal(socle);
   installerSons(socle);

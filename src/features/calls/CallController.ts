@@ -15,7 +15,10 @@ import type { RepondeurRepository } from './RepondeurRepository.ts';
 import type { SonneriesDeListes } from './SonneriesDeListes.ts';
 import { DetecteurParole } from './media/DetecteurParole.ts';
 import { CLE_MOI, type MoteurMedia } from './media/MoteurMedia.ts';
-import { EnregistreurAppel, FenetrePip, PrechargementAccueil, RefusEnAttente } from './servicesAppel.ts';
+import { EnregistreurAppel, FenetrePip, PrechargementAccueil } from './servicesAppel.ts';
+import * as appareil from './appareilPendantAppel.ts';
+import { CallUiNative, RefusEnAttente } from './CallUiNative.ts';
+import { CallForegroundService } from './servicesAppareil.ts';
 
 export const ActiveCallRole = { outgoing: 'outgoing', ongoing: 'ongoing' } as const;
 export type ActiveCallRole = (typeof ActiveCallRole)[keyof typeof ActiveCallRole];
@@ -283,10 +286,11 @@ export class CallController extends ChangeNotifier {
       });
     this.#permissions = options.permissions ?? ensureCallPermissions;
     this.#nomPour = options.nomPour ?? ((_id, repli) => repli);
-    this.#communicationActive = options.communicationActive ?? (() => false);
+    this.#communicationActive =
+      options.communicationActive ?? (() => CallForegroundService.communicationActive);
     this.#auPremierPlan = options.auPremierPlan ?? (() => this.#cycleDeVie === 'resumed');
     this.#sorties = options.sorties ?? null;
-    this.#refus = options.refus ?? new RefusEnAttente(this.#clock);
+    this.#refus = options.refus ?? RefusEnAttente.courant;
     this.#fallbackIce = options.fallbackIce ?? [];
     this.#sansEvenements = tempsReel.events.on((ev) => void this.#onEvent(ev));
     void this.enregistrements.traiterEnAttente();
@@ -435,6 +439,7 @@ export class CallController extends ChangeNotifier {
     this.ivrSession = null;
     this.#cloreEnregistrement(idAppel ?? this.activeCallId);
     this.#annulerMinuteurConnexion();
+    appareil.libererAppareil(idAppel ?? this.activeCallId ?? this.incomingCall?.callId ?? null);
     this.incomingCall = null;
     this.activeCallId = null;
     this.activeConvId = null;
@@ -604,8 +609,12 @@ export class CallController extends ChangeNotifier {
     const appel = this.incomingCall;
     if (appel === null || this.myUserId === null) return;
     const id = appel.callId;
+    if (await appareil.cameraCoupeeSurEcranNatif(id)) this.answerWithCamera = false;
+    // Ended while the native screen answered.
+    if (this.incomingCall !== appel) return;
     if (id === this.activeCallId || id === this.acceptingCallId) return;
     this.acceptingCallId = id;
+    void CallUiNative.marquerConnecte(id);
     let resultat: AcceptCallResult;
     try {
       resultat = await this.appels.accept(id);
@@ -690,6 +699,7 @@ export class CallController extends ChangeNotifier {
   async acceptById(callId: string): Promise<boolean> {
     const moi = this.myUserId;
     if (moi === null) return false;
+    if (await appareil.cameraCoupeeSurEcranNatif(callId)) this.answerWithCamera = false;
     if (callId === this.activeCallId || callId === this.acceptingCallId) return true;
     this.acceptingCallId = callId;
     try {
@@ -706,6 +716,7 @@ export class CallController extends ChangeNotifier {
             this.callAvatarUrl ??= sonnant.callerAvatarUrl;
           }
           this.incomingCall = null;
+          void CallUiNative.marquerConnecte(callId);
           return true;
         }
         throw e;
@@ -717,7 +728,9 @@ export class CallController extends ChangeNotifier {
       this.callTitle = resultat.groupName || this.callTitle || this.#tr('call_word', 'Appel');
       this.role = ActiveCallRole.ongoing;
       if (resultat.type) this.callType = resultat.type;
+      else this.callType = (await appareil.typeSelonEcranNatif()) ?? this.callType;
       this.incomingCall = null;
+      void CallUiNative.marquerConnecte(callId);
       this.initialIds = new Set([moi]);
       this.presentIds = new Set([moi]);
       for (const p of resultat.activeParticipants) {
@@ -923,7 +936,10 @@ export class CallController extends ChangeNotifier {
       moteur,
     );
     this.incomingCall = info;
-    this.ringingInAppId = this.#auPremierPlan() ? callId : null;
+    const surEcranNatif = !this.#auPremierPlan() && (await appareil.presenterSurEcranNatif(info));
+    if (this.incomingCall !== info) return;
+    this.ringingInAppId = surEcranNatif ? null : callId;
+    appareil.autoriserParDessusVerrouillage();
     this.notifyListeners();
   }
 
@@ -1215,7 +1231,9 @@ export class CallController extends ChangeNotifier {
     if (this.mediaConnected && this.connectedAt === null) {
       this.connectedAt = this.#clock.now();
       this.#annulerMinuteurConnexion();
+      appareil.demarrerServicesConnectes(this.#titreEnCours(), this.callType === 'VIDEO');
     }
+    this.#majProximite();
     this.notifyListeners();
   }
 
@@ -1350,6 +1368,7 @@ export class CallController extends ChangeNotifier {
       return;
     }
     traceAppel('appel passé en vidéo (caméra allumée)');
+    if (this.connectedAt !== null) appareil.passageVideoConnecte(this.#titreEnCours());
     await this.#sortiePourVideo();
     this.notifyListeners();
   }
@@ -1405,6 +1424,7 @@ export class CallController extends ChangeNotifier {
     this.speakerOn = on;
     this.selectedOutputId = on ? 'speaker' : (this.audioOutputs.find((s) => s.estUnCasque)?.id ?? null);
     await this.#sorties?.hautParleur(on).catch(() => undefined);
+    this.#majProximite();
     this.notifyListeners();
   }
 
@@ -1412,6 +1432,7 @@ export class CallController extends ChangeNotifier {
     this.selectedOutputId = id;
     this.speakerOn = id === 'speaker';
     await this.#sorties?.router(id).catch(() => undefined);
+    this.#majProximite();
     this.notifyListeners();
   }
 
@@ -1465,6 +1486,18 @@ export class CallController extends ChangeNotifier {
 
   async #sortiePourVideo(): Promise<void> {
     if (!this.speakerOn && !this.aUnCasque) await this.#appliqueHautParleur(true);
+  }
+
+  // ---- device services ----
+
+  #titreEnCours(): string {
+    return this.callTitle ?? this.#tr('call_ongoing', 'Appel en cours');
+  }
+
+  /** Only while a call is current: the reset releases both. */
+  #majProximite(): void {
+    if (this.activeCallId === null) return;
+    appareil.majProximite(this.mediaConnected, this.speakerOn, this.callType);
   }
 }
 
