@@ -6,7 +6,8 @@ import { LiensMedia } from '../../core/media/lienMedia.ts';
 import { ReglesTelechargement } from '../../core/media/RegleTelechargement.ts';
 import { fetchGlobal } from '../../core/api/echange.ts';
 import { RingtoneService } from '../../features/calls/RingtoneService.ts';
-import { sonsDuServeur } from '../../features/calls/sonsServeur.ts';
+import { sonsDuServeur, telechargementIvr } from '../../features/calls/sonsServeur.ts';
+import { cheminDuServeur } from '../../features/calls/adressesServeur.ts';
 import { TokenStorage } from '../../core/api/TokenStorage.ts';
 import { ImagesBadges } from '../../core/badges/ImagesBadges.ts';
 import { DataSaverService } from '../../core/dataSaver/DataSaverService.ts';
@@ -240,6 +241,16 @@ function installerSons(s: Socle): void {
     clock: p.clock,
     adresseAsset: (asset) => `${import.meta.env.BASE_URL ?? '/'}${asset}`,
     depuisServeur: sonsDuServeur({ baseUrl: p.baseUrl, jeton: (o) => s.api.jeton(o), clock: p.clock }),
+    ivr: {
+      fichiers: p.files,
+      cheminServeur: (a) => cheminDuServeur(a, p.baseUrl),
+      telecharger: telechargementIvr({
+        baseUrl: p.baseUrl,
+        jeton: (o) => s.api.jeton(o),
+        clock: p.clock,
+        cheminServeur: (a) => cheminDuServeur(a, p.baseUrl),
+      }),
+    },
   });
 }
 
