@@ -53,7 +53,7 @@ async function telephone(compte: Compte) {
     { permissions: async () => true, fabriqueMoteur: (p) => new MoteurFactice(p) },
   );
   aFermer.push(c, rt);
-  await c.bindUser(compte.id, compte.pseudo ?? null);
+  await c.bindUser(compte.id, null);
   await rt.connect();
   return { c, api };
 }
