@@ -4,6 +4,7 @@ import { lireEtatPermission } from '../../platform/permissions/etatPermission.ts
 import type { SonnerieAJouer } from './SonneriesDeListes.ts';
 import { LockScreenCall } from './servicesAppareil.ts';
 import type { EcranAppelNatif, SonsAppel } from './sonnerieEntrante.ts';
+import type { AcceptCallResult } from './CallController.ts';
 import { BancAppel, vider } from './testing/bancAppel.ts';
 
 /** The ring player, written down. */
@@ -166,7 +167,7 @@ describe('ringing in the app and on the host screen', () => {
     const { b, ecran, sons } = banc();
     await b.c.bindUser('moi', 'Moi');
     await b.sonne();
-    let repondre = (_: unknown) => {};
+    let repondre: (r: AcceptCallResult) => void = () => {};
     b.depot.acceptation = () => new Promise((r) => (repondre = r));
     const acceptation = b.c.acceptIncoming();
     await b.c.confierAuNatif();
