@@ -15,7 +15,8 @@ import type { RepondeurRepository } from './RepondeurRepository.ts';
 import type { SonneriesDeListes } from './SonneriesDeListes.ts';
 import { DetecteurParole } from './media/DetecteurParole.ts';
 import { CLE_MOI, type MoteurMedia } from './media/MoteurMedia.ts';
-import { EnregistreurAppel, FenetrePip, PrechargementAccueil, RefusEnAttente } from './servicesAppel.ts';
+import { EnregistreurAppel, FenetrePip, PrechargementAccueil } from './servicesAppel.ts';
+import { RefusEnAttente } from './CallUiNative.ts';
 import { RingtoneService } from './RingtoneService.ts';
 import { LockScreenCall } from './servicesAppareil.ts';
 import {
@@ -319,7 +320,7 @@ export class CallController extends ChangeNotifier {
     this.#auPremierPlan =
       options.auPremierPlan ?? (() => this.#cycleDeVie !== 'hidden' && this.#cycleDeVie !== 'paused');
     this.#sorties = options.sorties ?? null;
-    this.#refus = options.refus ?? new RefusEnAttente(this.#clock);
+    this.#refus = options.refus ?? RefusEnAttente.courant;
     this.#fallbackIce = options.fallbackIce ?? [];
     this.#ecranNatif = options.ecranNatif ?? SANS_ECRAN_NATIF;
     this.#sons = options.sons ?? (() => RingtoneService.instance);
