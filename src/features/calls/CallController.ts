@@ -16,9 +16,10 @@ import type { SonneriesDeListes } from './SonneriesDeListes.ts';
 import { DetecteurParole } from './media/DetecteurParole.ts';
 import { CLE_MOI, type MoteurMedia } from './media/MoteurMedia.ts';
 import { EnregistreurAppel, FenetrePip, PrechargementAccueil } from './servicesAppel.ts';
-import { RefusEnAttente } from './CallUiNative.ts';
+import * as appareil from './appareilPendantAppel.ts';
+import { CallUiNative, RefusEnAttente } from './CallUiNative.ts';
+import { CallForegroundService } from './servicesAppareil.ts';
 import { RingtoneService } from './RingtoneService.ts';
-import { LockScreenCall } from './servicesAppareil.ts';
 import {
   ATTENTE_SONNERIE_LISTE_MS,
   arreterFlux,
@@ -26,7 +27,7 @@ import {
   cameraDejaAutorisee,
   type EcranAppelNatif,
   ouvrirCameraApercu,
-  SANS_ECRAN_NATIF,
+  ECRAN_NATIF_APP,
   type SonsAppel,
   texteNatif,
   vraiNatif,
@@ -156,7 +157,7 @@ export interface OptionsCallController {
   readonly sorties?: PortSortiesAudio;
   readonly refus?: RefusEnAttente;
   readonly fallbackIce?: readonly Readonly<Record<string, unknown>>[];
-  /** The host's incoming-call screen; without one the app always rings by itself. */
+  /** The host's incoming-call screen (the app's native bridge unless told). */
   readonly ecranNatif?: EcranAppelNatif;
   /** The ring player (the app's one `RingtoneService` unless told). */
   readonly sons?: () => SonsAppel;
@@ -315,14 +316,15 @@ export class CallController extends ChangeNotifier {
       });
     this.#permissions = options.permissions ?? ensureCallPermissions;
     this.#nomPour = options.nomPour ?? ((_id, repli) => repli);
-    this.#communicationActive = options.communicationActive ?? (() => false);
+    this.#communicationActive =
+      options.communicationActive ?? (() => CallForegroundService.communicationActive);
     // A page shown without the focus still rings on screen: only a hidden or frozen app is away.
     this.#auPremierPlan =
       options.auPremierPlan ?? (() => this.#cycleDeVie !== 'hidden' && this.#cycleDeVie !== 'paused');
     this.#sorties = options.sorties ?? null;
     this.#refus = options.refus ?? RefusEnAttente.courant;
     this.#fallbackIce = options.fallbackIce ?? [];
-    this.#ecranNatif = options.ecranNatif ?? SANS_ECRAN_NATIF;
+    this.#ecranNatif = options.ecranNatif ?? ECRAN_NATIF_APP;
     this.#sons = options.sons ?? (() => RingtoneService.instance);
     this.#cameraAutorisee = options.cameraAutorisee ?? cameraDejaAutorisee;
     this.#ouvrirApercu = options.ouvrirApercu ?? ouvrirCameraApercu;
@@ -476,6 +478,7 @@ export class CallController extends ChangeNotifier {
     this.#cloreEnregistrement(idAppel ?? this.activeCallId);
     void this.#arreterSons();
     this.#annulerMinuteurConnexion();
+    appareil.libererAppareil(idAppel ?? this.activeCallId ?? this.incomingCall?.callId ?? null);
     this.incomingCall = null;
     this.activeCallId = null;
     this.activeConvId = null;
@@ -645,9 +648,11 @@ export class CallController extends ChangeNotifier {
     const appel = this.incomingCall;
     if (appel === null || this.myUserId === null) return;
     const id = appel.callId;
+    if (await appareil.cameraCoupeeSurEcranNatif(id)) this.answerWithCamera = false;
     if (id === this.activeCallId || id === this.acceptingCallId) return;
     this.acceptingCallId = id;
     void this.#arreterSons();
+    void CallUiNative.marquerConnecte(id);
     let resultat: AcceptCallResult;
     try {
       resultat = await this.appels.accept(id);
@@ -732,6 +737,7 @@ export class CallController extends ChangeNotifier {
   async acceptById(callId: string): Promise<boolean> {
     const moi = this.myUserId;
     if (moi === null) return false;
+    if (await appareil.cameraCoupeeSurEcranNatif(callId)) this.answerWithCamera = false;
     if (callId === this.activeCallId || callId === this.acceptingCallId) return true;
     this.acceptingCallId = callId;
     void this.#arreterSons();
@@ -749,6 +755,7 @@ export class CallController extends ChangeNotifier {
             this.callAvatarUrl ??= sonnant.callerAvatarUrl;
           }
           this.incomingCall = null;
+          void CallUiNative.marquerConnecte(callId);
           return true;
         }
         throw e;
@@ -760,7 +767,9 @@ export class CallController extends ChangeNotifier {
       this.callTitle = resultat.groupName || this.callTitle || this.#tr('call_word', 'Appel');
       this.role = ActiveCallRole.ongoing;
       if (resultat.type) this.callType = resultat.type;
+      else this.callType = (await appareil.typeSelonEcranNatif()) ?? this.callType;
       this.incomingCall = null;
+      void CallUiNative.marquerConnecte(callId);
       this.initialIds = new Set([moi]);
       this.presentIds = new Set([moi]);
       for (const p of resultat.activeParticipants) {
@@ -1003,7 +1012,7 @@ export class CallController extends ChangeNotifier {
       null,
       'mesh',
     );
-    void LockScreenCall.activer().catch(() => undefined);
+    appareil.autoriserParDessusVerrouillage();
     traceAppel(`appel ${callId} repris de l'écran natif, avant la connexion`);
     this.notifyListeners();
     return true;
@@ -1137,6 +1146,7 @@ export class CallController extends ChangeNotifier {
       moteur,
     );
     this.incomingCall = info;
+    appareil.autoriserParDessusVerrouillage();
     this.notifyListeners();
     await this.#sonnerOuConfier(info);
   }
@@ -1433,7 +1443,9 @@ export class CallController extends ChangeNotifier {
     if (this.mediaConnected && this.connectedAt === null) {
       this.connectedAt = this.#clock.now();
       this.#annulerMinuteurConnexion();
+      appareil.demarrerServicesConnectes(this.#titreEnCours(), this.callType === 'VIDEO');
     }
+    this.#majProximite();
     this.notifyListeners();
   }
 
@@ -1568,6 +1580,7 @@ export class CallController extends ChangeNotifier {
       return;
     }
     traceAppel('appel passé en vidéo (caméra allumée)');
+    if (this.connectedAt !== null) appareil.passageVideoConnecte(this.#titreEnCours());
     await this.#sortiePourVideo();
     this.notifyListeners();
   }
@@ -1623,6 +1636,7 @@ export class CallController extends ChangeNotifier {
     this.speakerOn = on;
     this.selectedOutputId = on ? 'speaker' : (this.audioOutputs.find((s) => s.estUnCasque)?.id ?? null);
     await this.#sorties?.hautParleur(on).catch(() => undefined);
+    this.#majProximite();
     this.notifyListeners();
   }
 
@@ -1630,6 +1644,7 @@ export class CallController extends ChangeNotifier {
     this.selectedOutputId = id;
     this.speakerOn = id === 'speaker';
     await this.#sorties?.router(id).catch(() => undefined);
+    this.#majProximite();
     this.notifyListeners();
   }
 
@@ -1683,6 +1698,18 @@ export class CallController extends ChangeNotifier {
 
   async #sortiePourVideo(): Promise<void> {
     if (!this.speakerOn && !this.aUnCasque) await this.#appliqueHautParleur(true);
+  }
+
+  // ---- device services ----
+
+  #titreEnCours(): string {
+    return this.callTitle ?? this.#tr('call_ongoing', 'Appel en cours');
+  }
+
+  /** Only while a call is current: the reset releases both. */
+  #majProximite(): void {
+    if (this.activeCallId === null) return;
+    appareil.majProximite(this.mediaConnected, this.speakerOn, this.callType);
   }
 }
 

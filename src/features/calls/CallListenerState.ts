@@ -6,7 +6,7 @@ import type { EvenementAppelEntrant } from '../../platform/appelEntrant/index.ts
 import type { AppLifecycleState } from '../../platform/lifecycle/AppLifecycle.ts';
 import type { CallController, DepotAppels } from './CallController.ts';
 import { CANAL_APPEL_NATIF, type ChoixCamera } from './CallUiNative.ts';
-import { CLES_LIBELLES_NATIFS, libellesNatifs } from './PontNatifAppel.ts';
+import { type CLES_LIBELLES_NATIFS, libellesNatifs } from './PontNatifAppel.ts';
 import { texteNatif, vraiNatif } from './sonnerieEntrante.ts';
 import type { EcouteTelecom } from './ToviraTelecom.ts';
 
@@ -144,7 +144,9 @@ export class CallListenerState {
 
   /** The native screen's labels in the current language (at start and at each change of language). */
   publierLibellesNatifs(): Promise<void> {
-    return this.d.publierLibelles(libellesNatifs((cle: (typeof CLES_LIBELLES_NATIFS)[number]) => this.d.traduire(cle)));
+    return this.d.publierLibelles(
+      libellesNatifs((cle: (typeof CLES_LIBELLES_NATIFS)[number]) => this.d.traduire(cle)),
+    );
   }
 
   #apres(ms: number, fn: () => void): void {
@@ -222,7 +224,8 @@ export class CallListenerState {
         this.d.journal('CL 📞 vidéo décrochée depuis la notification → écran de sonnerie');
         await natif.masquerSilencieusement(cible);
         if (!this.#monte) return;
-        if (appels.incomingCall?.callId !== cible && carte) appels.adopterAppelNatif({ ...carte, isAccepted: false });
+        if (appels.incomingCall?.callId !== cible && carte)
+          appels.adopterAppelNatif({ ...carte, isAccepted: false });
         if (appels.incomingCall?.callId === cible) {
           this.#dernierAppelId = cible;
           await this.d.ouvrirEcranSonnerie();
@@ -386,7 +389,8 @@ export class CallListenerState {
 
   #rouvrirEcranAppel(): void {
     const { appels } = this.d;
-    if (appels.activeCallId === null || appels.visibleCallScreens > 0 || !this.d.ecranAppelDisponible()) return;
+    if (appels.activeCallId === null || appels.visibleCallScreens > 0 || !this.d.ecranAppelDisponible())
+      return;
     this.d.montrerEcranAppel(false);
   }
 }

@@ -185,6 +185,11 @@ export class AppelsTermines {
     return AppelsTermines.courant.contient(callId);
   }
 
+  /** Tests start from a fresh process. */
+  static _reinitialiser(): void {
+    AppelsTermines.courant = new AppelsTermines(stockageEnMemoire());
+  }
+
   readonly #carte: CarteHorodatee;
 
   constructor(private readonly s: StockageAppelsNatifs) {
@@ -252,6 +257,12 @@ export class RefusEnAttente {
 
   static rejouer(envoyer: EnvoiRefus): Promise<void> {
     return RefusEnAttente.courant.rejouer(envoyer);
+  }
+
+  /** Tests start from a fresh process. */
+  static _reinitialiser(): void {
+    RefusEnAttente.courant.arreter();
+    RefusEnAttente.courant = new RefusEnAttente(stockageEnMemoire());
   }
 
   readonly #carte: CarteHorodatee;

@@ -170,6 +170,7 @@ describe('ringing in the app and on the host screen', () => {
     let repondre: (r: AcceptCallResult) => void = () => {};
     b.depot.acceptation = () => new Promise((r) => (repondre = r));
     const acceptation = b.c.acceptIncoming();
+    await vider();
     await b.c.confierAuNatif();
     expect(ecran.journal).toEqual([]);
     repondre({ isGroup: false, activeParticipants: [], enregistrer: false });

@@ -2,6 +2,7 @@ import type { Clock } from '../../platform/clock/Clock.ts';
 import { lireEtatPermission } from '../../platform/permissions/etatPermission.ts';
 import type { FluxMedia } from '../../platform/webrtc/PileWebrtc.ts';
 import { createPileWebrtc } from '../../platform/webrtc/index.ts';
+import { CallUiNative } from './CallUiNative.ts';
 
 /** The host's incoming-call screen, as the ringing of the controller uses it. */
 export interface EcranAppelNatif {
@@ -19,11 +20,15 @@ export interface EcranAppelNatif {
   appelActif(): Promise<Readonly<Record<string, unknown>> | null>;
 }
 
-/** A build without a native call screen: the app rings by itself, nothing is shown elsewhere. */
-export const SANS_ECRAN_NATIF: EcranAppelNatif = {
-  afficherAppelEntrant: () => Promise.reject(new Error('aucun écran d’appel natif')),
-  masquerSilencieusement: async () => undefined,
-  appelActif: async () => null,
+/** The app's native bridge: the host's screen, else the incoming-call component. */
+export const ECRAN_NATIF_APP: EcranAppelNatif = {
+  afficherAppelEntrant: (extra, avatarUrl, callId, nom, video) =>
+    CallUiNative.afficherAppelEntrant(extra, avatarUrl, callId, nom, video),
+  masquerSilencieusement: (callId) => CallUiNative.masquerSilencieusement(callId),
+  appelActif: async () => {
+    const a = await CallUiNative.appelActif();
+    return a ? { ...a } : null;
+  },
 };
 
 /** The ring player's part the controller needs. */

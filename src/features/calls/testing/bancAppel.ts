@@ -1,3 +1,5 @@
+import { AppelsTermines, CallUiNative, RefusEnAttente } from '../CallUiNative.ts';
+import { CallForegroundService, LockScreenCall, ProximiteAppel } from '../servicesAppareil.ts';
 import { ApiException } from '../../../core/api/ApiException.ts';
 import { Emitter } from '../../../core/events.ts';
 import type { RealtimeClient } from '../../../core/realtime/RealtimeClient.ts';
@@ -180,6 +182,7 @@ export class BancAppel {
   readonly c: CallController;
 
   constructor(options: OptionsCallController = {}, sonneries: unknown = {}) {
+    reinitialiserServicesNatifs();
     const trames = this.trames;
     const tempsReel = {
       events: this.evenements.stream,
@@ -240,4 +243,14 @@ export class BancAppel {
 export async function vider(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
   await new Promise((r) => setTimeout(r, 0));
+}
+
+/** The device services and the native bridge are per process: each bench starts a fresh one. */
+export function reinitialiserServicesNatifs(): void {
+  CallForegroundService._reinitialiser();
+  LockScreenCall._reinitialiser();
+  ProximiteAppel._reinitialiser();
+  CallUiNative._reinitialiser();
+  AppelsTermines._reinitialiser();
+  RefusEnAttente._reinitialiser();
 }
