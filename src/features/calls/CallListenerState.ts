@@ -394,3 +394,25 @@ export class CallListenerState {
     this.d.montrerEcranAppel(false);
   }
 }
+
+/** The platform side the listener needs; start-up gives the app's once. */
+export interface PlateformeEcouteAppels {
+  readonly canaux: NativeChannels | null;
+  readonly verserTracesChip: () => Promise<void>;
+  readonly publierLibelles: (libelles: Readonly<Record<string, string>>) => Promise<void>;
+}
+
+let plateforme: PlateformeEcouteAppels = {
+  canaux: null,
+  verserTracesChip: async () => undefined,
+  publierLibelles: async () => undefined,
+};
+
+export const PlateformeEcoute = {
+  installer(p: PlateformeEcouteAppels): void {
+    plateforme = p;
+  },
+  get courante(): PlateformeEcouteAppels {
+    return plateforme;
+  },
+};
