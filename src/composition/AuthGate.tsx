@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { type ComponentType, useContext, useEffect, useRef } from 'react';
 import { AuthController, AuthStatus } from '../features/auth/AuthController.ts';
+import { CallListener } from '../features/calls/CallListener.tsx';
 import { WelcomeScreen } from '../features/auth/screens/WelcomeScreen.tsx';
 import { tr } from '../l10n/AppLocalizations.ts';
 import { LocaleController } from '../l10n/LocaleController.ts';
@@ -75,7 +76,12 @@ function AccueilConnecte({ ecrans }: { ecrans: EcransConnectes }) {
   useEffect(() => {
     if (affichee) PremierePage.instance.signaler();
   }, [affichee]);
-  if (module) return <module.HomeScreen />;
+  if (module)
+    return (
+      <CallListener>
+        <module.HomeScreen />
+      </CallListener>
+    );
   if (echec !== null) return <EchecChargement reessayer={() => void ecrans.charger()} />;
   return <Attente />;
 }

@@ -50,6 +50,8 @@ import { MissedCalls } from '../../features/calls/MissedCalls.ts';
 import { ContactListsRepository } from '../../features/contacts/ContactListsRepository.ts';
 import { analyserLienTovira } from '../../core/liensTovira.ts';
 import { PontNatifAppel } from '../../features/calls/PontNatifAppel.ts';
+import { PlateformeEcoute } from '../../features/calls/CallListenerState.ts';
+import { verserTracesChip } from '../../core/diagnostics/verserTracesChip.ts';
 import { PartageEntrant } from '../../features/media/PartageEntrant.ts';
 import { TelechargementAuto } from '../../features/media/TelechargementAuto.ts';
 import { LocaleController } from '../../l10n/LocaleController.ts';
@@ -323,6 +325,12 @@ export async function demarrer(
   installerFichiers(socle);
   installerLecteurVocal(socle);
   installerSons(socle);
+  PlateformeEcoute.installer({
+    canaux: plateforme.channels,
+    verserTracesChip: () => verserTracesChip(plateforme.preferences),
+    publierLibelles: (l) =>
+      new PontNatifAppel(plateforme.secure, plateforme.preferences, plateforme.baseUrl).publierLibelles(l),
+  });
   // Media views reach the download rules and the read links of videos through core seams.
   ReglesTelechargement.installer(TelechargementAuto.instance);
   LiensMedia.installer(new LiensMedia(socle.api, plateforme.baseUrl, plateforme.clock));
