@@ -77,8 +77,10 @@ export const FeuilleRepondeur: Page<{ appels: CallController }> = ({ appels }) =
     if (!enregistrement) return;
     setEtape('envoi');
     try {
-      const nom = `messagerie-${session.callId}.${extensionDe(enregistrement.mime)}`;
-      const envoye = await media.upload(enregistrement.bytes, nom, enregistrement.mime, {
+      // The type without its parameters ("audio/webm;codecs=opus"): what the back-end records.
+      const mime = enregistrement.mime.split(';', 1)[0]?.trim() || 'audio/mp4';
+      const nom = `messagerie-${session.callId}.${extensionDe(mime)}`;
+      const envoye = await media.upload(enregistrement.bytes, nom, mime, {
         durationMs: enregistrement.durationMs,
       });
       await appels.deposerMessage(envoye.id);
