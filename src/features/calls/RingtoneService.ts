@@ -528,15 +528,18 @@ export class RingtoneService {
     });
     const sansFin = p.surFin(() => {
       if (!actuel()) return;
+      fini = true;
       if (boucle) {
         this.#traceIvr(`IVR audio ↻ relance de ${nom}`);
         void p
           .allerA(0)
           .then(() => p.reprendre())
-          .catch(() => undefined);
+          .catch(() => undefined)
+          .finally(() => {
+            fini = false;
+          });
         return;
       }
-      fini = true;
       onComplete?.();
     });
     this.#ivrEcoute = () => {
