@@ -145,7 +145,6 @@ describe('voice-menu session on the current outgoing call', () => {
       await m.recoit({ type: 'ivr_record', callId: 'c1', maxMs, bipUrl: 'https://ivr.test/bip.mp3' });
       expect(m.banc.c.ivrSession).toMatchObject({ etape: 'enregistrement', busy: false, maxMs: attendu });
       await m.recoit({ type: 'ivr_error', callId: 'c1', retry: true });
-      m.banc.c.ivrSession && (m.banc.c.ivrSession.maxMs = 180_000);
     }
   });
 
@@ -243,14 +242,20 @@ describe('answering machine', () => {
   });
 
   it.each([
-    ['no greeting from the server', (m: Monte) => void (m.repondeur.accueil = null)],
+    [
+      'no greeting from the server',
+      (m: Monte) => {
+        m.repondeur.accueil = null;
+      },
+    ],
     [
       'another call started while the server answered',
-      (m: Monte) =>
-        void (m.repondeur.accueil = async () => {
+      (m: Monte) => {
+        m.repondeur.accueil = async () => {
           m.banc.c.preparerAppelSortant(null, 'Carla', 'AUDIO');
           return { url: '/a', urlPublique: null, absence: false };
-        }),
+        };
+      },
     ],
   ])('no answering machine: %s', async (_cas, regler) => {
     const m = await monter();
