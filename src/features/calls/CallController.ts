@@ -330,6 +330,10 @@ export class CallController extends ChangeNotifier {
     this.#ouvrirApercu = options.ouvrirApercu ?? ouvrirCameraApercu;
     this.#appelPendantCommunication = options.appelPendantCommunication ?? (async () => undefined);
     this.#sansEvenements = tempsReel.events.on((ev) => void this.#onEvent(ev));
+    // The callers' list ringtones are known before the first ring (a failure keeps the stored copy).
+    void Promise.resolve()
+      .then(() => this.sonneries.prechargerSiBesoin?.())
+      .catch(() => undefined);
     void this.enregistrements.traiterEnAttente();
   }
 
