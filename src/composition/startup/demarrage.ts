@@ -50,6 +50,7 @@ import { analyserLienTovira } from '../../core/liensTovira.ts';
 import { PontNatifAppel } from '../../features/calls/PontNatifAppel.ts';
 import { PlateformeEcoute } from '../../features/calls/CallListenerState.ts';
 import { verserTracesChip } from '../../core/diagnostics/verserTracesChip.ts';
+import { brancherAppelsNatifs } from '../../features/calls/brancherAppelsNatifs.ts';
 import { PartageEntrant } from '../../features/media/PartageEntrant.ts';
 import { TelechargementAuto } from '../../features/media/TelechargementAuto.ts';
 import { LocaleController } from '../../l10n/LocaleController.ts';
@@ -311,6 +312,7 @@ export async function demarrer(
   traceAppel(TRACE_DEMARRAGE);
   await preparerMagasinMedias(plateforme);
   const socle = construireSocle(plateforme);
+  brancherAppelsNatifs(socle);
   installerFichiers(socle);
   installerLecteurVocal(socle);
   installerSons(socle);

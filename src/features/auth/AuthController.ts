@@ -266,9 +266,7 @@ export class AuthController extends ChangeNotifier {
     this.#generation++;
     const s = this.services;
     const compte = this.#user?.id ?? null;
-    await this.#etape('CallUiNative.toutMasquer', () =>
-      s.appelsNatifs ? s.appelsNatifs.toutMasquer() : cleanupNotBuiltYet('CallUiNative.toutMasquer'),
-    );
+    await this.#etape('CallUiNative.toutMasquer', () => s.appelsNatifs.toutMasquer());
     void this.#etape('GeoService.arreter', () =>
       s.geo ? s.geo.arreter() : cleanupNotBuiltYet('GeoService.arreter'),
     );
