@@ -227,6 +227,8 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
           fabriqueMoteur: fabriqueMoteursAppel(new SfuApi(api)),
           nomPour: (userId, repli) => NomsDonnes.instance.nomPour(userId, repli),
           sorties: sortiesDeLaPlateforme(),
+          appelPendantCommunication: (id, titre, corps) =>
+            PushService.instance.afficherAppelPendantCommunication(id, titre, corps),
         }),
     ),
     lazy(MeetingController, () => new MeetingController(calls, meetings, tempsReel)),
