@@ -71,7 +71,7 @@ const INSTRUMENTS = () => {
   new MutationObserver(() => {
     if (mesures.ecran === null && document.querySelector('[data-testid="ecran-appel"][data-etat="sonne"]'))
       mesures.ecran = maintenant();
-  }).observe(document.documentElement, { childList: true, subtree: true, attributes: true });
+  }).observe(document, { childList: true, subtree: true, attributes: true });
   const ouvertes = new Set<Notification>();
   const Origine = window.Notification;
   if (Origine) {
@@ -189,8 +189,9 @@ async function sonner(back: BackEnd, alice: Seeded, conv: string, a: Page): Prom
 }
 
 const attendre = async <T>(page: Page, fn: () => T | null, quoi: string): Promise<T> => {
-  const h = await page.waitForFunction(fn, null, { timeout: STEP_TIMEOUT_MS, polling: 5 }).catch(() => {
-    throw new Error(`${quoi}: not within ${STEP_TIMEOUT_MS} ms`);
+  const h = await page.waitForFunction(fn, null, { timeout: STEP_TIMEOUT_MS, polling: 5 }).catch(async () => {
+    const vu = await page.evaluate(() => JSON.stringify(window.__banc?.mesures ?? null)).catch(() => '?');
+    throw new Error(`${quoi}: not within ${STEP_TIMEOUT_MS} ms (${vu})`);
   });
   return (await h.jsonValue()) as T;
 };
