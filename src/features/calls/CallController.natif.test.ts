@@ -118,6 +118,22 @@ describe('CallController and the device', () => {
     expect(hote()).toContain('demarrerServiceAppel {"titre":"Bob","video":true}');
   });
 
+  it('keeps the screen on once a connected audio call becomes video, the service still running', async () => {
+    const { b, hote } = banc();
+    await b.c.bindUser('moi', 'Moi');
+    await b.sonne();
+    await b.c.acceptIncoming();
+    await vider();
+    (b.moteur as MoteurFactice).media('bob');
+    await vider();
+    await b.c.passerEnVideo();
+    await vider();
+    expect([
+      CallForegroundService._serviceDemarre,
+      hote().filter((l) => l.startsWith('ecranAllume')),
+    ]).toEqual([true, ['ecranAllume {"actif":true}']]);
+  });
+
   it('only announces a call arriving while a meeting holds the call-time services', async () => {
     const { b, composant } = banc({ cache: true });
     await b.c.bindUser('moi', 'Moi');

@@ -653,6 +653,8 @@ export class CallController extends ChangeNotifier {
     if (appel === null || this.myUserId === null) return;
     const id = appel.callId;
     if (await appareil.cameraCoupeeSurEcranNatif(id)) this.answerWithCamera = false;
+    // Ended while the native screen answered.
+    if (this.incomingCall !== appel) return;
     if (id === this.activeCallId || id === this.acceptingCallId) return;
     this.acceptingCallId = id;
     void this.#arreterSons();

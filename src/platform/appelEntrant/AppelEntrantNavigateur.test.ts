@@ -116,12 +116,16 @@ describe('AppelEntrantNavigateur', () => {
     await p.composant.afficher(appel('c1'));
     await p.composant.afficher(appel('c2'));
     expect(p.ouvertes[0]?.actions).toEqual([
-      { action: 'accept', title: 'Accepter' },
-      { action: 'decline', title: 'Refuser' },
+      { action: 'appel_accepter', title: 'Accepter' },
+      { action: 'appel_refuser', title: 'Refuser' },
     ]);
-    p.posterDuWorker({ type: 'appel_entrant', action: 'accept', callId: 'c1' });
-    p.posterDuWorker({ type: 'appel_entrant', action: 'decline', callId: 'c2' });
-    p.posterDuWorker({ type: 'autre', action: 'decline', callId: 'c1' });
+    const clic = (action: string | null, data: unknown) =>
+      p.posterDuWorker({ type: 'tovira-notification', action, data });
+    clic('appel_accepter', { type: 'appel_entrant', callId: 'c1' });
+    clic('appel_refuser', { type: 'appel_entrant', callId: 'c2' });
+    // Another notification's click, and noise.
+    clic('appel_refuser', { type: 'message', callId: 'c1' });
+    clic(null, null);
     p.posterDuWorker('bruit');
     await vider();
     expect([p.evenements, await p.composant.actifs(), p.ouvertes.map((o) => o.ferme)]).toEqual([

@@ -8,11 +8,13 @@ import {
   type TypeEvenementAppelEntrant,
 } from './ComposantAppelEntrant.ts';
 
-/** The `type` of a ringing call's notification data, and of the service worker's message back. */
+/** The `type` of a ringing call's notification data. */
 export const TYPE_NOTIFICATION_APPEL = 'appel_entrant';
+/** The service worker's message to the page after a click: {type, action (null for the body), data}. */
+export const TYPE_MESSAGE_NOTIFICATION = 'tovira-notification';
 /** Notification actions of a ringing call; the service worker posts the chosen one back. */
-export const ACTION_ACCEPTER = 'accept';
-export const ACTION_REFUSER = 'decline';
+export const ACTION_ACCEPTER = 'appel_accepter';
+export const ACTION_REFUSER = 'appel_refuser';
 
 export const tagAppelEntrant = (id: string): string => `appel-entrant-${id}`;
 export const tagAppelManque = (id: string): string => `appel-manque-${id}`;
@@ -175,14 +177,17 @@ export class AppelEntrantNavigateur implements ComposantAppelEntrant {
     return this.#entrees.size;
   }
 
-  #messageDuServiceWorker(data: unknown): void {
-    if (typeof data !== 'object' || data === null) return;
-    const m = data as Record<string, unknown>;
-    if (m.type !== TYPE_NOTIFICATION_APPEL || typeof m.callId !== 'string') return;
-    if (m.action === ACTION_ACCEPTER) this.#action('accept', m.callId);
-    else if (m.action === ACTION_REFUSER) this.#action('decline', m.callId);
-    else if (m.action === 'click' || m.action === '' || m.action === undefined)
-      this.#action('click', m.callId);
+  /** Only clicks on this component's notifications; the worker also carries other notifications'. */
+  #messageDuServiceWorker(message: unknown): void {
+    if (typeof message !== 'object' || message === null) return;
+    const m = message as Record<string, unknown>;
+    const data = m.data as Record<string, unknown> | null | undefined;
+    if (m.type !== TYPE_MESSAGE_NOTIFICATION || typeof data !== 'object' || data === null) return;
+    if (data.type !== TYPE_NOTIFICATION_APPEL || typeof data.callId !== 'string') return;
+    if (m.action === ACTION_ACCEPTER) this.#action('accept', data.callId);
+    else if (m.action === ACTION_REFUSER) this.#action('decline', data.callId);
+    else if (m.action === null || m.action === undefined || m.action === '')
+      this.#action('click', data.callId);
   }
 
   /** What the user did on a notification. */

@@ -21,6 +21,7 @@ export {
   ACTION_REFUSER,
   AppelEntrantNavigateur,
   type EnvironnementAppelEntrant,
+  TYPE_MESSAGE_NOTIFICATION,
   TYPE_NOTIFICATION_APPEL,
   tagAppelEntrant,
   tagAppelManque,
