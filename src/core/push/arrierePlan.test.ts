@@ -178,7 +178,7 @@ describe('other background pushes', () => {
   ])('the pickup with %s', async (_cas, json, appels) => {
     const storage = new TokenStorage(new MemorySecureStorage());
     if (json !== null) await storage.saveUserJson(json);
-    const relever = vi.fn(async () => 2);
+    const relever = vi.fn(async (_api: unknown, _userId: string) => 2);
     const n = await releverDepuisNotification({
       client: {} as ApiClient,
       storage,
