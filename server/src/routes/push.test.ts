@@ -126,3 +126,14 @@ describe('pushAppel', () => {
     });
   });
 });
+
+describe('a session opened without its installation', () => {
+  it('takes the one it registers a token for, and then only that one', async () => {
+    await server();
+    const u = await seed();
+    const jeton = issueSession(app.tovira, Number(u.id)).accessToken;
+    const corps = (deviceId: string) => ({ token: `web-${deviceId}`, platform: 'web', deviceId });
+    expect((await call('POST', '/api/push/register', jeton, corps('inst-a'))).statusCode).toBe(200);
+    expect((await call('POST', '/api/push/register', jeton, corps('inst-b'))).statusCode).toBe(403);
+  });
+});

@@ -52,12 +52,21 @@ export function oublierPushDeLaSession(ctx: ServerContext, refreshHash: string):
   ctx.db.prepare('DELETE FROM push_tokens WHERE user_id = ? AND device_id = ?').run(s.user_id, s.device_id);
 }
 
-/** Whether the installation is one of the caller's own devices: the session's, or one it registered. */
+/**
+ * Whether the installation is one of the caller's own devices: the session's, or one it registered.
+ * A session opened without naming its installation takes the one it now names, as a sign-in would.
+ */
 function estAppareilDe(ctx: ServerContext, userId: number, sessionId: number, deviceId: string): boolean {
   const session = ctx.db.prepare('SELECT device_id FROM sessions WHERE id = ?').get(sessionId) as
     | { device_id: string | null }
     | undefined;
   if (session?.device_id === deviceId) return true;
+  if (session && session.device_id === null) {
+    ctx.db
+      .prepare('UPDATE sessions SET device_id = ? WHERE id = ? AND device_id IS NULL')
+      .run(deviceId, sessionId);
+    return true;
+  }
   return (
     ctx.db
       .prepare('SELECT 1 FROM appareils WHERE user_id = ? AND cookies_web_id = ? AND revoked_at IS NULL')
