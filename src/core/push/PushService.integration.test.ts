@@ -56,7 +56,7 @@ const jusqua = async (quoi: string, test: () => boolean): Promise<void> => {
 };
 
 /** One load of the app in a tab: its socket, its push service, what it posted. */
-async function chargerOnglet(user: Seeded, secure: MemorySecureStorage) {
+async function chargerOnglet(secure: MemorySecureStorage) {
   const clock = new ManualClock(Date.now());
   const client = new ApiClient({
     baseUrl: `http://${base}`,
@@ -106,13 +106,13 @@ describe('push against the development back-end', () => {
     const secure = new MemorySecureStorage();
     await new TokenStorage(secure).saveTokens(bob.accessToken, bob.refreshToken);
 
-    const premier = await chargerOnglet(bob, secure);
+    const premier = await chargerOnglet(secure);
     // Not registered yet: nothing reaches the socket.
     expect(await post('/__test/push', { userId: bob.id, data: { convId: '1' } })).toEqual({ envoyes: 0 });
     await premier.push.registerTokenIfAuthenticated();
     premier.tempsReel.dispose();
 
-    const second = await chargerOnglet(bob, secure);
+    const second = await chargerOnglet(secure);
     await jusqua('la connexion', () => second.tempsReel.isConnected);
     const envoi = await post('/__test/push', {
       userId: bob.id,
@@ -142,7 +142,7 @@ describe('push against the development back-end', () => {
     const stockage = new TokenStorage(secure);
     await stockage.saveTokens(bob.accessToken, bob.refreshToken);
     await stockage.saveUserJson(JSON.stringify(bob.user));
-    const onglet = await chargerOnglet(bob, secure);
+    const onglet = await chargerOnglet(secure);
     await onglet.push.registerTokenIfAuthenticated();
     const { id: convId } = (await post('/__test/seed-conversation', { memberIds: [alice.id, bob.id] })) as {
       id: string;
