@@ -22,6 +22,7 @@ import { ReglageQualiteVideo } from '../../features/calls/media/ReglageQualiteVi
 import { EmojisRecents } from '../../core/emojis/EmojisRecents.ts';
 import { SourdinesLocales } from '../../core/notifications/SourdinesLocales.ts';
 import { PushService } from '../../core/push/PushService.ts';
+import { brancherPush } from './portsPush.ts';
 import { adresseTempsReel, RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
 import { CallCache } from '../../core/store/caches/CallCache.ts';
 import { ContactCache } from '../../core/store/caches/ContactCache.ts';
@@ -325,6 +326,7 @@ export async function demarrer(
   // Media views reach the download rules and the read links of videos through core seams.
   ReglesTelechargement.installer(TelechargementAuto.instance);
   LiensMedia.installer(new LiensMedia(socle.api, plateforme.baseUrl, plateforme.clock));
+  brancherPush(plateforme.preferences, socle.tempsReel);
   await PushService.instance.tryInitialize({ api: socle.client, storage: socle.tokens });
   await brancherEnvoisMorceaux(socle);
   ServiceTransferts.brancher(plateforme.channels);
