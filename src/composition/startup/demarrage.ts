@@ -24,6 +24,7 @@ import { ReglageQualiteVideo } from '../../features/calls/media/ReglageQualiteVi
 import { EmojisRecents } from '../../core/emojis/EmojisRecents.ts';
 import { SourdinesLocales } from '../../core/notifications/SourdinesLocales.ts';
 import { PushService } from '../../core/push/PushService.ts';
+import { brancherPush } from './portsPush.ts';
 import { adresseTempsReel, RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
 import { CallCache } from '../../core/store/caches/CallCache.ts';
 import { ContactCache } from '../../core/store/caches/ContactCache.ts';
@@ -52,6 +53,7 @@ import { analyserLienTovira } from '../../core/liensTovira.ts';
 import { PontNatifAppel } from '../../features/calls/PontNatifAppel.ts';
 import { PlateformeEcoute } from '../../features/calls/CallListenerState.ts';
 import { verserTracesChip } from '../../core/diagnostics/verserTracesChip.ts';
+import { brancherAppelsNatifs } from '../../features/calls/brancherAppelsNatifs.ts';
 import { PartageEntrant } from '../../features/media/PartageEntrant.ts';
 import { TelechargementAuto } from '../../features/media/TelechargementAuto.ts';
 import { LocaleController } from '../../l10n/LocaleController.ts';
@@ -322,6 +324,7 @@ export async function demarrer(
   traceAppel(TRACE_DEMARRAGE);
   await preparerMagasinMedias(plateforme);
   const socle = construireSocle(plateforme);
+  brancherAppelsNatifs(socle);
   installerFichiers(socle);
   installerLecteurVocal(socle);
   installerSons(socle);
@@ -334,6 +337,7 @@ export async function demarrer(
   // Media views reach the download rules and the read links of videos through core seams.
   ReglesTelechargement.installer(TelechargementAuto.instance);
   LiensMedia.installer(new LiensMedia(socle.api, plateforme.baseUrl, plateforme.clock));
+  brancherPush(plateforme.preferences, socle.tempsReel);
   await PushService.instance.tryInitialize({ api: socle.client, storage: socle.tokens });
   await brancherEnvoisMorceaux(socle);
   ServiceTransferts.brancher(plateforme.channels);

@@ -331,6 +331,10 @@ export class CallController extends ChangeNotifier {
     this.#ouvrirApercu = options.ouvrirApercu ?? ouvrirCameraApercu;
     this.#appelPendantCommunication = options.appelPendantCommunication ?? (async () => undefined);
     this.#sansEvenements = tempsReel.events.on((ev) => void this.#onEvent(ev));
+    // The callers' list ringtones are known before the first ring (a failure keeps the stored copy).
+    void Promise.resolve()
+      .then(() => this.sonneries.prechargerSiBesoin?.())
+      .catch(() => undefined);
     void this.enregistrements.traiterEnAttente();
   }
 
@@ -653,6 +657,8 @@ export class CallController extends ChangeNotifier {
     if (appel === null || this.myUserId === null) return;
     const id = appel.callId;
     if (await appareil.cameraCoupeeSurEcranNatif(id)) this.answerWithCamera = false;
+    // Ended while the native screen answered.
+    if (this.incomingCall !== appel) return;
     if (id === this.activeCallId || id === this.acceptingCallId) return;
     this.acceptingCallId = id;
     void this.#arreterSons();

@@ -577,7 +577,8 @@ export class CallUiNative {
     try {
       await canaux.invokeMethod(CANAL_APPEL_NATIF, methode, args);
     } catch (e) {
-      if (journaliser) CallUiNative.#journaliser(methode, e);
+      // A host without the channel (a browser) is the normal case there, not worth a line.
+      if (journaliser && !(e instanceof ChannelNotImplementedError)) CallUiNative.#journaliser(methode, e);
     }
   }
 
