@@ -20,6 +20,7 @@ import * as appareil from './appareilPendantAppel.ts';
 import { CallUiNative, RefusEnAttente } from './CallUiNative.ts';
 import { CallForegroundService } from './servicesAppareil.ts';
 import { RingtoneService } from './RingtoneService.ts';
+import { EtatEntreprise, type IvrSession, type SessionRepondeur } from './EtatEntreprise.ts';
 import {
   ATTENTE_SONNERIE_LISTE_MS,
   arreterFlux,
@@ -265,8 +266,8 @@ export class CallController extends ChangeNotifier {
   /** The detector polls the engine's levels (group calls only). */
   speechDetectionOn = false;
   recordingCompanyId: number | null = null;
-  ivrSession: { readonly callId: string } | null = null;
-  repondeurSession: { readonly callId: string } | null = null;
+  ivrSession: IvrSession | null = null;
+  repondeurSession: SessionRepondeur | null = null;
   transferPending = false;
   transferTargetId: string | null = null;
 
@@ -399,6 +400,7 @@ export class CallController extends ChangeNotifier {
     return [
       this.#ringTimer && 'ring',
       this.#connectTimer && 'connect',
+      this.#entreprise.minuteurErreurArme && 'ivrErreur',
       this.#parole?.enCours && 'parole',
     ].filter((n): n is string => typeof n === 'string');
   }
@@ -479,6 +481,7 @@ export class CallController extends ChangeNotifier {
     this.answerWithCamera = true;
     this.#annulerSonnerie();
     this.ivrSession = null;
+    this.#entreprise.reinitialiser();
     this.#cloreEnregistrement(idAppel ?? this.activeCallId);
     void this.#arreterSons();
     this.#annulerMinuteurConnexion();
@@ -630,7 +633,8 @@ export class CallController extends ChangeNotifier {
     this.#annulerSonnerie();
     this.#ringTimer = this.#clock.setTimeout(() => {
       this.#ringTimer = null;
-      if (this.role === ActiveCallRole.outgoing && this.activeCallId !== null) void this.hangUp();
+      if (this.role === ActiveCallRole.outgoing && this.activeCallId !== null)
+        void this.#entreprise.apresSansReponse(this.activeCallId, this.callTitle, () => this.hangUp());
     }, DUREE_SONNERIE_MS);
     await this.#routeAudioInitiale();
     this.notifyListeners();
@@ -1103,6 +1107,14 @@ export class CallController extends ChangeNotifier {
           return;
         case 'call_state':
           return await this.#surEtat(ev);
+        case 'ivr_menu':
+        case 'ivr_play':
+        case 'ivr_record':
+        case 'ivr_hold':
+        case 'ivr_error':
+        case 'repondeur_direct':
+          await this.#entreprise.surEvenement(ev);
+          return;
         case 'sfu_pistes': {
           // Tracks newly published on the media server: only its engine subscribes to them.
           const moteur = this.engine as (MoteurMedia & { surPistes?: (e: unknown) => Promise<void> }) | null;
@@ -1250,6 +1262,7 @@ export class CallController extends ChangeNotifier {
           return;
         }
         if (!actif && !entrant) return;
+        this.#entreprise.agentARejoint(callId);
         await this.#onPeerJoined(sujet ?? '', displayName);
         if (this.engine && callId === this.activeCallId) await this.#viderTamponSignaux(callId);
         return;
@@ -1284,10 +1297,14 @@ export class CallController extends ChangeNotifier {
         }
         // Only the call this device is in or rings with: another call's end leaves a preparation be.
         if (!actif && !entrant) return;
+        const sansReponse = state === 'ended' && actif && this.role === ActiveCallRole.outgoing;
+        const titre = this.callTitle;
+        if (sansReponse) this.#entreprise.epargnerAccueil(callId);
         await this.#stopMesh();
         this.#signalBuffer.delete(callId);
         this.activeCallId = actif ? null : this.activeCallId;
         this.#clear(callId);
+        if (sansReponse) void this.#entreprise.proposerRepondeurApresEchec(callId, titre);
         return;
       }
       case 'left':
@@ -1642,6 +1659,7 @@ export class CallController extends ChangeNotifier {
     this.speakerOn = on;
     this.selectedOutputId = on ? 'speaker' : (this.audioOutputs.find((s) => s.estUnCasque)?.id ?? null);
     await this.#sorties?.hautParleur(on).catch(() => undefined);
+    await RingtoneService.instance.reglerHautParleurIvr(on);
     this.#majProximite();
     this.notifyListeners();
   }
@@ -1650,6 +1668,7 @@ export class CallController extends ChangeNotifier {
     this.selectedOutputId = id;
     this.speakerOn = id === 'speaker';
     await this.#sorties?.router(id).catch(() => undefined);
+    await RingtoneService.instance.reglerHautParleurIvr(this.speakerOn);
     this.#majProximite();
     this.notifyListeners();
   }
@@ -1716,6 +1735,49 @@ export class CallController extends ChangeNotifier {
   #majProximite(): void {
     if (this.activeCallId === null) return;
     appareil.majProximite(this.mediaConnected, this.speakerOn, this.callType);
+  }
+
+  // ---- company calls: voice menu, answering machine ----
+
+  #etatEntreprise: EtatEntreprise | null = null;
+  get #entreprise(): EtatEntreprise {
+    this.#etatEntreprise ??= new EtatEntreprise(
+      this,
+      {
+        annulerSonnerie: () => this.#annulerSonnerie(),
+        hautParleur: async () => {
+          if (!this.speakerOn) await this.#appliqueHautParleur(true);
+        },
+        fermerEtReinitialiser: async (callId) => {
+          await this.#stopMesh();
+          this.#clear(callId);
+        },
+        tr: (cle, repli, params) => this.#tr(cle, repli, params),
+      },
+      {
+        repondeur: this.repondeur,
+        clock: this.#clock,
+        sons: () => RingtoneService.instance,
+        prechargement: PrechargementAccueil,
+      },
+    );
+    return this.#etatEntreprise;
+  }
+
+  envoyerToucheIvr(digit: number): Promise<void> {
+    return this.#entreprise.envoyerToucheIvr(digit);
+  }
+
+  retourAccueilIvr(): void {
+    this.#entreprise.retourAccueilIvr();
+  }
+
+  deposerMessage(mediaId: string): Promise<void> {
+    return this.#entreprise.deposerMessage(mediaId);
+  }
+
+  fermerRepondeur(): void {
+    this.#entreprise.fermerRepondeur();
   }
 }
 

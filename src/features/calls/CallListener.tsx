@@ -1,6 +1,8 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { showAppSnackBar } from '../../app/snackbar/showAppSnackBar.ts';
 import { useService } from '../../app/registry/useService.ts';
+import { useNavigator } from '../../app/hooks/useNavigator.ts';
+import type { AfficheurFeuilles } from '../../widgets/navigation/feuilles.ts';
 import { DebugOverlay } from '../../core/diagnostics/DebugOverlay.ts';
 import { PushService } from '../../core/push/PushService.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
@@ -13,6 +15,7 @@ import { CallListenerState, type DependancesEcouteAppels, PlateformeEcoute } fro
 import { AppelsTermines, CallUiNative } from './CallUiNative.ts';
 import { CallsRepository } from './CallsRepository.ts';
 import { EcranSonnerie, ouvrirEcranSonnerie } from './screens/ecranSonnerie.ts';
+import { afficherFeuilleRepondeur } from './screens/FeuilleRepondeur.tsx';
 import { InAppNotifier } from './screens/InAppNotifier.ts';
 import { ToviraTelecom } from './ToviraTelecom.ts';
 
@@ -22,6 +25,7 @@ const localeDe = (c: LocaleController) => c.locale;
 export function dependancesDeLApp(
   appels: CallController,
   depot: DependancesEcouteAppels['depot'],
+  feuilles: AfficheurFeuilles,
 ): DependancesEcouteAppels {
   const p = PlateformeEcoute.courante;
   return {
@@ -64,8 +68,8 @@ export function dependancesDeLApp(
       if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
       else setTimeout(fn, 0);
     },
-    afficherRepondeur: async () => undefined,
-    fermerRepondeur: () => undefined,
+    afficherRepondeur: () => afficherFeuilleRepondeur(feuilles, appels),
+    fermerRepondeur: () => appels.fermerRepondeur(),
   };
 }
 
@@ -77,7 +81,8 @@ export function dependancesDeLApp(
 export function CallListener({ children }: { readonly children: ReactNode }) {
   const appels = useService(CallController);
   const depot = useService(CallsRepository);
-  const [etat] = useState(() => new CallListenerState(dependancesDeLApp(appels, depot)));
+  const navigateur = useNavigator();
+  const [etat] = useState(() => new CallListenerState(dependancesDeLApp(appels, depot, navigateur.overlays)));
   useEffect(() => {
     const cycle = createAppLifecycle();
     etat.demarrer(cycle);
