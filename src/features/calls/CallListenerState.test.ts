@@ -385,7 +385,7 @@ describe('the call listener reopening the call page', () => {
     expect(m.journal.filter((l) => l.startsWith('CL ⚠️'))).toEqual([]);
     m.b.clock.advance(100);
     expect(m.journal.filter((l) => l.startsWith('CL ⚠️'))).toEqual([
-      'CL ⚠️ navigateur indisponible, écran d’appel non ouvert',
+      "CL ⚠️ navigateur indisponible, écran d'appel non ouvert",
     ]);
     expect(m.etat.minuteursArmes).toBe(0);
   });

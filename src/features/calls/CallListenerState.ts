@@ -274,7 +274,7 @@ export class CallListenerState {
       return;
     }
     if (essai >= ESSAIS_ECRAN_APPEL) {
-      this.d.journal('CL ⚠️ navigateur indisponible, écran d’appel non ouvert');
+      this.d.journal("CL ⚠️ navigateur indisponible, écran d'appel non ouvert");
       return;
     }
     this.#apres(INTERVALLE_ECRAN_APPEL_MS, () => this.#openCallScreen(essai + 1));

@@ -65,7 +65,7 @@ export async function ouvrirEcranSonnerie(
   const sonnant = appels.incomingCall;
   if (!sonnant) return false;
   if (!ecran.monte) {
-    DebugOverlay.log('CL ⚠️ couche d’appel absente, écran de sonnerie non ouvert');
+    DebugOverlay.log("CL ⚠️ couche d'appel absente, écran de sonnerie non ouvert");
     return false;
   }
   ecran.ouvrir(sonnant.callId);
