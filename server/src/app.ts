@@ -43,6 +43,8 @@ import { registerMediaEnvoiRoutes } from './routes/mediaEnvois.ts';
 import { registerMeRoutes } from './routes/me.ts';
 import { registerMessageRoutes } from './routes/messages.ts';
 import { registerRegistrationRoutes } from './routes/registration.ts';
+import { registerPushRoutes, registerPushTestRoutes } from './routes/push.ts';
+import { registerRepondeurRoutes } from './routes/repondeur.ts';
 import { registerRingtoneRoutes } from './routes/ringtones.ts';
 import { registerSauvegardeRoutes } from './routes/e2eeSauvegarde.ts';
 import { registerStatusRoutes } from './routes/statuses.ts';
@@ -163,11 +165,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerStickerRoutes(app, ctx);
   if (options.stickersDemo && !options.testMode) semerPacksDemo(ctx);
   registerRingtoneRoutes(app, ctx);
+  registerRepondeurRoutes(app, ctx);
   registerExportRoutes(app, ctx);
   registerVueUniqueRoutes(app, ctx);
   registerStatusRoutes(app, ctx);
   registerDocumentsSensiblesRoutes(app, ctx);
   registerDocumentsSensiblesTestRoutes(app, ctx);
+  registerPushRoutes(app, ctx);
+  registerPushTestRoutes(app, ctx);
   registerCaptureEcranRoutes(app, ctx);
   registerApercuLienRoutes(app, ctx);
   registerLangueRoutes(app, ctx, {

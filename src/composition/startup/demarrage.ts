@@ -6,7 +6,9 @@ import { LiensMedia } from '../../core/media/lienMedia.ts';
 import { ReglesTelechargement } from '../../core/media/RegleTelechargement.ts';
 import { fetchGlobal } from '../../core/api/echange.ts';
 import { RingtoneService } from '../../features/calls/RingtoneService.ts';
-import { sonsDuServeur } from '../../features/calls/sonsServeur.ts';
+import { sonsDuServeur, telechargementIvr } from '../../features/calls/sonsServeur.ts';
+import { cheminDuServeur } from '../../features/calls/adressesServeur.ts';
+import { PrechargementAccueil } from '../../features/calls/PrechargementAccueil.ts';
 import { TokenStorage } from '../../core/api/TokenStorage.ts';
 import { ImagesBadges } from '../../core/badges/ImagesBadges.ts';
 import { DataSaverService } from '../../core/dataSaver/DataSaverService.ts';
@@ -22,6 +24,7 @@ import { ReglageQualiteVideo } from '../../features/calls/media/ReglageQualiteVi
 import { EmojisRecents } from '../../core/emojis/EmojisRecents.ts';
 import { SourdinesLocales } from '../../core/notifications/SourdinesLocales.ts';
 import { PushService } from '../../core/push/PushService.ts';
+import { brancherPush } from './portsPush.ts';
 import { adresseTempsReel, RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
 import { CallCache } from '../../core/store/caches/CallCache.ts';
 import { ContactCache } from '../../core/store/caches/ContactCache.ts';
@@ -50,6 +53,8 @@ import { createAppLifecycle } from '../../platform/lifecycle/index.ts';
 import { ContactListsRepository } from '../../features/contacts/ContactListsRepository.ts';
 import { analyserLienTovira } from '../../core/liensTovira.ts';
 import { PontNatifAppel } from '../../features/calls/PontNatifAppel.ts';
+import { PlateformeEcoute } from '../../features/calls/CallListenerState.ts';
+import { verserTracesChip } from '../../core/diagnostics/verserTracesChip.ts';
 import { brancherAppelsNatifs } from '../../features/calls/brancherAppelsNatifs.ts';
 import { PartageEntrant } from '../../features/media/PartageEntrant.ts';
 import { TelechargementAuto } from '../../features/media/TelechargementAuto.ts';
@@ -246,11 +251,20 @@ async function brancherEnvoisMorceaux(s: Socle): Promise<void> {
 /** The app's own sounds: built-in files from the page's folder, imported ones with the token in a header. */
 function installerSons(s: Socle): void {
   const p = s.plateforme;
+  const cheminServeur = (a: string) => cheminDuServeur(a, p.baseUrl);
+  const telecharger = telechargementIvr({
+    baseUrl: p.baseUrl,
+    jeton: (o) => s.api.jeton(o),
+    clock: p.clock,
+    cheminServeur,
+  });
+  PrechargementAccueil.configurer({ fichiers: p.files, telecharger });
   RingtoneService.configurer({
     lecteur: createLecteurAudio(p.files),
     clock: p.clock,
     adresseAsset: (asset) => `${import.meta.env.BASE_URL ?? '/'}${asset}`,
     depuisServeur: sonsDuServeur({ baseUrl: p.baseUrl, jeton: (o) => s.api.jeton(o), clock: p.clock }),
+    ivr: { fichiers: p.files, cheminServeur, telecharger },
   });
 }
 
@@ -324,9 +338,16 @@ export async function demarrer(
   installerFichiers(socle);
   installerLecteurVocal(socle);
   installerSons(socle);
+  PlateformeEcoute.installer({
+    canaux: plateforme.channels,
+    verserTracesChip: () => verserTracesChip(plateforme.preferences),
+    publierLibelles: (l) =>
+      new PontNatifAppel(plateforme.secure, plateforme.preferences, plateforme.baseUrl).publierLibelles(l),
+  });
   // Media views reach the download rules and the read links of videos through core seams.
   ReglesTelechargement.installer(TelechargementAuto.instance);
   LiensMedia.installer(new LiensMedia(socle.api, plateforme.baseUrl, plateforme.clock));
+  brancherPush(plateforme.preferences, socle.tempsReel);
   await PushService.instance.tryInitialize({ api: socle.client, storage: socle.tokens });
   await brancherEnvoisMorceaux(socle);
   ServiceTransferts.brancher(plateforme.channels);

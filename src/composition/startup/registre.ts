@@ -31,6 +31,7 @@ import { EnregistrementsRepository } from '../../features/calls/EnregistrementsR
 import { PlaintesRepository } from '../../features/calls/PlaintesRepository.ts';
 import { RepondeurRepository } from '../../features/calls/RepondeurRepository.ts';
 import { SonneriesDeListes } from '../../features/calls/SonneriesDeListes.ts';
+import { RingtoneService } from '../../features/calls/RingtoneService.ts';
 import { ChatRepository } from '../../features/chat/ChatRepository.ts';
 import { ColleguesRepository } from '../../features/collegues/ColleguesRepository.ts';
 import { ContactListsRepository } from '../../features/contacts/ContactListsRepository.ts';
@@ -227,6 +228,9 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
           fabriqueMoteur: fabriqueMoteursAppel(new SfuApi(api)),
           nomPour: (userId, repli) => NomsDonnes.instance.nomPour(userId, repli),
           sorties: sortiesDeLaPlateforme(),
+          sons: () => RingtoneService.instance,
+          appelPendantCommunication: (id, titre, corps) =>
+            PushService.instance.afficherAppelPendantCommunication(id, titre, corps),
         }),
     ),
     lazy(MeetingController, () => new MeetingController(calls, meetings, tempsReel)),

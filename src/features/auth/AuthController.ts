@@ -270,9 +270,9 @@ export class AuthController extends ChangeNotifier {
     void this.#etape('GeoService.arreter', () =>
       s.geo ? s.geo.arreter() : cleanupNotBuiltYet('GeoService.arreter'),
     );
-    await this.#etape('PushService.unregister', () =>
-      s.push ? s.push.unregister() : cleanupNotBuiltYet('PushService.unregister'),
-    );
+    await this.#etape('PushService.unregister', async () => {
+      await s.push?.unregister();
+    });
     // Read after the push step, which may have rotated the tokens.
     await this.#etape('AuthRepository.logout', async () => {
       const renouvellement = await this.storage.refreshToken;

@@ -19,6 +19,20 @@ import { EnregistreurAppel, FenetrePip, PrechargementAccueil } from './servicesA
 import * as appareil from './appareilPendantAppel.ts';
 import { CallUiNative, RefusEnAttente } from './CallUiNative.ts';
 import { CallForegroundService } from './servicesAppareil.ts';
+import { RingtoneService } from './RingtoneService.ts';
+import { EtatEntreprise, type IvrSession, type SessionRepondeur } from './EtatEntreprise.ts';
+import {
+  ATTENTE_SONNERIE_LISTE_MS,
+  arreterFlux,
+  auPlusTard,
+  cameraDejaAutorisee,
+  type EcranAppelNatif,
+  ouvrirCameraApercu,
+  ECRAN_NATIF_APP,
+  type SonsAppel,
+  texteNatif,
+  vraiNatif,
+} from './sonnerieEntrante.ts';
 
 export const ActiveCallRole = { outgoing: 'outgoing', ongoing: 'ongoing' } as const;
 export type ActiveCallRole = (typeof ActiveCallRole)[keyof typeof ActiveCallRole];
@@ -75,6 +89,8 @@ export interface ParametresMoteur {
   readonly onPeerPassageVideo: (peerId: string) => void;
   /** A known participant of this call: only such a sender's offer opens a session at once. */
   readonly estParticipant: (peerId: string) => boolean;
+  /** The ringing call's camera preview, adopted as the local stream instead of opening a new one. */
+  readonly fluxInitial?: FluxMedia | null;
 }
 
 export type FabriqueMoteur = (p: ParametresMoteur) => MoteurMedia | Promise<MoteurMedia>;
@@ -142,6 +158,16 @@ export interface OptionsCallController {
   readonly sorties?: PortSortiesAudio;
   readonly refus?: RefusEnAttente;
   readonly fallbackIce?: readonly Readonly<Record<string, unknown>>[];
+  /** The host's incoming-call screen (the app's native bridge unless told). */
+  readonly ecranNatif?: EcranAppelNatif;
+  /** The ring player (the app's one `RingtoneService` unless told). */
+  readonly sons?: () => SonsAppel;
+  /** Whether the camera is already allowed (read only, never asked). */
+  readonly cameraAutorisee?: () => Promise<boolean>;
+  /** Opens the camera alone for a ringing video call's preview. */
+  readonly ouvrirApercu?: (isGroup: boolean) => Promise<FluxMedia>;
+  /** The silent notice of a call that comes while another one goes on. */
+  readonly appelPendantCommunication?: (callId: string, titre: string, corps: string) => Promise<void>;
 }
 
 /** Kept signals: per sender at most this many (the offer comes first), per call this many senders. */
@@ -240,8 +266,8 @@ export class CallController extends ChangeNotifier {
   /** The detector polls the engine's levels (group calls only). */
   speechDetectionOn = false;
   recordingCompanyId: number | null = null;
-  ivrSession: { readonly callId: string } | null = null;
-  repondeurSession: { readonly callId: string } | null = null;
+  ivrSession: IvrSession | null = null;
+  repondeurSession: SessionRepondeur | null = null;
   transferPending = false;
   transferTargetId: string | null = null;
 
@@ -267,6 +293,11 @@ export class CallController extends ChangeNotifier {
   readonly #sorties: PortSortiesAudio | null;
   readonly #refus: RefusEnAttente;
   readonly #fallbackIce: readonly Readonly<Record<string, unknown>>[];
+  readonly #ecranNatif: EcranAppelNatif;
+  readonly #sons: () => SonsAppel;
+  readonly #cameraAutorisee: () => Promise<boolean>;
+  readonly #ouvrirApercu: (isGroup: boolean) => Promise<FluxMedia>;
+  readonly #appelPendantCommunication: (callId: string, titre: string, corps: string) => Promise<void>;
 
   constructor(
     readonly appels: DepotAppels,
@@ -288,11 +319,22 @@ export class CallController extends ChangeNotifier {
     this.#nomPour = options.nomPour ?? ((_id, repli) => repli);
     this.#communicationActive =
       options.communicationActive ?? (() => CallForegroundService.communicationActive);
-    this.#auPremierPlan = options.auPremierPlan ?? (() => this.#cycleDeVie === 'resumed');
+    // A page shown without the focus still rings on screen: only a hidden or frozen app is away.
+    this.#auPremierPlan =
+      options.auPremierPlan ?? (() => this.#cycleDeVie !== 'hidden' && this.#cycleDeVie !== 'paused');
     this.#sorties = options.sorties ?? null;
     this.#refus = options.refus ?? RefusEnAttente.courant;
     this.#fallbackIce = options.fallbackIce ?? [];
+    this.#ecranNatif = options.ecranNatif ?? ECRAN_NATIF_APP;
+    this.#sons = options.sons ?? (() => RingtoneService.instance);
+    this.#cameraAutorisee = options.cameraAutorisee ?? cameraDejaAutorisee;
+    this.#ouvrirApercu = options.ouvrirApercu ?? ouvrirCameraApercu;
+    this.#appelPendantCommunication = options.appelPendantCommunication ?? (async () => undefined);
     this.#sansEvenements = tempsReel.events.on((ev) => void this.#onEvent(ev));
+    // The callers' list ringtones are known before the first ring (a failure keeps the stored copy).
+    void Promise.resolve()
+      .then(() => this.sonneries.prechargerSiBesoin?.())
+      .catch(() => undefined);
     void this.enregistrements.traiterEnAttente();
   }
 
@@ -358,6 +400,7 @@ export class CallController extends ChangeNotifier {
     return [
       this.#ringTimer && 'ring',
       this.#connectTimer && 'connect',
+      this.#entreprise.minuteurErreurArme && 'ivrErreur',
       this.#parole?.enCours && 'parole',
     ].filter((n): n is string => typeof n === 'string');
   }
@@ -434,10 +477,13 @@ export class CallController extends ChangeNotifier {
     this.selectedOutputId = null;
     this.videoUpgradeFrom = null;
     PrechargementAccueil.annuler();
+    this.#lacherApercu();
     this.answerWithCamera = true;
     this.#annulerSonnerie();
     this.ivrSession = null;
+    this.#entreprise.reinitialiser();
     this.#cloreEnregistrement(idAppel ?? this.activeCallId);
+    void this.#arreterSons();
     this.#annulerMinuteurConnexion();
     appareil.libererAppareil(idAppel ?? this.activeCallId ?? this.incomingCall?.callId ?? null);
     this.incomingCall = null;
@@ -587,7 +633,8 @@ export class CallController extends ChangeNotifier {
     this.#annulerSonnerie();
     this.#ringTimer = this.#clock.setTimeout(() => {
       this.#ringTimer = null;
-      if (this.role === ActiveCallRole.outgoing && this.activeCallId !== null) void this.hangUp();
+      if (this.role === ActiveCallRole.outgoing && this.activeCallId !== null)
+        void this.#entreprise.apresSansReponse(this.activeCallId, this.callTitle, () => this.hangUp());
     }, DUREE_SONNERIE_MS);
     await this.#routeAudioInitiale();
     this.notifyListeners();
@@ -614,6 +661,7 @@ export class CallController extends ChangeNotifier {
     if (this.incomingCall !== appel) return;
     if (id === this.activeCallId || id === this.acceptingCallId) return;
     this.acceptingCallId = id;
+    void this.#arreterSons();
     void CallUiNative.marquerConnecte(id);
     let resultat: AcceptCallResult;
     try {
@@ -702,6 +750,7 @@ export class CallController extends ChangeNotifier {
     if (await appareil.cameraCoupeeSurEcranNatif(callId)) this.answerWithCamera = false;
     if (callId === this.activeCallId || callId === this.acceptingCallId) return true;
     this.acceptingCallId = callId;
+    void this.#arreterSons();
     try {
       let resultat: AcceptCallResult;
       try {
@@ -862,6 +911,175 @@ export class CallController extends ChangeNotifier {
     if (this.activeCallId === callId) await this.hangUp();
   }
 
+  // ---- ringing, incoming preview and native hand-off ----
+
+  /** The ringing video call's local camera preview; it becomes the call's camera on answer. */
+  incomingPreview: FluxMedia | null = null;
+  previewOpening = false;
+
+  /** A new ringing call: the app rings it when shown, else the host's screen takes it. */
+  async #sonnerOuConfier(info: IncomingCallInfo): Promise<void> {
+    if (this.#auPremierPlan()) {
+      await this.prendreLaSonnerie(info.callId);
+      return;
+    }
+    try {
+      await this.#afficherNatif(info);
+    } catch (e) {
+      console.warn(`[CallController] écran d'appel natif indisponible: ${String(e)}`);
+      await this.prendreLaSonnerie(info.callId);
+    }
+  }
+
+  #afficherNatif(info: IncomingCallInfo): Promise<void> {
+    return this.#ecranNatif.afficherAppelEntrant(
+      {
+        callerId: info.callerId,
+        convId: info.convId ?? '',
+        isGroup: info.isGroup ? 'true' : 'false',
+        groupName: info.groupName ?? '',
+      },
+      info.callerAvatarUrl,
+      info.callId,
+      info.displayTitle,
+      info.callType === 'VIDEO',
+    );
+  }
+
+  #sonneEncore(callId: string): boolean {
+    return this.incomingCall?.callId === callId;
+  }
+
+  async #arreterSons(): Promise<void> {
+    try {
+      await this.#sons().stop();
+    } catch {
+      // The player never throws; a missing one has nothing to stop.
+    }
+  }
+
+  /** Rings the call in the app with its caller's list ringtone, once per hand-over to the app. */
+  async prendreLaSonnerie(callId: string): Promise<void> {
+    if (!this.#sonneEncore(callId) || this.ringingInAppId === callId) return;
+    this.ringingInAppId = callId;
+    const natif = await this.#ecranNatif.appelActif().catch(() => null);
+    if (natif && texteNatif(natif.callId) === callId && !vraiNatif(natif.isAccepted)) {
+      traceAppel(`écran natif repris par l'écran de sonnerie de l'app (${callId})`);
+      await this.#ecranNatif.masquerSilencieusement(callId).catch(() => undefined);
+    }
+    const appel = this.incomingCall;
+    if (appel?.callId !== callId || this.ringingInAppId !== callId) return;
+    const liste = await auPlusTard(
+      () => this.sonneries.sonneriePourAppelant(appel.callerId),
+      ATTENTE_SONNERIE_LISTE_MS,
+      this.#clock,
+    );
+    if (!this.#sonneEncore(callId) || this.ringingInAppId !== callId) return;
+    try {
+      await this.#sons().startIncoming(
+        liste?.estAsset ? liste.source : null,
+        liste && !liste.estAsset ? liste.source : null,
+      );
+    } catch {
+      // The player reports its own failures; the screen still shows the call.
+    }
+  }
+
+  /** The app leaves the foreground while a call rings in it: the host's screen shows the call. */
+  async confierAuNatif(): Promise<void> {
+    const appel = this.incomingCall;
+    if (appel === null || this.activeCallId !== null || this.preparing) return;
+    if (this.acceptingCallId === appel.callId) return;
+    await this.#arreterSons();
+    this.ringingInAppId = null;
+    traceAppel(`appel ${appel.callId} confié à l'écran natif (arrière-plan)`);
+    try {
+      await this.#afficherNatif(appel);
+    } catch (e) {
+      console.warn(`[CallController] écran d'appel natif indisponible: ${String(e)}`);
+      await this.prendreLaSonnerie(appel.callId);
+    }
+  }
+
+  /** A call the host's screen shows and the app had not yet: it becomes the ringing call. */
+  adopterAppelNatif(carte: Readonly<Record<string, unknown>>): boolean {
+    if (this.incomingCall !== null || this.activeCallId !== null || this.preparing) return false;
+    const callId = texteNatif(carte.callId);
+    if (!callId) return false;
+    const callerId = texteNatif(carte.callerId);
+    const brut = texteNatif(carte.callerName) || this.#tr('call_word', 'Appel');
+    const nom = callerId ? this.#nomPour(callerId, brut) : brut;
+    this.incomingCall = new IncomingCallInfo(
+      callId,
+      texteNatif(carte.convId) || null,
+      vraiNatif(carte.isVideo) ? 'VIDEO' : 'AUDIO',
+      callerId,
+      nom,
+      texteNatif(carte.callerPhoto) || null,
+      vraiNatif(carte.isGroup),
+      texteNatif(carte.groupName) || null,
+      2,
+      null,
+      'mesh',
+    );
+    appareil.autoriserParDessusVerrouillage();
+    traceAppel(`appel ${callId} repris de l'écran natif, avant la connexion`);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** The ringing screen is shown: the caller learns that this device rings. */
+  notifyRingingDisplayed(): void {
+    const appel = this.incomingCall;
+    if (appel === null) return;
+    this.realtime.callState(appel.callId, 'ringing', this.myUserId);
+  }
+
+  /** Opens the camera for a ringing video call, when the camera is already allowed. */
+  async ouvrirApercuEntrant(): Promise<void> {
+    const appel = this.incomingCall;
+    if (appel === null || appel.callType !== 'VIDEO' || this.incomingPreview !== null || this.previewOpening)
+      return;
+    this.previewOpening = true;
+    try {
+      if (!(await this.#cameraAutorisee())) return;
+      const flux = await this.#ouvrirApercu(appel.isGroup);
+      if (this.incomingCall?.callId !== appel.callId) {
+        await arreterFlux(flux);
+        return;
+      }
+      for (const p of flux.getVideoTracks()) p.enabled = this.answerWithCamera;
+      this.incomingPreview = flux;
+      this.notifyListeners();
+    } catch (e) {
+      traceAppel(`aperçu de l'appel entrant impossible : ${String(e)}`);
+    } finally {
+      this.previewOpening = false;
+    }
+  }
+
+  /** The ringing screen is reduced: its camera is let go. */
+  async suspendreApercuEntrant(): Promise<void> {
+    const flux = this.incomingPreview;
+    if (flux === null) return;
+    this.incomingPreview = null;
+    this.notifyListeners();
+    await arreterFlux(flux);
+  }
+
+  /** The ringing screen's camera choice; the preview follows it. */
+  basculerCameraEntrante(): void {
+    this.answerWithCamera = !this.answerWithCamera;
+    for (const p of this.incomingPreview?.getVideoTracks() ?? []) p.enabled = this.answerWithCamera;
+    this.notifyListeners();
+  }
+
+  #lacherApercu(): void {
+    const flux = this.incomingPreview;
+    this.incomingPreview = null;
+    if (flux) void arreterFlux(flux);
+  }
+
   // ---- realtime events ----
 
   async #onEvent(ev: Trame): Promise<void> {
@@ -889,6 +1107,14 @@ export class CallController extends ChangeNotifier {
           return;
         case 'call_state':
           return await this.#surEtat(ev);
+        case 'ivr_menu':
+        case 'ivr_play':
+        case 'ivr_record':
+        case 'ivr_hold':
+        case 'ivr_error':
+        case 'repondeur_direct':
+          await this.#entreprise.surEvenement(ev);
+          return;
         case 'sfu_pistes': {
           // Tracks newly published on the media server: only its engine subscribes to them.
           const moteur = this.engine as (MoteurMedia & { surPistes?: (e: unknown) => Promise<void> }) | null;
@@ -917,6 +1143,8 @@ export class CallController extends ChangeNotifier {
       (this.incomingCall !== null && this.incomingCall.callId !== callId);
     if (occupe && callId !== this.activeCallId) {
       traceAppel(`appel de ${nom} pendant une communication — en sourdine`);
+      const corps = this.#tr('call_during_communication', 'Vous appelle pendant votre communication');
+      void this.#appelPendantCommunication(callId, nom, corps).catch(() => undefined);
       return;
     }
     if (callId === this.activeCallId) return;
@@ -936,11 +1164,9 @@ export class CallController extends ChangeNotifier {
       moteur,
     );
     this.incomingCall = info;
-    const surEcranNatif = !this.#auPremierPlan() && (await appareil.presenterSurEcranNatif(info));
-    if (this.incomingCall !== info) return;
-    this.ringingInAppId = surEcranNatif ? null : callId;
     appareil.autoriserParDessusVerrouillage();
     this.notifyListeners();
+    await this.#sonnerOuConfier(info);
   }
 
   async #surSignal(ev: Trame): Promise<void> {
@@ -1036,6 +1262,7 @@ export class CallController extends ChangeNotifier {
           return;
         }
         if (!actif && !entrant) return;
+        this.#entreprise.agentARejoint(callId);
         await this.#onPeerJoined(sujet ?? '', displayName);
         if (this.engine && callId === this.activeCallId) await this.#viderTamponSignaux(callId);
         return;
@@ -1070,10 +1297,14 @@ export class CallController extends ChangeNotifier {
         }
         // Only the call this device is in or rings with: another call's end leaves a preparation be.
         if (!actif && !entrant) return;
+        const sansReponse = state === 'ended' && actif && this.role === ActiveCallRole.outgoing;
+        const titre = this.callTitle;
+        if (sansReponse) this.#entreprise.epargnerAccueil(callId);
         await this.#stopMesh();
         this.#signalBuffer.delete(callId);
         this.activeCallId = actif ? null : this.activeCallId;
         this.#clear(callId);
+        if (sansReponse) void this.#entreprise.proposerRepondeurApresEchec(callId, titre);
         return;
       }
       case 'left':
@@ -1159,7 +1390,11 @@ export class CallController extends ChangeNotifier {
     try {
       if (!moteur) {
         traceAppel(`moteur de l'appel : ${this.engineName}`);
+        // The ringing call's preview becomes the call's camera: it is not opened a second time.
+        const apercu = this.incomingPreview;
+        this.incomingPreview = null;
         moteur = await this.#fabrique({
+          fluxInitial: apercu,
           moteur: this.engineName,
           callId,
           iceServers: ice,
@@ -1424,6 +1659,7 @@ export class CallController extends ChangeNotifier {
     this.speakerOn = on;
     this.selectedOutputId = on ? 'speaker' : (this.audioOutputs.find((s) => s.estUnCasque)?.id ?? null);
     await this.#sorties?.hautParleur(on).catch(() => undefined);
+    await RingtoneService.instance.reglerHautParleurIvr(on);
     this.#majProximite();
     this.notifyListeners();
   }
@@ -1432,6 +1668,7 @@ export class CallController extends ChangeNotifier {
     this.selectedOutputId = id;
     this.speakerOn = id === 'speaker';
     await this.#sorties?.router(id).catch(() => undefined);
+    await RingtoneService.instance.reglerHautParleurIvr(this.speakerOn);
     this.#majProximite();
     this.notifyListeners();
   }
@@ -1498,6 +1735,49 @@ export class CallController extends ChangeNotifier {
   #majProximite(): void {
     if (this.activeCallId === null) return;
     appareil.majProximite(this.mediaConnected, this.speakerOn, this.callType);
+  }
+
+  // ---- company calls: voice menu, answering machine ----
+
+  #etatEntreprise: EtatEntreprise | null = null;
+  get #entreprise(): EtatEntreprise {
+    this.#etatEntreprise ??= new EtatEntreprise(
+      this,
+      {
+        annulerSonnerie: () => this.#annulerSonnerie(),
+        hautParleur: async () => {
+          if (!this.speakerOn) await this.#appliqueHautParleur(true);
+        },
+        fermerEtReinitialiser: async (callId) => {
+          await this.#stopMesh();
+          this.#clear(callId);
+        },
+        tr: (cle, repli, params) => this.#tr(cle, repli, params),
+      },
+      {
+        repondeur: this.repondeur,
+        clock: this.#clock,
+        sons: () => RingtoneService.instance,
+        prechargement: PrechargementAccueil,
+      },
+    );
+    return this.#etatEntreprise;
+  }
+
+  envoyerToucheIvr(digit: number): Promise<void> {
+    return this.#entreprise.envoyerToucheIvr(digit);
+  }
+
+  retourAccueilIvr(): void {
+    this.#entreprise.retourAccueilIvr();
+  }
+
+  deposerMessage(mediaId: string): Promise<void> {
+    return this.#entreprise.deposerMessage(mediaId);
+  }
+
+  fermerRepondeur(): void {
+    this.#entreprise.fermerRepondeur();
   }
 }
 

@@ -1,7 +1,6 @@
 /**
  * The call-time services the controller talks to whose native side does not exist in this client
- * yet. Each is the smallest version that tells the truth: nothing is recorded, no window floats,
- * no greeting is fetched ahead.
+ * yet. Each is the smallest version that tells the truth: nothing is recorded, no window floats.
  */
 
 /** The native call recorder. No recorder exists here, so a recording never starts. */
@@ -38,12 +37,4 @@ export class FenetrePip {
   }
 }
 
-/** The callee's answering-machine greeting, downloaded ahead. Greetings come with company telephony. */
-export const PrechargementAccueil = {
-  demarrer(_callId: string, _options: Readonly<Record<string, unknown>> = {}): void {},
-  async attendre(_callId: string, _limiteMs: number): Promise<string | null> {
-    return null;
-  },
-  annuler(): void {},
-  libererAdopte(): void {},
-};
+export { PrechargementAccueil } from './PrechargementAccueil.ts';

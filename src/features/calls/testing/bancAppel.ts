@@ -181,7 +181,7 @@ export class BancAppel {
   permis = true;
   readonly c: CallController;
 
-  constructor(options: OptionsCallController = {}) {
+  constructor(options: OptionsCallController = {}, sonneries: unknown = {}) {
     reinitialiserServicesNatifs();
     const trames = this.trames;
     const tempsReel = {
@@ -194,16 +194,23 @@ export class BancAppel {
       sendCallRejoin: (callId: string) => trames.push({ type: 'call_rejoin', callId }),
     } as unknown as RealtimeClient;
     const enregistrements = { traiterEnAttente: async () => undefined };
-    this.c = new CallController(this.depot, tempsReel, {} as never, enregistrements as never, {} as never, {
-      clock: this.clock,
-      permissions: async () => this.permis,
-      fabriqueMoteur: (p) => {
-        const m = new MoteurFactice(p);
-        this.moteurs.push(m);
-        return m;
+    this.c = new CallController(
+      this.depot,
+      tempsReel,
+      sonneries as never,
+      enregistrements as never,
+      {} as never,
+      {
+        clock: this.clock,
+        permissions: async () => this.permis,
+        fabriqueMoteur: (p) => {
+          const m = new MoteurFactice(p);
+          this.moteurs.push(m);
+          return m;
+        },
+        ...options,
       },
-      ...options,
-    });
+    );
   }
 
   get moteur(): MoteurFactice | undefined {
