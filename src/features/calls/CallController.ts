@@ -16,6 +16,7 @@ import type { SonneriesDeListes } from './SonneriesDeListes.ts';
 import { DetecteurParole } from './media/DetecteurParole.ts';
 import { CLE_MOI, type MoteurMedia } from './media/MoteurMedia.ts';
 import { EnregistreurAppel, FenetrePip, PrechargementAccueil, RefusEnAttente } from './servicesAppel.ts';
+import { TransfertAppel } from './TransfertAppel.ts';
 
 export const ActiveCallRole = { outgoing: 'outgoing', ongoing: 'ongoing' } as const;
 export type ActiveCallRole = (typeof ActiveCallRole)[keyof typeof ActiveCallRole];
@@ -148,7 +149,7 @@ export const TAMPON_EXPEDITEURS = 32;
 export const TAMPON_EXPIRATION_MS = 60_000;
 export const DUREE_SONNERIE_MS = 30_000;
 export const DUREE_CONNEXION_MS = 30_000;
-export const DUREE_TRANSFERT_MS = 45_000;
+export { DUREE_TRANSFERT_MS } from './TransfertAppel.ts';
 export const DUREE_ERREUR_IVR_MS = 4_000;
 
 /** A mistyped key of a realtime event: the handling of that event stops there. */
@@ -354,6 +355,7 @@ export class CallController extends ChangeNotifier {
     return [
       this.#ringTimer && 'ring',
       this.#connectTimer && 'connect',
+      this.#transfert.minuteurArme && 'transfer',
       this.#parole?.enCours && 'parole',
     ].filter((n): n is string => typeof n === 'string');
   }
@@ -462,6 +464,7 @@ export class CallController extends ChangeNotifier {
     this.#ecransVisibles = 0;
     this.transferPending = false;
     this.transferTargetId = null;
+    this.#transfert.arreterMinuteur();
     this.notifyListeners();
   }
 
@@ -874,6 +877,14 @@ export class CallController extends ChangeNotifier {
         case 'call_rejoined':
           traceAppel('call_rejoined confirmé par le serveur');
           return;
+        case 'call_invite_result': {
+          const userId = texte(ev, 'userId');
+          const raison = texte(ev, 'reason');
+          const callId = texte(ev, 'callId');
+          if (callId !== null && callId !== this.activeCallId) return;
+          this.#transfert.surResultatInvitation(ev.ok === true, userId, raison);
+          return;
+        }
         case 'call_state':
           return await this.#surEtat(ev);
         case 'sfu_pistes': {
@@ -1066,9 +1077,11 @@ export class CallController extends ChangeNotifier {
           this.#takenByAnotherDevice(callId);
           return;
         }
+        if (actif && this.#transfert.surDepart(state, sujet)) return;
         if (actif && sujet) await this.#onPeerLeft(sujet);
         return;
       case 'inviting':
+        if (actif) this.#transfert.surInvitation(sujet, from);
         if (sujet && from) this.invitedBy.set(sujet, from);
         return;
       default:
@@ -1083,6 +1096,7 @@ export class CallController extends ChangeNotifier {
     const nouveau = !this.presentIds.has(peerId);
     this.presentIds.add(peerId);
     if (etaitEnCours && nouveau && !this.initialIds.has(peerId)) this.guestIds.add(peerId);
+    if (await this.#transfert.surArrivee(peerId)) return;
     const autres = [...this.presentIds].filter((id) => id !== this.myUserId);
     if (autres.length > 1) this.isGroup = true;
     if (this.role === ActiveCallRole.outgoing && this.activeCallId !== null) {
@@ -1300,6 +1314,31 @@ export class CallController extends ChangeNotifier {
       if (!ok) this.recordingCompanyId = null;
       traceAppel(ok ? 'enregistrement démarré' : 'enregistrement REFUSÉ');
     });
+  }
+
+  // ---- transfer ----
+
+  #transfertAppel: TransfertAppel | null = null;
+  get #transfert(): TransfertAppel {
+    this.#transfertAppel ??= new TransfertAppel(this, {
+      clock: this.#clock,
+      texte: (cle, repli) => this.#tr(cle, repli),
+      terminer: async (callId) => {
+        await this.#stopMesh();
+        this.#clear(callId);
+      },
+    });
+    return this.#transfertAppel;
+  }
+
+  /** Hands the current call to the holder of that Tovira ID; this device leaves once they join. */
+  transferCall(publicNumber: string): void {
+    this.#transfert.demarrer(publicNumber);
+  }
+
+  /** Gives the pending transfer up, showing `texte`. */
+  cancelTransfer(texte: string): void {
+    this.#transfert.annuler(texte);
   }
 
   // ---- media controls ----
