@@ -473,8 +473,21 @@ export class CallController extends ChangeNotifier {
     this.#ringTimer = null;
   }
 
-  #cloreEnregistrement(_callId: string | null): void {
+  #cloreEnregistrement(callId: string | null): void {
+    const companyId = this.recordingCompanyId;
     this.recordingCompanyId = null;
+    const enregistreur = EnregistreurAppel.instance;
+    if (!enregistreur.enregistre) return;
+    void (async () => {
+      try {
+        const fin = await enregistreur.arreter();
+        // Without its company a recording has nowhere to go: it is dropped.
+        if (fin && companyId !== null && callId !== null)
+          await this.enregistrements.enfiler(callId, fin.agent, fin.client, companyId, fin.dureeMs);
+      } catch (e) {
+        console.error(`[CallController] mise en file de l'enregistrement : ${String(e)}`);
+      }
+    })();
   }
 
   // ---- outgoing ----
@@ -1230,6 +1243,7 @@ export class CallController extends ChangeNotifier {
       this.connectedAt = this.#clock.now();
       this.#annulerMinuteurConnexion();
     }
+    this.#brancherVoixDistanteSiPossible();
     this.notifyListeners();
   }
 
@@ -1310,10 +1324,23 @@ export class CallController extends ChangeNotifier {
     }
     if (!piste.id) return;
     this.recordingCompanyId = r.enregistrementCompanyId;
-    void EnregistreurAppel.demarrer(callId, piste.id).then((ok) => {
-      if (!ok) this.recordingCompanyId = null;
+    void EnregistreurAppel.instance.demarrer(callId, piste.id).then((ok) => {
+      if (ok) this.#brancherVoixDistanteSiPossible();
+      else this.recordingCompanyId = null;
       traceAppel(ok ? 'enregistrement démarré' : 'enregistrement REFUSÉ');
     });
+  }
+
+  /** The first remote stream with an audio track gives the client's voice to the recorder. */
+  #brancherVoixDistanteSiPossible(): void {
+    const enregistreur = EnregistreurAppel.instance;
+    if (!enregistreur.enregistre || enregistreur.distantBranche) return;
+    for (const flux of this.engine?.remoteStreams.values() ?? []) {
+      const piste = flux.getAudioTracks?.().find((p) => p.id !== '');
+      if (!piste) continue;
+      void enregistreur.attacherDistant(piste.id);
+      return;
+    }
   }
 
   // ---- transfer ----
