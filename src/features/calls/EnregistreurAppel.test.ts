@@ -14,14 +14,13 @@ import { BancAppel, MoteurFactice, vider } from './testing/bancAppel.ts';
 function hote(reponses: Record<string, (args: unknown) => unknown> = {}) {
   const canaux = new RecordingChannels();
   const clock = new ManualClock(1_000);
-  for (const [m, r] of Object.entries({
+  const parDefaut: Record<string, (args: unknown) => unknown> = {
     demarrer: () => true,
     attacherDistant: () => null,
     arreter: () => ({ agent: '/a.webm', client: '/c.webm' }),
     abandonner: () => null,
-    ...reponses,
-  }))
-    canaux.respond(CANAL, m, r);
+  };
+  for (const [m, r] of Object.entries({ ...parDefaut, ...reponses })) canaux.respond(CANAL, m, r);
   const e = new EnregistreurAppel(canaux, clock);
   const methodes = () => canaux.callsTo(CANAL).map((c) => c.method);
   return { canaux, clock, e, methodes };
