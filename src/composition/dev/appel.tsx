@@ -20,10 +20,12 @@ import {
   type MoteurMedia,
   type StartedCall,
 } from '../../features/calls/CallController.ts';
+import { EnregistreurAppel } from '../../features/calls/EnregistreurAppel.ts';
 import { lancerAppelSortant, messageErreurAppel } from '../../features/calls/lancerAppel.ts';
 import { CoucheAppel } from '../../features/calls/screens/CoucheAppel.tsx';
 import { createNativeChannels } from '../../platform/channels/index.ts';
 import { createClock } from '../../platform/clock/index.ts';
+import { brancherEnregistrementAppel } from '../../platform/enregistrementAppel/index.ts';
 import { createFiles } from '../../platform/files/index.ts';
 import { createPreferences } from '../../platform/preferences/index.ts';
 import { createSecureStorage } from '../../platform/secure/index.ts';
@@ -354,6 +356,8 @@ export default function AppelDev() {
     const channels = createNativeChannels();
     if (!Capacitor.isNativePlatform())
       channels.register(CANAL_APPAREIL, canalAppareilWeb(navigator.userAgent));
+    brancherEnregistrementAppel(channels, createFiles());
+    EnregistreurAppel.instance.brancher(channels);
     void demarrer(
       {
         baseUrl: window.location.origin,

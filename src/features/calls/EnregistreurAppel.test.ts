@@ -3,12 +3,7 @@ import { RecordingChannels } from '../../platform/channels/RecordingChannels.ts'
 import { ManualClock } from '../../platform/clock/ManualClock.ts';
 import type { FluxMedia } from '../../platform/webrtc/PileWebrtc.ts';
 import type { AcceptCallResult } from './CallController.ts';
-import {
-  CANAL_ENREGISTREMENT_APPEL as CANAL,
-  EnregistreurAppel,
-  envoiDePiste,
-  extensionDuType,
-} from './EnregistreurAppel.ts';
+import { CANAL_ENREGISTREMENT_APPEL as CANAL, EnregistreurAppel, envoiDePiste } from './EnregistreurAppel.ts';
 import { BancAppel, MoteurFactice, vider } from './testing/bancAppel.ts';
 
 function hote(reponses: Record<string, (args: unknown) => unknown> = {}) {
@@ -103,15 +98,6 @@ describe('EnregistreurAppel', () => {
 });
 
 describe('recorded tracks uploads', () => {
-  it.each([
-    ['audio/mp4;codecs=opus', 'm4a'],
-    ['audio/webm;codecs=opus', 'webm'],
-    ['audio/aac', 'aac'],
-    ['', 'webm'],
-  ])('a track of type %j is a .%s file', (mime, ext) => {
-    expect(extensionDuType(mime)).toBe(ext);
-  });
-
   it.each([
     ['documents/appels/appel-9-agent.m4a', 'agent', 'appel-ap-1-agent.m4a', 'audio/mp4'],
     ['documents/appels/appel-9-client.webm', 'client', 'appel-ap-1-client.webm', 'audio/webm'],

@@ -117,14 +117,6 @@ export class EnregistreurAppel {
   }
 }
 
-/** The extension a recorded file gets from its type: MPEG-4 audio, AAC, else WebM. */
-export function extensionDuType(mime: string): 'm4a' | 'aac' | 'webm' {
-  const base = mime.split(';')[0]?.trim().toLowerCase() ?? '';
-  if (base === 'audio/mp4') return 'm4a';
-  if (base === 'audio/aac') return 'aac';
-  return 'webm';
-}
-
 const TYPES_EXTENSION: Readonly<Record<string, string>> = {
   m4a: 'audio/mp4',
   aac: 'audio/aac',
