@@ -43,6 +43,7 @@ import { registerMediaEnvoiRoutes } from './routes/mediaEnvois.ts';
 import { registerMeRoutes } from './routes/me.ts';
 import { registerMessageRoutes } from './routes/messages.ts';
 import { registerRegistrationRoutes } from './routes/registration.ts';
+import { registerRepondeurRoutes } from './routes/repondeur.ts';
 import { registerRingtoneRoutes } from './routes/ringtones.ts';
 import { registerSauvegardeRoutes } from './routes/e2eeSauvegarde.ts';
 import { registerStatusRoutes } from './routes/statuses.ts';
@@ -163,6 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerStickerRoutes(app, ctx);
   if (options.stickersDemo && !options.testMode) semerPacksDemo(ctx);
   registerRingtoneRoutes(app, ctx);
+  registerRepondeurRoutes(app, ctx);
   registerExportRoutes(app, ctx);
   registerVueUniqueRoutes(app, ctx);
   registerStatusRoutes(app, ctx);

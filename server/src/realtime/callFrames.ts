@@ -10,6 +10,7 @@ import {
   participantsOf,
   refusAppel,
 } from '../routes/calls.ts';
+import { repondeurDirect } from '../routes/repondeur.ts';
 import { TOVIRA_ID_PATTERN, userByToviraId } from '../users/users.ts';
 import type { Frame } from './FrameHandlers.ts';
 import type { ClientSocket } from './SocketRegistry.ts';
@@ -104,6 +105,8 @@ export function registerCallFrames(
     if (call.caller_id !== client.userId)
       throw new ApiError(403, "Seul l'appelant fait sonner l'appel", 'APPEL_NON_AUTORISE');
     if (!estEnCours(call)) throw new ApiError(410, 'Cet appel est terminé', 'APPEL_TERMINE');
+    // The callee's answering machine may take the call before it rings.
+    if (repondeurDirect(ctx, call)) return;
     const trame = incomingCallFrame(ctx, call);
     for (const { user_id, etat } of participantsOf(ctx, call.id))
       if (etat === 'ringing') ctx.sockets.sendTo(user_id, trame);

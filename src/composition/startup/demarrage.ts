@@ -6,7 +6,9 @@ import { LiensMedia } from '../../core/media/lienMedia.ts';
 import { ReglesTelechargement } from '../../core/media/RegleTelechargement.ts';
 import { fetchGlobal } from '../../core/api/echange.ts';
 import { RingtoneService } from '../../features/calls/RingtoneService.ts';
-import { sonsDuServeur } from '../../features/calls/sonsServeur.ts';
+import { sonsDuServeur, telechargementIvr } from '../../features/calls/sonsServeur.ts';
+import { cheminDuServeur } from '../../features/calls/adressesServeur.ts';
+import { PrechargementAccueil } from '../../features/calls/PrechargementAccueil.ts';
 import { TokenStorage } from '../../core/api/TokenStorage.ts';
 import { ImagesBadges } from '../../core/badges/ImagesBadges.ts';
 import { DataSaverService } from '../../core/dataSaver/DataSaverService.ts';
@@ -235,11 +237,20 @@ async function brancherEnvoisMorceaux(s: Socle): Promise<void> {
 /** The app's own sounds: built-in files from the page's folder, imported ones with the token in a header. */
 function installerSons(s: Socle): void {
   const p = s.plateforme;
+  const cheminServeur = (a: string) => cheminDuServeur(a, p.baseUrl);
+  const telecharger = telechargementIvr({
+    baseUrl: p.baseUrl,
+    jeton: (o) => s.api.jeton(o),
+    clock: p.clock,
+    cheminServeur,
+  });
+  PrechargementAccueil.configurer({ fichiers: p.files, telecharger });
   RingtoneService.configurer({
     lecteur: createLecteurAudio(p.files),
     clock: p.clock,
     adresseAsset: (asset) => `${import.meta.env.BASE_URL ?? '/'}${asset}`,
     depuisServeur: sonsDuServeur({ baseUrl: p.baseUrl, jeton: (o) => s.api.jeton(o), clock: p.clock }),
+    ivr: { fichiers: p.files, cheminServeur, telecharger },
   });
 }
 

@@ -17,6 +17,8 @@ import { DetecteurParole } from './media/DetecteurParole.ts';
 import { CLE_MOI, type MoteurMedia } from './media/MoteurMedia.ts';
 import { EnregistreurAppel, FenetrePip, PrechargementAccueil, RefusEnAttente } from './servicesAppel.ts';
 import { TransfertAppel } from './TransfertAppel.ts';
+import { EtatEntreprise, type IvrSession, type SessionRepondeur } from './EtatEntreprise.ts';
+import { RingtoneService } from './RingtoneService.ts';
 
 export const ActiveCallRole = { outgoing: 'outgoing', ongoing: 'ongoing' } as const;
 export type ActiveCallRole = (typeof ActiveCallRole)[keyof typeof ActiveCallRole];
@@ -238,8 +240,8 @@ export class CallController extends ChangeNotifier {
   /** The detector polls the engine's levels (group calls only). */
   speechDetectionOn = false;
   recordingCompanyId: number | null = null;
-  ivrSession: { readonly callId: string } | null = null;
-  repondeurSession: { readonly callId: string } | null = null;
+  ivrSession: IvrSession | null = null;
+  repondeurSession: SessionRepondeur | null = null;
   transferPending = false;
   transferTargetId: string | null = null;
 
@@ -356,6 +358,7 @@ export class CallController extends ChangeNotifier {
       this.#ringTimer && 'ring',
       this.#connectTimer && 'connect',
       this.#transfert.minuteurArme && 'transfer',
+      this.#entreprise.minuteurErreurArme && 'ivrErreur',
       this.#parole?.enCours && 'parole',
     ].filter((n): n is string => typeof n === 'string');
   }
@@ -435,6 +438,7 @@ export class CallController extends ChangeNotifier {
     this.answerWithCamera = true;
     this.#annulerSonnerie();
     this.ivrSession = null;
+    this.#entreprise.reinitialiser();
     this.#cloreEnregistrement(idAppel ?? this.activeCallId);
     this.#annulerMinuteurConnexion();
     this.incomingCall = null;
@@ -598,7 +602,8 @@ export class CallController extends ChangeNotifier {
     this.#annulerSonnerie();
     this.#ringTimer = this.#clock.setTimeout(() => {
       this.#ringTimer = null;
-      if (this.role === ActiveCallRole.outgoing && this.activeCallId !== null) void this.hangUp();
+      if (this.role === ActiveCallRole.outgoing && this.activeCallId !== null)
+        void this.#entreprise.apresSansReponse(this.activeCallId, this.callTitle, () => this.hangUp());
     }, DUREE_SONNERIE_MS);
     await this.#routeAudioInitiale();
     this.notifyListeners();
@@ -900,6 +905,14 @@ export class CallController extends ChangeNotifier {
         }
         case 'call_state':
           return await this.#surEtat(ev);
+        case 'ivr_menu':
+        case 'ivr_play':
+        case 'ivr_record':
+        case 'ivr_hold':
+        case 'ivr_error':
+        case 'repondeur_direct':
+          await this.#entreprise.surEvenement(ev);
+          return;
         case 'sfu_pistes': {
           // Tracks newly published on the media server: only its engine subscribes to them.
           const moteur = this.engine as (MoteurMedia & { surPistes?: (e: unknown) => Promise<void> }) | null;
@@ -1044,6 +1057,7 @@ export class CallController extends ChangeNotifier {
           return;
         }
         if (!actif && !entrant) return;
+        this.#entreprise.agentARejoint(callId);
         await this.#onPeerJoined(sujet ?? '', displayName);
         if (this.engine && callId === this.activeCallId) await this.#viderTamponSignaux(callId);
         return;
@@ -1078,10 +1092,14 @@ export class CallController extends ChangeNotifier {
         }
         // Only the call this device is in or rings with: another call's end leaves a preparation be.
         if (!actif && !entrant) return;
+        const sansReponse = state === 'ended' && actif && this.role === ActiveCallRole.outgoing;
+        const titre = this.callTitle;
+        if (sansReponse) this.#entreprise.epargnerAccueil(callId);
         await this.#stopMesh();
         this.#signalBuffer.delete(callId);
         this.activeCallId = actif ? null : this.activeCallId;
         this.#clear(callId);
+        if (sansReponse) void this.#entreprise.proposerRepondeurApresEchec(callId, titre);
         return;
       }
       case 'left':
@@ -1471,6 +1489,7 @@ export class CallController extends ChangeNotifier {
     this.speakerOn = on;
     this.selectedOutputId = on ? 'speaker' : (this.audioOutputs.find((s) => s.estUnCasque)?.id ?? null);
     await this.#sorties?.hautParleur(on).catch(() => undefined);
+    await RingtoneService.instance.reglerHautParleurIvr(on);
     this.notifyListeners();
   }
 
@@ -1478,6 +1497,7 @@ export class CallController extends ChangeNotifier {
     this.selectedOutputId = id;
     this.speakerOn = id === 'speaker';
     await this.#sorties?.router(id).catch(() => undefined);
+    await RingtoneService.instance.reglerHautParleurIvr(this.speakerOn);
     this.notifyListeners();
   }
 
@@ -1531,6 +1551,49 @@ export class CallController extends ChangeNotifier {
 
   async #sortiePourVideo(): Promise<void> {
     if (!this.speakerOn && !this.aUnCasque) await this.#appliqueHautParleur(true);
+  }
+
+  // ---- company calls: voice menu, answering machine ----
+
+  #etatEntreprise: EtatEntreprise | null = null;
+  get #entreprise(): EtatEntreprise {
+    this.#etatEntreprise ??= new EtatEntreprise(
+      this,
+      {
+        annulerSonnerie: () => this.#annulerSonnerie(),
+        hautParleur: async () => {
+          if (!this.speakerOn) await this.#appliqueHautParleur(true);
+        },
+        fermerEtReinitialiser: async (callId) => {
+          await this.#stopMesh();
+          this.#clear(callId);
+        },
+        tr: (cle, repli, params) => this.#tr(cle, repli, params),
+      },
+      {
+        repondeur: this.repondeur,
+        clock: this.#clock,
+        sons: () => RingtoneService.instance,
+        prechargement: PrechargementAccueil,
+      },
+    );
+    return this.#etatEntreprise;
+  }
+
+  envoyerToucheIvr(digit: number): Promise<void> {
+    return this.#entreprise.envoyerToucheIvr(digit);
+  }
+
+  retourAccueilIvr(): void {
+    this.#entreprise.retourAccueilIvr();
+  }
+
+  deposerMessage(mediaId: string): Promise<void> {
+    return this.#entreprise.deposerMessage(mediaId);
+  }
+
+  fermerRepondeur(): void {
+    this.#entreprise.fermerRepondeur();
   }
 }
 

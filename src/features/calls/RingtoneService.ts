@@ -2,6 +2,10 @@ import { createLecteurAudio } from '../../platform/audio/index.ts';
 import type { Clock } from '../../platform/clock/Clock.ts';
 import { systemClock } from '../../platform/clock/systemClock.ts';
 import type { ContexteAudio, LecteurAudio, PisteAudio } from '../../platform/audio/LecteurAudio.ts';
+import { traceAppel } from '../../core/diagnostics/traceAppel.ts';
+import type { Files } from '../../platform/files/Files.ts';
+import { joinPath } from '../../platform/files/paths.ts';
+import { nomCacheIvr, pourTrace } from './adressesServeur.ts';
 
 export const SON_ENTRANT = 'sounds/incoming_ring.mp3';
 export const SON_SORTANT = 'sounds/outgoing_ring.mp3';
@@ -21,6 +25,18 @@ export interface DependancesSons {
    */
   readonly depuisServeur?: (chemin: string) => Promise<{ adresse: string; liberer: () => void } | null>;
   readonly trace?: (texte: string) => void;
+  /** The voice-menu player's cache and back-end access; without it voice-menu audio streams. */
+  readonly ivr?: DependancesIvr;
+  /** Call traces (voice-menu audio); `traceAppel` unless a test gives its own. */
+  readonly traceAppel?: (texte: string) => void;
+}
+
+export interface DependancesIvr {
+  readonly fichiers: Pick<Files, 'directory' | 'exists' | 'size' | 'writeBytes' | 'move'>;
+  /** GET of the whole address within 30 s; a back-end address with the token in a header only. */
+  readonly telecharger: (adresse: string) => Promise<{ status: number; octets: Uint8Array | null }>;
+  /** The back-end path of an address on the back-end's origin (token parameter removed), else null. */
+  readonly cheminServeur: (adresse: string) => string | null;
 }
 
 /** The text after the last "/", query string left out (a token never reaches a trace). */
@@ -325,6 +341,218 @@ export class RingtoneService {
       await this.#jouerCourt(this.d.adresseAsset(SON_NOTIFICATION), volume);
     } catch {
       // a missed cue is no failure
+    }
+  }
+
+  // ---- voice-menu audio: its own player, routing and generation ----
+
+  #ivr: PisteAudio | null = null;
+  #ivrEcoute: (() => void) | null = null;
+  #ivrLiberation: (() => void) | null = null;
+  #ivrGeneration = 0;
+  #ivrHautParleur = true;
+  #ivrPosition = 0;
+  #ivrCourant: { adresse: string | null; boucle: boolean; onComplete: (() => void) | null } = {
+    adresse: null,
+    boucle: true,
+    onComplete: null,
+  };
+
+  #traceIvr(t: string): void {
+    (this.d.traceAppel ?? traceAppel)(t);
+  }
+
+  /** Whether the voice-menu audio is routed to the loudspeaker. */
+  get ivrSurHautParleur(): boolean {
+    return this.#ivrHautParleur;
+  }
+
+  /** The voice-menu address playing (or being prepared), if any. */
+  get ivrEnCours(): string | null {
+    return this.#ivrCourant.adresse;
+  }
+
+  playIvrPrompt(adresse: string, boucle: boolean, o: { onComplete?: () => void } = {}): Promise<void> {
+    return this.#jouerIvr(adresse, boucle, { onComplete: o.onComplete ?? null });
+  }
+
+  playIvrHold(adresse: string): Promise<void> {
+    return this.#jouerIvr(adresse, true, { onComplete: null });
+  }
+
+  /** One title loops; several play once each in turn, over and over. */
+  async playIvrQueueList(adresses: readonly string[]): Promise<void> {
+    if (adresses.length === 0) return;
+    const [seule] = adresses;
+    if (adresses.length === 1 && seule !== undefined)
+      return this.#jouerIvr(seule, true, { onComplete: null });
+    return this.#sequenceIvr([...adresses], 0);
+  }
+
+  #sequenceIvr(adresses: readonly string[], index: number): Promise<void> {
+    const n = adresses.length;
+    if (n === 0) return Promise.resolve();
+    const i = ((index % n) + n) % n;
+    const suivant = i + 1 >= n ? 0 : i + 1;
+    return this.#jouerIvr(adresses[i] as string, false, {
+      onComplete: () => void this.#sequenceIvr(adresses, suivant),
+    });
+  }
+
+  async stopIvr(): Promise<void> {
+    this.#ivrGeneration++;
+    this.#ivrCourant = { adresse: null, boucle: this.#ivrCourant.boucle, onComplete: null };
+    this.#ivrEcoute?.();
+    this.#ivrEcoute = null;
+    const p = this.#ivr;
+    const liberer = this.#ivrLiberation;
+    this.#ivrLiberation = null;
+    this.#ivr = null;
+    if (p) await this.#fermer(p);
+    liberer?.();
+  }
+
+  /** Moves the voice-menu audio to the loudspeaker or the earpiece, resuming where it was. */
+  async reglerHautParleurIvr(on: boolean): Promise<void> {
+    if (on === this.#ivrHautParleur) return;
+    this.#ivrHautParleur = on;
+    const { adresse, boucle, onComplete } = this.#ivrCourant;
+    if (adresse === null) return;
+    const depart = this.#ivr ? this.#ivrPosition : 0;
+    await this.#jouerIvr(adresse, boucle, { onComplete, depart });
+  }
+
+  /** A new call starts with the voice menu on the loudspeaker; the player itself is left alone. */
+  reinitialiserIvr(): void {
+    this.#ivrHautParleur = true;
+    this.#ivrCourant = { adresse: null, boucle: true, onComplete: null };
+  }
+
+  #contexteIvr(): ContexteAudio {
+    return this.#ivrHautParleur
+      ? { usage: 'media', hautParleur: true }
+      : { usage: 'communication', hautParleur: false };
+  }
+
+  async #jouerIvr(
+    adresse: string,
+    boucle: boolean,
+    o: { onComplete: (() => void) | null; depart?: number },
+  ): Promise<void> {
+    const arret = this.stopIvr();
+    const g = this.#ivrGeneration;
+    await arret;
+    this.#ivrCourant = { adresse, boucle, onComplete: o.onComplete };
+    const nom = finDe(adresse);
+    let p: PisteAudio | null = null;
+    let liberer: (() => void) | undefined;
+    try {
+      p = this.d.lecteur.creer({ propre: true });
+      await p.contexte(this.#contexteIvr());
+      await p.modeFin(boucle ? 'boucle' : 'liberation');
+      await p.volume(1);
+      if (g !== this.#ivrGeneration) return void (await this.#jeter(p));
+      const source = await this.#sourceIvr(adresse);
+      liberer = source.liberer;
+      if (g !== this.#ivrGeneration) return void (await this.#jeter(p, liberer));
+      if (source.fichier !== undefined) await p.jouerFichier(source.fichier, 'audio/mpeg');
+      else await p.jouerAdresse(source.adresse);
+      const depart = o.depart ?? 0;
+      if (depart > 0) {
+        try {
+          await p.allerA(depart);
+          this.#traceIvr(`IVR audio ⏩ reprise à ${Math.floor(depart / 1000)}s`);
+        } catch {
+          // Starting over from the top is no failure.
+        }
+      }
+      if (boucle) await p.modeFin('boucle');
+      if (g !== this.#ivrGeneration) {
+        this.#traceIvr(`IVR audio ANNULÉ pendant le chargement (loop=${boucle})`);
+        return void (await this.#jeter(p, liberer));
+      }
+      this.#adopterIvr(p, g, boucle, nom, o.onComplete);
+      this.#ivrLiberation = liberer ?? null;
+      this.#traceIvr(`IVR audio ▶️ ${nom} (loop=${boucle})`);
+    } catch (e) {
+      this.#traceIvr(`IVR audio ❌ ${nom} : ${e instanceof Error ? e.message : e}`);
+      if (p) await this.#fermer(p);
+      liberer?.();
+      if (this.#ivr === p) this.#ivr = null;
+    }
+  }
+
+  #adopterIvr(p: PisteAudio, g: number, boucle: boolean, nom: string, onComplete: (() => void) | null): void {
+    this.#ivr = p;
+    this.#ivrPosition = 0;
+    const actuel = () => g === this.#ivrGeneration && this.#ivr === p;
+    let fini = false;
+    const sansEtat = p.surEtat((enLecture) => {
+      if (enLecture) return;
+      // The end also reports "not playing": only a pause or a stop from outside is resumed.
+      queueMicrotask(() => {
+        if (!fini && actuel()) void p.reprendre().catch(() => undefined);
+      });
+    });
+    const sansPosition = p.surPosition((ms) => {
+      if (actuel()) this.#ivrPosition = ms;
+    });
+    const sansFin = p.surFin(() => {
+      if (!actuel()) return;
+      if (boucle) {
+        this.#traceIvr(`IVR audio ↻ relance de ${nom}`);
+        void p
+          .allerA(0)
+          .then(() => p.reprendre())
+          .catch(() => undefined);
+        return;
+      }
+      fini = true;
+      onComplete?.();
+    });
+    this.#ivrEcoute = () => {
+      sansEtat();
+      sansPosition();
+      sansFin();
+    };
+  }
+
+  /**
+   * Where a voice-menu address plays from: its cached file when there is one (http(s) addresses
+   * only); else the address itself, a back-end one fetched with the token in a header.
+   */
+  async #sourceIvr(
+    adresse: string,
+  ): Promise<
+    | { fichier: string; adresse?: undefined; liberer?: () => void }
+    | { fichier?: undefined; adresse: string; liberer?: () => void }
+  > {
+    const ivr = this.d.ivr;
+    if (ivr && /^https?:\/\//i.test(adresse)) {
+      try {
+        const chemin = joinPath(ivr.fichiers.directory('temporary'), `ivr_${nomCacheIvr(adresse)}.mp3`);
+        if ((await ivr.fichiers.exists(chemin)) && (await ivr.fichiers.size(chemin)) > 0)
+          return { fichier: chemin };
+        void this.#remplirCache(ivr, adresse, chemin);
+      } catch (e) {
+        this.#trace(`cache indisponible pour ${pourTrace(adresse)} : ${e instanceof Error ? e.message : e}`);
+      }
+    }
+    const chemin = ivr ? ivr.cheminServeur(adresse) : adresse.startsWith('/') ? adresse : null;
+    if (chemin === null || !this.d.depuisServeur) return { adresse };
+    const blob = await this.d.depuisServeur(chemin);
+    if (!blob) throw new Error('introuvable');
+    return { adresse: blob.adresse, liberer: blob.liberer };
+  }
+
+  async #remplirCache(ivr: DependancesIvr, adresse: string, chemin: string): Promise<void> {
+    try {
+      const r = await ivr.telecharger(adresse);
+      if (r.status !== 200 || r.octets === null || r.octets.length === 0) return;
+      await ivr.fichiers.writeBytes(`${chemin}.part`, r.octets);
+      await ivr.fichiers.move(`${chemin}.part`, chemin);
+    } catch {
+      // The next playback streams again.
     }
   }
 }

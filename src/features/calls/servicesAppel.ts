@@ -3,8 +3,7 @@ import { systemClock } from '../../platform/clock/systemClock.ts';
 
 /**
  * The call-time services the controller talks to whose native side does not exist in this client
- * yet. Each is the smallest version that tells the truth: no window floats, no greeting is fetched
- * ahead.
+ * yet. Each is the smallest version that tells the truth: no window floats.
  */
 
 export { EnregistreurAppel } from './EnregistreurAppel.ts';
@@ -29,15 +28,7 @@ export class FenetrePip {
   }
 }
 
-/** The callee's answering-machine greeting, downloaded ahead. Greetings come with company telephony. */
-export const PrechargementAccueil = {
-  demarrer(_callId: string, _options: Readonly<Record<string, unknown>> = {}): void {},
-  async attendre(_callId: string, _limiteMs: number): Promise<string | null> {
-    return null;
-  },
-  annuler(): void {},
-  libererAdopte(): void {},
-};
+export { PrechargementAccueil } from './PrechargementAccueil.ts';
 
 /** Sends one decline: true once the server has settled it, false to keep it for a later replay. */
 export type EnvoiRefus = (callId: string) => Promise<boolean>;

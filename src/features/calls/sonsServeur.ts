@@ -46,3 +46,30 @@ export function sonsDuServeur(o: OptionsSonsServeur) {
     return { adresse, liberer: () => revoquer(adresse) };
   };
 }
+
+/**
+ * The voice-menu cache's download: a back-end address with the bearer header (its token parameter
+ * left out, one refresh on a 401), any other address as it is and without credentials.
+ */
+export function telechargementIvr(
+  o: OptionsSonsServeur & { readonly cheminServeur: (a: string) => string | null },
+) {
+  return async (adresse: string): Promise<{ status: number; octets: Uint8Array | null }> => {
+    const chemin = o.cheminServeur(adresse);
+    const get = (url: string, entetes: Record<string, string>) =>
+      telechargerOctets(o.fetch ?? fetchGlobal, o.clock, url, {
+        headers: entetes,
+        delaiMs: DELAI_MS,
+        maxOctets: TAILLE_MAX,
+        credentials: 'omit',
+      });
+    if (chemin === null) return get(adresse, {});
+    const url = o.baseUrl + chemin;
+    const jeton = await o.jeton();
+    if (!jeton) return { status: 401, octets: null };
+    const r = await get(url, { Authorization: `Bearer ${jeton}` });
+    if (r.status !== 401) return r;
+    const nouveau = await o.jeton({ renouveler: true });
+    return nouveau ? get(url, { Authorization: `Bearer ${nouveau}` }) : r;
+  };
+}
