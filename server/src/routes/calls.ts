@@ -229,10 +229,6 @@ function annoncerFin(ctx: ServerContext, callId: number): void {
   }));
 }
 
-/**
- * After someone went: a call is over once nobody is in it, or one person is and nobody rings any
- * more. It ends as refused when nobody ever answered and the last one went by declining.
- */
 /** What an accept says about recording: only a test control asks for one on this back-end. */
 function enregistrementDemande(
   ctx: ServerContext,
@@ -243,6 +239,10 @@ function enregistrementDemande(
   return { enregistrer: true, enregistrementCompanyId: demandes.get(userId) ?? null };
 }
 
+/**
+ * After someone went: a call is over once nobody is in it, or one person is and nobody rings any
+ * more. It ends as refused when nobody ever answered and the last one went by declining.
+ */
 function terminerSiSeul(ctx: ServerContext, call: CallRow, parRefus: boolean): boolean {
   const etats = participantsOf(ctx, call.id).map((p) => p.etat);
   const dedans = etats.filter((e) => e === 'joined').length;
