@@ -1343,6 +1343,11 @@ export class CallController extends ChangeNotifier {
     if (!piste.id) return;
     this.recordingCompanyId = r.enregistrementCompanyId;
     void EnregistreurAppel.instance.demarrer(callId, piste.id).then((ok) => {
+      // The call ended while the host started: its reset had nothing to stop yet.
+      if (ok && this.activeCallId !== callId) {
+        void EnregistreurAppel.instance.abandonner();
+        return;
+      }
       if (ok) this.#brancherVoixDistanteSiPossible();
       else this.recordingCompanyId = null;
       traceAppel(ok ? 'enregistrement démarré' : 'enregistrement REFUSÉ');

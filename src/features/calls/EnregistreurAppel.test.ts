@@ -159,6 +159,29 @@ describe('recording of a company call by the controller', () => {
     expect(b.c.recordingCompanyId).toBeNull();
   });
 
+  it('a start the host confirms after the call ended is abandoned, not left running', async () => {
+    const canaux = new RecordingChannels();
+    let confirmer: (v: unknown) => void = () => {};
+    canaux.respond(CANAL, 'demarrer', () => new Promise((r) => (confirmer = r)));
+    canaux.respond(CANAL, 'abandonner', () => null);
+    const b = new BancAppel({ fabriqueMoteur: (p) => new MoteurAvecPistes(p) });
+    instance.brancher(canaux, new ManualClock());
+    b.depot.acceptation = {
+      isGroup: false,
+      activeParticipants: [],
+      enregistrer: true,
+      enregistrementCompanyId: 7,
+    };
+    await b.c.bindUser('moi', 'Moi');
+    await b.sonne();
+    await b.c.acceptIncoming();
+    await b.c.hangUp();
+    confirmer(true);
+    await vider();
+    expect(canaux.callsTo(CANAL).map((c) => c.method)).toEqual(['demarrer', 'abandonner']);
+    expect(instance.enregistre).toBe(false);
+  });
+
   it('records nothing without a company id', async () => {
     const { files, appels } = await appelEnregistre({ enregistrementCompanyId: null });
     expect([appels(), files]).toEqual([[], []]);

@@ -50,7 +50,7 @@ export class EnregistreurAppel {
 
   async demarrer(callId: string, localTrackId: string): Promise<boolean> {
     if (this.#callId === callId) return true;
-    if (this.#callId !== null) await this.#abandonner();
+    if (this.#callId !== null) await this.abandonner();
     let ok: unknown;
     try {
       ok = await this.#invoquer('demarrer', { callId, localTrackId });
@@ -99,7 +99,8 @@ export class EnregistreurAppel {
     return { agent, client, dureeMs: this.#clock.now() - debut };
   }
 
-  async #abandonner(): Promise<void> {
+  /** Drops the running recording, files and all; the host's failures are ignored. */
+  async abandonner(): Promise<void> {
     this.#callId = null;
     this.#debut = null;
     this.#distantBranche = false;
