@@ -110,7 +110,8 @@ test('an agent in a call transfers the caller to a colleague: the colleague answ
   for (const p of [b, c]) await expect(statut(p)).toHaveText('Appel en cours', { timeout: 30_000 });
   // Carol and Bob hear each other: their received audio keeps growing after Alice left.
   for (const p of [b, c]) {
-    await expect.poll(() => octetsAudioRecus(p), { timeout: 20_000 }).toBeGreaterThan(2_000);
+    // Their own link is set up once Bob answered: it has the call's 30 s of media setup.
+    await expect.poll(() => octetsAudioRecus(p), { timeout: 30_000 }).toBeGreaterThan(2_000);
     const avant = await octetsAudioRecus(p);
     await expect.poll(() => octetsAudioRecus(p), { timeout: 20_000 }).toBeGreaterThan(avant + 2_000);
   }
