@@ -25,6 +25,7 @@ import { pdfBenchmark } from './pdf.bench.ts';
 import { qrBenchmark } from './qr.bench.ts';
 import { realtimeBenchmark } from './realtime.bench.ts';
 import { sauvegardeBenchmark } from './sauvegarde.bench.ts';
+import { sonnerieBenchmark } from './sonnerie.bench.ts';
 import { scanCopieBenchmark } from './scanCopie.bench.ts';
 import { sqliteBenchmark } from './sqlite.bench.ts';
 import { statutsOngletBenchmark } from './statutsOnglet.bench.ts';
@@ -56,6 +57,7 @@ const all: Benchmark[] = [
   pdfBenchmark,
   premierePushBenchmark,
   appelsBenchmark,
+  sonnerieBenchmark,
   statutsOngletBenchmark,
   editeurBenchmark,
   scanCopieBenchmark,

@@ -42,6 +42,7 @@ import { reseauNavigateur } from './platform/reseau/EtatReseau.ts';
 import { openDatabase, prepareDatabases } from './platform/sqlite/index.ts';
 import { matchMediaLuminosite } from './theme/matchMediaLuminosite.ts';
 import { tr } from './l10n/AppLocalizations.ts';
+import { PushService } from './core/push/PushService.ts';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('missing #root');
@@ -77,6 +78,7 @@ async function lancer(): Promise<void> {
   brancherEnregistrementAppel(channels, createFiles());
   EnregistreurAppel.instance.brancher(channels);
   const navigateur = new Navigator();
+  PushService.navigatorKey.current = navigateur;
   const demarrage = await demarrer(
     {
       baseUrl,

@@ -254,6 +254,7 @@ describe('outside test mode', () => {
     ['POST', '/__test/drop-sockets'],
     ['POST', '/__test/seed-buttons-message'],
     ['POST', '/__test/call-engine'],
+    ['POST', '/__test/push'],
   ] as const)('has no %s %s', async (method, url) => {
     const app = await server({ testMode: false });
     const res = await app.inject({

@@ -43,6 +43,7 @@ import { registerMediaEnvoiRoutes } from './routes/mediaEnvois.ts';
 import { registerMeRoutes } from './routes/me.ts';
 import { registerMessageRoutes } from './routes/messages.ts';
 import { registerRegistrationRoutes } from './routes/registration.ts';
+import { registerPushRoutes, registerPushTestRoutes } from './routes/push.ts';
 import { registerRepondeurRoutes } from './routes/repondeur.ts';
 import { registerRingtoneRoutes } from './routes/ringtones.ts';
 import { registerSauvegardeRoutes } from './routes/e2eeSauvegarde.ts';
@@ -170,6 +171,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerStatusRoutes(app, ctx);
   registerDocumentsSensiblesRoutes(app, ctx);
   registerDocumentsSensiblesTestRoutes(app, ctx);
+  registerPushRoutes(app, ctx);
+  registerPushTestRoutes(app, ctx);
   registerCaptureEcranRoutes(app, ctx);
   registerApercuLienRoutes(app, ctx);
   registerLangueRoutes(app, ctx, {

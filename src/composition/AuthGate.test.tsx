@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../base/ChangeNotifier.ts';
 import { AuthController, AuthStatus } from '../features/auth/AuthController.ts';
@@ -18,6 +18,10 @@ import { PremierePage } from './startup/PremierePage.ts';
 /** Stands for the session holder: only its status is read here. */
 class Session extends ChangeNotifier {
   status: AuthStatus = AuthStatus.authenticated;
+}
+
+function Transparent({ children }: { children: ReactNode }) {
+  return <>{children}</>;
 }
 
 function Accueil() {
@@ -49,7 +53,7 @@ function monter(
   const { el, unmount } = renderForTest(
     <ServiceRegistryProvider registry={registre}>
       <NavigatorContext.Provider value={navigator}>
-        <AuthGate ecrans={ecrans} />
+        <AuthGate ecrans={ecrans} ecoute={Transparent} />
       </NavigatorContext.Provider>
     </ServiceRegistryProvider>,
   );

@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
-import { type ComponentType, useContext, useEffect, useRef } from 'react';
+import { type ComponentType, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { AuthController, AuthStatus } from '../features/auth/AuthController.ts';
+import { CallListener } from '../features/calls/CallListener.tsx';
 import { WelcomeScreen } from '../features/auth/screens/WelcomeScreen.tsx';
 import { tr } from '../l10n/AppLocalizations.ts';
 import { LocaleController } from '../l10n/LocaleController.ts';
@@ -14,6 +15,7 @@ const statusDe = (c: AuthController) => c.status;
 const localeDe = (c: LocaleController) => c.locale;
 
 type EcransConnectes = ModuleDiffere<{ readonly HomeScreen: ComponentType }>;
+type EcouteAppels = ComponentType<{ readonly children: ReactNode }>;
 
 /**
  * The signed-in part of the app (the home page and every screen behind it), fetched at the first
@@ -63,7 +65,7 @@ function EchecChargement({ reessayer }: { reessayer: () => void }) {
 }
 
 /** The home page once its chunk has arrived; the spinner meanwhile. */
-function AccueilConnecte({ ecrans }: { ecrans: EcransConnectes }) {
+function AccueilConnecte({ ecrans, Ecoute }: { ecrans: EcransConnectes; Ecoute: EcouteAppels }) {
   const module = useNotifier(ecrans, (e) => e.module);
   const echec = useNotifier(ecrans, (e) => e.echec);
   // Asked for while drawing, not after: the fetch starts one frame earlier. Idempotent, and it
@@ -75,7 +77,12 @@ function AccueilConnecte({ ecrans }: { ecrans: EcransConnectes }) {
   useEffect(() => {
     if (affichee) PremierePage.instance.signaler();
   }, [affichee]);
-  if (module) return <module.HomeScreen />;
+  if (module)
+    return (
+      <Ecoute>
+        <module.HomeScreen />
+      </Ecoute>
+    );
   if (echec !== null) return <EchecChargement reessayer={() => void ecrans.charger()} />;
   return <Attente />;
 }
@@ -85,7 +92,14 @@ function AccueilConnecte({ ecrans }: { ecrans: EcransConnectes }) {
  * Signing in swaps it in place, pages pushed above it stay; the end of a session (a sign-out here,
  * or one from elsewhere) takes every page above it away, so that the welcome page shows at once.
  */
-export function AuthGate({ ecrans = ECRANS_CONNECTES }: { readonly ecrans?: EcransConnectes }) {
+export function AuthGate({
+  ecrans = ECRANS_CONNECTES,
+  ecoute = CallListener,
+}: {
+  readonly ecrans?: EcransConnectes;
+  /** What joins the calls to the home while signed in; tests give a bare wrapper. */
+  readonly ecoute?: EcouteAppels;
+}) {
   const status = useNotifier(useService(AuthController), statusDe);
   // The first page and what it holds are drawn again in a newly chosen language.
   useNotifier(useService(LocaleController), localeDe);
@@ -103,5 +117,5 @@ export function AuthGate({ ecrans = ECRANS_CONNECTES }: { readonly ecrans?: Ecra
   }, [bienvenue]);
   if (status === AuthStatus.unknown) return <Attente />;
   if (status === AuthStatus.unauthenticated) return <WelcomeScreen />;
-  return <AccueilConnecte ecrans={ecrans} />;
+  return <AccueilConnecte ecrans={ecrans} Ecoute={ecoute} />;
 }

@@ -4,6 +4,7 @@ import { CodesConnexionWeb } from '../core/webLogin/CodesConnexionWeb.ts';
 import { AuthController, AuthStatus } from '../features/auth/AuthController.ts';
 import { CallController } from '../features/calls/CallController.ts';
 import { CoucheAppel } from '../features/calls/screens/CoucheAppel.tsx';
+import { EcranSonnerie } from '../features/calls/screens/ecranSonnerie.ts';
 import { AppLockController } from '../features/lock/AppLockController.ts';
 import { BiometricGate } from '../features/lock/BiometricGate.tsx';
 import type { BiometricService } from '../features/lock/BiometricService.ts';
@@ -126,7 +127,7 @@ function CouchesTovira({ children }: { children: ReactNode }) {
         <BiometricGate
           controller={verrouillage}
           service={verrou.service}
-          callLayer={<CoucheAppel appels={appels} />}
+          callLayer={<CoucheAppel appels={appels} sonnerie={EcranSonnerie.instance} />}
         >
           {children}
           <PastilleSiConnecte />

@@ -811,6 +811,22 @@ export const MIGRATIONS: readonly Migration[] = [
     },
   },
   {
+    name: 'push tokens',
+    up(db) {
+      db.exec(`
+        CREATE TABLE push_tokens (
+          token TEXT PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          device_id TEXT NOT NULL,
+          platform TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX idx_push_tokens_user ON push_tokens(user_id, device_id);
+      `);
+    },
+  },
+  {
     // The answering machine as callers meet it (greeting, absence, direct mode) and the voicemail
     // left on each unanswered call, one at most.
     name: 'answering machine',

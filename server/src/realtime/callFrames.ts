@@ -14,6 +14,7 @@ import { repondeurDirect } from '../routes/repondeur.ts';
 import { TOVIRA_ID_PATTERN, userByToviraId } from '../users/users.ts';
 import type { Frame } from './FrameHandlers.ts';
 import type { ClientSocket } from './SocketRegistry.ts';
+import { envoyerPush, pushAppel } from '../routes/push.ts';
 
 type Out = Record<string, unknown>;
 
@@ -109,7 +110,10 @@ export function registerCallFrames(
     if (repondeurDirect(ctx, call)) return;
     const trame = incomingCallFrame(ctx, call);
     for (const { user_id, etat } of participantsOf(ctx, call.id))
-      if (etat === 'ringing') ctx.sockets.sendTo(user_id, trame);
+      if (etat === 'ringing') {
+        ctx.sockets.sendTo(user_id, trame);
+        envoyerPush(ctx, user_id, pushAppel(trame, ctx.now()));
+      }
   });
 
   on('call_state', (client, frame) => {
@@ -200,6 +204,7 @@ export function registerCallFrames(
     };
     envoyerAuxParticipants(ctx, call.id, () => inviting, invite.id);
     ctx.sockets.sendTo(invite.id, incomingCallFrame(ctx, call));
+    envoyerPush(ctx, invite.id, pushAppel(incomingCallFrame(ctx, call), ctx.now()));
     resultat({ ok: true, userId: String(invite.id) });
   });
 }

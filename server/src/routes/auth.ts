@@ -13,6 +13,7 @@ import { ApiError } from '../http/errors.ts';
 import { sendCode } from '../auth/codes.ts';
 import type { UserRow } from '../users/users.ts';
 import { retirerAppareilsDesInstallations } from './appareilsE2ee.ts';
+import { oublierPushDeLaSession } from './push.ts';
 
 // ---------------------------------------------------------------------------------------------
 // The account row and its client form
@@ -477,6 +478,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext): vo
     },
     async (request) => {
       // Answered alike whether the token was open or not: nothing to learn from it.
+      oublierPushDeLaSession(ctx, tokenHash(request.body.refreshToken));
       ctx.db
         .prepare(
           `UPDATE sessions SET revoked_at = ?, revoked_reason = 'deconnexion'

@@ -5,6 +5,7 @@ import { ApiError } from '../http/errors.ts';
 import { isMember, withStatusRises } from './conversations.ts';
 import { hasPublishedDevice, requireOwnDevice } from './keys.ts';
 import { aBloque, masquePour } from './blocked.ts';
+import { envoyerPush, pushMessage } from './push.ts';
 
 const MAX_DEVICE_ID = 2_147_483_646;
 const deviceIdSchema = { type: 'integer', minimum: 1, maximum: MAX_DEVICE_ID } as const;
@@ -122,6 +123,7 @@ export function registerEnvelopeRoutes(app: FastifyInstance, ctx: ServerContext)
   // Tells a recipient's devices to pick up; the frame names the conversation only, never the ciphertext.
   const announceArrival = (recipientId: number, convId: number): void => {
     ctx.sockets.sendTo(recipientId, { type: 'e2ee_arrivee', convId: String(convId), groupe: false });
+    envoyerPush(ctx, recipientId, pushMessage(convId));
   };
 
   const deposit = db.transaction(

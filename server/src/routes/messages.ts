@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { envoyerPush, pushMessage } from './push.ts';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
@@ -80,6 +81,7 @@ export function diffuserMessage(ctx: ServerContext, row: MessageRow, sender: num
       if (id === sender || masquePour(ctx, id, row.id)) continue;
       const frame = { type: 'message', message: messageJson(ctx, row, id) };
       if (ctx.sockets.sendTo(id, frame) > 0) markDelivered(ctx, row.conv_id, id);
+      envoyerPush(ctx, id, pushMessage(row.conv_id));
     }
     ctx.sockets.sendTo(sender, {
       type: 'message',

@@ -24,6 +24,7 @@ import { ReglageQualiteVideo } from '../../features/calls/media/ReglageQualiteVi
 import { EmojisRecents } from '../../core/emojis/EmojisRecents.ts';
 import { SourdinesLocales } from '../../core/notifications/SourdinesLocales.ts';
 import { PushService } from '../../core/push/PushService.ts';
+import { brancherPush } from './portsPush.ts';
 import { adresseTempsReel, RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
 import { CallCache } from '../../core/store/caches/CallCache.ts';
 import { ContactCache } from '../../core/store/caches/ContactCache.ts';
@@ -50,6 +51,9 @@ import { MissedCalls } from '../../features/calls/MissedCalls.ts';
 import { ContactListsRepository } from '../../features/contacts/ContactListsRepository.ts';
 import { analyserLienTovira } from '../../core/liensTovira.ts';
 import { PontNatifAppel } from '../../features/calls/PontNatifAppel.ts';
+import { PlateformeEcoute } from '../../features/calls/CallListenerState.ts';
+import { verserTracesChip } from '../../core/diagnostics/verserTracesChip.ts';
+import { brancherAppelsNatifs } from '../../features/calls/brancherAppelsNatifs.ts';
 import { PartageEntrant } from '../../features/media/PartageEntrant.ts';
 import { TelechargementAuto } from '../../features/media/TelechargementAuto.ts';
 import { LocaleController } from '../../l10n/LocaleController.ts';
@@ -320,12 +324,20 @@ export async function demarrer(
   traceAppel(TRACE_DEMARRAGE);
   await preparerMagasinMedias(plateforme);
   const socle = construireSocle(plateforme);
+  brancherAppelsNatifs(socle);
   installerFichiers(socle);
   installerLecteurVocal(socle);
   installerSons(socle);
+  PlateformeEcoute.installer({
+    canaux: plateforme.channels,
+    verserTracesChip: () => verserTracesChip(plateforme.preferences),
+    publierLibelles: (l) =>
+      new PontNatifAppel(plateforme.secure, plateforme.preferences, plateforme.baseUrl).publierLibelles(l),
+  });
   // Media views reach the download rules and the read links of videos through core seams.
   ReglesTelechargement.installer(TelechargementAuto.instance);
   LiensMedia.installer(new LiensMedia(socle.api, plateforme.baseUrl, plateforme.clock));
+  brancherPush(plateforme.preferences, socle.tempsReel);
   await PushService.instance.tryInitialize({ api: socle.client, storage: socle.tokens });
   await brancherEnvoisMorceaux(socle);
   ServiceTransferts.brancher(plateforme.channels);

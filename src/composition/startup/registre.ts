@@ -21,6 +21,7 @@ import { AuthController } from '../../features/auth/AuthController.ts';
 import { AuthRepository } from '../../features/auth/AuthRepository.ts';
 import { BlockedRepository } from '../../features/blocked/BlockedRepository.ts';
 import { CallController } from '../../features/calls/CallController.ts';
+import { CallUiNative } from '../../features/calls/CallUiNative.ts';
 import { fabriqueMoteursAppel } from '../../features/calls/fabriqueMoteurs.ts';
 import { SfuApi } from '../../features/calls/SfuApi.ts';
 import { sortiesDeLaPlateforme } from '../../features/calls/sortiesAppel.ts';
@@ -226,6 +227,8 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
           fabriqueMoteur: fabriqueMoteursAppel(new SfuApi(api)),
           nomPour: (userId, repli) => NomsDonnes.instance.nomPour(userId, repli),
           sorties: sortiesDeLaPlateforme(),
+          appelPendantCommunication: (id, titre, corps) =>
+            PushService.instance.afficherAppelPendantCommunication(id, titre, corps),
         }),
     ),
     lazy(MeetingController, () => new MeetingController(calls, meetings, tempsReel)),
@@ -246,6 +249,7 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
         memoireLangues: MemoireLangues,
         listesContacts: ContactListsRepository,
         prechargement: PrechargementEcrans,
+        appelsNatifs: CallUiNative,
       });
       void c.bootstrap();
       return c;

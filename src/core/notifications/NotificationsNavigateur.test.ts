@@ -73,6 +73,16 @@ describe('NotificationsNavigateur', () => {
     expect(f.postees).toEqual([]);
   });
 
+  it('falls back to the constructor when the service worker refuses', async () => {
+    const f = fausseNotification('granted');
+    const n = new NotificationsNavigateur({
+      Notification: f.N,
+      serviceWorker: async () => ({ showNotification: () => Promise.reject(new TypeError('no permission')) }),
+    });
+    await n.show(notif);
+    expect(f.postees.map((p) => p.titre)).toEqual(['Awa']);
+  });
+
   it('a browser without notifications, or one that throws, does not fail the caller', async () => {
     await expect(new NotificationsNavigateur({}).show(notif)).resolves.toBeUndefined();
     const Lance = class {

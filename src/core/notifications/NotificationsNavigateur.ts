@@ -65,8 +65,14 @@ export class NotificationsNavigateur implements NotificationsLocales, Notificati
         ...(n.avatarUrl ? { icon: n.avatarUrl } : {}),
       };
       const sw = this.env.serviceWorker ? await this.env.serviceWorker().catch(() => null) : null;
-      if (sw) await sw.showNotification(n.title, options);
-      else new N(n.title, options);
+      // A worker that refuses (no permission of its own) leaves the page's constructor.
+      const parLeWorker = sw
+        ? await sw.showNotification(n.title, options).then(
+            () => true,
+            () => false,
+          )
+        : false;
+      if (!parLeWorker) new N(n.title, options);
     } catch {
       // A notification that cannot be shown is not worth a failure of the caller.
     }

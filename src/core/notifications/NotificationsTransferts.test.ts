@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiClient } from '../api/ApiClient.ts';
 import type { TokenStorage } from '../api/TokenStorage.ts';
+import { portsDeTest } from '../push/portsDeTest.ts';
 import { PushService } from '../push/PushService.ts';
 import { type ConstructeurNotification, NotificationsNavigateur } from './NotificationsNavigateur.ts';
 import { idNotificationTransfert, NotificationsTransfertsEnregistrees } from './NotificationsTransferts.ts';
@@ -21,11 +22,16 @@ describe('idNotificationTransfert', () => {
 describe('PushService transfer notifications', () => {
   const enregistrees = new NotificationsTransfertsEnregistrees();
   const push = PushService.instance;
-  const pret = push.tryInitialize({
-    api: {} as ApiClient,
-    storage: {} as TokenStorage,
-    notifications: enregistrees,
-  });
+  push.installerPorts(
+    portsDeTest({
+      conversations: {
+        show: () => Promise.resolve(),
+        showTransfert: (n) => enregistrees.showTransfert(n),
+        retireTransfert: (id) => enregistrees.retireTransfert(id),
+      },
+    }),
+  );
+  const pret = push.tryInitialize({ api: {} as ApiClient, storage: {} as TokenStorage });
 
   it.each([
     [false, 0.426, 43],

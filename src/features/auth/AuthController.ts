@@ -266,15 +266,13 @@ export class AuthController extends ChangeNotifier {
     this.#generation++;
     const s = this.services;
     const compte = this.#user?.id ?? null;
-    await this.#etape('CallUiNative.toutMasquer', () =>
-      s.appelsNatifs ? s.appelsNatifs.toutMasquer() : cleanupNotBuiltYet('CallUiNative.toutMasquer'),
-    );
+    await this.#etape('CallUiNative.toutMasquer', () => s.appelsNatifs.toutMasquer());
     void this.#etape('GeoService.arreter', () =>
       s.geo ? s.geo.arreter() : cleanupNotBuiltYet('GeoService.arreter'),
     );
-    await this.#etape('PushService.unregister', () =>
-      s.push ? s.push.unregister() : cleanupNotBuiltYet('PushService.unregister'),
-    );
+    await this.#etape('PushService.unregister', async () => {
+      await s.push?.unregister();
+    });
     // Read after the push step, which may have rotated the tokens.
     await this.#etape('AuthRepository.logout', async () => {
       const renouvellement = await this.storage.refreshToken;

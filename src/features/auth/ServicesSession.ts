@@ -47,14 +47,14 @@ export interface ServicesSession {
   readonly suiveursCompte?: readonly SuiviCompte[];
   readonly listesContacts: { oublierCache(): void | Promise<void> };
   readonly prechargement: { arreter(): void };
+  /** The native call screens: every call shown there goes at sign-out. */
+  readonly appelsNatifs: { toutMasquer(): void | Promise<void> };
 
   // Subsystems that may not be there yet; an absent one has nothing to start or stop.
   readonly push?: {
     registerTokenIfAuthenticated(): void | Promise<void>;
     unregister(): void | Promise<void>;
   };
-  /** The native call screens. */
-  readonly appelsNatifs?: { toutMasquer(): void | Promise<void> };
   /** Staff location sharing. */
   readonly geo?: { arreter(): void | Promise<void> };
   /** The per-contact language memory. */

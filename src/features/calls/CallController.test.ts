@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api/ApiException.ts';
 import { fr } from '../../l10n/fr.ts';
 import { JsonFormatError } from '../../models/json.ts';
+import { ManualClock } from '../../platform/clock/ManualClock.ts';
 import { appelEnCours } from './appelEnCours.ts';
 import { appelDemarre, BancAppel, dejaRejoint, MoteurFactice, vider } from './testing/bancAppel.ts';
-import { RefusEnAttente } from './servicesAppel.ts';
+import { MemoryCrossContextLock } from '../../platform/locks/MemoryCrossContextLock.ts';
+import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.ts';
+import { RefusEnAttente } from './CallUiNative.ts';
 
 /** An outgoing call that Bob answered, its engine built. */
 async function appelEnCoursAvecBob(b: BancAppel): Promise<void> {
@@ -285,7 +288,12 @@ describe('CallController incoming call', () => {
     // The client's own time-out never reached the server.
     ['the time-out (408) is queued', new ApiException(408, 'délai'), ['in1']],
   ])('a failed decline: %s', async (_n, erreur, enAttente) => {
-    const refus = new RefusEnAttente();
+    const clock = new ManualClock();
+    const refus = new RefusEnAttente({
+      preferences: new MemoryPreferences(),
+      verrou: new MemoryCrossContextLock(),
+      clock,
+    });
     const b = new BancAppel({ refus });
     await b.c.bindUser('moi', 'Moi');
     await b.sonne();

@@ -15,10 +15,25 @@ import type { RepondeurRepository } from './RepondeurRepository.ts';
 import type { SonneriesDeListes } from './SonneriesDeListes.ts';
 import { DetecteurParole } from './media/DetecteurParole.ts';
 import { CLE_MOI, type MoteurMedia } from './media/MoteurMedia.ts';
-import { EnregistreurAppel, FenetrePip, PrechargementAccueil, RefusEnAttente } from './servicesAppel.ts';
+import { EnregistreurAppel, FenetrePip, PrechargementAccueil } from './servicesAppel.ts';
 import { TransfertAppel } from './TransfertAppel.ts';
-import { EtatEntreprise, type IvrSession, type SessionRepondeur } from './EtatEntreprise.ts';
+import * as appareil from './appareilPendantAppel.ts';
+import { CallUiNative, RefusEnAttente } from './CallUiNative.ts';
+import { CallForegroundService } from './servicesAppareil.ts';
 import { RingtoneService } from './RingtoneService.ts';
+import { EtatEntreprise, type IvrSession, type SessionRepondeur } from './EtatEntreprise.ts';
+import {
+  ATTENTE_SONNERIE_LISTE_MS,
+  arreterFlux,
+  auPlusTard,
+  cameraDejaAutorisee,
+  type EcranAppelNatif,
+  ouvrirCameraApercu,
+  ECRAN_NATIF_APP,
+  type SonsAppel,
+  texteNatif,
+  vraiNatif,
+} from './sonnerieEntrante.ts';
 
 export const ActiveCallRole = { outgoing: 'outgoing', ongoing: 'ongoing' } as const;
 export type ActiveCallRole = (typeof ActiveCallRole)[keyof typeof ActiveCallRole];
@@ -75,6 +90,8 @@ export interface ParametresMoteur {
   readonly onPeerPassageVideo: (peerId: string) => void;
   /** A known participant of this call: only such a sender's offer opens a session at once. */
   readonly estParticipant: (peerId: string) => boolean;
+  /** The ringing call's camera preview, adopted as the local stream instead of opening a new one. */
+  readonly fluxInitial?: FluxMedia | null;
 }
 
 export type FabriqueMoteur = (p: ParametresMoteur) => MoteurMedia | Promise<MoteurMedia>;
@@ -142,6 +159,16 @@ export interface OptionsCallController {
   readonly sorties?: PortSortiesAudio;
   readonly refus?: RefusEnAttente;
   readonly fallbackIce?: readonly Readonly<Record<string, unknown>>[];
+  /** The host's incoming-call screen (the app's native bridge unless told). */
+  readonly ecranNatif?: EcranAppelNatif;
+  /** The ring player (the app's one `RingtoneService` unless told). */
+  readonly sons?: () => SonsAppel;
+  /** Whether the camera is already allowed (read only, never asked). */
+  readonly cameraAutorisee?: () => Promise<boolean>;
+  /** Opens the camera alone for a ringing video call's preview. */
+  readonly ouvrirApercu?: (isGroup: boolean) => Promise<FluxMedia>;
+  /** The silent notice of a call that comes while another one goes on. */
+  readonly appelPendantCommunication?: (callId: string, titre: string, corps: string) => Promise<void>;
 }
 
 /** Kept signals: per sender at most this many (the offer comes first), per call this many senders. */
@@ -267,6 +294,11 @@ export class CallController extends ChangeNotifier {
   readonly #sorties: PortSortiesAudio | null;
   readonly #refus: RefusEnAttente;
   readonly #fallbackIce: readonly Readonly<Record<string, unknown>>[];
+  readonly #ecranNatif: EcranAppelNatif;
+  readonly #sons: () => SonsAppel;
+  readonly #cameraAutorisee: () => Promise<boolean>;
+  readonly #ouvrirApercu: (isGroup: boolean) => Promise<FluxMedia>;
+  readonly #appelPendantCommunication: (callId: string, titre: string, corps: string) => Promise<void>;
 
   constructor(
     readonly appels: DepotAppels,
@@ -286,12 +318,24 @@ export class CallController extends ChangeNotifier {
       });
     this.#permissions = options.permissions ?? ensureCallPermissions;
     this.#nomPour = options.nomPour ?? ((_id, repli) => repli);
-    this.#communicationActive = options.communicationActive ?? (() => false);
-    this.#auPremierPlan = options.auPremierPlan ?? (() => this.#cycleDeVie === 'resumed');
+    this.#communicationActive =
+      options.communicationActive ?? (() => CallForegroundService.communicationActive);
+    // A page shown without the focus still rings on screen: only a hidden or frozen app is away.
+    this.#auPremierPlan =
+      options.auPremierPlan ?? (() => this.#cycleDeVie !== 'hidden' && this.#cycleDeVie !== 'paused');
     this.#sorties = options.sorties ?? null;
-    this.#refus = options.refus ?? new RefusEnAttente(this.#clock);
+    this.#refus = options.refus ?? RefusEnAttente.courant;
     this.#fallbackIce = options.fallbackIce ?? [];
+    this.#ecranNatif = options.ecranNatif ?? ECRAN_NATIF_APP;
+    this.#sons = options.sons ?? (() => RingtoneService.instance);
+    this.#cameraAutorisee = options.cameraAutorisee ?? cameraDejaAutorisee;
+    this.#ouvrirApercu = options.ouvrirApercu ?? ouvrirCameraApercu;
+    this.#appelPendantCommunication = options.appelPendantCommunication ?? (async () => undefined);
     this.#sansEvenements = tempsReel.events.on((ev) => void this.#onEvent(ev));
+    // The callers' list ringtones are known before the first ring (a failure keeps the stored copy).
+    void Promise.resolve()
+      .then(() => this.sonneries.prechargerSiBesoin?.())
+      .catch(() => undefined);
     void this.enregistrements.traiterEnAttente();
   }
 
@@ -435,12 +479,15 @@ export class CallController extends ChangeNotifier {
     this.selectedOutputId = null;
     this.videoUpgradeFrom = null;
     PrechargementAccueil.annuler();
+    this.#lacherApercu();
     this.answerWithCamera = true;
     this.#annulerSonnerie();
     this.ivrSession = null;
     this.#entreprise.reinitialiser();
     this.#cloreEnregistrement(idAppel ?? this.activeCallId);
+    void this.#arreterSons();
     this.#annulerMinuteurConnexion();
+    appareil.libererAppareil(idAppel ?? this.activeCallId ?? this.incomingCall?.callId ?? null);
     this.incomingCall = null;
     this.activeCallId = null;
     this.activeConvId = null;
@@ -625,8 +672,13 @@ export class CallController extends ChangeNotifier {
     const appel = this.incomingCall;
     if (appel === null || this.myUserId === null) return;
     const id = appel.callId;
+    if (await appareil.cameraCoupeeSurEcranNatif(id)) this.answerWithCamera = false;
+    // Ended while the native screen answered.
+    if (this.incomingCall !== appel) return;
     if (id === this.activeCallId || id === this.acceptingCallId) return;
     this.acceptingCallId = id;
+    void this.#arreterSons();
+    void CallUiNative.marquerConnecte(id);
     let resultat: AcceptCallResult;
     try {
       resultat = await this.appels.accept(id);
@@ -711,8 +763,10 @@ export class CallController extends ChangeNotifier {
   async acceptById(callId: string): Promise<boolean> {
     const moi = this.myUserId;
     if (moi === null) return false;
+    if (await appareil.cameraCoupeeSurEcranNatif(callId)) this.answerWithCamera = false;
     if (callId === this.activeCallId || callId === this.acceptingCallId) return true;
     this.acceptingCallId = callId;
+    void this.#arreterSons();
     try {
       let resultat: AcceptCallResult;
       try {
@@ -727,6 +781,7 @@ export class CallController extends ChangeNotifier {
             this.callAvatarUrl ??= sonnant.callerAvatarUrl;
           }
           this.incomingCall = null;
+          void CallUiNative.marquerConnecte(callId);
           return true;
         }
         throw e;
@@ -738,7 +793,9 @@ export class CallController extends ChangeNotifier {
       this.callTitle = resultat.groupName || this.callTitle || this.#tr('call_word', 'Appel');
       this.role = ActiveCallRole.ongoing;
       if (resultat.type) this.callType = resultat.type;
+      else this.callType = (await appareil.typeSelonEcranNatif()) ?? this.callType;
       this.incomingCall = null;
+      void CallUiNative.marquerConnecte(callId);
       this.initialIds = new Set([moi]);
       this.presentIds = new Set([moi]);
       for (const p of resultat.activeParticipants) {
@@ -870,6 +927,175 @@ export class CallController extends ChangeNotifier {
     if (this.activeCallId === callId) await this.hangUp();
   }
 
+  // ---- ringing, incoming preview and native hand-off ----
+
+  /** The ringing video call's local camera preview; it becomes the call's camera on answer. */
+  incomingPreview: FluxMedia | null = null;
+  previewOpening = false;
+
+  /** A new ringing call: the app rings it when shown, else the host's screen takes it. */
+  async #sonnerOuConfier(info: IncomingCallInfo): Promise<void> {
+    if (this.#auPremierPlan()) {
+      await this.prendreLaSonnerie(info.callId);
+      return;
+    }
+    try {
+      await this.#afficherNatif(info);
+    } catch (e) {
+      console.warn(`[CallController] écran d'appel natif indisponible: ${String(e)}`);
+      await this.prendreLaSonnerie(info.callId);
+    }
+  }
+
+  #afficherNatif(info: IncomingCallInfo): Promise<void> {
+    return this.#ecranNatif.afficherAppelEntrant(
+      {
+        callerId: info.callerId,
+        convId: info.convId ?? '',
+        isGroup: info.isGroup ? 'true' : 'false',
+        groupName: info.groupName ?? '',
+      },
+      info.callerAvatarUrl,
+      info.callId,
+      info.displayTitle,
+      info.callType === 'VIDEO',
+    );
+  }
+
+  #sonneEncore(callId: string): boolean {
+    return this.incomingCall?.callId === callId;
+  }
+
+  async #arreterSons(): Promise<void> {
+    try {
+      await this.#sons().stop();
+    } catch {
+      // The player never throws; a missing one has nothing to stop.
+    }
+  }
+
+  /** Rings the call in the app with its caller's list ringtone, once per hand-over to the app. */
+  async prendreLaSonnerie(callId: string): Promise<void> {
+    if (!this.#sonneEncore(callId) || this.ringingInAppId === callId) return;
+    this.ringingInAppId = callId;
+    const natif = await this.#ecranNatif.appelActif().catch(() => null);
+    if (natif && texteNatif(natif.callId) === callId && !vraiNatif(natif.isAccepted)) {
+      traceAppel(`écran natif repris par l'écran de sonnerie de l'app (${callId})`);
+      await this.#ecranNatif.masquerSilencieusement(callId).catch(() => undefined);
+    }
+    const appel = this.incomingCall;
+    if (appel?.callId !== callId || this.ringingInAppId !== callId) return;
+    const liste = await auPlusTard(
+      () => this.sonneries.sonneriePourAppelant(appel.callerId),
+      ATTENTE_SONNERIE_LISTE_MS,
+      this.#clock,
+    );
+    if (!this.#sonneEncore(callId) || this.ringingInAppId !== callId) return;
+    try {
+      await this.#sons().startIncoming(
+        liste?.estAsset ? liste.source : null,
+        liste && !liste.estAsset ? liste.source : null,
+      );
+    } catch {
+      // The player reports its own failures; the screen still shows the call.
+    }
+  }
+
+  /** The app leaves the foreground while a call rings in it: the host's screen shows the call. */
+  async confierAuNatif(): Promise<void> {
+    const appel = this.incomingCall;
+    if (appel === null || this.activeCallId !== null || this.preparing) return;
+    if (this.acceptingCallId === appel.callId) return;
+    await this.#arreterSons();
+    this.ringingInAppId = null;
+    traceAppel(`appel ${appel.callId} confié à l'écran natif (arrière-plan)`);
+    try {
+      await this.#afficherNatif(appel);
+    } catch (e) {
+      console.warn(`[CallController] écran d'appel natif indisponible: ${String(e)}`);
+      await this.prendreLaSonnerie(appel.callId);
+    }
+  }
+
+  /** A call the host's screen shows and the app had not yet: it becomes the ringing call. */
+  adopterAppelNatif(carte: Readonly<Record<string, unknown>>): boolean {
+    if (this.incomingCall !== null || this.activeCallId !== null || this.preparing) return false;
+    const callId = texteNatif(carte.callId);
+    if (!callId) return false;
+    const callerId = texteNatif(carte.callerId);
+    const brut = texteNatif(carte.callerName) || this.#tr('call_word', 'Appel');
+    const nom = callerId ? this.#nomPour(callerId, brut) : brut;
+    this.incomingCall = new IncomingCallInfo(
+      callId,
+      texteNatif(carte.convId) || null,
+      vraiNatif(carte.isVideo) ? 'VIDEO' : 'AUDIO',
+      callerId,
+      nom,
+      texteNatif(carte.callerPhoto) || null,
+      vraiNatif(carte.isGroup),
+      texteNatif(carte.groupName) || null,
+      2,
+      null,
+      'mesh',
+    );
+    appareil.autoriserParDessusVerrouillage();
+    traceAppel(`appel ${callId} repris de l'écran natif, avant la connexion`);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** The ringing screen is shown: the caller learns that this device rings. */
+  notifyRingingDisplayed(): void {
+    const appel = this.incomingCall;
+    if (appel === null) return;
+    this.realtime.callState(appel.callId, 'ringing', this.myUserId);
+  }
+
+  /** Opens the camera for a ringing video call, when the camera is already allowed. */
+  async ouvrirApercuEntrant(): Promise<void> {
+    const appel = this.incomingCall;
+    if (appel === null || appel.callType !== 'VIDEO' || this.incomingPreview !== null || this.previewOpening)
+      return;
+    this.previewOpening = true;
+    try {
+      if (!(await this.#cameraAutorisee())) return;
+      const flux = await this.#ouvrirApercu(appel.isGroup);
+      if (this.incomingCall?.callId !== appel.callId) {
+        await arreterFlux(flux);
+        return;
+      }
+      for (const p of flux.getVideoTracks()) p.enabled = this.answerWithCamera;
+      this.incomingPreview = flux;
+      this.notifyListeners();
+    } catch (e) {
+      traceAppel(`aperçu de l'appel entrant impossible : ${String(e)}`);
+    } finally {
+      this.previewOpening = false;
+    }
+  }
+
+  /** The ringing screen is reduced: its camera is let go. */
+  async suspendreApercuEntrant(): Promise<void> {
+    const flux = this.incomingPreview;
+    if (flux === null) return;
+    this.incomingPreview = null;
+    this.notifyListeners();
+    await arreterFlux(flux);
+  }
+
+  /** The ringing screen's camera choice; the preview follows it. */
+  basculerCameraEntrante(): void {
+    this.answerWithCamera = !this.answerWithCamera;
+    for (const p of this.incomingPreview?.getVideoTracks() ?? []) p.enabled = this.answerWithCamera;
+    this.notifyListeners();
+  }
+
+  #lacherApercu(): void {
+    const flux = this.incomingPreview;
+    this.incomingPreview = null;
+    if (flux) void arreterFlux(flux);
+  }
+
   // ---- realtime events ----
 
   async #onEvent(ev: Trame): Promise<void> {
@@ -941,6 +1167,8 @@ export class CallController extends ChangeNotifier {
       (this.incomingCall !== null && this.incomingCall.callId !== callId);
     if (occupe && callId !== this.activeCallId) {
       traceAppel(`appel de ${nom} pendant une communication — en sourdine`);
+      const corps = this.#tr('call_during_communication', 'Vous appelle pendant votre communication');
+      void this.#appelPendantCommunication(callId, nom, corps).catch(() => undefined);
       return;
     }
     if (callId === this.activeCallId) return;
@@ -960,8 +1188,9 @@ export class CallController extends ChangeNotifier {
       moteur,
     );
     this.incomingCall = info;
-    this.ringingInAppId = this.#auPremierPlan() ? callId : null;
+    appareil.autoriserParDessusVerrouillage();
     this.notifyListeners();
+    await this.#sonnerOuConfier(info);
   }
 
   async #surSignal(ev: Trame): Promise<void> {
@@ -1188,7 +1417,11 @@ export class CallController extends ChangeNotifier {
     try {
       if (!moteur) {
         traceAppel(`moteur de l'appel : ${this.engineName}`);
+        // The ringing call's preview becomes the call's camera: it is not opened a second time.
+        const apercu = this.incomingPreview;
+        this.incomingPreview = null;
         moteur = await this.#fabrique({
+          fluxInitial: apercu,
           moteur: this.engineName,
           callId,
           iceServers: ice,
@@ -1260,7 +1493,9 @@ export class CallController extends ChangeNotifier {
     if (this.mediaConnected && this.connectedAt === null) {
       this.connectedAt = this.#clock.now();
       this.#annulerMinuteurConnexion();
+      appareil.demarrerServicesConnectes(this.#titreEnCours(), this.callType === 'VIDEO');
     }
+    this.#majProximite();
     this.#brancherVoixDistanteSiPossible();
     this.notifyListeners();
   }
@@ -1439,6 +1674,7 @@ export class CallController extends ChangeNotifier {
       return;
     }
     traceAppel('appel passé en vidéo (caméra allumée)');
+    if (this.connectedAt !== null) appareil.passageVideoConnecte(this.#titreEnCours());
     await this.#sortiePourVideo();
     this.notifyListeners();
   }
@@ -1495,6 +1731,7 @@ export class CallController extends ChangeNotifier {
     this.selectedOutputId = on ? 'speaker' : (this.audioOutputs.find((s) => s.estUnCasque)?.id ?? null);
     await this.#sorties?.hautParleur(on).catch(() => undefined);
     await RingtoneService.instance.reglerHautParleurIvr(on);
+    this.#majProximite();
     this.notifyListeners();
   }
 
@@ -1503,6 +1740,7 @@ export class CallController extends ChangeNotifier {
     this.speakerOn = id === 'speaker';
     await this.#sorties?.router(id).catch(() => undefined);
     await RingtoneService.instance.reglerHautParleurIvr(this.speakerOn);
+    this.#majProximite();
     this.notifyListeners();
   }
 
@@ -1556,6 +1794,18 @@ export class CallController extends ChangeNotifier {
 
   async #sortiePourVideo(): Promise<void> {
     if (!this.speakerOn && !this.aUnCasque) await this.#appliqueHautParleur(true);
+  }
+
+  // ---- device services ----
+
+  #titreEnCours(): string {
+    return this.callTitle ?? this.#tr('call_ongoing', 'Appel en cours');
+  }
+
+  /** Only while a call is current: the reset releases both. */
+  #majProximite(): void {
+    if (this.activeCallId === null) return;
+    appareil.majProximite(this.mediaConnected, this.speakerOn, this.callType);
   }
 
   // ---- company calls: voice menu, answering machine ----

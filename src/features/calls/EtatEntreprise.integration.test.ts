@@ -73,7 +73,7 @@ const sons = () => {
 const cadre = (userId: string, frame: object) => serveur.post('/__test/company-frame', { userId, frame });
 
 describe('company calls against the back-end', () => {
-  it('voice-menu frames of the test control drive the caller: menu, key sent back, hold, agent', async () => {
+  it('voice-menu frames of the test control drive the caller: menu, key sent back, hold, agent, rating', async () => {
     const lecteur = sons();
     const [awa, standard] = [await serveur.compte('Awa'), await serveur.compte('Standard Tovira')];
     const conv = await serveur.conversation([awa, standard]);
@@ -115,6 +115,11 @@ describe('company calls against the back-end', () => {
     await attendre('the end of the menu', () => a.c.ivrSession === null);
     expect(a.c.activeCallId).toBe(callId);
     expect(lecteur.joue).toBeNull();
+
+    // The queue call's rating id is taken once.
+    await cadre(awa.id, { type: 'queue_rating_available', idHist: 'h-42' });
+    await attendre('the rating id', () => a.c.pendingRatingId !== null);
+    expect([a.c.consumePendingRating(), a.c.consumePendingRating()]).toEqual(['h-42', null]);
   });
 
   it('a direct answering machine takes the call; the voicemail is an audio message in the conversation, once', async () => {

@@ -344,6 +344,35 @@ export class RingtoneService {
     }
   }
 
+  /**
+   * An answering machine's greeting, once, on the ring player: the preloaded file of the files
+   * port, else its address (a back-end one through the header, its token left out).
+   */
+  async apercuAccueil(source: string, onFin?: () => void): Promise<boolean> {
+    if (/^https?:\/\//i.test(source) || source.startsWith('/')) {
+      const chemin = this.d.ivr?.cheminServeur(source) ?? (source.startsWith('/') ? source : null);
+      return this.apercu({ url: chemin ?? source, ...(onFin ? { onFin } : {}) });
+    }
+    let p: PisteAudio | null = null;
+    try {
+      const pret = await this.#preparer(false, true);
+      if (!pret) return false;
+      p = pret.p;
+      await p.jouerFichier(source);
+      if (pret.g !== this.#generation) {
+        await this.#jeter(p);
+        return false;
+      }
+      this.#adopter(p, pret.g, source, onFin);
+      this.#trace(`▶️ ${finDe(source)}`);
+      return true;
+    } catch (e) {
+      this.#trace(`❌ accueil ${finDe(source)}: ${e instanceof Error ? e.message : e}`);
+      if (p) await this.#fermer(p);
+      return false;
+    }
+  }
+
   // ---- voice-menu audio: its own player, routing and generation ----
 
   #ivr: PisteAudio | null = null;
@@ -499,15 +528,18 @@ export class RingtoneService {
     });
     const sansFin = p.surFin(() => {
       if (!actuel()) return;
+      fini = true;
       if (boucle) {
         this.#traceIvr(`IVR audio ↻ relance de ${nom}`);
         void p
           .allerA(0)
           .then(() => p.reprendre())
-          .catch(() => undefined);
+          .catch(() => undefined)
+          .finally(() => {
+            fini = false;
+          });
         return;
       }
-      fini = true;
       onComplete?.();
     });
     this.#ivrEcoute = () => {

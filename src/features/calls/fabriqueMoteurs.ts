@@ -31,6 +31,7 @@ export function fabriqueMoteursAppel(sfu: ClientSfu): FabriqueMoteur {
       onPeerReconnecting: p.onPeerReconnecting,
       onPeerReconnected: p.onPeerReconnected,
       onPeerPassageVideo: p.onPeerPassageVideo,
+      fluxInitial: p.fluxInitial ?? null,
       ...(globalThis.window?.__toviraTest?.appelsEnBoucleLocale
         ? { filtreCandidats: candidatDeBouclage }
         : {}),

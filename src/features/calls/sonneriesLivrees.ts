@@ -54,3 +54,16 @@ export function sonnerieLivreeDe(valeur: string | null | undefined): SonnerieLiv
 export function assetDeSonnerie(valeur: string | null | undefined): string | null {
   return sonnerieLivreeDe(valeur) ? `sounds/${valeur}` : null;
 }
+
+/** The Android raw resource of a built-in message sound ("notif-blip.ogg" → notif_blip); null otherwise. */
+export function ressourceAndroidDuSon(valeur: string | null | undefined): string | null {
+  const s = sonnerieLivreeDe(valeur);
+  if (!s || s.genre !== GenreSonnerie.message || !s.fichier.startsWith('notif-')) return null;
+  return s.fichier.replace(/\.ogg$/, '').replaceAll('-', '_');
+}
+
+/** The notification channel of messages from a list with this sound. */
+export function canalMessagePour(valeur: string | null | undefined): string {
+  const r = ressourceAndroidDuSon(valeur);
+  return r ? `msg_${r}` : 'messages';
+}

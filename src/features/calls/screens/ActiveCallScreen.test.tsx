@@ -30,7 +30,11 @@ describe('the simplified call page', () => {
     expect([trouve('ecran-appel-titre')?.textContent, b.c.visibleCallScreens]).toEqual(['Bob', 1]);
     expect(trouve('ecran-appel-simplifie')).not.toBeNull();
     await presse('ecran-appel-refuser');
-    expect([trouve('ecran-appel'), b.etats(), b.c.visibleCallScreens]).toEqual([null, ['in1 rejected'], 0]);
+    expect([trouve('ecran-appel'), b.etats(), b.c.visibleCallScreens]).toEqual([
+      null,
+      ['in1 ringing', 'in1 rejected'],
+      0,
+    ]);
   });
 
   it('answers, mutes and hangs up the current call', async () => {
@@ -41,7 +45,7 @@ describe('the simplified call page', () => {
     await presse('ecran-appel-micro');
     expect(b.c.isMuted).toBe(true);
     await presse('ecran-appel-raccrocher');
-    expect([trouve('ecran-appel'), b.etats()]).toEqual([null, ['in1 joined', 'in1 ended']]);
+    expect([trouve('ecran-appel'), b.etats()]).toEqual([null, ['in1 ringing', 'in1 joined', 'in1 ended']]);
   });
 
   it('outlines the participant who speaks in a group call, and only while they speak', async () => {

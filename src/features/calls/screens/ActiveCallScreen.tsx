@@ -97,6 +97,13 @@ export function ActiveCallScreen({ appels }: { appels: CallController }) {
     return () => appels.setCallScreenVisible(false);
   }, [appels]);
   const entrant = c.incomingCall;
+  const sonnantId = entrant?.callId ?? null;
+  // Shown as the ringing page: the caller learns it rings here, and a video call gets its preview.
+  useEffect(() => {
+    if (sonnantId === null) return;
+    appels.notifyRingingDisplayed();
+    void appels.ouvrirApercuEntrant();
+  }, [appels, sonnantId]);
   const titre = entrant ? entrant.displayTitle : (c.callTitle ?? tr('call_word'));
   const video = c.callType === 'VIDEO' || (entrant?.callType ?? '') === 'VIDEO';
   const local = c.localStream;
@@ -118,9 +125,24 @@ export function ActiveCallScreen({ appels }: { appels: CallController }) {
           </div>
         ))}
         {local && video ? <Video flux={local} local testId="ecran-appel-video-moi" /> : null}
+        {entrant && c.incomingPreview && c.answerWithCamera ? (
+          <Video flux={c.incomingPreview} local testId="ecran-appel-apercu" />
+        ) : null}
       </div>
       {entrant ? (
         <div style={rangee}>
+          {entrant.callType === 'VIDEO' ? (
+            <button
+              type="button"
+              style={bouton('#37474f')}
+              data-testid="ecran-appel-camera-entrante"
+              data-active={c.answerWithCamera}
+              aria-pressed={c.answerWithCamera}
+              onClick={() => appels.basculerCameraEntrante()}
+            >
+              {c.answerWithCamera ? tr('call_video_off') : tr('call_video_on')}
+            </button>
+          ) : null}
           <button
             type="button"
             style={bouton('#2e7d32')}

@@ -1,3 +1,5 @@
+import { AppelsTermines, CallUiNative, RefusEnAttente } from '../CallUiNative.ts';
+import { CallForegroundService, LockScreenCall, ProximiteAppel } from '../servicesAppareil.ts';
 import { ApiException } from '../../../core/api/ApiException.ts';
 import { Emitter } from '../../../core/events.ts';
 import type { RealtimeClient } from '../../../core/realtime/RealtimeClient.ts';
@@ -179,7 +181,8 @@ export class BancAppel {
   permis = true;
   readonly c: CallController;
 
-  constructor(options: OptionsCallController = {}) {
+  constructor(options: OptionsCallController = {}, sonneries: unknown = {}) {
+    reinitialiserServicesNatifs();
     const trames = this.trames;
     const tempsReel = {
       events: this.evenements.stream,
@@ -191,16 +194,23 @@ export class BancAppel {
       sendCallRejoin: (callId: string) => trames.push({ type: 'call_rejoin', callId }),
     } as unknown as RealtimeClient;
     const enregistrements = { traiterEnAttente: async () => undefined };
-    this.c = new CallController(this.depot, tempsReel, {} as never, enregistrements as never, {} as never, {
-      clock: this.clock,
-      permissions: async () => this.permis,
-      fabriqueMoteur: (p) => {
-        const m = new MoteurFactice(p);
-        this.moteurs.push(m);
-        return m;
+    this.c = new CallController(
+      this.depot,
+      tempsReel,
+      sonneries as never,
+      enregistrements as never,
+      {} as never,
+      {
+        clock: this.clock,
+        permissions: async () => this.permis,
+        fabriqueMoteur: (p) => {
+          const m = new MoteurFactice(p);
+          this.moteurs.push(m);
+          return m;
+        },
+        ...options,
       },
-      ...options,
-    });
+    );
   }
 
   get moteur(): MoteurFactice | undefined {
@@ -233,4 +243,14 @@ export class BancAppel {
 export async function vider(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
   await new Promise((r) => setTimeout(r, 0));
+}
+
+/** The device services and the native bridge are per process: each bench starts a fresh one. */
+export function reinitialiserServicesNatifs(): void {
+  CallForegroundService._reinitialiser();
+  LockScreenCall._reinitialiser();
+  ProximiteAppel._reinitialiser();
+  CallUiNative._reinitialiser();
+  AppelsTermines._reinitialiser();
+  RefusEnAttente._reinitialiser();
 }

@@ -11,7 +11,7 @@ import { hideAppSnackBar, showAppSnackBar } from '../../../app/snackbar/showAppS
 import { ConnectivityService } from '../../../core/connectivity/ConnectivityService.ts';
 import { NomsDonnes } from '../../../core/names/NomsDonnes.ts';
 import type { NotificationsLocales } from '../../../core/notifications/NotificationsLocales.ts';
-import { notificationsDuNavigateur } from '../../../core/notifications/NotificationsNavigateur.ts';
+import { PushService } from '../../../core/push/PushService.ts';
 import { RealtimeClient } from '../../../core/realtime/RealtimeClient.ts';
 import { CallCache } from '../../../core/store/caches/CallCache.ts';
 import { ConversationCache } from '../../../core/store/caches/ConversationCache.ts';
@@ -247,7 +247,7 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
       },
       derniersTextes: (l) => avecDerniersTextesLocaux(l),
       messages: MessageCache.instance,
-      notifications: notifications ?? notificationsDuNavigateur(),
+      notifications: notifications ?? PushService.instance,
       reglages: () => reglagesMessagesDe(NotificationSettings.instance),
       convOuverte: () => convOuverte.courante,
       appelsEnCours,

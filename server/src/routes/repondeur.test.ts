@@ -1,0 +1,130 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
+
+let app: FastifyInstance;
+afterEach(async () => app?.close());
+
+interface Seeded {
+  id: string;
+  accessToken: string;
+}
+
+const seed = async (): Promise<Seeded> =>
+  (await app.inject({ method: 'POST', url: '/__test/seed-user', payload: {} })).json();
+const bearer = (s: Seeded) => ({ authorization: `Bearer ${s.accessToken}` });
+
+/** A media of `qui`, announced as `type`. */
+async function televerser(qui: Seeded, type = 'audio/ogg'): Promise<string> {
+  const f = 'xFrontiere';
+  const corps = Buffer.concat([
+    Buffer.from(
+      `--${f}\r\nContent-Disposition: form-data; name="file"; filename="son"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    Buffer.from('OggS-son'),
+    Buffer.from(`\r\n--${f}--\r\n`),
+  ]);
+  const r = await app.inject({
+    method: 'POST',
+    url: '/api/media',
+    headers: { ...bearer(qui), 'content-type': `multipart/form-data; boundary=${f}` },
+    payload: corps,
+  });
+  return r.json().id;
+}
+
+let awa: Seeded;
+let ben: Seeded;
+let callId: string;
+
+/** Awa's call to Ben, ended unanswered; Ben has a greeting. */
+beforeEach(async () => {
+  app = await buildServer({ testMode: true, dbPath: ':memory:' });
+  [awa, ben] = [await seed(), await seed()];
+  const conv = (
+    await app.inject({
+      method: 'POST',
+      url: '/__test/seed-conversation',
+      payload: { memberIds: [awa.id, ben.id] },
+    })
+  ).json().id;
+  const accueil = await televerser(ben);
+  await app.inject({
+    method: 'POST',
+    url: '/__test/repondeur',
+    payload: { userId: ben.id, mediaId: accueil },
+  });
+  callId = (
+    await app.inject({
+      method: 'POST',
+      url: '/api/calls',
+      headers: bearer(awa),
+      payload: { convId: conv, type: 'AUDIO' },
+    })
+  ).json().id;
+  await app.inject({ method: 'POST', url: `/api/calls/${callId}/end`, headers: bearer(awa) });
+});
+
+const deposer = (qui: Seeded, mediaId: string, id = callId) =>
+  app.inject({
+    method: 'POST',
+    url: `/api/calls/${id}/voicemail`,
+    headers: bearer(qui),
+    payload: { mediaId },
+  });
+
+describe('the caller’s side of an answering machine', () => {
+  it('only the caller hears the greeting of the call, with the token in a header', async () => {
+    const lire = (qui: Seeded, url: string) => app.inject({ method: 'GET', url, headers: bearer(qui) });
+    const r = await lire(awa, `/api/repondeur?appel=${callId}`);
+    expect(r.json()).toMatchObject({
+      accueil: { url: `/api/calls/${callId}/accueil`, urlPublique: null },
+      absence: false,
+    });
+    const audio = await lire(awa, `/api/calls/${callId}/accueil`);
+    expect([audio.statusCode, audio.headers['content-type'], audio.body]).toEqual([
+      200,
+      'audio/ogg',
+      'OggS-son',
+    ]);
+    for (const [qui, url] of [
+      [ben, `/api/repondeur?appel=${callId}`],
+      [ben, `/api/calls/${callId}/accueil`],
+    ] as const)
+      expect((await lire(qui, url)).statusCode).toBe(404);
+    const sansJeton = await app.inject({
+      method: 'GET',
+      url: `/api/calls/${callId}/accueil?token=${awa.accessToken}`,
+    });
+    expect(sansJeton.statusCode).toBe(401);
+  });
+
+  it.each([
+    ['a media of someone else', async () => deposer(awa, await televerser(ben)), 404, 'MEDIA_INCONNU'],
+    [
+      'a media that is no audio',
+      async () => deposer(awa, await televerser(awa, 'text/plain')),
+      404,
+      'MEDIA_INCONNU',
+    ],
+    [
+      'the callee leaving one on their own call',
+      async () => deposer(ben, await televerser(ben)),
+      404,
+      'APPEL_INCONNU',
+    ],
+  ])('refuses %s', async (_cas, faire, status, code) => {
+    const r = await faire();
+    expect([r.statusCode, r.json().error.code]).toEqual([status, code]);
+  });
+
+  it('a callee without a greeting takes no voicemail', async () => {
+    await app.inject({
+      method: 'POST',
+      url: '/__test/repondeur',
+      payload: { userId: ben.id, mediaId: null },
+    });
+    const r = await deposer(awa, await televerser(awa));
+    expect([r.statusCode, r.json().error.code]).toEqual([409, 'MESSAGERIE_FERMEE']);
+  });
+});
