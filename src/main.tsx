@@ -33,6 +33,8 @@ import { sessionMediaDuNavigateur } from './platform/sessionMedia/SessionMediaAp
 import { brancherTelecom } from './platform/telecom/index.ts';
 import { brancherServicesAppareil } from './features/calls/servicesAppareil.ts';
 import { ToviraTelecom } from './features/calls/ToviraTelecom.ts';
+import { EnregistreurAppel } from './features/calls/EnregistreurAppel.ts';
+import { brancherEnregistrementAppel } from './platform/enregistrementAppel/index.ts';
 import { createFiles } from './platform/files/index.ts';
 import { createAppLifecycle } from './platform/lifecycle/index.ts';
 import { createFluxLiens } from './platform/liens/index.ts';
@@ -72,6 +74,9 @@ async function lancer(): Promise<void> {
   brancherTelecom(channels, sessionAppel);
   brancherServicesAppareil(channels);
   ToviraTelecom.brancher(channels);
+  // Company calls are recorded by a MediaRecorder per side in the browser, by the host on Android.
+  brancherEnregistrementAppel(channels, createFiles());
+  EnregistreurAppel.instance.brancher(channels);
   const navigateur = new Navigator();
   PushService.navigatorKey.current = navigateur;
   const demarrage = await demarrer(

@@ -317,3 +317,42 @@ describe('placing, answering and ending calls', () => {
     });
   });
 });
+
+describe('the test control of accepts asking to record', () => {
+  it('makes only that user’s accepts ask, with its company or none, until stopped or reset', async () => {
+    app = await buildServer({ testMode: true, dbPath: ':memory:' });
+    const [awa, ben, cleo] = [await seedUser('Awa'), await seedUser('Ben'), await seedUser('Cléo')];
+    const conv = (await seed('seed-conversation', { memberIds: [awa.id, ben.id, cleo.id], title: 'G' })).id;
+    const accepte = async (who: Seeded) => {
+      const call = (await place(awa, conv)).json();
+      const r = (await post(who, `/api/calls/${call.id}/accept`)).json();
+      await post(awa, `/api/calls/${call.id}/end`);
+      return [r.enregistrer, r.enregistrementCompanyId];
+    };
+    expect((await seed('call-record', { userId: ben.id, enregistrer: true, companyId: 7 })).companyId).toBe(
+      7,
+    );
+    expect([await accepte(ben), await accepte(cleo)]).toEqual([
+      [true, 7],
+      [false, null],
+    ]);
+    await seed('call-record', { userId: ben.id, enregistrer: true, companyId: null });
+    expect(await accepte(ben)).toEqual([true, null]);
+    await seed('call-record', { userId: ben.id, enregistrer: false });
+    expect(await accepte(ben)).toEqual([false, null]);
+    await seed('call-record', { userId: ben.id, enregistrer: true, companyId: 3 });
+    await app.inject({ method: 'POST', url: '/__test/reset' });
+    // The same ids again after the reset: the request is gone with it.
+    const [awa2, ben2] = [await seedUser('Awa'), await seedUser('Ben')];
+    expect([awa2.id, ben2.id]).toEqual([awa.id, ben.id]);
+    const conv2 = (await seed('seed-conversation', { memberIds: [awa2.id, ben2.id] })).id;
+    const call2 = (await place(awa2, conv2)).json();
+    expect((await post(ben2, `/api/calls/${call2.id}/accept`)).json().enregistrer).toBe(false);
+    const refus = await app.inject({
+      method: 'POST',
+      url: '/__test/call-record',
+      payload: { userId: 'x', enregistrer: true },
+    });
+    expect(refus.statusCode).toBe(400);
+  });
+});

@@ -73,6 +73,8 @@ export const callUnknown = (): ApiError => new ApiError(404, 'Appel introuvable'
 
 /** The engine a test forced for the calls placed next, by server. */
 const moteursForces = new WeakMap<ServerContext, Moteur>();
+/** Test control: whose accepts ask for a recording, and for which company (null: no company named). */
+const enregistrementsDemandes = new WeakMap<ServerContext, Map<number, number | null>>();
 
 export function callRow(ctx: ServerContext, callId: number): CallRow | null {
   return (
@@ -225,6 +227,16 @@ function annoncerFin(ctx: ServerContext, callId: number): void {
     reason: call.end_reason,
     call: callJson(ctx, call, userId),
   }));
+}
+
+/** What an accept says about recording: only a test control asks for one on this back-end. */
+function enregistrementDemande(
+  ctx: ServerContext,
+  userId: number,
+): { enregistrer: boolean; enregistrementCompanyId: number | null } {
+  const demandes = enregistrementsDemandes.get(ctx);
+  if (!demandes?.has(userId)) return { enregistrer: false, enregistrementCompanyId: null };
+  return { enregistrer: true, enregistrementCompanyId: demandes.get(userId) ?? null };
 }
 
 /**
@@ -417,8 +429,7 @@ export function registerCallRoutes(
           avatarUrl: u?.avatar_url ?? null,
         };
       }),
-      enregistrer: false,
-      enregistrementCompanyId: null,
+      ...enregistrementDemande(ctx, userId),
       type: call.type,
       moteur: call.moteur,
     };
@@ -485,7 +496,10 @@ export function registerCallRoutes(
   if (!ctx.testMode) return;
 
   app.addHook('onRequest', async (request) => {
-    if (pathOf(request.url) === '/__test/reset') moteursForces.delete(ctx);
+    if (pathOf(request.url) === '/__test/reset') {
+      moteursForces.delete(ctx);
+      enregistrementsDemandes.delete(ctx);
+    }
   });
 
   // Test control: the engine of the calls placed next, whatever their size (null: by size again).
@@ -505,6 +519,36 @@ export function registerCallRoutes(
       if (moteur === null) moteursForces.delete(ctx);
       else moteursForces.set(ctx, moteur);
       return { moteur };
+    },
+  );
+
+  // Test control: the accepts of that user ask for a recording for that company (null names none),
+  // as a company's staff member's would; `enregistrer` false stops it.
+  app.post<{ Body: { userId: string; enregistrer: boolean; companyId?: number | null } }>(
+    '/__test/call-record',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['userId', 'enregistrer'],
+          properties: {
+            userId: { type: 'string', pattern: '^[0-9]{1,15}$' },
+            enregistrer: { type: 'boolean' },
+            companyId: { type: ['integer', 'null'], minimum: 1 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { userId, enregistrer, companyId } = request.body;
+      let demandes = enregistrementsDemandes.get(ctx);
+      if (!demandes) {
+        demandes = new Map();
+        enregistrementsDemandes.set(ctx, demandes);
+      }
+      if (enregistrer) demandes.set(Number(userId), companyId ?? null);
+      else demandes.delete(Number(userId));
+      return { userId, enregistrer, companyId: enregistrer ? (companyId ?? null) : null };
     },
   );
 

@@ -20,10 +20,12 @@ import {
   type MoteurMedia,
   type StartedCall,
 } from '../../features/calls/CallController.ts';
+import { EnregistreurAppel } from '../../features/calls/EnregistreurAppel.ts';
 import { lancerAppelSortant, messageErreurAppel } from '../../features/calls/lancerAppel.ts';
 import { CoucheAppel } from '../../features/calls/screens/CoucheAppel.tsx';
 import { createNativeChannels } from '../../platform/channels/index.ts';
 import { createClock } from '../../platform/clock/index.ts';
+import { brancherEnregistrementAppel } from '../../platform/enregistrementAppel/index.ts';
 import { createFiles } from '../../platform/files/index.ts';
 import { createPreferences } from '../../platform/preferences/index.ts';
 import { createSecureStorage } from '../../platform/secure/index.ts';
@@ -31,6 +33,7 @@ import { openDatabase } from '../../platform/sqlite/index.ts';
 import { suivreThemeIonic } from '../../theme/applyIonicTheme.ts';
 import { matchMediaLuminosite } from '../../theme/matchMediaLuminosite.ts';
 import { ThemeController } from '../../theme/ThemeController.ts';
+import { tr } from '../../l10n/AppLocalizations.ts';
 import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
 import { ThemeProvider } from '../../widgets/theme/ThemeContext.tsx';
 import { installerCrochetsDeTest } from '../startup/crochetsDeTest.ts';
@@ -179,6 +182,114 @@ function Bouton({ id, onClick, children }: { id: string; onClick: () => void; ch
   );
 }
 
+/** A back-end test control; answers the status line to show. */
+async function controle(chemin: string, corps: object): Promise<string> {
+  const r = await fetch(chemin, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(corps),
+  });
+  return r.ok ? 'ok' : `refusé (${r.status})`;
+}
+
+/** Transfer of the current call to a Tovira ID, until the call screens have their own entry. */
+function PanneauTransfert({ appels }: { appels: CallController }) {
+  useNotifier(appels);
+  const [cible, setCible] = useState('');
+  return (
+    <div style={{ marginTop: 8 }}>
+      <h4>Transfert de l'appel en cours</h4>
+      <input
+        data-testid="appel-dev-transfert-id"
+        placeholder="Tovira ID de la cible"
+        value={cible}
+        onChange={(e) => setCible(e.target.value.replace(/\D/g, ''))}
+      />
+      <Bouton id="appel-dev-transferer" onClick={() => appels.transferCall(cible)}>
+        Transférer
+      </Bouton>
+      <Bouton
+        id="appel-dev-transfert-abandon"
+        onClick={() => appels.cancelTransfer(tr('transfer_cancelled'))}
+      >
+        Abandonner le transfert
+      </Bouton>
+      <div data-testid="appel-dev-transfert-etat">
+        {appels.transferPending
+          ? `en attente${appels.transferTargetId ? ` de ${appels.transferTargetId}` : ''}`
+          : 'aucun'}
+      </div>
+      <div data-testid="appel-dev-message">{appels.message ?? ''}</div>
+    </div>
+  );
+}
+
+/** Company call state driven through the back-end's test controls, on this user's current call. */
+function PanneauEntreprise({ appels, moi }: { appels: CallController; moi: string }) {
+  useNotifier(appels);
+  const [retour, setRetour] = useState('');
+  const trame = (frame: Record<string, unknown>) =>
+    void controle('/__test/company-frame', {
+      userId: moi,
+      frame: { callId: appels.activeCallId, ...frame },
+    }).then(setRetour);
+  const enregistrer = (oui: boolean) =>
+    void controle('/__test/call-record', { userId: moi, enregistrer: oui, companyId: oui ? 1 : null }).then(
+      setRetour,
+    );
+  const ivr = appels.ivrSession as { etape?: string } | null;
+  const repondeur = appels.repondeurSession as { nom?: string } | null;
+  return (
+    <div style={{ marginTop: 8 }}>
+      <h4>Appel d'entreprise</h4>
+      <Bouton
+        id="appel-dev-ivr-menu"
+        onClick={() =>
+          trame({
+            type: 'ivr_menu',
+            centerName: 'Standard de démonstration',
+            options: [
+              { digit: 1, label: 'Comptes' },
+              { digit: 2, label: 'Conseiller' },
+            ],
+          })
+        }
+      >
+        Menu vocal
+      </Bouton>
+      <Bouton id="appel-dev-ivr-touche" onClick={() => void appels.envoyerToucheIvr(1)}>
+        Touche 1
+      </Bouton>
+      <Bouton id="appel-dev-ivr-retour" onClick={() => appels.retourAccueilIvr()}>
+        Retour à l'accueil
+      </Bouton>
+      <Bouton id="appel-dev-ivr-attente" onClick={() => trame({ type: 'ivr_hold', label: 'Conseiller' })}>
+        Mise en attente
+      </Bouton>
+      <Bouton id="appel-dev-ivr-erreur" onClick={() => trame({ type: 'ivr_error', retry: true })}>
+        Erreur du standard
+      </Bouton>
+      <Bouton id="appel-dev-repondeur-direct" onClick={() => trame({ type: 'repondeur_direct' })}>
+        Répondeur direct
+      </Bouton>
+      <Bouton id="appel-dev-repondeur-fermer" onClick={() => appels.fermerRepondeur()}>
+        Fermer le répondeur
+      </Bouton>
+      <Bouton id="appel-dev-enregistrer" onClick={() => enregistrer(true)}>
+        Mes réponses demandent l'enregistrement
+      </Bouton>
+      <Bouton id="appel-dev-sans-enregistrement" onClick={() => enregistrer(false)}>
+        Sans enregistrement
+      </Bouton>
+      <div data-testid="appel-dev-entreprise-etat">
+        menu : {ivr?.etape ?? 'aucun'} · répondeur : {repondeur?.nom ?? 'aucun'} · enregistrement :{' '}
+        {EnregistreurAppel.instance.enregistre ? 'en cours' : 'aucun'}
+      </div>
+      <div data-testid="appel-dev-entreprise-retour">{retour}</div>
+    </div>
+  );
+}
+
 function PanneauServeur() {
   const appels = useService(CallController);
   const auth = useService(AuthController);
@@ -248,7 +359,12 @@ function PanneauServeur() {
         Rappel d'un client (centre : l'id saisi)
       </Bouton>
       <div data-testid="appel-dev-retour">{retour}</div>
-      <CoucheAppel appels={appels} />
+      <PanneauTransfert appels={appels} />
+      {auth.user ? <PanneauEntreprise appels={appels} moi={auth.user.id} /> : null}
+      {/* The call page stays below the controls: a transfer is started while it shows. */}
+      <div style={{ position: 'relative', height: 420 }}>
+        <CoucheAppel appels={appels} />
+      </div>
     </section>
   );
 }
@@ -354,6 +470,8 @@ export default function AppelDev() {
     const channels = createNativeChannels();
     if (!Capacitor.isNativePlatform())
       channels.register(CANAL_APPAREIL, canalAppareilWeb(navigator.userAgent));
+    brancherEnregistrementAppel(channels, createFiles());
+    EnregistreurAppel.instance.brancher(channels);
     void demarrer(
       {
         baseUrl: window.location.origin,

@@ -16,6 +16,7 @@ import type { SonneriesDeListes } from './SonneriesDeListes.ts';
 import { DetecteurParole } from './media/DetecteurParole.ts';
 import { CLE_MOI, type MoteurMedia } from './media/MoteurMedia.ts';
 import { EnregistreurAppel, FenetrePip, PrechargementAccueil } from './servicesAppel.ts';
+import { TransfertAppel } from './TransfertAppel.ts';
 import * as appareil from './appareilPendantAppel.ts';
 import { CallUiNative, RefusEnAttente } from './CallUiNative.ts';
 import { CallForegroundService } from './servicesAppareil.ts';
@@ -177,7 +178,7 @@ export const TAMPON_EXPEDITEURS = 32;
 export const TAMPON_EXPIRATION_MS = 60_000;
 export const DUREE_SONNERIE_MS = 30_000;
 export const DUREE_CONNEXION_MS = 30_000;
-export const DUREE_TRANSFERT_MS = 45_000;
+export { DUREE_TRANSFERT_MS } from './TransfertAppel.ts';
 export const DUREE_ERREUR_IVR_MS = 4_000;
 
 /** A mistyped key of a realtime event: the handling of that event stops there. */
@@ -400,6 +401,7 @@ export class CallController extends ChangeNotifier {
     return [
       this.#ringTimer && 'ring',
       this.#connectTimer && 'connect',
+      this.#transfert.minuteurArme && 'transfer',
       this.#entreprise.minuteurErreurArme && 'ivrErreur',
       this.#parole?.enCours && 'parole',
     ].filter((n): n is string => typeof n === 'string');
@@ -513,6 +515,7 @@ export class CallController extends ChangeNotifier {
     this.#ecransVisibles = 0;
     this.transferPending = false;
     this.transferTargetId = null;
+    this.#transfert.arreterMinuteur();
     this.notifyListeners();
   }
 
@@ -521,8 +524,21 @@ export class CallController extends ChangeNotifier {
     this.#ringTimer = null;
   }
 
-  #cloreEnregistrement(_callId: string | null): void {
+  #cloreEnregistrement(callId: string | null): void {
+    const companyId = this.recordingCompanyId;
     this.recordingCompanyId = null;
+    const enregistreur = EnregistreurAppel.instance;
+    if (!enregistreur.enregistre) return;
+    void (async () => {
+      try {
+        const fin = await enregistreur.arreter();
+        // Without its company a recording has nowhere to go: it is dropped.
+        if (fin && companyId !== null && callId !== null)
+          await this.enregistrements.enfiler(callId, fin.agent, fin.client, companyId, fin.dureeMs);
+      } catch (e) {
+        console.error(`[CallController] mise en file de l'enregistrement : ${String(e)}`);
+      }
+    })();
   }
 
   // ---- outgoing ----
@@ -1105,6 +1121,14 @@ export class CallController extends ChangeNotifier {
         case 'call_rejoined':
           traceAppel('call_rejoined confirmé par le serveur');
           return;
+        case 'call_invite_result': {
+          const userId = texte(ev, 'userId');
+          const raison = texte(ev, 'reason');
+          const callId = texte(ev, 'callId');
+          if (callId !== null && callId !== this.activeCallId) return;
+          this.#transfert.surResultatInvitation(ev.ok === true, userId, raison);
+          return;
+        }
         case 'call_state':
           return await this.#surEtat(ev);
         case 'ivr_menu':
@@ -1313,9 +1337,11 @@ export class CallController extends ChangeNotifier {
           this.#takenByAnotherDevice(callId);
           return;
         }
+        if (actif && this.#transfert.surDepart(state, sujet)) return;
         if (actif && sujet) await this.#onPeerLeft(sujet);
         return;
       case 'inviting':
+        if (actif) this.#transfert.surInvitation(sujet, from);
         if (sujet && from) this.invitedBy.set(sujet, from);
         return;
       default:
@@ -1330,6 +1356,7 @@ export class CallController extends ChangeNotifier {
     const nouveau = !this.presentIds.has(peerId);
     this.presentIds.add(peerId);
     if (etaitEnCours && nouveau && !this.initialIds.has(peerId)) this.guestIds.add(peerId);
+    if (await this.#transfert.surArrivee(peerId)) return;
     const autres = [...this.presentIds].filter((id) => id !== this.myUserId);
     if (autres.length > 1) this.isGroup = true;
     if (this.role === ActiveCallRole.outgoing && this.activeCallId !== null) {
@@ -1469,6 +1496,7 @@ export class CallController extends ChangeNotifier {
       appareil.demarrerServicesConnectes(this.#titreEnCours(), this.callType === 'VIDEO');
     }
     this.#majProximite();
+    this.#brancherVoixDistanteSiPossible();
     this.notifyListeners();
   }
 
@@ -1549,10 +1577,53 @@ export class CallController extends ChangeNotifier {
     }
     if (!piste.id) return;
     this.recordingCompanyId = r.enregistrementCompanyId;
-    void EnregistreurAppel.demarrer(callId, piste.id).then((ok) => {
-      if (!ok) this.recordingCompanyId = null;
+    void EnregistreurAppel.instance.demarrer(callId, piste.id).then((ok) => {
+      // The call ended while the host started: its reset had nothing to stop yet.
+      if (ok && this.activeCallId !== callId) {
+        void EnregistreurAppel.instance.abandonner();
+        return;
+      }
+      if (ok) this.#brancherVoixDistanteSiPossible();
+      else this.recordingCompanyId = null;
       traceAppel(ok ? 'enregistrement démarré' : 'enregistrement REFUSÉ');
     });
+  }
+
+  /** The first remote stream with an audio track gives the client's voice to the recorder. */
+  #brancherVoixDistanteSiPossible(): void {
+    const enregistreur = EnregistreurAppel.instance;
+    if (!enregistreur.enregistre || enregistreur.distantBranche) return;
+    for (const flux of this.engine?.remoteStreams.values() ?? []) {
+      const piste = flux.getAudioTracks?.().find((p) => p.id !== '');
+      if (!piste) continue;
+      void enregistreur.attacherDistant(piste.id);
+      return;
+    }
+  }
+
+  // ---- transfer ----
+
+  #transfertAppel: TransfertAppel | null = null;
+  get #transfert(): TransfertAppel {
+    this.#transfertAppel ??= new TransfertAppel(this, {
+      clock: this.#clock,
+      texte: (cle, repli) => this.#tr(cle, repli),
+      terminer: async (callId) => {
+        await this.#stopMesh();
+        this.#clear(callId);
+      },
+    });
+    return this.#transfertAppel;
+  }
+
+  /** Hands the current call to the holder of that Tovira ID; this device leaves once they join. */
+  transferCall(publicNumber: string): void {
+    this.#transfert.demarrer(publicNumber);
+  }
+
+  /** Gives the pending transfer up, showing `texte`. */
+  cancelTransfer(texte: string): void {
+    this.#transfert.annuler(texte);
   }
 
   // ---- media controls ----

@@ -1,21 +1,9 @@
 /**
  * The call-time services the controller talks to whose native side does not exist in this client
- * yet. Each is the smallest version that tells the truth: nothing is recorded, no window floats.
+ * yet. Each is the smallest version that tells the truth: no window floats.
  */
 
-/** The native call recorder. No recorder exists here, so a recording never starts. */
-export const EnregistreurAppel = {
-  async demarrer(_callId: string, _pisteLocale: string): Promise<boolean> {
-    return false;
-  },
-  get enregistre(): boolean {
-    return false;
-  },
-  attacherDistant(_piste: string): void {},
-  async arreter(): Promise<null> {
-    return null;
-  },
-};
+export { EnregistreurAppel } from './EnregistreurAppel.ts';
 
 /** Picture-in-picture of the call's video. Acts only on changes; the browser has no such window. */
 export class FenetrePip {

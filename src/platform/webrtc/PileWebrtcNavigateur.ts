@@ -8,6 +8,7 @@ import type {
   PileWebrtc,
   PisteMedia,
 } from './PileWebrtc.ts';
+import { noterPistes } from './pistesVues.ts';
 
 /** A browser asks for camera and microphone itself when they are opened. */
 const permissionsDuNavigateur: PermissionsMedia = { demander: async () => true };
@@ -22,8 +23,10 @@ export class PileWebrtcNavigateur implements PileWebrtc {
     readonly permissions: PermissionsMedia = permissionsDuNavigateur,
   ) {}
 
-  ouvrirMedia(contraintes: MediaStreamConstraints): Promise<FluxMedia> {
-    return this.appareils.getUserMedia(contraintes);
+  async ouvrirMedia(contraintes: MediaStreamConstraints): Promise<FluxMedia> {
+    const flux = await this.appareils.getUserMedia(contraintes);
+    noterPistes(flux.getTracks());
+    return flux;
   }
 
   creerFlux(pistes: readonly PisteMedia[] = []): FluxMedia {
@@ -31,8 +34,11 @@ export class PileWebrtcNavigateur implements PileWebrtc {
   }
 
   creerConnexion(configuration: RTCConfiguration): ConnexionPair {
+    const connexion = new RTCPeerConnection(configuration);
+    // Received tracks are known by id too (the call recorder takes the client's voice so).
+    connexion.addEventListener('track', (e) => noterPistes([e.track]));
     // The real object has every member of the narrower shape; only its handler signatures differ.
-    return new RTCPeerConnection(configuration) as unknown as ConnexionPair;
+    return connexion as unknown as ConnexionPair;
   }
 
   codecsVideoEmission(): readonly CodecRtp[] | null {
