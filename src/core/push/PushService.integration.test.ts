@@ -15,7 +15,7 @@ import { CacheEcrans } from '../cache/CacheEcrans.ts';
 import { Maintenance } from '../maintenance/Maintenance.ts';
 import type { NotificationConversation } from '../notifications/NotificationsLocales.ts';
 import { RealtimeClient } from '../realtime/RealtimeClient.ts';
-import { firebaseBackgroundHandler, releverDepuisNotification } from './arrierePlan.ts';
+import { firebaseBackgroundHandler, releverDepuisNotification } from '../../composition/push/arrierePlan.ts';
 import { PushService } from './PushService.ts';
 
 let app: FastifyInstance;

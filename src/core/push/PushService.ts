@@ -1,5 +1,3 @@
-import type { Navigator } from '../../app/navigator/Navigator.ts';
-import type { NotificationSettings } from '../../features/settings/NotificationSettings.ts';
 import type {
   PosteNotifications,
   ReponseNotification,
@@ -51,7 +49,8 @@ export interface PortsPush {
   readonly poste: PosteNotifications;
   /** Conversation and transfer notifications (the browser's own; on Android, over `poste`). */
   readonly conversations: NotificationsLocales & NotificationsTransferts;
-  readonly reglages: Pick<NotificationSettings, 'messagesOn' | 'previewOn'>;
+  /** The notification settings' two switches this service reads (the settings feature's object). */
+  readonly reglages: { readonly messagesOn: boolean; readonly previewOn: boolean };
   /** The installation id sent with the token. */
   readonly installation: () => Promise<string>;
   readonly codesWeb?: { afficher(evenement: Readonly<Record<string, unknown>>): void };
@@ -160,8 +159,11 @@ export class CommunicationEnCours {
 export class PushService {
   static readonly instance = new PushService();
 
-  /** The root navigator, for code that belongs to no screen. The root view installs it. */
-  static readonly navigatorKey: { current: Navigator | null } = { current: null };
+  /**
+   * The root navigator, for code that belongs to no screen. The root view installs the shell's
+   * navigator; this layer sits below the shell, so it only knows whether one is there.
+   */
+  static readonly navigatorKey: { current: object | null } = { current: null };
 
   static #onCallAction: RappelActionAppel | null = null;
   static #actionEnAttente: { action: ActionAppel; callId: string | null } | null = null;

@@ -1,8 +1,4 @@
-import {
-  canalMessagePour,
-  ressourceAndroidDuSon,
-  sonneriesLivrees,
-} from '../../features/calls/sonneriesLivrees.ts';
+import { canalMessagePour, ressourceAndroidDuSon, sonneriesLivrees } from '../sonneries/sonneriesLivrees.ts';
 import type { CanalNotification } from '../../platform/notificationsLocales/PosteNotifications.ts';
 import { idNotificationTransfert } from '../notifications/NotificationsTransferts.ts';
 

@@ -10,7 +10,7 @@ import {
   GenreSonnerie,
   sonneriesLivrees,
   sonneriesLivreesPour,
-} from './sonneriesLivrees.ts';
+} from '../../core/sonneries/sonneriesLivrees.ts';
 
 const liste = (id: string, ordre: number | null, createdAt = 0) =>
   new ListeContacts({ id, ordre, createdAt });

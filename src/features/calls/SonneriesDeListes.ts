@@ -3,7 +3,7 @@ import type { TokenStorage } from '../../core/api/TokenStorage.ts';
 import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import type { ListeContacts } from '../../models/ListeContacts.ts';
 import { ContactListsRepository } from '../contacts/ContactListsRepository.ts';
-import { assetDeSonnerie } from './sonneriesLivrees.ts';
+import { assetDeSonnerie } from '../../core/sonneries/sonneriesLivrees.ts';
 
 /**
  * What to play for a list's sound: an asset path ("sounds/…"), or an address. A back-end path

@@ -1,5 +1,5 @@
 import type { RingtoneService } from '../calls/RingtoneService.ts';
-import { assetDeSonnerie } from '../calls/sonneriesLivrees.ts';
+import { assetDeSonnerie } from '../../core/sonneries/sonneriesLivrees.ts';
 
 /**
  * Previews of ringtone values, through the ringtone service: a built-in sound plays its file, an

@@ -33,7 +33,7 @@ import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { MotifBackground } from '../../../widgets/chrome/MotifBackground.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { SonneriesDeListes } from '../../calls/SonneriesDeListes.ts';
-import { GenreSonnerie } from '../../calls/sonneriesLivrees.ts';
+import { GenreSonnerie } from '../../../core/sonneries/sonneriesLivrees.ts';
 import { RingtonesRepository } from '../../settings/RingtonesRepository.ts';
 import { ApercuSonneries } from '../ApercuSonneries.ts';
 import { RingtoneService } from '../../calls/RingtoneService.ts';

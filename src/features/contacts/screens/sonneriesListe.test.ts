@@ -4,7 +4,7 @@ import { FauxFetch, laisserPasser } from '../../../core/api/testing/FauxFetch.ts
 import { ListeContacts } from '../../../models/ListeContacts.ts';
 import { Sonnerie } from '../../../models/Sonnerie.ts';
 import { ManualClock } from '../../../platform/clock/ManualClock.ts';
-import { GenreSonnerie } from '../../calls/sonneriesLivrees.ts';
+import { GenreSonnerie } from '../../../core/sonneries/sonneriesLivrees.ts';
 import { ContactListsRepository } from '../ContactListsRepository.ts';
 import {
   type Apercu,

@@ -3,7 +3,11 @@ import { trLu } from '../../../l10n/AppLocalizations.ts';
 import type { ListeContacts } from '../../../models/ListeContacts.ts';
 import type { Sonnerie } from '../../../models/Sonnerie.ts';
 import { SonneriesDeListes } from '../../calls/SonneriesDeListes.ts';
-import { GenreSonnerie, sonneriesLivreesPour, sonnerieLivreeDe } from '../../calls/sonneriesLivrees.ts';
+import {
+  GenreSonnerie,
+  sonneriesLivreesPour,
+  sonnerieLivreeDe,
+} from '../../../core/sonneries/sonneriesLivrees.ts';
 import type { ChangementsListe, ResultatListe } from '../ContactListsRepository.ts';
 
 /** One choice of the sound picker; `valeur` null is the default sound. */

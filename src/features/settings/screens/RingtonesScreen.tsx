@@ -23,7 +23,7 @@ import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { SqueletteListe } from '../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { RingtoneService } from '../../calls/RingtoneService.ts';
-import { GenreSonnerie, sonneriesLivreesPour } from '../../calls/sonneriesLivrees.ts';
+import { GenreSonnerie, sonneriesLivreesPour } from '../../../core/sonneries/sonneriesLivrees.ts';
 import { RingtonesRepository, TAILLE_MAX_SONNERIE } from '../RingtonesRepository.ts';
 import { type FichierChoisi, SonneriesController, trierParLibelle } from '../SonneriesController.ts';
 import { useGrisListe } from '../widgets/CarteListe.tsx';

@@ -13,9 +13,9 @@ import type {
 } from '../../platform/notificationsLocales/PosteNotifications.ts';
 import type { Preferences } from '../../platform/preferences/Preferences.ts';
 import type { MessagePush } from '../../platform/push/ClientPush.ts';
-import type { ApiClient } from '../api/ApiClient.ts';
-import { AuthedApi } from '../api/AuthedApi.ts';
-import type { TokenStorage } from '../api/TokenStorage.ts';
+import type { ApiClient } from '../../core/api/ApiClient.ts';
+import { AuthedApi } from '../../core/api/AuthedApi.ts';
+import type { TokenStorage } from '../../core/api/TokenStorage.ts';
 import {
   ACTION_ACCEPTER,
   ACTION_REFUSER,
@@ -23,8 +23,8 @@ import {
   idNotificationAppel,
   lirePayload,
   texteDe,
-} from './notificationsPush.ts';
-import { CommunicationEnCours } from './PushService.ts';
+} from '../../core/push/notificationsPush.ts';
+import { CommunicationEnCours } from '../../core/push/PushService.ts';
 
 /**
  * The handlers of the background context: no screen, no singleton, nothing of the app's state but

@@ -4,8 +4,8 @@ import { ManualClock } from '../../platform/clock/ManualClock.ts';
 import { MemoirePosteNotifications } from '../../platform/notificationsLocales/MemoirePosteNotifications.ts';
 import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.ts';
 import { MemorySecureStorage } from '../../platform/secure/MemorySecureStorage.ts';
-import type { ApiClient } from '../api/ApiClient.ts';
-import { TokenStorage } from '../api/TokenStorage.ts';
+import type { ApiClient } from '../../core/api/ApiClient.ts';
+import { TokenStorage } from '../../core/api/TokenStorage.ts';
 import {
   type AppelsArrierePlan,
   callkitBackgroundHandler,
@@ -15,8 +15,8 @@ import {
   pushAppelPerime,
   releverDepuisNotification,
 } from './arrierePlan.ts';
-import { CommunicationEnCours } from './PushService.ts';
-import { hashNotification } from './notificationsPush.ts';
+import { CommunicationEnCours } from '../../core/push/PushService.ts';
+import { hashNotification } from '../../core/push/notificationsPush.ts';
 
 const MAINTENANT = Date.UTC(2026, 5, 1, 12, 0, 0);
 
