@@ -4,6 +4,7 @@ import { notificationsDuNavigateur } from '../../core/notifications/Notification
 import { conversationsSurPoste } from '../../core/push/conversationsSurPoste.ts';
 import { CommunicationEnCours, type PortsPush, PushService } from '../../core/push/PushService.ts';
 import { CodesConnexionWeb } from '../../core/webLogin/CodesConnexionWeb.ts';
+import { CallUiNative } from '../../features/calls/CallUiNative.ts';
 import { CallForegroundService } from '../../features/calls/servicesAppareil.ts';
 import { NotificationSettings } from '../../features/settings/NotificationSettings.ts';
 import { CapacitorPosteNotifications } from '../../platform/notificationsLocales/CapacitorPosteNotifications.ts';
@@ -44,6 +45,10 @@ export function portsPushDeLaPlateforme(tempsReel: SourceTrames): PortsPush {
 /** Gives the push service its ports and the call-in-progress marker its store, before start-up initialises it. */
 export function brancherPush(preferences: Preferences, tempsReel: SourceTrames): void {
   PushService.instance.installerPorts(portsPushDeLaPlateforme(tempsReel));
-  CommunicationEnCours.brancher({ preferences });
+  CommunicationEnCours.brancher({
+    preferences,
+    // Without a readable marker, an accepted call on the incoming-call component says a call is on.
+    appelAccepte: async () => (await CallUiNative.composant.actifs()).some((a) => a.accepte),
+  });
   CallForegroundService.marquer = (actif) => CommunicationEnCours.marquer(actif);
 }

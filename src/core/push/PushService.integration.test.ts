@@ -182,4 +182,40 @@ describe('push against the development back-end', () => {
     });
     expect(releves).toEqual([[bob.id, 'Salut Bob']]);
   });
+
+  it('a ringing call brings an incoming_call push, fresh, which the tab leaves to the socket', async () => {
+    const alice = (await post('/__test/seed-user', { pseudo: 'Alice' })) as unknown as Seeded;
+    const bob = (await post('/__test/seed-user', { pseudo: 'Bob' })) as unknown as Seeded;
+    const secure = new MemorySecureStorage();
+    await new TokenStorage(secure).saveTokens(bob.accessToken, bob.refreshToken);
+    const onglet = await chargerOnglet(secure);
+    await onglet.push.registerTokenIfAuthenticated();
+    const { id: convId } = (await post('/__test/seed-conversation', { memberIds: [alice.id, bob.id] })) as {
+      id: string;
+    };
+    const { id: callId } = (await post('/api/calls', { convId, type: 'VIDEO' }, alice.accessToken)) as {
+      id: string;
+    };
+    const rtAlice = new RealtimeClient({
+      jetons: { accessToken: async () => alice.accessToken },
+      adresse: `ws://${base}/ws`,
+      WebSocket,
+      clock: new ManualClock(),
+      appareilId: async () => null,
+      journal: () => {},
+    });
+    aFermer.push(rtAlice);
+    await rtAlice.connect();
+    rtAlice.callRing(String(callId));
+    await jusqua('le push', () => onglet.recus.some((m) => m.data.type === 'incoming_call'));
+    const m = onglet.recus.find((x) => x.data.type === 'incoming_call');
+    expect(m?.data).toMatchObject({
+      callId: String(callId),
+      callerName: 'Alice',
+      callType: 'VIDEO',
+      isGroup: 'false',
+    });
+    expect(Date.now() - Date.parse(m?.data.sentAt ?? '')).toBeLessThan(90_000);
+    expect(onglet.messages).toEqual([]);
+  });
 });
