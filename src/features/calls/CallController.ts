@@ -990,7 +990,9 @@ export class CallController extends ChangeNotifier {
       ATTENTE_SONNERIE_LISTE_MS,
       this.#clock,
     );
-    if (!this.#sonneEncore(callId) || this.ringingInAppId !== callId) return;
+    // Answered while the list ringtone was looked up: nothing rings over the answer.
+    if (!this.#sonneEncore(callId) || this.ringingInAppId !== callId || this.acceptingCallId === callId)
+      return;
     try {
       await this.#sons().startIncoming(
         liste?.estAsset ? liste.source : null,

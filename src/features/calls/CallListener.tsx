@@ -64,9 +64,9 @@ export function dependancesDeLApp(
     traduire: (cle) => tr(cle),
     publierLibelles: p.publierLibelles,
     dismissCall: () => InAppNotifier.dismissCall(),
+    // A task, not an animation frame: a hidden tab draws no frames but must still hand off or accept.
     apresImage: (fn) => {
-      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
-      else setTimeout(fn, 0);
+      setTimeout(fn, 0);
     },
     afficherRepondeur: () => afficherFeuilleRepondeur(feuilles, appels),
     fermerRepondeur: () => appels.fermerRepondeur(),

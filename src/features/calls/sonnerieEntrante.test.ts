@@ -139,6 +139,22 @@ describe('ringing in the app and on the host screen', () => {
     expect(casse.sons.sonneries).toEqual(['ring - -']);
   });
 
+  it('does not ring a call answered while its list ringtone was looked up', async () => {
+    let trouver = (_: SonnerieAJouer | null) => {};
+    const { b, sons } = banc({ liste: () => new Promise((r) => (trouver = r)) });
+    await b.c.bindUser('moi', 'Moi');
+    await b.sonne();
+    let repondre: (r: AcceptCallResult) => void = () => {};
+    b.depot.acceptation = () => new Promise((r) => (repondre = r));
+    const acceptation = b.c.acceptIncoming();
+    await vider();
+    trouver({ estAsset: true, source: 'sounds/amis.mp3' });
+    await vider();
+    repondre({ isGroup: false, activeParticipants: [], enregistrer: false });
+    await acceptation;
+    expect(sons.sonneries).toEqual([]);
+  });
+
   it('takes the host screen away when it shows the call unanswered, never when answered there', async () => {
     const nonRepondu = banc();
     nonRepondu.ecran.actif = { callId: 'in1', isAccepted: false };
