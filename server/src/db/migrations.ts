@@ -819,6 +819,7 @@ export const MIGRATIONS: readonly Migration[] = [
           user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
           device_id TEXT NOT NULL,
           platform TEXT NOT NULL,
+          session_id INTEGER,
           created_at INTEGER NOT NULL,
           updated_at INTEGER NOT NULL
         );

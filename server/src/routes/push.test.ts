@@ -136,4 +136,27 @@ describe('a session opened without its installation', () => {
     expect((await call('POST', '/api/push/register', jeton, corps('inst-a'))).statusCode).toBe(200);
     expect((await call('POST', '/api/push/register', jeton, corps('inst-b'))).statusCode).toBe(403);
   });
+
+  it('stays open when that installation signs in later', async () => {
+    await server();
+    const u = (
+      await app.inject({ method: 'POST', url: '/__test/seed-user', payload: { password: 'mdp' } })
+    ).json();
+    const seme = u.accessToken as string;
+    const corps = { token: 'web-inst-a', platform: 'web', deviceId: 'inst-a' };
+    expect((await call('POST', '/api/push/register', seme, corps)).statusCode).toBe(200);
+    const connexion = await call('POST', '/api/auth/login', undefined, {
+      identifier: u.toviraId,
+      password: 'mdp',
+      deviceId: 'inst-a',
+      typeDevice: 1,
+    });
+    expect(connexion.statusCode).toBe(200);
+    const moi = await app.inject({
+      method: 'GET',
+      url: '/api/me',
+      headers: { authorization: `Bearer ${seme}` },
+    });
+    expect(moi.statusCode).toBe(200);
+  });
 });

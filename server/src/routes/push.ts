@@ -22,20 +22,21 @@ export interface Push {
  * Returns how many sockets got it.
  */
 export function envoyerPush(ctx: ServerContext, userId: number, push: Push): number {
-  const appareils = new Set(
-    (
-      ctx.db
-        .prepare(`SELECT device_id FROM push_tokens WHERE user_id = ? AND platform = 'web'`)
-        .all(userId) as { device_id: string }[]
-    ).map((r) => r.device_id),
-  );
-  if (appareils.size === 0) return 0;
+  const jetons = ctx.db
+    .prepare(`SELECT device_id, session_id FROM push_tokens WHERE user_id = ? AND platform = 'web'`)
+    .all(userId) as { device_id: string; session_id: number | null }[];
+  if (jetons.length === 0) return 0;
+  const appareils = new Set(jetons.map((r) => r.device_id));
+  // A session opened without naming its installation (a seeded one) is reached through the session
+  // that registered the token.
+  const sessions = new Set(jetons.flatMap((r) => (r.session_id === null ? [] : [r.session_id])));
   const deviceDe = ctx.db.prepare('SELECT device_id FROM sessions WHERE id = ?');
   const text = JSON.stringify({ type: 'push', data: push.data, notification: push.notification ?? null });
   let envoyes = 0;
   for (const client of ctx.sockets.socketsOf(userId)) {
     const row = deviceDe.get(client.sessionId) as { device_id: string | null } | undefined;
-    if (!row?.device_id || !appareils.has(row.device_id)) continue;
+    const atteint = row?.device_id ? appareils.has(row.device_id) : sessions.has(client.sessionId);
+    if (!atteint) continue;
     if (client.socket.readyState !== client.socket.OPEN) continue;
     client.socket.send(text);
     envoyes += 1;
@@ -54,7 +55,8 @@ export function oublierPushDeLaSession(ctx: ServerContext, refreshHash: string):
 
 /**
  * Whether the installation is one of the caller's own devices: the session's, or one it registered.
- * A session opened without naming its installation takes the one it now names, as a sign-in would.
+ * A session opened without naming its installation (only test seeds open those) may name one; the
+ * session itself is left alone, since a later sign-in of that installation replaces its sessions.
  */
 function estAppareilDe(ctx: ServerContext, userId: number, sessionId: number, deviceId: string): boolean {
   const session = ctx.db.prepare('SELECT device_id FROM sessions WHERE id = ?').get(sessionId) as
@@ -62,10 +64,10 @@ function estAppareilDe(ctx: ServerContext, userId: number, sessionId: number, de
     | undefined;
   if (session?.device_id === deviceId) return true;
   if (session && session.device_id === null) {
-    ctx.db
-      .prepare('UPDATE sessions SET device_id = ? WHERE id = ? AND device_id IS NULL')
-      .run(deviceId, sessionId);
-    return true;
+    const deja = ctx.db
+      .prepare('SELECT device_id FROM push_tokens WHERE session_id = ? LIMIT 1')
+      .get(sessionId) as { device_id: string } | undefined;
+    return deja === undefined || deja.device_id === deviceId;
   }
   return (
     ctx.db
@@ -110,13 +112,13 @@ export function registerPushRoutes(app: FastifyInstance, ctx: ServerContext): vo
           .run(userId, deviceId, token);
         ctx.db
           .prepare(
-            `INSERT INTO push_tokens (token, user_id, device_id, platform, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?)
+            `INSERT INTO push_tokens (token, user_id, device_id, platform, session_id, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)
              ON CONFLICT (token) DO UPDATE SET
-               user_id = excluded.user_id, device_id = excluded.device_id,
-               platform = excluded.platform, updated_at = excluded.updated_at`,
+               user_id = excluded.user_id, device_id = excluded.device_id, platform = excluded.platform,
+               session_id = excluded.session_id, updated_at = excluded.updated_at`,
           )
-          .run(token, userId, deviceId, platform, now, now);
+          .run(token, userId, deviceId, platform, sessionId, now, now);
       })();
       return { ok: true };
     },
