@@ -47,6 +47,10 @@ test('a saved photo is followed in the transfer centre, saved under its name, th
       close() {}
     }
     Object.defineProperty(window, 'Notification', { value: NotificationEnregistree, configurable: true });
+    // With the notification worker registered, the page posts through it.
+    ServiceWorkerRegistration.prototype.showNotification = async (title: string, options = {}) => {
+      postees.push({ title, tag: options.tag });
+    };
   });
   await b.reload();
   await ouvrir(b, 'Alice Enregistre');
