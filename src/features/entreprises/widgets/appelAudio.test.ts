@@ -9,7 +9,12 @@ describe('appelerEnAudio', () => {
     const b = new BancAppel();
     await b.c.bindUser('moi', 'Moi');
     const numeros: string[] = [];
-    const chat = { createDirect: async (n: string) => (numeros.push(n), 'conv9') };
+    const chat = {
+      createDirect: async (n: string) => {
+        numeros.push(n);
+        return 'conv9';
+      },
+    };
     expect(await appelerEnAudio(b.c, chat, { publicNumber: '0612', nom: 'Accueil' })).toBeNull();
     expect([numeros, b.c.callType, b.depot.requetes.at(-1)]).toEqual([
       ['0612'],
