@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../db/database.ts';
+import { MIGRATIONS } from '../db/migrations.ts';
 import { appParTest } from '../testing/appParTest.ts';
 
 const banc = appParTest();
@@ -201,5 +206,30 @@ describe('colleagues routes', () => {
       expect.objectContaining({ nom: 'Cléo' }),
     ]);
     expect((await seed({ entreprise: 999 })).statusCode).toBe(404);
+  });
+});
+
+describe('directory migration', () => {
+  it('makes the accounts of an older database persons outside any company', () => {
+    const dossier = mkdtempSync(join(tmpdir(), 'tovira-annuaire-'));
+    try {
+      const chemin = join(dossier, 'server.db');
+      const avant = MIGRATIONS.slice(
+        0,
+        MIGRATIONS.findIndex((m) => m.name === 'company directory'),
+      );
+      const ancienne = openDatabase(chemin, avant);
+      ancienne
+        .prepare("INSERT INTO users (tovira_id, pseudo, created_at) VALUES ('12345678', 'Awa', 0)")
+        .run();
+      ancienne.close();
+      const db = openDatabase(chemin);
+      expect(db.prepare('SELECT type_compte, company_id, service, agence FROM users').all()).toEqual([
+        { type_compte: 0, company_id: null, service: null, agence: null },
+      ]);
+      db.close();
+    } finally {
+      rmSync(dossier, { recursive: true, force: true });
+    }
   });
 });
