@@ -2,7 +2,8 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import type { CentreEntreprise } from '../entreprisesModeles.ts';
-import { CarteCentre, iconeCentre, titreCentres } from '../widgets/CarteCentre.tsx';
+import { titreCentres } from '../centres.ts';
+import { CarteCentre, iconeCentre } from '../widgets/CarteCentre.tsx';
 import { MessageAnnuaire, useCouleursAnnuaire } from '../widgets/elementsAnnuaire.tsx';
 
 export interface ParametresCentresType {

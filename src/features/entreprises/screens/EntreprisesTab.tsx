@@ -224,6 +224,14 @@ function FiltrePays({ etat, surChoix }: { etat: EtatEntreprisesTab; surChoix: (i
         <IonIcon icon={caretDown} aria-hidden="true" />
       </button>
       {ouvert ? (
+        // A tap beside the menu closes it.
+        <div
+          aria-hidden="true"
+          onClick={() => setOuvert(false)}
+          style={{ position: 'fixed', inset: 0, zIndex: 19 }}
+        />
+      ) : null}
+      {ouvert ? (
         <div
           role="menu"
           data-testid="menu-pays"

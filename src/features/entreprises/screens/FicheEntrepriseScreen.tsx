@@ -8,18 +8,14 @@ import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
 import { EntreprisesRepository } from '../EntreprisesRepository.ts';
 import type { CentreEntreprise, FicheEntreprise } from '../entreprisesModeles.ts';
-import { iconeCentre, titreCentres } from '../widgets/CarteCentre.tsx';
+import { centresParSorte, titreCentres } from '../centres.ts';
+import { iconeCentre } from '../widgets/CarteCentre.tsx';
 import { CarteLigne, MessageAnnuaire, useCouleursAnnuaire } from '../widgets/elementsAnnuaire.tsx';
 import { lieuEntreprise } from './EntreprisesTabController.ts';
 
 export interface ParametresFicheEntreprise {
   readonly idCompany: number;
   readonly libelle: string;
-}
-
-/** Call centres first, then voice centres, each in the server's order. */
-export function centresParSorte(centres: readonly CentreEntreprise[]) {
-  return { appel: centres.filter((c) => !c.estVocal), vocal: centres.filter((c) => c.estVocal) };
 }
 
 /** One company: what it says of itself and its two kinds of centres. */

@@ -12,12 +12,6 @@ import type { CentreEntreprise } from '../entreprisesModeles.ts';
 import { ActionUnique, appelerEnAudio } from './appelAudio.ts';
 import { useCouleursAnnuaire } from './elementsAnnuaire.tsx';
 
-/** The title of a kind of centre: singular for none or one. */
-export function titreCentres(vocal: boolean, n: number): string {
-  if (vocal) return tr(n > 1 ? 'company_vocal_centers' : 'company_vocal_center');
-  return tr(n > 1 ? 'company_call_centers' : 'company_call_center');
-}
-
 export const iconeCentre = (vocal: boolean) => (vocal ? pulseOutline : headsetOutline);
 
 /** One centre: its number, its keypad menu, and the button that calls it. */
