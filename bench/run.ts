@@ -16,6 +16,7 @@ import { groupesBenchmark } from './groupes.bench.ts';
 import { BenchEnv, type Benchmark, printResult } from './harness.ts';
 import { homeListBenchmark } from './homeList.bench.ts';
 import { mediasBenchmark } from './medias.bench.ts';
+import { membresServiceBenchmark } from './membresService.bench.ts';
 import { positionsBenchmark } from './positions.bench.ts';
 import { premierePushBenchmark } from './premierePush.bench.ts';
 import { messageCacheBenchmark } from './messageCache.bench.ts';
@@ -64,6 +65,7 @@ const all: Benchmark[] = [
   mp4Benchmark,
   traductionConversationBenchmark,
   panneauStickersBenchmark,
+  membresServiceBenchmark,
 ];
 
 // `npm run bench -- chat homeList` runs only the benchmarks named; no name runs them all.

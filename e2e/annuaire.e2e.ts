@@ -7,7 +7,14 @@ import { semerAnnuaire } from './semisAnnuaire.ts';
 test('the directory tab switches between colleagues and companies, both kept', async ({ page, request }) => {
   await request.post('/__test/reset');
   const [banque] = await semerAnnuaire(request, [
-    { type: 'Banque', libelle: 'Banque du Port', collegues: [{ pseudo: 'Awa', service: 'Ventes' }] },
+    {
+      type: 'Banque',
+      libelle: 'Banque du Port',
+      collegues: [
+        { pseudo: 'Awa', service: 'Ventes' },
+        { pseudo: 'Ben', service: 'Ventes' },
+      ],
+    },
   ]);
   const awa = banque!.collegues[0]!;
   await demarrerConnecte(page, awa);
@@ -28,7 +35,8 @@ test('the directory tab switches between colleagues and companies, both kept', a
   await expect(entreprises).toBeVisible();
   await expect(collegues).toBeHidden();
   // Both stay mounted, so each keeps what it showed.
-  await expect(collegues.getByTestId('annuaire-a-venir-collegues')).toHaveCount(1);
+  await expect(entreprises.getByTestId('type-entreprise').filter({ hasText: 'Banque' })).toBeVisible();
+  await expect(collegues.getByTestId('service-collegues').filter({ hasText: 'Ventes' })).toHaveCount(1);
   await page.getByTestId('annuaire-collegues').click();
   await expect(collegues).toBeVisible();
   await expect(page.getByTestId('annuaire-collegues')).toHaveClass(/segment-button-checked/);

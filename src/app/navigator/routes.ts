@@ -185,6 +185,17 @@ export const ROUTES = {
   choixPersonnes: route('status audience people', () =>
     import('../../features/status/screens/ChoixPersonnesScreen.tsx').then((m) => m.ChoixPersonnesScreen),
   ),
+  ficheEntreprise: route('company sheet', () =>
+    import('../../features/entreprises/screens/FicheEntrepriseScreen.tsx').then(
+      (m) => m.FicheEntrepriseScreen,
+    ),
+  ),
+  centresType: route('company centres', () =>
+    import('../../features/entreprises/screens/CentresTypeScreen.tsx').then((m) => m.CentresTypeScreen),
+  ),
+  serviceMembres: route('service members', () =>
+    import('../../features/collegues/screens/ServiceMembresScreen.tsx').then((m) => m.ServiceMembresScreen),
+  ),
 } as const;
 
 export type NomRoute = keyof typeof ROUTES;

@@ -2,15 +2,8 @@ import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { businessOutline, peopleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { tr } from '../../../l10n/AppLocalizations.ts';
-
-/** A directory whose lists come with the business directory; until then it says so. */
-function RepertoireAVenir({ nom }: { nom: 'collegues' | 'entreprises' }) {
-  return (
-    <p data-testid={`annuaire-a-venir-${nom}`} style={{ textAlign: 'center', marginTop: 64, opacity: 0.8 }}>
-      {tr('home_soon')}
-    </p>
-  );
-}
+import { ColleguesTab } from '../../collegues/screens/ColleguesTab.tsx';
+import { EntreprisesTab } from '../../entreprises/screens/EntreprisesTab.tsx';
 
 const VUES = [
   { valeur: 0, icone: peopleOutline, cle: 'directory_colleagues', nom: 'collegues' },
@@ -50,7 +43,7 @@ export function AnnuaireTab() {
             data-testid={`annuaire-vue-${v.nom}`}
             style={{ position: 'absolute', inset: 0, display: v.valeur === vue ? 'block' : 'none' }}
           >
-            <RepertoireAVenir nom={v.nom} />
+            {v.nom === 'collegues' ? <ColleguesTab /> : <EntreprisesTab />}
           </div>
         ))}
       </div>

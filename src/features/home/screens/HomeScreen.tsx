@@ -70,6 +70,7 @@ import { seDeconnecterDepuisMenu } from '../../settings/deconnexion.ts';
 import { pageSauvegardeOuverte } from '../../settings/screens/sauvegarde_chiffree_screen/pageSauvegarde.ts';
 import { useContexteDeconnexion } from '../../settings/useDeconnexion.ts';
 import { AnnuaireTab } from '../annuaire/AnnuaireTab.tsx';
+import { EntreprisesTab } from '../../entreprises/screens/EntreprisesTab.tsx';
 import { ConversationsTab } from '../conversations/ConversationsTab.tsx';
 import { StatusTab } from '../statuts/StatusTab.tsx';
 import {
@@ -350,6 +351,8 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
                   <StatusTab visible={i === onglet} />
                 ) : o.onglet === 'annuaire' ? (
                   <AnnuaireTab />
+                ) : o.onglet === 'entreprises' ? (
+                  <EntreprisesTab />
                 ) : (
                   <OngletAVenir nom={o.onglet} />
                 )}
