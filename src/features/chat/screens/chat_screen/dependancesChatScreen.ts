@@ -37,6 +37,8 @@ export interface PartageRecuEcran {
   readonly texte: string | null;
   readonly chemins: readonly string[];
   readonly conversationIdentifier: string | null;
+  /** Names of shared files too large to be taken in: the screen names them in its notice. */
+  readonly ecartes?: readonly string[];
 }
 
 /** What the opener of a conversation screen knows about the conversation. */
