@@ -7,6 +7,7 @@ export const PLAFOND_PARTAGE = 314_572_800;
 
 const LONGUEUR_NOM_MAX = 120;
 const NOM_PAR_DEFAUT = 'fichier';
+const RESERVES = '<>:"|?*';
 
 /**
  * A name another app gave, cut to a base name the files port takes: the part after the last slash or
@@ -15,8 +16,11 @@ const NOM_PAR_DEFAUT = 'fichier';
  */
 export function nomSur(nom: string): string {
   const base = nom.slice(Math.max(nom.lastIndexOf('/'), nom.lastIndexOf('\\')) + 1);
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
-  let propre = base.replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '').trim().replace(/^\.+/, '');
+  let propre = [...base]
+    .filter((c) => c.charCodeAt(0) > 0x1f && c.charCodeAt(0) !== 0x7f && !RESERVES.includes(c))
+    .join('')
+    .trim()
+    .replace(/^\.+/, '');
   if (propre.length > LONGUEUR_NOM_MAX) {
     const point = propre.lastIndexOf('.');
     const ext = point > 0 && propre.length - point <= 10 ? propre.slice(point) : '';

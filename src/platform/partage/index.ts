@@ -5,7 +5,14 @@ import { PartagesDeLaPage } from './PartagesDeLaPage.ts';
 import type { SourcePartage } from './SourcePartage.ts';
 
 export { CANAL_PARTAGE, CanalPartage } from './CanalPartage.ts';
-export { type Depot, depotDe, type FichierDepose, nomSur, PLAFOND_PARTAGE, recevoirDepot } from './depotPartage.ts';
+export {
+  type Depot,
+  depotDe,
+  type FichierDepose,
+  nomSur,
+  PLAFOND_PARTAGE,
+  recevoirDepot,
+} from './depotPartage.ts';
 export { PartagesDeLaPage } from './PartagesDeLaPage.ts';
 export { lirePartagePlateforme, type PartagePlateforme, type SourcePartage } from './SourcePartage.ts';
 

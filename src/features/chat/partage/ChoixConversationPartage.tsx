@@ -39,7 +39,14 @@ function ChoixConversation({ conversations, moi }: ProprietesChoixConversation) 
           type="search"
           placeholder={tr('search')}
           onChange={(e) => setRecherche(e.target.value.trim())}
-          style={{ flex: 1, font: 'inherit', padding: '8px 0', background: 'none', border: 'none', color: 'inherit' }}
+          style={{
+            flex: 1,
+            font: 'inherit',
+            padding: '8px 0',
+            background: 'none',
+            border: 'none',
+            color: 'inherit',
+          }}
         />
       </label>
       <div style={{ height: 1, background: versCss(couleurs.hairline) }} />
@@ -81,7 +88,9 @@ function ChoixConversation({ conversations, moi }: ProprietesChoixConversation) 
               >
                 {c.isGroup ? <IonIcon icon={peopleOutline} /> : (nom.charAt(0) || '?').toUpperCase()}
               </span>
-              <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}>
+              <span
+                style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}
+              >
                 {nom}
               </span>
             </button>

@@ -16,7 +16,10 @@ export interface ContextePartage {
   monte(): boolean;
   dire(texte: string): void;
   /** The chooser sheet; the picked conversation, or none when it was dismissed. */
-  choisir(conversations: readonly Conversation[], moi: string | null): Promise<Conversation | null | undefined>;
+  choisir(
+    conversations: readonly Conversation[],
+    moi: string | null,
+  ): Promise<Conversation | null | undefined>;
   /** Pushes the conversation screen; settles when it closes. */
   ouvrirConversation(params: ParametresChatScreen): Promise<unknown>;
   readonly noms?: NomsDonnesLecteur | null;
