@@ -42,7 +42,7 @@ export interface Depot {
   readonly fichiers: readonly FichierDepose[];
 }
 
-type FilesDepot = Pick<Files, 'directory' | 'mkdir' | 'ouvrirEcriture'>;
+type FilesDepot = Pick<Files, 'directory' | 'mkdir' | 'ouvrirEcriture' | 'delete'>;
 
 async function copier(files: FilesDepot, f: FichierDepose, chemin: string): Promise<void> {
   const ecrivain = await files.ouvrirEcriture(chemin);
@@ -57,6 +57,8 @@ async function copier(files: FilesDepot, f: FichierDepose, chemin: string): Prom
   } catch (e) {
     await ecrivain.abort().catch(() => undefined);
     await lecteur.cancel().catch(() => undefined);
+    // No half file is left behind for a later share to pick up.
+    await files.delete(chemin).catch(() => undefined);
     throw e;
   }
 }

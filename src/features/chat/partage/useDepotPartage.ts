@@ -27,7 +27,7 @@ export interface GestesDepot {
  */
 export function useDepotPartage(
   recevoir: (p: PartagePlateforme) => void,
-  files: () => Pick<Files, 'directory' | 'mkdir' | 'ouvrirEcriture'> = createFiles,
+  files: () => Pick<Files, 'directory' | 'mkdir' | 'ouvrirEcriture' | 'delete'> = createFiles,
 ): GestesDepot {
   const recevoirRef = useRef(recevoir);
   recevoirRef.current = recevoir;
