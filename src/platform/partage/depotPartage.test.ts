@@ -105,9 +105,14 @@ describe('the Android share channel', () => {
       (p) => recus.push(p),
       (e) => erreurs.push(e),
     );
-    await canaux.sendToApp(CANAL_PARTAGE, 'partageRecu', { texte: null, chemins: ['temporary/partage/b.pdf'] });
+    await canaux.sendToApp(CANAL_PARTAGE, 'partageRecu', {
+      texte: null,
+      chemins: ['temporary/partage/b.pdf'],
+    });
     await canaux.sendToApp(CANAL_PARTAGE, 'partageRecu', 'pas un partage');
-    expect(recus).toEqual([{ texte: null, chemins: ['temporary/partage/b.pdf'], conversationIdentifier: null }]);
+    expect(recus).toEqual([
+      { texte: null, chemins: ['temporary/partage/b.pdf'], conversationIdentifier: null },
+    ]);
     expect(erreurs).toHaveLength(1);
     await source.signalerEnvoi('c9', 'Alice');
     expect(canaux.callsTo(CANAL_PARTAGE).map((c) => [c.method, c.args])).toEqual([
