@@ -12,9 +12,21 @@ import {
 const membre = (id: string, pseudo: string | null, publicNumber = '') =>
   new ConvMember({ id, pseudo, publicNumber });
 const directe = (id: string, title: string | null, pair: ConvMember) =>
-  new Conversation({ id, isGroup: false, title, members: [membre('moi', 'Moi', '11111111'), pair] });
+  new Conversation({
+    id,
+    updatedAt: 0,
+    isGroup: false,
+    title,
+    members: [membre('moi', 'Moi', '11111111'), pair],
+  });
 const groupe = (id: string, title: string) =>
-  new Conversation({ id, isGroup: true, title, members: [membre('moi', 'Moi'), membre('u3', 'Bob')] });
+  new Conversation({
+    id,
+    updatedAt: 0,
+    isGroup: true,
+    title,
+    members: [membre('moi', 'Moi'), membre('u3', 'Bob')],
+  });
 
 const alice = directe(
   'c1',
@@ -111,6 +123,7 @@ describe('names in the chooser', () => {
   it('the peer is the last member who is not the user', () => {
     const c = new Conversation({
       id: 'c',
+      updatedAt: 0,
       isGroup: false,
       title: null,
       members: [membre('u5', 'Premier'), membre('moi', 'Moi'), membre('u6', 'Dernier'), membre('moi', 'Moi')],
