@@ -79,14 +79,20 @@ test('paste text into a conversation', async ({ browser, request }) => {
   const awa = await seed(request, 'Awa');
   const ben = await seed(request, 'Bénédicte');
   const conv = await conversation(request, [awa, ben]);
+  const r0 = await request.post(`/api/conversations/${conv}/messages`, {
+    headers: auth(ben),
+    data: { type: 'TEXT', content: 'Tu as le lien ?' },
+  });
+  expect(r0.ok()).toBe(true);
   const page = await telephone(browser, awa);
   await ouvrir(page, 'Bénédicte');
+  await expect(page.getByTestId('bulle').filter({ hasText: 'Tu as le lien ?' })).toBeVisible();
 
   await collerTexte(page, 'liste-messages', 'Texte venu d’ailleurs');
   const champ = page.getByTestId('champ-message');
   await expect(champ).toHaveText('Texte venu d’ailleurs');
   await expect(champ).toBeFocused();
   const r = await request.get(`/api/conversations/${conv}/messages`, { headers: auth(ben) });
-  expect(((await r.json()) as { messages: unknown[] }).messages).toHaveLength(0);
+  expect(((await r.json()) as { messages: unknown[] }).messages).toHaveLength(1);
   await page.context().close();
 });
