@@ -7,7 +7,7 @@ import type { PartagePlateforme, SourcePartage } from './SourcePartage.ts';
  */
 export class PartagesDeLaPage implements SourcePartage {
   readonly #ecouteurs = new Set<{ p: (p: PartagePlateforme) => void; e?: (e: unknown) => void }>();
-  /** What `signalerEnvoi` was told, in order (nothing uses it in a browser). */
+  /** What `signalerEnvoi` was told, the last 20 in order (nothing ranks them in a browser). */
   readonly envois: { readonly conversationIdentifier: string; readonly nom: string }[] = [];
 
   constructor(private lancement: PartagePlateforme | null = null) {}
@@ -28,6 +28,7 @@ export class PartagesDeLaPage implements SourcePartage {
 
   async signalerEnvoi(conversationIdentifier: string, nom: string): Promise<void> {
     this.envois.push({ conversationIdentifier, nom });
+    if (this.envois.length > 20) this.envois.shift();
   }
 
   emettre(p: PartagePlateforme): void {
