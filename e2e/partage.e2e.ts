@@ -94,5 +94,14 @@ test('paste text into a conversation', async ({ browser, request }) => {
   await expect(champ).toBeFocused();
   const r = await request.get(`/api/conversations/${conv}/messages`, { headers: auth(ben) });
   expect(((await r.json()) as { messages: unknown[] }).messages).toHaveLength(1);
+  // The user may edit it and send it as any text.
+  await page.getByTestId('envoyer').click();
+  await expect(champ).toHaveText('');
+  await expect
+    .poll(async () => {
+      const r2 = await request.get(`/api/conversations/${conv}/messages`, { headers: auth(ben) });
+      return ((await r2.json()) as { messages: { content: string }[] }).messages.map((m) => m.content);
+    })
+    .toContain('Texte venu d’ailleurs');
   await page.context().close();
 });
