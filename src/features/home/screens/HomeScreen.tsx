@@ -65,6 +65,10 @@ import { MissedCalls } from '../../calls/MissedCalls.ts';
 import { FiabiliteAppels } from '../../calls/FiabiliteAppels.ts';
 import { contexteFiabilite } from '../../calls/screens/RappelFiabilite.tsx';
 import { contexteLien } from '../../contacts/liens/contexteLien.ts';
+import { contextePartage } from '../../chat/partage/contextePartage.ts';
+import { traiterPartageRecu } from '../../chat/partage/traiterPartageRecu.ts';
+import { useDepotPartage } from '../../chat/partage/useDepotPartage.ts';
+import { PartageEntrant } from '../../media/PartageEntrant.ts';
 import { proposerLienRecu } from '../../contacts/liens/lienRecu.ts';
 import { seDeconnecterDepuisMenu } from '../../settings/deconnexion.ts';
 import { pageSauvegardeOuverte } from '../../settings/screens/sauvegarde_chiffree_screen/pageSauvegarde.ts';
@@ -152,6 +156,9 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
   const allerRef = useRef(aller);
   allerRef.current = aller;
 
+  // What is dropped or pasted on the home is a share, as one from another app.
+  const depot = useDepotPartage((p) => PartageEntrant.instance.recevoir(p));
+
   // The back gesture leaves the home only from the conversations tab; elsewhere it goes back there.
   useBackHandler(() => aller(ONGLET_DISCUSSIONS), onglet !== ONGLET_DISCUSSIONS);
 
@@ -174,6 +181,7 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
   useEffect(() => {
     let monte = true;
     let arreterLiens: (() => void) | null = null;
+    let arreterPartages: (() => void) | null = null;
     let offreOuverte = false;
     const ecran = new AbortController();
     const proposerSauvegarde = async () => {
@@ -242,7 +250,8 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
           arreterLiens = LiensEntrants.instance.suivre((cible) => {
             void proposerLienRecu(contexte, cible);
           });
-          void cleanupNotBuiltYet('PartageEntrant.prendre');
+          const partages = contextePartage(registry, navigateur, () => monte);
+          arreterPartages = PartageEntrant.instance.suivre((p) => void traiterPartageRecu(partages, p));
         },
       });
     });
@@ -253,6 +262,7 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
       cancelAnimationFrame(frame);
       ecran.abort();
       arreterLiens?.();
+      arreterPartages?.();
     };
   }, [registry, tempsReel, api, auth, navigateur]);
 
@@ -324,7 +334,9 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
           <div
             data-testid="home"
             data-onglet={onglet}
-            style={{ height: '100%', touchAction: 'pan-y' }}
+            tabIndex={-1}
+            {...depot}
+            style={{ height: '100%', touchAction: 'pan-y', outline: 'none' }}
             onPointerDown={(e) => {
               depart.current = { x: e.clientX, y: e.clientY, t: e.timeStamp };
             }}

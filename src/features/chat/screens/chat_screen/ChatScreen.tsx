@@ -36,6 +36,8 @@ import { createAppLifecycle } from '../../../../platform/lifecycle/index.ts';
 import { createNativeChannels } from '../../../../platform/channels/index.ts';
 import { DetecteurCapture } from '../../../../core/ecran/DetecteurCapture.ts';
 import { createFiles } from '../../../../platform/files/index.ts';
+import { compresserPourEnvoi } from '../../../media/compression/compresserPourEnvoi.ts';
+import { useDepotPartage } from '../../partage/useDepotPartage.ts';
 import { createExecuteurFond } from '../../../../platform/worker/index.ts';
 import { DetecteurCopieSigneeFond } from '../../../documents_sensibles/DetecteurCopieSignee.ts';
 import { SortieDocumentSensible } from '../../../documents_sensibles/SortieDocumentSensible.ts';
@@ -310,11 +312,15 @@ export function ChatScreen(params: ParametresChatScreen) {
     },
     medias: machinesMedias,
     choixFichiers: joints.ports,
+    fichiersPartage: createFiles(),
+    compresserPartage: (chemin, mime, nom, octets) => compresserPourEnvoi(chemin, mime, nom, octets),
     detecteurCopieSignee,
     traduction,
   });
   const navigateur = useNavigator();
   controleurTraduction.current = controleur;
+  // A drop on the screen, or a paste outside the composer, is shared into this conversation.
+  const gestesDepot = useDepotPartage((p) => controleur?.recevoirPartage(p));
   const etat = useEtat(controleur);
   const envoyerSticker = useMemo(
     () => (controleur ? (s: StickerEnvoye, r: StickersService) => controleur._envoyerSticker(s, r) : null),
@@ -615,7 +621,10 @@ export function ChatScreen(params: ParametresChatScreen) {
       <IonContent scrollY={false}>
         <div
           data-testid="chat"
+          tabIndex={-1}
+          {...gestesDepot}
           style={{
+            outline: 'none',
             display: 'flex',
             flexDirection: 'column',
             height: '100%',

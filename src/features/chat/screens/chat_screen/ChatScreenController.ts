@@ -26,6 +26,7 @@ import type {
   DetecteurCaptureEcran,
   FilEcran,
   ParametresChatScreen,
+  PartageRecuEcran,
 } from './dependancesChatScreen.ts';
 import { EnteteEcran } from './EnteteEcran.ts';
 import { type ChampComposer, EditionEcran } from './EditionEcran.ts';
@@ -49,6 +50,7 @@ import { type ModeleBandeauLangue, TraductionEcran } from './TraductionEcran.ts'
 import { formatDuration, VocauxEcran } from './VocauxEcran.ts';
 import { type MontrerVueUnique, VueUniqueEcran } from './VueUniqueEcran.ts';
 import { ChoixFichiersEcran, type ContactShareResult } from './ChoixFichiersEcran.ts';
+import { PartageEcran } from './PartageEcran.ts';
 import {
   type CorpsMediaChiffre,
   type EntreesEnvoiChiffre,
@@ -86,6 +88,7 @@ export interface ModulesEcran {
   readonly vueUnique: VueUniqueEcran;
   readonly medias: MediasEcran;
   readonly choixFichiers: ChoixFichiersEcran;
+  readonly partage: PartageEcran;
   readonly traduction: TraductionEcran;
 }
 
@@ -116,6 +119,7 @@ export function creerModules(m: MagasinEcran, e: CrochetsEcran): ModulesEcran {
   const envois = new EnvoisTexte(m, e, { chiffrement, liste, presence, suppression });
   const fileChiffree = new FileChiffree(m, e, { envois, liste });
   const choixFichiers = new ChoixFichiersEcran(m, e, { envois, medias });
+  const partage = new PartageEcran(m, {}, { choixFichiers, edition, medias });
   const vocaux = new VocauxEcran(m, e, { medias, presence });
   const routeur = new RouteurTrames(m, e, {
     actions,
@@ -150,6 +154,7 @@ export function creerModules(m: MagasinEcran, e: CrochetsEcran): ModulesEcran {
     vueUnique,
     medias,
     choixFichiers,
+    partage,
     traduction,
   };
 }
@@ -615,8 +620,17 @@ export class ChatScreenController extends ChangeNotifier {
     this.#x.recherche.searchNav(step);
   }
 
-  protected async _traiterPartage(): Promise<void> {
-    // Incoming share into a conversation fills this.
+  /** Sends what was shared into the conversation: the screen's own share, or one dropped on it. */
+  protected _traiterPartage(
+    partage: PartageRecuEcran | null | undefined = this.params.partage,
+  ): Promise<void> {
+    return this.#x.partage.traiter(partage);
+  }
+
+  /** Content dropped or pasted on the open screen, handled as a share into it. */
+  recevoirPartage(partage: PartageRecuEcran): void {
+    if (!this.monte || !this.#demarre) return;
+    this.#m.lancer(() => this._traiterPartage(partage));
   }
 
   // -------------------------------------------------------------------------------------------

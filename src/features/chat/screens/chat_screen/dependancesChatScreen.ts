@@ -21,6 +21,8 @@ import type { MessageReleve, ResultatReleve } from '../../../../services/e2ee/Me
 import type { DepotConversation, PorteeSuppression } from './DepotConversation.ts';
 import type { FilesEnvois } from './modeleListe.ts';
 import type { FichierDuMessage } from '../../../media/transfererDepuisLAppareil.ts';
+import type { Files } from '../../../../platform/files/Files.ts';
+import type { ResultatCompression } from '../../../media/compression/ResultatCompression.ts';
 import type { SortieDocument } from '../../../documents_sensibles/SortieDocumentSensible.ts';
 
 /** What the screen uses of its `VoiceRecorder`. */
@@ -37,6 +39,8 @@ export interface PartageRecuEcran {
   readonly texte: string | null;
   readonly chemins: readonly string[];
   readonly conversationIdentifier: string | null;
+  /** Names of shared files too large to be taken in: the screen names them in its notice. */
+  readonly ecartes?: readonly string[];
 }
 
 /** What the opener of a conversation screen knows about the conversation. */
@@ -291,6 +295,15 @@ export interface DependancesChatScreen {
   readonly lancerPreparation?: (a: ArgumentsLancer) => Promise<void>;
   /** The media sending machines (preparations, plain queue, encrypted sends); none: no media go. */
   readonly medias?: MachinesMedias | null;
+  /** Reads the files shared into the conversation; none: shared files are skipped. */
+  readonly fichiersPartage?: Pick<Files, 'size' | 'readBytes'> | null;
+  /** Prepares a shared file read into memory (videos compressed); the file as it is when not given. */
+  readonly compresserPartage?: (
+    chemin: string,
+    mime: string,
+    nom: string,
+    octets: Uint8Array,
+  ) => Promise<ResultatCompression>;
   /** The attachment sheet, the camera and the caption screen, as the paperclip reaches them. */
   readonly choixFichiers?: PortsChoixFichiers | null;
   /** Finds traced copies among the sensitive files picked to send; none found when not given. */
