@@ -34,8 +34,14 @@ async function vider(): Promise<void> {
 
 /** A page with the Notification constructor, and a service worker registration when asked. */
 function page({ permission = 'granted', worker = false } = {}) {
-  const ouvertes: { titre: string; tag: string; actions?: unknown; ferme: boolean; n?: NotificationAppel }[] =
-    [];
+  const ouvertes: {
+    titre: string;
+    tag: string;
+    body?: string;
+    actions?: unknown;
+    ferme: boolean;
+    n?: NotificationAppel;
+  }[] = [];
   class FausseNotification implements NotificationAppel {
     static permission = permission;
     onclick: ((ev: unknown) => unknown) | null = null;
@@ -51,7 +57,7 @@ function page({ permission = 'granted', worker = false } = {}) {
   let message: ((ev: { data: unknown }) => void) | null = null;
   const enregistrement: EnregistrementAppel = {
     async showNotification(titre, options) {
-      ouvertes.push({ titre, tag: options.tag, actions: options.actions, ferme: false });
+      ouvertes.push({ titre, tag: options.tag, body: options.body, actions: options.actions, ferme: false });
     },
     async getNotifications({ tag }) {
       return ouvertes
@@ -114,7 +120,12 @@ describe('AppelEntrantNavigateur', () => {
   it('goes through the service worker with accept and decline actions it posts back', async () => {
     const p = page({ worker: true });
     await p.composant.afficher(appel('c1'));
-    await p.composant.afficher(appel('c2'));
+    await p.composant.afficher({ ...appel('c2'), video: true });
+    // The body says what rings, not only whose app it is.
+    expect(p.ouvertes.map((o) => o.body)).toEqual([
+      'Appel audio entrant · Tovira Zozo',
+      'Appel vidéo entrant · Tovira Zozo',
+    ]);
     expect(p.ouvertes[0]?.actions).toEqual([
       { action: 'appel_accepter', title: 'Accepter' },
       { action: 'appel_refuser', title: 'Refuser' },

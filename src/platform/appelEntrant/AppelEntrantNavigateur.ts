@@ -107,7 +107,8 @@ export class AppelEntrantNavigateur implements ComposantAppelEntrant {
     if (N.permission !== 'granted') throw new Error(`notification permission ${N.permission}`);
     await this.#fermer(appel.id);
     const options: OptionsNotificationAppel = {
-      body: appel.nomApplication,
+      // The browser already names the site; the body says what rings.
+      body: `${appel.video ? 'Appel vidéo entrant' : 'Appel audio entrant'} · ${appel.nomApplication}`,
       tag: tagAppelEntrant(appel.id),
       requireInteraction: true,
       renotify: true,
