@@ -20,6 +20,7 @@ import { registerBoutonsMessageRoutes } from './routes/boutonsMessage.ts';
 import { registerCaptureEcranRoutes } from './routes/captureEcran.ts';
 import { type IceServer, registerCallRoutes } from './routes/calls.ts';
 import { registerSfuRoutes, type SfuOptions } from './routes/sfu.ts';
+import { registerGeoRoutes } from './routes/geo.ts';
 import { registerSignalementRoutes } from './routes/signalements.ts';
 import { registerContactListRoutes } from './routes/contactLists.ts';
 import { registerContactRoutes } from './routes/contacts.ts';
@@ -181,6 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   registerAssistantRoutes(app, ctx);
   registerSignalementRoutes(app, ctx);
+  registerGeoRoutes(app, ctx);
   registerTuileRoutes(app, {
     cle: options.cleTuiles ?? null,
     ...(options.dossierTuiles ? { dossier: options.dossierTuiles } : {}),

@@ -56,7 +56,9 @@ export function registerTestControls(app: FastifyInstance, ctx: ServerContext): 
     return { ok: true };
   });
 
-  app.post<{ Body: { pseudo?: string; password?: string; toviraId?: string } }>(
+  app.post<{
+    Body: { pseudo?: string; password?: string; toviraId?: string; suiviPosition?: number | boolean };
+  }>(
     '/__test/seed-user',
     {
       preValidation: bodyMayBeAbsent,
@@ -67,6 +69,8 @@ export function registerTestControls(app: FastifyInstance, ctx: ServerContext): 
             pseudo: { type: 'string', maxLength: 50 },
             password: { type: 'string', minLength: 1 },
             toviraId: { type: 'string', pattern: '^[0-9]{3,10}$' },
+            // The company tracks the account: true, or the interval in minutes.
+            suiviPosition: { anyOf: [{ type: 'boolean' }, { type: 'integer', minimum: 1, maximum: 1440 }] },
           },
         },
       },
@@ -77,6 +81,12 @@ export function registerTestControls(app: FastifyInstance, ctx: ServerContext): 
       const passwordHash = await hashPassword(password);
       const toviraId = body.toviraId ?? freePersonalToviraId(ctx);
       const user = createUser(ctx, { toviraId, pseudo: body.pseudo ?? `Test ${toviraId}`, passwordHash });
+      if (body.suiviPosition !== undefined && body.suiviPosition !== false) {
+        const intervalle = body.suiviPosition === true ? 5 : body.suiviPosition;
+        ctx.db
+          .prepare('UPDATE users SET suivi_position = 1, suivi_intervalle_min = ? WHERE id = ?')
+          .run(intervalle, user.id);
+      }
       return {
         id: String(user.id),
         toviraId: user.tovira_id,
