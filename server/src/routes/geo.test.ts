@@ -19,7 +19,12 @@ const post = (who: Seeded, url: string, payload: object) =>
 const stockes = async (who: Seeded) =>
   (await app.inject({ method: 'GET', url: `/__test/geo/releves?user=${who.id}` })).json();
 
-const fix = (over: object = {}) => ({ lat: 4.0511, lon: 9.7679, collectedAt: '2026-03-04T08:15:30.123Z', ...over });
+const fix = (over: object = {}) => ({
+  lat: 4.0511,
+  lon: 9.7679,
+  collectedAt: '2026-03-04T08:15:30.123Z',
+  ...over,
+});
 
 describe('/api/geo', () => {
   it('takes fixes from tracked, consenting accounts only', async () => {
@@ -51,7 +56,9 @@ describe('/api/geo', () => {
     expect([repete.statusCode, repete.json().enregistre]).toEqual([200, false]);
     // Another account's fix at the same instant is its own.
     expect((await post(b, '/api/geo', fix())).json().enregistre).toBe(true);
-    expect((await stockes(a)).releves).toEqual([{ lat: 4.0511, lon: 9.7679, collectedAt: fix().collectedAt }]);
+    expect((await stockes(a)).releves).toEqual([
+      { lat: 4.0511, lon: 9.7679, collectedAt: fix().collectedAt },
+    ]);
   });
 
   it('refuses bad coordinates and dates with 422', async () => {
@@ -77,9 +84,9 @@ describe('/api/geo', () => {
     }
     // The limits themselves and microseconds are fine.
     expect((await post(u, '/api/geo', fix({ lat: -90, lon: 180 }))).statusCode).toBe(200);
-    expect(
-      (await post(u, '/api/geo', fix({ collectedAt: '2026-03-04T08:15:30.123456Z' }))).statusCode,
-    ).toBe(200);
+    expect((await post(u, '/api/geo', fix({ collectedAt: '2026-03-04T08:15:30.123456Z' }))).statusCode).toBe(
+      200,
+    );
     expect((await stockes(u)).releves).toHaveLength(2);
   });
 });

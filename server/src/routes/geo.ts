@@ -20,9 +20,9 @@ const DATE_RELEVE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z$/;
 export const AVANCE_TOLEREE_MS = 10 * 60 * 1000;
 
 function suiviDe(ctx: ServerContext, userId: number): Suivi {
-  const row = ctx.db
-    .prepare('SELECT suivi_position, geo_consentement FROM users WHERE id = ?')
-    .get(userId) as Suivi | undefined;
+  const row = ctx.db.prepare('SELECT suivi_position, geo_consentement FROM users WHERE id = ?').get(userId) as
+    | Suivi
+    | undefined;
   if (!row || row.suivi_position !== 1) throw nonSuivi();
   return row;
 }
@@ -112,7 +112,9 @@ export function registerGeoRoutes(app: FastifyInstance, ctx: ServerContext): voi
         geo_consentement: number | null;
       };
       const releves = ctx.db
-        .prepare('SELECT lat, lon, collected_at AS collectedAt FROM geo_releves WHERE user_id = ? ORDER BY id')
+        .prepare(
+          'SELECT lat, lon, collected_at AS collectedAt FROM geo_releves WHERE user_id = ? ORDER BY id',
+        )
         .all(user.id);
       return {
         consentement: etat.geo_consentement === null ? null : etat.geo_consentement === 1,
