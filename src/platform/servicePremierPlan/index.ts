@@ -11,5 +11,7 @@ export { ServicePremierPlanNavigateur } from './ServicePremierPlanNavigateur.ts'
 
 /** The staff-location service of the running platform: Android's, or none in a browser. */
 export function createServiceLocalisation(canaux: NativeChannels): ServicePremierPlan {
-  return Capacitor.isNativePlatform() ? new ServicePremierPlanCanal(canaux) : new ServicePremierPlanNavigateur();
+  return Capacitor.isNativePlatform()
+    ? new ServicePremierPlanCanal(canaux)
+    : new ServicePremierPlanNavigateur();
 }
