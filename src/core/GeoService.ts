@@ -121,6 +121,11 @@ export class GeoService {
     (this.#ports?.journal ?? ((l: string) => console.log(l)))(ligne);
   }
 
+  /** Whether the platform keeps collecting once the app is hidden or closed (never a browser). */
+  get collecteHorsPage(): boolean {
+    return this.#ports?.service.disponible ?? false;
+  }
+
   /** Whether collection runs (watch and heartbeat), or is only held back by a hidden page. */
   get collecte(): boolean {
     return this._heartbeat !== null || this.#suspendu;

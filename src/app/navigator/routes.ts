@@ -185,6 +185,9 @@ export const ROUTES = {
   choixPersonnes: route('status audience people', () =>
     import('../../features/status/screens/ChoixPersonnesScreen.tsx').then((m) => m.ChoixPersonnesScreen),
   ),
+  divulgationGeo: route('staff location disclosure', () =>
+    import('../../features/geo/screens/GeoDisclosureScreen.tsx').then((m) => m.GeoDisclosureScreen),
+  ),
 } as const;
 
 export type NomRoute = keyof typeof ROUTES;
