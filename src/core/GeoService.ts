@@ -87,6 +87,7 @@ export class GeoService {
   api: AuthedApi | null = null;
 
   #ports: PortsGeo | null = null;
+  #fabrique: (() => PortsGeo) | null = null;
   _heartbeat: TimerHandle | null = null;
   _abonnementPositions: (() => void) | null = null;
   _envoiEnCours = false;
@@ -104,13 +105,29 @@ export class GeoService {
     this.#ports = ports ?? null;
   }
 
-  installerPorts(ports: PortsGeo): void {
-    this.#ports = ports;
+  /** The ports, or how to make them at first use (start-up runs where no page exists, in tests). */
+  installerPorts(ports: PortsGeo | (() => PortsGeo)): void {
+    if (typeof ports === 'function') {
+      this.#ports = null;
+      this.#fabrique = ports;
+    } else {
+      this.#ports = ports;
+      this.#fabrique = null;
+    }
+  }
+
+  get #portsOuNull(): PortsGeo | null {
+    if (!this.#ports && this.#fabrique) {
+      this.#ports = this.#fabrique();
+      this.#fabrique = null;
+    }
+    return this.#ports;
   }
 
   get #p(): PortsGeo {
-    if (!this.#ports) throw new Error('GeoService: ports not installed');
-    return this.#ports;
+    const p = this.#portsOuNull;
+    if (!p) throw new Error('GeoService: ports not installed');
+    return p;
   }
 
   get #stockage(): StockageGeo {
@@ -118,12 +135,12 @@ export class GeoService {
   }
 
   #log(ligne: string): void {
-    (this.#ports?.journal ?? ((l: string) => console.log(l)))(ligne);
+    (this.#portsOuNull?.journal ?? ((l: string) => console.log(l)))(ligne);
   }
 
   /** Whether the platform keeps collecting once the app is hidden or closed (never a browser). */
   get collecteHorsPage(): boolean {
-    return this.#ports?.service.disponible ?? false;
+    return this.#portsOuNull?.service.disponible ?? false;
   }
 
   /** Whether collection runs (watch and heartbeat), or is only held back by a hidden page. */
@@ -145,7 +162,7 @@ export class GeoService {
 
   /** The session's account at each change: the queue of another account goes. */
   async compteConnecte(userId: string | null): Promise<void> {
-    if (userId === null || !this.#ports) return;
+    if (userId === null || !this.#portsOuNull) return;
     await prendreLaFile(this.#stockage, userId);
   }
 
@@ -265,7 +282,7 @@ export class GeoService {
 
   async viderLaFile(): Promise<void> {
     const api = this.api;
-    if (!api || this._envoiEnCours || !this.#ports) return;
+    if (!api || this._envoiEnCours || !this.#portsOuNull) return;
     this._envoiEnCours = true;
     try {
       const compte = this._userId;
@@ -285,7 +302,7 @@ export class GeoService {
   }
 
   async ouvrirReglagesLocalisation(): Promise<void> {
-    const geo = this.#ports?.geo;
+    const geo = this.#portsOuNull?.geo;
     if (!geo) return;
     if (!geo.reglagesOuvrables) {
       this.#log("[GeoService] réglages de localisation : le navigateur n'en ouvre aucun");
@@ -386,7 +403,7 @@ export class GeoService {
   }
 
   async arreter(): Promise<void> {
-    const ports = this.#ports;
+    const ports = this.#portsOuNull;
     if (!ports) return;
     this.#arreterCollecte();
     this.#suspendu = false;

@@ -23,7 +23,7 @@ function suiviDe(ctx: ServerContext, userId: number): Suivi {
   const row = ctx.db.prepare('SELECT suivi_position, geo_consentement FROM users WHERE id = ?').get(userId) as
     | Suivi
     | undefined;
-  if (!row || row.suivi_position !== 1) throw nonSuivi();
+  if (row?.suivi_position !== 1) throw nonSuivi();
   return row;
 }
 

@@ -12,23 +12,28 @@ import type { Socle } from './Socle.ts';
 /** Staff location's ports, and on Android the task the foreground service's worker runs. */
 export function brancherGeo(socle: Socle): void {
   const p = socle.plateforme;
-  const geo = createGeolocalisation();
-  const service = createServiceLocalisation(p.channels);
-  const verrou = createCrossContextLock();
-  GeoService.instance.installerPorts({
+  GeoService.instance.api = socle.api;
+  const natif = Capacitor.isNativePlatform();
+  // On Android the runner's channel is listened to at once (the host may enter the worker at boot),
+  // and the app and the worker share that one runner.
+  const serviceNatif = natif ? createServiceLocalisation(p.channels) : null;
+  // Made at first use: most accounts are never tracked.
+  GeoService.instance.installerPorts(() => ({
     preferences: p.preferences,
-    geo,
-    service,
+    geo: createGeolocalisation(),
+    service: serviceNatif ?? createServiceLocalisation(p.channels),
     cycle: createAppLifecycle(),
-    verrou,
+    verrou: createCrossContextLock(),
     clock: p.clock,
     rappel: {
       afficher: (persistant) => PushService.instance.showRappelLocalisation(persistant),
       retirer: () => PushService.instance.retireRappelLocalisation(),
     },
-  });
-  GeoService.instance.api = socle.api;
-  if (!Capacitor.isNativePlatform()) return;
+  }));
+  if (!serviceNatif) return;
+  const service = serviceNatif;
+  const geo = createGeolocalisation();
+  const verrou = createCrossContextLock();
   const jetons = new TokenStorage(p.secure);
   installerTacheGeo(() => ({
     preferences: p.preferences,
