@@ -24,15 +24,15 @@ function banc(
   const geo = new GeolocalisationMemoire();
   const clock = new ManualClock(T0);
   const cycle = new ManualAppLifecycle('resumed');
-  const service =
-    options.service === 'navigateur' ? new ServicePremierPlanNavigateur() : new ServicePremierPlanMemoire();
+  const service = new ServicePremierPlanMemoire();
+  const runner = options.service === 'navigateur' ? new ServicePremierPlanNavigateur() : service;
   const rappels: string[] = [];
   const journal: string[] = [];
   const postes: { path: string; corps: Record<string, unknown> }[] = [];
   const geoService = new GeoService({
     preferences,
     geo,
-    service,
+    service: runner,
     cycle,
     verrou: new MemoryCrossContextLock(),
     clock,
