@@ -177,12 +177,13 @@ describe('GeoService queue', () => {
     await b.geoService.demarrer(5, 'u1');
     await calme();
     const avant = b.fixes().length;
-    for (const [latitude, longitude] of [
+    const mauvaises: [number, number][] = [
       [Number.NaN, 1],
       [1, Number.POSITIVE_INFINITY],
       [91, 1],
       [1, -180.1],
-    ]) {
+    ];
+    for (const [latitude, longitude] of mauvaises) {
       await b.geoService._traiteNouvellePosition({ latitude, longitude, precision: 5, temps: T0 + 900_000 });
     }
     expect([b.fixes().length, b.file()]).toEqual([avant, []]);
