@@ -213,7 +213,7 @@ export class GeoService {
     this._abonnementPositions = this.#p.geo.suivre(
       { hautePrecision: true, distanceMinM: SEUIL_DISTANCE_M },
       (p) => void this._traiteNouvellePosition(p),
-      () => undefined,
+      (e) => this.#log(`[GeoService] position du suivi indisponible : ${texteErreur(e)}`),
     );
     void this._releveHeartbeat();
     this._heartbeat = this.#p.clock.setInterval(

@@ -126,7 +126,13 @@ export class GeolocalisationNavigateur implements Geolocalisation {
       },
       (e) => {
         const raison = raisonDe(e.code);
-        if (raison === 'serviceCoupe') this.#signaler('coupee');
+        // A watch reports passing gaps too (it goes on after them): one fresh reading says whether
+        // no source is on at all.
+        if (raison === 'serviceCoupe') {
+          void this.#lire({ enableHighAccuracy: false, timeout: 10_000, maximumAge: 0 }).catch(
+            () => undefined,
+          );
+        }
         echec(new PositionIndisponible(raison, e.message));
       },
       { enableHighAccuracy: options.hautePrecision, maximumAge: 0 },
