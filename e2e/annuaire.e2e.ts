@@ -1,17 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { seed } from './deuxTelephones.ts';
 import { demarrerConnecte } from './etapes.ts';
+import { semerAnnuaire } from './semisAnnuaire.ts';
 
 // The directory tab of accounts of kind 2: colleagues and companies under one switch.
 
 test('the directory tab switches between colleagues and companies, both kept', async ({ page, request }) => {
   await request.post('/__test/reset');
-  const awa = await seed(request, 'Awa');
-  // The development back-end has no account kinds: the browser reads its own account as kind 2.
-  await page.route('**/api/me', async (route) => {
-    const reponse = await route.fetch();
-    await route.fulfill({ response: reponse, json: { ...(await reponse.json()), typeCompte: 2 } });
-  });
+  const [banque] = await semerAnnuaire(request, [
+    { type: 'Banque', libelle: 'Banque du Port', collegues: [{ pseudo: 'Awa', service: 'Ventes' }] },
+  ]);
+  const awa = banque!.collegues[0]!;
   await demarrerConnecte(page, awa);
   await expect(page.getByRole('tab')).toHaveText([
     'Discussions',

@@ -255,6 +255,7 @@ describe('outside test mode', () => {
     ['POST', '/__test/seed-buttons-message'],
     ['POST', '/__test/call-engine'],
     ['POST', '/__test/push'],
+    ['POST', '/__test/seed-annuaire'],
   ] as const)('has no %s %s', async (method, url) => {
     const app = await server({ testMode: false });
     const res = await app.inject({

@@ -12,6 +12,7 @@ import { registerPresence } from './realtime/presence.ts';
 import { installRevokedSocketClosing } from './realtime/revokedSockets.ts';
 import { attachRealtime } from './realtime/websocket.ts';
 import { registerAccountRoutes } from './routes/account.ts';
+import { registerAnnuaireRoutes, registerAnnuaireTestRoutes } from './routes/annuaire.ts';
 import { registerApercuLienRoutes } from './routes/apercuLien.ts';
 import { registerAssistantRoutes } from './routes/assistant.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
@@ -50,7 +51,7 @@ import { registerRingtoneRoutes } from './routes/ringtones.ts';
 import { registerSauvegardeRoutes } from './routes/e2eeSauvegarde.ts';
 import { registerStatusRoutes } from './routes/statuses.ts';
 import { registerStickerRoutes, semerPacksDemo } from './routes/stickers.ts';
-import { registerTestControls } from './routes/testControls.ts';
+import { registerTestControls, semerCompte } from './routes/testControls.ts';
 import { registerTuileRoutes } from './routes/tuiles.ts';
 import {
   registerDocumentsSensiblesRoutes,
@@ -182,6 +183,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   registerAssistantRoutes(app, ctx);
   registerSignalementRoutes(app, ctx);
+  registerAnnuaireRoutes(app, ctx);
+  registerAnnuaireTestRoutes(app, ctx, (body) => semerCompte(ctx, body));
   registerGeoRoutes(app, ctx);
   registerTuileRoutes(app, {
     cle: options.cleTuiles ?? null,

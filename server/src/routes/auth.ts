@@ -27,6 +27,7 @@ export interface CompteRow extends UserRow {
   mobile: string | null;
   id_pays: number | null;
   id_pays_numero: number | null;
+  type_compte: number;
   recovery_id: string | null;
   email_en_attente: string | null;
   read_receipts: number;
@@ -65,6 +66,7 @@ export function compteJson(row: CompteRow): Record<string, unknown> {
     statusMsg: row.status_msg,
     mobile: row.mobile,
     idPays: row.id_pays,
+    typeCompte: row.type_compte,
     suiviPosition: row.suivi_position === 1,
     suiviPositionIntervalleMin: row.suivi_intervalle_min,
   };

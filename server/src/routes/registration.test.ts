@@ -67,6 +67,7 @@ describe('registration with an e-mail address', () => {
       statusMsg: null,
       mobile: '+237612345678',
       idPays: 120,
+      typeCompte: 0,
     });
     expect(session.sessionsFermees).toEqual([]);
     const me = await app.inject({

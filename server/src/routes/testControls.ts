@@ -8,6 +8,7 @@ import type { ServerContext } from '../context.ts';
 import { clearAllTables } from '../db/database.ts';
 import { ApiError } from '../http/errors.ts';
 import { pathOf } from '../testing/FaultInjector.ts';
+import { OPTIONS_ANNUAIRE, type PlaceAnnuaire, placerDansAnnuaire } from './annuaire.ts';
 import { compteJson, compteParId } from './auth.ts';
 import { createUser, freePersonalToviraId, type UserRow, userById, userByToviraId } from '../users/users.ts';
 
@@ -20,6 +21,37 @@ const count = { type: 'integer', minimum: 1 } as const;
 const bodyMayBeAbsent = async (request: FastifyRequest): Promise<void> => {
   request.body ??= {};
 };
+
+export interface DemandeCompte extends PlaceAnnuaire {
+  pseudo?: string;
+  password?: string;
+  toviraId?: string;
+  /** The company tracks the account: true, or the interval in minutes. */
+  suiviPosition?: boolean | number;
+}
+
+/** An account signed in once, as the flows sign in with it; its directory place when given. */
+export async function semerCompte(ctx: ServerContext, body: DemandeCompte): Promise<Record<string, unknown>> {
+  const password = body.password ?? randomBytes(9).toString('base64url');
+  const passwordHash = await hashPassword(password);
+  const toviraId = body.toviraId ?? freePersonalToviraId(ctx);
+  const user = createUser(ctx, { toviraId, pseudo: body.pseudo ?? `Test ${toviraId}`, passwordHash });
+  placerDansAnnuaire(ctx, user.id, body);
+  if (body.suiviPosition !== undefined && body.suiviPosition !== false) {
+    const intervalle = body.suiviPosition === true ? 5 : body.suiviPosition;
+    ctx.db
+      .prepare('UPDATE users SET suivi_position = 1, suivi_intervalle_min = ? WHERE id = ?')
+      .run(intervalle, user.id);
+  }
+  return {
+    id: String(user.id),
+    toviraId: user.tovira_id,
+    password,
+    user: compteJson(compteParId(ctx, user.id)!),
+    ...issueSession(ctx, user.id),
+    sessionsFermees: [],
+  };
+}
 
 export function resolveUser(ctx: ServerContext, key: string): UserRow | null {
   if (key.includes('@')) {
@@ -56,9 +88,7 @@ export function registerTestControls(app: FastifyInstance, ctx: ServerContext): 
     return { ok: true };
   });
 
-  app.post<{
-    Body: { pseudo?: string; password?: string; toviraId?: string; suiviPosition?: number | boolean };
-  }>(
+  app.post<{ Body: DemandeCompte }>(
     '/__test/seed-user',
     {
       preValidation: bodyMayBeAbsent,
@@ -69,33 +99,14 @@ export function registerTestControls(app: FastifyInstance, ctx: ServerContext): 
             pseudo: { type: 'string', maxLength: 50 },
             password: { type: 'string', minLength: 1 },
             toviraId: { type: 'string', pattern: '^[0-9]{3,10}$' },
+            ...OPTIONS_ANNUAIRE,
             // The company tracks the account: true, or the interval in minutes.
             suiviPosition: { anyOf: [{ type: 'boolean' }, { type: 'integer', minimum: 1, maximum: 1440 }] },
           },
         },
       },
     },
-    async (request) => {
-      const body = request.body;
-      const password = body.password ?? randomBytes(9).toString('base64url');
-      const passwordHash = await hashPassword(password);
-      const toviraId = body.toviraId ?? freePersonalToviraId(ctx);
-      const user = createUser(ctx, { toviraId, pseudo: body.pseudo ?? `Test ${toviraId}`, passwordHash });
-      if (body.suiviPosition !== undefined && body.suiviPosition !== false) {
-        const intervalle = body.suiviPosition === true ? 5 : body.suiviPosition;
-        ctx.db
-          .prepare('UPDATE users SET suivi_position = 1, suivi_intervalle_min = ? WHERE id = ?')
-          .run(intervalle, user.id);
-      }
-      return {
-        id: String(user.id),
-        toviraId: user.tovira_id,
-        password,
-        user: compteJson(compteParId(ctx, user.id)!),
-        ...issueSession(ctx, user.id),
-        sessionsFermees: [],
-      };
-    },
+    async (request) => semerCompte(ctx, request.body),
   );
 
   app.get<{ Querystring: { user: string; purpose?: string } }>(
