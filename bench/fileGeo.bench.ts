@@ -9,7 +9,9 @@ import { CacheEcrans } from '../src/core/cache/CacheEcrans.ts';
 import { CLE_FILE, envoyerLaFile, FILE_MAX, texteReleve } from '../src/core/geoFile.ts';
 import { Maintenance } from '../src/core/maintenance/Maintenance.ts';
 import { systemClock } from '../src/platform/clock/systemClock.ts';
+import type { CrossContextLock } from '../src/platform/locks/CrossContextLock.ts';
 import { FileCrossContextLock } from '../src/platform/locks/FileCrossContextLock.ts';
+import { MemoryCrossContextLock } from '../src/platform/locks/MemoryCrossContextLock.ts';
 import { MemoryPreferences } from '../src/platform/preferences/MemoryPreferences.ts';
 import { MemorySecureStorage } from '../src/platform/secure/MemorySecureStorage.ts';
 import { type Benchmark, median } from './harness.ts';
@@ -59,47 +61,56 @@ export const fileGeoBenchmark: Benchmark = {
 
       const preferences = new MemoryPreferences();
       await preferences.load();
-      const stockage = { preferences, verrou: new FileCrossContextLock(dossier, systemClock, { pollMs: 5 }) };
       let t0 = Date.now() - 30 * 24 * 3600 * 1000;
       // Distinct time stamps each round, so that every fix is stored.
       const lot = () => Array.from({ length: FILE_MAX }, (_, i) => texteReleve(t0++, 4 + i * 1e-4, 9.7));
 
-      const sujet: number[] = [];
-      const temoin: number[] = [];
-      for (let round = 0; round < WARMUP + ROUNDS; round++) {
-        await preferences.setString(CLE_FILE, JSON.stringify(lot()));
-        let t = performance.now();
-        await envoyerLaFile(
-          stockage,
-          (r) => api.post('/api/geo', r),
-          () => undefined,
-          '[bench]',
-        );
-        const s = performance.now() - t;
-        if (preferences.getString(CLE_FILE) !== '[]') throw new Error('the flush left fixes behind');
+      const mesurer = async (verrou: CrossContextLock) => {
+        const stockage = { preferences, verrou };
+        const sujet: number[] = [];
+        const temoin: number[] = [];
+        for (let round = 0; round < WARMUP + ROUNDS; round++) {
+          await preferences.setString(CLE_FILE, JSON.stringify(lot()));
+          let t = performance.now();
+          await envoyerLaFile(
+            stockage,
+            (r) => api.post('/api/geo', r),
+            () => undefined,
+            '[bench]',
+          );
+          const s = performance.now() - t;
+          if (preferences.getString(CLE_FILE) !== '[]') throw new Error('the flush left fixes behind');
 
-        const nus = lot();
-        t = performance.now();
-        for (const texte of nus) {
-          const res = await fetch(`${base}/api/geo`, {
-            method: 'POST',
-            headers: { authorization: `Bearer ${seeded.accessToken}`, 'content-type': 'application/json' },
-            body: texte,
-          });
-          if (res.status !== 200) throw new Error(`bare POST answered ${res.status}`);
-          await res.arrayBuffer();
+          const nus = lot();
+          t = performance.now();
+          for (const texte of nus) {
+            const res = await fetch(`${base}/api/geo`, {
+              method: 'POST',
+              headers: { authorization: `Bearer ${seeded.accessToken}`, 'content-type': 'application/json' },
+              body: texte,
+            });
+            if (res.status !== 200) throw new Error(`bare POST answered ${res.status}`);
+            await res.arrayBuffer();
+          }
+          const b = performance.now() - t;
+          if (round < WARMUP) continue;
+          sujet.push(s);
+          temoin.push(b);
         }
-        const b = performance.now() - t;
-        if (round < WARMUP) continue;
-        sujet.push(s);
-        temoin.push(b);
-      }
+        return { subjectMs: median(sujet), baselineMs: median(temoin) };
+      };
+      // Node's lock is a lock file (the one for separate processes); pages and the WebView use Web Locks.
+      const fichier = await mesurer(new FileCrossContextLock(dossier, systemClock, { pollMs: 5 }));
+      const memoire = await mesurer(new MemoryCrossContextLock());
       maintenance.dispose();
       return {
         title: `Staff location: flushing ${FILE_MAX} queued fixes (median of ${ROUNDS})`,
         subject: 'queue flush under the cross-context lock',
         baseline: `${FILE_MAX} bare POST /api/geo`,
-        lines: [{ label: 'full queue', subjectMs: median(sujet), baselineMs: median(temoin) }],
+        lines: [
+          { label: 'full queue, file lock', ...fichier },
+          { label: 'full queue, in-process lock', ...memoire },
+        ],
       };
     } finally {
       await app.close();
