@@ -11,6 +11,7 @@ import { envoiMorceauxBenchmark } from './envoiMorceaux.bench.ts';
 import { envoiProductionBenchmark } from './envoiProduction.bench.ts';
 import { exportMediasBenchmark } from './exportMedias.bench.ts';
 import { formeOndeBenchmark } from './formeOnde.bench.ts';
+import { fileGeoBenchmark } from './fileGeo.bench.ts';
 import { galerieBenchmark } from './galerie.bench.ts';
 import { groupesBenchmark } from './groupes.bench.ts';
 import { BenchEnv, type Benchmark, printResult } from './harness.ts';
@@ -66,6 +67,7 @@ const all: Benchmark[] = [
   traductionConversationBenchmark,
   panneauStickersBenchmark,
   membresServiceBenchmark,
+  fileGeoBenchmark,
 ];
 
 // `npm run bench -- chat homeList` runs only the benchmarks named; no name runs them all.

@@ -21,6 +21,7 @@ import { registerBoutonsMessageRoutes } from './routes/boutonsMessage.ts';
 import { registerCaptureEcranRoutes } from './routes/captureEcran.ts';
 import { type IceServer, registerCallRoutes } from './routes/calls.ts';
 import { registerSfuRoutes, type SfuOptions } from './routes/sfu.ts';
+import { registerGeoRoutes } from './routes/geo.ts';
 import { registerSignalementRoutes } from './routes/signalements.ts';
 import { registerContactListRoutes } from './routes/contactLists.ts';
 import { registerContactRoutes } from './routes/contacts.ts';
@@ -184,6 +185,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerSignalementRoutes(app, ctx);
   registerAnnuaireRoutes(app, ctx);
   registerAnnuaireTestRoutes(app, ctx, (body) => semerCompte(ctx, body));
+  registerGeoRoutes(app, ctx);
   registerTuileRoutes(app, {
     cle: options.cleTuiles ?? null,
     ...(options.dossierTuiles ? { dossier: options.dossierTuiles } : {}),

@@ -1951,4 +1951,8 @@ export const de: Record<LocaleKey, string> = {
   contact_add_failed: 'Dieser Kontakt konnte nicht hinzugefügt werden',
   contact_unavailable: 'Kontaktkarte nicht lesbar',
   map_unavailable: 'Karte nicht verfügbar',
+  geo_navigateur_titre: 'Nur bei geöffneter App',
+  geo_navigateur_detail:
+    'Im Browser wird Ihr Standort nur erfasst, solange die App geöffnet und sichtbar ist: Bei verborgener oder geschlossener Seite wird nichts erfasst.',
+  geo_reglage_actif_navigateur: 'Aktiv: Ihr Unternehmen erhält Ihren Standort, solange die App geöffnet ist',
 };

@@ -1908,4 +1908,8 @@ export const en: Record<LocaleKey, string> = {
   contact_add_failed: 'Could not add this contact',
   contact_unavailable: 'Unreadable contact card',
   map_unavailable: 'Map unavailable',
+  geo_navigateur_titre: 'Only while the app is open',
+  geo_navigateur_detail:
+    'In the browser, your location is collected only while the app is open and shown: nothing is collected when the page is hidden or closed.',
+  geo_reglage_actif_navigateur: 'On: your company receives your location while the app is open',
 };

@@ -1920,4 +1920,8 @@ export const es: Record<LocaleKey, string> = {
   contact_add_failed: 'No se pudo añadir este contacto',
   contact_unavailable: 'Tarjeta de contacto ilegible',
   map_unavailable: 'Mapa no disponible',
+  geo_navigateur_titre: 'Solo con la aplicación abierta',
+  geo_navigateur_detail:
+    'En el navegador, su ubicación solo se registra mientras la aplicación está abierta y visible: no se recoge nada cuando la página está oculta o cerrada.',
+  geo_reglage_actif_navigateur: 'Activo: su empresa recibe su ubicación mientras la aplicación está abierta',
 };

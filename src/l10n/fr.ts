@@ -1922,6 +1922,11 @@ export const fr = {
   contact_add_failed: "Impossible d'ajouter ce contact",
   contact_unavailable: 'Carte de contact illisible',
   map_unavailable: 'Carte indisponible',
+  geo_navigateur_titre: 'Seulement application ouverte',
+  geo_navigateur_detail:
+    "Dans le navigateur, votre position n'est relevée que lorsque l'application est ouverte et affichée : rien n'est collecté quand la page est masquée ou fermée.",
+  geo_reglage_actif_navigateur:
+    "Actif : votre entreprise reçoit votre position tant que l'application est ouverte",
 } as const satisfies Record<string, string>;
 
 export type LocaleKey = keyof typeof fr;

@@ -1918,4 +1918,8 @@ export const no: Record<LocaleKey, string> = {
   contact_add_failed: 'Kunne ikke legge til denne kontakten',
   contact_unavailable: 'Kontaktkortet kan ikke leses',
   map_unavailable: 'Kart utilgjengelig',
+  geo_navigateur_titre: 'Bare når appen er åpen',
+  geo_navigateur_detail:
+    'I nettleseren registreres posisjonen din bare mens appen er åpen og vises: ingenting samles inn når siden er skjult eller lukket.',
+  geo_reglage_actif_navigateur: 'På: bedriften din mottar posisjonen din mens appen er åpen',
 };

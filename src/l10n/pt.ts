@@ -1929,4 +1929,9 @@ export const pt: Record<LocaleKey, string> = {
   contact_add_failed: 'Não foi possível adicionar este contacto',
   contact_unavailable: 'Cartão de contacto ilegível',
   map_unavailable: 'Mapa indisponível',
+  geo_navigateur_titre: 'Apenas com a aplicação aberta',
+  geo_navigateur_detail:
+    'No navegador, a sua localização só é registada enquanto a aplicação está aberta e visível: nada é recolhido quando a página está oculta ou fechada.',
+  geo_reglage_actif_navigateur:
+    'Ativo: a sua empresa recebe a sua localização enquanto a aplicação está aberta',
 };

@@ -1926,4 +1926,8 @@ export const sv: Record<LocaleKey, string> = {
   contact_add_failed: 'Det gick inte att lägga till kontakten',
   contact_unavailable: 'Kontaktkortet kan inte läsas',
   map_unavailable: 'Kartan är inte tillgänglig',
+  geo_navigateur_titre: 'Bara när appen är öppen',
+  geo_navigateur_detail:
+    'I webbläsaren registreras din position bara medan appen är öppen och visas: ingenting samlas in när sidan är dold eller stängd.',
+  geo_reglage_actif_navigateur: 'På: ditt företag tar emot din position medan appen är öppen',
 };

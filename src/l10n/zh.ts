@@ -1855,4 +1855,8 @@ export const zh: Record<LocaleKey, string> = {
   contact_add_failed: '无法添加此联系人',
   contact_unavailable: '无法读取联系人名片',
   map_unavailable: '地图不可用',
+  geo_navigateur_titre: '仅在应用打开时',
+  geo_navigateur_detail:
+    '在浏览器中，只有在应用打开并显示时才会记录您的位置：页面隐藏或关闭时不会收集任何信息。',
+  geo_reglage_actif_navigateur: '已开启：应用打开期间，您的企业会收到您的位置',
 };

@@ -20,6 +20,8 @@ import { oublierPushDeLaSession } from './push.ts';
 
 /** The user row with the account's own columns. */
 export interface CompteRow extends UserRow {
+  suivi_position: number;
+  suivi_intervalle_min: number;
   avatar_url: string | null;
   status_msg: string | null;
   mobile: string | null;
@@ -65,6 +67,8 @@ export function compteJson(row: CompteRow): Record<string, unknown> {
     mobile: row.mobile,
     idPays: row.id_pays,
     typeCompte: row.type_compte,
+    suiviPosition: row.suivi_position === 1,
+    suiviPositionIntervalleMin: row.suivi_intervalle_min,
   };
 }
 

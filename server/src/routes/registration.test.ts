@@ -68,6 +68,8 @@ describe('registration with an e-mail address', () => {
       mobile: '+237612345678',
       idPays: 120,
       typeCompte: 0,
+      suiviPosition: false,
+      suiviPositionIntervalleMin: 5,
     });
     expect(session.sessionsFermees).toEqual([]);
     const me = await app.inject({

@@ -26,6 +26,8 @@ export interface DemandeCompte extends PlaceAnnuaire {
   pseudo?: string;
   password?: string;
   toviraId?: string;
+  /** The company tracks the account: true, or the interval in minutes. */
+  suiviPosition?: boolean | number;
 }
 
 /** An account signed in once, as the flows sign in with it; its directory place when given. */
@@ -35,6 +37,12 @@ export async function semerCompte(ctx: ServerContext, body: DemandeCompte): Prom
   const toviraId = body.toviraId ?? freePersonalToviraId(ctx);
   const user = createUser(ctx, { toviraId, pseudo: body.pseudo ?? `Test ${toviraId}`, passwordHash });
   placerDansAnnuaire(ctx, user.id, body);
+  if (body.suiviPosition !== undefined && body.suiviPosition !== false) {
+    const intervalle = body.suiviPosition === true ? 5 : body.suiviPosition;
+    ctx.db
+      .prepare('UPDATE users SET suivi_position = 1, suivi_intervalle_min = ? WHERE id = ?')
+      .run(intervalle, user.id);
+  }
   return {
     id: String(user.id),
     toviraId: user.tovira_id,
@@ -92,6 +100,8 @@ export function registerTestControls(app: FastifyInstance, ctx: ServerContext): 
             password: { type: 'string', minLength: 1 },
             toviraId: { type: 'string', pattern: '^[0-9]{3,10}$' },
             ...OPTIONS_ANNUAIRE,
+            // The company tracks the account: true, or the interval in minutes.
+            suiviPosition: { anyOf: [{ type: 'boolean' }, { type: 'integer', minimum: 1, maximum: 1440 }] },
           },
         },
       },

@@ -196,6 +196,9 @@ export const ROUTES = {
   serviceMembres: route('service members', () =>
     import('../../features/collegues/screens/ServiceMembresScreen.tsx').then((m) => m.ServiceMembresScreen),
   ),
+  divulgationGeo: route('staff location disclosure', () =>
+    import('../../features/geo/screens/GeoDisclosureScreen.tsx').then((m) => m.GeoDisclosureScreen),
+  ),
 } as const;
 
 export type NomRoute = keyof typeof ROUTES;

@@ -15,7 +15,6 @@ import { DataSaverService } from '../../core/dataSaver/DataSaverService.ts';
 import { DeviceRegistry } from '../../core/devices/DeviceRegistry.ts';
 import { InfosAppareil } from '../../core/diagnostics/InfosAppareil.ts';
 import { traceAppel } from '../../core/diagnostics/traceAppel.ts';
-import { GeoService } from '../../core/GeoService.ts';
 import { VuesMotDePassePdf } from '../../features/documents_sensibles/VuesMotDePassePdf.ts';
 import { LiensEntrants } from '../../core/LiensEntrants.ts';
 import { Maintenance } from '../../core/maintenance/Maintenance.ts';
@@ -24,6 +23,7 @@ import { ReglageQualiteVideo } from '../../features/calls/media/ReglageQualiteVi
 import { EmojisRecents } from '../../core/emojis/EmojisRecents.ts';
 import { SourdinesLocales } from '../../core/notifications/SourdinesLocales.ts';
 import { PushService } from '../../core/push/PushService.ts';
+import { brancherGeo } from './brancherGeo.ts';
 import { brancherPush } from './portsPush.ts';
 import { adresseTempsReel, RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
 import { CallCache } from '../../core/store/caches/CallCache.ts';
@@ -360,7 +360,7 @@ export async function demarrer(
       versionSysteme: plateforme.versionSysteme,
     },
   );
-  GeoService.instance.api = socle.api;
+  brancherGeo(socle);
   await chargerReglages();
   LiensEntrants.instance.demarrer(plateforme.liens, analyserLienTovira);
   void PartageEntrant.instance.demarrer();

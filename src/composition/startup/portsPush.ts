@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { GeoService } from '../../core/GeoService.ts';
 import { DeviceRegistry } from '../../core/devices/DeviceRegistry.ts';
 import { notificationsDuNavigateur } from '../../core/notifications/NotificationsNavigateur.ts';
 import { conversationsSurPoste } from '../../core/push/conversationsSurPoste.ts';
@@ -21,6 +22,7 @@ export function portsPushDeLaPlateforme(tempsReel: SourceTrames): PortsPush {
     reglages: NotificationSettings.instance,
     installation,
     codesWeb: CodesConnexionWeb.instance,
+    ouvrirReglagesLocalisation: () => GeoService.instance.ouvrirReglagesLocalisation(),
   };
   if (Capacitor.isNativePlatform()) {
     const poste = new CapacitorPosteNotifications();

@@ -245,7 +245,7 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
         cacheEcrans: s.cacheEcrans,
         nomsDonnes: NomsDonnes.instance,
         outbox: get(Outbox),
-        suiveursCompte: [StatutsEnDirect.instance, StatutsPersistes],
+        suiveursCompte: [StatutsEnDirect.instance, StatutsPersistes, GeoService.instance],
         push: PushService.instance,
         geo: GeoService.instance,
         memoireLangues: MemoireLangues,

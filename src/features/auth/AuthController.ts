@@ -267,9 +267,9 @@ export class AuthController extends ChangeNotifier {
     const s = this.services;
     const compte = this.#user?.id ?? null;
     await this.#etape('CallUiNative.toutMasquer', () => s.appelsNatifs.toutMasquer());
-    void this.#etape('GeoService.arreter', () =>
-      s.geo ? s.geo.arreter() : cleanupNotBuiltYet('GeoService.arreter'),
-    );
+    void this.#etape('GeoService.arreter', async () => {
+      await s.geo?.arreter();
+    });
     await this.#etape('PushService.unregister', async () => {
       await s.push?.unregister();
     });

@@ -8,7 +8,17 @@ export interface PositionLue {
   readonly longitude: number;
   /** Metres. */
   readonly precision: number;
+  /** When the platform took the reading, milliseconds since the epoch, where it says. */
+  readonly temps?: number;
 }
+
+/** The readings of a watch; `distanceMinM` is the platform's own filter (0 for every reading). */
+export interface OptionsSuivi {
+  readonly hautePrecision: boolean;
+  readonly distanceMinM: number;
+}
+
+export type EtatServiceGeo = 'active' | 'coupee';
 
 export interface OptionsLecture {
   readonly hautePrecision: boolean;
@@ -38,6 +48,19 @@ export interface Geolocalisation {
   positionActuelle(options: OptionsLecture): Promise<PositionLue>;
   /** The last position the platform kept, or null. */
   derniereConnue(): Promise<PositionLue | null>;
+  /** Watches the position until the returned function is called; failures go to `echec`. */
+  suivre(
+    options: OptionsSuivi,
+    position: (p: PositionLue) => void,
+    echec: (e: PositionIndisponible) => void,
+  ): () => void;
+  /** Tells each change of the location service's state until the returned function is called. */
+  surEtatService(ecouteur: (etat: EtatServiceGeo) => void): () => void;
+  /**
+   * Asks for the reading even while the app is not shown, once the while-in-use level is granted;
+   * true when granted. A browser has no such level and asks nothing.
+   */
+  demanderPermissionToujours(): Promise<boolean>;
   /** Whether the platform has location settings the app may open (never in a browser). */
   readonly reglagesOuvrables: boolean;
   ouvrirReglages(): Promise<void>;

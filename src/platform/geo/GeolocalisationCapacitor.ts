@@ -1,8 +1,11 @@
-import { registerPlugin } from '@capacitor/core';
+import { type PluginListenerHandle, registerPlugin } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
+import { distanceM } from './distance.ts';
 import {
+  type EtatServiceGeo,
   type Geolocalisation,
   type OptionsLecture,
+  type OptionsSuivi,
   type OuvreurGeo,
   type PermissionGeo,
   PositionIndisponible,
@@ -14,6 +17,10 @@ interface PluginGeoHote {
   openLocationSettings(): Promise<void>;
   canOpenGeoUri(options: { uri: string }): Promise<{ value: boolean }>;
   openGeoUri(options: { uri: string }): Promise<{ opened: boolean }>;
+  /** The background ("all the time") location level, asked once the while-in-use one is granted. */
+  requestBackgroundLocation(): Promise<{ granted: boolean }>;
+  /** The system's location switch, told at each change. */
+  addListener(event: 'locationState', fn: (e: { enabled: boolean }) => void): Promise<PluginListenerHandle>;
 }
 
 let hote: PluginGeoHote | null = null;
@@ -33,8 +40,16 @@ function versPermission(etat: string): PermissionGeo {
   return 'aDemander';
 }
 
-function lue(p: { coords: { latitude: number; longitude: number; accuracy: number } }): PositionLue {
-  return { latitude: p.coords.latitude, longitude: p.coords.longitude, precision: p.coords.accuracy };
+function lue(p: {
+  timestamp?: number;
+  coords: { latitude: number; longitude: number; accuracy: number };
+}): PositionLue {
+  return {
+    latitude: p.coords.latitude,
+    longitude: p.coords.longitude,
+    precision: p.coords.accuracy,
+    ...(typeof p.timestamp === 'number' ? { temps: p.timestamp } : {}),
+  };
 }
 
 /** Android: the geolocation plugin, plus the host's intents. */
@@ -87,6 +102,44 @@ export class GeolocalisationCapacitor implements Geolocalisation {
     } catch {
       return null;
     }
+  }
+
+  suivre(
+    options: OptionsSuivi,
+    position: (p: PositionLue) => void,
+    echec: (e: PositionIndisponible) => void,
+  ): () => void {
+    let fini = false;
+    let derniere: PositionLue | null = null;
+    const id = Geolocation.watchPosition({ enableHighAccuracy: options.hautePrecision }, (p, err) => {
+      if (fini) return;
+      if (!p) {
+        echec(new PositionIndisponible(serviceCoupe(err) ? 'serviceCoupe' : 'autre', String(err)));
+        return;
+      }
+      const l = lue(p);
+      if (
+        derniere &&
+        distanceM(derniere.latitude, derniere.longitude, l.latitude, l.longitude) < options.distanceMinM
+      ) {
+        return;
+      }
+      derniere = l;
+      position(l);
+    });
+    return () => {
+      fini = true;
+      void id.then((i) => Geolocation.clearWatch({ id: i })).catch(() => undefined);
+    };
+  }
+
+  surEtatService(ecouteur: (etat: EtatServiceGeo) => void): () => void {
+    const h = pluginHote().addListener('locationState', (e) => ecouteur(e.enabled ? 'active' : 'coupee'));
+    return () => void h.then((x) => x.remove()).catch(() => undefined);
+  }
+
+  async demanderPermissionToujours(): Promise<boolean> {
+    return (await pluginHote().requestBackgroundLocation()).granted === true;
   }
 
   ouvrirReglages(): Promise<void> {

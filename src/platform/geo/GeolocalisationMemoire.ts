@@ -1,6 +1,8 @@
 import {
+  type EtatServiceGeo,
   type Geolocalisation,
   type OptionsLecture,
+  type OptionsSuivi,
   type OuvreurGeo,
   type PermissionGeo,
   PositionIndisponible,
@@ -22,6 +24,56 @@ export class GeolocalisationMemoire implements Geolocalisation {
   readonly lectures: OptionsLecture[] = [];
   demandes = 0;
   reglagesOuverts = 0;
+  /** What the user answers to the background level; asked `demandesToujours` times. */
+  reponseToujours = true;
+  demandesToujours = 0;
+  readonly #suivis = new Set<{
+    position: (p: PositionLue) => void;
+    echec: (e: PositionIndisponible) => void;
+  }>();
+  readonly #etats = new Set<(etat: EtatServiceGeo) => void>();
+  readonly optionsSuivi: OptionsSuivi[] = [];
+
+  get suivisActifs(): number {
+    return this.#suivis.size;
+  }
+
+  /** A reading for every watch. */
+  emettre(p: PositionLue): void {
+    for (const s of [...this.#suivis]) s.position(p);
+  }
+
+  /** Switches the location service and tells the watchers. */
+  basculerService(actif: boolean): void {
+    this.service = actif;
+    for (const e of [...this.#etats]) e(actif ? 'active' : 'coupee');
+  }
+
+  suivre(
+    options: OptionsSuivi,
+    position: (p: PositionLue) => void,
+    echec: (e: PositionIndisponible) => void,
+  ): () => void {
+    this.optionsSuivi.push(options);
+    const s = { position, echec };
+    this.#suivis.add(s);
+    return () => {
+      this.#suivis.delete(s);
+    };
+  }
+
+  surEtatService(ecouteur: (etat: EtatServiceGeo) => void): () => void {
+    const e = (x: EtatServiceGeo) => ecouteur(x);
+    this.#etats.add(e);
+    return () => {
+      this.#etats.delete(e);
+    };
+  }
+
+  async demanderPermissionToujours(): Promise<boolean> {
+    this.demandesToujours++;
+    return this.reponseToujours;
+  }
 
   async serviceActive(): Promise<boolean> {
     return this.service;

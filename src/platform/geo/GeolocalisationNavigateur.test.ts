@@ -69,3 +69,60 @@ describe('the browser geolocation', () => {
     expect(geo.reglagesOuvrables).toBe(false);
   });
 });
+
+describe('the browser watch', () => {
+  function surveille(lectures: Reponse[]) {
+    let rappels: { ok: PositionCallback; echec: PositionErrorCallback | null } | null = null;
+    const nav: NavigateurGeo = {
+      geolocation: {
+        getCurrentPosition: (ok, echec) => {
+          const r = lectures.shift() ?? { code: 3 };
+          if ('coords' in r) ok({ ...r, timestamp: 1 } as unknown as GeolocationPosition);
+          else echec?.({ code: r.code, message: '' } as GeolocationPositionError);
+        },
+        watchPosition: (ok, echec) => {
+          rappels = { ok, echec: echec ?? null };
+          return 7;
+        },
+        clearWatch: () => {
+          rappels = null;
+        },
+      },
+    };
+    const geo = new GeolocalisationNavigateur(nav);
+    const etats: string[] = [];
+    const positions: number[] = [];
+    geo.surEtatService((e) => etats.push(e));
+    const arret = geo.suivre(
+      { hautePrecision: true, distanceMinM: 75 },
+      (p) => positions.push(p.latitude),
+      () => undefined,
+    );
+    const emettre = (lat: number) =>
+      rappels?.ok({
+        coords: { latitude: lat, longitude: 9, accuracy: 5 },
+        timestamp: 2,
+      } as GeolocationPosition);
+    const echouer = () => rappels?.echec?.({ code: 2, message: '' } as GeolocationPositionError);
+    return { etats, positions, emettre, echouer, arret, actif: () => rappels !== null };
+  }
+  const attendre = () => new Promise((r) => setTimeout(r, 0));
+
+  it('filters by distance, and reads a gap as "off" only when a fresh reading fails too', async () => {
+    const w = surveille([ICI, { code: 2 }]);
+    w.emettre(4);
+    w.emettre(4.0005);
+    w.emettre(4.001);
+    expect(w.positions).toEqual([4, 4.001]);
+    w.echouer();
+    await attendre();
+    expect(w.etats).toEqual([]);
+    w.echouer();
+    await attendre();
+    expect(w.etats).toEqual(['coupee']);
+    w.emettre(5);
+    expect(w.etats).toEqual(['coupee', 'active']);
+    w.arret();
+    expect(w.actif()).toBe(false);
+  });
+});

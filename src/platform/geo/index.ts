@@ -2,9 +2,12 @@ import { Capacitor } from '@capacitor/core';
 import type { Geolocalisation, OuvreurGeo } from './Geolocalisation.ts';
 import { GeolocalisationNavigateur, ouvreurGeoNavigateur } from './GeolocalisationNavigateur.ts';
 
+export { distanceM, RAYON_TERRE_M } from './distance.ts';
 export {
+  type EtatServiceGeo,
   type Geolocalisation,
   type OptionsLecture,
+  type OptionsSuivi,
   type OuvreurGeo,
   type PermissionGeo,
   PositionIndisponible,
@@ -33,6 +36,29 @@ export function createGeolocalisation(): Geolocalisation {
     positionActuelle: async (o) => (await seam).positionActuelle(o),
     derniereConnue: async () => (await seam).derniereConnue(),
     ouvrirReglages: async () => (await seam).ouvrirReglages(),
+    demanderPermissionToujours: async () => (await seam).demanderPermissionToujours(),
+    suivre: (options, position, echec) => {
+      let arret: (() => void) | null = null;
+      let fini = false;
+      void seam.then((s) => {
+        if (!fini) arret = s.suivre(options, position, echec);
+      });
+      return () => {
+        fini = true;
+        arret?.();
+      };
+    },
+    surEtatService: (ecouteur) => {
+      let arret: (() => void) | null = null;
+      let fini = false;
+      void seam.then((s) => {
+        if (!fini) arret = s.surEtatService(ecouteur);
+      });
+      return () => {
+        fini = true;
+        arret?.();
+      };
+    },
   };
 }
 

@@ -45,6 +45,7 @@ import { ConnectivityService } from '../../../core/connectivity/ConnectivityServ
 import { CrashJournal } from '../../../core/diagnostics/CrashJournal.ts';
 import { LiensEntrants } from '../../../core/LiensEntrants.ts';
 import { cleanupNotBuiltYet } from '../../../core/notBuiltYet.ts';
+import { assurerSuiviPosition } from '../../geo/assurerSuiviPosition.ts';
 import type { NotificationsLocales } from '../../../core/notifications/NotificationsLocales.ts';
 import { RealtimeClient } from '../../../core/realtime/RealtimeClient.ts';
 import { CodesConnexionWeb } from '../../../core/webLogin/CodesConnexionWeb.ts';
@@ -242,9 +243,7 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
             () => pileRef.current,
             tempsReel,
           ).catch(() => undefined),
-        assurerSuiviPosition: async () => {
-          if (auth.user?.suiviPosition === true) await cleanupNotBuiltYet('GeoService.demarrer');
-        },
+        assurerSuiviPosition: () => assurerSuiviPosition(auth.user, navigateur, () => monte),
         pret: () => {
           const contexte = contexteLien(registry, navigateur, () => monte);
           arreterLiens = LiensEntrants.instance.suivre((cible) => {

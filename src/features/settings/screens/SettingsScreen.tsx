@@ -43,6 +43,7 @@ import { confirmerDeconnexion } from '../deconnexion.ts';
 import { dissocierCeTelephone } from '../dissocierTelephone.ts';
 import { useContexteDeconnexion } from '../useDeconnexion.ts';
 import { PreferencesSection } from '../widgets/PreferencesSection.tsx';
+import { LigneSuiviPosition } from '../../geo/widgets/LigneSuiviPosition.tsx';
 import { chevronReglage, TuileReglage } from '../widgets/TuileReglage.tsx';
 import { basculerVerrou, type EtatVerrou, ETAT_VERROU_INITIAL, lireVerrou } from './verrouBiometrique.ts';
 
@@ -302,6 +303,7 @@ export const SettingsScreen: Page = () => {
           tr('security_recovery_id_sub'),
           ouvrir(ROUTES.recuperation),
         )}
+        {user?.suiviPosition ? <LigneSuiviPosition user={user} couleur={accent} marge={16} /> : null}
         <TuileReglage
           testId="parametres-verrou"
           icone={verrou.active ? fingerPrint : fingerPrintOutline}
