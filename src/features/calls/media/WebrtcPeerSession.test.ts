@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../platform/clock/ManualClock.ts';
-import { FluxFactice, PileWebrtcMemoire, PisteFactice } from '../../../platform/webrtc/PileWebrtcMemoire.ts';
+import {
+  type ConnexionFactice,
+  FluxFactice,
+  PileWebrtcMemoire,
+  PisteFactice,
+} from '../../../platform/webrtc/PileWebrtcMemoire.ts';
 import type { RapportStats } from '../../../platform/webrtc/PileWebrtc.ts';
 import type { SignalAppel } from './signaux.ts';
 import { WebrtcPeerSession } from './WebrtcPeerSession.ts';
@@ -131,6 +136,66 @@ describe('WebrtcPeerSession: crossing offers', () => {
     const b = await croisement(false);
     expect(b.genres()).toEqual(['answer', 'offer']);
     expect(b.connexion().signalingState).toBe('have-local-offer');
+  });
+});
+
+describe('WebrtcPeerSession: senders after a withdrawn offer', () => {
+  /** The connection's descriptions and the senders' track changes, in order. */
+  function journal(c: ConnexionFactice) {
+    const lignes: string[] = [];
+    const poser = c.setLocalDescription.bind(c);
+    c.setLocalDescription = async (d) => {
+      lignes.push(`local ${d?.type ?? 'implicite'}`);
+      return poser(d);
+    };
+    for (const e of c.expediteurs) {
+      const remplacer = e.replaceTrack.bind(e);
+      e.replaceTrack = async (p) => {
+        lignes.push(`${p?.kind ?? 'aucune'} ${p === e.track ? 'remise' : 'changée'}`);
+        return remplacer(p);
+      };
+    }
+    return lignes;
+  }
+
+  it('a crossing offer withdrawn: each sender gets its own track again once answered, before offering again', async () => {
+    const b = banc(false);
+    await b.session.start(b.local);
+    await b.session.handleSignal({ kind: 'offer', sdp: 'o-initial' });
+    await b.session.ajouterVideo(new PisteFactice('video'));
+    const lignes = journal(b.connexion());
+    await b.session.handleSignal({ kind: 'offer', sdp: 'o-croisee' });
+    expect(lignes).toEqual(['local rollback', 'local answer', 'audio remise', 'video remise', 'local offer']);
+    // The next negotiations leave the senders alone.
+    lignes.length = 0;
+    await b.session.handleSignal({ kind: 'answer', sdp: 'a1' });
+    await b.session.handleSignal({ kind: 'offer', sdp: 'o-suivante' });
+    expect(lignes).toEqual(['local answer']);
+  });
+
+  it('a stale recovery offer withdrawn: the senders get their tracks again when the next offer is answered', async () => {
+    const b = banc(true);
+    await b.session.start(b.local);
+    await b.session.handleSignal({ kind: 'answer', sdp: 'a1' });
+    const lignes = journal(b.connexion());
+    await b.session.handleSignal({ kind: 'ice_restart_request' });
+    // Tries at 0, 2, 5 and 9 s: the offer of 0 s is withdrawn at 9 s and a new one sent.
+    for (const ms of [0, 2000, 3000, 4000]) {
+      b.horloge.advance(ms);
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    expect(lignes).toEqual(['local offer', 'local rollback', 'local offer']);
+    await b.session.handleSignal({ kind: 'answer', sdp: 'a2' });
+    expect(lignes.slice(3)).toEqual(['audio remise']);
+    await b.session.close();
+  });
+
+  it('a plain answer leaves the senders alone', async () => {
+    const b = banc(false, true);
+    await b.session.start(b.local);
+    const lignes = journal(b.connexion());
+    await b.session.handleSignal({ kind: 'offer', sdp: 'o1' });
+    expect(lignes).toEqual(['local answer']);
   });
 });
 

@@ -73,6 +73,7 @@ export class WebrtcPeerSession {
   #enAttente: SignalAppel[] = [];
   #candidatsRetenus: CandidatIce[] = [];
   #renegociationDue = false;
+  #offreRetiree = false;
   #videoAjoutee = false;
   #emissionReglee = false;
   #mauvaises = 0;
@@ -193,6 +194,7 @@ export class WebrtcPeerSession {
     this.#repriseAnnoncee = false;
     this.#offreRepriseEnCours = false;
     this.#renegociationDue = false;
+    this.#offreRetiree = false;
     this.#videoAjoutee = false;
     this.#emissionReglee = false;
     this.fluxDistant = null;
@@ -299,6 +301,7 @@ export class WebrtcPeerSession {
         return;
       }
       await c.setLocalDescription({ type: 'rollback', sdp: '' });
+      this.#offreRetiree = true;
       this.#renegociationDue = true;
       this.#trace(' : offre croisée → la nôtre retirée');
     }
@@ -314,6 +317,10 @@ export class WebrtcPeerSession {
       // Back to stable, or every later offer of this link would be refused too.
       await c.setRemoteDescription({ type: 'rollback', sdp: '' }).catch(() => undefined);
       throw e;
+    }
+    if (this.#offreRetiree) {
+      this.#offreRetiree = false;
+      await this.#rattacherPistes(c);
     }
     if (this.#renegociationDue && c.signalingState === 'stable') {
       this.#renegociationDue = false;
@@ -332,6 +339,10 @@ export class WebrtcPeerSession {
     this.#offreRepriseLe = null;
     traceAppel(`ANSWER recue de ${this.o.peerId} → negociation complete`);
     await this.#viderCandidats(c);
+    if (this.#offreRetiree) {
+      this.#offreRetiree = false;
+      await this.#rattacherPistes(c);
+    }
     if (this.#videoAjoutee) {
       this.#videoAjoutee = false;
       this.#emissionReglee = false;
@@ -360,6 +371,24 @@ export class WebrtcPeerSession {
         this.#trace(` : candidat refusé — ${String(e)}`);
       }
     }
+  }
+
+  /**
+   * Some browser builds (Chromium 150) leave a sender negotiated before a withdrawn offer silent once
+   * the next negotiation completes: its track stays live and nothing is sent. Setting the same track
+   * again starts it; where nothing was wrong it changes nothing.
+   */
+  async #rattacherPistes(c: ConnexionPair): Promise<void> {
+    for (const exp of c.getSenders()) {
+      const piste = exp.track;
+      if (!piste) continue;
+      try {
+        await exp.replaceTrack(piste);
+      } catch (e) {
+        this.#trace(` : piste ${piste.kind} non rattachée — ${String(e)}`);
+      }
+    }
+    this.#trace(' : pistes rattachées après une offre retirée');
   }
 
   async #renegocier(): Promise<void> {
@@ -587,6 +616,7 @@ export class WebrtcPeerSession {
       ) {
         try {
           await c.setLocalDescription({ type: 'rollback', sdp: '' });
+          this.#offreRetiree = true;
           this.#offreRepriseEnCours = false;
           this.#trace(' : offre de reprise sans réponse → retirée');
         } catch (e) {
