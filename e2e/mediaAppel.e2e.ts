@@ -1,4 +1,11 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
+import {
+  type APIRequestContext,
+  type Browser,
+  type BrowserContext,
+  expect,
+  type Page,
+  test,
+} from '@playwright/test';
 import { networkInterfaces } from 'node:os';
 import { auth, conversation, type Seeded, seed } from './deuxTelephones.ts';
 
@@ -22,6 +29,12 @@ async function placer(request: APIRequestContext, appelant: Seeded, convId: stri
   return String(id);
 }
 
+/** The contexts a flow opened: closed after it, so its pages stop sending media into the next flow. */
+const ouverts: BrowserContext[] = [];
+test.afterEach(async () => {
+  await Promise.all(ouverts.splice(0).map((c) => c.close().catch(() => undefined)));
+});
+
 async function ouvrir(
   browser: Browser,
   u: Seeded,
@@ -30,7 +43,9 @@ async function ouvrir(
   attend: Seeded[],
   video = true,
 ) {
-  const page = await (await browser.newContext()).newPage();
+  const contexte = await browser.newContext();
+  ouverts.push(contexte);
+  const page = await contexte.newPage();
   const q = new URLSearchParams({
     dev: 'media-appel',
     token: u.accessToken,
