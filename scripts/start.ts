@@ -21,6 +21,8 @@ const env = {
   TOVIRA_LANGUES_TEST: process.env.TOVIRA_LANGUES_TEST ?? 'de,fr',
   // Two generated sticker packs in the shop of a fresh database.
   TOVIRA_STICKERS_DEMO: process.env.TOVIRA_STICKERS_DEMO ?? '1',
+  // A demo directory (companies, centres, staff) in a fresh database; its accounts go to the console.
+  TOVIRA_ANNUAIRE_DEMO: process.env.TOVIRA_ANNUAIRE_DEMO ?? '1',
   TOVIRA_TUILES_CLE: cleTuiles,
   VITE_TOVIRA_TUILES_CLE: cleTuiles,
 };

@@ -13,6 +13,7 @@ import { installRevokedSocketClosing } from './realtime/revokedSockets.ts';
 import { attachRealtime } from './realtime/websocket.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerAnnuaireRoutes, registerAnnuaireTestRoutes } from './routes/annuaire.ts';
+import { semerAnnuaireDemo } from './routes/annuaireDemo.ts';
 import { registerApercuLienRoutes } from './routes/apercuLien.ts';
 import { registerAssistantRoutes } from './routes/assistant.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
@@ -90,6 +91,10 @@ export interface ServerOptions {
   packsDeTest?: readonly string[];
   /** Development runs: two generated sticker packs in the shop when it has none (never in test mode). */
   stickersDemo?: boolean;
+  /** A demo directory (companies, centres, staff) in a database with no company; never in test mode. */
+  annuaireDemo?: boolean;
+  /** The demo accounts' password; a random one each when absent. */
+  motDePasseDemo?: string | undefined;
   /** Signals one sender may relay in one call per 10 s (`SIGNAUX_PAR_FENETRE` by default). */
   signauxParFenetre?: number;
 }
@@ -166,6 +171,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerMediaEnvoiRoutes(app, ctx);
   registerStickerRoutes(app, ctx);
   if (options.stickersDemo && !options.testMode) semerPacksDemo(ctx);
+  if (options.annuaireDemo && !options.testMode) {
+    await semerAnnuaireDemo(ctx, { motDePasse: options.motDePasseDemo });
+  }
   registerRingtoneRoutes(app, ctx);
   registerRepondeurRoutes(app, ctx);
   registerExportRoutes(app, ctx);

@@ -31,6 +31,8 @@ const app = await buildServer({
   ...(dossierLangues ? { dossierLangues } : {}),
   packsDeTest,
   stickersDemo: process.env.TOVIRA_STICKERS_DEMO === '1',
+  annuaireDemo: process.env.TOVIRA_ANNUAIRE_DEMO === '1',
+  motDePasseDemo: process.env.TOVIRA_DEMO_MOT_DE_PASSE,
 });
 await app.listen({ host: '127.0.0.1', port });
 console.log(`back-end listening on http://127.0.0.1:${port}${testMode ? ' (test mode)' : ''}`);

@@ -295,7 +295,7 @@ export function placerDansAnnuaire(ctx: ServerContext, userId: number, place: Pl
     .run(typeCompte, entreprise ?? null, service ?? null, agence ?? null, userId);
 }
 
-interface DemandeEntreprise {
+export interface DemandeEntreprise {
   type: string;
   libelle: string;
   description?: string;
@@ -312,7 +312,7 @@ interface DemandeEntreprise {
   collegues?: { pseudo: string; service?: string; agence?: string }[];
 }
 
-type Semeur = (body: { pseudo: string } & PlaceAnnuaire) => Promise<Record<string, unknown>>;
+export type Semeur = (body: { pseudo: string } & PlaceAnnuaire) => Promise<Record<string, unknown>>;
 
 /**
  * `/__test/seed-annuaire`: companies with their kinds, centres (each answered by a seeded account,
@@ -388,62 +388,63 @@ export function registerAnnuaireTestRoutes(app: FastifyInstance, ctx: ServerCont
         },
       },
     },
-    async (request) => {
-      const reponse = [];
-      for (const e of request.body.entreprises) {
-        if (e.idPays !== undefined && !paysParId(e.idPays)) {
-          throw new ApiError(400, 'Pays inconnu.', 'PAYS_INCONNU');
-        }
-        ctx.db.prepare('INSERT OR IGNORE INTO company_types (libelle) VALUES (?)').run(e.type);
-        const { id: idType } = ctx.db
-          .prepare('SELECT id FROM company_types WHERE libelle = ?')
-          .get(e.type) as {
-          id: number;
-        };
-        const idCompany = Number(
-          ctx.db
-            .prepare(
-              `INSERT INTO companies (type_id, libelle, description, adresse, id_pays, ville, portee_restreinte)
-               VALUES (?, ?, ?, ?, ?, ?, ?)`,
-            )
-            .run(
-              idType,
-              e.libelle,
-              e.description ?? null,
-              e.adresse ?? null,
-              e.idPays ?? null,
-              e.ville ?? null,
-              e.porteeRestreinte ? 1 : 0,
-            ).lastInsertRowid,
-        );
-        const centres = [];
-        for (const c of e.centres ?? []) {
-          const compte = await semer({ pseudo: c.pseudo ?? c.nom.slice(0, 50) });
-          const idCentre = Number(
-            ctx.db
-              .prepare('INSERT INTO company_centres (company_id, type, nom, user_id) VALUES (?, ?, ?, ?)')
-              .run(idCompany, c.type, c.nom, Number(compte.id)).lastInsertRowid,
-          );
-          const touche = ctx.db.prepare(
-            'INSERT OR REPLACE INTO centre_touches (centre_id, touche, nom) VALUES (?, ?, ?)',
-          );
-          for (const s of c.services ?? []) touche.run(idCentre, s.touche, s.nom ?? null);
-          centres.push(compte);
-        }
-        const collegues = [];
-        for (const c of e.collegues ?? []) {
-          collegues.push(
-            await semer({
-              pseudo: c.pseudo,
-              entreprise: idCompany,
-              ...(c.service === undefined ? {} : { service: c.service }),
-              ...(c.agence === undefined ? {} : { agence: c.agence }),
-            }),
-          );
-        }
-        reponse.push({ idCompany, idTypeCompany: idType, centres, collegues });
-      }
-      return { entreprises: reponse };
-    },
+    async (request) => ({ entreprises: await semerEntreprises(ctx, request.body.entreprises, semer) }),
   );
+}
+
+/** Companies, their kinds, centres and staff, through the given account seeder; the ids and accounts in order. */
+export async function semerEntreprises(ctx: ServerContext, entreprises: DemandeEntreprise[], semer: Semeur) {
+  const reponse = [];
+  for (const e of entreprises) {
+    if (e.idPays !== undefined && !paysParId(e.idPays)) {
+      throw new ApiError(400, 'Pays inconnu.', 'PAYS_INCONNU');
+    }
+    ctx.db.prepare('INSERT OR IGNORE INTO company_types (libelle) VALUES (?)').run(e.type);
+    const { id: idType } = ctx.db.prepare('SELECT id FROM company_types WHERE libelle = ?').get(e.type) as {
+      id: number;
+    };
+    const idCompany = Number(
+      ctx.db
+        .prepare(
+          `INSERT INTO companies (type_id, libelle, description, adresse, id_pays, ville, portee_restreinte)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          idType,
+          e.libelle,
+          e.description ?? null,
+          e.adresse ?? null,
+          e.idPays ?? null,
+          e.ville ?? null,
+          e.porteeRestreinte ? 1 : 0,
+        ).lastInsertRowid,
+    );
+    const centres = [];
+    for (const c of e.centres ?? []) {
+      const compte = await semer({ pseudo: c.pseudo ?? c.nom.slice(0, 50) });
+      const idCentre = Number(
+        ctx.db
+          .prepare('INSERT INTO company_centres (company_id, type, nom, user_id) VALUES (?, ?, ?, ?)')
+          .run(idCompany, c.type, c.nom, Number(compte.id)).lastInsertRowid,
+      );
+      const touche = ctx.db.prepare(
+        'INSERT OR REPLACE INTO centre_touches (centre_id, touche, nom) VALUES (?, ?, ?)',
+      );
+      for (const s of c.services ?? []) touche.run(idCentre, s.touche, s.nom ?? null);
+      centres.push(compte);
+    }
+    const collegues = [];
+    for (const c of e.collegues ?? []) {
+      collegues.push(
+        await semer({
+          pseudo: c.pseudo,
+          entreprise: idCompany,
+          ...(c.service === undefined ? {} : { service: c.service }),
+          ...(c.agence === undefined ? {} : { agence: c.agence }),
+        }),
+      );
+    }
+    reponse.push({ idCompany, idTypeCompany: idType, centres, collegues });
+  }
+  return reponse;
 }
