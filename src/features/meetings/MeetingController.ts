@@ -9,7 +9,7 @@ import type { Clock, TimerHandle } from '../../platform/clock/Clock.ts';
 import { systemClock } from '../../platform/clock/systemClock.ts';
 import type { FluxMedia } from '../../platform/webrtc/PileWebrtc.ts';
 import type { CallsRepository } from '../calls/CallsRepository.ts';
-import type { DetecteurParole } from '../calls/media/DetecteurParole.ts';
+import { DetecteurParole } from '../calls/media/DetecteurParole.ts';
 import { CLE_MOI, type MoteurMedia, type ServeurIce } from '../calls/media/MoteurMedia.ts';
 import type { ClientSfu } from '../calls/media/WebrtcSfu.ts';
 import type { MeetingsRepository } from './MeetingsRepository.ts';
@@ -398,6 +398,11 @@ export class MeetingController extends ChangeNotifier {
     this.#monNom = displayName;
   }
 
+  /**
+   * Joins a meeting: permission, ICE servers, engine choice, engine, local stream, loudspeaker, then
+   * `meeting_join`. A failure after the permission undoes what was opened and is rethrown; a `leave`
+   * meanwhile closes what this join opened and makes it fail with JOIN_ABANDONED.
+   */
   async join(
     meetingId: number,
     video: boolean,
@@ -405,21 +410,111 @@ export class MeetingController extends ChangeNotifier {
     organisateurId: string | null,
     duree: number,
   ): Promise<void> {
-    void meetingId;
-    void video;
-    void objet;
-    void organisateurId;
-    void duree;
-    throw new Error('MeetingController.join: the join sequence is not written yet');
+    const monId = this.#monId;
+    if (monId === null) throw new MeetingJoinError('USER_NOT_BOUND');
+    if (this.#inMeeting && this.#meetingId === meetingId) return;
+    if (this.#inMeeting) throw new MeetingJoinError('ALREADY_IN_MEETING');
+    this.#meetingId = meetingId;
+    this.#video = video;
+    this.#objet = objet;
+    this.#organisateurId = organisateurId;
+    this.#duree = duree;
+    this.#rearmerAlertes();
+    this.#inMeeting = true;
+    const jeton = ++this.#participation;
+    const abandonnee = () => jeton !== this.#participation;
+    this.notifyListeners();
+
+    let autorise: boolean;
+    try {
+      autorise = await this.#permissions(video);
+    } catch {
+      autorise = false;
+    }
+    if (abandonnee()) throw new MeetingJoinError('JOIN_ABANDONED');
+    if (!autorise) {
+      this.#reinitialiser();
+      throw new MeetingJoinError('PERMISSION_DENIED');
+    }
+
+    const ice = await this.#chargerIce();
+    if (abandonnee()) throw new MeetingJoinError('JOIN_ABANDONED');
+    const genre = await this.#choisirMoteur(meetingId);
+    if (abandonnee()) throw new MeetingJoinError('JOIN_ABANDONED');
+
+    let moteur: MoteurMedia | null = null;
+    try {
+      moteur = await this.#fabrique({
+        moteur: genre,
+        meetingId,
+        salle: `meeting:${meetingId}`,
+        iceServers: ice,
+        video,
+        myUserId: monId,
+        sfu: this.meetings.sfu,
+        onPeerLost: (peerId) => {
+          if (moteur === this.#moteur) this.#pairPerdu(peerId);
+        },
+        onSignal: (toUserId, signal) => {
+          if (moteur === this.#moteur && this.#meetingId !== null)
+            this.realtime.meetingSignal(this.#meetingId, toUserId, signal);
+        },
+        onUpdate: () => {
+          if (moteur === this.#moteur) this.#miseAJourMoteur();
+        },
+      });
+      if (abandonnee()) throw new MeetingJoinError('JOIN_ABANDONED');
+      this.#moteur = moteur;
+      await moteur.ensureLocal();
+      if (abandonnee()) throw new MeetingJoinError('JOIN_ABANDONED');
+      const m = moteur;
+      this.#parole ??= new DetecteurParole(() => this.notifyListeners(), this.#clock);
+      this.#parole.demarrer(() => m.niveauxAudio());
+      await this.#services.hautParleur(this.#speakerOn).catch(() => undefined);
+      if (abandonnee()) throw new MeetingJoinError('JOIN_ABANDONED');
+      await this.#services.setSpeaker(this.#speakerOn);
+      if (abandonnee()) throw new MeetingJoinError('JOIN_ABANDONED');
+    } catch (e) {
+      if (abandonnee()) {
+        // The leave or teardown reset this participation: only what this join opened is left.
+        if (moteur && moteur !== this.#moteur) await moteur.close().catch(() => undefined);
+        throw e instanceof MeetingJoinError ? e : new MeetingJoinError('JOIN_ABANDONED');
+      }
+      await this.#arreterMoteur();
+      if (moteur) await moteur.close().catch(() => undefined);
+      this.#arreterService();
+      this.#reinitialiser();
+      throw e;
+    }
+
+    this.#attenteEntree = true;
+    this.realtime.meetingJoin(meetingId);
+    this.#demarrerTicker();
+    this.notifyListeners();
   }
 
   async leave(): Promise<void> {
-    throw new Error('MeetingController.leave: the leave sequence is not written yet');
+    const id = this.#meetingId;
+    if (id === null) return;
+    this.realtime.meetingLeave(id);
+    // Reset first: a join still preparing sees it at its next step.
+    const moteur = this.#moteur;
+    this.#moteur = null;
+    this.#iceServers = null;
+    this.#parole?.arreter();
+    this.#arreterService();
+    this.#reinitialiser();
+    if (moteur) await moteur.close().catch(() => undefined);
   }
 
-  /** Handles one realtime frame. */
+  /** Handles one realtime frame; a frame with a mistyped key is dropped whole. */
   onEvent(ev: Trame): void {
-    void ev;
+    if (this.#dispose) return;
+    try {
+      this.#traiter(ev);
+    } catch (e) {
+      if (!(e instanceof CleInvalide)) throw e;
+    }
   }
 
   toggleMute(): void {
@@ -521,6 +616,425 @@ export class MeetingController extends ChangeNotifier {
 
   // ---- inner steps ----
 
+  async #chargerIce(): Promise<readonly ServeurIce[]> {
+    if (this.#iceServers) return this.#iceServers;
+    try {
+      const liste = (await this.calls.iceServers()) as unknown as readonly ServeurIce[];
+      this.#iceServers = liste;
+      return liste;
+    } catch (e) {
+      this.#journal(`[MeetingController] ICE backend indisponible, fallback STUN: ${String(e)}`);
+      return this.#fallbackIce;
+    }
+  }
+
+  /** Two tries, then the mesh. */
+  async #choisirMoteur(id: number): Promise<'mesh' | 'sfu'> {
+    let choix: 'mesh' | 'sfu' = 'mesh';
+    for (let essai = 0; essai < 2; essai++) {
+      try {
+        choix = await this.meetings.moteur(id);
+        break;
+      } catch (e) {
+        traceAppel(`réunion ${id} : moteur inconnu (${String(e)})`);
+      }
+    }
+    traceAppel(`réunion ${id} : moteur ${choix}`);
+    return choix;
+  }
+
+  #miseAJourMoteur(): void {
+    if (this.#inMeeting && this.#startedAt === null && this.#moteur?.localStream) {
+      this.#startedAt = this.#clock.now();
+      this.#serviceDemarre = true;
+      void this.#services.demarrerService(this.#objet ?? 'Réunion en cours').catch(() => undefined);
+    }
+    this.notifyListeners();
+  }
+
+  #pairPerdu(peerId: string): void {
+    if (!this.#inMeeting) return;
+    traceAppel(`réunion : pair ${peerId} perdu, retrait de la grille`);
+    this.#retirerPair(peerId);
+    this.notifyListeners();
+  }
+
+  #retirerPair(peerId: string): void {
+    this.#noms.delete(peerId);
+    this.#avatars.delete(peerId);
+    this.#peers.delete(peerId);
+    this.#peerMuted.delete(peerId);
+    this.#mainsLevees.delete(peerId);
+    this.#presentateurs = this.#presentateurs.filter((p) => p !== peerId);
+    void this.#moteur?.removePeer(peerId).catch(() => undefined);
+  }
+
+  /** Speaker detector off, engine closed and forgotten with its ICE servers. */
+  async #arreterMoteur(): Promise<void> {
+    this.#parole?.arreter();
+    const moteur = this.#moteur;
+    this.#moteur = null;
+    this.#iceServers = null;
+    if (moteur) await moteur.close().catch(() => undefined);
+  }
+
+  #arreterService(): void {
+    if (!this.#serviceDemarre) return;
+    this.#serviceDemarre = false;
+    void this.#services.arreterService().catch(() => undefined);
+  }
+
+  /** Leaves the meeting without telling the server (end, removal, refusal). */
+  #demonter(): void {
+    void this.#arreterMoteur();
+    this.#arreterService();
+    this.#reinitialiser();
+  }
+
+  #reinitialiser(): void {
+    this.#clock.clearInterval(this.#ticker);
+    this.#ticker = undefined;
+    this.#participation++;
+    this.#inMeeting = false;
+    this.#meetingId = null;
+    this.#objet = null;
+    this.#muted = false;
+    this.#cameraOff = false;
+    this.#startedAt = null;
+    this.#ouverteA = null;
+    this.#duree = 0;
+    this.#organisateurId = null;
+    this.#finProcheEmise = false;
+    this.#depassementEmise = false;
+    this.#attenteEntree = false;
+    this.#sallesVisibles = 0;
+    this.#handRaised = false;
+    this.#chatOpen = false;
+    this.#chatNonLus = 0;
+    this.#noms = new Map();
+    this.#avatars = new Map();
+    this.#peers = new Set();
+    this.#invites = [];
+    this.#demandesEnAttente = [];
+    this.#peerMuted = new Map();
+    this.#mainsLevees = new Set();
+    this.#presentateurs = [];
+    this.#messages = [];
+    this.notifyListeners();
+  }
+
+  #demarrerTicker(): void {
+    this.#clock.clearInterval(this.#ticker);
+    this.#ticker = this.#clock.setInterval(() => {
+      this.#verifierAlertes();
+      this.notifyListeners();
+    }, PERIODE_TICKER_MS);
+  }
+
+  #verifierAlertes(): void {
+    const r = this.secondesRestantes;
+    if (r === null) return;
+    if (!this.#finProcheEmise && r <= FIN_PROCHE_S) {
+      this.#finProcheEmise = true;
+      this.#alertes.emit(MeetingAlerte.finProche);
+    }
+    if (!this.#depassementEmise && r <= 0) {
+      this.#depassementEmise = true;
+      this.#alertes.emit(MeetingAlerte.depassement);
+    }
+  }
+
+  /** An alert whose moment is already past is not emitted again. */
+  #rearmerAlertes(): void {
+    const r = this.secondesRestantes;
+    this.#finProcheEmise = r !== null && r < FIN_PROCHE_S + 1;
+    this.#depassementEmise = r !== null && r < 1;
+  }
+
+  #courante(id: number | null): boolean {
+    return id !== null && this.#meetingId !== null && id === this.#meetingId;
+  }
+
+  #traiter(ev: Trame): void {
+    const type = ev.type;
+    if (typeof type !== 'string') return;
+    switch (type) {
+      case 'meeting_joined': {
+        const id = entier(ev, 'meetingId');
+        if (!this.#courante(id)) return;
+        const liste = ev.participants;
+        if (liste !== undefined && liste !== null && !Array.isArray(liste)) throw new CleInvalide();
+        const presents = ((liste as unknown[] | null | undefined) ?? []).filter(
+          (p): p is string => typeof p === 'string' && p !== this.#monId,
+        );
+        const ouverte = ev.ouverteA;
+        if (typeof ouverte === 'string') {
+          const t = Date.parse(ouverte);
+          if (!Number.isNaN(t)) this.#ouverteA = t;
+        }
+        this.#attenteEntree = false;
+        // After a reconnection the server's list is the truth: whoever left meanwhile goes.
+        for (const p of [...this.#peers]) if (!presents.includes(p)) this.#retirerPair(p);
+        for (const p of presents) {
+          if (this.#peers.has(p)) continue;
+          void this.#moteur?.connectToPeer(p, false).catch(() => undefined);
+          this.#peers.add(p);
+        }
+        void this.#relireComposition(id as number);
+        void this.#relireDemandes(id as number);
+        this.#envoyerEtat(null);
+        if (this.#handRaised) this.realtime.meetingHand(id as number, true);
+        this.notifyListeners();
+        return;
+      }
+      case 'meeting_user_joined': {
+        if (!this.#courante(entier(ev, 'meetingId'))) return;
+        const userId = texte(ev, 'userId');
+        const nom = texte(ev, 'displayName') ?? 'Participant';
+        if (userId === null || userId === this.#monId) return;
+        this.#noms.set(userId, nom);
+        this.#peers.add(userId);
+        void this.#moteur?.connectToPeer(userId, true).catch(() => undefined);
+        this.#envoyerEtat(userId);
+        this.#services.sonArrivee();
+        this.notifyListeners();
+        return;
+      }
+      case 'meeting_user_left': {
+        if (!this.#courante(entier(ev, 'meetingId'))) return;
+        const userId = texte(ev, 'userId');
+        if (userId === null) return;
+        this.#retirerPair(userId);
+        this.#services.sonDepart();
+        this.notifyListeners();
+        return;
+      }
+      case 'meeting_signal': {
+        if (!this.#courante(entier(ev, 'meetingId'))) return;
+        const de = texte(ev, 'fromUserId');
+        const signal = ev.signal;
+        if (de === null || typeof signal !== 'object' || signal === null || Array.isArray(signal)) return;
+        const s = signal as Record<string, unknown>;
+        if (s.kind === 'meeting_state') {
+          const coupe = s.muted === true;
+          if (this.#peerMuted.get(de) === coupe) return;
+          this.#peerMuted.set(de, coupe);
+          this.notifyListeners();
+          return;
+        }
+        void this.#moteur?.handleSignal(de, s).catch(() => undefined);
+        return;
+      }
+      case 'sfu_pistes': {
+        const moteur = this.#moteur as (MoteurMedia & { surPistes?: (f: unknown) => Promise<void> }) | null;
+        if (typeof moteur?.surPistes === 'function') void moteur.surPistes(ev).catch(() => undefined);
+        return;
+      }
+      case 'meeting_message': {
+        if (!this.#courante(entier(ev, 'meetingId'))) return;
+        const de = texte(ev, 'fromUserId');
+        const t = texte(ev, 'text');
+        if (de === null || t === null || t.trim() === '') return;
+        const mine = de === this.#monId;
+        const donne = texte(ev, 'displayName');
+        const nom =
+          donne !== null && donne.trim() !== ''
+            ? donne
+            : mine
+              ? (this.#monNom ?? 'Moi')
+              : (this.#noms.get(de) ?? 'Participant');
+        const envoye = texte(ev, 'sentAt');
+        const date = envoye === null ? Number.NaN : Date.parse(envoye);
+        this.#messages.push(
+          new MeetingChatMessage(nom, t, Number.isNaN(date) ? this.#clock.now() : date, mine),
+        );
+        if (!this.#chatOpen && !mine) this.#chatNonLus++;
+        this.notifyListeners();
+        return;
+      }
+      case 'meeting_hand': {
+        if (!this.#courante(entier(ev, 'meetingId'))) return;
+        const de = texte(ev, 'fromUserId');
+        if (de === null) return;
+        const levee = ev.levee === true;
+        if (de === this.#monId) {
+          if (this.#handRaised === levee) return;
+          this.#handRaised = levee;
+        } else {
+          if (this.#mainsLevees.has(de) === levee) return;
+          if (levee) this.#mainsLevees.add(de);
+          else this.#mainsLevees.delete(de);
+        }
+        this.notifyListeners();
+        return;
+      }
+      case 'meeting_screen': {
+        if (!this.#courante(entier(ev, 'meetingId'))) return;
+        const de = texte(ev, 'fromUserId');
+        if (de === null) return;
+        if (ev.partage === true) {
+          if (this.#presentateurs.includes(de)) return;
+          this.#presentateurs = [...this.#presentateurs, de];
+        } else {
+          if (!this.#presentateurs.includes(de)) return;
+          this.#presentateurs = this.#presentateurs.filter((p) => p !== de);
+        }
+        this.notifyListeners();
+        return;
+      }
+      case 'meeting_mute': {
+        if (!this.#courante(entier(ev, 'meetingId'))) return;
+        const de = texte(ev, 'fromUserId');
+        const vers = texte(ev, 'toUserId');
+        const media = texte(ev, 'media');
+        if (de === null || vers === null || (media !== 'audio' && media !== 'video')) return;
+        // Only the organiser moderates; a cut claimed by anyone else is not applied.
+        if (this.#organisateurId === null || de !== this.#organisateurId) return;
+        if (vers === this.#monId) {
+          if (media === 'audio') {
+            if (this.#muted) return;
+            this.#muted = true;
+            for (const t of this.#moteur?.localStream?.getAudioTracks() ?? []) t.enabled = false;
+            this.#envoyerEtat(null);
+          } else {
+            if (!this.#video || this.#cameraOff) return;
+            this.#cameraOff = true;
+            for (const t of this.#moteur?.localStream?.getVideoTracks() ?? []) t.enabled = false;
+          }
+          this.#coupures.emit(new MeetingCoupure(media, this.#noms.get(de) ?? null));
+          this.notifyListeners();
+          return;
+        }
+        if (media !== 'audio' || this.#peerMuted.get(vers) === true) return;
+        this.#peerMuted.set(vers, true);
+        this.notifyListeners();
+        return;
+      }
+      case 'meeting_participants_changed': {
+        const n = nombre(ev, 'meetingId');
+        if (n === null) return;
+        const id = Math.trunc(n);
+        if (this.#courante(id)) {
+          void this.#relireComposition(id);
+          void this.#relireDemandes(id);
+        }
+        this.#compositions.emit(new MeetingComposition(id));
+        return;
+      }
+      case 'meeting_extended': {
+        if (!this.#courante(entier(ev, 'meetingId'))) return;
+        const d = nombre(ev, 'duree');
+        if (d === null) return;
+        this.#duree = Math.trunc(d);
+        this.#rearmerAlertes();
+        this.notifyListeners();
+        return;
+      }
+      case 'error': {
+        const n = nombre(ev, 'meetingId');
+        if (n === null || !this.#courante(Math.trunc(n))) return;
+        this.#refuser(ev);
+        return;
+      }
+      case 'meeting_ended': {
+        if (!this.#courante(entier(ev, 'meetingId'))) return;
+        this.#demonter();
+        return;
+      }
+      case 'meeting_kicked': {
+        if (!this.#courante(entier(ev, 'meetingId'))) return;
+        const vers = ev.toUserId;
+        if (typeof vers !== 'string' || vers !== this.#monId) return;
+        void this.#arreterMoteur();
+        this.#arreterService();
+        this.#exclusions.emit();
+        this.#reinitialiser();
+        return;
+      }
+      case 'ws_connected': {
+        const id = this.#meetingId;
+        if (id === null || !this.#inMeeting) return;
+        this.#journal(`[MeetingController] reconnexion WS → réinscription salle ${id}`);
+        this.#attenteEntree = true;
+        this.realtime.meetingJoin(id);
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  #refuser(ev: Trame): void {
+    const code = typeof ev.code === 'string' ? ev.code : null;
+    const plein = code === 'MEETING_FULL';
+    const message = typeof ev.message === 'string' ? ev.message : null;
+    if (!this.#attenteEntree && !plein) {
+      this.#journal(`[MeetingController] refus serveur ignoré : ${message ?? ''}`);
+      return;
+    }
+    const entierOuNull = (cle: string): number | null => {
+      const v = ev[cle];
+      return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
+    };
+    const refus = new MeetingRefus(
+      code,
+      message !== null && message.trim() !== ''
+        ? message
+        : "Le serveur a refusé l'entrée dans cette réunion.",
+      this.roomVisible,
+      entierOuNull('plafond'),
+      entierOuNull('actuel'),
+      entierOuNull('typeMedia'),
+    );
+    this.#demonter();
+    this.#refus.emit(refus);
+  }
+
+  async #relireComposition(id: number): Promise<void> {
+    const generation = ++this.#generationComposition;
+    let reunion: Awaited<ReturnType<MeetingsRepository['fetchMeeting']>>;
+    try {
+      reunion = await this.meetings.fetchMeeting(id);
+    } catch (e) {
+      this.#journal(`[MeetingController] relecture de la composition échouée: ${String(e)}`);
+      return;
+    }
+    if (generation !== this.#generationComposition || !this.#courante(id)) return;
+    let change = false;
+    const invites: MeetingInvite[] = [];
+    for (const p of reunion.participants) {
+      if (p.IDparticipant === this.#monId) continue;
+      const nom = p.pseudo ?? (p.publicNumber !== null ? this.#formatNumero(p.publicNumber) : 'Inconnu');
+      if (!this.#noms.has(p.IDparticipant)) {
+        this.#noms.set(p.IDparticipant, nom);
+        change = true;
+      }
+      if (p.avatarUrl !== null && this.#avatars.get(p.IDparticipant) !== p.avatarUrl) {
+        this.#avatars.set(p.IDparticipant, p.avatarUrl);
+        change = true;
+      }
+      if (p.status !== 2) invites.push(new MeetingInvite(p.IDparticipant, nom, p.avatarUrl));
+    }
+    if (!MeetingInvite.listesEgales(invites, this.#invites)) {
+      this.#invites = Object.freeze(invites);
+      change = true;
+    }
+    if (change) this.notifyListeners();
+  }
+
+  async #relireDemandes(id: number): Promise<void> {
+    const generation = ++this.#generationDemandes;
+    try {
+      const demandes = await this.meetings.fetchInviteRequests(id);
+      // An older answer never replaces a newer one.
+      if (generation !== this.#generationDemandes || !this.#courante(id)) return;
+      this.#demandesEnAttente = Object.freeze(demandes.filter((d) => d.statut === 0));
+      this.notifyListeners();
+    } catch {
+      // The previous requests stay.
+    }
+  }
+
   /** The own microphone and camera state, to one peer or to all. */
   #envoyerEtat(onlyTo: string | null): void {
     const id = this.#meetingId;
@@ -529,6 +1043,28 @@ export class MeetingController extends ChangeNotifier {
     const cibles = onlyTo !== null ? [onlyTo] : [...this.#peers];
     for (const p of cibles) if (p !== this.#monId) this.realtime.meetingSignal(id, p, signal);
   }
+}
+
+/** A key of a frame has a type other than the one stated: the frame is not handled. */
+class CleInvalide extends Error {}
+
+function entier(ev: Trame, cle: string): number | null {
+  const v = ev[cle];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new CleInvalide();
+  return v;
+}
+function nombre(ev: Trame, cle: string): number | null {
+  const v = ev[cle];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new CleInvalide();
+  return v;
+}
+function texte(ev: Trame, cle: string): string | null {
+  const v = ev[cle];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new CleInvalide();
+  return v;
 }
 
 const SERVICES_INERTES: ServicesReunion = {
