@@ -137,6 +137,8 @@ export interface OptionsMeetingController {
   /** A public number as shown (the formatted Tovira ID). */
   readonly formatNumero?: (n: string) => string;
   readonly journal?: (ligne: string) => void;
+  /** The call diagnostics line (`traceAppel` unless told). */
+  readonly trace?: (ligne: string) => void;
 }
 
 /** Everything the screens read, frozen once per notification. */
@@ -201,6 +203,7 @@ export class MeetingController extends ChangeNotifier {
   readonly #services: ServicesReunion;
   readonly #formatNumero: (n: string) => string;
   readonly #journal: (ligne: string) => void;
+  readonly #trace: (ligne: string) => void;
   readonly #sansEvenements: () => void;
 
   #ticker: TimerHandle | undefined;
@@ -267,6 +270,7 @@ export class MeetingController extends ChangeNotifier {
     this.#services = options.services ?? SERVICES_INERTES;
     this.#formatNumero = options.formatNumero ?? ((n) => n);
     this.#journal = options.journal ?? ((l) => console.log(l));
+    this.#trace = options.trace ?? ((l) => traceAppel(l));
     this.#etat = this.#instantane();
     this.#sansEvenements = realtime.events.on((ev) => this.onEvent(ev));
   }
@@ -636,10 +640,10 @@ export class MeetingController extends ChangeNotifier {
         choix = await this.meetings.moteur(id);
         break;
       } catch (e) {
-        traceAppel(`réunion ${id} : moteur inconnu (${String(e)})`);
+        this.#trace(`réunion ${id} : moteur inconnu (${String(e)})`);
       }
     }
-    traceAppel(`réunion ${id} : moteur ${choix}`);
+    this.#trace(`réunion ${id} : moteur ${choix}`);
     return choix;
   }
 
@@ -654,7 +658,7 @@ export class MeetingController extends ChangeNotifier {
 
   #pairPerdu(peerId: string): void {
     if (!this.#inMeeting) return;
-    traceAppel(`réunion : pair ${peerId} perdu, retrait de la grille`);
+    this.#trace(`réunion : pair ${peerId} perdu, retrait de la grille`);
     this.#retirerPair(peerId);
     this.notifyListeners();
   }
