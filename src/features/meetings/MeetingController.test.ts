@@ -397,7 +397,13 @@ describe('MeetingController frames', () => {
     expect(b.envoyees()).toEqual([{ type: 'meeting_join', meetingId: 7 }]);
     await b.recoit({ ...JOINED, participants: ['bob', 'cat'] });
     expect(b.c.etat.peerIds).toEqual(['bob', 'cat']);
-    expect(b.moteur?.journal).toContain('remove ann');
+    // Both ends start afresh: the link to Bob is opened again on the answering side.
+    expect(b.moteur?.journal.slice(-4)).toEqual([
+      'remove ann',
+      'remove bob',
+      'connect bob false',
+      'connect cat false',
+    ]);
     expect(b.envoyees('meeting_hand')).toEqual([{ type: 'meeting_hand', meetingId: 7, levee: true }]);
   });
 

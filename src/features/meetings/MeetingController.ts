@@ -673,6 +673,17 @@ export class MeetingController extends ChangeNotifier {
     void this.#moteur?.removePeer(peerId).catch(() => undefined);
   }
 
+  /**
+   * Opens the link to a peer. The server announces every entry, re-entries too, to both sides: a
+   * link already there is closed and opened again, so the two ends start afresh together.
+   */
+  #relier(peerId: string, initiator: boolean): void {
+    const moteur = this.#moteur;
+    if (!moteur) return;
+    if (this.#peers.has(peerId)) void moteur.removePeer(peerId).catch(() => undefined);
+    void moteur.connectToPeer(peerId, initiator).catch(() => undefined);
+  }
+
   /** Speaker detector off, engine closed and forgotten with its ICE servers. */
   async #arreterMoteur(): Promise<void> {
     this.#parole?.arreter();
@@ -780,8 +791,7 @@ export class MeetingController extends ChangeNotifier {
         // After a reconnection the server's list is the truth: whoever left meanwhile goes.
         for (const p of [...this.#peers]) if (!presents.includes(p)) this.#retirerPair(p);
         for (const p of presents) {
-          if (this.#peers.has(p)) continue;
-          void this.#moteur?.connectToPeer(p, false).catch(() => undefined);
+          this.#relier(p, false);
           this.#peers.add(p);
         }
         void this.#relireComposition(id as number);
@@ -798,7 +808,7 @@ export class MeetingController extends ChangeNotifier {
         if (userId === null || userId === this.#monId) return;
         this.#noms.set(userId, nom);
         this.#peers.add(userId);
-        void this.#moteur?.connectToPeer(userId, true).catch(() => undefined);
+        this.#relier(userId, true);
         this.#envoyerEtat(userId);
         this.#services.sonArrivee();
         this.notifyListeners();
