@@ -318,7 +318,7 @@ describe('meeting frames', () => {
 });
 
 describe('meeting rooms on the media server', () => {
-  it('only a participant present in the room opens a session in "meeting:<id>"', async () => {
+  it('a participant of a meeting not ended opens a session in "meeting:<id>", before its entry too', async () => {
     await app.close();
     app = await buildServer({
       testMode: true,
@@ -328,21 +328,21 @@ describe('meeting rooms on the media server', () => {
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as AddressInfo).port;
-    const [awa, ben] = [await seedUser('Awa'), await seedUser('Ben')];
+    const [awa, ben, eve] = [await seedUser('Awa'), await seedUser('Ben'), await seedUser('Ève')];
     const meetingId = await meeting(awa, [ben]);
     const salle = `meeting:${meetingId}`;
     const ouvrir = async (who: Person) => {
       const r = await call(who, 'POST', '/api/sfu/sessions', { salle });
       return r.statusCode === 200 ? 200 : [r.statusCode, r.json().error.code];
     };
-    expect(await ouvrir(awa)).toEqual([404, 'SALLE_INCONNUE']);
-    const a = await device(awa);
-    send(a, { type: 'meeting_join', meetingId });
-    await next(a, 'meeting_joined');
-    expect(await ouvrir(awa)).toBe(200);
+    // The app opens its media before it announces its entry.
+    expect(await ouvrir(ben)).toBe(200);
+    expect(await ouvrir(eve)).toEqual([404, 'SALLE_INCONNUE']);
+    const pistes = await call(ben, 'GET', `/api/sfu/salles/${encodeURIComponent(salle)}/pistes`);
+    expect(pistes.json()).toEqual({ pistes: [] });
+    await call(awa, 'DELETE', `/api/meetings/${meetingId}/participants`, { participantId: ben.id });
     expect(await ouvrir(ben)).toEqual([404, 'SALLE_INCONNUE']);
-    send(a, { type: 'meeting_leave', meetingId });
-    await settle(a);
+    await call(awa, 'POST', `/api/meetings/${meetingId}/end`, {});
     expect(await ouvrir(awa)).toEqual([404, 'SALLE_INCONNUE']);
   });
 });
