@@ -124,13 +124,17 @@ describe('meeting frames', () => {
   it('someone outside the meeting is refused as for an unknown id, and cannot reach the room', async () => {
     const { meetingId, a } = await threeInRoom();
     const eve = await device(await seedUser('Ève'));
+    send(eve, { type: 'meeting_join', meetingId });
+    expect(await next(eve, 'error')).toMatchObject({ meetingId, code: 'MEETING_NOT_FOUND' });
+    // Other frames are refused by name, not as a refusal of the meeting.
     for (const frame of [
-      { type: 'meeting_join', meetingId },
       { type: 'meeting_message', meetingId, text: 'coucou' },
       { type: 'meeting_signal', meetingId, toUserId: a.id, signal: { kind: 'offer' } },
     ]) {
       send(eve, frame);
-      expect(await next(eve, 'error')).toMatchObject({ meetingId, code: 'MEETING_NOT_FOUND' });
+      const refus = await next(eve, 'error');
+      expect(refus).toMatchObject({ code: 'MEETING_NOT_FOUND', trame: frame.type });
+      expect(refus.meetingId).toBeUndefined();
     }
     send(eve, { type: 'meeting_join', meetingId: 424242 });
     expect(await next(eve, 'error')).toMatchObject({ code: 'MEETING_NOT_FOUND' });

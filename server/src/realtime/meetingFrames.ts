@@ -194,16 +194,24 @@ export function registerMeetingFrames(_app: FastifyInstance, ctx: ServerContext)
   const introuvable = (client: ClientSocket, id: unknown) =>
     refuser(client, id, 'MEETING_NOT_FOUND', 'Réunion introuvable');
 
+  /**
+   * A refused frame other than an entry: it names the frame, not the meeting, since the app ends
+   * its participation on a refusal of the meeting while it waits to enter (and a signal held while
+   * the socket was down reaches the server before the new entry).
+   */
+  const refuserTrame = (client: ClientSocket, frame: Frame, code: string, message: string) =>
+    refuser(client, undefined, code, message, { trame: frame.type });
+
   /** The meeting, when the sender is a participant present in its room. */
   const present = (client: ClientSocket, frame: Frame): MeetingRow | null => {
     const id = idDe(frame);
     const m = id === null ? null : membreDe(ctx, id, client.userId);
     if (!m || id === null) {
-      introuvable(client, frame.meetingId);
+      refuserTrame(client, frame, 'MEETING_NOT_FOUND', 'Réunion introuvable');
       return null;
     }
     if (!estPresent(ctx, id, client.userId)) {
-      refuser(client, id, 'MEETING_NOT_JOINED', "Vous n'êtes pas dans cette réunion");
+      refuserTrame(client, frame, 'MEETING_NOT_JOINED', "Vous n'êtes pas dans cette réunion");
       return null;
     }
     return m;
@@ -269,7 +277,8 @@ export function registerMeetingFrames(_app: FastifyInstance, ctx: ServerContext)
 
   ctx.frames.on('meeting_leave', (client, frame) => {
     const id = idDe(frame);
-    if (id === null || !membreDe(ctx, id, client.userId)) return introuvable(client, frame.meetingId);
+    if (id === null || !membreDe(ctx, id, client.userId))
+      return refuserTrame(client, frame, 'MEETING_NOT_FOUND', 'Réunion introuvable');
     sortirDeSalle(ctx, id, client.userId);
   });
 
@@ -326,7 +335,7 @@ export function registerMeetingFrames(_app: FastifyInstance, ctx: ServerContext)
     const m = present(client, frame);
     if (!m) return;
     if (m.organiser_id !== client.userId)
-      return refuser(client, m.id, 'MEETING_FORBIDDEN', "Seul l'organisateur peut couper un micro");
+      return refuserTrame(client, frame, 'MEETING_FORBIDDEN', "Seul l'organisateur peut couper un micro");
     const media = frame.media;
     const vers =
       typeof frame.toUserId === 'string' && /^[0-9]{1,15}$/.test(frame.toUserId)
@@ -347,7 +356,12 @@ export function registerMeetingFrames(_app: FastifyInstance, ctx: ServerContext)
     const m = present(client, frame);
     if (!m) return;
     if (m.organiser_id !== client.userId)
-      return refuser(client, m.id, 'MEETING_FORBIDDEN', "Seul l'organisateur peut prolonger la réunion");
+      return refuserTrame(
+        client,
+        frame,
+        'MEETING_FORBIDDEN',
+        "Seul l'organisateur peut prolonger la réunion",
+      );
     const duree = frame.duree;
     if (typeof duree !== 'number' || !Number.isInteger(duree) || duree <= m.duree || duree > DUREE_MAX_S)
       return;
