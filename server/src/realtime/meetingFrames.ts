@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import { BorneSignaux, SIGNAUX_PAR_FENETRE, TAILLE_MAX_SIGNAL } from './callFrames.ts';
 import type { Frame } from './FrameHandlers.ts';
 import type { ClientSocket } from './SocketRegistry.ts';
 
@@ -190,7 +191,12 @@ const idDe = (frame: Frame): number | null => {
  * only those present in the room relay, chat, raise a hand, mute or extend. Mute and extension
  * come from the organiser alone. A participant's last socket dropping takes them out of the room.
  */
-export function registerMeetingFrames(_app: FastifyInstance, ctx: ServerContext): void {
+export function registerMeetingFrames(
+  _app: FastifyInstance,
+  ctx: ServerContext,
+  options: { signauxParFenetre?: number | undefined } = {},
+): void {
+  const borne = new BorneSignaux(ctx.now, options.signauxParFenetre ?? SIGNAUX_PAR_FENETRE);
   const introuvable = (client: ClientSocket, id: unknown) =>
     refuser(client, id, 'MEETING_NOT_FOUND', 'Réunion introuvable');
 
@@ -301,6 +307,10 @@ export function registerMeetingFrames(_app: FastifyInstance, ctx: ServerContext)
     // Only between two people in the room.
     const sockets = etatReunions(ctx).salles.get(m.id)?.presents.get(vers);
     if (!sockets) return;
+    if (JSON.stringify(signal).length > TAILLE_MAX_SIGNAL)
+      return refuserTrame(client, frame, 'SIGNAL_TROP_GRAND', 'Signal trop grand');
+    if (!borne.passer(`reunion:${m.id}:${client.userId}`))
+      return refuserTrame(client, frame, 'SIGNAUX_TROP_NOMBREUX', 'Trop de signaux');
     for (const s of sockets)
       envoyer(s, { type: 'meeting_signal', meetingId: m.id, fromUserId: String(client.userId), signal });
   });
