@@ -31,6 +31,7 @@ import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerDeviceRoutes } from './routes/devices.ts';
 import { registerEnvelopeRoutes } from './routes/envelopes.ts';
 import { registerExportRoutes } from './routes/exports.ts';
+import { registerFileAttenteRoutes } from './routes/fileAttente.ts';
 import { registerGroupE2eeRoutes } from './routes/groupE2ee.ts';
 import { registerGroupKeyRoutes } from './routes/groupKeys.ts';
 import { registerGroupMemberRoutes } from './routes/groupMembers.ts';
@@ -176,6 +177,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   registerRingtoneRoutes(app, ctx);
   registerRepondeurRoutes(app, ctx);
+  registerFileAttenteRoutes(app, ctx);
   registerExportRoutes(app, ctx);
   registerVueUniqueRoutes(app, ctx);
   registerStatusRoutes(app, ctx);

@@ -911,4 +911,49 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    // Company call queues: who answers each centre, each hold from entry to its end (answered, timed
+    // out, abandoned, called back) and the caller's one rating of an answered hold; call recordings.
+    name: 'company call queues',
+    up(db) {
+      db.exec(`
+        CREATE TABLE queue_agents (
+          centre_id TEXT NOT NULL,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          PRIMARY KEY (centre_id, user_id)
+        );
+        CREATE INDEX idx_queue_agents_user ON queue_agents(user_id);
+        CREATE TABLE queue_entries (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          call_id INTEGER NOT NULL REFERENCES calls(id) ON DELETE CASCADE,
+          centre_id TEXT NOT NULL,
+          caller_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          status TEXT NOT NULL CHECK (status IN ('WAITING', 'ANSWERED', 'TIMEOUT', 'ABANDON')),
+          entered_at INTEGER NOT NULL,
+          ended_at INTEGER,
+          agent_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+          callback_call_id INTEGER,
+          UNIQUE (call_id)
+        );
+        CREATE INDEX idx_queue_entries_centre ON queue_entries(centre_id, status, entered_at);
+        CREATE TABLE queue_ratings (
+          entry_id INTEGER PRIMARY KEY REFERENCES queue_entries(id) ON DELETE CASCADE,
+          caller_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          note INTEGER NOT NULL CHECK (note BETWEEN 1 AND 5),
+          commentaire TEXT,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE call_recordings (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          cle_envoi TEXT NOT NULL,
+          call_id INTEGER,
+          agent_media_id TEXT NOT NULL,
+          client_media_id TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          UNIQUE (user_id, cle_envoi)
+        );
+      `);
+    },
+  },
 ];
