@@ -6,6 +6,8 @@ import type { CallController } from '../../CallController.ts';
 import type { IvrSession } from '../../EtatEntreprise.ts';
 import { refuserAvecMessage, useServicesMessageRapide } from '../FeuilleMessageRapide.tsx';
 import { InAppNotifier } from '../InAppNotifier.ts';
+import { ouvrirNoteApresAppel } from '../../widgets/CallRatingSheet.tsx';
+import { ouvrirFileDuCentre } from '../../widgets/QueueStatusSheet.tsx';
 import { ControlBtn } from './BoutonsAppel.tsx';
 
 /**
@@ -33,8 +35,8 @@ export interface Pieces {
 export const PiecesEcranAppel: Pieces = {
   PanneauIvr: null,
   EnregistreurPlainte: null,
-  ouvrirNoteAppel: null,
-  ouvrirFileAttente: null,
+  ouvrirNoteAppel: ouvrirNoteApresAppel,
+  ouvrirFileAttente: ouvrirFileDuCentre,
   dismissBanniere: () => InAppNotifier.dismissCall(),
   reduireEnBanniere: null,
 };
