@@ -93,7 +93,7 @@ beforeEach(async () => {
   await app.inject({
     method: 'POST',
     url: '/__test/seed-queue',
-    payload: { centreId: centre.id, agentIds: agents.map((a) => a.id) },
+    payload: { centreId: centre.toviraId, agentIds: agents.map((a) => a.id) },
   });
   for (const c of [client, ...agents]) ecouter(c);
 });

@@ -21,8 +21,9 @@ import {
  * time-out ends as TIMEOUT, a caller who hangs up first as ABANDON. Agents read the live queue and
  * the history of their centres and call back those who were not served.
  *
- * Ids given by other features (`mettreEnAttente`, `definirAgents`) are account ids as decimal text:
- * the centre is the account that answers it. Clients name centres by that account's Tovira ID.
+ * A centre is the account that answers it, named everywhere outside this file by that account's
+ * Tovira ID (`mettreEnAttente`, `definirAgents`, `agentsDuCentre`, and the clients' `centerToviraID`);
+ * callers and agents are named by their account ids as decimal text.
  */
 
 /** How long a caller waits for an agent when the script names no time-out. */
@@ -49,12 +50,22 @@ interface EntreeRow {
   agent_id: number | null;
 }
 
-export function agentsDuCentre(ctx: ServerContext, centreId: number): number[] {
-  return (
-    ctx.db.prepare('SELECT user_id FROM queue_agents WHERE centre_id = ? ORDER BY user_id').all(centreId) as {
+const agentsDe = (ctx: ServerContext, centre: number): number[] =>
+  (
+    ctx.db.prepare('SELECT user_id FROM queue_agents WHERE centre_id = ? ORDER BY user_id').all(centre) as {
       user_id: number;
     }[]
   ).map((r) => r.user_id);
+
+/** The account of the centre with this Tovira ID, if any. */
+const centreNomme = (ctx: ServerContext, toviraId: string): number | null =>
+  (ctx.db.prepare('SELECT id FROM users WHERE tovira_id = ?').get(toviraId) as { id: number } | undefined)
+    ?.id ?? null;
+
+/** The account ids of the agents of the centre with this Tovira ID. */
+export function agentsDuCentre(ctx: ServerContext, centreId: string): number[] {
+  const centre = centreNomme(ctx, centreId);
+  return centre === null ? [] : agentsDe(ctx, centre);
 }
 
 const centresDe = (ctx: ServerContext, agentId: number): number[] =>
@@ -75,7 +86,7 @@ const toviraIdDe = (ctx: ServerContext, userId: number): string | null =>
 
 /** Names the accounts answering the queue of a centre (replaces the previous list). */
 export function definirAgents(ctx: ServerContext, centreId: string, agentIds: string[]): void {
-  const centre = idCompte(centreId);
+  const centre = centreNomme(ctx, centreId);
   if (centre === null) return;
   const ids = agentIds.map(idCompte).filter((a): a is number => a !== null && a !== centre);
   ctx.db.transaction(() => {
@@ -99,7 +110,7 @@ export function mettreEnAttente(
 ): void {
   const callId = idCompte(entree.callId);
   const appelant = idCompte(entree.appelantId);
-  const centre = idCompte(entree.centreId);
+  const centre = centreNomme(ctx, entree.centreId);
   if (callId === null || appelant === null || centre === null) return;
   const call = callRow(ctx, callId);
   const numeroCentre = toviraIdDe(ctx, centre);
@@ -110,7 +121,7 @@ export function mettreEnAttente(
       ? Math.trunc(entree.delaiMs)
       : DELAI_ATTENTE_MS;
   const service = entree.serviceName?.trim().slice(0, 100) || null;
-  const agents = agentsDuCentre(ctx, centre).filter((a) => a !== appelant);
+  const agents = agentsDe(ctx, centre).filter((a) => a !== appelant);
   const ajoute = ctx.db.transaction(() => {
     const deja = ctx.db
       .prepare("SELECT 1 FROM queue_entries WHERE call_id = ? AND status = 'WAITING'")
@@ -154,7 +165,7 @@ const ringingAgents = (ctx: ServerContext, call: CallRow, entree: EntreeRow, sau
   participantsOf(ctx, call.id)
     .filter((p) => p.etat === 'ringing' && p.user_id !== sauf && p.user_id !== entree.caller_id)
     .map((p) => p.user_id)
-    .filter((id) => agentsDuCentre(ctx, entree.centre_id).includes(id));
+    .filter((id) => agentsDe(ctx, entree.centre_id).includes(id));
 
 /** An agent answered a queued call: the wait ends as served and the caller may rate it. */
 function prendreAppel(ctx: ServerContext, callId: number, agentId: number): void {
@@ -162,7 +173,7 @@ function prendreAppel(ctx: ServerContext, callId: number, agentId: number): void
     const entree = ctx.db
       .prepare("SELECT * FROM queue_entries WHERE call_id = ? AND status = 'WAITING'")
       .get(callId) as EntreeRow | undefined;
-    if (!entree || !agentsDuCentre(ctx, entree.centre_id).includes(agentId)) return null;
+    if (!entree || !agentsDe(ctx, entree.centre_id).includes(agentId)) return null;
     const call = callRow(ctx, callId);
     if (!call) return null;
     ctx.db
@@ -232,11 +243,9 @@ function centreDeLAgent(ctx: ServerContext, agentId: number, numero: string | un
   const miens = centresDe(ctx, agentId);
   if (miens.length === 0) throw agentsSeulement();
   if (numero === undefined) return miens;
-  const centre = ctx.db.prepare('SELECT id FROM users WHERE tovira_id = ?').get(numero) as
-    | { id: number }
-    | undefined;
-  if (!centre || !miens.includes(centre.id)) throw agentsSeulement();
-  return [centre.id];
+  const centre = centreNomme(ctx, numero);
+  if (centre === null || !miens.includes(centre)) throw agentsSeulement();
+  return [centre];
 }
 
 interface LigneJson extends EntreeRow {
@@ -460,7 +469,7 @@ export function registerFileAttenteRoutes(app: FastifyInstance, ctx: ServerConte
 
   if (!ctx.testMode) return;
 
-  // Test control: the agents of a centre and, for the script-less holds below, nothing more.
+  // Test control: the agents of a centre (its Tovira ID), for holds without a centre script.
   app.post<{ Body: { centreId: string; agentIds: string[] } }>(
     '/__test/seed-queue',
     {
@@ -469,7 +478,7 @@ export function registerFileAttenteRoutes(app: FastifyInstance, ctx: ServerConte
           type: 'object',
           required: ['centreId', 'agentIds'],
           properties: {
-            centreId: { type: 'string', pattern: '^[0-9]{1,15}$' },
+            centreId: { type: 'string', pattern: '^[0-9]{3,10}$' },
             agentIds: { type: 'array', maxItems: 50, items: { type: 'string', pattern: '^[0-9]{1,15}$' } },
           },
         },
@@ -477,7 +486,7 @@ export function registerFileAttenteRoutes(app: FastifyInstance, ctx: ServerConte
     },
     async (request) => {
       definirAgents(ctx, request.body.centreId, request.body.agentIds);
-      return { agentIds: agentsDuCentre(ctx, Number(request.body.centreId)).map(String) };
+      return { agentIds: agentsDuCentre(ctx, request.body.centreId).map(String) };
     },
   );
 
@@ -516,14 +525,14 @@ export function registerFileAttenteRoutes(app: FastifyInstance, ctx: ServerConte
       mettreEnAttente(ctx, {
         callId: String(call.id),
         appelantId: String(call.caller_id),
-        centreId: String(centre.user_id),
+        centreId: toviraIdDe(ctx, centre.user_id) ?? '',
         ...(request.body.serviceName !== undefined ? { serviceName: request.body.serviceName } : {}),
         ...(request.body.delaiMs !== undefined ? { delaiMs: request.body.delaiMs } : {}),
       });
       const entree = ctx.db
         .prepare("SELECT id FROM queue_entries WHERE call_id = ? AND status = 'WAITING'")
         .get(call.id) as { id: number } | undefined;
-      return { idHist: entree ? String(entree.id) : null, centreId: String(centre.user_id) };
+      return { idHist: entree ? String(entree.id) : null };
     },
   );
 
