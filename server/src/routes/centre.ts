@@ -356,6 +356,7 @@ export interface DemandeCentre {
   nom: string;
   pseudo?: string;
   entreprise?: string;
+  idPays?: number;
   script: ScriptCentre;
   agents?: string[];
 }
@@ -368,6 +369,7 @@ export async function semerCentre(ctx: ServerContext, d: DemandeCentre, semer: S
   const demande: DemandeEntreprise = {
     type: 'Centre',
     libelle: d.entreprise ?? d.nom,
+    ...(d.idPays === undefined ? {} : { idPays: d.idPays }),
     centres: [
       {
         type: d.script.mode === 'vocal' ? 'vocal' : 'appel',
@@ -426,6 +428,7 @@ export function registerCentreTestRoutes(app: FastifyInstance, ctx: ServerContex
             nom: { type: 'string', minLength: 1, maxLength: 100 },
             pseudo: { type: 'string', minLength: 1, maxLength: 50 },
             entreprise: { type: 'string', minLength: 1, maxLength: 100 },
+            idPays: { type: 'integer' },
             agents: { type: 'array', maxItems: 20, items: { type: 'string', minLength: 1, maxLength: 50 } },
             script: {
               type: 'object',

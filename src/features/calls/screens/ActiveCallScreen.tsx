@@ -4,6 +4,7 @@ import type { FluxMedia } from '../../../platform/webrtc/PileWebrtc.ts';
 import { createPileWebrtc } from '../../../platform/webrtc/index.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import type { CallController } from '../CallController.ts';
+import { ZoneIvr } from './ZoneIvr.tsx';
 
 const page: CSSProperties = {
   position: 'absolute',
@@ -129,6 +130,7 @@ export function ActiveCallScreen({ appels }: { appels: CallController }) {
           <Video flux={c.incomingPreview} local testId="ecran-appel-apercu" />
         ) : null}
       </div>
+      <ZoneIvr appels={appels} />
       {entrant ? (
         <div style={rangee}>
           {entrant.callType === 'VIDEO' ? (
