@@ -20,6 +20,7 @@ const haptique = createHaptics();
 
 const colonne: CSSProperties = {
   flex: 1,
+  height: '100%',
   display: 'flex',
   flexDirection: 'column',
   justifyContent: 'center',
