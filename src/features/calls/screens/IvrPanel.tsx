@@ -21,6 +21,8 @@ const haptique = createHaptics();
 const colonne: CSSProperties = {
   flex: 1,
   height: '100%',
+  boxSizing: 'border-box',
+  padding: '0 28px 14px',
   display: 'flex',
   flexDirection: 'column',
   justifyContent: 'center',
@@ -200,7 +202,7 @@ export function IvrPanel({
       <div style={{ height: 8 }} />
       <div
         data-testid="ivr-pave"
-        style={{ flex: 1, minHeight: 200, display: 'flex', flexDirection: 'column', gap: 8 }}
+        style={{ flex: 1, minHeight: 160, display: 'flex', flexDirection: 'column', gap: 8 }}
       >
         {PAVE.map((rangee) => (
           <div key={rangee.join('-')} style={{ flex: 1, display: 'flex', gap: 12 }}>
