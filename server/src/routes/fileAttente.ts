@@ -288,7 +288,10 @@ const SERVI = `(e.status = 'ANSWERED' OR EXISTS (SELECT 1 FROM queue_rappels r J
 export function registerFileAttenteRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const guard = { preValidation: requireAuth(ctx) };
   quandAccepte(ctx, (callId, userId) => prendreAppel(ctx, callId, userId));
-  const balayage = setInterval(() => expirerAttentes(ctx), 1000);
+  const balayage = setInterval(() => {
+    // The database may close just before this timer does.
+    if (ctx.db.open) expirerAttentes(ctx);
+  }, 1000);
   balayage.unref();
   app.addHook('onClose', async () => clearInterval(balayage));
   registerEnregistrementsAppelRoutes(app, ctx);
