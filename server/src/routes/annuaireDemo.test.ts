@@ -50,7 +50,7 @@ async function construire(dbPath: string, options: { testMode?: boolean; motDePa
     ),
     agents: lire(
       `SELECT COUNT(q.user_id) AS n FROM company_centres c JOIN users u ON u.id = c.user_id
-       LEFT JOIN queue_agents q ON q.centre_id = u.tovira_id GROUP BY c.id ORDER BY c.id`,
+       LEFT JOIN queue_agents q ON q.centre_id = u.id GROUP BY c.id ORDER BY c.id`,
     ).map((r) => r.n),
   };
   await app.close();

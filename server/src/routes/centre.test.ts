@@ -196,12 +196,17 @@ describe('an ordinary switchboard', () => {
       label: 'Comptes',
       nomService: 'Comptes et cartes',
     });
-    expect(await prochaine(julie, 'queue_update')).toMatchObject({ centreId: centerId });
+    expect(await prochaine(julie, 'incoming_call')).toMatchObject({ callId, ivrFromId: centerId });
     const attente = app.tovira.db
       .prepare('SELECT call_id, centre_id, caller_id, status FROM queue_entries')
       .all();
     expect(attente).toEqual([
-      { call_id: Number(callId), centre_id: centerId, caller_id: Number(client.id), status: 'WAITING' },
+      {
+        call_id: Number(callId),
+        centre_id: Number(centre.id),
+        caller_id: Number(client.id),
+        status: 'WAITING',
+      },
     ]);
     // On hold, keys no longer choose.
     send(client, { type: 'ivr_dtmf', callId, digit: 3 });

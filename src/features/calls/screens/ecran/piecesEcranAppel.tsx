@@ -8,6 +8,8 @@ import { refuserAvecMessage, useServicesMessageRapide } from '../FeuilleMessageR
 import { BandePlainte } from '../BandePlainte.tsx';
 import { InAppNotifier } from '../InAppNotifier.ts';
 import { IvrPanel } from '../IvrPanel.tsx';
+import { ouvrirNoteApresAppel } from '../../widgets/CallRatingSheet.tsx';
+import { ouvrirFileDuCentre } from '../../widgets/QueueStatusSheet.tsx';
 import { ControlBtn } from './BoutonsAppel.tsx';
 
 /**
@@ -35,8 +37,8 @@ export interface Pieces {
 export const PiecesEcranAppel: Pieces = {
   PanneauIvr: IvrPanel,
   EnregistreurPlainte: BandePlainte,
-  ouvrirNoteAppel: null,
-  ouvrirFileAttente: null,
+  ouvrirNoteAppel: ouvrirNoteApresAppel,
+  ouvrirFileAttente: ouvrirFileDuCentre,
   dismissBanniere: () => InAppNotifier.dismissCall(),
   reduireEnBanniere: null,
 };
