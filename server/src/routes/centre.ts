@@ -310,6 +310,19 @@ function lancerPlainte(ctx: ServerContext, s: SessionCentre, maxMs: number): voi
   envoyer(ctx, s, { type: 'ivr_record', bipUrl: BIP, maxMs });
 }
 
+/**
+ * A complaint filed from an ordinary menu: its menu comes back (a spoken menu's caller asks for it
+ * with `ivr_back`).
+ */
+export function apresPlainte(ctx: ServerContext, appelant: number, centreUserId: number | null): void {
+  for (const s of sessionsDe(ctx).values()) {
+    if (s.appelant !== appelant || s.centre.userId !== centreUserId) continue;
+    if (s.etape !== 'enregistrement' || s.script.mode !== 'menu') continue;
+    const call = callRow(ctx, s.callId);
+    if (call && estEnCours(call)) envoyerMenu(ctx, s);
+  }
+}
+
 /** Puts the call straight through: each of the centre's agents hears it ring; the first to answer takes it. */
 function sonnerAgents(ctx: ServerContext, s: SessionCentre): void {
   const call = callRow(ctx, s.callId);
