@@ -188,6 +188,13 @@ describe('company call queue', () => {
     ]);
   });
 
+  it('keeps the caller waiting when an agent declines', async () => {
+    const { callId, idHist } = await attendre();
+    for (const a of agents) expect((await post(a, `/api/calls/${callId}/reject`, {})).statusCode).toBe(200);
+    const live = await get(agents[0]!, `/api/queue/live?centerToviraID=${centre.toviraId}`);
+    expect(live.json().live.map((e: { idHist: string }) => e.idHist)).toEqual([idHist]);
+  });
+
   it('answers every account whether it is an agent, and keeps the rest to agents of the centre', async () => {
     const isAgent = async (c: Compte) => (await get(c, '/api/queue/agent-status')).json();
     expect(await isAgent(agents[0]!)).toEqual({ isAgent: true });

@@ -134,6 +134,13 @@ export function mettreEnAttente(
       )
       .run(callId, centre, appelant, service, now, now + delai);
     ctx.db.prepare('UPDATE calls SET ivr_from_id = ? WHERE id = ?').run(numeroCentre, callId);
+    // The centre holds the line while the caller waits: an agent declining does not leave the
+    // caller alone in the call, which would end it.
+    ctx.db
+      .prepare(
+        "UPDATE call_participants SET etat = 'joined', left_at = NULL WHERE call_id = ? AND user_id = ? AND etat <> 'joined'",
+      )
+      .run(callId, centre);
     const sonner = ctx.db.prepare(
       `INSERT INTO call_participants (call_id, user_id, etat, invite_par) VALUES (?, ?, 'ringing', ?)
        ON CONFLICT (call_id, user_id) DO UPDATE SET etat = 'ringing', invite_par = excluded.invite_par, left_at = NULL`,
@@ -514,11 +521,12 @@ export function registerFileAttenteRoutes(app: FastifyInstance, ctx: ServerConte
       if (!call || !estEnCours(call) || !centre)
         throw new ApiError(404, 'Appel introuvable', 'APPEL_INCONNU');
       const now = ctx.now();
+      // As the centre's script does: the centre answers and takes no part in the media.
       ctx.db
         .prepare(
-          "UPDATE call_participants SET etat = 'joined', joined_at = COALESCE(joined_at, ?) WHERE call_id = ? AND user_id = ?",
+          "UPDATE call_participants SET etat = 'left', joined_at = COALESCE(joined_at, ?), left_at = ? WHERE call_id = ? AND user_id = ?",
         )
-        .run(now, call.id, centre.user_id);
+        .run(now, now, call.id, centre.user_id);
       ctx.db
         .prepare("UPDATE calls SET status = 'ONGOING', answered_at = COALESCE(answered_at, ?) WHERE id = ?")
         .run(now, call.id);

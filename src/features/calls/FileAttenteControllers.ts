@@ -28,8 +28,16 @@ export const cleFin = (e: EntreeFile): 'queue_expired_after' | 'queue_abandoned_
 /** The entries of an answer's list, objects only (anything else in it is left out). */
 function entreesDe(reponse: JsonMap, cle: string): EntreeFile[] {
   const liste = reponse[cle];
-  if (!Array.isArray(liste)) return [];
-  return liste.filter((e): e is EntreeFile => typeof e === 'object' && e !== null && !Array.isArray(e));
+  if (liste === undefined) return [];
+  if (!Array.isArray(liste)) {
+    console.warn(`[file] ${cle} n'est pas une liste — ignorée`);
+    return [];
+  }
+  return liste.filter((e, i): e is EntreeFile => {
+    const ok = typeof e === 'object' && e !== null && !Array.isArray(e);
+    if (!ok) console.warn(`[file] ${cle}[${i}] n'est pas une entrée — ignorée`);
+    return ok;
+  });
 }
 
 /** The reads the queue sheet makes: the server client's GET. */
