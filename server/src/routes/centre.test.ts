@@ -250,6 +250,27 @@ describe('an ordinary switchboard', () => {
     expect(second.client.frames.some((f) => f.type === 'ivr_record')).toBe(false);
   });
 
+  it('takes a complaint from an ordinary menu and comes back to the menu once it is filed', async () => {
+    const { centerId, centre } = await seedCentre(MENU);
+    const { client, callId } = await appeler(centre);
+    await prochaine(client, 'ivr_menu');
+    send(client, { type: 'ivr_dtmf', callId, digit: 5 });
+    expect(await prochaine(client, 'ivr_record')).toMatchObject({ callId, maxMs: 30_000 });
+    const son = await televerser(app, client, {
+      type: 'audio/mp4',
+      nom: 'p.m4a',
+      octets: Buffer.from('son'),
+    });
+    const r = await app.inject({
+      method: 'POST',
+      url: '/api/complaints',
+      headers: bearer(client),
+      payload: { centerId, mediaId: son, cleEnvoi: 'pl-1767000000000-abcdefgh', dureeMs: 1000 },
+    });
+    expect(r.statusCode).toBe(200);
+    expect(await prochaine(client, 'ivr_menu', 1)).toMatchObject({ callId, mode: 'menu' });
+  });
+
   it('gives up after its time-out without a key: the caller is told and the call ends', async () => {
     const { centre } = await seedCentre({ ...MENU, script: { ...MENU.script, delaiMs: 40 } });
     const { client, callId } = await appeler(centre);

@@ -129,9 +129,10 @@ function armerMinuteur(ctx: ServerContext, s: SessionCentre): void {
   const delai = s.script.delaiMs ?? DELAI_MENU_MS;
   s.minuteur = setTimeout(() => {
     s.minuteur = null;
-    const call = callRow(ctx, s.callId);
-    if (!call || !estEnCours(call) || sessionsDe(ctx).get(s.callId) !== s) return;
+    if (sessionsDe(ctx).get(s.callId) !== s) return;
     sessionsDe(ctx).delete(s.callId);
+    const call = callRow(ctx, s.callId);
+    if (!call || !estEnCours(call)) return;
     envoyer(ctx, s, { type: 'ivr_error', code: 'timeout', message: "Aucun choix n'a été fait" });
     terminerAppel(ctx, call);
   }, delai);
@@ -216,8 +217,14 @@ export function decrocherCentre(ctx: ServerContext, call: CallRow): boolean {
     etape: 'menu',
     minuteur: null,
   };
-  const ancienne = sessionsDe(ctx).get(call.id);
-  if (ancienne) annulerMinuteur(ancienne);
+  // Sessions of calls that ended meanwhile go before a new one comes.
+  for (const [id, autre] of sessionsDe(ctx)) {
+    const k = callRow(ctx, id);
+    if (id === call.id || !k || !estEnCours(k)) {
+      annulerMinuteur(autre);
+      sessionsDe(ctx).delete(id);
+    }
+  }
   sessionsDe(ctx).set(call.id, s);
   envoyerMenu(ctx, s);
   return true;
@@ -308,6 +315,19 @@ function lancerPlainte(ctx: ServerContext, s: SessionCentre, maxMs: number): voi
   annulerMinuteur(s);
   s.etape = 'enregistrement';
   envoyer(ctx, s, { type: 'ivr_record', bipUrl: BIP, maxMs });
+}
+
+/**
+ * A complaint filed from an ordinary menu: its menu comes back (a spoken menu's caller asks for it
+ * with `ivr_back`).
+ */
+export function apresPlainte(ctx: ServerContext, appelant: number, centreUserId: number | null): void {
+  for (const s of sessionsDe(ctx).values()) {
+    if (s.appelant !== appelant || s.centre.userId !== centreUserId) continue;
+    if (s.etape !== 'enregistrement' || s.script.mode !== 'menu') continue;
+    const call = callRow(ctx, s.callId);
+    if (call && estEnCours(call)) envoyerMenu(ctx, s);
+  }
 }
 
 /** Puts the call straight through: each of the centre's agents hears it ring; the first to answer takes it. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
-import { centreParToviraId } from './centre.ts';
+import { apresPlainte, centreParToviraId } from './centre.ts';
 import { metaDe } from './media.ts';
 
 interface PlainteRow {
@@ -59,6 +59,7 @@ export function registerCentrePlaintesRoutes(app: FastifyInstance, ctx: ServerCo
            VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, cle_envoi) DO NOTHING`,
         )
         .run(userId, centre, mediaId, cleEnvoi, dureeMs, ctx.now());
+      apresPlainte(ctx, userId, centre);
       return { id: String(lastInsertRowid), deja: false };
     },
   );

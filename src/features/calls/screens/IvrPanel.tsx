@@ -2,7 +2,7 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { barChartOutline, homeOutline, timeOutline } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useReducer, useRef, useState } from 'react';
 import { tr } from '../../../l10n/AppLocalizations.ts';
-import { systemClock } from '../../../platform/clock/index.ts';
+import { type Clock, systemClock, type TimerHandle } from '../../../platform/clock/index.ts';
 import { createHaptics } from '../../../platform/haptics/index.ts';
 import type { IvrSession } from '../EtatEntreprise.ts';
 import {
@@ -31,7 +31,7 @@ const colonne: CSSProperties = {
 };
 
 /** The hold view: a spinner, who the call waits for, the waiting time and a patience line. */
-function Attente({ session }: { session: IvrSession }) {
+function Attente({ session, clock }: { session: IvrSession; clock: Clock }) {
   return (
     <div style={{ ...colonne, alignItems: 'center', textAlign: 'center' }} data-testid="ivr-attente">
       <IonSpinner name="crescent" style={{ width: 34, height: 34, color: '#4FC3F7' }} />
@@ -53,7 +53,7 @@ function Attente({ session }: { session: IvrSession }) {
           }}
         >
           <IonIcon icon={timeOutline} />
-          <span data-testid="ivr-attente-duree">{dureeAttente(systemClock.now(), session.holdSince)}</span>
+          <span data-testid="ivr-attente-duree">{dureeAttente(clock.now(), session.holdSince)}</span>
         </div>
       ) : null}
       <div style={{ height: 10 }} />
@@ -72,15 +72,17 @@ export function IvrPanel({
   session,
   onTouche,
   onAccueil,
+  clock = systemClock,
 }: {
   session: IvrSession;
   onTouche: (digit: number) => void;
   onAccueil: () => void;
+  clock?: Clock;
 }) {
   const [tenue, setTenue] = useState<number | null>(null);
   const [, repeindre] = useReducer((n: number) => n + 1, 0);
-  const [battement] = useState(() => new BattementAttente(systemClock, repeindre));
-  const appui = useRef<{ minuteur: ReturnType<typeof setTimeout> | null; long: boolean }>({
+  const [battement] = useState(() => new BattementAttente(clock, repeindre));
+  const appui = useRef<{ minuteur: TimerHandle | null; long: boolean }>({
     minuteur: null,
     long: false,
   });
@@ -88,16 +90,16 @@ export function IvrPanel({
   battement.regler(session);
   useEffect(() => () => battement.arreter(), [battement]);
 
-  if (session.etape === 'attente') return <Attente session={session} />;
+  if (session.etape === 'attente') return <Attente session={session} clock={clock} />;
 
   const finAppui = () => {
-    if (appui.current.minuteur !== null) clearTimeout(appui.current.minuteur);
+    if (appui.current.minuteur !== null) clock.clearTimeout(appui.current.minuteur);
     appui.current.minuteur = null;
     setTenue(null);
   };
   const debutAppui = (digit: number) => {
     appui.current.long = false;
-    appui.current.minuteur = setTimeout(() => {
+    appui.current.minuteur = clock.setTimeout(() => {
       appui.current.minuteur = null;
       appui.current.long = true;
       haptique.selection();
