@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
+import type { Frame } from '../realtime/FrameHandlers.ts';
 import { pathOf } from '../testing/FaultInjector.ts';
 import { type CallRow, callOfParticipant, estEnCours, participantsOf } from './calls.ts';
 import { type MessageBody, postMessage } from './conversations.ts';
@@ -100,6 +101,13 @@ const TYPES_TRAMES_TEST = new Set([
 /** Keys the voice-menu frames sent back, per server (test mode only). */
 const touches = new WeakMap<ServerContext, Record<string, unknown>[]>();
 
+/** A voice-menu key a caller sent, kept for `/__test/company-keys` (test mode only). */
+export function noterToucheIvr(ctx: ServerContext, client: { userId: number }, frame: Frame): void {
+  const digit = typeof frame.digit === 'number' ? { digit: frame.digit } : {};
+  const callId = typeof frame.callId === 'string' ? frame.callId : null;
+  touches.get(ctx)?.push({ type: frame.type, userId: String(client.userId), callId, ...digit });
+}
+
 /**
  * The caller's side of an answering machine: the greeting of a call (`GET /api/repondeur?appel=`,
  * its audio at `/api/calls/:id/accueil`) and the voicemail left on it, stored as an audio message
@@ -170,14 +178,6 @@ export function registerRepondeurRoutes(app: FastifyInstance, ctx: ServerContext
   app.addHook('onRequest', async (request) => {
     if (pathOf(request.url) === '/__test/reset') touches.set(ctx, []);
   });
-  // The voice-menu keys a caller sends: recorded, since no voice-menu engine runs here.
-  for (const type of ['ivr_dtmf', 'ivr_back'] as const) {
-    ctx.frames.on(type, (client, frame) => {
-      const digit = typeof frame.digit === 'number' ? { digit: frame.digit } : {};
-      const callId = typeof frame.callId === 'string' ? frame.callId : null;
-      touches.get(ctx)?.push({ type, userId: String(client.userId), callId, ...digit });
-    });
-  }
 
   // Test control: a user's greeting (a media of theirs, null for none), absence and direct mode.
   app.post<{ Body: { userId: string; mediaId: string | null; absence?: boolean; direct?: boolean } }>(

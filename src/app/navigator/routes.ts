@@ -199,6 +199,9 @@ export const ROUTES = {
   divulgationGeo: route('staff location disclosure', () =>
     import('../../features/geo/screens/GeoDisclosureScreen.tsx').then((m) => m.GeoDisclosureScreen),
   ),
+  clientsAbandonnes: route('abandoned customers', () =>
+    import('../../features/calls/screens/AbandonedClientsScreen.tsx').then((m) => m.AbandonedClientsScreen),
+  ),
 } as const;
 
 export type NomRoute = keyof typeof ROUTES;

@@ -147,10 +147,12 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
   const calls = new CallsRepository(api);
   const meetings = new MeetingsRepository(api);
   const sonneries = new SonneriesDeListes(new ContactListsRepository(api), client, tokens);
+  EnregistrementsEnAttente.instance.brancher(plateforme.files, clock);
   const enregistrements = new EnregistrementsRepository(
     api,
-    new MediaRepository(api),
+    new MediaRepository(api, plateforme.files),
     EnregistrementsEnAttente.instance,
+    { files: plateforme.files, clock },
   );
   const repondeur = new RepondeurRepository(api);
 

@@ -287,6 +287,10 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
       void navigateur.push(ROUTES.audienceStatuts);
       return;
     }
+    if (choix === 'abandoned') {
+      void navigateur.push(ROUTES.clientsAbandonnes);
+      return;
+    }
     soon();
   };
 
