@@ -1955,4 +1955,6 @@ export const de: Record<LocaleKey, string> = {
   geo_navigateur_detail:
     'Im Browser wird Ihr Standort nur erfasst, solange die App geöffnet und sichtbar ist: Bei verborgener oder geschlossener Seite wird nichts erfasst.',
   geo_reglage_actif_navigateur: 'Aktiv: Ihr Unternehmen erhält Ihren Standort, solange die App geöffnet ist',
+  // Meeting room
+  meet_already_in_other: 'Sie sind bereits in einer anderen Besprechung.',
 };

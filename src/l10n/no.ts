@@ -1922,4 +1922,6 @@ export const no: Record<LocaleKey, string> = {
   geo_navigateur_detail:
     'I nettleseren registreres posisjonen din bare mens appen er åpen og vises: ingenting samles inn når siden er skjult eller lukket.',
   geo_reglage_actif_navigateur: 'På: bedriften din mottar posisjonen din mens appen er åpen',
+  // Meeting room
+  meet_already_in_other: 'Du er allerede i et annet møte.',
 };
