@@ -64,6 +64,42 @@ test('two join and see each other', async ({ browser, request }) => {
   await expect(b.getByTestId('main-moi')).toBeVisible();
   await expect(a.getByTestId('salle-mains-levees')).toHaveText('Bob Salle demande la parole');
 
+  // Alice writes: Bob's closed chat counts it, then shows it; his own answer comes back from the server.
+  await a.getByTestId('salle-chat').click();
+  await a.getByTestId('chat-reunion-champ').fill('Bonjour Bob');
+
+  await a.getByTestId('chat-reunion-envoyer').click();
+  await expect(a.getByTestId('bulle-reunion').filter({ hasText: 'Bonjour Bob' })).toHaveAttribute(
+    'data-mine',
+    'true',
+  );
+  await expect(a.getByTestId('chat-reunion-champ')).toHaveValue('');
+  await expect(b.getByTestId('salle-chat-non-lus')).toHaveText('1');
+  await b.getByTestId('salle-chat').click();
+  await expect(b.getByTestId('bulle-reunion').filter({ hasText: 'Bonjour Bob' })).toContainText(
+    'Alice Salle',
+  );
+  await expect(b.getByTestId('salle-chat-non-lus')).toHaveCount(0);
+  await b.goBack();
+  await expect(b.getByTestId('chat-reunion')).toHaveCount(0);
+  await a.goBack();
+  await expect(a.getByTestId('chat-reunion')).toHaveCount(0);
+
+  // Alice, the organiser, cuts Bob's microphone from the participants sheet.
+  await a.getByTestId('salle-participants').click();
+  await expect(a.getByTestId(`participant-${bob.id}`)).toContainText('Bob Salle');
+  await a.getByTestId(`participant-actions-${bob.id}`).click();
+  await a.getByRole('button', { name: 'Couper le micro' }).click();
+  await expect(a.getByText('Micro de Bob Salle coupé.')).toBeVisible();
+  await expect(b.getByText('Votre micro a été coupé par Alice Salle.')).toBeVisible();
+  await expect(b.getByTestId('salle-micro')).toHaveAttribute('data-actif', 'false');
+  await expect(a.getByTestId(`participant-${bob.id}`).getByTestId('etat-micro')).toHaveAttribute(
+    'data-coupe',
+    'true',
+  );
+  await a.goBack();
+  await expect(a.getByTestId('feuille-participants')).toHaveCount(0);
+
   // Bob closes the room: the meeting goes on under the banner, which brings the room back.
   await b.getByTestId('salle-reduire').click();
   await expect(b.getByTestId('salle-reunion')).toHaveCount(0);

@@ -1914,4 +1914,7 @@ export const en: Record<LocaleKey, string> = {
   geo_reglage_actif_navigateur: 'On: your company receives your location while the app is open',
   // Meeting room
   meet_already_in_other: 'You are already in another meeting.',
+  meet_chat_not_sent: 'Not sent: no connection. The message stays in the field.',
+  meet_mute_not_sent: "{nom}'s microphone could not be turned off: no connection.",
+  meet_cam_not_sent: "{nom}'s camera could not be turned off: no connection.",
 };

@@ -1936,4 +1936,7 @@ export const pt: Record<LocaleKey, string> = {
     'Ativo: a sua empresa recebe a sua localização enquanto a aplicação está aberta',
   // Meeting room
   meet_already_in_other: 'Você já está em outra reunião.',
+  meet_chat_not_sent: 'Não enviado: sem conexão. A mensagem fica no campo.',
+  meet_mute_not_sent: 'Não foi possível desligar o microfone de {nom}: sem conexão.',
+  meet_cam_not_sent: 'Não foi possível desligar a câmera de {nom}: sem conexão.',
 };

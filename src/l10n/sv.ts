@@ -1932,4 +1932,7 @@ export const sv: Record<LocaleKey, string> = {
   geo_reglage_actif_navigateur: 'På: ditt företag tar emot din position medan appen är öppen',
   // Meeting room
   meet_already_in_other: 'Du är redan med i ett annat möte.',
+  meet_chat_not_sent: 'Inte skickat: ingen anslutning. Meddelandet finns kvar i fältet.',
+  meet_mute_not_sent: 'Mikrofonen för {nom} kunde inte stängas av: ingen anslutning.',
+  meet_cam_not_sent: 'Kameran för {nom} kunde inte stängas av: ingen anslutning.',
 };

@@ -2,11 +2,13 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   callSharp,
   cameraReverseOutline,
+  chatbubbleOutline,
   chevronDown,
   handLeft,
   handLeftOutline,
   mic,
   micOff,
+  people,
   videocam,
   videocamOff,
   volumeHigh,
@@ -29,10 +31,15 @@ import {
   MeetingJoinError,
   type MeetingRefus,
 } from '../MeetingController.ts';
+import { ApiException } from '../../../core/api/ApiException.ts';
+import { ContactPickerSheet } from '../../contacts/screens/ContactPickerSheet.tsx';
+import { MeetingsRepository } from '../MeetingsRepository.ts';
+import { FeuilleParticipants } from '../widgets/FeuilleParticipants.tsx';
 import { GrilleReunion } from '../widgets/GrilleReunion.tsx';
+import { MeetingChatPanel } from '../widgets/PanneauChatReunion.tsx';
 import { PALETTE_SALLE } from '../widgets/paletteSalle.ts';
 import { texteRefus, titreRefus } from '../widgets/textesRefus.ts';
-import { mainsLevees, sousTitreSalle, texteMains, tonSousTitre } from './formatsReunion.ts';
+import { badgeNonLus, mainsLevees, sousTitreSalle, texteMains, tonSousTitre } from './formatsReunion.ts';
 
 export interface ArgumentsSalle {
   readonly meetingId: number;
@@ -85,6 +92,7 @@ function texteSousTitre(e: MeetingEtat, maintenant: number): string {
 /** The meeting room: everything it shows is the meeting controller's; closing it keeps the meeting. */
 export function MeetingRoomScreen({ meetingId, objet, video, duree, organisateurId = null }: ArgumentsSalle) {
   const controleur = useService(MeetingController);
+  const depot = useService(MeetingsRepository);
   const etat = useNotifier(controleur, etatDe);
   const user = useNotifier(useService(AuthController), userDe);
   const navigateur = useNavigator();
@@ -202,6 +210,61 @@ export function MeetingRoomScreen({ meetingId, objet, video, duree, organisateur
     showAppSnackBar(tr('meet_removed'));
   }
 
+  const montrerParticipants = async () => {
+    const suite = await navigateur.overlays.showSheet(FeuilleParticipants, {
+      meetingId,
+      video,
+      monte: () => monte.current,
+      dialogues: navigateur.overlays,
+    });
+    if (!monte.current) return;
+    if (suite === 'ajouter') await ajouterParticipants();
+    else if (suite === 'proposer') await proposerParticipant();
+  };
+
+  async function ajouterParticipants(): Promise<void> {
+    if (!controleur.jeSuisOrganisateur) return;
+    const choisis = await ContactPickerSheet.show(navigateur, tr('meet_add_btn'), tr('meet_add_to'));
+    if (!choisis || choisis.length === 0 || !monte.current) return;
+    try {
+      const n = await depot.addParticipants(meetingId, choisis);
+      if (!monte.current) return;
+      showAppSnackBar(
+        n === 0
+          ? tr('meet_already_in')
+          : n === 1
+            ? tr('meet_added_one')
+            : tr('meet_added_many', { n: String(n) }),
+      );
+    } catch (e) {
+      if (monte.current && e instanceof ApiException) showAppSnackBar(e.message);
+    }
+  }
+
+  async function proposerParticipant(): Promise<void> {
+    const choisis = await ContactPickerSheet.show(navigateur, tr('meet_propose'), tr('meet_propose_to_org'));
+    if (!choisis || choisis.length === 0 || !monte.current) return;
+    try {
+      const direct = await depot.requestInvite(meetingId, choisis[0]!);
+      if (monte.current) showAppSnackBar(tr(direct ? 'meet_auto_added' : 'meet_request_sent'));
+    } catch (e) {
+      if (monte.current && e instanceof ApiException) showAppSnackBar(e.message);
+    }
+  }
+
+  const montrerChat = async () => {
+    controleur.setChatOpen(true);
+    try {
+      await navigateur.overlays.showSheet(
+        MeetingChatPanel,
+        {},
+        { breakpoints: [0, 0.6, 1], initialBreakpoint: 0.6 },
+      );
+    } finally {
+      controleur.setChatOpen(false);
+    }
+  };
+
   const quitter = async () => {
     await controleur.leave().catch(() => undefined);
     if (monte.current) fermer();
@@ -238,6 +301,7 @@ export function MeetingRoomScreen({ meetingId, objet, video, duree, organisateur
     tr('you'),
   );
   const mains = texteMains(noms, mienne);
+  const nonLus = badgeNonLus(etat.chatNonLus);
   const enVideo = etat.inMeeting ? etat.video : video;
 
   return (
@@ -282,11 +346,59 @@ export function MeetingRoomScreen({ meetingId, objet, video, duree, organisateur
             {texteSousTitre(etat, maintenant)}
           </div>
         </div>
+        <button
+          type="button"
+          style={boutonIcone}
+          data-testid="salle-participants"
+          title={tr('meet_participants')}
+          aria-label={tr('meet_participants')}
+          onClick={() => void montrerParticipants()}
+        >
+          <IonIcon icon={people} />
+        </button>
+        <button
+          type="button"
+          style={boutonIcone}
+          data-testid="salle-chat"
+          title={tr('meet_chat')}
+          aria-label={tr('meet_chat')}
+          onClick={() => void montrerChat()}
+        >
+          <IonIcon icon={chatbubbleOutline} />
+          {nonLus === null ? null : (
+            <span
+              data-testid="salle-chat-non-lus"
+              style={{
+                position: 'absolute',
+                top: 2,
+                right: 0,
+                minWidth: 18,
+                height: 18,
+                padding: '0 4px',
+                boxSizing: 'border-box',
+                borderRadius: 9,
+                background: PALETTE_SALLE.rouge,
+                color: '#fff',
+                fontSize: 11,
+                lineHeight: '18px',
+                textAlign: 'center',
+              }}
+            >
+              {nonLus}
+            </span>
+          )}
+        </button>
       </div>
       {mains === null ? null : (
-        <div
+        <button
+          type="button"
           data-testid="salle-mains-levees"
+          onClick={() => void montrerParticipants()}
           style={{
+            border: 'none',
+            color: '#fff',
+            textAlign: 'left',
+            font: 'inherit',
             margin: '0 12px 8px',
             padding: '6px 12px',
             borderRadius: 20,
@@ -307,7 +419,7 @@ export function MeetingRoomScreen({ meetingId, objet, video, duree, organisateur
                 ? tr('meet_hand_other', { nom: mains.nom })
                 : tr('meet_hands_raised', { n: mains.n, noms: mains.noms })}
           </span>
-        </div>
+        </button>
       )}
       <div style={{ flex: 1, minHeight: 0 }}>
         <GrilleReunion
