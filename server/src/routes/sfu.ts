@@ -11,7 +11,7 @@ import type {
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
-import { estPresent, presentsDe } from '../realtime/meetingFrames.ts';
+import { membreDe, presentsDe } from '../realtime/meetingFrames.ts';
 import { callIdOf, callRow, estEnCours, participantOf, participantsOf } from './calls.ts';
 
 /**
@@ -138,12 +138,14 @@ export async function registerSfuRoutes(
   const sessions = new Map<string, Session>();
   const enBoucle = (sdp: string) => (options.boucleSeule ? sdpEnBoucle(sdp) : sdp);
 
-  /** Whoever may be in the room: a joined participant of a live call, or one present in a meeting. */
+  /** Whoever may be in the room: a joined participant of a live call, or of a meeting not ended. */
   const membreDeSalle = (salle: string, userId: number): number => {
-    // A meeting's room: whoever is present in it now (the id is kept as the session's).
+    // A meeting's room: a participant of a meeting not ended. The app opens its media before it
+    // announces its entry, so presence is not asked; what it publishes goes to those present.
     if (MEETING.test(salle)) {
       const meetingId = Number(salle.slice('meeting:'.length));
-      if (!estPresent(ctx, meetingId, userId)) throw roomUnknown();
+      const m = membreDe(ctx, meetingId, userId);
+      if (!m || m.is_end === 1) throw roomUnknown();
       return meetingId;
     }
     const m = CALL.exec(salle);

@@ -240,18 +240,17 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
             PushService.instance.afficherAppelPendantCommunication(id, titre, corps),
         }),
     ),
-    lazy(
-      MeetingController,
-      () =>
-        new MeetingController(calls, meetings, tempsReel, {
-          clock,
-          fabriqueMoteur: fabriqueMoteursReunion,
-          permissions: ensureCallPermissions,
-          fallbackIce: stunSecours() as RTCIceServer[],
-          services: servicesReunionDeLApp((on) => sortiesDeLaPlateforme().hautParleur(on)),
-          formatNumero: formatToviraId,
-        }),
-    ),
+    lazy(MeetingController, () => {
+      const sorties = sortiesDeLaPlateforme();
+      return new MeetingController(calls, meetings, tempsReel, {
+        clock,
+        fabriqueMoteur: fabriqueMoteursReunion,
+        permissions: ensureCallPermissions,
+        fallbackIce: stunSecours() as RTCIceServer[],
+        services: servicesReunionDeLApp((on) => sorties.hautParleur(on)),
+        formatNumero: formatToviraId,
+      });
+    }),
     lazy(AuthController, (get) => {
       const c = new AuthController(auth, tokens, tempsReel, {
         appareils: DeviceRegistry.instance,

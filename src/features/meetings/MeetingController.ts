@@ -137,6 +137,8 @@ export interface OptionsMeetingController {
   /** A public number as shown (the formatted Tovira ID). */
   readonly formatNumero?: (n: string) => string;
   readonly journal?: (ligne: string) => void;
+  /** The call diagnostics line (`traceAppel` unless told). */
+  readonly trace?: (ligne: string) => void;
 }
 
 /** Everything the screens read, frozen once per notification. */
@@ -201,6 +203,7 @@ export class MeetingController extends ChangeNotifier {
   readonly #services: ServicesReunion;
   readonly #formatNumero: (n: string) => string;
   readonly #journal: (ligne: string) => void;
+  readonly #trace: (ligne: string) => void;
   readonly #sansEvenements: () => void;
 
   #ticker: TimerHandle | undefined;
@@ -267,6 +270,7 @@ export class MeetingController extends ChangeNotifier {
     this.#services = options.services ?? SERVICES_INERTES;
     this.#formatNumero = options.formatNumero ?? ((n) => n);
     this.#journal = options.journal ?? ((l) => console.log(l));
+    this.#trace = options.trace ?? ((l) => traceAppel(l));
     this.#etat = this.#instantane();
     this.#sansEvenements = realtime.events.on((ev) => this.onEvent(ev));
   }
@@ -636,10 +640,10 @@ export class MeetingController extends ChangeNotifier {
         choix = await this.meetings.moteur(id);
         break;
       } catch (e) {
-        traceAppel(`réunion ${id} : moteur inconnu (${String(e)})`);
+        this.#trace(`réunion ${id} : moteur inconnu (${String(e)})`);
       }
     }
-    traceAppel(`réunion ${id} : moteur ${choix}`);
+    this.#trace(`réunion ${id} : moteur ${choix}`);
     return choix;
   }
 
@@ -654,7 +658,7 @@ export class MeetingController extends ChangeNotifier {
 
   #pairPerdu(peerId: string): void {
     if (!this.#inMeeting) return;
-    traceAppel(`réunion : pair ${peerId} perdu, retrait de la grille`);
+    this.#trace(`réunion : pair ${peerId} perdu, retrait de la grille`);
     this.#retirerPair(peerId);
     this.notifyListeners();
   }
@@ -667,6 +671,17 @@ export class MeetingController extends ChangeNotifier {
     this.#mainsLevees.delete(peerId);
     this.#presentateurs = this.#presentateurs.filter((p) => p !== peerId);
     void this.#moteur?.removePeer(peerId).catch(() => undefined);
+  }
+
+  /**
+   * Opens the link to a peer. The server announces every entry, re-entries too, to both sides: a
+   * link already there is closed and opened again, so the two ends start afresh together.
+   */
+  #relier(peerId: string, initiator: boolean): void {
+    const moteur = this.#moteur;
+    if (!moteur) return;
+    if (this.#peers.has(peerId)) void moteur.removePeer(peerId).catch(() => undefined);
+    void moteur.connectToPeer(peerId, initiator).catch(() => undefined);
   }
 
   /** Speaker detector off, engine closed and forgotten with its ICE servers. */
@@ -776,8 +791,7 @@ export class MeetingController extends ChangeNotifier {
         // After a reconnection the server's list is the truth: whoever left meanwhile goes.
         for (const p of [...this.#peers]) if (!presents.includes(p)) this.#retirerPair(p);
         for (const p of presents) {
-          if (this.#peers.has(p)) continue;
-          void this.#moteur?.connectToPeer(p, false).catch(() => undefined);
+          this.#relier(p, false);
           this.#peers.add(p);
         }
         void this.#relireComposition(id as number);
@@ -794,7 +808,7 @@ export class MeetingController extends ChangeNotifier {
         if (userId === null || userId === this.#monId) return;
         this.#noms.set(userId, nom);
         this.#peers.add(userId);
-        void this.#moteur?.connectToPeer(userId, true).catch(() => undefined);
+        this.#relier(userId, true);
         this.#envoyerEtat(userId);
         this.#services.sonArrivee();
         this.notifyListeners();
