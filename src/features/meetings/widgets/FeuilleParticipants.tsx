@@ -23,6 +23,7 @@ import { AuthController } from '../../auth/AuthController.ts';
 import { MeetingController } from '../MeetingController.ts';
 import { MeetingsRepository } from '../MeetingsRepository.ts';
 import { PALETTE_SALLE } from './paletteSalle.ts';
+import { texteCoupure } from './textesSalle.ts';
 import { TuileDemandeInvitation } from './TuileDemandeInvitation.tsx';
 
 /** What the sheet leaves the room to do once it has closed. */
@@ -39,12 +40,6 @@ export interface ProprietesFeuilleParticipants {
 }
 
 const etatDe = (c: MeetingController) => c.etat;
-
-/** What the organiser's action says, by whether the frame went out. */
-export function texteCoupure(media: 'audio' | 'video', parti: boolean, nom: string): string {
-  if (media === 'audio') return tr(parti ? 'meet_mic_of' : 'meet_mute_not_sent', { nom });
-  return tr(parti ? 'meet_cam_of' : 'meet_cam_not_sent', { nom });
-}
 
 function EtatParticipant({ hand, muted, sharing }: { hand: boolean; muted: boolean; sharing: boolean }) {
   return (

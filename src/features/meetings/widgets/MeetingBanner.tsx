@@ -8,24 +8,12 @@ import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { systemClock } from '../../../platform/clock/systemClock.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
-import { MeetingController, type MeetingEtat, type MeetingRefus } from '../MeetingController.ts';
+import { MeetingController } from '../MeetingController.ts';
 import { tempsEcoule } from '../screens/formatsReunion.ts';
 import { PALETTE_SALLE } from './paletteSalle.ts';
+import { mainsDeLaBanniere, messageRefusHorsSalle } from './textesSalle.ts';
 
 const etatDe = (c: MeetingController) => c.etat;
-
-/** Raised hands the banner counts: the others' and the user's own. */
-export function mainsDeLaBanniere(e: Pick<MeetingEtat, 'peerIds' | 'mainsLevees' | 'handRaised'>): number {
-  return e.peerIds.filter((id) => e.mainsLevees.has(id)).length + (e.handRaised ? 1 : 0);
-}
-
-/** What the banner says of a refusal that came while no room was showing; null when a room was. */
-export function messageRefusHorsSalle(r: MeetingRefus): string | null {
-  if (r.salleVisible) return null;
-  return r.estSallePleine && r.plafond !== null
-    ? tr('meet_room_full_short', { plafond: r.plafond })
-    : r.message;
-}
 
 /**
  * The reminder, over every page, that the user is still in a meeting whose room is closed; a tap

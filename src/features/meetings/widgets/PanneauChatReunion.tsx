@@ -7,18 +7,10 @@ import type { Page } from '../../../widgets/navigation/Page.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { MeetingController, type MeetingChatMessage } from '../MeetingController.ts';
 import { PALETTE_SALLE } from './paletteSalle.ts';
+import { apresEnvoi } from './textesSalle.ts';
 
 const deux = (n: number) => String(n).padStart(2, '0');
 const messagesDe = (c: MeetingController) => c.etat.chatMessages;
-
-/** What the send leaves in the field: a message that did not go out stays, marked not sent. */
-export function apresEnvoi(
-  texte: string,
-  envoyer: (t: string) => boolean,
-): { texte: string; nonEnvoye: boolean } {
-  if (texte.trim() === '') return { texte, nonEnvoye: false };
-  return envoyer(texte) ? { texte: '', nonEnvoye: false } : { texte, nonEnvoye: true };
-}
 
 function BulleChat({ message }: { message: MeetingChatMessage }) {
   const d = new Date(message.sentAt);
