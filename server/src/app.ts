@@ -205,7 +205,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   attachRealtime(app, ctx);
   registerConversationFrames(app, ctx);
   registerCallFrames(app, ctx, { signauxParFenetre: options.signauxParFenetre });
-  registerMeetingFrames(app, ctx);
+  registerMeetingFrames(app, ctx, { signauxParFenetre: options.signauxParFenetre });
   if (options.sfu) await registerSfuRoutes(app, ctx, options.sfu);
   installRevokedSocketClosing(app, ctx, options.revokedSocketGraceMs ?? 5000);
   registerPresence(ctx);

@@ -124,13 +124,17 @@ describe('meeting frames', () => {
   it('someone outside the meeting is refused as for an unknown id, and cannot reach the room', async () => {
     const { meetingId, a } = await threeInRoom();
     const eve = await device(await seedUser('Ève'));
+    send(eve, { type: 'meeting_join', meetingId });
+    expect(await next(eve, 'error')).toMatchObject({ meetingId, code: 'MEETING_NOT_FOUND' });
+    // Other frames are refused by name, not as a refusal of the meeting.
     for (const frame of [
-      { type: 'meeting_join', meetingId },
       { type: 'meeting_message', meetingId, text: 'coucou' },
       { type: 'meeting_signal', meetingId, toUserId: a.id, signal: { kind: 'offer' } },
     ]) {
       send(eve, frame);
-      expect(await next(eve, 'error')).toMatchObject({ meetingId, code: 'MEETING_NOT_FOUND' });
+      const refus = await next(eve, 'error');
+      expect(refus).toMatchObject({ code: 'MEETING_NOT_FOUND', trame: frame.type });
+      expect(refus.meetingId).toBeUndefined();
     }
     send(eve, { type: 'meeting_join', meetingId: 424242 });
     expect(await next(eve, 'error')).toMatchObject({ code: 'MEETING_NOT_FOUND' });
@@ -158,6 +162,27 @@ describe('meeting frames', () => {
       [],
       [],
     ]);
+  });
+
+  it('an over-large signal and a flood past the bound are refused by name', async () => {
+    await app.close();
+    app = await buildServer({ testMode: true, dbPath: ':memory:', now: () => now, signauxParFenetre: 2 });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = (app.server.address() as AddressInfo).port;
+    const { meetingId, a, b } = await threeInRoom();
+    const signal = (sdp: string) => ({
+      type: 'meeting_signal',
+      meetingId,
+      toUserId: b.id,
+      signal: { kind: 'offer', sdp },
+    });
+    send(a, signal('x'.repeat(70_000)));
+    expect(await next(a, 'error')).toMatchObject({ code: 'SIGNAL_TROP_GRAND', trame: 'meeting_signal' });
+    for (const n of ['1', '2', '3']) send(a, signal(n));
+    expect(await next(a, 'error')).toMatchObject({ code: 'SIGNAUX_TROP_NOMBREUX' });
+    await until(() => ofType(b, 'meeting_signal').length >= 2);
+    await settle(a);
+    expect(ofType(b, 'meeting_signal').map((f) => (f.signal as { sdp: string }).sdp)).toEqual(['1', '2']);
   });
 
   it('chat and hands are echoed to everyone, the sender included, with the server’s name and time', async () => {

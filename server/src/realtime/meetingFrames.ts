@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
+import { BorneSignaux, SIGNAUX_PAR_FENETRE, TAILLE_MAX_SIGNAL } from './callFrames.ts';
 import type { Frame } from './FrameHandlers.ts';
 import type { ClientSocket } from './SocketRegistry.ts';
 
@@ -190,20 +191,33 @@ const idDe = (frame: Frame): number | null => {
  * only those present in the room relay, chat, raise a hand, mute or extend. Mute and extension
  * come from the organiser alone. A participant's last socket dropping takes them out of the room.
  */
-export function registerMeetingFrames(_app: FastifyInstance, ctx: ServerContext): void {
+export function registerMeetingFrames(
+  _app: FastifyInstance,
+  ctx: ServerContext,
+  options: { signauxParFenetre?: number | undefined } = {},
+): void {
+  const borne = new BorneSignaux(ctx.now, options.signauxParFenetre ?? SIGNAUX_PAR_FENETRE);
   const introuvable = (client: ClientSocket, id: unknown) =>
     refuser(client, id, 'MEETING_NOT_FOUND', 'Réunion introuvable');
+
+  /**
+   * A refused frame other than an entry: it names the frame, not the meeting, since the app ends
+   * its participation on a refusal of the meeting while it waits to enter (and a signal held while
+   * the socket was down reaches the server before the new entry).
+   */
+  const refuserTrame = (client: ClientSocket, frame: Frame, code: string, message: string) =>
+    refuser(client, undefined, code, message, { trame: frame.type });
 
   /** The meeting, when the sender is a participant present in its room. */
   const present = (client: ClientSocket, frame: Frame): MeetingRow | null => {
     const id = idDe(frame);
     const m = id === null ? null : membreDe(ctx, id, client.userId);
     if (!m || id === null) {
-      introuvable(client, frame.meetingId);
+      refuserTrame(client, frame, 'MEETING_NOT_FOUND', 'Réunion introuvable');
       return null;
     }
     if (!estPresent(ctx, id, client.userId)) {
-      refuser(client, id, 'MEETING_NOT_JOINED', "Vous n'êtes pas dans cette réunion");
+      refuserTrame(client, frame, 'MEETING_NOT_JOINED', "Vous n'êtes pas dans cette réunion");
       return null;
     }
     return m;
@@ -269,7 +283,8 @@ export function registerMeetingFrames(_app: FastifyInstance, ctx: ServerContext)
 
   ctx.frames.on('meeting_leave', (client, frame) => {
     const id = idDe(frame);
-    if (id === null || !membreDe(ctx, id, client.userId)) return introuvable(client, frame.meetingId);
+    if (id === null || !membreDe(ctx, id, client.userId))
+      return refuserTrame(client, frame, 'MEETING_NOT_FOUND', 'Réunion introuvable');
     sortirDeSalle(ctx, id, client.userId);
   });
 
@@ -292,6 +307,10 @@ export function registerMeetingFrames(_app: FastifyInstance, ctx: ServerContext)
     // Only between two people in the room.
     const sockets = etatReunions(ctx).salles.get(m.id)?.presents.get(vers);
     if (!sockets) return;
+    if (JSON.stringify(signal).length > TAILLE_MAX_SIGNAL)
+      return refuserTrame(client, frame, 'SIGNAL_TROP_GRAND', 'Signal trop grand');
+    if (!borne.passer(`reunion:${m.id}:${client.userId}`))
+      return refuserTrame(client, frame, 'SIGNAUX_TROP_NOMBREUX', 'Trop de signaux');
     for (const s of sockets)
       envoyer(s, { type: 'meeting_signal', meetingId: m.id, fromUserId: String(client.userId), signal });
   });
@@ -326,7 +345,7 @@ export function registerMeetingFrames(_app: FastifyInstance, ctx: ServerContext)
     const m = present(client, frame);
     if (!m) return;
     if (m.organiser_id !== client.userId)
-      return refuser(client, m.id, 'MEETING_FORBIDDEN', "Seul l'organisateur peut couper un micro");
+      return refuserTrame(client, frame, 'MEETING_FORBIDDEN', "Seul l'organisateur peut couper un micro");
     const media = frame.media;
     const vers =
       typeof frame.toUserId === 'string' && /^[0-9]{1,15}$/.test(frame.toUserId)
@@ -347,7 +366,12 @@ export function registerMeetingFrames(_app: FastifyInstance, ctx: ServerContext)
     const m = present(client, frame);
     if (!m) return;
     if (m.organiser_id !== client.userId)
-      return refuser(client, m.id, 'MEETING_FORBIDDEN', "Seul l'organisateur peut prolonger la réunion");
+      return refuserTrame(
+        client,
+        frame,
+        'MEETING_FORBIDDEN',
+        "Seul l'organisateur peut prolonger la réunion",
+      );
     const duree = frame.duree;
     if (typeof duree !== 'number' || !Number.isInteger(duree) || duree <= m.duree || duree > DUREE_MAX_S)
       return;

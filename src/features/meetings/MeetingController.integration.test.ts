@@ -170,8 +170,13 @@ describe('MeetingController against the development back-end', () => {
     await controle('/__test/drop-sockets', { userId: ben.user.id });
     await until('Ben parti', () => !awa.c.etat.peerIds.includes(ben.user.id) && !ben.rt.isConnected);
     expect(ben.c.inMeeting).toBe(true);
+    // A signal held while down reaches the server before the new entry: its refusal ends nothing.
+    ben.moteurs[0]?.params.onSignal(awa.user.id, { kind: 'candidate', candidate: 'x' });
+    expect(ben.rt.enAttente).toBe(1);
     await ben.rt.connect();
     await until('Ben revenu', () => awa.c.etat.peerIds.includes(ben.user.id) && !ben.c.etat.enAttenteEntree);
     expect(ben.c.etat.peerIds).toEqual([awa.user.id]);
+    await ben.c.leave();
+    await until('Awa ne voit plus Ben', () => awa.c.etat.peerIds.length === 0);
   });
 });
