@@ -8,6 +8,8 @@ test.describe.configure({ timeout: 90_000 });
 
 test('tab: create, open, delete finished', async ({ browser, request }) => {
   const awa = await seed(request, 'Awa Onglet');
+  const ben = await seed(request, 'Ben Onglet');
+  await request.post('/__test/seed-contact', { data: { ownerId: awa.id, userId: ben.id } });
   const page = await telephone(browser, awa);
   await page.getByRole('tab', { name: 'Réunions' }).click();
   await expect(page.getByTestId('reunions-vide')).toHaveText(/Aucune réunion en cours\./);
@@ -19,6 +21,16 @@ test('tab: create, open, delete finished', async ({ browser, request }) => {
   await page.getByTestId('creation-creer').click();
   await expect(page.getByTestId('creation-objet-erreur')).toHaveText("L'objet est requis");
   await page.getByTestId('creation-objet').locator('input').fill('  Revue du trimestre  ');
+  // Ben, found by a search in the screen's own picker, joins the invitation list as a chip.
+  await page.getByTestId('creation-participants').click();
+  await page.getByTestId('selecteur-recherche').locator('input').fill('zzz');
+  await expect(page.getByTestId('selecteur-participants')).toContainText('Aucun contact trouvé');
+  await page.getByTestId('selecteur-recherche').locator('input').fill('ben');
+  await page.getByTestId('selecteur-contact').filter({ hasText: 'Ben Onglet' }).click();
+  await expect(page.getByTestId('selecteur-valider')).toHaveText('Valider (1)');
+  await page.getByTestId('selecteur-valider').click();
+  await expect(page.getByTestId('creation-puce')).toHaveText(/Ben Onglet$/);
+  await expect(page.getByTestId('creation-participants')).toHaveText('1 participant(s) sélectionné(s)');
   await page.getByTestId('creation-creer').click();
   await expect(page.getByText('Réunion créée !')).toBeVisible();
   await expect(page.getByTestId('creation-reunion')).toHaveCount(0);
@@ -34,6 +46,9 @@ test('tab: create, open, delete finished', async ({ browser, request }) => {
   await expect(page.getByTestId('detail-objet')).toHaveText('Revue du trimestre');
   await expect(page.getByTestId('detail-duree')).toContainText('1h00');
   await expect(page.getByTestId('detail-organisateur')).toContainText('Awa Onglet');
+  await expect(page.getByTestId('detail-participant').filter({ hasText: 'Ben Onglet' })).toContainText(
+    'Invité',
+  );
   await page.getByTestId('detail-terminer').click();
   await page.getByRole('button', { name: 'Terminer', exact: true }).click();
   await expect(page.getByTestId('detail-statut')).toContainText('Terminée');
