@@ -202,6 +202,15 @@ export const ROUTES = {
   clientsAbandonnes: route('abandoned customers', () =>
     import('../../features/calls/screens/AbandonedClientsScreen.tsx').then((m) => m.AbandonedClientsScreen),
   ),
+  detailReunion: route('meeting detail', () =>
+    import('../../features/meetings/screens/MeetingDetailScreen.tsx').then((m) => m.MeetingDetailScreen),
+  ),
+  salleReunion: route('meeting room', () =>
+    import('../../features/meetings/screens/MeetingRoomScreen.tsx').then((m) => m.MeetingRoomScreen),
+  ),
+  creerReunion: route('meeting creation', () =>
+    import('../../features/meetings/screens/CreateMeetingScreen.tsx').then((m) => m.CreateMeetingScreen),
+  ),
 } as const;
 
 export type NomRoute = keyof typeof ROUTES;

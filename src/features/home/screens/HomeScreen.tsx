@@ -76,6 +76,7 @@ import { pageSauvegardeOuverte } from '../../settings/screens/sauvegarde_chiffre
 import { useContexteDeconnexion } from '../../settings/useDeconnexion.ts';
 import { AnnuaireTab } from '../annuaire/AnnuaireTab.tsx';
 import { EntreprisesTab } from '../../entreprises/screens/EntreprisesTab.tsx';
+import { MeetingsScreen } from '../../meetings/screens/MeetingsTab.tsx';
 import { ConversationsTab } from '../conversations/ConversationsTab.tsx';
 import { StatusTab } from '../statuts/StatusTab.tsx';
 import {
@@ -368,6 +369,8 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
                   <AnnuaireTab />
                 ) : o.onglet === 'entreprises' ? (
                   <EntreprisesTab />
+                ) : o.onglet === 'reunions' ? (
+                  <MeetingsScreen visible={i === onglet} />
                 ) : (
                   <OngletAVenir nom={o.onglet} />
                 )}
