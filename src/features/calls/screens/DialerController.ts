@@ -156,7 +156,7 @@ export class DialerController extends ChangeNotifier {
    */
   async call(
     type: 'AUDIO' | 'VIDEO',
-    lancer: (compte: UserSearchResult, nom: string) => Promise<void>,
+    lancer: (compte: UserSearchResult, nom: string, type: 'AUDIO' | 'VIDEO') => Promise<void>,
     annoncer: (texte: string) => void,
   ): Promise<void> {
     if (this.calling) return;
@@ -174,7 +174,7 @@ export class DialerController extends ChangeNotifier {
         annoncer(this.error ?? tr('dial_no_account'));
         return;
       }
-      await lancer(compte, compte.pseudo || formatToviraId(compte.publicNumber));
+      await lancer(compte, compte.pseudo || formatToviraId(compte.publicNumber), type);
     } catch (e) {
       if (!this.#ferme) annoncer(messageErreurAppel(e, { messageSi404: tr('dial_no_account') }));
     } finally {

@@ -100,7 +100,7 @@ describe('declining with a quick message', () => {
         },
         envoyerMedia: async () => 'm2',
       } as unknown as PileReponse['fil'],
-      sauvegarde: { deposer: async () => undefined },
+      sauvegarde: { deposer: async () => true },
     };
     for (const p of [null, pile]) {
       const { d, journal } = banc('Je suis en route.');
