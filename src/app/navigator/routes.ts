@@ -199,6 +199,9 @@ export const ROUTES = {
   divulgationGeo: route('staff location disclosure', () =>
     import('../../features/geo/screens/GeoDisclosureScreen.tsx').then((m) => m.GeoDisclosureScreen),
   ),
+  clavier: route('dialer', () =>
+    import('../../features/calls/screens/DialerScreen.tsx').then((m) => m.DialerScreen),
+  ),
 } as const;
 
 export type NomRoute = keyof typeof ROUTES;

@@ -78,6 +78,7 @@ import { AnnuaireTab } from '../annuaire/AnnuaireTab.tsx';
 import { EntreprisesTab } from '../../entreprises/screens/EntreprisesTab.tsx';
 import { ConversationsTab } from '../conversations/ConversationsTab.tsx';
 import { StatusTab } from '../statuts/StatusTab.tsx';
+import { CallsScreen } from '../../calls/screens/CallsScreen.tsx';
 import {
   entreesMenu,
   LIBELLES_MENU,
@@ -364,6 +365,8 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
                   <AnnuaireTab />
                 ) : o.onglet === 'entreprises' ? (
                   <EntreprisesTab />
+                ) : o.onglet === 'appels' ? (
+                  <CallsScreen />
                 ) : (
                   <OngletAVenir nom={o.onglet} />
                 )}
