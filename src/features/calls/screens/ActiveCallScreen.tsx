@@ -4,6 +4,8 @@ import type { FluxMedia } from '../../../platform/webrtc/PileWebrtc.ts';
 import { createPileWebrtc } from '../../../platform/webrtc/index.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import type { CallController } from '../CallController.ts';
+import { refuserAvecMessage, useServicesMessageRapide } from './FeuilleMessageRapide.tsx';
+import { useFeuillesAppel } from './useFeuillesAppel.tsx';
 
 const page: CSSProperties = {
   position: 'absolute',
@@ -92,6 +94,15 @@ function etatDe(c: CallController): string {
  */
 export function ActiveCallScreen({ appels }: { appels: CallController }) {
   const c = useNotifier(appels);
+  const { feuilles, vue: feuilleOuverte } = useFeuillesAppel();
+  const servicesMessage = useServicesMessageRapide();
+  const affiche = useRef(true);
+  useEffect(() => {
+    affiche.current = true;
+    return () => {
+      affiche.current = false;
+    };
+  }, []);
   useLayoutEffect(() => {
     appels.setCallScreenVisible(true);
     return () => appels.setCallScreenVisible(false);
@@ -159,6 +170,22 @@ export function ActiveCallScreen({ appels }: { appels: CallController }) {
           >
             {tr('call_decline')}
           </button>
+          <button
+            type="button"
+            style={bouton('#37474f')}
+            data-testid="ecran-appel-message-rapide"
+            onClick={() =>
+              void refuserAvecMessage({
+                appels,
+                refuser: () => appels.rejectIncoming(),
+                feuilles,
+                affiche: () => affiche.current,
+                ...servicesMessage(),
+              })
+            }
+          >
+            {tr('call_message')}
+          </button>
         </div>
       ) : (
         <div style={rangee}>
@@ -198,6 +225,7 @@ export function ActiveCallScreen({ appels }: { appels: CallController }) {
           </button>
         </div>
       )}
+      {feuilleOuverte}
     </div>
   );
 }
