@@ -31,6 +31,7 @@ import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { CallController } from '../CallController.ts';
 import { type IconeAppel, CallStatusFormalisme } from '../CallStatusFormalisme.ts';
 import { CallsRepository } from '../CallsRepository.ts';
+import { ouvrirSiAppelEnCours } from '../lancerAppel.ts';
 import { CallsScreenController } from './CallsScreenController.ts';
 
 const ICONES: Record<IconeAppel, { icone: string; rotation: number }> = {
@@ -131,8 +132,7 @@ export function CallsScreen() {
       selection.toggleSelect(r.id);
       return;
     }
-    // The call in progress is on the call layer already.
-    if (r.id === appels.activeCallId) return;
+    if (ouvrirSiAppelEnCours(appels, r.id)) return;
     if (!r.convId) return;
     void navigateur.push(ROUTES.conversation, {
       convId: r.convId,

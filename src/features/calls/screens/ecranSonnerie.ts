@@ -18,6 +18,7 @@ export class EcranSonnerie extends ChangeNotifier {
 
   #couches = 0;
   #appelId: string | null = null;
+  #demandes = 0;
 
   /** The ringing call the page was opened for. */
   get appelId(): string | null {
@@ -40,9 +41,14 @@ export class EcranSonnerie extends ChangeNotifier {
     };
   }
 
+  /** How many times the page was asked for: a reduced call reopens with the same id. */
+  get demandes(): number {
+    return this.#demandes;
+  }
+
   ouvrir(callId: string): void {
-    if (this.#appelId === callId) return;
     this.#appelId = callId;
+    this.#demandes++;
     this.notifyListeners();
   }
 
