@@ -49,7 +49,8 @@ test('a call from the dialer, then listed in both calls tabs; a selected entry i
 
   await expect(b.getByTestId('ecran-appel-repondre')).toBeVisible({ timeout: 20_000 });
   await b.getByTestId('ecran-appel-repondre').click();
-  await expect(a.getByTestId('ecran-appel-statut')).toHaveText('Appel en cours', { timeout: 30_000 });
+  // Connected: the status turns into the call's elapsed time.
+  await expect(a.getByTestId('ecran-appel-statut')).toHaveText(/^\d\d:\d\d$/, { timeout: 30_000 });
   await a.getByTestId('ecran-appel-raccrocher').click();
   await expect(ecran(a)).toHaveCount(0);
   await expect(ecran(b)).toHaveCount(0, { timeout: 15_000 });

@@ -72,7 +72,8 @@ test('a plain conversation: a blank text keeps the call ringing, a ready message
   await expect(ecran(a)).toHaveCount(0, { timeout: 15_000 });
   await expect(bulle(a, 'Je te rappelle plus tard.')).toBeVisible({ timeout: 15_000 });
   const texte = (await messages(request, alice, convId)).filter((m) => m.type === 'TEXT');
-  expect(texte.map((m) => m.content)).toEqual(['Je te rappelle plus tard.']);
+  expect(texte, JSON.stringify(texte)).toHaveLength(1);
+  expect(texte[0]?.content).toBe('Je te rappelle plus tard.');
   await a.context().close();
   await b.context().close();
 });
