@@ -11,6 +11,7 @@ import type { CallController } from '../CallController.ts';
 import {
   afficherAppelEntrantReduit,
   BoutonMessageEntrant,
+  laisserEnBanniere,
   PiecesEcranAppel,
 } from './ecran/piecesEcranAppel.tsx';
 import { ControlBtn, Rangee, RoundBtn } from './ecran/BoutonsAppel.tsx';
@@ -33,6 +34,7 @@ import {
   GrilleVignettes,
   PetiteFenetre,
   PresentsGroupe,
+  RenderersCaches,
   VueRendu,
 } from './ecran/VuesVideo.tsx';
 
@@ -154,13 +156,13 @@ export function ActiveCallScreen({
       },
     );
     tic.demarrer();
+    // Counted one frame after binding, so the openers and the banner know a call screen is up.
+    let compte = false;
     const visible = clock.setTimeout(() => {
-      if (monte.current) appels.setCallScreenVisible(true);
+      if (!monte.current) return;
+      compte = true;
+      appels.setCallScreenVisible(true);
     }, 0);
-    let vu = false;
-    const montre = () => {
-      vu = true;
-    };
     const rattacher = () => {
       if (document.visibilityState !== 'visible' || !monte.current) return;
       void rendus
@@ -170,15 +172,13 @@ export function ActiveCallScreen({
         });
     };
     document.addEventListener('visibilitychange', rattacher);
-    const compteVisible = clock.setTimeout(montre, 0);
     return () => {
       monte.current = false;
       document.removeEventListener('visibilitychange', rattacher);
       clock.clearTimeout(visible);
-      clock.clearTimeout(compteVisible);
       tic.arreter();
       masquage.dispose();
-      if (vu) appels.setCallScreenVisible(false);
+      if (compte) appels.setCallScreenVisible(false);
       sans();
       rendus.liberer();
     };
@@ -271,7 +271,15 @@ export function ActiveCallScreen({
     popScreen();
     afficherAppelEntrantReduit(appels);
   };
-  const reduire = () => (entrantVue ? reduireEntrant() : popScreen());
+  // Leaving never ends the call: a current one stays as the call banner or the floating window.
+  const reduire = () => {
+    if (entrantVue) {
+      reduireEntrant();
+      return;
+    }
+    popScreen();
+    laisserEnBanniere(appels);
+  };
   useBackHandler(reduire);
 
   const transfer = async () => {
@@ -307,6 +315,7 @@ export function ActiveCallScreen({
     // and its banner leads back here.
     popped.current = true;
     if (route.isActive) nav.removeRoute(route);
+    laisserEnBanniere(appels);
     void ecrans.racine?.push(ROUTES.conversation, {
       convId,
       title: titre,
@@ -579,6 +588,14 @@ export function ActiveCallScreen({
     );
   }
   const vignetteLocale = estVideo && courant && !unAUn && !grille && c.localStream !== null;
+  const montres = unAUn
+    ? pair !== undefined && renduPair
+      ? [pair]
+      : []
+    : grille
+      ? [...c.remoteStreams.keys()]
+      : [];
+  const caches = rendus.pairs.filter((id) => !montres.includes(id));
   const scrims = estVideo && (grille || unAUn || apercu);
   const fondu: CSSProperties = { opacity: overlayVisible ? 1 : 0, transition: 'opacity 250ms' };
   const rayon = compact ? 32 : 52;
@@ -856,6 +873,7 @@ export function ActiveCallScreen({
         </div>
       ) : null}
       {petite}
+      <RenderersCaches rendus={rendus} ids={caches} />
     </div>
   );
 }

@@ -92,6 +92,19 @@ export function CoucheAppel({
     };
   }, [sonnerie, appels, ecrans]);
 
+  // A current call left for its banner comes back when the banner lets it go (its "return").
+  useEffect(() => {
+    let avant = appels.bannerCallId;
+    return appels.addListener(() => {
+      const id = appels.bannerCallId;
+      if (id === avant) return;
+      const laisse = avant;
+      avant = id;
+      if (id === null && laisse !== null && laisse === appels.activeCallId && !ecrans.ouvert)
+        ecrans.ouvrir(appels, false);
+    });
+  }, [appels, ecrans]);
+
   // While a call screen is up, the app's back goes to it (its sheets first).
   useEffect(() => {
     if (!racine || !ouvert) return;
