@@ -211,6 +211,9 @@ export const ROUTES = {
   creerReunion: route('meeting creation', () =>
     import('../../features/meetings/screens/CreateMeetingScreen.tsx').then((m) => m.CreateMeetingScreen),
   ),
+  clavier: route('dialer', () =>
+    import('../../features/calls/screens/DialerScreen.tsx').then((m) => m.DialerScreen),
+  ),
 } as const;
 
 export type NomRoute = keyof typeof ROUTES;

@@ -79,6 +79,7 @@ import { EntreprisesTab } from '../../entreprises/screens/EntreprisesTab.tsx';
 import { MeetingsScreen } from '../../meetings/screens/MeetingsTab.tsx';
 import { ConversationsTab } from '../conversations/ConversationsTab.tsx';
 import { StatusTab } from '../statuts/StatusTab.tsx';
+import { CallsScreen } from '../../calls/screens/CallsScreen.tsx';
 import {
   entreesMenu,
   LIBELLES_MENU,
@@ -111,15 +112,6 @@ function manques(): MissedCalls | null {
   } catch {
     return null;
   }
-}
-
-/** A tab whose feature is not built yet says so. */
-function OngletAVenir({ nom }: { nom: Onglet }) {
-  return (
-    <p data-testid={`onglet-a-venir-${nom}`} style={{ textAlign: 'center', marginTop: 64, opacity: 0.8 }}>
-      {tr('home_soon')}
-    </p>
-  );
 }
 
 const userDe = (a: AuthController) => a.user;
@@ -372,7 +364,7 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
                 ) : o.onglet === 'reunions' ? (
                   <MeetingsScreen visible={i === onglet} />
                 ) : (
-                  <OngletAVenir nom={o.onglet} />
+                  <CallsScreen />
                 )}
               </div>
             ))}
