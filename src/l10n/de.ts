@@ -1955,4 +1955,6 @@ export const de: Record<LocaleKey, string> = {
   geo_navigateur_detail:
     'Im Browser wird Ihr Standort nur erfasst, solange die App geöffnet und sichtbar ist: Bei verborgener oder geschlossener Seite wird nichts erfasst.',
   geo_reglage_actif_navigateur: 'Aktiv: Ihr Unternehmen erhält Ihren Standort, solange die App geöffnet ist',
+  // Answering-machine settings
+  vm_prog_too_many: 'Höchstens {n} geplante Zeiträume.',
 };

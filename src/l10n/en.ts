@@ -1912,4 +1912,6 @@ export const en: Record<LocaleKey, string> = {
   geo_navigateur_detail:
     'In the browser, your location is collected only while the app is open and shown: nothing is collected when the page is hidden or closed.',
   geo_reglage_actif_navigateur: 'On: your company receives your location while the app is open',
+  // Answering-machine settings
+  vm_prog_too_many: 'No more than {n} scheduled ranges.',
 };

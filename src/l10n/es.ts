@@ -1924,4 +1924,6 @@ export const es: Record<LocaleKey, string> = {
   geo_navigateur_detail:
     'En el navegador, su ubicación solo se registra mientras la aplicación está abierta y visible: no se recoge nada cuando la página está oculta o cerrada.',
   geo_reglage_actif_navigateur: 'Activo: su empresa recibe su ubicación mientras la aplicación está abierta',
+  // Answering-machine settings
+  vm_prog_too_many: 'No más de {n} franjas programadas.',
 };

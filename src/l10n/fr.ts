@@ -1927,6 +1927,8 @@ export const fr = {
     "Dans le navigateur, votre position n'est relevée que lorsque l'application est ouverte et affichée : rien n'est collecté quand la page est masquée ou fermée.",
   geo_reglage_actif_navigateur:
     "Actif : votre entreprise reçoit votre position tant que l'application est ouverte",
+  // Answering-machine settings
+  vm_prog_too_many: 'Pas plus de {n} plages programmées.',
 } as const satisfies Record<string, string>;
 
 export type LocaleKey = keyof typeof fr;

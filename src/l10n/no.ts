@@ -1922,4 +1922,6 @@ export const no: Record<LocaleKey, string> = {
   geo_navigateur_detail:
     'I nettleseren registreres posisjonen din bare mens appen er åpen og vises: ingenting samles inn når siden er skjult eller lukket.',
   geo_reglage_actif_navigateur: 'På: bedriften din mottar posisjonen din mens appen er åpen',
+  // Answering-machine settings
+  vm_prog_too_many: 'Ikke mer enn {n} planlagte perioder.',
 };

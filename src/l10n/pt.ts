@@ -1934,4 +1934,6 @@ export const pt: Record<LocaleKey, string> = {
     'No navegador, a sua localização só é registada enquanto a aplicação está aberta e visível: nada é recolhido quando a página está oculta ou fechada.',
   geo_reglage_actif_navigateur:
     'Ativo: a sua empresa recebe a sua localização enquanto a aplicação está aberta',
+  // Answering-machine settings
+  vm_prog_too_many: 'No máximo {n} períodos programados.',
 };

@@ -1930,4 +1930,6 @@ export const sv: Record<LocaleKey, string> = {
   geo_navigateur_detail:
     'I webbläsaren registreras din position bara medan appen är öppen och visas: ingenting samlas in när sidan är dold eller stängd.',
   geo_reglage_actif_navigateur: 'På: ditt företag tar emot din position medan appen är öppen',
+  // Answering-machine settings
+  vm_prog_too_many: 'Högst {n} schemalagda perioder.',
 };

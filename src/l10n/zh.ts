@@ -1859,4 +1859,6 @@ export const zh: Record<LocaleKey, string> = {
   geo_navigateur_detail:
     '在浏览器中，只有在应用打开并显示时才会记录您的位置：页面隐藏或关闭时不会收集任何信息。',
   geo_reglage_actif_navigateur: '已开启：应用打开期间，您的企业会收到您的位置',
+  // Answering-machine settings
+  vm_prog_too_many: '最多 {n} 个计划时段。',
 };
