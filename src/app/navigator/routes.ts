@@ -199,6 +199,9 @@ export const ROUTES = {
   divulgationGeo: route('staff location disclosure', () =>
     import('../../features/geo/screens/GeoDisclosureScreen.tsx').then((m) => m.GeoDisclosureScreen),
   ),
+  repondeur: route('answering machine settings', () =>
+    import('../../features/settings/screens/RepondeurScreen.tsx').then((m) => m.RepondeurScreen),
+  ),
 } as const;
 
 export type NomRoute = keyof typeof ROUTES;

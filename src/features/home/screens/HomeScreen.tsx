@@ -287,6 +287,10 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
       void navigateur.push(ROUTES.audienceStatuts);
       return;
     }
+    if (choix === 'repondeur') {
+      void navigateur.push(ROUTES.repondeur);
+      return;
+    }
     soon();
   };
 
