@@ -294,8 +294,7 @@ export const RepondeurScreen: Page = () => {
     });
     if (choix !== undefined) await c.ajouterPlages(choix);
   };
-  const ouvrirPlages = () =>
-    void navigator.overlays.showSheet(FeuillePlages, { c, ajouter: ajouterPlage }, { breakpoints: [0, 1] });
+  const ouvrirPlages = () => void navigator.overlays.showSheet(FeuillePlages, { c, ajouter: ajouterPlage });
 
   const absence = e.repondeur?.jusquA ?? null;
   const enAbsence = absence !== null;
