@@ -48,6 +48,10 @@ test('the owner’s greetings and ranges: a caller meets the chosen greeting and
   await rangs.nth(1).getByTestId('accueil-choisir').click();
   await expect(rangs.nth(1).getByTestId('accueil-utilise')).toHaveText('Utilisé');
   await expect(rangs.nth(0).getByTestId('accueil-utilise')).toHaveCount(0);
+  // A preview fetches the greeting with the session in a header.
+  const apercu = b.waitForRequest((q) => /\/api\/media\/[^/?]+$/.test(new URL(q.url()).pathname));
+  await rangs.nth(1).getByTestId('accueil-ecouter').click();
+  expect((await apercu).headers().authorization).toBe(`Bearer ${bob.accessToken}`);
   const etat = (await (await request.get('/api/repondeur', { headers: auth(bob) })).json()) as {
     accueils: { id: string; actif: boolean; media: { id: string } }[];
   };

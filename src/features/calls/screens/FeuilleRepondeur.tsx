@@ -17,13 +17,8 @@ import type { Page } from '../../../widgets/navigation/Page.ts';
 import { MediaRepository } from '../../media/MediaRepository.ts';
 import type { CallController } from '../CallController.ts';
 import { RingtoneService } from '../RingtoneService.ts';
-import { dureeEnregistrement, typeEnregistrement } from '../enregistrementVocal.ts';
-
-/** A message that failed to go: kept with its media once uploaded, so a retry only deposits it. */
-interface MessageEnAttente {
-  readonly enregistrement: EnregistrementVocal;
-  mediaId: string | null;
-}
+import { EnvoiMessagerie } from '../EnvoiMessagerie.ts';
+import { dureeEnregistrement } from '../enregistrementVocal.ts';
 
 /**
  * The caller's answering-machine sheet: who did not answer, their greeting (played once by itself),
@@ -37,9 +32,17 @@ export const FeuilleRepondeur: Page<{ appels: CallController }> = ({ appels }) =
   const [lecture, setLecture] = useState(false);
   const [enregistrement, setEnregistrement] = useState(false);
   const [envoi, setEnvoi] = useState(false);
-  const [enAttente, setEnAttente] = useState<MessageEnAttente | null>(null);
+  // A message that failed to go waits on the main button for another try.
+  const [enAttente, setEnAttente] = useState(false);
   const [, setTic] = useState(0);
   const recorder = useRef<VoiceRecorder | null>(null);
+  const messagerie = useRef(
+    new EnvoiMessagerie({
+      televerser: (octets, nom, mime, o) => media.upload(octets, nom, mime, o),
+      deposer: (mediaId) => appels.deposerMessage(mediaId),
+      maintenant: () => Date.now(),
+    }),
+  );
   const minuteur = useRef<ReturnType<typeof setInterval> | null>(null);
   const lectureAuto = useRef(false);
   const monte = useRef(true);
@@ -94,32 +97,19 @@ export const FeuilleRepondeur: Page<{ appels: CallController }> = ({ appels }) =
 
   if (session === null) return <div style={{ width: 0, height: 0 }} />;
 
-  const envoyer = async (attente: MessageEnAttente) => {
-    const nouvelEssai = attente === enAttente;
+  /** Sends a new recording, or the one kept from a failed try. */
+  const envoyer = async (fait?: EnregistrementVocal) => {
     setEnvoi(true);
     try {
-      if (attente.mediaId === null) {
-        const e = attente.enregistrement;
-        const t = typeEnregistrement(e.mime);
-        const envoye = await media.upload(e.bytes, `repondeur-${Date.now()}.${t.extension}`, t.mime, {
-          durationMs: e.durationMs,
-        });
-        attente.mediaId = envoye.id;
-      }
-      try {
-        await appels.deposerMessage(attente.mediaId);
-      } catch (e) {
-        // A retry after a deposit whose answer was lost: it is there already.
-        if (!(e instanceof ApiException && e.code === 'MESSAGERIE_DEJA_DEPOSEE' && nouvelEssai)) throw e;
-      }
+      await messagerie.current.envoyer(fait);
       if (!monte.current) return;
-      setEnAttente(null);
+      setEnAttente(false);
       setEnvoi(false);
       showAppSnackBar(tr('vm_sent'));
       appels.fermerRepondeur();
     } catch (e) {
       if (!monte.current) return;
-      setEnAttente(attente);
+      setEnAttente(messagerie.current.enAttente);
       setEnvoi(false);
       showAppSnackBar(e instanceof ApiException ? e.message : tr('vm_failed'));
     }
@@ -140,7 +130,7 @@ export const FeuilleRepondeur: Page<{ appels: CallController }> = ({ appels }) =
       setEnvoi(false);
       return;
     }
-    await envoyer({ enregistrement: fait, mediaId: null });
+    await envoyer(fait);
   };
 
   const basculerEnregistrement = async () => {
@@ -148,8 +138,8 @@ export const FeuilleRepondeur: Page<{ appels: CallController }> = ({ appels }) =
       await terminerEtEnvoyer();
       return;
     }
-    if (enAttente !== null) {
-      await envoyer(enAttente);
+    if (enAttente) {
+      await envoyer();
       return;
     }
     await RingtoneService.instance.stop();
@@ -178,7 +168,7 @@ export const FeuilleRepondeur: Page<{ appels: CallController }> = ({ appels }) =
   const titre = session.absence ? tr('vm_absent', { nom }) : tr('vm_no_answer', { nom });
   const principal = enregistrement
     ? `${tr('send')}  ·  ${dureeEnregistrement(recorder.current?.duree ?? 0)}`
-    : enAttente !== null
+    : enAttente
       ? tr('send')
       : tr('vm_record');
   return (
@@ -226,7 +216,7 @@ export const FeuilleRepondeur: Page<{ appels: CallController }> = ({ appels }) =
         disabled={envoi}
         onClick={() => void basculerEnregistrement()}
       >
-        <IonIcon slot="start" icon={enregistrement || enAttente !== null ? sendOutline : micOutline} />
+        <IonIcon slot="start" icon={enregistrement || enAttente ? sendOutline : micOutline} />
         {principal}
       </IonButton>
       <IonButton
