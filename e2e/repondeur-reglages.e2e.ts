@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { auth, conversation, ouvrir, seed, telephone } from './deuxTelephones.ts';
+import { ouvrirParametres } from './etapes.ts';
 
 // Bob sets up his answering machine from the app: two greetings recorded, the second chosen, an
 // absence set and ended, a range over the current time added for two days. Alice calls him: his
@@ -111,6 +112,12 @@ test('the owner’s greetings and ranges: a caller meets the chosen greeting and
   await expect(b.getByTestId('mode-plages')).toContainText('2 programmées');
   await expect(b.getByTestId('mode-plages')).toHaveAttribute('data-en-cours', 'true');
   await expect(b.getByTestId('mode-sonnerie')).toHaveAttribute('data-en-cours', 'false');
+
+  // The preferences' row opens the same screen.
+  await b.getByRole('button', { name: 'Retour' }).locator('visible=true').click();
+  await ouvrirParametres(b);
+  await b.getByTestId('ecran-parametres').getByTestId('reglage-repondeur').click();
+  await expect(b.getByTestId('ecran-repondeur').getByTestId('mode-plages')).toContainText('2 programmées');
 
   // A voicemail is a plain message: the conversation must stay plain, so Bob's browser, now closed,
   // withdraws its encryption keys (as a device that signs out does).
