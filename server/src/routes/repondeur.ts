@@ -148,53 +148,6 @@ function accueilJson(call: CallRow, d: Decision) {
   return { id: d.mediaId, url: adresseAccueil(call.id), urlPublique: null };
 }
 
-/**
- * A callee whose answering machine takes every call at once: the call ends unanswered before it
- * rings, and the caller is told to leave a message. True when it did.
- */
-export function repondeurDirect(ctx: ServerContext, call: CallRow): boolean {
-  const appele = appeleDe(ctx, call, call.caller_id);
-  if (appele === null || !estEnCours(call)) return false;
-  const d = decisionDe(ctx, appele);
-  const accueil = accueilJson(call, d);
-  if (!d.direct || accueil === null) return false;
-  const now = ctx.now();
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(
-        "UPDATE calls SET status = 'NO_ANSWER', ended_at = ?, end_reason = 'repondeur' WHERE id = ? AND status = 'RINGING'",
-      )
-      .run(now, call.id);
-    ctx.db
-      .prepare(
-        "UPDATE call_participants SET etat = 'left', left_at = ? WHERE call_id = ? AND etat = 'ringing'",
-      )
-      .run(now, call.id);
-  })();
-  const u = ctx.db.prepare('SELECT pseudo, tovira_id FROM users WHERE id = ?').get(appele) as
-    | { pseudo: string | null; tovira_id: string }
-    | undefined;
-  ctx.sockets.sendTo(call.caller_id, {
-    type: 'repondeur_direct',
-    callId: String(call.id),
-    accueil: { url: accueil.url, urlPublique: accueil.urlPublique },
-    peerName: u?.pseudo ?? u?.tovira_id ?? null,
-  });
-  return true;
-}
-
-const TYPES_TRAMES_TEST = new Set([
-  'ivr_menu',
-  'ivr_play',
-  'ivr_record',
-  'ivr_hold',
-  'ivr_error',
-  'queue_rating_available',
-]);
-
-/** Keys the voice-menu frames sent back, per server (test mode only). */
-const touches = new WeakMap<ServerContext, Record<string, unknown>[]>();
-
 /** The owner's answering machine as the settings screen shows it. */
 function etatJson(ctx: ServerContext, userId: number) {
   const r = repondeurDe(ctx, userId);
@@ -249,6 +202,53 @@ interface PlageRecue {
 }
 
 const MINUTE = { type: 'integer', minimum: 0, maximum: 1439 } as const;
+
+/**
+ * A callee whose answering machine takes every call at once: the call ends unanswered before it
+ * rings, and the caller is told to leave a message. True when it did.
+ */
+export function repondeurDirect(ctx: ServerContext, call: CallRow): boolean {
+  const appele = appeleDe(ctx, call, call.caller_id);
+  if (appele === null || !estEnCours(call)) return false;
+  const d = decisionDe(ctx, appele);
+  const accueil = accueilJson(call, d);
+  if (!d.direct || accueil === null) return false;
+  const now = ctx.now();
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare(
+        "UPDATE calls SET status = 'NO_ANSWER', ended_at = ?, end_reason = 'repondeur' WHERE id = ? AND status = 'RINGING'",
+      )
+      .run(now, call.id);
+    ctx.db
+      .prepare(
+        "UPDATE call_participants SET etat = 'left', left_at = ? WHERE call_id = ? AND etat = 'ringing'",
+      )
+      .run(now, call.id);
+  })();
+  const u = ctx.db.prepare('SELECT pseudo, tovira_id FROM users WHERE id = ?').get(appele) as
+    | { pseudo: string | null; tovira_id: string }
+    | undefined;
+  ctx.sockets.sendTo(call.caller_id, {
+    type: 'repondeur_direct',
+    callId: String(call.id),
+    accueil: { url: accueil.url, urlPublique: accueil.urlPublique },
+    peerName: u?.pseudo ?? u?.tovira_id ?? null,
+  });
+  return true;
+}
+
+const TYPES_TRAMES_TEST = new Set([
+  'ivr_menu',
+  'ivr_play',
+  'ivr_record',
+  'ivr_hold',
+  'ivr_error',
+  'queue_rating_available',
+]);
+
+/** Keys the voice-menu frames sent back, per server (test mode only). */
+const touches = new WeakMap<ServerContext, Record<string, unknown>[]>();
 
 /**
  * The caller's side of an answering machine: the greeting of a call (`GET /api/repondeur?appel=`,
