@@ -275,6 +275,10 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
       void seDeconnecterDepuisMenu(deconnexion);
       return;
     }
+    if (choix === 'repondeur') {
+      void navigateur.push(ROUTES.repondeur);
+      return;
+    }
     if (choix === 'settings') {
       void navigateur.push(ROUTES.reglages);
       return;
@@ -285,10 +289,6 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
     }
     if (choix === 'status_privacy') {
       void navigateur.push(ROUTES.audienceStatuts);
-      return;
-    }
-    if (choix === 'repondeur') {
-      void navigateur.push(ROUTES.repondeur);
       return;
     }
     soon();
