@@ -1960,4 +1960,6 @@ export const de: Record<LocaleKey, string> = {
   meet_chat_not_sent: 'Nicht gesendet: keine Verbindung. Die Nachricht bleibt im Feld.',
   meet_mute_not_sent: 'Das Mikrofon von {nom} konnte nicht ausgeschaltet werden: keine Verbindung.',
   meet_cam_not_sent: 'Die Kamera von {nom} konnte nicht ausgeschaltet werden: keine Verbindung.',
+  // Answering-machine settings
+  vm_prog_too_many: 'Höchstens {n} geplante Zeiträume.',
 };

@@ -1917,4 +1917,6 @@ export const en: Record<LocaleKey, string> = {
   meet_chat_not_sent: 'Not sent: no connection. The message stays in the field.',
   meet_mute_not_sent: "{nom}'s microphone could not be turned off: no connection.",
   meet_cam_not_sent: "{nom}'s camera could not be turned off: no connection.",
+  // Answering-machine settings
+  vm_prog_too_many: 'No more than {n} scheduled ranges.',
 };

@@ -1929,4 +1929,6 @@ export const es: Record<LocaleKey, string> = {
   meet_chat_not_sent: 'No enviado: sin conexión. El mensaje queda en el campo.',
   meet_mute_not_sent: 'No se pudo silenciar el micrófono de {nom}: sin conexión.',
   meet_cam_not_sent: 'No se pudo apagar la cámara de {nom}: sin conexión.',
+  // Answering-machine settings
+  vm_prog_too_many: 'No más de {n} franjas programadas.',
 };

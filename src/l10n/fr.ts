@@ -1932,6 +1932,8 @@ export const fr = {
   meet_chat_not_sent: 'Non envoyé : pas de connexion. Le message reste dans le champ.',
   meet_mute_not_sent: "Le micro de {nom} n'a pas pu être coupé : pas de connexion.",
   meet_cam_not_sent: "La caméra de {nom} n'a pas pu être coupée : pas de connexion.",
+  // Answering-machine settings
+  vm_prog_too_many: 'Pas plus de {n} plages programmées.',
 } as const satisfies Record<string, string>;
 
 export type LocaleKey = keyof typeof fr;

@@ -1927,4 +1927,6 @@ export const no: Record<LocaleKey, string> = {
   meet_chat_not_sent: 'Ikke sendt: ingen tilkobling. Meldingen blir værende i feltet.',
   meet_mute_not_sent: 'Mikrofonen til {nom} kunne ikke slås av: ingen tilkobling.',
   meet_cam_not_sent: 'Kameraet til {nom} kunne ikke slås av: ingen tilkobling.',
+  // Answering-machine settings
+  vm_prog_too_many: 'Ikke mer enn {n} planlagte perioder.',
 };

@@ -1939,4 +1939,6 @@ export const pt: Record<LocaleKey, string> = {
   meet_chat_not_sent: 'Não enviado: sem conexão. A mensagem fica no campo.',
   meet_mute_not_sent: 'Não foi possível desligar o microfone de {nom}: sem conexão.',
   meet_cam_not_sent: 'Não foi possível desligar a câmera de {nom}: sem conexão.',
+  // Answering-machine settings
+  vm_prog_too_many: 'No máximo {n} períodos programados.',
 };

@@ -1925,4 +1925,6 @@ export const ru: Record<LocaleKey, string> = {
   meet_chat_not_sent: 'Не отправлено: нет соединения. Сообщение осталось в поле.',
   meet_mute_not_sent: 'Не удалось выключить микрофон {nom}: нет соединения.',
   meet_cam_not_sent: 'Не удалось выключить камеру {nom}: нет соединения.',
+  // Answering-machine settings
+  vm_prog_too_many: 'Не больше {n} запланированных интервалов.',
 };

@@ -1935,4 +1935,6 @@ export const sv: Record<LocaleKey, string> = {
   meet_chat_not_sent: 'Inte skickat: ingen anslutning. Meddelandet finns kvar i fältet.',
   meet_mute_not_sent: 'Mikrofonen för {nom} kunde inte stängas av: ingen anslutning.',
   meet_cam_not_sent: 'Kameran för {nom} kunde inte stängas av: ingen anslutning.',
+  // Answering-machine settings
+  vm_prog_too_many: 'Högst {n} schemalagda perioder.',
 };

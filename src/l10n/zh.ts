@@ -1864,4 +1864,6 @@ export const zh: Record<LocaleKey, string> = {
   meet_chat_not_sent: '未发送：无连接。消息保留在输入框中。',
   meet_mute_not_sent: '无法关闭 {nom} 的麦克风：无连接。',
   meet_cam_not_sent: '无法关闭 {nom} 的摄像头：无连接。',
+  // Answering-machine settings
+  vm_prog_too_many: '最多 {n} 个计划时段。',
 };

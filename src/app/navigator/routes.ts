@@ -214,6 +214,9 @@ export const ROUTES = {
   clavier: route('dialer', () =>
     import('../../features/calls/screens/DialerScreen.tsx').then((m) => m.DialerScreen),
   ),
+  repondeur: route('answering machine settings', () =>
+    import('../../features/settings/screens/RepondeurScreen.tsx').then((m) => m.RepondeurScreen),
+  ),
 } as const;
 
 export type NomRoute = keyof typeof ROUTES;

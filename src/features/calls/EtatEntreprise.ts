@@ -466,7 +466,7 @@ export class EtatEntreprise {
 
   fermerRepondeur(): void {
     if (this.c.repondeurSession === null) return;
-    this.d.prechargement.libererAdopte();
+    void this.d.prechargement.libererAdopte();
     this.c.repondeurSession = null;
     void this.d.sons().stop();
     this.c.notifyListeners();

@@ -268,6 +268,10 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
       void seDeconnecterDepuisMenu(deconnexion);
       return;
     }
+    if (choix === 'repondeur') {
+      void navigateur.push(ROUTES.repondeur);
+      return;
+    }
     if (choix === 'settings') {
       void navigateur.push(ROUTES.reglages);
       return;
