@@ -4,6 +4,8 @@ import type { FluxMedia } from '../../../platform/webrtc/PileWebrtc.ts';
 import { createPileWebrtc } from '../../../platform/webrtc/index.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import type { CallController } from '../CallController.ts';
+import { afficherAppelEntrantReduit } from './appelEntrantReduit.ts';
+import { InAppNotifier } from './InAppNotifier.ts';
 
 const page: CSSProperties = {
   position: 'absolute',
@@ -101,6 +103,8 @@ export function ActiveCallScreen({ appels }: { appels: CallController }) {
   // Shown as the ringing page: the caller learns it rings here, and a video call gets its preview.
   useEffect(() => {
     if (sonnantId === null) return;
+    // The banner and the full ringing page are never both shown.
+    InAppNotifier.dismissCall();
     appels.notifyRingingDisplayed();
     void appels.ouvrirApercuEntrant();
   }, [appels, sonnantId]);
@@ -109,6 +113,23 @@ export function ActiveCallScreen({ appels }: { appels: CallController }) {
   const local = c.localStream;
   return (
     <div style={page} data-testid="ecran-appel" data-etat={entrant ? 'sonne' : (c.role ?? 'prepare')}>
+      <button
+        type="button"
+        style={{ ...bouton('#37474f'), alignSelf: 'flex-start' }}
+        data-testid="ecran-appel-reduire"
+        onClick={() => {
+          // Leaving never ends the call: a ringing one stays as the in-app banner, a current one
+          // as the call banner or the floating window.
+          if (entrant) {
+            void appels.suspendreApercuEntrant();
+            afficherAppelEntrantReduit(appels);
+          } else if (appels.activeCallId !== null) {
+            appels.definirBanniere(appels.activeCallId);
+          }
+        }}
+      >
+        {tr('call_minimize')}
+      </button>
       <div style={{ fontSize: 12, opacity: 0.7 }} data-testid="ecran-appel-simplifie">
         {tr('call_minimal_page')}
       </div>

@@ -7,6 +7,10 @@ import type { CallController } from '../CallController.ts';
 import type { EcranSonnerie } from './ecranSonnerie.ts';
 
 const appelIci = (c: CallController) => c.activeCallId !== null || c.role !== null || c.preparing;
+/** The call was left for its banner (reduced while ringing, or left while it goes on). */
+const enBanniere = (c: CallController) =>
+  c.bannerCallId !== null &&
+  (c.bannerCallId === c.activeCallId || c.bannerCallId === (c.incomingCall?.callId ?? null));
 
 /**
  * The call layer: the call page while a call is prepared, rings, or goes on here. The page's code
@@ -27,7 +31,8 @@ export function CoucheAppel({
   const ici = useNotifier(appels, appelIci);
   const sonnantId = useNotifier(appels, (c) => c.incomingCall?.callId ?? null);
   const demande = useNotifier(sonnerie ?? appels, () => sonnerie?.appelId ?? null);
+  const laisse = useNotifier(appels, enBanniere);
   useEffect(() => sonnerie?.attacher(), [sonnerie]);
-  const visible = sonnerie ? ici || (sonnantId !== null && demande === sonnantId) : enCours;
+  const visible = !laisse && (sonnerie ? ici || (sonnantId !== null && demande === sonnantId) : enCours);
   return visible ? <Ecran appels={appels} /> : null;
 }
