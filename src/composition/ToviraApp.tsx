@@ -129,7 +129,7 @@ function CouchesTovira({ children }: { children: ReactNode }) {
         <BiometricGate
           controller={verrouillage}
           service={verrou.service}
-          callLayer={<CoucheAppel appels={appels} sonnerie={EcranSonnerie.instance} />}
+          callLayer={<CoucheAppel appels={appels} sonnerie={EcranSonnerie.instance} racine={navigator} />}
         >
           {children}
           <PastilleSiConnecte />

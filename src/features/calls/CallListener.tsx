@@ -14,6 +14,7 @@ import { CallController } from './CallController.ts';
 import { CallListenerState, type DependancesEcouteAppels, PlateformeEcoute } from './CallListenerState.ts';
 import { AppelsTermines, CallUiNative } from './CallUiNative.ts';
 import { CallsRepository } from './CallsRepository.ts';
+import { EcransAppel } from './screens/ecran/EcransAppel.ts';
 import { EcranSonnerie, ouvrirEcranSonnerie } from './screens/ecranSonnerie.ts';
 import { afficherFeuilleRepondeur } from './screens/FeuilleRepondeur.tsx';
 import { InAppNotifier } from './screens/InAppNotifier.ts';
@@ -56,9 +57,11 @@ export function dependancesDeLApp(
     },
     ecranAppelDisponible: () => EcranSonnerie.instance.monte,
     montrerEcranAppel: (entrant) => {
-      // The call layer shows a current call by itself; a ringing one once its page is opened.
+      // A ringing call through its ringing page; a current call is pushed on the call layer.
       const sonnant = appels.incomingCall;
       if (entrant && sonnant) EcranSonnerie.instance.ouvrir(sonnant.callId);
+      else if (appels.activeCallId !== null && !EcransAppel.instance.ouvert)
+        EcransAppel.instance.ouvrir(appels, false);
     },
     snack: (t) => showAppSnackBar(t),
     traduire: (cle) => tr(cle),

@@ -2,8 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/api/ApiException.ts';
 import { fr } from '../../l10n/fr.ts';
 import { ErreurEtatAppel } from './CallController.ts';
-import { lancerAppelSortant, messageErreurAppel } from './lancerAppel.ts';
-import { BancAppel } from './testing/bancAppel.ts';
+import {
+  lancerAppelSortant,
+  messageErreurAppel,
+  ouvrirEcranAppelLance,
+  ouvrirSiAppelEnCours,
+} from './lancerAppel.ts';
+import { EcransAppel } from './screens/ecran/EcransAppel.ts';
+import { BancAppel, vider } from './testing/bancAppel.ts';
 
 describe('messageErreurAppel', () => {
   it.each([
@@ -65,10 +71,58 @@ describe('lancerAppelSortant', () => {
     expect(b.depot.requetes).toEqual([]);
   });
 
-  it('a second start while one is prepared fails BUSY and leaves the first preparation alone', async () => {
+  it('a second start while one is prepared fails BUSY at once: no conversation asked, nothing started', async () => {
     const b = new BancAppel();
     b.c.preparerAppelSortant(null, 'Bob', 'AUDIO');
-    await expect(lancerAppelSortant(b.c, async () => 'conv2', 'Carol', 'AUDIO')).rejects.toThrow('BUSY');
-    expect([b.c.preparing, b.c.callTitle]).toEqual([true, 'Bob']);
+    let demandes = 0;
+    const convId = async () => {
+      demandes++;
+      return 'conv2';
+    };
+    await expect(lancerAppelSortant(b.c, convId, 'Carol', 'AUDIO')).rejects.toThrow('BUSY');
+    expect([demandes, b.depot.requetes, b.c.preparing, b.c.callTitle]).toEqual([0, [], true, 'Bob']);
+  });
+});
+
+describe('ouvrirEcranAppelLance', () => {
+  it('waits for the call layer ten times, 100 ms apart, and opens one screen only', async () => {
+    const b = new BancAppel();
+    const ecrans = new EcransAppel();
+    ecrans.clock = b.clock;
+    const pousses: unknown[] = [];
+    const nav = {
+      routes: [{}],
+      push: (_p: unknown, props: unknown) => {
+        pousses.push(props);
+        return new Promise(() => {});
+      },
+    };
+    b.c.preparerAppelSortant(null, 'Bob', 'AUDIO');
+    void ouvrirEcranAppelLance(b.c, ecrans);
+    await vider();
+    b.clock.advance(850);
+    expect(pousses).toEqual([]);
+    ecrans.brancher(nav as never);
+    b.clock.advance(100);
+    await vider();
+    expect(pousses.length).toBe(1);
+    nav.routes.push({});
+    await ouvrirEcranAppelLance(b.c, ecrans);
+    expect(pousses.length).toBe(1);
+  });
+
+  it('gives up after the tenth try without a layer, and opens nothing without a call', async () => {
+    const b = new BancAppel();
+    const ecrans = new EcransAppel();
+    ecrans.clock = b.clock;
+    await ouvrirEcranAppelLance(b.c, ecrans);
+    b.c.preparerAppelSortant(null, 'Bob', 'AUDIO');
+    const fin = ouvrirEcranAppelLance(b.c, ecrans);
+    for (let i = 0; i < 10; i++) {
+      await vider();
+      b.clock.advance(100);
+    }
+    await fin;
+    expect(ouvrirSiAppelEnCours(b.c, null, ecrans)).toBe(false);
   });
 });

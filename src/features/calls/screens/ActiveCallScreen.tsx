@@ -1,224 +1,933 @@
-import { type CSSProperties, useEffect, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useBackHandler, useNavigator, useRoute } from '../../../app/hooks/useNavigator.ts';
+import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
+import { ROUTES } from '../../../app/navigator/routes.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
-import type { FluxMedia } from '../../../platform/webrtc/PileWebrtc.ts';
 import { createPileWebrtc } from '../../../platform/webrtc/index.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
+import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
+import { ContactPickerSheet } from '../../contacts/screens/ContactPickerSheet.tsx';
 import type { CallController } from '../CallController.ts';
-import { afficherAppelEntrantReduit } from './appelEntrantReduit.ts';
-import { InAppNotifier } from './InAppNotifier.ts';
+import {
+  afficherAppelEntrantReduit,
+  BoutonMessageEntrant,
+  PiecesEcranAppel,
+} from './ecran/piecesEcranAppel.tsx';
+import { ControlBtn, Rangee, RoundBtn } from './ecran/BoutonsAppel.tsx';
+import { type ArgsEcranAppel, EcransAppel } from './ecran/EcransAppel.ts';
+import { FeuilleSortieAudio, iconeSortie } from './ecran/FeuilleSortieAudio.tsx';
+import { MasquageCommandes, TicEcranAppel } from './ecran/MinuteursEcranAppel.ts';
+import {
+  focusAppel,
+  formatElapsed,
+  nomSortie,
+  sortieCourante,
+  texteStatut,
+} from './ecran/reglesEcranAppel.ts';
+import { fabriqueVideo, RenderersAppel } from './ecran/RenderersAppel.ts';
+import {
+  CallAvatarWaves,
+  CameraEnPause,
+  ChipsInvites,
+  DEGRADE_APPEL,
+  GrilleVignettes,
+  PetiteFenetre,
+  PresentsGroupe,
+  VueRendu,
+} from './ecran/VuesVideo.tsx';
 
-const page: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  background: '#101418',
-  color: '#fff',
-  padding: 16,
-  gap: 12,
-};
-const rangee: CSSProperties = { display: 'flex', gap: 8, flexWrap: 'wrap', justifyContent: 'center' };
-const bouton = (fond: string): CSSProperties => ({
-  padding: '10px 16px',
-  borderRadius: 22,
-  border: 'none',
-  background: fond,
-  color: '#fff',
-  fontSize: 15,
-});
+const plein: CSSProperties = { position: 'absolute', inset: 0 };
+const ROUGE = '#E53935';
+const VERT = '#2D6A4F';
+const FOND_AVATAR = 0xff8a3a1e;
 
-/** One stream in a video element; remote players join the output routing. */
-function Video({ flux, local, testId }: { flux: FluxMedia; local: boolean; testId: string }) {
-  const ref = useRef<HTMLVideoElement>(null);
-  useEffect(() => {
-    const v = ref.current;
-    if (!v) return;
-    v.srcObject = flux as unknown as MediaStream;
-    return local ? undefined : createPileWebrtc().enregistrerLecteur(v);
-  }, [flux, local]);
-  return (
-    <video
-      ref={ref}
-      autoPlay
-      playsInline
-      muted={local}
-      data-testid={testId}
-      style={{
-        width: local ? 120 : '100%',
-        maxHeight: local ? 160 : '45vh',
-        background: '#000',
-        borderRadius: 8,
-      }}
-    />
-  );
+const plusDAppel = (c: CallController) =>
+  c.activeCallId === null && c.incomingCall === null && c.role === null && !c.preparing;
+
+/** The size of the layer the screen fills, for the small window's corners. */
+function useTaille(ref: { readonly current: HTMLElement | null }) {
+  const [taille, setTaille] = useState({ largeur: 360, hauteur: 640 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const lire = () => {
+      const r = el.getBoundingClientRect();
+      if (r.width > 0 && r.height > 0) setTaille({ largeur: r.width, hauteur: r.height });
+    };
+    lire();
+    const obs = typeof ResizeObserver === 'function' ? new ResizeObserver(lire) : null;
+    obs?.observe(el);
+    return () => obs?.disconnect();
+  }, [ref]);
+  return taille;
 }
 
-const contour = (parle: boolean): CSSProperties => ({
-  borderRadius: 10,
-  outline: parle ? '3px solid #66bb6a' : '3px solid transparent',
-});
-
-/** Who is in the call, the speaking ones outlined (the detector runs in group calls). */
-function Participants({ c }: { c: CallController }) {
-  const autres = [...c.presentIds].filter((id) => id !== c.myUserId);
-  if (autres.length === 0) return null;
-  const puce = (id: string, nom: string, parle: boolean) => (
-    <span
-      key={id}
-      data-testid={`ecran-appel-participant-${id}`}
-      data-parle={parle}
-      style={{ ...contour(parle), padding: '4px 10px', background: '#263238' }}
-    >
-      {parle ? `🔊 ${nom}` : nom}
-    </span>
+/**
+ * The one full-screen view of a call: a ringing call (`incoming`), an outgoing call from its
+ * preparation, an ongoing call in audio or video, a company call at its voice menu. It holds no
+ * call state: it reads the controller at every notification and calls its operations, and closes
+ * itself once no call remains. Leaving it never ends the call.
+ */
+export function ActiveCallScreen({
+  appels,
+  incoming = false,
+  ecrans = EcransAppel.instance,
+}: ArgsEcranAppel) {
+  const c = useNotifier(appels);
+  const route = useRoute();
+  const nav = useNavigator();
+  const clock = ecrans.clock;
+  const [rendus] = useState(
+    () =>
+      new RenderersAppel(
+        ecrans.fabriqueRendu ?? fabriqueVideo((v) => createPileWebrtc().enregistrerLecteur(v)),
+      ),
   );
+  const [masquage] = useState(() => new MasquageCommandes(clock));
+  const controlesVisibles = useNotifier(masquage, (m) => m.visible);
+  const [, setTicks] = useState(0);
+  const [swapped, setSwapped] = useState(false);
+  const popped = useRef(false);
+  const busy = useRef(false);
+  const monte = useRef(true);
+  const racineRef = useRef<HTMLDivElement>(null);
+  const zone = useTaille(racineRef);
+
+  const popScreen = () => {
+    if (popped.current || !monte.current) return;
+    if (route.isCurrent) {
+      popped.current = true;
+      nav.pop();
+    } else if (route.isActive) {
+      popped.current = true;
+      nav.removeRoute(route);
+    }
+  };
+
+  // Video renderers follow the engine's streams at each build; a sync sets only what differs.
+  rendus.synchroniser(c.localStream ?? c.incomingPreview, c.remoteStreams);
+
+  const hangUp = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await appels.hangUp();
+    } catch {
+      showAppSnackBar(tr('call_end_failed'));
+    }
+    popScreen();
+  };
+  const hangUpRef = useRef(hangUp);
+  hangUpRef.current = hangUp;
+
+  // Binding, incoming announcements, timers; all released on the way out. One binding per screen:
+  // the controller and the flag never change for a pushed page.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: bound once
+  useEffect(() => {
+    monte.current = true;
+    const surChangement = () => {
+      if (!monte.current || !plusDAppel(appels)) return;
+      const note = appels.consumePendingRating();
+      popScreen();
+      if (note !== null) PiecesEcranAppel.ouvrirNoteAppel?.(note);
+    };
+    const sans = appels.addListener(surChangement);
+    surChangement();
+    if (incoming && appels.incomingCall) {
+      PiecesEcranAppel.dismissBanniere?.();
+      appels.notifyRingingDisplayed();
+      void appels.ouvrirApercuEntrant();
+    }
+    const tic = new TicEcranAppel(
+      clock,
+      () => ({
+        ongoing: appels.role === 'ongoing',
+        pairsConnectes: appels.connectedPeerCount,
+        reconnexion: appels.reconnexionEnCours,
+      }),
+      {
+        tic: () => setTicks((n) => n + 1),
+        sansMedia: () => {
+          showAppSnackBar(tr('call_connect_failed'));
+          void hangUpRef.current();
+        },
+      },
+    );
+    tic.demarrer();
+    const visible = clock.setTimeout(() => {
+      if (monte.current) appels.setCallScreenVisible(true);
+    }, 0);
+    let vu = false;
+    const montre = () => {
+      vu = true;
+    };
+    const rattacher = () => {
+      if (document.visibilityState !== 'visible' || !monte.current) return;
+      void rendus
+        .rattacher(() => new Promise((r) => clock.setTimeout(r, 100)))
+        .then(() => {
+          if (monte.current) setTicks((n) => n + 1);
+        });
+    };
+    document.addEventListener('visibilitychange', rattacher);
+    const compteVisible = clock.setTimeout(montre, 0);
+    return () => {
+      monte.current = false;
+      document.removeEventListener('visibilitychange', rattacher);
+      clock.clearTimeout(visible);
+      clock.clearTimeout(compteVisible);
+      tic.arreter();
+      masquage.dispose();
+      if (vu) appels.setCallScreenVisible(false);
+      sans();
+      rendus.liberer();
+    };
+  }, []);
+
+  const entrantVue = incoming && c.incomingCall !== null;
+  const courant = c.activeCallId !== null && c.role !== null;
+  const estVideo = (c.role === 'ongoing' ? c.callType : (c.incomingCall?.callType ?? c.callType)) === 'VIDEO';
+  const videoEnCours = estVideo && c.role === 'ongoing';
+  const overlayVisible = videoEnCours ? controlesVisibles : true;
+  const grille = estVideo && c.role === 'ongoing' && c.remoteStreams.size > 0;
+  const unAUn = estVideo && courant && !c.isGroup && c.remoteStreams.size <= 1 && c.localStream !== null;
+  const apercu = entrantVue && estVideo && c.incomingPreview !== null && c.answerWithCamera;
+  const compact = c.ivrSession !== null && c.ivrSession.etape !== 'attente';
+
+  useEffect(() => {
+    if (videoEnCours) masquage.armer();
+  }, [videoEnCours, masquage]);
+
+  const focus = focusAppel({
+    participants: c.presentIds,
+    myId: c.myUserId,
+    invites: c.guestIds,
+    origineId: c.correspondantOrigineId,
+    jaiInvite: (id) => c.jaiInvite(id),
+    isGroup: c.isGroup,
+  });
+  const titreSonnant = c.incomingCall?.displayTitle ?? null;
+  const nom = entrantVue
+    ? (titreSonnant ?? '')
+    : ((focus.focusId !== null ? c.participantNames.get(focus.focusId) : undefined) ??
+      c.callTitle ??
+      titreSonnant ??
+      tr('call_contact_fallback'));
+  const photo = entrantVue
+    ? (c.incomingCall?.callerAvatarUrl ?? null)
+    : ((focus.focusId !== null ? c.participantAvatars.get(focus.focusId) : undefined) ?? c.callAvatarUrl);
+  const ivr = c.ivrSession;
+  const statut = texteStatut(
+    {
+      incoming,
+      sonnant: c.incomingCall,
+      ivr: ivr ? { etape: ivr.etape, vocal: ivr.vocal, holdService: ivr.holdService } : null,
+      role: c.role,
+      preparing: c.preparing,
+      isGroup: c.isGroup,
+      remoteRinging: c.remoteRinging,
+      reconnexionEnCours: c.reconnexionEnCours,
+      connectedPeerCount: c.connectedPeerCount,
+      connexionFaible: c.connexionFaible,
+      ecoule: formatElapsed(c.connectedAt, clock.now()),
+    },
+    tr,
+  );
+  const indice =
+    c.role !== 'ongoing'
+      ? null
+      : focus.lookGroupe
+        ? tr('call_connected_in_call', { a: String(c.connectedPeerCount), b: String(c.presentIds.size) })
+        : c.connectedPeerCount > 0
+          ? tr('call_ongoing_dots')
+          : '';
+
+  // ---- actions ----
+
+  const accept = async () => {
+    if (busy.current || popped.current) return;
+    busy.current = true;
+    try {
+      await appels.acceptIncoming();
+    } catch (e) {
+      showAppSnackBar(tr('call_accept_failed'));
+      console.error(`[call] accept: ${String(e)}`);
+    }
+    if (monte.current) busy.current = false;
+  };
+  const reject = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await appels.rejectIncoming();
+    } catch {
+      showAppSnackBar(tr('call_decline_failed'));
+    }
+    popScreen();
+  };
+  const reduireEntrant = () => {
+    if (popped.current) return;
+    void appels.suspendreApercuEntrant();
+    popScreen();
+    afficherAppelEntrantReduit(appels);
+  };
+  const reduire = () => (entrantVue ? reduireEntrant() : popScreen());
+  useBackHandler(reduire);
+
+  const transfer = async () => {
+    const ids = await ContactPickerSheet.show(nav, tr('transfer_action'), tr('transfer_call_to'));
+    const premier = ids?.[0];
+    if (!premier || !monte.current) return;
+    appels.transferCall(premier);
+    showAppSnackBar(tr('transfer_pending'));
+  };
+  const invite = async () => {
+    const ids = await ContactPickerSheet.show(nav, tr('invite'), tr('invite_to_call'));
+    if (!ids || ids.length === 0 || !monte.current) return;
+    for (const id of ids) {
+      const callId = appels.activeCallId;
+      if (callId === null) break;
+      appels.isGroup = true;
+      appels.realtime.callInvite(callId, id);
+      appels.notifyListeners();
+    }
+    showAppSnackBar(
+      ids.length === 1 ? tr('invite_sent_one') : tr('invite_sent_many', { n: String(ids.length) }),
+    );
+  };
+  const ouvrirConversation = () => {
+    const convId = appels.activeConvId;
+    if (convId === null) {
+      showAppSnackBar(tr('conversation_unavailable'));
+      return;
+    }
+    const titre = appels.callTitle ?? appels.incomingCall?.displayTitle ?? tr('conversation');
+    const isGroup = appels.isGroup;
+    // The call screen leaves its layer, the conversation opens on the app's pages; the call goes on
+    // and its banner leads back here.
+    popped.current = true;
+    if (route.isActive) nav.removeRoute(route);
+    void ecrans.racine?.push(ROUTES.conversation, {
+      convId,
+      title: titre,
+      isGroup,
+      memberNames: new Map(),
+      isBlocked: false,
+      isOnline: 0,
+    });
+  };
+
+  const courante = sortieCourante(c.selectedOutputId, c.speakerOn);
+  const choisirSortie = async () => {
+    const id = await nav.overlays.showSheet(FeuilleSortieAudio, { sorties: appels.audioOutputs, courante });
+    if (id !== undefined && monte.current) await appels.choisirSortieAudio(id);
+  };
+  const boutonSortie = (taille = 56) => {
+    const sortie = c.audioOutputs.find((s) => s.id === courante) ?? { id: courante, label: '' };
+    return (
+      <ControlBtn
+        testId="ecran-appel-hp"
+        actif={courante !== 'earpiece'}
+        icone={iconeSortie(courante)}
+        label={c.aUnCasque ? nomSortie(sortie, tr) : tr('speaker')}
+        taille={taille}
+        onPress={() => (c.aUnCasque ? void choisirSortie() : void appels.toggleSpeaker())}
+      />
+    );
+  };
+  const boutonMicro = (taille = 56) => (
+    <ControlBtn
+      testId="ecran-appel-micro"
+      actif={c.isMuted}
+      icone={c.isMuted ? '🔇' : '🎙'}
+      label={c.isMuted ? tr('muted') : tr('microphone')}
+      taille={taille}
+      onPress={() => appels.toggleMute()}
+    />
+  );
+  const boutonRaccrocher = (label: string, taille = 72) => (
+    <RoundBtn
+      testId="ecran-appel-raccrocher"
+      couleur={ROUGE}
+      icone="☎"
+      label={label}
+      taille={taille}
+      onPress={() => void hangUp()}
+    />
+  );
+
+  const actionsEntrantes = () => {
+    const video = c.incomingCall?.callType === 'VIDEO';
+    return (
+      <div style={{ padding: '0 24px' }} data-testid="ecran-appel-actions-entrantes">
+        <Rangee>
+          {[
+            <BoutonMessageEntrant
+              key="m"
+              appels={appels}
+              refuser={reject}
+              affiche={() => monte.current && !popped.current}
+            />,
+            video ? (
+              <ControlBtn
+                key="cam"
+                testId="ecran-appel-camera-entrante"
+                actif={!c.answerWithCamera}
+                icone={c.answerWithCamera ? '🚫' : '📷'}
+                label={c.answerWithCamera ? tr('call_video_off') : tr('call_video_on')}
+                onPress={() => appels.basculerCameraEntrante()}
+              />
+            ) : null,
+          ]}
+        </Rangee>
+        <div style={{ height: 28 }} />
+        <Rangee>
+          {[
+            <RoundBtn
+              key="r"
+              testId="ecran-appel-refuser"
+              couleur={ROUGE}
+              icone="☎"
+              label={tr('decline')}
+              onPress={() => void reject()}
+            />,
+            <RoundBtn
+              key="a"
+              testId="ecran-appel-repondre"
+              couleur={VERT}
+              icone={video ? '📹' : '📞'}
+              label={tr('accept')}
+              onPress={() => void accept()}
+            />,
+          ]}
+        </Rangee>
+      </div>
+    );
+  };
+
+  const actionsCourantes = () => {
+    if (c.role === 'outgoing' && !ivr) {
+      return <Rangee>{[boutonRaccrocher(tr('end_call'))]}</Rangee>;
+    }
+    if (c.role === 'outgoing' && ivr) {
+      return (
+        <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'flex-start', gap: 22 }}>
+          {boutonMicro(52)}
+          {boutonRaccrocher(tr('end_call'), 64)}
+          {boutonSortie(52)}
+        </div>
+      );
+    }
+    const video = c.callType === 'VIDEO';
+    return (
+      <div style={{ padding: '0 12px' }}>
+        {c.videoUpgradeFrom !== null ? (
+          <div
+            data-testid="ecran-appel-passage-video"
+            style={{
+              margin: '0 12px 18px',
+              padding: 12,
+              borderRadius: 14,
+              background: 'rgba(0,0,0,0.55)',
+              color: '#fff',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              flexWrap: 'wrap',
+            }}
+          >
+            <span>📹</span>
+            <span style={{ flex: 1 }}>{tr('call_peer_switched_video', { name: c.videoUpgradeFrom })}</span>
+            <button
+              type="button"
+              data-testid="ecran-appel-plus-tard"
+              onClick={() => appels.ignorerPassageVideo()}
+              style={{ background: 'transparent', border: 'none', color: '#fff' }}
+            >
+              {tr('call_not_now')}
+            </button>
+            <button
+              type="button"
+              data-testid="ecran-appel-activer-camera"
+              onClick={() => void appels.passerEnVideo()}
+              style={{
+                background: VERT,
+                border: 'none',
+                color: '#fff',
+                padding: '6px 12px',
+                borderRadius: 16,
+              }}
+            >
+              {tr('call_turn_on_camera')}
+            </button>
+          </div>
+        ) : null}
+        <Rangee>
+          {[
+            boutonMicro(),
+            boutonSortie(),
+            !video && c.peutPasserEnVideo ? (
+              <ControlBtn
+                key="v"
+                testId="ecran-appel-camera"
+                actif={false}
+                icone="📹"
+                label={tr('video')}
+                onPress={() => void appels.passerEnVideo()}
+              />
+            ) : null,
+            video ? (
+              <ControlBtn
+                key="v"
+                testId="ecran-appel-camera"
+                actif={!c.isVideoEnabled}
+                icone={c.isVideoEnabled ? '📷' : '🚫'}
+                label={tr('video')}
+                onPress={() => appels.toggleVideo()}
+              />
+            ) : null,
+            video ? (
+              <ControlBtn
+                key="sc"
+                testId="ecran-appel-retourner"
+                actif={false}
+                icone="🔄"
+                label={tr('camera_short')}
+                onPress={() => void appels.switchCamera()}
+              />
+            ) : null,
+          ]}
+        </Rangee>
+        <div style={{ height: 14 }} />
+        <Rangee>
+          {[
+            <ControlBtn
+              key="m"
+              testId="ecran-appel-conversation"
+              actif={false}
+              icone="💬"
+              label={tr('message')}
+              onPress={ouvrirConversation}
+            />,
+            <ControlBtn
+              key="i"
+              testId="ecran-appel-inviter"
+              actif={false}
+              icone="➕"
+              label={tr('invite')}
+              onPress={() => void invite()}
+            />,
+            c.transferPending ? (
+              <ControlBtn
+                key="t"
+                testId="ecran-appel-transferer"
+                actif
+                icone="✕"
+                label={tr('cancel')}
+                onPress={() => {
+                  appels.cancelTransfer(tr('transfer_cancelled'));
+                  showAppSnackBar(tr('transfer_cancelled'));
+                }}
+              />
+            ) : (
+              <ControlBtn
+                key="t"
+                testId="ecran-appel-transferer"
+                actif={false}
+                icone="↪"
+                label={tr('transfer_action')}
+                onPress={() => void transfer()}
+              />
+            ),
+          ]}
+        </Rangee>
+        <div style={{ height: 24 }} />
+        <Rangee>{[boutonRaccrocher(c.isGroup && !c.isCaller ? tr('leave_action') : tr('end_call'))]}</Rangee>
+      </div>
+    );
+  };
+
+  // ---- layers ----
+
+  const pair = [...c.remoteStreams.keys()][0];
+  const renduPair = pair !== undefined ? rendus.distant(pair) : null;
+  let principal: ReactNode = null;
+  let petite: ReactNode = null;
+  let enPause = false;
+  if (unAUn) {
+    if (!renduPair || swapped) principal = <VueRendu rendu={rendus.local} />;
+    else {
+      principal = <VueRendu rendu={renduPair} />;
+      enPause = pair !== undefined && !c.cameraDistanteActive(pair);
+    }
+    if (renduPair)
+      petite = (
+        <PetiteFenetre
+          rendu={swapped ? renduPair : rendus.local}
+          zone={zone}
+          onSwap={() => setSwapped((s) => !s)}
+        />
+      );
+  } else if (grille) {
+    principal = (
+      <GrilleVignettes
+        c={c}
+        rendus={rendus}
+        libellesInvites={focus.libellesInvites}
+        avecLocale={c.localStream !== null}
+      />
+    );
+  }
+  const vignetteLocale = estVideo && courant && !unAUn && !grille && c.localStream !== null;
+  const scrims = estVideo && (grille || unAUn || apercu);
+  const fondu: CSSProperties = { opacity: overlayVisible ? 1 : 0, transition: 'opacity 250ms' };
+  const rayon = compact ? 32 : 52;
+
+  const avatar = focus.lookGroupe ? (
+    <div
+      style={{
+        width: rayon * 2,
+        height: rayon * 2,
+        borderRadius: rayon,
+        background: '#8A3A1E',
+        color: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: compact ? 30 : 48,
+      }}
+    >
+      👥
+    </div>
+  ) : (
+    <Avatar nom={nom} photo={photo} rayon={rayon} />
+  );
+  const Panneau = PiecesEcranAppel.PanneauIvr;
+  const Plainte = PiecesEcranAppel.EnregistreurPlainte;
+
   return (
-    <div style={rangee} data-testid="ecran-appel-participants">
-      {c.myUserId ? puce('moi', c.myDisplayName ?? tr('you'), c.jeParle) : null}
-      {autres.map((id) => puce(id, c.participantNames.get(id) ?? tr('grp_member'), c.parle(id)))}
+    <div
+      ref={racineRef}
+      style={{ ...plein, background: '#D4845E', overflow: 'hidden', color: '#fff' }}
+      data-testid="ecran-appel"
+      data-etat={entrantVue ? 'sonne' : (c.role ?? 'prepare')}
+      data-controles={overlayVisible}
+    >
+      <div style={{ ...plein, background: DEGRADE_APPEL }} />
+      {apercu ? (
+        <div style={plein} data-testid="ecran-appel-apercu">
+          <VueRendu rendu={rendus.local} />
+        </div>
+      ) : null}
+      {principal ? (
+        <div
+          style={plein}
+          data-testid={unAUn ? 'ecran-appel-un-a-un' : 'ecran-appel-principal'}
+          data-swap={swapped}
+        >
+          {principal}
+        </div>
+      ) : null}
+      {enPause ? <CameraEnPause /> : null}
+      {c.connexionFaible && !overlayVisible ? (
+        <div
+          style={{
+            position: 'absolute',
+            top: 12,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            pointerEvents: 'none',
+            background: 'rgba(0,0,0,0.6)',
+            borderRadius: 16,
+            padding: '4px 12px',
+            fontSize: 13,
+          }}
+          data-testid="ecran-appel-pastille-faible"
+        >
+          <span style={{ color: '#FFC107' }}>📶</span> {tr('call_weak_connection')}
+        </div>
+      ) : null}
+      <button
+        type="button"
+        aria-hidden
+        tabIndex={-1}
+        data-testid="ecran-appel-fond"
+        style={{ ...plein, background: 'transparent', border: 'none' }}
+        onClick={() => {
+          if (videoEnCours) masquage.toucher();
+        }}
+      />
+      {scrims ? (
+        <>
+          <div
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              height: 150,
+              background: 'linear-gradient(rgba(0,0,0,0.54), transparent)',
+              pointerEvents: 'none',
+              ...fondu,
+            }}
+          />
+          <div
+            style={{
+              position: 'absolute',
+              bottom: 0,
+              left: 0,
+              right: 0,
+              height: 220,
+              background: 'linear-gradient(transparent, rgba(0,0,0,0.54))',
+              pointerEvents: 'none',
+              ...fondu,
+            }}
+          />
+        </>
+      ) : null}
+      <div
+        style={{
+          ...plein,
+          display: 'flex',
+          flexDirection: 'column',
+          pointerEvents: overlayVisible ? undefined : 'none',
+          paddingTop: 'env(safe-area-inset-top)',
+          ...fondu,
+        }}
+        data-testid="ecran-appel-overlay"
+      >
+        <div style={{ display: 'flex', justifyContent: 'space-between', padding: 4, pointerEvents: 'auto' }}>
+          <button
+            type="button"
+            title={tr('call_minimize')}
+            aria-label={tr('call_minimize')}
+            data-testid="ecran-appel-reduire"
+            onClick={reduire}
+            style={{ background: 'transparent', border: 'none', color: '#fff', fontSize: 24, padding: 8 }}
+          >
+            ⌄
+          </button>
+          {c.ivrFromId !== null && PiecesEcranAppel.ouvrirFileAttente ? (
+            <button
+              type="button"
+              title={tr('queue')}
+              aria-label={tr('queue')}
+              data-testid="ecran-appel-file"
+              onClick={() => {
+                const centre = appels.ivrFromId;
+                if (centre !== null) PiecesEcranAppel.ouvrirFileAttente?.(nav, centre);
+              }}
+              style={{ background: 'transparent', border: 'none', color: '#fff', fontSize: 22, padding: 8 }}
+            >
+              👥
+            </button>
+          ) : null}
+        </div>
+        <div style={{ height: 8 }} />
+        <div
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pointerEvents: 'none' }}
+        >
+          {!grille && !unAUn && !apercu ? (
+            <CallAvatarWaves
+              size={rayon * 2}
+              color="#4FC3F7"
+              active={c.role === 'outgoing' || c.role === 'ongoing'}
+            >
+              {avatar}
+            </CallAvatarWaves>
+          ) : null}
+          {!grille ? <div style={{ height: compact ? 6 : 20 }} /> : null}
+          <div
+            data-testid="ecran-appel-titre"
+            style={{ fontSize: 24, fontWeight: 700, textAlign: 'center', padding: '0 24px' }}
+          >
+            {nom}
+          </div>
+          {focus.badgeInvite ? (
+            <div
+              data-testid="ecran-appel-badge-invite"
+              style={{
+                marginTop: 8,
+                background: VERT,
+                borderRadius: 12,
+                padding: '3px 10px',
+                fontWeight: 700,
+                fontSize: 13,
+              }}
+            >
+              ➕ {tr('guest')}
+            </div>
+          ) : null}
+          {statut !== '' ? (
+            <div
+              data-testid="ecran-appel-statut"
+              style={{ marginTop: 8, color: 'rgba(255,255,255,0.7)', fontSize: 16 }}
+            >
+              {statut}
+            </div>
+          ) : null}
+        </div>
+        {ivr ? (
+          <div style={{ pointerEvents: 'auto' }}>
+            {ivr.etape === 'enregistrement' && Plainte ? (
+              <Plainte
+                key={`plainte-${ivr.callId}`}
+                session={ivr}
+                onAccueil={() => appels.retourAccueilIvr()}
+              />
+            ) : (
+              <IvrMessageBand message={ivr.message} />
+            )}
+          </div>
+        ) : null}
+        {c.role === 'ongoing' ? (
+          <div
+            data-testid="ecran-appel-indice"
+            style={{
+              marginTop: 10,
+              minHeight: 17,
+              textAlign: 'center',
+              color: 'rgba(255,255,255,0.54)',
+              fontSize: 13,
+            }}
+          >
+            {indice}
+          </div>
+        ) : null}
+        {c.message ? (
+          <div
+            data-testid="ecran-appel-message"
+            style={{ marginTop: 10, padding: '0 24px', color: '#FFA726', fontSize: 13, textAlign: 'center' }}
+          >
+            {c.message}
+          </div>
+        ) : null}
+        {focus.chips.length > 0 && c.role === 'ongoing' ? <ChipsInvites c={c} ids={focus.chips} /> : null}
+        {focus.lookGroupe && !grille && c.role === 'ongoing' && c.remoteStreams.size > 0 ? (
+          <PresentsGroupe c={c} />
+        ) : null}
+        {ivr && Panneau ? (
+          <div style={{ flex: 1, minHeight: 0, pointerEvents: 'auto' }}>
+            <Panneau
+              session={ivr}
+              onTouche={(d: number) => appels.envoyerToucheIvr(d)}
+              onAccueil={() => appels.retourAccueilIvr()}
+            />
+          </div>
+        ) : (
+          <div style={{ flex: 1 }} />
+        )}
+        <div style={{ pointerEvents: 'auto' }}>
+          {entrantVue ? (
+            actionsEntrantes()
+          ) : courant ? (
+            actionsCourantes()
+          ) : (
+            <Rangee>
+              {[
+                <RoundBtn
+                  key="f"
+                  testId="ecran-appel-fermer"
+                  couleur="#757575"
+                  icone="✕"
+                  label={tr('close')}
+                  onPress={popScreen}
+                />,
+              ]}
+            </Rangee>
+          )}
+        </div>
+        <div style={{ height: 40 }} />
+      </div>
+      {vignetteLocale ? (
+        <div
+          style={{
+            position: 'absolute',
+            top: 12,
+            right: 12,
+            width: 100,
+            height: 140,
+            borderRadius: 10,
+            overflow: 'hidden',
+          }}
+          data-testid="ecran-appel-vignette-attente"
+        >
+          <VueRendu rendu={rendus.local} />
+        </div>
+      ) : null}
+      {petite}
     </div>
   );
 }
 
-function etatDe(c: CallController): string {
-  if (c.incomingCall) return tr('call_incoming_word');
-  if (c.preparing) return tr('call_calling');
-  if (c.role === 'outgoing') return c.remoteRinging ? tr('call_ringing_remote') : tr('call_calling');
-  if (c.reconnexionEnCours) return tr('call_reconnecting');
-  return c.mediaConnected ? tr('call_ongoing') : tr('call_connecting');
+function Avatar({ nom, photo, rayon }: { nom: string; photo: string | null; rayon: number }) {
+  if (photo)
+    return (
+      <AvatarCircle
+        name={nom}
+        imageUrl={photo}
+        radius={rayon}
+        backgroundColor={FOND_AVATAR}
+        initialColor={0xffffffff}
+      />
+    );
+  const lettre = [...nom][0]?.toUpperCase() ?? '?';
+  return (
+    <div
+      style={{
+        width: rayon * 2,
+        height: rayon * 2,
+        borderRadius: rayon,
+        background: '#8A3A1E',
+        color: '#fff',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: rayon * 0.9,
+      }}
+    >
+      {lettre}
+    </div>
+  );
 }
 
-/**
- * The call page of this client, a simplified one: the call's state, its videos and the few
- * controls a call needs. It counts itself among the open call screens while shown.
- */
-export function ActiveCallScreen({ appels }: { appels: CallController }) {
-  const c = useNotifier(appels);
-  useLayoutEffect(() => {
-    appels.setCallScreenVisible(true);
-    return () => appels.setCallScreenVisible(false);
-  }, [appels]);
-  const entrant = c.incomingCall;
-  const sonnantId = entrant?.callId ?? null;
-  // Shown as the ringing page: the caller learns it rings here, and a video call gets its preview.
-  useEffect(() => {
-    if (sonnantId === null) return;
-    // The banner and the full ringing page are never both shown.
-    InAppNotifier.dismissCall();
-    appels.notifyRingingDisplayed();
-    void appels.ouvrirApercuEntrant();
-  }, [appels, sonnantId]);
-  const titre = entrant ? entrant.displayTitle : (c.callTitle ?? tr('call_word'));
-  const video = c.callType === 'VIDEO' || (entrant?.callType ?? '') === 'VIDEO';
-  const local = c.localStream;
+/** The voice menu's last message, in a band of fixed height (empty without one). */
+export function IvrMessageBand({ message }: { message: string | null }) {
   return (
-    <div style={page} data-testid="ecran-appel" data-etat={entrant ? 'sonne' : (c.role ?? 'prepare')}>
-      <button
-        type="button"
-        style={{ ...bouton('#37474f'), alignSelf: 'flex-start' }}
-        data-testid="ecran-appel-reduire"
-        onClick={() => {
-          // Leaving never ends the call: a ringing one stays as the in-app banner, a current one
-          // as the call banner or the floating window.
-          if (entrant) {
-            void appels.suspendreApercuEntrant();
-            afficherAppelEntrantReduit(appels);
-          } else if (appels.activeCallId !== null) {
-            appels.definirBanniere(appels.activeCallId);
-          }
-        }}
-      >
-        {tr('call_minimize')}
-      </button>
-      <div style={{ fontSize: 12, opacity: 0.7 }} data-testid="ecran-appel-simplifie">
-        {tr('call_minimal_page')}
-      </div>
-      <div style={{ fontSize: 22, fontWeight: 700 }} data-testid="ecran-appel-titre">
-        {titre}
-      </div>
-      <div data-testid="ecran-appel-statut">{etatDe(c)}</div>
-      {c.message ? <div data-testid="ecran-appel-message">{c.message}</div> : null}
-      {entrant ? null : <Participants c={c} />}
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 8, overflow: 'auto' }}>
-        {[...c.remoteStreams].map(([id, flux]) => (
-          <div key={id} style={contour(c.parle(id))} data-parle={c.parle(id)}>
-            <Video flux={flux} local={false} testId={`ecran-appel-video-${id}`} />
-          </div>
-        ))}
-        {local && video ? <Video flux={local} local testId="ecran-appel-video-moi" /> : null}
-        {entrant && c.incomingPreview && c.answerWithCamera ? (
-          <Video flux={c.incomingPreview} local testId="ecran-appel-apercu" />
-        ) : null}
-      </div>
-      {entrant ? (
-        <div style={rangee}>
-          {entrant.callType === 'VIDEO' ? (
-            <button
-              type="button"
-              style={bouton('#37474f')}
-              data-testid="ecran-appel-camera-entrante"
-              data-active={c.answerWithCamera}
-              aria-pressed={c.answerWithCamera}
-              onClick={() => appels.basculerCameraEntrante()}
-            >
-              {c.answerWithCamera ? tr('call_video_off') : tr('call_video_on')}
-            </button>
-          ) : null}
-          <button
-            type="button"
-            style={bouton('#2e7d32')}
-            data-testid="ecran-appel-repondre"
-            onClick={() => void appels.acceptIncoming().catch(() => undefined)}
+    <div
+      style={{ height: 52, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      data-testid="ecran-appel-bande-ivr"
+    >
+      {message ? (
+        <div
+          style={{
+            background: 'rgba(0,0,0,0.45)',
+            border: '1px solid #FFA726',
+            borderRadius: 12,
+            padding: '6px 12px',
+            margin: '0 24px',
+            display: 'flex',
+            gap: 8,
+            alignItems: 'center',
+            fontSize: 13,
+            maxHeight: 44,
+            overflow: 'hidden',
+          }}
+        >
+          <span style={{ color: '#FFA726' }}>ⓘ</span>
+          <span
+            style={{
+              textAlign: 'center',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
           >
-            {tr('call_answer')}
-          </button>
-          <button
-            type="button"
-            style={bouton('#c62828')}
-            data-testid="ecran-appel-refuser"
-            onClick={() => void appels.rejectIncoming()}
-          >
-            {tr('call_decline')}
-          </button>
+            {message}
+          </span>
         </div>
-      ) : (
-        <div style={rangee}>
-          <button
-            type="button"
-            style={bouton('#37474f')}
-            data-testid="ecran-appel-micro"
-            onClick={() => appels.toggleMute()}
-          >
-            {c.isMuted ? tr('call_unmute') : tr('call_mute')}
-          </button>
-          <button
-            type="button"
-            style={bouton('#37474f')}
-            data-testid="ecran-appel-camera"
-            data-active={c.isVideoEnabled}
-            onClick={() => appels.toggleVideo()}
-          >
-            {c.isVideoEnabled && c.callType === 'VIDEO' ? tr('call_video_off') : tr('call_video_on')}
-          </button>
-          <button
-            type="button"
-            style={bouton(c.speakerOn ? '#1565c0' : '#37474f')}
-            data-testid="ecran-appel-hp"
-            aria-pressed={c.speakerOn}
-            onClick={() => void appels.toggleSpeaker()}
-          >
-            {tr('call_speaker')}
-          </button>
-          <button
-            type="button"
-            style={bouton('#c62828')}
-            data-testid="ecran-appel-raccrocher"
-            onClick={() => void appels.hangUp()}
-          >
-            {tr('call_hang_up')}
-          </button>
-        </div>
-      )}
+      ) : null}
     </div>
   );
 }

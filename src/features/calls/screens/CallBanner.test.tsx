@@ -4,44 +4,38 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { renderForTest } from '../../../app/testing/renderForTest.tsx';
 import type { FluxMedia } from '../../../platform/webrtc/PileWebrtc.ts';
 import { BancAppel, vider } from '../testing/bancAppel.ts';
-import { ActiveCallScreen } from './ActiveCallScreen.tsx';
+import { monterCouche } from '../testing/montageEcranAppel.tsx';
 import { CallBanner } from './CallBanner.tsx';
-import { CoucheAppel } from './CoucheAppel.tsx';
-import { EcranSonnerie } from './ecranSonnerie.ts';
 
-let demonter = () => {};
-afterEach(() => demonter());
+let demonter: (() => void)[] = [];
+afterEach(() => {
+  for (const d of demonter) d();
+  demonter = [];
+});
 
 describe('the call banner', () => {
   it('keeps a call whose page was left: its state, then its time; a tap returns to the page', async () => {
-    const b = new BancAppel({ cameraAutorisee: async () => false });
-    const vue = renderForTest(
-      <>
-        <CoucheAppel appels={b.c} Ecran={ActiveCallScreen} sonnerie={new EcranSonnerie()} />
-        <CallBanner appels={b.c} clock={b.clock} />
-      </>,
-    );
-    demonter = vue.unmount;
-    const trouver = (id: string) => vue.el.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-    await b.c.bindUser('moi', 'Moi');
+    const m = await monterCouche({ banc: new BancAppel({ cameraAutorisee: async () => false }) });
+    const { b } = m;
+    const bandeau = renderForTest(<CallBanner appels={b.c} clock={b.clock} ecrans={m.ecrans} />);
+    demonter = [bandeau.unmount, m.demonter];
+    const trouver = (id: string) => bandeau.el.querySelector<HTMLElement>(`[data-testid="${id}"]`);
     await act(async () => {
       await b.sonne();
       await b.c.acceptIncoming();
       await vider();
     });
-    expect([trouver('ecran-appel') !== null, trouver('banniere-appel')]).toEqual([true, null]);
+    await m.ouvrir();
+    expect([m.trouve('ecran-appel') !== null, trouver('banniere-appel')]).toEqual([true, null]);
 
-    await act(async () => {
-      trouver('ecran-appel-reduire')?.click();
-      await vider();
-    });
-    expect([trouver('ecran-appel'), trouver('banniere-appel-texte')?.textContent]).toEqual([
+    await m.presse('ecran-appel-reduire');
+    await m.avancer(0);
+    expect([m.trouve('ecran-appel'), trouver('banniere-appel-texte')?.textContent]).toEqual([
       null,
       'Connexion…',
     ]);
 
     await act(async () => {
-      // A stream the page's players take, as the engine's would be.
       b.moteur?.remoteStreams.set('bob', new MediaStream() as unknown as FluxMedia);
       b.moteur?.p.onUpdate();
       b.clock.advance(65_000);
@@ -53,6 +47,7 @@ describe('the call banner', () => {
       trouver('banniere-appel')?.click();
       await vider();
     });
-    expect([trouver('ecran-appel') !== null, trouver('banniere-appel')]).toEqual([true, null]);
+    await m.avancer(0);
+    expect([m.trouve('ecran-appel') !== null, trouver('banniere-appel')]).toEqual([true, null]);
   });
 });

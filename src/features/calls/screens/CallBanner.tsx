@@ -6,13 +6,22 @@ import type { Clock } from '../../../platform/clock/Clock.ts';
 import { systemClock } from '../../../platform/clock/systemClock.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import type { CallController } from '../CallController.ts';
+import { EcransAppel } from './ecran/EcransAppel.ts';
 import { banniereVisible, revenirAlAppel, texteBanniere } from './banniereAppel.ts';
 
 /**
  * The strip that keeps a call reachable while its page is closed: how far the call got or how
  * long it has lasted, and "Revenir". An ongoing video call has the floating window instead.
  */
-export function CallBanner({ appels, clock = systemClock }: { appels: CallController; clock?: Clock }) {
+export function CallBanner({
+  appels,
+  clock = systemClock,
+  ecrans = EcransAppel.instance,
+}: {
+  appels: CallController;
+  clock?: Clock;
+  ecrans?: EcransAppel;
+}) {
   const visible = useNotifier(appels, banniereVisible);
   const c = useNotifier(appels);
   const [maintenant, setMaintenant] = useState(() => clock.now());
@@ -26,7 +35,7 @@ export function CallBanner({ appels, clock = systemClock }: { appels: CallContro
     <button
       type="button"
       data-testid="banniere-appel"
-      onClick={() => revenirAlAppel(appels)}
+      onClick={() => revenirAlAppel(appels, ecrans)}
       style={{
         position: 'fixed',
         top: 'calc(env(safe-area-inset-top, 0px) + 8px)',

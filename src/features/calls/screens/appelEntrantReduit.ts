@@ -1,4 +1,6 @@
 import type { CallController } from '../CallController.ts';
+import { revenirAlAppel } from './banniereAppel.ts';
+import { EcransAppel } from './ecran/EcransAppel.ts';
 import { EcranSonnerie, ouvrirEcranSonnerie } from './ecranSonnerie.ts';
 import { InAppNotifier } from './InAppNotifier.ts';
 
@@ -11,11 +13,12 @@ export function afficherAppelEntrantReduit(
   appels: CallController,
   notifier: InAppNotifier = InAppNotifier.instance,
   ecran: EcranSonnerie = EcranSonnerie.instance,
+  ecrans: EcransAppel = EcransAppel.instance,
 ): void {
   const appel = appels.incomingCall;
   if (!appel) return;
   appels.definirBanniere(appel.callId);
-  const ouvrir = () => ouvrirEcranSonnerie(appels, ecran);
+  const ouvrir = () => ouvrirEcranSonnerie(appels, ecran, undefined, () => revenirAlAppel(appels, ecrans));
   notifier.showCall({
     title: appel.displayTitle,
     avatarUrl: appel.callerAvatarUrl,

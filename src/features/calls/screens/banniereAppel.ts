@@ -1,6 +1,7 @@
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { FluxMedia } from '../../../platform/webrtc/PileWebrtc.ts';
 import { ActiveCallRole, type CallController } from '../CallController.ts';
+import { EcransAppel } from './ecran/EcransAppel.ts';
 
 /** The floating window's size and its margins. */
 export const LARGEUR_FENETRE = 112;
@@ -74,7 +75,8 @@ export function deplacerFenetre(depart: Point | null, delta: Point, e: Ecran): P
   };
 }
 
-/** Back to the call's page from its banner or window. */
-export function revenirAlAppel(c: CallController): void {
+/** Back to the call's page from its banner or window (pushed on the call layer, once). */
+export function revenirAlAppel(c: CallController, ecrans: EcransAppel = EcransAppel.instance): void {
   c.definirBanniere(null);
+  if (c.activeCallId !== null && c.visibleCallScreens === 0 && !ecrans.ouvert) ecrans.ouvrir(c, false);
 }

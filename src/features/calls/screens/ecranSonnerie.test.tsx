@@ -1,28 +1,27 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { renderForTest } from '../../../app/testing/renderForTest.tsx';
 import { BancAppel, vider } from '../testing/bancAppel.ts';
-import { ActiveCallScreen } from './ActiveCallScreen.tsx';
-import { CoucheAppel } from './CoucheAppel.tsx';
+import { monterCouche } from '../testing/montageEcranAppel.tsx';
 import { EcranSonnerie, ouvrirEcranSonnerie } from './ecranSonnerie.ts';
 
 let demonter = () => {};
 afterEach(() => demonter());
 
-function monter() {
-  const b = new BancAppel({ cameraAutorisee: async () => false });
+async function monter() {
   const ecran = new EcranSonnerie();
-  const vue = renderForTest(<CoucheAppel appels={b.c} Ecran={ActiveCallScreen} sonnerie={ecran} />);
-  demonter = vue.unmount;
-  const page = () => vue.el.querySelector<HTMLElement>('[data-testid="ecran-appel"]');
-  return { b, ecran, page };
+  const m = await monterCouche({
+    sonnerie: ecran,
+    banc: new BancAppel({ cameraAutorisee: async () => false }),
+  });
+  demonter = m.demonter;
+  const page = () => m.trouve('ecran-appel');
+  return { ...m, ecran, page };
 }
 
 describe('the ringing page in the call layer', () => {
   it('shows a ringing call only once its page is opened, and tells the caller it rings then', async () => {
-    const { b, ecran, page } = monter();
-    await b.c.bindUser('moi', 'Moi');
+    const { b, ecran, page, avancer } = await monter();
     await act(() => b.sonne());
     expect([page(), b.etats()]).toEqual([null, []]);
     b.c.bannerCallId = 'in1';
@@ -31,6 +30,7 @@ describe('the ringing page in the call layer', () => {
       ouvert = await ouvrirEcranSonnerie(b.c, ecran);
       await vider();
     });
+    await avancer(0);
     expect([ouvert, b.c.bannerCallId, page()?.dataset.etat, b.etats()]).toEqual([
       true,
       null,
@@ -41,14 +41,21 @@ describe('the ringing page in the call layer', () => {
     expect(await ouvrirEcranSonnerie(b.c, ecran)).toBe(false);
   });
 
-  it('a current call shows without being asked for', async () => {
-    const { b, page } = monter();
-    await b.c.bindUser('moi', 'Moi');
+  it('reopens the ringing page of a call that was reduced to the banner', async () => {
+    const { b, ecran, page, presse, avancer } = await monter();
+    await act(() => b.sonne());
     await act(async () => {
-      expect(b.c.preparerAppelSortant(null, 'Bob', 'AUDIO')).toBe(true);
+      await ouvrirEcranSonnerie(b.c, ecran);
       await vider();
     });
-    expect(page()).not.toBeNull();
+    await avancer(0);
+    await presse('ecran-appel-reduire');
+    expect([page(), b.c.bannerCallId, b.c.incomingCall?.callId]).toEqual([null, 'in1', 'in1']);
+    await act(async () => {
+      expect(await ouvrirEcranSonnerie(b.c, ecran)).toBe(true);
+      await vider();
+    });
+    expect([page()?.dataset.etat, b.c.bannerCallId]).toEqual(['sonne', null]);
   });
 
   it('opens nothing without a call layer drawn', async () => {

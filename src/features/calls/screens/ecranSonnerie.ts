@@ -10,6 +10,7 @@ export const PAUSE_ESSAI_SONNERIE_MS = 100;
 /** What `ouvrirEcranSonnerie` reads and writes of the call controller. */
 export interface AppelsSonnerie {
   definirBanniere(callId: string | null): void;
+  readonly activeCallId: string | null;
   readonly visibleCallScreens: number;
   readonly incomingCall: { readonly callId: string } | null;
 }
@@ -24,6 +25,7 @@ export class EcranSonnerie extends ChangeNotifier {
 
   #couches = 0;
   #appelId: string | null = null;
+  #demandes = 0;
 
   /** The ringing call the page was opened for. */
   get appelId(): string | null {
@@ -46,9 +48,14 @@ export class EcranSonnerie extends ChangeNotifier {
     };
   }
 
+  /** How many times the page was asked for: a reduced call reopens with the same id. */
+  get demandes(): number {
+    return this.#demandes;
+  }
+
   ouvrir(callId: string): void {
-    if (this.#appelId === callId) return;
     this.#appelId = callId;
+    this.#demandes++;
     this.notifyListeners();
   }
 
@@ -59,14 +66,15 @@ export class EcranSonnerie extends ChangeNotifier {
 }
 
 /**
- * Opens the ringing page for the call that rings: clears the reduced banner's mark (a current call
- * reduced to a banner shows its page again), then waits up to about a second for the call layer to
- * be drawn, giving up at once when a call screen shows meanwhile.
+ * Opens the ringing page for the call that rings: clears the reduced banner's mark, then waits up
+ * to about a second for the call layer to be drawn, giving up at once when a call screen shows
+ * meanwhile. A call answered meanwhile (from the banner) gets its page as a current call.
  */
 export async function ouvrirEcranSonnerie(
   appels: AppelsSonnerie,
   ecran: EcranSonnerie = EcranSonnerie.instance,
   clock: Clock = systemClock,
+  ouvrirEnCours: () => void = () => undefined,
 ): Promise<boolean> {
   appels.definirBanniere(null);
   for (let essai = 0; ; essai++) {
@@ -79,7 +87,11 @@ export async function ouvrirEcranSonnerie(
     await new Promise<void>((fin) => clock.setTimeout(fin, PAUSE_ESSAI_SONNERIE_MS));
   }
   const sonnant = appels.incomingCall;
-  if (!sonnant) return false;
-  ecran.ouvrir(sonnant.callId);
+  if (sonnant) {
+    ecran.ouvrir(sonnant.callId);
+    return true;
+  }
+  if (appels.activeCallId === null) return false;
+  ouvrirEnCours();
   return true;
 }
