@@ -125,6 +125,9 @@ async function appelApp(a: Page, b: Page, alice: Seeded, bob: Seeded) {
 }
 
 async function raccrocher(a: Page, b: Page) {
+  // A video call's buttons hide after a few seconds; a tap on the screen brings them back.
+  if ((await a.getByTestId('ecran-appel').getAttribute('data-controles')) === 'false')
+    await a.getByTestId('ecran-appel-fond').click({ position: { x: 20, y: 300 } });
   await a.getByTestId('ecran-appel-raccrocher').click({ timeout: STEP_TIMEOUT_MS });
   await a.getByTestId('ecran-appel').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
   await b.getByTestId('ecran-appel').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
@@ -290,7 +293,8 @@ async function tenir(phones: readonly Page[], budget: Budget): Promise<Echantill
     const e: Echantillon = { minute, tas: [], pistes: [], images: [] };
     for (const [k, page] of phones.entries()) {
       const statut = await page.getByTestId('ecran-appel-statut').innerText({ timeout: STEP_TIMEOUT_MS });
-      if (statut !== 'Appel en cours') throw new Error(`the held call reads "${statut}" at minute ${minute}`);
+      // An ongoing call reads its elapsed time.
+      if (!/^\d+:\d\d/.test(statut)) throw new Error(`the held call reads "${statut}" at minute ${minute}`);
       e.tas.push(await tasApresGc(cdps[k]!));
       const { pistes, images } = await pistesEtImages(page);
       e.pistes.push(pistes);

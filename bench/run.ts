@@ -7,6 +7,7 @@ import { coldStartBenchmark } from './coldStart.bench.ts';
 import { contactsBenchmark } from './contacts.bench.ts';
 import { editeurBenchmark } from './editeur.bench.ts';
 import { e2eeBenchmark } from './e2ee.bench.ts';
+import { ecranAppelBenchmark } from './ecranAppel.bench.ts';
 import { envoiMorceauxBenchmark } from './envoiMorceaux.bench.ts';
 import { envoiProductionBenchmark } from './envoiProduction.bench.ts';
 import { exportMediasBenchmark } from './exportMedias.bench.ts';
@@ -68,6 +69,7 @@ const all: Benchmark[] = [
   panneauStickersBenchmark,
   membresServiceBenchmark,
   fileGeoBenchmark,
+  ecranAppelBenchmark,
 ];
 
 // `npm run bench -- chat homeList` runs only the benchmarks named; no name runs them all.

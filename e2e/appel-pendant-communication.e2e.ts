@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { conversation, ouvrir, seed } from './deuxTelephones.ts';
 import { sonnerieJouee, telephoneSonnerie, traces } from './sonnerieAppel.ts';
+import { EN_COURS } from './ecranAppel.ts';
 
 // Bob is in a call with Alice when Carol calls him: nothing rings over his call, only a silent
 // notification says that Carol calls during his communication.
@@ -26,12 +27,12 @@ test('a call during a call rings nowhere and only posts a silent notification', 
   await ouvrir(a, 'Bob Pendant');
   await a.getByTestId('barre-audio').click();
   await b.getByTestId('ecran-appel-repondre').click({ timeout: 20_000 });
-  await expect(statut(b)).toHaveText('Appel en cours', { timeout: 30_000 });
+  await expect(statut(b)).toHaveText(EN_COURS, { timeout: 30_000 });
   await expect.poll(() => sonnerieJouee(b)).toBeNull();
 
   await ouvrir(c, 'Bob Pendant');
   await c.getByTestId('barre-audio').click();
-  await expect(statut(c)).toHaveText('Appel…');
+  await expect(statut(c)).toHaveText('Sonnerie…');
 
   // One silent notification for Carol's call, with the caller's name.
   await expect
@@ -48,8 +49,8 @@ test('a call during a call rings nowhere and only posts a silent notification', 
   expect(await sonnerieJouee(b)).toBeNull();
   await expect(b.getByTestId('ecran-appel-repondre')).toHaveCount(0);
   await expect(b.getByTestId('ecran-appel-titre')).toHaveText('Alice Pendant');
-  await expect(statut(b)).toHaveText('Appel en cours');
-  await expect(statut(c)).toHaveText('Appel…');
+  await expect(statut(b)).toHaveText(EN_COURS);
+  await expect(statut(c)).toHaveText('Sonnerie…');
   expect((await traces(b)).notifications.filter((n) => n.tag.startsWith('appel-entrant-'))).toEqual([]);
 
   await c.getByTestId('ecran-appel-raccrocher').click();

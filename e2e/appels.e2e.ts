@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { auth, connecter, conversation, ouvrir, type Seeded, seed, telephone } from './deuxTelephones.ts';
 import { authentificateurVirtuel, ouvrirParametres } from './etapes.ts';
+import { EN_COURS, montrerCommandes } from './ecranAppel.ts';
 
 // Calls between phones on the development back-end, with the browsers' fake camera and microphone:
 // placed from the conversation's app bar, answered on the other phone, media over loopback only.
@@ -87,14 +88,13 @@ test('a one-to-one call from the app bar: answered, upgraded to video, muted, ca
   await ouvrir(a, 'Bob Appel');
   await a.getByTestId('barre-audio').click();
   await expect(ecran(a)).toBeVisible();
-  await expect(a.getByTestId('ecran-appel-simplifie')).toBeVisible();
 
   // Bob's phone rings wherever he is and he answers.
   await expect(b.getByTestId('ecran-appel-repondre')).toBeVisible({ timeout: 20_000 });
   await expect(b.getByTestId('ecran-appel-titre')).toHaveText('Alice Appel');
   await b.getByTestId('ecran-appel-repondre').click();
-  await expect(statut(a)).toHaveText('Appel en cours', { timeout: 30_000 });
-  await expect(statut(b)).toHaveText('Appel en cours', { timeout: 30_000 });
+  await expect(statut(a)).toHaveText(EN_COURS, { timeout: 30_000 });
+  await expect(statut(b)).toHaveText(EN_COURS, { timeout: 30_000 });
   // The media runs between the two phones over loopback only.
   // Chromium may pair this machine's own interface address with the peer's loopback candidate:
   // the media still stays on this machine, which is what is checked here.
@@ -116,11 +116,14 @@ test('a one-to-one call from the app bar: answered, upgraded to video, muted, ca
   await a.getByTestId('ecran-appel-camera').click();
   await videoDistanteJoue(b, alice.id);
 
+  await montrerCommandes(a);
   await a.getByTestId('ecran-appel-micro').click();
-  await expect(a.getByTestId('ecran-appel-micro')).toHaveText('Réactiver le micro');
+  await expect(a.getByTestId('ecran-appel-micro')).toHaveAttribute('data-active', 'true');
+  await montrerCommandes(a);
   await a.getByTestId('ecran-appel-camera').click();
-  await expect(a.getByTestId('ecran-appel-camera')).toHaveAttribute('data-active', 'false');
+  await expect(a.getByTestId('ecran-appel-camera')).toHaveAttribute('data-active', 'true');
 
+  await montrerCommandes(a);
   await a.getByTestId('ecran-appel-raccrocher').click();
   await expect(ecran(a)).toHaveCount(0);
   await expect(ecran(b)).toHaveCount(0, { timeout: 15_000 });
@@ -200,13 +203,13 @@ test('a call survives a cut of the realtime socket', async ({ browser, request }
   await ouvrir(a, 'Bob Coupure');
   await a.getByTestId('barre-audio').click();
   await b.getByTestId('ecran-appel-repondre').click({ timeout: 20_000 });
-  await expect(statut(a)).toHaveText('Appel en cours', { timeout: 30_000 });
+  await expect(statut(a)).toHaveText(EN_COURS, { timeout: 30_000 });
 
   expect((await request.post('/__test/drop-sockets', { data: { userId: alice.id } })).ok()).toBe(true);
   await a.waitForFunction(() => window.__toviraTest?.realtimeConnecte() === true);
   // The call is still up on both sides after the socket came back, and ends normally.
-  await expect(statut(a)).toHaveText('Appel en cours');
-  await expect(statut(b)).toHaveText('Appel en cours');
+  await expect(statut(a)).toHaveText(EN_COURS);
+  await expect(statut(b)).toHaveText(EN_COURS);
   await b.getByTestId('ecran-appel-raccrocher').click();
   await expect(ecran(a)).toHaveCount(0, { timeout: 15_000 });
 });
@@ -243,7 +246,7 @@ test('a call ringing on a locked app shows above the lock and is answered there'
   await a.getByTestId('barre-audio').click();
   await expect(b.getByTestId('ecran-appel-repondre')).toBeVisible({ timeout: 20_000 });
   await b.getByTestId('ecran-appel-repondre').click();
-  await expect(statut(b)).toHaveText('Appel en cours', { timeout: 30_000 });
+  await expect(statut(b)).toHaveText(EN_COURS, { timeout: 30_000 });
   await a.getByTestId('ecran-appel-raccrocher').click();
   await expect(ecran(b)).toHaveCount(0, { timeout: 15_000 });
   await expect(b.getByTestId('lock-screen')).toBeVisible();
@@ -279,7 +282,7 @@ for (const moteur of ['mesh', 'sfu'] as const) {
     }
     for (const p of [a, b, c]) {
       await expect(p.locator('[data-testid^="ecran-appel-video-"]')).toHaveCount(2, { timeout: 30_000 });
-      await expect(statut(p)).toHaveText('Appel en cours');
+      await expect(statut(p)).toHaveText(EN_COURS);
     }
     // Sound arrives on every phone, over connections that keep to this machine.
     const ici = new Set(
@@ -318,11 +321,11 @@ test('a call to someone already in a call rings nowhere, ends unanswered, and le
   await ouvrir(c, 'Bob Occupe');
   await c.getByTestId('barre-audio').click();
   await b.getByTestId('ecran-appel-repondre').click({ timeout: 20_000 });
-  await expect(statut(b)).toHaveText('Appel en cours', { timeout: 30_000 });
+  await expect(statut(b)).toHaveText(EN_COURS, { timeout: 30_000 });
 
   await ouvrir(a, 'Bob Occupe');
   await a.getByTestId('barre-audio').click();
-  await expect(statut(a)).toHaveText('Appel…');
+  await expect(statut(a)).toHaveText('Sonnerie…');
   // Bob's phone stays on his call with Carol: nothing rings over it, nothing is replaced.
   await b.waitForTimeout(3_000);
   await expect(b.getByTestId('ecran-appel-repondre')).toHaveCount(0);
@@ -330,7 +333,7 @@ test('a call to someone already in a call rings nowhere, ends unanswered, and le
   // Unanswered, Alice's call gives up after its 30 s of ringing.
   await expect(ecran(a)).toHaveCount(0, { timeout: 40_000 });
   await expect(a.getByTestId('appel').last()).toContainText('Sans réponse', { timeout: 15_000 });
-  for (const p of [b, c]) await expect(statut(p)).toHaveText('Appel en cours');
+  for (const p of [b, c]) await expect(statut(p)).toHaveText(EN_COURS);
   await expect(b.getByTestId('ecran-appel-titre')).toHaveText('Carol Occupe');
   await c.getByTestId('ecran-appel-raccrocher').click();
   await expect(ecran(b)).toHaveCount(0, { timeout: 15_000 });

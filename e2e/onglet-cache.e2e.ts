@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { conversation, ouvrir, seed } from './deuxTelephones.ts';
 import { cacherOnglet, sonnerieJouee, telephoneSonnerie, traces } from './sonnerieAppel.ts';
+import { EN_COURS } from './ecranAppel.ts';
 
 // Headless Chromium keeps every page visible: the init script makes Bob's tab hidden and shown
 // again. A call that comes while his tab is hidden is a notification, not a ring; back on the tab
@@ -35,7 +36,7 @@ test('with his tab hidden the call is a notification; back on the tab it rings o
   expect(await sonnerieJouee(b)).toBeNull();
   await expect(ecran(b)).toHaveCount(0);
   // Nor is Alice told that it rings on a screen.
-  await expect(statut(a)).toHaveText('Appel…');
+  await expect(statut(a)).toHaveText('Sonnerie…');
 
   // Back on the tab: the ringing page and the ring.
   await cacherOnglet(b, false);
@@ -51,8 +52,8 @@ test('with his tab hidden the call is a notification; back on the tab it rings o
   await expect.poll(() => sonnerieJouee(b), { timeout: 10_000 }).toBe('incoming_ring.mp3');
 
   await b.getByTestId('ecran-appel-repondre').click();
-  await expect(statut(b)).toHaveText('Appel en cours', { timeout: 30_000 });
-  await expect(statut(a)).toHaveText('Appel en cours', { timeout: 30_000 });
+  await expect(statut(b)).toHaveText(EN_COURS, { timeout: 30_000 });
+  await expect(statut(a)).toHaveText(EN_COURS, { timeout: 30_000 });
   await expect.poll(() => sonnerieJouee(b)).toBeNull();
   await a.getByTestId('ecran-appel-raccrocher').click();
   await expect(ecran(b)).toHaveCount(0, { timeout: 15_000 });

@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { auth, conversation, ouvrir, seed } from './deuxTelephones.ts';
 import { sonnerieJouee, telephoneSonnerie } from './sonnerieAppel.ts';
+import { EN_COURS, montrerCommandes } from './ecranAppel.ts';
 
 // Bob waits on his home page. Alice calls him in video: his own ringing page comes up with his
 // camera preview and the ringtone of the contact list she is in; he cuts his camera and answers.
@@ -51,12 +52,12 @@ test('a video call rings on the home page with the list ringtone and the camera 
 
   // He cuts his camera: the preview goes, the choice holds when he answers.
   await b.getByTestId('ecran-appel-camera-entrante').click();
-  await expect(b.getByTestId('ecran-appel-camera-entrante')).toHaveAttribute('data-active', 'false');
+  await expect(b.getByTestId('ecran-appel-camera-entrante')).toHaveAttribute('data-active', 'true');
   await expect(b.getByTestId('ecran-appel-apercu')).toHaveCount(0);
   await b.getByTestId('ecran-appel-repondre').click();
-  await expect(statut(b)).toHaveText('Appel en cours', { timeout: 30_000 });
-  await expect(statut(a)).toHaveText('Appel en cours', { timeout: 30_000 });
-  await expect(b.getByTestId('ecran-appel-camera')).toHaveAttribute('data-active', 'false');
+  await expect(statut(b)).toHaveText(EN_COURS, { timeout: 30_000 });
+  await expect(statut(a)).toHaveText(EN_COURS, { timeout: 30_000 });
+  await expect(b.getByTestId('ecran-appel-camera')).toHaveAttribute('data-active', 'true');
   await expect.poll(() => sonnerieJouee(b)).toBeNull();
   // His camera track exists (the preview's, adopted) but sends nothing.
   const cameraBob = await b.evaluate(() => {
@@ -66,6 +67,7 @@ test('a video call rings on the home page with the list ringtone and the camera 
   });
   expect(cameraBob).toEqual([false]);
 
+  await montrerCommandes(a);
   await a.getByTestId('ecran-appel-raccrocher').click();
   await expect(ecran(b)).toHaveCount(0, { timeout: 15_000 });
 

@@ -1,5 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { conversation, ouvrir, type Seeded, seed, telephone } from './deuxTelephones.ts';
+import { EN_COURS } from './ecranAppel.ts';
 
 // A call transfer between three phones on the development back-end, with the browsers' fake
 // microphones: the agent answers and records on the call development page, hands the caller over
@@ -83,8 +84,8 @@ test('an agent in a call transfers the caller to a colleague: the colleague answ
   await c.getByTestId('barre-audio').click();
   await expect(a.getByTestId('ecran-appel-repondre')).toBeVisible({ timeout: 20_000 });
   await a.getByTestId('ecran-appel-repondre').click();
-  await expect(statut(a)).toHaveText('Appel en cours', { timeout: 30_000 });
-  await expect(statut(c)).toHaveText('Appel en cours', { timeout: 30_000 });
+  await expect(statut(a)).toHaveText(EN_COURS, { timeout: 30_000 });
+  await expect(statut(c)).toHaveText(EN_COURS, { timeout: 30_000 });
   await expect(a.getByTestId('appel-dev-entreprise-etat')).toContainText('enregistrement : en cours');
 
   await a.getByTestId('appel-dev-transfert-id').fill(bob.toviraId);
@@ -107,7 +108,7 @@ test('an agent in a call transfers the caller to a colleague: the colleague answ
     ]),
   );
   for (const f of fichiers) expect(f.taille).toBeGreaterThan(500);
-  for (const p of [b, c]) await expect(statut(p)).toHaveText('Appel en cours', { timeout: 30_000 });
+  for (const p of [b, c]) await expect(statut(p)).toHaveText(EN_COURS, { timeout: 30_000 });
   // Carol and Bob hear each other: their received audio keeps growing after Alice left.
   for (const p of [b, c]) {
     // Their own link is set up once Bob answered: it has the call's 30 s of media setup.

@@ -23,6 +23,7 @@ import {
 import { EnregistreurAppel } from '../../features/calls/EnregistreurAppel.ts';
 import { lancerAppelSortant, messageErreurAppel } from '../../features/calls/lancerAppel.ts';
 import { CoucheAppel } from '../../features/calls/screens/CoucheAppel.tsx';
+import { PanneauBancEcran } from './bancEcranAppel.tsx';
 import { createNativeChannels } from '../../platform/channels/index.ts';
 import { createClock } from '../../platform/clock/index.ts';
 import { brancherEnregistrementAppel } from '../../platform/enregistrementAppel/index.ts';
@@ -463,6 +464,11 @@ function Page() {
 }
 
 export default function AppelDev() {
+  const banc = new URLSearchParams(window.location.search).get('banc') === 'ecran';
+  return banc ? <PanneauBancEcran /> : <AppelDevServeur />;
+}
+
+function AppelDevServeur() {
   const [demarrage, setDemarrage] = useState<Demarrage | null>(null);
   const [navigateur] = useState(() => new Navigator());
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { Navigator } from '../../../app/navigator/Navigator.ts';
 import { fr } from '../../../l10n/fr.ts';
 import type { FluxMedia } from '../../../platform/webrtc/PileWebrtc.ts';
 import { SortieAudio } from '../CallController.ts';
@@ -11,8 +12,8 @@ import { monterCouche } from '../testing/montageEcranAppel.tsx';
 let demonter = () => {};
 afterEach(() => demonter());
 
-async function monter(banc?: BancAppel) {
-  const m = await monterCouche(banc ? { banc } : {});
+async function monter(banc?: BancAppel, racine?: Navigator) {
+  const m = await monterCouche({ ...(banc ? { banc } : {}), ...(racine ? { racine } : {}) });
   demonter = m.demonter;
   return m;
 }
@@ -200,5 +201,36 @@ describe('the call screen on its layer', () => {
     expect(trouve('ecran-appel')).not.toBeNull();
     await avancer(2_000);
     expect([trouve('ecran-appel'), b.etats().at(-1)]).toEqual([null, 'in1 ended']);
+  });
+
+  it('keeps the peers of an audio call in the page, out of sight, for their sound', async () => {
+    const { b, trouve, ouvrir, presse } = await monter();
+    await act(() => b.sonne());
+    await ouvrir(true);
+    await presse('ecran-appel-repondre');
+    await act(async () => (b.moteur as MoteurFactice).media('bob'));
+    const v = trouve('ecran-appel-video-bob') as HTMLVideoElement | null;
+    expect([
+      v?.closest('[data-testid="ecran-appel"]') != null,
+      v?.srcObject != null,
+      trouve('ecran-appel-un-a-un'),
+    ]).toEqual([true, true, null]);
+  });
+
+  it('"Message" leaves the call going and opens its conversation on the app\'s pages', async () => {
+    const racine = new Navigator();
+    racine.setRoot(() => null);
+    const { b, trouve, ouvrir, presse } = await monter(undefined, racine);
+    await act(() => b.sonne());
+    await ouvrir(true);
+    await presse('ecran-appel-repondre');
+    await presse('ecran-appel-conversation');
+    const haut = racine.routes.at(-1) as unknown as { props: { convId: string; title: string } };
+    expect([trouve('ecran-appel'), b.c.activeCallId, haut.props.convId, haut.props.title]).toEqual([
+      null,
+      'in1',
+      'conv1',
+      'Bob',
+    ]);
   });
 });

@@ -33,6 +33,7 @@ import {
   GrilleVignettes,
   PetiteFenetre,
   PresentsGroupe,
+  RenderersCaches,
   VueRendu,
 } from './ecran/VuesVideo.tsx';
 
@@ -579,6 +580,14 @@ export function ActiveCallScreen({
     );
   }
   const vignetteLocale = estVideo && courant && !unAUn && !grille && c.localStream !== null;
+  const montres = unAUn
+    ? pair !== undefined && renduPair
+      ? [pair]
+      : []
+    : grille
+      ? [...c.remoteStreams.keys()]
+      : [];
+  const caches = rendus.pairs.filter((id) => !montres.includes(id));
   const scrims = estVideo && (grille || unAUn || apercu);
   const fondu: CSSProperties = { opacity: overlayVisible ? 1 : 0, transition: 'opacity 250ms' };
   const rayon = compact ? 32 : 52;
@@ -856,6 +865,7 @@ export function ActiveCallScreen({
         </div>
       ) : null}
       {petite}
+      <RenderersCaches rendus={rendus} ids={caches} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { act } from 'react';
+import type { Navigator } from '../../../app/navigator/Navigator.ts';
 import { given, ServiceRegistry } from '../../../app/registry/ServiceRegistry.ts';
 import { ServiceRegistryProvider } from '../../../app/registry/ServiceRegistryProvider.tsx';
 import { renderForTest } from '../../../app/testing/renderForTest.tsx';
@@ -26,7 +27,9 @@ export function fabriqueComptee(): FabriqueRendu & { readonly crees: HTMLVideoEl
 }
 
 /** The call layer drawn with the real screen, on a manual clock, over a scripted controller. */
-export async function monterCouche(options: { sonnerie?: EcranSonnerie; banc?: BancAppel } = {}) {
+export async function monterCouche(
+  options: { sonnerie?: EcranSonnerie; banc?: BancAppel; racine?: Navigator } = {},
+) {
   const b = options.banc ?? new BancAppel();
   await b.c.bindUser('moi', 'Moi');
   const ecrans = new EcransAppel();
@@ -42,6 +45,7 @@ export async function monterCouche(options: { sonnerie?: EcranSonnerie; banc?: B
         Ecran={ActiveCallScreen}
         ecrans={ecrans}
         {...(options.sonnerie ? { sonnerie: options.sonnerie } : {})}
+        {...(options.racine ? { racine: options.racine } : {})}
       />
     </ServiceRegistryProvider>,
   );

@@ -1,4 +1,4 @@
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import type { CallController } from '../../CallController.ts';
 import {
@@ -206,46 +206,74 @@ const etiquette = (vert: boolean): CSSProperties => ({
   textOverflow: 'ellipsis',
 });
 
-function Vignette({
-  c,
-  rendus,
+/** One remote tile; drawn again only when what it shows changed, not at every notification. */
+const Vignette = memo(function Vignette({
   peerId,
-  libellesInvites,
+  nom,
+  libelle,
+  invite,
+  rendu,
+  camera,
+  parle,
 }: {
-  c: CallController;
-  rendus: RenderersAppel;
   peerId: string;
-  libellesInvites: boolean;
+  nom: string;
+  libelle: string;
+  invite: boolean;
+  rendu: HTMLVideoElement | null;
+  camera: boolean;
+  parle: boolean;
 }) {
-  const invite = c.guestIds.has(peerId);
-  const nom =
-    libellesInvites && invite ? tr('guest') : (c.participantNames.get(peerId) ?? tr('meet_participant'));
-  const libelle = invite && nom !== tr('guest') ? tr('label_guest', { label: nom }) : nom;
-  const rendu = rendus.distant(peerId);
   return (
     <div
       style={{ position: 'relative', width: '100%', height: '100%', borderRadius: 14, overflow: 'hidden' }}
       data-testid={`ecran-appel-vignette-${peerId}`}
     >
-      {rendu && c.cameraDistanteActive(peerId) ? <VueRendu rendu={rendu} /> : <SansImage nom={nom} />}
+      {/* The renderer stays in place under the initial: it carries the peer's sound. */}
+      {rendu ? <VueRendu rendu={rendu} /> : null}
+      {rendu && camera ? null : <SansImage nom={nom} />}
       <div style={etiquette(invite)}>{libelle}</div>
-      <CadreParole parle={c.parle(peerId)} />
+      <CadreParole parle={parle} />
     </div>
+  );
+});
+
+function vignette(c: CallController, rendus: RenderersAppel, peerId: string, libellesInvites: boolean) {
+  const invite = c.guestIds.has(peerId);
+  const nom =
+    libellesInvites && invite ? tr('guest') : (c.participantNames.get(peerId) ?? tr('meet_participant'));
+  const libelle = invite && nom !== tr('guest') ? tr('label_guest', { label: nom }) : nom;
+  return (
+    <Vignette
+      peerId={peerId}
+      nom={nom}
+      libelle={libelle}
+      invite={invite}
+      rendu={rendus.distant(peerId)}
+      camera={c.cameraDistanteActive(peerId)}
+      parle={c.parle(peerId)}
+    />
   );
 }
 
-function VignetteLocale({ c, rendus }: { c: CallController; rendus: RenderersAppel }) {
+const VignetteLocale = memo(function VignetteLocale({
+  rendu,
+  parle,
+}: {
+  rendu: HTMLVideoElement;
+  parle: boolean;
+}) {
   return (
     <div
       style={{ position: 'relative', width: '100%', height: '100%', borderRadius: 14, overflow: 'hidden' }}
       data-testid="ecran-appel-vignette-moi"
     >
-      <VueRendu rendu={rendus.local} />
+      <VueRendu rendu={rendu} />
       <div style={etiquette(false)}>{tr('you')}</div>
-      <CadreParole parle={c.jeParle} />
+      <CadreParole parle={parle} />
     </div>
   );
-}
+});
 
 /** Every remote stream as a tile, the user's own last; rows by `dispositionVignettes`, then two columns. */
 export function GrilleVignettes({
@@ -263,9 +291,10 @@ export function GrilleVignettes({
   if (ids.length === 0) return <div />;
   const tuiles: { cle: string; vue: ReactNode }[] = ids.map((id) => ({
     cle: id,
-    vue: <Vignette c={c} rendus={rendus} peerId={id} libellesInvites={libellesInvites} />,
+    vue: vignette(c, rendus, id, libellesInvites),
   }));
-  if (avecLocale) tuiles.push({ cle: '__moi__', vue: <VignetteLocale c={c} rendus={rendus} /> });
+  if (avecLocale)
+    tuiles.push({ cle: '__moi__', vue: <VignetteLocale rendu={rendus.local} parle={c.jeParle} /> });
   if (tuiles.length > 6) {
     return (
       <div
@@ -444,6 +473,21 @@ export function CallAvatarWaves({
       <div style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%,-50%)' }}>
         {children}
       </div>
+    </div>
+  );
+}
+
+/**
+ * Remote renderers no view shows (an audio call, a video call before its layout): kept in the page,
+ * out of sight, since they carry the peers' sound.
+ */
+export function RenderersCaches({ rendus, ids }: { rendus: RenderersAppel; ids: readonly string[] }) {
+  return (
+    <div style={{ position: 'absolute', width: 0, height: 0, overflow: 'hidden' }} aria-hidden>
+      {ids.map((id) => {
+        const r = rendus.distant(id);
+        return r ? <VueRendu key={id} rendu={r} /> : null;
+      })}
     </div>
   );
 }
