@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { conversation, ecrire, ouvrir, seed } from './deuxTelephones.ts';
+import { EN_COURS, montrerCommandes } from './ecranAppel.ts';
 import { telephoneSonnerie } from './sonnerieAppel.ts';
 
 // Alice calls Bob in video. Bob reduces his ringing page to the in-app banner, brings it back,
@@ -74,10 +75,11 @@ test('a reduced ringing call is answered from its banner; the floating window, t
   await expect(banniere).toHaveCount(0);
   await expect(ecran(b)).toHaveAttribute('data-etat', 'sonne');
   await b.getByTestId('ecran-appel-repondre').click();
-  await expect(statut(a)).toHaveText('Appel en cours', { timeout: 30_000 });
-  await expect(statut(b)).toHaveText('Appel en cours', { timeout: 30_000 });
+  await expect(statut(a)).toHaveText(EN_COURS, { timeout: 30_000 });
+  await expect(statut(b)).toHaveText(EN_COURS, { timeout: 30_000 });
 
   // Alice leaves the call for the conversation: the floating window shows Bob's video, top right.
+  await montrerCommandes(a);
   await a.getByTestId('ecran-appel-reduire').click();
   await expect(ecran(a)).toHaveCount(0);
   await expect(fenetre(a)).toBeVisible();
@@ -94,8 +96,9 @@ test('a reduced ringing call is answered from its banner; the floating window, t
 
   // A tap returns to the call; leaving again finds the window where it was left.
   await fenetre(a).click();
-  await expect(statut(a)).toHaveText('Appel en cours');
+  await expect(statut(a)).toHaveText(EN_COURS);
   await expect(fenetre(a)).toHaveCount(0);
+  await montrerCommandes(a);
   await a.getByTestId('ecran-appel-reduire').click();
   expect(await placeFenetre(a)).toEqual({ x: 4, y: 636 });
 
@@ -122,6 +125,7 @@ test('a reduced ringing call is answered from its banner; the floating window, t
   await fenetreJoue(a);
 
   await fenetre(a).click();
+  await montrerCommandes(a);
   await a.getByTestId('ecran-appel-raccrocher').click();
   await expect(ecran(b)).toHaveCount(0, { timeout: 15_000 });
   await expect(fenetre(a)).toHaveCount(0);
@@ -132,8 +136,8 @@ test('a reduced ringing call is answered from its banner; the floating window, t
   await b.getByTestId('ecran-appel-reduire').click();
   await expect(b.getByTestId('banniere-entrante-statut')).toHaveText('Appel entrant…');
   await b.getByTestId('banniere-entrante-repondre').click();
-  await expect(statut(b)).toHaveText('Appel en cours', { timeout: 30_000 });
-  await expect(statut(a)).toHaveText('Appel en cours', { timeout: 30_000 });
+  await expect(statut(b)).toHaveText(EN_COURS, { timeout: 30_000 });
+  await expect(statut(a)).toHaveText(EN_COURS, { timeout: 30_000 });
 
   // Alice leaves for her home page: the call banner counts the call's time; a tap returns to it.
   await a.getByTestId('ecran-appel-reduire').click();
@@ -144,7 +148,7 @@ test('a reduced ringing call is answered from its banner; the floating window, t
   await expect(a.getByTestId('home')).toBeVisible();
   await expect(bandeau).toBeVisible();
   await bandeau.click();
-  await expect(statut(a)).toHaveText('Appel en cours');
+  await expect(statut(a)).toHaveText(EN_COURS);
   await expect(bandeau).toHaveCount(0);
   await a.getByTestId('ecran-appel-raccrocher').click();
   await expect(ecran(b)).toHaveCount(0, { timeout: 15_000 });
