@@ -85,6 +85,16 @@ test('a reduced ringing call is answered from its banner; the floating window, t
   await expect(fenetre(a)).toBeVisible();
   await expect(a.getByTestId('banniere-appel')).toHaveCount(0);
   await fenetreJoue(a);
+  // The page's players went with it: Bob's voice plays on in an element of its own.
+  await expect
+    .poll(() =>
+      a.evaluate(() => {
+        const voix = document.querySelector<HTMLAudioElement>('[data-testid^="voix-hors-ecran-"]');
+        const piste = (voix?.srcObject as MediaStream | null | undefined)?.getAudioTracks()[0];
+        return voix !== null && !voix.paused && piste?.readyState === 'live';
+      }),
+    )
+    .toBe(true);
   expect(await placeFenetre(a)).toEqual({ x: 400 - 112 - 12, y: 12 });
   await ecrire(a, 'Je reviens tout de suite');
 
