@@ -6,8 +6,6 @@ import { avecOpacite } from '../../../theme/couleur.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { useSombre } from '../../../widgets/theme/ThemeContext.tsx';
-import { afficherAppelEntrantReduit } from './appelEntrantReduit.ts';
-import { PiecesEcranAppel } from './ecran/piecesEcranAppel.tsx';
 import {
   type CarteAppelEntrant,
   DUREE_ENTREE_MS,
@@ -261,13 +259,7 @@ const entreesDe = (n: InAppNotifier) => n.entrees;
 /** The in-app banner's layer, above every page: it draws the notifier's banners. */
 export function BanniereAppelEntrant({ notifier = InAppNotifier.instance }: { notifier?: InAppNotifier }) {
   useLayoutEffect(() => notifier.brancherCouche(), [notifier]);
-  // The call screen's reduce hands its ringing call to this banner while the layer is drawn.
-  useLayoutEffect(() => {
-    PiecesEcranAppel.reduireEnBanniere = (appels) => afficherAppelEntrantReduit(appels, notifier);
-    return () => {
-      PiecesEcranAppel.reduireEnBanniere = null;
-    };
-  }, [notifier]);
+
   const entrees = useNotifier(notifier, entreesDe);
   if (entrees.length === 0) return null;
   return (

@@ -5,6 +5,7 @@ import { tr } from '../../../../l10n/AppLocalizations.ts';
 import type { CallController } from '../../CallController.ts';
 import type { IvrSession } from '../../EtatEntreprise.ts';
 import { refuserAvecMessage, useServicesMessageRapide } from '../FeuilleMessageRapide.tsx';
+import { afficherAppelEntrantReduit as reduireEnBanniere } from '../appelEntrantReduit.ts';
 import { InAppNotifier } from '../InAppNotifier.ts';
 import { ControlBtn } from './BoutonsAppel.tsx';
 
@@ -36,7 +37,7 @@ export const PiecesEcranAppel: Pieces = {
   ouvrirNoteAppel: null,
   ouvrirFileAttente: null,
   dismissBanniere: () => InAppNotifier.dismissCall(),
-  reduireEnBanniere: null,
+  reduireEnBanniere: (appels) => reduireEnBanniere(appels),
 };
 
 /**
