@@ -11,6 +11,7 @@ import type { CallController } from '../CallController.ts';
 import {
   afficherAppelEntrantReduit,
   BoutonMessageEntrant,
+  laisserEnBanniere,
   PiecesEcranAppel,
 } from './ecran/piecesEcranAppel.tsx';
 import { ControlBtn, Rangee, RoundBtn } from './ecran/BoutonsAppel.tsx';
@@ -155,13 +156,13 @@ export function ActiveCallScreen({
       },
     );
     tic.demarrer();
+    // Counted one frame after binding, so the openers and the banner know a call screen is up.
+    let compte = false;
     const visible = clock.setTimeout(() => {
-      if (monte.current) appels.setCallScreenVisible(true);
+      if (!monte.current) return;
+      compte = true;
+      appels.setCallScreenVisible(true);
     }, 0);
-    let vu = false;
-    const montre = () => {
-      vu = true;
-    };
     const rattacher = () => {
       if (document.visibilityState !== 'visible' || !monte.current) return;
       void rendus
@@ -171,15 +172,13 @@ export function ActiveCallScreen({
         });
     };
     document.addEventListener('visibilitychange', rattacher);
-    const compteVisible = clock.setTimeout(montre, 0);
     return () => {
       monte.current = false;
       document.removeEventListener('visibilitychange', rattacher);
       clock.clearTimeout(visible);
-      clock.clearTimeout(compteVisible);
       tic.arreter();
       masquage.dispose();
-      if (vu) appels.setCallScreenVisible(false);
+      if (compte) appels.setCallScreenVisible(false);
       sans();
       rendus.liberer();
     };
@@ -272,7 +271,15 @@ export function ActiveCallScreen({
     popScreen();
     afficherAppelEntrantReduit(appels);
   };
-  const reduire = () => (entrantVue ? reduireEntrant() : popScreen());
+  // Leaving never ends the call: a current one stays as the call banner or the floating window.
+  const reduire = () => {
+    if (entrantVue) {
+      reduireEntrant();
+      return;
+    }
+    popScreen();
+    laisserEnBanniere(appels);
+  };
   useBackHandler(reduire);
 
   const transfer = async () => {
@@ -308,6 +315,7 @@ export function ActiveCallScreen({
     // and its banner leads back here.
     popped.current = true;
     if (route.isActive) nav.removeRoute(route);
+    laisserEnBanniere(appels);
     void ecrans.racine?.push(ROUTES.conversation, {
       convId,
       title: titre,
@@ -590,6 +598,8 @@ export function ActiveCallScreen({
   const caches = rendus.pairs.filter((id) => !montres.includes(id));
   const scrims = estVideo && (grille || unAUn || apercu);
   const fondu: CSSProperties = { opacity: overlayVisible ? 1 : 0, transition: 'opacity 250ms' };
+  // The column lets taps through to the screen; only its controls take them, and only while shown.
+  const actif = overlayVisible ? 'auto' : 'none';
   const rayon = compact ? 32 : 52;
 
   const avatar = focus.lookGroupe ? (
@@ -699,13 +709,13 @@ export function ActiveCallScreen({
           ...plein,
           display: 'flex',
           flexDirection: 'column',
-          pointerEvents: overlayVisible ? undefined : 'none',
+          pointerEvents: 'none',
           paddingTop: 'env(safe-area-inset-top)',
           ...fondu,
         }}
         data-testid="ecran-appel-overlay"
       >
-        <div style={{ display: 'flex', justifyContent: 'space-between', padding: 4, pointerEvents: 'auto' }}>
+        <div style={{ display: 'flex', justifyContent: 'space-between', padding: 4, pointerEvents: actif }}>
           <button
             type="button"
             title={tr('call_minimize')}
@@ -777,7 +787,7 @@ export function ActiveCallScreen({
           ) : null}
         </div>
         {ivr ? (
-          <div style={{ pointerEvents: 'auto' }}>
+          <div style={{ pointerEvents: actif }}>
             {ivr.etape === 'enregistrement' && Plainte ? (
               <Plainte
                 key={`plainte-${ivr.callId}`}
@@ -816,7 +826,7 @@ export function ActiveCallScreen({
           <PresentsGroupe c={c} />
         ) : null}
         {ivr && Panneau ? (
-          <div style={{ flex: 1, minHeight: 0, pointerEvents: 'auto' }}>
+          <div style={{ flex: 1, minHeight: 0, pointerEvents: actif }}>
             <Panneau
               session={ivr}
               onTouche={(d: number) => appels.envoyerToucheIvr(d)}
@@ -826,7 +836,7 @@ export function ActiveCallScreen({
         ) : (
           <div style={{ flex: 1 }} />
         )}
-        <div style={{ pointerEvents: 'auto' }}>
+        <div style={{ pointerEvents: actif }}>
           {entrantVue ? (
             actionsEntrantes()
           ) : courant ? (

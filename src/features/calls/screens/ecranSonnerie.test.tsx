@@ -64,4 +64,20 @@ describe('the ringing page in the call layer', () => {
     const ecran = new EcranSonnerie();
     expect([await ouvrirEcranSonnerie(b.c, ecran), ecran.appelId]).toEqual([false, null]);
   });
+
+  it('a current call left for its banner comes back when the banner lets it go', async () => {
+    const { b, page, presse, avancer, ouvrir } = await monter();
+    await act(() => b.sonne());
+    await ouvrir(true);
+    await presse('ecran-appel-repondre');
+    await presse('ecran-appel-reduire');
+    expect([page(), b.c.bannerCallId, b.c.activeCallId]).toEqual([null, 'in1', 'in1']);
+    await act(async () => {
+      b.c.bannerCallId = null;
+      b.c.notifyListeners();
+      await vider();
+    });
+    await avancer(0);
+    expect([page()?.dataset.etat, b.c.visibleCallScreens]).toEqual(['ongoing', 1]);
+  });
 });
