@@ -5,6 +5,7 @@ import { openDatabase } from './db/database.ts';
 import { installErrorReplies } from './http/errors.ts';
 import { installValidation } from './http/validation.ts';
 import { registerCallFrames } from './realtime/callFrames.ts';
+import { registerMeetingFrames } from './realtime/meetingFrames.ts';
 import { registerConversationFrames } from './realtime/conversationFrames.ts';
 import { FrameHandlers } from './realtime/FrameHandlers.ts';
 import { SocketRegistry } from './realtime/SocketRegistry.ts';
@@ -42,6 +43,7 @@ import { registerLangueRoutes } from './routes/langues.ts';
 import { registerLegalRoutes } from './routes/legal.ts';
 import { registerMaintenanceRoutes } from './routes/maintenance.ts';
 import { registerMediaRoutes } from './routes/media.ts';
+import { registerMeetingRoutes, registerMeetingTestRoutes } from './routes/meetings.ts';
 import { registerMediaEnvoiRoutes } from './routes/mediaEnvois.ts';
 import { registerMeRoutes } from './routes/me.ts';
 import { registerMessageRoutes } from './routes/messages.ts';
@@ -194,6 +196,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerAnnuaireRoutes(app, ctx);
   registerAnnuaireTestRoutes(app, ctx, (body) => semerCompte(ctx, body));
   registerGeoRoutes(app, ctx);
+  registerMeetingRoutes(app, ctx);
+  registerMeetingTestRoutes(app, ctx);
   registerTuileRoutes(app, {
     cle: options.cleTuiles ?? null,
     ...(options.dossierTuiles ? { dossier: options.dossierTuiles } : {}),
@@ -201,6 +205,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   attachRealtime(app, ctx);
   registerConversationFrames(app, ctx);
   registerCallFrames(app, ctx, { signauxParFenetre: options.signauxParFenetre });
+  registerMeetingFrames(app, ctx, { signauxParFenetre: options.signauxParFenetre });
   if (options.sfu) await registerSfuRoutes(app, ctx, options.sfu);
   installRevokedSocketClosing(app, ctx, options.revokedSocketGraceMs ?? 5000);
   registerPresence(ctx);

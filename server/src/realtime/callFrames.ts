@@ -45,7 +45,7 @@ function answer(client: ClientSocket, frame: Out): void {
 }
 
 /** Counts each sender's signals per call over a fixed window; past the bound they are refused. */
-class BorneSignaux {
+export class BorneSignaux {
   private readonly fenetres = new Map<string, { debut: number; n: number }>();
 
   constructor(

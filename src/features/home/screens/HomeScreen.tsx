@@ -39,12 +39,12 @@ import { PrechargementEcrans } from '../../../app/preload/PrechargementEcrans.ts
 import { sourcesPrechargement } from '../sourcesPrechargement.ts';
 import { useService, useServiceRegistry } from '../../../app/registry/useService.ts';
 import { CallController } from '../../calls/CallController.ts';
+import { MeetingController } from '../../meetings/MeetingController.ts';
 import { soon } from '../../../app/soon.ts';
 import { AuthedApi } from '../../../core/api/AuthedApi.ts';
 import { ConnectivityService } from '../../../core/connectivity/ConnectivityService.ts';
 import { CrashJournal } from '../../../core/diagnostics/CrashJournal.ts';
 import { LiensEntrants } from '../../../core/LiensEntrants.ts';
-import { cleanupNotBuiltYet } from '../../../core/notBuiltYet.ts';
 import { assurerSuiviPosition } from '../../geo/assurerSuiviPosition.ts';
 import type { NotificationsLocales } from '../../../core/notifications/NotificationsLocales.ts';
 import { RealtimeClient } from '../../../core/realtime/RealtimeClient.ts';
@@ -222,7 +222,7 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
         lierUtilisateur: async () => {
           if (!auth.user) return;
           await registry.get(CallController).bindUser(auth.user.id, auth.user.pseudo ?? null);
-          await cleanupNotBuiltYet('MeetingController.bindUser');
+          registry.get(MeetingController).bindUser(auth.user.id, auth.user.pseudo ?? null);
         },
         rafraichirAppelsManques: () => {
           const compteur = manques();
