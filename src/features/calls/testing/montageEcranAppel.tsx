@@ -28,7 +28,7 @@ export function fabriqueComptee(): FabriqueRendu & { readonly crees: HTMLVideoEl
 
 /** The call layer drawn with the real screen, on a manual clock, over a scripted controller. */
 export async function monterCouche(
-  options: { sonnerie?: EcranSonnerie; banc?: BancAppel; racine?: Navigator } = {},
+  options: { sonnerie?: EcranSonnerie | null; banc?: BancAppel; racine?: Navigator } = {},
 ) {
   const b = options.banc ?? new BancAppel();
   await b.c.bindUser('moi', 'Moi');
@@ -44,7 +44,7 @@ export async function monterCouche(
         appels={b.c}
         Ecran={ActiveCallScreen}
         ecrans={ecrans}
-        sonnerie={options.sonnerie ?? new EcranSonnerie()}
+        {...(options.sonnerie === null ? {} : { sonnerie: options.sonnerie ?? new EcranSonnerie() })}
         {...(options.racine ? { racine: options.racine } : {})}
       />
     </ServiceRegistryProvider>,
