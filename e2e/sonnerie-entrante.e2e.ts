@@ -15,7 +15,7 @@ const statut = (page: Page) => page.getByTestId('ecran-appel-statut');
 /** Whether the preview's video element shows camera frames. */
 const apercuJoue = (page: Page) =>
   page.waitForFunction(() => {
-    const v = document.querySelector<HTMLVideoElement>('[data-testid="ecran-appel-apercu"]');
+    const v = document.querySelector<HTMLVideoElement>('[data-testid="ecran-appel-apercu"] video');
     return v !== null && v.videoWidth > 0 && v.readyState >= 2;
   });
 

@@ -34,6 +34,8 @@ import { brancherTelecom } from './platform/telecom/index.ts';
 import { brancherServicesAppareil } from './features/calls/servicesAppareil.ts';
 import { ToviraTelecom } from './features/calls/ToviraTelecom.ts';
 import { EnregistreurAppel } from './features/calls/EnregistreurAppel.ts';
+import { FenetrePip } from './features/calls/FenetrePip.ts';
+import { brancherPip } from './platform/pip/index.ts';
 import { brancherEnregistrementAppel } from './platform/enregistrementAppel/index.ts';
 import { createFiles } from './platform/files/index.ts';
 import { createAppLifecycle } from './platform/lifecycle/index.ts';
@@ -77,6 +79,9 @@ async function lancer(): Promise<void> {
   // Company calls are recorded by a MediaRecorder per side in the browser, by the host on Android.
   brancherEnregistrementAppel(channels, createFiles());
   EnregistreurAppel.instance.brancher(channels);
+  // Picture-in-picture: a Document Picture-in-Picture window in the browser, the host's on Android.
+  brancherPip(channels);
+  FenetrePip.instance.lierCanaux(channels);
   const navigateur = new Navigator();
   PushService.navigatorKey.current = navigateur;
   const demarrage = await demarrer(

@@ -4,6 +4,9 @@ import { CodesConnexionWeb } from '../core/webLogin/CodesConnexionWeb.ts';
 import { AuthController, AuthStatus } from '../features/auth/AuthController.ts';
 import { CallController } from '../features/calls/CallController.ts';
 import { CoucheAppel } from '../features/calls/screens/CoucheAppel.tsx';
+import { BanniereAppelEntrant } from '../features/calls/screens/BanniereAppelEntrant.tsx';
+import { CallBanner } from '../features/calls/screens/CallBanner.tsx';
+import { FenetreVideoAppel, VoixAppelHorsEcran } from '../features/calls/screens/FenetreVideoAppel.tsx';
 import { EcranSonnerie } from '../features/calls/screens/ecranSonnerie.ts';
 import { AppLockController } from '../features/lock/AppLockController.ts';
 import { BiometricGate } from '../features/lock/BiometricGate.tsx';
@@ -73,9 +76,8 @@ function useRacine(): ProprietesTovira {
 
 /**
  * The layers around every page, from the outside in: left to right whatever the language, the app
- * lock over everything (the maintenance screen included), then the pages with the maintenance
- * screen on top. The call banner, the call's video window and the meeting banner go between the
- * pages and the maintenance screen once calls and meetings exist.
+ * lock over everything (the maintenance screen included), then the pages, the in-app incoming
+ * call banner, the call banner and the call's video window, with the maintenance screen on top.
  */
 function CouchesTovira({ children }: { children: ReactNode }) {
   const { demarrage, navigator, verrou } = useRacine();
@@ -137,6 +139,12 @@ function CouchesTovira({ children }: { children: ReactNode }) {
         >
           {children}
           <PastilleSiConnecte />
+          {/* Calls stay reachable above every page while their page is closed. */}
+          <BanniereAppelEntrant />
+          <CallBanner appels={appels} />
+          <FenetreVideoAppel appels={appels} />
+          <VoixAppelHorsEcran appels={appels} />
+          {/* The meeting's banner over the call ones, under the maintenance level. */}
           <BanniereReunionSiConnecte navigator={navigator} />
           <div style={niveauMaintenance}>
             <EcranMaintenance maintenance={client.maintenance} />

@@ -6,6 +6,7 @@ import { MessageCache } from '../../core/store/messages/MessageCache.ts';
 import { Contact } from '../../models/Contact.ts';
 import { Conversation } from '../../models/Conversation.ts';
 import { Message } from '../../models/Message.ts';
+import { FenetrePip } from '../../features/calls/FenetrePip.ts';
 
 /** What the browser flows may do to the app in the development server only. */
 export interface CrochetsDeTest {
@@ -36,6 +37,11 @@ export interface CrochetsDeTest {
    * resolves once the screen in front was handed it.
    */
   simulerCapture(): Promise<void>;
+  /**
+   * System back during an ongoing video call, as Android's key reaches the picture-in-picture
+   * window; in a flow's evaluate it is a user activation, which the browser's window needs.
+   */
+  retourPip(): Promise<boolean>;
   /** The device's translation engine, as the screens call it. */
   traduction: {
     telechargerLangue(code: string): Promise<boolean>;
@@ -75,6 +81,7 @@ export function installerCrochetsDeTest(
     remplirDossierPhotos: async (fichiers) =>
       (await import('../../platform/photoLibrary/dossierDeTest.ts')).remplirDossierPhotosDeTest(fichiers),
     simulerCapture: async () => (await import('../../platform/capture/index.ts')).simulerCaptureNavigateur(),
+    retourPip: () => FenetrePip.instance.retourSysteme(),
     traduction: {
       telechargerLangue: async (code) => {
         const t = await import('../../core/traduction/traductionAppareil.ts');

@@ -432,6 +432,16 @@ export class CallController extends ChangeNotifier {
     if ((avant === 0) !== (this.#ecransVisibles === 0)) this.notifyListeners();
   }
 
+  /**
+   * Shows a call (ringing or current) as a banner in place of its page, or with null its page
+   * again; the call layer hides the page of the call named here.
+   */
+  definirBanniere(callId: string | null): void {
+    if (this.bannerCallId === callId) return;
+    this.bannerCallId = callId;
+    this.notifyListeners();
+  }
+
   consumePendingRating(): string | null {
     const id = this.pendingRatingId;
     this.pendingRatingId = null;
@@ -439,7 +449,7 @@ export class CallController extends ChangeNotifier {
   }
 
   override notifyListeners(): void {
-    FenetrePip.instance.definirEligible(
+    void FenetrePip.instance.definirEligible(
       this.activeCallId !== null && this.callType === 'VIDEO' && this.role === ActiveCallRole.ongoing,
     );
     super.notifyListeners();

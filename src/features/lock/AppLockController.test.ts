@@ -20,6 +20,7 @@ class FausseConnexion extends ChangeNotifier {
 class FauxAppels extends ChangeNotifier {
   visibleCallScreens = 0;
   incomingCall: unknown = null;
+  bannerCallId: string | null = null;
   sonner(appel: unknown): void {
     this.incomingCall = appel;
     this.notifyListeners();
@@ -239,6 +240,17 @@ describe('AppLockController', () => {
       appels.sonner(null);
       appels.ecrans(0);
       expect(lock.couverture).toBe('page');
+    });
+
+    it('a ringing call reduced to its banner shows no call layer: the app under it takes the touches', async () => {
+      const { lock, appels } = await monter();
+      lock.deverrouiller();
+      appels.bannerCallId = 'c1';
+      appels.sonner({ callId: 'c1' });
+      expect(lock.callShown).toBe(false);
+      appels.bannerCallId = 'ancien';
+      appels.sonner({ callId: 'c2' });
+      expect(lock.callShown).toBe(true);
     });
 
     it('a call changes nothing on an unlocked app, and the lock still comes after a long absence', async () => {

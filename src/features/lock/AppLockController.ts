@@ -20,6 +20,8 @@ export interface SourceAppels {
   readonly visibleCallScreens: number;
   /** The ringing call, or null. */
   readonly incomingCall: unknown;
+  /** The call left for its banner (a reduced ringing call shows no page). */
+  readonly bannerCallId?: string | null;
   addListener(listener: () => void): () => void;
 }
 
@@ -79,7 +81,10 @@ export class AppLockController extends ChangeNotifier {
   get callShown(): boolean {
     const { appels } = this.#deps;
     return (
-      appels.visibleCallScreens >= 1 || (appels.incomingCall !== null && appels.incomingCall !== undefined)
+      appels.visibleCallScreens >= 1 ||
+      (appels.incomingCall !== null &&
+        appels.incomingCall !== undefined &&
+        (appels.bannerCallId ?? null) !== (appels.incomingCall as { callId?: string }).callId)
     );
   }
 

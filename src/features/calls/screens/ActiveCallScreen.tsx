@@ -598,6 +598,8 @@ export function ActiveCallScreen({
   const caches = rendus.pairs.filter((id) => !montres.includes(id));
   const scrims = estVideo && (grille || unAUn || apercu);
   const fondu: CSSProperties = { opacity: overlayVisible ? 1 : 0, transition: 'opacity 250ms' };
+  // The column lets taps through to the screen; only its controls take them, and only while shown.
+  const actif = overlayVisible ? 'auto' : 'none';
   const rayon = compact ? 32 : 52;
 
   const avatar = focus.lookGroupe ? (
@@ -707,13 +709,13 @@ export function ActiveCallScreen({
           ...plein,
           display: 'flex',
           flexDirection: 'column',
-          pointerEvents: overlayVisible ? undefined : 'none',
+          pointerEvents: 'none',
           paddingTop: 'env(safe-area-inset-top)',
           ...fondu,
         }}
         data-testid="ecran-appel-overlay"
       >
-        <div style={{ display: 'flex', justifyContent: 'space-between', padding: 4, pointerEvents: 'auto' }}>
+        <div style={{ display: 'flex', justifyContent: 'space-between', padding: 4, pointerEvents: actif }}>
           <button
             type="button"
             title={tr('call_minimize')}
@@ -785,7 +787,7 @@ export function ActiveCallScreen({
           ) : null}
         </div>
         {ivr ? (
-          <div style={{ pointerEvents: 'auto' }}>
+          <div style={{ pointerEvents: actif }}>
             {ivr.etape === 'enregistrement' && Plainte ? (
               <Plainte
                 key={`plainte-${ivr.callId}`}
@@ -824,7 +826,7 @@ export function ActiveCallScreen({
           <PresentsGroupe c={c} />
         ) : null}
         {ivr && Panneau ? (
-          <div style={{ flex: 1, minHeight: 0, pointerEvents: 'auto' }}>
+          <div style={{ flex: 1, minHeight: 0, pointerEvents: actif }}>
             <Panneau
               session={ivr}
               onTouche={(d: number) => appels.envoyerToucheIvr(d)}
@@ -834,7 +836,7 @@ export function ActiveCallScreen({
         ) : (
           <div style={{ flex: 1 }} />
         )}
-        <div style={{ pointerEvents: 'auto' }}>
+        <div style={{ pointerEvents: actif }}>
           {entrantVue ? (
             actionsEntrantes()
           ) : courant ? (

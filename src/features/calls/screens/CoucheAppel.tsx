@@ -92,6 +92,20 @@ export function CoucheAppel({
     };
   }, [sonnerie, appels, ecrans]);
 
+  // Without a ringing page to ask for (the development pages), a ringing call opens its screen.
+  useEffect(() => {
+    if (sonnerie) return;
+    let vu: string | null = null;
+    const verifier = () => {
+      const id = appels.incomingCall?.callId ?? null;
+      if (id === vu) return;
+      vu = id;
+      if (id !== null && !ecrans.ouvert && appels.visibleCallScreens === 0) ecrans.ouvrir(appels, true);
+    };
+    verifier();
+    return appels.addListener(verifier);
+  }, [sonnerie, appels, ecrans]);
+
   // A current call left for its banner comes back when the banner lets it go (its "return").
   useEffect(() => {
     let avant = appels.bannerCallId;

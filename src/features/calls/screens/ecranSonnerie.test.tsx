@@ -80,4 +80,15 @@ describe('the ringing page in the call layer', () => {
     await avancer(0);
     expect([page()?.dataset.etat, b.c.visibleCallScreens]).toEqual(['ongoing', 1]);
   });
+
+  it('a layer with no ringing page to ask for opens a ringing call by itself, once', async () => {
+    const m = await monterCouche({ sonnerie: null });
+    demonter = m.demonter;
+    await act(() => m.b.sonne());
+    await m.avancer(0);
+    expect([
+      m.trouve('ecran-appel')?.dataset.etat,
+      m.vue.el.querySelectorAll('[data-testid="ecran-appel"]').length,
+    ]).toEqual(['sonne', 1]);
+  });
 });

@@ -1,9 +1,16 @@
 import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import { DebugOverlay } from '../../../core/diagnostics/DebugOverlay.ts';
+import type { Clock } from '../../../platform/clock/Clock.ts';
+import { systemClock } from '../../../platform/clock/systemClock.ts';
+
+/** Tries to find the call layer drawn, 100 ms apart: about one second in all. */
+export const ESSAIS_ECRAN_SONNERIE = 10;
+export const PAUSE_ESSAI_SONNERIE_MS = 100;
 
 /** What `ouvrirEcranSonnerie` reads and writes of the call controller. */
-interface AppelsSonnerie {
-  bannerCallId: string | null;
+export interface AppelsSonnerie {
+  definirBanniere(callId: string | null): void;
+  readonly activeCallId: string | null;
   readonly visibleCallScreens: number;
   readonly incomingCall: { readonly callId: string } | null;
 }
@@ -59,21 +66,32 @@ export class EcranSonnerie extends ChangeNotifier {
 }
 
 /**
- * Opens the ringing page for the call that rings: clears the reduced banner's mark, gives up when a
- * call screen already shows, and needs the call layer to be there (one check, not a wait).
+ * Opens the ringing page for the call that rings: clears the reduced banner's mark, then waits up
+ * to about a second for the call layer to be drawn, giving up at once when a call screen shows
+ * meanwhile. A call answered meanwhile (from the banner) gets its page as a current call.
  */
 export async function ouvrirEcranSonnerie(
   appels: AppelsSonnerie,
   ecran: EcranSonnerie = EcranSonnerie.instance,
+  clock: Clock = systemClock,
+  ouvrirEnCours: () => void = () => undefined,
 ): Promise<boolean> {
-  appels.bannerCallId = null;
-  if (appels.visibleCallScreens > 0) return false;
-  const sonnant = appels.incomingCall;
-  if (!sonnant) return false;
-  if (!ecran.monte) {
-    DebugOverlay.log("CL ⚠️ couche d'appel absente, écran de sonnerie non ouvert");
-    return false;
+  appels.definirBanniere(null);
+  for (let essai = 0; ; essai++) {
+    if (appels.visibleCallScreens > 0) return false;
+    if (ecran.monte) break;
+    if (essai === ESSAIS_ECRAN_SONNERIE - 1) {
+      DebugOverlay.log("CL ⚠️ couche d'appel absente, écran de sonnerie non ouvert");
+      return false;
+    }
+    await new Promise<void>((fin) => clock.setTimeout(fin, PAUSE_ESSAI_SONNERIE_MS));
   }
-  ecran.ouvrir(sonnant.callId);
+  const sonnant = appels.incomingCall;
+  if (sonnant) {
+    ecran.ouvrir(sonnant.callId);
+    return true;
+  }
+  if (appels.activeCallId === null) return false;
+  ouvrirEnCours();
   return true;
 }

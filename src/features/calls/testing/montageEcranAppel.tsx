@@ -7,7 +7,7 @@ import { AuthController } from '../../auth/AuthController.ts';
 import { BancAppel, vider } from './bancAppel.ts';
 import { ActiveCallScreen } from '../screens/ActiveCallScreen.tsx';
 import { CoucheAppel } from '../screens/CoucheAppel.tsx';
-import type { EcranSonnerie } from '../screens/ecranSonnerie.ts';
+import { EcranSonnerie } from '../screens/ecranSonnerie.ts';
 import { EcransAppel } from '../screens/ecran/EcransAppel.ts';
 import type { FabriqueRendu } from '../screens/ecran/RenderersAppel.ts';
 
@@ -28,7 +28,7 @@ export function fabriqueComptee(): FabriqueRendu & { readonly crees: HTMLVideoEl
 
 /** The call layer drawn with the real screen, on a manual clock, over a scripted controller. */
 export async function monterCouche(
-  options: { sonnerie?: EcranSonnerie; banc?: BancAppel; racine?: Navigator } = {},
+  options: { sonnerie?: EcranSonnerie | null; banc?: BancAppel; racine?: Navigator } = {},
 ) {
   const b = options.banc ?? new BancAppel();
   await b.c.bindUser('moi', 'Moi');
@@ -44,7 +44,7 @@ export async function monterCouche(
         appels={b.c}
         Ecran={ActiveCallScreen}
         ecrans={ecrans}
-        {...(options.sonnerie ? { sonnerie: options.sonnerie } : {})}
+        {...(options.sonnerie === null ? {} : { sonnerie: options.sonnerie ?? new EcranSonnerie() })}
         {...(options.racine ? { racine: options.racine } : {})}
       />
     </ServiceRegistryProvider>,

@@ -60,7 +60,8 @@ export function MeetingBanner({ navigator }: { readonly navigator: Navigator }) 
         top: 'calc(env(safe-area-inset-top) + 52px)',
         left: 8,
         right: 8,
-        zIndex: 19_000,
+        // Over the call banners (28 000–28 500), under the maintenance level (29 000).
+        zIndex: 28_600,
         display: 'flex',
         alignItems: 'center',
         gap: 10,

@@ -6,6 +6,7 @@ import type { CallController } from '../../CallController.ts';
 import type { IvrSession } from '../../EtatEntreprise.ts';
 import { refuserAvecMessage, useServicesMessageRapide } from '../FeuilleMessageRapide.tsx';
 import { BandePlainte } from '../BandePlainte.tsx';
+import { afficherAppelEntrantReduit as reduireEnBanniere } from '../appelEntrantReduit.ts';
 import { InAppNotifier } from '../InAppNotifier.ts';
 import { IvrPanel } from '../IvrPanel.tsx';
 import { ouvrirNoteApresAppel } from '../../widgets/CallRatingSheet.tsx';
@@ -40,7 +41,7 @@ export const PiecesEcranAppel: Pieces = {
   ouvrirNoteAppel: ouvrirNoteApresAppel,
   ouvrirFileAttente: ouvrirFileDuCentre,
   dismissBanniere: () => InAppNotifier.dismissCall(),
-  reduireEnBanniere: null,
+  reduireEnBanniere: (appels) => reduireEnBanniere(appels),
 };
 
 /**
