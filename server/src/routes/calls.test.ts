@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
-import { expirerSonneries, SONNERIE_MAX_MS } from './calls.ts';
+import { expirerSonneries, finirAppelsOrphelins, ORPHELIN_MAX_MS, SONNERIE_MAX_MS } from './calls.ts';
 
 let app: FastifyInstance;
 afterEach(async () => {
@@ -314,6 +314,38 @@ describe('placing, answering and ending calls', () => {
     expect(errorOf(await post(ben, `/api/calls/${call}/accept`))).toEqual({
       status: 410,
       code: 'APPEL_TERMINE',
+    });
+  });
+});
+
+describe('ongoing calls nobody is connected to', () => {
+  it('end once every app has been gone for the limit, not while one of them is connected', async () => {
+    let now = Date.UTC(2025, 5, 1, 10);
+    app = await buildServer({ testMode: true, dbPath: ':memory:', now: () => now });
+    const [awa, ben] = [await seedUser('Awa'), await seedUser('Ben')];
+    const conv = (await seed('seed-conversation', { memberIds: [awa.id, ben.id] })).id;
+    const call = (await place(awa, conv)).json().id;
+    await post(ben, `/api/calls/${call}/accept`);
+    const sockets = app.tovira.sockets;
+    const prise = { userId: Number(ben.id), sessionId: 0, socket: {} as never, capacites: new Set<string>() };
+    // Ben's app is still there: the call goes on however long it lasts.
+    sockets.add(prise);
+    finirAppelsOrphelins(app.tovira);
+    now += 2 * ORPHELIN_MAX_MS;
+    finirAppelsOrphelins(app.tovira);
+    expect((await history(awa.accessToken))[0]).toMatchObject({ id: call, status: 'ONGOING' });
+    // Both gone: counted from the first sweep that finds nobody.
+    sockets.remove(prise);
+    finirAppelsOrphelins(app.tovira);
+    now += ORPHELIN_MAX_MS - 1;
+    finirAppelsOrphelins(app.tovira);
+    expect((await history(awa.accessToken))[0]).toMatchObject({ status: 'ONGOING' });
+    now += 1;
+    finirAppelsOrphelins(app.tovira);
+    expect((await history(awa.accessToken))[0]).toMatchObject({
+      id: call,
+      status: 'ENDED',
+      endedAt: expect.any(String),
     });
   });
 });

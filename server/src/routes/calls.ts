@@ -299,6 +299,52 @@ export function expirerSonneries(ctx: ServerContext): void {
   }
 }
 
+/** How long an ongoing call may go on with none of its people connected before it ends. */
+export const ORPHELIN_MAX_MS = 60_000;
+const orphelins = new WeakMap<ServerContext, Map<number, number>>();
+
+/**
+ * Ends the ongoing calls that nobody is connected to any more (every app closed or gone) once that
+ * has lasted `ORPHELIN_MAX_MS`: they would otherwise read "in progress" in every call log for good.
+ */
+export function finirAppelsOrphelins(ctx: ServerContext): void {
+  let depuis = orphelins.get(ctx);
+  if (!depuis) {
+    depuis = new Map();
+    orphelins.set(ctx, depuis);
+  }
+  const lignes = ctx.db.prepare("SELECT id, caller_id FROM calls WHERE status = 'ONGOING'").all() as {
+    id: number;
+    caller_id: number;
+  }[];
+  const vus = new Set<number>();
+  for (const { id, caller_id } of lignes) {
+    vus.add(id);
+    const gens = ctx.db.prepare('SELECT user_id FROM call_participants WHERE call_id = ?').all(id) as {
+      user_id: number;
+    }[];
+    const connecte = [caller_id, ...gens.map((g) => g.user_id)].some((u) => ctx.sockets.isOnline(u));
+    if (connecte) {
+      depuis.delete(id);
+      continue;
+    }
+    const debut = depuis.get(id);
+    if (debut === undefined) {
+      depuis.set(id, ctx.now());
+      continue;
+    }
+    if (ctx.now() - debut < ORPHELIN_MAX_MS) continue;
+    depuis.delete(id);
+    const fini = ctx.db.transaction(() => {
+      if (callRow(ctx, id)?.status !== 'ONGOING') return false;
+      finir(ctx, id, 'ENDED', 'connexion_perdue');
+      return true;
+    })();
+    if (fini) annoncerFin(ctx, id);
+  }
+  for (const id of [...depuis.keys()]) if (!vus.has(id)) depuis.delete(id);
+}
+
 const ID = { type: 'string', minLength: 1, maxLength: 20 } as const;
 const isoDate = { type: 'string', format: 'date-time' } as const;
 const finished = (): ApiError => new ApiError(410, 'Cet appel est terminé', 'APPEL_TERMINE');
@@ -315,7 +361,10 @@ export function registerCallRoutes(
 ): void {
   const guard = { preValidation: requireAuth(ctx) };
   const iceServers = options.iceServers ?? [];
-  const balayage = setInterval(() => expirerSonneries(ctx), 15_000);
+  const balayage = setInterval(() => {
+    expirerSonneries(ctx);
+    finirAppelsOrphelins(ctx);
+  }, 15_000);
   balayage.unref();
   app.addHook('onClose', async () => clearInterval(balayage));
 
