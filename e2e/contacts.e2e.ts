@@ -89,13 +89,18 @@ test.describe('address book', () => {
     await d.context().close();
   });
 
-  test('"Saisir ID" finds an account by ID: a wrong ID says so, an unknown one is not found, a found one opens online', async ({
+  test('"Saisir ID" reaches the add-by-ID page from the dialer: a wrong ID says so, an unknown one is not found, a found one opens online', async ({
     browser,
     request,
   }) => {
     const emma = await seed(request, 'Emma Carnet');
     const e = await telephone(browser, emma);
     await e.getByTestId('bouton-saisir-id').click();
+    for (const chiffre of '0000000001') await e.getByTestId(`touche-${chiffre}`).click();
+    await e.getByTestId('clavier-ajouter').click();
+    // The page looks the dialed ID up at once.
+    await expect(e.getByTestId('ajout-erreur')).toHaveText('Aucun utilisateur avec cet Tovira ID');
+    await e.getByTestId('id-ajout').fill('');
     await e.getByTestId('id-ajout').pressSequentially('12');
     await e.getByTestId('chercher-id').click();
     await expect(e.getByTestId('ajout-erreur')).toHaveText('Saisis un Tovira ID de 3 à 10 chiffres');

@@ -162,7 +162,9 @@ test('the home has its tabs, and a tile opens the conversation', async ({ browse
   ]);
   await accueil.getByRole('tab', { name: 'Appels' }).click();
   await expect(accueil.getByTestId('home')).toHaveAttribute('data-onglet', '2');
-  await expect(accueil.getByTestId('onglet-a-venir-appels')).toBeVisible();
+  // No call yet: the call log says so.
+  await expect(accueil.getByTestId('appels-vide')).toContainText('Aucun appel pour le moment.');
+  await expect(accueil.getByTestId('appels-sous-titre')).toHaveText('0 dernier appel');
   // The back button first goes back to the conversations tab.
   await accueil.goBack();
   await expect(accueil.getByTestId('home')).toHaveAttribute('data-onglet', '0');

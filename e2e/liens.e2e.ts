@@ -16,11 +16,11 @@ async function invitationDe(request: import('@playwright/test').APIRequestContex
   return (await r.json()) as { jeton: string; lien: string };
 }
 
-/** Home, then "enter an ID", then the scanner of the add-contact page. */
+/** Home, then "enter an ID" (the dialer), then its scanner. */
 async function ouvrirScanner(page: Page): Promise<void> {
   await page.getByTestId('bouton-saisir-id').click();
-  await expect(page.getByTestId('ajout-contact')).toBeVisible();
-  await page.getByTestId('scanner-qr').click();
+  await expect(page.getByTestId('clavier')).toBeVisible();
+  await page.getByTestId('clavier-scanner').click();
   await expect(page.getByTestId('ecran-scanner')).toBeVisible();
 }
 

@@ -45,10 +45,9 @@ async function telephoneAlice(browser: Browser, alice: Seeded): Promise<Page> {
 async function laisserMessage(a: Page): Promise<void> {
   const feuille = a.getByTestId('feuille-repondeur');
   await feuille.getByTestId('repondeur-enregistrer').click();
-  await expect(feuille.getByTestId('repondeur-enregistrer')).toHaveText(/Arrêter/);
-  await a.waitForTimeout(1500);
+  // The button reads "Envoyer" with the time elapsed; a second or so, then it sends.
+  await expect(feuille.getByTestId('repondeur-enregistrer')).toHaveText(/Envoyer\s+·\s+00:0[1-9]/);
   await feuille.getByTestId('repondeur-enregistrer').click();
-  await feuille.getByTestId('repondeur-envoyer').click();
   await expect(a.getByText('Message envoyé')).toBeVisible();
   await expect(feuille).toHaveCount(0);
 }

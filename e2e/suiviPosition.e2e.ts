@@ -104,3 +104,26 @@ test('tracking off in settings', async ({ browser, request }) => {
   await expect.poll(async () => (await stockes(request, user)).releves.map((r) => r.lat)).toContain(4.0611);
   await page.context().close();
 });
+
+test('signed in through the sign-in screen, a tracked user is asked at once', async ({
+  browser,
+  request,
+}) => {
+  const user = (await (
+    await request.post('/__test/seed-user', { data: { pseudo: 'Agent connecté', suiviPosition: 5 } })
+  ).json()) as Seeded & { toviraId: string; password: string };
+  const context = await browser.newContext({ permissions: ['geolocation'], geolocation: DOUALA });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: "J'ai déjà un compte", exact: true }).click();
+  await page.getByTestId('login-identifiant').fill(user.toviraId);
+  await page.getByTestId('login-mot-de-passe').fill(user.password);
+  await page.getByTestId('login-soumettre').click();
+  await expect(page.getByTestId('geo-disclosure')).toBeVisible();
+  await page.getByTestId('geo-accepter').click();
+  await expect(page.getByTestId('geo-disclosure')).toHaveCount(0);
+  await expect(page.getByTestId('home')).toBeVisible();
+  await expect.poll(async () => (await stockes(request, user)).consentement).toBe(true);
+  await expect.poll(async () => (await stockes(request, user)).releves.length).toBeGreaterThanOrEqual(1);
+  await context.close();
+});

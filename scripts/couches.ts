@@ -51,7 +51,7 @@ export const estEcran = (chemin: string): boolean => /^src\/features\/.*Screen\.
 /**
  * Who may still import a screen module by value: the route table (by `import()`), the development
  * pages, the root page's welcome screen and the sign-in pages behind it (the first script of a
- * signed-out start carries them), and the biometric gate, which draws its lock in place.
+ * signed-out start carries them), the biometric gate, which draws its lock in place, and the home, whose calls tab is the call log.
  */
 function importAdmis(a: Arete): boolean {
   if (a.de === TABLE_DES_ROUTES && a.dynamique) return true;
@@ -59,6 +59,12 @@ function importAdmis(a: Arete): boolean {
   if (a.de === 'src/composition/AuthGate.tsx')
     return a.vers === 'src/features/auth/screens/WelcomeScreen.tsx' || a.dynamique === true;
   if (a.de.startsWith('src/features/auth/') && a.vers.startsWith('src/features/auth/')) return true;
+  // The call log is a tab of the home, made with it.
+  if (
+    a.de === 'src/features/home/screens/HomeScreen.tsx' &&
+    a.vers === 'src/features/calls/screens/CallsScreen.tsx'
+  )
+    return true;
   return (
     a.de === 'src/features/lock/BiometricGate.tsx' && a.vers === 'src/features/lock/BiometricLockScreen.tsx'
   );

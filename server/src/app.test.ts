@@ -256,6 +256,10 @@ describe('outside test mode', () => {
     ['POST', '/__test/call-engine'],
     ['POST', '/__test/push'],
     ['POST', '/__test/seed-annuaire'],
+    ['POST', '/__test/meetings/capacity'],
+    ['POST', '/__test/meetings/engine'],
+    ['POST', '/__test/meetings/add-without-approval'],
+    ['POST', '/__test/meetings/screen'],
   ] as const)('has no %s %s', async (method, url) => {
     const app = await server({ testMode: false });
     const res = await app.inject({

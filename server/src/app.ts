@@ -5,6 +5,7 @@ import { openDatabase } from './db/database.ts';
 import { installErrorReplies } from './http/errors.ts';
 import { installValidation } from './http/validation.ts';
 import { registerCallFrames } from './realtime/callFrames.ts';
+import { registerMeetingFrames } from './realtime/meetingFrames.ts';
 import { registerConversationFrames } from './realtime/conversationFrames.ts';
 import { FrameHandlers } from './realtime/FrameHandlers.ts';
 import { SocketRegistry } from './realtime/SocketRegistry.ts';
@@ -20,6 +21,9 @@ import { registerAuthRoutes } from './routes/auth.ts';
 import { registerBlockedRoutes } from './routes/blocked.ts';
 import { registerBoutonsMessageRoutes } from './routes/boutonsMessage.ts';
 import { registerCaptureEcranRoutes } from './routes/captureEcran.ts';
+import { registerCentreFrames, registerCentreTestRoutes } from './routes/centre.ts';
+import { registerCentrePlaintesRoutes } from './routes/centrePlaintes.ts';
+import { registerCentreSonsRoutes } from './routes/centreSons.ts';
 import { type IceServer, registerCallRoutes } from './routes/calls.ts';
 import { registerSfuRoutes, type SfuOptions } from './routes/sfu.ts';
 import { registerGeoRoutes } from './routes/geo.ts';
@@ -31,6 +35,7 @@ import { registerConversationRoutes } from './routes/conversations.ts';
 import { registerDeviceRoutes } from './routes/devices.ts';
 import { registerEnvelopeRoutes } from './routes/envelopes.ts';
 import { registerExportRoutes } from './routes/exports.ts';
+import { registerFileAttenteRoutes } from './routes/fileAttente.ts';
 import { registerGroupE2eeRoutes } from './routes/groupE2ee.ts';
 import { registerGroupKeyRoutes } from './routes/groupKeys.ts';
 import { registerGroupMemberRoutes } from './routes/groupMembers.ts';
@@ -42,6 +47,7 @@ import { registerLangueRoutes } from './routes/langues.ts';
 import { registerLegalRoutes } from './routes/legal.ts';
 import { registerMaintenanceRoutes } from './routes/maintenance.ts';
 import { registerMediaRoutes } from './routes/media.ts';
+import { registerMeetingRoutes, registerMeetingTestRoutes } from './routes/meetings.ts';
 import { registerMediaEnvoiRoutes } from './routes/mediaEnvois.ts';
 import { registerMeRoutes } from './routes/me.ts';
 import { registerMessageRoutes } from './routes/messages.ts';
@@ -176,6 +182,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   registerRingtoneRoutes(app, ctx);
   registerRepondeurRoutes(app, ctx);
+  registerFileAttenteRoutes(app, ctx);
+  registerCentreSonsRoutes(app, ctx);
+  registerCentrePlaintesRoutes(app, ctx);
+  registerCentreFrames(app, ctx);
+  registerCentreTestRoutes(app, ctx, (body) => semerCompte(ctx, body));
   registerExportRoutes(app, ctx);
   registerVueUniqueRoutes(app, ctx);
   registerStatusRoutes(app, ctx);
@@ -194,6 +205,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerAnnuaireRoutes(app, ctx);
   registerAnnuaireTestRoutes(app, ctx, (body) => semerCompte(ctx, body));
   registerGeoRoutes(app, ctx);
+  registerMeetingRoutes(app, ctx);
+  registerMeetingTestRoutes(app, ctx);
   registerTuileRoutes(app, {
     cle: options.cleTuiles ?? null,
     ...(options.dossierTuiles ? { dossier: options.dossierTuiles } : {}),
@@ -201,6 +214,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   attachRealtime(app, ctx);
   registerConversationFrames(app, ctx);
   registerCallFrames(app, ctx, { signauxParFenetre: options.signauxParFenetre });
+  registerMeetingFrames(app, ctx, { signauxParFenetre: options.signauxParFenetre });
   if (options.sfu) await registerSfuRoutes(app, ctx, options.sfu);
   installRevokedSocketClosing(app, ctx, options.revokedSocketGraceMs ?? 5000);
   registerPresence(ctx);

@@ -25,6 +25,7 @@ import type { Navigator } from '../app/navigator/Navigator.ts';
 import { useService } from '../app/registry/useService.ts';
 import { showAppSnackBar } from '../app/snackbar/showAppSnackBar.ts';
 import type { Demarrage } from './startup/demarrage.ts';
+import { MeetingBanner } from '../features/meetings/widgets/MeetingBanner.tsx';
 
 export const TITRE_APPLICATION = 'Tovira Zozo';
 
@@ -53,6 +54,11 @@ const niveauMaintenance = {
 
 const localeDe = (c: LocaleController) => c.locale;
 const connecteDe = (c: AuthController) => c.status === AuthStatus.authenticated;
+
+/** The meeting banner, over every page while signed in; below Ionic's sheets and dialogs. */
+function BanniereReunionSiConnecte({ navigator }: { navigator: Navigator }) {
+  return useNotifier(useService(AuthController), connecteDe) ? <MeetingBanner navigator={navigator} /> : null;
+}
 
 /** The offline pill exists only while signed in: a new sign-in starts it with no value followed. */
 function PastilleSiConnecte() {
@@ -131,6 +137,7 @@ function CouchesTovira({ children }: { children: ReactNode }) {
         >
           {children}
           <PastilleSiConnecte />
+          <BanniereReunionSiConnecte navigator={navigator} />
           <div style={niveauMaintenance}>
             <EcranMaintenance maintenance={client.maintenance} />
           </div>

@@ -172,6 +172,15 @@ describe('GeoService start', () => {
 });
 
 describe('GeoService queue', () => {
+  it('the first heartbeat and the watch at the same place make one fix, not two', async () => {
+    const b = banc();
+    await b.geoService.demarrer(5, 'u1');
+    b.geo.emettre({ latitude: 3.848, longitude: 11.502, precision: 5, temps: T0 + 40 });
+    await calme();
+    expect(b.fixes()).toHaveLength(1);
+    await b.geoService.arreter();
+  });
+
   it('never queues a fix the server could not take', async () => {
     const b = banc();
     await b.geoService.demarrer(5, 'u1');
@@ -240,12 +249,15 @@ describe('GeoService queue', () => {
     ]);
     expect(b.file()).toEqual([]);
     panne = true;
+    const avant = b.postes.length;
     b.geo.emettre({ latitude: 5, longitude: 5, precision: 5, temps: T0 + 10_000 });
     b.geo.emettre({ latitude: 6, longitude: 6, precision: 5, temps: T0 + 20_000 });
     await calme();
     expect(b.file().map((t) => JSON.parse(t).lat)).toEqual([5, 6]);
-    // The second flush found the first one running.
-    expect(b.journal.filter((l) => l.startsWith('[GeoService] envoi différé'))).toHaveLength(1);
+    // Each pass stopped at the oldest: 6 was never tried before 5.
+    const essais = b.postes.slice(avant).filter((p) => p.path === '/api/geo');
+    expect(essais.length).toBeGreaterThan(0);
+    expect(essais.every((p) => p.corps.lat === 5)).toBe(true);
   });
 
   it("drops another account's queue and last fix at a start, and posts nothing of theirs", async () => {

@@ -1,4 +1,5 @@
 import type { AuthedApi } from './api/AuthedApi.ts';
+import { ChaineSerie } from './ChaineSerie.ts';
 import {
   ajouterALaFile,
   CLE_INTERVALLE,
@@ -99,6 +100,7 @@ export class GeoService {
   /** Collection stopped because the page is hidden; it comes back with the page. */
   #suspendu = false;
   #abonnementCycle: (() => void) | null = null;
+  readonly #decisions = new ChaineSerie();
 
   /** Tests make their own over the twins. */
   constructor(ports?: PortsGeo) {
@@ -274,10 +276,15 @@ export class GeoService {
     // A reading the server could never take would sit first in the queue for good.
     if (!coordonneesValides(lat, lon) || !Number.isFinite(temps)) return;
     const prefs = this.#p.preferences;
-    if (!(await doitEnregistrerEtEnvoyer(prefs, temps, this._intervalleMin, lat, lon))) return;
-    await sauvegarderDernierReleve(prefs, temps, lat, lon);
-    await ajouterALaFile(this.#stockage, texteReleve(temps, lat, lon));
-    await this.viderLaFile();
+    // One decision at a time: the first heartbeat and the watch's first report arrive together,
+    // and each would otherwise find no last fix and queue the same place twice.
+    const retenu = await this.#decisions.run(async () => {
+      if (!(await doitEnregistrerEtEnvoyer(prefs, temps, this._intervalleMin, lat, lon))) return false;
+      await sauvegarderDernierReleve(prefs, temps, lat, lon);
+      await ajouterALaFile(this.#stockage, texteReleve(temps, lat, lon));
+      return true;
+    });
+    if (retenu) await this.viderLaFile();
   }
 
   async viderLaFile(): Promise<void> {

@@ -1955,4 +1955,11 @@ export const de: Record<LocaleKey, string> = {
   geo_navigateur_detail:
     'Im Browser wird Ihr Standort nur erfasst, solange die App geöffnet und sichtbar ist: Bei verborgener oder geschlossener Seite wird nichts erfasst.',
   geo_reglage_actif_navigateur: 'Aktiv: Ihr Unternehmen erhält Ihren Standort, solange die App geöffnet ist',
+  // Meeting room
+  meet_already_in_other: 'Sie sind bereits in einer anderen Besprechung.',
+  meet_chat_not_sent: 'Nicht gesendet: keine Verbindung. Die Nachricht bleibt im Feld.',
+  meet_mute_not_sent: 'Das Mikrofon von {nom} konnte nicht ausgeschaltet werden: keine Verbindung.',
+  meet_cam_not_sent: 'Die Kamera von {nom} konnte nicht ausgeschaltet werden: keine Verbindung.',
+  // Answering-machine settings
+  vm_prog_too_many: 'Höchstens {n} geplante Zeiträume.',
 };

@@ -1912,4 +1912,11 @@ export const en: Record<LocaleKey, string> = {
   geo_navigateur_detail:
     'In the browser, your location is collected only while the app is open and shown: nothing is collected when the page is hidden or closed.',
   geo_reglage_actif_navigateur: 'On: your company receives your location while the app is open',
+  // Meeting room
+  meet_already_in_other: 'You are already in another meeting.',
+  meet_chat_not_sent: 'Not sent: no connection. The message stays in the field.',
+  meet_mute_not_sent: "{nom}'s microphone could not be turned off: no connection.",
+  meet_cam_not_sent: "{nom}'s camera could not be turned off: no connection.",
+  // Answering-machine settings
+  vm_prog_too_many: 'No more than {n} scheduled ranges.',
 };

@@ -1924,4 +1924,11 @@ export const es: Record<LocaleKey, string> = {
   geo_navigateur_detail:
     'En el navegador, su ubicación solo se registra mientras la aplicación está abierta y visible: no se recoge nada cuando la página está oculta o cerrada.',
   geo_reglage_actif_navigateur: 'Activo: su empresa recibe su ubicación mientras la aplicación está abierta',
+  // Meeting room
+  meet_already_in_other: 'Ya estás en otra reunión.',
+  meet_chat_not_sent: 'No enviado: sin conexión. El mensaje queda en el campo.',
+  meet_mute_not_sent: 'No se pudo silenciar el micrófono de {nom}: sin conexión.',
+  meet_cam_not_sent: 'No se pudo apagar la cámara de {nom}: sin conexión.',
+  // Answering-machine settings
+  vm_prog_too_many: 'No más de {n} franjas programadas.',
 };

@@ -1927,6 +1927,13 @@ export const fr = {
     "Dans le navigateur, votre position n'est relevée que lorsque l'application est ouverte et affichée : rien n'est collecté quand la page est masquée ou fermée.",
   geo_reglage_actif_navigateur:
     "Actif : votre entreprise reçoit votre position tant que l'application est ouverte",
+  // Meeting room
+  meet_already_in_other: 'Vous êtes déjà dans une autre réunion.',
+  meet_chat_not_sent: 'Non envoyé : pas de connexion. Le message reste dans le champ.',
+  meet_mute_not_sent: "Le micro de {nom} n'a pas pu être coupé : pas de connexion.",
+  meet_cam_not_sent: "La caméra de {nom} n'a pas pu être coupée : pas de connexion.",
+  // Answering-machine settings
+  vm_prog_too_many: 'Pas plus de {n} plages programmées.',
 } as const satisfies Record<string, string>;
 
 export type LocaleKey = keyof typeof fr;

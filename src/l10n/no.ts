@@ -1922,4 +1922,11 @@ export const no: Record<LocaleKey, string> = {
   geo_navigateur_detail:
     'I nettleseren registreres posisjonen din bare mens appen er åpen og vises: ingenting samles inn når siden er skjult eller lukket.',
   geo_reglage_actif_navigateur: 'På: bedriften din mottar posisjonen din mens appen er åpen',
+  // Meeting room
+  meet_already_in_other: 'Du er allerede i et annet møte.',
+  meet_chat_not_sent: 'Ikke sendt: ingen tilkobling. Meldingen blir værende i feltet.',
+  meet_mute_not_sent: 'Mikrofonen til {nom} kunne ikke slås av: ingen tilkobling.',
+  meet_cam_not_sent: 'Kameraet til {nom} kunne ikke slås av: ingen tilkobling.',
+  // Answering-machine settings
+  vm_prog_too_many: 'Ikke mer enn {n} planlagte perioder.',
 };

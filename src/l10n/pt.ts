@@ -1934,4 +1934,11 @@ export const pt: Record<LocaleKey, string> = {
     'No navegador, a sua localização só é registada enquanto a aplicação está aberta e visível: nada é recolhido quando a página está oculta ou fechada.',
   geo_reglage_actif_navigateur:
     'Ativo: a sua empresa recebe a sua localização enquanto a aplicação está aberta',
+  // Meeting room
+  meet_already_in_other: 'Você já está em outra reunião.',
+  meet_chat_not_sent: 'Não enviado: sem conexão. A mensagem fica no campo.',
+  meet_mute_not_sent: 'Não foi possível desligar o microfone de {nom}: sem conexão.',
+  meet_cam_not_sent: 'Não foi possível desligar a câmera de {nom}: sem conexão.',
+  // Answering-machine settings
+  vm_prog_too_many: 'No máximo {n} períodos programados.',
 };

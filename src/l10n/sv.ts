@@ -1930,4 +1930,11 @@ export const sv: Record<LocaleKey, string> = {
   geo_navigateur_detail:
     'I webbläsaren registreras din position bara medan appen är öppen och visas: ingenting samlas in när sidan är dold eller stängd.',
   geo_reglage_actif_navigateur: 'På: ditt företag tar emot din position medan appen är öppen',
+  // Meeting room
+  meet_already_in_other: 'Du är redan med i ett annat möte.',
+  meet_chat_not_sent: 'Inte skickat: ingen anslutning. Meddelandet finns kvar i fältet.',
+  meet_mute_not_sent: 'Mikrofonen för {nom} kunde inte stängas av: ingen anslutning.',
+  meet_cam_not_sent: 'Kameran för {nom} kunde inte stängas av: ingen anslutning.',
+  // Answering-machine settings
+  vm_prog_too_many: 'Högst {n} schemalagda perioder.',
 };

@@ -1859,4 +1859,11 @@ export const zh: Record<LocaleKey, string> = {
   geo_navigateur_detail:
     '在浏览器中，只有在应用打开并显示时才会记录您的位置：页面隐藏或关闭时不会收集任何信息。',
   geo_reglage_actif_navigateur: '已开启：应用打开期间，您的企业会收到您的位置',
+  // Meeting room
+  meet_already_in_other: '您已在另一场会议中。',
+  meet_chat_not_sent: '未发送：无连接。消息保留在输入框中。',
+  meet_mute_not_sent: '无法关闭 {nom} 的麦克风：无连接。',
+  meet_cam_not_sent: '无法关闭 {nom} 的摄像头：无连接。',
+  // Answering-machine settings
+  vm_prog_too_many: '最多 {n} 个计划时段。',
 };

@@ -911,4 +911,158 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    // Meetings: the planned meeting, its participants (the organiser among them, status 1), the
+    // proposals of other people to invite, and the meetings each person removed from their own list.
+    name: 'meetings',
+    up(db) {
+      db.exec(`
+        CREATE TABLE meetings (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          organiser_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          objet TEXT NOT NULL,
+          type_media INTEGER NOT NULL CHECK (type_media IN (1, 2)),
+          start_time INTEGER NOT NULL,
+          duree INTEGER NOT NULL,
+          is_end INTEGER NOT NULL DEFAULT 0,
+          ouverte_a INTEGER,
+          sans_approbation INTEGER NOT NULL DEFAULT 0,
+          temp_id TEXT,
+          created_at INTEGER NOT NULL,
+          UNIQUE (organiser_id, temp_id)
+        );
+        CREATE TABLE meeting_participants (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          meeting_id INTEGER NOT NULL REFERENCES meetings(id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          status INTEGER NOT NULL DEFAULT 0,
+          duree INTEGER,
+          UNIQUE (meeting_id, user_id)
+        );
+        CREATE TABLE meeting_invite_requests (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          meeting_id INTEGER NOT NULL REFERENCES meetings(id) ON DELETE CASCADE,
+          demandeur_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          invite_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          statut INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        );
+        CREATE TABLE meetings_masques (
+          meeting_id INTEGER NOT NULL REFERENCES meetings(id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          PRIMARY KEY (meeting_id, user_id)
+        );
+      `);
+    },
+  },
+  {
+    // Company call queues: who answers each centre (the centre's account), each hold from entry to
+    // its end (answered, timed out, abandoned) with the calls back to it, the caller's one rating of
+    // an answered hold, the centre a queue call came through, and the filed call recordings.
+    name: 'company call queues and call recordings',
+    up(db) {
+      db.exec(`
+        CREATE TABLE queue_agents (
+          centre_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          PRIMARY KEY (centre_id, user_id)
+        );
+        CREATE INDEX idx_queue_agents_user ON queue_agents(user_id);
+        CREATE TABLE queue_entries (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          call_id INTEGER NOT NULL REFERENCES calls(id) ON DELETE CASCADE,
+          centre_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          caller_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          service_name TEXT,
+          status TEXT NOT NULL CHECK (status IN ('WAITING', 'ANSWERED', 'TIMEOUT', 'ABANDON')),
+          entered_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          ended_at INTEGER,
+          agent_id INTEGER REFERENCES users(id) ON DELETE SET NULL
+        );
+        CREATE INDEX idx_queue_entries_centre ON queue_entries(centre_id, status, entered_at);
+        CREATE INDEX idx_queue_entries_call ON queue_entries(call_id);
+        CREATE TABLE queue_rappels (
+          call_id INTEGER NOT NULL REFERENCES calls(id) ON DELETE CASCADE,
+          entry_id INTEGER NOT NULL REFERENCES queue_entries(id) ON DELETE CASCADE,
+          PRIMARY KEY (call_id, entry_id)
+        );
+        CREATE INDEX idx_queue_rappels_entry ON queue_rappels(entry_id);
+        CREATE TABLE queue_ratings (
+          entry_id INTEGER PRIMARY KEY REFERENCES queue_entries(id) ON DELETE CASCADE,
+          caller_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          note INTEGER NOT NULL CHECK (note BETWEEN 1 AND 5),
+          commentaire TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        ALTER TABLE calls ADD COLUMN ivr_from_id TEXT;
+        CREATE TABLE call_recordings (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          cle_envoi TEXT NOT NULL,
+          company_id INTEGER NOT NULL REFERENCES companies(id) ON DELETE CASCADE,
+          call_id INTEGER REFERENCES calls(id) ON DELETE SET NULL,
+          media_agent_id TEXT NOT NULL,
+          media_client_id TEXT NOT NULL,
+          duree_ms INTEGER NOT NULL,
+          created_at INTEGER NOT NULL,
+          UNIQUE (user_id, cle_envoi)
+        );
+      `);
+    },
+  },
+  {
+    // A centre's voice-menu script (one per centre account) and the voice complaints filed there,
+    // one per caller and device-made key.
+    name: 'company voice menus and complaints',
+    up(db) {
+      db.exec(`
+        CREATE TABLE centre_scripts (
+          user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          script TEXT NOT NULL
+        );
+        CREATE TABLE plaintes (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          centre_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+          media_id TEXT NOT NULL,
+          cle_envoi TEXT NOT NULL,
+          duree_ms INTEGER NOT NULL,
+          created_at INTEGER NOT NULL,
+          UNIQUE (user_id, cle_envoi)
+        );
+      `);
+    },
+  },
+  {
+    // The owner's side of the answering machine: on/off, an absence until a time, the greetings
+    // (one in use) and the weekly ranges, each in the time zone it was set in, lasting two weeks.
+    name: 'answering machine settings',
+    up(db) {
+      db.exec(`
+        ALTER TABLE repondeurs ADD COLUMN actif INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE repondeurs ADD COLUMN absence_jusqua INTEGER;
+        ALTER TABLE repondeurs ADD COLUMN accueil_actif_id INTEGER;
+        CREATE TABLE repondeur_accueils (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          media_id TEXT NOT NULL,
+          libelle TEXT NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX idx_repondeur_accueils_user ON repondeur_accueils(user_id, id);
+        CREATE TABLE repondeur_plages (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          jour INTEGER NOT NULL,
+          debut_min INTEGER NOT NULL,
+          fin_min INTEGER NOT NULL,
+          accueil_id INTEGER REFERENCES repondeur_accueils(id) ON DELETE SET NULL,
+          fuseau TEXT,
+          expire_le INTEGER NOT NULL
+        );
+        CREATE INDEX idx_repondeur_plages_user ON repondeur_plages(user_id, id);
+      `);
+    },
+  },
 ];

@@ -117,6 +117,8 @@ describe('call frames', () => {
       groupName: null,
       memberCount: 2,
       moteur: 'mesh',
+      // Not put through by a company queue.
+      ivrFromId: null,
     });
 
     // The state names its sender whatever the frame claims; the sender's other device hears it too.

@@ -10,6 +10,7 @@ import {
   participantsOf,
   refusAppel,
 } from '../routes/calls.ts';
+import { decrocherCentre } from '../routes/centre.ts';
 import { repondeurDirect } from '../routes/repondeur.ts';
 import { TOVIRA_ID_PATTERN, userByToviraId } from '../users/users.ts';
 import type { Frame } from './FrameHandlers.ts';
@@ -45,7 +46,7 @@ function answer(client: ClientSocket, frame: Out): void {
 }
 
 /** Counts each sender's signals per call over a fixed window; past the bound they are refused. */
-class BorneSignaux {
+export class BorneSignaux {
   private readonly fenetres = new Map<string, { debut: number; n: number }>();
 
   constructor(
@@ -108,6 +109,8 @@ export function registerCallFrames(
     if (!estEnCours(call)) throw new ApiError(410, 'Cet appel est terminé', 'APPEL_TERMINE');
     // The callee's answering machine may take the call before it rings.
     if (repondeurDirect(ctx, call)) return;
+    // A centre's switchboard answers in place of its account.
+    if (decrocherCentre(ctx, call)) return;
     const trame = incomingCallFrame(ctx, call);
     for (const { user_id, etat } of participantsOf(ctx, call.id))
       if (etat === 'ringing') {

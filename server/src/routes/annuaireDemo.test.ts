@@ -45,6 +45,13 @@ async function construire(dbPath: string, options: { testMode?: boolean; motDePa
        WHERE company_id IS NOT NULL ORDER BY id`,
     ),
     comptes: (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n,
+    scripts: lire('SELECT script FROM centre_scripts ORDER BY user_id').map(
+      (r) => (JSON.parse(String(r.script)) as { mode: string }).mode,
+    ),
+    agents: lire(
+      `SELECT COUNT(q.user_id) AS n FROM company_centres c JOIN users u ON u.id = c.user_id
+       LEFT JOIN queue_agents q ON q.centre_id = u.id GROUP BY c.id ORDER BY c.id`,
+    ).map((r) => r.n),
   };
   await app.close();
   vi.restoreAllMocks();
@@ -61,13 +68,17 @@ describe('demo directory', () => {
     expect(e.entreprises).toHaveLength(2);
     expect(new Set(e.entreprises.map((r) => r.id_pays))).toEqual(new Set([250]));
     expect(e.centres.map((c) => c.type)).toEqual(['appel', 'vocal']);
-    expect(e.personnel).toHaveLength(3);
-    expect(new Set(e.personnel.map((p) => p.service)).size).toBe(2);
+    // Both bank centres answer with a switchboard, an ordinary menu and a spoken one, and the bank's
+    // staff member answers their queues.
+    expect(e.scripts).toEqual(['menu', 'vocal']);
+    expect(e.agents).toEqual([1, 1]);
+    expect(e.personnel).toHaveLength(4);
+    expect(new Set(e.personnel.map((p) => p.service)).size).toBe(3);
     const suivis = e.personnel.filter((p) => p.suivi_position === 1);
     expect(suivis.map((p) => p.suivi_intervalle_min)).toEqual([5]);
 
     // One line per account, and each printed password opens its own account (stored hashed).
-    expect(e.lignes).toHaveLength(5);
+    expect(e.lignes).toHaveLength(6);
     const hashes = new Map(
       [...e.centres, ...e.personnel].map((r) => [String(r.tovira_id), r.password_hash as string]),
     );
@@ -80,7 +91,7 @@ describe('demo directory', () => {
       expect(await verifyPassword(motDePasse!, hashes.get(toviraId!)!)).toBe(true);
       motsDePasse.add(motDePasse!);
     }
-    expect(motsDePasse.size).toBe(5);
+    expect(motsDePasse.size).toBe(6);
     expect(e.lignes.filter((l) => l.startsWith('[demo] centre '))).toHaveLength(2);
 
     // A restart on the same database adds and prints nothing.
@@ -98,6 +109,13 @@ describe('demo directory', () => {
 
   it('seeds nothing in test mode', async () => {
     const e = await construire(base(), { testMode: true });
-    expect(e).toMatchObject({ lignes: [], entreprises: [], centres: [], personnel: [], comptes: 0 });
+    expect(e).toMatchObject({
+      lignes: [],
+      entreprises: [],
+      centres: [],
+      personnel: [],
+      comptes: 0,
+      scripts: [],
+    });
   });
 });

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { ServerContext } from '../context.ts';
 import { type DemandeEntreprise, semerEntreprises } from './annuaire.ts';
+import { definirScript, type ScriptCentre } from './centre.ts';
+import { definirAgents } from './fileAttente.ts';
 import { semerCompte } from './testControls.ts';
 
 const FRANCE = 250;
@@ -27,6 +29,7 @@ const ENTREPRISES: DemandeEntreprise[] = [
       },
       { type: 'vocal', nom: 'Messagerie vocale', pseudo: 'Messagerie Horizon' },
     ],
+    collegues: [{ pseudo: 'Julie Moreau', service: 'Service client', agence: 'Lyon' }],
   },
   {
     type: 'Transport',
@@ -38,6 +41,46 @@ const ENTREPRISES: DemandeEntreprise[] = [
       { pseudo: SUIVI, service: 'Livraisons', agence: 'Villeurbanne' },
       { pseudo: 'Karim Benali', service: 'Livraisons', agence: 'Villeurbanne' },
       { pseudo: 'Sophie Laurent', service: 'Administration', agence: 'Lyon' },
+    ],
+  },
+];
+
+/** The demo bank's switchboards, in the order of its centres; its staff answer the held callers. */
+const SCRIPTS_HORIZON: ScriptCentre[] = [
+  {
+    mode: 'menu',
+    options: [
+      { digit: 1, action: 'hold', label: 'Comptes et cartes', nomService: 'Comptes et cartes' },
+      { digit: 2, action: 'agent', label: 'Crédits', nomService: 'Crédits' },
+      {
+        digit: 9,
+        action: 'error',
+        label: 'Assurances',
+        disponible: false,
+        message: 'Service fermé',
+        retry: true,
+      },
+    ],
+  },
+  {
+    mode: 'vocal',
+    options: [
+      {
+        digit: 1,
+        action: 'play',
+        label: 'Horaires',
+        nomService: "Horaires d'ouverture",
+        ton: 520,
+        dureeMs: 3000,
+      },
+      {
+        digit: 2,
+        action: 'play',
+        label: 'Adresse',
+        nomService: 'Adresse des agences',
+        ton: 660,
+        dureeMs: 3000,
+      },
     ],
   },
 ];
@@ -64,7 +107,7 @@ export async function semerAnnuaireDemo(
   const lignes: string[] = [];
   ctx.db.exec('BEGIN');
   try {
-    await semerEntreprises(ctx, ENTREPRISES, async (body) => {
+    const [horizon] = await semerEntreprises(ctx, ENTREPRISES, async (body) => {
       const password = motDePasse ?? randomBytes(9).toString('base64url');
       const compte = await semerCompte(ctx, {
         ...body,
@@ -75,6 +118,13 @@ export async function semerAnnuaireDemo(
       lignes.push(`[demo] ${role} ${body.pseudo}: Tovira ID ${compte.toviraId}, mot de passe ${password}`);
       return compte;
     });
+    const centres = (horizon?.centres ?? []) as { id: string; toviraId: string }[];
+    centres.forEach((c, i) => {
+      const script = SCRIPTS_HORIZON[i];
+      if (script) definirScript(ctx, Number(c.id), script);
+    });
+    const agents = ((horizon?.collegues ?? []) as { id: string }[]).map((a) => a.id);
+    for (const c of centres) definirAgents(ctx, c.toviraId, agents);
     ctx.db.exec('COMMIT');
   } catch (error) {
     ctx.db.exec('ROLLBACK');

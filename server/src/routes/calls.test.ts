@@ -272,7 +272,7 @@ describe('placing, answering and ending calls', () => {
     expect((await history(awa.accessToken)).map((c: { id: string }) => c.id)).toEqual([call]);
   });
 
-  it('gives the ICE servers of the setting, none by default, and no company queue', async () => {
+  it('gives the ICE servers of the setting, none by default, and no company queue to a non-agent', async () => {
     app = await buildServer({ testMode: true, dbPath: ':memory:' });
     const awa = await seedUser('Awa');
     const ice = async () => (await app.inject({ url: '/api/calls/ice', headers: as(awa) })).json();
@@ -283,7 +283,7 @@ describe('placing, answering and ending calls', () => {
       ),
     ).toEqual({
       status: 403,
-      code: 'FILES_INDISPONIBLES',
+      code: 'AGENT_SEULEMENT',
     });
     await app.close();
     const turn = { urls: ['turn:127.0.0.1:3478'], username: 'u', credential: 'c' };

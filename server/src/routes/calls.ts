@@ -30,6 +30,8 @@ export interface CallRow {
   end_reason: string | null;
   is_group: number;
   title: string | null;
+  /** The company centre whose queue placed or put through this call (its Tovira ID), if any. */
+  ivr_from_id: string | null;
 }
 
 export interface ParticipantRow {
@@ -174,7 +176,18 @@ export function incomingCallFrame(ctx: ServerContext, call: CallRow): Record<str
     groupName: call.is_group === 1 ? (call.title ?? 'Groupe') : null,
     memberCount: participantsOf(ctx, call.id).length,
     moteur: call.moteur,
+    ivrFromId: call.ivr_from_id ?? null,
   };
+}
+
+/** Work of other features once someone answered a call, before the answer is built. */
+const surAcceptations = new WeakMap<ServerContext, ((callId: number, userId: number) => void)[]>();
+
+/** Runs `fn` after each accepted answer (the company queue hands its caller to the agent). */
+export function quandAccepte(ctx: ServerContext, fn: (callId: number, userId: number) => void): void {
+  const liste = surAcceptations.get(ctx) ?? [];
+  liste.push(fn);
+  surAcceptations.set(ctx, liste);
 }
 
 /** Why `callerId` may not ring `calleeId`, as the refusal the caller is shown; null when they may. */
@@ -416,6 +429,7 @@ export function registerCallRoutes(
         .run(now, call.id);
       return call;
     })();
+    for (const fn of surAcceptations.get(ctx) ?? []) fn(call.id, userId);
     const presents = participantsOf(ctx, call.id).filter((p) => p.etat === 'joined' && p.user_id !== userId);
     return {
       id: String(call.id),
@@ -486,11 +500,6 @@ export function registerCallRoutes(
       .prepare('INSERT INTO calls_masques (call_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
       .run(id, userId);
     return {};
-  });
-
-  // Company call queues are not part of this back-end: no customer can be called back.
-  app.post('/api/queue/callback', guard, async () => {
-    throw new ApiError(403, "Les files d'appels d'entreprise ne sont pas disponibles", 'FILES_INDISPONIBLES');
   });
 
   if (!ctx.testMode) return;

@@ -55,12 +55,3 @@ describe('GET /api/calls/missed', () => {
     expect((await get('/api/calls/missed')).statusCode).toBe(401);
   });
 });
-
-describe('GET /api/queue/agent-status', () => {
-  it('answers that the user answers for no call queue', async () => {
-    app = await buildServer({ testMode: true, dbPath: ':memory:' });
-    const awa = await seedUser('Awa');
-    expect((await get('/api/queue/agent-status', awa.accessToken)).json()).toEqual({ isAgent: false });
-    expect((await get('/api/queue/agent-status')).statusCode).toBe(401);
-  });
-});

@@ -5,7 +5,7 @@ import { ApiError } from '../http/errors.ts';
 
 /**
  * What the home screen reads besides the conversation list: the calls missed since the user last
- * opened the calls tab, and whether the user answers for a company call queue.
+ * opened the calls tab (whether the user answers for a company call queue: `fileAttente.ts`).
  *
  * A missed call is one of the caller's conversations placed by someone else that the caller never
  * answered nor declined: MISSED, NO_ANSWER, or ENDED without them (the caller hung up while it rang,
@@ -47,7 +47,4 @@ export function registerHomeListRoutes(app: FastifyInstance, ctx: ServerContext)
       return { count: row.n };
     },
   );
-
-  // Company call queues are not part of this back-end: nobody answers for one.
-  app.get('/api/queue/agent-status', { preValidation: requireAuth(ctx) }, async () => ({ isAgent: false }));
 }

@@ -11,6 +11,7 @@ import type {
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
+import { membreDe, presentsDe } from '../realtime/meetingFrames.ts';
 import { callIdOf, callRow, estEnCours, participantOf, participantsOf } from './calls.ts';
 
 /**
@@ -137,9 +138,16 @@ export async function registerSfuRoutes(
   const sessions = new Map<string, Session>();
   const enBoucle = (sdp: string) => (options.boucleSeule ? sdpEnBoucle(sdp) : sdp);
 
-  /** Whoever may be in the room: a joined participant of a live call. */
+  /** Whoever may be in the room: a joined participant of a live call, or of a meeting not ended. */
   const membreDeSalle = (salle: string, userId: number): number => {
-    if (MEETING.test(salle)) throw roomUnknown();
+    // A meeting's room: a participant of a meeting not ended. The app opens its media before it
+    // announces its entry, so presence is not asked; what it publishes goes to those present.
+    if (MEETING.test(salle)) {
+      const meetingId = Number(salle.slice('meeting:'.length));
+      const m = membreDe(ctx, meetingId, userId);
+      if (!m || m.is_end === 1) throw roomUnknown();
+      return meetingId;
+    }
     const m = CALL.exec(salle);
     if (!m) throw new ApiError(400, 'Salle invalide', 'REQUETE_INVALIDE');
     const call = callRow(ctx, callIdOf(m[1]));
@@ -298,8 +306,12 @@ export async function registerSfuRoutes(
         userId: String(s.userId),
         pistes: pistes.map((p) => ({ nom: p.nom, genre: p.genre })),
       };
-      for (const p of participantsOf(ctx, s.callId))
-        if (p.user_id !== s.userId && p.etat === 'joined') ctx.sockets.sendTo(p.user_id, annonce);
+      const autres = MEETING.test(s.salle)
+        ? presentsDe(ctx, s.callId)
+        : participantsOf(ctx, s.callId)
+            .filter((p) => p.etat === 'joined')
+            .map((p) => p.user_id);
+      for (const u of autres) if (u !== s.userId) ctx.sockets.sendTo(u, annonce);
       return { reponse: { type: 'answer', sdp } };
     },
   );

@@ -226,7 +226,8 @@ describe('who sees whose statuses', () => {
     expect(groupes.map((g) => g.userId)).toEqual(auteurs.map((a) => a.id).reverse());
     expect(groupes.map((g) => g.hasUnviewed)).toEqual(auteurs.map((_a, i) => i % 3 !== 0).reverse());
     expect(groupes.every((g) => g.statuses.length === 1)).toBe(true);
-  });
+    // Two hundred accounts, each with its password hashed: slow on a busy machine.
+  }, 90_000);
 });
 
 describe('expiry', () => {

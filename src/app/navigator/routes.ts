@@ -199,6 +199,24 @@ export const ROUTES = {
   divulgationGeo: route('staff location disclosure', () =>
     import('../../features/geo/screens/GeoDisclosureScreen.tsx').then((m) => m.GeoDisclosureScreen),
   ),
+  clientsAbandonnes: route('abandoned customers', () =>
+    import('../../features/calls/screens/AbandonedClientsScreen.tsx').then((m) => m.AbandonedClientsScreen),
+  ),
+  detailReunion: route('meeting detail', () =>
+    import('../../features/meetings/screens/MeetingDetailScreen.tsx').then((m) => m.MeetingDetailScreen),
+  ),
+  salleReunion: route('meeting room', () =>
+    import('../../features/meetings/screens/MeetingRoomScreen.tsx').then((m) => m.MeetingRoomScreen),
+  ),
+  creerReunion: route('meeting creation', () =>
+    import('../../features/meetings/screens/CreateMeetingScreen.tsx').then((m) => m.CreateMeetingScreen),
+  ),
+  clavier: route('dialer', () =>
+    import('../../features/calls/screens/DialerScreen.tsx').then((m) => m.DialerScreen),
+  ),
+  repondeur: route('answering machine settings', () =>
+    import('../../features/settings/screens/RepondeurScreen.tsx').then((m) => m.RepondeurScreen),
+  ),
 } as const;
 
 export type NomRoute = keyof typeof ROUTES;

@@ -43,6 +43,13 @@ import { EnvoisPersistes } from '../../features/media/EnvoisPersistes.ts';
 import { MediaRepository } from '../../features/media/MediaRepository.ts';
 import { MeetingController } from '../../features/meetings/MeetingController.ts';
 import { MeetingsRepository } from '../../features/meetings/MeetingsRepository.ts';
+import {
+  fabriqueMoteursReunion,
+  servicesReunionDeLApp,
+} from '../../features/meetings/MeetingControllerMoteurs.ts';
+import { ensureCallPermissions } from '../../features/calls/permissionsAppel.ts';
+import { stunSecours } from '../../features/calls/serveursIce.ts';
+import { formatToviraId } from '../../models/toviraIdFormatter.ts';
 import { ExportMediasRepository } from '../../features/settings/ExportMediasRepository.ts';
 import { RingtonesRepository } from '../../features/settings/RingtonesRepository.ts';
 import { PublicationStatuts } from '../../features/status/PublicationStatuts.ts';
@@ -140,10 +147,12 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
   const calls = new CallsRepository(api);
   const meetings = new MeetingsRepository(api);
   const sonneries = new SonneriesDeListes(new ContactListsRepository(api), client, tokens);
+  EnregistrementsEnAttente.instance.brancher(plateforme.files, clock);
   const enregistrements = new EnregistrementsRepository(
     api,
-    new MediaRepository(api),
+    new MediaRepository(api, plateforme.files),
     EnregistrementsEnAttente.instance,
+    { files: plateforme.files, clock },
   );
   const repondeur = new RepondeurRepository(api);
 
@@ -233,7 +242,17 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
             PushService.instance.afficherAppelPendantCommunication(id, titre, corps),
         }),
     ),
-    lazy(MeetingController, () => new MeetingController(calls, meetings, tempsReel)),
+    lazy(MeetingController, () => {
+      const sorties = sortiesDeLaPlateforme();
+      return new MeetingController(calls, meetings, tempsReel, {
+        clock,
+        fabriqueMoteur: fabriqueMoteursReunion,
+        permissions: ensureCallPermissions,
+        fallbackIce: stunSecours() as RTCIceServer[],
+        services: servicesReunionDeLApp((on) => sorties.hautParleur(on)),
+        formatNumero: formatToviraId,
+      });
+    }),
     lazy(AuthController, (get) => {
       const c = new AuthController(auth, tokens, tempsReel, {
         appareils: DeviceRegistry.instance,

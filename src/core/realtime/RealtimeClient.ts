@@ -295,26 +295,27 @@ export class RealtimeClient extends ChangeNotifier {
   sendSessionRevoked(...a: Parameters<typeof trames.sendSessionRevoked>): void {
     this.#envoyer(trames.sendSessionRevoked(...a));
   }
-  meetingJoin(...a: Parameters<typeof trames.meetingJoin>): void {
-    this.#envoyer(trames.meetingJoin(...a));
+  /** Meeting frames: whether the frame was written on an open socket (held or dropped: false). */
+  meetingJoin(...a: Parameters<typeof trames.meetingJoin>): boolean {
+    return this.#envoyer(trames.meetingJoin(...a));
   }
-  meetingLeave(...a: Parameters<typeof trames.meetingLeave>): void {
-    this.#envoyer(trames.meetingLeave(...a));
+  meetingLeave(...a: Parameters<typeof trames.meetingLeave>): boolean {
+    return this.#envoyer(trames.meetingLeave(...a));
   }
-  meetingSignal(...a: Parameters<typeof trames.meetingSignal>): void {
-    this.#envoyer(trames.meetingSignal(...a));
+  meetingSignal(...a: Parameters<typeof trames.meetingSignal>): boolean {
+    return this.#envoyer(trames.meetingSignal(...a));
   }
-  meetingMute(...a: Parameters<typeof trames.meetingMute>): void {
-    this.#envoyer(trames.meetingMute(...a));
+  meetingMute(...a: Parameters<typeof trames.meetingMute>): boolean {
+    return this.#envoyer(trames.meetingMute(...a));
   }
-  meetingHand(...a: Parameters<typeof trames.meetingHand>): void {
-    this.#envoyer(trames.meetingHand(...a));
+  meetingHand(...a: Parameters<typeof trames.meetingHand>): boolean {
+    return this.#envoyer(trames.meetingHand(...a));
   }
-  meetingMessage(...a: Parameters<typeof trames.meetingMessage>): void {
-    this.#envoyer(trames.meetingMessage(...a));
+  meetingMessage(...a: Parameters<typeof trames.meetingMessage>): boolean {
+    return this.#envoyer(trames.meetingMessage(...a));
   }
-  meetingExtend(...a: Parameters<typeof trames.meetingExtend>): void {
-    this.#envoyer(trames.meetingExtend(...a));
+  meetingExtend(...a: Parameters<typeof trames.meetingExtend>): boolean {
+    return this.#envoyer(trames.meetingExtend(...a));
   }
 
   // ---- internals ----

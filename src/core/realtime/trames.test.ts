@@ -235,6 +235,26 @@ describe('RealtimeClient frame operations', () => {
     expect(FakeWebSocket.wire).toEqual(appels.map(([t]) => t));
     rt.dispose();
   });
+
+  it('meeting senders tell whether the frame went out: held or dropped while down is false', async () => {
+    const { rt } = await client();
+    const envois = () => [
+      rt.meetingJoin(7),
+      rt.meetingLeave(7),
+      rt.meetingSignal(7, 'u', sig),
+      rt.meetingMute(7, 'u', 'audio'),
+      rt.meetingHand(7, true),
+      rt.meetingMessage(7, 'salut'),
+      rt.meetingExtend(7, 4500),
+    ];
+    expect(envois()).toEqual([false, false, false, false, false, false, false]);
+    const connexion = rt.connect();
+    await settle();
+    FakeWebSocket.last!.open();
+    await connexion;
+    expect(envois()).toEqual([true, true, true, true, true, true, true]);
+    rt.dispose();
+  });
 });
 
 async function settle(): Promise<void> {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DebugOverlay } from '../../core/diagnostics/DebugOverlay.ts';
 import type { Trame } from '../../core/realtime/trames.ts';
 import { MemoireLecteurAudio } from '../../platform/audio/MemoireLecteurAudio.ts';
 import { MemoryFiles } from '../../platform/files/MemoryFiles.ts';
@@ -132,6 +133,31 @@ describe('voice-menu session on the current outgoing call', () => {
     expect(m.envoyees.map((t) => t.digit)).toEqual(attendues);
     expect(m.banc.c.ivrSession?.busy).toBe(attendues.length > 0);
     expect(m.lecteur.joue === null).toBe(coupe);
+  });
+
+  it('skips malformed voice-menu frames and fields, saying each by its path', async () => {
+    const ignores = () =>
+      DebugOverlay.instance.lignes.filter((l) => l.includes('ignoré :')).map((l) => l.split('ignoré : ')[1]);
+    const avant = ignores().length;
+    await m.recoit(menu({ callId: 7 }));
+    expect(m.banc.c.ivrSession).toBeNull();
+    await m.recoit(menu({ options: [{ digit: 1 }, 'deux', { label: 'sans touche' }] }));
+    expect(m.banc.c.ivrSession?.options.map((o) => o.digit)).toEqual([1]);
+    await m.recoit({ type: 'ivr_play', callId: 'c1', audioUrl: 3 });
+    expect(m.banc.c.ivrSession?.etape).toBe('menu');
+    await m.recoit({ type: 'ivr_error', callId: 'c1', retry: true, options: 'aucune' });
+    expect(m.banc.c.ivrSession?.options.map((o) => o.digit)).toEqual([1]);
+    expect(
+      ignores()
+        .slice(0, ignores().length - avant)
+        .reverse(),
+    ).toEqual([
+      'ivr_menu.callId',
+      'ivr_menu.options[1]',
+      'ivr_menu.options[2]',
+      'ivr_play.audioUrl',
+      'ivr_error.options',
+    ]);
   });
 
   it('each server event clears busy; ivr_record keeps 180000 for a bound that is not above 0', async () => {

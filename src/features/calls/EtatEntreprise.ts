@@ -153,6 +153,25 @@ export class EtatEntreprise {
     (this.d.trace ?? traceAppel)(t);
   }
 
+  /** A malformed voice-menu frame or field is skipped, and said by its path. */
+  #ignorer(chemin: string): void {
+    this.#log(`ignoré : ${chemin}`);
+  }
+
+  /** The frame's options, each unreadable entry said by its path. */
+  #options(ev: Trame): IvrOption[] {
+    if (ev.options === undefined) return [];
+    if (!Array.isArray(ev.options)) {
+      this.#ignorer(`${ev.type}.options`);
+      return [];
+    }
+    return ev.options.flatMap((e, i) => {
+      const o = IvrOption.depuisJson(e, this.ops.tr);
+      if (o === null) this.#ignorer(`${ev.type}.options[${i}]`);
+      return o === null ? [] : [o];
+    });
+  }
+
   get minuteurErreurArme(): boolean {
     return this.#minuteurErreur !== null;
   }
@@ -196,6 +215,7 @@ export class EtatEntreprise {
 
   async #surMenu(ev: Trame): Promise<void> {
     const callId = commeTexte(ev.callId);
+    if (callId === null) this.#ignorer('ivr_menu.callId');
     if (callId === null || callId !== this.c.activeCallId) return;
     this.ops.annulerSonnerie();
     await this.d.sons().stop();
@@ -209,7 +229,7 @@ export class EtatEntreprise {
       holdUrl: commeTexte(ev.holdUrl),
       queueUrls: textes(ev.queueUrls) ?? [],
       vocal: ev.mode === 'vocal',
-      options: IvrOption.listeDepuisJson(ev.options, this.ops.tr),
+      options: this.#options(ev),
       etape: 'menu',
       label: null,
       digit: null,
@@ -239,6 +259,7 @@ export class EtatEntreprise {
   #surLecture(ev: Trame): void {
     const s = this.#session(ev.callId);
     const audioUrl = commeTexte(ev.audioUrl);
+    if (s !== null && audioUrl === null) this.#ignorer('ivr_play.audioUrl');
     if (s === null || audioUrl === null) return;
     s.etape = 'lecture';
     s.digit = commeEntier(ev.digit);
@@ -288,7 +309,7 @@ export class EtatEntreprise {
     const vocalRetry = avant?.vocal === true && retry && avant.callId === callId;
     if (!vocalRetry) await this.d.sons().stopIvr();
     const s = this.c.ivrSession;
-    const options = IvrOption.listeDepuisJson(ev.options, this.ops.tr);
+    const options = this.#options(ev);
     if (vocalRetry && s !== null && s === avant) {
       s.message = texte;
       s.busy = false;
@@ -445,7 +466,7 @@ export class EtatEntreprise {
 
   fermerRepondeur(): void {
     if (this.c.repondeurSession === null) return;
-    this.d.prechargement.libererAdopte();
+    void this.d.prechargement.libererAdopte();
     this.c.repondeurSession = null;
     void this.d.sons().stop();
     this.c.notifyListeners();

@@ -1,12 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ManualClock } from '../../platform/clock/ManualClock.ts';
 import { MemoryFiles } from '../../platform/files/MemoryFiles.ts';
 import { PrechargementsAccueil } from './PrechargementAccueil.ts';
-import { lireAccueil, RepondeurRepository } from './RepondeurRepository.ts';
+import { type AccueilRepondeur, lireAccueil, RepondeurRepository } from './RepondeurRepository.ts';
 
 type Reponse = { status: number; octets: Uint8Array | null };
 
+/** A preloader over memory files; an address without an answer cannot be reached. */
 function monter(reponses: Record<string, Reponse | (() => Promise<Reponse>)> = {}) {
   const files = new MemoryFiles();
+  const clock = new ManualClock();
   const demandes: string[] = [];
   const p = new PrechargementsAccueil();
   p.configurer({
@@ -14,41 +17,66 @@ function monter(reponses: Record<string, Reponse | (() => Promise<Reponse>)> = {
     telecharger: async (a) => {
       demandes.push(a);
       const r = reponses[a];
-      if (r === undefined) throw new Error('injoignable');
+      if (r === undefined) throw new Error(`injoignable ${a}?token=secret`);
       return typeof r === 'function' ? r() : r;
     },
-    delai: () => new Promise(() => {}),
+    delai: (ms) => new Promise((fin) => clock.setTimeout(fin, ms)),
   });
-  return { p, files, demandes };
+  return { p, files, demandes, clock };
 }
 
+/** A download that answers when the test says so. */
+function retenu(): { reponse: () => Promise<Reponse>; lacher: (r: Reponse) => void } {
+  let lacher: (r: Reponse) => void = () => {};
+  return { reponse: () => new Promise((r) => (lacher = r)), lacher: (r) => lacher(r) };
+}
+
+const tour = () => new Promise((r) => setTimeout(r, 0));
 const ok = { status: 200, octets: new Uint8Array([1]) };
 const depot = (url: string, urlPublique: string | null = null) => ({
-  accueilDeLAppel: async () => ({ url, urlPublique, absence: false }),
+  accueilDeLAppel: async (): Promise<AccueilRepondeur | null> => ({ url, urlPublique, absence: false }),
 });
+const F = (c: string) => `temporary/accueil-${c}.audio`;
+
+afterEach(() => vi.restoreAllMocks());
 
 describe('greeting preload', () => {
   it.each([
+    ['the server’s greeting for the call', { depot: depot('/g') }, { '/g': ok }, ['/g'], F('c1')],
     [
-      'the server’s greeting for the call',
-      { depot: depot('/g') },
-      { '/g': ok },
-      ['/g'],
-      'temporary/accueil-c1.audio',
+      'the public address first, its 404 falling back to the greeting’s own',
+      { depot: depot('/g', 'https://cdn.test/pub') },
+      { 'https://cdn.test/pub': { status: 404, octets: null }, '/g': ok },
+      ['https://cdn.test/pub', '/g'],
+      F('c1'),
     ],
     [
-      'the public address when the first fails',
-      { depot: depot('/g', '/pub') },
+      'the public address alone when it answers',
+      { urlDirecte: '/d', urlPubliqueDirecte: '/pub' },
       { '/pub': ok },
-      ['/g', '/pub'],
-      'temporary/accueil-c1.audio',
+      ['/pub'],
+      F('c1'),
     ],
     [
       'the given addresses before any server call',
       { urlDirecte: '/d', depot: depot('/g') },
       { '/d': ok },
       ['/d'],
-      'temporary/accueil-c1.audio',
+      F('c1'),
+    ],
+    [
+      'a relative address without its slash, as the back-end’s',
+      { urlDirecte: 'api/calls/1/accueil?v=2' },
+      { '/api/calls/1/accueil?v=2': ok },
+      ['/api/calls/1/accueil?v=2'],
+      F('c1'),
+    ],
+    [
+      'an absolute address unchanged',
+      { urlDirecte: 'https://autre.test/a.mp3?x=1' },
+      { 'https://autre.test/a.mp3?x=1': ok },
+      ['https://autre.test/a.mp3?x=1'],
+      F('c1'),
     ],
     [
       'nothing on an empty body',
@@ -57,11 +85,31 @@ describe('greeting preload', () => {
       ['/d'],
       null,
     ],
+    [
+      'nothing when the server has no greeting',
+      { depot: { accueilDeLAppel: async (): Promise<AccueilRepondeur | null> => null } },
+      {},
+      [],
+      null,
+    ],
   ] as const)('downloads %s', async (_cas, options, reponses, demandes, fichier) => {
     const m = monter(reponses);
     m.p.demarrer('c1', options);
     expect(await m.p.attendre('c1', 1500)).toBe(fichier);
     expect(m.demandes).toEqual(demandes);
+  });
+
+  it('an unreachable public address falls back with one line; a failed download says so, token left out', async () => {
+    const avertir = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const m = monter({ '/g': ok });
+    m.p.demarrer('c1', { urlDirecte: '/g', urlPubliqueDirecte: '/pub' });
+    expect(await m.p.attendre('c1', 1500)).toBe(F('c1'));
+    m.p.demarrer('c2', { urlDirecte: '/absent' });
+    expect(await m.p.attendre('c2', 1500)).toBeNull();
+    expect(avertir.mock.calls.map((c) => c[0])).toEqual([
+      '[Tovira] accueil : voie rapide indisponible, repli (Error: injoignable /pub?token=…)',
+      "[Tovira] préchargement de l'accueil abandonné : Error: injoignable /absent?token=…",
+    ]);
   });
 
   it('one preload per call; another call waits for none; a call id cannot reach the path', async () => {
@@ -73,27 +121,68 @@ describe('greeting preload', () => {
     expect(m.demandes).toEqual(['/d']);
   });
 
-  it('a cancel while downloading leaves no file; a kept file goes when the next is kept or released', async () => {
-    let lacher: (r: Reponse) => void = () => {};
-    const m = monter({ '/lent': () => new Promise((r) => (lacher = r)), '/d': ok, '/e': ok });
+  it('a wait that times out gives none; the download goes on and a later wait takes its file at once', async () => {
+    const lent = retenu();
+    const m = monter({ '/lent': lent.reponse });
+    m.p.demarrer('c1', { urlDirecte: '/lent' });
+    const premiere = m.p.attendre('c1', 1500);
+    await tour();
+    m.clock.advance(1500);
+    expect(await premiere).toBeNull();
+    lent.lacher(ok);
+    await tour();
+    expect(await m.files.exists(F('c1'))).toBe(true);
+    expect(await m.p.attendre('c1', 1500)).toBe(F('c1'));
+  });
+
+  it('a preload replaced while downloading writes nothing; the new call downloads', async () => {
+    const lent = retenu();
+    const m = monter({ '/lent': lent.reponse, '/b': ok });
+    m.p.demarrer('a', { urlDirecte: '/lent' });
+    const attenteA = m.p.attendre('a', 1500);
+    m.p.demarrer('b', { urlDirecte: '/b' });
+    lent.lacher(ok);
+    expect(await attenteA).toBeNull();
+    expect(await m.p.attendre('b', 1500)).toBe(F('b'));
+    await tour();
+    expect([await m.files.exists(F('a')), await m.files.exists(F('b'))]).toEqual([false, true]);
+  });
+
+  it('a cancel deletes a file nobody took, never an adopted one; releasing deletes that', async () => {
+    const m = monter({ '/d': ok, '/e': ok });
+    m.p.demarrer('c1', { urlDirecte: '/d' });
+    await tour();
+    await tour();
+    expect(await m.files.exists(F('c1'))).toBe(true);
+    m.p.annuler();
+    await tour();
+    expect(await m.files.exists(F('c1'))).toBe(false);
+
+    m.p.demarrer('c2', { urlDirecte: '/e' });
+    expect(await m.p.attendre('c2', 1500)).toBe(F('c2'));
+    m.p.annuler();
+    await tour();
+    expect(await m.files.exists(F('c2'))).toBe(true);
+    await m.p.libererAdopte();
+    expect(await m.files.exists(F('c2'))).toBe(false);
+  });
+
+  it('a cancel while downloading leaves no file; a second adoption deletes the first before handing out', async () => {
+    const lent = retenu();
+    const m = monter({ '/lent': lent.reponse, '/d': ok, '/e': ok });
     m.p.demarrer('c1', { urlDirecte: '/lent' });
     m.p.annuler();
-    lacher(ok);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(await m.files.exists('temporary/accueil-c1.audio')).toBe(false);
+    lent.lacher(ok);
+    await tour();
+    expect(await m.files.exists(F('c1'))).toBe(false);
 
     m.p.demarrer('c2', { urlDirecte: '/d' });
     await m.p.attendre('c2', 1500);
     m.p.demarrer('c3', { urlDirecte: '/e' });
-    await m.p.attendre('c3', 1500);
-    await new Promise((r) => setTimeout(r, 0));
-    expect([await m.files.exists('temporary/accueil-c2.audio'), m.p.fichierGarde]).toEqual([
-      false,
-      'temporary/accueil-c3.audio',
-    ]);
-    m.p.libererAdopte();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(await m.files.exists('temporary/accueil-c3.audio')).toBe(false);
+    expect(await m.p.attendre('c3', 1500)).toBe(F('c3'));
+    expect([await m.files.exists(F('c2')), m.p.fichierGarde]).toEqual([false, F('c3')]);
+    await m.p.libererAdopte();
+    expect(await m.files.exists(F('c3'))).toBe(false);
   });
 });
 

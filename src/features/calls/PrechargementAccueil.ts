@@ -24,6 +24,9 @@ interface Prechargement {
   epargne: boolean;
 }
 
+/** An error's text without the token an address may carry. */
+const sansJetonTexte = (t: string): string => t.replace(/([?&]token=)[^&\s)"']*/gi, '$1…');
+
 /** A call id as a file name: anything but letters, digits, "-" and "_" cannot reach the path. */
 const nomSur = (callId: string): string => callId.replace(/[^A-Za-z0-9_-]/g, '_');
 
@@ -64,22 +67,47 @@ export class PrechargementsAccueil {
   }
 
   async #telecharger(d: DependancesPrechargement, p: Prechargement, o: OptionsPrechargement) {
-    let adresses = [o.urlDirecte, o.urlPubliqueDirecte];
-    if (!adresses.some(Boolean)) {
-      const accueil = (await o.depot?.accueilDeLAppel(p.callId).catch(() => null)) ?? null;
-      adresses = [accueil?.url, accueil?.urlPublique];
-    }
-    for (const adresse of adresses) {
-      if (!adresse || p.annule) continue;
-      const r = await d.telecharger(adresse).catch(() => null);
-      if (p.annule) return null;
-      if (r?.status !== 200 || r.octets === null || r.octets.length === 0) continue;
-      await d.fichiers.writeBytes(p.chemin, r.octets);
+    try {
+      let url = o.urlDirecte ?? null;
+      let publique = o.urlPubliqueDirecte ?? null;
+      if (url === null && o.depot) {
+        const accueil = await o.depot.accueilDeLAppel(p.callId).catch(() => null);
+        url = accueil?.url ?? null;
+        publique = accueil?.urlPublique ?? null;
+      }
+      if (!url && !publique) return null;
+      const octets = await this.#octets(d, p, url, publique);
+      if (p.annule || octets === null || octets.length === 0) return null;
+      await d.fichiers.writeBytes(p.chemin, octets);
       if (!p.annule) return p.chemin;
-      await d.fichiers.delete(p.chemin).catch(() => undefined);
+      void this.#supprimer(p.chemin);
+      return null;
+    } catch (e) {
+      console.warn(`[Tovira] préchargement de l'accueil abandonné : ${sansJetonTexte(String(e))}`);
       return null;
     }
-    return null;
+  }
+
+  /** The public address first (it needs no session), then the greeting's own address. */
+  async #octets(
+    d: DependancesPrechargement,
+    p: Prechargement,
+    url: string | null,
+    publique: string | null,
+  ): Promise<Uint8Array | null> {
+    if (publique) {
+      try {
+        const r = await d.telecharger(publique);
+        if (r.status === 200 && r.octets !== null && r.octets.length > 0) return r.octets;
+      } catch (e) {
+        console.warn(`[Tovira] accueil : voie rapide indisponible, repli (${sansJetonTexte(String(e))})`);
+      }
+    }
+    if (!url || p.annule) return null;
+    // A relative address is the back-end's, whose session goes in a header.
+    const adresse = /^https?:\/\//i.test(url) || url.startsWith('/') ? url : `/${url}`;
+    const r = await d.telecharger(adresse);
+    return r.status === 200 ? r.octets : null;
   }
 
   /** That call's greeting file within `limiteMs`, or null; a file given back becomes the kept one. */
@@ -94,11 +122,10 @@ export class PrechargementsAccueil {
       });
     const chemin = await Promise.race([p.resultat, delai]);
     clearTimeout(minuterie);
-    if (chemin === null || p.annule || this.#courant !== p) return null;
-    this.#courant = null;
-    const ancien = this.#garde;
+    if (chemin === null || p.annule) return null;
+    if (this.#garde !== chemin) await this.libererAdopte();
     this.#garde = chemin;
-    if (ancien !== null && ancien !== chemin) void this.#supprimer(ancien);
+    if (this.#courant === p) this.#courant = null;
     return chemin;
   }
 
@@ -120,10 +147,11 @@ export class PrechargementsAccueil {
     void this.#supprimer(p.chemin);
   }
 
-  libererAdopte(): void {
+  /** Deletes the file the last successful `attendre` handed out. */
+  async libererAdopte(): Promise<void> {
     const g = this.#garde;
     this.#garde = null;
-    if (g !== null) void this.#supprimer(g);
+    if (g !== null) await this.#supprimer(g);
   }
 
   async #supprimer(chemin: string): Promise<void> {

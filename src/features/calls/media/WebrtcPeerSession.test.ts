@@ -132,6 +132,26 @@ describe('WebrtcPeerSession: crossing offers', () => {
     expect(b.genres()).toEqual([]);
   });
 
+  it('an offer landing while our own is still being made waits for it, then crosses as usual', async () => {
+    const b = banc(false, true);
+    await b.session.start(b.local);
+    await b.session.handleSignal({ kind: 'offer', sdp: 'o-initial' });
+    const c = b.connexion();
+    const creer = c.createOffer.bind(c);
+    // A slow offer: the browser's takes a while too.
+    c.createOffer = async (o) => {
+      await new Promise((r) => setTimeout(r, 5));
+      return creer(o);
+    };
+    b.envoyes.length = 0;
+    const video = b.session.ajouterVideo(new PisteFactice('video'));
+    const offre = b.session.handleSignal({ kind: 'offer', sdp: 'o-pendant' });
+    await Promise.all([video, offre]);
+    // Our offer went out, was withdrawn for theirs, answered, and offered again.
+    expect(b.genres()).toEqual(['offer', 'answer', 'offer']);
+    expect(c.signalingState).toBe('have-local-offer');
+  });
+
   it('the other side withdraws its offer, answers, then offers its change again', async () => {
     const b = await croisement(false);
     expect(b.genres()).toEqual(['answer', 'offer']);

@@ -1,3 +1,4 @@
+import { ChaineSerie } from '../../../core/ChaineSerie.ts';
 import { traceAppel } from '../../../core/diagnostics/traceAppel.ts';
 import type { Clock, TimerHandle } from '../../../platform/clock/Clock.ts';
 import type {
@@ -71,6 +72,7 @@ export class WebrtcPeerSession {
   #fermee = false;
   #descriptionDistante = false;
   #enAttente: SignalAppel[] = [];
+  readonly #negociation = new ChaineSerie();
   #candidatsRetenus: CandidatIce[] = [];
   #renegociationDue = false;
   #offreRetiree = false;
@@ -147,17 +149,24 @@ export class WebrtcPeerSession {
     if (this.o.initiateur) await this.#creerOffre();
     if (this.#fermee) return;
     this.#prete = true;
-    await this.#viderAttente();
+    await this.#negociation.run(() => this.#viderAttente());
   }
 
-  /** Applied now when ready, else kept in arrival order. */
+  /**
+   * Applied in arrival order once ready, else kept. Each signal waits for the negotiation step
+   * before it: an offer landing while our own is being made would otherwise find the link still
+   * stable, and our offer would then fail against theirs.
+   */
   async handleSignal(signal: SignalAppel): Promise<void> {
     if (this.#fermee) return;
     if (!this.#prete || !this.connexion) {
       this.#enAttente.push(signal);
       return;
     }
-    await this.#appliquer(signal, this.connexion);
+    await this.#negociation.run(async () => {
+      const c = this.connexion;
+      if (c && !this.#fermee) await this.#appliquer(signal, c);
+    });
   }
 
   async ajouterVideo(piste: PisteMedia): Promise<void> {
@@ -167,7 +176,7 @@ export class WebrtcPeerSession {
     c.addTrack(piste, this.#fluxLocal);
     this.#preferH264();
     this.#videoAjoutee = true;
-    await this.#renegocier();
+    await this.#negociation.run(() => this.#renegocier());
   }
 
   /** A signal of the engine's own (video_upgrade), only once a connection exists. */

@@ -1,8 +1,8 @@
 import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
 import { send } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useContext, useRef, useState } from 'react';
 import { useOverlay } from '../../../app/hooks/useNavigator.ts';
-import { useService, useServiceRegistry } from '../../../app/registry/useService.ts';
+import { ServiceRegistryContext } from '../../../app/registry/useService.ts';
 import { useE2ee } from '../../../app/hooks/useE2ee.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { tr, trLu } from '../../../l10n/AppLocalizations.ts';
@@ -76,17 +76,19 @@ export async function refuserAvecMessage(d: RefusAvecMessage): Promise<void> {
 
 /** For the call screen: the services of the quick message, read at the moment it is used. */
 export function useServicesMessageRapide(): () => ServicesMessageRapide {
-  const registry = useServiceRegistry();
-  const auth = useService(AuthController);
+  const registre = useContext(ServiceRegistryContext);
   const pile = useE2ee();
-  const ref = useRef({ auth, pile });
-  ref.current = { auth, pile };
-  return () => ({
-    chat: registry.get(ChatRepository),
-    medias: registry.get(MediaRepository),
-    moi: ref.current.auth.user?.id ?? null,
-    pile: ref.current.pile,
-  });
+  const ref = useRef(pile);
+  ref.current = pile;
+  return () => {
+    if (!registre) throw new Error('useServicesMessageRapide: no registry above the call page');
+    return {
+      chat: registre.get(ChatRepository),
+      medias: registre.get(MediaRepository),
+      moi: registre.get(AuthController).user?.id ?? null,
+      pile: ref.current,
+    };
+  };
 }
 
 /** The quick-message sheet: three ready texts, or one typed here. Gives the text chosen. */

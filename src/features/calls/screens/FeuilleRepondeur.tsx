@@ -1,9 +1,10 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { closeOutline, micOutline, playOutline, sendOutline, stopOutline } from 'ionicons/icons';
+import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { micOutline, playOutline, sendOutline, stopOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { useService } from '../../../app/registry/useService.ts';
-import { VoiceRecorder, type EnregistrementVocal } from '../../../core/audio/VoiceRecorder.ts';
+import { ApiException } from '../../../core/api/ApiException.ts';
+import { type EnregistrementVocal, VoiceRecorder } from '../../../core/audio/VoiceRecorder.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { createNativeChannels } from '../../../platform/channels/index.ts';
 import { systemClock } from '../../../platform/clock/index.ts';
@@ -16,128 +17,217 @@ import type { Page } from '../../../widgets/navigation/Page.ts';
 import { MediaRepository } from '../../media/MediaRepository.ts';
 import type { CallController } from '../CallController.ts';
 import { RingtoneService } from '../RingtoneService.ts';
-
-const extensionDe = (mime: string): string =>
-  mime.includes('webm') ? 'webm' : mime.includes('ogg') ? 'ogg' : mime.includes('mp4') ? 'm4a' : 'audio';
-
-type Etape = 'pret' | 'enregistrement' | 'enregistre' | 'envoi';
+import { EnvoiMessagerie } from '../EnvoiMessagerie.ts';
+import { dureeEnregistrement } from '../enregistrementVocal.ts';
 
 /**
- * The caller's answering-machine sheet: who did not answer, their greeting, and a voice message to
- * record and leave on the call. Shown while `repondeurSession` is set.
+ * The caller's answering-machine sheet: who did not answer, their greeting (played once by itself),
+ * a voice message to record and leave on the call, and a way out. Shown while `repondeurSession` is
+ * set; it closes once the session ends.
  */
 export const FeuilleRepondeur: Page<{ appels: CallController }> = ({ appels }) => {
   const overlay = useOverlay();
   const media = useService(MediaRepository);
   const session = useNotifier(appels, (c) => c.repondeurSession);
-  const [etape, setEtape] = useState<Etape>('pret');
-  const [enregistrement, setEnregistrement] = useState<EnregistrementVocal | null>(null);
-  const enregistreur = useRef<VoiceRecorder | null>(null);
+  const [lecture, setLecture] = useState(false);
+  const [enregistrement, setEnregistrement] = useState(false);
+  const [envoi, setEnvoi] = useState(false);
+  // A message that failed to go waits on the main button for another try.
+  const [enAttente, setEnAttente] = useState(false);
+  const [, setTic] = useState(0);
+  const recorder = useRef<VoiceRecorder | null>(null);
+  const messagerie = useRef(
+    new EnvoiMessagerie({
+      televerser: (octets, nom, mime, o) => media.upload(octets, nom, mime, o),
+      deposer: (mediaId) => appels.deposerMessage(mediaId),
+      maintenant: () => Date.now(),
+    }),
+  );
+  const minuteur = useRef<ReturnType<typeof setInterval> | null>(null);
+  const lectureAuto = useRef(false);
   const monte = useRef(true);
+  const ouverte = useRef(false);
 
-  // The greeting of the session the sheet opened for: it plays once as the sheet opens.
-  const [accueil] = useState(() => appels.repondeurSession?.accueil ?? null);
-  const ecouter = () => {
-    if (accueil) void RingtoneService.instance.apercuAccueil(accueil);
+  const accueil = session?.accueil ?? null;
+
+  const arreterMinuteur = () => {
+    if (minuteur.current !== null) clearInterval(minuteur.current);
+    minuteur.current = null;
   };
+
   useEffect(() => {
     monte.current = true;
-    if (accueil) void RingtoneService.instance.apercuAccueil(accueil);
     return () => {
       monte.current = false;
-      void enregistreur.current?.cancel();
+      if (minuteur.current !== null) clearInterval(minuteur.current);
       void RingtoneService.instance.stop();
+      void recorder.current?.cancel();
     };
+  }, []);
+
+  // The session ended (sent, cancelled, or replaced by a call): the sheet goes.
+  useEffect(() => {
+    if (session !== null) ouverte.current = true;
+    else if (ouverte.current) overlay.close();
+  }, [session, overlay]);
+
+  const ecouterAccueil = async (source: string) => {
+    if (lecture) {
+      await RingtoneService.instance.stop();
+      if (monte.current) setLecture(false);
+      return;
+    }
+    setLecture(true);
+    await RingtoneService.instance.apercuAccueil(source, () => {
+      if (monte.current) setLecture(false);
+    });
+  };
+
+  // The greeting plays by itself once, after the first frame that has it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per sheet, on the greeting
+  useEffect(() => {
+    if (accueil === null || lectureAuto.current) return;
+    const id = requestAnimationFrame(() => {
+      if (!monte.current || lectureAuto.current) return;
+      lectureAuto.current = true;
+      void ecouterAccueil(accueil);
+    });
+    return () => cancelAnimationFrame(id);
   }, [accueil]);
 
-  if (session === null) return null;
+  if (session === null) return <div style={{ width: 0, height: 0 }} />;
 
-  const basculer = async () => {
-    if (etape === 'enregistrement') {
-      const fait = await enregistreur.current?.stop();
+  /** Sends a new recording, or the one kept from a failed try. */
+  const envoyer = async (fait?: EnregistrementVocal) => {
+    setEnvoi(true);
+    try {
+      await messagerie.current.envoyer(fait);
       if (!monte.current) return;
-      setEnregistrement(fait ?? null);
-      setEtape(fait ? 'enregistre' : 'pret');
+      setEnAttente(false);
+      setEnvoi(false);
+      showAppSnackBar(tr('vm_sent'));
+      appels.fermerRepondeur();
+    } catch (e) {
+      if (!monte.current) return;
+      setEnAttente(messagerie.current.enAttente);
+      setEnvoi(false);
+      showAppSnackBar(e instanceof ApiException ? e.message : tr('vm_failed'));
+    }
+  };
+
+  const terminerEtEnvoyer = async () => {
+    arreterMinuteur();
+    setEnregistrement(false);
+    setEnvoi(true);
+    let fait: EnregistrementVocal | null = null;
+    try {
+      fait = (await recorder.current?.stop()) ?? null;
+    } catch {
+      fait = null;
+    }
+    if (!monte.current) return;
+    if (fait === null || fait.bytes.length === 0) {
+      setEnvoi(false);
+      return;
+    }
+    await envoyer(fait);
+  };
+
+  const basculerEnregistrement = async () => {
+    if (enregistrement) {
+      await terminerEtEnvoyer();
+      return;
+    }
+    if (enAttente) {
+      await envoyer();
       return;
     }
     await RingtoneService.instance.stop();
-    if (!enregistreur.current) {
+    setLecture(false);
+    if (recorder.current === null) {
       const f = createFiles();
-      enregistreur.current = new VoiceRecorder(
+      recorder.current = new VoiceRecorder(
         createEnregistreurAudio(f, createNativeChannels()),
         f,
         systemClock,
       );
     }
-    const ok = await enregistreur.current.start().catch(() => false);
-    if (monte.current) setEtape(ok ? 'enregistrement' : 'pret');
-  };
-
-  const envoyer = async () => {
-    if (!enregistrement) return;
-    setEtape('envoi');
-    try {
-      // The type without its parameters ("audio/webm;codecs=opus"): what the back-end records.
-      const mime = enregistrement.mime.split(';', 1)[0]?.trim() || 'audio/mp4';
-      const nom = `messagerie-${session.callId}.${extensionDe(mime)}`;
-      const envoye = await media.upload(enregistrement.bytes, nom, mime, {
-        durationMs: enregistrement.durationMs,
-      });
-      await appels.deposerMessage(envoye.id);
-      showAppSnackBar(tr('vm_sent'));
-      if (monte.current) overlay.close();
-    } catch {
-      showAppSnackBar(tr('vm_failed'));
-      if (monte.current) setEtape('enregistre');
+    const ok = await recorder.current.start().catch(() => false);
+    if (!monte.current) return;
+    if (!ok) {
+      showAppSnackBar(tr('status_mic_denied'));
+      return;
     }
+    setEnregistrement(true);
+    minuteur.current = setInterval(() => {
+      if (monte.current) setTic((t) => t + 1);
+    }, 250);
   };
 
-  const texte = session.absence
-    ? tr('vm_absent', { nom: session.nom })
-    : tr('vm_no_answer', { nom: session.nom });
+  const nom = session.nom.trim();
+  const titre = session.absence ? tr('vm_absent', { nom }) : tr('vm_no_answer', { nom });
+  const principal = enregistrement
+    ? `${tr('send')}  ·  ${dureeEnregistrement(recorder.current?.duree ?? 0)}`
+    : enAttente
+      ? tr('send')
+      : tr('vm_record');
   return (
     <div
       data-testid="feuille-repondeur"
       style={{
         display: 'flex',
         flexDirection: 'column',
-        alignItems: 'center',
-        gap: 12,
-        padding: '24px 16px calc(16px + env(safe-area-inset-bottom))',
+        alignItems: 'stretch',
+        gap: 10,
+        padding: '10px 20px calc(16px + env(safe-area-inset-bottom))',
       }}
     >
-      <h2 style={{ margin: 0, fontSize: 18, fontWeight: 600 }}>{tr('vm_title')}</h2>
-      <div data-testid="repondeur-texte">{texte}</div>
+      <div
+        aria-hidden="true"
+        style={{
+          alignSelf: 'center',
+          width: 36,
+          height: 4,
+          borderRadius: 2,
+          background: 'currentColor',
+          opacity: 0.25,
+        }}
+      />
+      <div style={{ fontSize: 12, letterSpacing: 1.2, textTransform: 'uppercase', opacity: 0.7 }}>
+        {tr('vm_title')}
+      </div>
+      <h2 data-testid="repondeur-texte" style={{ margin: 0, fontSize: 20, fontWeight: 600 }}>
+        {titre}
+      </h2>
       <div style={{ opacity: 0.7 }}>{tr('vm_hint')}</div>
-      {session.accueil ? (
-        <IonButton fill="clear" data-testid="repondeur-ecouter" onClick={ecouter}>
-          <IonIcon slot="start" icon={playOutline} />
-          {tr('vm_listen')}
+      {accueil !== null ? (
+        <IonButton
+          fill="outline"
+          data-testid="repondeur-ecouter"
+          disabled={envoi}
+          onClick={() => void ecouterAccueil(accueil)}
+        >
+          <IonIcon slot="start" icon={lecture ? stopOutline : playOutline} />
+          {lecture ? tr('stop') : tr('vm_listen')}
         </IonButton>
       ) : null}
       <IonButton
         data-testid="repondeur-enregistrer"
-        color={etape === 'enregistrement' ? 'danger' : 'primary'}
-        disabled={etape === 'envoi'}
-        onClick={() => void basculer()}
+        disabled={envoi}
+        onClick={() => void basculerEnregistrement()}
       >
-        <IonIcon slot="start" icon={etape === 'enregistrement' ? stopOutline : micOutline} />
-        {etape === 'enregistrement' ? tr('stop') : tr('vm_record')}
+        <IonIcon slot="start" icon={enregistrement || enAttente ? sendOutline : micOutline} />
+        {principal}
       </IonButton>
-      {etape === 'enregistre' || etape === 'envoi' ? (
-        <IonButton
-          data-testid="repondeur-envoyer"
-          disabled={etape === 'envoi'}
-          onClick={() => void envoyer()}
-        >
-          <IonIcon slot="start" icon={sendOutline} />
-          {tr('send')}
-        </IonButton>
-      ) : null}
-      <IonButton fill="clear" data-testid="repondeur-fermer" onClick={() => overlay.close()}>
-        <IonIcon slot="start" icon={closeOutline} />
-        {tr('close')}
+      <IonButton
+        fill="clear"
+        data-testid="repondeur-fermer"
+        disabled={envoi}
+        onClick={() => appels.fermerRepondeur()}
+      >
+        {tr('cancel')}
       </IonButton>
+      {envoi ? <IonProgressBar type="indeterminate" data-testid="repondeur-envoi" /> : null}
     </div>
   );
 };

@@ -294,7 +294,7 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
             <button
               type="button"
               data-testid="bouton-saisir-id"
-              onClick={() => void navigateur.push(ROUTES.ajoutContact, {})}
+              onClick={() => void navigateur.push(ROUTES.clavier)}
               style={{
                 background: 'none',
                 border: 'none',

@@ -39,12 +39,12 @@ import { PrechargementEcrans } from '../../../app/preload/PrechargementEcrans.ts
 import { sourcesPrechargement } from '../sourcesPrechargement.ts';
 import { useService, useServiceRegistry } from '../../../app/registry/useService.ts';
 import { CallController } from '../../calls/CallController.ts';
+import { MeetingController } from '../../meetings/MeetingController.ts';
 import { soon } from '../../../app/soon.ts';
 import { AuthedApi } from '../../../core/api/AuthedApi.ts';
 import { ConnectivityService } from '../../../core/connectivity/ConnectivityService.ts';
 import { CrashJournal } from '../../../core/diagnostics/CrashJournal.ts';
 import { LiensEntrants } from '../../../core/LiensEntrants.ts';
-import { cleanupNotBuiltYet } from '../../../core/notBuiltYet.ts';
 import { assurerSuiviPosition } from '../../geo/assurerSuiviPosition.ts';
 import type { NotificationsLocales } from '../../../core/notifications/NotificationsLocales.ts';
 import { RealtimeClient } from '../../../core/realtime/RealtimeClient.ts';
@@ -76,8 +76,10 @@ import { pageSauvegardeOuverte } from '../../settings/screens/sauvegarde_chiffre
 import { useContexteDeconnexion } from '../../settings/useDeconnexion.ts';
 import { AnnuaireTab } from '../annuaire/AnnuaireTab.tsx';
 import { EntreprisesTab } from '../../entreprises/screens/EntreprisesTab.tsx';
+import { MeetingsScreen } from '../../meetings/screens/MeetingsTab.tsx';
 import { ConversationsTab } from '../conversations/ConversationsTab.tsx';
 import { StatusTab } from '../statuts/StatusTab.tsx';
+import { CallsScreen } from '../../calls/screens/CallsScreen.tsx';
 import {
   entreesMenu,
   LIBELLES_MENU,
@@ -110,15 +112,6 @@ function manques(): MissedCalls | null {
   } catch {
     return null;
   }
-}
-
-/** A tab whose feature is not built yet says so. */
-function OngletAVenir({ nom }: { nom: Onglet }) {
-  return (
-    <p data-testid={`onglet-a-venir-${nom}`} style={{ textAlign: 'center', marginTop: 64, opacity: 0.8 }}>
-      {tr('home_soon')}
-    </p>
-  );
 }
 
 const userDe = (a: AuthController) => a.user;
@@ -222,7 +215,7 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
         lierUtilisateur: async () => {
           if (!auth.user) return;
           await registry.get(CallController).bindUser(auth.user.id, auth.user.pseudo ?? null);
-          await cleanupNotBuiltYet('MeetingController.bindUser');
+          registry.get(MeetingController).bindUser(auth.user.id, auth.user.pseudo ?? null);
         },
         rafraichirAppelsManques: () => {
           const compteur = manques();
@@ -275,6 +268,10 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
       void seDeconnecterDepuisMenu(deconnexion);
       return;
     }
+    if (choix === 'repondeur') {
+      void navigateur.push(ROUTES.repondeur);
+      return;
+    }
     if (choix === 'settings') {
       void navigateur.push(ROUTES.reglages);
       return;
@@ -285,6 +282,10 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
     }
     if (choix === 'status_privacy') {
       void navigateur.push(ROUTES.audienceStatuts);
+      return;
+    }
+    if (choix === 'abandoned') {
+      void navigateur.push(ROUTES.clientsAbandonnes);
       return;
     }
     soon();
@@ -364,8 +365,10 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
                   <AnnuaireTab />
                 ) : o.onglet === 'entreprises' ? (
                   <EntreprisesTab />
+                ) : o.onglet === 'reunions' ? (
+                  <MeetingsScreen visible={i === onglet} />
                 ) : (
-                  <OngletAVenir nom={o.onglet} />
+                  <CallsScreen />
                 )}
               </div>
             ))}

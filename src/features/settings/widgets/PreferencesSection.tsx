@@ -22,7 +22,6 @@ import { useNavigator, useOverlay } from '../../../app/hooks/useNavigator.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
 import { useService } from '../../../app/registry/useService.ts';
-import { soon } from '../../../app/soon.ts';
 import { DataSaverService } from '../../../core/dataSaver/DataSaverService.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { LocaleController } from '../../../l10n/LocaleController.ts';
@@ -166,7 +165,7 @@ export function PreferencesSection({ marge, separateurs }: { marge: number; sepa
       trailing={chevronReglage()}
       marge={marge}
       testId="reglage-repondeur"
-      onTap={soon}
+      onTap={() => void navigator.push(ROUTES.repondeur)}
     />,
     <TuileReglage
       key="traduction"

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonIcon, IonProgressBar } from '@ionic/react';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useE2ee } from '../../../../app/hooks/useE2ee.ts';
-import { useBackHandler, useNavigator } from '../../../../app/hooks/useNavigator.ts';
+import { useBackHandler, useNavigator, useRoute } from '../../../../app/hooks/useNavigator.ts';
 import type { Page } from '../../../../app/navigator/Navigator.ts';
 import {
   compteur,
@@ -16,6 +16,7 @@ import { accentOf } from '../../../../theme/themeRoles.ts';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
 import { useEncoreAffiche } from '../useEncoreAffiche.ts';
 import { DEBUT_RESTAURATION, lancerRestauration, type PileRestauration } from './lancerRestauration.ts';
+import { quitterRestauration } from './ouvrirRestauration.ts';
 
 export interface RestaurationScreenProps {
   /** The account password just typed: it opens (or creates) the encrypted backup. */
@@ -28,6 +29,7 @@ export interface RestaurationScreenProps {
  */
 export const RestaurationScreen: Page<RestaurationScreenProps> = ({ motDePasse }) => {
   const navigator = useNavigator();
+  const route = useRoute();
   const encoreAffiche = useEncoreAffiche();
   const pile = useE2ee();
   const pileRef = useRef<PileRestauration | null>(pile);
@@ -38,8 +40,8 @@ export const RestaurationScreen: Page<RestaurationScreenProps> = ({ motDePasse }
   const [essai, setEssai] = useState(0);
 
   const entrer = useCallback(() => {
-    if (encoreAffiche()) navigator.popToRoot();
-  }, [navigator, encoreAffiche]);
+    if (encoreAffiche()) quitterRestauration(navigator, route);
+  }, [navigator, route, encoreAffiche]);
   useBackHandler(entrer);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: one run per attempt (`essai`).

@@ -5,7 +5,11 @@ import { tr } from '../../../../l10n/AppLocalizations.ts';
 import type { CallController } from '../../CallController.ts';
 import type { IvrSession } from '../../EtatEntreprise.ts';
 import { refuserAvecMessage, useServicesMessageRapide } from '../FeuilleMessageRapide.tsx';
+import { BandePlainte } from '../BandePlainte.tsx';
 import { InAppNotifier } from '../InAppNotifier.ts';
+import { IvrPanel } from '../IvrPanel.tsx';
+import { ouvrirNoteApresAppel } from '../../widgets/CallRatingSheet.tsx';
+import { ouvrirFileDuCentre } from '../../widgets/QueueStatusSheet.tsx';
 import { ControlBtn } from './BoutonsAppel.tsx';
 
 /**
@@ -31,10 +35,10 @@ export interface Pieces {
 }
 
 export const PiecesEcranAppel: Pieces = {
-  PanneauIvr: null,
-  EnregistreurPlainte: null,
-  ouvrirNoteAppel: null,
-  ouvrirFileAttente: null,
+  PanneauIvr: IvrPanel,
+  EnregistreurPlainte: BandePlainte,
+  ouvrirNoteAppel: ouvrirNoteApresAppel,
+  ouvrirFileAttente: ouvrirFileDuCentre,
   dismissBanniere: () => InAppNotifier.dismissCall(),
   reduireEnBanniere: null,
 };
