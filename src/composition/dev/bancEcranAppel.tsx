@@ -180,7 +180,8 @@ export function PanneauBancEcran() {
         await image();
       },
       async ouvrir() {
-        ecrans.ouvrir(c, false);
+        // The layer opens the ringing call's screen itself; it stays open once answered.
+        if (!ecrans.ouvert) ecrans.ouvrir(c, false);
         await image();
         await image();
       },
