@@ -67,6 +67,9 @@ export function Contenu({ idHist, serveur }: { idHist: string; serveur: Pick<Aut
         borderTopLeftRadius: 24,
         borderTopRightRadius: 24,
         padding: '12px 20px calc(20px + env(safe-area-inset-bottom))',
+        // The sheet opens at nine tenths of the screen: its colour fills all of it.
+        minHeight: '100%',
+        boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
