@@ -3,7 +3,6 @@ import type { TokenStorage } from '../../core/api/TokenStorage.ts';
 import { estSessionMorte, VerdictsSession } from '../../core/api/VerdictsSession.ts';
 import { VerrouRafraichissement } from '../../core/api/VerrouRafraichissement.ts';
 import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
-import { cleanupNotBuiltYet } from '../../core/notBuiltYet.ts';
 import type { Trame } from '../../core/realtime/trames.ts';
 import type { LocaleKey } from '../../l10n/fr.ts';
 import { AuthUser } from '../../models/AuthUser.ts';
@@ -300,9 +299,7 @@ export class AuthController extends ChangeNotifier {
     await this.#etape('CodesConnexionWeb.arreter', () => s.codesWeb.arreter());
     await this.#etape('CacheEcrans.clear', () => s.cacheEcrans.clear());
     await this.#etape('NomsDonnes.vider', () => s.nomsDonnes.vider());
-    await this.#etape('MemoireLangues.clear', () =>
-      s.memoireLangues ? s.memoireLangues.clear() : cleanupNotBuiltYet('MemoireLangues.clear'),
-    );
+    await this.#etape('MemoireLangues.clear', () => s.memoireLangues.clear());
     this._set(AuthStatus.unauthenticated, null);
   }
 

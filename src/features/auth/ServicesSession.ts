@@ -58,5 +58,5 @@ export interface ServicesSession {
   /** Staff location sharing. */
   readonly geo?: { arreter(): void | Promise<void> };
   /** The per-contact language memory. */
-  readonly memoireLangues?: Effacable;
+  readonly memoireLangues: Effacable;
 }

@@ -40,7 +40,6 @@ import { sourcesPrechargement } from '../sourcesPrechargement.ts';
 import { useService, useServiceRegistry } from '../../../app/registry/useService.ts';
 import { CallController } from '../../calls/CallController.ts';
 import { MeetingController } from '../../meetings/MeetingController.ts';
-import { soon } from '../../../app/soon.ts';
 import { AuthedApi } from '../../../core/api/AuthedApi.ts';
 import { ConnectivityService } from '../../../core/connectivity/ConnectivityService.ts';
 import { CrashJournal } from '../../../core/diagnostics/CrashJournal.ts';
@@ -284,11 +283,7 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
       void navigateur.push(ROUTES.audienceStatuts);
       return;
     }
-    if (choix === 'abandoned') {
-      void navigateur.push(ROUTES.clientsAbandonnes);
-      return;
-    }
-    soon();
+    if (choix === 'abandoned') void navigateur.push(ROUTES.clientsAbandonnes);
   };
 
   const items: ToviraNavItem[] = onglets.map((o, i) => ({
