@@ -372,12 +372,10 @@ test('a callee who takes calls from contacts only, or who blocked the caller, re
     await expect(ecran(a)).toHaveCount(0);
   }
 
-  // Calling a company customer back: refused while this back-end has no company queues.
+  // Calling a company customer back: refused, in the server's words, to an account that answers no centre.
   await a.goto('/?dev=appel');
   await a.getByTestId('appel-dev-conv').fill(bob.toviraId);
   await a.getByTestId('appel-dev-rappel').click();
-  await expect(a.getByTestId('appel-dev-retour')).toHaveText(
-    "Les files d'appels d'entreprise ne sont pas disponibles",
-  );
+  await expect(a.getByTestId('appel-dev-retour')).toHaveText("Réservé aux agents d'un centre d'appels.");
   await expect(ecran(a)).toHaveCount(0);
 });

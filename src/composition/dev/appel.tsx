@@ -352,7 +352,7 @@ function PanneauServeur() {
         id="appel-dev-rappel"
         onClick={() =>
           void appels
-            .startCallback(convId, 'client', 'Client')
+            .startCallback(convId, '1', 'Client')
             .then(() => setRetour('appel lancé'))
             .catch((e: unknown) => setRetour(messageErreurAppel(e)))
         }
