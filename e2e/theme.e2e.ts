@@ -393,10 +393,15 @@ test("on the signed-in home, a snack bar clears the tab bar and the home's own w
     .poll(() => couleurDe(recherche, 'background-color', '.searchbar-input'))
     .toBe(canaux(theme.components.textField.fill));
 
-  // The answering machine is not built yet: its menu entry answers with a snack bar.
-  await page.getByTestId('menu-accueil').click();
-  await page.locator('ion-action-sheet').getByRole('button', { name: 'Répondeur' }).click();
-  const toast = page.locator('ion-toast');
+  // A long press on the profile card copies the Tovira ID and says so in a snack bar.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  const carte = await page.getByTestId('carte-profil').boundingBox();
+  if (!carte) throw new Error('profile card not laid out');
+  await page.mouse.move(carte.x + carte.width / 2, carte.y + carte.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  const toast = page.locator('ion-toast', { hasText: 'Tovira ID copié' });
   await expect(toast).toBeVisible();
   await expect
     .poll(() => couleurDe(toast, 'background-color', '.toast-wrapper'))
