@@ -19,15 +19,17 @@ export function barreDeNavigationAffichee(racine: ParentNode = document): HTMLEl
 async function presentToast(text: string, options: SnackBarOptions, hide: AbortSignal): Promise<void> {
   if (hide.aborted) return;
   defineToast();
-  const { action } = options;
+  const { action, background, actionColor } = options;
   // The message is plain text (Ionic's HTML templates stay off). Above the navigation bar, not over it.
   const toast = await toastController.create({
     message: text,
-    duration: SNACK_BAR_MS,
+    duration: options.durationMs ?? SNACK_BAR_MS,
     position: 'bottom',
     positionAnchor: barreDeNavigationAffichee(),
     ...(action ? { buttons: [{ text: action.label, handler: () => action.onPress() }] } : {}),
   });
+  if (background) toast.style.setProperty('--background', background);
+  if (actionColor) toast.style.setProperty('--button-color', actionColor);
   const fermer = () => void toast.dismiss();
   hide.addEventListener('abort', fermer, { once: true });
   try {

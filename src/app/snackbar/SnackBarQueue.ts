@@ -6,6 +6,12 @@ export interface SnackBarAction {
 
 export interface SnackBarOptions {
   readonly action?: SnackBarAction;
+  /** How long it stays, in ms; the host's usual time when absent. */
+  readonly durationMs?: number;
+  /** A CSS colour for the bar, when it must stand out from the usual one. */
+  readonly background?: string;
+  /** A CSS colour for the action's label. */
+  readonly actionColor?: string;
 }
 
 /** Shows one snack bar; resolves once it has gone. `hide` aborts when it must leave before its time. */

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import { NavigatorContext, RouteContext } from '../../../app/navigator/contexts.ts';
 import type { Navigator } from '../../../app/navigator/Navigator.ts';
+import type { SnackBarOptions } from '../../../app/snackbar/SnackBarQueue.ts';
 import { given, ServiceRegistry } from '../../../app/registry/ServiceRegistry.ts';
 import { ServiceRegistryProvider } from '../../../app/registry/ServiceRegistryProvider.tsx';
 import { renderForTest } from '../../../app/testing/renderForTest.tsx';
@@ -17,8 +18,12 @@ import { MeetingsRepository } from '../MeetingsRepository.ts';
 import { MeetingRoomScreen } from './MeetingRoomScreen.tsx';
 
 const snacks: string[] = [];
+const optionsSnacks: (SnackBarOptions | undefined)[] = [];
 vi.mock('../../../app/snackbar/showAppSnackBar.ts', () => ({
-  showAppSnackBar: (t: string) => snacks.push(t),
+  showAppSnackBar: (t: string, o?: SnackBarOptions) => {
+    snacks.push(t);
+    optionsSnacks.push(o);
+  },
   hideAppSnackBar: () => undefined,
 }));
 vi.mock('@ionic/react', () => ({
@@ -39,6 +44,7 @@ let demonter = () => {};
 afterEach(() => {
   demonter();
   snacks.length = 0;
+  optionsSnacks.length = 0;
 });
 
 /** The room of meeting 7 over a controller with recording fakes; `reponses` answer its dialogs in turn. */
@@ -160,5 +166,32 @@ describe('joining from the room', () => {
     demonter = () => {};
     expect(banc.c.roomVisible).toBe(false);
     expect(banc.c.etat.inMeeting).toBe(true);
+  });
+});
+
+describe('time alerts in the room', () => {
+  it.each([
+    ['a participant', 'org', 'Ignorer'],
+    ['the organiser', 'moi', 'Prolonger'],
+  ])('last 10 s, the over-time one on its own background, for %s', async (_, organisateur, bouton) => {
+    const banc = new BancReunion();
+    await banc.dansLaSalle(['bob'], { organisateur });
+    monter(banc);
+    await attendre();
+    act(() => {
+      banc.clock.advance(3480_000);
+      banc.clock.advance(120_000);
+    });
+    await attendre();
+    expect(snacks).toEqual([
+      'Il reste 2 minutes sur la durée prévue.',
+      'La durée prévue de la réunion est atteinte.',
+    ]);
+    expect(
+      optionsSnacks.map((o) => [o?.durationMs, o?.background, o?.action?.label, o?.actionColor]),
+    ).toEqual([
+      [10_000, undefined, bouton, '#FFFFFF'],
+      [10_000, '#B85C38', bouton, '#FFFFFF'],
+    ]);
   });
 });

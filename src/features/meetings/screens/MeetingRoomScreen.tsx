@@ -50,6 +50,8 @@ export interface ArgumentsSalle {
   readonly organisateurId?: string | null;
 }
 
+/** A time alert stays longer than a usual snack bar: it asks for a decision. */
+const DUREE_ALERTE_MS = 10_000;
 const etatDe = (c: MeetingController) => c.etat;
 const userDe = (a: AuthController) => a.user;
 
@@ -179,7 +181,11 @@ export function MeetingRoomScreen({ meetingId, objet, video, duree, organisateur
     RingtoneService.instance.playAlerteReunion();
     hideAppSnackBar();
     const organisateur = controleur.jeSuisOrganisateur;
-    showAppSnackBar(tr(a === MeetingAlerte.finProche ? 'meet_2min_left' : 'meet_time_reached'), {
+    const depasse = a === MeetingAlerte.depassement;
+    showAppSnackBar(tr(depasse ? 'meet_time_reached' : 'meet_2min_left'), {
+      durationMs: DUREE_ALERTE_MS,
+      actionColor: '#FFFFFF',
+      ...(depasse ? { background: PALETTE_SALLE.depassement } : {}),
       action: organisateur
         ? { label: tr('meet_extend'), onPress: () => void controleur.prolonger() }
         : { label: tr('meet_ignore'), onPress: () => hideAppSnackBar() },

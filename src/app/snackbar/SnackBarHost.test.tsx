@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderForTest } from '../testing/renderForTest.tsx';
+import { SNACK_BAR_MS, SnackBarHost } from './SnackBarHost.tsx';
+import { appSnackBars } from './showAppSnackBar.ts';
+
+interface FauxToast {
+  options: { duration: number; message: string };
+  style: Map<string, string>;
+}
+const toasts: FauxToast[] = [];
+vi.mock('@ionic/core/components/ion-toast.js', () => ({ defineCustomElement: () => undefined }));
+vi.mock('@ionic/core/components', () => ({
+  toastController: {
+    create: async (options: FauxToast['options']) => {
+      const style = new Map<string, string>();
+      toasts.push({ options, style });
+      let parti = () => {};
+      const fin = new Promise<void>((r) => {
+        parti = r;
+      });
+      return {
+        style: { setProperty: (k: string, v: string) => style.set(k, v) },
+        present: async () => undefined,
+        onDidDismiss: () => fin,
+        dismiss: async () => parti(),
+      };
+    },
+  },
+}));
+
+let demonter = () => {};
+afterEach(() => {
+  demonter();
+  toasts.length = 0;
+});
+
+describe('SnackBarHost', () => {
+  it('keeps the usual time and colours unless the caller asks for others', async () => {
+    const v = renderForTest(<SnackBarHost />);
+    demonter = v.unmount;
+    appSnackBars.show('Alerte', { durationMs: 10_000, background: '#B85C38', actionColor: '#FFFFFF' });
+    await act(async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    });
+    appSnackBars.hideCurrent();
+    appSnackBars.show('Ordinaire');
+    await act(async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    });
+    expect(toasts.map((t) => [t.options.message, t.options.duration, Object.fromEntries(t.style)])).toEqual([
+      ['Alerte', 10_000, { '--background': '#B85C38', '--button-color': '#FFFFFF' }],
+      ['Ordinaire', SNACK_BAR_MS, {}],
+    ]);
+  });
+});
