@@ -1,10 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
-import { auth, conversation, ouvrir, seed, telephone } from './deuxTelephones.ts';
+import { appareils, auth, conversation, ouvrir, seed, telephone } from './deuxTelephones.ts';
 import { ouvrirParametres } from './etapes.ts';
 
 // Bob sets up his answering machine from the app: two greetings recorded, the second chosen, an
-// absence set and ended, a range over the current time added for two days. Alice calls him: his
-// machine answers at once with his greeting, and her voicemail lands in their conversation.
+// absence set and ended, a range over the current time added for two days. Alice calls him in their
+// encrypted conversation: his machine answers at once with his greeting, her voicemail goes sealed
+// into the conversation, and Bob, back in the app, plays it.
 
 test.describe.configure({ timeout: 150_000 });
 
@@ -119,16 +120,9 @@ test('the owner’s greetings and ranges: a caller meets the chosen greeting and
   await b.getByTestId('ecran-parametres').getByTestId('reglage-repondeur').click();
   await expect(b.getByTestId('ecran-repondeur').getByTestId('mode-plages')).toContainText('2 programmées');
 
-  // A voicemail is a plain message: the conversation must stay plain, so Bob's browser, now closed,
-  // withdraws its encryption keys (as a device that signs out does).
-  await b.context().close();
-  const cles = (await (await request.get('/api/e2ee/cles', { headers: auth(bob) })).json()) as {
-    appareils: { deviceId: number }[];
-  };
-  for (const { deviceId } of cles.appareils)
-    expect((await request.delete(`/api/e2ee/cles?deviceId=${deviceId}`, { headers: auth(bob) })).ok()).toBe(
-      true,
-    );
+  // Bob leaves the app (his device stays his); the conversation is encrypted once Alice opens it.
+  const contexteBob = b.context();
+  await b.close();
 
   // Alice calls: the machine takes the call at once with the chosen greeting.
   const a = await telephone(browser, alice);
@@ -138,7 +132,18 @@ test('the owner’s greetings and ranges: a caller meets the chosen greeting and
   });
   const adresses: string[] = [];
   a.on('request', (q) => adresses.push(q.url()));
+  let televersements = 0;
+  a.on('request', (q) => {
+    if (q.method() === 'POST' && new URL(q.url()).pathname === '/api/media') televersements += 1;
+  });
+  await expect.poll(() => appareils(request, alice), { timeout: 15_000 }).toBe(1);
   await ouvrir(a, 'Bob Plage');
+  await expect
+    .poll(async () => {
+      const r = await request.get(`/api/conversations/${convId}/e2ee`, { headers: auth(alice) });
+      return ((await r.json()) as { e2eeActif?: boolean }).e2eeActif;
+    })
+    .toBe(true);
   const accueilCharge = a.waitForResponse((r) =>
     /\/api\/calls\/\d+\/accueil$/.test(new URL(r.url()).pathname),
   );
@@ -159,8 +164,29 @@ test('the owner’s greetings and ranges: a caller meets the chosen greeting and
   await expect(sheet).toHaveCount(0);
   expect(adresses.filter((u) => u.includes('token='))).toEqual([]);
 
+  // The back-end holds the voicemail sealed: one encrypted audio message over one opaque upload.
   const page = await request.get(`/api/conversations/${convId}/messages`, { headers: auth(bob) });
-  const messages = ((await page.json()) as { messages: { type: string; senderId: string }[] }).messages;
-  expect(messages.filter((m) => m.type === 'AUDIO').map((m) => m.senderId)).toEqual([alice.id]);
+  type Ligne = { type: string; senderId: string; chiffre?: boolean; media?: { id: string }[] };
+  const audios = ((await page.json()) as { messages: Ligne[] }).messages.filter((m) => m.type === 'AUDIO');
+  expect(audios.map((m) => [m.senderId, m.chiffre])).toEqual([[alice.id, true]]);
+  expect(televersements).toBe(1);
+  const fichier = await request.get(`/api/media/${audios[0]?.media?.[0]?.id}`, { headers: auth(bob) });
+  expect(fichier.headers()['content-type']).toBe('application/octet-stream');
+  const octets = await fichier.body();
+  // No audio container: neither MP4 ("ftyp") nor WebM nor Ogg.
+  expect(octets.subarray(4, 8).toString('latin1')).not.toBe('ftyp');
+  expect(octets.subarray(0, 4).toString('hex')).not.toBe('1a45dfa3');
+  expect(octets.subarray(0, 4).toString('latin1')).not.toBe('OggS');
   await a.context().close();
+
+  // Bob comes back to the app on his phone: the voicemail is a voice note he can play.
+  const b2 = await contexteBob.newPage();
+  await b2.goto('/');
+  await expect(b2.getByTestId('home')).toBeVisible();
+  await ouvrir(b2, 'Alice Plage');
+  const recu = b2.locator('[data-testid="bulle-media-chiffre"][data-vocal="1"]').getByTestId('bulle-vocale');
+  await expect(recu).toHaveCount(1, { timeout: 30_000 });
+  await recu.getByTestId('vocal-bouton').click();
+  await expect(recu.getByTestId('vocal-bouton')).toHaveAttribute('data-etat', 'lecture', { timeout: 30_000 });
+  await contexteBob.close();
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
+import { publierClesDeTest } from '../testing/clesDeTest.ts';
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -36,12 +37,13 @@ async function televerser(qui: Seeded, type = 'audio/ogg'): Promise<string> {
 let awa: Seeded;
 let ben: Seeded;
 let callId: string;
+let conv: string;
 
 /** Awa's call to Ben, ended unanswered; Ben has a greeting. */
 beforeEach(async () => {
   app = await buildServer({ testMode: true, dbPath: ':memory:' });
   [awa, ben] = [await seed(), await seed()];
-  const conv = (
+  conv = (
     await app.inject({
       method: 'POST',
       url: '/__test/seed-conversation',
@@ -72,6 +74,29 @@ const deposer = (qui: Seeded, mediaId: string, id = callId) =>
     headers: bearer(qui),
     payload: { mediaId },
   });
+const deposerScelle = (qui: Seeded, messageId: string) =>
+  app.inject({
+    method: 'POST',
+    url: `/api/calls/${callId}/voicemail`,
+    headers: bearer(qui),
+    payload: { messageId },
+  });
+
+/** A sealed message of `qui` in the conversation (its body travels in envelopes); answers its id. */
+const scelle = async (qui: Seeded, type = 'AUDIO'): Promise<string> =>
+  (
+    await app.inject({
+      method: 'POST',
+      url: `/api/conversations/${conv}/messages`,
+      headers: bearer(qui),
+      payload: { type, chiffre: true },
+    })
+  ).json().id;
+
+const messagesDe = async (qui: Seeded) =>
+  (
+    await app.inject({ method: 'GET', url: `/api/conversations/${conv}/messages`, headers: bearer(qui) })
+  ).json().messages as { id: string; type: string; chiffre?: boolean }[];
 
 describe('the caller’s side of an answering machine', () => {
   it('only the caller hears the greeting of the call, with the token in a header', async () => {
@@ -127,4 +152,75 @@ describe('the caller’s side of an answering machine', () => {
     const r = await deposer(awa, await televerser(awa));
     expect([r.statusCode, r.json().error.code]).toEqual([409, 'MESSAGERIE_FERMEE']);
   });
+});
+
+describe('a voicemail in an encrypted conversation', () => {
+  beforeEach(async () => {
+    await publierClesDeTest(app, awa.accessToken, 1);
+    await publierClesDeTest(app, ben.accessToken, 1);
+    const r = await app.inject({
+      method: 'POST',
+      url: `/api/conversations/${conv}/e2ee`,
+      headers: bearer(awa),
+      payload: {},
+    });
+    expect(r.statusCode).toBe(200);
+  });
+
+  const destination = (qui: Seeded) =>
+    app.inject({ method: 'GET', url: `/api/calls/${callId}/voicemail`, headers: bearer(qui) });
+
+  it('keeps no plain audio: the caller’s sealed voice message is linked to the call by its id', async () => {
+    expect((await destination(awa)).json()).toEqual({
+      convId: conv,
+      appeleId: ben.id,
+      chiffre: true,
+    });
+    const clair = await deposer(awa, await televerser(awa));
+    expect([clair.statusCode, clair.json().error.code]).toEqual([409, 'CONVERSATION_CHIFFREE']);
+    expect(await messagesDe(ben)).toEqual([]);
+
+    const id = await scelle(awa);
+    const r = await deposerScelle(awa, id);
+    expect([r.statusCode, r.json()]).toEqual([200, { messageId: id }]);
+    // A retry whose answer was lost finds it there; another message is one too many.
+    expect((await deposerScelle(awa, id)).statusCode).toBe(200);
+    const autre = await deposerScelle(awa, await scelle(awa));
+    expect([autre.statusCode, autre.json().error.code]).toEqual([409, 'MESSAGERIE_DEJA_DEPOSEE']);
+    const audios = (await messagesDe(ben)).filter((m) => m.type === 'AUDIO');
+    expect(audios.map((m) => m.chiffre)).toEqual([true, true]);
+  });
+
+  it.each([
+    ['a sealed text', async () => deposerScelle(awa, await scelle(awa, 'TEXT')), 404, 'MESSAGE_INCONNU'],
+    ['the callee’s message', async () => deposerScelle(awa, await scelle(ben)), 404, 'MESSAGE_INCONNU'],
+    ['an unknown message', async () => deposerScelle(awa, '999999'), 404, 'MESSAGE_INCONNU'],
+    [
+      'both ids at once',
+      async () =>
+        app.inject({
+          method: 'POST',
+          url: `/api/calls/${callId}/voicemail`,
+          headers: bearer(awa),
+          payload: { messageId: await scelle(awa), mediaId: await televerser(awa) },
+        }),
+      400,
+      undefined,
+    ],
+  ])('refuses %s', async (_cas, faire, status, code) => {
+    const r = await faire();
+    expect(r.statusCode).toBe(status);
+    if (code) expect(r.json().error.code).toBe(code);
+  });
+
+  it('the callee finds no call to ask about', async () => {
+    expect((await destination(ben)).statusCode).toBe(404);
+  });
+});
+
+it('a plain conversation takes no sealed voicemail, and says it is plain', async () => {
+  const d = await app.inject({ method: 'GET', url: `/api/calls/${callId}/voicemail`, headers: bearer(awa) });
+  expect(d.json()).toEqual({ convId: conv, appeleId: ben.id, chiffre: false });
+  const r = await deposerScelle(awa, '1');
+  expect([r.statusCode, r.json().error.code]).toEqual([409, 'CONVERSATION_NON_CHIFFREE']);
 });

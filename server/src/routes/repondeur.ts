@@ -62,6 +62,13 @@ function appeleDe(ctx: ServerContext, call: CallRow, callerId: number): number |
   return autres.length === 1 ? (autres[0]?.user_id ?? null) : null;
 }
 
+const convChiffree = (ctx: ServerContext, convId: number): boolean =>
+  (
+    ctx.db.prepare('SELECT e2ee_actif FROM conversations WHERE id = ?').get(convId) as
+      | { e2ee_actif: number }
+      | undefined
+  )?.e2ee_actif === 1;
+
 /** The call as its caller asks about its callee's answering machine; anyone else finds no call. */
 function appelDuCaller(
   ctx: ServerContext,
@@ -260,8 +267,8 @@ export function noterToucheIvr(ctx: ServerContext, client: { userId: number }, f
 
 /**
  * The caller's side of an answering machine: the greeting of a call (`GET /api/repondeur?appel=`,
- * its audio at `/api/calls/:id/accueil`) and the voicemail left on it, stored as an audio message
- * of the caller in the conversation of the call.
+ * its audio at `/api/calls/:id/accueil`) and the voicemail left on it: in a plain conversation stored
+ * as an audio message of the caller's, in an encrypted one the caller's own sealed voice message.
  */
 export function registerRepondeurRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const auth = { preValidation: requireAuth(ctx) };
@@ -293,11 +300,31 @@ export function registerRepondeurRoutes(app: FastifyInstance, ctx: ServerContext
     return reply.type(mime.startsWith('audio/') ? mime : 'application/octet-stream').send(octets);
   });
 
-  app.post<{ Params: { id: string }; Body: { mediaId: string } }>(
+  // Where the caller's app leaves its voicemail: the call's conversation, its callee, and whether it
+  // is encrypted (then the message goes sealed through the conversation, and only its id comes here).
+  app.get<{ Params: { id: string } }>('/api/calls/:id/voicemail', auth, async (request) => {
+    const { userId } = authOf(request);
+    const { call, appele } = appelDuCaller(ctx, request.params.id, userId);
+    return {
+      convId: String(call.conv_id),
+      appeleId: String(appele),
+      chiffre: convChiffree(ctx, call.conv_id),
+    };
+  });
+
+  app.post<{ Params: { id: string }; Body: { mediaId?: string; messageId?: string } }>(
     '/api/calls/:id/voicemail',
     {
       ...auth,
-      schema: { body: { type: 'object', required: ['mediaId'], properties: { mediaId: MEDIA_ID } } },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          minProperties: 1,
+          maxProperties: 1,
+          properties: { mediaId: MEDIA_ID, messageId: ID },
+        },
+      },
     },
     async (request) => {
       const { userId } = authOf(request);
@@ -306,13 +333,36 @@ export function registerRepondeurRoutes(app: FastifyInstance, ctx: ServerContext
         throw new ApiError(409, "Cet appel n'attend pas de message", 'MESSAGERIE_FERMEE');
       if (accueilJson(call, decisionDe(ctx, appele)) === null)
         throw new ApiError(409, "Ce correspondant n'a pas de répondeur", 'MESSAGERIE_FERMEE');
-      const meta = metaDe(ctx, request.body.mediaId);
+      const chiffree = convChiffree(ctx, call.conv_id);
+      const deja = ctx.db.prepare('SELECT message_id FROM messageries WHERE call_id = ?').get(call.id) as
+        | { message_id: number }
+        | undefined;
+      const { messageId, mediaId } = request.body;
+      if (messageId !== undefined) {
+        // The sealed voice message the caller already sent in the conversation: only its id is kept.
+        if (!chiffree)
+          throw new ApiError(409, 'Cette conversation n’est pas chiffrée', 'CONVERSATION_NON_CHIFFREE');
+        const m = ctx.db
+          .prepare(
+            `SELECT id FROM messages WHERE id = ? AND conv_id = ? AND sender_id = ? AND chiffre = 1
+               AND type = 'AUDIO' AND deleted_at IS NULL AND created_at >= ?`,
+          )
+          .get(Number(messageId), call.conv_id, userId, call.started_at) as { id: number } | undefined;
+        if (!m) throw new ApiError(404, 'Message introuvable', 'MESSAGE_INCONNU');
+        // The same message again is a retry whose answer was lost.
+        if (deja?.message_id === m.id) return { messageId: String(m.id) };
+        if (deja) throw new ApiError(409, 'Un message a déjà été laissé', 'MESSAGERIE_DEJA_DEPOSEE');
+        ctx.db.prepare('INSERT INTO messageries (call_id, message_id) VALUES (?, ?)').run(call.id, m.id);
+        return { messageId: String(m.id) };
+      }
+      // Never a voicemail in the clear in an encrypted conversation.
+      if (chiffree) throw new ApiError(409, 'Cette conversation est chiffrée', 'CONVERSATION_CHIFFREE');
+      const meta = metaDe(ctx, mediaId ?? '');
       const audio = meta?.mime.startsWith('audio/') || meta?.mimeAnnonce?.startsWith('audio/');
       if (!meta || meta.ownerId !== userId || !audio)
         throw new ApiError(404, 'Média introuvable', 'MEDIA_INCONNU');
-      const deja = ctx.db.prepare('SELECT 1 FROM messageries WHERE call_id = ?').get(call.id);
       if (deja) throw new ApiError(409, 'Un message a déjà été laissé', 'MESSAGERIE_DEJA_DEPOSEE');
-      const corps: MessageBody = { type: 'AUDIO', mediaIds: [request.body.mediaId] };
+      const corps: MessageBody = { type: 'AUDIO', mediaIds: [mediaId ?? ''] };
       const { row } = postMessage(ctx, userId, String(call.conv_id), corps);
       ctx.db.prepare('INSERT INTO messageries (call_id, message_id) VALUES (?, ?)').run(call.id, row.id);
       diffuserMessage(ctx, row, userId);

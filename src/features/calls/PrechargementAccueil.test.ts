@@ -224,4 +224,35 @@ describe('greeting of a call from the server', () => {
       '/api/calls/a%2Fb/voicemail {"mediaId":"m1"}',
     ]);
   });
+
+  it.each([
+    [
+      { convId: 12, appeleId: '7', chiffre: true },
+      { convId: '12', appeleId: '7', chiffre: true },
+    ],
+    // Only the JSON value true says encrypted; the back-end's word "plain" is checked against the stack.
+    [
+      { convId: '12', appeleId: '7', chiffre: 'true' },
+      { convId: '12', appeleId: '7', chiffre: false },
+    ],
+    [{ convId: '12' }, 'illisible'],
+  ])('where a voicemail goes: %j', async (reponse, attendu) => {
+    const chemins: string[] = [];
+    const api = {
+      get: async (c: string) => {
+        chemins.push(c);
+        return reponse;
+      },
+      post: async (c: string, corps: unknown) => {
+        chemins.push(`${c} ${JSON.stringify(corps)}`);
+        return {};
+      },
+    };
+    const r = new RepondeurRepository(api as never);
+    const lu = r.destinationMessagerie('a/b');
+    if (attendu === 'illisible') await expect(lu).rejects.toThrow('illisible');
+    else expect(await lu).toEqual(attendu);
+    await r.deposerMessagerieChiffree('a/b', '41');
+    expect(chemins).toEqual(['/api/calls/a%2Fb/voicemail', '/api/calls/a%2Fb/voicemail {"messageId":"41"}']);
+  });
 });

@@ -1,5 +1,6 @@
 import type { AuthedApi } from '../../core/api/AuthedApi.ts';
 import type { ContexteAppel, JsonMap } from '../../core/api/ApiClient.ts';
+import type { DestinationMessagerie } from './EnvoiMessagerie.ts';
 
 /** Any JSON value as text (12 gives "12"); missing or null gives null. */
 const commeTexte = (v: unknown): string | null => {
@@ -259,5 +260,19 @@ export class RepondeurRepository {
   /** Attaches an uploaded voice message to the unanswered call; the server's refusal is raised. */
   async deposerMessagerie(callId: string, mediaId: string): Promise<void> {
     await this.api.post(`/api/calls/${q(callId)}/voicemail`, { mediaId });
+  }
+
+  /** Where the voicemail of the call goes: its conversation, the callee, and whether it is encrypted. */
+  async destinationMessagerie(callId: string): Promise<DestinationMessagerie> {
+    const r = await this.api.get(`/api/calls/${q(callId)}/voicemail`);
+    const convId = commeTexte(r.convId);
+    const appeleId = commeTexte(r.appeleId);
+    if (!convId || !appeleId) throw new Error('Destination du message vocal illisible');
+    return { convId, appeleId, chiffre: r.chiffre === true };
+  }
+
+  /** Closes the call's answering machine with the sealed voice message already sent in its conversation. */
+  async deposerMessagerieChiffree(callId: string, messageId: string): Promise<void> {
+    await this.api.post(`/api/calls/${q(callId)}/voicemail`, { messageId });
   }
 }

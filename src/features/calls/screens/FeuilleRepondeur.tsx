@@ -2,6 +2,7 @@ import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import { micOutline, playOutline, sendOutline, stopOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
+import { useE2ee } from '../../../app/hooks/useE2ee.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { ApiException } from '../../../core/api/ApiException.ts';
 import { type EnregistrementVocal, VoiceRecorder } from '../../../core/audio/VoiceRecorder.ts';
@@ -18,6 +19,8 @@ import { MediaRepository } from '../../media/MediaRepository.ts';
 import type { CallController } from '../CallController.ts';
 import { RingtoneService } from '../RingtoneService.ts';
 import { EnvoiMessagerie } from '../EnvoiMessagerie.ts';
+import { RepondeurRepository } from '../RepondeurRepository.ts';
+import { voieMessagerieChiffree } from '../voieMessagerieChiffree.ts';
 import { dureeEnregistrement } from '../enregistrementVocal.ts';
 
 /**
@@ -28,6 +31,10 @@ import { dureeEnregistrement } from '../enregistrementVocal.ts';
 export const FeuilleRepondeur: Page<{ appels: CallController }> = ({ appels }) => {
   const overlay = useOverlay();
   const media = useService(MediaRepository);
+  const depot = useService(RepondeurRepository);
+  const pile = useE2ee();
+  const pileCourante = useRef(pile);
+  pileCourante.current = pile;
   const session = useNotifier(appels, (c) => c.repondeurSession);
   const [lecture, setLecture] = useState(false);
   const [enregistrement, setEnregistrement] = useState(false);
@@ -36,11 +43,23 @@ export const FeuilleRepondeur: Page<{ appels: CallController }> = ({ appels }) =
   const [enAttente, setEnAttente] = useState(false);
   const [, setTic] = useState(0);
   const recorder = useRef<VoiceRecorder | null>(null);
+  // The call the voicemail is for: the session's, read when the message goes.
+  const appelDeLaSession = () => {
+    const id = appels.repondeurSession?.callId;
+    if (id === undefined) throw new Error('Plus de répondeur pour cet appel');
+    return id;
+  };
   const messagerie = useRef(
     new EnvoiMessagerie({
       televerser: (octets, nom, mime, o) => media.upload(octets, nom, mime, o),
       deposer: (mediaId) => appels.deposerMessage(mediaId),
       maintenant: () => Date.now(),
+      destination: () => depot.destinationMessagerie(appelDeLaSession()),
+      voieChiffree: () => {
+        const p = pileCourante.current;
+        return p === null ? null : voieMessagerieChiffree(p, media);
+      },
+      deposerChiffre: (messageId) => depot.deposerMessagerieChiffree(appelDeLaSession(), messageId),
     }),
   );
   const minuteur = useRef<ReturnType<typeof setInterval> | null>(null);
