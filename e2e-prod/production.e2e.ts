@@ -25,6 +25,9 @@ const scripts = (page: Page) =>
       .map((p) => p.slice(p.lastIndexOf('/') + 1)),
   );
 
+/** The home's own tabs: a tab's content may hold tabs of its own (the meetings' three lists). */
+const onglets = (page: Page) => page.getByTestId('tovira-nav-bar').getByRole('tab');
+
 const chunkDe = (noms: string[], prefixe: string) => noms.filter((n) => n.startsWith(`${prefixe}-`));
 
 /**
@@ -74,15 +77,15 @@ test('signed out to every home tab, in French then English, on the production bu
   await page.getByTestId('login-mot-de-passe').fill(MOT_DE_PASSE);
   await page.getByTestId('login-soumettre').click();
   await expect(page.getByTestId('home')).toBeVisible();
-  await expect(page.getByRole('tab')).toHaveText(ONGLETS_EN);
+  await expect(onglets(page)).toHaveText(ONGLETS_EN);
   const connecte = await scripts(page);
   expect(chunkDe(connecte, 'HomeScreen')).toHaveLength(1);
 
   for (const [i] of ONGLETS_EN.entries()) {
-    await page.getByRole('tab').nth(i).click();
+    await onglets(page).nth(i).click();
     await expect(page.getByTestId('home')).toHaveAttribute('data-onglet', String(i));
   }
-  await page.getByRole('tab').first().click();
+  await onglets(page).first().click();
   await expect(page.getByTestId('carte-profil-nom')).toContainText('Prod Awa');
   // The encryption code arrived after the sign-in: this device published its keys.
   await expect
@@ -107,7 +110,7 @@ test('signed out to every home tab, in French then English, on the production bu
   );
   for (const libelle of ONGLETS_FR.filter((t, i) => t !== ONGLETS_EN[i]))
     expect(premier).not.toContain(libelle);
-  await expect(page.getByRole('tab')).toHaveText(ONGLETS_EN);
+  await expect(onglets(page)).toHaveText(ONGLETS_EN);
   // The encryption code comes after the home, which draws from the device copy; it does come.
   const avantAccueil = await page.evaluate(
     () => (window as unknown as { __scriptsPremierAccueil?: string[] }).__scriptsPremierAccueil ?? [],

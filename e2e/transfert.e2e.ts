@@ -1,6 +1,7 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { conversation, ouvrir, type Seeded, seed, telephone } from './deuxTelephones.ts';
 import { EN_COURS } from './ecranAppel.ts';
+import { semerAnnuaire } from './semisAnnuaire.ts';
 
 // A call transfer between three phones on the development back-end, with the browsers' fake
 // microphones: the agent answers and records on the call development page, hands the caller over
@@ -69,7 +70,12 @@ test('an agent in a call transfers the caller to a colleague: the colleague answ
   browser,
   request,
 }) => {
-  const alice = await seed(request, 'Alice Agent');
+  // Alice is staff of a company: her calls are recorded and filed for it.
+  const [societe] = await semerAnnuaire(request, [
+    { type: 'Banque', libelle: 'Banque Transfert', collegues: [{ pseudo: 'Alice Agent' }] },
+  ]);
+  const alice = societe?.collegues[0];
+  if (!societe || !alice) throw new Error('no company seeded');
   const bob = await seed(request, 'Bob Collègue');
   const carol = await seed(request, 'Carol Cliente');
   await conversation(request, [alice, carol]);
@@ -78,8 +84,10 @@ test('an agent in a call transfers the caller to a colleague: the colleague answ
   const c = await telephoneAppel(browser, carol);
 
   // Alice's answers are recorded for her company, as a staff member's are.
-  await a.getByTestId('appel-dev-enregistrer').click();
-  await expect(a.getByTestId('appel-dev-entreprise-retour')).toHaveText('ok');
+  const demande = await request.post('/__test/call-record', {
+    data: { userId: alice.id, enregistrer: true, companyId: societe.idCompany },
+  });
+  expect(demande.ok()).toBe(true);
   await ouvrir(c, 'Alice Agent');
   await c.getByTestId('barre-audio').click();
   await expect(a.getByTestId('ecran-appel-repondre')).toBeVisible({ timeout: 20_000 });
@@ -97,17 +105,24 @@ test('an agent in a call transfers the caller to a colleague: the colleague answ
   // Once Bob is in, Alice's side of the call ends; nobody else's does.
   await expect(ecran(a)).toHaveCount(0, { timeout: 20_000 });
   await expect(a.getByTestId('appel-dev-transfert-etat')).toHaveText('aucun');
-  // Leaving ended Alice's recording: her voice and Carol's, each in its own file of the upload queue.
+  // Leaving ended Alice's recording: her voice and Carol's, two files the upload queue sends and files
+  // for her company, then deletes.
   await expect(a.getByTestId('appel-dev-entreprise-etat')).toContainText('enregistrement : aucun');
-  await expect.poll(() => enregistrements(a), { timeout: 10_000 }).toHaveLength(2);
-  const fichiers = await enregistrements(a);
-  expect(fichiers.map((f) => f.nom.replace(/-\d+-/, '-N-'))).toEqual(
-    expect.arrayContaining([
-      expect.stringMatching(/^appel-N-agent\.(m4a|webm)$/),
-      expect.stringMatching(/^appel-N-client\.(m4a|webm)$/),
-    ]),
-  );
-  for (const f of fichiers) expect(f.taille).toBeGreaterThan(500);
+  await expect
+    .poll(async () => {
+      const r = await request.get('/__test/call-recordings');
+      return (
+        (await r.json()) as { recordings: { userId: string; mediaAgentId: string; mediaClientId: string }[] }
+      ).recordings;
+    })
+    .toEqual([
+      expect.objectContaining({
+        userId: alice.id,
+        mediaAgentId: expect.any(String),
+        mediaClientId: expect.any(String),
+      }),
+    ]);
+  await expect.poll(() => enregistrements(a)).toEqual([]);
   for (const p of [b, c]) await expect(statut(p)).toHaveText(EN_COURS, { timeout: 30_000 });
   // Carol and Bob hear each other: their received audio keeps growing after Alice left.
   for (const p of [b, c]) {
