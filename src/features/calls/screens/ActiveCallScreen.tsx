@@ -12,8 +12,8 @@ import {
   afficherAppelEntrantReduit,
   BoutonMessageEntrant,
   laisserEnBanniere,
-  PiecesEcranAppel,
-} from './ecran/piecesEcranAppel.tsx';
+  EmplacementsEcranAppel,
+} from './ecran/emplacementsEcranAppel.tsx';
 import { ControlBtn, Rangee, RoundBtn } from './ecran/BoutonsAppel.tsx';
 import { type ArgsEcranAppel, EcransAppel } from './ecran/EcransAppel.ts';
 import { FeuilleSortieAudio, iconeSortie } from './ecran/FeuilleSortieAudio.tsx';
@@ -131,12 +131,12 @@ export function ActiveCallScreen({
       if (!monte.current || !plusDAppel(appels)) return;
       const note = appels.consumePendingRating();
       popScreen();
-      if (note !== null) PiecesEcranAppel.ouvrirNoteAppel?.(note);
+      if (note !== null) EmplacementsEcranAppel.ouvrirNoteAppel?.(note);
     };
     const sans = appels.addListener(surChangement);
     surChangement();
     if (incoming && appels.incomingCall) {
-      PiecesEcranAppel.dismissBanniere?.();
+      EmplacementsEcranAppel.dismissBanniere?.();
       appels.notifyRingingDisplayed();
       void appels.ouvrirApercuEntrant();
     }
@@ -621,8 +621,8 @@ export function ActiveCallScreen({
   ) : (
     <Avatar nom={nom} photo={photo} rayon={rayon} />
   );
-  const Panneau = PiecesEcranAppel.PanneauIvr;
-  const Plainte = PiecesEcranAppel.EnregistreurPlainte;
+  const Panneau = EmplacementsEcranAppel.PanneauIvr;
+  const Plainte = EmplacementsEcranAppel.EnregistreurPlainte;
 
   return (
     <div
@@ -726,7 +726,7 @@ export function ActiveCallScreen({
           >
             ⌄
           </button>
-          {c.ivrFromId !== null && PiecesEcranAppel.ouvrirFileAttente ? (
+          {c.ivrFromId !== null && EmplacementsEcranAppel.ouvrirFileAttente ? (
             <button
               type="button"
               title={tr('queue')}
@@ -734,7 +734,7 @@ export function ActiveCallScreen({
               data-testid="ecran-appel-file"
               onClick={() => {
                 const centre = appels.ivrFromId;
-                if (centre !== null) PiecesEcranAppel.ouvrirFileAttente?.(nav, centre);
+                if (centre !== null) EmplacementsEcranAppel.ouvrirFileAttente?.(nav, centre);
               }}
               style={{ background: 'transparent', border: 'none', color: '#fff', fontSize: 22, padding: 8 }}
             >

@@ -14,11 +14,11 @@ import { ouvrirFileDuCentre } from '../../widgets/QueueStatusSheet.tsx';
 import { ControlBtn } from './BoutonsAppel.tsx';
 
 /**
- * The company pieces the call screen shows or opens, each built beside its own feature and wired
+ * What the call screen shows or opens for company calls, each built beside its own feature and wired
  * here: the voice-menu keypad, the complaint recorder, the rating after a queue call, the queue of a
- * centre. A piece left unset is not offered.
+ * centre. A slot left unset is not offered.
  */
-export interface Pieces {
+export interface Emplacements {
   PanneauIvr: ComponentType<{
     session: IvrSession;
     onTouche: (digit: number) => Promise<void>;
@@ -35,7 +35,7 @@ export interface Pieces {
   reduireEnBanniere: ((appels: CallController) => void) | null;
 }
 
-export const PiecesEcranAppel: Pieces = {
+export const EmplacementsEcranAppel: Emplacements = {
   PanneauIvr: IvrPanel,
   EnregistreurPlainte: BandePlainte,
   ouvrirNoteAppel: ouvrirNoteApresAppel,
@@ -51,8 +51,8 @@ export const PiecesEcranAppel: Pieces = {
 export function afficherAppelEntrantReduit(appels: CallController): void {
   const sonnant = appels.incomingCall;
   if (!sonnant) return;
-  if (PiecesEcranAppel.reduireEnBanniere) {
-    PiecesEcranAppel.reduireEnBanniere(appels);
+  if (EmplacementsEcranAppel.reduireEnBanniere) {
+    EmplacementsEcranAppel.reduireEnBanniere(appels);
     return;
   }
   appels.bannerCallId = sonnant.callId;
