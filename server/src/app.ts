@@ -123,6 +123,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frames: new FrameHandlers(),
     faults: new FaultInjector(),
     maintenance: false,
+    // The media server, when there is one, puts its own in place.
+    fermerMediaSfu: () => {},
+    admettreMediaSfu: () => {},
   };
 
   // No request logging: access tokens travel in the /ws query string.

@@ -17,4 +17,11 @@ export interface ServerContext {
   readonly faults: FaultInjector;
   /** Maintenance switch: while on, /api answers 503 "MAINTENANCE". */
   maintenance: boolean;
+  /**
+   * Closes a user's media-server sessions in a room (`call:<id>`, `meeting:<id>`): nothing more goes
+   * to them nor from them. A no-op when the media server is off.
+   */
+  fermerMediaSfu: (userId: number, salle: string) => void;
+  /** A member was let into a meeting's room: the media server opens its tracks to them and theirs to the room. */
+  admettreMediaSfu: (userId: number, salle: string) => void;
 }

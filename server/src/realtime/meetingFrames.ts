@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { BorneSignaux, SIGNAUX_PAR_FENETRE, TAILLE_MAX_SIGNAL } from './callFrames.ts';
+import { BorneSignaux, FENETRE_SIGNAUX_MS, SIGNAUX_PAR_FENETRE, TAILLE_MAX_SIGNAL } from './callFrames.ts';
 import type { Frame } from './FrameHandlers.ts';
 import type { ClientSocket } from './SocketRegistry.ts';
 
@@ -9,6 +9,8 @@ export const PLAFONDS_DEFAUT: Readonly<Record<number, number>> = { 1: 50, 2: 12 
 /** The longest chat text and the longest planned duration an extension may set (24 h). */
 export const TEXTE_MAX = 4000;
 export const DUREE_MAX_S = 86_400;
+/** Chat messages one person may send in one meeting within `FENETRE_SIGNAUX_MS`. */
+export const MESSAGES_CHAT_PAR_FENETRE = 20;
 
 export interface MeetingRow {
   id: number;
@@ -74,6 +76,8 @@ export function membresDe(ctx: ServerContext, meetingId: number): number[] {
 export function presentsDe(ctx: ServerContext, meetingId: number): number[] {
   return [...(etatReunions(ctx).salles.get(meetingId)?.presents.keys() ?? [])];
 }
+
+const salleMedia = (meetingId: number): string => `meeting:${meetingId}`;
 
 export function estPresent(ctx: ServerContext, meetingId: number, userId: number): boolean {
   return etatReunions(ctx).salles.get(meetingId)?.presents.has(userId) === true;
@@ -152,23 +156,23 @@ export function sortirDeSalle(ctx: ServerContext, meetingId: number, userId: num
   diffuserDansSalle(ctx, meetingId, { type: 'meeting_user_left', meetingId, userId: String(userId) });
 }
 
-/** The meeting is over: everyone present hears it, the room closes. */
+/** The meeting is over: everyone present hears it, the room closes, and so does its media. */
 export function fermerSalle(ctx: ServerContext, meetingId: number): void {
   const frame = { type: 'meeting_ended', meetingId };
   diffuserAuxMembres(ctx, meetingId, frame);
-  for (const userId of presentsDe(ctx, meetingId)) {
-    const salle = etatReunions(ctx).salles.get(meetingId);
-    salle?.presents.delete(userId);
-  }
+  for (const userId of new Set([...presentsDe(ctx, meetingId), ...membresDe(ctx, meetingId)]))
+    ctx.fermerMediaSfu(userId, salleMedia(meetingId));
   etatReunions(ctx).salles.delete(meetingId);
 }
 
-/** The organiser removed someone: the room hears it, the person leaves it. */
+/** The organiser removed someone: the room hears it, the person leaves it and its media. */
 export function exclureDeSalle(ctx: ServerContext, meetingId: number, userId: number): void {
   const frame = { type: 'meeting_kicked', meetingId, toUserId: String(userId) };
-  diffuserDansSalle(ctx, meetingId, frame);
+  // The person hears it once, on every device, whether in the room or not.
+  diffuserDansSalle(ctx, meetingId, frame, userId);
   ctx.sockets.sendTo(userId, frame);
   sortirDeSalle(ctx, meetingId, userId);
+  ctx.fermerMediaSfu(userId, salleMedia(meetingId));
 }
 
 function refuser(client: ClientSocket, meetingId: unknown, code: string, message: string, plus = {}): void {
@@ -197,6 +201,7 @@ export function registerMeetingFrames(
   options: { signauxParFenetre?: number | undefined } = {},
 ): void {
   const borne = new BorneSignaux(ctx.now, options.signauxParFenetre ?? SIGNAUX_PAR_FENETRE);
+  const borneChat = new BorneSignaux(ctx.now, MESSAGES_CHAT_PAR_FENETRE, FENETRE_SIGNAUX_MS);
   const introuvable = (client: ClientSocket, id: unknown) =>
     refuser(client, id, 'MEETING_NOT_FOUND', 'Réunion introuvable');
 
@@ -234,17 +239,20 @@ export function registerMeetingFrames(
     const plafond = etat.plafonds[m.type_media] ?? PLAFONDS_DEFAUT[m.type_media] ?? 12;
     const actuel = salle?.presents.size ?? 0;
     if (!dejaLa && actuel >= plafond) {
+      // Kept out of the room, kept out of its media: a session opened beforehand goes.
+      ctx.fermerMediaSfu(client.userId, salleMedia(id));
       return refuser(client, id, 'MEETING_FULL', 'La réunion est complète', {
         plafond,
         actuel,
         typeMedia: m.type_media,
       });
     }
+    // An empty room opens anew: its time counts from this entry, not from an earlier sitting.
+    let ouverteA = salle ? m.ouverte_a : null;
     if (!salle) {
       salle = { presents: new Map(), depuis: new Map() };
       etat.salles.set(id, salle);
     }
-    let ouverteA = m.ouverte_a;
     if (ouverteA === null) {
       ouverteA = ctx.now();
       ctx.db.prepare('UPDATE meetings SET ouverte_a = ? WHERE id = ?').run(ouverteA, id);
@@ -279,6 +287,7 @@ export function registerMeetingFrames(
       },
       client.userId,
     );
+    if (!dejaLa) ctx.admettreMediaSfu(client.userId, salleMedia(id));
   });
 
   ctx.frames.on('meeting_leave', (client, frame) => {
@@ -286,6 +295,7 @@ export function registerMeetingFrames(
     if (id === null || !membreDe(ctx, id, client.userId))
       return refuserTrame(client, frame, 'MEETING_NOT_FOUND', 'Réunion introuvable');
     sortirDeSalle(ctx, id, client.userId);
+    ctx.fermerMediaSfu(client.userId, salleMedia(id));
   });
 
   ctx.frames.on('meeting_signal', (client, frame) => {
@@ -320,6 +330,8 @@ export function registerMeetingFrames(
     if (!m) return;
     const text = typeof frame.text === 'string' ? frame.text.trim() : '';
     if (text === '' || text.length > TEXTE_MAX) return;
+    if (!borneChat.passer(`${m.id}:${client.userId}`))
+      return refuserTrame(client, frame, 'MESSAGES_TROP_NOMBREUX', 'Trop de messages');
     diffuserDansSalle(ctx, m.id, {
       type: 'meeting_message',
       meetingId: m.id,

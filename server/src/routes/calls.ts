@@ -668,3 +668,11 @@ export function registerCallRoutes(
     },
   );
 }
+
+/** After a departure from outside the call's own routes: ends it when nobody is left to talk to. */
+export function terminerSiPlusPersonne(ctx: ServerContext, callId: number): boolean {
+  const call = callRow(ctx, callId);
+  const fini = call !== null && estEnCours(call) && terminerSiSeul(ctx, call, false);
+  if (fini) annoncerFin(ctx, callId);
+  return fini;
+}

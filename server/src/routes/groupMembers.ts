@@ -6,6 +6,7 @@ import { ApiError } from '../http/errors.ts';
 import { ecrireAvisSysteme, nomPublic } from './avisSysteme.ts';
 import { type ConversationRow, iso, memberConversation } from './conversations.ts';
 import { annoncerDepart } from './groupE2ee.ts';
+import { sortirDesAppelsDuGroupe } from './sortieAppelsGroupe.ts';
 
 interface MemberDetailRow {
   id: number;
@@ -137,6 +138,7 @@ export function registerGroupMemberRoutes(app: FastifyInstance, ctx: ServerConte
           .prepare('UPDATE conversations SET proprietaire_id = NULL WHERE id = ? AND proprietaire_id = ?')
           .run(conv.id, userId);
       })();
+      sortirDesAppelsDuGroupe(ctx, conv.id, userId);
       annoncerDepart(ctx, conv.id, userId);
       ecrireAvisSysteme(ctx, conv.id, userId, { code: 'member_left', target: nomPublic(ctx, userId) });
       return { ok: true };

@@ -16,6 +16,7 @@ import {
 } from './conversations.ts';
 import { annoncerArrivees, annoncerDepart } from './groupE2ee.ts';
 import { demandesEnAttente, groupeJson, isAdmin, notAGroup } from './groupMembers.ts';
+import { sortirDesAppelsDuGroupe } from './sortieAppelsGroupe.ts';
 
 /**
  * Groups: creation, name, photo, description and settings, members and roles, the invitation link and
@@ -406,6 +407,7 @@ export function registerGroupRoutes(app: FastifyInstance, ctx: ServerContext): v
       ctx.db
         .prepare('DELETE FROM conversation_members WHERE conv_id = ? AND user_id = ?')
         .run(conv.id, cible);
+      sortirDesAppelsDuGroupe(ctx, conv.id, cible);
       annoncerDepart(ctx, conv.id, cible);
       annoncerAdhesion(ctx, conv.id, cible, 'retire');
       return {};

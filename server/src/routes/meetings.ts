@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
+import { BorneSignaux } from '../realtime/callFrames.ts';
+import { aBloque } from './blocked.ts';
 import {
   annoncerPartage,
   estPresent,
@@ -23,6 +25,9 @@ export const AVANCE_MAX_MS = 366 * 86_400_000;
 /** A start this much in the past still counts as "now" (the screen takes now before it sends). */
 export const RETARD_TOLERE_MS = 10 * 60_000;
 export const NUMEROS_MAX = 100;
+/** Meetings one account may create within `FENETRE_CREATIONS_MS`. */
+export const CREATIONS_PAR_FENETRE = 20;
+export const FENETRE_CREATIONS_MS = 3_600_000;
 
 type Moteur = 'mesh' | 'sfu';
 const moteursForces = new WeakMap<ServerContext, Moteur>();
@@ -113,8 +118,23 @@ const numerosSchema = {
   items: { type: 'string', pattern: '^[0-9]{3,10}$' },
 };
 
-/** Adds those numbers' accounts that are not yet participants; how many were added. */
-function ajouter(ctx: ServerContext, meetingId: number, numeros: readonly string[]): number {
+/** Whether a block, either way, stands between this person and one of those who bring them in. */
+function bloqueAvec(ctx: ServerContext, userId: number, parmi: readonly number[]): boolean {
+  return parmi.some(
+    (autre) => autre !== userId && (aBloque(ctx, userId, autre) || aBloque(ctx, autre, userId)),
+  );
+}
+
+/**
+ * Adds those numbers' accounts that are not yet participants; how many were added. Whoever blocked,
+ * or is blocked by, the organiser or the one adding is left out without a word, as a group call does.
+ */
+function ajouter(
+  ctx: ServerContext,
+  meetingId: number,
+  numeros: readonly string[],
+  par: readonly number[],
+): number {
   let ajoutes = 0;
   const parNumero = ctx.db.prepare('SELECT id FROM users WHERE tovira_id = ?');
   const inserer = ctx.db.prepare(
@@ -122,7 +142,7 @@ function ajouter(ctx: ServerContext, meetingId: number, numeros: readonly string
   );
   for (const n of new Set(numeros)) {
     const u = parNumero.get(n) as { id: number } | undefined;
-    if (u && inserer.run(meetingId, u.id).changes > 0) {
+    if (u && !bloqueAvec(ctx, u.id, par) && inserer.run(meetingId, u.id).changes > 0) {
       ajoutes++;
       ctx.db
         .prepare('DELETE FROM meetings_masques WHERE meeting_id = ? AND user_id = ?')
@@ -139,6 +159,7 @@ function ajouter(ctx: ServerContext, meetingId: number, numeros: readonly string
  */
 export function registerMeetingRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const guard = { preHandler: requireAuth(ctx) };
+  const creations = new BorneSignaux(ctx.now, CREATIONS_PAR_FENETRE, FENETRE_CREATIONS_MS);
   const membre = (raw: string, userId: number): MeetingRow => {
     const m = membreDe(ctx, idDe(raw), userId);
     if (!m) throw introuvable();
@@ -214,6 +235,9 @@ export function registerMeetingRoutes(app: FastifyInstance, ctx: ServerContext):
           .get(userId, b.tempId) as { id: number } | undefined;
         if (deja) return { idMeeting: deja.id };
       }
+      // A retry of the same meeting above is free; a new one counts.
+      if (!creations.passer(String(userId)))
+        throw new ApiError(429, 'Trop de réunions créées, réessayez plus tard', 'TROP_DE_REUNIONS');
       const id = ctx.db.transaction(() => {
         const r = ctx.db
           .prepare(
@@ -225,7 +249,7 @@ export function registerMeetingRoutes(app: FastifyInstance, ctx: ServerContext):
         ctx.db
           .prepare('INSERT INTO meeting_participants (meeting_id, user_id, status) VALUES (?, ?, 1)')
           .run(meetingId, userId);
-        ajouter(ctx, meetingId, b.participantNumbers ?? []);
+        ajouter(ctx, meetingId, b.participantNumbers ?? [], [userId]);
         return meetingId;
       })();
       participantsChanges(ctx, id, 'creation', userId);
@@ -274,7 +298,7 @@ export function registerMeetingRoutes(app: FastifyInstance, ctx: ServerContext):
     async (request) => {
       const { userId } = authOf(request);
       const m = organisateur(request.params.id, userId);
-      const ajoutes = ajouter(ctx, m.id, request.body.publicNumbers);
+      const ajoutes = ajouter(ctx, m.id, request.body.publicNumbers, [userId]);
       if (ajoutes > 0) participantsChanges(ctx, m.id, 'ajout', userId);
       return { ajoutes };
     },
@@ -338,11 +362,25 @@ export function registerMeetingRoutes(app: FastifyInstance, ctx: ServerContext):
       if (!u) throw new ApiError(404, 'Aucun compte avec ce numéro', 'NUMERO_INCONNU');
       if (membreDe(ctx, m.id, u.id))
         throw new ApiError(409, 'Cette personne participe déjà', 'DEJA_PARTICIPANT');
+      // Refused once, proposed by nobody again; the organiser may still add the person.
+      const refusee = ctx.db
+        .prepare(
+          'SELECT 1 FROM meeting_invite_requests WHERE meeting_id = ? AND invite_id = ? AND statut = 2',
+        )
+        .get(m.id, u.id);
+      if (refusee && m.organiser_id !== userId)
+        throw new ApiError(
+          409,
+          'Cette personne ne peut plus être proposée pour cette réunion',
+          'PROPOSITION_REFUSEE',
+        );
       if (m.organiser_id === userId || m.sans_approbation === 1) {
-        ajouter(ctx, m.id, [request.body.publicNumber]);
-        participantsChanges(ctx, m.id, 'ajout', userId);
+        if (ajouter(ctx, m.id, [request.body.publicNumber], [m.organiser_id, userId]) > 0)
+          participantsChanges(ctx, m.id, 'ajout', userId);
         return { ajouteDirectement: true };
       }
+      // A block is not told: the proposer sees a request sent, and nobody gets it.
+      if (bloqueAvec(ctx, u.id, [m.organiser_id, userId])) return { ajouteDirectement: false };
       const deja = ctx.db
         .prepare(
           'SELECT 1 FROM meeting_invite_requests WHERE meeting_id = ? AND invite_id = ? AND statut = 0',
@@ -388,7 +426,7 @@ export function registerMeetingRoutes(app: FastifyInstance, ctx: ServerContext):
         ctx.db
           .prepare('UPDATE meeting_invite_requests SET statut = ? WHERE id = ?')
           .run(accepter ? 1 : 2, d.id);
-        if (accepter)
+        if (accepter && !bloqueAvec(ctx, d.invite_id, [m.organiser_id, d.demandeur_id]))
           ctx.db
             .prepare(
               'INSERT INTO meeting_participants (meeting_id, user_id, status) VALUES (?, ?, 0) ON CONFLICT DO NOTHING',

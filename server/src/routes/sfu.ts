@@ -11,7 +11,7 @@ import type {
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
-import { membreDe, presentsDe } from '../realtime/meetingFrames.ts';
+import { estPresent, membreDe, presentsDe } from '../realtime/meetingFrames.ts';
 import { callIdOf, callRow, estEnCours, participantOf, participantsOf } from './calls.ts';
 
 /**
@@ -23,6 +23,15 @@ export interface SfuOptions {
   /** Only loopback candidates, both ways: no test media leaves this machine. */
   boucleSeule: boolean;
 }
+
+/** Sessions one account may hold in one room (a rebuilding engine holds two for a moment). */
+export const SESSIONS_PAR_COMPTE = 4;
+/** Sessions in one room, everyone together. */
+export const SESSIONS_PAR_SALLE = 64;
+/** A session not connected this long after its last negotiation (or its creation) is closed. */
+export const CONNEXION_MAX_MS = 30_000;
+/** How often every session's right to its room and its connection are checked again. */
+export const CONTROLE_SFU_MS = 200;
 
 type Genre = 'audio' | 'video';
 
@@ -58,6 +67,9 @@ interface Session {
   chaine: Promise<unknown>;
   /** Transports whose feedback this session reads itself. */
   readonly ecoutes: Set<RTCDtlsTransport>;
+  /** Server time of the creation, of the last negotiation or of the last lost connection. */
+  depuis: number;
+  connectee: boolean;
 }
 
 const sessionUnknown = (): ApiError => new ApiError(404, 'Session introuvable', 'SESSION_INCONNUE');
@@ -141,7 +153,7 @@ export async function registerSfuRoutes(
   /** Whoever may be in the room: a joined participant of a live call, or of a meeting not ended. */
   const membreDeSalle = (salle: string, userId: number): number => {
     // A meeting's room: a participant of a meeting not ended. The app opens its media before it
-    // announces its entry, so presence is not asked; what it publishes goes to those present.
+    // announces its entry, so the session is not refused; nothing flows until they are let in.
     if (MEETING.test(salle)) {
       const meetingId = Number(salle.slice('meeting:'.length));
       const m = membreDe(ctx, meetingId, userId);
@@ -155,6 +167,10 @@ export async function registerSfuRoutes(
     if (!call || !moi || !estEnCours(call) || moi.etat !== 'joined') throw roomUnknown();
     return call.id;
   };
+
+  /** In a meeting, only those let into the room send or receive; in a call, every joined participant. */
+  const admis = (salle: string, userId: number): boolean =>
+    !MEETING.test(salle) || estPresent(ctx, Number(salle.slice('meeting:'.length)), userId);
 
   const sessionDe = (raw: string, userId: number): Session => {
     const s = sessions.get(raw);
@@ -173,14 +189,54 @@ export async function registerSfuRoutes(
   const fermerSession = (s: Session): void => {
     if (!sessions.delete(s.id)) return;
     for (const a of s.abonnements.values()) a.arreter();
-    // Subscribers of what it published stop receiving it.
+    // Subscribers of what it published stop receiving it (another session of the same person keeps its own).
+    const siennes = new Set(s.publiees.values());
     for (const autre of sessions.values())
-      for (const a of autre.abonnements.values())
-        if (a.userId === s.userId && autre.salle === s.salle) a.arreter();
+      for (const a of autre.abonnements.values()) if (siennes.has(a.source)) a.arreter();
     void s.pc.close().catch(() => undefined);
   };
 
   const dansLaSalle = (salle: string): Session[] => [...sessions.values()].filter((s) => s.salle === salle);
+
+  ctx.fermerMediaSfu = (userId, salle) => {
+    for (const s of dansLaSalle(salle)) if (s.userId === userId) fermerSession(s);
+  };
+
+  const annonceDe = (salle: string, userId: number, publiees: Iterable<{ nom: string; genre: Genre }>) => ({
+    type: 'sfu_pistes',
+    salle,
+    userId: String(userId),
+    pistes: [...publiees].map((p) => ({ nom: p.nom, genre: p.genre })),
+  });
+
+  // Let into a meeting's room: they learn what the room publishes, the room learns what they publish.
+  ctx.admettreMediaSfu = (userId, salle) => {
+    if (!MEETING.test(salle)) return;
+    const presents = dansLaSalle(salle).filter((s) => s.publiees.size > 0 && admis(salle, s.userId));
+    for (const s of presents)
+      if (s.userId !== userId) ctx.sockets.sendTo(userId, annonceDe(salle, s.userId, s.publiees.values()));
+    const siennes = presents.filter((s) => s.userId === userId).flatMap((s) => [...s.publiees.values()]);
+    if (siennes.length === 0) return;
+    const meetingId = Number(salle.slice('meeting:'.length));
+    for (const u of presentsDe(ctx, meetingId))
+      if (u !== userId) ctx.sockets.sendTo(u, annonceDe(salle, userId, siennes));
+  };
+
+  // A right lost by any road (a call ended by a sweep, a meeting ended or left) closes the session;
+  // so does a connection that never came up.
+  const controle = setInterval(() => {
+    const t = ctx.now();
+    for (const s of [...sessions.values()]) {
+      try {
+        membreDeSalle(s.salle, s.userId);
+      } catch {
+        fermerSession(s);
+        continue;
+      }
+      if (!s.connectee && t - s.depuis > CONNEXION_MAX_MS) fermerSession(s);
+    }
+  }, CONTROLE_SFU_MS);
+  controle.unref();
 
   /** Asks the publisher for a full picture, so a new subscriber decodes at once. */
   const demanderImage = (p: Publication): void => {
@@ -229,6 +285,11 @@ export async function registerSfuRoutes(
       const { userId } = authOf(request);
       const { salle } = request.body;
       const callId = membreDeSalle(salle, userId);
+      const salleActuelle = dansLaSalle(salle);
+      if (salleActuelle.filter((o) => o.userId === userId).length >= SESSIONS_PAR_COMPTE)
+        throw new ApiError(429, 'Trop de sessions ouvertes dans cette salle', 'TROP_DE_SESSIONS');
+      if (salleActuelle.length >= SESSIONS_PAR_SALLE)
+        throw new ApiError(429, 'La salle a trop de sessions', 'SALLE_SFU_PLEINE');
       const pc = new werift.RTCPeerConnection({
         bundlePolicy: 'max-bundle',
         ...(options.boucleSeule
@@ -252,6 +313,8 @@ export async function registerSfuRoutes(
         abonnements: new Map(),
         chaine: Promise.resolve(),
         ecoutes: new Set(),
+        depuis: ctx.now(),
+        connectee: false,
       };
       pc.ontrack = ({ track, transceiver }) => {
         const p = transceiver.mid === null ? undefined : s.publiees.get(transceiver.mid);
@@ -263,6 +326,8 @@ export async function registerSfuRoutes(
       };
       pc.connectionStateChange.subscribe((state) => {
         if (state === 'failed' || state === 'closed') fermerSession(s);
+        if (s.connectee !== (state === 'connected')) s.depuis = ctx.now();
+        s.connectee = state === 'connected';
         // A picture asked for while this subscriber was still connecting never reached it.
         if (state === 'connected') for (const a of s.abonnements.values()) demanderImage(a.source);
       });
@@ -297,20 +362,18 @@ export async function registerSfuRoutes(
           if (!s.publiees.has(p.mid)) s.publiees.set(p.mid, { ...p, enAttente: new Set() });
         await s.pc.setRemoteDescription({ type: 'offer', sdp: enBoucle(offre.sdp) });
         await s.pc.setLocalDescription(await s.pc.createAnswer());
+        s.depuis = ctx.now();
         return enBoucle(s.pc.localDescription?.sdp ?? '');
       });
-      // The others in the call hear of the new tracks and subscribe.
-      const annonce = {
-        type: 'sfu_pistes',
-        salle: s.salle,
-        userId: String(s.userId),
-        pistes: pistes.map((p) => ({ nom: p.nom, genre: p.genre })),
-      };
-      const autres = MEETING.test(s.salle)
-        ? presentsDe(ctx, s.callId)
-        : participantsOf(ctx, s.callId)
-            .filter((p) => p.etat === 'joined')
-            .map((p) => p.user_id);
+      // The others in the call hear of the new tracks and subscribe; in a meeting, once let in.
+      const annonce = annonceDe(s.salle, s.userId, pistes);
+      const autres = !admis(s.salle, s.userId)
+        ? []
+        : MEETING.test(s.salle)
+          ? presentsDe(ctx, s.callId)
+          : participantsOf(ctx, s.callId)
+              .filter((p) => p.etat === 'joined')
+              .map((p) => p.user_id);
       for (const u of autres) if (u !== s.userId) ctx.sockets.sendTo(u, annonce);
       return { reponse: { type: 'answer', sdp } };
     },
@@ -347,8 +410,8 @@ export async function registerSfuRoutes(
         const ajoutees: Abonnement[] = [];
         for (const demande of request.body.pistes) {
           const auteur = Number(demande.userId);
-          // Nobody subscribes to themselves.
-          if (auteur === s.userId) continue;
+          // Nobody subscribes to themselves, nor before both are let in.
+          if (auteur === s.userId || !admis(s.salle, s.userId) || !admis(s.salle, auteur)) continue;
           const source = dansLaSalle(s.salle)
             .filter((o) => o.userId === auteur)
             .flatMap((o) => [...o.publiees.values()])
@@ -386,6 +449,8 @@ export async function registerSfuRoutes(
           const relier = (track: MediaStreamTrack) => {
             if (fin) return;
             const { unSubscribe } = track.onReceiveRtp.subscribe((rtp) => {
+              // Out of a meeting's room (a dropped socket), nothing flows either way until back in.
+              if (!admis(s.salle, s.userId) || !admis(s.salle, auteur)) return;
               void transceiver.sender.sendRtp(rtp).catch(() => undefined);
             });
             abonnement.arreter = () => {
@@ -404,6 +469,7 @@ export async function registerSfuRoutes(
         }
         if (ajoutees.length === 0) return { pistes: [] };
         const sdp = await offrir(s);
+        s.depuis = ctx.now();
         for (const a of ajoutees) ecouterImages(s, a.transceiver.dtlsTransport);
         const liste = ajoutees.map((a) => {
           const mid = a.transceiver.mid ?? '';
@@ -428,6 +494,7 @@ export async function registerSfuRoutes(
       await enFile(s, () =>
         s.pc.setRemoteDescription({ type: 'answer', sdp: enBoucle(request.body.reponse.sdp) }),
       );
+      s.depuis = ctx.now();
       // Only now can the subscriber place what it is sent: a picture asked for at the subscription
       // may have come before.
       for (const a of s.abonnements.values()) demanderImage(a.source);
@@ -479,8 +546,10 @@ export async function registerSfuRoutes(
     const { userId } = authOf(request);
     const salle = request.params.salle;
     membreDeSalle(salle, userId);
+    // Before entering a meeting's room, nothing is listed: admission sends the list.
+    if (!admis(salle, userId)) return { pistes: [] };
     const pistes = dansLaSalle(salle)
-      .filter((s) => s.userId !== userId)
+      .filter((s) => s.userId !== userId && admis(salle, s.userId))
       .flatMap((s) =>
         [...s.publiees.values()].map((p) => ({ userId: String(s.userId), nom: p.nom, genre: p.genre })),
       );
@@ -488,6 +557,7 @@ export async function registerSfuRoutes(
   });
 
   app.addHook('onClose', async () => {
+    clearInterval(controle);
     for (const s of [...sessions.values()]) fermerSession(s);
   });
 }
