@@ -28,7 +28,7 @@ export interface SfuOptions {
 export const SESSIONS_PAR_COMPTE = 4;
 /** Sessions in one room, everyone together. */
 export const SESSIONS_PAR_SALLE = 64;
-/** A session not connected this long after its last negotiation (or its creation) is closed. */
+/** A session never connected this long after its last negotiation (or its creation) is closed. */
 export const CONNEXION_MAX_MS = 30_000;
 /** How often every session's right to its room and its connection are checked again. */
 export const CONTROLE_SFU_MS = 200;
@@ -67,8 +67,9 @@ interface Session {
   chaine: Promise<unknown>;
   /** Transports whose feedback this session reads itself. */
   readonly ecoutes: Set<RTCDtlsTransport>;
-  /** Server time of the creation, of the last negotiation or of the last lost connection. */
+  /** Server time of the creation or of the last negotiation. */
   depuis: number;
+  /** Whether the connection ever came up. */
   connectee: boolean;
 }
 
@@ -326,8 +327,8 @@ export async function registerSfuRoutes(
       };
       pc.connectionStateChange.subscribe((state) => {
         if (state === 'failed' || state === 'closed') fermerSession(s);
-        if (s.connectee !== (state === 'connected')) s.depuis = ctx.now();
-        s.connectee = state === 'connected';
+        // A link once up that goes down is ICE's to judge: it fails, and the session with it.
+        if (state === 'connected') s.connectee = true;
         // A picture asked for while this subscriber was still connecting never reached it.
         if (state === 'connected') for (const a of s.abonnements.values()) demanderImage(a.source);
       });
