@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildServer } from '../app.ts';
+import { MESSAGES_CHAT_PAR_FENETRE } from './meetingFrames.ts';
 
 type Out = Record<string, unknown>;
 interface Person {
@@ -212,6 +213,43 @@ describe('meeting frames', () => {
     expect([...ofType(a, 'meeting_message'), ...ofType(a, 'meeting_hand')]).toEqual([]);
   });
 
+  it('chat has a bound per person and meeting; past it a message is refused by name, others still speak', async () => {
+    const { meetingId, a, b } = await threeInRoom();
+    for (let i = 1; i <= MESSAGES_CHAT_PAR_FENETRE + 1; i++)
+      send(b, { type: 'meeting_message', meetingId, text: `m${i}` });
+    expect(await next(b, 'error')).toEqual({
+      type: 'error',
+      code: 'MESSAGES_TROP_NOMBREUX',
+      message: 'Trop de messages',
+      trame: 'meeting_message',
+    });
+    send(a, { type: 'meeting_message', meetingId, text: 'moi aussi' });
+    await until(() => ofType(a, 'meeting_message').some((f) => f.text === 'moi aussi'));
+    expect(ofType(a, 'meeting_message').filter((f) => f.fromUserId === b.id)).toHaveLength(
+      MESSAGES_CHAT_PAR_FENETRE,
+    );
+    now += 10_000;
+    send(b, { type: 'meeting_message', meetingId, text: 'plus tard' });
+    await until(() => ofType(a, 'meeting_message').some((f) => f.text === 'plus tard'));
+  });
+
+  it('a room that empties opens anew: its time counts from the next entry', async () => {
+    const [awa, ben] = [await seedUser('Awa'), await seedUser('Ben')];
+    const meetingId = await meeting(awa, [ben]);
+    const [a, b] = [await device(awa), await device(ben)];
+    send(a, { type: 'meeting_join', meetingId });
+    expect((await next(a, 'meeting_joined')).ouverteA).toBe('2026-03-07T08:00:00.000Z');
+    now += 600_000;
+    send(b, { type: 'meeting_join', meetingId });
+    expect((await next(b, 'meeting_joined')).ouverteA).toBe('2026-03-07T08:00:00.000Z');
+    send(a, { type: 'meeting_leave', meetingId });
+    send(b, { type: 'meeting_leave', meetingId });
+    await settle(a, b);
+    now += 3_600_000;
+    send(b, { type: 'meeting_join', meetingId });
+    expect((await next(b, 'meeting_joined')).ouverteA).toBe('2026-03-07T09:10:00.000Z');
+  });
+
   it('mute and extension are accepted from the organiser only', async () => {
     const { meetingId, a, b, c } = await threeInRoom();
     send(b, { type: 'meeting_mute', meetingId, toUserId: c.id, media: 'audio' });
@@ -242,8 +280,13 @@ describe('meeting frames', () => {
       (await call(a, 'DELETE', `/api/meetings/${meetingId}/participants`, { participantId: c.id }))
         .statusCode,
     ).toBe(200);
-    for (const d of [a, b, c])
+    for (const d of [a, b])
       expect(await next(d, 'meeting_kicked')).toMatchObject({ meetingId, toUserId: c.id });
+    // The person removed hears it once.
+    send(c, { type: 'meeting_join', meetingId: -1 });
+    await until(() => c.frames.some((f) => f.type === 'error'));
+    expect(ofType(c, 'meeting_kicked')).toEqual([{ type: 'meeting_kicked', meetingId, toUserId: c.id }]);
+    c.frames.length = 0;
     expect(await next(b, 'meeting_user_left')).toMatchObject({ userId: c.id });
     expect(await next(b, 'meeting_participants_changed')).toMatchObject({ meetingId, motif: 'exclusion' });
     send(c, { type: 'meeting_join', meetingId });
