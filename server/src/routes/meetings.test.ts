@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
+import { CREATIONS_PAR_FENETRE } from './meetings.ts';
 
 interface Seeded {
   id: string;
@@ -170,6 +171,116 @@ describe('meetings routes', () => {
     expect(
       (await call(ben, 'POST', `/api/meetings/${id}/invite-requests`, { publicNumber: '999999' })).statusCode,
     ).toBe(404);
+  });
+
+  it('a block either way with the organiser or the proposer leaves the person out, without a word', async () => {
+    const [org, pro, ok] = [await seedUser('Sam'), await seedUser('Paul'), await seedUser('Olga')];
+    const bloque = async (qui: Seeded, cible: Seeded) =>
+      expect((await call(qui, 'POST', '/api/blocked', { publicNumber: cible.toviraId })).statusCode).toBe(
+        200,
+      );
+    const membres = async (id: number) =>
+      (await call(org, 'GET', `/api/meetings/${id}`))
+        .json()
+        .participants.map((p: { pseudo: string }) => p.pseudo);
+    // [who blocks whom, by the organiser's hand or by a proposal]
+    for (const [sens, voie] of [
+      ['bloque l’organisateur', 'creation'],
+      ['bloqué par l’organisateur', 'creation'],
+      ['bloque l’organisateur', 'ajout'],
+      ['bloque l’organisateur', 'proposition'],
+      ['bloque le proposant', 'proposition'],
+      ['bloqué par le proposant', 'proposition'],
+      ['bloque le proposant', 'sans approbation'],
+      ['bloque l’organisateur', 'acceptation'],
+    ] as const) {
+      const x = await seedUser(`X ${sens} ${voie}`);
+      const autre = sens.includes('proposant') ? pro : org;
+      if (voie !== 'acceptation') await (sens.startsWith('bloqué') ? bloque(autre, x) : bloque(x, autre));
+      const id = await planned(org, voie === 'creation' ? [pro, ok, x] : [pro, ok]);
+      if (voie === 'ajout')
+        expect(
+          (
+            await call(org, 'POST', `/api/meetings/${id}/participants`, { publicNumbers: [x.toviraId] })
+          ).json(),
+        ).toEqual({ ajoutes: 0 });
+      if (voie === 'sans approbation')
+        await app.inject({
+          method: 'POST',
+          url: '/__test/meetings/add-without-approval',
+          payload: { meetingId: id, actif: true },
+        });
+      if (voie === 'proposition' || voie === 'sans approbation' || voie === 'acceptation') {
+        const r = await call(pro, 'POST', `/api/meetings/${id}/invite-requests`, {
+          publicNumber: x.toviraId,
+        });
+        expect(r.json()).toEqual({ ajouteDirectement: voie === 'sans approbation' });
+      }
+      if (voie === 'proposition') expect(count('meeting_invite_requests')).toBe(0);
+      if (voie === 'acceptation') {
+        // Blocked after the proposal: the acceptance adds nobody.
+        await bloque(x, org);
+        const [d] = (await call(org, 'GET', `/api/meetings/${id}/invite-requests`)).json().demandes;
+        await call(org, 'PATCH', `/api/meetings/${id}/invite-requests/${d.id}`, { accepter: true });
+        app.tovira.db.prepare('DELETE FROM meeting_invite_requests').run();
+      }
+      expect([sens, voie, await membres(id)]).toEqual([sens, voie, ['Sam', 'Paul', 'Olga']]);
+      expect((await call(x, 'GET', '/api/meetings')).json().meetings).toEqual([]);
+    }
+  });
+
+  it('a refused proposal stays refused for that meeting; the organiser may still add the person', async () => {
+    const [awa, ben, cleo, dan] = [
+      await seedUser('Awa'),
+      await seedUser('Ben'),
+      await seedUser('Cléo'),
+      await seedUser('Dan'),
+    ];
+    const id = await planned(awa, [ben, cleo]);
+    const autre = await planned(awa, [ben]);
+    await call(ben, 'POST', `/api/meetings/${id}/invite-requests`, { publicNumber: dan.toviraId });
+    const [d] = (await call(awa, 'GET', `/api/meetings/${id}/invite-requests`)).json().demandes;
+    await call(awa, 'PATCH', `/api/meetings/${id}/invite-requests/${d.id}`, { accepter: false });
+    for (const qui of [ben, cleo]) {
+      const r = await call(qui, 'POST', `/api/meetings/${id}/invite-requests`, {
+        publicNumber: dan.toviraId,
+      });
+      expect([r.statusCode, r.json().error.code]).toEqual([409, 'PROPOSITION_REFUSEE']);
+    }
+    await app.inject({
+      method: 'POST',
+      url: '/__test/meetings/add-without-approval',
+      payload: { meetingId: id, actif: true },
+    });
+    const r = await call(cleo, 'POST', `/api/meetings/${id}/invite-requests`, { publicNumber: dan.toviraId });
+    expect(r.statusCode).toBe(409);
+    expect(count('meeting_invite_requests')).toBe(1);
+    // Another meeting is another question.
+    expect(
+      (
+        await call(ben, 'POST', `/api/meetings/${autre}/invite-requests`, { publicNumber: dan.toviraId })
+      ).json(),
+    ).toEqual({ ajouteDirectement: false });
+    expect(
+      (await call(awa, 'POST', `/api/meetings/${id}/invite-requests`, { publicNumber: dan.toviraId })).json(),
+    ).toEqual({ ajouteDirectement: true });
+    expect(
+      (await call(dan, 'GET', '/api/meetings'))
+        .json()
+        .meetings.map((m: { idMeeting: number }) => m.idMeeting),
+    ).toEqual([id]);
+  });
+
+  it('creating meetings has a bound per account; a retry of the same one is free', async () => {
+    const [awa, ben] = [await seedUser('Awa'), await seedUser('Ben')];
+    const creer = (who: Seeded, tempId: string) =>
+      call(who, 'POST', '/api/meetings', { objet: 'Point', type_media: 1, duree: 900, tempId });
+    for (let i = 1; i <= CREATIONS_PAR_FENETRE; i++) expect((await creer(awa, `t${i}`)).statusCode).toBe(200);
+    const refus = await creer(awa, 'encore');
+    expect([refus.statusCode, refus.json().error.code]).toEqual([429, 'TROP_DE_REUNIONS']);
+    expect((await creer(awa, 't1')).statusCode).toBe(200);
+    expect((await creer(ben, 't1')).statusCode).toBe(200);
+    expect(count('meetings')).toBe(CREATIONS_PAR_FENETRE + 1);
   });
 
   it('adding counts only new accounts; declining and deleting touch only the caller', async () => {
