@@ -17,4 +17,6 @@ export interface ServerContext {
   readonly faults: FaultInjector;
   /** Maintenance switch: while on, /api answers 503 "MAINTENANCE". */
   maintenance: boolean;
+  /** Closes a user's media-server sessions in a room ("call:<id>"); absent while the media server is off. */
+  fermerMediaSfu?: (userId: number, salle: string) => void;
 }
