@@ -103,6 +103,8 @@ export interface ServerOptions {
   motDePasseDemo?: string | undefined;
   /** Signals one sender may relay in one call per 10 s (`SIGNAUX_PAR_FENETRE` by default). */
   signauxParFenetre?: number;
+  /** How long a call's participant may be without a socket before they are gone (15 s by default). */
+  graceDisparitionMs?: number;
 }
 
 declare module 'fastify' {
@@ -169,7 +171,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerContactRoutes(app, ctx);
   registerBlockedRoutes(app, ctx);
   registerContactListRoutes(app, ctx);
-  registerCallRoutes(app, ctx, { iceServers: options.iceServers ?? [] });
+  registerCallRoutes(app, ctx, {
+    iceServers: options.iceServers ?? [],
+    graceDisparitionMs: options.graceDisparitionMs,
+  });
   registerHomeListRoutes(app, ctx);
   registerKeyRoutes(app, ctx);
   registerEnvelopeRoutes(app, ctx);

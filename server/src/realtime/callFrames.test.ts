@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildServer } from '../app.ts';
-import { SIGNAUX_PAR_FENETRE, TAILLE_MAX_SIGNAL } from './callFrames.ts';
+import { APPELS_PAR_FENETRE, FENETRE_APPELS_MS } from '../routes/calls.ts';
+import { REINVITATION_MS, SIGNAUX_PAR_FENETRE, TAILLE_MAX_SIGNAL } from './callFrames.ts';
 
 type Out = Record<string, unknown>;
 /** What each listed device received, in the order listed. */
@@ -24,11 +25,13 @@ let app: FastifyInstance;
 let port: number;
 let now = Date.UTC(2025, 5, 1, 10);
 let marks = 0;
+/** A participant's session is gone this long after its last socket closed (short for the tests). */
+const GRACE = 300;
 const sockets: WebSocket[] = [];
 
 beforeEach(async () => {
   now = Date.UTC(2025, 5, 1, 10);
-  app = await buildServer({ testMode: true, dbPath: ':memory:', now: () => now });
+  app = await buildServer({ testMode: true, dbPath: ':memory:', now: () => now, graceDisparitionMs: GRACE });
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as AddressInfo).port;
 });
@@ -42,8 +45,8 @@ const until = async (check: () => boolean): Promise<void> => {
   expect(check()).toBe(true);
 };
 
-const seedUser = async (pseudo: string): Promise<Person> =>
-  (await app.inject({ method: 'POST', url: '/__test/seed-user', payload: { pseudo } })).json();
+const seedUser = async (pseudo: string, password?: string): Promise<Person> =>
+  (await app.inject({ method: 'POST', url: '/__test/seed-user', payload: { pseudo, password } })).json();
 
 async function device(who: Person): Promise<Device> {
   const ws = new WebSocket(`ws://127.0.0.1:${port}/ws?token=${who.accessToken}`);
@@ -141,12 +144,14 @@ describe('call frames', () => {
     expect(eveGot).toEqual([]);
 
     await rest(a, `/api/calls/${callId}/end`);
-    const [[endA], [endB]] = await settle(a, b);
+    const [[endA], [saidB, endB]] = await settle(a, b);
     expect(endA).toMatchObject({
       type: 'call_ended',
       callId,
       call: { id: callId, status: 'ENDED', isOutgoing: true },
     });
+    // The server says who ended it, as the app's own frame would: a closed page sends none.
+    expect(saidB).toEqual({ type: 'call_state', callId, state: 'ended', from: a.id, userId: a.id });
     expect(endB).toMatchObject({
       type: 'call_ended',
       call: { id: callId, status: 'ENDED', isOutgoing: false },
@@ -274,4 +279,183 @@ interface Ids {
   awa: string;
   ben: string;
   eve: string;
+}
+
+const statusOf = (callId: string): string =>
+  (app.tovira.db.prepare('SELECT status FROM calls WHERE id = ?').get(Number(callId)) as { status: string })
+    .status;
+
+/** Cléo invited into the answered call of Awa and Ben, and answering. */
+async function threeWayCall() {
+  const c = await answeredCall();
+  const cleo = await seedUser('Cléo');
+  const dc = await device(cleo);
+  send(c.a, { type: 'call_invite', callId: c.callId, publicNumber: cleo.toviraId });
+  await settle(c.a, c.b, c.b2, dc);
+  await rest(cleo, `/api/calls/${c.callId}/accept`);
+  return { ...c, cleo, dc };
+}
+
+describe('calls and misuse', () => {
+  it('keeps an invitee apart from anyone in the call they block or are blocked by, and rings a declined one again only after a while', async () => {
+    const { a, b, callId, ben } = await answeredCall();
+    const [fay, gus, hal] = [await seedUser('Fay'), await seedUser('Gus'), await seedUser('Hal')];
+    // Fay blocked Ben, Ben blocked Gus: Awa, who invites, is in neither block.
+    await rest(fay, '/api/blocked', { publicNumber: ben.toviraId });
+    await rest(ben, '/api/blocked', { publicNumber: gus.toviraId });
+    const h = await device(hal);
+    for (const who of [fay, gus, hal]) send(a, { type: 'call_invite', callId, publicNumber: who.toviraId });
+    const [results] = await settle(a, b, h);
+    expect(results.filter((f) => f.type === 'call_invite_result').map((f) => [f.userId, f.reason])).toEqual([
+      [fay.id, 'UNAVAILABLE'],
+      [gus.id, 'UNAVAILABLE'],
+      [hal.id, undefined],
+    ]);
+    await rest(hal, `/api/calls/${callId}/reject`);
+    send(a, { type: 'call_invite', callId, publicNumber: hal.toviraId });
+    const [again, , halGot] = await settle(a, b, h);
+    expect(again.filter((f) => f.type === 'call_invite_result')).toEqual([
+      { type: 'call_invite_result', callId, ok: false, reason: 'TOO_SOON', userId: hal.id },
+    ]);
+    expect(halGot.filter((f) => f.type === 'incoming_call')).toEqual([]);
+    now += REINVITATION_MS;
+    send(a, { type: 'call_invite', callId, publicNumber: hal.toviraId });
+    const [, , rung] = await settle(a, b, h);
+    expect(rung.filter((f) => f.type === 'incoming_call')).toHaveLength(1);
+  });
+
+  it('treats the end of a member who did not place a group call as a leave, and tells the others itself', async () => {
+    const { a, b, dc, callId, ben, cleo } = await threeWayCall();
+    await settle(a, b, dc);
+    expect((await rest(ben, `/api/calls/${callId}/end`)).statusCode).toBe(200);
+    const [toAwa, , toCleo] = await settle(a, b, dc);
+    const left = { type: 'call_state', callId, state: 'left', from: ben.id, userId: ben.id };
+    expect([toAwa, toCleo]).toEqual([[left], [left]]);
+    expect(statusOf(callId)).toBe('ONGOING');
+    // Cléo leaves too: Awa is alone, so the call is over and she is told so.
+    await rest(cleo, `/api/calls/${callId}/leave`);
+    const [last] = await settle(a);
+    expect(last.map((f) => [f.type, f.state, f.from])).toEqual([
+      ['call_state', 'left', cleo.id],
+      ['call_state', 'ended', cleo.id],
+      ['call_ended', undefined, undefined],
+    ]);
+    expect(statusOf(callId)).toBe('ENDED');
+    // Who placed it ends it for all.
+    const second = await threeWayCall();
+    await rest(second.awa, `/api/calls/${second.callId}/end`);
+    expect(statusOf(second.callId)).toBe('ENDED');
+  });
+
+  it('replaces a caller’s earlier ring to the same callee, and bounds how many calls one places', async () => {
+    const [awa, ben] = [await seedUser('Awa'), await seedUser('Ben')];
+    const convId = (
+      await app.inject({
+        method: 'POST',
+        url: '/__test/seed-conversation',
+        payload: { memberIds: [awa.id, ben.id] },
+      })
+    ).json().id;
+    const [a, b] = [await device(awa), await device(ben)];
+    const first: string = (await rest(awa, '/api/calls', { convId, type: 'AUDIO' })).json().id;
+    send(a, { type: 'call_ring', callId: first });
+    await settle(a, b);
+    const second: string = (await rest(awa, '/api/calls', { convId, type: 'AUDIO' })).json().id;
+    const [, toBen] = await settle(a, b);
+    expect(toBen[0]).toEqual({
+      type: 'call_state',
+      callId: first,
+      state: 'ended',
+      from: awa.id,
+      userId: awa.id,
+    });
+    expect([statusOf(first), statusOf(second)]).toEqual(['ENDED', 'RINGING']);
+    const refus: unknown[] = [];
+    for (let i = 2; i <= APPELS_PAR_FENETRE; i++) {
+      const res = await rest(awa, '/api/calls', { convId, type: 'AUDIO' });
+      if (res.statusCode !== 200) refus.push([res.statusCode, res.json().error.code]);
+    }
+    expect(refus).toEqual([[429, 'APPELS_TROP_NOMBREUX']]);
+    now += FENETRE_APPELS_MS;
+    expect((await rest(awa, '/api/calls', { convId, type: 'AUDIO' })).statusCode).toBe(200);
+  });
+});
+
+describe('a participant whose app vanished', () => {
+  const cut = async (d: Device): Promise<void> => {
+    const closed = new Promise((r) => d.ws.once('close', r));
+    d.ws.terminate();
+    await closed;
+  };
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('ends a one-to-one call once every socket of the answering session stayed away past the grace', async () => {
+    const { a, b, b2, callId, ben } = await answeredCall();
+    await cut(b);
+    await pause(GRACE * 2);
+    // Ben's second socket of the same session still holds him in.
+    expect(statusOf(callId)).toBe('ONGOING');
+    await cut(b2);
+    await until(() => a.frames.some((f) => f.type === 'call_ended'));
+    expect(a.frames.filter((f) => f.type !== 'call_ended')).toEqual([
+      { type: 'call_state', callId, state: 'ended', from: ben.id, userId: ben.id },
+    ]);
+    expect(statusOf(callId)).toBe('ENDED');
+  });
+
+  it('keeps the call of a socket that comes back and rejoins within the grace', async () => {
+    const { a, b, b2, callId, ben } = await answeredCall();
+    await Promise.all([cut(b), cut(b2)]);
+    const back = await device(ben);
+    send(back, { type: 'call_rejoin', callId });
+    await pause(GRACE * 3);
+    expect(statusOf(callId)).toBe('ONGOING');
+    expect(a.frames.filter((f) => f.type === 'call_state')).toEqual([]);
+  });
+
+  it('does not let another session of the same account hold a dead call open', async () => {
+    const [awa, ben] = [await seedUser('Awa'), await seedUser('Ben', 'mot de passe')];
+    const convId = (
+      await app.inject({
+        method: 'POST',
+        url: '/__test/seed-conversation',
+        payload: { memberIds: [awa.id, ben.id] },
+      })
+    ).json().id;
+    const benAilleurs = { ...ben, accessToken: await secondSession(ben) };
+    const [a, b, ailleurs] = [await device(awa), await device(ben), await device(benAilleurs)];
+    const callId: string = (await rest(awa, '/api/calls', { convId, type: 'AUDIO' })).json().id;
+    await rest(ben, `/api/calls/${callId}/accept`);
+    await cut(b);
+    await until(() => statusOf(callId) === 'ENDED');
+    expect(ailleurs.ws.readyState).toBe(WebSocket.OPEN);
+    expect(a.frames.some((f) => f.type === 'call_state' && f.state === 'ended' && f.from === ben.id)).toBe(
+      true,
+    );
+  });
+
+  it('counts a member gone from a group call as a leave; the others go on', async () => {
+    const { a, b, dc, callId, cleo } = await threeWayCall();
+    await settle(a, b);
+    await cut(dc);
+    await until(() => a.frames.some((f) => f.type === 'call_state'));
+    expect(a.frames).toEqual([{ type: 'call_state', callId, state: 'left', from: cleo.id, userId: cleo.id }]);
+    expect(statusOf(callId)).toBe('ONGOING');
+  });
+});
+
+/** A sign-in of the same account on another device: a session of its own. */
+async function secondSession(who: Person & { toviraId: string }): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: {
+      identifier: who.toviraId,
+      password: 'mot de passe',
+      deviceId: 'autre-appareil',
+      typeDevice: 1,
+    },
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json().accessToken as string;
 }

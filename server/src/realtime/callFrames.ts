@@ -10,7 +10,9 @@ import {
   participantsOf,
   refusAppel,
 } from '../routes/calls.ts';
+import { aBloque } from '../routes/blocked.ts';
 import { decrocherCentre } from '../routes/centre.ts';
+import { reprendreAppel } from '../routes/presenceAppel.ts';
 import { repondeurDirect } from '../routes/repondeur.ts';
 import { TOVIRA_ID_PATTERN, userByToviraId } from '../users/users.ts';
 import type { Frame } from './FrameHandlers.ts';
@@ -24,6 +26,8 @@ export const TAILLE_MAX_SIGNAL = 65_536;
 /** Signals one sender may relay in one call within `FENETRE_SIGNAUX_MS`; candidates come in bursts. */
 export const SIGNAUX_PAR_FENETRE = 400;
 export const FENETRE_SIGNAUX_MS = 10_000;
+/** One invitee is rung into one call at most once in this time (a declined one is not rung again and again). */
+export const REINVITATION_MS = 30_000;
 
 /** The states a participant tells the others about itself. */
 const ETATS_ANNONCES = new Set([
@@ -81,6 +85,7 @@ export function registerCallFrames(
   options: { signauxParFenetre?: number } = {},
 ): void {
   const borne = new BorneSignaux(ctx.now, options.signauxParFenetre ?? SIGNAUX_PAR_FENETRE);
+  const borneInvitations = new BorneSignaux(ctx.now, 1, REINVITATION_MS);
 
   const on = (type: string, handle: (client: ClientSocket, frame: Frame) => void) =>
     ctx.frames.on(type, (client, frame) => {
@@ -173,6 +178,7 @@ export function registerCallFrames(
       answer(client, { type: 'call_state', callId: String(call.id), state: 'ended' });
       return;
     }
+    reprendreAppel(ctx, call.id, client.userId, client.sessionId);
     answer(client, { type: 'call_rejoined', callId: String(call.id) });
   });
 
@@ -192,6 +198,16 @@ export function registerCallFrames(
       return resultat({ ok: false, reason: 'ALREADY_IN', userId: String(invite.id) });
     if (refusAppel(ctx, client.userId, invite.id) !== null)
       return resultat({ ok: false, reason: 'BLOCKED', userId: String(invite.id) });
+    // A block between the invitee and anyone else in the call keeps them apart too; the reason does
+    // not say who blocked whom, which the inviter is not to learn.
+    const bloque = participantsOf(ctx, call.id).some(
+      (p) =>
+        (p.etat === 'joined' || p.etat === 'ringing') &&
+        (aBloque(ctx, invite.id, p.user_id) || aBloque(ctx, p.user_id, invite.id)),
+    );
+    if (bloque) return resultat({ ok: false, reason: 'UNAVAILABLE', userId: String(invite.id) });
+    if (!borneInvitations.passer(`${call.id}:${invite.id}`))
+      return resultat({ ok: false, reason: 'TOO_SOON', userId: String(invite.id) });
     ctx.db
       .prepare(
         `INSERT INTO call_participants (call_id, user_id, etat, invite_par) VALUES (?, ?, 'ringing', ?)

@@ -41,6 +41,13 @@ function parseFrame(data: RawData, isBinary: boolean): Frame | null {
   }
 }
 
+const surFermetures = new WeakMap<ServerContext, ((client: ClientSocket) => void)[]>();
+
+/** Runs `fn` once each socket has closed and left the registry (a call's participant may be gone). */
+export function quandSocketFermee(ctx: ServerContext, fn: (client: ClientSocket) => void): void {
+  surFermetures.set(ctx, [...(surFermetures.get(ctx) ?? []), fn]);
+}
+
 /**
  * /ws shares the HTTP port: `?token=<access token>` authenticates the upgrade. Frames without a
  * handler (the client's {"type":"ping"} keep-alive among them) are accepted and ignored; a bad
@@ -56,7 +63,10 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): void {
   const onConnection = (socket: WebSocket, auth: AuthContext, capacites: Set<string>): void => {
     const client: ClientSocket = { userId: auth.userId, sessionId: auth.sessionId, socket, capacites };
     ctx.sockets.add(client);
-    socket.on('close', () => ctx.sockets.remove(client));
+    socket.on('close', () => {
+      ctx.sockets.remove(client);
+      for (const fn of surFermetures.get(ctx) ?? []) fn(client);
+    });
     socket.on('error', () => ctx.sockets.remove(client));
     socket.on('message', (data, isBinary) => {
       const frame = parseFrame(data, isBinary);

@@ -48,6 +48,9 @@ async function construire(dbPath: string, options: { testMode?: boolean; motDePa
     scripts: lire('SELECT script FROM centre_scripts ORDER BY user_id').map(
       (r) => (JSON.parse(String(r.script)) as { mode: string }).mode,
     ),
+    enregistrent: lire('SELECT script FROM centre_scripts ORDER BY user_id').map(
+      (r) => (JSON.parse(String(r.script)) as { enregistrer?: boolean }).enregistrer === true,
+    ),
     agents: lire(
       `SELECT COUNT(q.user_id) AS n FROM company_centres c JOIN users u ON u.id = c.user_id
        LEFT JOIN queue_agents q ON q.centre_id = u.id GROUP BY c.id ORDER BY c.id`,
@@ -71,6 +74,8 @@ describe('demo directory', () => {
     // Both bank centres answer with a switchboard, an ordinary menu and a spoken one, and the bank's
     // staff member answers their queues.
     expect(e.scripts).toEqual(['menu', 'vocal']);
+    // The customer service records the calls it puts through to its agents; the spoken menu has none.
+    expect(e.enregistrent).toEqual([true, false]);
     expect(e.agents).toEqual([1, 1]);
     expect(e.personnel).toHaveLength(4);
     expect(new Set(e.personnel.map((p) => p.service)).size).toBe(3);

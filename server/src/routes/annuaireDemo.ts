@@ -45,10 +45,14 @@ const ENTREPRISES: DemandeEntreprise[] = [
   },
 ];
 
-/** The demo bank's switchboards, in the order of its centres; its staff answer the held callers. */
+/**
+ * The demo bank's switchboards, in the order of its centres; its staff answer the held callers, and
+ * the customer service records the calls it puts through to them.
+ */
 const SCRIPTS_HORIZON: ScriptCentre[] = [
   {
     mode: 'menu',
+    enregistrer: true,
     options: [
       { digit: 1, action: 'hold', label: 'Comptes et cartes', nomService: 'Comptes et cartes' },
       { digit: 2, action: 'agent', label: 'Crédits', nomService: 'Crédits' },

@@ -2,9 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
+import { BorneSignaux } from '../realtime/callFrames.ts';
 import { pathOf } from '../testing/FaultInjector.ts';
 import { aBloque } from './blocked.ts';
 import { estCompteOfficiel, isMember, memberConversation, membersOf } from './conversations.ts';
+import {
+  GRACE_DISPARITION_MS,
+  noterSessionAppel,
+  oublierSessionAppel,
+  suivreDisparitions,
+} from './presenceAppel.ts';
 
 /** Most calls one history answer holds, latest first. */
 export const CALL_HISTORY_LIMIT = 500;
@@ -12,6 +19,9 @@ export const CALL_HISTORY_LIMIT = 500;
 export const SONNERIE_MAX_MS = 90_000;
 /** Up to this many people in a call the media go peer to peer; above, through the SFU. */
 export const MAX_PARTICIPANTS_MESH = 4;
+/** Calls one account may place within `FENETRE_APPELS_MS`; past it, 429 `APPELS_TROP_NOMBREUX`. */
+export const APPELS_PAR_FENETRE = 10;
+export const FENETRE_APPELS_MS = 60_000;
 
 export type Moteur = 'mesh' | 'sfu';
 /** How far one person is in a call. */
@@ -51,6 +61,8 @@ export interface IceServer {
 export interface CallOptions {
   /** What `GET /api/calls/ice` answers; a setting of the run, none by default. */
   iceServers?: readonly IceServer[];
+  /** How long a participant's session may be without a socket before they are gone. */
+  graceDisparitionMs?: number;
 }
 
 /** The ICE list of a setting (JSON); entries that are no ICE server entry are left out. */
@@ -160,10 +172,20 @@ function personne(ctx: ServerContext, userId: number) {
     | undefined;
 }
 
+/**
+ * A group call: one of a group, or one that came to hold more than two people. A call a centre puts
+ * through to its agents stays one-to-one: the agents rung with it and the centre's account are no
+ * party the customer or the agent meets.
+ */
+export function estAppelDeGroupe(ctx: ServerContext, call: CallRow): boolean {
+  if (call.is_group === 1) return true;
+  return call.ivr_from_id === null && participantsOf(ctx, call.id).length > 2;
+}
+
 /** The `incoming_call` frame a callee's devices get, as the ringing screen reads it. */
 export function incomingCallFrame(ctx: ServerContext, call: CallRow): Record<string, unknown> {
   const caller = personne(ctx, call.caller_id);
-  const isGroup = call.is_group === 1 || participantsOf(ctx, call.id).length > 2;
+  const isGroup = estAppelDeGroupe(ctx, call);
   return {
     type: 'incoming_call',
     callId: String(call.id),
@@ -174,7 +196,7 @@ export function incomingCallFrame(ctx: ServerContext, call: CallRow): Record<str
     callType: call.type,
     isGroup,
     groupName: call.is_group === 1 ? (call.title ?? 'Groupe') : null,
-    memberCount: participantsOf(ctx, call.id).length,
+    memberCount: isGroup ? participantsOf(ctx, call.id).length : 2,
     moteur: call.moteur,
     ivrFromId: call.ivr_from_id ?? null,
   };
@@ -242,14 +264,77 @@ function annoncerFin(ctx: ServerContext, callId: number): void {
   }));
 }
 
-/** What an accept says about recording: only a test control asks for one on this back-end. */
+/** How one person's going out of a call turned out, for what the others are told. */
+interface Depart {
+  readonly etat: 'left' | 'ended';
+  /** The call is over. */
+  readonly fini: boolean;
+}
+
+/**
+ * `userId`, joined, goes out of a live call: for everyone when `pourTous`, else alone (a call left
+ * with one person ends). Runs inside the caller's transaction.
+ */
+function sortirDeLAppel(ctx: ServerContext, call: CallRow, userId: number, pourTous: boolean): Depart {
+  if (pourTous) {
+    finir(ctx, call.id, 'ENDED', 'raccroche');
+    return { etat: 'ended', fini: true };
+  }
+  ctx.db
+    .prepare("UPDATE call_participants SET etat = 'left', left_at = ? WHERE call_id = ? AND user_id = ?")
+    .run(ctx.now(), call.id, userId);
+  return { etat: 'left', fini: terminerSiSeul(ctx, call, false) };
+}
+
+/**
+ * Tells the others what the server did, as the app's own frame would (a closed page sends none):
+ * "left" or "ended" from that person, "ended" too when their leaving ended the call. Their media
+ * go with them, and everyone's once the call is over.
+ */
+function annoncerDepart(ctx: ServerContext, callId: number, userId: number, depart: Depart): void {
+  const etats = depart.etat === 'left' && depart.fini ? ['left', 'ended'] : [depart.etat];
+  for (const state of etats) {
+    const out = {
+      type: 'call_state',
+      callId: String(callId),
+      state,
+      from: String(userId),
+      userId: String(userId),
+    };
+    envoyerAuxParticipants(ctx, callId, () => out, userId);
+  }
+  const salle = `call:${callId}`;
+  const partis = depart.fini ? participantsOf(ctx, callId).map((p) => p.user_id) : [userId];
+  for (const id of partis) ctx.fermerMediaSfu?.(id, salle);
+  if (depart.fini) {
+    oublierSessionAppel(ctx, callId);
+    annoncerFin(ctx, callId);
+  } else oublierSessionAppel(ctx, callId, userId);
+}
+
+/** Who decides that an answered call is recorded: the company whose it is, or null. */
+type RegleEnregistrement = (call: CallRow, userId: number) => number | null;
+const reglesEnregistrement = new WeakMap<ServerContext, RegleEnregistrement[]>();
+
+/** A feature that records some calls (a centre's, for its agents) says so here. */
+export function enregistrerSelon(ctx: ServerContext, regle: RegleEnregistrement): void {
+  reglesEnregistrement.set(ctx, [...(reglesEnregistrement.get(ctx) ?? []), regle]);
+}
+
+/** What an accept says about recording: the test control's word first, then the rules. */
 function enregistrementDemande(
   ctx: ServerContext,
+  call: CallRow,
   userId: number,
 ): { enregistrer: boolean; enregistrementCompanyId: number | null } {
   const demandes = enregistrementsDemandes.get(ctx);
-  if (!demandes?.has(userId)) return { enregistrer: false, enregistrementCompanyId: null };
-  return { enregistrer: true, enregistrementCompanyId: demandes.get(userId) ?? null };
+  if (demandes?.has(userId))
+    return { enregistrer: true, enregistrementCompanyId: demandes.get(userId) ?? null };
+  for (const regle of reglesEnregistrement.get(ctx) ?? []) {
+    const companyId = regle(call, userId);
+    if (companyId !== null) return { enregistrer: true, enregistrementCompanyId: companyId };
+  }
+  return { enregistrer: false, enregistrementCompanyId: null };
 }
 
 /**
@@ -361,6 +446,27 @@ export function registerCallRoutes(
 ): void {
   const guard = { preValidation: requireAuth(ctx) };
   const iceServers = options.iceServers ?? [];
+  const bornePlacer = new BorneSignaux(ctx.now, APPELS_PAR_FENETRE, FENETRE_APPELS_MS);
+  const dedans = (callId: number, userId: number): boolean => {
+    const call = callRow(ctx, callId);
+    return call !== null && estEnCours(call) && participantOf(ctx, callId, userId)?.etat === 'joined';
+  };
+  // A page closed or a process killed says nothing: once its session stays away, the person is
+  // gone, and a one-to-one call with them is over.
+  suivreDisparitions(
+    app,
+    ctx,
+    options.graceDisparitionMs ?? GRACE_DISPARITION_MS,
+    dedans,
+    (callId, userId) => {
+      const depart = ctx.db.transaction(() => {
+        const call = callRow(ctx, callId);
+        if (!call || !dedans(callId, userId)) return null;
+        return sortirDeLAppel(ctx, call, userId, !estAppelDeGroupe(ctx, call));
+      })();
+      if (depart) annoncerDepart(ctx, callId, userId, depart);
+    },
+  );
   const balayage = setInterval(() => {
     expirerSonneries(ctx);
     finirAppelsOrphelins(ctx);
@@ -422,10 +528,23 @@ export function registerCallRoutes(
         if (callees.length === 0)
           throw new ApiError(403, 'Aucun membre ne peut recevoir ton appel.', 'APPEL_INDISPONIBLE');
       }
+      if (!bornePlacer.passer(String(userId)))
+        throw new ApiError(
+          429,
+          "Trop d'appels en peu de temps, réessaie dans un moment",
+          'APPELS_TROP_NOMBREUX',
+        );
       const moteur: Moteur =
         moteursForces.get(ctx) ?? (callees.length + 1 > MAX_PARTICIPANTS_MESH ? 'sfu' : 'mesh');
       const now = ctx.now();
+      // A new ring replaces the caller's earlier one in this conversation that nobody answered yet.
+      const remplaces = (
+        ctx.db
+          .prepare("SELECT id FROM calls WHERE conv_id = ? AND caller_id = ? AND status = 'RINGING'")
+          .all(conv.id, userId) as { id: number }[]
+      ).map((r) => r.id);
       const callId = ctx.db.transaction(() => {
+        for (const id of remplaces) finir(ctx, id, 'ENDED', 'remplace');
         const { lastInsertRowid } = ctx.db
           .prepare(
             `INSERT INTO calls (conv_id, caller_id, type, status, started_at, moteur)
@@ -440,6 +559,8 @@ export function registerCallRoutes(
         for (const c of callees) ajouter.run(id, c.id, 'ringing', null);
         return id;
       })();
+      for (const id of remplaces) annoncerDepart(ctx, id, userId, { etat: 'ended', fini: true });
+      noterSessionAppel(ctx, callId, userId, authOf(request).sessionId);
       const caller = membersOf(ctx, conv.id).find((m) => m.id === userId);
       return {
         id: String(callId),
@@ -478,11 +599,12 @@ export function registerCallRoutes(
         .run(now, call.id);
       return call;
     })();
+    noterSessionAppel(ctx, call.id, userId, authOf(request).sessionId);
     for (const fn of surAcceptations.get(ctx) ?? []) fn(call.id, userId);
     const presents = participantsOf(ctx, call.id).filter((p) => p.etat === 'joined' && p.user_id !== userId);
     return {
       id: String(call.id),
-      isGroup: call.is_group === 1 || participantsOf(ctx, call.id).length > 2,
+      isGroup: estAppelDeGroupe(ctx, call),
       groupName: call.is_group === 1 ? (call.title ?? 'Groupe') : null,
       activeParticipants: presents.map((p) => {
         const u = personne(ctx, p.user_id);
@@ -492,7 +614,7 @@ export function registerCallRoutes(
           avatarUrl: u?.avatar_url ?? null,
         };
       }),
-      ...enregistrementDemande(ctx, userId),
+      ...enregistrementDemande(ctx, call, userId),
       type: call.type,
       moteur: call.moteur,
     };
@@ -500,33 +622,35 @@ export function registerCallRoutes(
 
   /** Declining, leaving and ending share their ends: an over call is told to everyone in it. */
   const quitter = (rawId: string, userId: number, comment: 'reject' | 'leave' | 'end'): void => {
-    const fini = ctx.db.transaction(() => {
+    const issue = ctx.db.transaction((): { fini: boolean; depart?: Depart } => {
       const { call, moi } = callOfParticipant(ctx, rawId, userId);
       // Once over, or once gone, going again changes nothing: a retry after a lost answer is done.
-      if (!estEnCours(call) || moi.etat === 'declined') return false;
-      const now = ctx.now();
-      const poser = ctx.db.prepare(
-        'UPDATE call_participants SET etat = ?, left_at = ? WHERE call_id = ? AND user_id = ?',
-      );
+      if (!estEnCours(call) || moi.etat === 'declined') return { fini: false };
       if (moi.etat === 'ringing') {
         // Whoever only hears it ring declines it, whatever they pressed: a ringing group call goes on.
-        poser.run('declined', now, call.id, userId);
-        return terminerSiSeul(ctx, call, true);
+        ctx.db
+          .prepare(
+            "UPDATE call_participants SET etat = 'declined', left_at = ? WHERE call_id = ? AND user_id = ?",
+          )
+          .run(ctx.now(), call.id, userId);
+        return { fini: terminerSiSeul(ctx, call, true) };
       }
       if (moi.etat === 'left') {
         if (comment === 'end') throw new ApiError(409, 'Tu as quitté cet appel', 'APPEL_QUITTE');
-        return false;
+        return { fini: false };
       }
       if (comment === 'reject')
         throw new ApiError(409, 'Tu as déjà répondu à cet appel', 'APPEL_DEJA_REJOINT');
-      if (comment === 'end') {
-        finir(ctx, call.id, 'ENDED', 'raccroche');
-        return true;
-      }
-      poser.run('left', now, call.id, userId);
-      return terminerSiSeul(ctx, call, false);
+      // Only who placed a group call ends it for all; another member's end is a leave.
+      const pourTous = comment === 'end' && (call.caller_id === userId || !estAppelDeGroupe(ctx, call));
+      return { fini: false, depart: sortirDeLAppel(ctx, call, userId, pourTous) };
     })();
-    if (fini) annoncerFin(ctx, callIdOf(rawId));
+    const callId = callIdOf(rawId);
+    if (issue.depart) annoncerDepart(ctx, callId, userId, issue.depart);
+    else if (issue.fini) {
+      oublierSessionAppel(ctx, callId);
+      annoncerFin(ctx, callId);
+    }
   };
   for (const comment of ['reject', 'leave', 'end'] as const) {
     app.post<{ Params: { id: string } }>(`/api/calls/:id/${comment}`, guard, async (request) => {

@@ -223,16 +223,25 @@ describe('an ordinary switchboard', () => {
     await prochaine(premier.client, 'ivr_menu');
     send(premier.client, { type: 'ivr_dtmf', callId: premier.callId, digit: 2 });
     await prochaine(premier.client, 'ivr_hold');
+    // Put through by the centre, the call is the customer's: no group call, however many agents ring.
     for (const agent of [julie, marc])
       expect(await prochaine(agent, 'incoming_call')).toMatchObject({
         callId: premier.callId,
         ivrFromId: centerId,
         callerName: 'Awa',
+        isGroup: false,
+        groupName: null,
+        memberCount: 2,
       });
     const accept = await app.inject({
       method: 'POST',
       url: `/api/calls/${premier.callId}/accept`,
       headers: bearer(julie),
+    });
+    expect(accept.json()).toMatchObject({
+      isGroup: false,
+      enregistrer: false,
+      enregistrementCompanyId: null,
     });
     expect(accept.json().activeParticipants.map((p: { userId: string }) => p.userId)).toEqual([
       premier.client.id,
@@ -249,6 +258,65 @@ describe('an ordinary switchboard', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(second.client.frames.some((f) => f.type === 'ivr_record')).toBe(false);
   });
+
+  it.each([
+    ['put straight through', 2],
+    ['held in its queue', 1],
+  ])(
+    'records, for its company, the calls a centre with recording on puts through to its agents: %s',
+    async (_, digit) => {
+      const seme = await app.inject({
+        method: 'POST',
+        url: '/__test/seed-centre',
+        payload: { ...MENU, script: { ...MENU.script, enregistrer: true } },
+      });
+      const { centre, agents, idCompany } = seme.json() as {
+        centre: Person;
+        agents: Person[];
+        idCompany: number;
+      };
+      const julie = await device(agents[0]!);
+      const { client, callId } = await appeler(centre);
+      await prochaine(client, 'ivr_menu');
+      send(client, { type: 'ivr_dtmf', callId, digit });
+      await prochaine(julie, 'incoming_call');
+      const accept = await app.inject({
+        method: 'POST',
+        url: `/api/calls/${callId}/accept`,
+        headers: bearer(julie),
+      });
+      expect(accept.json()).toMatchObject({
+        isGroup: false,
+        enregistrer: true,
+        enregistrementCompanyId: idCompany,
+      });
+      // The customer's own calls to someone else are not the centre's to record.
+      const autre = (
+        await app.inject({ method: 'POST', url: '/__test/seed-user', payload: { pseudo: 'Bo' } })
+      ).json();
+      const conv = (
+        await app.inject({
+          method: 'POST',
+          url: '/__test/seed-conversation',
+          payload: { memberIds: [julie.id, autre.id] },
+        })
+      ).json().id;
+      const direct = (
+        await app.inject({
+          method: 'POST',
+          url: '/api/calls',
+          headers: bearer(autre),
+          payload: { convId: conv, type: 'AUDIO' },
+        })
+      ).json().id;
+      const sien = await app.inject({
+        method: 'POST',
+        url: `/api/calls/${direct}/accept`,
+        headers: bearer(julie),
+      });
+      expect(sien.json()).toMatchObject({ enregistrer: false });
+    },
+  );
 
   it('takes a complaint from an ordinary menu and comes back to the menu once it is filed', async () => {
     const { centerId, centre } = await seedCentre(MENU);

@@ -4,7 +4,15 @@ import { ApiError } from '../http/errors.ts';
 import type { Frame } from '../realtime/FrameHandlers.ts';
 import type { ClientSocket } from '../realtime/SocketRegistry.ts';
 import { type DemandeEntreprise, type Semeur, semerEntreprises } from './annuaire.ts';
-import { type CallRow, callJson, callRow, estEnCours, incomingCallFrame, participantsOf } from './calls.ts';
+import {
+  type CallRow,
+  callJson,
+  callRow,
+  enregistrerSelon,
+  estEnCours,
+  incomingCallFrame,
+  participantsOf,
+} from './calls.ts';
 import { adresseTon } from './centreSons.ts';
 import { agentsDuCentre, definirAgents, mettreEnAttente } from './fileAttente.ts';
 import { noterToucheIvr } from './repondeur.ts';
@@ -36,6 +44,8 @@ export interface ScriptCentre {
   mode: 'menu' | 'vocal';
   options: OptionCentre[];
   delaiMs?: number;
+  /** The calls the centre puts through to its agents are recorded for its company. */
+  enregistrer?: boolean;
 }
 
 /** Without a key for this long, the switchboard gives up and the call ends. */
@@ -339,13 +349,34 @@ function sonnerAgents(ctx: ServerContext, s: SessionCentre): void {
     `INSERT INTO call_participants (call_id, user_id, etat) VALUES (?, ?, 'ringing')
      ON CONFLICT (call_id, user_id) DO UPDATE SET etat = 'ringing', left_at = NULL`,
   );
-  for (const a of agents) ajouter.run(call.id, a);
-  const trame = { ...incomingCallFrame(ctx, call), ivrFromId: s.centre.toviraId };
+  ctx.db.transaction(() => {
+    for (const a of agents) ajouter.run(call.id, a);
+    // The call now comes through the centre: for the agents it is the customer's, not a group's.
+    ctx.db.prepare('UPDATE calls SET ivr_from_id = ? WHERE id = ?').run(s.centre.toviraId, call.id);
+  })();
+  const trame = { ...incomingCallFrame(ctx, callRow(ctx, call.id) ?? call), ivrFromId: s.centre.toviraId };
   for (const a of agents) ctx.sockets.sendTo(a, trame);
+}
+
+/**
+ * The company an agent's answer is recorded for: a call the centre put through to its agents
+ * (directly or from its queue), when the centre's setting says so; null otherwise.
+ */
+function companySiEnregistre(ctx: ServerContext, call: CallRow, agentId: number): number | null {
+  if (call.ivr_from_id === null || !agentsDuCentre(ctx, call.ivr_from_id).includes(agentId)) return null;
+  const centre = ctx.db
+    .prepare(
+      `SELECT ce.user_id, ce.company_id FROM company_centres ce JOIN users u ON u.id = ce.user_id
+       WHERE u.tovira_id = ?`,
+    )
+    .get(call.ivr_from_id) as { user_id: number; company_id: number } | undefined;
+  if (!centre || scriptDe(ctx, centre.user_id)?.enregistrer !== true) return null;
+  return centre.company_id;
 }
 
 /** The keys a caller sends to a switchboard: `ivr_dtmf` {callId, digit 0-9}, `ivr_back` {callId}. */
 export function registerCentreFrames(app: FastifyInstance, ctx: ServerContext): void {
+  enregistrerSelon(ctx, (call, userId) => companySiEnregistre(ctx, call, userId));
   app.addHook('onClose', async () => {
     for (const s of sessionsDe(ctx).values()) annulerMinuteur(s);
     sessionsDe(ctx).clear();
@@ -458,6 +489,7 @@ export function registerCentreTestRoutes(app: FastifyInstance, ctx: ServerContex
                 mode: { enum: ['menu', 'vocal'] },
                 options: { type: 'array', maxItems: 10, items: OPTION },
                 delaiMs: { type: 'integer', minimum: 10, maximum: 3_600_000 },
+                enregistrer: { type: 'boolean' },
               },
             },
           },

@@ -29,6 +29,7 @@ import { CallsRepository } from '../../features/calls/CallsRepository.ts';
 import { EnregistrementsEnAttente } from '../../features/calls/EnregistrementsEnAttente.ts';
 import { EnregistrementsRepository } from '../../features/calls/EnregistrementsRepository.ts';
 import { PlaintesRepository } from '../../features/calls/PlaintesRepository.ts';
+import { raccrocherEnPartant } from '../../features/calls/raccrocherEnPartant.ts';
 import { RepondeurRepository } from '../../features/calls/RepondeurRepository.ts';
 import { SonneriesDeListes } from '../../features/calls/SonneriesDeListes.ts';
 import { RingtoneService } from '../../features/calls/RingtoneService.ts';
@@ -229,19 +230,21 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
           socket: tempsReel,
         }),
     ),
-    lazy(
-      CallController,
-      () =>
-        new CallController(calls, tempsReel, sonneries, enregistrements, repondeur, {
-          clock,
-          fabriqueMoteur: fabriqueMoteursAppel(new SfuApi(api)),
-          nomPour: (userId, repli) => NomsDonnes.instance.nomPour(userId, repli),
-          sorties: sortiesDeLaPlateforme(),
-          sons: () => RingtoneService.instance,
-          appelPendantCommunication: (id, titre, corps) =>
-            PushService.instance.afficherAppelPendantCommunication(id, titre, corps),
-        }),
-    ),
+    lazy(CallController, () => {
+      const c = new CallController(calls, tempsReel, sonneries, enregistrements, repondeur, {
+        clock,
+        fabriqueMoteur: fabriqueMoteursAppel(new SfuApi(api)),
+        nomPour: (userId, repli) => NomsDonnes.instance.nomPour(userId, repli),
+        sorties: sortiesDeLaPlateforme(),
+        sons: () => RingtoneService.instance,
+        appelPendantCommunication: (id, titre, corps) =>
+          PushService.instance.afficherAppelPendantCommunication(id, titre, corps),
+      });
+      // The controller lives as long as the page: so does its page-leave hang-up.
+      if (typeof window !== 'undefined')
+        raccrocherEnPartant(c, { baseUrl: api.client.baseUrl, jeton: () => api.storage.accessToken });
+      return c;
+    }),
     lazy(MeetingController, () => {
       const sorties = sortiesDeLaPlateforme();
       return new MeetingController(calls, meetings, tempsReel, {
