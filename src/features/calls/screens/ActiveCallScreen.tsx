@@ -6,6 +6,7 @@ import { tr } from '../../../l10n/AppLocalizations.ts';
 import { createPileWebrtc } from '../../../platform/webrtc/index.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
+import { parametresDirecte } from '../../chat/conversationDirecte.ts';
 import { ContactPickerSheet } from '../../contacts/screens/ContactPickerSheet.tsx';
 import type { CallController } from '../CallController.ts';
 import {
@@ -316,14 +317,14 @@ export function ActiveCallScreen({
     popped.current = true;
     if (route.isActive) nav.removeRoute(route);
     laisserEnBanniere(appels);
-    void ecrans.racine?.push(ROUTES.conversation, {
-      convId,
-      title: titre,
-      isGroup,
-      memberNames: new Map(),
-      isBlocked: false,
-      isOnline: 0,
-    });
+    // A one-to-one conversation needs its peer's id, or an encrypted text sent from it finds no device.
+    const pair = isGroup ? null : appels.correspondantOrigineId;
+    void ecrans.racine?.push(
+      ROUTES.conversation,
+      pair !== null
+        ? parametresDirecte(convId, { id: pair }, { title: titre })
+        : { convId, title: titre, isGroup, memberNames: new Map(), isBlocked: false, isOnline: 0 },
+    );
   };
 
   const courante = sortieCourante(c.selectedOutputId, c.speakerOn);
