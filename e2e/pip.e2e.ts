@@ -95,12 +95,12 @@ test('a reduced ringing call is answered from its banner; the floating window, t
       }),
     )
     .toBe(true);
-  expect(await placeFenetre(a)).toEqual({ x: 400 - 112 - 12, y: 12 });
+  expect(await placeFenetre(a)).toEqual({ x: 400 - 112 - 12, y: 56 + 12 });
   await ecrire(a, 'Je reviens tout de suite');
 
   // Dragged down and left, then far past the left and bottom edges: it stops 4 px inside.
   await glisser(a, -150, 300);
-  expect(await placeFenetre(a)).toEqual({ x: 400 - 112 - 12 - 150, y: 312 });
+  expect(await placeFenetre(a)).toEqual({ x: 400 - 112 - 12 - 150, y: 56 + 12 + 300 });
   await glisser(a, -1000, 1000);
   expect(await placeFenetre(a)).toEqual({ x: 4, y: 800 - 160 - 4 });
 

@@ -203,6 +203,7 @@ export const de: Record<LocaleKey, string> = {
   call_action: 'Anrufen',
   call_no_longer_available: 'Dieser Anruf ist nicht mehr verfügbar',
   call_back: 'Zurückrufen',
+  call_back_group: 'Gruppe zurückrufen?',
   call_connect_failed: 'Verbindung nicht möglich. Überprüfe deine Netzwerkverbindung.',
   call_decline_failed: 'Anruf konnte nicht abgelehnt werden',
   call_accept_failed: 'Anruf konnte nicht angenommen werden',

@@ -197,6 +197,7 @@ export const en: Record<LocaleKey, string> = {
   call_action: 'Call',
   call_no_longer_available: 'This call is no longer available',
   call_back: 'Call back',
+  call_back_group: 'Call the group back?',
   call_connect_failed: 'Unable to connect. Check your network connection.',
   call_decline_failed: 'Unable to decline the call',
   call_accept_failed: 'Unable to accept the call',

@@ -199,6 +199,7 @@ export const es: Record<LocaleKey, string> = {
   call_action: 'Llamar',
   call_no_longer_available: 'Esta llamada ya no está disponible',
   call_back: 'Devolver la llamada',
+  call_back_group: '¿Devolver la llamada al grupo?',
   call_connect_failed: 'No se ha podido conectar. Comprueba tu conexión de red.',
   call_decline_failed: 'No se ha podido rechazar la llamada',
   call_accept_failed: 'No se ha podido aceptar la llamada',

@@ -197,6 +197,7 @@ export const fr = {
   call_action: 'Appeler',
   call_no_longer_available: "Cet appel n'est plus disponible",
   call_back: 'Rappeler',
+  call_back_group: 'Rappeler le groupe ?',
   call_connect_failed: 'Connexion impossible. Vérifie ta connexion réseau.',
   call_decline_failed: "Impossible de refuser l'appel",
   call_accept_failed: "Impossible d'accepter l'appel",

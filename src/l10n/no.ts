@@ -198,6 +198,7 @@ export const no: Record<LocaleKey, string> = {
   call_action: 'Ring',
   call_no_longer_available: 'Dette anropet er ikke lenger tilgjengelig',
   call_back: 'Ring tilbake',
+  call_back_group: 'Ringe gruppen tilbake?',
   call_connect_failed: 'Kunne ikke koble til. Sjekk nettverkstilkoblingen din.',
   call_decline_failed: 'Kunne ikke avvise anropet',
   call_accept_failed: 'Kunne ikke godta anropet',

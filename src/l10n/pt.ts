@@ -201,6 +201,7 @@ export const pt: Record<LocaleKey, string> = {
   call_action: 'Ligar',
   call_no_longer_available: 'Esta chamada já não está disponível',
   call_back: 'Ligar de volta',
+  call_back_group: 'Ligar de volta para o grupo?',
   call_connect_failed: 'Não foi possível ligar. Verifica a tua ligação de rede.',
   call_decline_failed: 'Não foi possível recusar a chamada',
   call_accept_failed: 'Não foi possível aceitar a chamada',

@@ -199,6 +199,7 @@ export const ru: Record<LocaleKey, string> = {
   call_action: 'Позвонить',
   call_no_longer_available: 'Этот звонок больше недоступен',
   call_back: 'Перезвонить',
+  call_back_group: 'Перезвонить группе?',
   call_connect_failed: 'Не удалось подключиться. Проверь подключение к сети.',
   call_decline_failed: 'Не удалось отклонить звонок',
   call_accept_failed: 'Не удалось принять звонок',

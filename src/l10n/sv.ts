@@ -200,6 +200,7 @@ export const sv: Record<LocaleKey, string> = {
   call_action: 'Ring',
   call_no_longer_available: 'Det här samtalet är inte längre tillgängligt',
   call_back: 'Ring tillbaka',
+  call_back_group: 'Ringa tillbaka gruppen?',
   call_connect_failed: 'Det gick inte att ansluta. Kontrollera din nätverksanslutning.',
   call_decline_failed: 'Det gick inte att avvisa samtalet',
   call_accept_failed: 'Det gick inte att besvara samtalet',

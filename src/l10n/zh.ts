@@ -192,6 +192,7 @@ export const zh: Record<LocaleKey, string> = {
   call_action: '呼叫',
   call_no_longer_available: '此通话已不可用',
   call_back: '回拨',
+  call_back_group: '回拨群组？',
   call_connect_failed: '无法连接。请检查你的网络连接。',
   call_decline_failed: '无法拒绝通话',
   call_accept_failed: '无法接听通话',

@@ -383,6 +383,21 @@ describe('meeting frames', () => {
       nombre: 3,
     });
   });
+
+  it('a member outside the room hears when someone enters it and leaves it, once per entry', async () => {
+    const [awa, ben] = [await seedUser('Awa'), await seedUser('Ben')];
+    const meetingId = await meeting(awa, [ben]);
+    const [a, b] = [await device(awa), await device(ben)];
+    send(b, { type: 'meeting_join', meetingId });
+    send(b, { type: 'meeting_join', meetingId });
+    await settle(b);
+    send(b, { type: 'meeting_leave', meetingId });
+    await settle(b);
+    expect(ofType(a, 'meeting_participants_changed').map((f) => [f.motif, f.parUserId])).toEqual([
+      ['entree', ben.id],
+      ['sortie', ben.id],
+    ]);
+  });
 });
 
 describe('meeting rooms on the media server', () => {

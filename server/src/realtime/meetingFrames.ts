@@ -156,6 +156,13 @@ export function sortirDeSalle(ctx: ServerContext, meetingId: number, userId: num
   diffuserDansSalle(ctx, meetingId, { type: 'meeting_user_left', meetingId, userId: String(userId) });
 }
 
+/** Gone from the room of their own accord (leave, last socket): a detail screen open outside it shows who is connected. */
+function quitterSalle(ctx: ServerContext, meetingId: number, userId: number): void {
+  const present = estPresent(ctx, meetingId, userId);
+  sortirDeSalle(ctx, meetingId, userId);
+  if (present) participantsChanges(ctx, meetingId, 'sortie', userId);
+}
+
 /** The meeting is over: everyone present hears it, the room closes, and so does its media. */
 export function fermerSalle(ctx: ServerContext, meetingId: number): void {
   const frame = { type: 'meeting_ended', meetingId };
@@ -265,6 +272,7 @@ export function registerMeetingFrames(
       salle.depuis.set(client.userId, ctx.now());
     }
     sockets.add(client);
+    if (!dejaLa) participantsChanges(ctx, id, 'entree', client.userId);
     // Joining is accepting.
     ctx.db
       .prepare('UPDATE meeting_participants SET status = 1 WHERE meeting_id = ? AND user_id = ?')
@@ -294,7 +302,7 @@ export function registerMeetingFrames(
     const id = idDe(frame);
     if (id === null || !membreDe(ctx, id, client.userId))
       return refuserTrame(client, frame, 'MEETING_NOT_FOUND', 'Réunion introuvable');
-    sortirDeSalle(ctx, id, client.userId);
+    quitterSalle(ctx, id, client.userId);
     ctx.fermerMediaSfu(client.userId, salleMedia(id));
   });
 
@@ -399,7 +407,7 @@ export function registerMeetingFrames(
     for (const [meetingId, salle] of [...etatReunions(ctx).salles]) {
       const siens = salle.presents.get(client.userId);
       if (!siens?.delete(client)) continue;
-      if (siens.size === 0) sortirDeSalle(ctx, meetingId, client.userId);
+      if (siens.size === 0) quitterSalle(ctx, meetingId, client.userId);
     }
   };
 }

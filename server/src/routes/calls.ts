@@ -198,7 +198,9 @@ export function incomingCallFrame(ctx: ServerContext, call: CallRow): Record<str
     groupName: call.is_group === 1 ? (call.title ?? 'Groupe') : null,
     memberCount: isGroup ? participantsOf(ctx, call.id).length : 2,
     moteur: call.moteur,
-    ivrFromId: call.ivr_from_id ?? null,
+    // The centre's number opens its queue status, an agents' screen: only the rings that reach the
+    // centre's agents add it, never the ring of a customer called back.
+    ivrFromId: null,
   };
 }
 

@@ -238,10 +238,8 @@ describe('company call queue', () => {
     const sonner = app.tovira.frames.get('call_ring')!;
     const socketAgent = { userId: Number(agents[1]!.id), socket: { readyState: 1, OPEN: 1, send() {} } };
     await sonner(socketAgent as unknown as ClientSocket, { type: 'call_ring', callId: appel.id });
-    expect(recues(client, 'incoming_call').at(-1)).toMatchObject({
-      callId: appel.id,
-      ivrFromId: centre.toviraId,
-    });
+    // The customer's ring carries no centre: its queue status is the agents' own.
+    expect(recues(client, 'incoming_call').at(-1)).toMatchObject({ callId: appel.id, ivrFromId: null });
     const liste = async () => (await get(agents[0]!, '/api/queue/history?excludeServed=1')).json().history;
     expect(await liste()).toHaveLength(1);
     await post(client, `/api/calls/${appel.id}/accept`, {});

@@ -152,7 +152,13 @@ export function mettreEnAttente(
   const appel = callRow(ctx, callId);
   if (!appel) return;
   // Each agent is rung as by the caller alone: the centre's account is no party the agent meets.
-  const trame = { ...incomingCallFrame(ctx, appel), isGroup: false, groupName: null, memberCount: 2 };
+  const trame = {
+    ...incomingCallFrame(ctx, appel),
+    isGroup: false,
+    groupName: null,
+    memberCount: 2,
+    ivrFromId: numeroCentre,
+  };
   for (const a of agents) {
     ctx.sockets.sendTo(a, trame);
     envoyerPush(ctx, a, pushAppel(trame, now));

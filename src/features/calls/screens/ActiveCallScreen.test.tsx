@@ -225,12 +225,18 @@ describe('the call screen on its layer', () => {
     await ouvrir(true);
     await presse('ecran-appel-repondre');
     await presse('ecran-appel-conversation');
-    const haut = racine.routes.at(-1) as unknown as { props: { convId: string; title: string } };
-    expect([trouve('ecran-appel'), b.c.activeCallId, haut.props.convId, haut.props.title]).toEqual([
+    const haut = racine.routes.at(-1) as unknown as {
+      props: { convId: string; title: string; isGroup: boolean; peerUserId?: string | null };
+    };
+    const { convId, title, isGroup, peerUserId } = haut.props;
+    // The peer's id is what lets an encrypted text sent from there find the peer's devices.
+    expect([trouve('ecran-appel'), b.c.activeCallId, convId, title, isGroup, peerUserId]).toEqual([
       null,
       'in1',
       'conv1',
       'Bob',
+      false,
+      'bob',
     ]);
   });
 });

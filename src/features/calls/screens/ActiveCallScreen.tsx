@@ -6,6 +6,7 @@ import { tr } from '../../../l10n/AppLocalizations.ts';
 import { createPileWebrtc } from '../../../platform/webrtc/index.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
+import { parametresDirecte } from '../../chat/conversationDirecte.ts';
 import { ContactPickerSheet } from '../../contacts/screens/ContactPickerSheet.tsx';
 import type { CallController } from '../CallController.ts';
 import {
@@ -40,6 +41,7 @@ import {
 
 const plein: CSSProperties = { position: 'absolute', inset: 0 };
 const ROUGE = '#E53935';
+const HAUTEUR_ECRAN_COURT = 720;
 const VERT = '#2D6A4F';
 const FOND_AVATAR = 0xff8a3a1e;
 
@@ -316,14 +318,14 @@ export function ActiveCallScreen({
     popped.current = true;
     if (route.isActive) nav.removeRoute(route);
     laisserEnBanniere(appels);
-    void ecrans.racine?.push(ROUTES.conversation, {
-      convId,
-      title: titre,
-      isGroup,
-      memberNames: new Map(),
-      isBlocked: false,
-      isOnline: 0,
-    });
+    // A one-to-one conversation needs its peer's id, or an encrypted text sent from it finds no device.
+    const pair = isGroup ? null : appels.correspondantOrigineId;
+    void ecrans.racine?.push(
+      ROUTES.conversation,
+      pair !== null
+        ? parametresDirecte(convId, { id: pair }, { title: titre })
+        : { convId, title: titre, isGroup, memberNames: new Map(), isBlocked: false, isOnline: 0 },
+    );
   };
 
   const courante = sortieCourante(c.selectedOutputId, c.speakerOn);
@@ -600,7 +602,9 @@ export function ActiveCallScreen({
   const fondu: CSSProperties = { opacity: overlayVisible ? 1 : 0, transition: 'opacity 250ms' };
   // The column lets taps through to the screen; only its controls take them, and only while shown.
   const actif = overlayVisible ? 'auto' : 'none';
-  const rayon = compact ? 32 : 52;
+  // A small phone (640 px and less) gets a smaller avatar: the actions keep their full size.
+  const court = zone.hauteur < HAUTEUR_ECRAN_COURT;
+  const rayon = compact ? 32 : court ? 36 : 52;
 
   const avatar = focus.lookGroupe ? (
     <div
@@ -742,89 +746,107 @@ export function ActiveCallScreen({
             </button>
           ) : null}
         </div>
-        <div style={{ height: 8 }} />
+        {/* What is told above the actions gives way first when the screen is short: the actions stay whole. */}
         <div
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pointerEvents: 'none' }}
+          data-testid="ecran-appel-infos"
+          style={{
+            flex: '0 1 auto',
+            minHeight: 0,
+            overflow: 'hidden',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
         >
-          {!grille && !unAUn && !apercu ? (
-            <CallAvatarWaves
-              size={rayon * 2}
-              color="#4FC3F7"
-              active={c.role === 'outgoing' || c.role === 'ongoing'}
-            >
-              {avatar}
-            </CallAvatarWaves>
-          ) : null}
-          {!grille ? <div style={{ height: compact ? 6 : 20 }} /> : null}
+          <div style={{ height: court ? 0 : 8, flex: 'none' }} />
           <div
-            data-testid="ecran-appel-titre"
-            style={{ fontSize: 24, fontWeight: 700, textAlign: 'center', padding: '0 24px' }}
+            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pointerEvents: 'none' }}
           >
-            {nom}
-          </div>
-          {focus.badgeInvite ? (
+            {!grille && !unAUn && !apercu ? (
+              <CallAvatarWaves
+                size={rayon * 2}
+                color="#4FC3F7"
+                active={c.role === 'outgoing' || c.role === 'ongoing'}
+              >
+                {avatar}
+              </CallAvatarWaves>
+            ) : null}
+            {!grille ? <div style={{ height: compact ? 6 : 20 }} /> : null}
             <div
-              data-testid="ecran-appel-badge-invite"
+              data-testid="ecran-appel-titre"
+              style={{ fontSize: 24, fontWeight: 700, textAlign: 'center', padding: '0 24px' }}
+            >
+              {nom}
+            </div>
+            {focus.badgeInvite ? (
+              <div
+                data-testid="ecran-appel-badge-invite"
+                style={{
+                  marginTop: 8,
+                  background: VERT,
+                  borderRadius: 12,
+                  padding: '3px 10px',
+                  fontWeight: 700,
+                  fontSize: 13,
+                }}
+              >
+                ➕ {tr('guest')}
+              </div>
+            ) : null}
+            {statut !== '' ? (
+              <div
+                data-testid="ecran-appel-statut"
+                style={{ marginTop: 8, color: 'rgba(255,255,255,0.7)', fontSize: 16 }}
+              >
+                {statut}
+              </div>
+            ) : null}
+          </div>
+          {ivr ? (
+            <div style={{ pointerEvents: actif }}>
+              {ivr.etape === 'enregistrement' && Plainte ? (
+                <Plainte
+                  key={`plainte-${ivr.callId}`}
+                  session={ivr}
+                  onAccueil={() => appels.retourAccueilIvr()}
+                />
+              ) : (
+                <IvrMessageBand message={ivr.message} />
+              )}
+            </div>
+          ) : null}
+          {c.role === 'ongoing' ? (
+            <div
+              data-testid="ecran-appel-indice"
               style={{
-                marginTop: 8,
-                background: VERT,
-                borderRadius: 12,
-                padding: '3px 10px',
-                fontWeight: 700,
+                marginTop: 10,
+                minHeight: 17,
+                textAlign: 'center',
+                color: 'rgba(255,255,255,0.54)',
                 fontSize: 13,
               }}
             >
-              ➕ {tr('guest')}
+              {indice}
             </div>
           ) : null}
-          {statut !== '' ? (
+          {c.message ? (
             <div
-              data-testid="ecran-appel-statut"
-              style={{ marginTop: 8, color: 'rgba(255,255,255,0.7)', fontSize: 16 }}
+              data-testid="ecran-appel-message"
+              style={{
+                marginTop: 10,
+                padding: '0 24px',
+                color: '#FFA726',
+                fontSize: 13,
+                textAlign: 'center',
+              }}
             >
-              {statut}
+              {c.message}
             </div>
+          ) : null}
+          {focus.chips.length > 0 && c.role === 'ongoing' ? <ChipsInvites c={c} ids={focus.chips} /> : null}
+          {focus.lookGroupe && !grille && c.role === 'ongoing' && c.remoteStreams.size > 0 ? (
+            <PresentsGroupe c={c} />
           ) : null}
         </div>
-        {ivr ? (
-          <div style={{ pointerEvents: actif }}>
-            {ivr.etape === 'enregistrement' && Plainte ? (
-              <Plainte
-                key={`plainte-${ivr.callId}`}
-                session={ivr}
-                onAccueil={() => appels.retourAccueilIvr()}
-              />
-            ) : (
-              <IvrMessageBand message={ivr.message} />
-            )}
-          </div>
-        ) : null}
-        {c.role === 'ongoing' ? (
-          <div
-            data-testid="ecran-appel-indice"
-            style={{
-              marginTop: 10,
-              minHeight: 17,
-              textAlign: 'center',
-              color: 'rgba(255,255,255,0.54)',
-              fontSize: 13,
-            }}
-          >
-            {indice}
-          </div>
-        ) : null}
-        {c.message ? (
-          <div
-            data-testid="ecran-appel-message"
-            style={{ marginTop: 10, padding: '0 24px', color: '#FFA726', fontSize: 13, textAlign: 'center' }}
-          >
-            {c.message}
-          </div>
-        ) : null}
-        {focus.chips.length > 0 && c.role === 'ongoing' ? <ChipsInvites c={c} ids={focus.chips} /> : null}
-        {focus.lookGroupe && !grille && c.role === 'ongoing' && c.remoteStreams.size > 0 ? (
-          <PresentsGroupe c={c} />
-        ) : null}
         {ivr && Panneau ? (
           <div style={{ flex: 1, minHeight: 0, pointerEvents: actif }}>
             <Panneau
@@ -836,7 +858,7 @@ export function ActiveCallScreen({
         ) : (
           <div style={{ flex: 1 }} />
         )}
-        <div style={{ pointerEvents: actif }}>
+        <div style={{ pointerEvents: actif, flex: 'none' }}>
           {entrantVue ? (
             actionsEntrantes()
           ) : courant ? (
@@ -856,7 +878,7 @@ export function ActiveCallScreen({
             </Rangee>
           )}
         </div>
-        <div style={{ height: 40 }} />
+        <div style={{ height: court ? 16 : 40, flex: 'none' }} />
       </div>
       {vignetteLocale ? (
         <div

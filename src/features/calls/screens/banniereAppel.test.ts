@@ -15,7 +15,7 @@ describe('the call banner and floating window rules', () => {
 
   const ecran = { largeur: 400, hauteur: 800, haut: 24, bas: 16 };
   it.each([
-    ['default place, top right', null, { x: 0, y: 0 }, { x: 276, y: 36 }],
+    ['default place, top right', null, { x: 0, y: 0 }, { x: 276, y: 92 }],
     ['a plain move', { x: 100, y: 300 }, { x: 20, y: -50 }, { x: 120, y: 250 }],
     ['past the left and top edges', { x: 10, y: 40 }, { x: -500, y: -500 }, { x: 4, y: 28 }],
     ['past the right and bottom edges', { x: 200, y: 500 }, { x: 900, y: 900 }, { x: 284, y: 620 }],
@@ -23,7 +23,7 @@ describe('the call banner and floating window rules', () => {
     expect(deplacerFenetre(depart, delta, ecran)).toEqual(attendu);
   });
 
-  it('the default place is kept 12 px from the top-right corner below the inset', () => {
-    expect(placeParDefaut(ecran)).toEqual({ x: 400 - 112 - 12, y: 24 + 12 });
+  it('the default place is kept 12 px from the right and below the inset and the app bar', () => {
+    expect(placeParDefaut(ecran)).toEqual({ x: 400 - 112 - 12, y: 24 + 56 + 12 });
   });
 });

@@ -8,6 +8,8 @@ export const LARGEUR_FENETRE = 112;
 export const HAUTEUR_FENETRE = 160;
 const MARGE_DEFAUT = 12;
 const MARGE_BORD = 4;
+/** The pages' app bar: its call buttons stay uncovered where the window first shows. */
+const HAUTEUR_BARRE_APPLI = 56;
 
 const deuxChiffres = (n: number) => String(n).padStart(2, '0');
 
@@ -60,9 +62,9 @@ export interface Point {
   readonly y: number;
 }
 
-/** The window's default place: top right, below the top inset. */
+/** The window's default place: top right, below the top inset and the app bar. */
 export function placeParDefaut(e: Ecran): Point {
-  return { x: e.largeur - LARGEUR_FENETRE - MARGE_DEFAUT, y: e.haut + MARGE_DEFAUT };
+  return { x: e.largeur - LARGEUR_FENETRE - MARGE_DEFAUT, y: e.haut + HAUTEUR_BARRE_APPLI + MARGE_DEFAUT };
 }
 
 /** One drag step: moved by the delta, then kept 4 px inside the screen and its insets. */

@@ -30,6 +30,7 @@ import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { ApiException } from '../../../core/api/ApiException.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { LocaleKey } from '../../../l10n/fr.ts';
+import { LocaleController } from '../../../l10n/LocaleController.ts';
 import type { Contact } from '../../../models/Contact.ts';
 import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { systemClock } from '../../../platform/clock/systemClock.ts';
@@ -39,10 +40,12 @@ import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import type { Page } from '../../../widgets/navigation/Page.ts';
 import { useOverlay } from '../../../widgets/navigation/feuilles.ts';
+import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { ContactsRepository } from '../../contacts/ContactsRepository.ts';
 import { MeetingsRepository, nouvelleCleCreation } from '../MeetingsRepository.ts';
 import {
+  calendrierDe,
   contactsCherches,
   DUREES_PREVUES,
   debutChoisi,
@@ -58,6 +61,7 @@ const LIBELLES_DUREE: Record<(typeof DUREES_PREVUES)[number], LocaleKey> = {
   7200: 'meet_duration_120',
 };
 const JOURS_MAX_S = 31_622_400;
+const langueDe = (c: LocaleController) => c.locale;
 const deux = (n: number) => String(n).padStart(2, '0');
 const jourLocal = (t: number) => {
   const d = new Date(t);
@@ -75,6 +79,7 @@ const FeuilleDateHeure: Page<
 > = ({ presentation, valeur, min, max, aide }) => {
   const overlay = useOverlay<string>();
   const [v, setV] = useState(valeur);
+  const calendrier = calendrierDe(useNotifier(useService(LocaleController), langueDe));
   return (
     <div style={{ padding: 16, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}>
       <div style={{ fontWeight: 600 }}>{aide}</div>
@@ -83,6 +88,8 @@ const FeuilleDateHeure: Page<
         presentation={presentation}
         value={v}
         hourCycle="h23"
+        locale={calendrier.locale}
+        firstDayOfWeek={calendrier.firstDayOfWeek}
         {...(min ? { min } : {})}
         {...(max ? { max } : {})}
         onIonChange={(e) => {

@@ -18,6 +18,7 @@ import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { SelectAppBar, SelectCheckbox, useMultiSelect } from '../../../widgets/selection/SelectionViews.tsx';
 import { SqueletteListe } from '../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
+import { MeetingController } from '../MeetingController.ts';
 import { MeetingsRepository } from '../MeetingsRepository.ts';
 import { debutTuile, type OngletReunions, ongletDe, reunionsDe } from './formatsReunion.ts';
 import { MeetingsTabController } from './MeetingsTabController.ts';
@@ -62,7 +63,10 @@ export function MeetingsScreen({ visible = true }: { readonly visible?: boolean 
   const theme = useTheme();
   const marge = useMargeBasseBarre();
   const selection = useMultiSelect();
-  const [c] = useState(() => new MeetingsTabController(depot, systemClock, createAppLifecycle()));
+  const reunions = useService(MeetingController);
+  const [c] = useState(
+    () => new MeetingsTabController(depot, systemClock, createAppLifecycle(), reunions.compositions),
+  );
   const etat = useNotifier(c, etatDe);
   const [onglet, setOnglet] = useState<OngletReunions>('enCours');
 

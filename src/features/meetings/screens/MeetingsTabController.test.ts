@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Emitter } from '../../../core/events.ts';
 import { Meeting, MeetingOrganizer } from '../../../models/Meeting.ts';
 import { ManualClock } from '../../../platform/clock/ManualClock.ts';
 import { ManualAppLifecycle } from '../../../platform/lifecycle/ManualAppLifecycle.ts';
@@ -92,12 +93,21 @@ describe('meetings tab list', () => {
     expect(c.etat.meetings?.map((m) => m.idMeeting)).toEqual([3]);
   });
 
-  it('reloads silently every ten seconds while shown and in front, never showing the bar', async () => {
+  it('reloads silently when shown and every ten seconds while shown and in front, never showing the bar', async () => {
     const { depot, clock, cycle, c, vus } = monter();
+    const fetchs = () => depot.appels.filter((a) => a === 'fetch');
+    const premier = c.charger();
+    await attendre();
+    depot.repondre([reunion(1)]);
+    await premier;
+    vus.length = 0;
     c.setVisible(true);
+    await attendre();
+    expect(fetchs()).toHaveLength(2);
+    depot.repondre([reunion(1)]);
     clock.advance(INTERVALLE_RELECTURE_MS);
     await attendre();
-    expect(depot.appels.filter((a) => a === 'fetch')).toHaveLength(1);
+    expect(fetchs()).toHaveLength(3);
     depot.repondre([reunion(1)]);
     await attendre();
     expect(vus).not.toContain(true);
@@ -105,17 +115,17 @@ describe('meetings tab list', () => {
     cycle.set('paused');
     clock.advance(5 * INTERVALLE_RELECTURE_MS);
     await attendre();
-    expect(depot.appels.filter((a) => a === 'fetch')).toHaveLength(1);
+    expect(fetchs()).toHaveLength(3);
 
     // Back in front: one visible load at once, then polling again.
     cycle.set('resumed');
     await attendre();
-    expect(depot.appels.filter((a) => a === 'fetch')).toHaveLength(2);
+    expect(fetchs()).toHaveLength(4);
     expect(c.etat.rafraichit).toBe(true);
     depot.repondre([reunion(1)]);
     clock.advance(INTERVALLE_RELECTURE_MS);
     await attendre();
-    expect(depot.appels.filter((a) => a === 'fetch')).toHaveLength(3);
+    expect(fetchs()).toHaveLength(5);
   });
 
   it('stops polling when hidden (selection mode, another tab) and once closed', async () => {
@@ -123,15 +133,45 @@ describe('meetings tab list', () => {
     c.setVisible(true);
     c.setVisible(false);
     clock.advance(3 * INTERVALLE_RELECTURE_MS);
-    expect(depot.appels).toEqual([]);
+    await attendre();
+    // Only the load of the first show, still unanswered: showing again starts no second one.
+    expect(depot.appels).toEqual(['cache', 'fetch']);
     c.setVisible(true);
+    await attendre();
     expect(c.polling).toBe(true);
     c.fermer();
     cycle.set('paused');
     cycle.set('resumed');
     clock.advance(3 * INTERVALLE_RELECTURE_MS);
-    expect(depot.appels).toEqual([]);
+    await attendre();
+    expect(depot.appels).toEqual(['cache', 'fetch']);
     expect(cycle.listenerCount).toBe(0);
+  });
+
+  it("reloads silently when a meeting's participants change, hidden or not, until closed", async () => {
+    const depot = new Depot();
+    const compositions = new Emitter<unknown>();
+    const c = new MeetingsTabController(
+      depot,
+      new ManualClock(),
+      new ManualAppLifecycle('resumed'),
+      compositions.stream,
+    );
+    const vus: boolean[] = [];
+    c.addListener(() => vus.push(c.etat.rafraichit));
+    compositions.emit({ meetingId: 7 });
+    await attendre();
+    depot.repondre([reunion(7)]);
+    await attendre();
+    expect([depot.appels, c.etat.meetings?.map((m) => m.idMeeting), vus.includes(true)]).toEqual([
+      ['cache', 'fetch'],
+      [7],
+      false,
+    ]);
+    c.fermer();
+    compositions.emit({ meetingId: 7 });
+    await attendre();
+    expect(depot.appels).toHaveLength(2);
   });
 
   it('deletes every selected meeting in order, skipping failures, then reloads', async () => {

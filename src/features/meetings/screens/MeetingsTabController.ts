@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
+import type { EventStream } from '../../../core/events.ts';
 import type { Meeting } from '../../../models/Meeting.ts';
 import type { Clock, TimerHandle } from '../../../platform/clock/Clock.ts';
 import type { AppLifecycle } from '../../../platform/lifecycle/AppLifecycle.ts';
@@ -22,8 +23,9 @@ export interface EtatOngletReunions {
 export const INTERVALLE_RELECTURE_MS = 10_000;
 
 /**
- * The meetings tab's list: the cached copy at once, the server's next, a silent reload every ten
- * seconds while the tab is shown and the app in front.
+ * The meetings tab's list: the cached copy at once, the server's next, a reload each time the tab is
+ * shown, a silent reload every ten seconds while it is shown and the app in front, and one whenever a
+ * meeting's participants change (an invitation reaches the invitee that way).
  */
 export class MeetingsTabController extends ChangeNotifier {
   #etat: EtatOngletReunions = { meetings: null, erreur: false, rafraichit: false };
@@ -31,14 +33,18 @@ export class MeetingsTabController extends ChangeNotifier {
   #arrete = true;
   #visible = false;
   #ferme = false;
+  #enCours = 0;
   readonly #retraitCycle: () => void;
+  readonly #retraitCompositions: () => void;
 
   constructor(
     private readonly depot: DepotOngletReunions,
     private readonly clock: Clock,
     lifecycle: AppLifecycle,
+    compositions?: EventStream<unknown>,
   ) {
     super();
+    this.#retraitCompositions = compositions?.on(() => void this.charger({ discret: true })) ?? (() => {});
     this.#retraitCycle = lifecycle.on((etat) => {
       if (etat === 'resumed') {
         void this.charger();
@@ -67,21 +73,30 @@ export class MeetingsTabController extends ChangeNotifier {
       if (copie !== null && this.#etat.meetings === null) this.#poser({ meetings: copie });
     }
     if (!discret) this.#poser({ rafraichit: true });
+    this.#enCours++;
     try {
       const liste = await this.depot.fetchMeetings();
       this.#poser({ meetings: liste, erreur: false });
     } catch {
       if (this.#etat.meetings === null) this.#poser({ erreur: true });
     } finally {
+      this.#enCours--;
       if (!discret) this.#poser({ rafraichit: false });
     }
   }
 
   /** The list on screen (true) or gone from it (false): polling follows. */
   setVisible(visible: boolean): void {
+    const montre = visible && !this.#visible;
     this.#visible = visible;
-    if (visible) this.#demarrer();
-    else this.#arreter();
+    if (!visible) {
+      this.#arreter();
+      return;
+    }
+    // The poll's first tick is ten seconds away: what changed while the tab was hidden shows now.
+    if (montre && this.#enCours === 0 && !this.#ferme)
+      void this.charger({ discret: this.#etat.meetings !== null });
+    this.#demarrer();
   }
 
   #demarrer(): void {
@@ -109,6 +124,7 @@ export class MeetingsTabController extends ChangeNotifier {
   fermer(): void {
     this.#arreter();
     this.#retraitCycle();
+    this.#retraitCompositions();
     this.#ferme = true;
   }
 }

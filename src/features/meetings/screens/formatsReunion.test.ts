@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   badgeNonLus,
+  calendrierDe,
   contactsCherches,
   dateHeure,
   debutChoisi,
@@ -175,5 +176,22 @@ describe('participant search', () => {
     ['zzz', []],
   ])('"%s" shows %j', (q, noms) => {
     expect(contactsCherches(contacts, q).map((c) => c.displayName)).toEqual(noms);
+  });
+});
+
+describe('date picker calendar', () => {
+  // Week starts as the country's own calendar data gives them (Portugal counts from Sunday).
+  it.each([
+    ['fr', 'fr-FR', 1],
+    ['en', 'en-GB', 1],
+    ['pt', 'pt-PT', 0],
+    ['no', 'nb-NO', 1],
+    ['zh', 'zh-CN', 1],
+  ])('in %s names days as %s and starts weeks on day %i', (langue, locale, firstDayOfWeek) => {
+    expect(calendrierDe(langue)).toEqual({ locale, firstDayOfWeek });
+  });
+
+  it('follows the country of a language it does not place', () => {
+    expect(calendrierDe('en-US')).toEqual({ locale: 'en-US', firstDayOfWeek: 0 });
   });
 });

@@ -174,3 +174,35 @@ export function contactsCherches<T extends { readonly displayName: string; reado
 }
 
 export const DUREES_PREVUES = [900, 1800, 3600, 5400, 7200] as const;
+
+/** The country each interface language is offered for (its flag in the language menu). */
+const REGIONS: Readonly<Record<string, string>> = {
+  fr: 'fr-FR',
+  en: 'en-GB',
+  zh: 'zh-CN',
+  es: 'es-ES',
+  de: 'de-DE',
+  pt: 'pt-PT',
+  ru: 'ru-RU',
+  sv: 'sv-SE',
+  no: 'nb-NO',
+};
+
+/**
+ * The date picker's locale and first day of the week (0 Sunday, 1 Monday) for an interface
+ * language: month and day names in that language, weeks as that country counts them.
+ */
+export function calendrierDe(langue: string): { readonly locale: string; readonly firstDayOfWeek: number } {
+  const locale = REGIONS[langue] ?? langue;
+  let premier = 1;
+  try {
+    const l = new Intl.Locale(locale) as Intl.Locale & {
+      getWeekInfo?: () => { firstDay: number };
+      weekInfo?: { firstDay: number };
+    };
+    premier = (l.getWeekInfo?.() ?? l.weekInfo)?.firstDay ?? 1;
+  } catch {
+    // an unknown tag keeps Monday
+  }
+  return { locale, firstDayOfWeek: premier % 7 };
+}

@@ -1,5 +1,6 @@
 import { IonContent, IonHeader } from '@ionic/react';
 import { ROUTES } from '../../../../app/navigator/routes.ts';
+import type { CallRecord } from '../../../../models/CallRecord.ts';
 import { appelEnCours } from '../../../calls/appelEnCours.ts';
 import { CallController } from '../../../calls/CallController.ts';
 import { sonnerMessageDe } from '../../../calls/RingtoneService.ts';
@@ -432,8 +433,12 @@ export function ChatScreen(params: ParametresChatScreen) {
     }).catch((e: unknown) => {
       if (controleur?.monte) showAppSnackBar(messageErreurAppel(e));
     });
-  const _showCallChoice = async () => {
-    const type = await navigateur.overlays.showSheet(FeuilleRappel, { titre: params.title ?? '', couleurs });
+  const _showCallChoice = async (appel: CallRecord) => {
+    const type = await navigateur.overlays.showSheet(FeuilleRappel, {
+      titre: params.title ?? '',
+      groupe: appel.isGroup,
+      couleurs,
+    });
     if (type === 'AUDIO' || type === 'VIDEO') _startCall(type);
   };
   const _showDisappearingDialog = async () => {
@@ -531,7 +536,7 @@ export function ChatScreen(params: ParametresChatScreen) {
     surExpediteur: (userId) => {
       if (userId !== '' && userId !== moi) void ouvrirMembre(userId, nomDe(userId));
     },
-    surAppel: () => void _showCallChoice(),
+    surAppel: (appel) => void _showCallChoice(appel),
     registre: registreBulles,
     apercusReponse: etat.apercusReponse,
     trouverMessage: (id) => controleur?._findMessage(id) ?? null,

@@ -8,11 +8,13 @@ import type { CouleursChat } from './couleursChat.ts';
 export interface ProprietesFeuilleRappel {
   /** The conversation's title, named in the question. */
   readonly titre: string;
+  /** The record is a group call (one started here and then joined by invitees): the group is called back. */
+  readonly groupe?: boolean;
   readonly couleurs: CouleursChat;
 }
 
 /** Tapping a call row of a one-to-one conversation: call back by voice or by video. */
-export function FeuilleRappel({ titre, couleurs }: ProprietesFeuilleRappel) {
+export function FeuilleRappel({ titre, groupe = false, couleurs }: ProprietesFeuilleRappel) {
   const overlay = useOverlay<'AUDIO' | 'VIDEO'>();
   const entree = (type: 'AUDIO' | 'VIDEO', icone: string, libelle: string) => (
     <button
@@ -39,7 +41,9 @@ export function FeuilleRappel({ titre, couleurs }: ProprietesFeuilleRappel) {
   );
   return (
     <div data-testid="feuille-rappel" style={{ paddingBottom: 'env(safe-area-inset-bottom)' }}>
-      <div style={{ padding: 16, fontSize: 15, fontWeight: 600 }}>{`${tr('call_back')} ${titre} ?`}</div>
+      <div data-testid="rappel-question" style={{ padding: 16, fontSize: 15, fontWeight: 600 }}>
+        {groupe ? tr('call_back_group') : `${tr('call_back')} ${titre} ?`}
+      </div>
       <div style={{ height: 1, background: versCss(couleurs.hairline) }} />
       {entree('AUDIO', callOutline, tr('audio_call'))}
       {entree('VIDEO', videocamOutline, tr('video_call'))}

@@ -1,0 +1,138 @@
+import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
+import { connecter, conversation, ouvrir, type Seeded, seed } from './deuxTelephones.ts';
+import { montrerCommandes } from './ecranAppel.ts';
+
+// The call and meeting screens on a small phone (360×640): every action of the ringing, outgoing and
+// ongoing call, of the meeting's detail, creation and room, whole on screen and on top, and tapped
+// where it is drawn.
+
+test.describe.configure({ timeout: 150_000 });
+
+const PETIT = { width: 360, height: 640 };
+const CLICHES = process.env.TOVIRA_CLICHES;
+
+async function petitTelephone(browser: Browser, user: Seeded): Promise<Page> {
+  const contexte = await browser.newContext({ viewport: PETIT });
+  await contexte.grantPermissions(['camera', 'microphone']);
+  const page = await contexte.newPage();
+  await page.goto('/');
+  await connecter(page, user);
+  await page.evaluate(() => {
+    if (window.__toviraTest) window.__toviraTest.appelsEnBoucleLocale = true;
+  });
+  return page;
+}
+
+const cliche = async (page: Page, nom: string) => {
+  if (CLICHES) await page.screenshot({ path: `${CLICHES}/${nom}.png` });
+};
+
+/** Whole inside the window, and what a finger at its centre and corners touches is itself. */
+async function entier(cible: Locator): Promise<void> {
+  await expect(cible).toBeVisible();
+  await expect
+    .poll(() =>
+      cible.evaluate((el, { width, height }) => {
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.left < 0 || r.top < 0 || r.right > width || r.bottom > height)
+          return `hors écran ${Math.round(r.top)}–${Math.round(r.bottom)}`;
+        const points = [
+          [r.left + r.width / 2, r.top + r.height / 2],
+          [r.left + 3, r.top + 3],
+          [r.right - 3, r.bottom - 3],
+        ];
+        for (const [x, y] of points) {
+          const dessus = document.elementFromPoint(x ?? 0, y ?? 0);
+          if (!dessus || !(el.contains(dessus) || dessus.contains(el)))
+            return `couvert en ${Math.round(x ?? 0)},${Math.round(y ?? 0)}`;
+        }
+        return 'ok';
+      }, PETIT),
+    )
+    .toBe('ok');
+}
+
+/** A tap at the centre of what the screen draws, not a scripted click that scrolls first. */
+async function toucher(page: Page, cible: Locator): Promise<void> {
+  await entier(cible);
+  const b = await cible.boundingBox();
+  if (!b) throw new Error('nothing to tap');
+  await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+}
+
+async function sansChevauchement(a: Locator, b: Locator): Promise<void> {
+  const [x, y] = [await a.boundingBox(), await b.boundingBox()];
+  if (!x || !y) throw new Error('no box');
+  const separes =
+    x.x + x.width <= y.x || y.x + y.width <= x.x || x.y + x.height <= y.y || y.y + y.height <= x.y;
+  expect(separes, `${JSON.stringify(x)} over ${JSON.stringify(y)}`).toBe(true);
+}
+
+const pages: Page[] = [];
+test.afterEach(async () => {
+  await Promise.all(
+    pages.splice(0).map((p) =>
+      p
+        .context()
+        .close()
+        .catch(() => undefined),
+    ),
+  );
+});
+
+test('a video call at 360×640: ringing, outgoing and ongoing actions whole, the floating window beside the call buttons, hung up', async ({
+  browser,
+  request,
+}) => {
+  const alice = await seed(request, 'Alice Petite');
+  const bob = await seed(request, 'Bob Petit');
+  await conversation(request, [alice, bob]);
+  const a = await petitTelephone(browser, alice);
+  const b = await petitTelephone(browser, bob);
+  pages.push(a, b);
+
+  await ouvrir(a, 'Bob Petit');
+  // A voice call first: the avatar and its waves take the most height.
+  await a.getByTestId('barre-audio').click();
+  await expect(b.getByTestId('ecran-appel')).toHaveAttribute('data-etat', 'sonne', { timeout: 20_000 });
+  for (const id of ['ecran-appel-refuser', 'ecran-appel-repondre']) await entier(b.getByTestId(id));
+  await cliche(b, 'audio-sonne');
+  await toucher(b, b.getByTestId('ecran-appel-repondre'));
+  for (const p of [a, b])
+    await expect(p.getByTestId('ecran-appel')).toHaveAttribute('data-etat', 'ongoing', { timeout: 30_000 });
+  await cliche(a, 'audio-en-cours');
+  for (const bouton of await a.getByTestId('ecran-appel-overlay').locator('button:visible').all())
+    await entier(bouton);
+  await toucher(b, b.getByTestId('ecran-appel-raccrocher'));
+  for (const p of [a, b]) await expect(p.getByTestId('ecran-appel')).toHaveCount(0, { timeout: 15_000 });
+
+  await a.getByTestId('barre-video').click();
+  await expect(a.getByTestId('ecran-appel')).toHaveAttribute('data-etat', 'outgoing', { timeout: 20_000 });
+  await entier(a.getByTestId('ecran-appel-raccrocher'));
+  await cliche(a, 'appel-sortant');
+
+  await expect(b.getByTestId('ecran-appel')).toHaveAttribute('data-etat', 'sonne', { timeout: 20_000 });
+  for (const id of ['ecran-appel-camera-entrante', 'ecran-appel-refuser', 'ecran-appel-repondre'])
+    if ((await b.getByTestId(id).count()) > 0) await entier(b.getByTestId(id));
+  await cliche(b, 'appel-sonne');
+  await toucher(b, b.getByTestId('ecran-appel-repondre'));
+
+  for (const p of [a, b])
+    await expect(p.getByTestId('ecran-appel')).toHaveAttribute('data-etat', 'ongoing', { timeout: 30_000 });
+  await montrerCommandes(a);
+  await cliche(a, 'appel-en-cours');
+  for (const bouton of await a.getByTestId('ecran-appel-overlay').locator('button:visible').all())
+    await entier(bouton);
+
+  // Reduced into the conversation: the floating window keeps clear of the app bar's call buttons.
+  await toucher(a, a.getByTestId('ecran-appel-reduire'));
+  await expect(a.getByTestId('fenetre-video')).toBeVisible({ timeout: 10_000 });
+  await cliche(a, 'fenetre-flottante');
+  for (const bouton of ['barre-video', 'barre-audio'])
+    await sansChevauchement(a.getByTestId('fenetre-video'), a.getByTestId(bouton));
+  await a.getByTestId('fenetre-video').click();
+  await expect(a.getByTestId('ecran-appel')).toHaveAttribute('data-etat', 'ongoing');
+  await montrerCommandes(a);
+  await toucher(a, a.getByTestId('ecran-appel-raccrocher'));
+  for (const p of [a, b]) await expect(p.getByTestId('ecran-appel')).toHaveCount(0, { timeout: 15_000 });
+});
