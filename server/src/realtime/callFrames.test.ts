@@ -194,6 +194,28 @@ describe('call frames', () => {
     expect(rest.flat()).toEqual([]);
   });
 
+  it.each([
+    ['declined', ['reject']],
+    ['answered then left', ['accept', 'leave']],
+  ] as const)('relays no signal to an invitee who %s', async (_, steps) => {
+    const { a, b, callId } = await answeredCall();
+    const cleo = await seedUser('Cléo');
+    const c = await device(cleo);
+    send(a, { type: 'call_invite', callId, publicNumber: cleo.toviraId });
+    await settle(a, b, c);
+    // While she rings, signals wait for her.
+    send(a, { type: 'call_signal', callId, toUserId: cleo.id, signal: { kind: 'ice', n: 1 } });
+    expect((await settle(a, c))[1]).toEqual([
+      { type: 'call_signal', callId, from: a.id, signal: { kind: 'ice', n: 1 } },
+    ]);
+    for (const step of steps) expect((await rest(cleo, `/api/calls/${callId}/${step}`)).statusCode).toBe(200);
+    await settle(a, b, c);
+    send(a, { type: 'call_signal', callId, toUserId: cleo.id, signal: { kind: 'ice', n: 2 } });
+    const [own, toCleo] = await settle(a, c);
+    expect(own).toEqual([expect.objectContaining({ type: 'error', code: 'PARTICIPANT_INCONNU', callId })]);
+    expect(toCleo).toEqual([]);
+  });
+
   it('bounds the signals one sender relays in a call, and lets them through again later', async () => {
     const { a, b, callId } = await answeredCall();
     for (let i = 0; i <= SIGNAUX_PAR_FENETRE; i++)

@@ -339,6 +339,17 @@ describe('an ordinary switchboard', () => {
     expect(await prochaine(client, 'ivr_menu', 1)).toMatchObject({ callId, mode: 'menu' });
   });
 
+  it('takes 0 without an option as a key without service, never as a complaint', async () => {
+    const { centre } = await seedCentre(MENU);
+    const { client, callId } = await appeler(centre);
+    await prochaine(client, 'ivr_menu');
+    send(client, { type: 'ivr_dtmf', callId, digit: 0 });
+    expect(await prochaine(client, 'ivr_error')).toMatchObject({ callId, retry: true });
+    send(client, { type: 'ivr_dtmf', callId, digit: 5 });
+    expect(await prochaine(client, 'ivr_record')).toMatchObject({ callId, maxMs: 30_000 });
+    expect(client.frames.filter((f) => f.type === 'ivr_record')).toHaveLength(1);
+  });
+
   it('gives up after its time-out without a key: the caller is told and the call ends', async () => {
     const { centre } = await seedCentre({ ...MENU, script: { ...MENU.script, delaiMs: 40 } });
     const { client, callId } = await appeler(centre);

@@ -127,6 +127,15 @@ describe('the caller’s side of an answering machine', () => {
   it.each([
     ['a media of someone else', async () => deposer(awa, await televerser(ben)), 404, 'MEDIA_INCONNU'],
     [
+      'a media of someone else once a voicemail was left',
+      async () => {
+        expect((await deposer(awa, await televerser(awa))).statusCode).toBe(200);
+        return deposer(awa, await televerser(ben));
+      },
+      404,
+      'MEDIA_INCONNU',
+    ],
+    [
       'a media that is no audio',
       async () => deposer(awa, await televerser(awa, 'text/plain')),
       404,

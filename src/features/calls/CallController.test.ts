@@ -812,3 +812,55 @@ describe('CallController accept by id', () => {
     expect(b.depot.requetes).toEqual([]);
   });
 });
+
+describe('CallController teardown', () => {
+  it('a hang-up before the media connected disarms the connect timer: the next call is not hung up by it', async () => {
+    const b = new BancAppel();
+    await appelEnCoursAvecBob(b);
+    expect(b.c.minuteursArmes).toEqual(['connect']);
+    await b.c.hangUp();
+    expect([b.c.minuteursArmes, b.clock.pendingTimers()]).toEqual([[], 0]);
+
+    b.clock.advance(10_000);
+    await b.c.startOutgoing('conv1', 'AUDIO', 'Bob');
+    // 30 s after the first call's connect timer was armed, 20 s into the second one's ring.
+    b.clock.advance(20_000);
+    await vider();
+    expect([b.c.activeCallId, b.c.message]).toEqual(['c1', null]);
+  });
+
+  it('dispose closes the engine of the call in progress', async () => {
+    const b = new BancAppel();
+    await appelEnCoursAvecBob(b);
+    const moteur = b.moteur;
+    b.c.dispose();
+    await vider();
+    expect(moteur?.ferme).toBe(true);
+  });
+
+  it('closes an engine whose construction ends after the hang-up, and keeps none', async () => {
+    let rendre: () => void = () => {};
+    const b = new BancAppel({
+      fabriqueMoteur: async (p) => {
+        await new Promise<void>((r) => (rendre = r));
+        const m = new MoteurFactice(p);
+        b.moteurs.push(m);
+        return m;
+      },
+    });
+    await b.c.bindUser('moi', 'Moi');
+    await b.sonne();
+    const accepte = b.c.acceptIncoming();
+    await vider();
+    await b.c.hangUp();
+    rendre();
+    await accepte;
+    await vider();
+    expect([b.moteurs.length, b.moteur?.ferme, b.moteur?.journal, b.c.engine]).toEqual([
+      1,
+      true,
+      ['close'],
+      null,
+    ]);
+  });
+});

@@ -537,7 +537,11 @@ describe('MeetingController time', () => {
   it.each([
     [3600 + 30, ['depassement']],
     [3600 + 600, ['finProche', 'depassement']],
-  ])('an extension to %i s after 58.5 minutes re-arms %j', async (duree, attendues) => {
+    [3540 + 121, ['finProche', 'depassement']],
+    [3540 + 120, ['depassement']],
+    [3540 + 1, ['depassement']],
+    [3540, []],
+  ])('an extension to %i s after 59 minutes re-arms %j', async (duree, attendues) => {
     const b = new BancReunion();
     await b.dansLaSalle([]);
     b.clock.advance(3540_000);
@@ -561,6 +565,28 @@ describe('MeetingController time', () => {
     const sans = new BancReunion();
     await sans.dansLaSalle([]);
     expect(sans.c.etat.secondesRestantes).toBe(3600);
+  });
+
+  it.each([
+    ['an overdue room', 3700, []],
+    ['a room with 100 s left', 3500, ['depassement']],
+    ['a room with 10 minutes left', 3000, ['finProche', 'depassement']],
+  ])('a late joiner into %s hears only the alerts still ahead', async (_n, ouverteDepuis, attendues) => {
+    const b = new BancReunion();
+    b.c.bindUser('moi', 'Moi');
+    const alertes: MeetingAlerte[] = [];
+    b.c.alertes.on((a) => alertes.push(a));
+    await b.c.join(7, false, 'Point', 'org', 3600);
+    await b.recoit({
+      ...JOINED,
+      participants: [],
+      ouverteA: new Date(b.clock.now() - ouverteDepuis * 1000).toISOString(),
+    });
+    b.clock.advance(1000);
+    // Nothing fires at once on entering.
+    expect(alertes).toEqual([]);
+    b.clock.advance(900_000);
+    expect(alertes).toEqual(attendues);
   });
 
   it('an operation needing the organiser does nothing for others', async () => {

@@ -223,6 +223,7 @@ export class MeetingController extends ChangeNotifier {
   #depassementEmise = false;
   readonly #coupures = new Emitter<MeetingCoupure>();
   readonly #exclusions = new Emitter<void>();
+  readonly #fins = new Emitter<void>();
   readonly #refus = new Emitter<MeetingRefus>();
   readonly #compositions = new Emitter<MeetingComposition>();
   #attenteEntree = false;
@@ -334,6 +335,10 @@ export class MeetingController extends ChangeNotifier {
   }
   get exclusions(): EventStream<void> {
     return this.#exclusions.stream;
+  }
+  /** The meeting held was ended for everyone: a room left open would wait in a meeting that is over. */
+  get fins(): EventStream<void> {
+    return this.#fins.stream;
   }
   get refus(): EventStream<MeetingRefus> {
     return this.#refus.stream;
@@ -608,7 +613,14 @@ export class MeetingController extends ChangeNotifier {
     this.#sansEvenements();
     this.#clock.clearInterval(this.#ticker);
     this.#ticker = undefined;
-    for (const e of [this.#alertes, this.#coupures, this.#exclusions, this.#refus, this.#compositions])
+    for (const e of [
+      this.#alertes,
+      this.#coupures,
+      this.#exclusions,
+      this.#fins,
+      this.#refus,
+      this.#compositions,
+    ])
       e.close();
     const moteur = this.#moteur;
     this.#moteur = null;
@@ -785,7 +797,11 @@ export class MeetingController extends ChangeNotifier {
         const ouverte = ev.ouverteA;
         if (typeof ouverte === 'string') {
           const t = Date.parse(ouverte);
-          if (!Number.isNaN(t)) this.#ouverteA = t;
+          if (!Number.isNaN(t) && t !== this.#ouverteA) {
+            this.#ouverteA = t;
+            // Time now counts from the opening: alerts already past for a late joiner stay silent.
+            if (this.#startedAt !== null) this.#rearmerAlertes();
+          }
         }
         this.#attenteEntree = false;
         // After a reconnection the server's list is the truth: whoever left meanwhile goes.
@@ -953,6 +969,7 @@ export class MeetingController extends ChangeNotifier {
       case 'meeting_ended': {
         if (!this.#courante(entier(ev, 'meetingId'))) return;
         this.#demonter();
+        this.#fins.emit();
         return;
       }
       case 'meeting_kicked': {

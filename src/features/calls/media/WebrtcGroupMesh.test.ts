@@ -94,6 +94,18 @@ describe('WebrtcGroupMesh: sessions', () => {
     expect(b.mesh.localStream).toBeNull();
   });
 
+  it('close stops a camera that opens while it runs', async () => {
+    const b = banc();
+    await b.mesh.connectToPeer('a', true);
+    const ouvrir = retenir(b.pile);
+    const passage = b.mesh.passerEnVideo(true);
+    await b.mesh.close();
+    ouvrir();
+    await passage;
+    expect(b.pile.ouvertures.map((o) => Boolean(o.video))).toEqual([false, true]);
+    expect(b.pile.pistesVivantes()).toEqual([]);
+  });
+
   it('an adopted preview without microphone gets one; when that fails a fresh stream opens', async () => {
     const apercu = new FluxFactice([new PisteFactice('video')]);
     const b = banc({ fluxInitial: apercu }, true);

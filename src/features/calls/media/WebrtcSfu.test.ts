@@ -415,6 +415,21 @@ describe('WebrtcSfu: connection states and rebuilds', () => {
     expect(b.pile.connexions[1]?.fermee).toBe(false);
   });
 
+  it('closed while the devices open, it stops the tracks they give and opens no session', async () => {
+    const b = banc({ video: true });
+    let ouvrir: () => void = () => undefined;
+    b.pile.portail = new Promise<void>((r) => (ouvrir = r));
+    const ouverture = b.sfu.ensureLocal();
+    await b.sfu.close();
+    b.pile.portail = null;
+    ouvrir();
+    await ouverture;
+    await laisserFiler();
+    expect(b.pile.ouvertures).toHaveLength(1);
+    expect([b.pile.pistesVivantes(), b.sfu.localStream, b.pile.connexions]).toEqual([[], null, []]);
+    expect(b.api.journal.filter((l) => l.startsWith('creerSession'))).toEqual([]);
+  });
+
   it('close stops the local tracks, hangs up and leaves no timer', async () => {
     const b = banc();
     await b.sfu.ensureLocal();

@@ -169,6 +169,30 @@ describe('joining from the room', () => {
   });
 });
 
+describe('the room closes when the participation ends elsewhere', () => {
+  it.each([
+    ['ended for everyone', { type: 'meeting_ended', meetingId: 7 }, 'Réunion terminée'],
+    [
+      'the user removed',
+      { type: 'meeting_kicked', meetingId: 7, toUserId: 'moi' },
+      'Vous avez été retiré de la réunion.',
+    ],
+  ])('%s: closed with its snack bar, nothing left to wait in', async (_, trame, texte) => {
+    const banc = new BancReunion();
+    await banc.dansLaSalle(['bob']);
+    const { fermetures } = monter(banc);
+    await attendre();
+    expect(banc.c.roomVisible).toBe(true);
+    await act(() => banc.recoit(trame));
+    expect([fermetures.length, snacks, banc.c.roomVisible, banc.c.etat.inMeeting]).toEqual([
+      1,
+      [texte],
+      false,
+      false,
+    ]);
+  });
+});
+
 describe('time alerts in the room', () => {
   it.each([
     ['a participant', 'org', 'Ignorer'],

@@ -124,7 +124,8 @@ export function MeetingRoomScreen({ meetingId, objet, video, duree, organisateur
       controleur.alertes.on((a) => surAlerte(a)),
       controleur.coupures.on((c) => surCoupure(c)),
       controleur.refus.on((r) => void surRefus(r)),
-      controleur.exclusions.on(() => surExclu()),
+      controleur.exclusions.on(() => surFin('meet_removed')),
+      controleur.fins.on(() => surFin('meet_ended')),
     ];
     void rejoindre(false);
     return () => {
@@ -210,10 +211,10 @@ export function MeetingRoomScreen({ meetingId, objet, video, duree, organisateur
     if (monte.current) fermer();
   }
 
-  function surExclu(): void {
+  function surFin(texte: 'meet_removed' | 'meet_ended'): void {
     if (!monte.current) return;
     fermer();
-    showAppSnackBar(tr('meet_removed'));
+    showAppSnackBar(tr(texte));
   }
 
   const montrerParticipants = async () => {
