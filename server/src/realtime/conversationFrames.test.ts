@@ -281,16 +281,27 @@ describe('"send"', () => {
 });
 
 describe('declared shapes', () => {
-  it('stores and relays only the declared members of a quoted status, never one named __proto__', async () => {
+  it('stores and relays a quoted status as the status itself, never a member sent beside it', async () => {
     const [awa, ben] = [await peer(), await peer()];
     const conv = await conversation(awa, ben);
+    await app.inject({
+      method: 'POST',
+      url: '/__test/seed-contact',
+      payload: { ownerId: awa.id, userId: ben.id },
+    });
+    const statut = await app.inject({
+      method: 'POST',
+      url: '/__test/seed-status',
+      payload: { user: ben.id, type: 'TEXT', text: 'Plage', bgColor: '#123456' },
+    });
+    const sid = statut.json().id as string;
     awa.ws.send(
       `{"type":"send","convId":"${conv}","msgType":"TEXT","content":"Vu","tempId":"t1","surplus":1,` +
-        `"statutCite":{"statusId":"s1","authorId":"${ben.id}","text":"Plage","cache":"${'x'.repeat(900_000)}",` +
+        `"statutCite":{"statusId":"${sid}","authorId":"${awa.id}","text":"Faux","cache":"${'x'.repeat(900_000)}",` +
         `"__proto__":{"admin":true}}}`,
     );
     const [mine = [], theirs = []] = await settle(awa, ben);
-    const cite = { statusId: 's1', authorId: ben.id, text: 'Plage' };
+    const cite = { statusId: sid, authorId: ben.id, type: 'TEXT', text: 'Plage', bgColor: '#123456' };
     const [echo, relayed] = [mine[0]?.message as Out, theirs[0]?.message as Out];
     expect(echo.statutCite).toEqual(cite);
     expect(relayed.statutCite).toEqual(cite);

@@ -4,6 +4,9 @@ import { buildServer } from '../app.ts';
 import { schemaVersion } from '../db/database.ts';
 import { MIGRATIONS } from '../db/migrations.ts';
 import { migrerDepuis } from '../db/testing/migrerDepuis.ts';
+import { octetsNonRepetes } from '../testing/octetsNonRepetes.ts';
+import { televerser } from '../testing/televerser.ts';
+import { ecrireAvisSysteme } from './avisSysteme.ts';
 
 let app: FastifyInstance;
 let now = Date.UTC(2025, 5, 1, 10);
@@ -141,6 +144,111 @@ describe('POST /api/conversations/:id/messages', () => {
   });
 });
 
+describe('a quoted status', () => {
+  const HEURE = 3_600_000;
+  const contact = (owner: Seeded, user: Seeded) =>
+    app.inject({
+      method: 'POST',
+      url: '/__test/seed-contact',
+      payload: { ownerId: owner.id, userId: user.id },
+    });
+  const statut = async (user: Seeded, payload: object, createdAt = now) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/__test/seed-status',
+        payload: { user: user.id, createdAt, ...payload },
+      })
+    ).json().id as string;
+  const forge = (statusId: string, awa: Seeded) => ({
+    statusId,
+    authorId: awa.id,
+    type: 'IMAGE',
+    text: 'Faux statut attribué à Awa',
+    mediaUrl: '/api/e2ee/cles/1?deviceIds=1&n=i',
+    bgColor: '#000000',
+  });
+
+  it('is filled from the status itself, whatever the sender wrote beside its id', async () => {
+    await start();
+    const [awa, ben, mal] = [await seedUser('Awa'), await seedUser('Ben'), await seedUser('Mal')];
+    const conv = await seedConversation([mal.id, awa.id]);
+    await contact(mal, ben);
+    const texte = await statut(ben, { type: 'TEXT', text: 'Plage', bgColor: '#2E6F40' });
+    const mediaId = await televerser(app, ben, {
+      nom: 'photo.jpg',
+      type: 'image/jpeg',
+      octets: Buffer.from(octetsNonRepetes(4099)),
+    });
+    const photo = await statut(ben, { type: 'IMAGE', mediaId });
+
+    const cites = [];
+    for (const id of [texte, photo]) {
+      const res = await post(mal.accessToken, conv, {
+        content: 'Vu',
+        type: 'TEXT',
+        statutCite: forge(id, awa),
+      });
+      expect(res.statusCode).toBe(200);
+      cites.push(res.json().statutCite);
+    }
+    expect(cites).toEqual([
+      { statusId: texte, authorId: ben.id, type: 'TEXT', text: 'Plage', bgColor: '#2E6F40' },
+      { statusId: photo, authorId: ben.id, type: 'IMAGE', mediaUrl: `/api/media/${mediaId}` },
+    ]);
+    const page = await app.inject({
+      url: `/api/conversations/${conv}/messages`,
+      headers: { authorization: `Bearer ${awa.accessToken}` },
+    });
+    expect(page.body).toContain(`/api/media/${mediaId}`);
+    expect(page.body).not.toContain('/api/e2ee');
+    expect(page.body).not.toContain('Faux statut');
+  });
+
+  it.each<[string, (mal: Seeded, ben: Seeded) => Promise<string>]>([
+    ['an unknown id', async () => '999999'],
+    ['an id that is no status id', async () => '../statuses/1'],
+    [
+      'a status of someone not in the sender’s contacts',
+      async (_mal, ben) => statut(ben, { type: 'TEXT', text: 'x' }),
+    ],
+    [
+      'a status its audience keeps from the sender',
+      async (mal, ben) => {
+        await contact(mal, ben);
+        await app.inject({
+          method: 'PUT',
+          url: '/api/statuses/privacy',
+          headers: { authorization: `Bearer ${ben.accessToken}` },
+          payload: { mode: 'MES_CONTACTS_SAUF', userIds: [mal.id] },
+        });
+        return statut(ben, { type: 'TEXT', text: 'x' });
+      },
+    ],
+    [
+      'an expired status',
+      async (mal, ben) => {
+        await contact(mal, ben);
+        return statut(ben, { type: 'TEXT', text: 'x' }, now - 25 * HEURE);
+      },
+    ],
+  ])('is refused before anything is written when it is %s', async (_cas, avant) => {
+    await start();
+    const [awa, ben, mal] = [await seedUser('Awa'), await seedUser('Ben'), await seedUser('Mal')];
+    const conv = await seedConversation([mal.id, awa.id]);
+    const id = await avant(mal, ben);
+    const ecrits = messageCount();
+
+    const res = await post(mal.accessToken, conv, {
+      content: 'Vu',
+      type: 'TEXT',
+      statutCite: forge(id, awa),
+    });
+    expect([res.statusCode, res.json().error.code]).toEqual([400, 'STATUT_CITE_INCONNU']);
+    expect(messageCount()).toBe(ecrits);
+  });
+});
+
 describe('GET /api/conversations', () => {
   it('lists the caller’s conversations, latest activity first, with members, last message and unread count', async () => {
     await start();
@@ -182,6 +290,20 @@ describe('GET /api/conversations', () => {
     });
     expect(second).toMatchObject({ id: group, isGroup: true, title: 'Équipe', lastMessage: null, unread: 0 });
     expect((await app.inject({ url: '/api/conversations' })).statusCode).toBe(401);
+  });
+});
+
+describe('the unread count', () => {
+  it('leaves out the timeline’s notices, whoever caused them', async () => {
+    await start();
+    const [awa, ben] = [await seedUser('Awa'), await seedUser('Ben')];
+    const group = await seedConversation([awa.id, ben.id], { title: 'Équipe' });
+    await post(ben.accessToken, group, { content: 'Bonjour', type: 'TEXT' });
+    ecrireAvisSysteme(app.tovira, Number(group), Number(ben.id), { code: 'member_left', target: 'Ben' });
+    ecrireAvisSysteme(app.tovira, Number(group), Number(ben.id), { code: 'capture_ecran', actor: 'Ben' });
+
+    const [conv] = await list(awa.accessToken);
+    expect([conv.unread, conv.lastMessage.type]).toEqual([1, 'SYSTEM']);
   });
 });
 

@@ -7,6 +7,7 @@ import { userById } from '../users/users.ts';
 import { ecrireAvisSysteme, nomPublic } from './avisSysteme.ts';
 import { masquerPourBloqueurs } from './blocked.ts';
 import { metaDe } from './media.ts';
+import { voitStatutsDe } from './statutsVisibles.ts';
 import { etatVueUnique } from './vueUniqueEtat.ts';
 
 /** Longest message text the back-end keeps. */
@@ -566,14 +567,17 @@ export function conversationsJson(
   if (rows.length === 0) return [];
   const ids = JSON.stringify(rows.map((r) => r.id));
   const visible = visibleParams(ctx, viewerId);
-  // The newest visible message and the unread count of each, beside the viewer's own member row.
+  // The newest visible message and the unread count of each (notices are no one's message to read),
+  // beside the viewer's own member row.
   const resumes = ctx.db
     .prepare(
       `SELECT me.*,
          (SELECT m.id FROM messages m WHERE m.conv_id = me.conv_id AND ${VISIBLE_TO}
           ORDER BY m.id DESC LIMIT 1) AS dernier_id,
          (SELECT COUNT(*) FROM messages m
-          WHERE m.conv_id = me.conv_id AND m.sender_id != me.user_id AND m.deleted_at IS NULL AND ${VISIBLE_TO}
+          WHERE m.conv_id = me.conv_id AND m.sender_id != me.user_id AND m.deleted_at IS NULL
+            AND m.type != 'SYSTEM'
+            AND ${VISIBLE_TO}
             AND m.created_at > COALESCE(me.last_read_at, -1)) AS non_lus
        FROM conversation_members me
        WHERE me.user_id = ? AND me.conv_id IN (SELECT value FROM json_each(?))`,
@@ -666,9 +670,10 @@ export const messageBodySchema = {
     replyToId: ID_MESSAGE,
     id: { type: 'string', pattern: UUID_MESSAGE },
     groupe: corpsGroupeSchema,
+    // Only the id counts: the rest of a quoted status is read from the status (clients still send it).
     statutCite: {
       type: 'object',
-      required: ['statusId', 'authorId'],
+      required: ['statusId'],
       properties: {
         statusId: { type: 'string', minLength: 1, maxLength: 64 },
         authorId: { type: 'string', minLength: 1, maxLength: 64 },
@@ -782,6 +787,41 @@ function mediasAPoster(ctx: ServerContext, userId: number, body: MessageBody): s
 }
 
 /**
+ * The quote of a status as stored: only its id is the sender's word; author, kind, text and media
+ * come from the status itself, so a quote can neither put words in anyone's mouth nor point the
+ * reader's app at another path. A status that is gone, or that the sender may not see, is refused
+ * the same way.
+ */
+function statutCiteAGarder(ctx: ServerContext, userId: number, statusId: string): Record<string, string> {
+  const row = /^[1-9][0-9]{0,14}$/.test(statusId)
+    ? (ctx.db
+        .prepare(
+          `SELECT s.id, s.author_id, s.type, s.text, s.bg_color, s.media_id FROM statuses s
+           WHERE s.id = @id AND s.expires_at > @maintenant AND ${voitStatutsDe('s.author_id', '@lecteur')}`,
+        )
+        .get({ id: Number(statusId), maintenant: ctx.now(), lecteur: userId }) as
+        | {
+            id: number;
+            author_id: number;
+            type: string;
+            text: string | null;
+            bg_color: string | null;
+            media_id: string | null;
+          }
+        | undefined)
+    : undefined;
+  if (!row) throw new ApiError(400, 'Statut cité introuvable', 'STATUT_CITE_INCONNU');
+  return {
+    statusId: String(row.id),
+    authorId: String(row.author_id),
+    type: row.type,
+    ...(row.text === null ? {} : { text: row.text }),
+    ...(row.media_id === null ? {} : { mediaUrl: `/api/media/${row.media_id}` }),
+    ...(row.bg_color === null ? {} : { bgColor: row.bg_color }),
+  };
+}
+
+/**
  * Stores a new message of `userId` in their conversation `rawConvId`, REST post and "send" frame alike.
  * Idempotent on the temporary id: the same sender's same `tempId` in the same conversation gives the
  * first message back as it now stands (`created` false) and stores nothing.
@@ -851,6 +891,8 @@ export function postMessage(
         throw new ApiError(400, 'Message cité introuvable', 'MESSAGE_CITE_INCONNU');
       }
     }
+    const statutCite =
+      body.statutCite === undefined ? null : statutCiteAGarder(ctx, userId, body.statutCite.statusId ?? '');
     // Only members can be mentioned; a mention of anyone else is dropped.
     const members = new Set(membersOf(ctx, convId).map((m) => String(m.id)));
     const mentions = (chiffre ? [] : (body.mentions ?? []))
@@ -871,7 +913,7 @@ export function postMessage(
         content,
         replyTo,
         mentions.length > 0 ? JSON.stringify(mentions) : null,
-        body.statutCite === undefined ? null : JSON.stringify(body.statutCite),
+        statutCite === null ? null : JSON.stringify(statutCite),
         tempId,
         now,
         chiffre ? 1 : 0,

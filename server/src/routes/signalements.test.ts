@@ -9,6 +9,7 @@ afterEach(async () => {
 
 interface Seeded {
   id: string;
+  toviraId: string;
   accessToken: string;
 }
 const demarrer = async () => {
@@ -38,7 +39,7 @@ async function decor() {
     await call(ben, 'POST', `/api/conversations/${duo}/messages`, { content: 'achète ici', type: 'TEXT' })
   ).json().id as string;
   const { reply } = (await call(awa, 'POST', '/api/ai/chat', { message: 'Bonjour' })).json();
-  return { awa, ben, cleo, groupe, message, reponse: reply as { id: string; content: string } };
+  return { awa, ben, cleo, duo, groupe, message, reponse: reply as { id: string; content: string } };
 }
 
 describe('/api/signalements', () => {
@@ -122,5 +123,78 @@ describe('/api/signalements', () => {
       expect([nom, r.statusCode, r.json().error?.code]).toEqual([nom, statut, code]);
     }
     expect(await stockes()).toEqual([]);
+  });
+
+  it('keeps one report per target whatever the spelling of its id', async () => {
+    const { awa, ben, groupe, message } = await decor();
+    const uuid = '0b8f3c5e-6a1d-4f2b-9c7e-2d4a6b8c0e1f';
+    app.tovira.db.prepare('UPDATE messages SET uuid = ? WHERE id = ?').run(uuid, Number(message));
+    const doubles: [object, object][] = [
+      [
+        { cible: 'user', userId: ben.id },
+        { cible: 'user', userId: `00${ben.id}` },
+      ],
+      [
+        { cible: 'group', convId: `0${groupe}` },
+        { cible: 'group', convId: groupe },
+      ],
+      [
+        { cible: 'message', messageId: uuid },
+        { cible: 'message', messageId: message },
+      ],
+    ];
+    for (const [premier, second] of doubles) {
+      expect((await signaler(awa, { motif: 'spam', ...premier })).statusCode).toBe(200);
+      const r = await signaler(awa, { motif: 'hate', ...second });
+      expect([r.statusCode, r.json().error?.code]).toEqual([409, 'ALREADY_REPORTED']);
+    }
+    expect((await stockes()).map((s: { cible: string; cibleId: string }) => [s.cible, s.cibleId])).toEqual([
+      ['user', ben.id],
+      ['group', groupe],
+      ['message', message],
+    ]);
+  });
+
+  it('answers a group one may not report exactly as an unknown id', async () => {
+    const { cleo, groupe, duo } = await decor();
+    const reponses = [];
+    for (const convId of [groupe, '999999', duo, 'abc']) {
+      const r = await signaler(cleo, { motif: 'spam', cible: 'group', convId });
+      reponses.push([r.statusCode, r.body]);
+    }
+    expect(new Set(reponses.map((r) => JSON.stringify(r)))).toEqual(
+      new Set([JSON.stringify([404, '{"error":{"message":"Contenu introuvable","code":"CIBLE_INCONNUE"}}'])]),
+    );
+    expect(await stockes()).toEqual([]);
+  });
+
+  it('keeps the server’s text of a plain message and refuses one the reporter cannot see', async () => {
+    const { awa, ben, duo, message } = await decor();
+    expect(
+      (
+        await signaler(awa, {
+          motif: 'scam',
+          cible: 'message',
+          messageId: message,
+          extrait: 'Ben a écrit « paie-moi »',
+        })
+      ).statusCode,
+    ).toBe(200);
+    const posterDeBen = async (content: string) =>
+      (await call(ben, 'POST', `/api/conversations/${duo}/messages`, { content, type: 'TEXT' })).json()
+        .id as string;
+    const efface = await posterDeBen('effacé');
+    await app.inject({
+      method: 'DELETE',
+      url: `/api/conversations/${duo}/messages/${efface}?scope=everyone`,
+      headers: { authorization: `Bearer ${ben.accessToken}` },
+    });
+    expect((await call(awa, 'POST', '/api/blocked', { publicNumber: ben.toviraId })).statusCode).toBe(200);
+    const masque = await posterDeBen('après le blocage');
+    for (const messageId of [efface, masque]) {
+      const r = await signaler(awa, { motif: 'spam', cible: 'message', messageId, extrait: 'inventé' });
+      expect([r.statusCode, r.json().error?.code]).toEqual([404, 'CIBLE_INCONNUE']);
+    }
+    expect((await stockes()).map((s: { extrait: string }) => s.extrait)).toEqual(['achète ici']);
   });
 });

@@ -3,6 +3,7 @@ import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { reponseIaDe } from './assistant.ts';
+import { idInterne, VISIBLE_TO, visibleParams } from './conversations.ts';
 
 export const MOTIFS = ['harassment', 'hate', 'violence', 'sexual', 'scam', 'spam', 'impersonation', 'other'];
 export const NOTE_MAX = 1000;
@@ -30,22 +31,35 @@ interface Corps {
 const idTexte = { type: 'string', minLength: 1, maxLength: 64 };
 const cibleInconnue = (): ApiError => new ApiError(404, 'Contenu introuvable', 'CIBLE_INCONNUE');
 
-/** Whether `userId` can see the message (a member of its conversation); by server id or client uuid. */
-function messageVisible(ctx: ServerContext, userId: number, id: string): boolean {
-  const colonne = /^[0-9]{1,15}$/.test(id) ? 'm.id' : 'm.uuid';
+const ID_NUMERIQUE = /^[0-9]{1,15}$/;
+
+/**
+ * The message as `userId` sees it in a conversation of theirs, by server id or client uuid: not
+ * deleted for everyone, not hidden from them (by their block or their own deletion), not expired.
+ */
+function messageVisible(
+  ctx: ServerContext,
+  userId: number,
+  id: string,
+): { id: number; content: string | null; chiffre: number } | null {
+  const interne = idInterne(ctx, id);
+  if (interne === null) return null;
   return (
-    ctx.db
+    (ctx.db
       .prepare(
-        `SELECT 1 FROM messages m JOIN conversation_members cm ON cm.conv_id = m.conv_id AND cm.user_id = ?
-         WHERE ${colonne} = ?`,
+        `SELECT m.id, m.content, m.chiffre FROM messages m
+         JOIN conversation_members cm ON cm.conv_id = m.conv_id AND cm.user_id = ?
+         WHERE m.id = ? AND m.deleted_at IS NULL AND ${VISIBLE_TO}`,
       )
-      .get(userId, colonne === 'm.id' ? Number(id) : id) !== undefined
+      .get(userId, interne, ...visibleParams(ctx, userId)) as
+      | { id: number; content: string | null; chiffre: number }
+      | undefined) ?? null
   );
 }
 
 /**
- * Reports to moderation, one per reporter and target. The server keeps what it was given: the text
- * of an encrypted message only as its reporter sent it, an assistant answer's text from its thread.
+ * Reports to moderation, one per reporter and target. The excerpt is the server's own text where it
+ * has one (a plain message, an assistant answer); only an encrypted message's comes from its reporter.
  */
 export function registerSignalementRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post<{ Body: Corps }>(
@@ -77,24 +91,39 @@ export function registerSignalementRoutes(app: FastifyInstance, ctx: ServerConte
         throw new ApiError(400, `Requête invalide : ${CLE_ID[corps.cible]} manquant`, 'REQUETE_INVALIDE');
       }
       let extrait: string | null = null;
+      // The target as stored: one spelling per target, so "02" and "2", or a message's uuid and its
+      // id, are the same report.
+      let cible = cibleId;
       switch (corps.cible) {
-        case 'message':
-          if (!messageVisible(ctx, userId, cibleId)) throw cibleInconnue();
-          extrait = corps.extrait || null;
+        case 'message': {
+          const message = messageVisible(ctx, userId, cibleId);
+          if (message === null) throw cibleInconnue();
+          cible = String(message.id);
+          // A plain message's text is the server's to give; only an encrypted one's comes from the reporter.
+          extrait = message.chiffre === 1 ? corps.extrait || null : message.content;
           break;
+        }
         case 'user': {
           const existe =
-            /^[0-9]{1,15}$/.test(cibleId) &&
+            ID_NUMERIQUE.test(cibleId) &&
             ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(Number(cibleId));
           if (!existe) throw cibleInconnue();
+          cible = String(Number(cibleId));
           if (Number(cibleId) === userId) throw new ApiError(422, 'Vous ne pouvez pas vous signaler', 'SELF');
           break;
         }
         case 'group': {
+          // Only a member reports a group; to anyone else a group answers as an unknown id does.
           const groupe =
-            /^[0-9]{1,15}$/.test(cibleId) &&
-            ctx.db.prepare('SELECT 1 FROM conversations WHERE id = ? AND is_group = 1').get(Number(cibleId));
+            ID_NUMERIQUE.test(cibleId) &&
+            ctx.db
+              .prepare(
+                `SELECT 1 FROM conversations c JOIN conversation_members cm ON cm.conv_id = c.id AND cm.user_id = ?
+                 WHERE c.id = ? AND c.is_group = 1`,
+              )
+              .get(userId, Number(cibleId));
           if (!groupe) throw cibleInconnue();
+          cible = String(Number(cibleId));
           break;
         }
         case 'ia':
@@ -108,7 +137,7 @@ export function registerSignalementRoutes(app: FastifyInstance, ctx: ServerConte
           `INSERT INTO signalements (reporter_id, cible, cible_id, motif, note, extrait, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
         )
-        .run(userId, corps.cible, cibleId, corps.motif, note, extrait, ctx.now());
+        .run(userId, corps.cible, cible, corps.motif, note, extrait, ctx.now());
       if (changes === 0) throw new ApiError(409, 'Déjà signalé', 'ALREADY_REPORTED');
       return { ok: true };
     },

@@ -138,7 +138,11 @@ describe('cacheKey', () => {
 
 describe('ChargeurMedias', () => {
   it.each([
-    ['the back-end itself', `${BASE}/api/media/1.png`, true],
+    ['the back-end itself', `${BASE}/api/media/1-${'0f'.repeat(16)}`, true],
+    ['the back-end, its own query kept', `${BASE}/api/media/1-${'0f'.repeat(16)}?download=1`, true],
+    ['another route of the back-end', `${BASE}/api/e2ee/cles/2?deviceIds=1&n=i`, false],
+    ['a media path not of the back-end’s form', `${BASE}/api/media/1.png`, false],
+    ['a route under a media', `${BASE}/api/media/1-${'0f'.repeat(16)}/lien`, false],
     ['another host', 'https://evil.test/a.png', false],
     ['the back-end on another port', 'https://api.tovira.test:8443/a.png', false],
     ['the back-end over plain http', 'http://api.tovira.test/a.png', false],
@@ -216,7 +220,7 @@ describe('ChargeurMedias', () => {
 describe('downloadWithProgress', () => {
   it('tries a 404 three times, at once, 400 ms and 800 ms later, then fails with its status', async () => {
     const { chargeur, appels, clock } = monter([statut(404), new TypeError('offline'), statut(404)]);
-    const resultat = chargeur.downloadWithProgress(`${BASE}/api/media/7.png`, 't');
+    const resultat = chargeur.downloadWithProgress(`${BASE}/api/media/7-${'0f'.repeat(16)}`, 't');
     resultat.catch(() => {});
     const temps: number[] = [];
     let t = 0;

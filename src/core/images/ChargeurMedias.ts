@@ -3,6 +3,7 @@ import { fetchGlobal } from '../api/echange.ts';
 import type { Clock } from '../../platform/clock/Clock.ts';
 import { systemClock } from '../../platform/clock/systemClock.ts';
 import type { Files } from '../../platform/files/Files.ts';
+import { adresseMediaServeur } from '../media/MediaHelper.ts';
 import { jetonPourAdresse, origineDe } from './origineBackend.ts';
 import { type ReponseOctets, telechargerOctets } from './telechargerOctets.ts';
 
@@ -104,7 +105,8 @@ export interface OptionsChargeur {
 
 /**
  * Pictures by address through the media cache: a cached file first, else a download stored in the
- * cache. The session token is sent only to the back-end's own origin.
+ * cache. The session token is sent only to the back-end's media route: addresses here are often
+ * another person's word (avatars, quotes, previews, cards).
  */
 export class ChargeurMedias {
   readonly baseUrl: string;
@@ -135,7 +137,16 @@ export class ChargeurMedias {
     return c;
   }
 
-  /** The headers for `url`: the bearer only on the back-end's origin. */
+  /** Whatever the browser holds for the back-end goes, as the bearer does, to its media route only. */
+  #credentialsPour(url: string): RequestCredentials {
+    return origineDe(url) !== null &&
+      origineDe(url) === origineDe(this.baseUrl) &&
+      adresseMediaServeur(url, this.baseUrl) !== null
+      ? 'same-origin'
+      : 'omit';
+  }
+
+  /** The headers for `url`: the bearer only for one of the back-end's media (`jetonPourAdresse`). */
   entetesPour(url: string, jeton: string | null | undefined): Record<string, string> {
     const porte = jetonPourAdresse(url, jeton, this.baseUrl);
     return porte ? { Authorization: `Bearer ${porte}` } : {};
@@ -146,8 +157,7 @@ export class ChargeurMedias {
    * then 800 ms; any answer below 500 is returned at once. The third try's outcome is final.
    */
   async httpGetWithRetry(url: string, headers: Readonly<Record<string, string>>): Promise<ReponseOctets> {
-    const credentials: RequestCredentials =
-      origineDe(url) !== null && origineDe(url) === origineDe(this.baseUrl) ? 'same-origin' : 'omit';
+    const credentials = this.#credentialsPour(url);
     for (let essai = 0; ; essai++) {
       const attente = ATTENTES_REPRISE_MS[essai];
       try {
@@ -176,8 +186,7 @@ export class ChargeurMedias {
     surProgression?: (fraction: number) => void,
   ): Promise<Uint8Array> {
     const headers = this.entetesPour(url, jeton);
-    const credentials: RequestCredentials =
-      origineDe(url) !== null && origineDe(url) === origineDe(this.baseUrl) ? 'same-origin' : 'omit';
+    const credentials = this.#credentialsPour(url);
     for (let essai = 0; ; essai++) {
       const attente = ATTENTES_REPRISE_MS[essai];
       try {

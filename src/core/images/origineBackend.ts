@@ -1,3 +1,5 @@
+import { adresseMediaServeur } from '../media/MediaHelper.ts';
+
 /** The origin ("scheme://host:port") of an absolute http(s) address; null for anything else. */
 export function origineDe(adresse: string): string | null {
   try {
@@ -10,9 +12,10 @@ export function origineDe(adresse: string): string | null {
 }
 
 /**
- * The bearer to send with a request for `adresse`: the token only when the address is on the
- * back-end's own origin. Avatar addresses are free text that any user can set, so a picture on
- * another host must never receive the session token.
+ * The bearer to send with a request for `adresse`: the token only for one of the back-end's media
+ * ("/api/media/<id>" on its own origin, whatever the query). Avatars, quotes and previews carry
+ * addresses others wrote, so neither another host nor another route of the back-end ever receives
+ * the session token through a picture.
  */
 export function jetonPourAdresse(
   adresse: string,
@@ -21,5 +24,6 @@ export function jetonPourAdresse(
 ): string | null {
   if (!jeton) return null;
   const cible = origineDe(adresse);
-  return cible !== null && cible === origineDe(baseUrl) ? jeton : null;
+  if (cible === null || cible !== origineDe(baseUrl)) return null;
+  return adresseMediaServeur(adresse, baseUrl) === null ? null : jeton;
 }

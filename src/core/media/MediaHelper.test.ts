@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { adresseMedia, MediaHelper } from './MediaHelper.ts';
+import { ID_MEDIA as ID_MEDIA_SERVEUR } from '../../../server/src/routes/media.ts';
+import { adresseMediaServeur, ID_MEDIA, MediaHelper } from './MediaHelper.ts';
 
 describe('MediaHelper', () => {
   it.each([
@@ -86,12 +87,38 @@ describe('MediaHelper', () => {
   });
 });
 
-describe('adresseMedia', () => {
-  it.each([
-    ['/api/media/7-ab', 'http://127.0.0.1:9/api/media/7-ab'],
-    ['http://cdn.test/a.jpg', 'http://cdn.test/a.jpg'],
-    ['HTTPS://cdn.test/a.jpg', 'HTTPS://cdn.test/a.jpg'],
-  ])('%s -> %s', (url, attendu) => {
-    expect(adresseMedia({ url }, 'http://127.0.0.1:9')).toBe(attendu);
+describe('adresseMediaServeur', () => {
+  const ID = '7-0123456789abcdef0123456789abcdef';
+  const BASE = 'http://127.0.0.1:9';
+  it.each<[string, string | null]>([
+    [`/api/media/${ID}`, `${BASE}/api/media/${ID}`],
+    [`${BASE}/api/media/${ID}`, `${BASE}/api/media/${ID}`],
+    // The query is the back-end's to write, never a peer's.
+    [`/api/media/${ID}?download=1&token=x`, `${BASE}/api/media/${ID}`],
+    [`/api/x/../media/${ID}`, `${BASE}/api/media/${ID}`],
+    ['/api/e2ee/cles/2?deviceIds=1&n=i', null],
+    [`/api/media/${ID}/lien`, null],
+    [`/api/media/${ID}%2F..%2F..%2Fe2ee`, null],
+    ['/api/media/7-ab', null],
+    [`/api/media/0-${'a'.repeat(32)}`, null],
+    [`/api/media/7-${'A'.repeat(32)}`, null],
+    [`api/media/${ID}`, `${BASE}/api/media/${ID}`],
+    [`http://cdn.test/api/media/${ID}`, null],
+    [`//cdn.test/api/media/${ID}`, null],
+    [`http://u:p@127.0.0.1:9/api/media/${ID}`, null],
+    [`javascript:alert(1)//api/media/${ID}`, null],
+    ['', null],
+  ])('%s -> %s', (adresse, attendu) => {
+    expect(adresseMediaServeur(adresse, BASE)).toBe(attendu);
+  });
+
+  it('keeps an empty base relative, still refusing other hosts', () => {
+    expect(adresseMediaServeur(`/api/media/${ID}`, '')).toBe(`/api/media/${ID}`);
+    expect(adresseMediaServeur(`https://cdn.test/api/media/${ID}`, '')).toBeNull();
+    expect(adresseMediaServeur(null, BASE)).toBeNull();
+  });
+
+  it('reads ids as the back-end does', () => {
+    expect(ID_MEDIA.source).toBe(ID_MEDIA_SERVEUR.source);
   });
 });

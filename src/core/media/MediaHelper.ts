@@ -7,9 +7,34 @@ const ADRESSE_WEB = /https?:\/\/[^\s<>"')\]]+/i;
 
 const un = (n: number) => (Math.round(n * 10) / 10).toFixed(1);
 
-/** A media's address on the back-end, absolute: a path gets the server's address in front. */
-export function adresseMedia(media: { readonly url: string }, baseUrl: string): string {
-  return /^https?:/i.test(media.url) ? media.url : `${baseUrl}${media.url}`;
+/** The back-end's media ids, "<owner>-<32 hex digits>", as its media routes check them. */
+export const ID_MEDIA = /^([1-9]\d{0,15})-([0-9a-f]{32})$/;
+
+const CHEMIN_MEDIA = /^\/api\/media\/([^/]+)$/;
+// Stands for the back-end while an address is read against an empty base (the page's own origin).
+const ORIGINE_LOCALE = 'http://serveur.invalid';
+
+/**
+ * The back-end's address of a media an address names, rebuilt from its id: only "/api/media/<id>" on
+ * the back-end's own origin with an id of the back-end's form, the query dropped; anything else is
+ * null. Addresses from peers (messages, quotes, statuses, previews, shared contacts, calls) go
+ * through here before any fetch that carries the token, so a forged one never reaches another route.
+ */
+export function adresseMediaServeur(adresse: string | null | undefined, baseUrl: string): string | null {
+  if (typeof adresse !== 'string' || adresse === '') return null;
+  const base = baseUrl.replace(/\/+$/, '');
+  let origine: string;
+  let u: URL;
+  try {
+    origine = base === '' ? ORIGINE_LOCALE : new URL(base).origin;
+    u = new URL(adresse, `${origine}/`);
+  } catch {
+    return null;
+  }
+  if (u.origin !== origine || u.username !== '' || u.password !== '') return null;
+  const id = CHEMIN_MEDIA.exec(u.pathname)?.[1];
+  if (id === undefined || !ID_MEDIA.test(id)) return null;
+  return `${base}/api/media/${id}`;
 }
 
 /** Small rules the media views share; none of them throws. */

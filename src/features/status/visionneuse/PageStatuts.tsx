@@ -1,4 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { adresseMediaServeur } from '../../../core/media/MediaHelper.ts';
 import { chevronUp, close, eye, heart, heartOutline, mic, send, trashOutline } from 'ionicons/icons';
 import { type CSSProperties, type RefObject, useEffect, useRef } from 'react';
 import { tr } from '../../../l10n/AppLocalizations.ts';
@@ -18,7 +19,6 @@ import {
 } from './BarreReponseStatut.ts';
 import type { ControleurPageStatuts } from './ControleurPageStatuts.ts';
 import { LecteurMediaStatut, spinnerBlanc } from './LecteurMediaStatut.tsx';
-import { adresseMediaStatut } from './sourceMediaStatut.ts';
 
 /** Marks the parts of a page whose touches are theirs (buttons, the reply bar), not the page's taps. */
 export const SANS_GESTE = 'data-sans-geste';
@@ -109,7 +109,9 @@ function Contenu({
     );
   const media = s.mediaUrl;
   const connu = s.type === 'IMAGE' || s.type === 'AUDIO' || s.type === 'VIDEO';
-  if (!connu || !media) return <div style={{ color: 'white' }}>{tr('media_unsupported')}</div>;
+  const adresse = adresseMediaServeur(media, baseUrl);
+  if (!connu || !media || adresse === null)
+    return <div style={{ color: 'white' }}>{tr('media_unsupported')}</div>;
   if (!jeton || baseUrl === '') return spinnerBlanc;
   const cle = `${s.id}-${c.activations}`;
   if (s.type === 'IMAGE')
@@ -119,7 +121,7 @@ function Contenu({
         style={{ maxWidth: '100%', maxHeight: '100%', borderRadius: 12, overflow: 'hidden', display: 'flex' }}
       >
         <AuthNetworkImage
-          url={adresseMediaStatut(baseUrl, media)}
+          url={adresse}
           token={jeton}
           fit="contain"
           surPret={() => c.mediaPret(s.id)}

@@ -1,5 +1,5 @@
 import type { FetchFn } from '../../../core/api/echange.ts';
-import { origineDe } from '../../../core/images/origineBackend.ts';
+import { adresseMediaServeur } from '../../../core/media/MediaHelper.ts';
 import { telechargerOctets } from '../../../core/images/telechargerOctets.ts';
 import type { Clock } from '../../../platform/clock/Clock.ts';
 
@@ -17,12 +17,6 @@ export function cleMediaStatut(mediaUrl: string): string {
   );
 }
 
-/** The media's absolute address: the service's base followed by the status's path. */
-export function adresseMediaStatut(baseUrl: string, mediaUrl: string): string {
-  if (/^https?:\/\//i.test(mediaUrl)) return mediaUrl;
-  return `${baseUrl.replace(/\/+$/, '')}/${mediaUrl.replace(/^\/+/, '')}`;
-}
-
 export interface DependancesSource {
   /** The local copy's blob (the user's own published media), or null. */
   copieLocale(cle: string): Promise<Blob | null>;
@@ -33,7 +27,7 @@ export interface DependancesSource {
 
 /**
  * A blob address for a status media: the local copy when there is one, else the file fetched with
- * the session in the Authorization header, and only from the service's own origin. The caller
+ * the session in the Authorization header, and only from the back-end's media route. The caller
  * revokes the address.
  */
 export async function sourceMediaStatut(
@@ -44,9 +38,8 @@ export async function sourceMediaStatut(
 ): Promise<string> {
   const locale = await d.copieLocale(cleMediaStatut(mediaUrl)).catch(() => null);
   if (locale) return d.creerAdresse(locale);
-  const adresse = adresseMediaStatut(baseUrl, mediaUrl);
-  const origine = origineDe(adresse);
-  if (origine === null || origine !== origineDe(baseUrl)) throw new Error('Adresse hors du serveur');
+  const adresse = adresseMediaServeur(mediaUrl, baseUrl);
+  if (adresse === null) throw new Error('Adresse hors des médias du serveur');
   const r = await telechargerOctets(d.fetch, d.horloge, adresse, {
     headers: jeton === '' ? {} : { Authorization: `Bearer ${jeton}` },
     credentials: 'same-origin',

@@ -22,7 +22,7 @@ const photo = (c: Partial<ConstructorParameters<typeof Message>[0]> = {}) =>
     type: 'IMAGE',
     content: null,
     createdAt: T0,
-    media: [new MessageMedia({ id: 'f1', url: '/api/media/f1', mimeType: 'image/jpeg' })],
+    media: [new MessageMedia({ id: 'f1', url: `/api/media/1-${'f1'.repeat(16)}`, mimeType: 'image/jpeg' })],
     ...c,
   });
 

@@ -1,5 +1,6 @@
 import './Composer.css';
 import { MARQUEURS_PLUMET } from '../../../../widgets/formatting/marqueursPlumet.tsx';
+import { adresseMediaServeur } from '../../../../core/media/MediaHelper.ts';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import {
   attachOutline,
@@ -123,11 +124,12 @@ function Bandeau({
 /** A reply to a plain media quotes it with its thumbnail or kind icon. */
 function citationMedia(p: ProprietesComposer): ReactNode {
   const media = mediaCitable(p.reponseA);
-  if (!p.reponseA || !media || p.baseUrl === undefined) return undefined;
+  const adresse = p.baseUrl === undefined ? null : adresseMediaServeur(media?.url, p.baseUrl);
+  if (!p.reponseA || !media || adresse === null) return undefined;
   return (
     <ReplyMediaPreview
       texte={p.reponseA.content}
-      mediaUrl={p.baseUrl + media.url}
+      mediaUrl={adresse}
       mimeType={media.mimeType}
       fileName={media.filename}
       label={p.nomReponse}

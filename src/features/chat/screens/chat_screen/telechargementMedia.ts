@@ -1,5 +1,6 @@
 import { type FetchFn, fetchGlobal } from '../../../../core/api/echange.ts';
 import { origineDe } from '../../../../core/images/origineBackend.ts';
+import { adresseMediaServeur } from '../../../../core/media/MediaHelper.ts';
 import { telechargerOctets } from '../../../../core/images/telechargerOctets.ts';
 import type { Clock } from '../../../../platform/clock/Clock.ts';
 import { systemClock } from '../../../../platform/clock/systemClock.ts';
@@ -9,7 +10,7 @@ export const DELAI_TELECHARGEMENT_MS = 120_000;
 
 /**
  * One file of the back-end: the session goes in the Authorization header, and only to the back-end's
- * own origin (an address elsewhere is refused before anything is sent).
+ * media route (an address elsewhere is refused before anything is sent).
  */
 export async function telechargerMedia(
   url: string,
@@ -19,7 +20,8 @@ export async function telechargerMedia(
   clock: Clock = systemClock,
 ): Promise<Blob> {
   const origine = origineDe(url);
-  if (origine === null || origine !== origineDe(baseUrl)) throw new Error('Adresse hors du serveur');
+  if (origine === null || origine !== origineDe(baseUrl) || adresseMediaServeur(url, baseUrl) === null)
+    throw new Error('Adresse hors des médias du serveur');
   const r = await telechargerOctets(fetchFn, clock, url, {
     headers: jeton === '' ? {} : { Authorization: `Bearer ${jeton}` },
     credentials: 'same-origin',

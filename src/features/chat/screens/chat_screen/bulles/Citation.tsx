@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { musicalNotes, videocam } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { adresseMediaServeur } from '../../../../../core/media/MediaHelper.ts';
 import { tr } from '../../../../../l10n/AppLocalizations.ts';
 import type { StatutCite } from '../../../../../models/Message.ts';
 import { avecOpacite, versCss } from '../../../../../theme/couleur.ts';
@@ -104,15 +105,16 @@ export function CitationReponseVue({
 }) {
   const cible = citation.cible;
   const media = citation.media;
+  const adresse = media && baseUrl !== undefined ? adresseMediaServeur(media.media.url, baseUrl) : null;
   return (
     <Touchable
       testId="citation-reponse"
       surTap={cible !== null && surCitation ? () => surCitation(cible) : undefined}
     >
-      {media && baseUrl !== undefined ? (
+      {media && adresse !== null ? (
         <ReplyMediaPreview
           texte={media.legende}
-          mediaUrl={baseUrl + media.media.url}
+          mediaUrl={adresse}
           mimeType={media.media.mimeType}
           fileName={media.media.filename}
           label={citation.nom}
@@ -147,8 +149,10 @@ export function CitationStatut({
     <CitationTexte nom={tr('statut_cite_statut')} texte={statut.apercu} estMoi={estMoi} couleurs={couleurs} />
   );
   let vignette: ReactNode = null;
-  if (statut.mediaUrl) {
-    const sansImage = statut.type === 'VIDEO' || statut.type === 'AUDIO';
+  // A quote is its sender's word: only one of the back-end's media is ever fetched for it.
+  const adresse = adresseMediaServeur(statut.mediaUrl, baseUrl);
+  const sansImage = statut.type === 'VIDEO' || statut.type === 'AUDIO';
+  if (statut.mediaUrl && (sansImage || adresse !== null)) {
     vignette = (
       <div
         data-testid="citation-statut-vignette"
@@ -164,7 +168,7 @@ export function CitationStatut({
           background: sansImage ? 'rgba(0,0,0,0.26)' : undefined,
         }}
       >
-        {sansImage ? (
+        {sansImage || adresse === null ? (
           <IonIcon
             icon={statut.type === 'VIDEO' ? videocam : musicalNotes}
             aria-hidden="true"
@@ -172,13 +176,7 @@ export function CitationStatut({
           />
         ) : (
           // The token goes as a bearer header, never in the address.
-          <AuthNetworkImage
-            url={baseUrl + statut.mediaUrl}
-            token={token}
-            width={38}
-            height={38}
-            fit="cover"
-          />
+          <AuthNetworkImage url={adresse} token={token} width={38} height={38} fit="cover" />
         )}
       </div>
     );

@@ -23,8 +23,14 @@ const T0 = new Date(2025, 0, 3, 8, 5).getTime();
 let demonter = () => {};
 afterEach(() => demonter());
 
+/** The back-end's id form for a short test name: "<owner>-<32 hex digits>". */
+const idServeur = (id: string) =>
+  `1-${[...id]
+    .map((c) => c.charCodeAt(0).toString(16).padStart(2, '0'))
+    .join('')
+    .padStart(32, '0')}`;
 const media = (id: string, mimeType: string, c: { filename?: string; chiffre?: boolean } = {}) =>
-  new MessageMedia({ id, url: c.chiffre ? '' : `/api/media/${id}`, mimeType, ...c });
+  new MessageMedia({ id, url: c.chiffre ? '' : `/api/media/${idServeur(id)}`, mimeType, ...c });
 
 const msg = (c: Partial<ConstructorParameters<typeof Message>[0]>) =>
   new Message({ id: 'm1', convId: 'c1', senderId: 'u2', type: 'TEXT', createdAt: T0, ...c });

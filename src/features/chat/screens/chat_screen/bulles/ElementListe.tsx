@@ -37,7 +37,7 @@ import {
   largeurGrilleAlbum,
 } from './AlbumBulle.tsx';
 import { MediaGrid } from '../../../../../widgets/media/MediaGrid.tsx';
-import { adresseMedia } from '../../../../../core/media/MediaHelper.ts';
+import { adresseMediaServeur } from '../../../../../core/media/MediaHelper.ts';
 import type { ChangeNotifier } from '../../../../../base/ChangeNotifier.ts';
 import type { EnvoiMedia } from '../../../../media/EnvoiMedia.ts';
 import { SendingMediaBubble } from '../../../../../widgets/media/SendingMediaBubble.tsx';
@@ -309,7 +309,8 @@ function EnTete({ nom, couleurs, surTap }: { nom: string; couleurs: CouleursChat
 function BulleAudio({ m, estMoi, c }: { m: Message; estMoi: boolean; c: ContexteListe }) {
   const media = m.media[0];
   if (!media) return null;
-  const url = adresseMedia(media, c.baseUrl ?? '');
+  // An address that is not one of the back-end's media is never fetched: the bubble stays empty.
+  const url = adresseMediaServeur(media.url, c.baseUrl ?? '') ?? '';
   const couleur = estMoi ? versCss(avecOpacite(0xffffffff, 0.7)) : versCss(c.couleurs.muted45);
   return (
     <AudioBubble
@@ -391,7 +392,7 @@ function BulleVisuelle({
   const media = m.media[0];
   if (!media) return null;
   const commun = {
-    url: adresseMedia(media, c.baseUrl ?? ''),
+    url: adresseMediaServeur(media.url, c.baseUrl ?? '') ?? '',
     token: c.token ?? null,
     caption: m.content,
     maxWidth: largeurGrilleAlbum(estMoi),

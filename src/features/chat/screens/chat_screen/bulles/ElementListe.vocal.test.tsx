@@ -66,7 +66,9 @@ const vocal = (media: Partial<ConstructorParameters<typeof MessageMedia>[0]>, ex
     senderId: 'u2',
     type: 'AUDIO',
     createdAt: T0,
-    media: [new MessageMedia({ id: 'x', url: '/api/media/7-ab', mimeType: 'audio/mp4', ...media })],
+    media: [
+      new MessageMedia({ id: 'x', url: `/api/media/7-${'ab'.repeat(16)}`, mimeType: 'audio/mp4', ...media }),
+    ],
     ...extra,
   });
 
@@ -85,7 +87,7 @@ describe('voice messages in the list', () => {
     const el = rendre(vocal({ durationMs: 65_000 }));
     expect(el.querySelector('[data-testid="vocal-temps"]')?.textContent).toBe('1:05');
     await new Promise((r) => setTimeout(r, 20));
-    expect(telecharges).toEqual(['http://127.0.0.1:9/api/media/7-ab']);
+    expect(telecharges).toEqual([`http://127.0.0.1:9/api/media/7-${'ab'.repeat(16)}`]);
   });
 
   it.each([
