@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
+import { issueSession } from '../auth/tokens.ts';
+import { MAX_APPAREILS_E2EE } from './appareilsE2ee.ts';
 import { LIMITES } from './auth.ts';
 import { REFILL_THRESHOLD } from './keys.ts';
 
@@ -108,6 +110,41 @@ describe('key directory', () => {
     expect((await call(ben.accessToken, 'DELETE', '/api/e2ee/cles?deviceId=11')).json().error.code).toBe(
       'APPAREIL_E2EE_INCONNU',
     );
+  });
+
+  it('keeps one device per installation, and at the cap makes room only from installations signed out', async () => {
+    const awa = await seedUser();
+    const ctx = app.tovira;
+    /** A fresh sign-in of the account on installation `mob`. */
+    const session = (mob: string) => issueSession(ctx, Number(awa.id), mob).accessToken;
+    const appareils = async () =>
+      ((await call(awa.accessToken, 'GET', '/api/e2ee/cles')).json().appareils as { deviceId: number }[]).map(
+        (a) => a.deviceId,
+      );
+    // The same phone signed in again publishes a new device: it replaces the old one.
+    expect((await call(session('mob-a'), 'PUT', '/api/e2ee/cles', publication(11))).statusCode).toBe(200);
+    expect((await call(session('mob-a'), 'PUT', '/api/e2ee/cles', publication(12))).statusCode).toBe(200);
+    expect(await appareils()).toEqual([12]);
+
+    for (let i = 1; i < MAX_APPAREILS_E2EE; i++) {
+      expect(
+        (await call(session(`mob-${i}`), 'PUT', '/api/e2ee/cles', publication(100 + i))).statusCode,
+      ).toBe(200);
+    }
+    const pleins = await appareils();
+    expect(pleins).toHaveLength(MAX_APPAREILS_E2EE);
+    const refus = await call(session('mob-neuf'), 'PUT', '/api/e2ee/cles', publication(500));
+    expect(refus.statusCode).toBe(409);
+    expect(refus.json().error.code).toBe('TROP_D_APPAREILS_E2EE');
+    expect(await appareils()).toEqual(pleins);
+    // Republishing a device already there takes no room.
+    expect(
+      (await call(session('mob-1'), 'PUT', '/api/e2ee/cles', publication(101, 50, 'b'))).statusCode,
+    ).toBe(200);
+    // Once one installation has no live session left, its device makes room.
+    ctx.db.prepare("UPDATE sessions SET revoked_at = ? WHERE device_id = 'mob-a'").run(ctx.now());
+    expect((await call(session('mob-neuf'), 'PUT', '/api/e2ee/cles', publication(500))).statusCode).toBe(200);
+    expect(await appareils()).toEqual([...pleins.filter((d) => d !== 12), 500].sort((a, b) => a - b));
   });
 
   it.each([

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
-import { noterInstallationAppareil, retirerAppareilE2ee } from './appareilsE2ee.ts';
+import { noterInstallationAppareil, placerAppareilE2ee, retirerAppareilE2ee } from './appareilsE2ee.ts';
 import { noterTentative, sousLimite } from './auth.ts';
 
 /** Below this many one-time prekeys left, the owner's device is told to publish again (`reapproNecessaire`). */
@@ -152,8 +152,11 @@ export function registerKeyRoutes(app: FastifyInstance, ctx: ServerContext): voi
     },
     async (request) => {
       const { userId, sessionId } = authOf(request);
-      publish(userId, request.body);
-      noterInstallationAppareil(ctx, userId, request.body.deviceId, sessionId);
+      db.transaction(() => {
+        placerAppareilE2ee(ctx, userId, request.body.deviceId, sessionId);
+        publish(userId, request.body);
+        noterInstallationAppareil(ctx, userId, request.body.deviceId, sessionId);
+      })();
       return {};
     },
   );

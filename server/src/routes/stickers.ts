@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { PNG } from 'pngjs';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
@@ -13,6 +15,29 @@ export const TAILLE_MAX_STICKER = 1024 * 1024;
 /** Room for the form's boundaries and headers around the file. */
 const MARGE_FORMULAIRE = 16 * 1024;
 export const PREFIXE_PERSO = 'perso-';
+/** Stickers one account's "perso-" pack may hold, creations and copies together. */
+export const MAX_CREATIONS_STICKER = 100;
+/** Own creations take their ids in [ID_PERSO_MIN, 2^53 - 1]; shop packs stay below. */
+export const ID_PERSO_MIN = 2 ** 32;
+
+/**
+ * A random id for an own creation's row or image, from the secure generator, so that counting
+ * never finds one: 53 random bits, drawn again below `ID_PERSO_MIN` or when already taken.
+ */
+export function idPersoAleatoire(pris: (id: number) => boolean): number {
+  for (;;) {
+    const id = Number(randomBytes(8).readBigUInt64BE() >> 11n);
+    if (id >= ID_PERSO_MIN && !pris(id)) return id;
+  }
+}
+
+/** The next shop id of a table, counted below the own creations' random ones. */
+const prochainIdBoutique = (ctx: ServerContext, table: 'stickers' | 'sticker_assets'): number =>
+  (
+    ctx.db.prepare(`SELECT COALESCE(MAX(id), 0) + 1 AS id FROM ${table} WHERE id < ?`).get(ID_PERSO_MIN) as {
+      id: number;
+    }
+  ).id;
 
 interface PackRow {
   id: number;
@@ -52,18 +77,22 @@ function bloc(type: string, donnees: Buffer): Buffer {
 }
 
 /** A real PNG of the given side: a disc of `couleur` on transparency, so each seed looks distinct. */
-export function pngGenere(couleur: readonly [number, number, number], cote = COTE_STICKER): Buffer {
+export function pngGenere(
+  couleur: readonly [number, number, number],
+  cote = COTE_STICKER,
+  hauteur = cote,
+): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(cote, 0);
-  ihdr.writeUInt32BE(cote, 4);
+  ihdr.writeUInt32BE(hauteur, 4);
   ihdr[8] = 8; // bit depth
   ihdr[9] = 6; // RGBA
   const ligne = 1 + cote * 4;
-  const brut = Buffer.alloc(ligne * cote);
-  const r2 = (cote / 2) ** 2;
-  for (let y = 0; y < cote; y++) {
+  const brut = Buffer.alloc(ligne * hauteur);
+  const r2 = (Math.min(cote, hauteur) / 2) ** 2;
+  for (let y = 0; y < hauteur; y++) {
     for (let x = 0; x < cote; x++) {
-      const dedans = (x - cote / 2) ** 2 + (y - cote / 2) ** 2 <= r2;
+      const dedans = (x - cote / 2) ** 2 + (y - hauteur / 2) ** 2 <= r2;
       const i = y * ligne + 1 + x * 4;
       brut[i] = couleur[0];
       brut[i + 1] = couleur[1];
@@ -87,6 +116,22 @@ const lireNoms = (texte: string): Record<string, string> => {
     return {};
   }
 };
+
+/**
+ * Side of an uploaded sticker, read by decoding the whole image: a header alone let any bytes
+ * through after it. The header is checked first so a huge claimed size is never decoded.
+ */
+function lireSticker(octets: Buffer): { largeur: number; hauteur: number } | null {
+  const entete = dimensionsPng(octets);
+  if (!entete) return null;
+  if (entete.largeur !== COTE_STICKER || entete.hauteur !== COTE_STICKER) return entete;
+  try {
+    const image = PNG.sync.read(octets);
+    return { largeur: image.width, hauteur: image.height };
+  } catch {
+    return null;
+  }
+}
 
 const introuvable = () => new ApiError(404, 'Sticker introuvable', 'STICKER_INCONNU');
 const packIntrouvable = () => new ApiError(404, 'Pack introuvable', 'PACK_INCONNU');
@@ -114,11 +159,32 @@ export function registerStickerRoutes(app: FastifyInstance, ctx: ServerContext):
   const stickersDe = db.prepare('SELECT * FROM stickers WHERE pack_id = ? ORDER BY position, id');
   const stickerParId = db.prepare('SELECT * FROM stickers WHERE id = ?');
   const insererAsset = db.prepare(
-    'INSERT INTO sticker_assets (owner_id, octets, created_at) VALUES (?, ?, ?)',
+    'INSERT INTO sticker_assets (id, owner_id, octets, created_at) VALUES (?, ?, ?, ?)',
   );
   const insererSticker = db.prepare(
-    `INSERT INTO stickers (pack_id, asset_id, emoji, nom, anime, position)
-     VALUES (?, ?, ?, ?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM stickers WHERE pack_id = ?))`,
+    `INSERT INTO stickers (id, pack_id, asset_id, emoji, nom, anime, position)
+     VALUES (?, ?, ?, ?, ?, ?, (SELECT COALESCE(MAX(position), -1) + 1 FROM stickers WHERE pack_id = ?))`,
+  );
+  const assetPris = db.prepare('SELECT 1 FROM sticker_assets WHERE id = ?');
+  const idStickerPerso = () => idPersoAleatoire((id) => stickerParId.get(id) !== undefined);
+  const nbDansPack = db.prepare('SELECT COUNT(*) AS n FROM stickers WHERE pack_id = ?');
+  const tropDeCreations = () =>
+    new ApiError(
+      413,
+      `Vous avez atteint la limite de ${MAX_CREATIONS_STICKER} stickers personnels.`,
+      'STICKERS_TROP_NOMBREUX',
+    );
+  /** Adds a sticker to the caller's own pack, within its cap. */
+  const ajouterPerso = (pack: PackRow, assetId: number, emoji: string, nom: string, anime: number) => {
+    if ((nbDansPack.get(pack.id) as { n: number }).n >= MAX_CREATIONS_STICKER) throw tropDeCreations();
+    const id = idStickerPerso();
+    insererSticker.run(id, pack.id, assetId, emoji, nom, anime, pack.id);
+    return id;
+  };
+  /** Whether `userId` shares a conversation with `autreId`. */
+  const partagentConversation = db.prepare(
+    `SELECT 1 FROM conversation_members a JOIN conversation_members b ON b.conv_id = a.conv_id
+       WHERE a.user_id = ? AND b.user_id = ? LIMIT 1`,
   );
 
   const stickerJson = (base: string, s: StickerRow) => ({
@@ -234,22 +300,16 @@ export function registerStickerRoutes(app: FastifyInstance, ctx: ServerContext):
           }[]
         ).map((r) => r.pack_id),
       );
+      // Only the listed packs stay installed, in the list's order; the others are removed.
       const ordre = [...new Set(request.body.ids)].filter((id) => installes.has(id));
-      // Installed packs the list leaves out keep their relative order after the listed ones.
-      const reste = (
-        db
-          .prepare('SELECT pack_id FROM sticker_user_packs WHERE user_id = ? ORDER BY position, pack_id')
-          .all(userId) as {
-          pack_id: number;
-        }[]
-      )
-        .map((r) => r.pack_id)
-        .filter((id) => !ordre.includes(id));
+      const gardes = new Set(ordre);
       const poser = db.prepare(
         'UPDATE sticker_user_packs SET position = ? WHERE user_id = ? AND pack_id = ?',
       );
+      const oter = db.prepare('DELETE FROM sticker_user_packs WHERE user_id = ? AND pack_id = ?');
       db.transaction(() => {
-        for (const [i, id] of [...ordre, ...reste].entries()) poser.run(i, userId, id);
+        for (const id of installes) if (!gardes.has(id)) oter.run(userId, id);
+        for (const [i, id] of ordre.entries()) poser.run(i, userId, id);
       })();
       return {};
     },
@@ -291,7 +351,15 @@ export function registerStickerRoutes(app: FastifyInstance, ctx: ServerContext):
       const perso = packPerso.get(userId) as PackRow | undefined;
       // Only one's own creations can be deleted; anyone else's answer as unknown.
       if (!s || !perso || s.pack_id !== perso.id) throw introuvable();
-      db.prepare('DELETE FROM stickers WHERE id = ?').run(s.id);
+      db.transaction(() => {
+        db.prepare('DELETE FROM stickers WHERE id = ?').run(s.id);
+        // An own image no sticker shows any more goes, unless a report still needs it.
+        db.prepare(
+          `DELETE FROM sticker_assets WHERE id = ? AND owner_id IS NOT NULL
+             AND NOT EXISTS (SELECT 1 FROM stickers WHERE asset_id = sticker_assets.id)
+             AND NOT EXISTS (SELECT 1 FROM sticker_reports WHERE asset_id = sticker_assets.id)`,
+        ).run(s.asset_id);
+      })();
       return {};
     },
   );
@@ -314,17 +382,18 @@ export function registerStickerRoutes(app: FastifyInstance, ctx: ServerContext):
     const fichier = lireMultipart(Buffer.concat(morceaux), typeContenu).find((p) => p.nom === 'file');
     if (!fichier) throw requeteInvalide('partie "file" absente');
     if (fichier.contenu.length > TAILLE_MAX_STICKER) throw tropLourd();
-    const dim = dimensionsPng(fichier.contenu);
+    const dim = lireSticker(fichier.contenu);
     if (!dim) throw new ApiError(400, "Ce fichier n'est pas une image PNG.", 'STICKER_INVALIDE');
     if (dim.largeur !== COTE_STICKER || dim.hauteur !== COTE_STICKER) {
       throw new ApiError(400, 'Un sticker mesure 512 × 512 pixels.', 'STICKER_TAILLE');
     }
-    const stickerId = db.transaction(() => {
+    const ids = db.transaction(() => {
       const pack = monPack(userId);
-      const asset = insererAsset.run(userId, Buffer.from(fichier.contenu), ctx.now()).lastInsertRowid;
-      return Number(insererSticker.run(pack.id, asset, '', '{}', 0, pack.id).lastInsertRowid);
+      const assetId = idPersoAleatoire((id) => assetPris.get(id) !== undefined);
+      insererAsset.run(assetId, userId, Buffer.from(fichier.contenu), ctx.now());
+      return { stickerId: ajouterPerso(pack, assetId, '', '{}', 0), assetId };
     })();
-    return { stickerId, assetId: (stickerParId.get(stickerId) as StickerRow).asset_id };
+    return ids;
   });
 
   app.post<{ Params: { id: number } }>(
@@ -333,7 +402,14 @@ export function registerStickerRoutes(app: FastifyInstance, ctx: ServerContext):
     async (request) => {
       const { userId } = authOf(request);
       const s = stickerParId.get(request.params.id) as StickerRow | undefined;
-      if (!s) throw introuvable();
+      const source = s ? (packParId.get(s.pack_id) as PackRow | undefined) : undefined;
+      // A shop sticker, or a creation of someone the caller talks with; anything else reads as unknown.
+      const permis =
+        source !== undefined &&
+        (source.owner_id === null ||
+          source.owner_id === userId ||
+          partagentConversation.get(userId, source.owner_id) !== undefined);
+      if (!s || !permis) throw introuvable();
       const stickerId = db.transaction(() => {
         const pack = monPack(userId);
         // Saving the same image twice keeps one copy.
@@ -341,9 +417,7 @@ export function registerStickerRoutes(app: FastifyInstance, ctx: ServerContext):
           .prepare('SELECT id FROM stickers WHERE pack_id = ? AND asset_id = ?')
           .get(pack.id, s.asset_id) as { id: number } | undefined;
         if (deja) return deja.id;
-        return Number(
-          insererSticker.run(pack.id, s.asset_id, s.emoji, s.nom, s.anime, pack.id).lastInsertRowid,
-        );
+        return ajouterPerso(pack, s.asset_id, s.emoji, s.nom, s.anime);
       })();
       return { stickerId };
     },
@@ -381,14 +455,23 @@ export function registerStickerRoutes(app: FastifyInstance, ctx: ServerContext):
     '/api/stickers/fichier/:id',
     { schema: { params: idParam } },
     async (request, reply) => {
-      const row = db.prepare('SELECT octets FROM sticker_assets WHERE id = ?').get(request.params.id) as
-        | { octets: Buffer }
-        | undefined;
+      // An image answers only while a sticker or a pack cover still shows it.
+      const row = db
+        .prepare(
+          `SELECT octets, owner_id FROM sticker_assets a WHERE id = ?
+             AND (EXISTS (SELECT 1 FROM stickers WHERE asset_id = a.id)
+               OR EXISTS (SELECT 1 FROM sticker_packs WHERE couverture_asset_id = a.id))`,
+        )
+        .get(request.params.id) as { octets: Buffer; owner_id: number | null } | undefined;
       if (!row) throw introuvable();
       return reply
         .header('content-type', 'image/png')
         .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header(
+          'cache-control',
+          // Own creations can be deleted: caches must ask again.
+          row.owner_id === null ? 'public, max-age=31536000, immutable' : 'private, no-cache',
+        )
         .send(row.octets);
     },
   );
@@ -465,25 +548,23 @@ export function semerPacksStickers(
       );
       const ids: number[] = [];
       for (let i = 0; i < nbStickers; i++) {
-        const asset = db
-          .prepare('INSERT INTO sticker_assets (owner_id, octets, created_at) VALUES (NULL, ?, ?)')
-          .run(images[(p + i) % images.length], ctx.now()).lastInsertRowid;
+        const asset = prochainIdBoutique(ctx, 'sticker_assets');
+        db.prepare(
+          'INSERT INTO sticker_assets (id, owner_id, octets, created_at) VALUES (?, NULL, ?, ?)',
+        ).run(asset, images[(p + i) % images.length], ctx.now());
         const emoji = EMOJIS[i % EMOJIS.length] ?? '';
-        ids.push(
-          Number(
-            db
-              .prepare(
-                'INSERT INTO stickers (pack_id, asset_id, emoji, nom, anime, position) VALUES (?, ?, ?, ?, 0, ?)',
-              )
-              .run(
-                packId,
-                asset,
-                emoji,
-                JSON.stringify({ fr: `Sticker ${i + 1}`, en: `Sticker ${i + 1}` }),
-                i,
-              ).lastInsertRowid,
-          ),
+        const stickerId = prochainIdBoutique(ctx, 'stickers');
+        db.prepare(
+          'INSERT INTO stickers (id, pack_id, asset_id, emoji, nom, anime, position) VALUES (?, ?, ?, ?, ?, 0, ?)',
+        ).run(
+          stickerId,
+          packId,
+          asset,
+          emoji,
+          JSON.stringify({ fr: `Sticker ${i + 1}`, en: `Sticker ${i + 1}` }),
+          i,
         );
+        ids.push(stickerId);
       }
       for (const userId of installerPour) {
         db.prepare(

@@ -237,12 +237,21 @@ describe('StickersService', () => {
     expect(s[champ]).toBe(avant);
   });
 
-  it('keeps installed packs the catalogue no longer shows after a reorder', async () => {
-    const { s } = await charge({
-      'GET /api/stickers/me': { packs: [{ id: 2 }, { id: 99 }, { id: 1 }] },
+  it('keeps only the sent packs after a reorder, and those the catalogue no longer has', async () => {
+    const { s, appels } = await charge({
+      'GET /api/stickers/me': { packs: [{ id: 2 }, { id: 99 }, { id: 3 }, { id: 1 }] },
       'PUT /api/stickers/me/packs/order': {},
     });
+    const envoyes: unknown[] = [];
+    const put = s.api.put.bind(s.api);
+    vi.spyOn(s.api, 'put').mockImplementation((p, corps) => {
+      envoyes.push(corps);
+      return put(p, corps);
+    });
+    // Pack 3 is still in the catalogue but left out of the list: it goes.
     await s.ordonner([1, 2]);
+    expect(appels).toContain('PUT /api/stickers/me/packs/order');
+    expect(envoyes).toEqual([{ ids: [1, 2, 99] }]);
     expect(s.installes).toEqual([1, 2, 99]);
     await vi.waitFor(() =>
       expect(JSON.parse(prefs.getString('stickers_moi_u1') ?? '{}').packs).toEqual([

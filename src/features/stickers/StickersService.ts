@@ -279,11 +279,13 @@ export class StickersService extends ChangeNotifier {
   }
 
   /**
-   * Puts the shown packs in `ids` order. Installed packs the catalogue no longer shows stay
-   * installed, after them, so a reorder never uninstalls what the user could not see.
+   * Keeps only the packs in `ids`, in that order. Installed packs the catalogue no longer has stay,
+   * after them, so a reorder never uninstalls what the user could not see; a left-out pack the
+   * catalogue still shows goes.
    */
   ordonner(ids: readonly number[]): Promise<void> {
-    const reste = this.installes.filter((id) => !ids.includes(id));
+    const auCatalogue = new Set(this.catalogue.map((p) => p.id));
+    const reste = this.installes.filter((id) => !ids.includes(id) && !auCatalogue.has(id));
     const ordre = [...ids, ...reste];
     return this.#optimiste('installes', ordre, () =>
       this.api.put('/api/stickers/me/packs/order', { ids: ordre }),
