@@ -20,6 +20,7 @@ import { serveurBanc } from './serveurBanc.ts';
 const MO = 1_000_000;
 const TAILLES_MO = [50, 200] as const;
 const TAILLE_MORCEAU = 4 * 1_048_576;
+const QUOTA_BANC = 8 * 1024 * 1_048_576;
 /** Growth of the live heap peak from 50 to 200 MB above which the upload is not streaming (three 4 MiB chunks in flight, each buffered once by Node's fetch, are about 24 MiB). */
 const CROISSANCE_MAX = 32 * 1_048_576;
 
@@ -74,12 +75,14 @@ export const envoiMorceauxBenchmark: Benchmark = {
   name: 'envoiMorceaux',
   async run() {
     const dossier = mkdtempSync(join(tmpdir(), 'tovira-bench-envois-'));
-    const serveur = await serveurBanc();
+    // Every pass leaves its file stored: 1.1 GB in all, past the default quota.
+    const serveur = await serveurBanc(':memory:', { mediaQuotaBytes: QUOTA_BANC });
     const { base, poster } = serveur;
+    let moteur: FileTaches | null = null;
     try {
       const compte = await poster('/__test/seed-user', { pseudo: 'Banc' });
       const api = new EnvoiMorceauxApi(await serveur.apiDe(compte), base, (u, i) => fetch(u, i));
-      const moteur = new FileTaches({
+      moteur = new FileTaches({
         ouvrir: (nom) => new MemorySqlite().open(nom),
         // "documents/<name>" is the benchmark's folder.
         blob: (chemin) => openAsBlob(join(dossier, chemin.replace(/^documents\//, ''))),
@@ -143,7 +146,6 @@ export const envoiMorceauxBenchmark: Benchmark = {
       const croissance = grand.morceaux - petit.morceaux;
       if (croissance > CROISSANCE_MAX)
         throw new Error(`the heap peak grew by ${mio(croissance)} MiB from 50 to 200 MB`);
-      await moteur.fermer();
       return {
         title: `Chunked upload of a file, 50 and 200 MB (heap peak growth 50→200 MB: ${mio(croissance)} MiB)`,
         subject:
@@ -152,6 +154,8 @@ export const envoiMorceauxBenchmark: Benchmark = {
         lines,
       };
     } finally {
+      // The client first, so no chunk of it reaches a back-end that is stopping.
+      await moteur?.fermer();
       await serveur.fermer();
       rmSync(dossier, { recursive: true, force: true });
     }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/src/app.ts';
+import { buildServer, type ServerOptions } from '../server/src/app.ts';
 import { ApiClient } from '../src/core/api/ApiClient.ts';
 import { AuthedApi } from '../src/core/api/AuthedApi.ts';
 import { TokenStorage } from '../src/core/api/TokenStorage.ts';
@@ -21,8 +21,11 @@ export interface ServeurBanc {
 }
 
 /** The development back-end in test mode on a free loopback port, for benchmarks that talk to it. */
-export async function serveurBanc(dbPath = ':memory:'): Promise<ServeurBanc> {
-  const app = await buildServer({ testMode: true, dbPath });
+export async function serveurBanc(
+  dbPath = ':memory:',
+  options: Partial<Omit<ServerOptions, 'testMode' | 'dbPath'>> = {},
+): Promise<ServeurBanc> {
+  const app = await buildServer({ ...options, testMode: true, dbPath });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');
@@ -49,8 +52,9 @@ export async function serveurBanc(dbPath = ':memory:'): Promise<ServeurBanc> {
       await jetons.saveTokens(String(compte.accessToken), String(compte.refreshToken));
       return new AuthedApi(client, jetons);
     },
+    // As the back-end's own process stops: running requests end before the database closes, and the
+    // ones that still arrive hear 503. Callers stop their clients first.
     async fermer() {
-      app.server.closeAllConnections();
       await app.close();
     },
   };

@@ -1,6 +1,7 @@
 // `npm test`: typecheck, lint, Vitest, then Playwright on free ports; one summary line at the end.
 import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { bilanTests } from './bilanTests.ts';
 import { freePort } from './ports.ts';
 
 const reports = '.test-reports';
@@ -157,8 +158,5 @@ noterPlaywright(prod);
 if (!prodOk) ok = false;
 
 if (!ok && failed === 0) failed = 1; // a step failed without a failing test (typecheck, lint, a crash)
-if (instables.length > 0)
-  console.log(`\nflaky (passed on retry):\n${instables.map((n) => `  ${n}`).join('\n')}`);
-if (echecs.length > 0) console.log(`\nfailed:\n${echecs.map((n) => `  ${n}`).join('\n')}`);
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(bilanTests({ passed, failed, instables, echecs }));
 process.exit(ok ? 0 : 1);

@@ -2,6 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { installAuth } from './auth/requireAuth.ts';
 import type { ServerContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
+import { installerArretPropre } from './http/arret.ts';
+import { installerDebits } from './http/debits.ts';
 import { installErrorReplies } from './http/errors.ts';
 import { installValidation } from './http/validation.ts';
 import { registerCallFrames } from './realtime/callFrames.ts';
@@ -149,6 +151,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   installErrorReplies(app);
   installValidation(app);
   installAuth(app);
+  installerArretPropre(app);
+  await installerDebits(app, ctx);
 
   // Hooks run in registration order: test faults, then maintenance, then each route's own.
   if (options.testMode) registerTestControls(app, ctx);

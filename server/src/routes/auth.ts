@@ -102,6 +102,8 @@ export const LIMITES = {
   envoi_code: 5,
   // One-time prekeys handed to one requester; past it, bundles come with the signed prekey only.
   prekey_e2ee: 30,
+  // One-time prekeys handed out of one account's devices, all requesters together.
+  prekey_e2ee_cible: 100,
   // Accounts made without an e-mail from one address.
   inscription_anonyme: 10,
 } as const;
@@ -113,6 +115,7 @@ const MESSAGES_LIMITE: Record<Tentative, string> = {
   recuperation: 'Trop de tentatives. Réessaie dans quelques minutes.',
   envoi_code: 'Trop de codes demandés. Réessaie dans quelques minutes.',
   prekey_e2ee: 'Trop de demandes de clés. Réessaie dans quelques minutes.',
+  prekey_e2ee_cible: 'Trop de demandes de clés. Réessaie dans quelques minutes.',
   inscription_anonyme: 'Trop de comptes créés depuis cette adresse. Réessaie dans quelques minutes.',
 };
 

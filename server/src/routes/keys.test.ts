@@ -213,4 +213,32 @@ describe('key directory', () => {
     // The owner still gets its own, and the prekeys the flood did not take are still there.
     expect((await bundlesOf(awa.accessToken, awa.id, '11'))[0].prekeyUnique.prekeyId).toBe(limite + 1);
   });
+
+  it('past the target’s allowance serves every requester the signed prekey alone', async () => {
+    const parRequerant = LIMITES.prekey_e2ee;
+    const limite = LIMITES.prekey_e2ee_cible;
+    const awa = await seedUser();
+    await call(awa.accessToken, 'PUT', '/api/e2ee/cles', publication(11, 200));
+    // Each requester stays within its own allowance; together they pass the target's.
+    const requerants = Math.ceil(limite / parRequerant) + 1;
+    const uniques: number[] = [];
+    for (let r = 0; r < requerants; r++) {
+      const autre = await seedUser();
+      await app.inject({
+        method: 'POST',
+        url: '/__test/seed-conversation',
+        payload: { memberIds: [awa.id, autre.id] },
+      });
+      for (let i = 0; i < parRequerant; i++) {
+        const paquet = (await bundlesOf(autre.accessToken, awa.id, '11'))[0];
+        expect(paquet.prekeySignee.prekeyId).toBe(7);
+        if (paquet.prekeyUnique) uniques.push(paquet.prekeyUnique.prekeyId);
+      }
+    }
+    expect(uniques).toEqual(Array.from({ length: limite }, (_, i) => i + 1));
+    const restantes = app.tovira.db
+      .prepare('SELECT COUNT(*) AS n FROM e2ee_prekeys WHERE user_id = ?')
+      .get(Number(awa.id)) as { n: number };
+    expect(restantes.n).toBe(200 - limite);
+  });
 });

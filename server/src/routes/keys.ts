@@ -204,14 +204,18 @@ export function registerKeyRoutes(app: FastifyInstance, ctx: ServerContext): voi
           signature: row.signed_prekey_signature,
         },
       };
-      // Past the requester's allowance the signed prekey alone still opens a session.
-      const allowed = sousLimite(ctx, 'prekey_e2ee', String(requesterId));
+      // Past the requester's allowance, or the target's, the signed prekey alone still opens a session:
+      // many requesters together cannot drain one account either.
+      const allowed =
+        sousLimite(ctx, 'prekey_e2ee', String(requesterId)) &&
+        sousLimite(ctx, 'prekey_e2ee_cible', String(userId));
       const prekey = allowed
         ? (oldest.get(userId, id) as { prekey_id: number; public_key: string } | undefined)
         : undefined;
       if (prekey) {
         remove.run(userId, id, prekey.prekey_id);
         noterTentative(ctx, 'prekey_e2ee', String(requesterId));
+        noterTentative(ctx, 'prekey_e2ee_cible', String(userId));
         paquet.prekeyUnique = { prekeyId: prekey.prekey_id, clePublique: prekey.public_key };
       }
       paquets.push(paquet);
