@@ -116,6 +116,8 @@ export interface EtatChatScreen {
   readonly traductionAutoEnCours: boolean;
   readonly langueManquante: string | null;
   readonly langueManquanteFixee: boolean;
+  /** The catalogue offers no pack for the missing pair: nothing to install. */
+  readonly langueManquanteIndisponible: boolean;
 }
 
 export type Brouillon = { -readonly [K in keyof EtatChatScreen]: EtatChatScreen[K] };
@@ -199,5 +201,6 @@ export function etatInitial(jeton: string | null): Brouillon {
     traductionAutoEnCours: false,
     langueManquante: null,
     langueManquanteFixee: false,
+    langueManquanteIndisponible: false,
   };
 }
