@@ -41,6 +41,8 @@ export interface EtatChatScreen {
   readonly micPressed: boolean;
   readonly callActive: boolean;
   readonly nomsMembres: ReadonlyMap<string, string>;
+  /** Former members' names: for the sender of their earlier messages only. */
+  readonly nomsAnciens: ReadonlyMap<string, string>;
   readonly membresEnCours: boolean;
   /** Member id -> ms since the epoch up to which they have read; only rises. */
   readonly luJusqua: ReadonlyMap<string, number>;
@@ -136,6 +138,7 @@ export function etatInitial(jeton: string | null): Brouillon {
     micPressed: false,
     callActive: false,
     nomsMembres: carte(),
+    nomsAnciens: carte(),
     membresEnCours: false,
     luJusqua: carte(),
     pseudosMembres: carte(),
