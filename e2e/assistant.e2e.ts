@@ -37,6 +37,16 @@ test('assistant: ask, threads, report', async ({ browser, request }) => {
   await page.getByTestId('ia-saisie').fill('Et maintenant');
   await page.getByTestId('ia-saisie').press('Enter');
   await expect(reponse).toHaveCount(2);
+
+  // The composer stops at the back-end's 4,000 characters and counts them near the end.
+  const longue = Array.from({ length: 4100 }, (_, i) => 'abcdefghij'[i % 7]).join('');
+  await expect(page.getByTestId('ia-compteur')).toHaveCount(0);
+  await page.getByTestId('ia-saisie').fill(longue);
+  await expect(page.getByTestId('ia-compteur')).toHaveText('4000/4000');
+  expect((await page.getByTestId('ia-saisie').inputValue()).length).toBe(4000);
+  await page.getByTestId('ia-envoyer').click();
+  await expect(reponse).toHaveCount(3);
+  await expect(page.getByText("L'assistant n'a pas répondu")).toHaveCount(0);
   const fils = (await (await request.get('/api/ai/threads', { headers: auth(bob) })).json()) as {
     threads: { id: string; title: string }[];
   };
@@ -52,7 +62,7 @@ test('assistant: ask, threads, report', async ({ browser, request }) => {
 
   // Opening the thread again shows the server's copies: no local id is left.
   await page.getByTestId('ia-thread').click();
-  await expect(page.getByTestId('ia-bulle-moi')).toHaveCount(2);
+  await expect(page.getByTestId('ia-bulle-moi')).toHaveCount(3);
   await expect(page.getByTestId('ia-bulle-moi').first()).toHaveAttribute('data-id', /^[0-9a-f-]{36}$/);
 
   // A question of the user offers no report; an answer does.

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { connecter, conversation, ouvrir, seed } from './deuxTelephones.ts';
 import { choixFichiers } from './etapes.ts';
 import { photoDansLaPage } from './mediasDeTest.ts';
@@ -8,6 +8,37 @@ import { photoDansLaPage } from './mediasDeTest.ts';
 // folder chosen once fills the strip at the next opening without being asked for again.
 
 const TITRE = 'Dossier à la demande';
+
+/**
+ * The browser's folder chooser, counted; it answers a private folder of the page. Like a real
+ * browser it refuses to open outside a user gesture, so a chooser opened too late fails the flow.
+ * Each call says on the console whether it opened.
+ */
+async function choixDossierCompte(contexte: BrowserContext): Promise<void> {
+  await contexte.addInitScript(() => {
+    const w = window as unknown as { choixDossier: number; photoDuDossier?: Uint8Array };
+    w.choixDossier = 0;
+    Object.defineProperty(window, 'showDirectoryPicker', {
+      configurable: true,
+      value: async () => {
+        if (!navigator.userActivation.isActive) {
+          console.log('choix-dossier refusé');
+          throw new DOMException('Must be handling a user gesture to show a file picker.', 'SecurityError');
+        }
+        console.log('choix-dossier ouvert');
+        w.choixDossier++;
+        const racine = await navigator.storage.getDirectory();
+        const dossier = await racine.getDirectoryHandle('choisi', { create: true });
+        if (w.photoDuDossier) {
+          const ecrivain = await (await dossier.getFileHandle('lac.jpg', { create: true })).createWritable();
+          await ecrivain.write(w.photoDuDossier as Uint8Array<ArrayBuffer>);
+          await ecrivain.close();
+        }
+        return dossier;
+      },
+    });
+  });
+}
 
 /** The paperclip's sheet, shown. */
 async function feuille(page: Page) {
@@ -32,25 +63,7 @@ test('the folder chooser opens only from the strip’s tile, never for a documen
   const bob = await seed(request, 'Bob Dossier');
   await conversation(request, [alice, bob], { title: TITRE, isGroup: true });
   const contexte = await browser.newContext();
-  // The browser's folder chooser, counted; it answers a private folder of the page.
-  await contexte.addInitScript(() => {
-    const w = window as unknown as { choixDossier: number; photoDuDossier?: Uint8Array };
-    w.choixDossier = 0;
-    Object.defineProperty(window, 'showDirectoryPicker', {
-      configurable: true,
-      value: async () => {
-        w.choixDossier++;
-        const racine = await navigator.storage.getDirectory();
-        const dossier = await racine.getDirectoryHandle('choisi', { create: true });
-        if (w.photoDuDossier) {
-          const ecrivain = await (await dossier.getFileHandle('lac.jpg', { create: true })).createWritable();
-          await ecrivain.write(w.photoDuDossier as Uint8Array<ArrayBuffer>);
-          await ecrivain.close();
-        }
-        return dossier;
-      },
-    });
-  });
+  await choixDossierCompte(contexte);
   const a = await contexte.newPage();
   await a.goto('/');
   await connecter(a, alice);
@@ -85,4 +98,45 @@ test('the folder chooser opens only from the strip’s tile, never for a documen
   await expect(f.getByTestId('feuille-recent')).toHaveCount(1, { timeout: 20_000 });
   await expect(f.getByTestId('feuille-demander-dossier')).toHaveCount(0);
   expect(await choix()).toBe(1);
+});
+
+test('"Galerie" from the status sheet asks for the folder in its own tap, however slowly the gallery loads', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const alice = await seed(request, 'Alice Galerie');
+  const contexte = await browser.newContext();
+  await choixDossierCompte(contexte);
+  const a = await contexte.newPage();
+  await a.goto('/');
+  await connecter(a, alice);
+  // A slow network: the creation screen's code arrives after the tap's activation has lapsed.
+  await a.route('**/src/features/status/screens/CreateStatusScreen.tsx*', async (route) => {
+    await new Promise((r) => setTimeout(r, 7_000));
+    await route.continue();
+  });
+  const photo = await photoDansLaPage(a, 'lac.jpg', 640, 480, 200);
+  await a.evaluate((b64) => {
+    (window as unknown as { photoDuDossier: Uint8Array }).photoDuDossier = Uint8Array.from(atob(b64), (c) =>
+      c.charCodeAt(0),
+    );
+  }, photo.buffer.toString('base64'));
+
+  await a.getByRole('tab', { name: 'Statuts' }).click();
+  await a.getByTestId('onglet-statuts').getByTestId('fab-statut').click();
+  await expect(a.getByTestId('menu-nouveau-statut')).toBeVisible();
+  // Nothing is asked of the page until the chooser is called: each check of a locator counts as a
+  // gesture and would keep the tap's activation alive.
+  const choix = a.waitForEvent('console', {
+    predicate: (m) => m.text().startsWith('choix-dossier'),
+    timeout: 30_000,
+  });
+  await a
+    .getByTestId('menu-nouveau-statut')
+    .getByTestId('nouveau-statut-galerie')
+    .click({ noWaitAfter: true });
+  expect((await choix).text()).toBe('choix-dossier ouvert');
+  await expect(a.getByTestId('galerie-cellule')).toHaveCount(1, { timeout: 30_000 });
+  await expect(a.getByTestId('galerie-refus')).toHaveCount(0);
 });

@@ -35,6 +35,16 @@ describe('the text table', () => {
     expect(ecarts).toEqual([]);
   });
 
+  it('elides no French article before the product name', () => {
+    // Tovira starts with a consonant: "le Tovira ID", "de Tovira".
+    const elisions = Object.entries(fr).filter(([, t]) => /\b[lLdD]['’]Tovira/.test(t));
+    expect(elisions).toEqual([]);
+    expect([fr.add_id_len, fr.set_about]).toEqual([
+      'Le Tovira ID doit comporter {min} à {max} chiffres',
+      'À propos de Tovira',
+    ]);
+  });
+
   it('splits the byte units into four', () => {
     for (const langue of Object.values(table)) {
       if (langue.stock_unites !== undefined) expect(langue.stock_unites.split('|')).toHaveLength(4);

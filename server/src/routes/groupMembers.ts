@@ -1,3 +1,4 @@
+import { anciensMembres } from './anciensMembres.ts';
 import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
@@ -104,7 +105,8 @@ export function registerGroupMemberRoutes(app: FastifyInstance, ctx: ServerConte
 
   app.get<{ Params: { id: string } }>('/api/conversations/:id/members', auth, async (request) => {
     const { userId } = authOf(request);
-    return membersJson(ctx, memberConversation(ctx, request.params.id, userId), userId);
+    const conv = memberConversation(ctx, request.params.id, userId);
+    return { ...membersJson(ctx, conv, userId), anciens: anciensMembres(ctx, conv.id, userId) };
   });
 
   // The user stays in a group they were added to: their arrival no longer waits for them.

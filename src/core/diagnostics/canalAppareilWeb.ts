@@ -26,7 +26,7 @@ const SYSTEMES: readonly [RegExp, string][] = [
 const NAVIGATEURS: readonly [RegExp, string][] = [
   [/\bEdg\//, 'Edge'],
   [/\bFirefox\//, 'Firefox'],
-  [/\bChrom(e|ium)\//, 'Chrome'],
+  [/(\b|Headless)Chrom(e|ium)\//, 'Chrome'],
   [/\bSafari\//, 'Safari'],
 ];
 

@@ -107,6 +107,10 @@ describe('InfosAppareil', () => {
       'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36',
       'Chrome (Android)',
     ],
+    [
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/131.0.0.0 Safari/537.36',
+      'Chrome (Linux)',
+    ],
     ['curl/8.0', null],
   ])('a browser without a phone model names itself and its system: %s', (ua, attendu) => {
     expect(navigateurDepuisUserAgent(ua)).toBe(attendu);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { laisserPasser } from '../../core/api/testing/FauxFetch.ts';
 import { AiMessage } from '../../models/AiMessage.ts';
 import { AiThreadSummary } from './AiRepository.ts';
-import { AiTabController, signalable } from './AiTabController.ts';
+import { AiTabController, QUESTION_MAX, signalable } from './AiTabController.ts';
 
 const UUID = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const msg = (n: number, role: 'USER' | 'MODEL', content: string, at = n) =>
@@ -62,6 +62,7 @@ describe('the assistant discussion', () => {
     await s.c.load();
     expect([s.c.chargement, s.c.threadId, s.c.messages]).toEqual([false, null, []]);
     expect(s.c.send('   ')).toBe(false);
+    expect(s.c.send('q'.repeat(QUESTION_MAX + 1))).toBe(false); // the back-end would refuse it
     expect(s.c.send('  Bonjour  ')).toBe(true);
     expect(s.c.envoi).toBe(true);
     expect(s.c.messages[0]?.id).toBe('local-1700000000000000');

@@ -22,6 +22,9 @@ export interface DependancesAiTab {
  * The open assistant conversation, in memory only: loaded from the server, with the user's own
  * questions shown at once under a local id until the thread is loaded again.
  */
+/** The longest question the back-end takes; the composer stops there. */
+export const QUESTION_MAX = 4000;
+
 export class AiTabController extends ChangeNotifier {
   messages: readonly AiMessage[] = [];
   threadId: string | null = null;
@@ -94,7 +97,7 @@ export class AiTabController extends ChangeNotifier {
   /** Sends `saisie` trimmed; false when there was nothing to send or a send is under way. */
   send(saisie: string): boolean {
     const texte = saisie.trim();
-    if (!texte || this.envoi) return false;
+    if (!texte || this.envoi || texte.length > QUESTION_MAX) return false;
     const micros = this.d.micros ?? microsNow;
     const local = new AiMessage(`local-${micros()}`, 'USER', texte, this.d.maintenant());
     this.messages = [...this.messages, local];

@@ -24,9 +24,16 @@ describe('ChatRepository group members', () => {
   it('lists the members, keeps them on the device, and holds the settings that come with them', async () => {
     const b = await banc(() => ({
       status: 200,
-      body: { members: MEMBRES, groupe: { adminsSeulsEcrivent: true }, moi: { arriveeAConfirmer: true } },
+      body: {
+        members: MEMBRES,
+        groupe: { adminsSeulsEcrivent: true },
+        moi: { arriveeAConfirmer: true },
+        anciens: [{ userId: 'u9', nom: 'Cléo' }, { userId: 'u8' }, 'x', { userId: 'u7', nom: ' ' }],
+      },
     }));
     const membres = await b.chat.getGroupMembers('c/1');
+    // Former members are held apart: the member list is unchanged.
+    expect([...(b.chat.anciensRetenus.get('c/1') ?? [])]).toEqual([['u9', 'Cléo']]);
     expect(b.faux.requetes[0]?.path).toBe('/api/conversations/c%2F1/members');
     expect(membres).toEqual(MEMBRES);
     expect(await b.chat.getGroupMembersEnCache('c/1')).toEqual(MEMBRES);

@@ -123,6 +123,18 @@ function texteRequis(reponse: JsonMap, cle: string): string {
 const conversationsDe = (elements: readonly unknown[], cle: string): Conversation[] =>
   elements.map((e, i) => Conversation.depuisLecteur(LecteurJson.racine(e, `${cle}[${i}]`)));
 
+/** Former members as the members answer lists them; a malformed entry is skipped. */
+function lireAnciens(v: unknown): ReadonlyMap<string, string> {
+  const noms = new Map<string, string>();
+  if (!Array.isArray(v)) return noms;
+  for (const e of v as unknown[]) {
+    if (!isJsonObject(e)) continue;
+    const { userId, nom } = e;
+    if (typeof userId === 'string' && typeof nom === 'string' && nom.trim() !== '') noms.set(userId, nom);
+  }
+  return noms;
+}
+
 /**
  * The back-end's conversations, messages, view-once media and profile cards, through the signed-in
  * API. One instance per process; besides the API it holds the group settings it has seen, by
@@ -131,6 +143,8 @@ const conversationsDe = (elements: readonly unknown[], cle: string): Conversatio
  */
 export class ChatRepository {
   readonly #options: OptionsChatRepository;
+  /** Names of people who wrote in a group and left it, by conversation: only sender names read them. */
+  readonly anciensRetenus = new Map<string, ReadonlyMap<string, string>>();
 
   constructor(
     private readonly api: AuthedApi,
@@ -459,6 +473,7 @@ export class ChatRepository {
       : null;
     await this.#cache.ecrire(cleMembres(convId), membres);
     if (reglages) await this.#retenir(convId, reglages);
+    this.anciensRetenus.set(convId, lireAnciens(reponse.anciens));
     return membres;
   }
 

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../files/MemoryFiles.ts';
 import type { BergamotWorker, ModeleBergamot } from './BergamotWorker.ts';
@@ -8,12 +9,25 @@ import { TraductionNavigateur } from './TraductionNavigateur.ts';
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 const enc = (t: string) => new TextEncoder().encode(t);
 
+/** Files named as published packs name them; one comes gzipped, as they are often served. */
+const PUBLIE: Record<string, readonly string[]> = {
+  de: [
+    'lex.50.50.deen.s2t.bin',
+    'lex.50.50.ende.s2t.bin',
+    'model.deen.intgemm.alphas.bin',
+    'model.ende.intgemm.alphas.bin.gz',
+    'vocab.deen.spm',
+    'vocab.ende.spm',
+  ],
+};
+
 /** A back-end offering the given packs: model packs hold one model, shortlist and vocabulary per direction. */
-function backend(packs: Record<string, SortePack>) {
+function backend(packs: Record<string, SortePack>, dossiers: Record<string, readonly string[]> = {}) {
   const fichiers = new Map<string, Uint8Array>();
   const langues = Object.entries(packs).map(([code, sorte]) => {
     const noms =
-      sorte === 'test'
+      dossiers[code] ??
+      (sorte === 'test'
         ? ['test.json']
         : [
             `model.${code}en.bin`,
@@ -22,8 +36,11 @@ function backend(packs: Record<string, SortePack>) {
             `model.en${code}.bin`,
             `lex.en${code}.s2t.bin`,
             `vocab.en${code}.spm`,
-          ];
-    for (const n of noms) fichiers.set(`${code}/${n}`, enc(`${code}:${n}`));
+          ]);
+    for (const n of noms) {
+      const clair = enc(`${code}:${n.replace(/\.gz$/, '')}`);
+      fichiers.set(`${code}/${n}`, n.endsWith('.gz') ? new Uint8Array(gzipSync(clair)) : clair);
+    }
     const f = noms.map((nom) => {
       const o = fichiers.get(`${code}/${nom}`) ?? new Uint8Array();
       return { nom, taille: o.length, sha256: sha(o) };
@@ -41,12 +58,15 @@ function backend(packs: Record<string, SortePack>) {
 function workerFactice() {
   const charges = new Map<string, string>();
   const journal: string[] = [];
+  const fichiersLus: string[] = [];
   const w = {
     demarrer: async () => {},
     aModele: async (f: string, t: string) => charges.has(`${f}>${t}`),
     chargerModele: async (f: string, t: string, m: ModeleBergamot) => {
       charges.set(`${f}>${t}`, new TextDecoder().decode(m.model));
       journal.push(`charge ${f}>${t} ${m.vocabs.length}`);
+      const lu = (b: ArrayBuffer) => new TextDecoder().decode(b);
+      fichiersLus.push([lu(m.model), lu(m.shortlist), ...m.vocabs.map(lu)].join(' '));
     },
     libererModele: async (f: string, t: string) => {
       charges.delete(`${f}>${t}`);
@@ -56,18 +76,22 @@ function workerFactice() {
       `${etapes.map((e) => charges.get(`${e.from}>${e.to}`)).join('|')} ${texte}`,
     terminer: () => {},
   };
-  return { w: w as unknown as BergamotWorker, journal };
+  return { w: w as unknown as BergamotWorker, journal, fichiersLus };
 }
 
-async function monter(packs: Record<string, SortePack>, packsDeTest = true) {
+async function monter(
+  packs: Record<string, SortePack>,
+  packsDeTest = true,
+  dossiers: Record<string, readonly string[]> = {},
+) {
   const files = new MemoryFiles();
   const magasin = new MagasinPacks({
     files,
     baseUrl: 'http://127.0.0.1:1',
-    fetch: backend(packs),
+    fetch: backend(packs, dossiers),
     packsDeTest,
   });
-  const { w, journal } = workerFactice();
+  const { w, journal, fichiersLus } = workerFactice();
   let workers = 0;
   const t = new TraductionNavigateur({
     files,
@@ -79,7 +103,7 @@ async function monter(packs: Record<string, SortePack>, packsDeTest = true) {
     identifier: async () => () => [],
   });
   for (const code of Object.keys(packs)) await magasin.telecharger(code, false);
-  return { t, journal, workers: () => workers };
+  return { t, journal, fichiersLus, workers: () => workers };
 }
 
 describe('browser translation over packs', () => {
@@ -103,5 +127,19 @@ describe('browser translation over packs', () => {
     await deIt.fermer();
     expect(journal.slice(4)).toEqual(['libere de>en']);
     await expect(deIt.traduire('x')).rejects.toThrow();
+  });
+
+  it('loads a pack laid out as published: 50.50 shortlists of both directions and a gzipped model', async () => {
+    const { t, fichiersLus } = await monter({ de: 'modeles' }, true, PUBLIE);
+    expect(await (await t.ouvrirTraducteur('de', 'en')).traduire('Hallo')).toBe(
+      'de:model.deen.intgemm.alphas.bin Hallo',
+    );
+    expect(await (await t.ouvrirTraducteur('en', 'de')).traduire('Hello')).toBe(
+      'de:model.ende.intgemm.alphas.bin Hello',
+    );
+    expect(fichiersLus).toEqual([
+      'de:model.deen.intgemm.alphas.bin de:lex.50.50.deen.s2t.bin de:vocab.deen.spm',
+      'de:model.ende.intgemm.alphas.bin de:lex.50.50.ende.s2t.bin de:vocab.ende.spm',
+    ]);
   });
 });

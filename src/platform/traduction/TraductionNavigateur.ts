@@ -20,7 +20,8 @@ export interface OptionsTraductionNavigateur {
 
 /**
  * In a model pack of code xx, the files of one direction d ("xxen" or "enxx"): `model.<d>…`,
- * `lex.<d>…` (the shortlist), and `vocab.<d>…` (or `srcvocab.<d>…` then `trgvocab.<d>…`).
+ * the shortlist `lex.<d>…` or `lex.50.50.<d>…` (as published packs name it), and `vocab.<d>…` (or
+ * `srcvocab.<d>…` then `trgvocab.<d>…`). A file ending in `.gz` is gunzipped on load.
  */
 async function modeleDe(files: Files, pack: PackInstalle, d: string): Promise<ModeleBergamot> {
   const noms = [...pack.chemins.keys()];
@@ -28,9 +29,16 @@ async function modeleDe(files: Files, pack: PackInstalle, d: string): Promise<Mo
     const chemin = nom === undefined ? undefined : pack.chemins.get(nom);
     if (!chemin) throw new Error(`pack ${pack.code}: no file for ${d}`);
     const o = await files.readBytes(chemin);
-    return o.buffer.slice(o.byteOffset, o.byteOffset + o.byteLength) as ArrayBuffer;
+    const brut = o.buffer.slice(o.byteOffset, o.byteOffset + o.byteLength) as ArrayBuffer;
+    if (!nom?.endsWith('.gz')) return brut;
+    const flux = new Blob([brut]).stream().pipeThrough(new DecompressionStream('gzip'));
+    return new Response(flux).arrayBuffer();
   };
-  const commence = (p: string) => noms.filter((n) => n.startsWith(`${p}.${d}`)).sort();
+  // Names are checked letters, digits, dots and dashes: p and d need no escaping.
+  const commence = (p: string) => {
+    const motif = new RegExp(`^${p}\\.(\\d+\\.)*${d}\\.`);
+    return noms.filter((n) => motif.test(n)).sort();
+  };
   const vocabs = commence('vocab');
   const separes = [...commence('srcvocab'), ...commence('trgvocab')];
   return {

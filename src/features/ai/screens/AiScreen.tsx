@@ -29,7 +29,10 @@ import { BlockedRepository } from '../../blocked/BlockedRepository.ts';
 import { SignalerReponseIa } from '../../signalement/CibleSignalement.ts';
 import { SignalementSheet } from '../../signalement/SignalementSheet.tsx';
 import { AiRepository, type AiThreadSummary } from '../AiRepository.ts';
-import { AiTabController, signalable } from '../AiTabController.ts';
+import { AiTabController, QUESTION_MAX, signalable } from '../AiTabController.ts';
+
+/** The counter shows once the question nears the back-end's limit. */
+const COMPTEUR_DES = QUESTION_MAX - 500;
 import { ReponseMarkdown, sansMarkdown } from './ReponseMarkdown.tsx';
 
 const TERRE = '#B85C38';
@@ -454,32 +457,44 @@ export const AiScreen: Page = () => {
                   background: versCss(sombre ? surfaces.cardBg : surfaces.pageBg),
                 }}
               >
-                <textarea
-                  data-testid="ia-saisie"
-                  rows={1}
-                  value={saisie}
-                  placeholder={tr('ai_input_hint')}
-                  enterKeyHint="send"
-                  onChange={(e) => setSaisie(e.target.value)}
-                  onKeyDown={(e) => {
-                    if (e.key === 'Enter' && !e.shiftKey) {
-                      e.preventDefault();
-                      envoyer();
-                    }
-                  }}
-                  style={{
-                    flex: 1,
-                    resize: 'none',
-                    font: 'inherit',
-                    fontSize: 15,
-                    padding: '10px 16px',
-                    borderRadius: 22,
-                    border: '1px solid rgba(128,128,128,0.3)',
-                    maxHeight: '6.5em',
-                    background: 'transparent',
-                    color: 'inherit',
-                  }}
-                />
+                <div style={{ flex: 1, display: 'flex', flexDirection: 'column', minWidth: 0 }}>
+                  <textarea
+                    data-testid="ia-saisie"
+                    rows={1}
+                    maxLength={QUESTION_MAX}
+                    value={saisie}
+                    placeholder={tr('ai_input_hint')}
+                    enterKeyHint="send"
+                    onChange={(e) => setSaisie(e.target.value)}
+                    onKeyDown={(e) => {
+                      if (e.key === 'Enter' && !e.shiftKey) {
+                        e.preventDefault();
+                        envoyer();
+                      }
+                    }}
+                    style={{
+                      flex: 1,
+                      resize: 'none',
+                      font: 'inherit',
+                      fontSize: 15,
+                      padding: '10px 16px',
+                      borderRadius: 22,
+                      border: '1px solid rgba(128,128,128,0.3)',
+                      maxHeight: '6.5em',
+                      background: 'transparent',
+                      color: 'inherit',
+                    }}
+                  />
+                  {saisie.length >= COMPTEUR_DES ? (
+                    <span
+                      data-testid="ia-compteur"
+                      aria-live="polite"
+                      style={{ alignSelf: 'flex-end', fontSize: 12, padding: '2px 12px 0', opacity: 0.7 }}
+                    >
+                      {saisie.length}/{QUESTION_MAX}
+                    </span>
+                  ) : null}
+                </div>
                 <button
                   type="button"
                   data-testid="ia-envoyer"

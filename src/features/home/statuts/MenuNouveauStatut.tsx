@@ -2,12 +2,33 @@ import { cameraOutline, imagesOutline, textOutline, videocamOutline } from 'ioni
 import { useOverlay } from '../../../app/hooks/useNavigator.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
+import { bibliothequePhotosDeLApp } from '../../../platform/photoLibrary/index.ts';
+import type { BibliothequePhotos } from '../../../platform/photoLibrary/types.ts';
 import type { SourceStatut } from '../../status/SourceStatut.ts';
 import { LigneFeuille } from '../conversations/LigneFeuille.tsx';
 
+/**
+ * A browser opens the folder chooser only within a tap: when no folder is granted yet, the tap on
+ * "Galerie" asks for it here, rather than the gallery once its screen has loaded (maybe too late).
+ */
+export async function dossierDansLeGeste(bibliotheque: BibliothequePhotos | null): Promise<void> {
+  if (!bibliotheque) return;
+  try {
+    if ((await bibliotheque.accesSansInvite()) === null) await bibliotheque.demanderAcces();
+  } catch {
+    // The gallery asks again and says what it gets.
+  }
+}
+
 /** The choice of what a new status starts from. */
-export const MenuNouveauStatut: Page<object, SourceStatut> = () => {
+export const MenuNouveauStatut: Page<{ bibliotheque?: BibliothequePhotos | null }, SourceStatut> = ({
+  bibliotheque,
+}) => {
   const overlay = useOverlay<SourceStatut>();
+  const galerie = async () => {
+    await dossierDansLeGeste(bibliotheque === undefined ? bibliothequePhotosDeLApp() : bibliotheque);
+    overlay.close('galerie');
+  };
   return (
     <div data-testid="menu-nouveau-statut" style={{ paddingBottom: 8 }}>
       <div
@@ -32,7 +53,7 @@ export const MenuNouveauStatut: Page<object, SourceStatut> = () => {
         icone={imagesOutline}
         libelle={tr('gallery')}
         sousTitre={tr('status_from_device')}
-        onClick={() => overlay.close('galerie')}
+        onClick={() => void galerie()}
       />
       <LigneFeuille
         testId="nouveau-statut-photo"

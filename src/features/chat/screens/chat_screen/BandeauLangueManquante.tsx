@@ -16,6 +16,16 @@ export function BandeauLangueManquante(p: {
   if (m === null) return null;
   const neutre = versCss(p.couleurs.iconNeutral);
   const fond = versCss(avecOpacite(0xffd4a574, 0.18));
+  if (m.forme === 'indisponible')
+    return (
+      <div
+        data-testid="bandeau-langue"
+        style={{ display: 'flex', alignItems: 'center', gap: 8, background: fond, padding: '10px 12px' }}
+      >
+        <IonIcon icon={languageOutline} aria-hidden="true" style={{ fontSize: 16, color: neutre }} />
+        <span style={{ flex: 1, fontSize: 12.5, color: neutre }}>{tr('translation_unsupported')}</span>
+      </div>
+    );
   if (m.forme === 'installer')
     return (
       <div

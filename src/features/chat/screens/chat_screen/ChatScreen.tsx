@@ -100,6 +100,7 @@ import { PanneauMentions } from './PanneauMentions.tsx';
 import { useFilesEnvois, useFichiersJoints, useMachinesMedias } from './useFichiersJoints.tsx';
 import { useDocuments } from '../../documents/useDocuments.ts';
 import { OuverturesEcran } from './OuverturesEcran.ts';
+import { nomExpediteur } from './MembresEcran.ts';
 import { VisionneurVueUnique } from '../../widgets/VisionneurVueUnique.tsx';
 import { AuthedApi } from '../../../../core/api/AuthedApi.ts';
 import { BlockedRepository } from '../../../blocked/BlockedRepository.ts';
@@ -377,8 +378,8 @@ export function ChatScreen(params: ParametresChatScreen) {
   }, [controleur, navigateur, registreBulles, jetonsApi, bloques]);
 
   const nomDe = (userId: string) => {
-    const nom = etat?.nomsMembres.get(userId) ?? params.memberNames.get(userId);
-    if (nom === undefined) controleur?._expediteurSansNom(userId);
+    const { nom, connu } = nomExpediteur(etat, params.memberNames, userId);
+    if (!connu) controleur?._expediteurSansNom(userId);
     return nom ?? tr('grp_member');
   };
   const ouvrirMembre = (userId: string, nom: string) =>

@@ -43,6 +43,8 @@ export interface DepotConversation {
   deleteMessage?(convId: string, messageId: string, scope: PorteeSuppression): Promise<void>;
   /** The group settings the repository holds in memory, by conversation. */
   readonly reglagesRetenus?: ReadonlyMap<string, ReglagesGroupe>;
+  /** Names of people who wrote in a group and left it, by conversation, from the last members answer. */
+  readonly anciensRetenus?: ReadonlyMap<string, ReadonlyMap<string, string>>;
   /** Pins one message of the conversation (null unpins). */
   pinMessage?(convId: string, messageId: string | null): Promise<void>;
   /** Stars or unstars a message for the user. */

@@ -3,6 +3,7 @@ import type { JsonMap } from '../../../../core/api/ApiClient.ts';
 import { ApiException } from '../../../../core/api/ApiException.ts';
 import { BadgeCompte } from '../../../../models/Conversation.ts';
 import { ReglagesGroupe } from '../../../../models/ReglagesGroupe.ts';
+import { nomExpediteur } from './MembresEcran.ts';
 import { ecranReel, laisserFiler, T0 } from './testing/ecranReel.ts';
 
 const iso = (s: number) => new Date(T0 + s * 1000).toISOString();
@@ -95,6 +96,28 @@ describe('group members', () => {
     await laisserFiler();
     expect(c.etat().nomsMembres.get('u2')).toBe('Awa (gardé)');
     expect(c.etat().membresEnCours).toBe(false);
+  });
+
+  it('names a former member over her earlier messages only, leaving the member maps alone', async () => {
+    const b = ecranReel({
+      params: { isGroup: true },
+      depot: {
+        getGroupMembers: async () => [{ id: 'u2', pseudo: 'Awa' }],
+        anciensRetenus: new Map([['c1', new Map([['u9', 'Cléo']])]]),
+      },
+    });
+    await laisserFiler();
+    const s = b.etat();
+    expect([...s.nomsMembres]).toEqual([['u2', 'Awa']]);
+    expect([...s.pseudosMembres.keys()]).toEqual(['u2']);
+    const table = [
+      ['u2', { nom: 'Awa', connu: true }],
+      ['u5', { nom: 'Donné', connu: true }],
+      ['u9', { nom: 'Cléo', connu: false }],
+      ['u0', { nom: undefined, connu: false }],
+    ] as const;
+    for (const [id, attendu] of table)
+      expect(nomExpediteur(s, new Map([['u5', 'Donné']]), id), id).toEqual(attendu);
   });
 
   it('takes the kept settings, then those the server sent with the members', async () => {

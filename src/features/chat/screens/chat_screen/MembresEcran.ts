@@ -6,6 +6,7 @@ import { estObjet } from './MagasinEcran.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
 import type { CrochetsEcran } from './crochetsEcran.ts';
 import type { LecturesEtStatuts } from './LecturesEtStatuts.ts';
+import type { EtatChatScreen } from './etatChatScreen.ts';
 
 const texteNonVide = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
 
@@ -36,6 +37,19 @@ interface Voisins {
 }
 
 /** Group members, their names and read marks; the official account flag and badge. */
+/**
+ * The name over a sender's message: a member's, else one the screen was opened with, else a former
+ * member's (her earlier messages keep her name). Undefined when none knows her.
+ */
+export function nomExpediteur(
+  s: Pick<EtatChatScreen, 'nomsMembres' | 'nomsAnciens'> | null,
+  memberNames: ReadonlyMap<string, string>,
+  userId: string,
+): { nom: string | undefined; connu: boolean } {
+  const nom = s?.nomsMembres.get(userId) ?? memberNames.get(userId);
+  return { nom: nom ?? s?.nomsAnciens.get(userId), connu: nom !== undefined };
+}
+
 export class MembresEcran extends ModuleEcran<Crochets, Voisins> {
   /** Senders already looked for once: one the fresh list does not hold (gone since) asks no more. */
   readonly #cherches = new Set<string>();
@@ -125,6 +139,12 @@ export class MembresEcran extends ModuleEcran<Crochets, Voisins> {
         const membres = await depot.getGroupMembers(convId);
         if (!this.monte) return;
         this.appliqueMembres(membres);
+        const anciens = depot.anciensRetenus?.get(convId);
+        if (anciens) {
+          this.m.miseAJour((s) => {
+            s.nomsAnciens = carte(new Map(anciens));
+          });
+        }
         const retenus = depot.reglagesRetenus?.get(convId);
         if (retenus) {
           this.m.miseAJour((s) => {

@@ -30,6 +30,8 @@ interface Options {
   choix?: { langue: string | null } | null;
   /** What the first translation waits for. */
   premiere?: Promise<string>;
+  /** Languages the catalogue has no pack for. */
+  sansPack?: readonly string[];
 }
 
 function portsFactices(o: Options = {}) {
@@ -49,7 +51,7 @@ function portsFactices(o: Options = {}) {
       },
     ),
     etatCouple: vi.fn(async (source: string, cible: string): Promise<EtatCoupleEcran> => {
-      if (source === cible || source === 'xx') return 'indisponible';
+      if (source === cible || source === 'xx' || o.sansPack?.includes(source)) return 'indisponible';
       return installees.has(source) ? 'pret' : 'aTelecharger';
     }),
     traduireUnTexte: vi.fn(async (_s: string, _c: string, texte: string) => {
@@ -351,6 +353,21 @@ describe('the missing-language banner', () => {
       'no known peer offers to install',
       { params: { peerUserId: null } },
       { forme: 'installer', langue: 'de', nom: 'Deutsch' },
+    ],
+    [
+      'a detected language with no pack still offers to pin it',
+      { sansPack: ['de'] },
+      { forme: 'fixer', nom: 'Anna' },
+    ],
+    [
+      'a pinned language with no pack says so, with nothing to install',
+      { fixees: { u2: 'de' }, sansPack: ['de'] },
+      { forme: 'indisponible' },
+    ],
+    [
+      'no known peer and no pack says so',
+      { params: { peerUserId: null }, sansPack: ['de'] },
+      { forme: 'indisponible' },
     ],
   ] as const)('%s', async (_cas, o, attendu) => {
     const e = await ecran(fil(de('a', 'Hallo')), { installees: [], ...o });

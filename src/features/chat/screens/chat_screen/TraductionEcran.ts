@@ -10,6 +10,7 @@ export type * from './portsTraduction.ts';
 /** What the missing-language banner shows; null: no banner. */
 export type ModeleBandeauLangue =
   | { readonly forme: 'installer'; readonly langue: string; readonly nom: string }
+  | { readonly forme: 'indisponible' }
   | { readonly forme: 'fixer'; readonly nom: string };
 
 /** How many of the newest messages an automatic pass looks at. */
@@ -144,10 +145,16 @@ export class TraductionEcran extends ModuleEcran {
       return true;
     }
     const estFixee = fixee !== null && fixee !== '';
-    if (this.s.langueManquante !== source || this.s.langueManquanteFixee !== estFixee) {
+    const indisponible = etat === 'indisponible';
+    if (
+      this.s.langueManquante !== source ||
+      this.s.langueManquanteFixee !== estFixee ||
+      this.s.langueManquanteIndisponible !== indisponible
+    ) {
       this.m.miseAJour((s) => {
         s.langueManquante = source;
         s.langueManquanteFixee = estFixee;
+        s.langueManquanteIndisponible = indisponible;
       });
     }
     return true;
@@ -255,15 +262,17 @@ export class TraductionEcran extends ModuleEcran {
     const langue = this.s.langueManquante;
     if (!p || langue === null || this.sansTraduction || !p.autoActif()) return null;
     const peer = this.params.peerUserId;
-    if (!peer || this.s.langueManquanteFixee)
-      return { forme: 'installer', langue, nom: p.nomAutonyme(langue) };
-    return { forme: 'fixer', nom: this.params.title };
+    // Pinning stays offered even with no pack: it is how a wrong detection is corrected.
+    if (peer && !this.s.langueManquanteFixee) return { forme: 'fixer', nom: this.params.title };
+    if (this.s.langueManquanteIndisponible) return { forme: 'indisponible' };
+    return { forme: 'installer', langue, nom: p.nomAutonyme(langue) };
   }
 
   #bandeauRetire(): void {
     this.m.miseAJour((s) => {
       s.langueManquante = null;
       s.langueManquanteFixee = false;
+      s.langueManquanteIndisponible = false;
     });
   }
 

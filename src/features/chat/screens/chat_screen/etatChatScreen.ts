@@ -41,6 +41,8 @@ export interface EtatChatScreen {
   readonly micPressed: boolean;
   readonly callActive: boolean;
   readonly nomsMembres: ReadonlyMap<string, string>;
+  /** Former members' names: for the sender of their earlier messages only. */
+  readonly nomsAnciens: ReadonlyMap<string, string>;
   readonly membresEnCours: boolean;
   /** Member id -> ms since the epoch up to which they have read; only rises. */
   readonly luJusqua: ReadonlyMap<string, number>;
@@ -116,6 +118,8 @@ export interface EtatChatScreen {
   readonly traductionAutoEnCours: boolean;
   readonly langueManquante: string | null;
   readonly langueManquanteFixee: boolean;
+  /** The catalogue offers no pack for the missing pair: nothing to install. */
+  readonly langueManquanteIndisponible: boolean;
 }
 
 export type Brouillon = { -readonly [K in keyof EtatChatScreen]: EtatChatScreen[K] };
@@ -134,6 +138,7 @@ export function etatInitial(jeton: string | null): Brouillon {
     micPressed: false,
     callActive: false,
     nomsMembres: carte(),
+    nomsAnciens: carte(),
     membresEnCours: false,
     luJusqua: carte(),
     pseudosMembres: carte(),
@@ -199,5 +204,6 @@ export function etatInitial(jeton: string | null): Brouillon {
     traductionAutoEnCours: false,
     langueManquante: null,
     langueManquanteFixee: false,
+    langueManquanteIndisponible: false,
   };
 }

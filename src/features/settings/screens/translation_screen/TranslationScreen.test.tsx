@@ -117,6 +117,8 @@ describe('the translation settings screen', () => {
     expect(texteDe(e.dans('de', 'langue-pack-test'))).toBe('pack de test');
     expect(e.dans('fr', 'langue-pack-test')).toBeNull();
     expect(e.dans('de', 'langue-retirer')).not.toBeNull();
+    // The built-in English row has no trailing button at all.
+    expect(e.q('traduction-langue-en')?.querySelector('ion-button')).toBeNull();
     expect(e.dans('it', 'langue-installer')).not.toBeNull();
     expect(texteDe(e.q('traduction-cible'))).toBe(
       'Traduire vers Français — il faut CETTE langue et celle du message.',

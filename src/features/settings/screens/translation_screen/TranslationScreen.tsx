@@ -217,6 +217,8 @@ function LigneLangue({
   let fin: ReactNode;
   if (enCours)
     fin = <IonSpinner name="circular" style={{ width: 22, height: 22 }} data-testid="langue-attente" />;
+  // English is the built-in pivot: there is nothing to remove.
+  else if (code === 'en') fin = null;
   else if (installee) {
     fin = (
       <IonButton
