@@ -80,6 +80,11 @@ describe('every way out of a group takes the person out of its live calls', () =
       b.envoyer({ type: 'call_signal', callId, toUserId: awa.id, signal: { kind: 'offer' } });
       await until(() => b.frames.some((f) => f.type === 'error' && f.code === 'APPEL_NON_REJOINT'));
       expect(a.deCetAppel(callId, 'call_signal')).toEqual([]);
+      b.envoyer({ type: 'call_invite', callId, publicNumber: cleo.toviraId });
+      await until(() => b.frames.filter((f) => f.code === 'APPEL_NON_REJOINT').length === 2);
+      // Nor can he take the call up again, as a member who only left it could.
+      const reprise = await call(ben, 'POST', `/api/calls/${callId}/accept`);
+      expect([reprise.statusCode, reprise.json().error.code]).toEqual([404, 'APPEL_INCONNU']);
       expect(a.deCetAppel(callId, 'call_ended')).toEqual([]);
 
       // Cléo only heard it ring; once she is out too, Awa is alone and the call is over.
