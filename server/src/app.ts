@@ -27,6 +27,7 @@ import { registerCentreFrames, registerCentreTestRoutes } from './routes/centre.
 import { registerCentrePlaintesRoutes } from './routes/centrePlaintes.ts';
 import { registerCentreSonsRoutes } from './routes/centreSons.ts';
 import { type IceServer, registerCallRoutes } from './routes/calls.ts';
+import { registerSortieAppelsGroupe } from './routes/sortieAppelsGroupe.ts';
 import { registerSfuRoutes, type SfuOptions } from './routes/sfu.ts';
 import { registerGeoRoutes } from './routes/geo.ts';
 import { registerSignalementRoutes } from './routes/signalements.ts';
@@ -179,6 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     iceServers: options.iceServers ?? [],
     graceDisparitionMs: options.graceDisparitionMs,
   });
+  registerSortieAppelsGroupe(app, ctx);
   registerHomeListRoutes(app, ctx);
   registerKeyRoutes(app, ctx);
   registerEnvelopeRoutes(app, ctx);

@@ -590,7 +590,10 @@ describe('the test media server stops where the right stops', () => {
       200,
     );
     now += 2_000;
-    await attendre(500);
+    // The next check of the sessions closes it, however busy the machine.
+    let fermee = false;
+    for (const fin = Date.now() + 10_000; !fermee && Date.now() < fin; await attendre(50))
+      fermee = (await call(ben, 'POST', `/api/sfu/sessions/${muet}/fermer`, { mids: [] })).statusCode === 404;
     await sessionFermee(ben, muet);
     const suite = b.recus();
     await until(() => b.recus() > suite + 5);

@@ -1,5 +1,16 @@
+import type { FastifyInstance } from 'fastify';
+import { authOf } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
-import { envoyerAuxParticipants, participantsOf, terminerSiPlusPersonne } from './calls.ts';
+import {
+  callIdOf,
+  callRow,
+  callUnknown,
+  envoyerAuxParticipants,
+  participantOf,
+  participantsOf,
+  terminerSiPlusPersonne,
+} from './calls.ts';
+import { isMember } from './conversations.ts';
 
 /**
  * Someone is out of a group (removed or gone): they are out of its live calls too. A joined
@@ -32,4 +43,22 @@ export function sortirDesAppelsDuGroupe(ctx: ServerContext, convId: number, user
       userId,
     );
   }
+}
+
+/**
+ * A group call takes back whoever left it while it goes on, but not someone who is out of the group:
+ * rung as a member (not invited into the call), they are no longer one. To them the call is unknown.
+ */
+export function registerSortieAppelsGroupe(app: FastifyInstance, ctx: ServerContext): void {
+  app.addHook('preHandler', async (request) => {
+    if (request.routeOptions.url !== '/api/calls/:id/accept') return;
+    const { userId } = authOf(request);
+    const call = callRow(ctx, callIdOf((request.params as { id?: unknown }).id));
+    const moi = call ? participantOf(ctx, call.id, userId) : null;
+    if (!call || !moi || moi.invite_par !== null) return;
+    const groupe = ctx.db.prepare('SELECT is_group FROM conversations WHERE id = ?').get(call.conv_id) as
+      | { is_group: number }
+      | undefined;
+    if (groupe?.is_group === 1 && !isMember(ctx, call.conv_id, userId)) throw callUnknown();
+  });
 }
