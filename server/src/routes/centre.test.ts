@@ -246,6 +246,13 @@ describe('an ordinary switchboard', () => {
     expect(accept.json().activeParticipants.map((p: { userId: string }) => p.userId)).toEqual([
       premier.client.id,
     ]);
+    // Once the agent brings in a colleague, it is a call of three.
+    const eve = (
+      await app.inject({ method: 'POST', url: '/__test/seed-user', payload: { pseudo: 'Ève' } })
+    ).json();
+    const e = await device(eve);
+    send(julie, { type: 'call_invite', callId: premier.callId, publicNumber: eve.toviraId });
+    expect(await prochaine(e, 'incoming_call')).toMatchObject({ isGroup: true, memberCount: 3 });
 
     const second = await appeler(centre);
     await prochaine(second.client, 'ivr_menu');
