@@ -26,7 +26,7 @@ let port: number;
 let now = Date.UTC(2025, 5, 1, 10);
 let marks = 0;
 /** A participant's session is gone this long after its last socket closed (short for the tests). */
-const GRACE = 300;
+const GRACE = 800;
 const sockets: WebSocket[] = [];
 
 beforeEach(async () => {
@@ -449,11 +449,11 @@ describe('a participant whose app vanished', () => {
     const callId: string = (await rest(awa, '/api/calls', { convId, type: 'AUDIO' })).json().id;
     await rest(ben, `/api/calls/${callId}/accept`);
     await cut(b);
-    await until(() => statusOf(callId) === 'ENDED');
-    expect(ailleurs.ws.readyState).toBe(WebSocket.OPEN);
-    expect(a.frames.some((f) => f.type === 'call_state' && f.state === 'ended' && f.from === ben.id)).toBe(
-      true,
+    await until(() =>
+      a.frames.some((f) => f.type === 'call_state' && f.state === 'ended' && f.from === ben.id),
     );
+    expect(statusOf(callId)).toBe('ENDED');
+    expect(ailleurs.ws.readyState).toBe(WebSocket.OPEN);
   });
 
   it('counts a member gone from a group call as a leave; the others go on', async () => {

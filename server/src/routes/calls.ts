@@ -178,8 +178,26 @@ function personne(ctx: ServerContext, userId: number) {
  * party the customer or the agent meets.
  */
 export function estAppelDeGroupe(ctx: ServerContext, call: CallRow): boolean {
-  if (call.is_group === 1) return true;
-  return call.ivr_from_id === null && participantsOf(ctx, call.id).length > 2;
+  return call.is_group === 1 || personnesDeLAppel(ctx, call) > 2;
+}
+
+/**
+ * How many people a call is between. Through a centre: the customer, the agents who answered and
+ * whoever one of them invited, not the agents it only rings nor the centre's own account.
+ */
+function personnesDeLAppel(ctx: ServerContext, call: CallRow): number {
+  const participants = participantsOf(ctx, call.id);
+  if (call.ivr_from_id === null) return participants.length;
+  const centre = ctx.db.prepare('SELECT id FROM users WHERE tovira_id = ?').get(call.ivr_from_id) as
+    | { id: number }
+    | undefined;
+  return participants.filter(
+    (p) =>
+      p.user_id !== centre?.id &&
+      (p.user_id === call.caller_id ||
+        p.joined_at !== null ||
+        (p.invite_par !== null && p.invite_par !== centre?.id)),
+  ).length;
 }
 
 /** The `incoming_call` frame a callee's devices get, as the ringing screen reads it. */
@@ -196,7 +214,7 @@ export function incomingCallFrame(ctx: ServerContext, call: CallRow): Record<str
     callType: call.type,
     isGroup,
     groupName: call.is_group === 1 ? (call.title ?? 'Groupe') : null,
-    memberCount: isGroup ? participantsOf(ctx, call.id).length : 2,
+    memberCount: isGroup ? personnesDeLAppel(ctx, call) : 2,
     moteur: call.moteur,
     // The centre's number opens its queue status, an agents' screen: only the rings that reach the
     // centre's agents add it, never the ring of a customer called back.

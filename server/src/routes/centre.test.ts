@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildServer } from '../app.ts';
-import { televerser } from '../testing/televerser.ts';
+import { sonM4a, televerser } from '../testing/televerser.ts';
 
 type Out = Record<string, unknown>;
 interface Person {
@@ -246,6 +246,13 @@ describe('an ordinary switchboard', () => {
     expect(accept.json().activeParticipants.map((p: { userId: string }) => p.userId)).toEqual([
       premier.client.id,
     ]);
+    // Once the agent brings in a colleague, it is a call of three.
+    const eve = (
+      await app.inject({ method: 'POST', url: '/__test/seed-user', payload: { pseudo: 'Ève' } })
+    ).json();
+    const e = await device(eve);
+    send(julie, { type: 'call_invite', callId: premier.callId, publicNumber: eve.toviraId });
+    expect(await prochaine(e, 'incoming_call')).toMatchObject({ isGroup: true, memberCount: 3 });
 
     const second = await appeler(centre);
     await prochaine(second.client, 'ivr_menu');
@@ -327,7 +334,7 @@ describe('an ordinary switchboard', () => {
     const son = await televerser(app, client, {
       type: 'audio/mp4',
       nom: 'p.m4a',
-      octets: Buffer.from('son'),
+      octets: sonM4a('son'),
     });
     const r = await app.inject({
       method: 'POST',
@@ -385,7 +392,12 @@ describe('complaints', () => {
     const son = await televerser(app, awa, {
       type: 'audio/mp4',
       nom: 'plainte.m4a',
-      octets: Buffer.from('son de plainte'),
+      octets: sonM4a('son de plainte'),
+    });
+    const page = await televerser(app, awa, {
+      type: 'audio/mp4',
+      nom: 'plainte.m4a',
+      octets: Buffer.from('<html><body>pas un son</body></html>'),
     });
     const image = await televerser(app, awa, {
       type: 'image/png',
@@ -404,6 +416,9 @@ describe('complaints', () => {
     for (const [qui, autre, code, statut] of [
       [ben, { mediaId: son, cleEnvoi: cle(2) }, 'MEDIA_INCONNU', 404],
       [awa, { mediaId: image, cleEnvoi: cle(3) }, 'MEDIA_INCONNU', 404],
+      // The announced type counts for nothing: the bytes are a page.
+      [awa, { mediaId: page, cleEnvoi: cle(7) }, 'MEDIA_INCONNU', 404],
+      [awa, { dureeMs: 600_001, cleEnvoi: cle(8) }, 'SON_TROP_LONG', 422],
       [
         awa,
         { centerId: centre.toviraId.replace(/.$/, (c) => String((Number(c) + 1) % 10)), cleEnvoi: cle(4) },

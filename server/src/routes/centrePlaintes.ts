@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { apresPlainte, centreParToviraId } from './centre.ts';
 import { metaDe } from './media.ts';
+import { SON_MESSAGE, sonDe } from './sonsAppel.ts';
 
 interface PlainteRow {
   id: number;
@@ -48,10 +49,8 @@ export function registerCentrePlaintesRoutes(app: FastifyInstance, ctx: ServerCo
       if (deja) return { id: String(deja.id), deja: true };
       const centre = centerId === '' ? null : centreParToviraId(ctx, centerId);
       if (centerId !== '' && centre === null) throw new ApiError(404, 'Centre introuvable', 'CENTRE_INCONNU');
-      const meta = metaDe(ctx, mediaId);
-      const audio = meta?.mime.startsWith('audio/') || meta?.mimeAnnonce?.startsWith('audio/');
       // Someone else's media, or no recording, is not filed: the same answer for both.
-      if (!meta || meta.ownerId !== userId || !audio)
+      if (!sonDe(ctx, mediaId, userId, SON_MESSAGE, dureeMs))
         throw new ApiError(404, 'Média introuvable', 'MEDIA_INCONNU');
       const { lastInsertRowid } = ctx.db
         .prepare(

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import type { ClientSocket } from '../realtime/SocketRegistry.ts';
-import { televerser } from '../testing/televerser.ts';
+import { sonM4a, televerser } from '../testing/televerser.ts';
 import { expirerAttentes } from './fileAttente.ts';
 
 interface Compte {
@@ -250,7 +250,7 @@ describe('company call queue', () => {
 describe('call recordings', () => {
   const cle = 'ap-1767000000000-a1b2c3d4';
   async function deuxPistes(qui: Compte): Promise<[string, string]> {
-    const piste = (nom: string) => ({ nom, type: 'audio/mp4', octets: Buffer.from(`son ${nom}`) });
+    const piste = (nom: string) => ({ nom, type: 'audio/mp4', octets: sonM4a(`son ${nom}`) });
     return [await televerser(app, qui, piste('agent.m4a')), await televerser(app, qui, piste('client.m4a'))];
   }
 
@@ -280,10 +280,17 @@ describe('call recordings', () => {
       type: 'image/png',
       octets: Buffer.from('png'),
     });
+    const page = await televerser(app, agent, {
+      nom: 'client.m4a',
+      type: 'audio/mp4',
+      octets: Buffer.from('<html><script>alert(1)</script>'),
+    });
     const autre = { ...corps, cleEnvoi: 'ap-1767000000001-zzzzzzzz' };
     const cas: [Record<string, unknown>, Compte, { status: number; code: string }][] = [
       [{ ...autre, mediaAgentId: etrangerA }, agent, { status: 404, code: 'MEDIA_INCONNU' }],
       [{ ...autre, mediaClientId: image }, agent, { status: 422, code: 'MEDIA_NON_AUDIO' }],
+      [{ ...autre, mediaClientId: page }, agent, { status: 422, code: 'MEDIA_NON_AUDIO' }],
+      [{ ...autre, dureeMs: 4 * 3_600_000 + 1 }, agent, { status: 422, code: 'SON_TROP_LONG' }],
       [{ ...autre, companyId: idCompany + 99 }, agent, { status: 422, code: 'ENTREPRISE_INCONNUE' }],
       [{ ...autre, callId: '999' }, agent, { status: 422, code: 'APPEL_INCONNU' }],
       [autre, client, { status: 403, code: 'ENTREPRISE_ETRANGERE' }],

@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { participantOf } from './calls.ts';
 import { metaDe } from './media.ts';
+import { SON_APPEL, sonDe } from './sonsAppel.ts';
 
 /**
  * Filing of company call recordings: the two sides, uploaded as the filer's own audio media, for a
@@ -65,8 +66,8 @@ export function registerEnregistrementsAppelRoutes(app: FastifyInstance, ctx: Se
         const meta = metaDe(ctx, id);
         // Another's media is as unknown as a missing one: the filer uploads their own again.
         if (!meta || meta.ownerId !== userId) throw new ApiError(404, 'Média introuvable', 'MEDIA_INCONNU');
-        const audio = meta.mime.startsWith('audio/') || meta.mimeAnnonce?.startsWith('audio/') === true;
-        if (!audio) throw new ApiError(422, "Ce média n'est pas un son", 'MEDIA_NON_AUDIO');
+        if (!sonDe(ctx, id, userId, SON_APPEL, b.dureeMs))
+          throw new ApiError(422, "Ce média n'est pas un son", 'MEDIA_NON_AUDIO');
       }
       if (b.callId !== undefined && participantOf(ctx, Number(b.callId), userId) === null)
         throw new ApiError(422, 'Appel inconnu', 'APPEL_INCONNU');

@@ -13,14 +13,19 @@ interface Suivi {
   /** "callId:userId" → the session that placed or accepted the call. */
   readonly sessions: Map<string, { callId: number; userId: number; sessionId: number }>;
   readonly minuteurs: Map<string, NodeJS.Timeout>;
+  /** Whether an entry's person is still in its call; entries of calls over go past `ENTREES_MAX`. */
+  dedans: (callId: number, userId: number) => boolean;
 }
+
+/** Past this many watched entries, those of calls already left are dropped. */
+const ENTREES_MAX = 256;
 
 const suivis = new WeakMap<ServerContext, Suivi>();
 
 function suiviDe(ctx: ServerContext): Suivi {
   let s = suivis.get(ctx);
   if (!s) {
-    s = { sessions: new Map(), minuteurs: new Map() };
+    s = { sessions: new Map(), minuteurs: new Map(), dedans: () => true };
     suivis.set(ctx, s);
   }
   return s;
@@ -44,6 +49,9 @@ export function noterSessionAppel(
   const s = suiviDe(ctx);
   const k = cle(callId, userId);
   annuler(s, k);
+  if (s.sessions.size >= ENTREES_MAX)
+    for (const [autre, e] of s.sessions)
+      if (!s.minuteurs.has(autre) && !s.dedans(e.callId, e.userId)) s.sessions.delete(autre);
   s.sessions.set(k, { callId, userId, sessionId });
 }
 
@@ -76,6 +84,7 @@ export function suivreDisparitions(
   partir: (callId: number, userId: number) => void,
 ): void {
   const s = suiviDe(ctx);
+  s.dedans = toujoursDedans;
   quandSocketFermee(ctx, (client) => {
     const reste = ctx.sockets.socketsOf(client.userId).some((c) => c.sessionId === client.sessionId);
     if (reste) return;

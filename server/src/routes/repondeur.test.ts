@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { publierClesDeTest } from '../testing/clesDeTest.ts';
+import { SON_MESSAGE } from './sonsAppel.ts';
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());
@@ -15,14 +16,26 @@ const seed = async (): Promise<Seeded> =>
   (await app.inject({ method: 'POST', url: '/__test/seed-user', payload: {} })).json();
 const bearer = (s: Seeded) => ({ authorization: `Bearer ${s.accessToken}` });
 
-/** A media of `qui`, announced as `type`. */
-async function televerser(qui: Seeded, type = 'audio/ogg'): Promise<string> {
+/** A media of `qui`, announced as `type` under `nom`, holding `octets` (an Ogg sound unless given). */
+async function televerser(
+  qui: Seeded,
+  type = 'audio/ogg',
+  {
+    octets = Buffer.from('OggS-son'),
+    nom = 'son',
+    dureeMs,
+  }: { octets?: Buffer; nom?: string; dureeMs?: number } = {},
+): Promise<string> {
   const f = 'xFrontiere';
+  const champ =
+    dureeMs === undefined
+      ? ''
+      : `--${f}\r\nContent-Disposition: form-data; name="durationMs"\r\n\r\n${dureeMs}\r\n`;
   const corps = Buffer.concat([
     Buffer.from(
-      `--${f}\r\nContent-Disposition: form-data; name="file"; filename="son"\r\nContent-Type: ${type}\r\n\r\n`,
+      `${champ}--${f}\r\nContent-Disposition: form-data; name="file"; filename="${nom}"\r\nContent-Type: ${type}\r\n\r\n`,
     ),
-    Buffer.from('OggS-son'),
+    octets,
     Buffer.from(`\r\n--${f}--\r\n`),
   ]);
   const r = await app.inject({
@@ -136,10 +149,32 @@ describe('the caller’s side of an answering machine', () => {
       'MEDIA_INCONNU',
     ],
     [
-      'a media that is no audio',
-      async () => deposer(awa, await televerser(awa, 'text/plain')),
+      'a page announced as a sound',
+      async () =>
+        deposer(
+          awa,
+          await televerser(awa, 'audio/mpeg', { octets: Buffer.from('<html><script>'), nom: 'x.mp3' }),
+        ),
       404,
       'MEDIA_INCONNU',
+    ],
+    [
+      'a sound over the size bound',
+      async () =>
+        deposer(
+          awa,
+          await televerser(awa, 'audio/ogg', {
+            octets: Buffer.concat([Buffer.from('OggS'), Buffer.alloc(SON_MESSAGE.octets, 7)]),
+          }),
+        ),
+      413,
+      'SON_TROP_LOURD',
+    ],
+    [
+      'a sound over the length bound',
+      async () => deposer(awa, await televerser(awa, 'audio/ogg', { dureeMs: SON_MESSAGE.ms + 1 })),
+      422,
+      'SON_TROP_LONG',
     ],
     [
       'the callee leaving one on their own call',

@@ -9,6 +9,7 @@ import { pathOf } from '../testing/FaultInjector.ts';
 import { type CallRow, callOfParticipant, estEnCours, participantsOf } from './calls.ts';
 import { type MessageBody, postMessage } from './conversations.ts';
 import { metaDe, racineMedias } from './media.ts';
+import { SON_MESSAGE, sonDe, sonTropLourd } from './sonsAppel.ts';
 import { diffuserMessage } from './messages.ts';
 
 /** A user's answering machine as a caller meets it: the greeting (a media of theirs) and the mode. */
@@ -344,11 +345,17 @@ export function registerRepondeurRoutes(app: FastifyInstance, ctx: ServerContext
           throw new ApiError(409, 'Cette conversation n’est pas chiffrée', 'CONVERSATION_NON_CHIFFREE');
         const m = ctx.db
           .prepare(
-            `SELECT id FROM messages WHERE id = ? AND conv_id = ? AND sender_id = ? AND chiffre = 1
+            `SELECT id, media_ids_json FROM messages WHERE id = ? AND conv_id = ? AND sender_id = ? AND chiffre = 1
                AND type = 'AUDIO' AND deleted_at IS NULL AND created_at >= ?`,
           )
-          .get(Number(messageId), call.conv_id, userId, call.started_at) as { id: number } | undefined;
+          .get(Number(messageId), call.conv_id, userId, call.started_at) as
+          | { id: number; media_ids_json: string | null }
+          | undefined;
         if (!m) throw new ApiError(404, 'Message introuvable', 'MESSAGE_INCONNU');
+        // Sealed, its bytes are no sound the server can tell: only their size is bounded.
+        const ids = JSON.parse(m.media_ids_json ?? '[]') as string[];
+        if (ids.some((id) => (metaDe(ctx, id)?.sizeBytes ?? 0) > SON_MESSAGE.octets))
+          throw sonTropLourd(SON_MESSAGE);
         // The same message again is a retry whose answer was lost.
         if (deja?.message_id === m.id) return { messageId: String(m.id) };
         if (deja) throw new ApiError(409, 'Un message a déjà été laissé', 'MESSAGERIE_DEJA_DEPOSEE');
@@ -357,9 +364,8 @@ export function registerRepondeurRoutes(app: FastifyInstance, ctx: ServerContext
       }
       // Never a voicemail in the clear in an encrypted conversation.
       if (chiffree) throw new ApiError(409, 'Cette conversation est chiffrée', 'CONVERSATION_CHIFFREE');
-      const meta = metaDe(ctx, mediaId ?? '');
-      const audio = meta?.mime.startsWith('audio/') || meta?.mimeAnnonce?.startsWith('audio/');
-      if (!meta || meta.ownerId !== userId || !audio)
+      // A voicemail is played in the callee's app: its bytes must be a sound, whatever it is named.
+      if (!sonDe(ctx, mediaId ?? '', userId, SON_MESSAGE))
         throw new ApiError(404, 'Média introuvable', 'MEDIA_INCONNU');
       if (deja) throw new ApiError(409, 'Un message a déjà été laissé', 'MESSAGERIE_DEJA_DEPOSEE');
       const corps: MessageBody = { type: 'AUDIO', mediaIds: [mediaId ?? ''] };
@@ -398,9 +404,7 @@ export function registerRepondeurRoutes(app: FastifyInstance, ctx: ServerContext
       const choix = request.query.actif;
       const accueilChoisi = choix === undefined ? null : accueilDuProprietaire(ctx, userId, choix);
       if (b.mediaId !== undefined) {
-        const meta = metaDe(ctx, b.mediaId);
-        const audio = meta?.mime.startsWith('audio/') || meta?.mimeAnnonce?.startsWith('audio/');
-        if (!meta || meta.ownerId !== userId || !audio)
+        if (!sonDe(ctx, b.mediaId, userId, SON_MESSAGE))
           throw new ApiError(404, 'Média introuvable', 'MEDIA_INCONNU');
         if (accueilsDe(ctx, userId).length >= MAX_ACCUEILS)
           throw new ApiError(409, "Trop de messages d'accueil", 'TROP_D_ACCUEILS');

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
+import { sonM4a } from '../testing/televerser.ts';
 import { jourEtMinute, plageCouvre } from './repondeur.ts';
 
 let app: FastifyInstance;
@@ -17,13 +18,13 @@ const seed = async (): Promise<Seeded> =>
   (await app.inject({ method: 'POST', url: '/__test/seed-user', payload: {} })).json();
 const bearer = (s: Seeded) => ({ authorization: `Bearer ${s.accessToken}` });
 
-async function televerser(qui: Seeded, type = 'audio/mp4'): Promise<string> {
+async function televerser(qui: Seeded, type = 'audio/mp4', octets = sonM4a('son-accueil')): Promise<string> {
   const f = 'xFrontiere';
   const corps = Buffer.concat([
     Buffer.from(
       `--${f}\r\nContent-Disposition: form-data; name="file"; filename="a.m4a"\r\nContent-Type: ${type}\r\n\r\n`,
     ),
-    Buffer.from('son-accueil'),
+    octets,
     Buffer.from(`\r\n--${f}--\r\n`),
   ]);
   const r = await app.inject({
@@ -89,8 +90,8 @@ describe('the owner’s answering machine', () => {
   it.each([
     ['another account’s media', async () => ({ mediaId: await televerser(awa) }), 404, 'MEDIA_INCONNU'],
     [
-      'a media that is no audio',
-      async () => ({ mediaId: await televerser(ben, 'text/plain') }),
+      'a page announced as a sound',
+      async () => ({ mediaId: await televerser(ben, 'audio/mp4', Buffer.from('<!doctype html><p>accueil')) }),
       404,
       'MEDIA_INCONNU',
     ],

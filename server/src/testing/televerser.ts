@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { expect } from 'vitest';
 
+/** A sound as a recorder writes it (an M4A file's first box) followed by `texte`: test bytes the server takes as audio. */
+export const sonM4a = (texte: string): Buffer =>
+  Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftypM4A ${texte}`)]);
+
 /** One file for `/api/media`, with the form fields sent before it. */
 export interface FichierTeleverse {
   readonly nom: string;

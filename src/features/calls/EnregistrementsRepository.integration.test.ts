@@ -27,8 +27,10 @@ describe('EnregistrementsRepository against the back-end', () => {
     const clock = new ManualClock(Date.UTC(2026, 2, 2));
     const files = new MemoryFiles(clock);
     await files.mkdir('documents/appels_enregistres');
-    await files.writeBytes(AGENT, new TextEncoder().encode('voix agent'));
-    await files.writeBytes(CLIENT, new TextEncoder().encode('voix client'));
+    // Each side begins as a recorder's M4A file does: the server takes only real sounds.
+    const son = (texte: string) => new TextEncoder().encode(`\0\0\0\x18ftypM4A ${texte}`);
+    await files.writeBytes(AGENT, son('voix agent'));
+    await files.writeBytes(CLIENT, son('voix client'));
 
     /** One run of the app: its own queue object and uploader over the same disk. */
     const lancer = async () => {
