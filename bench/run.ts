@@ -27,6 +27,7 @@ import { panneauStickersBenchmark } from './panneauStickers.bench.ts';
 import { pdfBenchmark } from './pdf.bench.ts';
 import { qrBenchmark } from './qr.bench.ts';
 import { realtimeBenchmark } from './realtime.bench.ts';
+import { reunionBenchmark } from './reunion.bench.ts';
 import { sauvegardeBenchmark } from './sauvegarde.bench.ts';
 import { sonnerieBenchmark } from './sonnerie.bench.ts';
 import { scanCopieBenchmark } from './scanCopie.bench.ts';
@@ -70,6 +71,7 @@ const all: Benchmark[] = [
   membresServiceBenchmark,
   fileGeoBenchmark,
   ecranAppelBenchmark,
+  reunionBenchmark,
 ];
 
 // `npm run bench -- chat homeList` runs only the benchmarks named; no name runs them all.

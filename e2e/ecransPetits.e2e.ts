@@ -27,7 +27,7 @@ const cliche = async (page: Page, nom: string) => {
   if (CLICHES) await page.screenshot({ path: `${CLICHES}/${nom}.png` });
 };
 
-/** Whole inside the window, and what a finger at its centre and corners touches is itself. */
+/** Whole inside the window, and what a finger on it touches is itself. */
 async function entier(cible: Locator): Promise<void> {
   await expect(cible).toBeVisible();
   await expect
@@ -36,11 +36,8 @@ async function entier(cible: Locator): Promise<void> {
         const r = el.getBoundingClientRect();
         if (r.width === 0 || r.left < 0 || r.top < 0 || r.right > width || r.bottom > height)
           return `hors écran ${Math.round(r.top)}–${Math.round(r.bottom)}`;
-        const points = [
-          [r.left + r.width / 2, r.top + r.height / 2],
-          [r.left + 3, r.top + 3],
-          [r.right - 3, r.bottom - 3],
-        ];
+        // The centre and two points inward of the corners, inside round buttons too.
+        const points = [0.5, 0.25, 0.75].map((f) => [r.left + r.width * f, r.top + r.height * f]);
         for (const [x, y] of points) {
           const dessus = document.elementFromPoint(x ?? 0, y ?? 0);
           if (!dessus || !(el.contains(dessus) || dessus.contains(el)))
@@ -55,6 +52,16 @@ async function entier(cible: Locator): Promise<void> {
 /** A tap at the centre of what the screen draws, not a scripted click that scrolls first. */
 async function toucher(page: Page, cible: Locator): Promise<void> {
   await entier(cible);
+  // Pages slide in: the tap waits until the target stands still for two frames.
+  await expect
+    .poll(() =>
+      cible.evaluate(async (el) => {
+        const avant = JSON.stringify(el.getBoundingClientRect());
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        return avant === JSON.stringify(el.getBoundingClientRect());
+      }),
+    )
+    .toBe(true);
   const b = await cible.boundingBox();
   if (!b) throw new Error('nothing to tap');
   await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
@@ -135,4 +142,81 @@ test('a video call at 360×640: ringing, outgoing and ongoing actions whole, the
   await montrerCommandes(a);
   await toucher(a, a.getByTestId('ecran-appel-raccrocher'));
   for (const p of [a, b]) await expect(p.getByTestId('ecran-appel')).toHaveCount(0, { timeout: 15_000 });
+});
+
+test('meetings at 360×640: created from the form, seen by the invitee at once, the room and the detail whole under the banner, left', async ({
+  browser,
+  request,
+}) => {
+  const awa = await seed(request, 'Awa Petite');
+  const ben = await seed(request, 'Ben Petit');
+  await request.post('/__test/seed-contact', { data: { ownerId: awa.id, userId: ben.id } });
+  const a = await petitTelephone(browser, awa);
+  const b = await petitTelephone(browser, ben);
+  pages.push(a, b);
+  await b.getByRole('tab', { name: 'Réunions' }).click();
+  await expect(b.getByTestId('reunions-vide')).toBeVisible();
+
+  await a.getByRole('tab', { name: 'Réunions' }).click();
+  await toucher(a, a.getByTestId('fab-creer-reunion'));
+  await expect(a.getByTestId('creation-reunion')).toBeVisible();
+  // Video: the room has the most controls.
+  await a.getByTestId('creation-video').click();
+  await a.getByTestId('creation-objet').locator('input').fill('Point du matin');
+  // The date picker names French days and starts its weeks on Monday.
+  await a.getByTestId('creation-debut').click();
+  const jours = a.getByTestId('choix-date').locator('.calendar-days-of-week > div');
+  await expect(jours).toHaveText(['L', 'M', 'M', 'J', 'V', 'S', 'D']);
+  await cliche(a, 'creation-date');
+  await a.getByRole('button', { name: 'Annuler' }).click();
+  await expect(a.getByTestId('choix-date')).toHaveCount(0);
+  await a.getByTestId('creation-participants').click();
+  await a.getByTestId('selecteur-contact').filter({ hasText: 'Ben Petit' }).click();
+  await a.getByTestId('selecteur-valider').click();
+  await expect(a.getByTestId('selecteur-participants')).toHaveCount(0);
+  await cliche(a, 'creation');
+  await toucher(a, a.getByTestId('creation-creer'));
+  await expect(a.getByTestId('creation-reunion')).toHaveCount(0);
+
+  // The invitee's tab shows it from the invitation itself, well before its ten-second poll.
+  const tuileB = b.getByTestId('tuile-reunion').filter({ hasText: 'Point du matin' });
+  await expect(tuileB).toBeVisible({ timeout: 5000 });
+
+  // The organiser's detail screen, opened before Ben joins, reads him connected once he is in the room.
+  await a.getByTestId('tuile-reunion').filter({ hasText: 'Point du matin' }).click();
+  const statutBen = a.getByTestId('detail-participant').filter({ hasText: 'Ben Petit' });
+  await expect(statutBen.getByTestId('detail-participant-statut')).toHaveText('Invité');
+  for (const id of ['detail-rejoindre', 'detail-ajouter', 'detail-terminer']) await entier(a.getByTestId(id));
+  await cliche(a, 'detail');
+  await tuileB.click();
+  await toucher(b, b.getByTestId('detail-rejoindre'));
+  await expect(b.getByTestId('salle-reunion')).toBeVisible({ timeout: 20_000 });
+  await expect(statutBen.getByTestId('detail-participant-statut')).toHaveText('Connecté');
+
+  // The room: every control whole.
+  await toucher(a, a.getByTestId('detail-rejoindre'));
+  await expect(a.getByTestId('salle-reunion')).toBeVisible({ timeout: 20_000 });
+  await expect(a.getByTestId('salle-sous-titre')).toHaveText(/^2 · /, { timeout: 20_000 });
+  await cliche(a, 'salle');
+  for (const bouton of await a.getByTestId('salle-reunion').locator('button:visible').all())
+    await entier(bouton);
+
+  // Closed to its banner: the detail card starts below it.
+  await toucher(a, a.getByTestId('salle-reduire'));
+  await expect(a.getByTestId('salle-reunion')).toHaveCount(0);
+  await expect(a.getByTestId('banniere-reunion')).toBeVisible();
+  await expect(a.getByTestId('detail-objet')).toBeVisible();
+  await cliche(a, 'detail-banniere');
+  await sansChevauchement(
+    a.getByTestId('banniere-reunion'),
+    a.getByTestId('detail-reunion').locator('> div').first(),
+  );
+  await entier(a.getByTestId('detail-objet'));
+
+  await toucher(a, a.getByTestId('banniere-reunion'));
+  await expect(a.getByTestId('salle-reunion')).toBeVisible();
+  await toucher(a, a.getByTestId('salle-quitter'));
+  await expect(a.getByTestId('salle-reunion')).toHaveCount(0);
+  await expect(a.getByTestId('banniere-reunion')).toHaveCount(0);
+  await expect(b.getByTestId('salle-sous-titre')).toHaveText(/^1 · /, { timeout: 20_000 });
 });

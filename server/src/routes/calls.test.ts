@@ -154,6 +154,21 @@ describe('placing, answering and ending calls', () => {
     });
   });
 
+  it('records a call of a one-to-one conversation that a third person joined as a group call, keeping its peer', async () => {
+    app = await buildServer({ testMode: true, dbPath: ':memory:' });
+    const [awa, ben, cleo] = [await seedUser('Awa'), await seedUser('Ben'), await seedUser('Cléo')];
+    const conv = (await seed('seed-conversation', { memberIds: [awa.id, ben.id] })).id;
+    const call = (await place(awa, conv, 'AUDIO')).json();
+    await post(ben, `/api/calls/${call.id}/accept`);
+    const vu = async () => (await history(ben.accessToken))[0];
+    expect(await vu()).toMatchObject({ isGroup: false, peerName: 'Awa', peerId: awa.id });
+    // Invited, then joined.
+    app.tovira.db
+      .prepare("INSERT INTO call_participants (call_id, user_id, etat, joined_at) VALUES (?, ?, 'joined', ?)")
+      .run(Number(call.id), Number(cleo.id), Date.now());
+    expect(await vu()).toMatchObject({ isGroup: true, peerName: 'Awa', peerId: awa.id });
+  });
+
   it('counts a call as missed only for whoever neither answered nor declined it', async () => {
     app = await buildServer({ testMode: true, dbPath: ':memory:' });
     const [awa, ben, cleo, dia] = [

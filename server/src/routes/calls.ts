@@ -141,9 +141,14 @@ export function callOfParticipant(
 /** One call as `viewerId` reads it in the history (`CallRecord`). */
 export function callJson(ctx: ServerContext, row: CallRow, viewerId: number): Record<string, unknown> {
   const members = membersOf(ctx, row.conv_id);
-  const isGroup = row.is_group === 1;
-  // The peer of a one-to-one call is the other member, whoever placed it.
-  const peer = isGroup ? undefined : members.find((m) => m.id !== viewerId);
+  const convGroupe = row.is_group === 1;
+  // A call of a one-to-one conversation that invitees joined was a group call; one a centre put through
+  // to its agents was not.
+  const isGroup =
+    convGroupe ||
+    (row.ivr_from_id === null && participantsOf(ctx, row.id).filter((p) => p.joined_at !== null).length > 2);
+  // The peer of a one-to-one conversation is its other member, whoever placed the call.
+  const peer = convGroupe ? undefined : members.find((m) => m.id !== viewerId);
   return {
     id: String(row.id),
     convId: String(row.conv_id),
@@ -151,7 +156,7 @@ export function callJson(ctx: ServerContext, row: CallRow, viewerId: number): Re
     status: row.status,
     isOutgoing: row.caller_id === viewerId,
     isGroup,
-    peerName: isGroup ? (row.title ?? 'Groupe') : (peer?.pseudo ?? peer?.tovira_id ?? 'Inconnu'),
+    peerName: convGroupe ? (row.title ?? 'Groupe') : (peer?.pseudo ?? peer?.tovira_id ?? 'Inconnu'),
     peerNumber: peer?.tovira_id ?? null,
     participantCount: members.length,
     startedAt: iso(row.started_at),

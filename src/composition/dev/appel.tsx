@@ -24,6 +24,7 @@ import { EnregistreurAppel } from '../../features/calls/EnregistreurAppel.ts';
 import { lancerAppelSortant, messageErreurAppel } from '../../features/calls/lancerAppel.ts';
 import { CoucheAppel } from '../../features/calls/screens/CoucheAppel.tsx';
 import { PanneauBancEcran } from './bancEcranAppel.tsx';
+import { PanneauBancSalle } from './bancSalle.tsx';
 import { createNativeChannels } from '../../platform/channels/index.ts';
 import { createClock } from '../../platform/clock/index.ts';
 import { brancherEnregistrementAppel } from '../../platform/enregistrementAppel/index.ts';
@@ -464,8 +465,9 @@ function Page() {
 }
 
 export default function AppelDev() {
-  const banc = new URLSearchParams(window.location.search).get('banc') === 'ecran';
-  return banc ? <PanneauBancEcran /> : <AppelDevServeur />;
+  const banc = new URLSearchParams(window.location.search).get('banc');
+  if (banc === 'salle') return <PanneauBancSalle />;
+  return banc === 'ecran' ? <PanneauBancEcran /> : <AppelDevServeur />;
 }
 
 function AppelDevServeur() {

@@ -134,13 +134,15 @@ export function CallsScreen() {
     }
     if (ouvrirSiAppelEnCours(appels, r.id)) return;
     if (!r.convId) return;
+    // A group call held in a one-to-one conversation names that conversation's peer.
+    const groupe = r.isGroup && !r.peerId;
     void navigateur.push(ROUTES.conversation, {
       convId: r.convId,
       title: r.nomAffiche(NomsDonnes.instance),
-      isGroup: r.isGroup,
+      isGroup: groupe,
       memberNames: new Map(),
       // A one-to-one conversation takes its encrypted path only when it knows the peer.
-      peerUserId: r.isGroup ? null : (r.peerId ?? (r.isOutgoing ? null : r.callerId)),
+      peerUserId: groupe ? null : (r.peerId ?? (r.isOutgoing ? null : r.callerId)),
       isBlocked: false,
       isOnline: 0,
     });

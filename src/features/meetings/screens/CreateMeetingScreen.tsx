@@ -1,5 +1,6 @@
 import {
   IonButton,
+  IonFooter,
   IonChip,
   IonContent,
   IonDatetime,
@@ -439,22 +440,25 @@ export function CreateMeetingScreen() {
               </IonSelectOption>
             ))}
           </IonSelect>
-          <IonButton
-            data-testid="creation-creer"
-            expand="block"
-            disabled={submitting}
-            style={{ marginTop: 24 }}
-            onClick={() => void creer()}
-          >
-            {submitting ? (
-              <IonSpinner slot="start" style={{ width: 18, height: 18 }} />
-            ) : (
-              <IonIcon slot="start" icon={add} />
-            )}
-            {tr('meet_create')}
-          </IonButton>
         </div>
       </IonContent>
+      {/* Under the form rather than at its end: on a small phone the form scrolls, the confirm stays in view. */}
+      <IonFooter style={{ padding: '8px 16px calc(8px + env(safe-area-inset-bottom))' }}>
+        <IonButton
+          data-testid="creation-creer"
+          expand="block"
+          disabled={submitting}
+          style={{ margin: 0 }}
+          onClick={() => void creer()}
+        >
+          {submitting ? (
+            <IonSpinner slot="start" style={{ width: 18, height: 18 }} />
+          ) : (
+            <IonIcon slot="start" icon={add} />
+          )}
+          {tr('meet_create')}
+        </IonButton>
+      </IonFooter>
     </>
   );
 }

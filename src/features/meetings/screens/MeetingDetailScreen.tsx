@@ -18,6 +18,7 @@ import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { AuthController } from '../../auth/AuthController.ts';
 import { ContactPickerSheet } from '../../contacts/screens/ContactPickerSheet.tsx';
 import { MeetingController } from '../MeetingController.ts';
+import { useEspaceBanniereReunion } from '../widgets/MeetingBanner.tsx';
 import { MeetingsRepository } from '../MeetingsRepository.ts';
 import { TuileDemandeInvitation } from '../widgets/TuileDemandeInvitation.tsx';
 import { dateHeure, dureePrevue } from './formatsReunion.ts';
@@ -43,6 +44,8 @@ export function numerosPresents(m: Meeting): string[] {
 export function MeetingDetailScreen({ meeting }: { readonly meeting: Meeting }) {
   const depot = useService(MeetingsRepository);
   const controleur = useService(MeetingController);
+  // The meeting banner floats at the top while the user is in a room: the card starts below it.
+  const espaceBanniere = useEspaceBanniereReunion();
   const user = useNotifier(useService(AuthController), userDe);
   const navigateur = useNavigator();
   const route = useRoute<boolean>();
@@ -237,7 +240,7 @@ export function MeetingDetailScreen({ meeting }: { readonly meeting: Meeting }) 
           <IonRefresherContent />
         </IonRefresher>
         <MotifBackground veilOpacity={0.92}>
-          <div data-testid="detail-reunion" style={{ paddingBottom: 24 }}>
+          <div data-testid="detail-reunion" style={{ paddingTop: espaceBanniere, paddingBottom: 24 }}>
             <div style={{ ...carte, padding: 16 }}>
               <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 8 }}>
                 <IonIcon

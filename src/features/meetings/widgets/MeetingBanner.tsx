@@ -14,6 +14,17 @@ import { PALETTE_SALLE } from './paletteSalle.ts';
 import { mainsDeLaBanniere, messageRefusHorsSalle } from './textesSalle.ts';
 
 const etatDe = (c: MeetingController) => c.etat;
+const banniereMontree = (c: MeetingController) => c.etat.inMeeting && !c.etat.roomVisible;
+
+/** The banner's own height; it floats 4 px over the app bar's lower edge. */
+const HAUTEUR_BANNIERE = 44;
+/** What a page's content leaves free at its top while the banner shows: the banner and a margin. */
+export const ESPACE_BANNIERE_REUNION = HAUTEUR_BANNIERE - 4 + 8;
+
+/** The room of the banner on the pages under it: zero while it is not shown. */
+export function useEspaceBanniereReunion(): number {
+  return useNotifier(useService(MeetingController), banniereMontree) ? ESPACE_BANNIERE_REUNION : 0;
+}
 
 /**
  * The reminder, over every page, that the user is still in a meeting whose room is closed; a tap
@@ -60,12 +71,14 @@ export function MeetingBanner({ navigator }: { readonly navigator: Navigator }) 
         top: 'calc(env(safe-area-inset-top) + 52px)',
         left: 8,
         right: 8,
+        height: HAUTEUR_BANNIERE,
+        boxSizing: 'border-box',
         // Over the call banners (28 000–28 500), under the maintenance level (29 000).
         zIndex: 28_600,
         display: 'flex',
         alignItems: 'center',
         gap: 10,
-        padding: '10px 14px',
+        padding: '0 14px',
         borderRadius: 14,
         border: 'none',
         background: '#1B4332',
