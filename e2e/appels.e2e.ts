@@ -1,8 +1,16 @@
-import { networkInterfaces } from 'node:os';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { auth, connecter, conversation, ouvrir, type Seeded, seed, telephone } from './deuxTelephones.ts';
 import { authentificateurVirtuel, ouvrirParametres } from './etapes.ts';
 import { EN_COURS, montrerCommandes } from './ecranAppel.ts';
+import {
+  candidatsEnBoucle,
+  entend,
+  espionnerConnexions,
+  luminosite,
+  NOIR,
+  recoitDeChacun,
+  suivreAbonnements,
+} from './liensMedia.ts';
 
 // Calls between phones on the development back-end, with the browsers' fake camera and microphone:
 // placed from the conversation's app bar, answered on the other phone, media over loopback only.
@@ -12,17 +20,7 @@ test.describe.configure({ timeout: 120_000 });
 /** A phone whose calls keep to 127.0.0.1; its peer connections are kept for their statistics. */
 async function telephoneAppel(browser: Browser, u: Seeded): Promise<Page> {
   const page = await telephone(browser, u);
-  await page.context().addInitScript(() => {
-    const Origine = window.RTCPeerConnection;
-    const liste: RTCPeerConnection[] = [];
-    (window as unknown as { __connexions: RTCPeerConnection[] }).__connexions = liste;
-    window.RTCPeerConnection = class extends Origine {
-      constructor(config?: RTCConfiguration) {
-        super(config);
-        liste.push(this);
-      }
-    };
-  });
+  await espionnerConnexions(page.context());
   await page.reload();
   await page.waitForFunction(() => window.__toviraTest !== undefined);
   await page.evaluate(() => {
@@ -30,40 +28,6 @@ async function telephoneAppel(browser: Browser, u: Seeded): Promise<Page> {
   });
   return page;
 }
-
-/**
- * The local address of every selected candidate pair of the page's connected peer connections. A
- * socket on 127.0.0.1 reaches only loopback, whatever the remote candidate (a peer-reflexive one has
- * its address hidden).
- */
-const adressesSelectionnees = (page: Page) =>
-  page.evaluate(async () => {
-    const adresses: string[] = [];
-    for (const pc of (window as unknown as { __connexions: RTCPeerConnection[] }).__connexions) {
-      if (pc.connectionState !== 'connected') continue;
-      const stats = await pc.getStats();
-      stats.forEach((r) => {
-        if (r.type !== 'transport' || !r.selectedCandidatePairId) return;
-        const paire = stats.get(r.selectedCandidatePairId);
-        const c = paire?.localCandidateId ? stats.get(paire.localCandidateId) : undefined;
-        if (c) adresses.push(String(c.address ?? c.ip));
-      });
-    }
-    return adresses;
-  });
-
-/** Audio bytes received so far by the page's connected peer connections. */
-const octetsAudioRecus = (page: Page) =>
-  page.evaluate(async () => {
-    let total = 0;
-    for (const pc of (window as unknown as { __connexions: RTCPeerConnection[] }).__connexions) {
-      if (pc.connectionState !== 'connected') continue;
-      (await pc.getStats()).forEach((r) => {
-        if (r.type === 'inbound-rtp' && r.kind === 'audio') total += Number(r.bytesReceived ?? 0);
-      });
-    }
-    return total;
-  });
 
 const ecran = (page: Page) => page.getByTestId('ecran-appel');
 const statut = (page: Page) => page.getByTestId('ecran-appel-statut');
@@ -95,33 +59,34 @@ test('a one-to-one call from the app bar: answered, upgraded to video, muted, ca
   await b.getByTestId('ecran-appel-repondre').click();
   await expect(statut(a)).toHaveText(EN_COURS, { timeout: 30_000 });
   await expect(statut(b)).toHaveText(EN_COURS, { timeout: 30_000 });
-  // The media runs between the two phones over loopback only.
-  // Chromium may pair this machine's own interface address with the peer's loopback candidate:
-  // the media still stays on this machine, which is what is checked here.
-  const ici = new Set(
-    Object.values(networkInterfaces())
-      .flat()
-      .map((i) => i?.address),
-  );
-  for (const p of [a, b]) {
-    // "Appel en cours" may show a moment before the peer connection reports a selected pair.
-    await expect
-      .poll(async () => (await adressesSelectionnees(p)).length, { timeout: 15_000 })
-      .toBeGreaterThan(0);
-    const adresses = await adressesSelectionnees(p);
-    for (const ip of adresses) expect(ip.startsWith('127.') || ici.has(ip), ip).toBe(true);
-  }
+  // Each hears the other, over candidates that keep to loopback.
+  await recoitDeChacun(a, [bob.id]);
+  await recoitDeChacun(b, [alice.id]);
+  for (const p of [a, b]) await candidatsEnBoucle(p);
 
   // Alice turns her camera on: the call becomes a video call and Bob sees her.
   await a.getByTestId('ecran-appel-camera').click();
   await videoDistanteJoue(b, alice.id);
+  // Bob turns his on when asked: sound and picture now go both ways.
+  await b.getByTestId('ecran-appel-activer-camera').click();
+  await videoDistanteJoue(a, bob.id);
+  await recoitDeChacun(a, [bob.id], { video: true });
+  await recoitDeChacun(b, [alice.id], { video: true });
+  const image = (p: Page, u: Seeded) => luminosite(p, `[data-testid="ecran-appel-video-${u.id}"]`);
+  expect(await image(b, alice)).toBeGreaterThan(NOIR);
 
+  // Alice mutes: Bob stops hearing her while she still hears him.
   await montrerCommandes(a);
   await a.getByTestId('ecran-appel-micro').click();
   await expect(a.getByTestId('ecran-appel-micro')).toHaveAttribute('data-active', 'true');
+  await expect.poll(() => entend(b, alice.id), { timeout: 20_000 }).toBe(false);
+  expect(await entend(a, bob.id)).toBe(true);
+  // Her camera off: Bob's picture of her turns black, hers of him does not.
   await montrerCommandes(a);
   await a.getByTestId('ecran-appel-camera').click();
   await expect(a.getByTestId('ecran-appel-camera')).toHaveAttribute('data-active', 'true');
+  await expect.poll(() => image(b, alice), { timeout: 20_000 }).toBeLessThan(NOIR);
+  expect(await image(a, bob)).toBeGreaterThan(NOIR);
 
   await montrerCommandes(a);
   await a.getByTestId('ecran-appel-raccrocher').click();
@@ -194,7 +159,10 @@ test('a declined call ends on both phones; a second call while one goes on says 
   await expect(ecran(a)).toHaveCount(0);
 });
 
-test('a call survives a cut of the realtime socket', async ({ browser, request }) => {
+test('a call hung up on the other side while the socket was down closes once the socket is back', async ({
+  browser,
+  request,
+}) => {
   const alice = await seed(request, 'Alice Coupure');
   const bob = await seed(request, 'Bob Coupure');
   await conversation(request, [alice, bob]);
@@ -205,13 +173,19 @@ test('a call survives a cut of the realtime socket', async ({ browser, request }
   await b.getByTestId('ecran-appel-repondre').click({ timeout: 20_000 });
   await expect(statut(a)).toHaveText(EN_COURS, { timeout: 30_000 });
 
+  // Alice's socket is cut and its next two reconnections refused: Bob hangs up meanwhile.
+  expect((await request.post('/__test/fail', { data: { path: '/ws', count: 2, status: 503 } })).ok()).toBe(
+    true,
+  );
   expect((await request.post('/__test/drop-sockets', { data: { userId: alice.id } })).ok()).toBe(true);
-  await a.waitForFunction(() => window.__toviraTest?.realtimeConnecte() === true);
-  // The call is still up on both sides after the socket came back, and ends normally.
-  await expect(statut(a)).toHaveText(EN_COURS);
-  await expect(statut(b)).toHaveText(EN_COURS);
+  await a.waitForFunction(() => window.__toviraTest?.realtimeConnecte() === false);
   await b.getByTestId('ecran-appel-raccrocher').click();
-  await expect(ecran(a)).toHaveCount(0, { timeout: 15_000 });
+  await expect(ecran(b)).toHaveCount(0);
+  expect(await a.evaluate(() => window.__toviraTest?.realtimeConnecte())).toBe(false);
+  await expect(ecran(a)).toBeVisible();
+  // Back, the socket asks after the call and hears it ended.
+  await a.waitForFunction(() => window.__toviraTest?.realtimeConnecte() === true, null, { timeout: 40_000 });
+  await expect(ecran(a)).toHaveCount(0, { timeout: 5_000 });
 });
 
 test('a call ringing on a locked app shows above the lock and is answered there', async ({
@@ -261,10 +235,13 @@ for (const moteur of ['mesh', 'sfu'] as const) {
       ['Alice Groupe', 'Bob Groupe', 'Carol Groupe'].map((p) => seed(request, `${p} ${moteur}`)),
     );
     const conv = await conversation(request, [alice!, bob!, carol!], { title: 'Trio', isGroup: true });
+    const ids = [alice!.id, bob!.id, carol!.id];
     expect((await request.post('/__test/call-engine', { data: { moteur } })).ok()).toBe(true);
     const a = await telephoneAppel(browser, alice!);
     const b = await telephoneAppel(browser, bob!);
     const c = await telephoneAppel(browser, carol!);
+    const pages = [a, b, c];
+    const abonnements = pages.map((p) => suivreAbonnements(p));
 
     // Group calls start from the development page's panel for now.
     await a.goto('/?dev=appel');
@@ -284,17 +261,24 @@ for (const moteur of ['mesh', 'sfu'] as const) {
       await expect(p.locator('[data-testid^="ecran-appel-video-"]')).toHaveCount(2, { timeout: 30_000 });
       await expect(statut(p)).toHaveText(EN_COURS);
     }
-    // Sound arrives on every phone, over connections that keep to this machine.
-    const ici = new Set(
-      Object.values(networkInterfaces())
-        .flat()
-        .map((i) => i?.address),
-    );
-    for (const p of [a, b, c]) {
-      await expect.poll(() => octetsAudioRecus(p), { timeout: 20_000 }).toBeGreaterThan(2_000);
-      const adresses = await adressesSelectionnees(p);
-      expect(adresses.length).toBeGreaterThan(0);
-      for (const ip of adresses) expect(ip.startsWith('127.') || ici.has(ip), ip).toBe(true);
+    // Every phone hears each of the two others on its own link, over loopback candidates.
+    for (const [i, p] of pages.entries()) {
+      await recoitDeChacun(
+        p,
+        ids.filter((_, j) => j !== i),
+        { mids: abonnements[i] },
+      );
+      await candidatsEnBoucle(p);
+    }
+    // Bob mutes: Alice and Carol stop hearing him, and still hear each other.
+    await b.getByTestId('ecran-appel-micro').click();
+    await expect(b.getByTestId('ecran-appel-micro')).toHaveAttribute('data-active', 'true');
+    for (const [i, p] of [
+      [0, a],
+      [2, c],
+    ] as const) {
+      await expect.poll(() => entend(p, bob!.id, abonnements[i]), { timeout: 20_000 }).toBe(false);
+      expect(await entend(p, ids[2 - i]!, abonnements[i])).toBe(true);
     }
     // Carol leaves; Alice and Bob go on together.
     await c.getByTestId('ecran-appel-raccrocher').click();

@@ -8,6 +8,7 @@ import {
 } from '@playwright/test';
 import { networkInterfaces } from 'node:os';
 import { auth, conversation, type Seeded, seed } from './deuxTelephones.ts';
+import { candidatsEnBoucle, espionnerConnexions } from './liensMedia.ts';
 
 // The mesh engine between real browsers, signalled through the back-end's call relay, on loopback only.
 
@@ -45,6 +46,7 @@ async function ouvrir(
 ) {
   const contexte = await browser.newContext();
   ouverts.push(contexte);
+  await espionnerConnexions(contexte);
   const page = await contexte.newPage();
   const q = new URLSearchParams({
     dev: 'media-appel',
@@ -99,6 +101,8 @@ async function mediaCirculent(page: Page, pairs: number) {
     ).toBe(true);
     expect(local.startsWith('127.') || distant.startsWith('127.'), 'one end on 127/8').toBe(true);
   }
+  // What the peer signalled keeps to 127/8.
+  await candidatsEnBoucle(page);
   // A decoded remote frame reaches the element.
   await expect
     .poll(() =>

@@ -1,6 +1,7 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from '@playwright/test';
 import { networkInterfaces } from 'node:os';
 import { auth, conversation, type Seeded, seed } from './deuxTelephones.ts';
+import { candidatsEnBoucle, espionnerConnexions } from './liensMedia.ts';
 
 // The SFU engine in real browsers against the back-end's test media server, on loopback only.
 
@@ -23,7 +24,9 @@ async function placer(request: APIRequestContext, appelant: Seeded, convId: stri
 }
 
 async function ouvrir(browser: Browser, u: Seeded, callId: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
+  const contexte = await browser.newContext();
+  await espionnerConnexions(contexte);
+  const page = await contexte.newPage();
   page.on('console', (m) => console.log(`[${u.id}] ${m.text()}`));
   const q = new URLSearchParams({
     dev: 'media-sfu',
@@ -89,6 +92,8 @@ async function surBouclage(page: Page) {
   const [local = ''] = (paire?.local ?? '').split(' ');
   expect(local.startsWith('127.') || ADRESSES_LOCALES.has(local), `local end ${paire?.local}`).toBe(true);
   expect(paire?.distant.startsWith('127.'), `remote end ${paire?.distant}`).toBe(true);
+  // The media server signals loopback candidates only.
+  await candidatsEnBoucle(page);
 }
 
 test('group call through the media server: late joiner, leaver, loopback only', async ({

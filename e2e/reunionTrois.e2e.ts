@@ -1,10 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
 import { seed, telephone } from './deuxTelephones.ts';
+import { entend, espionnerConnexions, recoitDeChacun, suivreAbonnements } from './liensMedia.ts';
 
 // Three people in a video meeting on the SFU engine, each in a real browser on loopback: Alice plans it
 // from the Réunions tab, all three join from its detail screen and see each other's camera; Bob raises
 // his hand, Chloé writes in the chat, Alice cuts Bob's microphone, Bob minimises the room and returns
-// through the banner; Alice expels Chloé, then ends the meeting for everyone from its detail screen.
+// through the banner; Alice expels Chloé, then ends the meeting for everyone from its detail screen,
+// which closes Bob's room.
 
 test.describe.configure({ timeout: 180_000 });
 
@@ -47,7 +49,12 @@ test('three people on the SFU, an expulsion, end for all', async ({ browser, req
     const a = await telephone(browser, alice);
     const b = await telephone(browser, bob);
     const c = await telephone(browser, chloe);
-    for (const p of [a, b, c]) await p.setViewportSize(ECRAN);
+    for (const p of [a, b, c]) {
+      await espionnerConnexions(p.context());
+      await p.reload();
+      await p.setViewportSize(ECRAN);
+    }
+    const [midsA, midsB, midsC] = [a, b, c].map((p) => suivreAbonnements(p));
 
     // Alice plans a video meeting with Bob and Chloé from the Réunions tab.
     const objet = 'Comité à trois';
@@ -68,16 +75,18 @@ test('three people on the SFU, an expulsion, end for all', async ({ browser, req
     await entrer(b, objet);
     await entrer(c, objet);
     const ids = { a: alice.id, b: bob.id, c: chloe.id };
-    for (const [p, autres] of [
-      [a, [ids.b, ids.c]],
-      [b, [ids.a, ids.c]],
-      [c, [ids.a, ids.b]],
+    for (const [p, autres, mids] of [
+      [a, [ids.b, ids.c], midsA],
+      [b, [ids.a, ids.c], midsB],
+      [c, [ids.a, ids.b], midsC],
     ] as const) {
       await expect(p.getByTestId('salle-grille')).toBeVisible({ timeout: 30_000 });
       for (const id of autres) {
         await videoJoue(p, `video-${id}`);
         await expect(p.locator(`audio[data-testid="son-${id}"]`)).toHaveCount(1);
       }
+      // Each of the two others is heard and seen on its own track.
+      await recoitDeChacun(p, autres, { video: true, mids });
       await expect(p.getByTestId('salle-sous-titre')).toHaveText(/^3 · \d\d:\d\d · \d+:\d\d restantes$/);
     }
     await photo(a, '1-grille');
@@ -121,6 +130,10 @@ test('three people on the SFU, an expulsion, end for all', async ({ browser, req
     await expect(b.getByText('Votre micro a été coupé par Alice Trois.')).toBeVisible();
     await expect(b.getByTestId('salle-micro')).toHaveAttribute('data-actif', 'false');
     await expect(c.getByTestId(`micro-coupe-${ids.b}`)).toBeVisible();
+    // Bob's sound stops reaching the others; theirs still reaches each other.
+    await expect.poll(() => entend(a, ids.b, midsA), { timeout: 20_000 }).toBe(false);
+    await expect.poll(() => entend(c, ids.b, midsC), { timeout: 20_000 }).toBe(false);
+    expect(await entend(a, ids.c, midsA)).toBe(true);
 
     // Bob minimises the room and comes back through the banner.
     await b.getByTestId('salle-reduire').click();
@@ -144,19 +157,17 @@ test('three people on the SFU, an expulsion, end for all', async ({ browser, req
     await expect(b.getByTestId('salle-tete-a-tete')).toBeVisible({ timeout: 20_000 });
     await videoJoue(b, `video-${ids.a}`);
 
-    // Alice minimises, ends the meeting for everyone from its detail screen; Bob is left alone.
+    // Alice minimises, ends the meeting for everyone from its detail screen; Bob's room closes.
     await a.getByTestId('salle-reduire').click();
     await expect(a.getByTestId('detail-objet')).toHaveText(objet);
     await a.getByTestId('detail-terminer').click();
     await a.getByRole('button', { name: 'Terminer', exact: true }).click();
     await expect(a.getByTestId('detail-statut')).toContainText('Terminée');
     await expect(a.getByTestId('banniere-reunion')).toHaveCount(0);
-    await expect(b.getByText("En attente d'autres participants...")).toBeVisible({ timeout: 20_000 });
-    await expect(b.getByTestId('salle-sous-titre')).toHaveText('1 participant');
-    await photo(b, '6-terminee');
-    await b.getByTestId('salle-quitter').click();
+    await expect(b.getByText('Réunion terminée')).toBeVisible({ timeout: 20_000 });
     await expect(b.getByTestId('salle-reunion')).toHaveCount(0);
     await expect(b.getByTestId('banniere-reunion')).toHaveCount(0);
+    await photo(b, '6-terminee');
 
     for (const p of [a, b, c]) await p.context().close();
   } finally {
