@@ -150,7 +150,15 @@ test('a message reported from its options, with its sender blocked in the same s
     signalements: Stocke[];
   };
   expect(signalements.filter((s) => s.reporterId === bob.id)).toEqual([
-    { reporterId: bob.id, cible: 'message', cibleId: messageId, motif: 'scam', note: null, extrait: null },
+    // The excerpt is the server's own text of the message.
+    {
+      reporterId: bob.id,
+      cible: 'message',
+      cibleId: messageId,
+      motif: 'scam',
+      note: null,
+      extrait: 'Gagnez un prix ici',
+    },
   ]);
   await expect(async () => {
     const bloques = (await (await request.get('/api/blocked', { headers: auth(bob) })).json()) as {

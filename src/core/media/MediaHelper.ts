@@ -15,12 +15,10 @@ const CHEMIN_MEDIA = /^\/api\/media\/([^/]+)$/;
 const ORIGINE_LOCALE = 'http://serveur.invalid';
 
 /**
- * The back-end's address of a media an address names, rebuilt from its id: only "/api/media/<id>" on
- * the back-end's own origin with an id of the back-end's form, the query dropped; anything else is
- * null. Addresses from peers (messages, quotes, statuses, previews, shared contacts, calls) go
- * through here before any fetch that carries the token, so a forged one never reaches another route.
+ * The id of the back-end's media an address names: only "/api/media/<id>" on the back-end's own
+ * origin with an id of the back-end's form, whatever the query; anything else is null.
  */
-export function adresseMediaServeur(adresse: string | null | undefined, baseUrl: string): string | null {
+export function idMediaServeur(adresse: string | null | undefined, baseUrl: string): string | null {
   if (typeof adresse !== 'string' || adresse === '') return null;
   const base = baseUrl.replace(/\/+$/, '');
   let origine: string;
@@ -33,8 +31,18 @@ export function adresseMediaServeur(adresse: string | null | undefined, baseUrl:
   }
   if (u.origin !== origine || u.username !== '' || u.password !== '') return null;
   const id = CHEMIN_MEDIA.exec(u.pathname)?.[1];
-  if (id === undefined || !ID_MEDIA.test(id)) return null;
-  return `${base}/api/media/${id}`;
+  return id !== undefined && ID_MEDIA.test(id) ? id : null;
+}
+
+/**
+ * The back-end's address of a media an address names, rebuilt from its id (`idMediaServeur`), the
+ * query dropped; null for anything else. Addresses from peers (messages, quotes, statuses, previews,
+ * shared contacts, calls) go through here before any fetch that carries the token, so a forged one
+ * never reaches another route.
+ */
+export function adresseMediaServeur(adresse: string | null | undefined, baseUrl: string): string | null {
+  const id = idMediaServeur(adresse, baseUrl);
+  return id === null ? null : `${baseUrl.replace(/\/+$/, '')}/api/media/${id}`;
 }
 
 /** Small rules the media views share; none of them throws. */

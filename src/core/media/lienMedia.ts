@@ -2,6 +2,7 @@ import { JsonFormatError, kindOf } from '../../models/json.ts';
 import type { Clock } from '../../platform/clock/Clock.ts';
 import { systemClock } from '../../platform/clock/systemClock.ts';
 import type { AuthedApi } from '../api/AuthedApi.ts';
+import { idMediaServeur } from './MediaHelper.ts';
 
 /** A short-lived read link of one media, for elements that send no header (a `<video>`). */
 export interface LienMedia {
@@ -10,9 +11,6 @@ export interface LienMedia {
   /** Epoch milliseconds after which the back-end refuses it. */
   readonly expiresAt: number;
 }
-
-/** Ids of the back-end's media: "<owner id>-<32 hex digits>". */
-const ID_MEDIA = /^[1-9]\d{0,15}-[0-9a-f]{32}$/;
 
 /** A link is asked again this long before it expires, so a video never starts on a dying one. */
 export const MARGE_RENOUVELLEMENT_MS = 60_000;
@@ -24,17 +22,7 @@ export class LienIndisponible extends Error {
 
 /** The id of a media of the back-end at `baseUrl` named by `url` (absolute or a path), else null. */
 export function idMediaDeUrl(url: string, baseUrl: string): string | null {
-  let u: URL;
-  let base: URL;
-  try {
-    base = new URL(baseUrl);
-    u = new URL(url, base);
-  } catch {
-    return null;
-  }
-  if (u.origin !== base.origin) return null;
-  const m = /^\/api\/media\/([^/]+)$/.exec(u.pathname);
-  return m?.[1] !== undefined && ID_MEDIA.test(m[1]) ? m[1] : null;
+  return baseUrl === '' ? null : idMediaServeur(url, baseUrl);
 }
 
 /** The back-end's answer, read strictly: a link to that same media on the back-end itself. */

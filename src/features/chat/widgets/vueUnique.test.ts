@@ -12,6 +12,8 @@ import {
   ouvrable,
 } from './vueUnique.ts';
 
+const X1 = `1-${'ab'.repeat(16)}`;
+
 type Champs = ConstructorParameters<typeof Message>[0];
 const msg = (champs: Partial<Champs> = {}) =>
   new Message({
@@ -24,7 +26,7 @@ const msg = (champs: Partial<Champs> = {}) =>
     ...champs,
   });
 const media = (mimeType: string, extra: Partial<ConstructorParameters<typeof MessageMedia>[0]> = {}) =>
-  new MessageMedia({ id: 'x1', url: '/api/media/x1', mimeType, ...extra });
+  new MessageMedia({ id: 'x1', url: `/api/media/${X1}`, mimeType, ...extra });
 
 describe('view-once bubble lines', () => {
   it.each([
@@ -62,14 +64,23 @@ describe('view-once bubble lines', () => {
 
 describe('view-once media address', () => {
   it.each([
-    [null, 'https://h.test/api/media/x1'],
-    ['', 'https://h.test/api/media/x1'],
-    ['mob-a&b c#d', 'https://h.test/api/media/x1?appareil=mob-a%26b%20c%23d'],
+    [null, `https://h.test/api/media/${X1}`],
+    ['', `https://h.test/api/media/${X1}`],
+    ['mob-a&b c#d', `https://h.test/api/media/${X1}?appareil=mob-a%26b%20c%23d`],
   ])('device %j', (appareil, attendu) => {
-    const a = adresseVueUnique('https://h.test', '/api/media/x1', appareil);
+    const a = adresseVueUnique('https://h.test', `/api/media/${X1}`, appareil);
     expect(a).toBe(attendu);
     expect(a).not.toContain('token');
   });
+
+  it.each(['/api/e2ee/cles/2?deviceIds=1', 'https://ailleurs.test/api/media/x1', '/api/media/x1'])(
+    'refuses %s, which is none of the back-end’s media',
+    (url) => {
+      expect(() => adresseVueUnique('https://h.test', url, null)).toThrow(
+        'Adresse hors des médias du serveur',
+      );
+    },
+  );
 });
 
 function deps(surcharges: Partial<DependancesVisionneur> = {}) {
@@ -97,7 +108,7 @@ describe('view-once viewer', () => {
     const ouverte = vi.fn();
     const c = new ControleurVisionneur(msg(), d, 'https://h.test', ouverte);
     await c.demarrer();
-    expect(d.telecharger).toHaveBeenCalledWith('https://h.test/api/media/x1?appareil=mob-1', 'mob-1');
+    expect(d.telecharger).toHaveBeenCalledWith(`https://h.test/api/media/${X1}?appareil=mob-1`, 'mob-1');
     expect([c.ouverte, c.erreur, [...(c.octets ?? [])]]).toEqual([true, null, [1, 2, 3]]);
     expect(ouverte).toHaveBeenCalledTimes(1);
     c.affiche();

@@ -1,4 +1,5 @@
 import { ApiException } from '../../../core/api/ApiException.ts';
+import { adresseMediaServeur } from '../../../core/media/MediaHelper.ts';
 import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import type { LocaleKey } from '../../../l10n/fr.ts';
 import { type Message, MessageMedia } from '../../../models/Message.ts';
@@ -53,7 +54,9 @@ export function lignesVueUnique(
  * in it (the GET sends it as a bearer header).
  */
 export function adresseVueUnique(baseUrl: string, url: string, appareil: string | null): string {
-  return `${baseUrl}${url}${appareil ? `?appareil=${encodeURIComponent(appareil)}` : ''}`;
+  const adresse = adresseMediaServeur(url, baseUrl);
+  if (adresse === null) throw new Error('Adresse hors des médias du serveur');
+  return `${adresse}${appareil ? `?appareil=${encodeURIComponent(appareil)}` : ''}`;
 }
 
 export interface DependancesVisionneur {

@@ -112,6 +112,13 @@ describe('pinned preview', () => {
       createdAt: NOW,
       ...c,
     });
+  const chiffre = new MessageMedia({
+    id: 'f',
+    url: '/api/media/f',
+    mimeType: 'application/octet-stream',
+    filename: 'chiffre.bin',
+    chiffre: true,
+  });
   it.each([
     ['a text without its markers', m({ content: '*Réunion* à 10 h' }), 'Réunion à 10 h'],
     ['a deleted message', m({ content: 'encore là', deletedAt: NOW }), 'Message supprimé'],
@@ -125,6 +132,21 @@ describe('pinned preview', () => {
         ],
       }),
       '📎 devis.pdf',
+    ],
+    [
+      'an encrypted file by the name its bubble shows',
+      m({
+        type: 'FILE',
+        chiffre: true,
+        media: [chiffre],
+        descripteur: { id: 'f', mime: 'application/pdf', nom: 'contrat.pdf' },
+      }),
+      '📎 contrat.pdf',
+    ],
+    [
+      'an encrypted file not yet opened, never by its ciphertext',
+      m({ type: 'FILE', chiffre: true, media: [chiffre] }),
+      '📎 Fichier',
     ],
   ])('%s', (_, message, attendu) => {
     expect(pinnedPreviewText(message)).toBe(attendu);

@@ -5,6 +5,7 @@ import { apercuMessage } from '../../../../models/apercuMessage.ts';
 import { BadgeCompte } from '../../../../models/Conversation.ts';
 import type { EpochMs } from '../../../../models/json.ts';
 import type { Message } from '../../../../models/Message.ts';
+import { mediaChiffre } from './bulles/corpsBulle.ts';
 
 /** The disappearing delays the sheet offers, in order: seconds -> text key. */
 export const DISAPPEARING_OPTIONS: readonly (readonly [number, LocaleKey])[] = Object.freeze([
@@ -103,7 +104,12 @@ export function badgeAffiche(
 export function pinnedPreviewText(m: Message): string {
   if (m.deletedAt !== null) return tr('ai_message_deleted');
   return apercuMessage(m.type, m.content, {
-    nomFichier: m.media[0]?.filename ?? null,
+    // The name the bubble shows: an encrypted file's from its descriptor, never its ciphertext's.
+    nomFichier: m.descripteur
+      ? (m.descripteur.nom ?? null)
+      : mediaChiffre(m)
+        ? null
+        : (m.media[0]?.filename ?? null),
     nettoyerTexte: sansMarqueursPlumet,
   });
 }
