@@ -43,6 +43,23 @@ async function collerTexte(page: Page, testId: string, texte: string): Promise<v
   );
 }
 
+/** The folders the page's shares left in its private store under temporary/partage/. */
+function lotsDePartage(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const racine = await navigator.storage.getDirectory();
+    try {
+      const temp = await racine.getDirectoryHandle('temporary');
+      const partage = await temp.getDirectoryHandle('partage');
+      const noms: string[] = [];
+      for await (const nom of (partage as unknown as { keys(): AsyncIterable<string> }).keys())
+        noms.push(nom);
+      return noms;
+    } catch {
+      return [];
+    }
+  });
+}
+
 test('drop a photo on the home', async ({ browser, request }) => {
   const awa = await seed(request, 'Awa');
   const ben = await seed(request, 'Bénédicte');
@@ -51,6 +68,14 @@ test('drop a photo on the home', async ({ browser, request }) => {
   await conversation(request, [awa, cleo]);
   const page = await telephone(browser, awa);
   await expect(page.getByTestId('tuile-conversation')).toHaveCount(2);
+
+  // A share sent nowhere leaves no copy behind.
+  await deposerPhoto(page, 'home', 'oubliee.png');
+  await expect(page.getByTestId('choix-partage')).toBeVisible();
+  await expect.poll(() => lotsDePartage(page)).toHaveLength(1);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('choix-partage')).toHaveCount(0);
+  await expect.poll(() => lotsDePartage(page)).toEqual([]);
 
   await deposerPhoto(page, 'home', 'vacances.png');
   const choix = page.getByTestId('choix-partage');
@@ -72,6 +97,8 @@ test('drop a photo on the home', async ({ browser, request }) => {
       { timeout: 30_000 },
     )
     .toEqual([['IMAGE', true]]);
+  // Sent: its copy is gone too.
+  await expect.poll(() => lotsDePartage(page)).toEqual([]);
   await page.context().close();
 });
 

@@ -1065,4 +1065,11 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    // When the account last accepted staff location: no fix may be dated before it.
+    name: 'staff location consent time',
+    up(db) {
+      db.exec('ALTER TABLE users ADD COLUMN geo_consentement_le INTEGER;');
+    },
+  },
 ];

@@ -3,6 +3,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 
 let app: FastifyInstance;
+/** The server's clock: shortly after the fixture's fix time. */
+const FIX_A = Date.UTC(2026, 2, 4, 8, 15, 30, 123);
+let now = FIX_A + 60_000;
+const demarrer = async (depart = FIX_A - 60_000) => {
+  now = depart;
+  app = await buildServer({ testMode: true, dbPath: ':memory:', now: () => now });
+};
 afterEach(async () => {
   await app?.close();
 });
@@ -28,7 +35,7 @@ const fix = (over: object = {}) => ({
 
 describe('/api/geo', () => {
   it('takes fixes from tracked, consenting accounts only', async () => {
-    app = await buildServer({ testMode: true, dbPath: ':memory:' });
+    await demarrer();
     const libre = await seedUser();
     const suivi = await seedUser({ suiviPosition: 15 });
     expect(libre.user).toMatchObject({ suiviPosition: false, suiviPositionIntervalleMin: 5 });
@@ -47,7 +54,7 @@ describe('/api/geo', () => {
   });
 
   it('stores a fix once per account and time stamp; a repeat is answered 2xx', async () => {
-    app = await buildServer({ testMode: true, dbPath: ':memory:' });
+    await demarrer();
     const [a, b] = [await seedUser({ suiviPosition: true }), await seedUser({ suiviPosition: true })];
     for (const u of [a, b]) await post(u, '/api/geo/consentement', { accepte: true });
     const premier = await post(a, '/api/geo', fix());
@@ -62,10 +69,10 @@ describe('/api/geo', () => {
   });
 
   it('refuses bad coordinates and dates with 422', async () => {
-    app = await buildServer({ testMode: true, dbPath: ':memory:' });
+    await demarrer();
     const u = await seedUser({ suiviPosition: true });
     await post(u, '/api/geo/consentement', { accepte: true });
-    const loin = new Date(Date.now() + 60 * 60 * 1000).toISOString();
+    const loin = new Date(now + 11 * 60 * 1000).toISOString();
     const mauvais: object[] = [
       { lat: 90.0001 },
       { lat: -91 },
@@ -88,5 +95,46 @@ describe('/api/geo', () => {
       200,
     );
     expect((await stockes(u)).releves).toHaveLength(2);
+  });
+
+  it('takes a fix only from the consent on, within the week, on the server’s clock', async () => {
+    const JOUR = 24 * 60 * 60 * 1000;
+    const iso = (t: number) => new Date(t).toISOString();
+    // The server's clock stands far from the machine's: the checks must follow it.
+    await demarrer(Date.UTC(2031, 5, 10, 12));
+    const u = await seedUser({ suiviPosition: true });
+    const consenti = now;
+    await post(u, '/api/geo/consentement', { accepte: true });
+    now += 8 * JOUR;
+    const jetons = await app.inject({
+      method: 'POST',
+      url: '/api/auth/refresh',
+      payload: { refreshToken: (u as Seeded & { refreshToken: string }).refreshToken },
+    });
+    Object.assign(u, jetons.json());
+    // Accepting again keeps the first time.
+    await post(u, '/api/geo/consentement', { accepte: true });
+    const cas: [string, number, number][] = [
+      ['just after the consent, within the week', consenti + 2 * JOUR, 200],
+      ['seven days old exactly', now - 7 * JOUR, 200],
+      ['a little over seven days old', now - 7 * JOUR - 1000, 422],
+      ['dated 1970', 0, 422],
+      ['now', now, 200],
+    ];
+    for (const [quoi, t, statut] of cas) {
+      const r = await post(u, '/api/geo', fix({ collectedAt: iso(t) }));
+      expect([quoi, r.statusCode]).toEqual([quoi, statut]);
+    }
+    // Withdrawn and given again: the new consent is the bound.
+    await post(u, '/api/geo/consentement', { accepte: false });
+    await post(u, '/api/geo/consentement', { accepte: true });
+    const avant = await post(u, '/api/geo', fix({ collectedAt: iso(now - 11 * 60 * 1000) }));
+    expect([avant.statusCode, avant.json().error.code]).toEqual([422, 'RELEVE_INVALIDE']);
+    expect((await post(u, '/api/geo', fix({ collectedAt: iso(now - 60_000) }))).statusCode).toBe(200);
+    expect((await stockes(u)).releves).toHaveLength(4);
+    const recu = app.tovira.db.prepare('SELECT MAX(received_at) AS t FROM geo_releves').get() as {
+      t: number;
+    };
+    expect(recu.t).toBe(now);
   });
 });

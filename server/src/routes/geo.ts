@@ -7,6 +7,7 @@ import { resolveUser } from './testControls.ts';
 interface Suivi {
   suivi_position: number;
   geo_consentement: number | null;
+  geo_consentement_le: number | null;
 }
 
 const nonSuivi = (): ApiError =>
@@ -18,11 +19,13 @@ const releveInvalide = (detail: string): ApiError =>
 const DATE_RELEVE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z$/;
 /** A phone's clock may run a little ahead; a fix from further in the future is no fix. */
 export const AVANCE_TOLEREE_MS = 10 * 60 * 1000;
+/** Phones queue fixes while offline and send them late, but no older than this. */
+export const ANCIENNETE_MAX_RELEVE_MS = 7 * 24 * 60 * 60 * 1000;
 
 function suiviDe(ctx: ServerContext, userId: number): Suivi {
-  const row = ctx.db.prepare('SELECT suivi_position, geo_consentement FROM users WHERE id = ?').get(userId) as
-    | Suivi
-    | undefined;
+  const row = ctx.db
+    .prepare('SELECT suivi_position, geo_consentement, geo_consentement_le FROM users WHERE id = ?')
+    .get(userId) as Suivi | undefined;
   if (row?.suivi_position !== 1) throw nonSuivi();
   return row;
 }
@@ -34,7 +37,11 @@ function coordonnee(v: unknown, limite: number, nom: string): number {
   return v;
 }
 
-function dateReleve(v: unknown, maintenant: number): string {
+/**
+ * A fix's time stamp, checked against the server's clock: not ahead of it, not older than
+ * `ANCIENNETE_MAX_RELEVE_MS`, and not before the consent (both with the phone's clock drift allowed).
+ */
+function dateReleve(v: unknown, maintenant: number, consentiLe: number | null): string {
   if (typeof v !== 'string' || !DATE_RELEVE.test(v)) throw releveInvalide('collectedAt mal formé');
   const t = Date.parse(v);
   // Date.parse accepts 2025-02-30; the round trip refuses it.
@@ -42,6 +49,10 @@ function dateReleve(v: unknown, maintenant: number): string {
     throw releveInvalide('collectedAt invalide');
   }
   if (t > maintenant + AVANCE_TOLEREE_MS) throw releveInvalide('collectedAt dans le futur');
+  if (t < maintenant - ANCIENNETE_MAX_RELEVE_MS) throw releveInvalide('collectedAt trop ancien');
+  if (consentiLe !== null && t < consentiLe - AVANCE_TOLEREE_MS) {
+    throw releveInvalide('collectedAt antérieur au consentement');
+  }
   return v;
 }
 
@@ -61,10 +72,16 @@ export function registerGeoRoutes(app: FastifyInstance, ctx: ServerContext): voi
     },
     async (request) => {
       const { userId } = authOf(request);
-      suiviDe(ctx, userId);
+      const suivi = suiviDe(ctx, userId);
+      // A repeated acceptance keeps the first one's time: fixes queued since stay valid.
+      const le = !request.body.accepte
+        ? null
+        : suivi.geo_consentement === 1 && suivi.geo_consentement_le !== null
+          ? suivi.geo_consentement_le
+          : ctx.now();
       ctx.db
-        .prepare('UPDATE users SET geo_consentement = ? WHERE id = ?')
-        .run(request.body.accepte ? 1 : 0, userId);
+        .prepare('UPDATE users SET geo_consentement = ?, geo_consentement_le = ? WHERE id = ?')
+        .run(request.body.accepte ? 1 : 0, le, userId);
       return { ok: true };
     },
   );
@@ -81,13 +98,14 @@ export function registerGeoRoutes(app: FastifyInstance, ctx: ServerContext): voi
       const corps = request.body;
       const lat = coordonnee(corps.lat, 90, 'lat');
       const lon = coordonnee(corps.lon, 180, 'lon');
-      const collectedAt = dateReleve(corps.collectedAt, Date.now());
+      const maintenant = ctx.now();
+      const collectedAt = dateReleve(corps.collectedAt, maintenant, suivi.geo_consentement_le);
       const r = ctx.db
         .prepare(
           `INSERT INTO geo_releves (user_id, lat, lon, collected_at, received_at) VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (user_id, collected_at) DO NOTHING`,
         )
-        .run(userId, lat, lon, collectedAt, Date.now());
+        .run(userId, lat, lon, collectedAt, maintenant);
       return { ok: true, enregistre: r.changes === 1 };
     },
   );

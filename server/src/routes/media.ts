@@ -126,6 +126,14 @@ const FORMATS_AUDIO: readonly { readonly mime: string; readonly signature: (b: B
 export const formatAudio = (octets: Buffer): string | null =>
   octets.length < 4 ? null : (FORMATS_AUDIO.find((f) => f.signature(octets))?.mime ?? null);
 
+/** Video containers recognised from their first bytes: WebM/Matroska, and MP4/QuickTime not branded as audio. */
+export const formatVideo = (octets: Buffer): string | null => {
+  if (octets.length < 12) return null;
+  if (octets.readUInt32BE(0) === 0x1a45dfa3) return 'video/webm';
+  if (latin1(octets, 4, 8) !== 'ftyp' || MARQUES_M4A.has(latin1(octets, 8, 12))) return null;
+  return latin1(octets, 8, 12) === 'qt  ' ? 'video/quicktime' : 'video/mp4';
+};
+
 const dureeAnnoncee = (texte: string | undefined): number | null =>
   texte !== undefined && /^\d{1,12}$/.test(texte) ? Number(texte) : null;
 

@@ -422,12 +422,21 @@ describe('author-only routes', () => {
 });
 
 describe('publishing', () => {
-  const MEDIA = { nom: 'photo.jpg', type: 'image/jpeg', octets: Buffer.from(octetsNonRepetes(4099)) };
+  /** A file whose first bytes are `tete`, then varied filler. */
+  const fichier = (nom: string, type: string, tete: string, champs?: Record<string, string>) => ({
+    nom,
+    type,
+    octets: Buffer.concat([Buffer.from(tete, 'latin1'), Buffer.from(octetsNonRepetes(4099))]),
+    ...(champs ? { champs } : {}),
+  });
+  const MEDIA = fichier('photo.jpg', 'image/jpeg', '\xff\xd8\xff\xe0');
+  const VIDEO = fichier('clip.mp4', 'video/mp4', '\0\0\0\x18ftypisom');
+  const SON = fichier('son.mp3', 'audio/mpeg', 'ID3\x04\0');
 
   it('publishes a media status whose file the author’s viewers may read, and strangers may not', async () => {
     const [awa, ben, cleo] = [await seedUser('Awa'), await seedUser('Ben'), await seedUser('Cléo')];
     await contact(ben, awa);
-    const mediaId = await televerser(app, awa, MEDIA);
+    const mediaId = await televerser(app, awa, VIDEO);
     const r = await call(awa, 'POST', '/api/statuses', {
       type: 'VIDEO',
       mediaId,
@@ -458,7 +467,7 @@ describe('publishing', () => {
 
     const lire = async (who: Seeded) => (await call(who, 'GET', `/api/media/${mediaId}`)).statusCode;
     expect(await lire(ben)).toBe(200);
-    expect((await call(ben, 'GET', `/api/media/${mediaId}`)).rawPayload.equals(MEDIA.octets)).toBe(true);
+    expect((await call(ben, 'GET', `/api/media/${mediaId}`)).rawPayload.equals(VIDEO.octets)).toBe(true);
     expect(await lire(cleo)).toBe(404);
     // Gone with the status: its expiry or the audience that no longer admits Ben.
     await audience(awa, 'MES_CONTACTS_SAUF', [ben.id]);
@@ -528,26 +537,45 @@ describe('publishing', () => {
     ['someone else’s media', { type: 'IMAGE', mediaId: 'AUTRUI' }, 'MEDIA_INVALIDE'],
     [
       'a duration of 60001 ms',
-      { type: 'AUDIO', mediaId: 'MIEN', mediaDurationMs: 60_001 },
+      { type: 'AUDIO', mediaId: 'SON', mediaDurationMs: 60_001 },
       'DUREE_TROP_LONGUE',
     ],
     [
       'a duration that is no integer',
-      { type: 'AUDIO', mediaId: 'MIEN', mediaDurationMs: 1.5 },
+      { type: 'AUDIO', mediaId: 'SON', mediaDurationMs: 1.5 },
       'REQUETE_INVALIDE',
     ],
-    ['a duration in text', { type: 'AUDIO', mediaId: 'MIEN', mediaDurationMs: '1000' }, 'REQUETE_INVALIDE'],
-    ['a negative duration', { type: 'AUDIO', mediaId: 'MIEN', mediaDurationMs: -1 }, 'REQUETE_INVALIDE'],
+    ['a duration in text', { type: 'AUDIO', mediaId: 'SON', mediaDurationMs: '1000' }, 'REQUETE_INVALIDE'],
+    ['a negative duration', { type: 'AUDIO', mediaId: 'SON', mediaDurationMs: -1 }, 'REQUETE_INVALIDE'],
     [
       'a caption of 701 characters',
       { type: 'IMAGE', mediaId: 'MIEN', text: 'x'.repeat(701) },
       'TEXTE_TROP_LONG',
+    ],
+    ['a photo posted as a video', { type: 'VIDEO', mediaId: 'MIEN' }, 'MEDIA_TYPE_INCOHERENT'],
+    ['a photo posted as an audio', { type: 'AUDIO', mediaId: 'MIEN' }, 'MEDIA_TYPE_INCOHERENT'],
+    ['a video posted as a photo', { type: 'IMAGE', mediaId: 'VIDEO' }, 'MEDIA_TYPE_INCOHERENT'],
+    ['an audio posted as a video', { type: 'VIDEO', mediaId: 'SON' }, 'MEDIA_TYPE_INCOHERENT'],
+    ['bytes of no known kind', { type: 'VIDEO', mediaId: 'BRUT' }, 'MEDIA_TYPE_INCOHERENT'],
+    [
+      'a file said at upload to last 61 s',
+      { type: 'AUDIO', mediaId: 'LONG', mediaDurationMs: 30_000 },
+      'DUREE_TROP_LONGUE',
+    ],
+    [
+      'a file said at upload to last 61 s, posted without one',
+      { type: 'AUDIO', mediaId: 'LONG' },
+      'DUREE_TROP_LONGUE',
     ],
   ])('refuses %s', async (_cas, corps, code) => {
     const [awa, ben] = [await seedUser('Awa'), await seedUser('Ben')];
     const ids: Record<string, string> = {
       MIEN: await televerser(app, awa, MEDIA),
       AUTRUI: await televerser(app, ben, MEDIA),
+      VIDEO: await televerser(app, awa, VIDEO),
+      SON: await televerser(app, awa, SON),
+      BRUT: await televerser(app, awa, fichier('x.bin', 'video/mp4', '')),
+      LONG: await televerser(app, awa, { ...SON, champs: { durationMs: '61000' } }),
     };
     const payload = {
       ...corps,
@@ -559,9 +587,57 @@ describe('publishing', () => {
     expect(app.tovira.db.prepare('SELECT COUNT(*) AS n FROM statuses').get()).toEqual({ n: 0 });
   });
 
+  it.each([
+    ['IMAGE', 'a PNG', '\x89PNG\r\n\x1a\n'],
+    ['IMAGE', 'a JPEG', '\xff\xd8\xff\xe0'],
+    ['VIDEO', 'an MP4', '\0\0\0\x18ftypmp42'],
+    ['VIDEO', 'a WebM', '\x1a\x45\xdf\xa3'],
+    ['VIDEO', 'a QuickTime film', '\0\0\0\x14ftypqt  '],
+    ['AUDIO', 'an MP3', 'ID3\x04\0'],
+    ['AUDIO', 'an M4A', '\0\0\0\x18ftypM4A '],
+    ['AUDIO', 'a WebM recording', '\x1a\x45\xdf\xa3'],
+    ['AUDIO', 'an MP4 recording', '\0\0\0\x18ftypisom'],
+  ])('takes a %s status from %s', async (type, _quoi, tete) => {
+    const awa = await seedUser('Awa');
+    const mediaId = await televerser(app, awa, fichier('f', 'application/octet-stream', tete));
+    expect((await call(awa, 'POST', '/api/statuses', { type, mediaId })).statusCode).toBe(201);
+  });
+
+  it('sweeps expired statuses with their files, and a deleted status’s file leaves the quota', async () => {
+    const awa = await seedUser('Awa');
+    const { octetsOccupes } = await import('./media.ts');
+    const occupe = () => octetsOccupes(app.tovira, Number(awa.id));
+    const lire = async (id: string) => (await call(awa, 'GET', `/api/media/${id}`)).statusCode;
+    const [photo, video, son] = [
+      await televerser(app, awa, MEDIA),
+      await televerser(app, awa, VIDEO),
+      await televerser(app, awa, { ...SON, champs: { usage: 'sonnerie' } }),
+    ];
+    // The sound is also a ringtone: that keeps its file.
+    const sonnerie = await call(awa, 'POST', '/api/ringtones', { url: `/api/media/${son}`, label: 'Son' });
+    expect(sonnerie.statusCode).toBe(200);
+    const poste = async (type: string, mediaId: string) =>
+      (await call(awa, 'POST', '/api/statuses', { type, mediaId })).json().id as string;
+    const pVideo = await poste('VIDEO', video);
+    await poste('IMAGE', photo);
+    await poste('AUDIO', son);
+    const plein = occupe();
+
+    expect((await call(awa, 'DELETE', `/api/statuses/${pVideo}`)).statusCode).toBe(200);
+    expect(await lire(video)).toBe(404);
+    expect(occupe()).toBe(plein - VIDEO.octets.length);
+
+    await allerA(now + 24 * HEURE, awa);
+    await publier(awa, 'Le lendemain');
+    const rows = app.tovira.db.prepare('SELECT type FROM statuses').all();
+    expect(rows).toEqual([{ type: 'TEXT' }]);
+    expect([await lire(photo), await lire(son)]).toEqual([404, 200]);
+    expect(occupe()).toBe(SON.octets.length);
+  });
+
   it('takes a text of 700 characters and a minute of media, at the edges', async () => {
     const awa = await seedUser('Awa');
-    const mediaId = await televerser(app, awa, MEDIA);
+    const mediaId = await televerser(app, awa, SON);
     const texte = '😀'.repeat(700);
     expect(
       (await call(awa, 'POST', '/api/statuses', { type: 'TEXT', text: texte, bgColor: '#abcDEF' })).json(),

@@ -1,9 +1,19 @@
+import { closeSync, openSync, readSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { texteBlanc } from './auth.ts';
-import { ID_MEDIA, metaDe } from './media.ts';
+import {
+  formatAudio,
+  formatImage,
+  formatVideo,
+  ID_MEDIA,
+  metaDe,
+  oublierMediasOrphelins,
+  racineMedias,
+} from './media.ts';
 import { DUREE_STATUT_MS, audienceAdmet, sansBlocage, voitStatutsDe } from './statutsVisibles.ts';
 import { resolveUser } from './testControls.ts';
 
@@ -20,6 +30,8 @@ export const DUREE_MEDIA_STATUT_MAX_MS = 60_000;
 export const AUDIENCE_MAX = 5000;
 /** Most statuses one author may have alive at once: each lies in every viewer's feed for a day. */
 export const STATUTS_VIVANTS_MAX = 100;
+/** How often expired statuses and their files are swept. */
+export const PERIODE_BALAYAGE_STATUTS_MS = 10 * 60_000;
 const COULEUR = /^#[0-9A-Fa-f]{6}$/;
 const ID = /^[1-9][0-9]{0,14}$/;
 
@@ -169,6 +181,75 @@ function accessibleOuInconnu(ctx: ServerContext, lecteurId: number, brut: string
   return row;
 }
 
+/** The first bytes of a stored media, or null when its file is not there. */
+function debutMedia(ctx: ServerContext, id: string, ownerId: number): Buffer | null {
+  const racine = racineMedias(ctx);
+  if (!racine) return null;
+  let fd: number | null = null;
+  try {
+    fd = openSync(join(racine, String(ownerId), `${id}.bin`), 'r');
+    const tampon = Buffer.alloc(64);
+    return tampon.subarray(0, readSync(fd, tampon, 0, tampon.length, 0));
+  } catch {
+    return null;
+  } finally {
+    if (fd !== null) closeSync(fd);
+  }
+}
+
+/** Whether a file's first bytes are of the status's type (an audio may come in a video container). */
+const signatureDe: Record<Exclude<TypeStatut, 'TEXT'>, (debut: Buffer) => boolean> = {
+  IMAGE: (d) => formatImage(d) !== null,
+  VIDEO: (d) => formatVideo(d) !== null,
+  AUDIO: (d) => formatAudio(d) !== null || formatVideo(d) !== null,
+};
+
+/** Columns of other tables that name a media: such a file stays when a status goes. */
+function colonnesMedia(ctx: ServerContext): { table: string; colonne: string }[] {
+  const tables = ctx.db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'statuses'")
+    .all() as { name: string }[];
+  return tables.flatMap(({ name }) =>
+    (ctx.db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[])
+      .filter((c) => c.name === 'media_id' || c.name.endsWith('_media_id'))
+      .map((c) => ({ table: name, colonne: c.name })),
+  );
+}
+
+/**
+ * Frees the files of statuses that are gone, unless something else still shows them: a message,
+ * an avatar, a live status (checked by `oublierMediasOrphelins`) or any other row naming the media.
+ */
+function oublierMediasDeStatuts(ctx: ServerContext, ids: readonly string[]): void {
+  if (ids.length === 0) return;
+  const colonnes = colonnesMedia(ctx);
+  const libres = ids.filter(
+    (id) =>
+      !colonnes.some(
+        ({ table, colonne }) =>
+          ctx.db.prepare(`SELECT 1 FROM "${table}" WHERE "${colonne}" = ? LIMIT 1`).get(id) !== undefined,
+      ),
+  );
+  oublierMediasOrphelins(ctx, libres);
+}
+
+/** Deletes expired statuses with their views and likes, and frees their files. */
+export function balayerStatutsExpires(ctx: ServerContext): number {
+  const perimes = ctx.db
+    .prepare('SELECT id, media_id FROM statuses WHERE expires_at <= ?')
+    .all(ctx.now()) as { id: number; media_id: string | null }[];
+  if (perimes.length === 0) return 0;
+  const oter = ctx.db.prepare('DELETE FROM statuses WHERE id = ?');
+  ctx.db.transaction(() => {
+    for (const p of perimes) oter.run(p.id);
+  })();
+  oublierMediasDeStatuts(
+    ctx,
+    perimes.flatMap((p) => (p.media_id === null ? [] : [p.media_id])),
+  );
+  return perimes.length;
+}
+
 /** Checks a new status as the author sent it and stores it; its feed item. */
 export function publierStatut(
   ctx: ServerContext,
@@ -198,8 +279,18 @@ export function publierStatut(
     // Only the author's own uploads; someone else's media is answered as an unknown one.
     const meta = ID_MEDIA.test(mediaId) ? metaDe(ctx, mediaId) : null;
     if (!meta || meta.ownerId !== auteurId) throw invalide('Média introuvable.', 'MEDIA_INVALIDE');
+    // The type is what the file's own first bytes say, not what the post claims.
+    const debut = debutMedia(ctx, mediaId, auteurId);
+    if (!debut) throw invalide('Média introuvable.', 'MEDIA_INVALIDE');
+    if (!signatureDe[type](debut))
+      throw invalide('Le fichier ne correspond pas au type du statut.', 'MEDIA_TYPE_INCOHERENT');
     const duree = corps.mediaDurationMs;
-    if (duree !== undefined && duree > DUREE_MEDIA_STATUT_MAX_MS)
+    // Both the post's duration and the one given at upload must fit.
+    const stockee = meta.dureeMs ?? null;
+    if (
+      (duree !== undefined && duree > DUREE_MEDIA_STATUT_MAX_MS) ||
+      (stockee !== null && stockee > DUREE_MEDIA_STATUT_MAX_MS)
+    )
       throw invalide('Le média dépasse 60 secondes.', 'DUREE_TROP_LONGUE');
     ligne = {
       type,
@@ -262,6 +353,16 @@ const CORPS_STATUT = {
  */
 export function registerStatusRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const auth = { preValidation: requireAuth(ctx) };
+  const balayer = (): void => {
+    try {
+      balayerStatutsExpires(ctx);
+    } catch (e) {
+      console.warn('[statuts] balayage', e instanceof Error ? e.message : e);
+    }
+  };
+  const minuterie = setInterval(balayer, PERIODE_BALAYAGE_STATUTS_MS);
+  minuterie.unref();
+  app.addHook('onClose', async () => clearInterval(minuterie));
 
   app.get('/api/statuses', auth, async (request) => filStatuts(ctx, authOf(request).userId));
 
@@ -269,6 +370,7 @@ export function registerStatusRoutes(app: FastifyInstance, ctx: ServerContext): 
     '/api/statuses',
     { ...auth, schema: { body: CORPS_STATUT } },
     async (request, reply) => {
+      balayer();
       const item = publierStatut(ctx, authOf(request).userId, request.body);
       return reply.code(201).send(item);
     },
@@ -388,13 +490,15 @@ export function registerStatusRoutes(app: FastifyInstance, ctx: ServerContext): 
     const { userId } = authOf(request);
     const brut = request.params.id;
     if (!ID.test(brut)) throw inconnu();
-    const row = ctx.db.prepare('SELECT author_id FROM statuses WHERE id = ?').get(Number(brut)) as
-      | { author_id: number }
+    const row = ctx.db.prepare('SELECT author_id, media_id FROM statuses WHERE id = ?').get(Number(brut)) as
+      | { author_id: number; media_id: string | null }
       | undefined;
     if (!row) throw inconnu();
     // The author may take back even an expired status; anyone else hears what its visibility allows.
     if (row.author_id !== userId) throw statutAccessible(ctx, userId, brut) ? reserveAuteur() : inconnu();
     ctx.db.prepare('DELETE FROM statuses WHERE id = ?').run(Number(brut));
+    // Its file leaves the author's quota, unless something else still shows it.
+    if (row.media_id !== null) oublierMediasDeStatuts(ctx, [row.media_id]);
     return { ok: true };
   });
 

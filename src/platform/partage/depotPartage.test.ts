@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../files/MemoryFiles.ts';
 import { RecordingChannels } from '../channels/RecordingChannels.ts';
 import { CANAL_PARTAGE, CanalPartage } from './CanalPartage.ts';
-import { type FichierDepose, nomSur, PLAFOND_PARTAGE, recevoirDepot } from './depotPartage.ts';
+import { type FichierDepose, nomSur, oublierDepot, PLAFOND_PARTAGE, recevoirDepot } from './depotPartage.ts';
 
 /** A dropped file that can only be streamed: reading it whole is not offered. */
 function fichier(name: string, contenu: string, o: { size?: number; casse?: boolean } = {}): FichierDepose {
@@ -122,5 +122,30 @@ describe('the Android share channel', () => {
     ]);
     arret();
     expect(canaux.hasHandler(CANAL_PARTAGE)).toBe(false);
+  });
+});
+
+describe('a share done with', () => {
+  it('removes its own folder under temporary/partage/ and nothing else', async () => {
+    const files = new MemoryFiles();
+    const un = await recevoirDepot(files, { texte: null, fichiers: [fichier('a.txt', 'bonjour')] }, 'lot1');
+    await recevoirDepot(files, { texte: null, fichiers: [fichier('b.txt', 'salut')] }, 'lot2');
+    await files.writeText('temporary/ailleurs.txt', 'garde');
+    await files.writeText('documents/c.txt', 'garde');
+    await oublierDepot(files, [
+      ...(un?.chemins ?? []),
+      'temporary/ailleurs.txt',
+      'documents/c.txt',
+      'temporary/partage/../ailleurs.txt',
+      // Another folder whose name only looks alike.
+      'temporary/partagX/lot2/b.txt',
+      'temporary/partage',
+    ]);
+    expect(await files.exists('temporary/partage/lot1')).toBe(false);
+    expect(await files.exists('temporary/partage/lot2/b.txt')).toBe(true);
+    expect(await files.readText('temporary/ailleurs.txt')).toBe('garde');
+    expect(await files.readText('documents/c.txt')).toBe('garde');
+    // Done with twice, or never copied: nothing fails.
+    await expect(oublierDepot(files, un?.chemins ?? [])).resolves.toBeUndefined();
   });
 });

@@ -104,6 +104,31 @@ export async function recevoirDepot(
   return { texte, chemins, conversationIdentifier: null, ecartes };
 }
 
+type FilesOubli = Pick<Files, 'directory' | 'delete'>;
+
+/**
+ * Removes the folders temporary/partage/<lot>/ that hold these shared paths, once their share was sent
+ * or given up. Paths anywhere else (another app's share, a picked file) are never touched. Never fails.
+ */
+export async function oublierDepot(files: FilesOubli, chemins: readonly string[]): Promise<void> {
+  const dossier = joinPath(files.directory('temporary'), 'partage');
+  const racine = `${dossier}/`;
+  const lots = new Set<string>();
+  for (const c of chemins) {
+    if (!c.startsWith(racine)) continue;
+    const lot = c.slice(racine.length).split('/')[0] ?? '';
+    if (lot !== '') lots.add(lot);
+  }
+  for (const lot of lots) {
+    try {
+      // joinPath refuses "..", "." and the like: nothing outside the folder can be named.
+      await files.delete(joinPath(dossier, lot));
+    } catch (e) {
+      console.warn(`[Tovira] fichiers partagés non effacés : ${String(e)}`);
+    }
+  }
+}
+
 /** A drop's or a paste's content as the page gives it. */
 export function depotDe(transfert: DataTransfer | null): Depot {
   if (transfert === null) return { texte: null, fichiers: [] };

@@ -3,6 +3,8 @@ import { ROUTES } from '../../../app/navigator/routes.ts';
 import type { ServiceRegistry } from '../../../app/registry/ServiceRegistry.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { ConversationCache } from '../../../core/store/caches/ConversationCache.ts';
+import { createFiles } from '../../../platform/files/index.ts';
+import { oublierDepot } from '../../../platform/partage/depotPartage.ts';
 import { AuthController } from '../../auth/AuthController.ts';
 import { ChatRepository } from '../ChatRepository.ts';
 import { choisirConversationPartage } from './ChoixConversationPartage.tsx';
@@ -24,5 +26,6 @@ export function contextePartage(
     dire: showAppSnackBar,
     choisir: choisirConversationPartage(navigateur.overlays),
     ouvrirConversation: (p) => navigateur.push(ROUTES.conversation, p),
+    oublierFichiers: (chemins) => oublierDepot(createFiles(), chemins),
   };
 }

@@ -103,10 +103,21 @@ describe('handling a share from the home', () => {
   it.each([
     ['the chooser dismissed', { choisir: async () => undefined }],
     ['the home gone meanwhile', { monte: () => false }],
-  ])('opens nothing with %s', async (_cas, o) => {
-    const { ctx, ouverts } = contexte(o);
+    ['nowhere to send', { listConversations: async () => [], conversationsEnCache: async () => [] }],
+  ])('opens nothing with %s, and lets the copied files go', async (_cas, o) => {
+    const oublierFichiers = vi.fn(async (_c: readonly string[]) => {});
+    const { ctx, ouverts } = contexte({ ...o, oublierFichiers });
     await traiterPartageRecu(ctx, partage());
     expect(ouverts).toHaveLength(0);
+    expect(oublierFichiers).toHaveBeenCalledWith(['temporary/partage/l/a.jpg']);
+  });
+
+  it('leaves the files to the conversation screen it opens', async () => {
+    const oublierFichiers = vi.fn(async (_c: readonly string[]) => {});
+    const { ctx, ouverts } = contexte({ oublierFichiers });
+    await traiterPartageRecu(ctx, partage('c1'));
+    expect(ouverts).toHaveLength(1);
+    expect(oublierFichiers).not.toHaveBeenCalled();
   });
 });
 

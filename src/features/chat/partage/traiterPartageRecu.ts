@@ -23,6 +23,8 @@ export interface ContextePartage {
   /** Pushes the conversation screen; settles when it closes. */
   ouvrirConversation(params: ParametresChatScreen): Promise<unknown>;
   readonly noms?: NomsDonnesLecteur | null;
+  /** Removes the copies of a share that goes nowhere. */
+  oublierFichiers?(chemins: readonly string[]): Promise<void>;
 }
 
 const sansNoms: NomsDonnesLecteur = { de: () => null };
@@ -79,17 +81,22 @@ async function conversations(ctx: ContextePartage): Promise<readonly Conversatio
  * picks in the chooser; then that conversation's screen, which sends the share.
  */
 export async function traiterPartageRecu(ctx: ContextePartage, partage: PartageRecu): Promise<void> {
+  // Once the conversation screen has it, that screen sends it or lets it go, and removes its files.
+  if (!(await versUneConversation(ctx, partage))) await ctx.oublierFichiers?.(partage.chemins);
+}
+
+async function versUneConversation(ctx: ContextePartage, partage: PartageRecu): Promise<boolean> {
   const moi = ctx.moi();
   const liste = await conversations(ctx);
-  if (!ctx.monte()) return;
+  if (!ctx.monte()) return false;
   if (liste.length === 0) {
     ctx.dire(tr('partage_aucune_conversation'));
-    return;
+    return false;
   }
   const id = partage.conversationIdentifier;
   let cible = id === null ? undefined : liste.find((c) => c.id === id);
   if (cible === undefined) cible = (await ctx.choisir(liste, moi)) ?? undefined;
-  if (cible === undefined || !ctx.monte()) return;
+  if (cible === undefined || !ctx.monte()) return false;
   const pair = pairPartage(cible, moi);
   await ctx.ouvrirConversation({
     convId: cible.id,
@@ -109,4 +116,5 @@ export async function traiterPartageRecu(ctx: ContextePartage, partage: PartageR
       ecartes: partage.ecartes,
     },
   });
+  return true;
 }

@@ -28,6 +28,8 @@ function banc(o: { partage: PartageRecuEcran; disque?: Disque; legende?: PortsCh
       return f.taille;
     }),
     readBytes: lire,
+    directory: () => 'temporary',
+    delete: vi.fn(async (_chemin: string) => {}),
   };
   const compresser = vi.fn(
     async (_chemin: string, mime: string, nom: string, octets: Uint8Array): Promise<ResultatCompression> => ({
@@ -78,7 +80,7 @@ function banc(o: { partage: PartageRecuEcran; disque?: Disque; legende?: PortsCh
     await laisserFiler();
   };
   const proposes = (): readonly MediaPickResult[] => legende.mock.calls[0]?.[0] ?? [];
-  return { ...b, ...m, lire, compresser, legende, champ, traiter, proposes };
+  return { ...b, ...m, lire, compresser, legende, champ, traiter, proposes, effaces: fichiersPartage.delete };
 }
 
 const partage = (p: Partial<PartageRecuEcran>): PartageRecuEcran => ({
@@ -222,6 +224,34 @@ describe('a share into the conversation', () => {
     });
     await b.traiter();
     expect(b.proposes().map((f) => f.nom)).toEqual(['b.png']);
+  });
+
+  it.each<[string, string, number, PortsChoixFichiers['legende'] | undefined, string[]]>([
+    ['a picture sent from memory', 'p.png', 100, undefined, ['temporary/partage/l']],
+    ['a share given up on the caption screen', 'p.png', 100, async () => null, ['temporary/partage/l']],
+    ['a document the send reads from disk', 'doc.pdf', 20 * Mo, undefined, []],
+    [
+      'a share whose preparation runs on',
+      'p.png',
+      100,
+      async (fichiers) => ({
+        fichiers,
+        legende: null,
+        mentions: [],
+        vueUnique: false,
+        preparation: { annuler: () => {}, progression: () => {}, fichiers: [] } as never,
+      }),
+      [],
+    ],
+  ])('%s: the copied share is removed or kept', async (_cas, nom, taille, legende, effaces) => {
+    const chemin = `temporary/partage/l/${nom}`;
+    const b = banc({
+      partage: partage({ chemins: [chemin] }),
+      disque: { [chemin]: { taille } },
+      ...(legende ? { legende } : {}),
+    });
+    await b.traiter();
+    expect(b.effaces.mock.calls.map(([c]) => c)).toEqual(effaces);
   });
 
   it('a drop on the open screen is handled as its share', async () => {

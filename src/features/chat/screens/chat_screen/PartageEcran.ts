@@ -1,4 +1,6 @@
 import { MediaPickResult } from '../../../../models/MediaPickResult.ts';
+import type { Files } from '../../../../platform/files/Files.ts';
+import { oublierDepot } from '../../../../platform/partage/depotPartage.ts';
 import { resultatInchange } from '../../../media/compression/ResultatCompression.ts';
 import { messageMediasEcartes, PLAFOND_ENVOI } from '../../../media/compression/messageMediasEcartes.ts';
 import type { ChoixFichiersEcran } from './ChoixFichiersEcran.ts';
@@ -24,7 +26,29 @@ interface Voisins {
  */
 export class PartageEcran extends ModuleEcran<Record<never, never>, Voisins> {
   async traiter(partage: PartageRecuEcran | null | undefined): Promise<void> {
-    if (!partage || !this.monte) return;
+    if (!partage) return;
+    const suite = { fichiers: [] as MediaPickResult[], enTache: false };
+    try {
+      await this.#traiter(partage, suite);
+    } finally {
+      // Sent or given up, the copies the app made of the share go; while a send or a preparation
+      // still reads one from disk, they stay.
+      const surDisque = suite.fichiers.some(
+        (f) => f.cheminContenu !== null && partage.chemins.includes(f.cheminContenu),
+      );
+      const files = this.d.fichiersPartage;
+      if (!surDisque && !suite.enTache && files?.delete && files.directory) {
+        await oublierDepot(files as Pick<Files, 'directory' | 'delete'>, partage.chemins);
+      }
+    }
+  }
+
+  async #traiter(
+    partage: PartageRecuEcran,
+    suite: { readonly fichiers: MediaPickResult[]; enTache: boolean },
+  ): Promise<void> {
+    if (!this.monte) return;
+    const { fichiers } = suite;
     const texte = (partage.texte ?? '').trim();
     const ecartesAvant = partage.ecartes ?? [];
     if (partage.chemins.length === 0 && ecartesAvant.length === 0) {
@@ -34,7 +58,6 @@ export class PartageEcran extends ModuleEcran<Record<never, never>, Voisins> {
       return;
     }
     const ecartes = [...ecartesAvant];
-    const fichiers: MediaPickResult[] = [];
     for (const chemin of partage.chemins) {
       const f = await this.#lire(chemin, ecartes);
       if (!this.monte) return;
@@ -53,6 +76,8 @@ export class PartageEcran extends ModuleEcran<Record<never, never>, Voisins> {
     }
     if (!resultat || resultat.fichiers.length === 0 || !this.monte) return;
     const legende = resultat.legende ?? (texte === '' ? null : texte);
+    // A preparation runs after this returns and may read the shared files.
+    suite.enTache = resultat.preparation != null;
     await this.x.medias._lanceEnvoiApresApercu(resultat, legende);
   }
 

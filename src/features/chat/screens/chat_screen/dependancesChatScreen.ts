@@ -296,7 +296,9 @@ export interface DependancesChatScreen {
   /** The media sending machines (preparations, plain queue, encrypted sends); none: no media go. */
   readonly medias?: MachinesMedias | null;
   /** Reads the files shared into the conversation; none: shared files are skipped. */
-  readonly fichiersPartage?: Pick<Files, 'size' | 'readBytes'> | null;
+  readonly fichiersPartage?:
+    | (Pick<Files, 'size' | 'readBytes'> & Partial<Pick<Files, 'directory' | 'delete'>>)
+    | null;
   /** Prepares a shared file read into memory (videos compressed); the file as it is when not given. */
   readonly compresserPartage?: (
     chemin: string,
