@@ -61,9 +61,15 @@ test('statut-texte: a contact plays, holds, likes and answers a text status; the
   // Its title stays whole beside the four buttons.
   const titre = a.locator('ion-title', { hasText: 'Nouveau statut' }).locator('.toolbar-title');
   expect(await titre.evaluate((t) => t.scrollWidth <= t.clientWidth)).toBe(true);
+  // Before any typing, the field is focused, at least one line tall, its hint faded white.
+  const champTexte = a.getByTestId('creation-texte');
+  await expect(champTexte).toBeFocused();
+  await expect.poll(() => champTexte.evaluate((t: HTMLTextAreaElement) => t.clientHeight >= 26)).toBe(true);
+  expect(await champTexte.evaluate((t) => getComputedStyle(t, '::placeholder').color)).toBe(
+    'rgba(255, 255, 255, 0.6)',
+  );
   await a.getByTestId('creation-publier').click();
   await expect(a.getByText('Écris quelque chose')).toBeVisible();
-  const champTexte = a.getByTestId('creation-texte');
   await champTexte.fill('Une phrase assez longue pour passer à la ligne sur un téléphone');
   expect(
     await champTexte.evaluate((t: HTMLTextAreaElement) => t.scrollHeight - t.clientHeight),

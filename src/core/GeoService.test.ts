@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from './api/ApiException.ts';
 import type { AuthedApi } from './api/AuthedApi.ts';
 import { CLE_FILE, CLE_FILE_COMPTE, CLE_INTERVALLE, doitEnregistrerEtEnvoyer, FILE_MAX } from './geoFile.ts';
-import { ConsentementGeo, GeoService, TEXTE_PAUSE, TITRE_ACTIF, TITRE_PAUSE } from './GeoService.ts';
+import {
+  ATTENTES_RETRAIT_MS,
+  ConsentementGeo,
+  GeoService,
+  TEXTE_PAUSE,
+  TITRE_ACTIF,
+  TITRE_PAUSE,
+} from './GeoService.ts';
 import { ManualClock } from '../platform/clock/ManualClock.ts';
 import { GeolocalisationMemoire } from '../platform/geo/GeolocalisationMemoire.ts';
 import { ManualAppLifecycle } from '../platform/lifecycle/ManualAppLifecycle.ts';
@@ -104,6 +111,51 @@ describe('GeoService start', () => {
     await b.geoService.demarrer(9, 'u1');
     expect([b.geo.suivisActifs, b.preferences.getInt(CLE_INTERVALLE)]).toEqual([1, 5]);
     expect(b.geo.optionsSuivi[0]).toEqual({ hautePrecision: true, distanceMinM: 75 });
+  });
+
+  it('sends a failed withdrawal again until the back-end has it, saying so meanwhile, across a restart', async () => {
+    let refus = 3;
+    const reponse = (corps: object) => {
+      if ('accepte' in corps && refus-- > 0) throw new ApiException(503, 'Indisponible');
+      return {};
+    };
+    const b = banc({ reponse });
+    await b.geoService.compteConnecte('u1');
+    let changements = 0;
+    b.geoService.surRetrait(() => changements++);
+    await b.geoService.enregistreConsentement('u1', false);
+    expect(b.geoService.retraitEnAttente('u1')).toBe(true);
+    const retraits = () => b.postes.filter((p) => p.path === '/api/geo/consentement').length;
+    expect(retraits()).toBe(1);
+    // The next try after its wait, not before.
+    b.clock.advance(ATTENTES_RETRAIT_MS[0]! - 1);
+    await calme();
+    expect(retraits()).toBe(1);
+    b.clock.advance(1);
+    await calme();
+    expect(retraits()).toBe(2);
+    expect(b.geoService.retraitEnAttente('u1')).toBe(true);
+
+    // A restart still owes it, and sends it once the account is back.
+    const apres = banc({
+      reponse,
+      prefs: Object.fromEntries(b.preferences.keys().map((k) => [k, b.preferences.getString(k)])),
+    });
+    expect(apres.geoService.retraitEnAttente('u1')).toBe(true);
+    await apres.geoService.compteConnecte('u1');
+    expect(apres.postes).toEqual([{ path: '/api/geo/consentement', corps: { accepte: false } }]);
+    expect(apres.geoService.retraitEnAttente('u1')).toBe(true);
+    apres.clock.advance(ATTENTES_RETRAIT_MS[1]!);
+    await calme();
+    expect(apres.postes).toHaveLength(2);
+    expect(apres.geoService.retraitEnAttente('u1')).toBe(false);
+    expect(apres.clock.pendingTimers()).toBe(0);
+    expect(changements).toBeGreaterThan(0);
+
+    // Another account's session never carries it.
+    const autre = banc({ reponse: () => ({}), prefs: { geo_retrait_en_attente_u1: '1' } });
+    await autre.geoService.compteConnecte('u2');
+    expect(autre.postes).toEqual([]);
   });
 
   it('reads consent strictly', () => {

@@ -35,6 +35,10 @@ export enum ConsentementGeo {
 }
 
 export const POINT_ENTREE_TACHE_GEO = 'pointEntreeTacheGeo';
+/** Waits between tries of a consent withdrawal the back-end has not taken yet; the last repeats. */
+export const ATTENTES_RETRAIT_MS: readonly number[] = [5_000, 30_000, 120_000, 300_000];
+/** Set, per account, while a withdrawal has not reached the back-end: a restart sends it again. */
+export const PREFIXE_RETRAIT_EN_ATTENTE = 'geo_retrait_en_attente_';
 export const TITRE_ACTIF = 'Tovira Zozo — localisation active';
 export const TITRE_PAUSE = 'Tovira Zozo — suivi en pause';
 export const TEXTE_PAUSE = "La localisation du téléphone est coupée : plus rien n'est relevé.";
@@ -101,6 +105,11 @@ export class GeoService {
   #suspendu = false;
   #abonnementCycle: (() => void) | null = null;
   readonly #decisions = new ChaineSerie();
+  #repriseRetrait: TimerHandle | null = null;
+  #essaisRetrait = 0;
+  /** The session's account, as `compteConnecte` last said. */
+  #compte: string | null = null;
+  readonly #ecouteursRetrait = new Set<() => void>();
 
   /** Tests make their own over the twins. */
   constructor(ports?: PortsGeo) {
@@ -158,14 +167,74 @@ export class GeoService {
   }
 
   async enregistreConsentement(userId: string, accepte: boolean): Promise<void> {
-    await this.#p.preferences.setString(PREFIXE_CONSENTEMENT + userId, accepte ? 'accepte' : 'refuse');
-    await this._remonteConsentement(accepte);
+    const prefs = this.#p.preferences;
+    await prefs.setString(PREFIXE_CONSENTEMENT + userId, accepte ? 'accepte' : 'refuse');
+    if (accepte) {
+      this.#annulerRepriseRetrait();
+      await prefs.remove(PREFIXE_RETRAIT_EN_ATTENTE + userId);
+      this.#signalerRetrait();
+      await this._remonteConsentement(true);
+      return;
+    }
+    // Until the back-end has it, it still holds the consent: the withdrawal is kept and sent again.
+    await prefs.setString(PREFIXE_RETRAIT_EN_ATTENTE + userId, '1');
+    this.#essaisRetrait = 0;
+    await this.#envoyerRetrait(userId);
+  }
+
+  /** Whether the account's withdrawal has not reached the back-end yet (the settings say so). */
+  retraitEnAttente(userId: string): boolean {
+    return this.#portsOuNull?.preferences.getString(PREFIXE_RETRAIT_EN_ATTENTE + userId) === '1';
+  }
+
+  /** Called at each change of `retraitEnAttente`; returns its unsubscribe. */
+  surRetrait(ecouteur: () => void): () => void {
+    this.#ecouteursRetrait.add(ecouteur);
+    return () => this.#ecouteursRetrait.delete(ecouteur);
+  }
+
+  #signalerRetrait(): void {
+    for (const e of this.#ecouteursRetrait) e();
+  }
+
+  #annulerRepriseRetrait(): void {
+    if (this.#repriseRetrait !== null) this.#portsOuNull?.clock.clearTimeout(this.#repriseRetrait);
+    this.#repriseRetrait = null;
+  }
+
+  async #envoyerRetrait(userId: string): Promise<void> {
+    this.#annulerRepriseRetrait();
+    // Only under the account's own session: another one's is never used for it.
+    if (!this.retraitEnAttente(userId) || (this.#compte !== null && this.#compte !== userId)) return;
+    const api = this.api;
+    try {
+      if (!api) throw new Error('no API');
+      await api.post('/api/geo/consentement', { accepte: false });
+    } catch (e) {
+      this.#log(`[GeoService] retrait du consentement non remonté, nouvel essai : ${texteErreur(e)}`);
+      const attente =
+        ATTENTES_RETRAIT_MS[Math.min(this.#essaisRetrait, ATTENTES_RETRAIT_MS.length - 1)] ?? 300_000;
+      this.#essaisRetrait++;
+      this.#repriseRetrait = this.#p.clock.setTimeout(() => {
+        this.#repriseRetrait = null;
+        void this.#envoyerRetrait(userId);
+      }, attente);
+      this.#signalerRetrait();
+      return;
+    }
+    // Consent given again meanwhile: that answer wins, the withdrawal is no longer due.
+    if (this.consentement(userId) === ConsentementGeo.refuse)
+      await this.#p.preferences.remove(PREFIXE_RETRAIT_EN_ATTENTE + userId);
+    this.#essaisRetrait = 0;
+    this.#signalerRetrait();
   }
 
   /** The session's account at each change: the queue of another account goes. */
   async compteConnecte(userId: string | null): Promise<void> {
+    this.#compte = userId;
     if (userId === null || !this.#portsOuNull) return;
     await prendreLaFile(this.#stockage, userId);
+    if (this.retraitEnAttente(userId)) await this.#envoyerRetrait(userId);
   }
 
   async demarrer(intervalleMin: number, userId: string): Promise<void> {

@@ -1963,4 +1963,9 @@ export const de: Record<LocaleKey, string> = {
   meet_cam_not_sent: 'Die Kamera von {nom} konnte nicht ausgeschaltet werden: keine Verbindung.',
   // Answering-machine settings
   vm_prog_too_many: 'Höchstens {n} geplante Zeiträume.',
+  // Media refusals and location consent
+  media_quota_full: 'Dein Medienspeicher ist voll',
+  media_upload_expired: 'Der Upload ist abgelaufen: sende die Datei erneut',
+  geo_withdrawal_pending:
+    'Dein Widerruf der Einwilligung hat den Server noch nicht erreicht: neuer Versuch läuft',
 };

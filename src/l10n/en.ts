@@ -1920,4 +1920,8 @@ export const en: Record<LocaleKey, string> = {
   meet_cam_not_sent: "{nom}'s camera could not be turned off: no connection.",
   // Answering-machine settings
   vm_prog_too_many: 'No more than {n} scheduled ranges.',
+  // Media refusals and location consent
+  media_quota_full: 'Your media storage is full',
+  media_upload_expired: 'The upload expired: send the file again',
+  geo_withdrawal_pending: 'Your consent withdrawal has not reached the server yet: trying again',
 };

@@ -1932,4 +1932,8 @@ export const es: Record<LocaleKey, string> = {
   meet_cam_not_sent: 'No se pudo apagar la cámara de {nom}: sin conexión.',
   // Answering-machine settings
   vm_prog_too_many: 'No más de {n} franjas programadas.',
+  // Media refusals and location consent
+  media_quota_full: 'Tu espacio de almacenamiento de medios está lleno',
+  media_upload_expired: 'La subida ha caducado: envía el archivo de nuevo',
+  geo_withdrawal_pending: 'Tu retirada del consentimiento aún no ha llegado al servidor: reintentando',
 };

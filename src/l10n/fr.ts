@@ -1935,6 +1935,10 @@ export const fr = {
   meet_cam_not_sent: "La caméra de {nom} n'a pas pu être coupée : pas de connexion.",
   // Answering-machine settings
   vm_prog_too_many: 'Pas plus de {n} plages programmées.',
+  // Media refusals and location consent
+  media_quota_full: 'Ton espace de stockage de médias est plein',
+  media_upload_expired: "L'envoi a expiré : envoie le fichier à nouveau",
+  geo_withdrawal_pending: 'Retrait du consentement pas encore reçu par le serveur : nouvel essai en cours',
 } as const satisfies Record<string, string>;
 
 export type LocaleKey = keyof typeof fr;

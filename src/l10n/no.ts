@@ -1930,4 +1930,8 @@ export const no: Record<LocaleKey, string> = {
   meet_cam_not_sent: 'Kameraet til {nom} kunne ikke slås av: ingen tilkobling.',
   // Answering-machine settings
   vm_prog_too_many: 'Ikke mer enn {n} planlagte perioder.',
+  // Media refusals and location consent
+  media_quota_full: 'Medielagringen din er full',
+  media_upload_expired: 'Opplastingen er utløpt: send filen på nytt',
+  geo_withdrawal_pending: 'Tilbaketrekkingen av samtykket har ikke nådd serveren ennå: prøver igjen',
 };

@@ -1942,4 +1942,8 @@ export const pt: Record<LocaleKey, string> = {
   meet_cam_not_sent: 'Não foi possível desligar a câmera de {nom}: sem conexão.',
   // Answering-machine settings
   vm_prog_too_many: 'No máximo {n} períodos programados.',
+  // Media refusals and location consent
+  media_quota_full: 'O teu espaço de armazenamento de multimédia está cheio',
+  media_upload_expired: 'O envio expirou: envia o ficheiro novamente',
+  geo_withdrawal_pending: 'A tua retirada do consentimento ainda não chegou ao servidor: a tentar de novo',
 };

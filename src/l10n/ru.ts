@@ -1928,4 +1928,8 @@ export const ru: Record<LocaleKey, string> = {
   meet_cam_not_sent: 'Не удалось выключить камеру {nom}: нет соединения.',
   // Answering-machine settings
   vm_prog_too_many: 'Не больше {n} запланированных интервалов.',
+  // Media refusals and location consent
+  media_quota_full: 'Хранилище медиафайлов заполнено',
+  media_upload_expired: 'Срок загрузки истёк: отправь файл снова',
+  geo_withdrawal_pending: 'Отзыв согласия ещё не дошёл до сервера: повторная попытка',
 };

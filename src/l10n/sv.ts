@@ -1938,4 +1938,8 @@ export const sv: Record<LocaleKey, string> = {
   meet_cam_not_sent: 'Kameran för {nom} kunde inte stängas av: ingen anslutning.',
   // Answering-machine settings
   vm_prog_too_many: 'Högst {n} schemalagda perioder.',
+  // Media refusals and location consent
+  media_quota_full: 'Ditt medielagringsutrymme är fullt',
+  media_upload_expired: 'Uppladdningen har gått ut: skicka filen igen',
+  geo_withdrawal_pending: 'Ditt återkallade samtycke har inte nått servern än: försöker igen',
 };

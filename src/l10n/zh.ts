@@ -1867,4 +1867,8 @@ export const zh: Record<LocaleKey, string> = {
   meet_cam_not_sent: '无法关闭 {nom} 的摄像头：无连接。',
   // Answering-machine settings
   vm_prog_too_many: '最多 {n} 个计划时段。',
+  // Media refusals and location consent
+  media_quota_full: '你的媒体存储空间已满',
+  media_upload_expired: '上传已过期：请重新发送文件',
+  geo_withdrawal_pending: '撤回同意尚未送达服务器：正在重试',
 };

@@ -216,6 +216,52 @@ describe('publication of an encrypted chunked upload', () => {
 });
 
 describe('chunked uploads and the account quota', () => {
+  it('forgets a reservation past its time at the first look, before anything else sweeps it', async () => {
+    const dossier = mkdtempSync(join(tmpdir(), 'tovira-envois-'));
+    let horloge = 1_700_000_000_000;
+    const app = await buildServer({ testMode: true, dbPath: join(dossier, 'db.sqlite'), now: () => horloge });
+    try {
+      const u = (
+        await app.inject({ method: 'POST', url: '/__test/seed-user', payload: {} })
+      ).json() as Seeded;
+      await app.inject({
+        method: 'POST',
+        url: '/__test/media-envois/taille-morceau',
+        payload: { octets: 8 },
+      });
+      const r = (
+        await app.inject({
+          method: 'POST',
+          url: '/api/media/envois',
+          headers: { authorization: `Bearer ${u.accessToken}` },
+          payload: { taille: 16, nom: null, mime: 'application/octet-stream', chiffre: true },
+        })
+      ).json() as { id: string; jeton: string };
+      const morceau = (n: number) =>
+        app.inject({
+          method: 'PUT',
+          url: `/api/media/envois/${r.id}/morceaux/${n}`,
+          headers: {
+            'x-envoi-jeton': r.jeton,
+            range: `bytes=${n * 8}-${n * 8 + 7}`,
+            'content-type': 'application/octet-stream',
+          },
+          payload: Buffer.from(octetsNonRepetes(8, n + 5)),
+        });
+      expect((await morceau(0)).statusCode).toBe(200);
+      const morceaux = join(dossier, 'media', u.id, 'envois', r.id);
+      expect(existsSync(morceaux)).toBe(true);
+      // At its time, a resume is refused and its chunks go.
+      horloge += DUREE_ENVOI_MS;
+      const reprise = await morceau(1);
+      expect([reprise.statusCode, reprise.json().error?.code]).toEqual([404, 'ENVOI_INCONNU']);
+      expect(existsSync(morceaux)).toBe(false);
+    } finally {
+      await app.close();
+      rmSync(dossier, { recursive: true, force: true });
+    }
+  });
+
   it('holds each reservation against the quota until it ends, and frees an abandoned one with its chunks', async () => {
     const dossier = mkdtempSync(join(tmpdir(), 'tovira-envois-'));
     let horloge = 1_700_000_000_000;

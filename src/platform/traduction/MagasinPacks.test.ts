@@ -110,6 +110,15 @@ describe('language pack store', () => {
     expect(await prod.m.estDisponible('de')).toBe(false);
     expect(await prod.m.telecharger('de', false)).toBe(false);
     expect(await tout(prod.files)).toEqual([]);
+    // A test pack already on the device (a development build put it there) is not one to a production build.
+    const surPlace = new MagasinPacks({
+      files: dev.files,
+      baseUrl: 'http://127.0.0.1:1',
+      fetch: backend(test, 'test').fetch,
+      packsDeTest: false,
+    });
+    expect(await surPlace.installe('de')).toBeNull();
+    expect(await surPlace.estPresent('de')).toBe(false);
     const mesure = await magasin(backend(modeles), true, true);
     expect(await mesure.m.telecharger('de', true)).toBe(false);
     expect(await mesure.m.telecharger('de', false)).toBe(true);

@@ -293,6 +293,34 @@ describe('Outbox', () => {
     expect(clock.pendingTimers()).toBe(0);
   });
 
+  it('a refusal for being out of the conversation fails its other texts at once, unsent; other conversations go on', async () => {
+    const { chat, outbox, connexion, evenements, memoire } = monter({ horsLigne: true });
+    outbox.compteConnecte('A');
+    const refus = new ApiException(404, 'Conversation introuvable', 'CONVERSATION_INCONNUE');
+    chat.refuses.set('t1', refus);
+    await outbox.enqueue('c1', 'premier', null, 't1');
+    await outbox.enqueue('c1', 'second', null, 't2');
+    await outbox.enqueue('c2', 'ailleurs', null, 't3');
+    connexion.basculer(false);
+    await laisserPasser(30);
+    expect(chat.envois.map((e) => e.tempId)).toEqual(['t1', 't3']);
+    expect(outbox.entrees.map((e) => [e.tempId, e.etat])).toEqual([
+      ['t1', 'echec'],
+      ['t2', 'echec'],
+    ]);
+    const abandons = evenements.filter((e) => e.genre === 'echec' && e.abandon);
+    expect(abandons.map((e) => [e.entree.tempId, e.genre === 'echec' && e.erreur === refus])).toEqual([
+      ['t1', true],
+      ['t2', true],
+    ]);
+    // Kept as failed across a restart, until retried.
+    const apres = monter({ memoire });
+    apres.outbox.compteConnecte('A');
+    await apres.outbox.pret;
+    await laisserPasser(30);
+    expect(apres.chat.envois).toEqual([]);
+  });
+
   it('a text to try again holds back its own conversation only, and a run is always armed while one waits', async () => {
     const { clock, chat, outbox, connexion } = monter({ horsLigne: true });
     outbox.compteConnecte('A');

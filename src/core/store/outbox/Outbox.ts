@@ -91,6 +91,10 @@ const CREATION = `CREATE TABLE outbox (
  * A refusal that the same request will meet again: sending it again only burns tries. A 401 is left
  * out (the session may come back after a refresh), as are the time-out and "too many requests".
  */
+/** The back-end's answer to someone no longer in the conversation (left or removed). */
+export const estHorsConversation = (e: unknown): boolean =>
+  e instanceof ApiException && e.code === 'CONVERSATION_INCONNUE';
+
 function refusDefinitif(e: unknown): boolean {
   if (!(e instanceof ApiException)) return false;
   const s = e.statusCode;
@@ -445,7 +449,29 @@ export class Outbox extends ChangeNotifier {
       this.#evenements.emit({ genre: 'echec', entree: suivante, erreur, abandon });
     }
     if (!abandon) this.#planifierReprise(ATTENTES_REPRISE_MS[Math.max(0, attempts - 1)] ?? 60_000);
+    // Out of the conversation: the other texts queued for it would only meet the same refusal.
+    if (estHorsConversation(erreur)) await this.abandonnerConversation(entree.convId, erreur);
     return abandon;
+  }
+
+  /**
+   * The account is no longer in the conversation: each of its texts still waiting there fails now,
+   * each said as given up (`erreur`, the refusal that told).
+   */
+  async abandonnerConversation(convId: string, erreur: unknown): Promise<void> {
+    await this.pret;
+    const compte = this.#compte;
+    const echecs: OutboxEntry[] = [];
+    this.#queue = this.#queue.map((e) => {
+      if (e.ownerId !== compte || e.convId !== convId || e.etat !== 'en_attente') return e;
+      const echec = e.avec({ etat: 'echec', pasAvant: null });
+      echecs.push(echec);
+      return echec;
+    });
+    if (echecs.length === 0) return;
+    for (const e of echecs) await this.#persister(e);
+    this.notifyListeners();
+    for (const e of echecs) this.#evenements.emit({ genre: 'echec', entree: e, erreur, abandon: true });
   }
 
   /** The next run in `ms`, unless one is already due sooner. */

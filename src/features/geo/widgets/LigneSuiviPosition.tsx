@@ -1,6 +1,6 @@
 import { IonToggle } from '@ionic/react';
 import { locationOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
 import { ROUTES } from '../../../app/navigator/routes.ts';
 import { ConsentementGeo, GeoService } from '../../../core/GeoService.ts';
@@ -24,6 +24,12 @@ export function LigneSuiviPosition({
   const service = GeoService.instance;
   const [actif, setActif] = useState(() => service.consentement(user.id) === ConsentementGeo.accepte);
   const [occupe, setOccupe] = useState(false);
+  // A withdrawal the back-end has not taken yet: it still holds the consent, the row says so.
+  const [retraitEnAttente, setRetraitEnAttente] = useState(() => service.retraitEnAttente(user.id));
+  useEffect(() => {
+    setRetraitEnAttente(service.retraitEnAttente(user.id));
+    return service.surRetrait(() => setRetraitEnAttente(service.retraitEnAttente(user.id)));
+  }, [user.id]);
 
   const basculer = async () => {
     if (occupe) return;
@@ -55,7 +61,9 @@ export function LigneSuiviPosition({
 
   const sousTitre = actif
     ? tr(service.collecteHorsPage ? 'geo_reglage_actif' : 'geo_reglage_actif_navigateur')
-    : tr('geo_reglage_inactif');
+    : retraitEnAttente
+      ? tr('geo_withdrawal_pending')
+      : tr('geo_reglage_inactif');
   return (
     <TuileReglage
       testId="parametres-suivi-position"

@@ -1,3 +1,4 @@
+import { texteRefusMediaOuNull } from '../../../core/errors/texteRefusMedia.ts';
 import type { JsonMap } from '../../../core/api/ApiClient.ts';
 import { ApiException } from '../../../core/api/ApiException.ts';
 import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
@@ -752,7 +753,7 @@ export class PreparationsEnvoi extends ChangeNotifier {
       const reseau = estEchecReseau(e);
       await this.confierApresEchec(
         convId,
-        e instanceof ApiException ? e.message : null,
+        texteRefusMediaOuNull(e),
         fichier,
         legende,
         moi,

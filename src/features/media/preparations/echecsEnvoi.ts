@@ -1,3 +1,4 @@
+import { texteRefusMedia } from '../../../core/errors/texteRefusMedia.ts';
 import { ApiException } from '../../../core/api/ApiException.ts';
 import { DelaiExpire } from '../../../core/api/echange.ts';
 import { NetworkError } from '../../../core/api/NetworkError.ts';
@@ -30,7 +31,7 @@ export function estEchecReseau(e: unknown): boolean {
 /** The state a failed send takes, and the error text its bubble shows. */
 export function classerEchec(e: unknown): { readonly etat: EtatPreparation; readonly erreur: string | null } {
   if (e instanceof PasEncorePret) return { etat: 'attenteReseau', erreur: null };
-  if (e instanceof ApiException) return { etat: 'echec', erreur: e.message };
+  if (e instanceof ApiException) return { etat: 'echec', erreur: texteRefusMedia(e) };
   if (estEchecReseau(e)) return { etat: 'attenteReseau', erreur: null };
   return { etat: 'echec', erreur: null };
 }

@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { cameraOutline, colorPaletteOutline, happyOutline, micOutline, send } from 'ionicons/icons';
 import { type CSSProperties, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../../app/hooks/useNavigator.ts';
+import './creationStatut.css';
 import { NavBackButton } from '../../../app/navigator/NavBackButton.tsx';
 import type { Page } from '../../../app/navigator/Navigator.ts';
 import { ROUTES } from '../../../app/navigator/routes.ts';
@@ -39,6 +40,14 @@ export interface CreateStatusScreenProps {
 
 const BLANC = '#FFFFFF';
 
+/** The field as tall as its text; before layout (no height to read) it keeps its one row. */
+function ajusterChamp(c: HTMLTextAreaElement | null): void {
+  if (!c) return;
+  c.style.height = 'auto';
+  const hauteur = c.scrollHeight;
+  if (hauteur > 0) c.style.height = `${hauteur}px`;
+}
+
 /** The one entry point for publishing a status: a text on a coloured background, or media. */
 export const CreateStatusScreen: Page<CreateStatusScreenProps, boolean> = ({ source = 'texte', ports }) => {
   const navigateur = useNavigator();
@@ -52,12 +61,24 @@ export const CreateStatusScreen: Page<CreateStatusScreenProps, boolean> = ({ sou
   const champ = useRef<HTMLTextAreaElement>(null);
   // The field grows with its text, wrapped lines included, up to its cap (then it scrolls).
   // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
-  useLayoutEffect(() => {
+  useLayoutEffect(() => ajusterChamp(champ.current), [texte]);
+  // A page still sliding in has no layout yet (its height would read 0): sized again, and focused,
+  // once the field has its width.
+  useEffect(() => {
     const c = champ.current;
-    if (!c) return;
-    c.style.height = 'auto';
-    c.style.height = `${c.scrollHeight}px`;
-  }, [texte]);
+    if (!c || typeof ResizeObserver === 'undefined') return;
+    let focalise = false;
+    const obs = new ResizeObserver(() => {
+      if (c.clientWidth === 0) return;
+      ajusterChamp(c);
+      if (!focalise) {
+        focalise = true;
+        c.focus();
+      }
+    });
+    obs.observe(c);
+    return () => obs.disconnect();
+  }, []);
   const curseur = useRef<number | null>(null);
 
   const creation = useMemo(() => {
@@ -193,6 +214,7 @@ export const CreateStatusScreen: Page<CreateStatusScreenProps, boolean> = ({ sou
             <textarea
               ref={champ}
               data-testid="creation-texte"
+              className="creation-statut-champ"
               value={texte}
               maxLength={LONGUEUR_MAX_STATUT}
               placeholder={tr('status_type_hint')}

@@ -116,7 +116,7 @@ export function creerModules(m: MagasinEcran, e: CrochetsEcran): ModulesEcran {
   const liste = new ListeConversation(m, e, { medias, membres, suppression });
   const chiffrement = new ChiffrementEcran(m, e, { liste });
   const transferts = new TransfertsEcran(m, {}, { liste });
-  const envois = new EnvoisTexte(m, e, { chiffrement, liste, presence, suppression });
+  const envois = new EnvoisTexte(m, e, { chiffrement, liste, membres, presence, suppression });
   const fileChiffree = new FileChiffree(m, e, { envois, liste });
   const choixFichiers = new ChoixFichiersEcran(m, e, { envois, medias });
   const partage = new PartageEcran(m, {}, { choixFichiers, edition, medias });

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../../../../core/api/ApiException.ts';
 import { NetworkError } from '../../../../core/api/NetworkError.ts';
+import { Emitter } from '../../../../core/events.ts';
+import type { EvenementOutbox } from '../../../../core/store/outbox/Outbox.ts';
+import type { OutboxEntry } from '../../../../core/store/outbox/OutboxEntry.ts';
 import { E2eeImpossible } from '../../../../services/e2ee/erreurs.ts';
 
 import { T0, attente, bancVif, echo, filFactice, laisserFiler, msg } from './testing/bancChatScreen.ts';
@@ -226,6 +229,41 @@ describe('sending text: the realtime road and its echo', () => {
     // From now on the conversation takes the encrypted road.
     await b.ctrl.envoyerTexte('suite');
     expect(b.sendMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it('removed from the group: the refused text fails, the removal band shows, the queued texts fail with it', async () => {
+    const groupe = { isGroup: true, peerUserId: null } as const;
+    // Refused on the socket.
+    const b = bancVif({ fil: null, params: groupe });
+    await b.ouvrir([]);
+    await b.ctrl.envoyerTexte('bonjour');
+    const tempId = b.sendMessage.mock.calls[0]![2] as string;
+    b.rt.emit({ type: 'error', code: 'CONVERSATION_INCONNUE', message: 'Conversation introuvable', tempId });
+    expect(b.bulle(tempId)?.status).toBe('FAILED');
+    expect(b.etat().horsDuGroupe).toBe(true);
+    expect(b.snack).not.toHaveBeenCalled();
+
+    // Given up by the outbox: the other texts of the group are failed there too.
+    const evenements = new Emitter<EvenementOutbox>();
+    const abandonnerConversation = vi.fn(async () => {});
+    const outbox = {
+      enqueue: vi.fn(async () => {}),
+      evenements: evenements.stream,
+      entreesDe: () => [],
+      retry: async () => true,
+      retirer: async () => {},
+      abandonner: async () => {},
+      abandonnerConversation,
+    };
+    const r = bancVif({ fil: null, params: groupe, deps: { outbox } });
+    await r.ouvrir([]);
+    const entree = { tempId: 'out-1', convId: 'c1', chiffre: true, attempts: 1 } as OutboxEntry;
+    const refus = new ApiException(404, 'Conversation introuvable', 'CONVERSATION_INCONNUE');
+    evenements.emit({ genre: 'echec', entree, erreur: refus, abandon: true });
+    await laisserFiler();
+    expect(r.etat().horsDuGroupe).toBe(true);
+    expect(r.snack).not.toHaveBeenCalled();
+    expect(abandonnerConversation).toHaveBeenCalledWith('c1', expect.any(Error));
   });
 
   it('an error frame COMPTE_OFFICIEL fails the send and shows the official banner', async () => {

@@ -1,7 +1,11 @@
 import { ApiException } from '../../../../core/api/ApiException.ts';
 import { messageDErreur } from '../../../../core/errors/messageDErreur.ts';
 import type { Trame } from '../../../../core/realtime/trames.ts';
-import type { EvenementOutbox, OptionsEnqueue } from '../../../../core/store/outbox/Outbox.ts';
+import {
+  type EvenementOutbox,
+  estHorsConversation,
+  type OptionsEnqueue,
+} from '../../../../core/store/outbox/Outbox.ts';
 import type { OutboxEntry } from '../../../../core/store/outbox/OutboxEntry.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { type MentionMessage, Message, type ReplyPreview } from '../../../../models/Message.ts';
@@ -16,6 +20,7 @@ import { ModuleEcran } from './ModuleEcran.ts';
 import type { CrochetsEcran } from './crochetsEcran.ts';
 import type { ChiffrementEcran } from './ChiffrementEcran.ts';
 import type { ListeConversation } from './ListeConversation.ts';
+import { HorsDuGroupe, type MembresEcran } from './MembresEcran.ts';
 import type { PresenceSaisie } from './PresenceSaisie.ts';
 import type { SuppressionEcran } from './SuppressionEcran.ts';
 import { apercuDe } from './modeleListe.ts';
@@ -63,6 +68,7 @@ type Crochets = Pick<
 interface Voisins {
   readonly chiffrement: ChiffrementEcran;
   readonly liste: ListeConversation;
+  readonly membres: MembresEcran;
   readonly presence: PresenceSaisie;
   readonly suppression: SuppressionEcran;
 }
@@ -329,6 +335,12 @@ export class EnvoisTexte extends ModuleEcran<Crochets, Voisins> {
       if (estCleGroupeAbsente(e) && ev.entree.attempts === 1) this.m.snack(tr('e2ee_groupe_envoi_attente'));
       return;
     }
+    if (this.params.isGroup && (estHorsConversation(e) || e instanceof HorsDuGroupe)) {
+      // Removed meanwhile: the removal band says why, once, for every text that fails with it.
+      this.e._marquerStatut(tempId, 'FAILED');
+      if (!this.s.horsDuGroupe) this.x.membres.surAdhesion(true);
+      return;
+    }
     const bulle = this.s.messages.find((m) => m.id === tempId);
     if (e instanceof ApiException && !ev.entree.chiffre) {
       if (e.code === 'COMPTE_OFFICIEL') {
@@ -537,6 +549,12 @@ export class EnvoisTexte extends ModuleEcran<Crochets, Voisins> {
     this.finAttenteEcho(tempId);
     if (t.code === 'CONVERSATION_CHIFFREE' && this.#renvoyerChiffre(bulle)) return true;
     const outbox = this.m.outboxSuivie;
+    if (this.params.isGroup && t.code === 'CONVERSATION_INCONNUE') {
+      if (outbox) this.m.lancer(() => outbox.abandonner(tempId));
+      this.e._marquerStatut(tempId, 'FAILED');
+      if (!this.s.horsDuGroupe) this.x.membres.surAdhesion(true);
+      return true;
+    }
     if (outbox) this.m.lancer(() => outbox.abandonner(tempId));
     this.e._marquerStatut(tempId, 'FAILED');
     const texte = typeof t.message === 'string' && t.message !== '' ? t.message : tr('send_failed');

@@ -1,3 +1,4 @@
+import { texteRefusMedia } from '../../../../core/errors/texteRefusMedia.ts';
 import { ApiException } from '../../../../core/api/ApiException.ts';
 import { descripteurDe } from '../../widgets/presentationMediaChiffre.ts';
 import { EnvoiAnnule } from '../../../../core/errors/EnvoiAnnule.ts';
@@ -124,7 +125,7 @@ export type IssueEchec =
  */
 export function issueEchec(e: unknown, annulee: boolean): IssueEchec {
   if (annulee || e instanceof EnvoiAnnule) return { genre: 'annule' };
-  if (e instanceof ApiException) return { genre: 'confier', erreur: e.message, reseau: false };
+  if (e instanceof ApiException) return { genre: 'confier', erreur: texteRefusMedia(e), reseau: false };
   return { genre: 'confier', erreur: null, reseau: estEchecReseau(e) };
 }
 

@@ -37,6 +37,14 @@ interface Voisins {
 }
 
 /** Group members, their names and read marks; the official account flag and badge. */
+/** Why a text queued for a group the user was removed from fails. */
+export class HorsDuGroupe extends Error {
+  override readonly name = 'HorsDuGroupe';
+  constructor() {
+    super('removed from the group');
+  }
+}
+
 /**
  * The name over a sender's message: a member's, else one the screen was opened with, else a former
  * member's (her earlier messages keep her name). Undefined when none knows her.
@@ -109,6 +117,12 @@ export class MembresEcran extends ModuleEcran<Crochets, Voisins> {
         s.reglagesGroupe = s.reglagesGroupe.copyWith({ arriveeAConfirmer: false });
     });
     if (!retire) this.m.lancer(() => this.e._chargeMembres());
+    // The texts still queued for the group would only be refused: they fail now.
+    const outbox = this.m.outboxSuivie;
+    if (retire && outbox?.abandonnerConversation) {
+      const { convId } = this.params;
+      this.m.lancer(() => outbox.abandonnerConversation?.(convId, new HorsDuGroupe()) ?? Promise.resolve());
+    }
   }
 
   async #charger(): Promise<void> {

@@ -335,6 +335,8 @@ export interface OutboxEcran {
   retry?(tempId: string): Promise<boolean>;
   retirer?(tempId: string): Promise<void>;
   abandonner?(tempId: string): Promise<void>;
+  /** The account is out of the conversation: its texts waiting there fail now. */
+  abandonnerConversation?(convId: string, erreur: unknown): Promise<void>;
 }
 
 export type OutboxSuivie = OutboxEcran &
