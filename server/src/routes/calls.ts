@@ -10,6 +10,7 @@ import {
   GRACE_DISPARITION_MS,
   noterSessionAppel,
   oublierSessionAppel,
+  oublierToutesLesSessions,
   suivreDisparitions,
 } from './presenceAppel.ts';
 
@@ -706,6 +707,7 @@ export function registerCallRoutes(
     if (pathOf(request.url) === '/__test/reset') {
       moteursForces.delete(ctx);
       enregistrementsDemandes.delete(ctx);
+      oublierToutesLesSessions(ctx);
     }
   });
 

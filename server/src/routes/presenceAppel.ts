@@ -72,6 +72,14 @@ export function oublierSessionAppel(ctx: ServerContext, callId: number, userId?:
     }
 }
 
+/** Everything watched goes (a test reset: the ids of calls and people start again). */
+export function oublierToutesLesSessions(ctx: ServerContext): void {
+  const s = suiviDe(ctx);
+  for (const m of s.minuteurs.values()) clearTimeout(m);
+  s.minuteurs.clear();
+  s.sessions.clear();
+}
+
 /**
  * Once the last socket of a participant's session closes, `partir` runs after `graceMs` unless the
  * session said `call_rejoin` meanwhile; `toujoursDedans` drops entries of calls already left.
@@ -103,9 +111,5 @@ export function suivreDisparitions(
       s.minuteurs.set(k, m);
     }
   });
-  app.addHook('onClose', async () => {
-    for (const m of s.minuteurs.values()) clearTimeout(m);
-    s.minuteurs.clear();
-    s.sessions.clear();
-  });
+  app.addHook('onClose', async () => oublierToutesLesSessions(ctx));
 }
