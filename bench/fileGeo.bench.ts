@@ -61,8 +61,9 @@ export const fileGeoBenchmark: Benchmark = {
 
       const preferences = new MemoryPreferences();
       await preferences.load();
-      let t0 = Date.now() - 30 * 24 * 3600 * 1000;
-      // Distinct time stamps each round, so that every fix is stored.
+      // From the consent on (the back-end refuses older fixes), a millisecond apart: each round's
+      // time stamps are distinct, so that every fix is stored, and stay well within the clock's drift.
+      let t0 = Date.now();
       const lot = () => Array.from({ length: FILE_MAX }, (_, i) => texteReleve(t0++, 4 + i * 1e-4, 9.7));
 
       const mesurer = async (verrou: CrossContextLock) => {
