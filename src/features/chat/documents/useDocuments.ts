@@ -5,16 +5,13 @@ import { useService } from '../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { ApiClient } from '../../../core/api/ApiClient.ts';
 import { AuthedApi } from '../../../core/api/AuthedApi.ts';
-import { fetchGlobal } from '../../../core/api/echange.ts';
 import { EnregistrementFichiers } from '../../../core/fichiers/EnregistrementFichiers.ts';
-import { origineDe } from '../../../core/images/origineBackend.ts';
-import { telechargerOctets } from '../../../core/images/telechargerOctets.ts';
 import { MediaCache } from '../../../core/store/media/MediaCache.ts';
 import type { MessageMedia } from '../../../models/Message.ts';
-import { systemClock } from '../../../platform/clock/systemClock.ts';
 import { createFiles } from '../../../platform/files/index.ts';
 import type { ApercuDocument } from '../../../widgets/media/documentBubble.ts';
 import { TelechargementAuto } from '../../media/TelechargementAuto.ts';
+import { octetsMedia } from '../screens/chat_screen/telechargementMedia.ts';
 import { ApercusDocuments } from './ApercusDocuments.ts';
 import { adressesDocument } from './nomsDocuments.ts';
 import { ouvrirDocument } from './ouvrirDocument.ts';
@@ -40,18 +37,9 @@ export function useDocuments(): DocumentsEcran {
     const apercus = new ApercusDocuments({
       autoriser: (f, estAMoi, taille) => TelechargementAuto.instance.autoriser(f, estAMoi, { taille }),
       telecharger: async (url, maxOctets, delaiMs) => {
-        // The session goes in the header, and to the back-end only.
-        if (origineDe(url) === null || origineDe(url) !== origineDe(baseUrl))
-          throw new Error('Adresse hors du serveur');
+        // The session goes in the header, and to the back-end's media only.
         const jeton = (await api.jeton().catch(() => null)) ?? '';
-        const r = await telechargerOctets(fetchGlobal, systemClock, url, {
-          headers: jeton === '' ? {} : { Authorization: `Bearer ${jeton}` },
-          credentials: 'same-origin',
-          delaiMs,
-          maxOctets,
-        });
-        if (r.status !== 200) throw new Error(`Téléchargement impossible (${r.status})`);
-        return r.octets;
+        return octetsMedia(url, jeton, baseUrl, { maxOctets, delaiMs });
       },
       rendrePage1: async (octets, largeur, hauteur) => {
         const { ouvrirPdfApercu } = await import('../../../core/pdf/pdfjs.ts');

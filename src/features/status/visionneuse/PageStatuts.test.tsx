@@ -127,4 +127,13 @@ describe('a page of the viewer', () => {
     const image = monter({ item: { type: 'IMAGE', text: '  Plage  ', mediaUrl: null } });
     expect(image.q('legende-statut')?.textContent).toBe('Plage');
   });
+
+  it.each(['/api/e2ee/cles/2?deviceIds=1&n=i', 'https://ailleurs.test/a.png', '/api/media/x'])(
+    'a media at %s, none of the back-end’s, is not loaded and says so',
+    (mediaUrl) => {
+      const p = monter({ item: { type: 'IMAGE', mediaUrl } });
+      expect(p.el.textContent).toContain('[Média non pris en charge]');
+      expect(p.el.querySelector('img')).toBeNull();
+    },
+  );
 });

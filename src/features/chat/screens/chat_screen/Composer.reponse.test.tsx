@@ -59,6 +59,11 @@ describe('the composer’s reply bar', () => {
       photo({ media: [new MessageMedia({ id: 'f', url: '/x', mimeType: 'image/jpeg', chiffre: true })] }),
     ],
     ['a text', null, photo({ type: 'TEXT', content: 'salut', media: [] })],
+    [
+      'a photo whose line names none of the back-end’s media',
+      null,
+      photo({ media: [new MessageMedia({ id: 'f', url: '/api/e2ee/cles/2?n=i', mimeType: 'image/jpeg' })] }),
+    ],
   ] as const)('quotes %s with the media preview line %s', (_nom, ligne, m) => {
     const b = barre(m);
     const media = b?.querySelector('[data-testid="reponse-media"]');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../../platform/clock/ManualClock.ts';
-import { telechargerMedia } from './telechargementMedia.ts';
+import { octetsMedia, telechargerMedia } from './telechargementMedia.ts';
 
 const M1 = '1-0123456789abcdef0123456789abcdef';
 
@@ -52,5 +52,21 @@ describe('downloading a media of the back-end', () => {
         new ManualClock(0),
       ),
     ).rejects.toThrow('404');
+  });
+
+  it('a document preview stops past its bound, and never asks another route', async () => {
+    const s = serveur();
+    const base = 'https://api.test';
+    const horloge = new ManualClock(0);
+    expect(
+      await octetsMedia(`${base}/api/media/${M1}`, 'jeton', base, { maxOctets: 3 }, s.fetchFn, horloge),
+    ).toBeNull();
+    expect(
+      await octetsMedia(`${base}/api/media/${M1}`, 'jeton', base, { maxOctets: 6 }, s.fetchFn, horloge),
+    ).toEqual(new TextEncoder().encode('octets'));
+    await expect(
+      octetsMedia(`${base}/api/conversations/1/messages`, 'jeton', base, {}, s.fetchFn, horloge),
+    ).rejects.toThrow('Adresse hors des médias du serveur');
+    expect(s.vus).toHaveLength(2);
   });
 });

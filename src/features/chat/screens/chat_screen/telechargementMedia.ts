@@ -9,9 +9,32 @@ import { systemClock } from '../../../../platform/clock/systemClock.ts';
 export const DELAI_TELECHARGEMENT_MS = 120_000;
 
 /**
- * One file of the back-end: the session goes in the Authorization header, and only to the back-end's
- * media route (an address elsewhere is refused before anything is sent).
+ * The bytes of one of the back-end's media: the session goes in the Authorization header, and only to
+ * the back-end's media route (an address elsewhere is refused before anything is sent). Null when the
+ * body outgrew `maxOctets`; any answer but 200 is an error.
  */
+export async function octetsMedia(
+  url: string,
+  jeton: string,
+  baseUrl: string,
+  options: { readonly maxOctets?: number; readonly delaiMs?: number } = {},
+  fetchFn: FetchFn = fetchGlobal,
+  clock: Clock = systemClock,
+): Promise<Uint8Array | null> {
+  const origine = origineDe(url);
+  if (origine === null || origine !== origineDe(baseUrl) || adresseMediaServeur(url, baseUrl) === null)
+    throw new Error('Adresse hors des médias du serveur');
+  const r = await telechargerOctets(fetchFn, clock, url, {
+    headers: jeton === '' ? {} : { Authorization: `Bearer ${jeton}` },
+    credentials: 'same-origin',
+    delaiMs: options.delaiMs ?? DELAI_TELECHARGEMENT_MS,
+    ...(options.maxOctets === undefined ? {} : { maxOctets: options.maxOctets }),
+  });
+  if (r.status !== 200) throw new Error(`Téléchargement impossible (${r.status})`);
+  return r.octets;
+}
+
+/** One file of the back-end's media, whole (`octetsMedia`). */
 export async function telechargerMedia(
   url: string,
   jeton: string,
@@ -19,15 +42,7 @@ export async function telechargerMedia(
   fetchFn: FetchFn = fetchGlobal,
   clock: Clock = systemClock,
 ): Promise<Blob> {
-  const origine = origineDe(url);
-  if (origine === null || origine !== origineDe(baseUrl) || adresseMediaServeur(url, baseUrl) === null)
-    throw new Error('Adresse hors des médias du serveur');
-  const r = await telechargerOctets(fetchFn, clock, url, {
-    headers: jeton === '' ? {} : { Authorization: `Bearer ${jeton}` },
-    credentials: 'same-origin',
-    delaiMs: DELAI_TELECHARGEMENT_MS,
-  });
-  if (r.status < 200 || r.status > 299 || r.octets === null)
-    throw new Error(`Téléchargement impossible (${r.status})`);
-  return new Blob([r.octets as Uint8Array<ArrayBuffer>]);
+  const octets = await octetsMedia(url, jeton, baseUrl, {}, fetchFn, clock);
+  if (octets === null) throw new Error('Téléchargement impossible (vide)');
+  return new Blob([octets as Uint8Array<ArrayBuffer>]);
 }

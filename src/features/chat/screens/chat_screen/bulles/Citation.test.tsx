@@ -53,6 +53,19 @@ describe('the reply quote above a bubble', () => {
       { nom: 'Bob', texte: '📷 Photo', cible: 'q1', media: { media: photo, legende: null } },
       undefined,
     ],
+    [
+      'a media quote whose line names none of the back-end’s media',
+      {
+        nom: 'Bob',
+        texte: '📷 Photo',
+        cible: 'q1',
+        media: {
+          media: new MessageMedia({ id: 'f', url: '/api/e2ee/cles/2?n=i', mimeType: 'image/jpeg' }),
+          legende: null,
+        },
+      },
+      'http://127.0.0.1:9',
+    ],
   ] as const)('draws %s as the text box', (_nom, citation, base) => {
     const q = vue(citation, base);
     expect(q('reponse-media')).toBeNull();

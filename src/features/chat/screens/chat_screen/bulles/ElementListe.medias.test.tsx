@@ -271,4 +271,16 @@ describe('automatic downloads, per bubble', () => {
       expect(demandes.every((d) => d.auth === 'Bearer jeton' && !d.url.includes('jeton'))).toBe(true);
     },
   );
+
+  it('a media line that names none of the back-end’s media is never fetched', async () => {
+    permis = true;
+    const ligne = (url: string) => new MessageMedia({ id: 'f', url, mimeType: 'image/jpeg' });
+    const forgee = [ligne('/api/e2ee/cles/2?deviceIds=1&n=i'), ligne('https://ailleurs.test/p.jpg')];
+    rendre(msg({ type: 'IMAGE', media: [forgee[0] as MessageMedia] }), { token: 'jeton' });
+    await attendre();
+    demonter();
+    rendre(msg({ type: 'IMAGE', media: [forgee[1] as MessageMedia] }), { token: 'jeton' });
+    await attendre();
+    expect(demandes).toEqual([]);
+  });
 });
