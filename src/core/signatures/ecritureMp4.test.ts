@@ -276,6 +276,26 @@ describe('the rebuilt moov', () => {
     expect(() => deplacerPositions(stbl(table('stco', haut)), 100, 32)).toThrow('Position hors de stco');
   });
 
+  it.each(['stco', 'co64'])(
+    'in %s, an offset at the old moov end moves with what follows it; one just before stays',
+    (type) => {
+      const large = type === 'co64';
+      const entree = (v: number) => {
+        const b = new Uint8Array(large ? 8 : 4);
+        new DataView(b.buffer).setUint32(large ? 4 : 0, v);
+        return b;
+      };
+      const table = boite(type, ZERO4, Uint8Array.of(0, 0, 0, 3), entree(99), entree(100), entree(101));
+      const octets = moov(boite('trak', boite('mdia', boite('minf', boite('stbl', table)))));
+      deplacerPositions(octets, 100, 32);
+      const vue = new DataView(octets.buffer);
+      const t = trouver(octets, ['moov', 'trak', 'mdia', 'minf', 'stbl', type])!;
+      const lire = (j: number) =>
+        large ? Number(vue.getBigUint64(t.contenu + 8 + 8 * j)) : vue.getUint32(t.contenu + 8 + 4 * j);
+      expect([lire(0), lire(1), lire(2)]).toEqual([99, 132, 133]);
+    },
+  );
+
   it('refuses a table whose count runs past its own box, without touching its neighbours', () => {
     const stco = boite('stco', ZERO4, Uint8Array.of(0, 0, 0, 3), Uint8Array.of(0, 0, 1, 0));
     const voisin = boite('stsz', Uint8Array.of(0, 0, 2, 0), Uint8Array.of(0, 0, 3, 0));

@@ -17,20 +17,28 @@ const files = () => ({
   delete: async () => {},
 });
 
+function Banc(p: { recevoir: (p: PartagePlateforme) => void; gestes: (g: GestesDepot) => void }) {
+  p.gestes(useDepotPartage(p.recevoir, files));
+  return (
+    <div data-testid="page">
+      <textarea data-testid="champ" />
+      <div contentEditable data-testid="editable" />
+      <span data-testid="texte">Bonjour</span>
+    </div>
+  );
+}
+
 function monter() {
   const recus: PartagePlateforme[] = [];
   let gestes: GestesDepot | null = null;
-  function Banc() {
-    gestes = useDepotPartage((p) => recus.push(p), files);
-    return (
-      <div data-testid="page">
-        <textarea data-testid="champ" />
-        <div contentEditable data-testid="editable" />
-        <span data-testid="texte">Bonjour</span>
-      </div>
-    );
-  }
-  const r = renderForTest(<Banc />);
+  const r = renderForTest(
+    <Banc
+      recevoir={(p) => recus.push(p)}
+      gestes={(g) => {
+        gestes = g;
+      }}
+    />,
+  );
   demonter = r.unmount;
   const coller = (testId: string) => {
     const cible = r.el.querySelector(`[data-testid="${testId}"]`);
