@@ -64,7 +64,7 @@ export class Child {
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Polls `url` until it answers 200, failing early when the server behind it has ended. */
-async function waitUntilUp(url: string, child: Child, timeoutMs: number): Promise<void> {
+export async function waitUntilUp(url: string, child: Child, timeoutMs: number): Promise<void> {
   let ended = false;
   void child.exited.then(() => {
     ended = true;

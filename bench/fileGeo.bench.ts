@@ -40,13 +40,23 @@ export const fileGeoBenchmark: Benchmark = {
       const address = app.server.address();
       if (!address || typeof address === 'string') throw new Error('the back-end has no port');
       const base = `http://127.0.0.1:${address.port}`;
-      const seeded = (await (
-        await fetch(`${base}/__test/seed-user`, {
+      // A fresh account for each pass of either path: one account's fixes have a rate (600 per 10 minutes).
+      const compteNeuf = async (): Promise<Seeded> => {
+        const compte = (await (
+          await fetch(`${base}/__test/seed-user`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ suiviPosition: 5 }),
+          })
+        ).json()) as Seeded;
+        const res = await fetch(`${base}/api/geo/consentement`, {
           method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ suiviPosition: 5 }),
-        })
-      ).json()) as Seeded;
+          headers: { authorization: `Bearer ${compte.accessToken}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ accepte: true }),
+        });
+        if (res.status !== 200) throw new Error(`consent answered ${res.status}`);
+        return compte;
+      };
       const maintenance = new Maintenance({ baseUrl: base, clock: systemClock });
       const client = new ApiClient({
         baseUrl: base,
@@ -55,9 +65,7 @@ export const fileGeoBenchmark: Benchmark = {
         maintenance,
       });
       const storage = new TokenStorage(new MemorySecureStorage());
-      await storage.saveTokens(seeded.accessToken, seeded.refreshToken);
       const api = new AuthedApi(client, storage);
-      await api.post('/api/geo/consentement', { accepte: true });
 
       const preferences = new MemoryPreferences();
       await preferences.load();
@@ -72,6 +80,9 @@ export const fileGeoBenchmark: Benchmark = {
         const temoin: number[] = [];
         for (let round = 0; round < WARMUP + ROUNDS; round++) {
           await preferences.setString(CLE_FILE, JSON.stringify(lot()));
+          const parFile = await compteNeuf();
+          await storage.saveTokens(parFile.accessToken, parFile.refreshToken);
+          const seeded = await compteNeuf();
           let t = performance.now();
           await envoyerLaFile(
             stockage,

@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark, each against a baseline measured in the same run. Loopback only.
 import { agb1Benchmark } from './agb1.bench.ts';
+import { apercusBenchmark } from './apercus.bench.ts';
 import { apiBenchmark } from './api.bench.ts';
 import { appelsBenchmark } from './appels.bench.ts';
 import { chatBenchmark } from './chat.bench.ts';
@@ -72,6 +73,7 @@ const all: Benchmark[] = [
   fileGeoBenchmark,
   ecranAppelBenchmark,
   reunionBenchmark,
+  apercusBenchmark,
 ];
 
 // `npm run bench -- chat homeList` runs only the benchmarks named; no name runs them all.

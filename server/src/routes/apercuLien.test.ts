@@ -2,7 +2,8 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
-import { TITRE_PAGE_TEST } from './apercuLien.ts';
+import { APERCUS_SIMULTANES, TITRE_PAGE_TEST } from './apercuLien.ts';
+import { piscineApercu } from './apercuLienPiscine.ts';
 import { decoderPage, lirePage, lireTete } from './apercuLienHtml.ts';
 import {
   AGENT_APERCU,
@@ -60,6 +61,29 @@ describe('the link preview route', () => {
       site: 'Marché de Tovira',
       image: expect.stringMatching(/^data:image\/png;base64,iVBORw0KGgo/),
     });
+  });
+
+  it('reads each page in a worker, a hostile head within the cap included', async () => {
+    const avant = piscineApercu.lues;
+    const r = await apercu(page('piege'));
+    expect([r.statusCode, r.json().titre]).toEqual([200, 'Piège']);
+    expect(piscineApercu.lues).toBe(avant + 1);
+  });
+
+  it('fetches a few pages at once, the next only once one is done', async () => {
+    // Arrivals and departures of the slow page's requests, as the back-end sees them.
+    const vus: ('arrivee' | 'depart')[] = [];
+    app.server.on('request', (req) => {
+      if (!req.url?.startsWith('/__test/apercu/lente')) return;
+      vus.push('arrivee');
+      req.socket.once('close', () => vus.push('depart'));
+    });
+    const lentes = Array.from({ length: APERCUS_SIMULTANES + 1 }, (_, n) => apercu(page(`lente?n=${n}`)));
+    const codes = (await Promise.all(lentes)).map((r) => r.json().error.code);
+    expect(codes).toEqual(Array(APERCUS_SIMULTANES + 1).fill('PAGE_TROP_LENTE'));
+    // The one past the slots is fetched after a departure, or not at all once its time ran out.
+    const avantUnDepart = vus.indexOf('depart') < 0 ? vus.length : vus.indexOf('depart');
+    expect(avantUnDepart).toBe(APERCUS_SIMULTANES);
   });
 
   it('needs a session', async () => {

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
-import { type DonneesPage, decoderPage, lirePage } from './apercuLienHtml.ts';
+import type { DonneesPage } from './apercuLienHtml.ts';
+import { Creneaux, piscineApercu } from './apercuLienPiscine.ts';
 import {
   type CodeEchecApercu,
   EchecApercu,
@@ -32,6 +33,9 @@ export const DELAI_APERCU_MS = 5_000;
 export const OCTETS_PAGE_MAX = 512 * 1024;
 export const OCTETS_IMAGE_MAX = 256 * 1024;
 export const DUREE_CACHE_APERCU_MS = 3_600_000;
+/** Previews fetched at once; the others wait within their own time, at most `APERCUS_EN_ATTENTE_MAX`. */
+export const APERCUS_SIMULTANES = 8;
+export const APERCUS_EN_ATTENTE_MAX = 256;
 const ENTREES_CACHE_MAX = 500;
 
 const STATUTS: Record<CodeEchecApercu, number> = {
@@ -42,6 +46,7 @@ const STATUTS: Record<CodeEchecApercu, number> = {
   PAGE_TROP_GRANDE: 502,
   PAGE_NON_HTML: 502,
   PAGE_TROP_LENTE: 504,
+  APERCUS_EN_ATTENTE: 503,
 };
 
 /** The picture formats a card shows, told by their first bytes (never by what the server says). */
@@ -71,6 +76,8 @@ export function registerApercuLienRoutes(
   const octetsPage = options.octetsPage ?? OCTETS_PAGE_MAX;
   const octetsImage = options.octetsImage ?? OCTETS_IMAGE_MAX;
   const cache = new Map<string, { readonly expire: number; readonly apercu: ApercuLienJson }>();
+  // A burst of previews reads its pages a few at a time, so the request loop never takes them all in at once.
+  const creneaux = new Creneaux(APERCUS_SIMULTANES, APERCUS_EN_ATTENTE_MAX);
 
   const reseau: OptionsRecuperation = {
     resoudre: options.resoudre ?? (ctx.testMode ? resolveurDeTest : resolveurSysteme),
@@ -105,7 +112,9 @@ export function registerApercuLienRoutes(
   async function apercu(url: string): Promise<ApercuLienJson> {
     const controle = new AbortController();
     const minuterie = setTimeout(() => controle.abort(), delaiMs);
+    let rendre: (() => void) | null = null;
     try {
+      rendre = await creneaux.prendre(controle.signal);
       const r = await recuperer(
         {
           url,
@@ -118,13 +127,15 @@ export function registerApercuLienRoutes(
       );
       if (r.type !== 'text/html')
         throw new EchecApercu('PAGE_NON_HTML', "L'adresse ne mène pas à une page web.");
-      const donnees = lirePage(decoderPage(r.octets, r.charset), r.urlFinale);
+      // Read off the request loop: a page made to be slow to scan holds a worker, not every socket.
+      const donnees = await piscineApercu.lire(r.octets, r.charset, r.urlFinale, controle.signal);
       return {
         url,
         ...donnees,
         image: donnees.image ? await image(donnees.image, controle.signal) : null,
       };
     } finally {
+      rendre?.();
       clearTimeout(minuterie);
     }
   }
@@ -191,9 +202,14 @@ function registerPagesTest(app: FastifyInstance): void {
     'pas-html': { type: 'application/json', corps: '{"titre":"pas une page"}' },
     // The head never ends within the cap.
     grande: html(`<html><head><title>Trop grande</title><!-- ${'x'.repeat(600 * 1024)} --></head></html>`),
+    // A head just within the cap, the slowest shape found to read: a title of 511 KiB of blanks.
+    piege: html(`<html><head><title>Piège${' \t\n'.repeat(174_400)}</title></head></html>`),
   };
-  for (const [nom, p] of Object.entries(pages))
-    app.get(`/__test/apercu/${nom}`, async (_request, reply) => reply.type(p.type).send(p.corps));
+  for (const [nom, p] of Object.entries(pages)) {
+    // Encoded once: the preview benchmark has the back-end serve a hundred of them at once.
+    const octets = Buffer.from(p.corps);
+    app.get(`/__test/apercu/${nom}`, async (_request, reply) => reply.type(p.type).send(octets));
+  }
   app.get('/__test/apercu/image.png', async (_request, reply) => reply.type('image/png').send(PNG_TEST));
   // Holds its answer for 30 s, or until the one asking gives up.
   app.get('/__test/apercu/lente', async (request, reply) => {

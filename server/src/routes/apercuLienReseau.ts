@@ -23,7 +23,8 @@ export type CodeEchecApercu =
   | 'TROP_DE_REDIRECTIONS'
   | 'PAGE_TROP_GRANDE'
   | 'PAGE_TROP_LENTE'
-  | 'PAGE_NON_HTML';
+  | 'PAGE_NON_HTML'
+  | 'APERCUS_EN_ATTENTE';
 
 export class EchecApercu extends Error {
   constructor(
@@ -301,7 +302,7 @@ function requete(
       const flux = decompresse(reponse);
       const morceaux: Buffer[] = [];
       let total = 0;
-      let queue = '';
+      let queue: Buffer = Buffer.alloc(0);
       const terminer = (finEnteteVue: boolean) =>
         finir({
           statut,
@@ -319,9 +320,10 @@ function requete(
         morceaux.push(morceau);
         total += morceau.length;
         if (d.jusquaFinEntete) {
-          const vu = queue + morceau.toString('latin1').toLowerCase();
-          if (vu.includes('</head')) terminer(true);
-          queue = vu.slice(-6);
+          // The end may straddle two chunks: the last five bytes of the one before go with the start of this one.
+          const jointure = Buffer.concat([queue, morceau.subarray(0, 5)]);
+          if (finEnteteDans(jointure) || finEnteteDans(morceau)) terminer(true);
+          queue = Buffer.from(morceau.length >= 5 ? morceau.subarray(-5) : jointure.subarray(-5));
         }
       });
       flux.on('end', () => terminer(false));
@@ -329,6 +331,24 @@ function requete(
     });
     req.end();
   });
+}
+
+/**
+ * Whether the bytes hold `</head`, any case. Searched in the bytes, never decoded: this runs on the
+ * request loop for every chunk of every page.
+ */
+export function finEnteteDans(o: Buffer): boolean {
+  for (let i = o.indexOf('</'); i >= 0 && i + 6 <= o.length; i = o.indexOf('</', i + 2)) {
+    // ASCII letters lowered by their 0x20 bit.
+    if (
+      (o[i + 2]! | 0x20) === 0x68 &&
+      (o[i + 3]! | 0x20) === 0x65 &&
+      (o[i + 4]! | 0x20) === 0x61 &&
+      (o[i + 5]! | 0x20) === 0x64
+    )
+      return true;
+  }
+  return false;
 }
 
 /** Fetches `d.url`, following at most six redirections, each hop checked before it is reached. */

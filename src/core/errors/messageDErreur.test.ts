@@ -1,14 +1,41 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizations } from '../../l10n/AppLocalizations.ts';
+import { ApiClient } from '../api/ApiClient.ts';
 import { ApiException } from '../api/ApiException.ts';
 import { DelaiExpire } from '../api/echange.ts';
 import { NetworkError } from '../api/NetworkError.ts';
+import { FauxFetch } from '../api/testing/FauxFetch.ts';
+import { CacheEcrans } from '../cache/CacheEcrans.ts';
+import { Maintenance } from '../maintenance/Maintenance.ts';
+import { ManualClock } from '../../platform/clock/ManualClock.ts';
+import { MemoryPreferences } from '../../platform/preferences/MemoryPreferences.ts';
 import { FormatError } from '../api/multipart.ts';
 import { formeCourte, messageDErreur } from './messageDErreur.ts';
 
 describe('messageDErreur', () => {
   it.each(['fr', 'en', 'zh'])('gives an ApiException message as it stands in %s', (langue) => {
     expect(messageDErreur(new ApiException(401, 'Session expirée'), langue)).toBe('Session expirée');
+  });
+
+  it('gives the back-end’s own text when a route’s rate is spent, with when to retry', async () => {
+    const texte = 'Trop de requêtes. Réessaie dans 42 secondes.';
+    const faux = new FauxFetch(() => ({
+      status: 429,
+      headers: { 'retry-after': '42' },
+      body: { error: { message: texte, code: 'TROP_DE_REQUETES' } },
+    }));
+    const base = 'https://api.tovira.test';
+    const clock = new ManualClock();
+    const api = new ApiClient({
+      baseUrl: base,
+      clock,
+      cache: new CacheEcrans(new MemoryPreferences()),
+      maintenance: new Maintenance({ baseUrl: base, clock, fetch: faux.fetch }),
+      fetch: faux.fetch,
+    });
+    const erreur = await api.post('/api/ai/chat', { message: 'bonjour' }).catch((e: unknown) => e);
+    expect(erreur).toMatchObject({ statusCode: 429, code: 'TROP_DE_REQUETES' });
+    expect(messageDErreur(erreur, 'en')).toBe(texte);
   });
 
   it.each([
