@@ -178,7 +178,8 @@ describe('a quoted status', () => {
     const mediaId = await televerser(app, ben, {
       nom: 'photo.jpg',
       type: 'image/jpeg',
-      octets: Buffer.from(octetsNonRepetes(4099)),
+      // A JPEG signature: a status's type must match its file.
+      octets: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(octetsNonRepetes(4099))]),
     });
     const photo = await statut(ben, { type: 'IMAGE', mediaId });
 
