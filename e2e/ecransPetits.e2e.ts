@@ -265,3 +265,35 @@ test('meetings at 360×640: created from the form, seen by the invitee at once, 
   await expect(a.getByTestId('banniere-reunion')).toHaveCount(0);
   await expect(b.getByTestId('salle-sous-titre')).toHaveText(/^1 · /, { timeout: 20_000 });
 });
+
+test('a call to a spoken switchboard at 360×640: the voice menu keys and the hang-up whole', async ({
+  browser,
+  request,
+}) => {
+  const r = await request.post('/__test/seed-centre', {
+    data: {
+      nom: 'Infos Petites',
+      pseudo: 'Standard Petit',
+      idPays: 250,
+      script: { mode: 'vocal', options: [{ digit: 1, action: 'play', label: 'Horaires', dureeMs: 6000 }] },
+    },
+  });
+  expect(r.ok(), await r.text()).toBe(true);
+  const client = await seed(request, 'Client Petit');
+  const page = await petitTelephone(browser, client);
+  pages.push(page);
+  await page.getByRole('tab', { name: 'Entreprises' }).click();
+  const onglet = page.getByTestId('onglet-entreprises');
+  await onglet.getByTestId('filtre-pays').click();
+  await onglet.getByRole('menuitemradio', { name: 'France' }).click();
+  await onglet.getByTestId('type-entreprise').filter({ hasText: 'Centre' }).click();
+  await onglet.getByTestId('entreprise').filter({ hasText: 'Infos Petites' }).click();
+  await page.getByTestId('fiche-entreprise').getByTestId('fiche-centres-vocaux').click();
+  await page.getByTestId('ecran-centres').getByTestId('centre-appeler').click();
+  const panneau = page.getByTestId('ivr-panel');
+  await expect(panneau).toHaveAttribute('data-etape', 'menu', { timeout: 20_000 });
+  await cliche(page, 'standard');
+  for (const touche of await panneau.locator('[data-testid^="ivr-touche-"]').all()) await entier(touche);
+  await toucher(page, page.getByTestId('ecran-appel-raccrocher'));
+  await expect(page.getByTestId('ecran-appel')).toHaveCount(0, { timeout: 15_000 });
+});
