@@ -242,3 +242,25 @@ export async function chargerJusquAuPremier(
   }
   throw new Error('the oldest bubble never came in');
 }
+
+/**
+ * Resolves with the epoch time (ms, sub-ms precision) when a video matching `selecteur` first shows a
+ * decoded frame, looked at every 2 ms; pages' clocks share `performance.timeOrigin + now()`.
+ */
+export const premiereImage = (page: Page, selecteur: string, delaiMs: number) =>
+  page.evaluate(
+    ([sel, delai]) =>
+      new Promise<number>((resolve, reject) => {
+        const debut = performance.now();
+        const t = setInterval(() => {
+          if ([...document.querySelectorAll<HTMLVideoElement>(sel)].some((e) => e.videoWidth > 0)) {
+            clearInterval(t);
+            resolve(performance.timeOrigin + performance.now());
+          } else if (performance.now() - debut > delai) {
+            clearInterval(t);
+            reject(new Error(`no decoded frame in ${sel} after ${delai} ms`));
+          }
+        }, 2);
+      }),
+    [selecteur, delaiMs] as const,
+  );

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chromium.ts';
-import { type AppServers, BackEnd, Budget, type Seeded, startAppServers } from './appPages.ts';
+import { type AppServers, BackEnd, Budget, premiereImage, type Seeded, startAppServers } from './appPages.ts';
 import { type BenchEnv, type BenchLine, type Benchmark, median } from './harness.ts';
 
 const RUNS = 5;
@@ -44,29 +44,6 @@ const GARDER_CONNEXIONS = () => {
     }
   };
 };
-
-/**
- * Resolves with the epoch time (ms, sub-ms precision) when a video matching `selecteur` first shows a
- * decoded frame; pages' clocks share `performance.timeOrigin + now()`.
- */
-const premiereImage = (page: Page, selecteur: string) =>
-  page.evaluate(
-    ([sel, delai]) =>
-      new Promise<number>((resolve, reject) => {
-        const debut = performance.now();
-        const t = setInterval(() => {
-          const v = [...document.querySelectorAll<HTMLVideoElement>(sel)].find((e) => e.videoWidth > 0);
-          if (v) {
-            clearInterval(t);
-            resolve(performance.timeOrigin + performance.now());
-          } else if (performance.now() - debut > delai) {
-            clearInterval(t);
-            reject(new Error(`no decoded frame in ${sel} after ${delai} ms`));
-          }
-        }, 2);
-      }),
-    [selecteur, STEP_TIMEOUT_MS] as const,
-  );
 
 /** A phone of the app signed in as `u`, its calls on loopback, its peer connections kept. */
 async function telephone(
@@ -113,8 +90,8 @@ const distante = (id: string) => `[data-testid="ecran-appel-video-${id}"]`;
 
 /** One call placed from the conversation's video button: press → first decoded frame, callee and caller. */
 async function appelApp(a: Page, b: Page, alice: Seeded, bob: Seeded) {
-  const chezBob = premiereImage(b, distante(alice.id));
-  const chezAlice = premiereImage(a, distante(bob.id));
+  const chezBob = premiereImage(b, distante(alice.id), STEP_TIMEOUT_MS);
+  const chezAlice = premiereImage(a, distante(bob.id), STEP_TIMEOUT_MS);
   const t0 = await a.evaluate(() => {
     const t = performance.timeOrigin + performance.now();
     document.querySelector<HTMLElement>('[data-testid="barre-video"]')?.click();
@@ -238,8 +215,8 @@ async function placer(back: BackEnd, appelant: Seeded, conv: string, appeles: re
 async function appelNu(back: BackEnd, conv: string, a: Page, b: Page, alice: Seeded, bob: Seeded) {
   const callId = await placer(back, alice, conv, [bob]);
   await b.evaluate(PAIR_NUE, [callId, alice.id, false] as const);
-  const chezBob = premiereImage(b, 'video');
-  const chezAlice = premiereImage(a, 'video');
+  const chezBob = premiereImage(b, 'video', STEP_TIMEOUT_MS);
+  const chezAlice = premiereImage(a, 'video', STEP_TIMEOUT_MS);
   const t0 = await a.evaluate(PAIR_NUE, [callId, bob.id, true] as const);
   const [tb, ta] = await Promise.all([chezBob, chezAlice]);
   for (const p of [a, b])

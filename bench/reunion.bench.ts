@@ -1,5 +1,12 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
-import { type AppServers, BackEnd, type Seeded, signedInPhone, startAppServers } from './appPages.ts';
+import {
+  type AppServers,
+  BackEnd,
+  premiereImage,
+  type Seeded,
+  signedInPhone,
+  startAppServers,
+} from './appPages.ts';
 import { type BenchEnv, type Benchmark, median } from './harness.ts';
 
 // 0. A three-person video meeting on the mesh engine, in the app on the development server with the
@@ -43,25 +50,6 @@ const MB = (b: number) => b / 1_048_576;
 
 const ENTREES = 3;
 const DELAI_ETAPE_MS = 30_000;
-
-/** Epoch ms (pages share `timeOrigin + now()`) when a video matching `sel` first has a decoded frame. */
-const premiereImage = (page: Page, sel: string) =>
-  page.evaluate(
-    ([s, delai]) =>
-      new Promise<number>((resolve, reject) => {
-        const debut = performance.now();
-        const t = setInterval(() => {
-          if ([...document.querySelectorAll<HTMLVideoElement>(s)].some((v) => v.videoWidth > 0)) {
-            clearInterval(t);
-            resolve(performance.timeOrigin + performance.now());
-          } else if (performance.now() - debut > delai) {
-            clearInterval(t);
-            reject(new Error(`no decoded frame in ${s} after ${delai} ms`));
-          }
-        }, 2);
-      }),
-    [sel, DELAI_ETAPE_MS] as const,
-  );
 
 /** Only loopback candidates leave the page. */
 const SDP_BOUCLE = (sdp: string) =>
@@ -111,7 +99,7 @@ const FINIR_PC_NU = () => {
 /** One bare pair from `a` (offering) to `b`: from the start on `a` to `a`'s first decoded remote frame. */
 async function paireNue(a: Page, b: Page): Promise<number> {
   const filtre = SDP_BOUCLE.toString();
-  const image = premiereImage(a, 'video[data-banc="nu"]');
+  const image = premiereImage(a, 'video[data-banc="nu"]', DELAI_ETAPE_MS);
   const offre = await a.evaluate(PC_NU, [null, filtre] as const);
   const reponse = await b.evaluate(PC_NU, [offre, filtre] as const);
   await a.evaluate((sdp) => {
@@ -133,7 +121,11 @@ async function versDetail(page: Page, objet: string) {
 
 /** The press on "Rejoindre" (in the page, the clock read just before) to a remote video's first frame. */
 async function entree(page: Page): Promise<number> {
-  const image = premiereImage(page, 'video[data-testid^="video-"]:not([data-testid="video-locale"])');
+  const image = premiereImage(
+    page,
+    'video[data-testid^="video-"]:not([data-testid="video-locale"])',
+    DELAI_ETAPE_MS,
+  );
   const t0 = await page.evaluate(() => {
     const t = performance.timeOrigin + performance.now();
     document.querySelector<HTMLElement>('[data-testid="detail-rejoindre"]')?.click();

@@ -49,6 +49,27 @@ async function entier(cible: Locator): Promise<void> {
     .toBe('ok');
 }
 
+/** Drawn whole: inside the window and inside every ancestor that clips it. */
+async function nonCoupe(cible: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      cible.evaluate((el, { width, height }) => {
+        const r = el.getBoundingClientRect();
+        const dedans = (b: { left: number; top: number; right: number; bottom: number }) =>
+          r.left >= b.left - 0.5 &&
+          r.top >= b.top - 0.5 &&
+          r.right <= b.right + 0.5 &&
+          r.bottom <= b.bottom + 0.5;
+        if (!dedans({ left: 0, top: 0, right: width, bottom: height })) return 'hors écran';
+        for (let a = el.parentElement; a; a = a.parentElement)
+          if (getComputedStyle(a).overflow !== 'visible' && !dedans(a.getBoundingClientRect()))
+            return `coupé par ${a.dataset.testid ?? a.tagName}`;
+        return 'ok';
+      }, PETIT),
+    )
+    .toBe('ok');
+}
+
 /** A tap at the centre of what the screen draws, not a scripted click that scrolls first. */
 async function toucher(page: Page, cible: Locator): Promise<void> {
   await entier(cible);
@@ -93,10 +114,13 @@ test('a video call at 360×640: ringing, outgoing and ongoing actions whole, the
 }) => {
   const alice = await seed(request, 'Alice Petite');
   const bob = await seed(request, 'Bob Petit');
+  const chloe = await seed(request, 'Chloé Petite');
   await conversation(request, [alice, bob]);
+  await request.post('/__test/seed-contact', { data: { ownerId: alice.id, userId: chloe.id } });
   const a = await petitTelephone(browser, alice);
   const b = await petitTelephone(browser, bob);
-  pages.push(a, b);
+  const c = await petitTelephone(browser, chloe);
+  pages.push(a, b, c);
 
   await ouvrir(a, 'Bob Petit');
   // A voice call first: the avatar and its waves take the most height.
@@ -110,8 +134,29 @@ test('a video call at 360×640: ringing, outgoing and ongoing actions whole, the
   await cliche(a, 'audio-en-cours');
   for (const bouton of await a.getByTestId('ecran-appel-overlay').locator('button:visible').all())
     await entier(bouton);
-  await toucher(b, b.getByTestId('ecran-appel-raccrocher'));
-  for (const p of [a, b]) await expect(p.getByTestId('ecran-appel')).toHaveCount(0, { timeout: 15_000 });
+  // Chloé invited: the invitees' chips and the group's faces join the screen, the actions stay whole.
+  await toucher(a, a.getByTestId('ecran-appel-inviter'));
+  await a
+    .getByTestId('contact-picker')
+    .getByTestId('picker-contact')
+    .filter({ hasText: 'Chloé Petite' })
+    .click();
+  await a.getByTestId('picker-valider').click();
+  await expect(c.getByTestId('ecran-appel')).toHaveAttribute('data-etat', 'sonne', { timeout: 20_000 });
+  await toucher(c, c.getByTestId('ecran-appel-repondre'));
+  await expect(c.getByTestId('ecran-appel')).toHaveAttribute('data-etat', 'ongoing', { timeout: 30_000 });
+  for (const p of [a, c]) {
+    await expect(p.getByTestId('ecran-appel-indice')).toHaveText(/2 connecté\(s\)/, { timeout: 30_000 });
+    for (const rangee of ['ecran-appel-invites', 'ecran-appel-participants'])
+      if ((await p.getByTestId(rangee).count()) > 0) await nonCoupe(p.getByTestId(rangee));
+    for (const bouton of await p.getByTestId('ecran-appel-overlay').locator('button:visible').all())
+      await entier(bouton);
+  }
+  await cliche(a, 'groupe-en-cours');
+  await cliche(c, 'groupe-invitee');
+  // Alice placed it: her hang-up ends it for everyone.
+  await toucher(a, a.getByTestId('ecran-appel-raccrocher'));
+  for (const p of [a, b, c]) await expect(p.getByTestId('ecran-appel')).toHaveCount(0, { timeout: 15_000 });
 
   await a.getByTestId('barre-video').click();
   await expect(a.getByTestId('ecran-appel')).toHaveAttribute('data-etat', 'outgoing', { timeout: 20_000 });
@@ -219,4 +264,36 @@ test('meetings at 360×640: created from the form, seen by the invitee at once, 
   await expect(a.getByTestId('salle-reunion')).toHaveCount(0);
   await expect(a.getByTestId('banniere-reunion')).toHaveCount(0);
   await expect(b.getByTestId('salle-sous-titre')).toHaveText(/^1 · /, { timeout: 20_000 });
+});
+
+test('a call to a spoken switchboard at 360×640: the voice menu keys and the hang-up whole', async ({
+  browser,
+  request,
+}) => {
+  const r = await request.post('/__test/seed-centre', {
+    data: {
+      nom: 'Infos Petites',
+      pseudo: 'Standard Petit',
+      idPays: 250,
+      script: { mode: 'vocal', options: [{ digit: 1, action: 'play', label: 'Horaires', dureeMs: 6000 }] },
+    },
+  });
+  expect(r.ok(), await r.text()).toBe(true);
+  const client = await seed(request, 'Client Petit');
+  const page = await petitTelephone(browser, client);
+  pages.push(page);
+  await page.getByRole('tab', { name: 'Entreprises' }).click();
+  const onglet = page.getByTestId('onglet-entreprises');
+  await onglet.getByTestId('filtre-pays').click();
+  await onglet.getByRole('menuitemradio', { name: 'France' }).click();
+  await onglet.getByTestId('type-entreprise').filter({ hasText: 'Centre' }).click();
+  await onglet.getByTestId('entreprise').filter({ hasText: 'Infos Petites' }).click();
+  await page.getByTestId('fiche-entreprise').getByTestId('fiche-centres-vocaux').click();
+  await page.getByTestId('ecran-centres').getByTestId('centre-appeler').click();
+  const panneau = page.getByTestId('ivr-panel');
+  await expect(panneau).toHaveAttribute('data-etape', 'menu', { timeout: 20_000 });
+  await cliche(page, 'standard');
+  for (const touche of await panneau.locator('[data-testid^="ivr-touche-"]').all()) await entier(touche);
+  await toucher(page, page.getByTestId('ecran-appel-raccrocher'));
+  await expect(page.getByTestId('ecran-appel')).toHaveCount(0, { timeout: 15_000 });
 });

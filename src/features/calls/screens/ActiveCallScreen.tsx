@@ -604,6 +604,11 @@ export function ActiveCallScreen({
   const actif = overlayVisible ? 'auto' : 'none';
   // A small phone (640 px and less) gets a smaller avatar: the actions keep their full size.
   const court = zone.hauteur < HAUTEUR_ECRAN_COURT;
+  // There the invitees' chips and the group's faces take the avatar's place.
+  const groupeVisible =
+    c.role === 'ongoing' &&
+    (focus.chips.length > 0 || (focus.lookGroupe && !grille && c.remoteStreams.size > 0));
+  const sansAvatar = court && groupeVisible;
   const rayon = compact ? 32 : court ? 36 : 52;
 
   const avatar = focus.lookGroupe ? (
@@ -761,7 +766,7 @@ export function ActiveCallScreen({
           <div
             style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pointerEvents: 'none' }}
           >
-            {!grille && !unAUn && !apercu ? (
+            {!grille && !unAUn && !apercu && !sansAvatar ? (
               <CallAvatarWaves
                 size={rayon * 2}
                 color="#4FC3F7"
