@@ -120,6 +120,9 @@ test('signed in through the sign-in screen, a tracked user is asked at once', as
   await page.getByTestId('login-mot-de-passe').fill(user.password);
   await page.getByTestId('login-soumettre').click();
   await expect(page.getByTestId('geo-disclosure')).toBeVisible();
+  // The restore screen under it ends by itself: the disclosure stays until answered.
+  await expect(page.getByTestId('restauration')).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.getByTestId('geo-disclosure')).toBeVisible();
   await page.getByTestId('geo-accepter').click();
   await expect(page.getByTestId('geo-disclosure')).toHaveCount(0);
   await expect(page.getByTestId('home')).toBeVisible();

@@ -2,11 +2,11 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderForTest } from '../testing/renderForTest.tsx';
-import { SNACK_BAR_MS, SnackBarHost } from './SnackBarHost.tsx';
+import { ancreSnackBar, SNACK_BAR_MS, SnackBarHost } from './SnackBarHost.tsx';
 import { appSnackBars } from './showAppSnackBar.ts';
 
 interface FauxToast {
-  options: { duration: number; message: string };
+  options: { duration: number; message: string; positionAnchor?: HTMLElement };
   style: Map<string, string>;
 }
 const toasts: FauxToast[] = [];
@@ -53,5 +53,32 @@ describe('SnackBarHost', () => {
       ['Alerte', 10_000, { '--background': '#B85C38', '--button-color': '#FFFFFF' }],
       ['Ordinaire', SNACK_BAR_MS, {}],
     ]);
+  });
+
+  it('sits above an open bottom sheet, so the buttons of a dialog stay uncovered', async () => {
+    const feuille = document.createElement('ion-modal');
+    feuille.className = 'modal-sheet';
+    const contenu = document.createElement('div');
+    contenu.className = 'ion-page';
+    feuille.append(contenu);
+    document.body.append(feuille);
+    try {
+      expect(ancreSnackBar()).toBe(contenu);
+      const v = renderForTest(<SnackBarHost />);
+      demonter = v.unmount;
+      // The bar another test left on screen goes first.
+      appSnackBars.hideCurrent();
+      appSnackBars.show('Téléchargement lancé');
+      await act(async () => {
+        for (let i = 0; i < 10; i++) await Promise.resolve();
+      });
+      expect(toasts.at(-1)?.options.positionAnchor).toBe(contenu);
+      appSnackBars.hideCurrent();
+      // A sheet on its way out holds nothing up.
+      feuille.classList.add('overlay-hidden');
+      expect(ancreSnackBar()).toBeUndefined();
+    } finally {
+      feuille.remove();
+    }
   });
 });

@@ -16,16 +16,31 @@ export function barreDeNavigationAffichee(racine: ParentNode = document): HTMLEl
   return undefined;
 }
 
+/**
+ * What the snack bar sits above: the content of a bottom sheet on screen (a dialog's buttons stay
+ * uncovered), else the navigation bar.
+ */
+export function ancreSnackBar(racine: ParentNode = document): HTMLElement | undefined {
+  const feuilles = [...racine.querySelectorAll<HTMLElement>('ion-modal.modal-sheet')].filter(
+    (m) => !m.classList.contains('overlay-hidden'),
+  );
+  const dessus = feuilles.at(-1);
+  const contenu = dessus?.querySelector<HTMLElement>('.ion-page') ?? dessus?.firstElementChild;
+  if (contenu instanceof HTMLElement) return contenu;
+  return barreDeNavigationAffichee(racine);
+}
+
 async function presentToast(text: string, options: SnackBarOptions, hide: AbortSignal): Promise<void> {
   if (hide.aborted) return;
   defineToast();
   const { action, background, actionColor } = options;
-  // The message is plain text (Ionic's HTML templates stay off). Above the navigation bar, not over it.
+  // The message is plain text (Ionic's HTML templates stay off). Above an open sheet or the navigation
+  // bar, not over them.
   const toast = await toastController.create({
     message: text,
     duration: options.durationMs ?? SNACK_BAR_MS,
     position: 'bottom',
-    positionAnchor: barreDeNavigationAffichee(),
+    positionAnchor: ancreSnackBar(),
     ...(action ? { buttons: [{ text: action.label, handler: () => action.onPress() }] } : {}),
   });
   if (background) toast.style.setProperty('--background', background);

@@ -5,6 +5,8 @@ import { OverlayContext } from '../../app/navigator/contexts.ts';
 import { appSnackBars } from '../../app/snackbar/showAppSnackBar.ts';
 import { renderForTest } from '../../app/testing/renderForTest.tsx';
 import { ApiException } from '../../core/api/ApiException.ts';
+import { versCss } from '../../theme/couleur.ts';
+import { accentOf } from '../../theme/themeRoles.ts';
 import { ToviraTheme } from '../../theme/ToviraTheme.ts';
 import { ThemeContext } from '../../widgets/theme/ThemeContext.tsx';
 import { type CibleSignalement, SignalerCompte, SignalerMessage } from './CibleSignalement.ts';
@@ -45,6 +47,12 @@ describe('the report sheet', () => {
     );
     expect(q('signalement-avis')).not.toBeNull();
     expect(q('signalement-bloquer')).not.toBeNull();
+    // The choices wear the theme's accent, not the browser's blue.
+    const accent = versCss(accentOf(ToviraTheme.light));
+    expect([
+      q('signalement-motif-scam')?.style.accentColor,
+      q('signalement-bloquer')?.style.accentColor,
+    ]).toEqual([accent, accent]);
     expect(q<HTMLButtonElement>('signalement-envoyer')?.disabled).toBe(true);
     act(() => q<HTMLButtonElement>('signalement-envoyer')?.click());
     await attendre();

@@ -6,6 +6,7 @@ import { showAppSnackBar } from '../../app/snackbar/showAppSnackBar.ts';
 import type { AuthedApi } from '../../core/api/AuthedApi.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import { versCss } from '../../theme/couleur.ts';
+import { accentOf } from '../../theme/themeRoles.ts';
 import type { AfficheurFeuilles } from '../../widgets/navigation/feuilles.ts';
 import type { Page } from '../../widgets/navigation/Page.ts';
 import { useTheme } from '../../widgets/theme/ThemeContext.tsx';
@@ -42,6 +43,8 @@ export const SignalementSheetVue: Page<PropsSheet, undefined> = ({ cible, poster
   const overlay = useOverlay<undefined>();
   const theme = useTheme();
   const s = theme.scheme;
+  // The choices in the theme's colour, not the browser's blue.
+  const choix = { accentColor: versCss(accentOf(theme)) };
   const [motif, setMotif] = useState<MotifSignalement | null>(null);
   const [note, setNote] = useState('');
   const [bloquerAussi, setBloquerAussi] = useState(false);
@@ -108,6 +111,7 @@ export const SignalementSheetVue: Page<PropsSheet, undefined> = ({ cible, poster
               data-testid={`signalement-motif-${m}`}
               checked={motif === m}
               onChange={() => setMotif(m)}
+              style={choix}
             />
             {tr(cleMotif(m))}
           </label>
@@ -141,6 +145,7 @@ export const SignalementSheetVue: Page<PropsSheet, undefined> = ({ cible, poster
             data-testid="signalement-bloquer"
             checked={bloquerAussi}
             onChange={(e) => setBloquerAussi(e.target.checked)}
+            style={choix}
           />
           {tr('sig_bloquer_aussi')}
         </label>
