@@ -54,4 +54,27 @@ describe('the bench back-end', () => {
     expect(tardive).toMatch(/^HTTP\/1\.1 503 /);
     expect(erreurs).not.toHaveBeenCalled();
   });
+
+  it('waits for a request whose client left before closing the database', async () => {
+    const erreurs = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const serveur = await serveurBanc();
+    const compte = await serveur.poster('/__test/seed-user', { pseudo: 'Banc' });
+    const chemin = '/api/conversations';
+    await serveur.poster('/__test/delay', { path: chemin, count: 1, ms: 300 });
+    const retenues = vi.spyOn(serveur.app.tovira.faults, 'takeDelay');
+    // Called once the hold is over, on the way to the session check.
+    const suites = vi.spyOn(serveur.app.tovira.faults, 'takeFailure');
+    const abandon = new AbortController();
+    const requete = fetch(serveur.base + chemin, {
+      headers: { authorization: `Bearer ${String(compte.accessToken)}` },
+      signal: abandon.signal,
+    }).catch(() => 'abandonnee');
+    await vi.waitFor(() => expect(retenues.mock.results.some((r) => r.value === 300)).toBe(true));
+    abandon.abort();
+    expect(await requete).toBe('abandonnee');
+    await serveur.fermer();
+    expect(suites.mock.calls.filter(([p]) => p === chemin)).toHaveLength(1);
+    await new Promise((r) => setImmediate(r));
+    expect(erreurs).not.toHaveBeenCalled();
+  });
 });
