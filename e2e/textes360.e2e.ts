@@ -1,0 +1,33 @@
+import { expect, type Locator, test } from '@playwright/test';
+import { conversation, ouvrir, seed, telephone } from './deuxTelephones.ts';
+
+// At 360 px, texts beside buttons stay whole or are ellipsised by design with their full value
+// reachable: they never run under their neighbours.
+
+/** Whole, or cut with an ellipsis and the full value in its title. */
+async function entierOuEllipse(texte: Locator, complet: string): Promise<void> {
+  const etat = await texte.evaluate((el) => ({
+    deborde: el.scrollWidth > el.clientWidth,
+    ellipse: getComputedStyle(el).textOverflow === 'ellipsis',
+    titre: el.getAttribute('title') ?? el.closest('[aria-label]')?.getAttribute('aria-label') ?? null,
+  }));
+  if (etat.deborde) expect(etat).toEqual({ deborde: true, ellipse: true, titre: complet });
+}
+
+test('the chat header keeps a long name clear of its four buttons', async ({ browser, request }) => {
+  const nom = 'Maximilienne-Éléonore de Saint-Exupéry-Villeneuve';
+  const moi = await seed(request, 'Alice Étroite');
+  const elle = await seed(request, nom);
+  await conversation(request, [moi, elle]);
+  const page = await telephone(browser, moi);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await ouvrir(page, nom);
+  const titre = page.getByTestId('chat-titre');
+  await expect(titre).toHaveText(nom);
+  await entierOuEllipse(titre, nom);
+  const fin = await titre.evaluate((el) => el.getBoundingClientRect().right);
+  const premierBouton = await page
+    .getByTestId('barre-traduction')
+    .evaluate((el) => el.getBoundingClientRect().left);
+  expect(fin).toBeLessThanOrEqual(premierBouton);
+});
