@@ -31,3 +31,18 @@ test('the chat header keeps a long name clear of its four buttons', async ({ bro
     .evaluate((el) => el.getBoundingClientRect().left);
   expect(fin).toBeLessThanOrEqual(premierBouton);
 });
+
+test('the sticker shop names its tabs whole at 360 px', async ({ browser, request }) => {
+  const moi = await seed(request, 'Alice Boutique');
+  const autre = await seed(request, 'Bruno Boutique');
+  await conversation(request, [moi, autre]);
+  const page = await telephone(browser, moi);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await ouvrir(page, 'Bruno Boutique');
+  await page.getByTestId('bouton-emojis').click();
+  await page.getByTestId('onglet-stickers').click();
+  await page.getByTestId('stickers-boutique').click();
+  const onglet = page.getByTestId('onglet-tous').locator('ion-label');
+  await expect(onglet).toHaveText('Tous les stickers');
+  expect(await onglet.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+});
