@@ -1,5 +1,7 @@
 import { expect, type Locator, test } from '@playwright/test';
 import { conversation, ouvrir, seed, telephone } from './deuxTelephones.ts';
+import { demarrerConnecte } from './etapes.ts';
+import { semerAnnuaire } from './semisAnnuaire.ts';
 
 // At 360 px, texts beside buttons stay whole or are ellipsised by design with their full value
 // reachable: they never run under their neighbours.
@@ -45,4 +47,31 @@ test('the sticker shop names its tabs whole at 360 px', async ({ browser, reques
   const onglet = page.getByTestId('onglet-tous').locator('ion-label');
   await expect(onglet).toHaveText('Tous les stickers');
   expect(await onglet.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+});
+
+test('the companies search keeps its hint whole, the country filter making room, at 360 px', async ({
+  page,
+  request,
+}) => {
+  const [banque] = await semerAnnuaire(request, [
+    { type: 'Banque', libelle: 'Banque Étroite', idPays: 250, collegues: [{ pseudo: 'Awa Étroite' }] },
+    { type: 'Assurance', libelle: 'Assurances Étroites', idPays: 686 },
+  ]);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await demarrerConnecte(page, banque!.collegues[0]!);
+  await page.getByRole('tab', { name: 'Annuaire' }).click();
+  await page.getByTestId('annuaire-entreprises').click();
+  await expect(page.getByTestId('filtre-pays')).toBeVisible();
+  const champ = page.getByTestId('recherche-entreprises').locator('input');
+  await expect(champ).toHaveAttribute('placeholder', 'Rechercher une entreprise');
+  // The hint's own width against the field's room for it.
+  const mesure = await champ.evaluate((el: HTMLInputElement) => {
+    const style = getComputedStyle(el);
+    const toile = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+    toile.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+    const place =
+      el.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+    return { texte: toile.measureText(el.placeholder).width, place };
+  });
+  expect(mesure.texte).toBeLessThanOrEqual(mesure.place);
 });
