@@ -1,6 +1,5 @@
 import { expect, type Locator, test } from '@playwright/test';
-import { conversation, ouvrir, seed, telephone } from './deuxTelephones.ts';
-import { demarrerConnecte } from './etapes.ts';
+import { connecter, conversation, ouvrir, seed, telephone } from './deuxTelephones.ts';
 import { semerAnnuaire } from './semisAnnuaire.ts';
 
 // At 360 px, texts beside buttons stay whole or are ellipsised by design with their full value
@@ -34,44 +33,67 @@ test('the chat header keeps a long name clear of its four buttons', async ({ bro
   expect(fin).toBeLessThanOrEqual(premierBouton);
 });
 
-test('the sticker shop names its tabs whole at 360 px', async ({ browser, request }) => {
-  const moi = await seed(request, 'Alice Boutique');
-  const autre = await seed(request, 'Bruno Boutique');
-  await conversation(request, [moi, autre]);
-  const page = await telephone(browser, moi);
-  await page.setViewportSize({ width: 360, height: 740 });
-  await ouvrir(page, 'Bruno Boutique');
-  await page.getByTestId('bouton-emojis').click();
-  await page.getByTestId('onglet-stickers').click();
-  await page.getByTestId('stickers-boutique').click();
-  const onglet = page.getByTestId('onglet-tous').locator('ion-label');
-  await expect(onglet).toHaveText('Tous les stickers');
-  expect(await onglet.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
-});
-
-test('the companies search keeps its hint whole, the country filter making room, at 360 px', async ({
-  page,
-  request,
-}) => {
-  const [banque] = await semerAnnuaire(request, [
-    { type: 'Banque', libelle: 'Banque Étroite', idPays: 250, collegues: [{ pseudo: 'Awa Étroite' }] },
-    { type: 'Assurance', libelle: 'Assurances Étroites', idPays: 686 },
-  ]);
-  await page.setViewportSize({ width: 360, height: 740 });
-  await demarrerConnecte(page, banque!.collegues[0]!);
-  await page.getByRole('tab', { name: 'Annuaire' }).click();
-  await page.getByTestId('annuaire-entreprises').click();
-  await expect(page.getByTestId('filtre-pays')).toBeVisible();
-  const champ = page.getByTestId('recherche-entreprises').locator('input');
-  await expect(champ).toHaveAttribute('placeholder', 'Rechercher une entreprise');
-  // The hint's own width against the field's room for it.
-  const mesure = await champ.evaluate((el: HTMLInputElement) => {
-    const style = getComputedStyle(el);
-    const toile = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
-    toile.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-    const place =
-      el.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
-    return { texte: toile.measureText(el.placeholder).width, place };
+for (const [langue, tous] of [
+  ['fr', 'Tous les stickers'],
+  ['de', 'Alle Sticker'],
+] as const) {
+  test(`the sticker shop names its tabs whole at 360 px (${langue})`, async ({ page, request }) => {
+    const moi = await seed(request, `Alice Boutique ${langue}`);
+    const autre = await seed(request, `Bruno Boutique ${langue}`);
+    await conversation(request, [moi, autre]);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto('/');
+    await page.getByTestId('welcome-langue').selectOption(langue);
+    await expect(page.getByTestId('welcome-langue')).toHaveValue(langue);
+    await connecter(page, moi);
+    await ouvrir(page, `Bruno Boutique ${langue}`);
+    await page.getByTestId('bouton-emojis').click();
+    await page.getByTestId('onglet-stickers').click();
+    await page.getByTestId('stickers-boutique').click();
+    const libelle = page.getByTestId('onglet-tous').locator('ion-label');
+    await expect(libelle).toHaveText(tous);
+    expect(await libelle.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    const mes = page.getByTestId('onglet-mes').locator('ion-label');
+    expect(await mes.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   });
-  expect(mesure.texte).toBeLessThanOrEqual(mesure.place);
-});
+}
+
+for (const [langue, onglet, indice] of [
+  ['fr', 'Annuaire', 'Rechercher une entreprise'],
+  ['de', 'Verzeichnis', 'Unternehmen suchen'],
+] as const) {
+  test(`the companies search keeps its hint whole, the country filter making room, at 360 px (${langue})`, async ({
+    page,
+    request,
+  }) => {
+    const [banque] = await semerAnnuaire(request, [
+      {
+        type: 'Banque',
+        libelle: `Banque Étroite ${langue}`,
+        idPays: 250,
+        collegues: [{ pseudo: `Awa ${langue}` }],
+      },
+      { type: 'Assurance', libelle: `Assurances Étroites ${langue}`, idPays: 686 },
+    ]);
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto('/');
+    await page.getByTestId('welcome-langue').selectOption(langue);
+    await expect(page.getByTestId('welcome-langue')).toHaveValue(langue);
+    await connecter(page, banque!.collegues[0]!);
+    await page.getByRole('tab', { name: onglet }).click();
+    await page.getByTestId('annuaire-entreprises').click();
+    await expect(page.getByTestId('filtre-pays')).toBeVisible();
+    const champ = page.getByTestId('recherche-entreprises').locator('input');
+    await expect(champ).toHaveAttribute('placeholder', indice);
+    // The hint's own width against the field's room for it.
+    const mesure = await champ.evaluate((el: HTMLInputElement) => {
+      const style = getComputedStyle(el);
+      const toile = document.createElement('canvas').getContext('2d') as CanvasRenderingContext2D;
+      toile.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const place =
+        el.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
+      return { texte: toile.measureText(el.placeholder).width, place };
+    });
+    expect(mesure.texte).toBeLessThanOrEqual(mesure.place);
+  });
+}
