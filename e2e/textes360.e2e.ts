@@ -1,4 +1,4 @@
-import { expect, type Locator, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { connecter, conversation, ouvrir, seed, telephone } from './deuxTelephones.ts';
 import { semerAnnuaire } from './semisAnnuaire.ts';
 
@@ -13,6 +13,19 @@ async function entierOuEllipse(texte: Locator, complet: string): Promise<void> {
     titre: el.getAttribute('title') ?? el.closest('[aria-label]')?.getAttribute('aria-label') ?? null,
   }));
   if (etat.deborde) expect(etat).toEqual({ deborde: true, ellipse: true, titre: complet });
+}
+
+/** A 360-px phone in `langue`, chosen on the welcome page, then signed in. */
+async function etroitEn(
+  page: Page,
+  langue: string,
+  jetons: { readonly accessToken: string; readonly refreshToken: string },
+): Promise<void> {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.goto('/');
+  await page.getByTestId('welcome-langue').selectOption(langue);
+  await expect(page.getByTestId('welcome-langue')).toHaveValue(langue);
+  await connecter(page, jetons);
 }
 
 test('the chat header keeps a long name clear of its four buttons', async ({ browser, request }) => {
@@ -41,11 +54,7 @@ for (const [langue, tous] of [
     const moi = await seed(request, `Alice Boutique ${langue}`);
     const autre = await seed(request, `Bruno Boutique ${langue}`);
     await conversation(request, [moi, autre]);
-    await page.setViewportSize({ width: 360, height: 740 });
-    await page.goto('/');
-    await page.getByTestId('welcome-langue').selectOption(langue);
-    await expect(page.getByTestId('welcome-langue')).toHaveValue(langue);
-    await connecter(page, moi);
+    await etroitEn(page, langue, moi);
     await ouvrir(page, `Bruno Boutique ${langue}`);
     await page.getByTestId('bouton-emojis').click();
     await page.getByTestId('onglet-stickers').click();
@@ -75,11 +84,7 @@ for (const [langue, onglet, indice] of [
       },
       { type: 'Assurance', libelle: `Assurances Étroites ${langue}`, idPays: 686 },
     ]);
-    await page.setViewportSize({ width: 360, height: 740 });
-    await page.goto('/');
-    await page.getByTestId('welcome-langue').selectOption(langue);
-    await expect(page.getByTestId('welcome-langue')).toHaveValue(langue);
-    await connecter(page, banque!.collegues[0]!);
+    await etroitEn(page, langue, banque!.collegues[0]!);
     await page.getByRole('tab', { name: onglet }).click();
     await page.getByTestId('annuaire-entreprises').click();
     await expect(page.getByTestId('filtre-pays')).toBeVisible();
