@@ -34,6 +34,13 @@ test('tab: create, open, delete finished', async ({ browser, request }) => {
   await page.getByTestId('creation-creer').click();
   await expect(page.getByText('Réunion créée !')).toBeVisible();
   await expect(page.getByTestId('creation-reunion')).toHaveCount(0);
+  // Its snack bar sits above the home's tab bar, not over it.
+  const barre = await page.locator('.tv-nav-barre').locator('visible=true').boundingBox();
+  const toast = await page.locator('ion-toast', { hasText: 'Réunion créée !' }).evaluate((t) => {
+    const boite = t.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+    return boite ? { bas: boite.bottom } : null;
+  });
+  expect(barre && toast && toast.bas <= barre.y + 1).toBe(true);
 
   const tuile = page.getByTestId('tuile-reunion').filter({ hasText: 'Revue du trimestre' });
   await expect(tuile).toBeVisible();

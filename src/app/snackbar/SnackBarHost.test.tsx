@@ -31,6 +31,8 @@ vi.mock('@ionic/core/components', () => ({
 }));
 
 let demonter = () => {};
+/** Lets a snack bar be presented: with no anchor on screen it looks again a couple of frames later. */
+const laisserPresenter = () => act(async () => await new Promise((r) => setTimeout(r, 80)));
 afterEach(() => {
   demonter();
   toasts.length = 0;
@@ -41,14 +43,10 @@ describe('SnackBarHost', () => {
     const v = renderForTest(<SnackBarHost />);
     demonter = v.unmount;
     appSnackBars.show('Alerte', { durationMs: 10_000, background: '#B85C38', actionColor: '#FFFFFF' });
-    await act(async () => {
-      for (let i = 0; i < 10; i++) await Promise.resolve();
-    });
+    await laisserPresenter();
     appSnackBars.hideCurrent();
     appSnackBars.show('Ordinaire');
-    await act(async () => {
-      for (let i = 0; i < 10; i++) await Promise.resolve();
-    });
+    await laisserPresenter();
     expect(toasts.map((t) => [t.options.message, t.options.duration, Object.fromEntries(t.style)])).toEqual([
       ['Alerte', 10_000, { '--background': '#B85C38', '--button-color': '#FFFFFF' }],
       ['Ordinaire', SNACK_BAR_MS, {}],
@@ -69,9 +67,7 @@ describe('SnackBarHost', () => {
       // The bar another test left on screen goes first.
       appSnackBars.hideCurrent();
       appSnackBars.show('Téléchargement lancé');
-      await act(async () => {
-        for (let i = 0; i < 10; i++) await Promise.resolve();
-      });
+      await laisserPresenter();
       expect(toasts.at(-1)?.options.positionAnchor).toBe(contenu);
       appSnackBars.hideCurrent();
       // A sheet on its way out holds nothing up.

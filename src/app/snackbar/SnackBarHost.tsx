@@ -30,9 +30,25 @@ export function ancreSnackBar(racine: ParentNode = document): HTMLElement | unde
   return barreDeNavigationAffichee(racine);
 }
 
+const image = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+
+/**
+ * The anchor, or, when none is on screen yet, the one of the page shown a frame later: a snack bar
+ * raised just before its page leaves (a meeting created) belongs over the page coming back.
+ */
+async function ancreApresNavigation(): Promise<HTMLElement | undefined> {
+  const tout = ancreSnackBar();
+  if (tout || typeof requestAnimationFrame !== 'function') return tout;
+  await image();
+  await image();
+  return ancreSnackBar();
+}
+
 async function presentToast(text: string, options: SnackBarOptions, hide: AbortSignal): Promise<void> {
   if (hide.aborted) return;
   defineToast();
+  const ancre = await ancreApresNavigation();
+  if (hide.aborted) return;
   const { action, background, actionColor } = options;
   // The message is plain text (Ionic's HTML templates stay off). Above an open sheet or the navigation
   // bar, not over them.
@@ -40,7 +56,7 @@ async function presentToast(text: string, options: SnackBarOptions, hide: AbortS
     message: text,
     duration: options.durationMs ?? SNACK_BAR_MS,
     position: 'bottom',
-    positionAnchor: ancreSnackBar(),
+    positionAnchor: ancre,
     ...(action ? { buttons: [{ text: action.label, handler: () => action.onPress() }] } : {}),
   });
   if (background) toast.style.setProperty('--background', background);

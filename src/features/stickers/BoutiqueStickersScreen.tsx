@@ -6,7 +6,14 @@ import {
   removeCircleOutline,
   reorderThreeOutline,
 } from 'ionicons/icons';
-import { type PointerEvent as EvenementPointeur, type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  type PointerEvent as EvenementPointeur,
+  type ReactNode,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { useNavigator } from '../../app/hooks/useNavigator.ts';
 import type { Page } from '../../app/navigator/Navigator.ts';
 import { useService } from '../../app/registry/useService.ts';
@@ -263,6 +270,11 @@ export interface ProprietesVueBoutique {
   readonly afficheur: AfficheurFeuilles;
 }
 
+// Half of a 360-px screen holds "TOUS LES STICKERS" and "ALLE STICKER" whole with narrow padding;
+// a longer name in another language wraps rather than being cut.
+const ONGLET = { '--padding-start': '4px', '--padding-end': '4px' } as CSSProperties;
+const LIBELLE_ONGLET: CSSProperties = { letterSpacing: 0, whiteSpace: 'normal' };
+
 /** Both tabs; a horizontal swipe over the content goes to the other one. */
 export function VueBoutique({ service, langue, afficheur }: ProprietesVueBoutique) {
   useNotifier(service);
@@ -276,11 +288,21 @@ export function VueBoutique({ service, langue, afficheur }: ProprietesVueBoutiqu
   return (
     <>
       <IonSegment value={onglet} onIonChange={(e) => setOnglet(e.detail.value === 'mes' ? 'mes' : 'tous')}>
-        <IonSegmentButton value="tous" data-testid="onglet-tous" onClick={() => setOnglet('tous')}>
-          <IonLabel>{tr('stickers_tous')}</IonLabel>
+        <IonSegmentButton
+          value="tous"
+          data-testid="onglet-tous"
+          onClick={() => setOnglet('tous')}
+          style={ONGLET}
+        >
+          <IonLabel style={LIBELLE_ONGLET}>{tr('stickers_tous')}</IonLabel>
         </IonSegmentButton>
-        <IonSegmentButton value="mes" data-testid="onglet-mes" onClick={() => setOnglet('mes')}>
-          <IonLabel>{tr('stickers_mes')}</IonLabel>
+        <IonSegmentButton
+          value="mes"
+          data-testid="onglet-mes"
+          onClick={() => setOnglet('mes')}
+          style={ONGLET}
+        >
+          <IonLabel style={LIBELLE_ONGLET}>{tr('stickers_mes')}</IonLabel>
         </IonSegmentButton>
       </IonSegment>
       <div

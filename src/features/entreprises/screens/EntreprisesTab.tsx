@@ -64,7 +64,17 @@ export function EntreprisesTab() {
   const recherche = enRecherche(etat);
   return (
     <div data-testid="entreprises" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 6, paddingRight: 10 }}>
+      {/* A narrow screen puts the country filter under the field rather than cut its hint. */}
+      <div
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'flex-end',
+          alignItems: 'center',
+          gap: 6,
+          paddingRight: 10,
+        }}
+      >
         <ChampRecherche
           data-testid="recherche-entreprises"
           placeholder={tr('company_search_hint')}
@@ -74,7 +84,7 @@ export function EntreprisesTab() {
           showClearButton={etat.texte === '' ? 'never' : 'always'}
           debounce={0}
           onIonInput={(e) => c.saisir(e.detail.value ?? '')}
-          style={{ flex: 1 }}
+          style={{ flex: '1 1 280px' }}
         />
         {etat.pays.length > 0 ? <FiltrePays etat={etat} surChoix={(id) => void c.appliquerPays(id)} /> : null}
       </div>

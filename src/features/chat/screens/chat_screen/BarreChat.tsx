@@ -116,7 +116,12 @@ export function BarreChat(p: ProprietesBarreChat) {
           style={{ ...nu, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', minWidth: 0 }}
         >
           <span style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0, maxWidth: '100%' }}>
-            <span data-testid="chat-titre" style={{ ...uneLigne, fontSize: 16, fontWeight: 600 }}>
+            {/* Cut by design beside the buttons; the whole name in its title. */}
+            <span
+              data-testid="chat-titre"
+              title={params.title}
+              style={{ ...uneLigne, fontSize: 16, fontWeight: 600 }}
+            >
               {params.title}
             </span>
             {badge && (
