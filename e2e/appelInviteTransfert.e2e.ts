@@ -76,8 +76,7 @@ test('invite from the call screen, the group row calls back in its conversation,
   await repondre(c);
   await expect(ecran(a)).toHaveCount(0, { timeout: 20_000 });
   for (const p of [b, c]) await expect(statut(p)).toHaveText(EN_COURS, { timeout: 30_000 });
-  for (const p of [b, c]) {
-    await p.getByTestId('ecran-appel-raccrocher').click();
-    await expect(ecran(p)).toHaveCount(0, { timeout: 20_000 });
-  }
+  // Bob hanging up leaves Chloé alone in it: the call is over for both.
+  await b.getByTestId('ecran-appel-raccrocher').click();
+  for (const p of [b, c]) await expect(ecran(p)).toHaveCount(0, { timeout: 20_000 });
 });

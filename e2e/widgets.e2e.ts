@@ -97,7 +97,8 @@ test('token sent to a foreign avatar host: only the back-end receives the bearer
       body: PNG,
     });
   };
-  await page.route('**/api/__dev_widgets__/avatar.png', servir('propre'));
+  // Only one of the back-end's media, named by its id, carries the bearer.
+  await page.route('**/api/media/7-0123456789abcdef0123456789abcdef', servir('propre'));
   await page.route(`http://localhost:${port}/__dev_widgets__/avatar.png`, servir('etranger'));
   await ouvrir(page);
 

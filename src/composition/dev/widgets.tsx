@@ -355,7 +355,7 @@ function ContenuAccueil({ temps }: { temps: TempsReelManuel }) {
                 <span data-testid="avatar-serveur">
                   <AvatarCircle
                     name="Serveur"
-                    imageUrl="/api/__dev_widgets__/avatar.png"
+                    imageUrl="/api/media/7-0123456789abcdef0123456789abcdef"
                     radius={24}
                     backgroundColor={0xffb85c38}
                     initialColor={0xffffffff}
