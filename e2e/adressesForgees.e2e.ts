@@ -84,7 +84,9 @@ test('forged quotes, cards, link cards and media lines never carry the token to 
   await a.route(`**/api/conversations/${conv}/messages**`, async (route) => {
     if (route.request().method() !== 'GET') return route.continue();
     const reponse = await route.fetch();
-    const corps = (await reponse.json()) as { messages: Record<string, unknown>[] };
+    const corps = (await reponse.json().catch(() => null)) as { messages?: Record<string, unknown>[] } | null;
+    // Only the message pages are forged; any other answer under that path goes through as it came.
+    if (!Array.isArray(corps?.messages)) return route.fulfill({ response: reponse });
     for (const m of corps.messages) {
       const cite = m.statutCite as Record<string, unknown> | undefined;
       if (cite) Object.assign(cite, { type: 'IMAGE', mediaUrl: forge('statut') });
@@ -122,4 +124,7 @@ test('forged quotes, cards, link cards and media lines never carry the token to 
     if (!propre || chemin.includes(`/cles/${bob.id}`)) fautes.push(`${r.method()} ${chemin}${u.search}`);
   }
   expect(fautes).toEqual([]);
+  // No forging handler may outlive the flow and answer the next one's requests.
+  await a.unrouteAll({ behavior: 'ignoreErrors' });
+  await contexte.close();
 });
