@@ -233,8 +233,15 @@ describe('delivery of encrypted texts under faults and restarts', () => {
             n: number;
           }
         ).n;
-      const enveloppes = () =>
-        (base.prepare('SELECT COUNT(*) AS n FROM e2ee_envelopes').get() as { n: number }).n;
+      /** Envelopes waiting for a device, and texts a device could not open and asked again for. */
+      const enAttenteServeur = () =>
+        (
+          base
+            .prepare(
+              'SELECT (SELECT COUNT(*) FROM e2ee_envelopes) + (SELECT COUNT(*) FROM e2ee_resend_requests) AS n',
+            )
+            .get() as { n: number }
+        ).n;
 
       let reconstruit = false;
       let relance = false;
@@ -245,7 +252,7 @@ describe('delivery of encrypted texts under faults and restarts', () => {
         reconstruit &&
         relance &&
         appareils.every((a) => a.outbox.entrees.length === 0) &&
-        enveloppes() === 0;
+        enAttenteServeur() === 0;
       for (; pas < PAS_MAX && Date.now() - debut < DUREE_MAX_MS && !fini(); pas++) {
         await ecrire();
         // Lets the devices go as far as they can on real time, then moves their clock on.
@@ -289,7 +296,7 @@ describe('delivery of encrypted texts under faults and restarts', () => {
         relance: true,
         enAttente: appareils.map((a) => [a.nom, []]),
       });
-      expect(enveloppes()).toBe(0);
+      expect(enAttenteServeur()).toBe(0);
 
       const serveur = (conv: string) =>
         base
