@@ -296,7 +296,18 @@ describe('delivery of encrypted texts under faults and restarts', () => {
         relance: true,
         enAttente: appareils.map((a) => [a.nom, []]),
       });
-      expect(enAttenteServeur()).toBe(0);
+      expect({
+        enveloppes: base
+          .prepare(
+            'SELECT recipient_id AS compte, recipient_device AS appareil, COUNT(*) AS n FROM e2ee_envelopes GROUP BY 1, 2',
+          )
+          .all(),
+        renvois: base
+          .prepare(
+            'SELECT user_id AS compte, device_id AS appareil, COUNT(*) AS n FROM e2ee_resend_requests GROUP BY 1, 2',
+          )
+          .all(),
+      }).toEqual({ enveloppes: [], renvois: [] });
 
       const serveur = (conv: string) =>
         base
