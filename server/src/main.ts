@@ -3,8 +3,9 @@ import { iceServersDe } from './routes/calls.ts';
 
 const testMode = process.env.TOVIRA_TEST_MODE === '1';
 const port = Number(process.env.TOVIRA_API_PORT ?? 8787);
-// openDatabase creates the file's folder (.data/) when it is missing.
-const dbPath = testMode ? ':memory:' : (process.env.TOVIRA_DB ?? '.data/server.db');
+// openDatabase creates the file's folder (.data/) when it is missing. A test run stays in memory unless
+// it names a file (a back-end killed and started again on the same data).
+const dbPath = process.env.TOVIRA_DB?.trim() || (testMode ? ':memory:' : '.data/server.db');
 
 // Set by `npm start` alone: the codes a person needs to register stand in the console for the mail.
 const printCodes = process.env.TOVIRA_PRINT_CODES === '1' && !testMode;

@@ -10,6 +10,8 @@ export function openDatabase(path: string, migrations: readonly Migration[] = MI
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  // Stated, not left to the build's default: a commit is on disk before its answer goes out.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   try {
     migrate(db, migrations);

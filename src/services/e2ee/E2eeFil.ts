@@ -50,7 +50,7 @@ export interface CoucheGroupe {
   envoyer(
     convId: string,
     texte: string,
-    options: { replyToId?: string | null; type: string },
+    options: { replyToId?: string | null; type: string; tempId?: string | null },
   ): Promise<string>;
   envoyerMedia(
     convId: string,
@@ -275,7 +275,8 @@ export class E2eeFil {
   ): Promise<string> {
     const type = options.type ?? 'TEXT';
     const replyToId = options.replyToId ?? null;
-    if (peerId === null) return this.groupe.envoyer(convId, texte, { replyToId, type });
+    if (peerId === null)
+      return this.groupe.envoyer(convId, texte, { replyToId, type, tempId: options.tempId });
     return this.envoyerUnAUn(
       convId,
       peerId,

@@ -35,6 +35,23 @@ export interface ServeurDeTest {
   api(c: Pick<CompteDeTest, 'accessToken' | 'refreshToken'>, clock?: Clock): Promise<AuthedApi>;
 }
 
+/** A signed-in client of this session on the back-end at `base`, built as the app builds it. */
+export async function apiSur(
+  base: string,
+  c: Pick<CompteDeTest, 'accessToken' | 'refreshToken'>,
+  clock: Clock = new ManualClock(Date.now()),
+): Promise<AuthedApi> {
+  const client = new ApiClient({
+    baseUrl: base,
+    clock,
+    cache: new CacheEcrans(new MemoryPreferences()),
+    maintenance: new Maintenance({ baseUrl: base, clock }),
+  });
+  const jetons = new TokenStorage(new MemorySecureStorage());
+  await jetons.saveTokens(c.accessToken, c.refreshToken);
+  return new AuthedApi(client, jetons, clock);
+}
+
 export async function demarrerServeurDeTest(): Promise<ServeurDeTest & { fermer(): Promise<void> }> {
   const app = await buildServer({ testMode: true, dbPath: ':memory:' });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -72,17 +89,7 @@ export async function demarrerServeurDeTest(): Promise<ServeurDeTest & { fermer(
       const rep = await post('/__test/seed-conversation', { memberIds: membres.map((m) => m.id), ...extra });
       return String(rep.id);
     },
-    async api(c, clock = new ManualClock(Date.now())) {
-      const client = new ApiClient({
-        baseUrl: base,
-        clock,
-        cache: new CacheEcrans(new MemoryPreferences()),
-        maintenance: new Maintenance({ baseUrl: base, clock }),
-      });
-      const jetons = new TokenStorage(new MemorySecureStorage());
-      await jetons.saveTokens(c.accessToken, c.refreshToken);
-      return new AuthedApi(client, jetons, clock);
-    },
+    api: (c, clock) => apiSur(base, c, clock),
     async fermer() {
       // The clients' keep-alive sockets would hold the close until they time out.
       app.server.closeAllConnections();

@@ -220,7 +220,7 @@ describe('Outbox', () => {
     const { clock, chat, outbox, memoire, connexion } = monter();
     outbox.compteConnecte('A');
     // A server that answers with a failure; a send that finds no network is never given up.
-    chat.toujoursEchouer = new ApiException(503, 'Indisponible');
+    chat.toujoursEchouer = new ApiException(500, 'Erreur interne');
     await outbox.enqueue('c1', 'un', null, 't1');
     for (let i = 0; i < 10; i++) {
       clock.advance(60_000);
@@ -272,7 +272,7 @@ describe('Outbox', () => {
       ['t2', 't3'],
     ],
     // Tried again meanwhile, its conversation waits behind it; given up at its last try, it goes on.
-    ['at its last try', new ApiException(503, 'Indisponible'), ATTENTES_REPRISE_MS, ['t3', 't2']],
+    ['at its last try', new ApiException(500, 'Erreur interne'), ATTENTES_REPRISE_MS, ['t3', 't2']],
   ])('a text given up %s never holds back the texts behind it', async (_l, refus, attentes, ordre) => {
     const { clock, chat, outbox, connexion } = monter({ horsLigne: true });
     outbox.compteConnecte('A');
@@ -577,6 +577,8 @@ describe('Outbox: every text until the server has it', () => {
       () => Object.assign(new Error('x'), { name: 'E2eeImpossible' }),
     ],
     ['a server refusal', 'echec', true, () => new ApiException(400, 'Refus')],
+    // Busy: nothing was refused, and an earlier try whose answer was lost may be stored already.
+    ['a server too busy to take it', 'en_attente', false, () => new ApiException(503, 'Indisponible')],
   ] as const)('after %s the entry is %s', async (_nom, etat, abandon, erreur) => {
     let ref: Outbox | null = null;
     const chiffre = fauxChiffre(() => ref);

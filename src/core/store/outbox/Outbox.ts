@@ -87,6 +87,11 @@ const CREATION = `CREATE TABLE outbox (
   created_at INTEGER NOT NULL
 )`;
 
+/** The server, or what stands before it, could not take the request now: nothing was refused. */
+function serveurIndisponible(e: unknown): boolean {
+  return e instanceof ApiException && (e.statusCode === 502 || e.statusCode === 503 || e.statusCode === 504);
+}
+
 /**
  * A refusal that the same request will meet again: sending it again only burns tries. A 401 is left
  * out (the session may come back after a refresh), as are the time-out and "too many requests".
@@ -437,8 +442,9 @@ export class Outbox extends ChangeNotifier {
     if (!courante) return true;
     const pasPret = erreur instanceof EnvoiPasPret;
     const attempts = pasPret ? courante.attempts : courante.attempts + 1;
-    // A text that never reached the server waits for the network, however long it takes.
-    const horsReseau = erreur instanceof NetworkError || pasPret;
+    // A text that never reached the server waits for the network, however long it takes; so does one
+    // a server too busy to take it turned away (a try that lost its answer may be stored already).
+    const horsReseau = erreur instanceof NetworkError || pasPret || serveurIndisponible(erreur);
     const abandon =
       (attempts >= MAX_ESSAIS && !horsReseau) || refusDefinitif(erreur) || this.#estDefinitif(erreur);
     const suivante = courante.avec({ attempts, etat: abandon ? 'echec' : 'en_attente', pasAvant: null });

@@ -5,6 +5,12 @@ import { messageDErreur } from '../../../core/errors/messageDErreur.ts';
 import type { EventStream } from '../../../core/events.ts';
 import type { NotificationsLocales } from '../../../core/notifications/NotificationsLocales.ts';
 import type { Trame } from '../../../core/realtime/trames.ts';
+import {
+  estTramePile,
+  estTramePourTous,
+  type PileTrames,
+  travailDeLaPile,
+} from '../../../services/e2ee/TramesPile.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { CallRecord } from '../../../models/CallRecord.ts';
 import { Conversation, type EtatSourdine, LastMessage } from '../../../models/Conversation.ts';
@@ -25,16 +31,8 @@ export const INTERVALLE_APPELS_MS = 1_500;
 export const GROUPES_A_ECLAIRER = 8;
 export const MESSAGES_PAR_GROUPE = 5;
 
-/** What the list needs of the encryption stack; the group layer is there once group encryption is. */
-export interface PileListe {
-  releverEtRanger(): Promise<unknown>;
-  servirRenvois(): Promise<unknown>;
-  readonly groupe?: {
-    releverEmballages(convId: string): Promise<unknown>;
-    rattraper(convId: string, force: boolean): Promise<unknown>;
-    oublier(convId: string): Promise<unknown>;
-  };
-}
+/** What the list needs of the encryption stack: what the realtime frames ask of it. */
+export type PileListe = PileTrames;
 
 /** What the list watches of the call engine; the members it lacks count as "no call". */
 export type { EtatAppels };
@@ -574,8 +572,7 @@ export class ConversationsController extends ChangeNotifier {
   #garderPourLaPile(e: Trame): void {
     const type = String(e.type);
     // One pickup or resend serving takes everything waiting; a group's frames wait per group.
-    const pourTous = type === 'e2ee_arrivee' || type === 'e2ee_trousseau' || type === 'e2ee_renvoi';
-    this.#pourLaPile.set(pourTous ? type : `${type}:${texteOuNull(e.convId)}`, e);
+    this.#pourLaPile.set(estTramePourTous(e) ? type : `${type}:${texteOuNull(e.convId)}`, e);
   }
 
   /** The encryption stack has come: the frames that came before it are handled now. */
@@ -615,43 +612,19 @@ export class ConversationsController extends ChangeNotifier {
         this.#notifierMessage(e);
         this.#montrerArrivee(e);
         return;
-      case 'e2ee_arrivee': {
-        const p = pile();
-        if (!p) this.#garderPourLaPile(e);
-        void (async () => {
-          if (p) await p.releverEtRanger().catch(() => undefined);
-          if (this.#vivant) await this.poll();
-        })();
-        return;
-      }
+      case 'e2ee_arrivee':
       case 'e2ee_trousseau':
-      case 'e2ee_renvoi': {
-        const p = pile();
-        if (!p) {
-          this.#garderPourLaPile(e);
-          return;
-        }
-        const action = e.type === 'e2ee_trousseau' ? () => p.releverEtRanger() : () => p.servirRenvois();
-        void action().catch(() => undefined);
-        return;
-      }
+      case 'e2ee_renvoi':
       case 'e2ee_emballage':
       case 'e2ee_manquants':
       case 'e2ee_membre_parti': {
+        if (!estTramePile(e)) return;
         const p = pile();
-        const convId = texteOuNull(e.convId);
-        if (!p && convId !== null) this.#garderPourLaPile(e);
-        const groupe = p?.groupe;
-        if (!groupe || convId === null) return;
-        const action =
-          e.type === 'e2ee_emballage'
-            ? () => groupe.releverEmballages(convId)
-            : e.type === 'e2ee_manquants'
-              ? () => groupe.rattraper(convId, true)
-              : () => groupe.oublier(convId);
-        void Promise.resolve()
-          .then(action)
-          .catch(() => undefined);
+        if (!p && (estTramePourTous(e) || texteOuNull(e.convId) !== null)) this.#garderPourLaPile(e);
+        const fait = p ? travailDeLaPile(p, e) : Promise.resolve();
+        if (e.type === 'e2ee_arrivee') {
+          void fait.then(() => (this.#vivant ? this.poll() : undefined));
+        }
         return;
       }
       // Let into a group, or out of one: the list shows it without waiting for a message.

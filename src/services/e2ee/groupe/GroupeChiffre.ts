@@ -545,6 +545,8 @@ export class GroupeChiffre implements CoucheGroupe {
       type: string;
       media?: DescripteurMedia | null;
       vueUnique?: boolean;
+      /** Each try seals under a new id: the queue's temporary id is what makes a resend the same message. */
+      tempId?: string | null;
     },
   ): Promise<string> {
     const media = options.media ?? null;
@@ -558,6 +560,7 @@ export class GroupeChiffre implements CoucheGroupe {
         ...(media ? { mediaIds: [media.id] } : {}),
         ...(replyToId ? { replyToId } : {}),
         ...(options.vueUnique ? { vueUnique: true } : {}),
+        ...(options.tempId ? { tempId: options.tempId } : {}),
         groupe,
       });
       const recu = idTexte(rep.id);
