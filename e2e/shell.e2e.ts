@@ -51,8 +51,12 @@ test('the maintenance screen covers the app until maintenance is switched off', 
   } finally {
     await request.post('/__test/maintenance', { data: { on: false } });
   }
-  await reessayer.click();
-  await expect(ecran).toHaveCount(0);
+  // Any request of the app's that gets through again may close the screen before the tap: "Réessayer"
+  // is tapped only while the screen still stands.
+  await expect(async () => {
+    if (await ecran.isVisible()) await reessayer.click({ timeout: 1_000 });
+    await expect(ecran).toHaveCount(0, { timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
   await expect(page.getByTestId('home')).toBeVisible();
 });
 
