@@ -140,6 +140,9 @@ test.describe('stickers', () => {
     await expect.poll(async () => (await stickersRecus(request, convId, anna)).length).toBe(2);
 
     // A larger photo from the gallery, square: the sticker is opaque to its corners.
+    const assetsAvant = ((await stickersRecus(request, convId, anna)) as { asset: number }[]).map(
+      (m) => m.asset,
+    );
     const photo = await photoDansLaPage(b, 'grande.jpg', 2400, 1800, 200);
     await b.evaluate(
       (f) => window.__toviraTest?.remplirDossierPhotos(f),
@@ -154,9 +157,10 @@ test.describe('stickers', () => {
     await expect(b.getByTestId('creer-cadre')).toHaveAttribute('data-forme', 'carre');
     await b.getByTestId('creer_envoyer').click();
     await expect.poll(async () => (await stickersRecus(request, convId, anna)).length).toBe(3);
-    // The newest creation has the highest asset id, whatever order the history comes in.
+    // Creations' asset ids are drawn at random: the newest is the one the history did not hold before.
     const assets = ((await stickersRecus(request, convId, anna)) as { asset: number }[]).map((m) => m.asset);
-    const fichier = await (await request.get(`/api/stickers/fichier/${Math.max(...assets)}`)).body();
+    const nouveau = assets.find((a) => !assetsAvant.includes(a));
+    const fichier = await (await request.get(`/api/stickers/fichier/${nouveau}`)).body();
     expect([fichier.readUInt32BE(16), fichier.readUInt32BE(20)]).toEqual([512, 512]);
     expect(await opacites(b, fichier)).toEqual([255, 255]);
     await b.context().close();
