@@ -51,16 +51,14 @@ const MB = (b: number) => b / 1_048_576;
 const ENTREES = 3;
 const DELAI_ETAPE_MS = 30_000;
 
-/** Only loopback candidates leave the page. */
-const SDP_BOUCLE = (sdp: string) =>
-  sdp
-    .split('\r\n')
-    .filter((l) => !l.startsWith('a=candidate:') || / 127\.\d+\.\d+\.\d+ /.test(l))
-    .join('\r\n');
-
 /** A bare peer connection in the page: camera and microphone, then an offer (or an answer to `offre`). */
-const PC_NU = async ([offre, filtre]: readonly [string | null, string]) => {
-  const boucle = new Function('sdp', `return (${filtre})(sdp)`) as (s: string) => string;
+const PC_NU = async (offre: string | null) => {
+  // Only loopback candidates leave the page (written here: the function runs in the page, whole).
+  const boucle = (sdp: string) =>
+    sdp
+      .split('\r\n')
+      .filter((l) => !l.startsWith('a=candidate:') || / 127\.\d+\.\d+\.\d+ /.test(l))
+      .join('\r\n');
   const w = window as unknown as { __pcNu?: RTCPeerConnection; __t0?: number };
   w.__t0 = performance.timeOrigin + performance.now();
   const pc = new RTCPeerConnection({ iceServers: [] });
@@ -98,10 +96,9 @@ const FINIR_PC_NU = () => {
 
 /** One bare pair from `a` (offering) to `b`: from the start on `a` to `a`'s first decoded remote frame. */
 async function paireNue(a: Page, b: Page): Promise<number> {
-  const filtre = SDP_BOUCLE.toString();
   const image = premiereImage(a, 'video[data-banc="nu"]', DELAI_ETAPE_MS);
-  const offre = await a.evaluate(PC_NU, [null, filtre] as const);
-  const reponse = await b.evaluate(PC_NU, [offre, filtre] as const);
+  const offre = await a.evaluate(PC_NU, null);
+  const reponse = await b.evaluate(PC_NU, offre);
   await a.evaluate((sdp) => {
     const pc = (window as unknown as { __pcNu?: RTCPeerConnection }).__pcNu;
     return pc?.setRemoteDescription({ type: 'answer', sdp });
