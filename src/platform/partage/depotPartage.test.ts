@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../files/MemoryFiles.ts';
 import { RecordingChannels } from '../channels/RecordingChannels.ts';
 import { CANAL_PARTAGE, CanalPartage } from './CanalPartage.ts';
-import { type FichierDepose, nomSur, oublierDepot, PLAFOND_PARTAGE, recevoirDepot } from './depotPartage.ts';
+import {
+  balayerDepots,
+  type FichierDepose,
+  nomSur,
+  oublierDepot,
+  PLAFOND_PARTAGE,
+  recevoirDepot,
+} from './depotPartage.ts';
 
 /** A dropped file that can only be streamed: reading it whole is not offered. */
 function fichier(name: string, contenu: string, o: { size?: number; casse?: boolean } = {}): FichierDepose {
@@ -147,5 +154,31 @@ describe('a share done with', () => {
     expect(await files.readText('documents/c.txt')).toBe('garde');
     // Done with twice, or never copied: nothing fails.
     await expect(oublierDepot(files, un?.chemins ?? [])).resolves.toBeUndefined();
+  });
+});
+
+describe('what earlier runs left', () => {
+  it('removes old share folders, keeping the ones a resumed preparation reads and today’s', async () => {
+    let maintenant = 1_000;
+    const files = new MemoryFiles({ now: () => maintenant });
+    const vieux = await recevoirDepot(
+      files,
+      { texte: null, fichiers: [fichier('a.bin', 'ancien')] },
+      'vieux',
+    );
+    const lu = await recevoirDepot(files, { texte: null, fichiers: [fichier('v.mp4', 'video')] }, 'lu');
+    await files.mkdir('temporary/partage/vide');
+    await files.writeText('temporary/autre.txt', 'garde');
+    maintenant = 5_000;
+    await recevoirDepot(files, { texte: null, fichiers: [fichier('n.txt', 'neuf')] }, 'neuf');
+    const retenus = new Set(lu?.chemins ?? []);
+    expect(await balayerDepots(files, retenus, 4_000)).toBe(2);
+    expect(await files.exists(vieux?.chemins[0] ?? '')).toBe(false);
+    expect(await files.exists('temporary/partage/vide')).toBe(false);
+    expect(await files.exists(lu?.chemins[0] ?? '')).toBe(true);
+    expect(await files.readText('temporary/partage/neuf/n.txt')).toBe('neuf');
+    expect(await files.readText('temporary/autre.txt')).toBe('garde');
+    // Nothing shared yet: nothing to do, nothing fails.
+    expect(await balayerDepots(new MemoryFiles(), new Set(), 4_000)).toBe(0);
   });
 });

@@ -129,6 +129,42 @@ export async function oublierDepot(files: FilesOubli, chemins: readonly string[]
   }
 }
 
+/**
+ * Removes what earlier runs left under temporary/partage/: a share whose send read its files from
+ * disk, or whose screen closed first, leaves its folder behind. A folder goes when every file in it
+ * was written before `avant` (this page's start: nothing shared now is touched) and none is in
+ * `retenus` (a preparation resumed from disk still reads it). Never fails; says how many went.
+ */
+export async function balayerDepots(
+  files: Pick<Files, 'directory' | 'exists' | 'list' | 'delete'>,
+  retenus: ReadonlySet<string>,
+  avant: number,
+): Promise<number> {
+  const dossier = joinPath(files.directory('temporary'), 'partage');
+  let lots: Awaited<ReturnType<Files['list']>>;
+  try {
+    if (!(await files.exists(dossier))) return 0;
+    lots = await files.list(dossier);
+  } catch {
+    return 0;
+  }
+  let effaces = 0;
+  for (const lot of lots) {
+    try {
+      const contenu = lot.kind === 'directory' ? await files.list(lot.path, { recursive: true }) : [lot];
+      const garde = contenu.some(
+        (f) => f.kind === 'file' && (retenus.has(f.path) || (f.modifiedAt ?? avant) >= avant),
+      );
+      if (garde) continue;
+      await files.delete(lot.path);
+      effaces++;
+    } catch (e) {
+      console.warn(`[Tovira] fichiers partagés non effacés : ${String(e)}`);
+    }
+  }
+  return effaces;
+}
+
 /** A drop's or a paste's content as the page gives it. */
 export function depotDe(transfert: DataTransfer | null): Depot {
   if (transfert === null) return { texte: null, fichiers: [] };

@@ -4,6 +4,7 @@ import type { RealtimeClient } from '../../../core/realtime/RealtimeClient.ts';
 import { MessageCache } from '../../../core/store/messages/MessageCache.ts';
 import { CentreTransferts } from '../../../core/transfers/CentreTransferts.ts';
 import { SuiviEnvoisMorceaux } from '../../../core/transfers/SuiviEnvoisMorceaux.ts';
+import { balayerDepots } from '../../../platform/partage/depotPartage.ts';
 import { EnvoiMediaChiffre } from '../../../services/e2ee/media/EnvoiMediaChiffre.ts';
 import { milieuMediaChiffre } from '../../../services/e2ee/media/MilieuMediaChiffre.ts';
 import type { ChatRepository } from '../../chat/ChatRepository.ts';
@@ -67,5 +68,15 @@ export async function brancherPreparations(
   tempsReel: RealtimeClient,
 ): Promise<void> {
   PreparationsEnvoi.installerMilieu(milieuDeLApp);
-  await PreparationsEnvoi.instance.brancher(chat, connectivite, media, e2ee, tempsReel);
+  const preparations = PreparationsEnvoi.instance;
+  await preparations.brancher(chat, connectivite, media, e2ee, tempsReel);
+  if (depotsBalayes) return;
+  depotsBalayes = true;
+  // Once the resumed preparations are known, what earlier runs left of shares can go.
+  const retenus = new Set<string>();
+  for (const p of preparations.preparations.values())
+    for (const f of p.fichiers) for (const c of [f.chemin, f.cheminContenu]) if (c) retenus.add(c);
+  await balayerDepots(preparations.milieu.files, retenus, performance.timeOrigin);
 }
+
+let depotsBalayes = false;

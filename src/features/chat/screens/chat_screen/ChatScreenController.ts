@@ -364,6 +364,12 @@ export class ChatScreenController extends ChangeNotifier {
   /** Stops everything, in order; running operations are not waited for and stop at their next step. */
   override dispose(): void {
     if (this.isDisposed) return;
+    // A share the screen closed before handing on leaves no copies behind.
+    const partage = this.params.partage;
+    if (!this.#partageTraite && partage) {
+      this.#partageTraite = true;
+      void this.#x.partage.oublier(partage).catch(() => undefined);
+    }
     this.#m.abandonner();
     if (this.#demarre) this.#arreter();
     super.dispose();

@@ -254,6 +254,17 @@ describe('a share into the conversation', () => {
     expect(b.effaces.mock.calls.map(([c]) => c)).toEqual(effaces);
   });
 
+  it('a screen closed before it handed its share on removes the copies, once', async () => {
+    const chemin = 'temporary/partage/l/p.png';
+    const b = banc({ partage: partage({ chemins: [chemin] }), disque: { [chemin]: { taille: 100 } } });
+    await b.ouvrir([]);
+    b.ctrl.dispose();
+    b.ctrl.premiereImage();
+    await laisserFiler();
+    expect(b.legende).not.toHaveBeenCalled();
+    expect(b.effaces.mock.calls.map(([c]) => c)).toEqual(['temporary/partage/l']);
+  });
+
   it('a drop on the open screen is handled as its share', async () => {
     const b = banc({ partage: partage({}) });
     await b.traiter();

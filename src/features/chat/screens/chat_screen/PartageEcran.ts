@@ -36,10 +36,15 @@ export class PartageEcran extends ModuleEcran<Record<never, never>, Voisins> {
       const surDisque = suite.fichiers.some(
         (f) => f.cheminContenu !== null && partage.chemins.includes(f.cheminContenu),
       );
-      const files = this.d.fichiersPartage;
-      if (!surDisque && !suite.enTache && files?.delete && files.directory) {
-        await oublierDepot(files as Pick<Files, 'directory' | 'delete'>, partage.chemins);
-      }
+      if (!surDisque && !suite.enTache) await this.oublier(partage);
+    }
+  }
+
+  /** The copies the app made of a share this screen is done with, or will never send. */
+  async oublier(partage: PartageRecuEcran): Promise<void> {
+    const files = this.d.fichiersPartage;
+    if (files?.delete && files.directory) {
+      await oublierDepot(files as Pick<Files, 'directory' | 'delete'>, partage.chemins);
     }
   }
 
