@@ -5,6 +5,9 @@ import { semerAnnuaire } from './semisAnnuaire.ts';
 // At 360 px, texts beside buttons stay whole or are ellipsised by design with their full value
 // reachable: they never run under their neighbours.
 
+const PNG_1PX =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
 /** Whole, or cut with an ellipsis and the full value in its title. */
 async function entierOuEllipse(texte: Locator, complet: string): Promise<void> {
   const etat = await texte.evaluate((el) => ({
@@ -102,3 +105,45 @@ for (const [langue, onglet, indice] of [
     expect(mesure.texte).toBeLessThanOrEqual(mesure.place);
   });
 }
+
+test('the caption screen names a long file clear of its tools, its full name reachable', async ({
+  browser,
+  request,
+}) => {
+  const moi = await seed(request, 'Alice Légende');
+  const autre = await seed(request, 'Bruno Légende');
+  await conversation(request, [moi, autre]);
+  const page = await telephone(browser, moi);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await ouvrir(page, 'Bruno Légende');
+  const nom = 'Compte-rendu-de-la-réunion-trimestrielle-du-conseil-2026.png';
+  const choix = page.waitForEvent('filechooser');
+  await page.getByTestId('joindre').click();
+  await page.getByTestId('media-picker-sheet').getByTestId('feuille-document').click();
+  await (await choix).setFiles({ name: nom, mimeType: 'image/png', buffer: Buffer.from(PNG_1PX, 'base64') });
+  const titre = page.getByTestId('legende-titre');
+  await expect(titre).toHaveText(nom);
+  await expect(page.getByTestId('legende-outil-rogner')).toBeVisible();
+  const mesure = await titre.evaluate((el) => {
+    const t = el.getBoundingClientRect();
+    const interieur = el.shadowRoot?.querySelector('.toolbar-title') ?? el;
+    const chevauche = [
+      ...document.querySelectorAll('[data-testid^="legende-outil-"], [data-testid="legende-retirer"]'),
+    ].some((b) => {
+      const r = b.getBoundingClientRect();
+      return r.left < t.right && t.left < r.right && r.top < t.bottom && t.top < r.bottom;
+    });
+    return {
+      chevauche,
+      large: t.width,
+      deborde: interieur.scrollWidth > interieur.clientWidth,
+      ellipse: getComputedStyle(interieur).textOverflow === 'ellipsis',
+      titre: el.getAttribute('title'),
+    };
+  });
+  await page.screenshot({ path: test.info().outputPath('legende-360.png') });
+  expect(mesure.chevauche).toBe(false);
+  // Room for a good part of the name, and the rest reachable.
+  expect(mesure.large).toBeGreaterThan(250);
+  if (mesure.deborde) expect(mesure).toMatchObject({ ellipse: true, titre: nom });
+});

@@ -132,6 +132,14 @@ function Carte({ item }: { item: MediaPickResult }) {
 
 const ZOOM_MAX = 4;
 
+const barre = {
+  '--background': PALETTE.page,
+  '--color': PALETTE.texte,
+  '--border-width': 0,
+  // The back arrow and the actions are drawn white on the dark bar.
+  '--ion-toolbar-color': PALETTE.texte,
+} as CSSProperties;
+
 /** A photo fitted in the page, zoomable up to four times (pinch, ctrl + wheel, double tap). */
 function Photo({ item, fichiers }: { item: MediaPickResult; fichiers: FichiersLegende }) {
   const adresse = useAdresseContenu(item, fichiers);
@@ -526,27 +534,23 @@ export const EcranLegende: Page<ProprietesEcran, MediaCaptionResult | null> = ({
 
   const proposes = c.panneauMentions;
 
+  // With the editing tools in the bar, the file name gets a line of its own: beside five buttons a
+  // 360-px phone would show only its first letter.
+  const titre = (
+    <IonTitle
+      data-testid="legende-titre"
+      title={c.titre}
+      style={{ fontSize: 16, fontWeight: 600, color: PALETTE.texte }}
+    >
+      {c.titre}
+    </IonTitle>
+  );
   return (
     <>
       <IonHeader style={{ boxShadow: 'none' }}>
-        <IonToolbar
-          style={
-            {
-              '--background': PALETTE.page,
-              '--color': PALETTE.texte,
-              '--border-width': 0,
-              // The back arrow and the actions are drawn white on the dark bar.
-              '--ion-toolbar-color': PALETTE.texte,
-            } as CSSProperties
-          }
-        >
+        <IonToolbar style={barre}>
           <NavBackButton />
-          <IonTitle
-            data-testid="legende-titre"
-            style={{ fontSize: 16, fontWeight: 600, color: PALETTE.texte }}
-          >
-            {c.titre}
-          </IonTitle>
+          {!c.modifiableCourant && titre}
           <IonButtons slot="end">
             {c.modifiableCourant &&
               OUTILS_EDITEUR.map((outil) => (
@@ -575,6 +579,7 @@ export const EcranLegende: Page<ProprietesEcran, MediaCaptionResult | null> = ({
             </IonButton>
           </IonButtons>
         </IonToolbar>
+        {c.modifiableCourant && <IonToolbar style={barre}>{titre}</IonToolbar>}
       </IonHeader>
       <IonContent
         data-testid="legende-ecran"
