@@ -108,6 +108,15 @@ test('statut-texte: a contact plays, holds, likes and answers a text status; the
           .width ?? 0,
     );
   await expect.poll(largeurPage).toBeLessThanOrEqual(360);
+  // Every quick reaction is in sight, none run under the edge.
+  const reactions = await b.getByTestId('reactions-statut').evaluate((rangee) => ({
+    deborde: rangee.scrollWidth > rangee.clientWidth,
+    boutons: [...rangee.querySelectorAll('button')].map((e) => {
+      const r = e.getBoundingClientRect();
+      return r.left >= 0 && r.right <= 360 && e.scrollWidth <= e.clientWidth;
+    }),
+  }));
+  expect(reactions).toEqual({ deborde: false, boutons: Array(8).fill(true) });
   await expect(vuesAlice).toHaveText('1 vue(s)');
 
   // A held finger stops the bar; it goes on once released.

@@ -194,7 +194,8 @@ function BarreReponse({
   const envoi = barre.envoi;
   return (
     <div {...sansGeste} style={{ padding: '4px 8px 10px' }}>
-      <div style={{ display: 'flex', gap: 4, overflowX: 'auto', paddingBottom: 6 }}>
+      {/* The eight share the width: on a 360-px phone none is pushed out of sight. */}
+      <div data-testid="reactions-statut" style={{ display: 'flex', gap: 4, paddingBottom: 6 }}>
         {REACTIONS_STATUT.map((r, i) => (
           <button
             key={r}
@@ -203,11 +204,15 @@ function BarreReponse({
             disabled={envoi}
             onClick={() => void barre.repondre(r)}
             style={{
-              fontSize: 28,
+              flex: '1 1 0',
+              minWidth: 0,
+              maxWidth: 52,
+              fontSize: 24,
+              lineHeight: 1.3,
               background: 'rgba(255,255,255,0.08)',
               border: 0,
               borderRadius: 12,
-              padding: '4px 8px',
+              padding: '4px 0',
             }}
           >
             {r}
