@@ -88,8 +88,16 @@ async function toucher(page: Page, cible: Locator): Promise<void> {
   await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
 }
 
-async function sansChevauchement(a: Locator, b: Locator): Promise<void> {
-  const [x, y] = [await a.boundingBox(), await b.boundingBox()];
+/** `texte`: `b`'s box is that of its text, not of its block. */
+async function sansChevauchement(a: Locator, b: Locator, texte = false): Promise<void> {
+  const boite = (l: Locator) =>
+    l.evaluate((el) => {
+      const plage = document.createRange();
+      plage.selectNodeContents(el);
+      const r = plage.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+  const [x, y] = [await a.boundingBox(), texte ? await boite(b) : await b.boundingBox()];
   if (!x || !y) throw new Error('no box');
   const separes =
     x.x + x.width <= y.x || y.x + y.width <= x.x || x.y + x.height <= y.y || y.y + y.height <= x.y;
@@ -113,7 +121,8 @@ test('a video call at 360×640: ringing, outgoing and ongoing actions whole, the
   request,
 }) => {
   const alice = await seed(request, 'Alice Petite');
-  const bob = await seed(request, 'Bob Petit');
+  // A long name: in a video call it runs across the top, where the self-view sits.
+  const bob = await seed(request, 'Bob Petit-Villeneuve de Saint-Exupéry');
   const chloe = await seed(request, 'Chloé Petite');
   await conversation(request, [alice, bob]);
   await request.post('/__test/seed-contact', { data: { ownerId: alice.id, userId: chloe.id } });
@@ -122,7 +131,7 @@ test('a video call at 360×640: ringing, outgoing and ongoing actions whole, the
   const c = await petitTelephone(browser, chloe);
   pages.push(a, b, c);
 
-  await ouvrir(a, 'Bob Petit');
+  await ouvrir(a, 'Bob Petit-Villeneuve de Saint-Exupéry');
   // A voice call first: the avatar and its waves take the most height.
   await a.getByTestId('barre-audio').click();
   await expect(b.getByTestId('ecran-appel')).toHaveAttribute('data-etat', 'sonne', { timeout: 20_000 });
@@ -173,6 +182,11 @@ test('a video call at 360×640: ringing, outgoing and ongoing actions whole, the
     await expect(p.getByTestId('ecran-appel')).toHaveAttribute('data-etat', 'ongoing', { timeout: 30_000 });
   await montrerCommandes(a);
   await cliche(a, 'appel-en-cours');
+  // The self-view keeps clear of the peer's name and the call's state.
+  await expect(a.getByTestId('ecran-appel-petite-fenetre')).toBeVisible({ timeout: 20_000 });
+  for (const texte of ['ecran-appel-titre', 'ecran-appel-statut'])
+    await sansChevauchement(a.getByTestId('ecran-appel-petite-fenetre'), a.getByTestId(texte), true);
+  await cliche(a, 'appel-en-cours-vue-de-soi');
   for (const bouton of await a.getByTestId('ecran-appel-overlay').locator('button:visible').all())
     await entier(bouton);
 

@@ -66,6 +66,25 @@ function useTaille(ref: { readonly current: HTMLElement | null }) {
   return taille;
 }
 
+/** How far below the top of `racine` the element ends; 0 until both are laid out. */
+function useBasDans(
+  ref: { readonly current: HTMLElement | null },
+  racine: { readonly current: HTMLElement | null },
+) {
+  const [bas, setBas] = useState(0);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const r = racine.current;
+    if (!el || !r) return;
+    const lire = () => setBas(Math.max(0, el.getBoundingClientRect().bottom - r.getBoundingClientRect().top));
+    lire();
+    const obs = typeof ResizeObserver === 'function' ? new ResizeObserver(lire) : null;
+    obs?.observe(el);
+    return () => obs?.disconnect();
+  });
+  return bas;
+}
+
 /**
  * The one full-screen view of a call: a ringing call (`incoming`), an outgoing call from its
  * preparation, an ongoing call in audio or video, a company call at its voice menu. It holds no
@@ -96,6 +115,8 @@ export function ActiveCallScreen({
   const monte = useRef(true);
   const racineRef = useRef<HTMLDivElement>(null);
   const zone = useTaille(racineRef);
+  const infosRef = useRef<HTMLDivElement>(null);
+  const basInfos = useBasDans(infosRef, racineRef);
 
   const popScreen = () => {
     if (popped.current || !monte.current) return;
@@ -576,6 +597,7 @@ export function ActiveCallScreen({
         <PetiteFenetre
           rendu={swapped ? renduPair : rendus.local}
           zone={zone}
+          sousLeHaut={basInfos}
           onSwap={() => setSwapped((s) => !s)}
         />
       );
@@ -753,6 +775,7 @@ export function ActiveCallScreen({
         </div>
         {/* What is told above the actions gives way first when the screen is short: the actions stay whole. */}
         <div
+          ref={infosRef}
           data-testid="ecran-appel-infos"
           style={{
             flex: '0 1 auto',

@@ -69,15 +69,22 @@ export function PetiteFenetre({
   rendu,
   onSwap,
   zone,
+  sousLeHaut = 0,
 }: {
   rendu: HTMLVideoElement;
   onSwap: () => void;
   zone: { readonly largeur: number; readonly hauteur: number };
+  /** The bottom of what the screen tells at its top: the top corners sit below it. */
+  sousLeHaut?: number;
 }) {
+  const haut = Math.min(
+    Math.max(PETITE_FENETRE.haut, sousLeHaut + PETITE_FENETRE.marge),
+    Math.max(PETITE_FENETRE.hautMin, zone.hauteur / 2 - PETITE_FENETRE.h),
+  );
   const [pos, setPos] = useState<Point | null>(null);
   const [glisse, setGlisse] = useState(false);
   const depart = useRef<{ px: number; py: number; p: Point; bouge: boolean } | null>(null);
-  const p = pos ?? positionInitiale(zone.largeur);
+  const p = pos ?? positionInitiale(zone.largeur, haut);
   return (
     <div
       data-testid="ecran-appel-petite-fenetre"
@@ -128,7 +135,7 @@ export function PetiteFenetre({
           zone.hauteur,
         );
         setGlisse(false);
-        setPos(coinPetiteFenetre(fin, zone.largeur, zone.hauteur));
+        setPos(coinPetiteFenetre(fin, zone.largeur, zone.hauteur, haut));
       }}
       onPointerCancel={() => {
         depart.current = null;

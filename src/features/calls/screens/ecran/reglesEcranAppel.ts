@@ -117,8 +117,9 @@ export interface Point {
   readonly y: number;
 }
 
-export function positionInitiale(largeur: number): Point {
-  return { x: largeur - PETITE_FENETRE.l - PETITE_FENETRE.marge, y: PETITE_FENETRE.haut };
+/** `haut`: the top corners' height, below what the screen tells at its top (the name, the status). */
+export function positionInitiale(largeur: number, haut: number = PETITE_FENETRE.haut): Point {
+  return { x: largeur - PETITE_FENETRE.l - PETITE_FENETRE.marge, y: haut };
 }
 
 /** During a drag: kept inside the screen. */
@@ -130,8 +131,13 @@ export function bornerPetiteFenetre(p: Point, largeur: number, hauteur: number):
 }
 
 /** After a drag: the nearest of the four corners. */
-export function coinPetiteFenetre(p: Point, largeur: number, hauteur: number): Point {
-  const { l, h, marge, haut } = PETITE_FENETRE;
+export function coinPetiteFenetre(
+  p: Point,
+  largeur: number,
+  hauteur: number,
+  haut: number = PETITE_FENETRE.haut,
+): Point {
+  const { l, h, marge } = PETITE_FENETRE;
   return {
     x: p.x < (largeur - l) / 2 ? marge : largeur - l - marge,
     y: p.y < (hauteur - h) / 2 ? haut : hauteur - h - marge,
