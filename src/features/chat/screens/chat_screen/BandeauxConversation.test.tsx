@@ -3,11 +3,14 @@ import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OverlayContext } from '../../../../app/navigator/contexts.ts';
 import { renderForTest } from '../../../../app/testing/renderForTest.tsx';
+import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { Message } from '../../../../models/Message.ts';
 import { ToviraSurfaces } from '../../../../theme/ToviraSurfaces.ts';
+import { BandeauLangueManquante } from './BandeauLangueManquante.tsx';
 import { BandeauEpingle } from './BandeauxConversation.tsx';
 import { compteurRecherche } from './BarreRecherche.tsx';
 import type { EtatChatScreen } from './ChatScreenController.ts';
+import type { ModeleBandeauLangue } from './TraductionEcran.ts';
 import { couleursChat } from './couleursChat.ts';
 import { etatInitial } from './etatChatScreen.ts';
 import { FeuilleEphemere } from './FeuilleEphemere.tsx';
@@ -71,4 +74,33 @@ it.each([
   [4, 5, '5/5'],
 ])('search counter at %i of %i reads %s', (i, n, attendu) => {
   expect(compteurRecherche(i, n)).toBe(attendu);
+});
+
+describe('missing language banner', () => {
+  it.each<[string, ModeleBandeauLangue, string, string | null]>([
+    ['a pack to install', { forme: 'installer', langue: 'de', nom: 'Deutsch' }, 'Deutsch', 'installer'],
+    // No pack in the catalogue: said so, with nothing to press that could only fail.
+    ['no pack at all', { forme: 'indisponible' }, tr('translation_unsupported'), null],
+    ['a language to pin', { forme: 'fixer', nom: 'Anna' }, 'Anna', 'fixer'],
+  ])('%s', (_cas, modele, texteAttendu, action) => {
+    const surInstaller = vi.fn();
+    const surFixer = vi.fn();
+    const r = renderForTest(
+      <BandeauLangueManquante
+        modele={modele}
+        couleurs={couleurs}
+        surInstaller={surInstaller}
+        surFixer={surFixer}
+      />,
+    );
+    demonter = r.unmount;
+    const bandeau = r.el.querySelector<HTMLElement>('[data-testid="bandeau-langue"]');
+    expect(bandeau?.textContent).toContain(texteAttendu);
+    const installer = r.el.querySelector<HTMLElement>('[data-testid="bandeau-langue-installer"]');
+    expect(installer !== null).toBe(action === 'installer');
+    expect(r.el.querySelectorAll('button, ion-button').length).toBe(action === null ? 0 : 1);
+    act(() => (installer ?? bandeau)?.click());
+    expect(surInstaller.mock.calls).toEqual(action === 'installer' ? [['de']] : []);
+    expect(surFixer).toHaveBeenCalledTimes(action === 'fixer' ? 1 : 0);
+  });
 });
