@@ -59,4 +59,31 @@ describe('former members in the members answer', () => {
     // Only a member reads it.
     expect((await rest(ben, 'GET', `/api/conversations/${conv}/members`)).statusCode).toBe(404);
   });
+
+  it('names only senders of messages the viewer still has, after she deleted her history', async () => {
+    app = await buildServer({ testMode: true, dbPath: ':memory:' });
+    const [awa, ben, cleo] = [await seedUser('Awa'), await seedUser('Ben'), await seedUser('Cléo')];
+    const conv = (
+      await app.inject({
+        method: 'POST',
+        url: '/__test/seed-conversation',
+        payload: { memberIds: [awa.id, ben.id, cleo.id], title: 'Atelier', admins: [awa.id] },
+      })
+    ).json().id as string;
+    const ecrire = (qui: Seeded, texte: string) =>
+      rest(qui, 'POST', `/api/conversations/${conv}/messages`, { content: texte, type: 'TEXT' });
+    const tic = () => new Promise((r) => setTimeout(r, 5));
+    await ecrire(ben, 'Avant');
+    await ecrire(cleo, 'Avant aussi');
+    await tic();
+    expect((await rest(awa, 'DELETE', `/api/conversations/${conv}/delete`)).statusCode).toBe(200);
+    await tic();
+    await ecrire(cleo, 'Après');
+    for (const qui of [ben, cleo])
+      expect((await rest(qui, 'POST', `/api/conversations/${conv}/leave`, {})).statusCode).toBe(200);
+
+    // Ben's only text went with Awa's history: his name is not given to her.
+    const r = (await rest(awa, 'GET', `/api/conversations/${conv}/members`)).json();
+    expect(r.anciens).toEqual([{ userId: cleo.id, nom: 'Cléo' }]);
+  });
 });
