@@ -5,7 +5,7 @@ import { ApiError } from '../http/errors.ts';
 import { BorneSignaux } from '../realtime/BorneSignaux.ts';
 import { pathOf } from '../testing/FaultInjector.ts';
 import { aBloque } from './blocked.ts';
-import { estCompteOfficiel, isMember, memberConversation, membersOf } from './conversations.ts';
+import { estCompteOfficiel, isMember, memberConversation, membersOf } from './conversationsLignes.ts';
 import {
   GRACE_DISPARITION_MS,
   noterSessionAppel,
