@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { clearAllTables, type Db, openDatabase, schemaVersion } from './database.ts';
-import { MIGRATIONS, type Migration } from './migrations.ts';
+import { MIGRATIONS, type Migration } from './migrations/index.ts';
 
 const dirs: string[] = [];
 function tempDbPath(): string {
@@ -35,6 +36,21 @@ describe('schema migrations', () => {
       expect.arrayContaining(['one_time_codes', 'sessions', 'users', 'retired_refresh_tokens', 'appareils']),
     );
     db.close();
+  });
+
+  it('runs each step module of the folder once, at the place its number gives', async () => {
+    // A step left out of the list, or listed out of its order, would upgrade kept databases wrongly.
+    const dossier = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+    const numeros = readdirSync(dossier)
+      .flatMap((f) => /^v([0-9]{3})\.ts$/.exec(f)?.[1] ?? [])
+      .map(Number)
+      .sort((a, b) => a - b);
+    expect(numeros).toEqual(MIGRATIONS.map((_, i) => i + 1));
+    for (const n of numeros) {
+      const nom = `v${String(n).padStart(3, '0')}`;
+      const etape = ((await import(`./migrations/${nom}.ts`)) as Record<string, Migration>)[nom];
+      expect(MIGRATIONS[n - 1], nom).toBe(etape);
+    }
   });
 
   it('keeps data across a re-open and across a step appended later', () => {

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildServer } from '../app.ts';
 import { APPELS_PAR_FENETRE, FENETRE_APPELS_MS } from '../routes/calls.ts';
-import { REINVITATION_MS, SIGNAUX_PAR_FENETRE, TAILLE_MAX_SIGNAL } from './callFrames.ts';
+import { SIGNAUX_PAR_FENETRE } from './BorneSignaux.ts';
+import { REINVITATION_MS, TAILLE_MAX_SIGNAL } from './callFrames.ts';
 
 type Out = Record<string, unknown>;
 /** What each listed device received, in the order listed. */

@@ -17,15 +17,13 @@ import { repondeurDirect } from '../routes/repondeur.ts';
 import { TOVIRA_ID_PATTERN, userByToviraId } from '../users/users.ts';
 import type { Frame } from './FrameHandlers.ts';
 import type { ClientSocket } from './SocketRegistry.ts';
+import { BorneSignaux, SIGNAUX_PAR_FENETRE } from './BorneSignaux.ts';
 import { envoyerPush, pushAppel } from '../routes/push.ts';
 
 type Out = Record<string, unknown>;
 
 /** The largest media signal relayed, as JSON text: an SDP with every codec and many tracks fits. */
 export const TAILLE_MAX_SIGNAL = 65_536;
-/** Signals one sender may relay in one call within `FENETRE_SIGNAUX_MS`; candidates come in bursts. */
-export const SIGNAUX_PAR_FENETRE = 400;
-export const FENETRE_SIGNAUX_MS = 10_000;
 /** One invitee is rung into one call at most once in this time (a declined one is not rung again and again). */
 export const REINVITATION_MS = 30_000;
 
@@ -47,31 +45,6 @@ const notInCall = (): ApiError => new ApiError(409, "Tu n'es pas dans cet appel"
 
 function answer(client: ClientSocket, frame: Out): void {
   if (client.socket.readyState === client.socket.OPEN) client.socket.send(JSON.stringify(frame));
-}
-
-/** Counts each sender's signals per call over a fixed window; past the bound they are refused. */
-export class BorneSignaux {
-  private readonly fenetres = new Map<string, { debut: number; n: number }>();
-
-  constructor(
-    private readonly now: () => number,
-    private readonly max = SIGNAUX_PAR_FENETRE,
-    private readonly dureeMs = FENETRE_SIGNAUX_MS,
-  ) {}
-
-  passer(cle: string): boolean {
-    const t = this.now();
-    // Stale windows go before the map can grow with the number of calls ever placed.
-    if (this.fenetres.size > 1000)
-      for (const [k, f] of this.fenetres) if (t - f.debut >= this.dureeMs) this.fenetres.delete(k);
-    const f = this.fenetres.get(cle);
-    if (f === undefined || t - f.debut >= this.dureeMs) {
-      this.fenetres.set(cle, { debut: t, n: 1 });
-      return true;
-    }
-    f.n += 1;
-    return f.n <= this.max;
-  }
 }
 
 /**

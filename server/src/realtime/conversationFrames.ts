@@ -6,16 +6,11 @@ import {
   type EditBody,
   editBodySchema,
   editMessage,
-  isMember,
-  type MessageBody,
-  memberConversation,
-  membersOf,
-  messageBodySchema,
-  messageJson,
-  postMessage,
-  unknownMessage,
-  withStatusRises,
-} from '../routes/conversations.ts';
+} from '../routes/messagesModification.ts';
+import { isMember, memberConversation, membersOf, unknownMessage } from '../routes/conversationsLignes.ts';
+import { type MessageBody, messageBodySchema, postMessage } from '../routes/messagesEnvoi.ts';
+import { messageJson } from '../routes/conversationsJson.ts';
+import { withStatusRises } from '../routes/statutsLivraison.ts';
 import {
   DELETE_SCOPES,
   type DeleteScope,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
-import { BorneSignaux, FENETRE_SIGNAUX_MS, SIGNAUX_PAR_FENETRE, TAILLE_MAX_SIGNAL } from './callFrames.ts';
+import { BorneSignaux, FENETRE_SIGNAUX_MS, SIGNAUX_PAR_FENETRE } from './BorneSignaux.ts';
+import { TAILLE_MAX_SIGNAL } from './callFrames.ts';
 import type { Frame } from './FrameHandlers.ts';
 import type { ClientSocket } from './SocketRegistry.ts';
 

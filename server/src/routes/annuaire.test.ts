@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/database.ts';
-import { MIGRATIONS } from '../db/migrations.ts';
+import { MIGRATIONS } from '../db/migrations/index.ts';
 import { appParTest } from '../testing/appParTest.ts';
 
 const banc = appParTest();

@@ -1,5 +1,6 @@
 import type { ServerContext } from '../context.ts';
-import { type MessageRow, membersOf, messageJson } from './conversations.ts';
+import { type MessageRow, membersOf } from './conversationsLignes.ts';
+import { messageJson } from './conversationsJson.ts';
 
 /**
  * The notices a conversation shows in its timeline, as the client reads them: a SYSTEM message whose

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
-import { expiryFor, type MessageRow, membersOf } from './conversations.ts';
+import { expiryFor, type MessageRow, membersOf } from './conversationsLignes.ts';
 import { diffuserMessage } from './messages.ts';
 
 /** One action button as the clients read it (`BoutonMessage`). */

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
-import { BorneSignaux } from '../realtime/callFrames.ts';
+import { BorneSignaux } from '../realtime/BorneSignaux.ts';
 import { pathOf } from '../testing/FaultInjector.ts';
 import { aBloque } from './blocked.ts';
-import { estCompteOfficiel, isMember, memberConversation, membersOf } from './conversations.ts';
+import { estCompteOfficiel, isMember, memberConversation, membersOf } from './conversationsLignes.ts';
 import {
   GRACE_DISPARITION_MS,
   noterSessionAppel,

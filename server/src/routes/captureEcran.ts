@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ecrireAvisSysteme, nomPublic } from './avisSysteme.ts';
-import { memberConversation } from './conversations.ts';
+import { memberConversation } from './conversationsLignes.ts';
 
 /**
  * A member's phone saw a screenshot taken in the conversation: the others are told by a notice in the

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { schemaVersion } from '../db/database.ts';
-import { MIGRATIONS } from '../db/migrations.ts';
+import { MIGRATIONS } from '../db/migrations/index.ts';
 import { migrerDepuis } from '../db/testing/migrerDepuis.ts';
 import type { ClientSocket } from '../realtime/SocketRegistry.ts';
 import { INVITATIONS_PAR_HEURE } from './contacts.ts';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { schemaVersion } from '../db/database.ts';
-import { MIGRATIONS } from '../db/migrations.ts';
+import { MIGRATIONS } from '../db/migrations/index.ts';
 import { migrerDepuis } from '../db/testing/migrerDepuis.ts';
 import { octetsNonRepetes } from '../testing/octetsNonRepetes.ts';
 import { televerser } from '../testing/televerser.ts';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
-import { isMember } from './conversations.ts';
+import { isMember } from './conversationsLignes.ts';
 
 const introuvable = () => new ApiError(404, 'Document introuvable', 'DOCUMENT_INCONNU');
 

@@ -3,7 +3,7 @@ import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { ecrireAvisSysteme, nomPublic } from './avisSysteme.ts';
-import { administreLeGroupe, type ConversationRow, isMember } from './conversations.ts';
+import { administreLeGroupe, type ConversationRow, isMember } from './conversationsLignes.ts';
 import { cleCompteDe } from './groupKeys.ts';
 import { requireOwnDevice } from './keys.ts';
 

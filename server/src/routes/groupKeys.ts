@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
-import { isMember } from './conversations.ts';
+import { isMember } from './conversationsLignes.ts';
 
 /**
  * What an account keeps of its own for its group keys: one copy of each keyring it holds (sealed by its

@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.ts';
 import { enLignePour } from '../realtime/presence.ts';
 import { ApiError } from '../http/errors.ts';
 import { ecrireAvisSysteme, nomPublic } from './avisSysteme.ts';
-import { type ConversationRow, iso, memberConversation } from './conversations.ts';
+import { type ConversationRow, iso, memberConversation } from './conversationsLignes.ts';
 import { annoncerDepart } from './groupE2ee.ts';
 import { sortirDesAppelsDuGroupe } from './sortieAppelsGroupe.ts';
 

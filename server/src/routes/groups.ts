@@ -9,11 +9,11 @@ import { texteBlanc } from './auth.ts';
 import { ecrireAvisSysteme, nomPublic } from './avisSysteme.ts';
 import {
   type ConversationRow,
-  conversationJson,
   estCompteOfficiel,
   isMember,
   memberConversation,
-} from './conversations.ts';
+} from './conversationsLignes.ts';
+import { conversationJson } from './conversationsJson.ts';
 import { annoncerArrivees, annoncerDepart } from './groupE2ee.ts';
 import { demandesEnAttente, groupeJson, isAdmin, notAGroup } from './groupMembers.ts';
 import { sortirDesAppelsDuGroupe } from './sortieAppelsGroupe.ts';

@@ -10,17 +10,9 @@ import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { masquePour } from './blocked.ts';
-import {
-  annoncerMessageGroupe,
-  corpsGroupeSchema,
-  ENCRYPTED_MESSAGE_TYPES,
-  isMember,
-  type MessageBody,
-  memberConversation,
-  postMessage,
-  TAILLE_MAX_REQUETE_GROUPE,
-  UUID_MESSAGE,
-} from './conversations.ts';
+import { annoncerMessageGroupe, corpsGroupeSchema, TAILLE_MAX_REQUETE_GROUPE } from './corpsGroupe.ts';
+import { ENCRYPTED_MESSAGE_TYPES, type MessageBody, postMessage } from './messagesEnvoi.ts';
+import { isMember, memberConversation, UUID_MESSAGE } from './conversationsLignes.ts';
 import { TAILLE_MAX_DEPOT, verifierDestinations } from './envelopes.ts';
 import { hasPublishedDevice, requireOwnDevice } from './keys.ts';
 import {

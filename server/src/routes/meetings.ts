@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
-import { BorneSignaux } from '../realtime/callFrames.ts';
+import { BorneSignaux } from '../realtime/BorneSignaux.ts';
 import { aBloque } from './blocked.ts';
 import {
   annoncerPartage,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app.ts';
 import { schemaVersion } from '../db/database.ts';
-import { MIGRATIONS } from '../db/migrations.ts';
+import { MIGRATIONS } from '../db/migrations/index.ts';
 import { migrerDepuis } from '../db/testing/migrerDepuis.ts';
 import { react } from './messages.ts';
 

@@ -8,31 +8,30 @@ import { masquePour, masquerPourBloqueurs } from './blocked.ts';
 import { oublierMediasOrphelins } from './media.ts';
 import {
   type ConversationRow,
-  conversationJson,
-  DELETE_FOR_ALL_WINDOW_MS,
   expiryFor,
   iso,
-  type MessageBody,
   type MessageRow,
   memberConversation,
-  messageBodySchema,
   memberState,
   memberStates,
   membersOf,
-  messageJson,
-  postMessage,
-  refuserEcritureInterdite,
-  sourdineJson,
   VISIBLE_TO,
   visibleMessage,
   visibleParams,
-  withStatusRises,
-  annoncerMessageGroupe,
   ID_MESSAGE,
   idInterne,
   idPublic,
-  TAILLE_MAX_REQUETE_GROUPE,
-} from './conversations.ts';
+} from './conversationsLignes.ts';
+import { conversationJson, messageJson, sourdineJson } from './conversationsJson.ts';
+import { DELETE_FOR_ALL_WINDOW_MS } from './messagesModification.ts';
+import {
+  type MessageBody,
+  messageBodySchema,
+  postMessage,
+  refuserEcritureInterdite,
+} from './messagesEnvoi.ts';
+import { withStatusRises } from './statutsLivraison.ts';
+import { annoncerMessageGroupe, TAILLE_MAX_REQUETE_GROUPE } from './corpsGroupe.ts';
 
 /** Page size of the message list without `limit`, and the most one page may hold. */
 export const DEFAULT_PAGE = 50;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { buildServer } from '../app.ts';
 import { schemaVersion } from '../db/database.ts';
-import { MIGRATIONS } from '../db/migrations.ts';
+import { MIGRATIONS } from '../db/migrations/index.ts';
 import { migrerDepuis } from '../db/testing/migrerDepuis.ts';
 
 // The conversation of an account with itself: one per account, one member, its messages echoed to

@@ -7,7 +7,7 @@ import { ApiError } from '../http/errors.ts';
 import type { Frame } from '../realtime/FrameHandlers.ts';
 import { pathOf } from '../testing/FaultInjector.ts';
 import { type CallRow, callOfParticipant, estEnCours, participantsOf } from './calls.ts';
-import { type MessageBody, postMessage } from './conversations.ts';
+import { type MessageBody, postMessage } from './messagesEnvoi.ts';
 import { metaDe, racineMedias } from './media.ts';
 import { SON_MESSAGE, sonDe, sonTropLourd } from './sonsAppel.ts';
 import { diffuserMessage } from './messages.ts';

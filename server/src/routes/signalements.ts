@@ -3,7 +3,7 @@ import { authOf, requireAuth } from '../auth/requireAuth.ts';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import { reponseIaDe } from './assistant.ts';
-import { idInterne, VISIBLE_TO, visibleParams } from './conversations.ts';
+import { idInterne, VISIBLE_TO, visibleParams } from './conversationsLignes.ts';
 
 export const MOTIFS = ['harassment', 'hate', 'violence', 'sexual', 'scam', 'spam', 'impersonation', 'other'];
 export const NOTE_MAX = 1000;

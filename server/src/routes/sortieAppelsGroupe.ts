@@ -10,7 +10,7 @@ import {
   participantsOf,
   terminerSiPlusPersonne,
 } from './calls.ts';
-import { isMember } from './conversations.ts';
+import { isMember } from './conversationsLignes.ts';
 
 /**
  * Someone is out of a group (removed or gone): they are out of its live calls too. A joined

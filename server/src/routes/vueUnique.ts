@@ -7,11 +7,11 @@ import {
   idPublic,
   isMember,
   type MessageRow,
-  messageJson,
   unknownMessage,
   VISIBLE_TO,
   visibleParams,
-} from './conversations.ts';
+} from './conversationsLignes.ts';
+import { messageJson } from './conversationsJson.ts';
 import { metaDe } from './media.ts';
 import { appareilDeSession, effacee, memeAppareil, type OuvertureRow } from './vueUniqueEtat.ts';
 
