@@ -110,6 +110,9 @@ test('the backup page: on with a recovery key, opened by the words elsewhere and
   request,
   baseURL,
 }) => {
+  // Every lock made or opened here is an Argon2id derivation (64 MiB, three passes) in the page: on a
+  // busy machine they alone take most of a flow's usual minute.
+  test.setTimeout(120_000);
   const cora = await seed(request, 'Cora Sauvegarde');
   const dan = await seed(request, 'Dan Sauvegarde');
   const convId = await conversation(request, [cora, dan]);
