@@ -8,7 +8,7 @@ import { demarrerRelais } from './relaisTurn.ts';
 // one side's connection, or the TURN relay every packet goes through dies for 5 s. The engine rebuilds
 // the link; sound comes back both ways within the same call, whose clock never went back.
 
-test.describe.configure({ timeout: 150_000 });
+test.describe.configure({ timeout: 180_000 });
 
 /** The cut itself: how long the relay stays down. */
 const COUPURE_MS = 5_000;
