@@ -254,6 +254,8 @@ describe('outside test mode', () => {
     ['POST', '/__test/drop-sockets'],
     ['POST', '/__test/seed-buttons-message'],
     ['POST', '/__test/call-engine'],
+    ['POST', '/__test/sfu/couper'],
+    ['POST', '/__test/ice-servers'],
     ['POST', '/__test/push'],
     ['POST', '/__test/seed-annuaire'],
     ['POST', '/__test/meetings/capacity'],

@@ -129,7 +129,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     faults: new FaultInjector(),
     maintenance: false,
     // The media server, when there is one, puts its own in place.
-    fermerMediaSfu: () => {},
+    fermerMediaSfu: () => 0,
     admettreMediaSfu: () => {},
   };
 

@@ -19,9 +19,9 @@ export interface ServerContext {
   maintenance: boolean;
   /**
    * Closes a user's media-server sessions in a room (`call:<id>`, `meeting:<id>`): nothing more goes
-   * to them nor from them. A no-op when the media server is off.
+   * to them nor from them. Answers how many it closed (none when the media server is off).
    */
-  fermerMediaSfu: (userId: number, salle: string) => void;
+  fermerMediaSfu: (userId: number, salle: string) => number;
   /** A member was let into a meeting's room: the media server opens its tracks to them and theirs to the room. */
   admettreMediaSfu: (userId: number, salle: string) => void;
 }

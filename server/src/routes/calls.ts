@@ -13,6 +13,7 @@ import {
   oublierToutesLesSessions,
   suivreDisparitions,
 } from './presenceAppel.ts';
+import { iceForcee } from './testControlsMedia.ts';
 
 /** Most calls one history answer holds, latest first. */
 export const CALL_HISTORY_LIMIT = 500;
@@ -524,7 +525,9 @@ export function registerCallRoutes(
     return { calls: rows.map((row) => callJson(ctx, row, userId)) };
   });
 
-  app.get('/api/calls/ice', guard, async () => ({ iceServers: iceServers.map((s) => ({ ...s })) }));
+  app.get('/api/calls/ice', guard, async () => ({
+    iceServers: (iceForcee(ctx) ?? iceServers).map((s) => ({ ...s })),
+  }));
 
   app.post<{ Body: { convId: string; type: 'AUDIO' | 'VIDEO' } }>(
     '/api/calls',

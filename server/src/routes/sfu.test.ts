@@ -393,6 +393,7 @@ describe('the test media server stops where the right stops', () => {
     ['A ends it for all', 'end'],
     ['B is removed from the group', 'retrait'],
     ['B leaves the group', 'depart'],
+    ['the test control cuts B’s connection', 'coupe'],
   ] as const)(
     '%s: B gets nothing more, C keeps what is still his',
     async (_, coupure) => {
@@ -428,6 +429,17 @@ describe('the test media server stops where the right stops', () => {
         ).toBe(200);
       if (coupure === 'depart')
         expect((await call(ben, 'POST', `/api/conversations/${convId}/leave`, {})).statusCode).toBe(200);
+      if (coupure === 'coupe') {
+        const couper = () =>
+          app.inject({
+            method: 'POST',
+            url: '/__test/sfu/couper',
+            payload: { userId: ben.id, callId: String(callId) },
+          });
+        expect((await couper()).json()).toEqual({ fermees: 1 });
+        // Nothing left to cut: a flow that expected a cut hears of it.
+        expect(await errorOf(couper())).toEqual({ status: 404, code: 'SESSION_INCONNUE' });
+      }
 
       await plusRien(b.recus);
       await sessionFermee(ben, b.sid);

@@ -200,7 +200,9 @@ export async function registerSfuRoutes(
   const dansLaSalle = (salle: string): Session[] => [...sessions.values()].filter((s) => s.salle === salle);
 
   ctx.fermerMediaSfu = (userId, salle) => {
-    for (const s of dansLaSalle(salle)) if (s.userId === userId) fermerSession(s);
+    const siennes = dansLaSalle(salle).filter((s) => s.userId === userId);
+    for (const s of siennes) fermerSession(s);
+    return siennes.length;
   };
 
   const annonceDe = (salle: string, userId: number, publiees: Iterable<{ nom: string; genre: Genre }>) => ({

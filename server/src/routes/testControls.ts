@@ -10,6 +10,7 @@ import { ApiError } from '../http/errors.ts';
 import { pathOf } from '../testing/FaultInjector.ts';
 import { OPTIONS_ANNUAIRE, type PlaceAnnuaire, placerDansAnnuaire } from './annuaire.ts';
 import { compteJson, compteParId } from './auth.ts';
+import { oublierIceForcee, registerTestControlsMedia } from './testControlsMedia.ts';
 import { createUser, freePersonalToviraId, type UserRow, userById, userByToviraId } from '../users/users.ts';
 
 export const TEST_PREFIX = '/__test/';
@@ -84,6 +85,7 @@ export function registerTestControls(app: FastifyInstance, ctx: ServerContext): 
     ctx.sockets.terminate();
     ctx.faults.clear();
     ctx.maintenance = false;
+    oublierIceForcee(ctx);
     clearAllTables(ctx.db);
     return { ok: true };
   });
@@ -205,4 +207,6 @@ export function registerTestControls(app: FastifyInstance, ctx: ServerContext): 
       return { dropped: ctx.sockets.terminate(userId === undefined ? undefined : Number(userId)) };
     },
   );
+
+  registerTestControlsMedia(app, ctx);
 }

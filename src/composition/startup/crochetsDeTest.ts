@@ -28,6 +28,11 @@ export interface CrochetsDeTest {
   /** Set by a flow: calls offer and take only loopback ICE candidates, so no media leaves the machine. */
   appelsEnBoucleLocale?: boolean;
   /**
+   * Set by a flow: mesh calls gather and take relay candidates only, as behind a network that lets
+   * nothing through but the TURN server (the server's ICE list names it).
+   */
+  appelsParRelais?: boolean;
+  /**
    * Makes a private folder hold exactly these files (base64, written in order: the last is the
    * newest; subfolders are albums) and grants it to the photo library in place of the folder chooser.
    */

@@ -2,6 +2,7 @@ import { traceAppel } from '../../core/diagnostics/traceAppel.ts';
 import type { FabriqueMoteur } from './CallController.ts';
 import { candidatDeBouclage } from './media/candidatsBouclage.ts';
 import type { ServeurIce } from './media/MoteurMedia.ts';
+import type { PileWebrtc } from '../../platform/webrtc/PileWebrtc.ts';
 import type { ClientSfu } from './media/WebrtcSfu.ts';
 import { detailQualite, type QualiteVideo, qualitePourAppel } from './media/qualiteVideo.ts';
 
@@ -15,6 +16,21 @@ async function choixQualite(): Promise<QualiteVideo> {
   } catch {
     return 'standard';
   }
+}
+
+/** The page's stack whose connections use relay candidates only. */
+async function pileParRelais(): Promise<PileWebrtc> {
+  const { createPileWebrtc } = await import('../../platform/webrtc/index.ts');
+  const pile = createPileWebrtc();
+  return new Proxy(pile, {
+    get(cible, cle) {
+      if (cle === 'creerConnexion')
+        return (configuration: RTCConfiguration) =>
+          cible.creerConnexion({ ...configuration, iceTransportPolicy: 'relay' });
+      const v: unknown = Reflect.get(cible, cle, cible);
+      return typeof v === 'function' ? v.bind(cible) : v;
+    },
+  });
 }
 
 /**
@@ -54,6 +70,7 @@ export function fabriqueMoteursAppel(sfu: ClientSfu): FabriqueMoteur {
     return new WebrtcGroupMesh(ice, p.video, p.myUserId, p.onPeerLost, p.onSignal, p.onUpdate, {
       ...options,
       estParticipant: p.estParticipant,
+      ...(globalThis.window?.__toviraTest?.appelsParRelais ? { pile: await pileParRelais() } : {}),
     });
   };
 }
