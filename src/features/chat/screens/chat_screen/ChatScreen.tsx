@@ -57,6 +57,7 @@ import { ChatRepository } from '../../ChatRepository.ts';
 import { GroupeMedias } from '../../groupe_medias/GroupeMedias.ts';
 import type { ContexteListe, MediasListe } from './bulles/contexteListe.ts';
 import { cleElement } from './bulles/ElementListe.tsx';
+import { apresImage } from './apresImage.ts';
 import { FilMessages } from './FilMessages.tsx';
 import { EnvoiMediaStore } from '../../../media/EnvoiMediaStore.ts';
 import { RegistreBulles } from './bulles/registreBulles.ts';
@@ -268,6 +269,7 @@ export function ChatScreen(params: ParametresChatScreen) {
     cacheUpsert: (m, convId) => MessageCache.instance.upsert(m, convId),
     appliquerSuppression: (id, portee) => MessageCache.instance.appliquerSuppression(id, portee),
     proposerEnHaut: (convId, titre) => PartageEntrant.instance.proposerEnHaut(convId, titre),
+    apresImage: (fn) => apresImage(fn),
     messagesOn: () => NotificationSettings.instance.messagesOn,
     sonMessageRecu: (id) => sonnerMessageDe(sonneries, id, systemClock),
     // The browser flows shorten the wait for a plaintext rather than sit it out.

@@ -686,7 +686,7 @@ export class ChatScreenController extends EtapesEcran {
    * The composer's send: the view passes its text and clears its input when the answer is true.
    * False leaves the text where it is (nothing to send, or a send that was refused and said so).
    */
-  envoyerTexte(texte: string): Promise<boolean> {
+  envoyerTexte(texte: string): boolean | Promise<boolean> {
     return this.parties.envois.envoyerTexte(texte);
   }
 

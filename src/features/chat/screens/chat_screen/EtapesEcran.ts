@@ -313,7 +313,7 @@ export abstract class EtapesEcran extends ChangeNotifier {
     await this.parties.chiffrement.lireEtat();
   }
 
-  protected _send(texte: string): Promise<boolean> {
+  protected _send(texte: string): boolean | Promise<boolean> {
     return this.parties.envois.send(texte);
   }
 

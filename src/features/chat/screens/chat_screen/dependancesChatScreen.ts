@@ -223,6 +223,8 @@ export interface DependancesChatScreen {
   readonly sonMessageRecu?: (senderId: string) => unknown;
   /** Reports the conversation as a recent target for content shared into the app; failures are ignored. */
   readonly proposerEnHaut?: (convId: string, title: string) => unknown;
+  /** Runs `fn` once the frame being prepared has been drawn; absent, the work is done at once. */
+  readonly apresImage?: (fn: () => void) => void;
   /** The sheets of forwarding (the chosen conversation ids) and of deleting (the chosen scope). */
   readonly choisirCibles?: (
     conversations: readonly Conversation[],
