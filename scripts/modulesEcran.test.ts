@@ -17,10 +17,10 @@ function aretesEcran(): Arete[] {
 describe("the conversation screen's parts", () => {
   it('import one another without a loop, type imports included', () => {
     const aretes = aretesEcran();
-    // The graph must be the real one: the controller composes the parts, so it imports them.
-    expect(
-      aretes.some((a) => a.de.endsWith('/ChatScreenController.ts') && a.vers.endsWith('/EnvoisTexte.ts')),
-    ).toBe(true);
+    // The graph must be the real one: `creerModules` composes the parts, so it imports them.
+    expect(aretes.some((a) => a.de.endsWith('/creerModules.ts') && a.vers.endsWith('/EnvoisTexte.ts'))).toBe(
+      true,
+    );
     expect(boucles(aretes)).toEqual([]);
   });
 

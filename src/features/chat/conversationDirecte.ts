@@ -1,5 +1,5 @@
 import type { EpochMs } from '../../models/json.ts';
-import type { ParametresChatScreen } from './screens/chat_screen/dependancesChatScreen.ts';
+import type { ParametresChatScreen } from './screens/chat_screen/parametresChatScreen.ts';
 
 /** The other person of a one-to-one conversation, as the opener knows them. */
 export interface PairDirect {

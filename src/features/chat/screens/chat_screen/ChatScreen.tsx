@@ -55,7 +55,9 @@ import { CallsRepository } from '../../../calls/CallsRepository.ts';
 import { PartageEntrant } from '../../../media/PartageEntrant.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
 import { GroupeMedias } from '../../groupe_medias/GroupeMedias.ts';
-import { cleElement, type ContexteListe, type MediasListe } from './bulles/ElementListe.tsx';
+import type { ContexteListe, MediasListe } from './bulles/contexteListe.ts';
+import { cleElement } from './bulles/ElementListe.tsx';
+import { apresImage } from './apresImage.ts';
 import { FilMessages } from './FilMessages.tsx';
 import { EnvoiMediaStore } from '../../../media/EnvoiMediaStore.ts';
 import { RegistreBulles } from './bulles/registreBulles.ts';
@@ -267,6 +269,7 @@ export function ChatScreen(params: ParametresChatScreen) {
     cacheUpsert: (m, convId) => MessageCache.instance.upsert(m, convId),
     appliquerSuppression: (id, portee) => MessageCache.instance.appliquerSuppression(id, portee),
     proposerEnHaut: (convId, titre) => PartageEntrant.instance.proposerEnHaut(convId, titre),
+    apresImage: (fn) => apresImage(fn),
     messagesOn: () => NotificationSettings.instance.messagesOn,
     sonMessageRecu: (id) => sonnerMessageDe(sonneries, id, systemClock),
     // The browser flows shorten the wait for a plaintext rather than sit it out.

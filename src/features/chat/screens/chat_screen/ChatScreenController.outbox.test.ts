@@ -80,7 +80,7 @@ function appareil() {
     const socket = { connecte: false };
     const sendMessage = vi.fn(() => socket.connecte);
 
-    function ecran(o: { chiffree?: boolean } = {}) {
+    function ecran(o: { chiffree?: boolean; images?: (() => void)[] } = {}) {
       const fil: FilEcran = {
         chargerMemoire: async () => {},
         estChiffree: () => o.chiffree === true,
@@ -129,6 +129,7 @@ function appareil() {
           pile: { releves: new Emitter<readonly MessageReleve[]>().stream, fil },
           outbox,
           snack: () => {},
+          ...(o.images ? { apresImage: (fn: () => void) => o.images?.push(fn) } : {}),
         },
       );
       session.ecrans.push(c);
@@ -234,6 +235,51 @@ describe('the screen and the outbox', () => {
       ['deux', 'SENT'],
     ]);
     expect(s.outbox.entrees).toEqual([]);
+  });
+
+  it('the press answers at once and writes the outbox after its frame; an echo before that frame leaves nothing to send again', async () => {
+    dev = d();
+    const s = await dev.demarrer();
+    s.socket.connecte = true;
+    const images: (() => void)[] = [];
+    const { c, bulles } = s.ecran({ images });
+    await laisserFiler();
+    // No promise: the composer clears its field in the render that draws the bubbles.
+    expect(c.envoyerTexte('un')).toBe(true);
+    expect(c.envoyerTexte('deux')).toBe(true);
+    expect(bulles()).toEqual([
+      ['un', 'PENDING'],
+      ['deux', 'PENDING'],
+    ]);
+    await laisserFiler();
+    expect(s.outbox.entrees).toEqual([]);
+    const [premier, second] = s.sendMessage.mock.calls.map((a) => (a as unknown[])[2] as string);
+    s.rt.emit({
+      type: 'message',
+      tempId: premier,
+      message: {
+        id: 'm1',
+        convId: 'c1',
+        senderId: 'moi',
+        type: 'TEXT',
+        content: 'un',
+        status: 'SENT',
+        createdAt: new Date(T0).toISOString(),
+      },
+    });
+    await laisserFiler();
+    for (const f of images.splice(0)) f();
+    await laisserFiler();
+    // The second, still without its echo, is kept for a restart; the first is done.
+    expect(s.outbox.entrees.map((e) => e.tempId)).toEqual([second]);
+    dev.clock.advance(DELAI_ECHO_MS);
+    await laisserFiler();
+    expect(dev.chat.sendText).toHaveBeenCalledTimes(1);
+    expect(dev.chat.sendText).toHaveBeenCalledWith('c1', 'deux', expect.objectContaining({ tempId: second }));
+    expect(bulles()).toEqual([
+      ['un', 'SENT'],
+      ['deux', 'SENT'],
+    ]);
   });
 
   it('retryAfterRefusalGoesThroughTheOutbox: a refused text fails, stays failed after a restart, and goes on retry', async () => {

@@ -188,8 +188,14 @@ export function Composer(p: ProprietesComposer) {
   const envoyer = async () => {
     const t = controleur.text.trim();
     if (t === '') return;
+    const envoye = p.envoyer(t);
+    // A send taken at once clears the field in the same render as its bubble.
+    if (typeof envoye === 'boolean') {
+      if (envoye) controleur.text = '';
+      return;
+    }
     // Cleared only when the send took the text and nothing was typed meanwhile.
-    if ((await p.envoyer(t)) && controleur.text.trim() === t) controleur.text = '';
+    if ((await envoye) && controleur.text.trim() === t) controleur.text = '';
   };
 
   return (

@@ -22,7 +22,7 @@ describe('sending text: the road', () => {
   ] as const)('%s', async (_nom, o, attendu) => {
     const b = bancVif(o);
     await b.ouvrir([]);
-    await expect(b.ctrl.envoyerTexte('  bonjour  ')).resolves.toBe(true);
+    expect(await b.ctrl.envoyerTexte('  bonjour  ')).toBe(true);
     await laisserFiler();
     expect(b.sendMessage).toHaveBeenCalledTimes(attendu === 'tempsReel' ? 1 : 0);
     expect(b.envoyerTexte).toHaveBeenCalledTimes(attendu === 'rest' ? 1 : 0);
@@ -38,14 +38,14 @@ describe('sending text: the road', () => {
 
   it('whitespace only sends nothing and keeps the input', async () => {
     const b = bancVif();
-    await expect(b.ctrl.envoyerTexte('   ')).resolves.toBe(false);
+    expect(await b.ctrl.envoyerTexte('   ')).toBe(false);
     expect(b.sendMessage).not.toHaveBeenCalled();
     expect(b.etat().messages).toHaveLength(0);
   });
 
   it('an unknown state is read first; a conversation that turns out encrypted takes the encrypted road', async () => {
     const b = bancVif({ fil: filFactice({ serveurChiffre: true }) });
-    await expect(b.ctrl.envoyerTexte('secret')).resolves.toBe(true);
+    expect(await b.ctrl.envoyerTexte('secret')).toBe(true);
     await laisserFiler();
     expect(b.fil?.etatComplet).toHaveBeenCalled();
     expect(b.sendMessage).not.toHaveBeenCalled();
@@ -54,7 +54,7 @@ describe('sending text: the road', () => {
 
   it('encryptedNeverFallsBackToPlain: a state that cannot be read refuses the send and says so', async () => {
     const b = bancVif({ fil: filFactice({ lectureEchoue: true }) });
-    await expect(b.ctrl.envoyerTexte('secret')).resolves.toBe(false);
+    expect(await b.ctrl.envoyerTexte('secret')).toBe(false);
     expect(b.sendMessage).not.toHaveBeenCalled();
     expect(b.envoyerTexte).not.toHaveBeenCalled();
     expect(b.etat().messages).toHaveLength(0);
@@ -64,7 +64,7 @@ describe('sending text: the road', () => {
   it('encryptedNeverFallsBackToPlain: a one-to-one encrypted conversation without a peer is refused', async () => {
     const b = bancVif({ fil: filFactice({ connus: ['c1'] }), params: { peerUserId: null } });
     await b.ouvrir([]);
-    await expect(b.ctrl.envoyerTexte('secret')).resolves.toBe(false);
+    expect(await b.ctrl.envoyerTexte('secret')).toBe(false);
     expect(b.sendMessage).not.toHaveBeenCalled();
     expect(b.envoyerTexte).not.toHaveBeenCalled();
     expect(b.snack).toHaveBeenCalledWith('Aucun appareil chiffré chez ce correspondant.');

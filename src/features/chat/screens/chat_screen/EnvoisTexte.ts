@@ -12,7 +12,7 @@ import { type MentionMessage, Message, type ReplyPreview } from '../../../../mod
 import type { TimerHandle } from '../../../../platform/clock/Clock.ts';
 import { E2eeImpossible } from '../../../../services/e2ee/erreurs.ts';
 import { rangStatut } from '../../statut_envoi/statutEnvoi.ts';
-import { cheminApresLecture, cheminEnvoi, type SituationEnvoi } from './cheminEnvoi.ts';
+import { type CheminEnvoi, cheminApresLecture, cheminEnvoi, type SituationEnvoi } from './cheminEnvoi.ts';
 import { fige } from './collectionsFigees.ts';
 import { DELAI_CACHE_MS, DELAI_ECHO_MS } from './constantesEcran.ts';
 import { estEnvoiProvisoire, texteOuNull } from './MagasinEcran.ts';
@@ -80,6 +80,8 @@ interface Voisins {
 export class EnvoisTexte extends ModuleEcran<Crochets, Voisins> {
   /** Realtime text sends waiting for their echo. */
   readonly #echos = new Map<string, TimerHandle>();
+  /** Texts whose outbox entry is written after the frame that draws their bubble. */
+  readonly #aConfier = new Set<string>();
   #dernierMicro = 0;
   #proposeEnHautFait = false;
 
@@ -107,10 +109,22 @@ export class EnvoisTexte extends ModuleEcran<Crochets, Voisins> {
   /**
    * The composer's send: the view passes its text and clears its input when the answer is true.
    * False leaves the text where it is (nothing to send, or a send that was refused and said so).
+   * A road known at once answers at once, so the view clears its input in the bubble's own render.
    */
-  async envoyerTexte(texte: string): Promise<boolean> {
-    const envoye = await this.e._send(texte);
-    if (envoye && this.monte) this.e._proposerEnHaut();
+  envoyerTexte(texte: string): boolean | Promise<boolean> {
+    let envoye: boolean | Promise<boolean>;
+    try {
+      envoye = this.e._send(texte);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    if (typeof envoye === 'boolean') return this.#apresEnvoi(envoye);
+    return envoye.then((v) => this.#apresEnvoi(v));
+  }
+
+  #apresEnvoi(envoye: boolean): boolean {
+    // The share targets' ranking waits for the frame that draws the bubble.
+    if (envoye && this.monte) this.m.apresImage(() => this.e._proposerEnHaut());
     return envoye;
   }
 
@@ -124,19 +138,24 @@ export class EnvoisTexte extends ModuleEcran<Crochets, Voisins> {
     return this.envoyerTexte(libelle);
   }
 
-  async send(texte: string): Promise<boolean> {
+  /** Synchronous unless the road waits for the conversation's encryption state to be read. */
+  send(texte: string): boolean | Promise<boolean> {
     const text = texte.trim();
     if (text === '' || !this.monte) return false;
     const mentions = this.e._mentionsAEnvoyer(text);
     if (this.s.editing) return this.e._submitEdit(text);
     this.x.presence.couperMinuterieSaisie();
     this.e._emitTyping(false);
-    let chemin = cheminEnvoi(this.#situation());
-    if (chemin.chemin === 'attendreEtat') {
-      const lu = await this.x.chiffrement.lireEtat();
-      if (!this.monte) return false;
-      chemin = cheminApresLecture(this.#situation(), lu);
-    }
+    const chemin = cheminEnvoi(this.#situation());
+    if (chemin.chemin !== 'attendreEtat') return this.#envoyerPar(chemin, text, mentions);
+    return this.x.chiffrement
+      .lireEtat()
+      .then((lu) =>
+        this.monte ? this.#envoyerPar(cheminApresLecture(this.#situation(), lu), text, mentions) : false,
+      );
+  }
+
+  #envoyerPar(chemin: CheminEnvoi, text: string, mentions: readonly MentionMessage[]): boolean {
     const replyTo = this.s.replyTo;
     switch (chemin.chemin) {
       case 'refus':
@@ -289,8 +308,21 @@ export class EnvoisTexte extends ModuleEcran<Crochets, Voisins> {
     this.m.lancer(() => this.#livrerRest(bulle, mentions));
   }
 
-  /** Hands a listed bubble to the outbox under its id; a text the outbox cannot keep fails at once. */
+  /**
+   * Hands a listed bubble to the outbox under its id, after the frame that draws it (the press draws
+   * only the bubble and the cleared composer); a text the outbox cannot keep fails then. An echo that
+   * comes first leaves nothing to write: the server has the text.
+   */
   #confier(bulle: Message, options: OptionsEnqueue): void {
+    const outbox = this.m.outboxSuivie;
+    if (!outbox) return;
+    this.#aConfier.add(bulle.id);
+    this.m.apresImage(() => {
+      if (this.#aConfier.delete(bulle.id)) this.#ecrireOutbox(bulle, options);
+    });
+  }
+
+  #ecrireOutbox(bulle: Message, options: OptionsEnqueue): void {
     const outbox = this.m.outboxSuivie;
     if (!outbox) return;
     this.e._cacheMsg(bulle);
@@ -574,6 +606,7 @@ export class EnvoisTexte extends ModuleEcran<Crochets, Voisins> {
   /** The echo of one of this screen's sends: its wait ends, and the outbox does not send it again. */
   surEcho(tempId: string): void {
     this.finAttenteEcho(tempId);
+    if (this.#aConfier.delete(tempId)) return;
     // An encrypted text is done only once its envelopes are deposited, which its own send tells.
     const outbox = this.m.outboxSuivie;
     const enFile = outbox?.entreesDe(this.params.convId).find((e) => e.tempId === tempId);

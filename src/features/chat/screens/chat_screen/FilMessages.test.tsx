@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Message } from '../../../../models/Message.ts';
 import { ToviraSurfaces } from '../../../../theme/ToviraSurfaces.ts';
-import type { ContexteListe } from './bulles/ElementListe.tsx';
+import type { ContexteListe } from './bulles/contexteListe.ts';
 import { RegistreBulles } from './bulles/registreBulles.ts';
 import { couleursChat } from './couleursChat.ts';
 import { FilMessages } from './FilMessages.tsx';

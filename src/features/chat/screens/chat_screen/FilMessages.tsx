@@ -1,5 +1,7 @@
 import { forwardRef, memo, useCallback, useRef } from 'react';
-import { type ContexteListe, cleElement, ElementListe, memeListe } from './bulles/ElementListe.tsx';
+import type { ContexteListe } from './bulles/contexteListe.ts';
+import { memeListe } from './bulles/dessinListe.ts';
+import { cleElement, ElementListe } from './bulles/ElementListe.tsx';
 import { ListeMessages, type PoigneeListe } from './ListeMessages.tsx';
 import type { ElementCombine } from './modeleListe.ts';
 

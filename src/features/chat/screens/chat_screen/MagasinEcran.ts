@@ -107,6 +107,16 @@ export class MagasinEcran {
     }
   }
 
+  /**
+   * After the frame that draws the current update (the view's `apresImage`), at once without one. It
+   * runs even when the screen closed meanwhile: what waits for the frame must still be done.
+   */
+  apresImage(fn: () => unknown): void {
+    const apres = this.d.apresImage;
+    if (apres) apres(() => this.lancer(fn));
+    else this.lancer(fn);
+  }
+
   /** `p`, or `repli` after `ms` or as soon as the screen closes; a late failure of `p` is dropped. */
   avecDelai<T>(p: Promise<T>, ms: number, repli: T): Promise<T> {
     const signal = this.#abandon.signal;

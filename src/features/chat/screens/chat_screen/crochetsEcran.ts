@@ -52,7 +52,7 @@ export interface CrochetsEcran {
   _withEdited(message: Message, texte: string, editedAt: EpochMs): Message;
   _submitEdit(texte: string): Promise<boolean>;
   _cancelEdit(): void;
-  _send(texte: string): Promise<boolean>;
+  _send(texte: string): boolean | Promise<boolean>;
   _fusionnerOutbox(): Promise<void>;
   _surEcho(tempId: string): void;
   _finAttenteEcho(tempId: string): void;

@@ -2,6 +2,7 @@ import type { EnregistrementVocal } from '../../../../core/audio/VoiceRecorder.t
 import type { ArgumentsLancer } from '../../../media/preparations/PreparationsEnvoi.ts';
 import type { PortsChoixFichiers } from './portsChoixFichiers.ts';
 import type { PortsTraduction, TableTraductions } from './portsTraduction.ts';
+export type { ParametresChatScreen, PartageRecuEcran } from './parametresChatScreen.ts';
 import type { DetecteurCopieSignee } from '../../../documents_sensibles/DetecteurCopieSignee.ts';
 import type { MachinesMedias } from './portsMedias.ts';
 import type { ChangeNotifier } from '../../../../base/ChangeNotifier.ts';
@@ -11,7 +12,6 @@ import type { EvenementOutbox, OptionsEnqueue } from '../../../../core/store/out
 import type { OutboxEntry } from '../../../../core/store/outbox/OutboxEntry.ts';
 import type { CallRecord } from '../../../../models/CallRecord.ts';
 import type { BadgeCompte, Conversation } from '../../../../models/Conversation.ts';
-import type { EpochMs } from '../../../../models/json.ts';
 import type { DescripteurMediaPorte, MentionMessage, Message } from '../../../../models/Message.ts';
 import type { NomsDonnesLecteur } from '../../../../models/NomsDonnesLecteur.ts';
 import type { AppLifecycle } from '../../../../platform/lifecycle/AppLifecycle.ts';
@@ -32,33 +32,6 @@ export interface EnregistreurEcran {
   cancel(): Promise<void>;
   /** Recorded time so far, pauses excluded. */
   readonly duree: number;
-}
-
-/** Content another app shared into this one. */
-export interface PartageRecuEcran {
-  readonly texte: string | null;
-  readonly chemins: readonly string[];
-  readonly conversationIdentifier: string | null;
-  /** Names of shared files too large to be taken in: the screen names them in its notice. */
-  readonly ecartes?: readonly string[];
-}
-
-/** What the opener of a conversation screen knows about the conversation. */
-export interface ParametresChatScreen {
-  readonly convId: string;
-  readonly partage?: PartageRecuEcran | null;
-  readonly title: string;
-  readonly isGroup: boolean;
-  readonly memberNames: ReadonlyMap<string, string>;
-  readonly avatarUrl?: string | null;
-  /** Set for a one-to-one conversation: it then takes the encrypted path. */
-  readonly peerUserId?: string | null;
-  readonly peerPublicNumber?: string | null;
-  readonly statusMessage?: string | null;
-  readonly contactId?: string | null;
-  readonly isBlocked: boolean;
-  readonly isOnline: number;
-  readonly lastSeen?: EpochMs | null;
 }
 
 /** The device's message store, as the screen uses it. */
@@ -250,6 +223,8 @@ export interface DependancesChatScreen {
   readonly sonMessageRecu?: (senderId: string) => unknown;
   /** Reports the conversation as a recent target for content shared into the app; failures are ignored. */
   readonly proposerEnHaut?: (convId: string, title: string) => unknown;
+  /** Runs `fn` once the frame being prepared has been drawn; absent, the work is done at once. */
+  readonly apresImage?: (fn: () => void) => void;
   /** The sheets of forwarding (the chosen conversation ids) and of deleting (the chosen scope). */
   readonly choisirCibles?: (
     conversations: readonly Conversation[],

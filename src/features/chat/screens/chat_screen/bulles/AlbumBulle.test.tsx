@@ -10,7 +10,8 @@ import { versCss } from '../../../../../theme/couleur.ts';
 import { GroupeMedias } from '../../../groupe_medias/GroupeMedias.ts';
 import { couleursChat } from '../couleursChat.ts';
 import { dispositionChiffree } from './AlbumBulle.tsx';
-import { type ContexteListe, ElementListe } from './ElementListe.tsx';
+import type { ContexteListe } from './contexteListe.ts';
+import { ElementListe } from './ElementListe.tsx';
 
 const couleurs = couleursChat({ brightness: 'light', surfaces: ToviraSurfaces.clair });
 const T0 = new Date(2025, 0, 3, 8, 5).getTime();

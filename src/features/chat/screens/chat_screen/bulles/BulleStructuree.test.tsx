@@ -11,7 +11,8 @@ import { MemorySecureStorage } from '../../../../../platform/secure/MemorySecure
 import { ToviraTheme } from '../../../../../theme/ToviraTheme.ts';
 import { ThemeContext } from '../../../../../widgets/theme/ThemeContext.tsx';
 import { couleursChat } from '../couleursChat.ts';
-import { type ContexteListe, ElementListe } from './ElementListe.tsx';
+import type { ContexteListe } from './contexteListe.ts';
+import { ElementListe } from './ElementListe.tsx';
 
 const T0 = new Date(2025, 0, 3, 8, 5).getTime();
 let demonter = () => {};

@@ -12,7 +12,7 @@ import { heureCourte } from '../texteBulle.ts';
 import { BulleApercu } from './BullesSimples.tsx';
 import { BulleBoutons } from './BulleBoutons.tsx';
 import { Coches } from './Coches.tsx';
-import type { ContexteListe } from './ElementListe.tsx';
+import type { ContexteListe } from './contexteListe.ts';
 
 /**
  * The body of a structured message: a shared position, shared contact cards, or a text with its

@@ -16,7 +16,8 @@ import { EnvoiMedia } from '../../../../media/EnvoiMedia.ts';
 import { ToviraTheme } from '../../../../../theme/ToviraTheme.ts';
 import { ThemeContext } from '../../../../../widgets/theme/ThemeContext.tsx';
 import { couleursChat } from '../couleursChat.ts';
-import { type ContexteListe, ElementListe, type MediasListe } from './ElementListe.tsx';
+import type { ContexteListe, MediasListe } from './contexteListe.ts';
+import { ElementListe } from './ElementListe.tsx';
 
 const couleurs = couleursChat({ brightness: 'light', surfaces: ToviraSurfaces.clair });
 const T0 = new Date(2025, 0, 3, 8, 5).getTime();

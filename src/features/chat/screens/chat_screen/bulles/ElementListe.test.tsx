@@ -15,7 +15,8 @@ import { GroupeMedias } from '../../../groupe_medias/GroupeMedias.ts';
 import { ToviraSurfaces } from '../../../../../theme/ToviraSurfaces.ts';
 import { couleursChat } from '../couleursChat.ts';
 import type { ElementCombine } from '../modeleListe.ts';
-import { type ContexteListe, ElementListe } from './ElementListe.tsx';
+import type { ContexteListe } from './contexteListe.ts';
+import { ElementListe } from './ElementListe.tsx';
 import { RegistreBulles } from './registreBulles.ts';
 
 const couleurs = couleursChat({ brightness: 'light', surfaces: ToviraSurfaces.clair });

@@ -3,25 +3,20 @@ import { useNotifier } from '../../../../../widgets/hooks/useNotifier.ts';
 import { composerMessageSysteme } from '../../../../../core/store/messages/avisSysteme.ts';
 import { AppLocalizations } from '../../../../../l10n/AppLocalizations.ts';
 import { CallRecord } from '../../../../../models/CallRecord.ts';
-import type { Overlays } from '../../../../../app/navigator/Overlays.ts';
-import {
-  type BoutonMessage,
-  Message,
-  type MessageMedia,
-  type ReplyPreview,
-} from '../../../../../models/Message.ts';
-import type { SharedContact } from '../../../../../models/SharedContact.ts';
+import { Message, type MessageMedia, type ReplyPreview } from '../../../../../models/Message.ts';
 import { avecOpacite, versCss } from '../../../../../theme/couleur.ts';
 import { BanniereChiffrement } from '../../../../../widgets/e2ee/BanniereChiffrement.tsx';
-import { CallStatusFormalisme, type IconeAppel } from '../../../../calls/CallStatusFormalisme.ts';
 import { GroupeMedias } from '../../../groupe_medias/GroupeMedias.ts';
 import type { CouleursChat } from '../couleursChat.ts';
-import { debutDeSerie, type EntreeSerie, libelleJour, memeJourLocal } from '../jourEtSeries.ts';
+import { debutDeSerie, libelleJour, memeJourLocal } from '../jourEtSeries.ts';
 import type { ElementCombine } from '../modeleListe.ts';
-import { heureCourte, nbLectures } from '../texteBulle.ts';
+import { heureCourte } from '../texteBulle.ts';
 import { AudioBubble } from '../../../../../widgets/media/AudioBubble.tsx';
 import { DocumentBubble } from '../../../../../widgets/media/DocumentBubble.tsx';
 import type { DocumentsEcran } from '../../../documents/useDocuments.ts';
+import { type ContexteListe, entreeSerie, type MediasListe, quandDe } from './contexteListe.ts';
+import { avecRappelsCourants, memeDessin } from './dessinListe.ts';
+import { LigneAppel } from './LigneAppel.tsx';
 import { BulleTexte, type TraductionBulle } from './BulleTexte.tsx';
 import { BulleStructuree } from './BulleStructuree.tsx';
 import { BulleSticker } from '../../../../stickers/BulleSticker.tsx';
@@ -38,7 +33,6 @@ import {
 } from './AlbumBulle.tsx';
 import { MediaGrid } from '../../../../../widgets/media/MediaGrid.tsx';
 import { adresseMediaServeur } from '../../../../../core/media/MediaHelper.ts';
-import type { ChangeNotifier } from '../../../../../base/ChangeNotifier.ts';
 import type { EnvoiMedia } from '../../../../media/EnvoiMedia.ts';
 import { SendingMediaBubble } from '../../../../../widgets/media/SendingMediaBubble.tsx';
 import { ImageBubble } from '../../../../../widgets/media/ImageBubble.tsx';
@@ -54,22 +48,6 @@ import { BulleApercu, BulleSupprimee, CadreBulle, JourChip, PilleSysteme } from 
 import { CitationReponseVue, CitationStatut } from './Citation.tsx';
 import { _replyPreviewHeader } from './citations.ts';
 import { PucesReactions } from './PuceReactions.tsx';
-import type { RegistreBulles } from './registreBulles.ts';
-
-/** When an entry of the combined list happened. */
-export function quandDe(e: ElementCombine): number {
-  if (e instanceof CallRecord) return e.startedAt;
-  if (e instanceof GroupeMedias) return e.date;
-  return e.createdAt;
-}
-
-/** The sender a run follows: none for system messages and calls. */
-export function entreeSerie(e: ElementCombine): EntreeSerie {
-  if (e instanceof GroupeMedias) return { expediteur: e.senderId, quand: e.date };
-  if (e instanceof Message)
-    return { expediteur: e.type === 'SYSTEM' ? null : e.senderId, quand: e.createdAt };
-  return { expediteur: null, quand: quandDe(e) };
-}
 
 export function traductionDe(c: ContexteListe, m: Message): TraductionBulle | undefined {
   const textes = c.traductions;
@@ -82,103 +60,6 @@ export function traductionDe(c: ContexteListe, m: Message): TraductionBulle | un
     enCours: c.traductionsEnCours?.has(m.id) ?? false,
     basculer: () => c.surTraduire?.(m),
   };
-}
-
-export interface ContexteListe {
-  readonly combined: readonly ElementCombine[];
-  readonly moi: string;
-  readonly estGroupe: boolean;
-  readonly estChiffree: boolean;
-  readonly indexPremierChiffre: number | null;
-  readonly luJusqua: ReadonlyMap<string, number>;
-  readonly attenteCleGroupe: ReadonlySet<string>;
-  /** Encrypted texts this device will never open. */
-  readonly illisibles?: ReadonlySet<string>;
-  /** The texts' translations by message id; absent where nothing is translated (groups, official accounts). */
-  readonly traductions?: ReadonlyMap<string, string>;
-  readonly sourcesTraduction?: ReadonlyMap<string, string>;
-  readonly traductionsEnCours?: ReadonlySet<string>;
-  /** A language's own name. */
-  readonly nomLangue?: (code: string) => string;
-  /** The text bubble's "Traduire". */
-  readonly surTraduire?: (m: Message) => void;
-  /**
-   * Server message id -> placeholder: a placeholder finds its upload's pause and cancel through it, so
-   * a new link (the upload now followed) draws the rows again.
-   */
-  readonly tempIdParMessage?: ReadonlyMap<string, string>;
-  readonly surbrillance: string | null;
-  readonly nomDe: (userId: string) => string;
-  readonly couleurs: CouleursChat;
-  readonly maintenant: number;
-  readonly surReponseRapide?: (m: Message, libelle: string) => void;
-  /** The tap on the failed mark of an own message: it is sent again. */
-  readonly surReessayer?: (m: Message) => void;
-  /** A tapped mention: the member's user id and the label shown in the text. */
-  readonly surMention?: (userId: string, libelle: string) => void;
-  /** A tapped call row, one-to-one conversations only. */
-  readonly surAppel?: (appel: CallRecord) => void;
-  /** A tapped sender name above a group message: that member's user id. */
-  readonly surExpediteur?: (userId: string) => void;
-  /** A bubble held for 500 ms or opened with the context menu. */
-  readonly surAppuiLong?: (m: Message) => void;
-  /** A bubble pulled to the right far enough: reply to it. */
-  readonly surGlisserRepondre?: (m: Message) => void;
-  /** A tapped reaction chip. */
-  readonly surReaction?: (m: Message, emoji: string) => void;
-  /** A tapped quote of a loaded message: jump to it. */
-  readonly surCitation?: (id: string) => void;
-  /** A tapped status quote. */
-  readonly surCitationStatut?: (m: Message) => void;
-  /** Where each bubble on screen is found by message id. */
-  readonly registre?: RegistreBulles;
-  /** Previews of loaded messages, by id, for the quotes. */
-  readonly apercusReponse?: ReadonlyMap<string, ReplyPreview>;
-  /** The loaded message with that id. */
-  readonly trouverMessage?: (id: string) => Message | null;
-  /** The member names the conversation was opened with (quotes name senders from these only). */
-  readonly nomsOuverture?: ReadonlyMap<string, string>;
-  /** The server's address and the access token, for the pictures of status quotes. */
-  readonly baseUrl?: string;
-  readonly token?: string | null;
-  /** A tapped picture or video opens the conversation's gallery at that media (`_openGallery`). */
-  readonly ouvrirGalerie?: (mediaId: string) => void;
-  /** Previews and openings of plain documents. */
-  readonly documents?: DocumentsEcran;
-  /** A tapped openable view-once bubble (`_ouvrirVueUnique`). */
-  readonly ouvrirVueUnique?: (m: Message) => void;
-  /** The media sends as the list draws them: the plain queue and the screen's media module. */
-  readonly medias?: MediasListe;
-  /** The conversation shown (the sensitive-document viewer). */
-  readonly convId?: string;
-  /** The public ID that goes into the signed copy of a sensitive document: the user's, on their own. */
-  readonly toviraIdExpediteur?: (m: Message) => string | null;
-  /** The app's sheets (a contact message's "Voir tout"). */
-  readonly overlays?: Overlays;
-  /** A tapped sticker opens the received-sticker sheet. */
-  readonly ouvrirSticker?: (charge: ChargeSticker, url: string) => void;
-  /** A shared card's actions: open its chat, call, add to my contacts. */
-  readonly surContactMessage?: (contact: SharedContact) => void;
-  readonly surContactAppel?: (contact: SharedContact) => void;
-  readonly surContactAjout?: (contact: SharedContact) => void;
-  /** A tapped message button (`BulleBoutons.ouvrir`). */
-  readonly ouvrirBouton?: (bouton: BoutonMessage) => void;
-}
-
-/** The media sends, as the bubbles read and act on them. */
-export interface MediasListe {
-  /** The queued plain send of that temporary id. */
-  envoiClair(tempId: string): EnvoiMedia | null;
-  /** The plain queue: its bubbles redraw on its changes. */
-  readonly file: ChangeNotifier;
-  mettreEnPause(tempId: string): void;
-  reprendre(tempId: string): void;
-  /** Retry of a failed plain send. */
-  relancer(envoi: EnvoiMedia): void;
-  /** Cancel or delete of a plain send. */
-  abandonner(envoi: EnvoiMedia): void;
-  /** Which body a message with an encrypted medium takes, with the in-progress bubble's inputs. */
-  corpsChiffre(m: Message): CorpsMediaChiffre;
 }
 
 /** A plain media the back-end serves (not a placeholder, not encrypted). */
@@ -801,189 +682,6 @@ function Album({ album, k, c }: { album: GroupeMedias; k: number; c: ContexteLis
       )}
     </AlbumBulle>
   );
-}
-
-const GLYPHES_APPEL: Record<IconeAppel, string> = {
-  call_made: '↗',
-  call_received: '↙',
-  call_missed: '↩',
-  block: '⊘',
-};
-
-/** The line under a call's title: outcome, time and, when it lasted, the duration. */
-export function detailAppel(appel: CallRecord): string {
-  const duree = CallStatusFormalisme.formatDuration(appel.durationSec);
-  return [
-    CallStatusFormalisme.detailInChat(appel),
-    heureCourte(appel.startedAt),
-    ...(duree ? [duree] : []),
-  ].join(' · ');
-}
-
-/** A call of this conversation: on the side of whoever placed it. */
-function LigneAppel({ appel, c }: { appel: CallRecord; c: ContexteListe }) {
-  const moi = appel.emisPar(c.moi);
-  const couleur = versCss(CallStatusFormalisme.colorFor(appel, c.couleurs.danger, c.couleurs.positive));
-  const video = appel.type === 'VIDEO';
-  const rappel = !c.estGroupe && c.surAppel ? () => c.surAppel?.(appel) : undefined;
-  return (
-    <div style={{ display: 'flex', justifyContent: moi ? 'flex-end' : 'flex-start', margin: '4px 0' }}>
-      <div
-        data-testid="appel"
-        data-video={video ? '1' : '0'}
-        role={rappel ? 'button' : undefined}
-        onClick={rappel}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 10,
-          maxWidth: 260,
-          boxSizing: 'border-box',
-          padding: '8px 12px',
-          borderRadius: moi ? '10px 0 10px 10px' : '0 10px 10px 10px',
-          border: `1px solid ${versCss(c.couleurs.hairline)}`,
-          background: versCss(c.couleurs.cardBg),
-          cursor: rappel ? 'pointer' : undefined,
-        }}
-      >
-        <span
-          aria-hidden="true"
-          style={{
-            flex: 'none',
-            width: 32,
-            height: 32,
-            borderRadius: 16,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: versCss(
-              avecOpacite(CallStatusFormalisme.colorFor(appel, c.couleurs.danger, c.couleurs.positive), 0.12),
-            ),
-            color: couleur,
-          }}
-        >
-          {video ? '🎥' : '📞'}
-        </span>
-        <div style={{ minWidth: 0 }}>
-          <div
-            data-testid="appel-titre"
-            style={{ fontSize: 12, fontWeight: 600, color: c.couleurs.sombre ? '#EDE7DF' : '#1A1210' }}
-          >
-            {CallStatusFormalisme.titleInChat(appel)}
-          </div>
-          <div
-            data-testid="appel-detail"
-            style={{
-              fontSize: 11,
-              color: couleur,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-            }}
-          >
-            <span aria-hidden="true">{GLYPHES_APPEL[CallStatusFormalisme.iconFor(appel)]} </span>
-            {detailAppel(appel)}
-          </div>
-        </div>
-      </div>
-    </div>
-  );
-}
-
-/** The context each screen's list was last drawn with, by its bubble registry. */
-const contextesCourants = new WeakMap<RegistreBulles, ContexteListe>();
-
-/**
- * The context an entry keeps while it is not drawn again: its values as drawn, its handlers those of
- * the latest context (a tap on a bubble drawn a few snapshots ago acts on the screen as it is now).
- */
-function avecRappelsCourants(c: ContexteListe): ContexteListe {
-  const registre = c.registre;
-  if (!registre) return c;
-  contextesCourants.set(registre, c);
-  const courant: Record<string, unknown> = { ...c };
-  for (const [cle, valeur] of Object.entries(c)) {
-    if (typeof valeur !== 'function') continue;
-    courant[cle] = (...args: unknown[]) => {
-      const f = (contextesCourants.get(registre) ?? c)[cle as keyof ContexteListe];
-      return typeof f === 'function' ? (f as (...a: unknown[]) => unknown)(...args) : undefined;
-    };
-  }
-  return courant as unknown as ContexteListe;
-}
-
-/** Compared by what each entry reads of them (`memeDessin`), not as a whole. */
-const LUS_PAR_ENTREE: ReadonlySet<string> = new Set(['combined', 'maintenant', 'apercusReponse', 'luJusqua']);
-
-/**
- * Whether the values of two contexts are the same, those read entry by entry apart; functions
- * are not compared (a drawn entry calls the latest ones).
- */
-export function memesValeurs(ca: ContexteListe, cb: ContexteListe): boolean {
-  const cles = Object.keys(cb) as (keyof ContexteListe)[];
-  if (Object.keys(ca).length !== cles.length) return false;
-  for (const cle of cles) {
-    if (LUS_PAR_ENTREE.has(cle)) continue;
-    if (!(cle in ca)) return false;
-    const va = ca[cle];
-    const vb = cb[cle];
-    if (typeof va === 'function' && typeof vb === 'function') continue;
-    if (!Object.is(va, vb)) return false;
-  }
-  return true;
-}
-
-/**
- * Whether an entry draws the same under both contexts, so that a snapshot change (a send, an echo,
- * a status) draws again only the entries it touched: the entry and the one before it (day
- * separator, run of a sender), every value of the context, the day of "now", and what the drawing
- * asks the context's functions (the sender's name, the quoted message).
- */
-function memeDessin(a: { k: number; c: ContexteListe }, b: { k: number; c: ContexteListe }): boolean {
-  const ca = a.c;
-  const cb = b.c;
-  if (cb.registre) contextesCourants.set(cb.registre, cb);
-  if (a.k !== b.k || !cb.registre || ca.registre !== cb.registre) return false;
-  const e = cb.combined[b.k];
-  if (ca.combined[a.k] !== e || ca.combined[a.k - 1] !== cb.combined[b.k - 1]) return false;
-  if (!memesValeurs(ca, cb)) return false;
-  if (!memeJourLocal(ca.maintenant, cb.maintenant)) return false;
-  if (e instanceof GroupeMedias && ca.nomDe(e.senderId) !== cb.nomDe(e.senderId)) return false;
-  if (e instanceof Message) {
-    if (ca.nomDe(e.senderId) !== cb.nomDe(e.senderId)) return false;
-    // A member's read mark moves every snapshot's map; only the own texts it reaches show it.
-    if (
-      ca.luJusqua !== cb.luJusqua &&
-      nbLectures(e, cb.moi, cb.estGroupe, ca.luJusqua) !== nbLectures(e, cb.moi, cb.estGroupe, cb.luJusqua)
-    )
-      return false;
-    const cite = e.replyToId;
-    if (cite !== null) {
-      if ((ca.trouverMessage?.(cite) ?? null) !== (cb.trouverMessage?.(cite) ?? null)) return false;
-      if (ca.apercusReponse?.get(cite) !== cb.apercusReponse?.get(cite)) return false;
-    }
-  }
-  return true;
-}
-
-/**
- * Whether a whole list draws the same under both contexts, so that a snapshot change the list does
- * not show (typing, the composer, the recorder's clock, presence) leaves every row alone. `versions`
- * are what the context's functions read (the loaded messages for quotes, the member names): their
- * identity stands for their results. The handlers of the rows already drawn become the new ones.
- */
-export function memeListe(
-  ca: ContexteListe,
-  cb: ContexteListe,
-  versionsA: readonly unknown[],
-  versionsB: readonly unknown[],
-): boolean {
-  if (cb.registre) contextesCourants.set(cb.registre, cb);
-  if (ca.combined !== cb.combined || ca.registre !== cb.registre) return false;
-  if (ca.luJusqua !== cb.luJusqua || ca.apercusReponse !== cb.apercusReponse) return false;
-  if (versionsA.length !== versionsB.length || versionsA.some((v, i) => !Object.is(v, versionsB[i])))
-    return false;
-  return memesValeurs(ca, cb) && memeJourLocal(ca.maintenant, cb.maintenant);
 }
 
 /** One entry of the list with what stands above it: the day separator and the encryption note. */

@@ -8,7 +8,9 @@ import { Message } from '../../../../../models/Message.ts';
 import { ToviraSurfaces } from '../../../../../theme/ToviraSurfaces.ts';
 import { couleursChat } from '../couleursChat.ts';
 import type { ElementCombine } from '../modeleListe.ts';
-import { type ContexteListe, ElementListe, memeListe } from './ElementListe.tsx';
+import type { ContexteListe } from './contexteListe.ts';
+import { memeListe } from './dessinListe.ts';
+import { ElementListe } from './ElementListe.tsx';
 import { RegistreBulles } from './registreBulles.ts';
 
 const couleurs = couleursChat({ brightness: 'light', surfaces: ToviraSurfaces.clair });
