@@ -282,6 +282,21 @@ describe('the screen and the outbox', () => {
     ]);
   });
 
+  it('offline, the outbox is the only sender: the text is written before the frame, so a reload right after the press keeps it', async () => {
+    dev = d();
+    dev.connexion.basculer(true);
+    const s = await dev.demarrer();
+    const images: (() => void)[] = [];
+    const { c } = s.ecran({ images });
+    await laisserFiler();
+    expect(c.envoyerTexte('hors ligne')).toBe(true);
+    await laisserFiler();
+    // The page goes before its next frame.
+    s.outbox.dispose();
+    const apres = await dev.demarrer();
+    expect(apres.outbox.entrees.map((e) => e.content)).toEqual(['hors ligne']);
+  });
+
   it('retryAfterRefusalGoesThroughTheOutbox: a refused text fails, stays failed after a restart, and goes on retry', async () => {
     dev = d();
     dev.chat.echecs.push(new ApiException(400, 'Refusé'));

@@ -309,13 +309,19 @@ export class EnvoisTexte extends ModuleEcran<Crochets, Voisins> {
   }
 
   /**
-   * Hands a listed bubble to the outbox under its id, after the frame that draws it (the press draws
-   * only the bubble and the cleared composer); a text the outbox cannot keep fails then. An echo that
-   * comes first leaves nothing to write: the server has the text.
+   * Hands a listed bubble to the outbox under its id; a text the outbox cannot keep fails then. A text
+   * whose frame is already on the socket (`pasAvant`) is written after the frame that draws it (the
+   * press draws only the bubble and the cleared composer), and an echo that comes first leaves nothing
+   * to write: the server has the text. Where the outbox is the only sender it is written at once, so a
+   * reload right after the press loses nothing.
    */
   #confier(bulle: Message, options: OptionsEnqueue): void {
     const outbox = this.m.outboxSuivie;
     if (!outbox) return;
+    if (options.pasAvant === undefined) {
+      this.#ecrireOutbox(bulle, options);
+      return;
+    }
     this.#aConfier.add(bulle.id);
     this.m.apresImage(() => {
       if (this.#aConfier.delete(bulle.id)) this.#ecrireOutbox(bulle, options);
