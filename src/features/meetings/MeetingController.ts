@@ -22,7 +22,6 @@ import {
 import type { MeetingsRepository } from './MeetingsRepository.ts';
 import {
   type MeetingAlerte,
-  type MeetingComposition as Composition,
   MeetingComposition,
   type MeetingCoupure,
   MeetingJoinError,
@@ -113,7 +112,7 @@ export class MeetingController extends ChangeNotifier {
   readonly #exclusions = new Emitter<void>();
   readonly #fins = new Emitter<void>();
   readonly #refus = new Emitter<MeetingRefus>();
-  readonly #compositions = new Emitter<Composition>();
+  readonly #compositions = new Emitter<MeetingComposition>();
 
   #etat: EtatReunion = ETAT_INITIAL;
   #vue: MeetingEtat;
@@ -213,7 +212,7 @@ export class MeetingController extends ChangeNotifier {
   get refus(): EventStream<MeetingRefus> {
     return this.#refus.stream;
   }
-  get compositions(): EventStream<Composition> {
+  get compositions(): EventStream<MeetingComposition> {
     return this.#compositions.stream;
   }
 
