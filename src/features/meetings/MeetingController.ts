@@ -3,100 +3,48 @@ import { traceAppel } from '../../core/diagnostics/traceAppel.ts';
 import { Emitter, type EventStream } from '../../core/events.ts';
 import type { RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
 import type { Signal, Trame } from '../../core/realtime/trames.ts';
-import type { EpochMs } from '../../models/json.ts';
-import type { MeetingInviteRequest } from '../../models/Meeting.ts';
 import type { Clock, TimerHandle } from '../../platform/clock/Clock.ts';
 import { systemClock } from '../../platform/clock/systemClock.ts';
-import type { FluxMedia } from '../../platform/webrtc/PileWebrtc.ts';
 import type { CallsRepository } from '../calls/CallsRepository.ts';
 import { DetecteurParole } from '../calls/media/DetecteurParole.ts';
-import { CLE_MOI, type MoteurMedia, type ServeurIce } from '../calls/media/MoteurMedia.ts';
+import type { MoteurMedia, ServeurIce } from '../calls/media/MoteurMedia.ts';
 import type { ClientSfu } from '../calls/media/WebrtcSfu.ts';
+import {
+  ETAT_INITIAL,
+  type EtatReunion,
+  jeSuisOrganisateur,
+  type MeetingEtat,
+  roomVisible,
+  secondesEcoulees,
+  secondesRestantes,
+  vueReunion,
+} from './etatReunion.ts';
 import type { MeetingsRepository } from './MeetingsRepository.ts';
+import {
+  type MeetingAlerte,
+  MeetingComposition,
+  type MeetingCoupure,
+  MeetingJoinError,
+  type MeetingRefus,
+} from './recordsReunion.ts';
+import {
+  type EffetReunion,
+  type EnvoiReunion,
+  type EvenementReunion,
+  transition,
+} from './transitionsReunion.ts';
 
-/** Someone invited to the meeting, as the server's record lists them. */
-export class MeetingInvite {
-  constructor(
-    readonly userId: string,
-    readonly nom: string,
-    readonly avatarUrl: string | null,
-  ) {
-    Object.freeze(this);
-  }
-
-  static listesEgales(a: readonly MeetingInvite[], b: readonly MeetingInvite[]): boolean {
-    if (a.length !== b.length) return false;
-    return a.every((x, i) => {
-      const y = b[i];
-      return y !== undefined && x.userId === y.userId && x.nom === y.nom && x.avatarUrl === y.avatarUrl;
-    });
-  }
-}
-
-/** The participant list of that meeting changed. */
-export class MeetingComposition {
-  constructor(readonly meetingId: number) {
-    Object.freeze(this);
-  }
-}
-
-/** The organiser turned the user's microphone or camera off. */
-export class MeetingCoupure {
-  constructor(
-    readonly media: 'audio' | 'video',
-    readonly par: string | null,
-  ) {
-    Object.freeze(this);
-  }
-}
-
-/** The server refused the user's presence in the meeting. */
-export class MeetingRefus {
-  constructor(
-    readonly code: string | null,
-    readonly message: string,
-    readonly salleVisible: boolean,
-    readonly plafond: number | null,
-    readonly actuel: number | null,
-    readonly typeMedia: number | null,
-  ) {
-    Object.freeze(this);
-  }
-
-  get estSallePleine(): boolean {
-    return this.code === 'MEETING_FULL';
-  }
-}
-
-export class MeetingChatMessage {
-  constructor(
-    readonly displayName: string,
-    readonly text: string,
-    readonly sentAt: EpochMs,
-    readonly mine: boolean,
-  ) {
-    Object.freeze(this);
-  }
-}
-
-export const MeetingAlerte = { finProche: 'finProche', depassement: 'depassement' } as const;
-export type MeetingAlerte = (typeof MeetingAlerte)[keyof typeof MeetingAlerte];
-
-/** Why `join` did not go through; the message is the code. */
-export class MeetingJoinError extends Error {
-  override readonly name = 'MeetingJoinError';
-  constructor(
-    readonly code:
-      | 'ALREADY_IN_MEETING'
-      | 'PERMISSION_DENIED'
-      /** `bindUser` has not run: nobody to join as. */
-      | 'USER_NOT_BOUND'
-      /** `leave` or a teardown came while `join` was still preparing. */
-      | 'JOIN_ABANDONED',
-  ) {
-    super(code);
-  }
-}
+export { FIN_PROCHE_S, type MeetingEtat } from './etatReunion.ts';
+export {
+  MeetingAlerte,
+  MeetingChatMessage,
+  MeetingComposition,
+  MeetingCoupure,
+  MeetingInvite,
+  MeetingJoinError,
+  MeetingRefus,
+} from './recordsReunion.ts';
+export { PROLONGATION_S } from './transitionsReunion.ts';
 
 /** What an engine of a meeting is built with. */
 export interface ParametresMoteurReunion {
@@ -141,59 +89,13 @@ export interface OptionsMeetingController {
   readonly trace?: (ligne: string) => void;
 }
 
-/** Everything the screens read, frozen once per notification. */
-export interface MeetingEtat {
-  readonly meetingId: number | null;
-  readonly objet: string | null;
-  readonly video: boolean;
-  readonly inMeeting: boolean;
-  readonly muted: boolean;
-  readonly cameraOff: boolean;
-  readonly speakerOn: boolean;
-  /** Local time of the first local stream of this participation. */
-  readonly startedAt: EpochMs | null;
-  /** When the room opened on the server, as `meeting_joined` said. */
-  readonly ouverteA: EpochMs | null;
-  readonly duree: number;
-  readonly organisateurId: string | null;
-  /** A `meeting_join` went out and its answer has not come. */
-  readonly enAttenteEntree: boolean;
-  readonly noms: ReadonlyMap<string, string>;
-  readonly avatars: ReadonlyMap<string, string | null>;
-  readonly peerIds: readonly string[];
-  readonly participantCount: number;
-  readonly invites: readonly MeetingInvite[];
-  readonly invitesAbsents: readonly MeetingInvite[];
-  readonly peerMuted: ReadonlyMap<string, boolean>;
-  readonly mainsLevees: ReadonlySet<string>;
-  readonly handRaised: boolean;
-  readonly presentateurs: readonly string[];
-  readonly presentateurId: string | null;
-  readonly chatMessages: readonly MeetingChatMessage[];
-  readonly chatNonLus: number;
-  readonly chatOpen: boolean;
-  readonly monId: string | null;
-  readonly monNom: string | null;
-  readonly roomVisible: boolean;
-  readonly demandesEnAttente: readonly MeetingInviteRequest[];
-  readonly jeSuisOrganisateur: boolean;
-  readonly localStream: FluxMedia | null;
-  readonly remoteStreams: ReadonlyMap<string, FluxMedia>;
-  readonly secondesEcoulees: number | null;
-  readonly secondesRestantes: number | null;
-  /** Participants counted as speaking, own under "__moi__". */
-  readonly parlent: ReadonlySet<string>;
-  readonly jeParle: boolean;
-}
-
 export const PERIODE_TICKER_MS = 1000;
-export const PROLONGATION_S = 900;
-export const FIN_PROCHE_S = 120;
 
 /**
  * The meeting the user is in: joins and leaves it, drives its media engine and follows the room over
- * the realtime connection. Screens read `etat` and call the operations; they never send meeting
- * frames or touch the engine themselves.
+ * the realtime connection. The participation is one snapshot (`EtatReunion`) that only pure
+ * transitions replace; this class runs their effects and publishes. Screens read `etat` and call the
+ * operations; they never send meeting frames or touch the engine themselves.
  */
 export class MeetingController extends ChangeNotifier {
   readonly #clock: Clock;
@@ -205,53 +107,24 @@ export class MeetingController extends ChangeNotifier {
   readonly #journal: (ligne: string) => void;
   readonly #trace: (ligne: string) => void;
   readonly #sansEvenements: () => void;
-
-  #ticker: TimerHandle | undefined;
-  #meetingId: number | null = null;
-  #objet: string | null = null;
-  #video = false;
-  #inMeeting = false;
-  #muted = false;
-  #cameraOff = false;
-  #speakerOn = true;
-  #startedAt: EpochMs | null = null;
-  #ouverteA: EpochMs | null = null;
-  #duree = 0;
-  #organisateurId: string | null = null;
   readonly #alertes = new Emitter<MeetingAlerte>();
-  #finProcheEmise = false;
-  #depassementEmise = false;
   readonly #coupures = new Emitter<MeetingCoupure>();
   readonly #exclusions = new Emitter<void>();
   readonly #fins = new Emitter<void>();
   readonly #refus = new Emitter<MeetingRefus>();
   readonly #compositions = new Emitter<MeetingComposition>();
-  #attenteEntree = false;
-  #noms = new Map<string, string>();
-  #avatars = new Map<string, string | null>();
-  #peers = new Set<string>();
-  #invites: readonly MeetingInvite[] = [];
-  #peerMuted = new Map<string, boolean>();
-  #mainsLevees = new Set<string>();
-  #handRaised = false;
-  #presentateurs: string[] = [];
-  #messages: MeetingChatMessage[] = [];
-  #chatNonLus = 0;
+
+  #etat: EtatReunion = ETAT_INITIAL;
+  #vue: MeetingEtat;
+  // What the participation holds besides its state: the engine, its ICE servers, the detector, the ticker.
+  #ticker: TimerHandle | undefined;
   #moteur: MoteurMedia | null = null;
   #parole: DetecteurParole | null = null;
   #iceServers: readonly ServeurIce[] | null = null;
-  #monId: string | null = null;
-  #monNom: string | null = null;
-  #sallesVisibles = 0;
-  #demandesEnAttente: readonly MeetingInviteRequest[] = [];
-  #chatOpen = false;
+  /** Re-reads in flight: an older answer never replaces a newer one. */
   #generationComposition = 0;
   #generationDemandes = 0;
-  /** Bumped by every start and reset: a `join` whose number changed was abandoned. */
-  #participation = 0;
-  #serviceDemarre = false;
   #dispose = false;
-  #etat: MeetingEtat;
 
   constructor(
     readonly calls: CallsRepository,
@@ -272,7 +145,7 @@ export class MeetingController extends ChangeNotifier {
     this.#formatNumero = options.formatNumero ?? ((n) => n);
     this.#journal = options.journal ?? ((l) => console.log(l));
     this.#trace = options.trace ?? ((l) => traceAppel(l));
-    this.#etat = this.#instantane();
+    this.#vue = this.#vueCourante();
     this.#sansEvenements = realtime.events.on((ev) => this.onEvent(ev));
   }
 
@@ -280,48 +153,44 @@ export class MeetingController extends ChangeNotifier {
 
   /** The state as of the last notification (a new frozen object each time). */
   get etat(): MeetingEtat {
-    return this.#etat;
+    return this.#vue;
   }
 
   get meetingId(): number | null {
-    return this.#meetingId;
+    return this.#etat.meetingId;
   }
   get inMeeting(): boolean {
-    return this.#inMeeting;
+    return this.#etat.inMeeting;
   }
   get monId(): string | null {
-    return this.#monId;
+    return this.#etat.monId;
   }
   get monNom(): string | null {
-    return this.#monNom;
+    return this.#etat.monNom;
   }
   get speakerOn(): boolean {
-    return this.#speakerOn;
+    return this.#etat.speakerOn;
   }
   get roomVisible(): boolean {
-    return this.#sallesVisibles >= 1;
+    return roomVisible(this.#etat);
   }
   get jeSuisOrganisateur(): boolean {
-    return this.#organisateurId !== null && this.#organisateurId === this.#monId;
+    return jeSuisOrganisateur(this.#etat);
   }
   get secondesEcoulees(): number | null {
-    if (this.#startedAt === null) return null;
-    const depuis = this.#ouverteA ?? this.#startedAt;
-    return Math.max(0, Math.floor((this.#clock.now() - depuis) / 1000));
+    return secondesEcoulees(this.#etat, this.#clock.now());
   }
   get secondesRestantes(): number | null {
-    const e = this.secondesEcoulees;
-    if (this.#duree <= 0 || e === null) return null;
-    return this.#duree - e;
+    return secondesRestantes(this.#etat, this.#clock.now());
   }
   isHandRaised(userId: string): boolean {
-    return this.#mainsLevees.has(userId);
+    return this.#etat.mainsLevees.has(userId);
   }
   isPeerMuted(userId: string): boolean {
-    return this.#peerMuted.get(userId) ?? false;
+    return this.#etat.peerMuted.get(userId) ?? false;
   }
   isSharingScreen(userId: string): boolean {
-    return this.#presentateurs.includes(userId);
+    return this.#etat.presentateurs.includes(userId);
   }
   parle(userId: string): boolean {
     return this.#parole?.parle(userId) ?? false;
@@ -349,62 +218,141 @@ export class MeetingController extends ChangeNotifier {
 
   override notifyListeners(): void {
     if (this.#dispose) return;
-    this.#etat = this.#instantane();
+    this.#vue = this.#vueCourante();
     super.notifyListeners();
   }
 
-  #instantane(): MeetingEtat {
-    const peerIds = Object.freeze([...this.#peers]);
-    const invitesAbsents = Object.freeze(this.#invites.filter((i) => !this.#peers.has(i.userId)));
+  #vueCourante(): MeetingEtat {
     const moteur = this.#moteur;
-    const parlent = new Set(this.#parole?.parlent ?? []);
-    return Object.freeze({
-      meetingId: this.#meetingId,
-      objet: this.#objet,
-      video: this.#video,
-      inMeeting: this.#inMeeting,
-      muted: this.#muted,
-      cameraOff: this.#cameraOff,
-      speakerOn: this.#speakerOn,
-      startedAt: this.#startedAt,
-      ouverteA: this.#ouverteA,
-      duree: this.#duree,
-      organisateurId: this.#organisateurId,
-      enAttenteEntree: this.#attenteEntree,
-      noms: new Map(this.#noms),
-      avatars: new Map(this.#avatars),
-      peerIds,
-      participantCount: this.#peers.size + 1,
-      invites: this.#invites,
-      invitesAbsents,
-      peerMuted: new Map(this.#peerMuted),
-      mainsLevees: new Set(this.#mainsLevees),
-      handRaised: this.#handRaised,
-      presentateurs: Object.freeze([...this.#presentateurs]),
-      presentateurId: this.#presentateurs.at(-1) ?? null,
-      chatMessages: Object.freeze([...this.#messages]),
-      chatNonLus: this.#chatNonLus,
-      chatOpen: this.#chatOpen,
-      monId: this.#monId,
-      monNom: this.#monNom,
-      roomVisible: this.roomVisible,
-      demandesEnAttente: this.#demandesEnAttente,
-      jeSuisOrganisateur: this.jeSuisOrganisateur,
+    return vueReunion(this.#etat, this.#clock.now(), {
       localStream: moteur?.localStream ?? null,
       remoteStreams: new Map(moteur?.remoteStreams ?? []),
-      secondesEcoulees: this.secondesEcoulees,
-      secondesRestantes: this.secondesRestantes,
-      parlent,
-      jeParle: !this.#muted && parlent.has(CLE_MOI),
+      parlent: new Set(this.#parole?.parlent ?? []),
     });
+  }
+
+  // ---- the one writer ----
+
+  /** Applies a transition, then runs its effects in order; true when every frame went out. */
+  #appliquer(ev: EvenementReunion): { envoye: boolean; fermeture: Promise<void> } {
+    const { etat, effets } = transition(this.#etat, ev);
+    this.#etat = etat;
+    let envoye = true;
+    let fermeture: Promise<void> = Promise.resolve();
+    for (const effet of effets) {
+      if (effet.type === 'envoyer') envoye = this.#envoyer(effet.envoi) && envoye;
+      else if (effet.type === 'arreterMoteur') fermeture = this.#arreterMoteur();
+      else this.#executer(effet);
+    }
+    return { envoye: envoye && effets.some((e) => e.type === 'envoyer'), fermeture };
+  }
+
+  #envoyer(e: EnvoiReunion): boolean {
+    const r = this.realtime;
+    switch (e.trame) {
+      case 'meeting_join':
+        return r.meetingJoin(e.meetingId);
+      case 'meeting_leave':
+        return r.meetingLeave(e.meetingId);
+      case 'meeting_signal':
+        return r.meetingSignal(e.meetingId, e.toUserId, e.signal);
+      case 'meeting_mute':
+        return r.meetingMute(e.meetingId, e.toUserId, e.media);
+      case 'meeting_hand':
+        return r.meetingHand(e.meetingId, e.levee);
+      case 'meeting_message':
+        return r.meetingMessage(e.meetingId, e.text);
+      case 'meeting_extend':
+        return r.meetingExtend(e.meetingId, e.duree);
+    }
+  }
+
+  #executer(effet: EffetReunion): void {
+    const moteur = this.#moteur;
+    switch (effet.type) {
+      case 'notifier':
+        this.notifyListeners();
+        return;
+      case 'pistes': {
+        const flux = moteur?.localStream;
+        const pistes = effet.genre === 'audio' ? flux?.getAudioTracks() : flux?.getVideoTracks();
+        for (const t of pistes ?? []) t.enabled = effet.actives;
+        return;
+      }
+      case 'relier':
+        if (moteur) void moteur.connectToPeer(effet.peerId, effet.initiateur).catch(() => undefined);
+        return;
+      case 'detacher':
+        if (moteur) void moteur.removePeer(effet.peerId).catch(() => undefined);
+        return;
+      case 'signalMoteur':
+        if (moteur) void moteur.handleSignal(effet.de, effet.signal).catch(() => undefined);
+        return;
+      case 'pistesSfu': {
+        const sfu = moteur as (MoteurMedia & { surPistes?: (f: unknown) => Promise<void> }) | null;
+        if (typeof sfu?.surPistes === 'function') void sfu.surPistes(effet.trame).catch(() => undefined);
+        return;
+      }
+      case 'relire':
+        void this.#relireComposition(effet.meetingId);
+        void this.#relireDemandes(effet.meetingId);
+        return;
+      case 'demarrerTicker':
+        this.#clock.clearInterval(this.#ticker);
+        this.#ticker = this.#clock.setInterval(
+          () => this.#appliquer({ type: 'tic', maintenant: this.#clock.now() }),
+          PERIODE_TICKER_MS,
+        );
+        return;
+      case 'arreterTicker':
+        this.#clock.clearInterval(this.#ticker);
+        this.#ticker = undefined;
+        return;
+      case 'demarrerService':
+        void this.#services.demarrerService(effet.titre).catch(() => undefined);
+        return;
+      case 'arreterService':
+        void this.#services.arreterService().catch(() => undefined);
+        return;
+      case 'son':
+        if (effet.son === 'arrivee') this.#services.sonArrivee();
+        else this.#services.sonDepart();
+        return;
+      case 'alerte':
+        this.#alertes.emit(effet.alerte);
+        return;
+      case 'coupure':
+        this.#coupures.emit(effet.coupure);
+        return;
+      case 'exclusion':
+        this.#exclusions.emit();
+        return;
+      case 'fin':
+        this.#fins.emit();
+        return;
+      case 'refus':
+        this.#refus.emit(effet.refus);
+        return;
+      case 'composition':
+        this.#compositions.emit(new MeetingComposition(effet.meetingId));
+        return;
+      case 'journal':
+        this.#journal(effet.ligne);
+        return;
+      case 'trace':
+        this.#trace(effet.ligne);
+        return;
+      case 'envoyer':
+      case 'arreterMoteur':
+        return;
+    }
   }
 
   // ---- operations ----
 
   /** Called after sign-in; `join` needs it. */
   bindUser(userId: string, displayName: string | null): void {
-    this.#monId = userId;
-    this.#monNom = displayName;
+    this.#appliquer({ type: 'lier', userId, nom: displayName });
   }
 
   /**
@@ -419,20 +367,14 @@ export class MeetingController extends ChangeNotifier {
     organisateurId: string | null,
     duree: number,
   ): Promise<void> {
-    const monId = this.#monId;
+    const monId = this.#etat.monId;
     if (monId === null) throw new MeetingJoinError('USER_NOT_BOUND');
-    if (this.#inMeeting && this.#meetingId === meetingId) return;
-    if (this.#inMeeting) throw new MeetingJoinError('ALREADY_IN_MEETING');
-    this.#meetingId = meetingId;
-    this.#video = video;
-    this.#objet = objet;
-    this.#organisateurId = organisateurId;
-    this.#duree = duree;
-    this.#rearmerAlertes();
-    this.#inMeeting = true;
-    const jeton = ++this.#participation;
-    const abandonnee = () => jeton !== this.#participation;
-    this.notifyListeners();
+    if (this.#etat.inMeeting && this.#etat.meetingId === meetingId) return;
+    if (this.#etat.inMeeting) throw new MeetingJoinError('ALREADY_IN_MEETING');
+    const maintenant = this.#clock.now();
+    this.#appliquer({ type: 'commencer', meetingId, video, objet, organisateurId, duree, maintenant });
+    const jeton = this.#etat.participation;
+    const abandonnee = () => jeton !== this.#etat.participation;
 
     let autorise: boolean;
     try {
@@ -442,7 +384,7 @@ export class MeetingController extends ChangeNotifier {
     }
     if (abandonnee()) throw new MeetingJoinError('JOIN_ABANDONED');
     if (!autorise) {
-      this.#reinitialiser();
+      this.#appliquer({ type: 'abandonner' });
       throw new MeetingJoinError('PERMISSION_DENIED');
     }
 
@@ -462,14 +404,16 @@ export class MeetingController extends ChangeNotifier {
         myUserId: monId,
         sfu: this.meetings.sfu,
         onPeerLost: (peerId) => {
-          if (moteur === this.#moteur) this.#pairPerdu(peerId);
+          if (moteur === this.#moteur) this.#appliquer({ type: 'pairPerdu', peerId });
         },
         onSignal: (toUserId, signal) => {
-          if (moteur === this.#moteur && this.#meetingId !== null)
-            this.realtime.meetingSignal(this.#meetingId, toUserId, signal);
+          const id = this.#etat.meetingId;
+          if (moteur === this.#moteur && id !== null) this.realtime.meetingSignal(id, toUserId, signal);
         },
         onUpdate: () => {
-          if (moteur === this.#moteur) this.#miseAJourMoteur();
+          if (moteur !== this.#moteur) return;
+          const fluxLocal = this.#moteur?.localStream != null;
+          this.#appliquer({ type: 'miseAJourMoteur', fluxLocal, maintenant: this.#clock.now() });
         },
       });
       if (abandonnee()) throw new MeetingJoinError('JOIN_ABANDONED');
@@ -479,9 +423,9 @@ export class MeetingController extends ChangeNotifier {
       const m = moteur;
       this.#parole ??= new DetecteurParole(() => this.notifyListeners(), this.#clock);
       this.#parole.demarrer(() => m.niveauxAudio());
-      await this.#services.hautParleur(this.#speakerOn).catch(() => undefined);
+      await this.#services.hautParleur(this.#etat.speakerOn).catch(() => undefined);
       if (abandonnee()) throw new MeetingJoinError('JOIN_ABANDONED');
-      await this.#services.setSpeaker(this.#speakerOn);
+      await this.#services.setSpeaker(this.#etat.speakerOn);
       if (abandonnee()) throw new MeetingJoinError('JOIN_ABANDONED');
     } catch (e) {
       if (abandonnee()) {
@@ -491,52 +435,29 @@ export class MeetingController extends ChangeNotifier {
       }
       await this.#arreterMoteur();
       if (moteur) await moteur.close().catch(() => undefined);
-      this.#arreterService();
-      this.#reinitialiser();
+      this.#appliquer({ type: 'abandonner' });
       throw e;
     }
-
-    this.#attenteEntree = true;
-    this.realtime.meetingJoin(meetingId);
-    this.#demarrerTicker();
-    this.notifyListeners();
+    this.#appliquer({ type: 'entrer' });
   }
 
   async leave(): Promise<void> {
-    const id = this.#meetingId;
-    if (id === null) return;
-    this.realtime.meetingLeave(id);
-    // Reset first: a join still preparing sees it at its next step.
-    const moteur = this.#moteur;
-    this.#moteur = null;
-    this.#iceServers = null;
-    this.#parole?.arreter();
-    this.#arreterService();
-    this.#reinitialiser();
-    if (moteur) await moteur.close().catch(() => undefined);
+    // The reset comes first: a join still preparing sees it at its next step.
+    await this.#appliquer({ type: 'quitter' }).fermeture;
   }
 
   /** Handles one realtime frame; a frame with a mistyped key is dropped whole. */
   onEvent(ev: Trame): void {
     if (this.#dispose) return;
-    try {
-      this.#traiter(ev);
-    } catch (e) {
-      if (!(e instanceof CleInvalide)) throw e;
-    }
+    this.#appliquer({ type: 'trame', trame: ev, maintenant: this.#clock.now() });
   }
 
   toggleMute(): void {
-    this.#muted = !this.#muted;
-    for (const t of this.#moteur?.localStream?.getAudioTracks() ?? []) t.enabled = !this.#muted;
-    this.#envoyerEtat(null);
-    this.notifyListeners();
+    this.#appliquer({ type: 'basculerMicro' });
   }
 
   toggleCamera(): void {
-    this.#cameraOff = !this.#cameraOff;
-    for (const t of this.#moteur?.localStream?.getVideoTracks() ?? []) t.enabled = !this.#cameraOff;
-    this.notifyListeners();
+    this.#appliquer({ type: 'basculerCamera' });
   }
 
   async switchCamera(): Promise<void> {
@@ -544,10 +465,11 @@ export class MeetingController extends ChangeNotifier {
   }
 
   async toggleSpeaker(): Promise<void> {
-    this.#speakerOn = !this.#speakerOn;
-    await this.#services.hautParleur(this.#speakerOn).catch(() => undefined);
+    this.#appliquer({ type: 'basculerHautParleur' });
+    const on = this.#etat.speakerOn;
+    await this.#services.hautParleur(on).catch(() => undefined);
     try {
-      await this.#services.setSpeaker(this.#speakerOn);
+      await this.#services.setSpeaker(on);
     } finally {
       this.notifyListeners();
     }
@@ -555,57 +477,34 @@ export class MeetingController extends ChangeNotifier {
 
   /** True when the frame went out; the hand follows the server's echo. */
   toggleHandRaised(): boolean {
-    if (this.#meetingId === null || !this.#inMeeting) return false;
-    return this.realtime.meetingHand(this.#meetingId, !this.#handRaised);
+    return this.#appliquer({ type: 'leverMain' }).envoye;
   }
 
   /** The organiser turns someone's microphone or camera off; true when the frame went out. */
   couperParticipant(userId: string, media: string): boolean {
-    if (this.#meetingId === null || !this.#inMeeting || !this.jeSuisOrganisateur) return false;
-    if (userId === this.#monId || (media !== 'audio' && media !== 'video')) return false;
-    return this.realtime.meetingMute(this.#meetingId, userId, media);
+    return this.#appliquer({ type: 'couper', userId, media }).envoye;
   }
 
   /** True when the message went out; it enters the chat from the server's echo. */
   sendChatMessage(text: string): boolean {
-    const t = text.trim();
-    if (t === '' || this.#meetingId === null || !this.#inMeeting) return false;
-    return this.realtime.meetingMessage(this.#meetingId, t);
+    return this.#appliquer({ type: 'ecrire', texte: text }).envoye;
   }
 
   /** Fifteen more minutes from the planned end or now, whichever is later (organiser only). */
   prolonger(): boolean {
-    if (this.#meetingId === null || !this.#inMeeting || !this.jeSuisOrganisateur) return false;
-    const duree = Math.max(this.secondesEcoulees ?? 0, this.#duree) + PROLONGATION_S;
-    return this.realtime.meetingExtend(this.#meetingId, duree);
+    return this.#appliquer({ type: 'prolonger', maintenant: this.#clock.now() }).envoye;
   }
 
   setChatOpen(open: boolean): void {
-    if (open === this.#chatOpen) return;
-    this.#chatOpen = open;
-    if (open && this.#chatNonLus !== 0) {
-      this.#chatNonLus = 0;
-      this.notifyListeners();
-    }
+    this.#appliquer({ type: 'chatOuvert', ouvert: open });
   }
 
   setRoomVisible(visible: boolean): void {
-    const avant = this.roomVisible;
-    this.#sallesVisibles = visible ? this.#sallesVisibles + 1 : Math.max(0, this.#sallesVisibles - 1);
-    if (this.roomVisible !== avant) this.notifyListeners();
+    this.#appliquer({ type: 'salleVisible', visible });
   }
 
   setParticipantAvatars(entries: Iterable<readonly [string, string | null]>): void {
-    let change = false;
-    for (const [id, url] of entries) {
-      if (url === null) {
-        if (this.#avatars.delete(id)) change = true;
-      } else if (this.#avatars.get(id) !== url) {
-        this.#avatars.set(id, url);
-        change = true;
-      }
-    }
-    if (change) this.notifyListeners();
+    this.#appliquer({ type: 'avatars', entrees: [...entries] });
   }
 
   override dispose(): void {
@@ -659,43 +558,6 @@ export class MeetingController extends ChangeNotifier {
     return choix;
   }
 
-  #miseAJourMoteur(): void {
-    if (this.#inMeeting && this.#startedAt === null && this.#moteur?.localStream) {
-      this.#startedAt = this.#clock.now();
-      this.#serviceDemarre = true;
-      void this.#services.demarrerService(this.#objet ?? 'Réunion en cours').catch(() => undefined);
-    }
-    this.notifyListeners();
-  }
-
-  #pairPerdu(peerId: string): void {
-    if (!this.#inMeeting) return;
-    this.#trace(`réunion : pair ${peerId} perdu, retrait de la grille`);
-    this.#retirerPair(peerId);
-    this.notifyListeners();
-  }
-
-  #retirerPair(peerId: string): void {
-    this.#noms.delete(peerId);
-    this.#avatars.delete(peerId);
-    this.#peers.delete(peerId);
-    this.#peerMuted.delete(peerId);
-    this.#mainsLevees.delete(peerId);
-    this.#presentateurs = this.#presentateurs.filter((p) => p !== peerId);
-    void this.#moteur?.removePeer(peerId).catch(() => undefined);
-  }
-
-  /**
-   * Opens the link to a peer. The server announces every entry, re-entries too, to both sides: a
-   * link already there is closed and opened again, so the two ends start afresh together.
-   */
-  #relier(peerId: string, initiator: boolean): void {
-    const moteur = this.#moteur;
-    if (!moteur) return;
-    if (this.#peers.has(peerId)) void moteur.removePeer(peerId).catch(() => undefined);
-    void moteur.connectToPeer(peerId, initiator).catch(() => undefined);
-  }
-
   /** Speaker detector off, engine closed and forgotten with its ICE servers. */
   async #arreterMoteur(): Promise<void> {
     this.#parole?.arreter();
@@ -703,322 +565,6 @@ export class MeetingController extends ChangeNotifier {
     this.#moteur = null;
     this.#iceServers = null;
     if (moteur) await moteur.close().catch(() => undefined);
-  }
-
-  #arreterService(): void {
-    if (!this.#serviceDemarre) return;
-    this.#serviceDemarre = false;
-    void this.#services.arreterService().catch(() => undefined);
-  }
-
-  /** Leaves the meeting without telling the server (end, removal, refusal). */
-  #demonter(): void {
-    void this.#arreterMoteur();
-    this.#arreterService();
-    this.#reinitialiser();
-  }
-
-  #reinitialiser(): void {
-    this.#clock.clearInterval(this.#ticker);
-    this.#ticker = undefined;
-    this.#participation++;
-    this.#inMeeting = false;
-    this.#meetingId = null;
-    this.#objet = null;
-    this.#muted = false;
-    this.#cameraOff = false;
-    this.#startedAt = null;
-    this.#ouverteA = null;
-    this.#duree = 0;
-    this.#organisateurId = null;
-    this.#finProcheEmise = false;
-    this.#depassementEmise = false;
-    this.#attenteEntree = false;
-    this.#sallesVisibles = 0;
-    this.#handRaised = false;
-    this.#chatOpen = false;
-    this.#chatNonLus = 0;
-    this.#noms = new Map();
-    this.#avatars = new Map();
-    this.#peers = new Set();
-    this.#invites = [];
-    this.#demandesEnAttente = [];
-    this.#peerMuted = new Map();
-    this.#mainsLevees = new Set();
-    this.#presentateurs = [];
-    this.#messages = [];
-    this.notifyListeners();
-  }
-
-  #demarrerTicker(): void {
-    this.#clock.clearInterval(this.#ticker);
-    this.#ticker = this.#clock.setInterval(() => {
-      this.#verifierAlertes();
-      this.notifyListeners();
-    }, PERIODE_TICKER_MS);
-  }
-
-  #verifierAlertes(): void {
-    const r = this.secondesRestantes;
-    if (r === null) return;
-    if (!this.#finProcheEmise && r <= FIN_PROCHE_S) {
-      this.#finProcheEmise = true;
-      this.#alertes.emit(MeetingAlerte.finProche);
-    }
-    if (!this.#depassementEmise && r <= 0) {
-      this.#depassementEmise = true;
-      this.#alertes.emit(MeetingAlerte.depassement);
-    }
-  }
-
-  /** An alert whose moment is already past is not emitted again. */
-  #rearmerAlertes(): void {
-    const r = this.secondesRestantes;
-    this.#finProcheEmise = r !== null && r < FIN_PROCHE_S + 1;
-    this.#depassementEmise = r !== null && r < 1;
-  }
-
-  #courante(id: number | null): boolean {
-    return id !== null && this.#meetingId !== null && id === this.#meetingId;
-  }
-
-  #traiter(ev: Trame): void {
-    const type = ev.type;
-    if (typeof type !== 'string') return;
-    switch (type) {
-      case 'meeting_joined': {
-        const id = entier(ev, 'meetingId');
-        if (!this.#courante(id)) return;
-        const liste = ev.participants;
-        if (liste !== undefined && liste !== null && !Array.isArray(liste)) throw new CleInvalide();
-        const presents = ((liste as unknown[] | null | undefined) ?? []).filter(
-          (p): p is string => typeof p === 'string' && p !== this.#monId,
-        );
-        const ouverte = ev.ouverteA;
-        if (typeof ouverte === 'string') {
-          const t = Date.parse(ouverte);
-          if (!Number.isNaN(t) && t !== this.#ouverteA) {
-            this.#ouverteA = t;
-            // Time now counts from the opening: alerts already past for a late joiner stay silent.
-            if (this.#startedAt !== null) this.#rearmerAlertes();
-          }
-        }
-        this.#attenteEntree = false;
-        // After a reconnection the server's list is the truth: whoever left meanwhile goes.
-        for (const p of [...this.#peers]) if (!presents.includes(p)) this.#retirerPair(p);
-        for (const p of presents) {
-          this.#relier(p, false);
-          this.#peers.add(p);
-        }
-        void this.#relireComposition(id as number);
-        void this.#relireDemandes(id as number);
-        this.#envoyerEtat(null);
-        if (this.#handRaised) this.realtime.meetingHand(id as number, true);
-        this.notifyListeners();
-        return;
-      }
-      case 'meeting_user_joined': {
-        if (!this.#courante(entier(ev, 'meetingId'))) return;
-        const userId = texte(ev, 'userId');
-        const nom = texte(ev, 'displayName') ?? 'Participant';
-        if (userId === null || userId === this.#monId) return;
-        this.#noms.set(userId, nom);
-        this.#peers.add(userId);
-        this.#relier(userId, true);
-        this.#envoyerEtat(userId);
-        this.#services.sonArrivee();
-        this.notifyListeners();
-        return;
-      }
-      case 'meeting_user_left': {
-        if (!this.#courante(entier(ev, 'meetingId'))) return;
-        const userId = texte(ev, 'userId');
-        if (userId === null) return;
-        this.#retirerPair(userId);
-        this.#services.sonDepart();
-        this.notifyListeners();
-        return;
-      }
-      case 'meeting_signal': {
-        if (!this.#courante(entier(ev, 'meetingId'))) return;
-        const de = texte(ev, 'fromUserId');
-        const signal = ev.signal;
-        if (de === null || typeof signal !== 'object' || signal === null || Array.isArray(signal)) return;
-        const s = signal as Record<string, unknown>;
-        if (s.kind === 'meeting_state') {
-          const coupe = s.muted === true;
-          if (this.#peerMuted.get(de) === coupe) return;
-          this.#peerMuted.set(de, coupe);
-          this.notifyListeners();
-          return;
-        }
-        void this.#moteur?.handleSignal(de, s).catch(() => undefined);
-        return;
-      }
-      case 'sfu_pistes': {
-        const moteur = this.#moteur as (MoteurMedia & { surPistes?: (f: unknown) => Promise<void> }) | null;
-        if (typeof moteur?.surPistes === 'function') void moteur.surPistes(ev).catch(() => undefined);
-        return;
-      }
-      case 'meeting_message': {
-        if (!this.#courante(entier(ev, 'meetingId'))) return;
-        const de = texte(ev, 'fromUserId');
-        const t = texte(ev, 'text');
-        if (de === null || t === null || t.trim() === '') return;
-        const mine = de === this.#monId;
-        const donne = texte(ev, 'displayName');
-        const nom =
-          donne !== null && donne.trim() !== ''
-            ? donne
-            : mine
-              ? (this.#monNom ?? 'Moi')
-              : (this.#noms.get(de) ?? 'Participant');
-        const envoye = texte(ev, 'sentAt');
-        const date = envoye === null ? Number.NaN : Date.parse(envoye);
-        this.#messages.push(
-          new MeetingChatMessage(nom, t, Number.isNaN(date) ? this.#clock.now() : date, mine),
-        );
-        if (!this.#chatOpen && !mine) this.#chatNonLus++;
-        this.notifyListeners();
-        return;
-      }
-      case 'meeting_hand': {
-        if (!this.#courante(entier(ev, 'meetingId'))) return;
-        const de = texte(ev, 'fromUserId');
-        if (de === null) return;
-        const levee = ev.levee === true;
-        if (de === this.#monId) {
-          if (this.#handRaised === levee) return;
-          this.#handRaised = levee;
-        } else {
-          if (this.#mainsLevees.has(de) === levee) return;
-          if (levee) this.#mainsLevees.add(de);
-          else this.#mainsLevees.delete(de);
-        }
-        this.notifyListeners();
-        return;
-      }
-      case 'meeting_screen': {
-        if (!this.#courante(entier(ev, 'meetingId'))) return;
-        const de = texte(ev, 'fromUserId');
-        if (de === null) return;
-        if (ev.partage === true) {
-          if (this.#presentateurs.includes(de)) return;
-          this.#presentateurs = [...this.#presentateurs, de];
-        } else {
-          if (!this.#presentateurs.includes(de)) return;
-          this.#presentateurs = this.#presentateurs.filter((p) => p !== de);
-        }
-        this.notifyListeners();
-        return;
-      }
-      case 'meeting_mute': {
-        if (!this.#courante(entier(ev, 'meetingId'))) return;
-        const de = texte(ev, 'fromUserId');
-        const vers = texte(ev, 'toUserId');
-        const media = texte(ev, 'media');
-        if (de === null || vers === null || (media !== 'audio' && media !== 'video')) return;
-        // Only the organiser moderates; a cut claimed by anyone else is not applied.
-        if (this.#organisateurId === null || de !== this.#organisateurId) return;
-        if (vers === this.#monId) {
-          if (media === 'audio') {
-            if (this.#muted) return;
-            this.#muted = true;
-            for (const t of this.#moteur?.localStream?.getAudioTracks() ?? []) t.enabled = false;
-            this.#envoyerEtat(null);
-          } else {
-            if (!this.#video || this.#cameraOff) return;
-            this.#cameraOff = true;
-            for (const t of this.#moteur?.localStream?.getVideoTracks() ?? []) t.enabled = false;
-          }
-          this.#coupures.emit(new MeetingCoupure(media, this.#noms.get(de) ?? null));
-          this.notifyListeners();
-          return;
-        }
-        if (media !== 'audio' || this.#peerMuted.get(vers) === true) return;
-        this.#peerMuted.set(vers, true);
-        this.notifyListeners();
-        return;
-      }
-      case 'meeting_participants_changed': {
-        const n = nombre(ev, 'meetingId');
-        if (n === null) return;
-        const id = Math.trunc(n);
-        if (this.#courante(id)) {
-          void this.#relireComposition(id);
-          void this.#relireDemandes(id);
-        }
-        this.#compositions.emit(new MeetingComposition(id));
-        return;
-      }
-      case 'meeting_extended': {
-        if (!this.#courante(entier(ev, 'meetingId'))) return;
-        const d = nombre(ev, 'duree');
-        if (d === null) return;
-        this.#duree = Math.trunc(d);
-        this.#rearmerAlertes();
-        this.notifyListeners();
-        return;
-      }
-      case 'error': {
-        const n = nombre(ev, 'meetingId');
-        if (n === null || !this.#courante(Math.trunc(n))) return;
-        this.#refuser(ev);
-        return;
-      }
-      case 'meeting_ended': {
-        if (!this.#courante(entier(ev, 'meetingId'))) return;
-        this.#demonter();
-        this.#fins.emit();
-        return;
-      }
-      case 'meeting_kicked': {
-        if (!this.#courante(entier(ev, 'meetingId'))) return;
-        const vers = ev.toUserId;
-        if (typeof vers !== 'string' || vers !== this.#monId) return;
-        void this.#arreterMoteur();
-        this.#arreterService();
-        this.#exclusions.emit();
-        this.#reinitialiser();
-        return;
-      }
-      case 'ws_connected': {
-        const id = this.#meetingId;
-        if (id === null || !this.#inMeeting) return;
-        this.#journal(`[MeetingController] reconnexion WS → réinscription salle ${id}`);
-        this.#attenteEntree = true;
-        this.realtime.meetingJoin(id);
-        return;
-      }
-      default:
-        return;
-    }
-  }
-
-  #refuser(ev: Trame): void {
-    const code = typeof ev.code === 'string' ? ev.code : null;
-    const plein = code === 'MEETING_FULL';
-    const message = typeof ev.message === 'string' ? ev.message : null;
-    if (!this.#attenteEntree && !plein) {
-      this.#journal(`[MeetingController] refus serveur ignoré : ${message ?? ''}`);
-      return;
-    }
-    const entierOuNull = (cle: string): number | null => {
-      const v = ev[cle];
-      return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
-    };
-    const refus = new MeetingRefus(
-      code,
-      message !== null && message.trim() !== ''
-        ? message
-        : "Le serveur a refusé l'entrée dans cette réunion.",
-      this.roomVisible,
-      entierOuNull('plafond'),
-      entierOuNull('actuel'),
-      entierOuNull('typeMedia'),
-    );
-    this.#demonter();
-    this.#refus.emit(refus);
   }
 
   async #relireComposition(id: number): Promise<void> {
@@ -1030,72 +576,26 @@ export class MeetingController extends ChangeNotifier {
       this.#journal(`[MeetingController] relecture de la composition échouée: ${String(e)}`);
       return;
     }
-    if (generation !== this.#generationComposition || !this.#courante(id)) return;
-    let change = false;
-    const invites: MeetingInvite[] = [];
-    for (const p of reunion.participants) {
-      if (p.IDparticipant === this.#monId) continue;
-      const nom = p.pseudo ?? (p.publicNumber !== null ? this.#formatNumero(p.publicNumber) : 'Inconnu');
-      if (!this.#noms.has(p.IDparticipant)) {
-        this.#noms.set(p.IDparticipant, nom);
-        change = true;
-      }
-      if (p.avatarUrl !== null && this.#avatars.get(p.IDparticipant) !== p.avatarUrl) {
-        this.#avatars.set(p.IDparticipant, p.avatarUrl);
-        change = true;
-      }
-      if (p.status !== 2) invites.push(new MeetingInvite(p.IDparticipant, nom, p.avatarUrl));
-    }
-    if (!MeetingInvite.listesEgales(invites, this.#invites)) {
-      this.#invites = Object.freeze(invites);
-      change = true;
-    }
-    if (change) this.notifyListeners();
+    if (generation !== this.#generationComposition || this.#dispose) return;
+    const participants = reunion.participants.map((p) => ({
+      userId: p.IDparticipant,
+      nom: p.pseudo ?? (p.publicNumber !== null ? this.#formatNumero(p.publicNumber) : 'Inconnu'),
+      avatarUrl: p.avatarUrl,
+      decline: p.status === 2,
+    }));
+    this.#appliquer({ type: 'compositionLue', meetingId: id, participants });
   }
 
   async #relireDemandes(id: number): Promise<void> {
     const generation = ++this.#generationDemandes;
     try {
       const demandes = await this.meetings.fetchInviteRequests(id);
-      // An older answer never replaces a newer one.
-      if (generation !== this.#generationDemandes || !this.#courante(id)) return;
-      this.#demandesEnAttente = Object.freeze(demandes.filter((d) => d.statut === 0));
-      this.notifyListeners();
+      if (generation !== this.#generationDemandes || this.#dispose) return;
+      this.#appliquer({ type: 'demandesLues', meetingId: id, demandes });
     } catch {
       // The previous requests stay.
     }
   }
-
-  /** The own microphone and camera state, to one peer or to all. */
-  #envoyerEtat(onlyTo: string | null): void {
-    const id = this.#meetingId;
-    if (id === null) return;
-    const signal: Signal = { kind: 'meeting_state', muted: this.#muted, cameraOff: this.#cameraOff };
-    const cibles = onlyTo !== null ? [onlyTo] : [...this.#peers];
-    for (const p of cibles) if (p !== this.#monId) this.realtime.meetingSignal(id, p, signal);
-  }
-}
-
-/** A key of a frame has a type other than the one stated: the frame is not handled. */
-class CleInvalide extends Error {}
-
-function entier(ev: Trame, cle: string): number | null {
-  const v = ev[cle];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new CleInvalide();
-  return v;
-}
-function nombre(ev: Trame, cle: string): number | null {
-  const v = ev[cle];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw new CleInvalide();
-  return v;
-}
-function texte(ev: Trame, cle: string): string | null {
-  const v = ev[cle];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw new CleInvalide();
-  return v;
 }
 
 const SERVICES_INERTES: ServicesReunion = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../../../platform/clock/ManualClock.ts';
-import { DetecteurParole, dispositionVignettes } from './DetecteurParole.ts';
+import { DetecteurParole } from './DetecteurParole.ts';
 
 function banc() {
   const horloge = new ManualClock();
@@ -85,21 +85,5 @@ describe('DetecteurParole', () => {
     }
     expect([appels, d.parle('a')]).toEqual([3, true]);
     d.arreter();
-  });
-});
-
-describe('dispositionVignettes', () => {
-  it.each([
-    [1, [1]],
-    [2, [1, 1]],
-    [3, [1, 2]],
-    [4, [2, 2]],
-    [5, [2, 2, 1]],
-    [6, [2, 2, 2]],
-    [0, [2, 2, 2]],
-    [-1, [2, 2, 2]],
-    [9, [2, 2, 2]],
-  ])('%i tiles', (n, rangs) => {
-    expect(dispositionVignettes(n)).toEqual(rangs);
   });
 });

@@ -102,21 +102,3 @@ export class DetecteurParole {
     }
   }
 }
-
-/** The tiles on each row, top to bottom, for up to six participants. */
-export function dispositionVignettes(nombre: number): number[] {
-  switch (nombre) {
-    case 1:
-      return [1];
-    case 2:
-      return [1, 1];
-    case 3:
-      return [1, 2];
-    case 4:
-      return [2, 2];
-    case 5:
-      return [2, 2, 1];
-    default:
-      return [2, 2, 2];
-  }
-}

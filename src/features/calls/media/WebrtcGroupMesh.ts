@@ -7,8 +7,8 @@ import type {
   ConnexionPair,
   FluxMedia,
   PileWebrtc,
-  PisteMedia,
 } from '../../../platform/webrtc/PileWebrtc.ts';
+import { contraintesVideo, MediaLocal } from './MediaLocal.ts';
 import {
   CLE_MOI,
   type MoteurMedia,
@@ -22,12 +22,6 @@ import { PROFILS_QUALITE, type QualiteVideo } from './qualiteVideo.ts';
 import { ecrireSignal, lireSignal, type SignalAppel } from './signaux.ts';
 import { TamponSignaux } from './TamponSignaux.ts';
 import { WebrtcPeerSession } from './WebrtcPeerSession.ts';
-
-export const CONTRAINTES_MICRO: MediaTrackConstraints = {
-  echoCancellation: true,
-  noiseSuppression: true,
-  autoGainControl: true,
-};
 
 /** What the mesh takes beyond the shared named arguments. */
 export interface OptionsMesh extends OptionsMoteur {
@@ -52,11 +46,7 @@ export class WebrtcGroupMesh implements MoteurMedia {
   readonly #pile: PileWebrtc;
   readonly #horloge: Clock;
   readonly #qualite: QualiteVideo;
-  #local: FluxMedia | null;
-  #ouverture: Promise<void> | null = null;
-  #video: boolean;
-  #micro = true;
-  #camera = true;
+  readonly #local: MediaLocal;
   #fermee = false;
 
   constructor(
@@ -68,21 +58,27 @@ export class WebrtcGroupMesh implements MoteurMedia {
     private readonly onUpdate: SurMiseAJour,
     private readonly options: OptionsMesh = {},
   ) {
-    this.#video = video;
-    this.#local = options.fluxInitial ?? null;
     this.#qualite = options.qualite ?? 'standard';
     this.#pile = options.pile ?? createPileWebrtc();
     this.#horloge = options.horloge ?? systemClock;
     this.#tampon = new TamponSignaux(this.#horloge);
+    this.#local = new MediaLocal({
+      pile: this.#pile,
+      horloge: this.#horloge,
+      qualite: this.#qualite,
+      video,
+      fluxInitial: options.fluxInitial,
+      fermee: () => this.#fermee,
+      surChangement: () => this.onUpdate(),
+    });
   }
 
   static contraintesVideo(qualite: QualiteVideo): MediaTrackConstraints {
-    const p = PROFILS_QUALITE[qualite];
-    return { facingMode: 'user', width: p.largeur, height: p.hauteur, frameRate: p.imagesParSeconde };
+    return contraintesVideo(qualite);
   }
 
   get localStream(): FluxMedia | null {
-    return this.#local;
+    return this.#local.flux;
   }
 
   get remoteStreams(): ReadonlyMap<string, FluxMedia> {
@@ -105,19 +101,19 @@ export class WebrtcGroupMesh implements MoteurMedia {
   }
 
   get aUneCamera(): boolean {
-    return (this.#local?.getVideoTracks().length ?? 0) > 0;
+    return this.#local.aUneCamera;
   }
 
   get micEnabled(): boolean {
-    return this.#micro;
+    return this.#local.micro;
   }
 
   get cameraEnabled(): boolean {
-    return this.#camera;
+    return this.#local.camera;
   }
 
   get video(): boolean {
-    return this.#video;
+    return this.#local.video;
   }
 
   /** The sessions' connections, for statistics. */
@@ -133,40 +129,7 @@ export class WebrtcGroupMesh implements MoteurMedia {
   }
 
   ensureLocal(): Promise<void> {
-    // Two peers joining at once share one opening: a second stream would never be stopped.
-    this.#ouverture ??= this.#ouvrirLocal().finally(() => {
-      this.#ouverture = null;
-    });
-    return this.#ouverture;
-  }
-
-  async #ouvrirLocal(): Promise<void> {
-    const adopte = this.#local;
-    if (adopte && adopte.getAudioTracks().length === 0) {
-      try {
-        const micro = await this.#pile.ouvrirMedia({ audio: CONTRAINTES_MICRO, video: false });
-        for (const p of micro.getAudioTracks()) adopte.addTrack(p);
-        if (this.#fermee) for (const p of micro.getTracks()) p.stop();
-      } catch (e) {
-        traceAppel(`micro non ajouté à l'aperçu (${String(e)}) → flux rouvert`);
-        for (const p of adopte.getTracks()) p.stop();
-        if (this.#local === adopte) this.#local = null;
-      }
-    }
-    if (!this.#local && !this.#fermee) {
-      const flux = await this.#pile.ouvrirMedia({
-        audio: CONTRAINTES_MICRO,
-        video: this.#video ? WebrtcGroupMesh.contraintesVideo(this.#qualite) : false,
-      });
-      if (this.#fermee) {
-        // Closed while the devices opened: nobody else would stop these.
-        for (const p of flux.getTracks()) p.stop();
-        return;
-      }
-      for (const p of flux.getAudioTracks()) p.enabled = this.#micro;
-      this.#local = flux;
-    }
-    if (!this.#fermee) this.onUpdate();
+    return this.#local.ouvrir();
   }
 
   async connectToPeer(peerId: string, initiator: boolean): Promise<void> {
@@ -189,10 +152,10 @@ export class WebrtcGroupMesh implements MoteurMedia {
       await session.close();
       throw e;
     }
-    const local = this.#local;
+    const local = this.#local.flux;
     if (this.#fermee || this.#sessions.get(peerId) !== session || !local) return;
     await session.start(local);
-    if (this.#video && !this.#camera) session.envoyerEtatCamera(false);
+    if (this.#local.video && !this.#local.camera) session.envoyerEtatCamera(false);
   }
 
   #nouvelleSession(peerId: string, initiateur: boolean): WebrtcPeerSession {
@@ -200,7 +163,7 @@ export class WebrtcGroupMesh implements MoteurMedia {
     const o = this.options;
     return new WebrtcPeerSession({
       peerId,
-      video: this.#video,
+      video: this.#local.video,
       initiateur,
       iceServers: this.iceServers,
       debitMax: p.debitMax,
@@ -269,100 +232,48 @@ export class WebrtcGroupMesh implements MoteurMedia {
     this.#sessions.clear();
     this.#tampon.vider();
     for (const s of sessions) await s.close();
-    const local = this.#local;
-    this.#local = null;
-    for (const p of local?.getTracks() ?? []) p.stop();
+    this.#local.liberer();
   }
 
   setMic(on: boolean): void {
-    this.#micro = on;
-    for (const p of this.#local?.getAudioTracks() ?? []) p.enabled = on;
+    this.#local.setMic(on);
     this.onUpdate();
   }
 
   setCamera(on: boolean): void {
-    this.#camera = on;
-    for (const p of this.#local?.getVideoTracks() ?? []) p.enabled = on;
+    this.#local.setCamera(on);
     this.envoyerEtatCamera(on);
     this.onUpdate();
   }
 
-  async switchCamera(): Promise<void> {
-    const local = this.#local;
-    const ancienne = local?.getVideoTracks()[0];
-    if (!local || !ancienne) return;
-    const reglages = (ancienne as PisteMedia & { getSettings?(): MediaTrackSettings }).getSettings?.();
-    const vers = reglages?.facingMode === 'environment' ? 'user' : 'environment';
-    let nouvelle: PisteMedia | undefined;
-    try {
-      const flux = await this.#pile.ouvrirMedia({
-        audio: false,
-        video: { ...WebrtcGroupMesh.contraintesVideo(this.#qualite), facingMode: { exact: vers } },
-      });
-      nouvelle = flux.getVideoTracks()[0];
-      for (const p of flux.getTracks()) if (p !== nouvelle) p.stop();
-    } catch (e) {
-      // One camera only: the current one stays.
-      traceAppel(`caméra ${vers} indisponible (${String(e)})`);
-      return;
-    }
-    if (!nouvelle) return;
-    if (this.#fermee || this.#local !== local) {
-      nouvelle.stop();
-      return;
-    }
-    nouvelle.enabled = ancienne.enabled;
-    for (const s of this.#sessions.values()) {
-      for (const exp of s.connexion?.getSenders() ?? [])
-        if (exp.track === ancienne) await exp.replaceTrack(nouvelle);
-    }
-    local.removeTrack(ancienne);
-    local.addTrack(nouvelle);
-    ancienne.stop();
-    this.onUpdate();
+  switchCamera(): Promise<void> {
+    return this.#local.changerCamera(async (ancienne, nouvelle) => {
+      for (const s of this.#sessions.values()) {
+        for (const exp of s.connexion?.getSenders() ?? [])
+          if (exp.track === ancienne) await exp.replaceTrack(nouvelle);
+      }
+    });
   }
 
   async passerEnVideo(on: boolean, { annoncer = false }: { annoncer?: boolean } = {}): Promise<void> {
-    this.#video = true;
     for (const s of this.#sessions.values()) s.video = true;
-    const local = this.#local;
-    if (!on || !local) {
-      this.#camera = false;
-      this.onUpdate();
-      return;
-    }
-    let piste = local.getVideoTracks()[0];
-    if (!piste) {
-      const flux = await this.#pile.ouvrirMedia({
-        audio: false,
-        video: WebrtcGroupMesh.contraintesVideo(this.#qualite),
-      });
-      piste = flux.getVideoTracks()[0];
-      if (!piste) return;
-      if (this.#fermee) {
-        piste.stop();
-        return;
-      }
-      local.addTrack(piste);
+    const issue = await this.#local.passerEnVideo(on, async (piste) => {
       for (const s of [...this.#sessions.values()]) {
         if (annoncer && s.connexion) s.envoyerSignal({ kind: 'video_upgrade' });
         await s.ajouterVideo(piste);
       }
-    }
-    piste.enabled = true;
-    this.#camera = true;
-    this.envoyerEtatCamera(true);
+    });
+    if (issue === 'abandonnee') return;
+    if (issue === 'allumee') this.envoyerEtatCamera(true);
     this.onUpdate();
   }
 
   suspendreVideoLocale(suspendre: boolean): void {
-    for (const p of this.#local?.getVideoTracks() ?? []) p.enabled = !suspendre;
+    this.#local.suspendreVideo(suspendre);
   }
 
-  async rafraichirVideoLocale(): Promise<void> {
-    for (const p of this.#local?.getVideoTracks() ?? []) p.enabled = false;
-    await new Promise<void>((r) => this.#horloge.setTimeout(r, 200));
-    for (const p of this.#local?.getVideoTracks() ?? []) p.enabled = true;
+  rafraichirVideoLocale(): Promise<void> {
+    return this.#local.rafraichirVideo();
   }
 
   envoyerEtatCamera(on: boolean): void {

@@ -10,6 +10,7 @@ import type {
   PileWebrtc,
   PisteMedia,
 } from '../../../platform/webrtc/PileWebrtc.ts';
+import { MediaLocal } from './MediaLocal.ts';
 import type { SfuApi } from '../SfuApi.ts';
 import { normalizeIceServers, stunSecours } from '../serveursIce.ts';
 import {
@@ -23,7 +24,6 @@ import {
 } from './MoteurMedia.ts';
 import { PROFILS_QUALITE, type QualiteVideo } from './qualiteVideo.ts';
 import { lireSignal } from './signaux.ts';
-import { CONTRAINTES_MICRO, WebrtcGroupMesh } from './WebrtcGroupMesh.ts';
 
 /** What the engine asks of the media server. */
 export type ClientSfu = Pick<
@@ -106,15 +106,11 @@ export class WebrtcSfu implements MoteurMedia {
   readonly #cameraDistante = new Map<string, boolean>();
   readonly #publies = new Set<string>();
   #compteurNoms = 0;
-  #micro = true;
-  #camera = true;
   #enReconnexion = false;
   #reprises = 0;
   #repriseEnFile = false;
   #nouvelleReprise: TimerHandle | undefined;
-  #video: boolean;
-  #local: FluxMedia | null;
-  #ouverture: Promise<void> | null = null;
+  readonly #local: MediaLocal;
 
   constructor(
     private readonly api: ClientSfu,
@@ -127,15 +123,23 @@ export class WebrtcSfu implements MoteurMedia {
     readonly salle: string,
     private readonly options: OptionsSfu = {},
   ) {
-    this.#video = video;
-    this.#local = options.fluxInitial ?? null;
     this.#qualite = options.qualite ?? 'standard';
     this.#pile = options.pile ?? createPileWebrtc();
     this.#horloge = options.horloge ?? systemClock;
+    this.#local = new MediaLocal({
+      pile: this.#pile,
+      horloge: this.#horloge,
+      qualite: this.#qualite,
+      video,
+      fluxInitial: options.fluxInitial,
+      prefixeTrace: 'SFU : ',
+      fermee: () => this.#fermee,
+      surChangement: () => this.onUpdate(),
+    });
   }
 
   get localStream(): FluxMedia | null {
-    return this.#local;
+    return this.#local.flux;
   }
 
   get remoteStreams(): ReadonlyMap<string, FluxMedia> {
@@ -160,19 +164,19 @@ export class WebrtcSfu implements MoteurMedia {
   }
 
   get aUneCamera(): boolean {
-    return (this.#local?.getVideoTracks().length ?? 0) > 0;
+    return this.#local.aUneCamera;
   }
 
   get micEnabled(): boolean {
-    return this.#micro;
+    return this.#local.micro;
   }
 
   get cameraEnabled(): boolean {
-    return this.#camera;
+    return this.#local.camera;
   }
 
   get video(): boolean {
-    return this.#video;
+    return this.#local.video;
   }
 
   /** The connection to the media server, for statistics. */
@@ -199,39 +203,8 @@ export class WebrtcSfu implements MoteurMedia {
   // Local media.
 
   async ensureLocal(): Promise<void> {
-    this.#ouverture ??= this.#ouvrirLocal().finally(() => {
-      this.#ouverture = null;
-    });
-    await this.#ouverture;
+    await this.#local.ouvrir();
     if (!this.#fermee && !this.#connexion) await this.#enFile(() => this.#connecter());
-  }
-
-  async #ouvrirLocal(): Promise<void> {
-    const adopte = this.#local;
-    if (adopte && adopte.getAudioTracks().length === 0) {
-      try {
-        const micro = await this.#pile.ouvrirMedia({ audio: CONTRAINTES_MICRO, video: false });
-        for (const p of micro.getAudioTracks()) adopte.addTrack(p);
-        if (this.#fermee) for (const p of micro.getTracks()) p.stop();
-      } catch (e) {
-        traceAppel(`SFU : micro non ajouté à l'aperçu (${String(e)}) → flux rouvert`);
-        for (const p of adopte.getTracks()) p.stop();
-        if (this.#local === adopte) this.#local = null;
-      }
-    }
-    if (!this.#local && !this.#fermee) {
-      const flux = await this.#pile.ouvrirMedia({
-        audio: CONTRAINTES_MICRO,
-        video: this.#video ? WebrtcGroupMesh.contraintesVideo(this.#qualite) : false,
-      });
-      if (this.#fermee) {
-        for (const p of flux.getTracks()) p.stop();
-        return;
-      }
-      for (const p of flux.getAudioTracks()) p.enabled = this.#micro;
-      this.#local = flux;
-    }
-    if (!this.#fermee) this.onUpdate();
   }
 
   // Connection.
@@ -272,7 +245,7 @@ export class WebrtcSfu implements MoteurMedia {
     this.#session = session;
     traceAppel(`SFU : session ouverte pour ${this.salle}`);
     try {
-      const local = this.#local;
+      const local = this.#local.flux;
       if (local) await this.#publierLocal([...local.getAudioTracks(), ...local.getVideoTracks()]);
     } catch (e) {
       // A connection that was never answered will never change state: nothing would rebuild it.
@@ -325,7 +298,7 @@ export class WebrtcSfu implements MoteurMedia {
   async #publierLocal(pistes: readonly PisteMedia[]): Promise<void> {
     const c = this.#connexion;
     const session = this.#session;
-    const local = this.#local;
+    const local = this.#local.flux;
     if (!c || !session || !local || pistes.length === 0) return;
     const nommees = new Map<PisteMedia, { nom: string; genre: Genre }>();
     for (const piste of pistes) {
@@ -616,7 +589,7 @@ export class WebrtcSfu implements MoteurMedia {
     this.#joints.add(peerId);
     await this.ensureLocal();
     if (this.#fermee) return;
-    if (nouveau && this.#video && !this.#camera)
+    if (nouveau && this.#local.video && !this.#local.camera)
       this.onSignal(peerId, { kind: 'camera_state', enabled: false });
     const annoncees = this.#annoncees.get(peerId);
     if (revenu && annoncees && annoncees.size > 0) {
@@ -662,89 +635,39 @@ export class WebrtcSfu implements MoteurMedia {
   // Local controls.
 
   setMic(on: boolean): void {
-    this.#micro = on;
-    for (const p of this.#local?.getAudioTracks() ?? []) p.enabled = on;
+    this.#local.setMic(on);
     this.onUpdate();
   }
 
   setCamera(on: boolean): void {
-    this.#camera = on;
-    for (const p of this.#local?.getVideoTracks() ?? []) p.enabled = on;
+    this.#local.setCamera(on);
     this.envoyerEtatCamera(on);
     this.onUpdate();
   }
 
-  async switchCamera(): Promise<void> {
-    const local = this.#local;
-    const ancienne = local?.getVideoTracks()[0];
-    if (!local || !ancienne) return;
-    const reglages = (ancienne as PisteMedia & { getSettings?(): MediaTrackSettings }).getSettings?.();
-    const vers = reglages?.facingMode === 'environment' ? 'user' : 'environment';
-    let nouvelle: PisteMedia | undefined;
-    try {
-      const flux = await this.#pile.ouvrirMedia({
-        audio: false,
-        video: { ...WebrtcGroupMesh.contraintesVideo(this.#qualite), facingMode: { exact: vers } },
-      });
-      nouvelle = flux.getVideoTracks()[0];
-      for (const p of flux.getTracks()) if (p !== nouvelle) p.stop();
-    } catch (e) {
-      traceAppel(`SFU : caméra ${vers} indisponible (${String(e)})`);
-      return;
-    }
-    if (!nouvelle) return;
-    if (this.#fermee || this.#local !== local) {
-      nouvelle.stop();
-      return;
-    }
-    nouvelle.enabled = ancienne.enabled;
-    for (const exp of this.#connexion?.getSenders() ?? [])
-      if (exp.track === ancienne) await exp.replaceTrack(nouvelle);
-    local.removeTrack(ancienne);
-    local.addTrack(nouvelle);
-    ancienne.stop();
-    this.onUpdate();
+  switchCamera(): Promise<void> {
+    return this.#local.changerCamera(async (ancienne, nouvelle) => {
+      for (const exp of this.#connexion?.getSenders() ?? [])
+        if (exp.track === ancienne) await exp.replaceTrack(nouvelle);
+    });
   }
 
   async passerEnVideo(on: boolean, { annoncer = false }: { annoncer?: boolean } = {}): Promise<void> {
-    this.#video = true;
-    const local = this.#local;
-    if (!on || !local) {
-      this.#camera = false;
-      this.onUpdate();
-      return;
-    }
-    let piste = local.getVideoTracks()[0];
-    if (!piste) {
-      const flux = await this.#pile.ouvrirMedia({
-        audio: false,
-        video: WebrtcGroupMesh.contraintesVideo(this.#qualite),
-      });
-      const nouvelle = flux.getVideoTracks()[0];
-      if (!nouvelle) return;
-      if (this.#fermee || this.#local !== local) {
-        nouvelle.stop();
-        return;
-      }
-      piste = nouvelle;
-      local.addTrack(piste);
+    const issue = await this.#local.passerEnVideo(on, async (piste) => {
       if (annoncer) for (const id of this.#destinataires()) this.onSignal(id, { kind: 'video_upgrade' });
-      await this.#enFile(() => this.#publierLocal([nouvelle]));
-    }
-    piste.enabled = true;
-    this.#camera = true;
-    this.envoyerEtatCamera(true);
+      await this.#enFile(() => this.#publierLocal([piste]));
+    });
+    if (issue === 'abandonnee') return;
+    if (issue === 'allumee') this.envoyerEtatCamera(true);
     this.onUpdate();
   }
 
   suspendreVideoLocale(suspendre: boolean): void {
-    for (const p of this.#local?.getVideoTracks() ?? []) p.enabled = !suspendre;
+    this.#local.suspendreVideo(suspendre);
   }
 
-  async rafraichirVideoLocale(): Promise<void> {
-    for (const p of this.#local?.getVideoTracks() ?? []) p.enabled = false;
-    await new Promise<void>((r) => this.#horloge.setTimeout(r, 200));
-    for (const p of this.#local?.getVideoTracks() ?? []) p.enabled = true;
+  rafraichirVideoLocale(): Promise<void> {
+    return this.#local.rafraichirVideo();
   }
 
   async niveauxAudio(): Promise<Map<string, number> | null> {
@@ -777,8 +700,6 @@ export class WebrtcSfu implements MoteurMedia {
     this.#distants.clear();
     this.#audiosSepares.clear();
     this.#pisteDuMid.clear();
-    const local = this.#local;
-    this.#local = null;
-    for (const p of local?.getTracks() ?? []) p.stop();
+    this.#local.liberer();
   }
 }

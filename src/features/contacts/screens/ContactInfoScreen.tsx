@@ -8,7 +8,6 @@ import {
   chevronForward,
   copyOutline,
   createOutline,
-  flagOutline,
   imagesOutline,
   informationCircleOutline,
   languageOutline,
@@ -23,27 +22,16 @@ import {
   videocamOutline,
   atOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, useState } from 'react';
 import { useE2ee } from '../../../app/hooks/useE2ee.ts';
-import { useNavigator, useOverlay, useRoute } from '../../../app/hooks/useNavigator.ts';
+import { useNavigator, useRoute } from '../../../app/hooks/useNavigator.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
-import { useService, useServiceRegistry } from '../../../app/registry/useService.ts';
-import { ApiClient } from '../../../core/api/ApiClient.ts';
+import { useService } from '../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
-import { AuthedApi } from '../../../core/api/AuthedApi.ts';
-import { BlockedRepository } from '../../blocked/BlockedRepository.ts';
-import { SignalerCompte } from '../../signalement/CibleSignalement.ts';
-import { SignalementSheet } from '../../signalement/SignalementSheet.tsx';
 import { CallController } from '../../calls/CallController.ts';
 import { lancerAppelSortant, messageErreurAppel } from '../../calls/lancerAppel.ts';
 import { MediaGalleryViewer } from '../../chat/screens/annexes/MediaGalleryViewer.tsx';
 import { TuileBandeauMedia } from '../../chat/widgets/TuileBandeauMedia.tsx';
-import { TokenStorage } from '../../../core/api/TokenStorage.ts';
-import { NomsDonnes } from '../../../core/names/NomsDonnes.ts';
-import { SourdinesLocales } from '../../../core/notifications/SourdinesLocales.ts';
-import { ContactCache } from '../../../core/store/caches/ContactCache.ts';
-import { MessageCache } from '../../../core/store/messages/MessageCache.ts';
-import { MemoireLangues } from '../../../core/traduction/MemoireLangues.ts';
 import { nomAutonyme } from '../../../core/traduction/traductionAppareil.ts';
 import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { tr, trN } from '../../../l10n/AppLocalizations.ts';
@@ -52,7 +40,6 @@ import { versCss } from '../../../theme/couleur.ts';
 import { accentOf, dangerOf, positiveOf } from '../../../theme/themeRoles.ts';
 import { BadgeCompteWidget } from '../../../widgets/badges/BadgeCompteWidget.tsx';
 import { GlassCard } from '../../../widgets/chrome/GlassCard.tsx';
-import { CHAMP_DIALOGUE } from '../../../widgets/dialogues/champDialogue.ts';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { useSombre, useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import {
@@ -63,258 +50,23 @@ import { AuthController } from '../../auth/AuthController.ts';
 import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
 import { ChatRepository } from '../../chat/ChatRepository.ts';
 import { ouvrirVerificationCle } from '../../e2ee/verification/ouvrirVerificationCle.ts';
-import { ContactsRepository } from '../ContactsRepository.ts';
 import { LignePersonne } from './LignePersonne.tsx';
 import {
-  ContactInfoController,
-  type EtatContactInfo,
   type ParametresContactInfo,
   parametresConversationDeLaCarte,
   presenceLabel,
   type ReponseRenommer,
 } from './ContactInfoController.ts';
+import { FeuilleRenommer } from './FeuilleRenommer.tsx';
+import { useControleurCarte, useEtatCarte, useLangueFixee } from './hooksCarteContact.ts';
+import { ActionDanger, ActionSignalerCompte, LigneInfo, RondAction, Trait } from './ElementsCarteContact.tsx';
 
 export type { ParametresContactInfo } from './ContactInfoController.ts';
 
 const HAUT_DEPLIE = 300;
 const HAUT_BARRE = 56;
-const NOM_MAX = 100;
 
 const clamp = (v: number, min: number, max: number) => Math.min(max, Math.max(min, v));
-
-// ---------------------------------------------------------------------------------------------
-// Rename dialog
-
-interface FeuilleRenommerProps {
-  readonly profil: string;
-  readonly actuel: string | null;
-}
-
-/** The rename dialog: answers the text, the empty text to clear, or nothing when cancelled. */
-const FeuilleRenommer: Page<FeuilleRenommerProps> = ({ profil, actuel }) => {
-  const overlay = useOverlay<string>();
-  const [texte, setTexte] = useState(actuel ?? '');
-  return (
-    <form
-      style={{ padding: 20 }}
-      data-testid="ci-renommer"
-      onSubmit={(e) => {
-        e.preventDefault();
-        overlay.close(texte);
-      }}
-    >
-      <h2 style={{ margin: '0 0 8px', fontSize: 19 }}>{tr('ci_rename_title')}</h2>
-      <p style={{ margin: '0 0 14px', fontSize: 14, opacity: 0.75 }}>{tr('ci_rename_hint', { profil })}</p>
-      <input
-        // biome-ignore lint/a11y/noAutofocus: the dialog exists to type this one name
-        autoFocus
-        autoCapitalize="words"
-        maxLength={NOM_MAX}
-        placeholder={profil}
-        aria-label={tr('ci_given_name')}
-        value={texte}
-        onChange={(e) => setTexte(e.target.value)}
-        data-testid="ci-renommer-champ"
-        style={CHAMP_DIALOGUE}
-      />
-      <div style={{ textAlign: 'right', fontSize: 12, opacity: 0.6, marginTop: 4 }}>
-        {[...texte].length}/{NOM_MAX}
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 12, flexWrap: 'wrap' }}>
-        {actuel ? (
-          <IonButton
-            fill="clear"
-            color="danger"
-            onClick={() => overlay.close('')}
-            data-testid="ci-renommer-retirer"
-          >
-            {tr('ci_rename_clear')}
-          </IonButton>
-        ) : null}
-        <IonButton fill="clear" onClick={() => overlay.close()}>
-          {tr('cancel')}
-        </IonButton>
-        <IonButton type="submit" data-testid="ci-renommer-enregistrer">
-          {tr('save')}
-        </IonButton>
-      </div>
-    </form>
-  );
-};
-
-// ---------------------------------------------------------------------------------------------
-// Pieces of the page
-
-function useControleurCarte(params: ParametresContactInfo): ContactInfoController | null {
-  const contacts = useService(ContactsRepository);
-  const chat = useService(ChatRepository);
-  const client = useService(ApiClient);
-  const auth = useService(AuthController);
-  const tokens = useService(TokenStorage);
-  const [c, setC] = useState<ContactInfoController | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: one controller for the life of the card
-  useEffect(() => {
-    const controleur = new ContactInfoController(params, {
-      contacts,
-      cacheContacts: ContactCache.instance,
-      chat,
-      cacheMessages: MessageCache.instance,
-      baseUrl: client.baseUrl,
-      noms: NomsDonnes.instance,
-      sourdines: SourdinesLocales.instance,
-      moi: () => auth.user?.id ?? null,
-      jeton: () => tokens.accessToken,
-      snack: showAppSnackBar,
-      maintenant: () => systemClock.now(),
-    });
-    setC(controleur);
-    void controleur.demarrer();
-    return () => controleur.fermer();
-  }, []);
-  return c;
-}
-
-/** The language pinned for the person, read once the card opens; null while none is (or not yet read). */
-function useLangueFixee(userId: string): [string | null, (code: string | null) => void] {
-  const [langue, setLangue] = useState<string | null>(null);
-  useEffect(() => {
-    let actif = true;
-    void MemoireLangues.langueFixee(userId).then((code) => {
-      if (actif) setLangue(code || null);
-    });
-    return () => {
-      actif = false;
-    };
-  }, [userId]);
-  return [langue, setLangue];
-}
-
-function useEtatCarte(c: ContactInfoController | null): EtatContactInfo | null {
-  const [etat, setEtat] = useState<EtatContactInfo | null>(c?.etat ?? null);
-  useEffect(() => {
-    if (!c) return;
-    setEtat(c.etat);
-    const retirer = c.addListener(() => setEtat(c.etat));
-    const noms = NomsDonnes.instance.addListener(() =>
-      setEtat({ ...c.etat, nomDonne: NomsDonnes.instance.de(c.params.userId) }),
-    );
-    return () => {
-      retirer();
-      noms();
-    };
-  }, [c]);
-  return etat;
-}
-
-function RondAction({
-  icone,
-  libelle,
-  onTap,
-  occupe,
-  testId,
-}: {
-  icone: string;
-  libelle: string;
-  onTap: () => void;
-  occupe?: boolean;
-  testId: string;
-}) {
-  const accent = versCss(accentOf(useTheme()));
-  return (
-    <button
-      type="button"
-      onClick={occupe ? undefined : onTap}
-      aria-busy={occupe || undefined}
-      data-testid={testId}
-      style={{
-        background: 'none',
-        border: 'none',
-        color: 'inherit',
-        font: 'inherit',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        cursor: 'pointer',
-        padding: 0,
-      }}
-    >
-      <span
-        style={{
-          width: 60,
-          height: 60,
-          borderRadius: 30,
-          background: `color-mix(in srgb, ${accent} 12%, transparent)`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {occupe ? (
-          <IonSpinner name="circular" style={{ width: 22, height: 22 }} />
-        ) : (
-          <IonIcon icon={icone} style={{ fontSize: 26, color: accent }} aria-hidden="true" />
-        )}
-      </span>
-      <span style={{ marginTop: 8, fontSize: 12.5, opacity: 0.7 }}>{libelle}</span>
-    </button>
-  );
-}
-
-function LigneInfo({
-  icone,
-  libelle,
-  valeur,
-  fin,
-  onTap,
-  testId,
-}: {
-  icone: string;
-  libelle: string;
-  valeur: ReactNode;
-  fin?: string;
-  onTap?: () => void;
-  testId: string;
-}) {
-  const accent = versCss(accentOf(useTheme()));
-  const contenu = (
-    <>
-      <IonIcon icon={icone} style={{ fontSize: 22, color: accent, flex: 'none' }} aria-hidden="true" />
-      <span style={{ flex: 1, minWidth: 0, textAlign: 'start' }}>
-        <span style={{ display: 'block', fontSize: 12, opacity: 0.65 }}>{libelle}</span>
-        <span
-          style={{ display: 'block', fontSize: 15.5, overflowWrap: 'anywhere' }}
-          data-testid={`${testId}-valeur`}
-        >
-          {valeur}
-        </span>
-      </span>
-      {fin ? <IonIcon icon={fin} style={{ fontSize: 18, opacity: 0.6 }} aria-hidden="true" /> : null}
-    </>
-  );
-  const style: CSSProperties = {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 14,
-    padding: '12px 16px',
-    width: '100%',
-    boxSizing: 'border-box',
-    background: 'none',
-    border: 'none',
-    color: 'inherit',
-    font: 'inherit',
-  };
-  return onTap ? (
-    <button type="button" onClick={onTap} style={{ ...style, cursor: 'pointer' }} data-testid={testId}>
-      {contenu}
-    </button>
-  ) : (
-    <div style={style} data-testid={testId}>
-      {contenu}
-    </div>
-  );
-}
-
-const Trait = () => <div style={{ height: 1, margin: '0 16px', background: 'rgba(128,128,128,0.2)' }} />;
 
 // ---------------------------------------------------------------------------------------------
 // The page
@@ -783,78 +535,6 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
         </GlassCard>
       </div>
     </IonContent>
-  );
-}
-
-/** The card's report row: the sheet for this account. */
-function ActionSignalerCompte({
-  couleur,
-  userId,
-  numero,
-}: {
-  readonly couleur: string;
-  readonly userId: string;
-  readonly numero: string | null;
-}) {
-  const navigator = useNavigator();
-  // Looked up at the tap: the card draws without them.
-  const registre = useServiceRegistry();
-  return (
-    <ActionDanger
-      icone={flagOutline}
-      couleur={couleur}
-      onTap={() =>
-        void SignalementSheet.ouvrir(
-          {
-            overlays: navigator.overlays,
-            api: registre.get(AuthedApi),
-            bloques: registre.get(BlockedRepository),
-          },
-          new SignalerCompte(userId, numero),
-        )
-      }
-      testId="ci-signaler"
-    >
-      {tr('sig_titre_compte')}
-    </ActionDanger>
-  );
-}
-
-/** A red action across the card, such as blocking. */
-function ActionDanger({
-  icone,
-  couleur,
-  onTap,
-  testId,
-  children,
-}: {
-  readonly icone: string;
-  readonly couleur: string;
-  readonly onTap: () => void;
-  readonly testId: string;
-  readonly children: ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      onClick={onTap}
-      data-testid={testId}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 14,
-        padding: '14px 16px',
-        width: '100%',
-        background: 'none',
-        border: 'none',
-        color: couleur,
-        font: 'inherit',
-        cursor: 'pointer',
-      }}
-    >
-      <IonIcon icon={icone} style={{ fontSize: 22 }} aria-hidden="true" />
-      {children}
-    </button>
   );
 }
 
