@@ -111,9 +111,10 @@ test('an agent in a call transfers the caller to a colleague: the colleague answ
   await expect
     .poll(async () => {
       const r = await request.get('/__test/call-recordings');
+      // The back-end is shared with the other flows: only Alice's recordings are this flow's.
       return (
         (await r.json()) as { recordings: { userId: string; mediaAgentId: string; mediaClientId: string }[] }
-      ).recordings;
+      ).recordings.filter((e) => e.userId === alice.id);
     })
     .toEqual([
       expect.objectContaining({
