@@ -297,7 +297,7 @@ export function ActiveCallScreen({
     for (const id of ids) {
       const callId = appels.activeCallId;
       if (callId === null) break;
-      appels.isGroup = true;
+      appels.marquerGroupe();
       appels.realtime.callInvite(callId, id);
       appels.notifyListeners();
     }
