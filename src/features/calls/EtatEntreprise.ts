@@ -1,5 +1,4 @@
 import { DebugOverlay } from '../../core/diagnostics/DebugOverlay.ts';
-import type { EvenementAppel } from './etat/transitionsAppel.ts';
 import { traceAppel } from '../../core/diagnostics/traceAppel.ts';
 import type { Trame } from '../../core/realtime/trames.ts';
 import type { LocaleKey } from '../../l10n/fr.ts';
@@ -88,7 +87,14 @@ export const ATTENTE_ACCUEIL_MS = 1_500;
 export const ATTENTE_ACCUEIL_DIRECT_MS = 9_000;
 export const SONNERIE_MIN_DIRECT_MS = 1_500;
 
-/** What the company state reads and writes of the call controller. */
+/** The changes of the call's state that the company state asks the controller for. */
+export type EvenementEntreprise =
+  | { readonly type: 'menuIvr'; readonly session: IvrSession; readonly avatarUrl: string | null }
+  | { readonly type: 'ivrTerminee' }
+  | { readonly type: 'message'; readonly texte: string | null }
+  | { readonly type: 'repondeur'; readonly session: SessionRepondeur | null };
+
+/** What the company state reads of the call controller. */
 export interface HoteEntreprise {
   readonly activeCallId: string | null;
   readonly preparing: boolean;
@@ -112,7 +118,7 @@ export interface OperationsAppel {
   /** Closes the engine and resets the call (the answering machine outlives it). */
   readonly fermerEtReinitialiser: (callId: string) => Promise<void>;
   /** The controller's one way to change its state. */
-  readonly appliquer: (ev: EvenementAppel) => void;
+  readonly appliquer: (ev: EvenementEntreprise) => void;
   readonly tr: Traduire;
 }
 

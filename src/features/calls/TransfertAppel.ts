@@ -2,7 +2,6 @@ import { DebugOverlay } from '../../core/diagnostics/DebugOverlay.ts';
 import type { RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
 import type { LocaleKey } from '../../l10n/fr.ts';
 import type { Clock, TimerHandle } from '../../platform/clock/Clock.ts';
-import type { EvenementAppel } from './etat/transitionsAppel.ts';
 
 /** The target has this long to join before the transfer is given up. */
 export const DUREE_TRANSFERT_MS = 45_000;
@@ -10,7 +9,13 @@ export const DUREE_TRANSFERT_MS = 45_000;
 export const ESSAIS_DEPART = 3;
 export const ATTENTES_DEPART_MS: readonly number[] = [1_000, 2_000];
 
-/** The controller's fields a transfer reads and moves, and what it sends through. */
+/** The changes of the call's state that a transfer asks the controller for. */
+export type EvenementTransfert =
+  | { readonly type: 'transfert'; readonly enCours: boolean; readonly texte: string | null }
+  | { readonly type: 'cibleTransfert'; readonly id: string }
+  | { readonly type: 'transfertTermine' };
+
+/** The controller's fields a transfer reads, and what it sends through. */
 export interface HoteTransfert {
   readonly activeCallId: string | null;
   readonly transferPending: boolean;
@@ -29,7 +34,7 @@ export interface ServicesTransfert {
   /** The agent is out of the call: its engine closed and the controller reset for that call. */
   readonly terminer: (callId: string) => Promise<void>;
   /** The controller's one way to change its state. */
-  readonly appliquer: (ev: EvenementAppel) => void;
+  readonly appliquer: (ev: EvenementTransfert) => void;
   readonly journal?: Pick<DebugOverlay, 'log'>;
 }
 

@@ -1,7 +1,8 @@
 import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import type { FluxMedia } from '../../../platform/webrtc/PileWebrtc.ts';
-import type { IvrSession, SessionRepondeur } from '../EtatEntreprise.ts';
+import type { EvenementEntreprise } from '../EtatEntreprise.ts';
 import type { MoteurMedia } from '../media/MoteurMedia.ts';
+import type { EvenementTransfert } from '../TransfertAppel.ts';
 import {
   type AcceptCallResult,
   ActiveCallRole,
@@ -19,7 +20,6 @@ export type EvenementAppel =
   | { readonly type: 'banniere'; readonly callId: string | null }
   | { readonly type: 'groupeMarque' }
   | { readonly type: 'notation'; readonly idHist: string | null }
-  | { readonly type: 'message'; readonly texte: string | null }
   | {
       readonly type: 'preparer';
       readonly callType: string;
@@ -91,16 +91,8 @@ export type EvenementAppel =
   | { readonly type: 'sortieChoisie'; readonly id: string }
   | { readonly type: 'sortiesSurveillees' }
   | { readonly type: 'sortiesListees'; readonly liste: readonly { id: string; label: string }[] }
-  | {
-      readonly type: 'menuIvr';
-      readonly session: IvrSession;
-      readonly avatarUrl: string | null;
-    }
-  | { readonly type: 'ivrTerminee' }
-  | { readonly type: 'repondeur'; readonly session: SessionRepondeur | null }
-  | { readonly type: 'transfert'; readonly enCours: boolean; readonly texte: string | null }
-  | { readonly type: 'cibleTransfert'; readonly id: string }
-  | { readonly type: 'transfertTermine' };
+  | EvenementEntreprise
+  | EvenementTransfert;
 
 export type NomMinuteur = 'sonnerie' | 'connexion' | 'transfert';
 
