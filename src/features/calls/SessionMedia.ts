@@ -11,8 +11,6 @@ export class SessionMedia {
   #engineEnCreation: Promise<MoteurMedia | null> | null = null;
   #parole: DetecteurParole | null = null;
   #moteurSonde: MoteurMedia | null = null;
-  /** Armed while media has never connected: the call then ends. */
-  minuteurConnexion: (() => void) | null = null;
 
   constructor(private readonly n: NoyauAppel) {}
 
