@@ -6,6 +6,7 @@ import type { Trame } from '../../core/realtime/trames.ts';
 import {
   type AcceptCallResult,
   CallController,
+  IMPOSER_POUR_BANC,
   type DepotAppels,
   type MoteurMedia,
   type StartedCall,
@@ -171,12 +172,14 @@ export function PanneauBancEcran() {
           pistes.push(...camera.getTracks());
           m.localStream = camera as unknown as FluxMedia;
         }
+        const noms = new Map(c.participantNames);
+        const presents = new Set(c.presentIds);
         for (let i = 0; i < pairs; i++) {
-          c.participantNames.set(`p${i}`, `Pair ${i}`);
-          c.presentIds.add(`p${i}`);
+          noms.set(`p${i}`, `Pair ${i}`);
+          presents.add(`p${i}`);
           m.remoteStreams.set(`p${i}`, fluxPeint(i * 50) as unknown as FluxMedia);
         }
-        c.notifyListeners();
+        c[IMPOSER_POUR_BANC]({ participantNames: noms, presentIds: presents });
         await image();
       },
       async ouvrir() {

@@ -43,6 +43,25 @@ describe('CallController screens count', () => {
   });
 });
 
+describe('CallController fields the call screens change', () => {
+  it('marks a call as group and sets its banner through its methods, telling listeners once per change', async () => {
+    const b = new BancAppel();
+    await appelEnCoursAvecBob(b);
+    let n = 0;
+    b.c.addListener(() => n++);
+    b.c.marquerGroupe();
+    b.c.marquerGroupe();
+    b.c.definirBanniere('c1');
+    b.c.definirBanniere('c1');
+    expect([b.c.isGroup, b.c.bannerCallId, n]).toEqual([true, 'c1', 2]);
+    // The banner is the screens' to clear: the call's end keeps it, and drops the group mark.
+    await b.c.hangUp();
+    expect([b.c.isGroup, b.c.bannerCallId]).toEqual([false, 'c1']);
+    b.c.definirBanniere(null);
+    expect(b.c.bannerCallId).toBeNull();
+  });
+});
+
 describe('CallController outgoing call', () => {
   it('goes preparing → calling → ongoing → idle, the others told at each step, no timer left', async () => {
     const b = new BancAppel();

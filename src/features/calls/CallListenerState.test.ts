@@ -3,7 +3,7 @@ import { ApiException } from '../../core/api/ApiException.ts';
 import type { EvenementAppelEntrant } from '../../platform/appelEntrant/index.ts';
 import { RecordingChannels } from '../../platform/channels/RecordingChannels.ts';
 import { ManualAppLifecycle } from '../../platform/lifecycle/index.ts';
-import type { AcceptCallResult } from './CallController.ts';
+import { type AcceptCallResult, IMPOSER_POUR_BANC } from './CallController.ts';
 import { type ActionAppel, CallListenerState, type DependancesEcouteAppels } from './CallListenerState.ts';
 import { CANAL_APPEL_NATIF, type ChoixCamera } from './CallUiNative.ts';
 import type { EcouteTelecom } from './ToviraTelecom.ts';
@@ -393,8 +393,7 @@ describe('the call listener reopening the call page', () => {
   it('shows the answering-machine sheet once per session and closes it afterwards', async () => {
     const m = await demarre();
     const session = { callId: 'c1' } as unknown as NonNullable<typeof m.b.c.repondeurSession>;
-    m.b.c.repondeurSession = session;
-    m.b.c.notifyListeners();
+    m.b.c[IMPOSER_POUR_BANC]({ repondeurSession: session });
     m.b.c.notifyListeners();
     await vider();
     expect(m.journal).toEqual(['feuille répondeur', 'répondeur fermé']);

@@ -87,16 +87,21 @@ export const ATTENTE_ACCUEIL_MS = 1_500;
 export const ATTENTE_ACCUEIL_DIRECT_MS = 9_000;
 export const SONNERIE_MIN_DIRECT_MS = 1_500;
 
-/** What the company state reads and writes of the call controller. */
+/** The changes of the call's state that the company state asks the controller for. */
+export type EvenementEntreprise =
+  | { readonly type: 'menuIvr'; readonly session: IvrSession; readonly avatarUrl: string | null }
+  | { readonly type: 'ivrTerminee' }
+  | { readonly type: 'message'; readonly texte: string | null }
+  | { readonly type: 'repondeur'; readonly session: SessionRepondeur | null };
+
+/** What the company state reads of the call controller. */
 export interface HoteEntreprise {
   readonly activeCallId: string | null;
   readonly preparing: boolean;
   readonly role: string | null;
-  callTitle: string | null;
-  callAvatarUrl: string | null;
-  message: string | null;
-  ivrSession: IvrSession | null;
-  repondeurSession: SessionRepondeur | null;
+  readonly callTitle: string | null;
+  readonly ivrSession: IvrSession | null;
+  readonly repondeurSession: SessionRepondeur | null;
   readonly realtime: {
     ivrDtmf(callId: string, digit: number): void;
     ivrBack(callId: string): void;
@@ -112,6 +117,8 @@ export interface OperationsAppel {
   readonly hautParleur: () => Promise<void>;
   /** Closes the engine and resets the call (the answering machine outlives it). */
   readonly fermerEtReinitialiser: (callId: string) => Promise<void>;
+  /** The controller's one way to change its state. */
+  readonly appliquer: (ev: EvenementEntreprise) => void;
   readonly tr: Traduire;
 }
 
@@ -241,10 +248,7 @@ export class EtatEntreprise {
       holdSince: null,
       busy: false,
     };
-    this.c.ivrSession = session;
-    this.c.callTitle = session.centerName;
-    const avatar = commeTexte(ev.centerAvatarUrl);
-    if (avatar !== null) this.c.callAvatarUrl = avatar;
+    this.ops.appliquer({ type: 'menuIvr', session, avatarUrl: commeTexte(ev.centerAvatarUrl) });
     this.#log(`standard ${session.centerName} — ${session.options.length} option(s)`);
     this.c.notifyListeners();
     await this.ops.hautParleur();
@@ -318,7 +322,7 @@ export class EtatEntreprise {
       return;
     }
     if (s === null || s.callId !== callId) {
-      this.c.message = texte;
+      this.ops.appliquer({ type: 'message', texte });
       this.c.notifyListeners();
       await this.c.hangUp();
       return;
@@ -350,7 +354,7 @@ export class EtatEntreprise {
   agentARejoint(callId: string): void {
     if (this.c.ivrSession?.callId !== callId) return;
     this.#annulerMinuteurErreur();
-    this.c.ivrSession = null;
+    this.ops.appliquer({ type: 'ivrTerminee' });
     void this.d.sons().stopIvr();
     this.c.notifyListeners();
   }
@@ -423,7 +427,10 @@ export class EtatEntreprise {
     const fichier = await this.d.prechargement.attendre(callId, ATTENTE_ACCUEIL_MS);
     const jouable = fichier ?? (await this.#accueilJouable(accueil.url));
     if (this.#occupe() || this.c.repondeurSession !== null) return;
-    this.c.repondeurSession = { callId, nom: nom ?? '', accueil: jouable, absence: accueil.absence };
+    this.ops.appliquer({
+      type: 'repondeur',
+      session: { callId, nom: nom ?? '', accueil: jouable, absence: accueil.absence },
+    });
     this.#trace(`répondeur proposé — accueil ${jouable === null ? 'absent' : pourTrace(jouable)}`);
     this.c.notifyListeners();
   }
@@ -450,7 +457,7 @@ export class EtatEntreprise {
     await this.d.sons().stop();
     const nom = rogne(ev.peerName) !== null ? (ev.peerName as string) : (this.c.callTitle ?? '');
     const jouable = fichier ?? (await this.#accueilJouable(url));
-    this.c.repondeurSession = { callId, nom, accueil: jouable, absence: true };
+    this.ops.appliquer({ type: 'repondeur', session: { callId, nom, accueil: jouable, absence: true } });
     this.#trace(`repondeur direct — accueil ${jouable === null ? 'absent' : pourTrace(jouable)}`);
     await this.ops.fermerEtReinitialiser(callId);
     this.c.notifyListeners();
@@ -467,7 +474,7 @@ export class EtatEntreprise {
   fermerRepondeur(): void {
     if (this.c.repondeurSession === null) return;
     void this.d.prechargement.libererAdopte();
-    this.c.repondeurSession = null;
+    this.ops.appliquer({ type: 'repondeur', session: null });
     void this.d.sons().stop();
     this.c.notifyListeners();
   }

@@ -9,12 +9,17 @@ export const DUREE_TRANSFERT_MS = 45_000;
 export const ESSAIS_DEPART = 3;
 export const ATTENTES_DEPART_MS: readonly number[] = [1_000, 2_000];
 
-/** The controller's fields a transfer reads and moves, and what it sends through. */
+/** The changes of the call's state that a transfer asks the controller for. */
+export type EvenementTransfert =
+  | { readonly type: 'transfert'; readonly enCours: boolean; readonly texte: string | null }
+  | { readonly type: 'cibleTransfert'; readonly id: string }
+  | { readonly type: 'transfertTermine' };
+
+/** The controller's fields a transfer reads, and what it sends through. */
 export interface HoteTransfert {
-  activeCallId: string | null;
-  transferPending: boolean;
-  transferTargetId: string | null;
-  message: string | null;
+  readonly activeCallId: string | null;
+  readonly transferPending: boolean;
+  readonly transferTargetId: string | null;
   readonly myUserId: string | null;
   readonly myDisplayName: string | null;
   readonly realtime: Pick<RealtimeClient, 'callInvite' | 'callState'>;
@@ -28,6 +33,8 @@ export interface ServicesTransfert {
   readonly texte: (cle: LocaleKey, repli: string) => string;
   /** The agent is out of the call: its engine closed and the controller reset for that call. */
   readonly terminer: (callId: string) => Promise<void>;
+  /** The controller's one way to change its state. */
+  readonly appliquer: (ev: EvenementTransfert) => void;
   readonly journal?: Pick<DebugOverlay, 'log'>;
 }
 
@@ -74,9 +81,7 @@ export class TransfertAppel {
     const h = this.hote;
     const callId = h.activeCallId;
     if (callId === null) return;
-    h.transferPending = true;
-    h.transferTargetId = null;
-    h.message = null;
+    this.services.appliquer({ type: 'transfert', enCours: true, texte: null });
     h.realtime.callInvite(callId, publicNumber);
     this.arreterMinuteur();
     this.#minuteur = this.services.clock.setTimeout(() => {
@@ -93,9 +98,7 @@ export class TransfertAppel {
     const h = this.hote;
     if (!h.transferPending) return;
     this.arreterMinuteur();
-    h.transferPending = false;
-    h.transferTargetId = null;
-    h.message = texte;
+    this.services.appliquer({ type: 'transfert', enCours: false, texte });
     h.notifyListeners();
   }
 
@@ -113,7 +116,7 @@ export class TransfertAppel {
       this.annuler(texteErreurInvitation(raison, this.services.texte));
       return;
     }
-    if (userId && userId !== h.myUserId) h.transferTargetId = userId;
+    if (userId && userId !== h.myUserId) this.services.appliquer({ type: 'cibleTransfert', id: userId });
     h.notifyListeners();
   }
 
@@ -122,7 +125,7 @@ export class TransfertAppel {
     const h = this.hote;
     if (!h.transferPending || !sujet || sujet === h.myUserId) return;
     if (par !== null && par !== h.myUserId) return;
-    h.transferTargetId = sujet;
+    this.services.appliquer({ type: 'cibleTransfert', id: sujet });
   }
 
   /** "declined" or "left" of the current call: true when it was the target's and cancelled the transfer. */
@@ -154,9 +157,7 @@ export class TransfertAppel {
   async completer(callId: string): Promise<void> {
     const h = this.hote;
     this.arreterMinuteur();
-    h.transferPending = false;
-    h.transferTargetId = null;
-    h.activeCallId = null;
+    this.services.appliquer({ type: 'transfertTermine' });
     for (let essai = 1; essai <= ESSAIS_DEPART; essai++) {
       try {
         await h.appels.leave(callId);

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator } from '../../../app/navigator/Navigator.ts';
 import { fr } from '../../../l10n/fr.ts';
 import type { FluxMedia } from '../../../platform/webrtc/PileWebrtc.ts';
-import { SortieAudio } from '../CallController.ts';
+import { IMPOSER_POUR_BANC, SortieAudio } from '../CallController.ts';
 import { lancerAppelSortant } from '../lancerAppel.ts';
 import { type BancAppel, type MoteurFactice, vider } from '../testing/bancAppel.ts';
 import { monterCouche } from '../testing/montageEcranAppel.tsx';
@@ -173,8 +173,9 @@ describe('the call screen on its layer', () => {
     await ouvrir(true);
     await presse('ecran-appel-repondre');
     await act(async () => {
-      b.c.audioOutputs = [new SortieAudio('earpiece', ''), new SortieAudio('bluetooth', 'Bluetooth')];
-      b.c.notifyListeners();
+      b.c[IMPOSER_POUR_BANC]({
+        audioOutputs: [new SortieAudio('earpiece', ''), new SortieAudio('bluetooth', 'Bluetooth')],
+      });
     });
     expect(trouve('ecran-appel-hp')?.parentElement?.textContent).toContain(fr.audio_out_phone);
     await presse('ecran-appel-hp');
@@ -193,10 +194,10 @@ describe('the call screen on its layer', () => {
     await avancer(40_000);
     // The media go; the peer is being reconnected for a minute, then given up.
     m.remoteStreams.clear();
-    b.c.reconnectingIds.add('bob');
+    m.p.onPeerReconnecting('bob');
     await avancer(60_000);
     expect(trouve('ecran-appel')).not.toBeNull();
-    b.c.reconnectingIds.clear();
+    m.p.onPeerReconnected('bob');
     await avancer(34_000);
     expect(trouve('ecran-appel')).not.toBeNull();
     await avancer(2_000);

@@ -5,7 +5,6 @@ import { ROUTES } from '../../../app/navigator/routes.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { createPileWebrtc } from '../../../platform/webrtc/index.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
-import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { parametresDirecte } from '../../chat/conversationDirecte.ts';
 import { ContactPickerSheet } from '../../contacts/screens/ContactPickerSheet.tsx';
 import type { CallController } from '../CallController.ts';
@@ -16,6 +15,7 @@ import {
   EmplacementsEcranAppel,
 } from './ecran/emplacementsEcranAppel.tsx';
 import { ControlBtn, Rangee, RoundBtn } from './ecran/BoutonsAppel.tsx';
+import { BarreHautAppel, InfosAppel } from './ecran/EnteteAppel.tsx';
 import { type ArgsEcranAppel, EcransAppel } from './ecran/EcransAppel.ts';
 import { FeuilleSortieAudio, iconeSortie } from './ecran/FeuilleSortieAudio.tsx';
 import { MasquageCommandes, TicEcranAppel } from './ecran/MinuteursEcranAppel.ts';
@@ -28,13 +28,10 @@ import {
 } from './ecran/reglesEcranAppel.ts';
 import { fabriqueVideo, RenderersAppel } from './ecran/RenderersAppel.ts';
 import {
-  CallAvatarWaves,
   CameraEnPause,
-  ChipsInvites,
   DEGRADE_APPEL,
   GrilleVignettes,
   PetiteFenetre,
-  PresentsGroupe,
   RenderersCaches,
   VueRendu,
 } from './ecran/VuesVideo.tsx';
@@ -43,7 +40,6 @@ const plein: CSSProperties = { position: 'absolute', inset: 0 };
 const ROUGE = '#E53935';
 const HAUTEUR_ECRAN_COURT = 720;
 const VERT = '#2D6A4F';
-const FOND_AVATAR = 0xff8a3a1e;
 
 const plusDAppel = (c: CallController) =>
   c.activeCallId === null && c.incomingCall === null && c.role === null && !c.preparing;
@@ -318,7 +314,7 @@ export function ActiveCallScreen({
     for (const id of ids) {
       const callId = appels.activeCallId;
       if (callId === null) break;
-      appels.isGroup = true;
+      appels.marquerGroupe();
       appels.realtime.callInvite(callId, id);
       appels.notifyListeners();
     }
@@ -633,27 +629,7 @@ export function ActiveCallScreen({
   const sansAvatar = court && groupeVisible;
   const rayon = compact ? 32 : court ? 36 : 52;
 
-  const avatar = focus.lookGroupe ? (
-    <div
-      style={{
-        width: rayon * 2,
-        height: rayon * 2,
-        borderRadius: rayon,
-        background: '#8A3A1E',
-        color: '#fff',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: compact ? 30 : 48,
-      }}
-    >
-      👥
-    </div>
-  ) : (
-    <Avatar nom={nom} photo={photo} rayon={rayon} />
-  );
   const Panneau = EmplacementsEcranAppel.PanneauIvr;
-  const Plainte = EmplacementsEcranAppel.EnregistreurPlainte;
 
   return (
     <div
@@ -746,135 +722,37 @@ export function ActiveCallScreen({
         }}
         data-testid="ecran-appel-overlay"
       >
-        <div style={{ display: 'flex', justifyContent: 'space-between', padding: 4, pointerEvents: actif }}>
-          <button
-            type="button"
-            title={tr('call_minimize')}
-            aria-label={tr('call_minimize')}
-            data-testid="ecran-appel-reduire"
-            onClick={reduire}
-            style={{ background: 'transparent', border: 'none', color: '#fff', fontSize: 24, padding: 8 }}
-          >
-            ⌄
-          </button>
-          {c.ivrFromId !== null && EmplacementsEcranAppel.ouvrirFileAttente ? (
-            <button
-              type="button"
-              title={tr('queue')}
-              aria-label={tr('queue')}
-              data-testid="ecran-appel-file"
-              onClick={() => {
-                const centre = appels.ivrFromId;
-                if (centre !== null) EmplacementsEcranAppel.ouvrirFileAttente?.(nav, centre);
-              }}
-              style={{ background: 'transparent', border: 'none', color: '#fff', fontSize: 22, padding: 8 }}
-            >
-              👥
-            </button>
-          ) : null}
-        </div>
-        {/* What is told above the actions gives way first when the screen is short: the actions stay whole. */}
-        <div
-          ref={infosRef}
-          data-testid="ecran-appel-infos"
-          style={{
-            flex: '0 1 auto',
-            minHeight: 0,
-            overflow: 'hidden',
-            display: 'flex',
-            flexDirection: 'column',
+        <BarreHautAppel
+          actif={actif}
+          onReduire={reduire}
+          onFile={
+            c.ivrFromId !== null && EmplacementsEcranAppel.ouvrirFileAttente
+              ? () => {
+                  const centre = appels.ivrFromId;
+                  if (centre !== null) EmplacementsEcranAppel.ouvrirFileAttente?.(nav, centre);
+                }
+              : null
+          }
+        />
+        <InfosAppel
+          c={c}
+          refInfos={infosRef}
+          vue={{
+            focus,
+            nom,
+            photo,
+            statut,
+            indice,
+            court,
+            compact,
+            grille,
+            unAUn,
+            apercu,
+            sansAvatar,
+            rayon,
+            actif,
           }}
-        >
-          <div style={{ height: court ? 0 : 8, flex: 'none' }} />
-          <div
-            style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pointerEvents: 'none' }}
-          >
-            {!grille && !unAUn && !apercu && !sansAvatar ? (
-              <CallAvatarWaves
-                size={rayon * 2}
-                color="#4FC3F7"
-                active={c.role === 'outgoing' || c.role === 'ongoing'}
-              >
-                {avatar}
-              </CallAvatarWaves>
-            ) : null}
-            {!grille ? <div style={{ height: compact ? 6 : 20 }} /> : null}
-            <div
-              data-testid="ecran-appel-titre"
-              style={{ fontSize: 24, fontWeight: 700, textAlign: 'center', padding: '0 24px' }}
-            >
-              {nom}
-            </div>
-            {focus.badgeInvite ? (
-              <div
-                data-testid="ecran-appel-badge-invite"
-                style={{
-                  marginTop: 8,
-                  background: VERT,
-                  borderRadius: 12,
-                  padding: '3px 10px',
-                  fontWeight: 700,
-                  fontSize: 13,
-                }}
-              >
-                ➕ {tr('guest')}
-              </div>
-            ) : null}
-            {statut !== '' ? (
-              <div
-                data-testid="ecran-appel-statut"
-                style={{ marginTop: 8, color: 'rgba(255,255,255,0.7)', fontSize: 16 }}
-              >
-                {statut}
-              </div>
-            ) : null}
-          </div>
-          {ivr ? (
-            <div style={{ pointerEvents: actif }}>
-              {ivr.etape === 'enregistrement' && Plainte ? (
-                <Plainte
-                  key={`plainte-${ivr.callId}`}
-                  session={ivr}
-                  onAccueil={() => appels.retourAccueilIvr()}
-                />
-              ) : (
-                <IvrMessageBand message={ivr.message} />
-              )}
-            </div>
-          ) : null}
-          {c.role === 'ongoing' ? (
-            <div
-              data-testid="ecran-appel-indice"
-              style={{
-                marginTop: 10,
-                minHeight: 17,
-                textAlign: 'center',
-                color: 'rgba(255,255,255,0.54)',
-                fontSize: 13,
-              }}
-            >
-              {indice}
-            </div>
-          ) : null}
-          {c.message ? (
-            <div
-              data-testid="ecran-appel-message"
-              style={{
-                marginTop: 10,
-                padding: '0 24px',
-                color: '#FFA726',
-                fontSize: 13,
-                textAlign: 'center',
-              }}
-            >
-              {c.message}
-            </div>
-          ) : null}
-          {focus.chips.length > 0 && c.role === 'ongoing' ? <ChipsInvites c={c} ids={focus.chips} /> : null}
-          {focus.lookGroupe && !grille && c.role === 'ongoing' && c.remoteStreams.size > 0 ? (
-            <PresentsGroupe c={c} />
-          ) : null}
-        </div>
+        />
         {ivr && Panneau ? (
           <div style={{ flex: 1, minHeight: 0, pointerEvents: actif }}>
             <Panneau
@@ -926,78 +804,6 @@ export function ActiveCallScreen({
       ) : null}
       {petite}
       <RenderersCaches rendus={rendus} ids={caches} />
-    </div>
-  );
-}
-
-function Avatar({ nom, photo, rayon }: { nom: string; photo: string | null; rayon: number }) {
-  if (photo)
-    return (
-      <AvatarCircle
-        name={nom}
-        imageUrl={photo}
-        radius={rayon}
-        backgroundColor={FOND_AVATAR}
-        initialColor={0xffffffff}
-      />
-    );
-  const lettre = [...nom][0]?.toUpperCase() ?? '?';
-  return (
-    <div
-      style={{
-        width: rayon * 2,
-        height: rayon * 2,
-        borderRadius: rayon,
-        background: '#8A3A1E',
-        color: '#fff',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: rayon * 0.9,
-      }}
-    >
-      {lettre}
-    </div>
-  );
-}
-
-/** The voice menu's last message, in a band of fixed height (empty without one). */
-export function IvrMessageBand({ message }: { message: string | null }) {
-  return (
-    <div
-      style={{ height: 52, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      data-testid="ecran-appel-bande-ivr"
-    >
-      {message ? (
-        <div
-          style={{
-            background: 'rgba(0,0,0,0.45)',
-            border: '1px solid #FFA726',
-            borderRadius: 12,
-            padding: '6px 12px',
-            margin: '0 24px',
-            display: 'flex',
-            gap: 8,
-            alignItems: 'center',
-            fontSize: 13,
-            maxHeight: 44,
-            overflow: 'hidden',
-          }}
-        >
-          <span style={{ color: '#FFA726' }}>ⓘ</span>
-          <span
-            style={{
-              textAlign: 'center',
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {message}
-          </span>
-        </div>
-      ) : null}
     </div>
   );
 }

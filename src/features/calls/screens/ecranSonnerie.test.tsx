@@ -24,7 +24,7 @@ describe('the ringing page in the call layer', () => {
     const { b, ecran, page, avancer } = await monter();
     await act(() => b.sonne());
     expect([page(), b.etats()]).toEqual([null, []]);
-    b.c.bannerCallId = 'in1';
+    b.c.definirBanniere('in1');
     let ouvert = false;
     await act(async () => {
       ouvert = await ouvrirEcranSonnerie(b.c, ecran);
@@ -73,8 +73,7 @@ describe('the ringing page in the call layer', () => {
     await presse('ecran-appel-reduire');
     expect([page(), b.c.bannerCallId, b.c.activeCallId]).toEqual([null, 'in1', 'in1']);
     await act(async () => {
-      b.c.bannerCallId = null;
-      b.c.notifyListeners();
+      b.c.definirBanniere(null);
       await vider();
     });
     await avancer(0);

@@ -55,16 +55,14 @@ export function afficherAppelEntrantReduit(appels: CallController): void {
     EmplacementsEcranAppel.reduireEnBanniere(appels);
     return;
   }
-  appels.bannerCallId = sonnant.callId;
-  appels.notifyListeners();
+  appels.definirBanniere(sonnant.callId);
 }
 
 /** A current call whose screen was left: its banner takes it until the banner's "return". */
 export function laisserEnBanniere(appels: CallController): void {
   const id = appels.activeCallId;
   if (id === null || appels.bannerCallId === id) return;
-  appels.bannerCallId = id;
-  appels.notifyListeners();
+  appels.definirBanniere(id);
 }
 
 /** "Message" of a ringing call: decline it with a quick text to the caller. */
