@@ -174,7 +174,7 @@ describe("features' faces", () => {
     }
   });
 
-  it('a face with code of its own, or passing on a page or a module that reaches one, fails', () => {
+  it('a face with code of its own, passing on test code, a page or a module that reaches one, fails', () => {
     const dossier = arbre({
       'src/features/chat/index.ts': [
         '/** The face. */',
@@ -185,11 +185,16 @@ describe("features' faces", () => {
       'src/features/chat/ouvrir.ts': "import { aide } from './aide.ts';\nexport const ouvrir = aide;",
       'src/features/chat/aide.ts':
         "import { ChatScreen } from './screens/ChatScreen.tsx';\nexport const aide = ChatScreen;",
-      'src/features/calls/index.ts':
-        "export { EcranFiabiliteAppels } from './screens/EcranFiabiliteAppels.tsx';\nconsole.log('chargé');",
+      'src/features/calls/index.ts': [
+        "export { EcranFiabiliteAppels } from './screens/EcranFiabiliteAppels.tsx';",
+        "export type { Faux } from './testing/banc.ts';",
+        "console.log('chargé');",
+      ].join('\n'),
+      'src/features/calls/testing/banc.ts': 'export interface Faux {}',
     });
     expect(facesFautives(dossier)).toEqual([
       'src/features/calls/index.ts: code besides re-exports',
+      'src/features/calls/index.ts: Faux comes from test code (src/features/calls/testing/banc.ts)',
       'src/features/calls/index.ts: src/features/calls/screens/EcranFiabiliteAppels.tsx',
       'src/features/chat/index.ts: src/features/chat/ouvrir.ts -> src/features/chat/aide.ts -> src/features/chat/screens/ChatScreen.tsx',
     ]);

@@ -110,6 +110,12 @@ export const PASSAGES_ADMIS: readonly {
     vers: 'src/features/calls/media/WebrtcGroupMesh.ts',
     raison: 'the mesh engine is a chunk of its own, fetched by import() when a meeting starts',
   },
+  {
+    de: 'src/features/meetings/MeetingControllerBanc.ts',
+    vers: 'src/features/calls/testing/bancAppel.ts',
+    raison:
+      "the meeting bench, for tests and the development pages, drives the calls' test engine; no face passes test code on",
+  },
 ];
 
 /** Imports by a feature of another feature's private files (anything but its face), by value or for types. */
@@ -174,6 +180,8 @@ export function facesFautives(racine: string): string[] {
   for (const [face, noms] of facesDe(racine, fichiers)) {
     if (codeDeFace(readFileSync(join(racine, face), 'utf8')) !== '')
       fautes.push(`${face}: code besides re-exports`);
+    for (const n of noms.filter((n) => !estModuleProduit(n.depuis)))
+      fautes.push(`${face}: ${n.nom} comes from test code (${n.depuis})`);
     for (const depuis of new Set(noms.filter((n) => !n.typeSeul).map((n) => n.depuis))) {
       const chemin = cheminVersEcran(depuis);
       if (chemin) fautes.push(`${face}: ${chemin.join(' -> ')}`);

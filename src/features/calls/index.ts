@@ -31,4 +31,3 @@ export { candidatDeBouclage } from './media/candidatsBouclage.ts';
 export { FeuilleQualiteVideo, resumeQualite } from './screens/FeuilleQualiteVideo.tsx';
 export { contexteFiabilite } from './screens/RappelFiabilite.tsx';
 export { CallForegroundService } from './servicesAppareil.ts';
-export { MoteurFactice } from './testing/bancAppel.ts';
