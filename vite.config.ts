@@ -72,6 +72,9 @@ export default defineConfig({
         // wrapper (or our overlay code) asks: the unused ones stay out of the page's script.
         moduleSideEffects: [
           { test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false },
+          // A feature's modules run nothing on import that another needs: what a chunk takes from a
+          // feature's face is what it carries, not the whole face.
+          { test: /[\\/]src[\\/]features[\\/].+\.tsx?$/, sideEffects: false },
         ],
       },
     },

@@ -16,7 +16,7 @@ import { accentOf } from '../../../../theme/themeRoles.ts';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
 import { useEncoreAffiche } from '../useEncoreAffiche.ts';
 import { DEBUT_RESTAURATION, lancerRestauration, type PileRestauration } from './lancerRestauration.ts';
-import { quitterRestauration } from './ouvrirRestauration.ts';
+import { quitterRestauration } from './quitterRestauration.ts';
 
 export interface RestaurationScreenProps {
   /** The account password just typed: it opens (or creates) the encrypted backup. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator, type Page } from '../../../../app/navigator/Navigator.ts';
-import { ouvrirRestauration, quitterRestauration } from './ouvrirRestauration.ts';
+import { ouvrirRestauration } from './ouvrirRestauration.ts';
+import { quitterRestauration } from './quitterRestauration.ts';
 
 const page = (): Page<Record<string, unknown>> => () => null;
 const [Accueil, Connexion, Divulgation] = [page(), page(), page()];

@@ -1,4 +1,4 @@
-import type { Navigator, RouteHandle } from '../../../../app/navigator/Navigator.ts';
+import type { Navigator } from '../../../../app/navigator/Navigator.ts';
 import { type FinRestauration, lancerRestauration, type PileRestauration } from './lancerRestauration.ts';
 import { RestaurationScreen } from './RestaurationScreen.tsx';
 
@@ -10,14 +10,6 @@ export function ouvrirRestauration(navigator: Navigator, motDePasse: string): vo
   const dessous = navigator.routes.slice(1);
   navigator.push(RestaurationScreen, { motDePasse });
   for (const r of dessous) navigator.removeRoute(r);
-}
-
-/**
- * The restore screen's own exit: only its page goes. Pages the home pushed meanwhile (the staff
- * location disclosure, say) stay, where a return to the root would close them unanswered.
- */
-export function quitterRestauration(navigator: Navigator, page: RouteHandle): void {
-  navigator.removeRoute(page);
 }
 
 /**

@@ -1,0 +1,21 @@
+/** What the chat feature offers the others; the rest of its folder is its own. */
+export { ChatRepository } from './ChatRepository.ts';
+export { convOuverte } from './convOuverte.ts';
+export { parametresDirecte } from './conversationDirecte.ts';
+export type { ConversationDirecte } from './conversationDirecte.ts';
+export { avecDerniersTextesLocaux } from './fusionReleves.ts';
+export { mediasGalerie, nomPourEnregistrer } from './medias_partages/FilPourMedias.ts';
+export type { ConvMediaItem } from './medias_partages/FilPourMedias.ts';
+export { contextePartage } from './partage/contextePartage.ts';
+export { traiterPartageRecu } from './partage/traiterPartageRecu.ts';
+export { useDepotPartage } from './partage/useDepotPartage.ts';
+export { FeuilleSourdine } from './screens/annexes/FeuilleSourdine.tsx';
+export { MediaGalleryViewer } from './screens/annexes/MediaGalleryViewer.tsx';
+export { FichiersJointsEcran, ProgressionCompression } from './screens/chat_screen/FichiersJointsEcran.ts';
+export { insererAuCurseur, membresProposes, requeteAuCurseur } from './screens/chat_screen/MentionsEcran.ts';
+export type { MembrePropose } from './screens/chat_screen/MentionsEcran.ts';
+export type { ParametresChatScreen } from './screens/chat_screen/dependancesChatScreen.ts';
+export type { MediaCaptionResult, PreparationEnvoi } from './screens/chat_screen/portsMedias.ts';
+export { PagePdf } from './screens/pdf_viewer/PagePdf.tsx';
+export { zoomSuivant } from './screens/pdf_viewer/zoomPdf.ts';
+export { TuileBandeauMedia } from './widgets/TuileBandeauMedia.tsx';
