@@ -13,6 +13,7 @@ import {
   oublierToutesLesSessions,
   suivreDisparitions,
 } from './presenceAppel.ts';
+import type { IceServer } from './iceServer.ts';
 import { iceForcee } from './testControlsMedia.ts';
 
 /** Most calls one history answer holds, latest first. */
@@ -53,12 +54,7 @@ export interface ParticipantRow {
   joined_at: number | null;
 }
 
-/** An ICE server entry as the client hands it to its WebRTC stack. */
-export interface IceServer {
-  urls: string | string[];
-  username?: string;
-  credential?: string;
-}
+export type { IceServer } from './iceServer.ts';
 
 export interface CallOptions {
   /** What `GET /api/calls/ice` answers; a setting of the run, none by default. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
-import type { IceServer } from './calls.ts';
+import type { IceServer } from './iceServer.ts';
 
 /**
  * Controls that break a call's media path on purpose, so the flows can watch the engines recover:

@@ -4,7 +4,7 @@ import { NetworkError } from '../../core/api/NetworkError.ts';
 import type { Clock, TimerHandle } from '../../platform/clock/Clock.ts';
 import { systemClock } from '../../platform/clock/systemClock.ts';
 import type { Files } from '../../platform/files/Files.ts';
-import type { MediaRepository } from '../media/MediaRepository.ts';
+import type { MediaRepository } from '../media/index.ts';
 import { EnregistrementEnAttente, type EnregistrementsEnAttente } from './EnregistrementsEnAttente.ts';
 import { envoiDePiste } from './EnregistreurAppel.ts';
 

@@ -2,7 +2,7 @@ import type { ApiClient } from '../../core/api/ApiClient.ts';
 import type { TokenStorage } from '../../core/api/TokenStorage.ts';
 import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
 import type { ListeContacts } from '../../models/ListeContacts.ts';
-import { ContactListsRepository } from '../contacts/ContactListsRepository.ts';
+import { ContactListsRepository } from '../contacts/index.ts';
 import { assetDeSonnerie } from '../../core/sonneries/sonneriesLivrees.ts';
 
 /**

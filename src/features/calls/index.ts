@@ -1,6 +1,5 @@
 /** What the calls feature offers the others; the rest of its folder is its own. */
 export { CallController } from './CallController.ts';
-export type { ParametresMoteur } from './CallController.ts';
 export { CallStatusFormalisme } from './CallStatusFormalisme.ts';
 export type { IconeAppel } from './CallStatusFormalisme.ts';
 export { CallsRepository } from './CallsRepository.ts';
@@ -31,3 +30,4 @@ export { candidatDeBouclage } from './media/candidatsBouclage.ts';
 export { FeuilleQualiteVideo, resumeQualite } from './screens/FeuilleQualiteVideo.tsx';
 export { contexteFiabilite } from './screens/RappelFiabilite.tsx';
 export { CallForegroundService } from './servicesAppareil.ts';
+export type { ParametresMoteur } from './typesAppel.ts';

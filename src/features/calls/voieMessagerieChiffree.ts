@@ -3,7 +3,7 @@ import { DescripteurMedia } from '../../core/formatsE2ee/index.ts';
 import type { E2eeFil } from '../../services/e2ee/E2eeFil.ts';
 import { chiffrerHorsDuFil } from '../../services/e2ee/media/Agb1HorsDuFil.ts';
 import { EnvoiMediaChiffre, type PileEnvoiMedia } from '../../services/e2ee/media/EnvoiMediaChiffre.ts';
-import type { MediaRepository } from '../media/MediaRepository.ts';
+import type { MediaRepository } from '../media/index.ts';
 import type { VoieChiffree } from './EnvoiMessagerie.ts';
 
 /** What of the signed-in user's stack a voicemail uses. */

@@ -14,7 +14,7 @@ export { MediaGalleryViewer } from './screens/annexes/MediaGalleryViewer.tsx';
 export { FichiersJointsEcran, ProgressionCompression } from './screens/chat_screen/FichiersJointsEcran.ts';
 export { insererAuCurseur, membresProposes, requeteAuCurseur } from './screens/chat_screen/MentionsEcran.ts';
 export type { MembrePropose } from './screens/chat_screen/MentionsEcran.ts';
-export type { ParametresChatScreen } from './screens/chat_screen/dependancesChatScreen.ts';
+export type { ParametresChatScreen } from './screens/chat_screen/parametresChatScreen.ts';
 export type { MediaCaptionResult, PreparationEnvoi } from './screens/chat_screen/portsMedias.ts';
 export { PagePdf } from './screens/pdf_viewer/PagePdf.tsx';
 export { zoomSuivant } from './screens/pdf_viewer/zoomPdf.ts';

@@ -1,4 +1,4 @@
-import type { RingtoneService } from '../calls/RingtoneService.ts';
+import type { RingtoneService } from '../calls/index.ts';
 import { assetDeSonnerie } from '../../core/sonneries/sonneriesLivrees.ts';
 
 /**

@@ -5,7 +5,7 @@ import { useService } from '../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../app/snackbar/showAppSnackBar.ts';
 import { trLu } from '../../l10n/AppLocalizations.ts';
 import type { ListeContacts } from '../../models/ListeContacts.ts';
-import { SonneriesDeListes } from '../calls/SonneriesDeListes.ts';
+import { SonneriesDeListes } from '../calls/index.ts';
 import { ContactListsRepository } from './ContactListsRepository.ts';
 import { ContactsRepository } from './ContactsRepository.ts';
 import { VERS_SONNERIES } from './screens/editeurListe.ts';

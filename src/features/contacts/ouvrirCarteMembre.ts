@@ -1,7 +1,7 @@
 import type { Navigator } from '../../app/navigator/Navigator.ts';
 import { ROUTES } from '../../app/navigator/routes.ts';
 import { ConversationCache } from '../../core/store/caches/ConversationCache.ts';
-import type { ChatRepository } from '../chat/ChatRepository.ts';
+import type { ChatRepository } from '../chat/index.ts';
 import { parametresPourMembre } from './screens/ContactInfoController.ts';
 
 /** Opens the card of a group member; settles when the card is closed. */

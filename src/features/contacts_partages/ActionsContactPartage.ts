@@ -2,8 +2,8 @@ import { ApiException } from '../../core/api/ApiException.ts';
 import { trLu } from '../../l10n/AppLocalizations.ts';
 import type { SharedContact } from '../../models/SharedContact.ts';
 import type { ContactBubbleActions } from '../../widgets/contacts/contenuContact.ts';
-import { type ConversationDirecte, parametresDirecte } from '../chat/conversationDirecte.ts';
-import type { ParametresChatScreen } from '../chat/screens/chat_screen/dependancesChatScreen.ts';
+import { type ConversationDirecte, parametresDirecte } from '../chat/index.ts';
+import type { ParametresChatScreen } from '../chat/index.ts';
 
 /** A whole Tovira ID: what a card must carry before anything is asked of the server in its name. */
 const ID_TOVIRA = /^[0-9]{3,10}$/;

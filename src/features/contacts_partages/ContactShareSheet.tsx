@@ -13,7 +13,7 @@ import { accentOf, surfacesOf } from '../../theme/themeRoles.ts';
 import { EnteteFeuille } from '../../widgets/contacts/ContactListSheet.tsx';
 import { AvatarCircle } from '../../widgets/images/AvatarCircle.tsx';
 import { useTheme } from '../../widgets/theme/ThemeContext.tsx';
-import { ContactsRepository } from '../contacts/ContactsRepository.ts';
+import { ContactsRepository } from '../contacts/index.ts';
 import { type ContactShareResult, PartageContacts } from './PartageContacts.ts';
 
 const LIGNE = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;

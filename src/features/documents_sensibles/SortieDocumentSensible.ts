@@ -2,7 +2,7 @@ import type { Clock } from '../../platform/clock/Clock.ts';
 import type { DescripteurMedia } from '../../core/formatsE2ee/DescripteurMedia.ts';
 import type { Files } from '../../platform/files/Files.ts';
 import { joinPath } from '../../platform/files/paths.ts';
-import { nomPourEnregistrer } from '../chat/medias_partages/FilPourMedias.ts';
+import { nomPourEnregistrer } from '../chat/index.ts';
 import type { CopieSignee, SignatureDocument } from './SignatureDocument.ts';
 import { GesteSortie, SignatureSortie } from './SignatureSortie.ts';
 

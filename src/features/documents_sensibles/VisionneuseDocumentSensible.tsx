@@ -18,9 +18,8 @@ import type { DescripteurMedia } from '../../core/formatsE2ee/DescripteurMedia.t
 import { milieuMediaChiffre } from '../../services/e2ee/media/MilieuMediaChiffre.ts';
 import { demanderMotDePasse } from '../../widgets/dialogues/demanderMotDePasse.tsx';
 import { BoutonTelecharger } from '../../widgets/media/ChargementMedia.tsx';
-import { AuthController } from '../auth/AuthController.ts';
-import { PagePdf } from '../chat/screens/pdf_viewer/PagePdf.tsx';
-import { zoomSuivant } from '../chat/screens/pdf_viewer/zoomPdf.ts';
+import { AuthController } from '../auth/index.ts';
+import { PagePdf, zoomSuivant } from '../chat/index.ts';
 import { peindreBords } from './bords.ts';
 import { ControleurVisionneuseSensible } from './ControleurVisionneuseSensible.ts';
 import { SortieDocumentSensible } from './SortieDocumentSensible.ts';

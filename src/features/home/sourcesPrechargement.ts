@@ -4,13 +4,13 @@ import { ConnectivityService } from '../../core/connectivity/ConnectivityService
 import { CallCache } from '../../core/store/caches/CallCache.ts';
 import { ContactCache } from '../../core/store/caches/ContactCache.ts';
 import { ConversationCache } from '../../core/store/caches/ConversationCache.ts';
-import { AuthController } from '../auth/AuthController.ts';
-import { CallsRepository } from '../calls/CallsRepository.ts';
-import { ColleguesRepository } from '../collegues/ColleguesRepository.ts';
-import { ContactsRepository } from '../contacts/ContactsRepository.ts';
-import { EntreprisesRepository } from '../entreprises/EntreprisesRepository.ts';
-import { MeetingsRepository } from '../meetings/MeetingsRepository.ts';
-import { StatusRepository } from '../status/StatusRepository.ts';
+import { AuthController } from '../auth/index.ts';
+import { CallsRepository } from '../calls/index.ts';
+import { ColleguesRepository } from '../collegues/index.ts';
+import { ContactsRepository } from '../contacts/index.ts';
+import { EntreprisesRepository } from '../entreprises/index.ts';
+import { MeetingsRepository } from '../meetings/index.ts';
+import { StatusRepository } from '../status/index.ts';
 import type { Lookup } from '../../app/registry/ServiceRegistry.ts';
 import type { SourcesPrechargement } from '../../app/preload/PrechargementEcrans.ts';
 

@@ -9,7 +9,7 @@ import { type EnvoiMorceauxSuivi, SuiviEnvoisMorceaux } from '../../core/transfe
 import { MentionMessage } from '../../models/Message.ts';
 import type { Clock, TimerHandle } from '../../platform/clock/Clock.ts';
 import { systemClock } from '../../platform/clock/systemClock.ts';
-import type { ChatRepository } from '../chat/ChatRepository.ts';
+import type { ChatRepository } from '../chat/index.ts';
 import { EnvoiMedia, nomLigneTransfert } from './EnvoiMedia.ts';
 import { EnvoisPersistes } from './EnvoisPersistes.ts';
 import type { MediaRepository } from './MediaRepository.ts';

@@ -9,7 +9,7 @@ import type { Files } from '../../platform/files/Files.ts';
 import type { E2eeFil } from '../../services/e2ee/E2eeFil.ts';
 import { EnvoiMediaChiffre, type PileEnvoiMedia } from '../../services/e2ee/media/EnvoiMediaChiffre.ts';
 import { milieuMediaChiffre } from '../../services/e2ee/media/MilieuMediaChiffre.ts';
-import type { ChatRepository } from '../chat/ChatRepository.ts';
+import type { ChatRepository } from '../chat/index.ts';
 import type { MediaRepository } from './MediaRepository.ts';
 import { outilsChiffrementEnvoi } from './preparations/outilsChiffrementEnvoi.ts';
 import type { SuiviPreparations } from './preparations/PreparationsEnvoi.ts';

@@ -8,7 +8,7 @@ import {
   ordreRecentDAbord,
   TAILLE_PAGE_PHOTOS,
 } from '../../platform/photoLibrary/types.ts';
-import { PLAFOND_ENVOI } from '../media/compression/messageMediasEcartes.ts';
+import { PLAFOND_ENVOI } from '../media/index.ts';
 import { type ChoixPieces, type DependancesPieces, rangerCompresse } from './preparationJoints.ts';
 
 export type OngletGalerie = 'photos' | 'collections';

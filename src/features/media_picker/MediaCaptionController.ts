@@ -5,18 +5,19 @@ import {
   insererAuCurseur,
   type MembrePropose,
   membresProposes,
+  ProgressionCompression,
   requeteAuCurseur,
-} from '../chat/screens/chat_screen/MentionsEcran.ts';
-import { ProgressionCompression } from '../chat/screens/chat_screen/FichiersJointsEcran.ts';
-import type { MediaCaptionResult, PreparationEnvoi } from '../chat/screens/chat_screen/MediasEcran.ts';
-import { messageMediasEcartes, PLAFOND_ENVOI } from '../media/compression/messageMediasEcartes.ts';
-import { mimeDepuisNom } from '../media/compression/mimeDepuisNom.ts';
-import { poidsLisible } from '../media/compression/poidsLisible.ts';
-import type { NiveauQualite } from '../media/compression/ResultatCompression.ts';
+} from '../chat/index.ts';
+import type { MediaCaptionResult, PreparationEnvoi } from '../chat/index.ts';
 import {
   appliquerCompression,
+  messageMediasEcartes,
+  mimeDepuisNom,
+  PLAFOND_ENVOI,
+  poidsLisible,
   type ResultatCompressionLu,
-} from '../media/preparations/appliquerCompression.ts';
+} from '../media/index.ts';
+import type { NiveauQualite } from '../media/index.ts';
 
 /** The image editor's tools, in the order of the top bar. */
 export type OutilEditeur = 'rogner' | 'emoji' | 'texte' | 'dessin';

@@ -29,7 +29,7 @@ import type { MediaPickResult } from '../../models/MediaPickResult.ts';
 import type { Files } from '../../platform/files/index.ts';
 import { AvancementCompression } from '../../widgets/media/ChargementMedia.tsx';
 import { PastilleVueUnique } from '../../widgets/media/PastilleVueUnique.tsx';
-import type { MediaCaptionResult } from '../chat/screens/chat_screen/MediasEcran.ts';
+import type { MediaCaptionResult } from '../chat/index.ts';
 import { type MediaCaptionController, OUTILS_EDITEUR, type OutilEditeur } from './MediaCaptionController.ts';
 import { blobDeLAsset } from './blobDeLAsset.ts';
 

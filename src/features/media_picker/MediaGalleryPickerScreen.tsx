@@ -21,7 +21,7 @@ import type { AlbumPhotos, BibliothequePhotos, EntreePhotos } from '../../platfo
 import { type Couleur, versCss } from '../../theme/couleur.ts';
 import { themed } from '../../theme/themeRoles.ts';
 import { useTheme } from '../../widgets/theme/ThemeContext.tsx';
-import { messageMediasEcartes } from '../media/compression/messageMediasEcartes.ts';
+import { messageMediasEcartes } from '../media/index.ts';
 import { ouvrirApercu } from './ouvrirApercu.ts';
 import { ControleurGalerie, type OngletGalerie } from './ControleurGalerie.ts';
 import { type DependancesPieces, formatDuree } from './preparationJoints.ts';

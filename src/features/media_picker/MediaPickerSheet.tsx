@@ -18,7 +18,7 @@ import { showAppSnackBar } from '../../app/snackbar/showAppSnackBar.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import type { MediaPickResult } from '../../models/MediaPickResult.ts';
 import { bibliothequePhotosDeLApp } from '../../platform/photoLibrary/index.ts';
-import { messageMediasEcartes } from '../media/compression/messageMediasEcartes.ts';
+import { messageMediasEcartes } from '../media/index.ts';
 import {
   type MarqueurFeuille,
   OuvrirCamera,

@@ -1,7 +1,7 @@
 import { createFiles } from '../../platform/files/index.ts';
 import { createPhotoRendu } from '../../platform/photoRendu/index.ts';
-import { FichiersJointsEcran } from '../chat/screens/chat_screen/FichiersJointsEcran.ts';
-import { compresserPourEnvoi } from '../media/compression/compresserPourEnvoi.ts';
+import { FichiersJointsEcran } from '../chat/index.ts';
+import { compresserPourEnvoi } from '../media/index.ts';
 import type { DependancesPieces } from './preparationJoints.ts';
 
 let piecesApp: DependancesPieces | null = null;

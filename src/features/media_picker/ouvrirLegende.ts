@@ -4,9 +4,9 @@ import { hideAppSnackBar, showAppSnackBar } from '../../app/snackbar/showAppSnac
 import type { MediaPickResult } from '../../models/MediaPickResult.ts';
 import { createFiles, type Files } from '../../platform/files/index.ts';
 import type { AssetPhoto } from '../../platform/photoRendu/PhotoRendu.ts';
-import type { MediaCaptionResult } from '../chat/screens/chat_screen/MediasEcran.ts';
-import { modifierImage } from '../status/editeurMedia.ts';
-import { annulerCompressionVideo, compresserPourEnvoi } from '../media/compression/compresserPourEnvoi.ts';
+import type { MediaCaptionResult } from '../chat/index.ts';
+import { modifierImage } from '../status/index.ts';
+import { annulerCompressionVideo, compresserPourEnvoi } from '../media/index.ts';
 import { type DependancesLegende, MediaCaptionController } from './MediaCaptionController.ts';
 import { blobDeLAsset } from './blobDeLAsset.ts';
 import type { FichiersLegende } from './MediaCaptionScreen.tsx';

@@ -2,10 +2,8 @@ import { microsNow } from '../../core/ids.ts';
 import { MediaPickResult } from '../../models/MediaPickResult.ts';
 import { dimensionsEnTete } from '../../platform/photoRendu/enTeteImage.ts';
 import { assetDuFichier, type AssetPhoto, type PhotoRendu } from '../../platform/photoRendu/PhotoRendu.ts';
-import { consigneVignette } from '../media/compression/compresserPourEnvoi.ts';
-import { PLAFOND_ENVOI } from '../media/compression/messageMediasEcartes.ts';
-import { enJpg } from '../media/compression/ResultatCompression.ts';
-import type { ResultatCompressionLu } from '../media/preparations/appliquerCompression.ts';
+import { consigneVignette, enJpg, PLAFOND_ENVOI } from '../media/index.ts';
+import type { ResultatCompressionLu } from '../media/index.ts';
 import { devinerMimeMedia } from './devinerMimeMedia.ts';
 
 /** Above this size a picked file is copied to disk in blocks and goes by path, images included. */

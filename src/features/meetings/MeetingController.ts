@@ -5,10 +5,8 @@ import type { RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
 import type { Signal, Trame } from '../../core/realtime/trames.ts';
 import type { Clock, TimerHandle } from '../../platform/clock/Clock.ts';
 import { systemClock } from '../../platform/clock/systemClock.ts';
-import type { CallsRepository } from '../calls/CallsRepository.ts';
-import { DetecteurParole } from '../calls/media/DetecteurParole.ts';
-import type { MoteurMedia, ServeurIce } from '../calls/media/MoteurMedia.ts';
-import type { ClientSfu } from '../calls/media/WebrtcSfu.ts';
+import type { CallsRepository, ClientSfu, MoteurMedia, ServeurIce } from '../calls/index.ts';
+import { DetecteurParole } from '../calls/index.ts';
 import {
   ETAT_INITIAL,
   type EtatReunion,

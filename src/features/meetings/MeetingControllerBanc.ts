@@ -4,8 +4,7 @@ import type { Signal, Trame } from '../../core/realtime/trames.ts';
 import { Meeting, MeetingInviteRequest } from '../../models/Meeting.ts';
 import { ManualClock } from '../../platform/clock/ManualClock.ts';
 import type { FluxMedia } from '../../platform/webrtc/PileWebrtc.ts';
-import type { CallsRepository } from '../calls/CallsRepository.ts';
-import type { ParametresMoteur } from '../calls/CallController.ts';
+import type { CallsRepository, ParametresMoteur } from '../calls/index.ts';
 import { MoteurFactice } from '../calls/testing/bancAppel.ts';
 import {
   MeetingController,

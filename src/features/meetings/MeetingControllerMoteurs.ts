@@ -1,8 +1,5 @@
 import { traceAppel } from '../../core/diagnostics/traceAppel.ts';
-import { candidatDeBouclage } from '../calls/media/candidatsBouclage.ts';
-import { RingtoneService } from '../calls/RingtoneService.ts';
-import { CallForegroundService } from '../calls/servicesAppareil.ts';
-import { ToviraTelecom } from '../calls/ToviraTelecom.ts';
+import { CallForegroundService, candidatDeBouclage, RingtoneService, ToviraTelecom } from '../calls/index.ts';
 import type { FabriqueMoteurReunion, ServicesReunion } from './MeetingController.ts';
 
 /**

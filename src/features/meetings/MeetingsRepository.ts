@@ -2,7 +2,7 @@ import { ApiException } from '../../core/api/ApiException.ts';
 import type { AuthedApi } from '../../core/api/AuthedApi.ts';
 import { JsonFormatError, kindOf } from '../../models/json.ts';
 import { Meeting, MeetingInviteRequest } from '../../models/Meeting.ts';
-import { SfuApi } from '../calls/SfuApi.ts';
+import { SfuApi } from '../calls/index.ts';
 
 const chemin = (id: number, suite = ''): string => `/api/meetings/${id}${suite}`;
 

@@ -1,7 +1,7 @@
 import type { EpochMs } from '../../models/json.ts';
 import type { MeetingInviteRequest } from '../../models/Meeting.ts';
 import type { FluxMedia } from '../../platform/webrtc/PileWebrtc.ts';
-import { CLE_MOI } from '../calls/media/MoteurMedia.ts';
+import { CLE_MOI } from '../calls/index.ts';
 import type { MeetingChatMessage, MeetingInvite } from './recordsReunion.ts';
 
 export const FIN_PROCHE_S = 120;

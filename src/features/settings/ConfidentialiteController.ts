@@ -1,6 +1,6 @@
 import { ApiClient, type ContexteAppel } from '../../core/api/ApiClient.ts';
 import { ChangeNotifier } from '../../base/ChangeNotifier.ts';
-import type { ChangementConfidentialite, Confidentialite } from '../account/AccountRepository.ts';
+import type { ChangementConfidentialite, Confidentialite } from '../account/index.ts';
 
 export interface EtatConfidentialite {
   readonly readReceipts: number;

@@ -4,7 +4,7 @@ import { ApiException } from '../../core/api/ApiException.ts';
 import type { EnregistrementVocal } from '../../core/audio/VoiceRecorder.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import type { Clock, TimerHandle } from '../../platform/clock/Clock.ts';
-import { typeEnregistrement } from '../calls/enregistrementVocal.ts';
+import { typeEnregistrement } from '../calls/index.ts';
 import type {
   Accueil,
   MonRepondeurApi,
@@ -12,7 +12,7 @@ import type {
   NouvellePlage,
   PlageRepondeur,
   PlagesRepondeurApi,
-} from '../calls/RepondeurRepository.ts';
+} from '../calls/index.ts';
 import { horodatageCourt, plageEnCours } from './plagesRepondeur.ts';
 
 /** Longest greeting, and its heaviest recording. */

@@ -6,7 +6,7 @@ import type { SuiviEnvoi } from '../../core/api/multipart.ts';
 import { telechargerOctets } from '../../core/images/telechargerOctets.ts';
 import { isJsonObject, JsonFormatError, kindOf } from '../../models/json.ts';
 import { Sonnerie } from '../../models/Sonnerie.ts';
-import type { MediaRepository } from '../media/MediaRepository.ts';
+import type { MediaRepository } from '../media/index.ts';
 
 /** The upload purpose of a ringtone's audio file. */
 export const USAGE_SONNERIE = 'sonnerie';

@@ -1,6 +1,6 @@
 import type { LocaleKey } from '../../l10n/fr.ts';
 import type { Pays } from '../../models/Pays.ts';
-import { numeroComplet, paysParId } from '../countries/numeroComplet.ts';
+import { numeroComplet, paysParId } from '../countries/index.ts';
 
 const chiffres = (texte: string): string => texte.replace(/\D/g, '');
 

@@ -1,4 +1,4 @@
-import type { Accueil, PlageRepondeur } from '../calls/RepondeurRepository.ts';
+import type { Accueil, PlageRepondeur } from '../calls/index.ts';
 
 /** A range expired once its expiry is not after `maintenant` (epoch ms). */
 const expiree = (p: PlageRepondeur, maintenant: number): boolean =>

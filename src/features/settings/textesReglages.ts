@@ -1,5 +1,5 @@
 import { tr } from '../../l10n/AppLocalizations.ts';
-import type { LoginAccess } from '../account/AccountRepository.ts';
+import type { LoginAccess } from '../account/index.ts';
 
 const deux = (n: number): string => String(n).padStart(2, '0');
 const MINUTE_MS = 60_000;

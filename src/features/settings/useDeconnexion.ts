@@ -7,8 +7,8 @@ import { DeviceRegistry } from '../../core/devices/DeviceRegistry.ts';
 import { RealtimeClient } from '../../core/realtime/RealtimeClient.ts';
 import { systemClock } from '../../platform/clock/index.ts';
 import type { PileE2ee } from '../../services/e2ee/PileE2ee.ts';
-import { AuthController } from '../auth/AuthController.ts';
-import { useEncoreAffiche } from '../auth/screens/useEncoreAffiche.ts';
+import { AuthController } from '../auth/index.ts';
+import { useEncoreAffiche } from '../../app/hooks/useEncoreAffiche.ts';
 import type { ContexteDissociation } from './dissocierTelephone.ts';
 
 /** The sign-out and unlinking flows' view of the screen that starts them. */

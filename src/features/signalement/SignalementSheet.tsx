@@ -10,7 +10,7 @@ import { accentOf } from '../../theme/themeRoles.ts';
 import type { AfficheurFeuilles } from '../../widgets/navigation/feuilles.ts';
 import type { Page } from '../../widgets/navigation/Page.ts';
 import { useTheme } from '../../widgets/theme/ThemeContext.tsx';
-import type { BlockedRepository } from '../blocked/BlockedRepository.ts';
+import type { BlockedRepository } from '../blocked/index.ts';
 import {
   avisSignalement,
   type CibleSignalement,

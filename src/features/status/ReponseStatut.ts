@@ -5,8 +5,8 @@ import { StatutCite } from '../../models/Message.ts';
 import type { SauvegardeChiffree } from '../../services/e2ee/backup/SauvegardeChiffree.ts';
 import type { E2eeFil } from '../../services/e2ee/E2eeFil.ts';
 import { EnvoiMediaChiffre, type PileEnvoiMedia } from '../../services/e2ee/media/EnvoiMediaChiffre.ts';
-import type { ChatRepository } from '../chat/ChatRepository.ts';
-import type { MediaRepository } from '../media/MediaRepository.ts';
+import type { ChatRepository } from '../chat/index.ts';
+import type { MediaRepository } from '../media/index.ts';
 
 export const NOM_VOCAL = 'reponse-statut.m4a';
 export const MIME_VOCAL = 'audio/mp4';

@@ -9,9 +9,9 @@ import type { LocaleKey } from '../../l10n/fr.ts';
 import { createFiles } from '../../platform/files/index.ts';
 import { useAppareilCapture } from '../../widgets/camera/appareilCapture.tsx';
 import { backAppBar } from '../../widgets/chrome/backAppBar.tsx';
-import { encoderPng, nouvelleToile } from '../status/toilePng.ts';
-import { useEncoreAffiche } from '../auth/screens/useEncoreAffiche.ts';
-import { ouvrirGalerie } from '../media_picker/ouvrirGalerie.ts';
+import { encoderPng, nouvelleToile } from '../status/index.ts';
+import { useEncoreAffiche } from '../../app/hooks/useEncoreAffiche.ts';
+import { ouvrirGalerie } from '../media_picker/index.ts';
 import type { StickerVu } from './contratBoutique.ts';
 import {
   bornerPose,

@@ -10,7 +10,7 @@ import { mutedOf, themed } from '../../../theme/themeRoles.ts';
 import { versCss } from '../../../theme/couleur.ts';
 import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
+import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
 import { AccountRepository } from '../AccountRepository.ts';
 import { changerMotDePasse, erreurChangementMotDePasse, suiviSauvegarde } from './actionsCompte.ts';
 import { ChampSecret } from './ChampSecret.tsx';

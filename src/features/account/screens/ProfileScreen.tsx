@@ -33,22 +33,23 @@ import { themed } from '../../../theme/themeRoles.ts';
 import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { AvatarCircle, avatarImage } from '../../../widgets/images/AvatarCircle.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { AuthController } from '../../auth/AuthController.ts';
-import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
-import { ContactsRepository } from '../../contacts/ContactsRepository.ts';
-import { PaysRepository } from '../../countries/PaysRepository.ts';
-import { nomPays } from '../../countries/nomPays.ts';
-import { MediaRepository } from '../../media/MediaRepository.ts';
+import { AuthController } from '../../auth/index.ts';
+import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
+import { ContactsRepository, montrerQrProfil } from '../../contacts/index.ts';
+import { nomPays, PaysRepository } from '../../countries/index.ts';
+import { MediaRepository } from '../../media/index.ts';
 import { AccountRepository } from '../AccountRepository.ts';
 import { chargerContacts, enregistrerIdentite, envoyerPhoto, TAILLE_MAX_PHOTO } from './actionsCompte.ts';
 import { ouvrirRecadrage } from '../ouvrirRecadrage.ts';
-import { confirmerDeconnexion } from '../../settings/deconnexion.ts';
-import { useContexteDeconnexion } from '../../settings/useDeconnexion.ts';
-import { PreferencesSection } from '../../settings/widgets/PreferencesSection.tsx';
-import { chevronReglage, separateurReglage, TuileReglage } from '../../settings/widgets/TuileReglage.tsx';
-import { ReglageQualiteVideo } from '../../calls/media/ReglageQualiteVideo.ts';
-import { FeuilleQualiteVideo, resumeQualite } from '../../calls/screens/FeuilleQualiteVideo.tsx';
-import { montrerQrProfil } from '../../contacts/liens/DialogueQrProfil.tsx';
+import {
+  chevronReglage,
+  confirmerDeconnexion,
+  PreferencesSection,
+  separateurReglage,
+  TuileReglage,
+  useContexteDeconnexion,
+} from '../../settings/index.ts';
+import { FeuilleQualiteVideo, ReglageQualiteVideo, resumeQualite } from '../../calls/index.ts';
 
 const userDe = (c: AuthController) => c.user;
 

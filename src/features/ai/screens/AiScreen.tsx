@@ -25,9 +25,8 @@ import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { MotifBackground } from '../../../widgets/chrome/MotifBackground.tsx';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { BlockedRepository } from '../../blocked/BlockedRepository.ts';
-import { SignalerReponseIa } from '../../signalement/CibleSignalement.ts';
-import { SignalementSheet } from '../../signalement/SignalementSheet.tsx';
+import { BlockedRepository } from '../../blocked/index.ts';
+import { SignalementSheet, SignalerReponseIa } from '../../signalement/index.ts';
 import { AiRepository, type AiThreadSummary } from '../AiRepository.ts';
 import { AiTabController, QUESTION_MAX, signalable } from '../AiTabController.ts';
 

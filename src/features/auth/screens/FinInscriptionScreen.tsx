@@ -11,7 +11,7 @@ import { versCss } from '../../../theme/couleur.ts';
 import { accentOf, toviraIdOf } from '../../../theme/themeRoles.ts';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { BoutonAuth } from './ChampAuth.tsx';
-import { useEncoreAffiche } from './useEncoreAffiche.ts';
+import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
 import { codeRecuperationAffiche } from './validationAuth.ts';
 import './auth.css';
 

@@ -16,7 +16,7 @@ import { tr, trLu } from '../../../l10n/AppLocalizations.ts';
 import { AuthRepository } from '../AuthRepository.ts';
 import { BoutonAuth, ChampAuth, PageAuth } from './ChampAuth.tsx';
 import { NouveauMotDePasseScreen } from './NouveauMotDePasseScreen.tsx';
-import { useEncoreAffiche } from './useEncoreAffiche.ts';
+import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
 import {
   chiffresSeulement,
   emailReinitialisationValide,

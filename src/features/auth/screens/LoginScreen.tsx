@@ -15,7 +15,7 @@ import { AuthRepository } from '../AuthRepository.ts';
 import { BoutonAuth, ChampAuth, PageAuth } from './ChampAuth.tsx';
 import { ForgotPasswordScreen } from './ForgotPasswordScreen.tsx';
 import { ouvrirRestauration } from './restauration_screen/ouvrirRestauration.ts';
-import { useEncoreAffiche } from './useEncoreAffiche.ts';
+import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
 import { erreurIdentifiant, erreurMotDePasseConnexion, identifiantDeConnexion } from './validationAuth.ts';
 
 const formateur = new ToviraIdInputFormatter({ maxDigits: 10, allowText: true });

@@ -9,7 +9,7 @@ import { messageDErreur } from '../../../core/errors/messageDErreur.ts';
 import { tr, trLu } from '../../../l10n/AppLocalizations.ts';
 import { AuthRepository } from '../AuthRepository.ts';
 import { BoutonAuth, ChampAuth, PageAuth } from './ChampAuth.tsx';
-import { useEncoreAffiche } from './useEncoreAffiche.ts';
+import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
 import { erreurNouveauMotDePasse } from './validationAuth.ts';
 
 export interface NouveauMotDePasseScreenProps {

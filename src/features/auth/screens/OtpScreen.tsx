@@ -10,7 +10,7 @@ import { tr, trLu } from '../../../l10n/AppLocalizations.ts';
 import { AuthRepository } from '../AuthRepository.ts';
 import { BoutonAuth, PageAuth } from './ChampAuth.tsx';
 import { SetupScreen } from './SetupScreen.tsx';
-import { useEncoreAffiche } from './useEncoreAffiche.ts';
+import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
 import { chiffresSeulement, LONGUEUR_CODE } from './validationAuth.ts';
 
 export interface OtpScreenProps {

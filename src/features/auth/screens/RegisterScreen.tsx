@@ -8,12 +8,12 @@ import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { messageDErreur } from '../../../core/errors/messageDErreur.ts';
 import { tr, trLu } from '../../../l10n/AppLocalizations.ts';
 import type { LocaleKey } from '../../../l10n/fr.ts';
-import { MentionAcceptation } from '../../legal/MentionAcceptation.tsx';
+import { MentionAcceptation } from '../../legal/index.ts';
 import { AuthRepository } from '../AuthRepository.ts';
 import { BoutonAuth, ChampAuth, PageAuth } from './ChampAuth.tsx';
 import { OtpScreen } from './OtpScreen.tsx';
 import { SetupScreen } from './SetupScreen.tsx';
-import { useEncoreAffiche } from './useEncoreAffiche.ts';
+import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
 import { erreurEmailInscription } from './validationAuth.ts';
 
 /** The first step of a new account: an e-mail address to send a code to, or none at all. */

@@ -10,14 +10,13 @@ import { nettoyerNom } from '../../../core/names/nettoyerNom.ts';
 import { tr, trLu } from '../../../l10n/AppLocalizations.ts';
 import type { LocaleKey } from '../../../l10n/fr.ts';
 import type { Pays } from '../../../models/Pays.ts';
-import { PaysRepository } from '../../countries/PaysRepository.ts';
-import { SaisiePaysNumero } from '../../countries/SaisiePaysNumero.tsx';
+import { PaysRepository, SaisiePaysNumero } from '../../countries/index.ts';
 import { AuthController, AuthStatus } from '../AuthController.ts';
 import { AuthRepository } from '../AuthRepository.ts';
 import { BoutonAuth, ChampAuth, PageAuth } from './ChampAuth.tsx';
 import { FinInscriptionScreen } from './FinInscriptionScreen.tsx';
 import { preparerSauvegardeSansEcran } from './restauration_screen/ouvrirRestauration.ts';
-import { useEncoreAffiche } from './useEncoreAffiche.ts';
+import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
 import { erreurConfirmation, erreurMotDePasseSetup, erreurNom, erreurPaysNumero } from './validationAuth.ts';
 
 export interface SetupScreenProps {

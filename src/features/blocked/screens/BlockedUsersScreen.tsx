@@ -11,7 +11,7 @@ import { dangerOf } from '../../../theme/themeRoles.ts';
 import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { SqueletteListe } from '../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { LignePersonne } from '../../contacts/screens/LignePersonne.tsx';
+import { LignePersonne } from '../../contacts/index.ts';
 import { BlockedRepository } from '../BlockedRepository.ts';
 import { BlockedUsersController, dateDeBlocage, type EtatBlockedUsers } from '../BlockedUsersController.ts';
 

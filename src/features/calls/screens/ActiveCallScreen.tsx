@@ -5,8 +5,8 @@ import { ROUTES } from '../../../app/navigator/routes.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { createPileWebrtc } from '../../../platform/webrtc/index.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
-import { parametresDirecte } from '../../chat/conversationDirecte.ts';
-import { ContactPickerSheet } from '../../contacts/screens/ContactPickerSheet.tsx';
+import { parametresDirecte } from '../../chat/index.ts';
+import { ContactPickerSheet } from '../../contacts/index.ts';
 import type { CallController } from '../CallController.ts';
 import {
   afficherAppelEntrantReduit,

@@ -18,7 +18,7 @@ import { systemClock } from '../../../platform/clock/index.ts';
 import { createFiles } from '../../../platform/files/index.ts';
 import { createEnregistreurAudio } from '../../../platform/recorder/index.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
-import { MediaRepository } from '../../media/MediaRepository.ts';
+import { MediaRepository } from '../../media/index.ts';
 import type { IvrSession } from '../EtatEntreprise.ts';
 import { PlainteRecorder, type RelecturePlainte, tempsPlainte } from '../PlainteRecorder.ts';
 import { PlaintesRepository } from '../PlaintesRepository.ts';

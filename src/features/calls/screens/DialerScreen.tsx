@@ -15,15 +15,15 @@ import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { useAppuiLong } from '../../../widgets/media/appuiBulle.ts';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
-import { ChatRepository } from '../../chat/ChatRepository.ts';
-import { ContactsRepository } from '../../contacts/ContactsRepository.ts';
-import { contexteLien } from '../../contacts/liens/contexteLien.ts';
+import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
+import { ChatRepository } from '../../chat/index.ts';
 import {
+  ContactsRepository,
+  contexteLien,
   ouvrirProfilScanne,
   proposerGroupe,
   utiliserInvitationEtOuvrir,
-} from '../../contacts/liens/lienRecu.ts';
+} from '../../contacts/index.ts';
 import { CallController } from '../CallController.ts';
 import { lancerAppelSortant } from '../lancerAppel.ts';
 import { DialerController } from './DialerController.ts';

@@ -9,10 +9,10 @@ import { tr, trLu } from '../../../l10n/AppLocalizations.ts';
 import type { LocaleKey } from '../../../l10n/fr.ts';
 import type { AfficheurFeuilles } from '../../../widgets/navigation/feuilles.ts';
 import type { Page } from '../../../widgets/navigation/Page.ts';
-import { AuthController } from '../../auth/AuthController.ts';
-import { ChatRepository } from '../../chat/ChatRepository.ts';
-import { MediaRepository } from '../../media/MediaRepository.ts';
-import { type PileReponse, ReponseStatut } from '../../status/ReponseStatut.ts';
+import { AuthController } from '../../auth/index.ts';
+import { ChatRepository } from '../../chat/index.ts';
+import { MediaRepository } from '../../media/index.ts';
+import { type PileReponse, ReponseStatut } from '../../status/index.ts';
 import type { CallController } from '../CallController.ts';
 
 /** The three ready-made answers, in the order shown. */

@@ -7,7 +7,7 @@ import { accentOf, mutedOf } from '../../../theme/themeRoles.ts';
 import { versCss } from '../../../theme/couleur.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { TuileReglage } from '../../settings/widgets/TuileReglage.tsx';
+import { TuileReglage } from '../../settings/index.ts';
 import { detailQualite, PROFILS_QUALITE, QUALITES_VIDEO, type QualiteVideo } from '../media/qualiteVideo.ts';
 import { ReglageQualiteVideo } from '../media/ReglageQualiteVideo.ts';
 

@@ -15,7 +15,7 @@ import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import type { AfficheurFeuilles } from '../../../widgets/navigation/feuilles.ts';
 import { useOverlay } from '../../../widgets/navigation/feuilles.ts';
 import type { Page } from '../../../widgets/navigation/Page.ts';
-import { MediaRepository } from '../../media/MediaRepository.ts';
+import { MediaRepository } from '../../media/index.ts';
 import type { CallController } from '../CallController.ts';
 import { RingtoneService } from '../RingtoneService.ts';
 import { EnvoiMessagerie } from '../EnvoiMessagerie.ts';

@@ -1,6 +1,6 @@
 import { type SorteOffice, sorteOffice, texteOffice } from '../../../core/documents/texteOffice.ts';
 import type { ApercuDocument } from '../../../widgets/media/documentBubble.ts';
-import type { FamilleMedia } from '../../media/TelechargementAuto.ts';
+import type { FamilleMedia } from '../../media/index.ts';
 
 /** Documents above this size (20 MiB) get no preview: the plain row shows. */
 export const TAILLE_MAX_APERCU = 20 * 1024 * 1024;

@@ -10,7 +10,7 @@ import { MediaCache } from '../../../core/store/media/MediaCache.ts';
 import type { MessageMedia } from '../../../models/Message.ts';
 import { createFiles } from '../../../platform/files/index.ts';
 import type { ApercuDocument } from '../../../widgets/media/documentBubble.ts';
-import { TelechargementAuto } from '../../media/TelechargementAuto.ts';
+import { TelechargementAuto } from '../../media/index.ts';
 import { octetsMedia } from '../screens/chat_screen/telechargementMedia.ts';
 import { ApercusDocuments } from './ApercusDocuments.ts';
 import { adressesDocument } from './nomsDocuments.ts';

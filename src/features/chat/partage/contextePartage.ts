@@ -5,7 +5,7 @@ import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { ConversationCache } from '../../../core/store/caches/ConversationCache.ts';
 import { createFiles } from '../../../platform/files/index.ts';
 import { oublierDepot } from '../../../platform/partage/depotPartage.ts';
-import { AuthController } from '../../auth/AuthController.ts';
+import { AuthController } from '../../auth/index.ts';
 import { ChatRepository } from '../ChatRepository.ts';
 import { choisirConversationPartage } from './ChoixConversationPartage.tsx';
 import type { ContextePartage } from './traiterPartageRecu.ts';

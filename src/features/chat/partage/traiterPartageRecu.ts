@@ -1,7 +1,7 @@
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { Conversation, ConvMember } from '../../../models/Conversation.ts';
 import type { NomsDonnesLecteur } from '../../../models/NomsDonnesLecteur.ts';
-import type { PartageRecu } from '../../media/PartageEntrant.ts';
+import type { PartageRecu } from '../../media/index.ts';
 import type { ParametresChatScreen } from '../screens/chat_screen/dependancesChatScreen.ts';
 
 /** What handling a share needs of the app; the home gives it. */

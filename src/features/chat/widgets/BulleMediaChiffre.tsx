@@ -45,8 +45,7 @@ import {
   OuvertureMediaChiffre,
 } from '../../../services/e2ee/media/OuvertureMediaChiffre.ts';
 import { accentOf } from '../../../theme/themeRoles.ts';
-import { InfosProtectionPdf } from '../../documents_sensibles/InfosProtectionPdf.tsx';
-import { VisionneuseDocumentSensible } from '../../documents_sensibles/VisionneuseDocumentSensible.tsx';
+import { InfosProtectionPdf, VisionneuseDocumentSensible } from '../../documents_sensibles/index.ts';
 import { avecOpacite, type Couleur, versCss } from '../../../theme/couleur.ts';
 import { BulleVocale } from '../../../widgets/media/BulleVocale.tsx';
 import { ThemeContext } from '../../../widgets/theme/ThemeContext.tsx';

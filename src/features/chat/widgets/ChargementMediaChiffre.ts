@@ -8,7 +8,7 @@ import {
   type FournisseurJeton,
   OuvertureMediaChiffre,
 } from '../../../services/e2ee/media/OuvertureMediaChiffre.ts';
-import { type FamilleMedia, familleDuMime, TelechargementAuto } from '../../media/TelechargementAuto.ts';
+import { type FamilleMedia, familleDuMime, TelechargementAuto } from '../../media/index.ts';
 
 /** Load state of an encrypted media bubble. */
 export type EtatMediaChiffre = 'attente' | 'chargement' | 'pret' | 'echec' | 'altere';

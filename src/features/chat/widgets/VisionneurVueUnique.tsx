@@ -21,7 +21,7 @@ import type { Message } from '../../../models/Message.ts';
 import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { systemClock } from '../../../platform/clock/index.ts';
 import { PastilleVueUnique } from '../../../widgets/media/PastilleVueUnique.tsx';
-import { AuthController } from '../../auth/AuthController.ts';
+import { AuthController } from '../../auth/index.ts';
 import type { ChatRepository } from '../ChatRepository.ts';
 import { ENTETE_APPAREIL } from './enteteAppareil.ts';
 import { ControleurVisionneur, etatAudio, texteDuree } from './vueUnique.ts';

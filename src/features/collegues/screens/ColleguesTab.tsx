@@ -11,7 +11,7 @@ import { useMargeBasseBarre } from '../../../widgets/chrome/margeBasseBarre.tsx'
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { ChampRecherche } from '../../../widgets/recherche/ChampRecherche.tsx';
 import { SqueletteListe } from '../../../widgets/skeletons/Squelettes.tsx';
-import { CarteLigne, MessageAnnuaire } from '../../entreprises/widgets/elementsAnnuaire.tsx';
+import { CarteLigne, MessageAnnuaire } from '../../entreprises/index.ts';
 import { ColleguesRepository } from '../ColleguesRepository.ts';
 import { TuileCollegue } from '../widgets/TuileCollegue.tsx';
 import { ColleguesTabController, type EtatColleguesTab } from './ColleguesTabController.ts';

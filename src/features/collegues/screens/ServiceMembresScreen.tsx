@@ -8,7 +8,7 @@ import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { ChampRecherche } from '../../../widgets/recherche/ChampRecherche.tsx';
 import { SqueletteListe } from '../../../widgets/skeletons/Squelettes.tsx';
-import { MessageAnnuaire } from '../../entreprises/widgets/elementsAnnuaire.tsx';
+import { MessageAnnuaire } from '../../entreprises/index.ts';
 import { ColleguesRepository } from '../ColleguesRepository.ts';
 import { TuileCollegue } from '../widgets/TuileCollegue.tsx';
 import { MEMBRES_AVANT_FILTRE, membresVisibles, ServiceMembresController } from './ColleguesTabController.ts';

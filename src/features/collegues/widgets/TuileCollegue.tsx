@@ -8,11 +8,10 @@ import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
-import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
-import { CallController } from '../../calls/CallController.ts';
-import { ChatRepository } from '../../chat/ChatRepository.ts';
-import { ActionUnique, appelerEnAudio } from '../../entreprises/widgets/appelAudio.ts';
-import { useCouleursAnnuaire } from '../../entreprises/widgets/elementsAnnuaire.tsx';
+import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
+import { CallController } from '../../calls/index.ts';
+import { ChatRepository } from '../../chat/index.ts';
+import { ActionUnique, appelerEnAudio, useCouleursAnnuaire } from '../../entreprises/index.ts';
 import type { Collegue } from '../colleguesModeles.ts';
 
 const FOND_AVATAR = 0xffb85c38;

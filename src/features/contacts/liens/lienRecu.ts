@@ -11,11 +11,11 @@ import { formatToviraId, stripToviraId } from '../../../models/toviraIdFormatter
 import { trLu } from '../../../l10n/AppLocalizations.ts';
 import type { ApercuInvitation, InvitationUtilisee } from '../../../models/Invitation.ts';
 import type { UserSearchResult } from '../../../models/UserSearchResult.ts';
-import type { ParametresChatScreen } from '../../chat/screens/chat_screen/ChatScreenController.ts';
+import type { ParametresChatScreen } from '../../chat/index.ts';
 import type { Contact } from '../../../models/Contact.ts';
 import type { ApercuGroupe, LiensGroupe } from './LiensGroupe.ts';
 import type { CibleLien } from '../../../core/liensTovira.ts';
-import { parametresDirecte } from '../../chat/conversationDirecte.ts';
+import { parametresDirecte } from '../../chat/index.ts';
 
 /** What the received-link sheet shows. */
 export interface FicheLien {

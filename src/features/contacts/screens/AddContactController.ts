@@ -4,10 +4,10 @@ import { estToviraIdValide, stripToviraId } from '../../../models/toviraIdFormat
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { ListeContacts } from '../../../models/ListeContacts.ts';
 import { UserSearchResult } from '../../../models/UserSearchResult.ts';
-import type { ParametresChatScreen } from '../../chat/screens/chat_screen/ChatScreenController.ts';
+import type { ParametresChatScreen } from '../../chat/index.ts';
 import type { ContactListsRepository } from '../ContactListsRepository.ts';
 import type { ContactsRepository } from '../ContactsRepository.ts';
-import { type ConversationDirecte, parametresDirecte } from '../../chat/conversationDirecte.ts';
+import { type ConversationDirecte, parametresDirecte } from '../../chat/index.ts';
 
 export interface DepsAddContact {
   readonly contacts: Pick<ContactsRepository, 'searchByNumber' | 'add'>;

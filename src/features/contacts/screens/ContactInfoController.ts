@@ -7,9 +7,8 @@ import type { BadgeCompte, Conversation } from '../../../models/Conversation.ts'
 import type { JsonMap } from '../../../core/api/ApiClient.ts';
 import type { EpochMs } from '../../../models/json.ts';
 import type { DescripteurMediaPorte, Message } from '../../../models/Message.ts';
-import { type ConvMediaItem, mediasGalerie } from '../../chat/medias_partages/FilPourMedias.ts';
-import type { ParametresChatScreen } from '../../chat/screens/chat_screen/ChatScreenController.ts';
-import { parametresDirecte } from '../../chat/conversationDirecte.ts';
+import { type ConvMediaItem, mediasGalerie, parametresDirecte } from '../../chat/index.ts';
+import type { ParametresChatScreen } from '../../chat/index.ts';
 
 /** What the opener knows of the person; fixed while the card is shown. */
 export interface ParametresContactInfo {

@@ -28,10 +28,8 @@ import { useNavigator, useRoute } from '../../../app/hooks/useNavigator.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
-import { CallController } from '../../calls/CallController.ts';
-import { lancerAppelSortant, messageErreurAppel } from '../../calls/lancerAppel.ts';
-import { MediaGalleryViewer } from '../../chat/screens/annexes/MediaGalleryViewer.tsx';
-import { TuileBandeauMedia } from '../../chat/widgets/TuileBandeauMedia.tsx';
+import { CallController, lancerAppelSortant, messageErreurAppel } from '../../calls/index.ts';
+import { ChatRepository, MediaGalleryViewer, TuileBandeauMedia } from '../../chat/index.ts';
 import { nomAutonyme } from '../../../core/traduction/traductionAppareil.ts';
 import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { tr, trN } from '../../../l10n/AppLocalizations.ts';
@@ -46,10 +44,9 @@ import {
   choisirLangueInterlocuteur,
   installerCoupleSiNecessaire,
 } from '../../../widgets/traduction/choixLangueInterlocuteur.tsx';
-import { AuthController } from '../../auth/AuthController.ts';
-import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
-import { ChatRepository } from '../../chat/ChatRepository.ts';
-import { ouvrirVerificationCle } from '../../e2ee/verification/ouvrirVerificationCle.ts';
+import { AuthController } from '../../auth/index.ts';
+import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
+import { ouvrirVerificationCle } from '../../e2ee/index.ts';
 import { LignePersonne } from './LignePersonne.tsx';
 import {
   type ParametresContactInfo,

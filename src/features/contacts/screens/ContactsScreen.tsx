@@ -30,9 +30,9 @@ import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { BarreMiseAJour } from '../../../widgets/chrome/BarreMiseAJour.tsx';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { AuthController } from '../../auth/AuthController.ts';
-import { ChatRepository } from '../../chat/ChatRepository.ts';
-import type { ParametresChatScreen } from '../../chat/screens/chat_screen/ChatScreenController.ts';
+import { AuthController } from '../../auth/index.ts';
+import { ChatRepository } from '../../chat/index.ts';
+import type { ParametresChatScreen } from '../../chat/index.ts';
 import { ContactsRepository } from '../ContactsRepository.ts';
 import {
   ContactsScreenController,

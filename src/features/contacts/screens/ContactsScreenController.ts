@@ -7,9 +7,9 @@ import type { AuthUser } from '../../../models/AuthUser.ts';
 import type { Contact } from '../../../models/Contact.ts';
 import type { UserSearchResult } from '../../../models/UserSearchResult.ts';
 import type { Clock, TimerHandle } from '../../../platform/clock/Clock.ts';
-import type { ParametresChatScreen } from '../../chat/screens/chat_screen/ChatScreenController.ts';
+import type { ParametresChatScreen } from '../../chat/index.ts';
 import type { ContactsRepository } from '../ContactsRepository.ts';
-import { parametresDirecte } from '../../chat/conversationDirecte.ts';
+import { parametresDirecte } from '../../chat/index.ts';
 
 export const ATTENTE_RECHERCHE_MS = 400;
 const MIN_RECHERCHE_DISTANTE = 2;

@@ -33,7 +33,7 @@ import { systemClock } from '../../../platform/clock/index.ts';
 import { createHaptics } from '../../../platform/haptics/index.ts';
 import { createShare } from '../../../platform/share/index.ts';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
-import { AuthController } from '../../auth/AuthController.ts';
+import { AuthController } from '../../auth/index.ts';
 import { ContactsRepository } from '../ContactsRepository.ts';
 import { QrTovira } from '../liens/QrTovira.tsx';
 import { pngCarteInvitation, TEAL_CARTE } from './carteInvitation.ts';

@@ -2,10 +2,10 @@ import { ApiException } from '../../../core/api/ApiException.ts';
 import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import { estToviraIdValide, stripToviraId } from '../../../models/toviraIdFormatter.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
-import type { ParametresChatScreen } from '../../chat/screens/chat_screen/ChatScreenController.ts';
+import type { ParametresChatScreen } from '../../chat/index.ts';
 import type { UserSearchResult } from '../../../models/UserSearchResult.ts';
 import type { ContactsRepository } from '../ContactsRepository.ts';
-import { parametresDirecte } from '../../chat/conversationDirecte.ts';
+import { parametresDirecte } from '../../chat/index.ts';
 
 export interface DepsNewChat {
   readonly contacts: Pick<ContactsRepository, 'searchByNumber' | 'add'>;

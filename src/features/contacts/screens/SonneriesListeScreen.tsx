@@ -32,11 +32,10 @@ import { accentOf, mutedOf, surfacesOf } from '../../../theme/themeRoles.ts';
 import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { MotifBackground } from '../../../widgets/chrome/MotifBackground.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { SonneriesDeListes } from '../../calls/SonneriesDeListes.ts';
+import { RingtoneService, SonneriesDeListes } from '../../calls/index.ts';
 import { GenreSonnerie } from '../../../core/sonneries/sonneriesLivrees.ts';
-import { RingtonesRepository } from '../../settings/RingtonesRepository.ts';
+import { RingtonesRepository } from '../../settings/index.ts';
 import { ApercuSonneries } from '../ApercuSonneries.ts';
-import { RingtoneService } from '../../calls/RingtoneService.ts';
 import { ContactListsRepository } from '../ContactListsRepository.ts';
 import { type Apercu, optionsSon, SonneriesListeControleur } from './sonneriesListe.ts';
 

@@ -9,8 +9,8 @@ import { ContactCache } from '../../../core/store/caches/ContactCache.ts';
 import { MessageCache } from '../../../core/store/messages/MessageCache.ts';
 import { MemoireLangues } from '../../../core/traduction/MemoireLangues.ts';
 import { systemClock } from '../../../platform/clock/systemClock.ts';
-import { AuthController } from '../../auth/AuthController.ts';
-import { ChatRepository } from '../../chat/ChatRepository.ts';
+import { AuthController } from '../../auth/index.ts';
+import { ChatRepository } from '../../chat/index.ts';
 import { ContactsRepository } from '../ContactsRepository.ts';
 import {
   ContactInfoController,

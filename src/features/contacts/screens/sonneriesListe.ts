@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import { trLu } from '../../../l10n/AppLocalizations.ts';
 import type { ListeContacts } from '../../../models/ListeContacts.ts';
 import type { Sonnerie } from '../../../models/Sonnerie.ts';
-import { SonneriesDeListes } from '../../calls/SonneriesDeListes.ts';
+import { SonneriesDeListes } from '../../calls/index.ts';
 import {
   GenreSonnerie,
   sonneriesLivreesPour,

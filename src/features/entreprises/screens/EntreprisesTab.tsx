@@ -20,7 +20,7 @@ import { useMargeBasseBarre } from '../../../widgets/chrome/margeBasseBarre.tsx'
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { ChampRecherche } from '../../../widgets/recherche/ChampRecherche.tsx';
 import { SqueletteListe } from '../../../widgets/skeletons/Squelettes.tsx';
-import { AuthController } from '../../auth/AuthController.ts';
+import { AuthController } from '../../auth/index.ts';
 import { EntreprisesRepository } from '../EntreprisesRepository.ts';
 import type { Entreprise, TypeEntreprise } from '../entreprisesModeles.ts';
 import { CarteLigne, MessageAnnuaire, useCouleursAnnuaire } from '../widgets/elementsAnnuaire.tsx';

@@ -5,7 +5,7 @@ import { ROUTES } from '../../../app/navigator/routes.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
-import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
+import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
 import { EntreprisesRepository } from '../EntreprisesRepository.ts';
 import type { CentreEntreprise, FicheEntreprise } from '../entreprisesModeles.ts';
 import { centresParSorte, titreCentres } from '../centres.ts';

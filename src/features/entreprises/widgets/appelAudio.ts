@@ -1,6 +1,6 @@
-import type { CallController } from '../../calls/CallController.ts';
-import { lancerAppelSortant, messageErreurAppel } from '../../calls/lancerAppel.ts';
-import type { ChatRepository } from '../../chat/ChatRepository.ts';
+import type { CallController } from '../../calls/index.ts';
+import { lancerAppelSortant, messageErreurAppel } from '../../calls/index.ts';
+import type { ChatRepository } from '../../chat/index.ts';
 
 /** Who is called: a company centre or a colleague, known by public number. */
 export interface Appele {

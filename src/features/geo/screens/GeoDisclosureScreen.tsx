@@ -9,7 +9,7 @@ import type { LocaleKey } from '../../../l10n/fr.ts';
 import { versCss } from '../../../theme/couleur.ts';
 import { accentOf, mutedOf } from '../../../theme/themeRoles.ts';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
+import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
 
 const GRIS = 0xff8c7a68;
 

@@ -6,8 +6,8 @@ import { ROUTES } from '../../../app/navigator/routes.ts';
 import { ConsentementGeo, GeoService } from '../../../core/GeoService.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { AuthUser } from '../../../models/AuthUser.ts';
-import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
-import { TuileReglage } from '../../settings/widgets/TuileReglage.tsx';
+import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
+import { TuileReglage } from '../../settings/index.ts';
 
 /** The settings row of a tracked account: its switch is the stored consent. */
 export function LigneSuiviPosition({

@@ -2,8 +2,8 @@ import { IonIcon, IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
 import { businessOutline, peopleOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { tr } from '../../../l10n/AppLocalizations.ts';
-import { ColleguesTab } from '../../collegues/screens/ColleguesTab.tsx';
-import { EntreprisesTab } from '../../entreprises/screens/EntreprisesTab.tsx';
+import { ColleguesTab } from '../../collegues/index.ts';
+import { EntreprisesTab } from '../../entreprises/index.ts';
 
 const VUES = [
   { valeur: 0, icone: peopleOutline, cle: 'directory_colleagues', nom: 'collegues' },

@@ -1,5 +1,5 @@
 import { ApiException } from '../../../core/api/ApiException.ts';
-import { appelEnCours, type EtatAppels } from '../../calls/appelEnCours.ts';
+import { appelEnCours, type EtatAppels } from '../../calls/index.ts';
 import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import { messageDErreur } from '../../../core/errors/messageDErreur.ts';
 import type { EventStream } from '../../../core/events.ts';

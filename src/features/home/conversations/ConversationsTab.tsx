@@ -35,25 +35,17 @@ import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { ChampRecherche } from '../../../widgets/recherche/ChampRecherche.tsx';
 import { SqueletteListe } from '../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { AuthController } from '../../auth/AuthController.ts';
-import { CallController } from '../../calls/CallController.ts';
-import { CallsRepository } from '../../calls/CallsRepository.ts';
-import { MissedCalls } from '../../calls/MissedCalls.ts';
-import { SonneriesDeListes } from '../../calls/SonneriesDeListes.ts';
+import { AuthController } from '../../auth/index.ts';
+import { CallController, CallsRepository, MissedCalls, SonneriesDeListes } from '../../calls/index.ts';
 import {
   modifierListe,
   ouvrirCreationListe,
   supprimerListe,
   useContexteListes,
-} from '../../contacts/entreesListes.ts';
-import { ChatRepository } from '../../chat/ChatRepository.ts';
-import { FeuilleSourdine } from '../../chat/screens/annexes/FeuilleSourdine.tsx';
-import { convOuverte } from '../../chat/convOuverte.ts';
-import { avecDerniersTextesLocaux } from '../../chat/fusionReleves.ts';
-import { NotificationSettings } from '../../settings/NotificationSettings.ts';
-import { ouvrirStatutsDe } from '../../status/ouvrirStatut.ts';
-import { StatusRepository } from '../../status/StatusRepository.ts';
-import { StatutsEnDirect } from '../../status/StatutsEnDirect.ts';
+} from '../../contacts/index.ts';
+import { avecDerniersTextesLocaux, ChatRepository, convOuverte, FeuilleSourdine } from '../../chat/index.ts';
+import { NotificationSettings } from '../../settings/index.ts';
+import { ouvrirStatutsDe, StatusRepository, StatutsEnDirect } from '../../status/index.ts';
 import { pairDe, rechercher } from './apercuTuile.ts';
 import { type AnnoncesListe, ConversationsController } from './ConversationsController.ts';
 import { EcranArchives } from './EcranArchives.tsx';

@@ -7,7 +7,7 @@ import type { ListeContacts } from '../../../models/ListeContacts.ts';
 import { avecOpacite, versCss } from '../../../theme/couleur.ts';
 import { accentOf } from '../../../theme/themeRoles.ts';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { couleurDeListe } from '../../contacts/ContactListsRepository.ts';
+import { couleurDeListe } from '../../contacts/index.ts';
 import {
   FILTRE_GROUPES,
   FILTRE_NON_LUES,

@@ -21,9 +21,8 @@ import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { rendreSpans } from '../../../widgets/texte/TextePlumet.tsx';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { CallStatusFormalisme, type IconeAppel } from '../../calls/CallStatusFormalisme.ts';
-import { StatutsEnDirect } from '../../status/StatutsEnDirect.ts';
-import { AnneauStatuts } from '../../status/widgets/AnneauStatuts.tsx';
+import { CallStatusFormalisme, type IconeAppel } from '../../calls/index.ts';
+import { AnneauStatuts, StatutsEnDirect } from '../../status/index.ts';
 import { type Apercu, apercuDe, pairDe, titreTuile } from './apercuTuile.ts';
 
 const ICONES_APPEL: Record<IconeAppel, { icone: string; rotation: number }> = {

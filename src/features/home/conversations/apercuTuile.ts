@@ -5,7 +5,7 @@ import type { CallRecord } from '../../../models/CallRecord.ts';
 import type { Conversation, ConvMember, LastMessage } from '../../../models/Conversation.ts';
 import { apercuMessage } from '../../../models/apercuMessage.ts';
 import type { NomsDonnesLecteur } from '../../../models/NomsDonnesLecteur.ts';
-import { CallStatusFormalisme } from '../../calls/CallStatusFormalisme.ts';
+import { CallStatusFormalisme } from '../../calls/index.ts';
 
 /** Longest text a preview shows; the parsers never see more. */
 export const LONGUEUR_APERCU = 120;

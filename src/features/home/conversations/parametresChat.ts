@@ -1,7 +1,7 @@
 import type { Conversation } from '../../../models/Conversation.ts';
 import type { NomsDonnesLecteur } from '../../../models/NomsDonnesLecteur.ts';
-import { parametresDirecte } from '../../chat/conversationDirecte.ts';
-import type { ParametresChatScreen } from '../../chat/screens/chat_screen/ChatScreenController.ts';
+import { parametresDirecte } from '../../chat/index.ts';
+import type { ParametresChatScreen } from '../../chat/index.ts';
 import { pairDe, titreTuile } from './apercuTuile.ts';
 
 /**

@@ -38,13 +38,19 @@ import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { PrechargementEcrans } from '../../../app/preload/PrechargementEcrans.ts';
 import { sourcesPrechargement } from '../sourcesPrechargement.ts';
 import { useService, useServiceRegistry } from '../../../app/registry/useService.ts';
-import { CallController } from '../../calls/CallController.ts';
-import { MeetingController } from '../../meetings/MeetingController.ts';
+import {
+  CallController,
+  CallsRepository,
+  contexteFiabilite,
+  FiabiliteAppels,
+  MissedCalls,
+} from '../../calls/index.ts';
+import { MeetingController, MeetingsScreen } from '../../meetings/index.ts';
 import { AuthedApi } from '../../../core/api/AuthedApi.ts';
 import { ConnectivityService } from '../../../core/connectivity/ConnectivityService.ts';
 import { CrashJournal } from '../../../core/diagnostics/CrashJournal.ts';
 import { LiensEntrants } from '../../../core/LiensEntrants.ts';
-import { assurerSuiviPosition } from '../../geo/assurerSuiviPosition.ts';
+import { assurerSuiviPosition } from '../../geo/index.ts';
 import type { NotificationsLocales } from '../../../core/notifications/NotificationsLocales.ts';
 import { RealtimeClient } from '../../../core/realtime/RealtimeClient.ts';
 import { CodesConnexionWeb } from '../../../core/webLogin/CodesConnexionWeb.ts';
@@ -56,26 +62,17 @@ import { SousToviraNavBar } from '../../../widgets/chrome/margeBasseBarre.tsx';
 import { ToviraNavBar, type ToviraNavItem } from '../../../widgets/chrome/ToviraNavBar.tsx';
 import { ToviraWordmark } from '../../../widgets/chrome/ToviraWordmark.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { AuthController } from '../../auth/AuthController.ts';
-import { ChatRepository } from '../../chat/ChatRepository.ts';
-import { MediaRepository } from '../../media/MediaRepository.ts';
-import { brancherPreparations } from '../../media/preparations/milieuPreparations.ts';
-import { CallsRepository } from '../../calls/CallsRepository.ts';
-import { MissedCalls } from '../../calls/MissedCalls.ts';
-import { FiabiliteAppels } from '../../calls/FiabiliteAppels.ts';
-import { contexteFiabilite } from '../../calls/screens/RappelFiabilite.tsx';
-import { contexteLien } from '../../contacts/liens/contexteLien.ts';
-import { contextePartage } from '../../chat/partage/contextePartage.ts';
-import { traiterPartageRecu } from '../../chat/partage/traiterPartageRecu.ts';
-import { useDepotPartage } from '../../chat/partage/useDepotPartage.ts';
-import { PartageEntrant } from '../../media/PartageEntrant.ts';
-import { proposerLienRecu } from '../../contacts/liens/lienRecu.ts';
-import { seDeconnecterDepuisMenu } from '../../settings/deconnexion.ts';
-import { pageSauvegardeOuverte } from '../../settings/screens/sauvegarde_chiffree_screen/pageSauvegarde.ts';
-import { useContexteDeconnexion } from '../../settings/useDeconnexion.ts';
+import { AuthController } from '../../auth/index.ts';
+import { ChatRepository, contextePartage, traiterPartageRecu, useDepotPartage } from '../../chat/index.ts';
+import { brancherPreparations, MediaRepository, PartageEntrant } from '../../media/index.ts';
+import { contexteLien, proposerLienRecu } from '../../contacts/index.ts';
+import {
+  pageSauvegardeOuverte,
+  seDeconnecterDepuisMenu,
+  useContexteDeconnexion,
+} from '../../settings/index.ts';
 import { AnnuaireTab } from '../annuaire/AnnuaireTab.tsx';
-import { EntreprisesTab } from '../../entreprises/screens/EntreprisesTab.tsx';
-import { MeetingsScreen } from '../../meetings/screens/MeetingsTab.tsx';
+import { EntreprisesTab } from '../../entreprises/index.ts';
 import { ConversationsTab } from '../conversations/ConversationsTab.tsx';
 import { StatusTab } from '../statuts/StatusTab.tsx';
 import { CallsScreen } from '../../calls/screens/CallsScreen.tsx';

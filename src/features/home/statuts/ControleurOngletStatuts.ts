@@ -1,7 +1,6 @@
 import { ChangeNotifier } from '../../../base/ChangeNotifier.ts';
 import type { StatusFeed, StatusGroup } from '../../../models/StatusFeed.ts';
-import type { StatusRepository } from '../../status/StatusRepository.ts';
-import type { StatutsEnDirect } from '../../status/StatutsEnDirect.ts';
+import type { StatusRepository, StatutsEnDirect } from '../../status/index.ts';
 
 /** The latest status of a group; 0 (the epoch) for a group without statuses. */
 export function dernierStatut(g: StatusGroup): number {

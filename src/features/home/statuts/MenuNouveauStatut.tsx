@@ -4,7 +4,7 @@ import type { Page } from '../../../app/navigator/Navigator.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { bibliothequePhotosDeLApp } from '../../../platform/photoLibrary/index.ts';
 import type { BibliothequePhotos } from '../../../platform/photoLibrary/types.ts';
-import type { SourceStatut } from '../../status/SourceStatut.ts';
+import type { SourceStatut } from '../../status/index.ts';
 import { LigneFeuille } from '../conversations/LigneFeuille.tsx';
 
 /**

@@ -16,14 +16,16 @@ import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { SqueletteListe } from '../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { AuthController } from '../../auth/AuthController.ts';
-import { horodatageStatut } from '../../status/horodatageStatut.ts';
-import { PublicationStatuts } from '../../status/PublicationStatuts.ts';
-import type { SourceStatut } from '../../status/SourceStatut.ts';
-import { StatusRepository } from '../../status/StatusRepository.ts';
-import { StatutsEnDirect } from '../../status/StatutsEnDirect.ts';
-import { StatutsPersistes } from '../../status/StatutsPersistes.ts';
-import { AnneauStatuts } from '../../status/widgets/AnneauStatuts.tsx';
+import { AuthController } from '../../auth/index.ts';
+import {
+  AnneauStatuts,
+  horodatageStatut,
+  PublicationStatuts,
+  StatusRepository,
+  StatutsEnDirect,
+  StatutsPersistes,
+} from '../../status/index.ts';
+import type { SourceStatut } from '../../status/index.ts';
 import { ControleurOngletStatuts, dernierStatut } from './ControleurOngletStatuts.ts';
 import { MenuNouveauStatut } from './MenuNouveauStatut.tsx';
 

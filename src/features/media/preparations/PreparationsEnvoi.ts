@@ -24,7 +24,7 @@ import type {
   PileEnvoiMedia,
 } from '../../../services/e2ee/media/EnvoiMediaChiffre.ts';
 import type { E2eeFil } from '../../../services/e2ee/E2eeFil.ts';
-import type { ChatRepository } from '../../chat/ChatRepository.ts';
+import type { ChatRepository } from '../../chat/index.ts';
 import type { MediaRepository } from '../MediaRepository.ts';
 import { appliquerCompression, type ResultatCompressionLu } from './appliquerCompression.ts';
 import {

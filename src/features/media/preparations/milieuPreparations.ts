@@ -7,7 +7,7 @@ import { SuiviEnvoisMorceaux } from '../../../core/transfers/SuiviEnvoisMorceaux
 import { balayerDepots } from '../../../platform/partage/depotPartage.ts';
 import { EnvoiMediaChiffre } from '../../../services/e2ee/media/EnvoiMediaChiffre.ts';
 import { milieuMediaChiffre } from '../../../services/e2ee/media/MilieuMediaChiffre.ts';
-import type { ChatRepository } from '../../chat/ChatRepository.ts';
+import type { ChatRepository } from '../../chat/index.ts';
 import { compresserPourEnvoi } from '../compression/compresserPourEnvoi.ts';
 import { EnvoiMedia } from '../EnvoiMedia.ts';
 import { EnvoiMediaStore } from '../EnvoiMediaStore.ts';

@@ -43,7 +43,7 @@ import type { Page } from '../../../widgets/navigation/Page.ts';
 import { useOverlay } from '../../../widgets/navigation/feuilles.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { ContactsRepository } from '../../contacts/ContactsRepository.ts';
+import { ContactsRepository } from '../../contacts/index.ts';
 import { MeetingsRepository, nouvelleCleCreation } from '../MeetingsRepository.ts';
 import {
   calendrierDe,

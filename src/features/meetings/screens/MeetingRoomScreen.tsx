@@ -21,8 +21,8 @@ import { hideAppSnackBar, showAppSnackBar } from '../../../app/snackbar/showAppS
 import { tr, trN } from '../../../l10n/AppLocalizations.ts';
 import { systemClock } from '../../../platform/clock/systemClock.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
-import { AuthController } from '../../auth/AuthController.ts';
-import { RingtoneService } from '../../calls/RingtoneService.ts';
+import { AuthController } from '../../auth/index.ts';
+import { RingtoneService } from '../../calls/index.ts';
 import {
   MeetingAlerte,
   MeetingController,
@@ -32,7 +32,7 @@ import {
   type MeetingRefus,
 } from '../MeetingController.ts';
 import { ApiException } from '../../../core/api/ApiException.ts';
-import { ContactPickerSheet } from '../../contacts/screens/ContactPickerSheet.tsx';
+import { ContactPickerSheet } from '../../contacts/index.ts';
 import { MeetingsRepository } from '../MeetingsRepository.ts';
 import { FeuilleParticipants } from '../widgets/FeuilleParticipants.tsx';
 import { GrilleReunion } from '../widgets/GrilleReunion.tsx';

@@ -19,7 +19,7 @@ import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { useOverlay } from '../../../widgets/navigation/feuilles.ts';
 import type { Page } from '../../../widgets/navigation/Page.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
-import { AuthController } from '../../auth/AuthController.ts';
+import { AuthController } from '../../auth/index.ts';
 import { MeetingController } from '../MeetingController.ts';
 import { MeetingsRepository } from '../MeetingsRepository.ts';
 import { PALETTE_SALLE } from './paletteSalle.ts';

@@ -12,7 +12,7 @@ import { versCss } from '../../../theme/couleur.ts';
 import { accentOf, dangerOf, mutedOf, positiveOf } from '../../../theme/themeRoles.ts';
 import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
+import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
 import {
   dateEmpreinte,
   Empreinte,

@@ -12,7 +12,7 @@ import { versCss } from '../../../theme/couleur.ts';
 import { accentOf, dangerOf } from '../../../theme/themeRoles.ts';
 import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { ChatRepository } from '../../chat/ChatRepository.ts';
+import { ChatRepository } from '../../chat/index.ts';
 import { ExportMediasController, instantLisible, nomDe } from '../ExportMediasController.ts';
 import { ExportMediasRepository, type FamilleExport } from '../ExportMediasRepository.ts';
 

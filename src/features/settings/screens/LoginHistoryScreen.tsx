@@ -8,7 +8,7 @@ import { versCss } from '../../../theme/couleur.ts';
 import { accentOf, dangerOf } from '../../../theme/themeRoles.ts';
 import { SqueletteListe } from '../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { AccountRepository, type LoginAccess } from '../../account/AccountRepository.ts';
+import { AccountRepository, type LoginAccess } from '../../account/index.ts';
 import { detailsAcces, genreAcces, quandConnexion } from '../textesReglages.ts';
 import { CarteListe, MessageListe, PageListe, useGrisListe } from '../widgets/CarteListe.tsx';
 

@@ -8,9 +8,9 @@ import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { Pays } from '../../../models/Pays.ts';
 import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { texteEchec } from '../../../widgets/dialogues/demanderMotDePasse.tsx';
-import { AccountRepository } from '../../account/AccountRepository.ts';
-import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
-import { SaisiePaysNumero } from '../../countries/SaisiePaysNumero.tsx';
+import { AccountRepository } from '../../account/index.ts';
+import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
+import { SaisiePaysNumero } from '../../countries/index.ts';
 import { numeroAEnvoyer, preremplir } from '../numeroTelephone.ts';
 
 export interface NumeroScreenProps {

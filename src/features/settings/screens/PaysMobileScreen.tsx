@@ -14,10 +14,10 @@ import { accentOf, mutedOf } from '../../../theme/themeRoles.ts';
 import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { demanderMotDePasse, texteEchec } from '../../../widgets/dialogues/demanderMotDePasse.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { AccountRepository } from '../../account/AccountRepository.ts';
-import { AuthRepository } from '../../auth/AuthRepository.ts';
-import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
-import { PaysRepository } from '../../countries/PaysRepository.ts';
+import { AccountRepository } from '../../account/index.ts';
+import { AuthRepository } from '../../auth/index.ts';
+import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
+import { PaysRepository } from '../../countries/index.ts';
 
 /** The account's country, saved as soon as it is chosen, and the way to change its number. */
 export const PaysMobileScreen: Page = () => {

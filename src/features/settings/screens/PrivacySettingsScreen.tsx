@@ -23,7 +23,7 @@ import { BarreMiseAJour } from '../../../widgets/chrome/BarreMiseAJour.tsx';
 import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { SqueletteListe } from '../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { AccountRepository } from '../../account/AccountRepository.ts';
+import { AccountRepository } from '../../account/index.ts';
 import {
   ConfidentialiteController,
   ETAT_CONFIDENTIALITE_INITIAL,

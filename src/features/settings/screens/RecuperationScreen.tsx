@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon } from '@ionic/react';
 import { atOutline, copyOutline, fingerPrintOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { useBiometrie } from '../../lock/useBiometrie.ts';
+import { useBiometrie } from '../../lock/index.ts';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
 import { useService } from '../../../app/registry/useService.ts';
@@ -13,8 +13,8 @@ import { accentOf, mutedOf } from '../../../theme/themeRoles.ts';
 import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { demanderTexte, texteEchec } from '../../../widgets/dialogues/demanderMotDePasse.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { AuthRepository } from '../../auth/AuthRepository.ts';
-import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
+import { AuthRepository } from '../../auth/index.ts';
+import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
 import { chevronReglage, TuileReglage } from '../widgets/TuileReglage.tsx';
 
 /** The code as shown: its first five characters, a space, the rest. */

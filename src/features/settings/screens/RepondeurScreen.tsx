@@ -31,10 +31,14 @@ import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { useOverlay } from '../../../widgets/navigation/feuilles.ts';
 import { SqueletteListe } from '../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { dureeEnregistrement } from '../../calls/enregistrementVocal.ts';
-import { type Accueil, PlageRepondeur, RepondeurRepository } from '../../calls/RepondeurRepository.ts';
-import { RingtoneService } from '../../calls/RingtoneService.ts';
-import { MediaRepository } from '../../media/MediaRepository.ts';
+import {
+  type Accueil,
+  dureeEnregistrement,
+  PlageRepondeur,
+  RepondeurRepository,
+  RingtoneService,
+} from '../../calls/index.ts';
+import { MediaRepository } from '../../media/index.ts';
 import {
   dateCourte,
   DUREES_ABSENCE,

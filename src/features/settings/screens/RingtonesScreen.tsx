@@ -22,7 +22,7 @@ import { accentOf } from '../../../theme/themeRoles.ts';
 import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { SqueletteListe } from '../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { RingtoneService } from '../../calls/RingtoneService.ts';
+import { RingtoneService } from '../../calls/index.ts';
 import { GenreSonnerie, sonneriesLivreesPour } from '../../../core/sonneries/sonneriesLivrees.ts';
 import { RingtonesRepository, TAILLE_MAX_SONNERIE } from '../RingtonesRepository.ts';
 import { type FichierChoisi, SonneriesController, trierParLibelle } from '../SonneriesController.ts';

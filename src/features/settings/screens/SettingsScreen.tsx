@@ -22,7 +22,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
-import { useBiometrie } from '../../lock/useBiometrie.ts';
+import { useBiometrie } from '../../lock/index.ts';
 import { useNavigator, useOverlay } from '../../../app/hooks/useNavigator.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
@@ -36,14 +36,14 @@ import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { ToviraWordmark } from '../../../widgets/chrome/ToviraWordmark.tsx';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { AuthController } from '../../auth/AuthController.ts';
-import { useEncoreAffiche } from '../../auth/screens/useEncoreAffiche.ts';
-import { PagesLegales } from '../../legal/PagesLegales.ts';
+import { AuthController } from '../../auth/index.ts';
+import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
+import { PagesLegales } from '../../legal/index.ts';
 import { confirmerDeconnexion } from '../deconnexion.ts';
 import { dissocierCeTelephone } from '../dissocierTelephone.ts';
 import { useContexteDeconnexion } from '../useDeconnexion.ts';
 import { PreferencesSection } from '../widgets/PreferencesSection.tsx';
-import { LigneSuiviPosition } from '../../geo/widgets/LigneSuiviPosition.tsx';
+import { LigneSuiviPosition } from '../../geo/index.ts';
 import { chevronReglage, TuileReglage } from '../widgets/TuileReglage.tsx';
 import { basculerVerrou, type EtatVerrou, ETAT_VERROU_INITIAL, lireVerrou } from './verrouBiometrique.ts';
 

@@ -18,7 +18,7 @@ import { versCss } from '../../../theme/couleur.ts';
 import { accentOf, mutedOf } from '../../../theme/themeRoles.ts';
 import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { type FamilleMedia, TelechargementAuto } from '../../media/TelechargementAuto.ts';
+import { type FamilleMedia, TelechargementAuto } from '../../media/index.ts';
 import { TuileReglage } from '../widgets/TuileReglage.tsx';
 
 const GRIS_CLAIR = 0xff8c7a68;

@@ -29,7 +29,7 @@ import { versCss } from '../../../theme/couleur.ts';
 import { accentOf, mutedOf, positiveOf } from '../../../theme/themeRoles.ts';
 import { type ChoixTheme, ThemeController } from '../../../theme/ThemeController.ts';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { TelechargementAuto } from '../../media/TelechargementAuto.ts';
+import { TelechargementAuto } from '../../media/index.ts';
 import { chevronReglage, separateurReglage, TuileReglage } from './TuileReglage.tsx';
 
 export {

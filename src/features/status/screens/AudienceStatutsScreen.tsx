@@ -12,7 +12,7 @@ import { accentOf, mutedOf } from '../../../theme/themeRoles.ts';
 import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { ContactsRepository } from '../../contacts/ContactsRepository.ts';
+import { ContactsRepository } from '../../contacts/index.ts';
 import { ModeAudience } from '../AudienceStatuts.ts';
 import {
   AudienceStatutsController,

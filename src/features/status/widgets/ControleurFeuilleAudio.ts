@@ -4,7 +4,7 @@ import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { Clock, TimerHandle } from '../../../platform/clock/Clock.ts';
 import type { Files } from '../../../platform/files/Files.ts';
 import { joinPath } from '../../../platform/files/paths.ts';
-import { messageMediasEcartes, PLAFOND_ENVOI } from '../../media/compression/messageMediasEcartes.ts';
+import { messageMediasEcartes, PLAFOND_ENVOI } from '../../media/index.ts';
 import type { MediaEdite } from '../MediaEdite.ts';
 
 export const DUREE_MAX_AUDIO_MS = 60_000;

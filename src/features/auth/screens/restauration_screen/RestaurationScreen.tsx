@@ -14,7 +14,7 @@ import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { versCss } from '../../../../theme/couleur.ts';
 import { accentOf } from '../../../../theme/themeRoles.ts';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
-import { useEncoreAffiche } from '../useEncoreAffiche.ts';
+import { useEncoreAffiche } from '../../../../app/hooks/useEncoreAffiche.ts';
 import { DEBUT_RESTAURATION, lancerRestauration, type PileRestauration } from './lancerRestauration.ts';
 import { quitterRestauration } from './quitterRestauration.ts';
 

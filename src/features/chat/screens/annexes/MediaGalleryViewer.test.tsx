@@ -14,7 +14,7 @@ vi.mock('../../../../app/hooks/useNavigator.ts', () => ({ useNavigator: () => ({
 vi.mock('../../../../app/registry/useService.ts', () => ({
   useService: () => ({ baseUrl: 'http://127.0.0.1:9', jeton: async () => 'jeton' }),
 }));
-vi.mock('../../../auth/screens/useEncoreAffiche.ts', () => ({ useEncoreAffiche: () => () => true }));
+vi.mock('../../../../app/hooks/useEncoreAffiche.ts', () => ({ useEncoreAffiche: () => () => true }));
 vi.mock('../../../../widgets/images/AuthNetworkImage.tsx', () => ({ AuthNetworkImage: () => <span /> }));
 vi.mock('../../../../core/fichiers/EnregistrementFichiers.ts', () => ({
   EnregistrementFichiers: {

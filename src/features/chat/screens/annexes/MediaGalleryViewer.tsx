@@ -30,8 +30,8 @@ import {
 } from '../../../../services/e2ee/media/ouvrirMediaChiffre.ts';
 import { mimeDEntree } from '../../../../platform/photoLibrary/types.ts';
 import { AuthNetworkImage } from '../../../../widgets/images/AuthNetworkImage.tsx';
-import { useEncoreAffiche } from '../../../auth/screens/useEncoreAffiche.ts';
-import { telechargerEnSuivant } from '../../../media/TelechargementAuto.ts';
+import { useEncoreAffiche } from '../../../../app/hooks/useEncoreAffiche.ts';
+import { telechargerEnSuivant } from '../../../media/index.ts';
 import { type ConvMediaItem, nomPourEnregistrer } from '../../medias_partages/FilPourMedias.ts';
 import {
   bornerDecalage,

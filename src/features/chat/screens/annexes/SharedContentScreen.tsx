@@ -19,7 +19,7 @@ import type { ToviraMediaType } from '../../../../core/media/MediaHelper.ts';
 import { MediaHelper } from '../../../../core/media/MediaHelper.ts';
 import { MessageCache } from '../../../../core/store/messages/MessageCache.ts';
 import { backAppBar } from '../../../../widgets/chrome/backAppBar.tsx';
-import { useEncoreAffiche } from '../../../auth/screens/useEncoreAffiche.ts';
+import { useEncoreAffiche } from '../../../../app/hooks/useEncoreAffiche.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
 import {
   type ContenusPartages,

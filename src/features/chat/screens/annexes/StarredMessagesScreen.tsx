@@ -8,7 +8,7 @@ import { useService } from '../../../../app/registry/useService.ts';
 import { MessageCache } from '../../../../core/store/messages/MessageCache.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { backAppBar } from '../../../../widgets/chrome/backAppBar.tsx';
-import { useEncoreAffiche } from '../../../auth/screens/useEncoreAffiche.ts';
+import { useEncoreAffiche } from '../../../../app/hooks/useEncoreAffiche.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
 import { chargerFavoris, type LigneFavori, parametresFavori } from './favoris.ts';
 

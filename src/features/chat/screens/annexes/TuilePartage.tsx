@@ -10,7 +10,7 @@ import {
   milieuVignetteParDefaut,
   vignetteVideo,
 } from '../../../../widgets/media/vignetteVideo.ts';
-import { TelechargementAuto } from '../../../media/TelechargementAuto.ts';
+import { TelechargementAuto } from '../../../media/index.ts';
 import type { EntreeMedia } from '../../medias_partages/FilPourMedias.ts';
 
 /** The grid's stills: smaller than the chat's (a third of the screen), kept under the same key. */

@@ -22,7 +22,7 @@ import { createPortal } from 'react-dom';
 import { useBackHandler, useNavigator } from '../../../../app/hooks/useNavigator.ts';
 import { useService } from '../../../../app/registry/useService.ts';
 import { AuthedApi } from '../../../../core/api/AuthedApi.ts';
-import { BlockedRepository } from '../../../blocked/BlockedRepository.ts';
+import { BlockedRepository } from '../../../blocked/index.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { type Couleur, versCss } from '../../../../theme/couleur.ts';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';

@@ -1,18 +1,21 @@
 import { IonContent, IonHeader } from '@ionic/react';
 import { ROUTES } from '../../../../app/navigator/routes.ts';
 import type { CallRecord } from '../../../../models/CallRecord.ts';
-import { appelEnCours } from '../../../calls/appelEnCours.ts';
-import { CallController } from '../../../calls/CallController.ts';
-import { sonnerMessageDe } from '../../../calls/RingtoneService.ts';
-import { SonneriesDeListes } from '../../../calls/SonneriesDeListes.ts';
-import { NotificationSettings } from '../../../settings/NotificationSettings.ts';
-import { lancerAppelSortant, messageErreurAppel } from '../../../calls/lancerAppel.ts';
+import {
+  appelEnCours,
+  CallController,
+  CallsRepository,
+  lancerAppelSortant,
+  messageErreurAppel,
+  SonneriesDeListes,
+  sonnerMessageDe,
+} from '../../../calls/index.ts';
+import { NotificationSettings } from '../../../settings/index.ts';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useE2ee } from '../../../../app/hooks/useE2ee.ts';
 import { useNavigator } from '../../../../app/hooks/useNavigator.ts';
 import { MediaGalleryViewer } from '../annexes/MediaGalleryViewer.tsx';
-import { ouvrirStatutCite } from '../../../status/ouvrirStatut.ts';
-import { StatusRepository } from '../../../status/StatusRepository.ts';
+import { ouvrirStatutCite, StatusRepository } from '../../../status/index.ts';
 import { useNotifier } from '../../../../widgets/hooks/useNotifier.ts';
 import { useService } from '../../../../app/registry/useService.ts';
 import { ApiClient } from '../../../../core/api/ApiClient.ts';
@@ -25,9 +28,14 @@ import { MessageCache } from '../../../../core/store/messages/MessageCache.ts';
 import { MediaCache } from '../../../../core/store/media/MediaCache.ts';
 import { DescripteurMedia } from '../../../../core/formatsE2ee/DescripteurMedia.ts';
 import { OuvertureMediaChiffre } from '../../../../services/e2ee/media/OuvertureMediaChiffre.ts';
-import { MediaRepository } from '../../../media/MediaRepository.ts';
-import { telechargerEnSuivant } from '../../../media/TelechargementAuto.ts';
-import { transfererDepuisLAppareil } from '../../../media/transfererDepuisLAppareil.ts';
+import {
+  compresserPourEnvoi,
+  EnvoiMediaStore,
+  MediaRepository,
+  PartageEntrant,
+  telechargerEnSuivant,
+  transfererDepuisLAppareil,
+} from '../../../media/index.ts';
 import { CallCache } from '../../../../core/store/caches/CallCache.ts';
 import { ConversationCache } from '../../../../core/store/caches/ConversationCache.ts';
 import { NomsDonnes } from '../../../../core/names/NomsDonnes.ts';
@@ -37,11 +45,9 @@ import { createAppLifecycle } from '../../../../platform/lifecycle/index.ts';
 import { createNativeChannels } from '../../../../platform/channels/index.ts';
 import { DetecteurCapture } from '../../../../core/ecran/DetecteurCapture.ts';
 import { createFiles } from '../../../../platform/files/index.ts';
-import { compresserPourEnvoi } from '../../../media/compression/compresserPourEnvoi.ts';
 import { useDepotPartage } from '../../partage/useDepotPartage.ts';
 import { createExecuteurFond } from '../../../../platform/worker/index.ts';
-import { DetecteurCopieSigneeFond } from '../../../documents_sensibles/DetecteurCopieSignee.ts';
-import { SortieDocumentSensible } from '../../../documents_sensibles/SortieDocumentSensible.ts';
+import { DetecteurCopieSigneeFond, SortieDocumentSensible } from '../../../documents_sensibles/index.ts';
 import { createEnregistreurAudio } from '../../../../platform/recorder/index.ts';
 import { VoiceRecorder } from '../../../../core/audio/VoiceRecorder.ts';
 import { createShare } from '../../../../platform/share/index.ts';
@@ -49,17 +55,14 @@ import { versCss } from '../../../../theme/couleur.ts';
 import { ActivityIndicatorBar } from '../../../../widgets/activity/ActivityIndicatorBar.tsx';
 import { SqueletteDiscussion } from '../../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
-import { ouvrirCarteMembre } from '../../../contacts/ouvrirCarteMembre.ts';
-import { AuthController } from '../../../auth/AuthController.ts';
-import { CallsRepository } from '../../../calls/CallsRepository.ts';
-import { PartageEntrant } from '../../../media/PartageEntrant.ts';
+import { ContactsRepository, ouvrirCarteMembre } from '../../../contacts/index.ts';
+import { AuthController } from '../../../auth/index.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
 import { GroupeMedias } from '../../groupe_medias/GroupeMedias.ts';
 import type { ContexteListe, MediasListe } from './bulles/contexteListe.ts';
 import { cleElement } from './bulles/ElementListe.tsx';
 import { apresImage } from './apresImage.ts';
 import { FilMessages } from './FilMessages.tsx';
-import { EnvoiMediaStore } from '../../../media/EnvoiMediaStore.ts';
 import { RegistreBulles } from './bulles/registreBulles.ts';
 import type {
   ChatScreenController,
@@ -67,7 +70,7 @@ import type {
   EtatChatScreen,
   ParametresChatScreen,
 } from './ChatScreenController.ts';
-import { ouvrirVerificationCle } from '../../../e2ee/verification/ouvrirVerificationCle.ts';
+import { ouvrirVerificationCle } from '../../../e2ee/index.ts';
 import {
   AvertissementCleChangee,
   BandeauAnnonce,
@@ -86,9 +89,8 @@ import { cibleOptions } from './cibleOptions.ts';
 import { _showMessageInfo } from './FeuilleInfoMessage.tsx';
 import { _showMessageOptions } from './FeuilleOptionsMessage.tsx';
 import { Composer } from './Composer.tsx';
-import type { StickerEnvoye } from '../../../stickers/modeles.ts';
-import type { StickersService } from '../../../stickers/StickersService.ts';
-import { useStickersConversation } from '../../../stickers/stickersConversation.tsx';
+import type { StickerEnvoye, StickersService } from '../../../stickers/index.ts';
+import { useStickersConversation } from '../../../stickers/index.ts';
 import { couleursBarre } from './couleursBarre.ts';
 import { couleursChat } from './couleursChat.ts';
 import { FeuilleRappel } from './FeuilleRappel.tsx';
@@ -105,9 +107,8 @@ import { OuverturesEcran } from './OuverturesEcran.ts';
 import { nomExpediteur } from './MembresEcran.ts';
 import { VisionneurVueUnique } from '../../widgets/VisionneurVueUnique.tsx';
 import { AuthedApi } from '../../../../core/api/AuthedApi.ts';
-import { BlockedRepository } from '../../../blocked/BlockedRepository.ts';
-import { ContactsRepository } from '../../../contacts/ContactsRepository.ts';
-import { ActionsContactPartage } from '../../../contacts_partages/ActionsContactPartage.ts';
+import { BlockedRepository } from '../../../blocked/index.ts';
+import { ActionsContactPartage } from '../../../contacts_partages/index.ts';
 import { ouvrirBoutonMessage } from './bulles/ouvrirBoutonEcran.ts';
 
 const rienAEcouter = () => () => {};

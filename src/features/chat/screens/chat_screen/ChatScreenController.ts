@@ -1,12 +1,12 @@
 import { InlineAudioPlayer } from '../../../../core/audio/InlineAudioPlayer.ts';
-import { chargeDe, type StickerEnvoye } from '../../../stickers/modeles.ts';
-import type { StickersService } from '../../../stickers/StickersService.ts';
+import { chargeDe, type StickerEnvoye } from '../../../stickers/index.ts';
+import type { StickersService } from '../../../stickers/index.ts';
 import type { EpochMs } from '../../../../models/json.ts';
 import type { Message, MessageMedia, ReplyPreview } from '../../../../models/Message.ts';
 import type { MediaPickResult } from '../../../../models/MediaPickResult.ts';
 import type { SharedLocation } from '../../../../models/SharedLocation.ts';
 import type { EnvoiMorceauxSuivi } from '../../../../core/transfers/SuiviEnvoisMorceaux.ts';
-import type { EnvoiMedia } from '../../../media/EnvoiMedia.ts';
+import type { EnvoiMedia } from '../../../media/index.ts';
 import type { TimerHandle } from '../../../../platform/clock/Clock.ts';
 import type { AppLifecycleState } from '../../../../platform/lifecycle/AppLifecycle.ts';
 import { convOuverte } from '../../convOuverte.ts';

@@ -6,15 +6,15 @@ import { encodeContacts } from '../../../../models/SharedContact.ts';
 import { encodeLocation, type SharedLocation } from '../../../../models/SharedLocation.ts';
 import {
   type DetecteurCopieSignee,
+  natureSignature,
   SEUIL_SCAN_EN_FOND,
-} from '../../../documents_sensibles/DetecteurCopieSignee.ts';
-import { natureSignature } from '../../../documents_sensibles/natureSignature.ts';
+} from '../../../documents_sensibles/index.ts';
 import {
   OuvrirCamera,
   OuvrirEcranPosition,
   OuvrirGalerie,
   OuvrirSelecteurContact,
-} from '../../../media_picker/marqueursFeuille.ts';
+} from '../../../media_picker/index.ts';
 import { fige } from './collectionsFigees.ts';
 import { ModuleEcran } from './ModuleEcran.ts';
 import type { CrochetsEcran } from './crochetsEcran.ts';
@@ -34,7 +34,7 @@ export {
   OuvrirEcranPosition,
   OuvrirGalerie,
   OuvrirSelecteurContact,
-} from '../../../media_picker/marqueursFeuille.ts';
+} from '../../../media_picker/index.ts';
 
 export {
   type ContactShareResult,

@@ -2,10 +2,7 @@ import { microsNow } from '../../../../core/ids.ts';
 import { MediaPickResult } from '../../../../models/MediaPickResult.ts';
 import type { Files } from '../../../../platform/files/Files.ts';
 import { joinPath } from '../../../../platform/files/paths.ts';
-import {
-  appliquerCompression,
-  type ResultatCompressionLu,
-} from '../../../media/preparations/appliquerCompression.ts';
+import { appliquerCompression, type ResultatCompressionLu } from '../../../media/index.ts';
 import { nomDeBaseSur } from './partageMessage.ts';
 import type { PreparationEnvoi } from './MediasEcran.ts';
 

@@ -1,8 +1,7 @@
 import { MediaPickResult } from '../../../../models/MediaPickResult.ts';
 import type { Files } from '../../../../platform/files/Files.ts';
 import { oublierDepot } from '../../../../platform/partage/depotPartage.ts';
-import { resultatInchange } from '../../../media/compression/ResultatCompression.ts';
-import { messageMediasEcartes, PLAFOND_ENVOI } from '../../../media/compression/messageMediasEcartes.ts';
+import { messageMediasEcartes, PLAFOND_ENVOI, resultatInchange } from '../../../media/index.ts';
 import type { ChoixFichiersEcran } from './ChoixFichiersEcran.ts';
 import type { PartageRecuEcran } from './dependancesChatScreen.ts';
 import type { EditionEcran } from './EditionEcran.ts';

@@ -5,7 +5,7 @@ import { tr } from '../../../../l10n/AppLocalizations.ts';
 import type { Conversation } from '../../../../models/Conversation.ts';
 import type { Message, MessageMedia } from '../../../../models/Message.ts';
 import type { IssuePartage } from '../../../../platform/share/Share.ts';
-import type { FichierDuMessage } from '../../../media/transfererDepuisLAppareil.ts';
+import type { FichierDuMessage } from '../../../media/index.ts';
 import { nomPourEnregistrer } from '../../medias_partages/FilPourMedias.ts';
 import { type Aucun, ModuleEcran } from './ModuleEcran.ts';
 import type { ListeConversation } from './ListeConversation.ts';

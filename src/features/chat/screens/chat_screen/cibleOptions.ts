@@ -1,6 +1,5 @@
 import type { Message } from '../../../../models/Message.ts';
-import { SignalerMessage } from '../../../signalement/CibleSignalement.ts';
-import { type ContexteSignalement, SignalementSheet } from '../../../signalement/SignalementSheet.tsx';
+import { type ContexteSignalement, SignalementSheet, SignalerMessage } from '../../../signalement/index.ts';
 import type { CibleOptions } from './actionsOptions.ts';
 import type { ChatScreenController } from './ChatScreenController.ts';
 

@@ -1,9 +1,9 @@
 import type { EnregistrementVocal } from '../../../../core/audio/VoiceRecorder.ts';
-import type { ArgumentsLancer } from '../../../media/preparations/PreparationsEnvoi.ts';
+import type { ArgumentsLancer, FichierDuMessage, ResultatCompression } from '../../../media/index.ts';
 import type { PortsChoixFichiers } from './portsChoixFichiers.ts';
 import type { PortsTraduction, TableTraductions } from './portsTraduction.ts';
 export type { ParametresChatScreen, PartageRecuEcran } from './parametresChatScreen.ts';
-import type { DetecteurCopieSignee } from '../../../documents_sensibles/DetecteurCopieSignee.ts';
+import type { DetecteurCopieSignee, SortieDocument } from '../../../documents_sensibles/index.ts';
 import type { MachinesMedias } from './portsMedias.ts';
 import type { ChangeNotifier } from '../../../../base/ChangeNotifier.ts';
 import type { EventStream } from '../../../../core/events.ts';
@@ -20,10 +20,7 @@ import type { Clock } from '../../../../platform/clock/Clock.ts';
 import type { MessageReleve, ResultatReleve } from '../../../../services/e2ee/MessageReleve.ts';
 import type { DepotConversation, PorteeSuppression } from './DepotConversation.ts';
 import type { FilesEnvois } from './modeleListe.ts';
-import type { FichierDuMessage } from '../../../media/transfererDepuisLAppareil.ts';
 import type { Files } from '../../../../platform/files/Files.ts';
-import type { ResultatCompression } from '../../../media/compression/ResultatCompression.ts';
-import type { SortieDocument } from '../../../documents_sensibles/SortieDocumentSensible.ts';
 
 /** What the screen uses of its `VoiceRecorder`. */
 export interface EnregistreurEcran {

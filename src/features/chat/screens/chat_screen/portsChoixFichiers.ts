@@ -2,7 +2,7 @@ import type { ProtectionPdf } from '../../../../core/formatsE2ee/ProtectionPdf.t
 import type { MediaPickResult } from '../../../../models/MediaPickResult.ts';
 import type { SharedContact } from '../../../../models/SharedContact.ts';
 import type { SharedLocation } from '../../../../models/SharedLocation.ts';
-import type { MarqueurFeuille } from '../../../media_picker/marqueursFeuille.ts';
+import type { MarqueurFeuille } from '../../../media_picker/index.ts';
 import type { LimitesPhoto, PhotoPrise } from '../../../../widgets/camera/prises.ts';
 import type { MediaCaptionResult } from './portsMedias.ts';
 

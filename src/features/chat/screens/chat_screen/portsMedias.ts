@@ -4,12 +4,7 @@ import type { DescripteurMedia } from '../../../../core/formatsE2ee/DescripteurM
 import type { MediaPickResult } from '../../../../models/MediaPickResult.ts';
 import type { Message } from '../../../../models/Message.ts';
 import type { OptionsEnvoiMedia } from '../../../../services/e2ee/media/EnvoiMediaChiffre.ts';
-import type { EnvoiMedia } from '../../../media/EnvoiMedia.ts';
-import type {
-  ArgumentsLancer,
-  OptionsCopie,
-  PilePreparations,
-} from '../../../media/preparations/PreparationsEnvoi.ts';
+import type { ArgumentsLancer, EnvoiMedia, OptionsCopie, PilePreparations } from '../../../media/index.ts';
 
 // The media machines as the screen reaches them. They live apart from the part that drives them, so
 // the screen's dependencies name them without importing that part.

@@ -4,24 +4,25 @@ import { ConnectivityService } from '../../../../core/connectivity/ConnectivityS
 import { useNavigator } from '../../../../app/hooks/useNavigator.ts';
 import { MessageCache } from '../../../../core/store/messages/MessageCache.ts';
 import { EnvoiMediaChiffre } from '../../../../services/e2ee/media/EnvoiMediaChiffre.ts';
-import { outilsChiffrementEnvoi } from '../../../media/preparations/outilsChiffrementEnvoi.ts';
+import {
+  abandonnerEnvoiMorceaux,
+  EnvoiMediaStore,
+  MediaRepository,
+  outilsChiffrementEnvoi,
+  type PilePreparations,
+  PreparationsEnvoi,
+} from '../../../media/index.ts';
 import { RealtimeClient } from '../../../../core/realtime/RealtimeClient.ts';
 import { SuiviEnvoisMorceaux } from '../../../../core/transfers/SuiviEnvoisMorceaux.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
-import { EnvoiMediaStore } from '../../../media/EnvoiMediaStore.ts';
-import { MediaRepository } from '../../../media/MediaRepository.ts';
-import { abandonnerEnvoiMorceaux } from '../../../media/preparations/echecsEnvoi.ts';
-import { type PilePreparations, PreparationsEnvoi } from '../../../media/preparations/PreparationsEnvoi.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
 import { FilesEnvoisApp, type RegistrePreparations } from './FilesEnvoisApp.ts';
 import { CapturePhoto } from '../../../../widgets/camera/CapturePhoto.tsx';
-import { demanderProtectionPdf } from '../../../documents_sensibles/DialogueProtectionPdf.tsx';
-import { ContactShareSheet } from '../../../contacts_partages/ContactShareSheet.tsx';
+import { demanderProtectionPdf } from '../../../documents_sensibles/index.ts';
+import { ContactShareSheet } from '../../../contacts_partages/index.ts';
 import { LIMITES_PHOTO, type PhotoPrise, type PortsChoixFichiers } from './ChoixFichiersEcran.ts';
-import { ouvrirPartagePosition } from '../../../location/ouvrirPartagePosition.ts';
-import { ouvrirGalerie } from '../../../media_picker/ouvrirGalerie.ts';
-import { ouvrirLegende } from '../../../media_picker/ouvrirLegende.ts';
-import { MediaPickerSheet } from '../../../media_picker/MediaPickerSheet.tsx';
+import { ouvrirPartagePosition } from '../../../location/index.ts';
+import { MediaPickerSheet, ouvrirGalerie, ouvrirLegende } from '../../../media_picker/index.ts';
 import type { MachinesMedias, SuiviMorceauxMedias } from './MediasEcran.ts';
 
 /** The preparations once the home wired them; nothing before (a screen opened that early lists none). */

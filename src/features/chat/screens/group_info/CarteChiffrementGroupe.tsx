@@ -8,7 +8,7 @@ import { tr } from '../../../../l10n/AppLocalizations.ts';
 import type { ReglagesGroupe } from '../../../../models/ReglagesGroupe.ts';
 import { versCss } from '../../../../theme/couleur.ts';
 import { accentOf, mutedOf, positiveOf } from '../../../../theme/themeRoles.ts';
-import { BOUTON_NU } from '../../../contacts/screens/LignePersonne.tsx';
+import { BOUTON_NU } from '../../../contacts/index.ts';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
 import { CarteChiffrementController, type PileCarte } from './CarteChiffrementController.ts';
 

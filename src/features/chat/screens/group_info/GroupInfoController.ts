@@ -3,11 +3,7 @@ import { ApiException } from '../../../../core/api/ApiException.ts';
 import { tr, trN } from '../../../../l10n/AppLocalizations.ts';
 import type { Message } from '../../../../models/Message.ts';
 import { ReglagesGroupe } from '../../../../models/ReglagesGroupe.ts';
-import {
-  descripteursDe,
-  type MediaPartage,
-  mediasDe,
-} from '../../../contacts/screens/ContactInfoController.ts';
+import { descripteursDe, type MediaPartage, mediasDe } from '../../../contacts/index.ts';
 import type { ChatRepository, ModificationGroupe, RoleMembre } from '../../ChatRepository.ts';
 import type { ParametresChatScreen } from '../chat_screen/dependancesChatScreen.ts';
 import { jugerPhotoGroupe } from './photoGroupe.ts';

@@ -15,7 +15,7 @@ import { dangerOf, mutedOf } from '../../../../theme/themeRoles.ts';
 import { backAppBar } from '../../../../widgets/chrome/backAppBar.tsx';
 import { AvatarCircle } from '../../../../widgets/images/AvatarCircle.tsx';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
-import { QrTovira } from '../../../contacts/liens/QrTovira.tsx';
+import { QrTovira } from '../../../contacts/index.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
 import {
   COTE_QR_GROUPE,

@@ -3,9 +3,13 @@
  * at 3 device pixels per logical pixel rather than captured from the page, in fixed light colours.
  */
 import { globeOutline, lockClosedOutline } from 'ionicons/icons';
-import { CADRE_QR, type ContexteDessin, peindreQrTovira } from '../../../contacts/liens/QrTovira.tsx';
-import logo from '../../../contacts/liens/logo.svg';
-import { couperLignes } from '../../../contacts/screens/carteInvitation.ts';
+import {
+  CADRE_QR,
+  type ContexteDessin,
+  couperLignes,
+  logo,
+  peindreQrTovira,
+} from '../../../contacts/index.ts';
 import { initialeDe } from '../../../../widgets/images/initialeDe.ts';
 
 /** The card's fixed colours, whatever the theme. */

@@ -29,9 +29,9 @@ import { versCss } from '../../../../theme/couleur.ts';
 import { accentOf, dangerOf, mutedOf, toviraIdOf } from '../../../../theme/themeRoles.ts';
 import { backAppBar } from '../../../../widgets/chrome/backAppBar.tsx';
 import { useTheme } from '../../../../widgets/theme/ThemeContext.tsx';
-import { AuthController } from '../../../auth/AuthController.ts';
-import { useEncoreAffiche } from '../../../auth/screens/useEncoreAffiche.ts';
-import { ContactsRepository } from '../../../contacts/ContactsRepository.ts';
+import { AuthController } from '../../../auth/index.ts';
+import { useEncoreAffiche } from '../../../../app/hooks/useEncoreAffiche.ts';
+import { ContactsRepository } from '../../../contacts/index.ts';
 import { ChatRepository } from '../../ChatRepository.ts';
 import {
   type ErreurNewGroup,

@@ -11,7 +11,7 @@ import type { DocumentPdfjs } from '../../../../core/pdf/pdfjs.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { createFiles } from '../../../../platform/files/index.ts';
 import { demanderMotDePasse } from '../../../../widgets/dialogues/demanderMotDePasse.tsx';
-import { telechargerEnSuivant } from '../../../media/TelechargementAuto.ts';
+import { telechargerEnSuivant } from '../../../media/index.ts';
 import { nomCachePdf } from '../../documents/nomsDocuments.ts';
 import { PagePdf } from './PagePdf.tsx';
 import { ancrerZoom, type Point, zoomPince, zoomSuivant } from './zoomPdf.ts';

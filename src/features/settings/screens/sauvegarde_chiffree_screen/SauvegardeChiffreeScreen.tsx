@@ -9,7 +9,7 @@ import { messageDErreur } from '../../../../core/errors/messageDErreur.ts';
 import { tr } from '../../../../l10n/AppLocalizations.ts';
 import { backAppBar } from '../../../../widgets/chrome/backAppBar.tsx';
 import type { AlerteSauvegarde } from '../../../../services/e2ee/backup/SauvegardeChiffree.ts';
-import { useEncoreAffiche } from '../../../auth/screens/useEncoreAffiche.ts';
+import { useEncoreAffiche } from '../../../../app/hooks/useEncoreAffiche.ts';
 import { DialogueCle, DialogueTexte, type DialogueTexteProps } from './DialoguesSauvegarde.tsx';
 import {
   type ActionSauvegarde,

@@ -19,8 +19,7 @@ import { avecRappelsCourants, memeDessin } from './dessinListe.ts';
 import { LigneAppel } from './LigneAppel.tsx';
 import { BulleTexte, type TraductionBulle } from './BulleTexte.tsx';
 import { BulleStructuree } from './BulleStructuree.tsx';
-import { BulleSticker } from '../../../../stickers/BulleSticker.tsx';
-import { ChargeSticker } from '../../../../stickers/modeles.ts';
+import { BulleSticker, ChargeSticker } from '../../../../stickers/index.ts';
 import { Coches } from './Coches.tsx';
 import { BulleVueUnique, ouvrable } from '../../../widgets/BulleVueUnique.tsx';
 import { corpsDe, espacementDe } from './corpsBulle.ts';
@@ -33,7 +32,7 @@ import {
 } from './AlbumBulle.tsx';
 import { MediaGrid } from '../../../../../widgets/media/MediaGrid.tsx';
 import { adresseMediaServeur } from '../../../../../core/media/MediaHelper.ts';
-import type { EnvoiMedia } from '../../../../media/EnvoiMedia.ts';
+import type { EnvoiMedia } from '../../../../media/index.ts';
 import { SendingMediaBubble } from '../../../../../widgets/media/SendingMediaBubble.tsx';
 import { ImageBubble } from '../../../../../widgets/media/ImageBubble.tsx';
 import { VideoBubble } from '../../../../../widgets/media/VideoBubble.tsx';

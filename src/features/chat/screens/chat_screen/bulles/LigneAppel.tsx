@@ -1,6 +1,6 @@
 import type { CallRecord } from '../../../../../models/CallRecord.ts';
 import { avecOpacite, versCss } from '../../../../../theme/couleur.ts';
-import { CallStatusFormalisme, type IconeAppel } from '../../../../calls/CallStatusFormalisme.ts';
+import { CallStatusFormalisme, type IconeAppel } from '../../../../calls/index.ts';
 import { heureCourte } from '../texteBulle.ts';
 import type { ContexteListe } from './contexteListe.ts';
 

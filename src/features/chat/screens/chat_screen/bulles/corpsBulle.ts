@@ -1,5 +1,5 @@
 import type { Message } from '../../../../../models/Message.ts';
-import { ChargeSticker } from '../../../../stickers/modeles.ts';
+import { ChargeSticker } from '../../../../stickers/index.ts';
 import { typeEffectif } from '../modeleListe.ts';
 
 /** Which body a message bubble shows, the first rule that matches. */

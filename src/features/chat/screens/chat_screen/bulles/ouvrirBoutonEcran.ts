@@ -3,8 +3,7 @@ import { ROUTES } from '../../../../../app/navigator/routes.ts';
 import { LiensEntrants } from '../../../../../core/LiensEntrants.ts';
 import type { BoutonMessage } from '../../../../../models/Message.ts';
 import { createUrlLauncher, type UrlLauncher } from '../../../../../platform/urlLauncher/index.ts';
-import { ONGLET_STATUTS } from '../../../../home/screens/accueil.ts';
-import { ONGLET_DEMANDE } from '../../../../home/ongletDemande.ts';
+import { ONGLET_DEMANDE, ONGLET_STATUTS } from '../../../../home/index.ts';
 import { ouvrirBouton } from './ouvrirBouton.ts';
 
 let lanceur: UrlLauncher | null = null;

@@ -1,2 +1,0 @@
-// Moved to the shell; importers are pointed there.
-export { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
