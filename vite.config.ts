@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { choisirDomainePublic } from './src/core/domainePublic.ts';
 
@@ -16,8 +19,74 @@ const domainePublic = choisirDomainePublic(
   process.env.TOVIRA_TEST_MODE === '1',
 );
 
+/**
+ * The widget library's element modules our own widget modules (src/widgets/ionic/IonXxx.ts) import, one
+ * per widget: reached only from lazy screens, so the development server would find them late.
+ */
+const elementsDeNosWidgets = readdirSync(fileURLToPath(new URL('./src/widgets/ionic', import.meta.url)))
+  .filter((f) => /^Ion[A-Z]\w*\.ts$/.test(f))
+  .map(
+    (f) => `@ionic/core/components/ion${f.slice(3, -3).replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}.js`,
+  );
+
+const ICONE = 'virtual:icone/';
+
+/**
+ * `ionicons/icons` is one module of 1,357 constants: whichever chunk holds it holds every icon any screen
+ * draws. The build reads each named import of it as a module of its own, so an icon lands in the chunk
+ * of the screens that draw it. The development server keeps the one module (one request).
+ */
+export function iconesUneParModule(): Plugin {
+  let table: Map<string, string> | null = null;
+  const icones = () => {
+    if (table) return table;
+    // The module the build would import (the package's ESM entry for `ionicons/icons`).
+    const chemin = fileURLToPath(import.meta.resolve('ionicons/icons'));
+    const source = readFileSync(chemin, 'utf8');
+    table = new Map(
+      [...source.matchAll(/^export const (\w+) = ("[^\n]*");?\r?$/gm)].map((m) => [m[1] ?? '', m[2] ?? '']),
+    );
+    return table;
+  };
+  return {
+    name: 'tovira-icones-une-par-module',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.[cm]?[jt]sx?$/.test(id) || !code.includes('ionicons/icons'))
+        return null;
+      const transforme = code.replace(
+        /^import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/gm,
+        (_tout, liste: string) =>
+          liste
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean)
+            .map((s) => {
+              const [nom = '', local = nom] = s.split(/\s+as\s+/).map((x) => x.trim());
+              if (!icones().has(nom)) this.error(`ionicons has no icon "${nom}" (${id})`);
+              return `import ${local} from '${ICONE}${nom}';`;
+            })
+            .join(' '),
+      );
+      // No source maps are built (see `build.sourcemap`).
+      return { code: transforme, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(ICONE) ? `\0${id}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${ICONE}`)) return null;
+      const nom = id.slice(ICONE.length + 1);
+      const valeur = icones().get(nom);
+      if (valeur === undefined) this.error(`ionicons has no icon "${nom}"`);
+      return `export default ${valeur};`;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), iconesUneParModule()],
   define: process.env.VITEST ? {} : { __TOVIRA_DOMAINE_PUBLIC__: JSON.stringify(domainePublic) },
   cacheDir: process.env.TOVIRA_VITE_CACHE ?? 'node_modules/.vite',
   server: {
@@ -52,6 +121,8 @@ export default defineConfig({
       '@cantoo/pdf-lib',
       'tinyld',
       'react-markdown',
+      '@stencil/react-output-target/runtime',
+      ...elementsDeNosWidgets,
     ],
   },
   worker: { format: 'es' },
@@ -79,7 +150,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['src/l10n/testing/toutesLesLangues.ts'],
+    setupFiles: ['src/l10n/testing/toutesLesLangues.ts', 'src/platform/webrtc/testing/pileSansWebrtc.ts'],
     pool: 'threads',
     testTimeout: 20_000,
     env: { TZ: 'Europe/Paris' },
