@@ -29,14 +29,16 @@ const elementsDeNosWidgets = readdirSync(fileURLToPath(new URL('./src/widgets/io
     (f) => `@ionic/core/components/ion${f.slice(3, -3).replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}.js`,
   );
 
-const ICONE = 'virtual:icone/';
+const ICONES = 'virtual:icones/';
 
 /**
  * `ionicons/icons` is one module of 1,357 constants: whichever chunk holds it holds every icon any screen
- * draws. The build reads each named import of it as a module of its own, so an icon lands in the chunk
- * of the screens that draw it. The development server keeps the one module (one request).
+ * draws. The build reads each import of it as a module of its own holding just the icons it names, so the
+ * icons land in the chunk of the file that draws them, and no chunk is made for an icon two screens share
+ * (a module per icon made dozens of 200-byte chunks before the home). An icon several files use is
+ * repeated, a few hundred bytes each time. The development server keeps the one module (one request).
  */
-export function iconesUneParModule(): Plugin {
+export function iconesParImport(): Plugin {
   let table: Map<string, string> | null = null;
   const icones = () => {
     if (table) return table;
@@ -48,45 +50,47 @@ export function iconesUneParModule(): Plugin {
     );
     return table;
   };
+  const valeur = (nom: string, fail: (message: string) => never) => {
+    const v = icones().get(nom);
+    return v === undefined ? fail(`ionicons has no icon "${nom}"`) : v;
+  };
   return {
-    name: 'tovira-icones-une-par-module',
+    name: 'tovira-icones-par-import',
     apply: 'build',
     enforce: 'pre',
     transform(code, id) {
       if (id.includes('/node_modules/') || !/\.[cm]?[jt]sx?$/.test(id) || !code.includes('ionicons/icons'))
         return null;
+      const fail = (message: string): never => this.error(`${message} (${id})`);
       const transforme = code.replace(
         /^import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/gm,
-        (_tout, liste: string) =>
-          liste
+        (_tout, liste: string) => {
+          const specifs = liste
             .split(',')
             .map((s) => s.trim())
-            .filter(Boolean)
-            .map((s) => {
-              const [nom = '', local = nom] = s.split(/\s+as\s+/).map((x) => x.trim());
-              if (!icones().has(nom)) this.error(`ionicons has no icon "${nom}" (${id})`);
-              return `import ${local} from '${ICONE}${nom}';`;
-            })
-            .join(' '),
+            .filter(Boolean);
+          const noms = specifs.map((s) => s.split(/\s+as\s+/)[0]?.trim() ?? '');
+          for (const nom of noms) valeur(nom, fail);
+          return `import { ${specifs.join(', ')} } from '${ICONES}${[...new Set(noms)].sort().join(',')}';`;
+        },
       );
       // No source maps are built (see `build.sourcemap`).
       return { code: transforme, map: null };
     },
     resolveId(id) {
-      return id.startsWith(ICONE) ? `\0${id}` : null;
+      return id.startsWith(ICONES) ? `\0${id}` : null;
     },
     load(id) {
-      if (!id.startsWith(`\0${ICONE}`)) return null;
-      const nom = id.slice(ICONE.length + 1);
-      const valeur = icones().get(nom);
-      if (valeur === undefined) this.error(`ionicons has no icon "${nom}"`);
-      return `export default ${valeur};`;
+      if (!id.startsWith(`\0${ICONES}`)) return null;
+      const fail = (message: string): never => this.error(message);
+      const noms = id.slice(ICONES.length + 1).split(',');
+      return noms.map((nom) => `export const ${nom} = ${valeur(nom, fail)};`).join('\n');
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), iconesUneParModule()],
+  plugins: [react(), iconesParImport()],
   define: process.env.VITEST ? {} : { __TOVIRA_DOMAINE_PUBLIC__: JSON.stringify(domainePublic) },
   cacheDir: process.env.TOVIRA_VITE_CACHE ?? 'node_modules/.vite',
   server: {

@@ -9,12 +9,12 @@ export const GOAL_JS_KB_WELCOME = 400;
 export const GOAL_JS_KB_HOME = 550;
 
 /**
- * What the production build's check lets through today: the figures reached (443 and 644 kB), with a
+ * What the production build's check lets through today: the figures reached (442 and 629 kB), with a
  * margin for headers. It stops growth; it comes down to the goals once the call feature leaves the
  * first script.
  */
 export const PLAFOND_JS_KB_WELCOME = 455;
-export const PLAFOND_JS_KB_HOME = 660;
+export const PLAFOND_JS_KB_HOME = 645;
 
 const MARK = '__benchFirstFrame';
 

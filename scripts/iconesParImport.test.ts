@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { iconesUneParModule } from '../vite.config.ts';
+import { iconesParImport } from '../vite.config.ts';
 
 type Crochet = (this: unknown, ...args: string[]) => unknown;
 
-const plugin = iconesUneParModule();
+const plugin = iconesParImport();
 const contexte = {
   error(message: string): never {
     throw new Error(message);
@@ -12,27 +12,31 @@ const contexte = {
 const appeler = (nom: 'transform' | 'resolveId' | 'load', ...args: string[]) =>
   (plugin[nom] as unknown as Crochet).call(contexte, ...args);
 
-describe('icons one module each in the build', () => {
-  it('reads each named import of the icon module as a module of its own, aliases kept', () => {
+describe('icons split by import in the build', () => {
+  it('reads each import of the icon module as a module holding just the icons it names, aliases kept', () => {
     const source = [
       "import { IonIcon } from '@ionic/react';",
       'import {',
-      '  add,',
+      '  camera,',
       '  arrowBackSharp as retour,',
       "} from 'ionicons/icons';",
-      "import { camera } from 'ionicons/icons';",
+      "import { add } from 'ionicons/icons';",
     ].join('\n');
     const { code } = appeler('transform', source, '/app/src/features/x/Ecran.tsx') as { code: string };
     expect(code).not.toContain("'ionicons/icons'");
-    expect(code).toContain("import add from 'virtual:icone/add';");
-    expect(code).toContain("import retour from 'virtual:icone/arrowBackSharp';");
-    expect(code).toContain("import camera from 'virtual:icone/camera';");
+    expect(code).toContain(
+      "import { camera, arrowBackSharp as retour } from 'virtual:icones/arrowBackSharp,camera';",
+    );
+    expect(code).toContain("import { add } from 'virtual:icones/add';");
     expect(code).toContain("import { IonIcon } from '@ionic/react';");
   });
 
-  it("each icon's module holds the package's constant, and an unknown name fails the build", () => {
-    const id = appeler('resolveId', 'virtual:icone/add') as string;
-    expect(appeler('load', id)).toMatch(/^export default "data:image\/svg\+xml;utf8,<svg .*<\/svg>";$/);
+  it("the module holds the package's constants, and an unknown name fails the build", () => {
+    const id = appeler('resolveId', 'virtual:icones/add,camera') as string;
+    const module = appeler('load', id) as string;
+    expect(module.split('\n')).toHaveLength(2);
+    expect(module).toMatch(/^export const add = "data:image\/svg\+xml;utf8,<svg .*<\/svg>";$/m);
+    expect(module).toMatch(/^export const camera = "data:image\/svg\+xml;utf8,<svg .*<\/svg>";$/m);
     expect(() => appeler('transform', "import { pasUneIcone } from 'ionicons/icons';", '/a.ts')).toThrow(
       /no icon "pasUneIcone"/,
     );
