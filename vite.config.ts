@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { choisirDomainePublic } from './src/core/domainePublic.ts';
 
@@ -16,8 +19,78 @@ const domainePublic = choisirDomainePublic(
   process.env.TOVIRA_TEST_MODE === '1',
 );
 
+/**
+ * The widget library's element modules our own widget modules (src/widgets/ionic/IonXxx.ts) import, one
+ * per widget: reached only from lazy screens, so the development server would find them late.
+ */
+const elementsDeNosWidgets = readdirSync(fileURLToPath(new URL('./src/widgets/ionic', import.meta.url)))
+  .filter((f) => /^Ion[A-Z]\w*\.ts$/.test(f))
+  .map(
+    (f) => `@ionic/core/components/ion${f.slice(3, -3).replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}.js`,
+  );
+
+const ICONES = 'virtual:icones/';
+
+/**
+ * `ionicons/icons` is one module of 1,357 constants: whichever chunk holds it holds every icon any screen
+ * draws. The build reads each import of it as a module of its own holding just the icons it names, so the
+ * icons land in the chunk of the file that draws them, and no chunk is made for an icon two screens share
+ * (a module per icon made dozens of 200-byte chunks before the home). An icon several files use is
+ * repeated, a few hundred bytes each time. The development server keeps the one module (one request).
+ */
+export function iconesParImport(): Plugin {
+  let table: Map<string, string> | null = null;
+  const icones = () => {
+    if (table) return table;
+    // The module the build would import (the package's ESM entry for `ionicons/icons`).
+    const chemin = fileURLToPath(import.meta.resolve('ionicons/icons'));
+    const source = readFileSync(chemin, 'utf8');
+    table = new Map(
+      [...source.matchAll(/^export const (\w+) = ("[^\n]*");?\r?$/gm)].map((m) => [m[1] ?? '', m[2] ?? '']),
+    );
+    return table;
+  };
+  const valeur = (nom: string, fail: (message: string) => never) => {
+    const v = icones().get(nom);
+    return v === undefined ? fail(`ionicons has no icon "${nom}"`) : v;
+  };
+  return {
+    name: 'tovira-icones-par-import',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.[cm]?[jt]sx?$/.test(id) || !code.includes('ionicons/icons'))
+        return null;
+      const fail = (message: string): never => this.error(`${message} (${id})`);
+      const transforme = code.replace(
+        /^import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/gm,
+        (_tout, liste: string) => {
+          const specifs = liste
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean);
+          const noms = specifs.map((s) => s.split(/\s+as\s+/)[0]?.trim() ?? '');
+          for (const nom of noms) valeur(nom, fail);
+          return `import { ${specifs.join(', ')} } from '${ICONES}${[...new Set(noms)].sort().join(',')}';`;
+        },
+      );
+      // No source maps are built (see `build.sourcemap`).
+      return { code: transforme, map: null };
+    },
+    resolveId(id) {
+      return id.startsWith(ICONES) ? `\0${id}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${ICONES}`)) return null;
+      const fail = (message: string): never => this.error(message);
+      const noms = id.slice(ICONES.length + 1).split(',');
+      return noms.map((nom) => `export const ${nom} = ${valeur(nom, fail)};`).join('\n');
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), iconesParImport()],
   define: process.env.VITEST ? {} : { __TOVIRA_DOMAINE_PUBLIC__: JSON.stringify(domainePublic) },
   cacheDir: process.env.TOVIRA_VITE_CACHE ?? 'node_modules/.vite',
   server: {
@@ -52,6 +125,8 @@ export default defineConfig({
       '@cantoo/pdf-lib',
       'tinyld',
       'react-markdown',
+      '@stencil/react-output-target/runtime',
+      ...elementsDeNosWidgets,
     ],
   },
   worker: { format: 'es' },
@@ -82,7 +157,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    setupFiles: ['src/l10n/testing/toutesLesLangues.ts'],
+    setupFiles: ['src/l10n/testing/toutesLesLangues.ts', 'src/platform/webrtc/testing/pileSansWebrtc.ts'],
     pool: 'threads',
     testTimeout: 20_000,
     env: { TZ: 'Europe/Paris' },

@@ -139,7 +139,8 @@ for (const { i, ok: partieOk, journal } of parties) {
 }
 
 // The production build's chunking is invisible to the development server: one build, served by
-// `vite preview`, and its own flow (playwright.prod.config.ts).
+// `vite preview`, and its own flow (playwright.prod.config.ts), the first script's budget check
+// (e2e-prod/budget.e2e.ts, measured as bench/coldStart.bench.ts measures it) among its tests.
 const [prodApiPort, previewPort] = [await freePort(), await freePort()];
 const prodOk = run(
   'production build flow (Playwright)',
