@@ -1,13 +1,6 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
+import { IonItem } from '../../widgets/ionic/IonItem.ts';
+import { IonList } from '../../widgets/ionic/IonList.ts';
 import { useState } from 'react';
 import { AppShell } from '../../app/AppShell.tsx';
 import { useBackHandler, useNavigator, useOverlay, useRoute } from '../../app/hooks/useNavigator.ts';

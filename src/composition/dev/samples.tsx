@@ -3,13 +3,13 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonItem,
   IonLabel,
-  IonList,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonItem } from '../../widgets/ionic/IonItem.ts';
+import { IonList } from '../../widgets/ionic/IonList.ts';
 import { useEffect, useState } from 'react';
 import { tr, trN } from '../../l10n/AppLocalizations.ts';
 import type { LocaleKey } from '../../l10n/fr.ts';

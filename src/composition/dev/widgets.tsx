@@ -1,19 +1,12 @@
-import {
-  IonButton,
-  IonChip,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonProgressBar,
-  IonSearchbar,
-  IonSpinner,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonLabel, IonProgressBar, IonSpinner } from '@ionic/react';
+import { IonChip } from '../../widgets/ionic/IonChip.ts';
+import { IonFab } from '../../widgets/ionic/IonFab.ts';
+import { IonFabButton } from '../../widgets/ionic/IonFabButton.ts';
+import { IonInput } from '../../widgets/ionic/IonInput.ts';
+import { IonItem } from '../../widgets/ionic/IonItem.ts';
+import { IonList } from '../../widgets/ionic/IonList.ts';
+import { IonSearchbar } from '../../widgets/ionic/IonSearchbar.ts';
+import { IonTextarea } from '../../widgets/ionic/IonTextarea.ts';
 import {
   add,
   calendar,

@@ -1,13 +1,6 @@
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonLabel, IonTitle, IonToolbar } from '@ionic/react';
+import { IonItem } from '../../widgets/ionic/IonItem.ts';
+import { IonList } from '../../widgets/ionic/IonList.ts';
 import { checkmark } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../app/hooks/useNavigator.ts';

@@ -1,4 +1,5 @@
-import { IonButton, IonChip, IonContent, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { IonChip } from '../../widgets/ionic/IonChip.ts';
 import { cameraOutline, imagesOutline, imageOutline, send, textOutline } from 'ionicons/icons';
 import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator, useRoute } from '../../app/hooks/useNavigator.ts';

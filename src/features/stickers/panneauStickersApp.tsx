@@ -1,4 +1,6 @@
-import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon, IonLabel } from '@ionic/react';
+import { IonItem } from '../../widgets/ionic/IonItem.ts';
+import { IonList } from '../../widgets/ionic/IonList.ts';
 import { star, starOutline, trashOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
 import { useNavigator } from '../../app/hooks/useNavigator.ts';

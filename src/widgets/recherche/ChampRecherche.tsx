@@ -1,4 +1,4 @@
-import { IonSearchbar } from '@ionic/react';
+import { IonSearchbar } from '../ionic/IonSearchbar.ts';
 import { type ComponentProps, forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
 import { tr } from '../../l10n/AppLocalizations.ts';
 

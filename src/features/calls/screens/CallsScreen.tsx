@@ -1,4 +1,8 @@
-import { IonContent, IonFab, IonFabButton, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonFab } from '../../../widgets/ionic/IonFab.ts';
+import { IonFabButton } from '../../../widgets/ionic/IonFabButton.ts';
+import { IonRefresher } from '../../../widgets/ionic/IonRefresher.ts';
+import { IonRefresherContent } from '../../../widgets/ionic/IonRefresherContent.ts';
 import {
   arrowDownOutline,
   arrowUpOutline,

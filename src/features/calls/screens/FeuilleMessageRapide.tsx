@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonTextarea } from '../../../widgets/ionic/IonTextarea.ts';
 import { send } from 'ionicons/icons';
 import { useContext, useRef, useState } from 'react';
 import { useOverlay } from '../../../app/hooks/useNavigator.ts';

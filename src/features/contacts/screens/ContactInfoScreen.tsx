@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonIcon, IonSpinner, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonToggle } from '../../../widgets/ionic/IonToggle.ts';
 import { ROUTES } from '../../../app/navigator/routes.ts';
 import {
   ban,

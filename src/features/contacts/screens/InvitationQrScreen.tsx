@@ -4,13 +4,13 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
-  IonList,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { IonItem } from '../../../widgets/ionic/IonItem.ts';
+import { IonList } from '../../../widgets/ionic/IonList.ts';
 import {
   copyOutline,
   imageOutline,

@@ -1,13 +1,8 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonReorder,
-  IonReorderGroup,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonLabel } from '@ionic/react';
+import { IonItem } from '../../../widgets/ionic/IonItem.ts';
+import { IonList } from '../../../widgets/ionic/IonList.ts';
+import { IonReorder } from '../../../widgets/ionic/IonReorder.ts';
+import { IonReorderGroup } from '../../../widgets/ionic/IonReorderGroup.ts';
 import {
   chatbubbleOutline,
   checkmark,

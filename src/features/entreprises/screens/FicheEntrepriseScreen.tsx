@@ -1,4 +1,6 @@
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
+import { IonRefresher } from '../../../widgets/ionic/IonRefresher.ts';
+import { IonRefresherContent } from '../../../widgets/ionic/IonRefresherContent.ts';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';
 import { ROUTES } from '../../../app/navigator/routes.ts';

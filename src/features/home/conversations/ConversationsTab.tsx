@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonRefresher } from '../../../widgets/ionic/IonRefresher.ts';
+import { IonRefresherContent } from '../../../widgets/ionic/IonRefresherContent.ts';
 import { ROUTES } from '../../../app/navigator/routes.ts';
 import { archiveOutline, callOutline, searchOutline } from 'ionicons/icons';
 import { type CSSProperties, memo, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';

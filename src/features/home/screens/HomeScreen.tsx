@@ -1,14 +1,6 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonFab } from '../../../widgets/ionic/IonFab.ts';
+import { IonFabButton } from '../../../widgets/ionic/IonFabButton.ts';
 import { ONGLET_DEMANDE } from '../ongletDemande.ts';
 import { prechargerRoutes } from '../../../app/navigator/prechargementRoutes.ts';
 import { ROUTES } from '../../../app/navigator/routes.ts';

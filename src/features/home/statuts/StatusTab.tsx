@@ -1,4 +1,8 @@
-import { IonContent, IonFab, IonFabButton, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonFab } from '../../../widgets/ionic/IonFab.ts';
+import { IonFabButton } from '../../../widgets/ionic/IonFabButton.ts';
+import { IonRefresher } from '../../../widgets/ionic/IonRefresher.ts';
+import { IonRefresherContent } from '../../../widgets/ionic/IonRefresherContent.ts';
 import { add, camera, timeOutline } from 'ionicons/icons';
 import { type CSSProperties, startTransition, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../app/hooks/useNavigator.ts';

@@ -1,17 +1,17 @@
 import {
   IonButton,
   IonFooter,
-  IonChip,
   IonContent,
-  IonDatetime,
   IonIcon,
-  IonInput,
   IonSegment,
   IonSegmentButton,
-  IonSelect,
-  IonSelectOption,
   IonSpinner,
 } from '@ionic/react';
+import { IonChip } from '../../../widgets/ionic/IonChip.ts';
+import { IonDatetime } from '../../../widgets/ionic/IonDatetime.ts';
+import { IonInput } from '../../../widgets/ionic/IonInput.ts';
+import { IonSelect } from '../../../widgets/ionic/IonSelect.ts';
+import { IonSelectOption } from '../../../widgets/ionic/IonSelectOption.ts';
 import {
   add,
   calendarOutline,

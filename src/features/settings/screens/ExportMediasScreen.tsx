@@ -1,4 +1,7 @@
-import { IonButton, IonCheckbox, IonChip, IonContent, IonProgressBar, IonSearchbar } from '@ionic/react';
+import { IonButton, IonContent, IonProgressBar } from '@ionic/react';
+import { IonCheckbox } from '../../../widgets/ionic/IonCheckbox.ts';
+import { IonChip } from '../../../widgets/ionic/IonChip.ts';
+import { IonSearchbar } from '../../../widgets/ionic/IonSearchbar.ts';
 import { useEffect, useMemo, useState } from 'react';
 import { useNavigator, useOverlay } from '../../../app/hooks/useNavigator.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';

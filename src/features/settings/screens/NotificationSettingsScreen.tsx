@@ -1,4 +1,5 @@
-import { IonContent, IonToggle } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { IonToggle } from '../../../widgets/ionic/IonToggle.ts';
 import { callOutline, chatbubbleEllipsesOutline, eyeOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Page } from '../../../app/navigator/Navigator.ts';

@@ -1,4 +1,6 @@
-import { IonButton, IonChip, IonContent, IonIcon, IonProgressBar, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonChip } from '../../../widgets/ionic/IonChip.ts';
+import { IonToggle } from '../../../widgets/ionic/IonToggle.ts';
 import {
   airplaneOutline,
   calendarOutline,

@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonRefresher } from '../../../widgets/ionic/IonRefresher.ts';
+import { IonRefresherContent } from '../../../widgets/ionic/IonRefresherContent.ts';
 import {
   brushOutline,
   documentOutline,

@@ -1,4 +1,6 @@
-import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
+import { IonRefresher } from '../../../widgets/ionic/IonRefresher.ts';
+import { IonRefresherContent } from '../../../widgets/ionic/IonRefresherContent.ts';
 import type { ReactNode } from 'react';
 import { versCss } from '../../../theme/couleur.ts';
 import { mutedOf } from '../../../theme/themeRoles.ts';

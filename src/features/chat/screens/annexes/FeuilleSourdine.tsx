@@ -1,4 +1,5 @@
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonToggle } from '../../../../widgets/ionic/IonToggle.ts';
 import { at, notificationsOffOutline, notificationsOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef } from 'react';
 import { useNotifier } from '../../../../widgets/hooks/useNotifier.ts';

@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonRefresher } from '../../../../widgets/ionic/IonRefresher.ts';
+import { IonRefresherContent } from '../../../../widgets/ionic/IonRefresherContent.ts';
 import { checkmark, close, personAddOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useNotifier } from '../../../../widgets/hooks/useNotifier.ts';

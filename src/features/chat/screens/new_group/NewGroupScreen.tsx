@@ -6,8 +6,8 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonToggle,
 } from '@ionic/react';
+import { IonToggle } from '../../../../widgets/ionic/IonToggle.ts';
 import { ROUTES } from '../../../../app/navigator/routes.ts';
 import {
   checkmark,

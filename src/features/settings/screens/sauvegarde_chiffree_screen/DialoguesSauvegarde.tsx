@@ -1,4 +1,5 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonInput } from '../../../../widgets/ionic/IonInput.ts';
 import { useEffect, useRef, useState } from 'react';
 import { useOverlay } from '../../../../app/hooks/useNavigator.ts';
 import type { Page } from '../../../../app/navigator/Navigator.ts';

@@ -1,12 +1,7 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonToggle,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonRefresher } from '../../../../widgets/ionic/IonRefresher.ts';
+import { IonRefresherContent } from '../../../../widgets/ionic/IonRefresherContent.ts';
+import { IonToggle } from '../../../../widgets/ionic/IonToggle.ts';
 import { downloadOutline, languageOutline, searchOutline, trashOutline } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import { useNavigator } from '../../../../app/hooks/useNavigator.ts';
