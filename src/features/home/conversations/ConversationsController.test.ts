@@ -352,6 +352,34 @@ describe('ConversationsController live events', () => {
     expect(appels.sort()).toEqual(['emballages g', 'emballages h', 'relever', 'renvois']);
   });
 
+  it('a new connection fetches what the lost frames announced, before the stack comes and after', async () => {
+    const m = monde();
+    const appels: string[] = [];
+    const { evenements, liste, journal } = lancer(m);
+    await laisserPasser();
+    evenements.emit({ type: 'ws_connected' });
+    await laisserPasser();
+    expect(appels).toEqual([]);
+    m.etat.pile = {
+      releverEtRanger: async () => void appels.push('relever'),
+      servirRenvois: async () => void appels.push('renvois'),
+      groupe: {
+        releverEmballages: async (convId) => void appels.push(`emballages ${convId ?? 'tous'}`),
+        rattraper: async () => undefined,
+        oublier: async () => undefined,
+      },
+    };
+    liste.pileArrivee();
+    await laisserPasser();
+    expect(appels.sort()).toEqual(['emballages tous', 'relever', 'renvois']);
+    appels.length = 0;
+    const avant = journal.listages;
+    evenements.emit({ type: 'ws_connected' });
+    await laisserPasser();
+    expect(appels.sort()).toEqual(['emballages tous', 'relever', 'renvois']);
+    expect(journal.listages).toBeGreaterThan(avant);
+  });
+
   it('without an encryption stack, an arrival only re-reads the list', async () => {
     const { evenements, journal } = lancer();
     await laisserPasser();
