@@ -25,6 +25,33 @@ describe('ConversationsController loading', () => {
     expect(journal.succes).toBeGreaterThan(0);
   });
 
+  it('shows the server list without waiting for a slow device copy, which then does not replace it', async () => {
+    const m = monde();
+    m.etat.locale = [conv('a')];
+    m.etat.serveur = [conv('b'), conv('a')];
+    let ouvrir = () => {};
+    const ouverte = new Promise<void>((r) => {
+      ouvrir = r;
+    });
+    const liste = new ConversationsController({
+      ...m.deps,
+      cacheConversations: {
+        ...m.deps.cacheConversations,
+        getAll: async () => {
+          await ouverte;
+          return m.etat.locale;
+        },
+      },
+    });
+    liste.demarrer();
+    await laisserPasser();
+    expect(liste.conversations?.map((c) => c.id)).toEqual(['b', 'a']);
+    ouvrir();
+    await laisserPasser();
+    expect(liste.conversations?.map((c) => c.id)).toEqual(['b', 'a']);
+    expect(m.journal.listages).toBe(1);
+  });
+
   it('keeps the device copy without failure text when the server is unreachable', async () => {
     const m = monde();
     m.etat.locale = [conv('a')];

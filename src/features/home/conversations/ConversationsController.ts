@@ -205,23 +205,30 @@ export class ConversationsController extends ChangeNotifier {
     if (this.#vivant) this.notifyListeners();
   }
 
-  /** Full load: the device's copy, then the server's list. */
+  /**
+   * Full load: the device's copy, then the server's list. The server is asked at once: opening the
+   * device's store can take seconds on a cold start, and a copy read after a list was shown is dropped.
+   */
   async load(): Promise<void> {
     const { d } = this;
-    const locale = await d.derniersTextes(await d.cacheConversations.getAll()).catch(() => []);
-    if (!this.#vivant) return;
-    if (locale.length > 0) {
+    const numero = ++this.#listesDemandees;
+    const demande = d.chat.listConversations();
+    const copie = (async () => {
+      const locale = await d.derniersTextes(await d.cacheConversations.getAll()).catch(() => []);
+      if (!this.#vivant || this.#listeMontree >= numero || locale.length === 0) return;
       this.conversations = locale;
       this.echecChargement = false;
-    }
+      this.#notifier();
+    })();
     this.majEnCours = true;
     this.#notifier();
 
     let reponse: readonly Conversation[];
-    const numero = ++this.#listesDemandees;
     try {
-      reponse = await d.chat.listConversations();
+      reponse = await demande;
     } catch {
+      // The failure text only where the copy has nothing to show.
+      await copie;
       if (!this.#vivant) return;
       d.connectivite.markHttpFailed();
       this.echecChargement = this.conversations === null || this.conversations.length === 0;
