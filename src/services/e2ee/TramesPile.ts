@@ -78,7 +78,7 @@ export function travailDeReconnexion(pile: PileTrames): Promise<void> {
 export interface OptionsRelais {
   /** The stack at the moment of asking, or null while its code is not there yet. */
   readonly pile: () => PileTrames | null;
-  /** After the pickup an arrival or a new connection started, whatever its outcome. */
+  /** After the pickup an arrival started, whatever its outcome. */
   readonly apresReleve?: () => void;
 }
 
@@ -105,7 +105,8 @@ export class RelaisTramesPile {
         this.#gardees.set('ws_connected', e);
         return;
       }
-      void travailDeReconnexion(pile).then(() => this.options.apresReleve?.());
+      // The list re-reads itself on a connection; a second read after the pickup would only race it.
+      void travailDeReconnexion(pile);
       return;
     }
     if (!estTramePile(e)) return;

@@ -25,7 +25,7 @@ describe('ConversationsController loading', () => {
     expect(journal.succes).toBeGreaterThan(0);
   });
 
-  it('shows the server list without waiting for a slow device copy, which then does not replace it', async () => {
+  it('shows the server list and says the server answered without waiting for a slow device store', async () => {
     const m = monde();
     m.etat.locale = [conv('a')];
     m.etat.serveur = [conv('b'), conv('a')];
@@ -36,16 +36,21 @@ describe('ConversationsController loading', () => {
     const liste = new ConversationsController({
       ...m.deps,
       cacheConversations: {
-        ...m.deps.cacheConversations,
         getAll: async () => {
           await ouverte;
           return m.etat.locale;
+        },
+        putAll: async (l) => {
+          await ouverte;
+          await m.deps.cacheConversations.putAll(l);
         },
       },
     });
     liste.demarrer();
     await laisserPasser();
     expect(liste.conversations?.map((c) => c.id)).toEqual(['b', 'a']);
+    expect(m.journal.succes).toBe(1);
+    // The copy read once the store opens is older than the list shown: it does not replace it.
     ouvrir();
     await laisserPasser();
     expect(liste.conversations?.map((c) => c.id)).toEqual(['b', 'a']);
@@ -404,7 +409,7 @@ describe('ConversationsController live events', () => {
     evenements.emit({ type: 'ws_connected' });
     await laisserPasser();
     expect(appels.sort()).toEqual(['emballages tous', 'relever', 'renvois']);
-    expect(journal.listages).toBeGreaterThan(avant);
+    expect(journal.listages).toBe(avant + 1);
   });
 
   it('without an encryption stack, an arrival only re-reads the list', async () => {

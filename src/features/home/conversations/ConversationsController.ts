@@ -241,12 +241,13 @@ export class ConversationsController extends ChangeNotifier {
     this.#poserListe(reponse, numero);
     this.echecChargement = false;
     this.#notifier();
-    // The server answered: a failing local store is no network failure.
+    // Said when the server answered, not once the copy is written: a store still opening would date
+    // the success after a drop that came meanwhile. A failing local store is no network failure.
+    d.connectivite.markHttpSucceeded();
     await d.cacheConversations.putAll(reponse).catch(() => undefined);
     void this.#eclairerGroupesJamaisOuverts(reponse);
     void this.chargerArchives();
     if (!this.#vivant) return;
-    d.connectivite.markHttpSucceeded();
     // The listing does not say "no call" apart from "unknown": fetch the history when no conversation carries one.
     if (!reponse.some((c) => c.lastCall !== null)) void this.loadCalls();
     this.majEnCours = false;
