@@ -80,8 +80,13 @@ test('shared content, gallery, mute sheet and starred messages', async ({ browse
   await galerie.getByTestId('galerie-suivant').click();
   await expect(galerie.getByTestId('galerie-titre')).toHaveText('un.png');
   await expect(galerie.getByTestId('galerie-suivant')).toHaveCount(0);
+  const telechargement = b.waitForEvent('download');
   await galerie.getByTestId('galerie-enregistrer').click();
+  await (await telechargement).path();
   await snack(b, 'Enregistré dans Tovira/ : un.png');
+  // After a download the headless page draws about one frame a second until it is brought to the
+  // front again: every later action's stability check (two frames) would cost two seconds.
+  await b.bringToFront();
   await galerie.getByTestId('galerie-retour').click();
 
   await ecran.getByTestId('onglet-liens').click();

@@ -21,7 +21,9 @@ function banc(
 ): Banc {
   const b: Banc = { servis: [], lectures: [], verrous: 0, chiffres: [] } as unknown as Banc;
   const requete = async (verbe: string, chemin: string, corps?: JsonMap | null): Promise<JsonMap> => {
-    if (verbe === 'GET' && chemin === '/api/e2ee/renvois') return { demandes };
+    // As the server does: an answered request is gone from the next list.
+    if (verbe === 'GET' && chemin === '/api/e2ee/renvois')
+      return { demandes: demandes.filter((d) => !b.servis.some((s) => s.id === d.id)) };
     if (verbe === 'POST' && chemin === '/api/e2ee/renvois/servir') {
       b.servis.push(corps ?? {});
       return {};
@@ -125,6 +127,31 @@ describe('RenvoisE2ee.servir', () => {
     liberer();
     expect(await premier).toBe(1);
     expect(b.renvois.occupe).toBe(false);
+  });
+
+  it('a request announced while a pass runs is answered by that pass once its list is done', async () => {
+    let liberer = () => {};
+    const attente = new Promise<void>((r) => {
+      liberer = r;
+    });
+    const demandes = [demande('1', 'm1')];
+    let bloquer = true;
+    const b = banc(
+      demandes,
+      { c1: { m1: clair('un'), m2: clair('deux') } },
+      {
+        chiffrer: () => (bloquer ? attente : Promise.resolve()),
+      },
+    );
+    const premier = b.renvois.servir();
+    await vi.waitFor(() => expect(b.lectures).toEqual(['c1']));
+    // The second request is created after the running pass read the list; its frame comes now.
+    demandes.push(demande('2', 'm2'));
+    expect(await b.renvois.servir()).toBe(0);
+    bloquer = false;
+    liberer();
+    expect(await premier).toBe(2);
+    expect(b.servis.map((s) => s.id)).toEqual(['1', '2']);
   });
 });
 

@@ -28,6 +28,7 @@ export class RenvoisE2ee {
    * again, so what this device cannot open stays unreadable here; null while the server has not said.
    */
   personnePourRenvoyer: boolean | null = null;
+  #encore = false;
 
   constructor(
     readonly requeteE2ee: RequeteE2ee,
@@ -54,10 +55,30 @@ export class RenvoisE2ee {
     }
   }
 
-  /** Answers the pending requests of the user's other devices; how many were answered. Never fails. */
+  /**
+   * Answers the pending requests of the user's other devices; how many were answered. Never fails.
+   * A call while a pass runs answers 0 and makes that pass read the list once more at its end: the
+   * requests it announces may have come after the list was read.
+   */
   async servir(): Promise<number> {
-    if (this.occupe) return 0;
+    if (this.occupe) {
+      this.#encore = true;
+      return 0;
+    }
     this.occupe = true;
+    try {
+      let servies = 0;
+      do {
+        this.#encore = false;
+        servies += await this.servirUneFois();
+      } while (this.#encore);
+      return servies;
+    } finally {
+      this.occupe = false;
+    }
+  }
+
+  private async servirUneFois(): Promise<number> {
     try {
       const rep = await this.requeteE2ee('GET', '/api/e2ee/renvois');
       const demandes = Array.isArray(rep.demandes) ? listeDe(rep, 'demandes') : [];
@@ -77,8 +98,6 @@ export class RenvoisE2ee {
       });
     } catch {
       return 0;
-    } finally {
-      this.occupe = false;
     }
   }
 

@@ -1,3 +1,4 @@
+import type { EventStream } from '../../core/events.ts';
 import type { Trame } from '../../core/realtime/trames.ts';
 
 /** What the realtime frames ask of the encryption stack; the group layer is there once group encryption is. */
@@ -5,7 +6,8 @@ export interface PileTrames {
   releverEtRanger(): Promise<unknown>;
   servirRenvois(): Promise<unknown>;
   readonly groupe?: {
-    releverEmballages(convId: string): Promise<unknown>;
+    /** Without a conversation: the wraps of every group. */
+    releverEmballages(convId?: string): Promise<unknown>;
     rattraper(convId: string, force: boolean): Promise<unknown>;
     oublier(convId: string): Promise<unknown>;
   };
@@ -51,6 +53,84 @@ export function travailDeLaPile(pile: PileTrames, e: Trame & { type: TypeTramePi
             ? () => groupe.rattraper(convId, true)
             : () => groupe.oublier(convId);
       return Promise.resolve().then(action).then(ignorer, ignorer);
+    }
+  }
+}
+
+/**
+ * The work a new connection asks of the stack: the frames sent while the socket was down were lost,
+ * so what they announced (envelopes, resend requests, group wraps) is fetched now.
+ */
+export function travailDeReconnexion(pile: PileTrames): Promise<void> {
+  const ignorer = () => undefined;
+  const groupe = pile.groupe;
+  return Promise.all([
+    pile.releverEtRanger().then(ignorer, ignorer),
+    pile.servirRenvois().then(ignorer, ignorer),
+    groupe
+      ? Promise.resolve()
+          .then(() => groupe.releverEmballages())
+          .then(ignorer, ignorer)
+      : undefined,
+  ]).then(ignorer);
+}
+
+export interface OptionsRelais {
+  /** The stack at the moment of asking, or null while its code is not there yet. */
+  readonly pile: () => PileTrames | null;
+  /** After the pickup an arrival started, whatever its outcome. */
+  readonly apresReleve?: () => void;
+}
+
+/**
+ * Hands the realtime frames to the encryption stack, the app's list and the tests alike. Frames that
+ * come before the stack are kept, one per kind and group, and served once it comes; each new
+ * connection fetches what the frames lost while the socket was down announced.
+ */
+export class RelaisTramesPile {
+  readonly #gardees = new Map<string, Trame>();
+
+  constructor(private readonly options: OptionsRelais) {}
+
+  /** Listens to a frame stream; returns the unsubscribe. */
+  brancher(evenements: EventStream<Trame>): () => void {
+    return evenements.on((e) => this.recevoir(e));
+  }
+
+  /** One frame; the work is started, never awaited here. */
+  recevoir(e: Trame): void {
+    const pile = this.#pile();
+    if (e.type === 'ws_connected') {
+      if (!pile) {
+        this.#gardees.set('ws_connected', e);
+        return;
+      }
+      // The list re-reads itself on a connection; a second read after the pickup would only race it.
+      void travailDeReconnexion(pile);
+      return;
+    }
+    if (!estTramePile(e)) return;
+    const convId = typeof e.convId === 'string' ? e.convId : null;
+    // One pickup or resend serving takes everything waiting; a group's frames wait per group.
+    if (!pile && estTramePourTous(e)) this.#gardees.set(String(e.type), e);
+    else if (!pile && convId !== null) this.#gardees.set(`${String(e.type)}:${convId}`, e);
+    const fait = pile ? travailDeLaPile(pile, e) : Promise.resolve();
+    if (e.type === 'e2ee_arrivee') void fait.then(() => this.options.apresReleve?.());
+  }
+
+  /** The stack has come: the frames that came before it are served now. */
+  pileArrivee(): void {
+    if (this.#gardees.size === 0 || !this.#pile()) return;
+    const gardees = [...this.#gardees.values()];
+    this.#gardees.clear();
+    for (const e of gardees) this.recevoir(e);
+  }
+
+  #pile(): PileTrames | null {
+    try {
+      return this.options.pile();
+    } catch {
+      return null;
     }
   }
 }

@@ -25,7 +25,7 @@ import { BackendProcessus } from '../../../server/src/testing/BackendProcessus.t
 import { genererCleGroupe } from './groupe/cryptoGroupe.ts';
 import { PileE2ee } from './PileE2ee.ts';
 import { listeDe, type RequeteE2ee, requeteE2eeSur } from './RequeteE2ee.ts';
-import { estTramePile, travailDeLaPile } from './TramesPile.ts';
+import { RelaisTramesPile } from './TramesPile.ts';
 import { VerrouReleve } from './VerrouReleve.ts';
 
 /** Texts of the run; `npm run soak` runs ten times as many. */
@@ -153,9 +153,8 @@ describe('delivery of encrypted texts under faults and restarts', () => {
           appareilId: async () => null,
           journal: () => {},
         });
-        tempsReel.events.on((e) => {
-          if (estTramePile(e)) void travailDeLaPile(pile, e);
-        });
+        // The same relay as the app's list: frames, and the pickup each reconnection owes.
+        new RelaisTramesPile({ pile: () => pile }).brancher(tempsReel.events);
         void tempsReel.connect();
         const outbox = new Outbox(new ChatRepository(api), enLigne, {
           ouvrir: a.memoireOutbox.open,

@@ -25,6 +25,38 @@ describe('ConversationsController loading', () => {
     expect(journal.succes).toBeGreaterThan(0);
   });
 
+  it('shows the server list and says the server answered without waiting for a slow device store', async () => {
+    const m = monde();
+    m.etat.locale = [conv('a')];
+    m.etat.serveur = [conv('b'), conv('a')];
+    let ouvrir = () => {};
+    const ouverte = new Promise<void>((r) => {
+      ouvrir = r;
+    });
+    const liste = new ConversationsController({
+      ...m.deps,
+      cacheConversations: {
+        getAll: async () => {
+          await ouverte;
+          return m.etat.locale;
+        },
+        putAll: async (l) => {
+          await ouverte;
+          await m.deps.cacheConversations.putAll(l);
+        },
+      },
+    });
+    liste.demarrer();
+    await laisserPasser();
+    expect(liste.conversations?.map((c) => c.id)).toEqual(['b', 'a']);
+    expect(m.journal.succes).toBe(1);
+    // The copy read once the store opens is older than the list shown: it does not replace it.
+    ouvrir();
+    await laisserPasser();
+    expect(liste.conversations?.map((c) => c.id)).toEqual(['b', 'a']);
+    expect(m.journal.listages).toBe(1);
+  });
+
   it('keeps the device copy without failure text when the server is unreachable', async () => {
     const m = monde();
     m.etat.locale = [conv('a')];
@@ -350,6 +382,34 @@ describe('ConversationsController live events', () => {
     liste.pileArrivee();
     await laisserPasser();
     expect(appels.sort()).toEqual(['emballages g', 'emballages h', 'relever', 'renvois']);
+  });
+
+  it('a new connection fetches what the lost frames announced, before the stack comes and after', async () => {
+    const m = monde();
+    const appels: string[] = [];
+    const { evenements, liste, journal } = lancer(m);
+    await laisserPasser();
+    evenements.emit({ type: 'ws_connected' });
+    await laisserPasser();
+    expect(appels).toEqual([]);
+    m.etat.pile = {
+      releverEtRanger: async () => void appels.push('relever'),
+      servirRenvois: async () => void appels.push('renvois'),
+      groupe: {
+        releverEmballages: async (convId) => void appels.push(`emballages ${convId ?? 'tous'}`),
+        rattraper: async () => undefined,
+        oublier: async () => undefined,
+      },
+    };
+    liste.pileArrivee();
+    await laisserPasser();
+    expect(appels.sort()).toEqual(['emballages tous', 'relever', 'renvois']);
+    appels.length = 0;
+    const avant = journal.listages;
+    evenements.emit({ type: 'ws_connected' });
+    await laisserPasser();
+    expect(appels.sort()).toEqual(['emballages tous', 'relever', 'renvois']);
+    expect(journal.listages).toBe(avant + 1);
   });
 
   it('without an encryption stack, an arrival only re-reads the list', async () => {

@@ -5,12 +5,7 @@ import { messageDErreur } from '../../../core/errors/messageDErreur.ts';
 import type { EventStream } from '../../../core/events.ts';
 import type { NotificationsLocales } from '../../../core/notifications/NotificationsLocales.ts';
 import type { Trame } from '../../../core/realtime/trames.ts';
-import {
-  estTramePile,
-  estTramePourTous,
-  type PileTrames,
-  travailDeLaPile,
-} from '../../../services/e2ee/TramesPile.ts';
+import { type PileTrames, RelaisTramesPile } from '../../../services/e2ee/TramesPile.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { CallRecord } from '../../../models/CallRecord.ts';
 import { Conversation, type EtatSourdine, LastMessage } from '../../../models/Conversation.ts';
@@ -157,13 +152,17 @@ export class ConversationsController extends ChangeNotifier {
    */
   #arrivees: { readonly arrivee: Arrivee; readonly avant: number }[] = [];
   /**
-   * Encryption frames that came before the stack did (its code is fetched after the home's first
-   * frame), one per kind and conversation: served by `pileArrivee`, so no envelope waits on the server.
+   * Encryption frames, and the pickup each new connection owes; those that came before the stack did
+   * (its code is fetched after the home's first frame) wait for `pileArrivee`.
    */
-  readonly #pourLaPile = new Map<string, Trame>();
+  readonly #relais: RelaisTramesPile;
 
   constructor(private readonly d: DependancesListe) {
     super();
+    this.#relais = new RelaisTramesPile({
+      pile: d.pile,
+      apresReleve: () => void (this.#vivant ? this.poll() : undefined),
+    });
   }
 
   /** Who is typing in a conversation, or null. */
@@ -206,23 +205,30 @@ export class ConversationsController extends ChangeNotifier {
     if (this.#vivant) this.notifyListeners();
   }
 
-  /** Full load: the device's copy, then the server's list. */
+  /**
+   * Full load: the device's copy, then the server's list. The server is asked at once: opening the
+   * device's store can take seconds on a cold start, and a copy read after a list was shown is dropped.
+   */
   async load(): Promise<void> {
     const { d } = this;
-    const locale = await d.derniersTextes(await d.cacheConversations.getAll()).catch(() => []);
-    if (!this.#vivant) return;
-    if (locale.length > 0) {
+    const numero = ++this.#listesDemandees;
+    const demande = d.chat.listConversations();
+    const copie = (async () => {
+      const locale = await d.derniersTextes(await d.cacheConversations.getAll()).catch(() => []);
+      if (!this.#vivant || this.#listeMontree >= numero || locale.length === 0) return;
       this.conversations = locale;
       this.echecChargement = false;
-    }
+      this.#notifier();
+    })();
     this.majEnCours = true;
     this.#notifier();
 
     let reponse: readonly Conversation[];
-    const numero = ++this.#listesDemandees;
     try {
-      reponse = await d.chat.listConversations();
+      reponse = await demande;
     } catch {
+      // The failure text only where the copy has nothing to show.
+      await copie;
       if (!this.#vivant) return;
       d.connectivite.markHttpFailed();
       this.echecChargement = this.conversations === null || this.conversations.length === 0;
@@ -235,12 +241,13 @@ export class ConversationsController extends ChangeNotifier {
     this.#poserListe(reponse, numero);
     this.echecChargement = false;
     this.#notifier();
-    // The server answered: a failing local store is no network failure.
+    // Said when the server answered, not once the copy is written: a store still opening would date
+    // the success after a drop that came meanwhile. A failing local store is no network failure.
+    d.connectivite.markHttpSucceeded();
     await d.cacheConversations.putAll(reponse).catch(() => undefined);
     void this.#eclairerGroupesJamaisOuverts(reponse);
     void this.chargerArchives();
     if (!this.#vivant) return;
-    d.connectivite.markHttpSucceeded();
     // The listing does not say "no call" apart from "unknown": fetch the history when no conversation carries one.
     if (!reponse.some((c) => c.lastCall !== null)) void this.loadCalls();
     this.majEnCours = false;
@@ -569,36 +576,15 @@ export class ConversationsController extends ChangeNotifier {
     }
   }
 
-  #garderPourLaPile(e: Trame): void {
-    const type = String(e.type);
-    // One pickup or resend serving takes everything waiting; a group's frames wait per group.
-    this.#pourLaPile.set(estTramePourTous(e) ? type : `${type}:${texteOuNull(e.convId)}`, e);
-  }
-
   /** The encryption stack has come: the frames that came before it are handled now. */
   pileArrivee(): void {
-    if (!this.#vivant || this.#pourLaPile.size === 0) return;
-    try {
-      if (!this.d.pile()) return;
-    } catch {
-      return;
-    }
-    const gardees = [...this.#pourLaPile.values()];
-    this.#pourLaPile.clear();
-    for (const e of gardees) this.recevoir(e);
+    if (this.#vivant) this.#relais.pileArrivee();
   }
 
   /** One realtime event. Background work is started, never awaited here. */
   recevoir(e: Trame): void {
     if (!this.#vivant) return;
     const { d } = this;
-    const pile = (): PileListe | null => {
-      try {
-        return d.pile();
-      } catch {
-        return null;
-      }
-    };
     switch (e.type) {
       case 'statut_vu':
       case 'statut_aime':
@@ -617,16 +603,9 @@ export class ConversationsController extends ChangeNotifier {
       case 'e2ee_renvoi':
       case 'e2ee_emballage':
       case 'e2ee_manquants':
-      case 'e2ee_membre_parti': {
-        if (!estTramePile(e)) return;
-        const p = pile();
-        if (!p && (estTramePourTous(e) || texteOuNull(e.convId) !== null)) this.#garderPourLaPile(e);
-        const fait = p ? travailDeLaPile(p, e) : Promise.resolve();
-        if (e.type === 'e2ee_arrivee') {
-          void fait.then(() => (this.#vivant ? this.poll() : undefined));
-        }
+      case 'e2ee_membre_parti':
+        this.#relais.recevoir(e);
         return;
-      }
       // Let into a group, or out of one: the list shows it without waiting for a message.
       case 'groupe_adhesion':
       case 'read':
@@ -665,6 +644,7 @@ export class ConversationsController extends ChangeNotifier {
         return;
       }
       case 'ws_connected':
+        this.#relais.recevoir(e);
         this.rafraichitAppels();
         void this.poll();
         return;
