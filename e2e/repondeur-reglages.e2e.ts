@@ -18,10 +18,17 @@ async function enregistrerAccueil(b: Page, n: number): Promise<void> {
   await expect(b.getByTestId('repondeur-accueil')).toHaveCount(n);
 }
 
-/** Local day (0 Sunday) and minute of the day of a moment, in the flows' time zone. */
-function jourMinute(ms: number): { jour: number; minute: number } {
-  const d = new Date(ms);
-  return { jour: d.getDay(), minute: d.getHours() * 60 + d.getMinutes() };
+/**
+ * The phone's local day (0 Sunday) and minute of the day, an hour before and an hour after now, read
+ * in the page: the runner's own zone need not be the phone's.
+ */
+async function autourDeMaintenant(page: Page): Promise<{ jour: number; minute: number }[]> {
+  return page.evaluate(() =>
+    [-60, 60].map((decalage) => {
+      const d = new Date(Date.now() + decalage * 60_000);
+      return { jour: d.getDay(), minute: d.getHours() * 60 + d.getMinutes() };
+    }),
+  );
 }
 const hhmm = (m: number) =>
   `${String(Math.floor(m / 60)).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
@@ -79,8 +86,8 @@ test('the owner’s greetings and ranges: a caller meets the chosen greeting and
   await expect(b.getByTestId('mode-sonnerie')).toHaveAttribute('data-en-cours', 'true');
 
   // A range around now, on its day and three days later, sent with the device's time zone.
-  const debut = jourMinute(Date.now() - 60 * 60_000);
-  const fin = jourMinute(Date.now() + 60 * 60_000);
+  const [debut, fin] = await autourDeMaintenant(b);
+  if (!debut || !fin) throw new Error('no local time from the phone');
   const autre = (debut.jour + 3) % 7;
   await b.getByTestId('mode-plages').click();
   const feuille = b.getByTestId('feuille-plages');

@@ -217,6 +217,40 @@ describe('call frames', () => {
     expect(toCleo).toEqual([]);
   });
 
+  it('rings a callee’s socket that opens while the call rings, never before the ring nor once it is over or answered', async () => {
+    const [awa, ben] = [await seedUser('Awa'), await seedUser('Ben')];
+    const convId = (
+      await app.inject({
+        method: 'POST',
+        url: '/__test/seed-conversation',
+        payload: { memberIds: [awa.id, ben.id] },
+      })
+    ).json().id;
+    const a = await device(awa);
+    const sonneries = (frames: Out[]) => frames.filter((f) => f.type === 'incoming_call');
+    const appel = async (): Promise<string> =>
+      (await rest(awa, '/api/calls', { convId, type: 'AUDIO' })).json().id;
+
+    // Placed, not rung yet: a socket opening then hears only the ring itself.
+    const premier = await appel();
+    const avant = await device(ben);
+    send(a, { type: 'call_ring', callId: premier });
+    const [, [ring]] = await settle(a, avant);
+    expect(ring).toEqual(expect.objectContaining({ type: 'incoming_call', callId: premier }));
+    // Ended by the caller: a socket opening afterwards hears no ring of it.
+    await rest(awa, `/api/calls/${premier}/end`);
+    expect(sonneries((await settle(a, await device(ben)))[1])).toEqual([]);
+
+    const second = await appel();
+    send(a, { type: 'call_ring', callId: second });
+    const [ringSecond] = sonneries((await settle(a, avant))[1]);
+    expect(ringSecond).toEqual(expect.objectContaining({ callId: second }));
+    // Opened while it rings (an app just started, a network back): the same ring.
+    expect((await settle(a, await device(ben)))[1]).toEqual([ringSecond]);
+    await rest(ben, `/api/calls/${second}/accept`);
+    expect(sonneries((await settle(a, await device(ben)))[1])).toEqual([]);
+  });
+
   it('bounds the signals one sender relays in a call, and lets them through again later', async () => {
     const { a, b, callId } = await answeredCall();
     for (let i = 0; i <= SIGNAUX_PAR_FENETRE; i++)

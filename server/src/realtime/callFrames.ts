@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.ts';
 import { ApiError } from '../http/errors.ts';
 import {
   callOfParticipant,
+  callRow,
   envoyerAuxParticipants,
   estEnCours,
   incomingCallFrame,
@@ -17,6 +18,7 @@ import { repondeurDirect } from '../routes/repondeur.ts';
 import { TOVIRA_ID_PATTERN, userByToviraId } from '../users/users.ts';
 import type { Frame } from './FrameHandlers.ts';
 import type { ClientSocket } from './SocketRegistry.ts';
+import { quandSocketOuverte } from './websocket.ts';
 import { BorneSignaux, SIGNAUX_PAR_FENETRE } from './BorneSignaux.ts';
 import { envoyerPush, pushAppel } from '../routes/push.ts';
 
@@ -26,6 +28,9 @@ type Out = Record<string, unknown>;
 export const TAILLE_MAX_SIGNAL = 65_536;
 /** One invitee is rung into one call at most once in this time (a declined one is not rung again and again). */
 export const REINVITATION_MS = 30_000;
+
+/** Past this many rung calls kept, the ended ones are forgotten. */
+const SONNES_MAX = 256;
 
 /** The states a participant tells the others about itself. */
 const ETATS_ANNONCES = new Set([
@@ -60,6 +65,28 @@ export function registerCallFrames(
   const borne = new BorneSignaux(ctx.now, options.signauxParFenetre ?? SIGNAUX_PAR_FENETRE);
   const borneInvitations = new BorneSignaux(ctx.now, 1, REINVITATION_MS);
 
+  // Calls whose ring went out: a callee's socket that opens while they still ring hears it too,
+  // or a phone whose app was opening (or whose network came back) would miss the whole ring.
+  const sonnes = new Set<number>();
+  const aSonne = (callId: number): void => {
+    if (sonnes.size >= SONNES_MAX)
+      for (const id of sonnes) {
+        const c = callRow(ctx, id);
+        if (!c || !estEnCours(c)) sonnes.delete(id);
+      }
+    sonnes.add(callId);
+  };
+  quandSocketOuverte(ctx, (client) => {
+    if (sonnes.size === 0) return;
+    const attente = ctx.db
+      .prepare("SELECT call_id FROM call_participants WHERE user_id = ? AND etat = 'ringing'")
+      .all(client.userId) as { call_id: number }[];
+    for (const { call_id } of attente) {
+      const call = sonnes.has(call_id) ? callRow(ctx, call_id) : null;
+      if (call && estEnCours(call)) answer(client, incomingCallFrame(ctx, call));
+    }
+  });
+
   const on = (type: string, handle: (client: ClientSocket, frame: Frame) => void) =>
     ctx.frames.on(type, (client, frame) => {
       const about = typeof frame.callId === 'string' ? { callId: frame.callId } : {};
@@ -90,6 +117,7 @@ export function registerCallFrames(
     // A centre's switchboard answers in place of its account.
     if (decrocherCentre(ctx, call)) return;
     const trame = incomingCallFrame(ctx, call);
+    aSonne(call.id);
     for (const { user_id, etat } of participantsOf(ctx, call.id))
       if (etat === 'ringing') {
         ctx.sockets.sendTo(user_id, trame);
@@ -195,6 +223,7 @@ export function registerCallFrames(
       from: String(client.userId),
     };
     envoyerAuxParticipants(ctx, call.id, () => inviting, invite.id);
+    aSonne(call.id);
     ctx.sockets.sendTo(invite.id, incomingCallFrame(ctx, call));
     envoyerPush(ctx, invite.id, pushAppel(incomingCallFrame(ctx, call), ctx.now()));
     resultat({ ok: true, userId: String(invite.id) });

@@ -41,6 +41,13 @@ function parseFrame(data: RawData, isBinary: boolean): Frame | null {
   }
 }
 
+const surOuvertures = new WeakMap<ServerContext, ((client: ClientSocket) => void)[]>();
+
+/** Runs `fn` once each socket has joined the registry: what it missed while away can be sent to it. */
+export function quandSocketOuverte(ctx: ServerContext, fn: (client: ClientSocket) => void): void {
+  surOuvertures.set(ctx, [...(surOuvertures.get(ctx) ?? []), fn]);
+}
+
 const surFermetures = new WeakMap<ServerContext, ((client: ClientSocket) => void)[]>();
 
 /** Runs `fn` once each socket has closed and left the registry (a call's participant may be gone). */
@@ -91,6 +98,13 @@ export function attachRealtime(app: FastifyInstance, ctx: ServerContext): void {
         .then(() => handler(client, frame))
         .catch((error: unknown) => console.error(`ws frame "${frame.type}" failed`, error));
     });
+    for (const fn of surOuvertures.get(ctx) ?? []) {
+      try {
+        fn(client);
+      } catch (error) {
+        console.error('ws opening hook failed', error);
+      }
+    }
   };
 
   const upgrade = async (request: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> => {
