@@ -170,6 +170,34 @@ describe('ProtocoleSignal', () => {
     expect(utf8VersTexte(await dechiffrerDe(alice, 'bob', 2, 1, reponse.corps))).toBe('secret');
   });
 
+  it('sessions started by both sides at once: messages under either session keep opening', async () => {
+    const a = await appareil();
+    const b = await appareil();
+    await ouvrirSessionDepuisPaquet(a.magasin, 'b', b.paquet);
+    await ouvrirSessionDepuisPaquet(b.magasin, 'a', a.paquet);
+    const envoi = async (de: Magasin, vers: Magasin, nomDe: string, nomVers: string, t: string) => {
+      const m = await chiffrerPour(de, nomVers, 2, texte(t));
+      return () => dechiffrerDe(vers, nomDe, 2, m.type, m.corps).then(utf8VersTexte);
+    };
+    // Both first messages are on the way before either side has read the other's.
+    const deA = await envoi(a.magasin, b.magasin, 'a', 'b', 'a 1');
+    const deB = await envoi(b.magasin, a.magasin, 'b', 'a', 'b 1');
+    expect(await deB()).toBe('b 1');
+    expect(await deA()).toBe('a 1');
+    // Each side now seals under the session it took from the other, while the other's replies still
+    // come under its own; every try on the wrong session must leave that session as it was.
+    const enRoute = [
+      await envoi(b.magasin, a.magasin, 'b', 'a', 'b 2'),
+      await envoi(a.magasin, b.magasin, 'a', 'b', 'a 2'),
+    ];
+    expect(await enRoute[1]?.()).toBe('a 2');
+    expect(await enRoute[0]?.()).toBe('b 2');
+    for (let i = 3; i <= 5; i++) {
+      expect(await (await envoi(a.magasin, b.magasin, 'a', 'b', `a ${i}`))()).toBe(`a ${i}`);
+      expect(await (await envoi(b.magasin, a.magasin, 'b', 'a', `b ${i}`))()).toBe(`b ${i}`);
+    }
+  });
+
   it('a prekey message naming a prekey this device no longer holds reports it', async () => {
     const { alice, bob } = await paire();
     bob.prekeys.clear();

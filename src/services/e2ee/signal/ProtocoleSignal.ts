@@ -15,6 +15,7 @@ import {
   KeyHelper,
   SessionBuilder,
   SessionCipher,
+  type SessionType,
   SignalProtocolAddress,
   type StorageType,
   setCurve,
@@ -258,6 +259,33 @@ class MagasinLib implements StorageType {
 }
 
 /**
+ * The library's cipher, but each stored session is tried on a copy: a try on the wrong one steps its
+ * ratchet before the MAC refuses it, and that state would be written back with the one that opened.
+ * When both sides start a session at once, each keeps receiving under the other's older session, and
+ * the session a failed try had spoiled could then open nothing more from that device.
+ */
+class ChiffreurSessions extends SessionCipher {
+  override async decryptWithSessionList(
+    buffer: ArrayBuffer,
+    sessionList: SessionType[],
+    // biome-ignore lint/suspicious/noExplicitAny: the library's own signature
+    errors: any[],
+  ): Promise<{ plaintext: ArrayBuffer; session: SessionType }> {
+    // Last first, as the library goes: the open session, then the most recently closed.
+    for (let i = sessionList.length - 1; i >= 0; i--) {
+      const session = structuredClone(sessionList[i]) as SessionType;
+      try {
+        return { plaintext: await this.doDecryptWhisperMessage(buffer, session), session };
+      } catch (e) {
+        if (e instanceof Error && e.name === 'MessageCounterError') throw e;
+        errors.push(e);
+      }
+    }
+    throw errors[0] ?? new Error('aucune session pour ce message');
+  }
+}
+
+/**
  * Starts a session as initiator from a peer's bundle. The signed prekey's signature is checked with the
  * identity key; the peer's identity is saved in the vault.
  */
@@ -315,7 +343,7 @@ export async function dechiffrerDe(
   corps: Uint8Array,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const lib = new MagasinLib(magasin);
-  const cipher = new SessionCipher(lib, new SignalProtocolAddress(userId, deviceId));
+  const cipher = new ChiffreurSessions(lib, new SignalProtocolAddress(userId, deviceId));
   try {
     const clair =
       type === 3
