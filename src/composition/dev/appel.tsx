@@ -20,6 +20,7 @@ import {
   type MoteurMedia,
   type StartedCall,
 } from '../../features/calls/CallController.ts';
+import { CLE_APPELS } from '../../features/calls/cleAppels.ts';
 import { EnregistreurAppel } from '../../features/calls/EnregistreurAppel.ts';
 import { lancerAppelSortant, messageErreurAppel } from '../../features/calls/lancerAppel.ts';
 import { CoucheAppel } from '../../features/calls/screens/CoucheAppel.tsx';
@@ -293,7 +294,7 @@ function PanneauEntreprise({ appels, moi }: { appels: CallController; moi: strin
 }
 
 function PanneauServeur() {
-  const appels = useService(CallController);
+  const appels = useService(CLE_APPELS);
   const auth = useService(AuthController);
   const [moteur, setMoteur] = useState('auto');
   const [convId, setConvId] = useState('');
