@@ -76,7 +76,7 @@ function CouchesTovira({ children }: { children: ReactNode }) {
   const locale = useNotifier(useService(LocaleController), localeDe);
   const theme = useService(ThemeController);
   const auth = useService(AuthController);
-  // The call controller comes with its code, after the first page: the lock reads it through a relay.
+  // The call controller comes with its code, after the welcome page: the lock reads it through a relay.
   const appels = useOptionalService(CLE_APPELS);
   const [relais] = useState(() => new RelaisAppels());
   const [verrouillage] = useState(

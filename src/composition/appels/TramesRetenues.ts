@@ -6,7 +6,7 @@ export const TRAMES_RETENUES_MAX = 1000;
 
 /**
  * The realtime frames held from start-up until the call and meeting controllers, whose code comes
- * after the first frame, follow them: a call that rings meanwhile still rings. `flux` hands a follower
+ * with the signed-in screens, follow them: a call that rings meanwhile still rings. `flux` hands a follower
  * every frame held so far, then the live ones, in order; the hold ends once its first follower has
  * been handed them (the controllers are made together, in the same task).
  */

@@ -5,8 +5,9 @@ import { ServiceToken } from '../../app/registry/ServiceRegistry.ts';
 export type ModuleAppels = typeof import('./moduleAppels.tsx');
 
 /**
- * Fetched after the first page has been painted (or with the signed-in screens, whichever comes
- * first): the welcome page's script does not carry it.
+ * Fetched with the signed-in screens (at sign-in, or at a start with a session), whose home draws the
+ * calls from its first frame: the welcome page's script does not carry it. Not fetched after the
+ * welcome's first frame: on loopback it would arrive while the page's widgets are still being shown.
  */
 export const MODULE_APPELS: ModuleDiffere<ModuleAppels> = new ModuleDiffere(
   'the calls',

@@ -233,7 +233,7 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
           socket: tempsReel,
         }),
     ),
-    // Made once their code has arrived, after the first page (see `MODULE_APPELS`).
+    // Made once their code has arrived, with the signed-in screens (see `MODULE_APPELS`).
     derived(CLE_APPELS, CLE_MODULE_APPELS, (get, precedent) => {
       const module = get(CLE_MODULE_APPELS).module;
       return precedent ?? module?.fabriquerAppels(dependancesAppels);
@@ -277,11 +277,8 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
     ),
     // Not one of the 36: the consent sentence of the sign-up screens opens these pages.
     lazy(PagesLegales, () => new PagesLegales(plateforme.baseUrl, createUrlLauncher(), showAppSnackBar)),
-    // Not one of the 36 either: the calls' code, fetched once the first page has been painted.
-    atMount(CLE_MODULE_APPELS, () => {
-      void (plateforme.premierePage ?? Promise.resolve()).then(() => MODULE_APPELS.charger());
-      return MODULE_APPELS;
-    }),
+    // Not one of the 36 either: the calls' code, fetched with the signed-in screens.
+    given(CLE_MODULE_APPELS, MODULE_APPELS),
     // Not one of the 36 either: the stack's source, fetching its code at the first sign-in.
     lazy(
       SessionE2ee,
