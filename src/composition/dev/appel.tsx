@@ -39,6 +39,7 @@ import { ThemeController } from '../../theme/ThemeController.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
 import { ThemeProvider } from '../../widgets/theme/ThemeContext.tsx';
+import { MODULE_APPELS } from '../appels/appelsDifferes.ts';
 import { installerCrochetsDeTest } from '../startup/crochetsDeTest.ts';
 import { type Demarrage, demarrer } from '../startup/demarrage.ts';
 
@@ -496,7 +497,8 @@ function AppelDevServeur() {
       },
       (d) => {
         installerCrochetsDeTest(window, d.socle.tokens, d.socle.tempsReel);
-        setDemarrage(d);
+        // The panels look the call controller up from their first frame: its code comes first.
+        void MODULE_APPELS.charger().then(() => setDemarrage(d));
       },
     );
   }, []);
