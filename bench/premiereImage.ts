@@ -9,12 +9,13 @@ export const GOAL_JS_KB_WELCOME = 400;
 export const GOAL_JS_KB_HOME = 550;
 
 /**
- * What the production build's check lets through today: the figures reached (442 and 629 kB), with a
- * margin for headers. It stops growth; it comes down to the goals once the call feature leaves the
- * first script.
+ * What the production build's check lets through. The welcome's goal is reached (391 kB), so its
+ * ceiling is the goal. The signed-in home's is not (650 kB: the entry, the home's chunks, the calls'
+ * chunk the home draws from its first frame, the SQLite worker): its ceiling sits just above it, to stop
+ * growth, and comes down as the home's own chunks shrink.
  */
-export const PLAFOND_JS_KB_WELCOME = 455;
-export const PLAFOND_JS_KB_HOME = 645;
+export const PLAFOND_JS_KB_WELCOME = GOAL_JS_KB_WELCOME;
+export const PLAFOND_JS_KB_HOME = 660;
 
 const MARK = '__benchFirstFrame';
 

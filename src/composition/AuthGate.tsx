@@ -1,7 +1,6 @@
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { type ComponentType, type ReactNode, useContext, useEffect, useRef } from 'react';
 import { AuthController, AuthStatus } from '../features/auth/AuthController.ts';
-import { CallListener } from '../features/calls/CallListener.tsx';
 import { WelcomeScreen } from '../features/auth/screens/WelcomeScreen.tsx';
 import { tr } from '../l10n/AppLocalizations.ts';
 import { LocaleController } from '../l10n/LocaleController.ts';
@@ -9,22 +8,32 @@ import { ModuleDiffere } from '../app/differe/ModuleDiffere.ts';
 import { useNotifier } from '../widgets/hooks/useNotifier.ts';
 import { NavigatorContext } from '../app/navigator/contexts.ts';
 import { useService } from '../app/registry/useService.ts';
+import { MODULE_APPELS } from './appels/appelsDifferes.ts';
 import { PremierePage } from './startup/PremierePage.ts';
 
 const statusDe = (c: AuthController) => c.status;
 const localeDe = (c: LocaleController) => c.locale;
 
-type EcransConnectes = ModuleDiffere<{ readonly HomeScreen: ComponentType }>;
 type EcouteAppels = ComponentType<{ readonly children: ReactNode }>;
+type EcransConnectes = ModuleDiffere<{ readonly HomeScreen: ComponentType; readonly Ecoute?: EcouteAppels }>;
 
 /**
  * The signed-in part of the app (the home page and every screen behind it), fetched at the first
- * sign-in or start with a session: the welcome page's script does not carry it.
+ * sign-in or start with a session: the welcome page's script does not carry it. The home draws the
+ * calls from its first frame, so it comes with their code (and its call listener).
  */
-export const ECRANS_CONNECTES: EcransConnectes = new ModuleDiffere(
-  'the signed-in screens',
-  () => import('../features/home/screens/HomeScreen.tsx'),
-);
+export const ECRANS_CONNECTES: EcransConnectes = new ModuleDiffere('the signed-in screens', async () => {
+  const [accueil, appels] = await Promise.all([
+    import('../features/home/screens/HomeScreen.tsx'),
+    MODULE_APPELS.charger(),
+  ]);
+  if (!appels) throw new Error('the calls could not be loaded');
+  return { HomeScreen: accueil.HomeScreen, Ecoute: appels.CallListener };
+});
+
+function Transparent({ children }: { readonly children: ReactNode }) {
+  return <>{children}</>;
+}
 
 function Attente() {
   return (
@@ -65,7 +74,7 @@ function EchecChargement({ reessayer }: { reessayer: () => void }) {
 }
 
 /** The home page once its chunk has arrived; the spinner meanwhile. */
-function AccueilConnecte({ ecrans, Ecoute }: { ecrans: EcransConnectes; Ecoute: EcouteAppels }) {
+function AccueilConnecte({ ecrans, ecoute }: { ecrans: EcransConnectes; ecoute?: EcouteAppels }) {
   const module = useNotifier(ecrans, (e) => e.module);
   const echec = useNotifier(ecrans, (e) => e.echec);
   // Asked for while drawing, not after: the fetch starts one frame earlier. Idempotent, and it
@@ -77,12 +86,14 @@ function AccueilConnecte({ ecrans, Ecoute }: { ecrans: EcransConnectes; Ecoute: 
   useEffect(() => {
     if (affichee) PremierePage.instance.signaler();
   }, [affichee]);
-  if (module)
+  if (module) {
+    const Ecoute = ecoute ?? module.Ecoute ?? Transparent;
     return (
       <Ecoute>
         <module.HomeScreen />
       </Ecoute>
     );
+  }
   if (echec !== null) return <EchecChargement reessayer={() => void ecrans.charger()} />;
   return <Attente />;
 }
@@ -94,10 +105,10 @@ function AccueilConnecte({ ecrans, Ecoute }: { ecrans: EcransConnectes; Ecoute: 
  */
 export function AuthGate({
   ecrans = ECRANS_CONNECTES,
-  ecoute = CallListener,
+  ecoute,
 }: {
   readonly ecrans?: EcransConnectes;
-  /** What joins the calls to the home while signed in; tests give a bare wrapper. */
+  /** What joins the calls to the home while signed in (by default the one the calls' code brings); tests give a bare wrapper. */
   readonly ecoute?: EcouteAppels;
 }) {
   const status = useNotifier(useService(AuthController), statusDe);
@@ -117,5 +128,5 @@ export function AuthGate({
   }, [bienvenue]);
   if (status === AuthStatus.unknown) return <Attente />;
   if (status === AuthStatus.unauthenticated) return <WelcomeScreen />;
-  return <AccueilConnecte ecrans={ecrans} Ecoute={ecoute} />;
+  return <AccueilConnecte ecrans={ecrans} ecoute={ecoute} />;
 }

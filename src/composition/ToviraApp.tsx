@@ -2,12 +2,6 @@ import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, 
 import { CrashJournal } from '../core/diagnostics/CrashJournal.ts';
 import { CodesConnexionWeb } from '../core/webLogin/CodesConnexionWeb.ts';
 import { AuthController, AuthStatus } from '../features/auth/AuthController.ts';
-import { CallController } from '../features/calls/CallController.ts';
-import { CoucheAppel } from '../features/calls/screens/CoucheAppel.tsx';
-import { BanniereAppelEntrant } from '../features/calls/screens/BanniereAppelEntrant.tsx';
-import { CallBanner } from '../features/calls/screens/CallBanner.tsx';
-import { FenetreVideoAppel, VoixAppelHorsEcran } from '../features/calls/screens/FenetreVideoAppel.tsx';
-import { EcranSonnerie } from '../features/calls/screens/ecranSonnerie.ts';
 import { AppLockController } from '../features/lock/AppLockController.ts';
 import { BiometricGate } from '../features/lock/BiometricGate.tsx';
 import type { BiometricService } from '../features/lock/BiometricService.ts';
@@ -25,10 +19,12 @@ import { useNotifier } from '../widgets/hooks/useNotifier.ts';
 import { EcranMaintenance } from '../app/maintenance/EcranMaintenance.tsx';
 import { OfflineBanner } from '../app/OfflineBanner.tsx';
 import type { Navigator } from '../app/navigator/Navigator.ts';
-import { useService } from '../app/registry/useService.ts';
+import { useOptionalService, useService } from '../app/registry/useService.ts';
+import { CLE_APPELS } from '../features/calls/cleAppels.ts';
+import { MODULE_APPELS } from './appels/appelsDifferes.ts';
+import { RelaisAppels } from './appels/RelaisAppels.ts';
 import { showAppSnackBar } from '../app/snackbar/showAppSnackBar.ts';
 import type { Demarrage } from './startup/demarrage.ts';
-import { MeetingBanner } from '../features/meetings/widgets/MeetingBanner.tsx';
 
 export const TITRE_APPLICATION = 'Tovira Zozo';
 
@@ -58,11 +54,6 @@ const niveauMaintenance = {
 const localeDe = (c: LocaleController) => c.locale;
 const connecteDe = (c: AuthController) => c.status === AuthStatus.authenticated;
 
-/** The meeting banner, over every page while signed in; below Ionic's sheets and dialogs. */
-function BanniereReunionSiConnecte({ navigator }: { navigator: Navigator }) {
-  return useNotifier(useService(AuthController), connecteDe) ? <MeetingBanner navigator={navigator} /> : null;
-}
-
 /** The offline pill exists only while signed in: a new sign-in starts it with no value followed. */
 function PastilleSiConnecte() {
   return useNotifier(useService(AuthController), connecteDe) ? <OfflineBanner /> : null;
@@ -85,7 +76,9 @@ function CouchesTovira({ children }: { children: ReactNode }) {
   const locale = useNotifier(useService(LocaleController), localeDe);
   const theme = useService(ThemeController);
   const auth = useService(AuthController);
-  const appels = useService(CallController);
+  // The call controller comes with its code, after the welcome page: the lock reads it through a relay.
+  const appels = useOptionalService(CLE_APPELS);
+  const [relais] = useState(() => new RelaisAppels());
   const [verrouillage] = useState(
     () =>
       new AppLockController({
@@ -93,7 +86,7 @@ function CouchesTovira({ children }: { children: ReactNode }) {
         lifecycle: verrou.lifecycle,
         clock: plateforme.clock,
         connexion: auth,
-        appels,
+        appels: relais,
       }),
   );
   // Before any page's effect: the home page asks the journal at once.
@@ -106,7 +99,14 @@ function CouchesTovira({ children }: { children: ReactNode }) {
   );
 
   useLayoutEffect(() => suivreThemeIonic(theme), [theme]);
-  useEffect(() => verrou.lifecycle.on((etat) => appels.didChangeAppLifecycleState(etat)), [verrou, appels]);
+  useEffect(() => relais.brancher(appels ?? null), [relais, appels]);
+  useEffect(() => {
+    if (!appels) return;
+    // A controller made while the app is away starts from where the app is.
+    const { lifecycle } = verrou;
+    if (lifecycle.state !== 'resumed') appels.didChangeAppLifecycleState(lifecycle.state);
+    return lifecycle.on((etat) => appels.didChangeAppLifecycleState(etat));
+  }, [verrou, appels]);
   useLayoutEffect(() => {
     document.title = TITRE_APPLICATION;
     document.documentElement.lang = locale;
@@ -135,17 +135,18 @@ function CouchesTovira({ children }: { children: ReactNode }) {
         <BiometricGate
           controller={verrouillage}
           service={verrou.service}
-          callLayer={<CoucheAppel appels={appels} sonnerie={EcranSonnerie.instance} racine={navigator} />}
+          callLayer={
+            appels && MODULE_APPELS.module ? (
+              <MODULE_APPELS.module.CoucheAppelVerrou appels={appels} navigator={navigator} />
+            ) : null
+          }
         >
           {children}
           <PastilleSiConnecte />
           {/* Calls stay reachable above every page while their page is closed. */}
-          <BanniereAppelEntrant />
-          <CallBanner appels={appels} />
-          <FenetreVideoAppel appels={appels} />
-          <VoixAppelHorsEcran appels={appels} />
-          {/* The meeting's banner over the call ones, under the maintenance level. */}
-          <BanniereReunionSiConnecte navigator={navigator} />
+          {appels && MODULE_APPELS.module ? (
+            <MODULE_APPELS.module.CouchesAppels appels={appels} navigator={navigator} />
+          ) : null}
           <div style={niveauMaintenance}>
             <EcranMaintenance maintenance={client.maintenance} />
           </div>

@@ -20,6 +20,7 @@ import {
   type MoteurMedia,
   type StartedCall,
 } from '../../features/calls/CallController.ts';
+import { CLE_APPELS } from '../../features/calls/cleAppels.ts';
 import { EnregistreurAppel } from '../../features/calls/EnregistreurAppel.ts';
 import { lancerAppelSortant, messageErreurAppel } from '../../features/calls/lancerAppel.ts';
 import { CoucheAppel } from '../../features/calls/screens/CoucheAppel.tsx';
@@ -38,6 +39,7 @@ import { ThemeController } from '../../theme/ThemeController.ts';
 import { tr } from '../../l10n/AppLocalizations.ts';
 import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
 import { ThemeProvider } from '../../widgets/theme/ThemeContext.tsx';
+import { MODULE_APPELS } from '../appels/appelsDifferes.ts';
 import { installerCrochetsDeTest } from '../startup/crochetsDeTest.ts';
 import { type Demarrage, demarrer } from '../startup/demarrage.ts';
 
@@ -293,7 +295,7 @@ function PanneauEntreprise({ appels, moi }: { appels: CallController; moi: strin
 }
 
 function PanneauServeur() {
-  const appels = useService(CallController);
+  const appels = useService(CLE_APPELS);
   const auth = useService(AuthController);
   const [moteur, setMoteur] = useState('auto');
   const [convId, setConvId] = useState('');
@@ -495,7 +497,8 @@ function AppelDevServeur() {
       },
       (d) => {
         installerCrochetsDeTest(window, d.socle.tokens, d.socle.tempsReel);
-        setDemarrage(d);
+        // The panels look the call controller up from their first frame: its code comes first.
+        void MODULE_APPELS.charger().then(() => setDemarrage(d));
       },
     );
   }, []);

@@ -7,7 +7,7 @@ import { given, ServiceRegistry } from '../../app/registry/ServiceRegistry.ts';
 import { ServiceRegistryProvider } from '../../app/registry/ServiceRegistryProvider.tsx';
 import { TokenStorage } from '../../core/api/TokenStorage.ts';
 import { AuthController } from '../../features/auth/AuthController.ts';
-import { MeetingController } from '../../features/meetings/MeetingController.ts';
+import { CLE_REUNIONS } from '../../features/meetings/cleReunions.ts';
 import { BancReunion, MoteurReunionFactice } from '../../features/meetings/MeetingControllerBanc.ts';
 import { MeetingsRepository } from '../../features/meetings/MeetingsRepository.ts';
 import { MeetingRoomScreen } from '../../features/meetings/screens/MeetingRoomScreen.tsx';
@@ -77,7 +77,7 @@ export function PanneauBancSalle() {
     // The room re-reads its participants and requests: answered at once, with nobody new.
     const registre = new ServiceRegistry([
       given(TokenStorage, { accessToken: Promise.resolve(null) } as unknown as TokenStorage),
-      given(MeetingController, banc.c),
+      given(CLE_REUNIONS, banc.c),
       given(MeetingsRepository, {} as unknown as MeetingsRepository),
       given(AuthController, new AuthBanc() as unknown as AuthController),
     ]);

@@ -20,6 +20,7 @@ import { AppShell } from '../../app/AppShell.tsx';
 import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
 import { Navigator } from '../../app/navigator/Navigator.ts';
 import { useService } from '../../app/registry/useService.ts';
+import { MODULE_APPELS } from '../appels/appelsDifferes.ts';
 import { installerCrochetsDeTest } from '../startup/crochetsDeTest.ts';
 import { type Demarrage, demarrer } from '../startup/demarrage.ts';
 
@@ -75,7 +76,8 @@ export default function HomeDev() {
       },
       (d) => {
         installerCrochetsDeTest(window, d.socle.tokens, d.socle.tempsReel);
-        setDemarrage(d);
+        // The home looks the call controller up from its first frame: its code comes first.
+        void MODULE_APPELS.charger().then(() => setDemarrage(d));
       },
     );
   }, []);

@@ -26,7 +26,7 @@ import { AiRepository } from '../../features/ai/AiRepository.ts';
 import { AuthController, AuthStatus } from '../../features/auth/AuthController.ts';
 import { AuthRepository } from '../../features/auth/AuthRepository.ts';
 import { BlockedRepository } from '../../features/blocked/BlockedRepository.ts';
-import { CallController } from '../../features/calls/CallController.ts';
+import { CLE_APPELS } from '../../features/calls/cleAppels.ts';
 import { CallsRepository } from '../../features/calls/CallsRepository.ts';
 import { CLE_APPELS_VUS_LE, MissedCalls } from '../../features/calls/MissedCalls.ts';
 import { EnregistrementsRepository } from '../../features/calls/EnregistrementsRepository.ts';
@@ -43,7 +43,8 @@ import { EnvoiMediaStore } from '../../features/media/EnvoiMediaStore.ts';
 import { MediaRepository } from '../../features/media/MediaRepository.ts';
 import { PartageEntrant } from '../../features/media/PartageEntrant.ts';
 import { TelechargementAuto } from '../../features/media/TelechargementAuto.ts';
-import { MeetingController } from '../../features/meetings/MeetingController.ts';
+import { CLE_REUNIONS } from '../../features/meetings/cleReunions.ts';
+import { CLE_MODULE_APPELS } from '../appels/appelsDifferes.ts';
 import { MeetingsRepository } from '../../features/meetings/MeetingsRepository.ts';
 import { ExportMediasRepository } from '../../features/settings/ExportMediasRepository.ts';
 import { NotificationSettings } from '../../features/settings/NotificationSettings.ts';
@@ -302,8 +303,8 @@ const REGISTRE_ATTENDU = [
   [EnvoiMediaStore, 'atMount'],
   [PublicationStatuts, 'atMount'],
   [Outbox, 'lazy'],
-  [CallController, 'lazy'],
-  [MeetingController, 'lazy'],
+  [CLE_APPELS, 'derived'],
+  [CLE_REUNIONS, 'derived'],
   [AuthController, 'lazy'],
   [StickersService, 'derived'],
   [CLE_PILE_E2EE, 'derived'],
@@ -325,7 +326,7 @@ describe('the registry built by start-up', () => {
     const services = entrees.slice(0, 36);
     expect(services.map((e) => e.key)).toEqual(REGISTRE_ATTENDU.map(([cle]) => cle));
     expect(services.map((e) => e.kind)).toEqual(REGISTRE_ATTENDU.map(([, sorte]) => sorte));
-    expect(entrees.slice(36).map((e) => e.key)).toEqual([PagesLegales, SessionE2ee]);
+    expect(entrees.slice(36).map((e) => e.key)).toEqual([PagesLegales, CLE_MODULE_APPELS, SessionE2ee]);
   });
 
   it('gives the start-up server layer and its own second repositories', async () => {

@@ -20,19 +20,14 @@ import { AiRepository } from '../../features/ai/AiRepository.ts';
 import { AuthController } from '../../features/auth/AuthController.ts';
 import { AuthRepository } from '../../features/auth/AuthRepository.ts';
 import { BlockedRepository } from '../../features/blocked/BlockedRepository.ts';
-import { CallController } from '../../features/calls/CallController.ts';
 import { CallUiNative } from '../../features/calls/CallUiNative.ts';
-import { fabriqueMoteursAppel } from '../../features/calls/fabriqueMoteurs.ts';
-import { SfuApi } from '../../features/calls/SfuApi.ts';
-import { sortiesDeLaPlateforme } from '../../features/calls/sortiesAppel.ts';
+import { CLE_APPELS } from '../../features/calls/cleAppels.ts';
 import { CallsRepository } from '../../features/calls/CallsRepository.ts';
 import { EnregistrementsEnAttente } from '../../features/calls/EnregistrementsEnAttente.ts';
 import { EnregistrementsRepository } from '../../features/calls/EnregistrementsRepository.ts';
 import { PlaintesRepository } from '../../features/calls/PlaintesRepository.ts';
-import { raccrocherEnPartant } from '../../features/calls/raccrocherEnPartant.ts';
 import { RepondeurRepository } from '../../features/calls/RepondeurRepository.ts';
 import { SonneriesDeListes } from '../../features/calls/SonneriesDeListes.ts';
-import { RingtoneService } from '../../features/calls/RingtoneService.ts';
 import { ChatRepository } from '../../features/chat/ChatRepository.ts';
 import { ColleguesRepository } from '../../features/collegues/ColleguesRepository.ts';
 import { ContactListsRepository } from '../../features/contacts/ContactListsRepository.ts';
@@ -42,15 +37,8 @@ import { EntreprisesRepository } from '../../features/entreprises/EntreprisesRep
 import { EnvoiMediaStore } from '../../features/media/EnvoiMediaStore.ts';
 import { EnvoisPersistes } from '../../features/media/EnvoisPersistes.ts';
 import { MediaRepository } from '../../features/media/MediaRepository.ts';
-import { MeetingController } from '../../features/meetings/MeetingController.ts';
+import { CLE_REUNIONS } from '../../features/meetings/cleReunions.ts';
 import { MeetingsRepository } from '../../features/meetings/MeetingsRepository.ts';
-import {
-  fabriqueMoteursReunion,
-  servicesReunionDeLApp,
-} from '../../features/meetings/MeetingControllerMoteurs.ts';
-import { ensureCallPermissions } from '../../features/calls/permissionsAppel.ts';
-import { stunSecours } from '../../features/calls/serveursIce.ts';
-import { formatToviraId } from '../../models/toviraIdFormatter.ts';
 import { ExportMediasRepository } from '../../features/settings/ExportMediasRepository.ts';
 import { RingtonesRepository } from '../../features/settings/RingtonesRepository.ts';
 import { PublicationStatuts } from '../../features/status/PublicationStatuts.ts';
@@ -83,6 +71,9 @@ import {
   type ModulePileE2ee,
   SessionE2ee,
 } from '../../app/e2ee/SessionE2ee.ts';
+import { CLE_MODULE_APPELS, MODULE_APPELS } from '../appels/appelsDifferes.ts';
+import type { DependancesAppels } from '../appels/moduleAppels.tsx';
+import { TramesRetenues } from '../appels/TramesRetenues.ts';
 import type { Plateforme, Socle } from './Socle.ts';
 
 /** What the session holder reads to decide the per-user entries. */
@@ -156,6 +147,18 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
     { files: plateforme.files, clock },
   );
   const repondeur = new RepondeurRepository(api);
+  // From the start: a call that rings before the controllers' code has arrived is handed to them.
+  const dependancesAppels: DependancesAppels = {
+    api,
+    tempsReel,
+    evenements: new TramesRetenues(tempsReel.events).flux,
+    clock,
+    calls,
+    meetings,
+    sonneries,
+    enregistrements,
+    repondeur,
+  };
 
   return [
     given(ApiClient, client),
@@ -230,31 +233,14 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
           socket: tempsReel,
         }),
     ),
-    lazy(CallController, () => {
-      const c = new CallController(calls, tempsReel, sonneries, enregistrements, repondeur, {
-        clock,
-        fabriqueMoteur: fabriqueMoteursAppel(new SfuApi(api)),
-        nomPour: (userId, repli) => NomsDonnes.instance.nomPour(userId, repli),
-        sorties: sortiesDeLaPlateforme(),
-        sons: () => RingtoneService.instance,
-        appelPendantCommunication: (id, titre, corps) =>
-          PushService.instance.afficherAppelPendantCommunication(id, titre, corps),
-      });
-      // The controller lives as long as the page: so does its page-leave hang-up.
-      if (typeof window !== 'undefined')
-        raccrocherEnPartant(c, { baseUrl: api.client.baseUrl, jeton: () => api.storage.accessToken });
-      return c;
+    // Made once their code has arrived, with the signed-in screens (see `MODULE_APPELS`).
+    derived(CLE_APPELS, CLE_MODULE_APPELS, (get, precedent) => {
+      const module = get(CLE_MODULE_APPELS).module;
+      return precedent ?? module?.fabriquerAppels(dependancesAppels);
     }),
-    lazy(MeetingController, () => {
-      const sorties = sortiesDeLaPlateforme();
-      return new MeetingController(calls, meetings, tempsReel, {
-        clock,
-        fabriqueMoteur: fabriqueMoteursReunion,
-        permissions: ensureCallPermissions,
-        fallbackIce: stunSecours() as RTCIceServer[],
-        services: servicesReunionDeLApp((on) => sorties.hautParleur(on)),
-        formatNumero: formatToviraId,
-      });
+    derived(CLE_REUNIONS, CLE_MODULE_APPELS, (get, precedent) => {
+      const module = get(CLE_MODULE_APPELS).module;
+      return precedent ?? module?.fabriquerReunions(dependancesAppels);
     }),
     lazy(AuthController, (get) => {
       const c = new AuthController(auth, tokens, tempsReel, {
@@ -291,6 +277,8 @@ export function entreesRegistre(s: Socle): RegistryEntry[] {
     ),
     // Not one of the 36: the consent sentence of the sign-up screens opens these pages.
     lazy(PagesLegales, () => new PagesLegales(plateforme.baseUrl, createUrlLauncher(), showAppSnackBar)),
+    // Not one of the 36 either: the calls' code, fetched with the signed-in screens.
+    given(CLE_MODULE_APPELS, MODULE_APPELS),
     // Not one of the 36 either: the stack's source, fetching its code at the first sign-in.
     lazy(
       SessionE2ee,

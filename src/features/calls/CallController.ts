@@ -114,7 +114,9 @@ export class CallController extends ChangeNotifier {
     this.#sonnerie = new SonnerieAppel(this.#noyau);
     this.#signalisation = new SignalisationAppel(this.#noyau, this.#sonnerie);
     this.#flux = new FluxAppel(this.#noyau, this.#media, this.#signalisation);
-    this.#sansEvenements = tempsReel.events.on((ev) => void this.#signalisation.surEvenement(ev));
+    this.#sansEvenements = (options.evenements ?? tempsReel.events).on(
+      (ev) => void this.#signalisation.surEvenement(ev),
+    );
     // The callers' list ringtones are known before the first ring (a failure keeps the stored copy).
     void Promise.resolve()
       .then(() => this.sonneries.prechargerSiBesoin?.())

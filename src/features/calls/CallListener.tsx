@@ -10,7 +10,8 @@ import { LocaleController } from '../../l10n/LocaleController.ts';
 import { systemClock } from '../../platform/clock/systemClock.ts';
 import { createAppLifecycle } from '../../platform/lifecycle/index.ts';
 import { useNotifier } from '../../widgets/hooks/useNotifier.ts';
-import { CallController } from './CallController.ts';
+import type { CallController } from './CallController.ts';
+import { CLE_APPELS } from './cleAppels.ts';
 import { CallListenerState, type DependancesEcouteAppels, PlateformeEcoute } from './CallListenerState.ts';
 import { AppelsTermines, CallUiNative } from './CallUiNative.ts';
 import { CallsRepository } from './CallsRepository.ts';
@@ -82,7 +83,7 @@ export function dependancesDeLApp(
  * its child unchanged.
  */
 export function CallListener({ children }: { readonly children: ReactNode }) {
-  const appels = useService(CallController);
+  const appels = useService(CLE_APPELS);
   const depot = useService(CallsRepository);
   const navigateur = useNavigator();
   const [etat] = useState(() => new CallListenerState(dependancesDeLApp(appels, depot, navigateur.overlays)));

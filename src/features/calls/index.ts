@@ -1,5 +1,6 @@
 /** What the calls feature offers the others; the rest of its folder is its own. */
 export { CallController } from './CallController.ts';
+export { CLE_APPELS } from './cleAppels.ts';
 export { CallStatusFormalisme } from './CallStatusFormalisme.ts';
 export type { IconeAppel } from './CallStatusFormalisme.ts';
 export { CallsRepository } from './CallsRepository.ts';

@@ -1,4 +1,5 @@
-import type { Signal } from '../../core/realtime/trames.ts';
+import type { EventStream } from '../../core/events.ts';
+import type { Signal, Trame } from '../../core/realtime/trames.ts';
 import type { FluxMedia } from '../../platform/webrtc/PileWebrtc.ts';
 import type { RefusEnAttente } from './CallUiNative.ts';
 import type { MoteurMedia } from './media/MoteurMedia.ts';
@@ -123,6 +124,8 @@ export interface PortSortiesAudio {
 
 export interface OptionsCallController {
   readonly clock?: Clock;
+  /** The frames to follow, when not the client's own (start-up hands those held before it came). */
+  readonly evenements?: EventStream<Trame>;
   readonly fabriqueMoteur?: FabriqueMoteur;
   readonly permissions?: (video: boolean) => Promise<boolean>;
   /** The name the user gave someone, else `repli`. */

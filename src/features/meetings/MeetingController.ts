@@ -75,6 +75,8 @@ export interface ServicesReunion {
 
 export interface OptionsMeetingController {
   readonly clock?: Clock;
+  /** The frames to follow, when not the client's own (start-up hands those held before it came). */
+  readonly evenements?: EventStream<Trame>;
   readonly fabriqueMoteur?: FabriqueMoteurReunion;
   readonly permissions?: (video: boolean) => Promise<boolean>;
   /** Used when the server's ICE list cannot be had (a build setting; empty in tests). */
@@ -144,7 +146,7 @@ export class MeetingController extends ChangeNotifier {
     this.#journal = options.journal ?? ((l) => console.log(l));
     this.#trace = options.trace ?? ((l) => traceAppel(l));
     this.#vue = this.#vueCourante();
-    this.#sansEvenements = realtime.events.on((ev) => this.onEvent(ev));
+    this.#sansEvenements = (options.evenements ?? realtime.events).on((ev) => this.onEvent(ev));
   }
 
   // ---- what screens read ----

@@ -9,7 +9,7 @@ import { tr, trLu } from '../../../l10n/AppLocalizations.ts';
 import { backAppBar } from '../../../widgets/chrome/backAppBar.tsx';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
-import { CallController } from '../CallController.ts';
+import { CLE_APPELS } from '../cleAppels.ts';
 import { CallsRepository } from '../CallsRepository.ts';
 import {
   avatarClient,
@@ -27,7 +27,7 @@ const gris = { color: 'var(--ion-color-medium, #888)', textAlign: 'center', padd
 /** The callers who left a centre's queue or whose wait expired, each with a call back. */
 export function AbandonedClientsScreen() {
   const depot = useService(CallsRepository);
-  const appels = useService(CallController);
+  const appels = useService(CLE_APPELS);
   const [c] = useState(
     () =>
       new ClientsAbandonnesController(

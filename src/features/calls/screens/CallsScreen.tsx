@@ -32,7 +32,7 @@ import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { SelectAppBar, SelectCheckbox, useMultiSelect } from '../../../widgets/selection/SelectionViews.tsx';
 import { SqueletteListe } from '../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { CallController } from '../CallController.ts';
+import { CLE_APPELS } from '../cleAppels.ts';
 import { type IconeAppel, CallStatusFormalisme } from '../CallStatusFormalisme.ts';
 import { CallsRepository } from '../CallsRepository.ts';
 import { ouvrirSiAppelEnCours } from '../lancerAppel.ts';
@@ -86,7 +86,7 @@ function BoutonLigne(props: {
 export function CallsScreen() {
   const navigateur = useNavigator();
   const theme = useTheme();
-  const appels = useService(CallController);
+  const appels = useService(CLE_APPELS);
   const depot = useService(CallsRepository);
   const tempsReel = useService(RealtimeClient);
   const marge = useMargeBasseBarre();

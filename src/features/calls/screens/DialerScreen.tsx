@@ -24,7 +24,7 @@ import {
   proposerGroupe,
   utiliserInvitationEtOuvrir,
 } from '../../contacts/index.ts';
-import { CallController } from '../CallController.ts';
+import { CLE_APPELS } from '../cleAppels.ts';
 import { lancerAppelSortant } from '../lancerAppel.ts';
 import { DialerController } from './DialerController.ts';
 
@@ -45,7 +45,7 @@ export const DialerScreen: Page = () => {
   const navigateur = useNavigator();
   const registry = useServiceRegistry();
   const theme = useTheme();
-  const appels = useService(CallController);
+  const appels = useService(CLE_APPELS);
   const chat = useService(ChatRepository);
   const contacts = useService(ContactsRepository);
   const affiche = useEncoreAffiche();

@@ -9,7 +9,7 @@ import { tr } from '../../../l10n/AppLocalizations.ts';
 import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
-import { CallController } from '../../calls/index.ts';
+import { CLE_APPELS } from '../../calls/index.ts';
 import { ChatRepository } from '../../chat/index.ts';
 import { ActionUnique, appelerEnAudio, useCouleursAnnuaire } from '../../entreprises/index.ts';
 import type { Collegue } from '../colleguesModeles.ts';
@@ -35,7 +35,7 @@ export function parametresConversationCollegue(collegue: Collegue, convId: strin
 
 /** One colleague with a call and a message; one action at a time. */
 export function TuileCollegue({ collegue }: { collegue: Collegue }) {
-  const appels = useService(CallController);
+  const appels = useService(CLE_APPELS);
   const chat = useService(ChatRepository);
   const navigateur = useNavigator();
   const affiche = useEncoreAffiche();

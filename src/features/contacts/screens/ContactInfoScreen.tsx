@@ -29,7 +29,7 @@ import { useNavigator, useRoute } from '../../../app/hooks/useNavigator.ts';
 import type { Page } from '../../../app/navigator/Navigator.ts';
 import { useService } from '../../../app/registry/useService.ts';
 import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
-import { CallController, lancerAppelSortant, messageErreurAppel } from '../../calls/index.ts';
+import { CLE_APPELS, lancerAppelSortant, messageErreurAppel } from '../../calls/index.ts';
 import { ChatRepository, MediaGalleryViewer, TuileBandeauMedia } from '../../chat/index.ts';
 import { nomAutonyme } from '../../../core/traduction/traductionAppareil.ts';
 import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
@@ -83,7 +83,7 @@ function ContactInfoScreenPage(params: ParametresContactInfo) {
   const moi = useService(AuthController).user?.id ?? null;
   const encoreAffiche = useEncoreAffiche();
   const c = useControleurCarte(params);
-  const appelsIci = useService(CallController);
+  const appelsIci = useService(CLE_APPELS);
   const chat = useService(ChatRepository);
   const etat = useEtatCarte(c);
   const [langueFixee, setLangueFixee] = useLangueFixee(params.userId);

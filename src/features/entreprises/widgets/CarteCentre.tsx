@@ -6,7 +6,7 @@ import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { formatToviraId } from '../../../models/toviraIdFormatter.ts';
 import { useEncoreAffiche } from '../../../app/hooks/useEncoreAffiche.ts';
-import { CallController } from '../../calls/index.ts';
+import { CLE_APPELS } from '../../calls/index.ts';
 import { ChatRepository } from '../../chat/index.ts';
 import type { CentreEntreprise } from '../entreprisesModeles.ts';
 import { ActionUnique, appelerEnAudio } from './appelAudio.ts';
@@ -16,7 +16,7 @@ export const iconeCentre = (vocal: boolean) => (vocal ? pulseOutline : headsetOu
 
 /** One centre: its number, its keypad menu, and the button that calls it. */
 export function CarteCentre({ centre }: { centre: CentreEntreprise }) {
-  const appels = useService(CallController);
+  const appels = useService(CLE_APPELS);
   const chat = useService(ChatRepository);
   const affiche = useEncoreAffiche();
   const couleurs = useCouleursAnnuaire();

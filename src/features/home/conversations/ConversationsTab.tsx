@@ -38,7 +38,7 @@ import { ChampRecherche } from '../../../widgets/recherche/ChampRecherche.tsx';
 import { SqueletteListe } from '../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { AuthController } from '../../auth/index.ts';
-import { CallController, CallsRepository, MissedCalls, SonneriesDeListes } from '../../calls/index.ts';
+import { CLE_APPELS, CallsRepository, MissedCalls, SonneriesDeListes } from '../../calls/index.ts';
 import {
   modifierListe,
   ouvrirCreationListe,
@@ -200,7 +200,7 @@ export function ConversationsTab({ notifications }: { notifications?: Notificati
   const appels = useService(CallsRepository);
   const connectivite = useService(ConnectivityService);
   const tempsReel = useService(RealtimeClient);
-  const appelsEnCours = useService(CallController);
+  const appelsEnCours = useService(CLE_APPELS);
   const sonneries = useService(SonneriesDeListes);
   const statuts = useService(StatusRepository);
   const pile = useE2ee();

@@ -31,13 +31,13 @@ import { PrechargementEcrans } from '../../../app/preload/PrechargementEcrans.ts
 import { sourcesPrechargement } from '../sourcesPrechargement.ts';
 import { useService, useServiceRegistry } from '../../../app/registry/useService.ts';
 import {
-  CallController,
+  CLE_APPELS,
   CallsRepository,
   contexteFiabilite,
   FiabiliteAppels,
   MissedCalls,
 } from '../../calls/index.ts';
-import { MeetingController, MeetingsScreen } from '../../meetings/index.ts';
+import { CLE_REUNIONS, MeetingsScreen } from '../../meetings/index.ts';
 import { AuthedApi } from '../../../core/api/AuthedApi.ts';
 import { ConnectivityService } from '../../../core/connectivity/ConnectivityService.ts';
 import { CrashJournal } from '../../../core/diagnostics/CrashJournal.ts';
@@ -202,8 +202,8 @@ export function HomeScreen({ notifications }: { notifications?: NotificationsLoc
         demarrerCodesWeb: () => CodesConnexionWeb.instance.demarrer(tempsReel, api),
         lierUtilisateur: async () => {
           if (!auth.user) return;
-          await registry.get(CallController).bindUser(auth.user.id, auth.user.pseudo ?? null);
-          registry.get(MeetingController).bindUser(auth.user.id, auth.user.pseudo ?? null);
+          await registry.get(CLE_APPELS).bindUser(auth.user.id, auth.user.pseudo ?? null);
+          registry.get(CLE_REUNIONS).bindUser(auth.user.id, auth.user.pseudo ?? null);
         },
         rafraichirAppelsManques: () => {
           const compteur = manques();

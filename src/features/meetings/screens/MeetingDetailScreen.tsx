@@ -19,7 +19,7 @@ import { AvatarCircle } from '../../../widgets/images/AvatarCircle.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
 import { AuthController } from '../../auth/index.ts';
 import { ContactPickerSheet } from '../../contacts/index.ts';
-import { MeetingController } from '../MeetingController.ts';
+import { CLE_REUNIONS } from '../cleReunions.ts';
 import { useEspaceBanniereReunion } from '../widgets/MeetingBanner.tsx';
 import { MeetingsRepository } from '../MeetingsRepository.ts';
 import { TuileDemandeInvitation } from '../widgets/TuileDemandeInvitation.tsx';
@@ -45,7 +45,7 @@ export function numerosPresents(m: Meeting): string[] {
 /** One meeting: its facts, what the user may do in it, the pending proposals and the participants. */
 export function MeetingDetailScreen({ meeting }: { readonly meeting: Meeting }) {
   const depot = useService(MeetingsRepository);
-  const controleur = useService(MeetingController);
+  const controleur = useService(CLE_REUNIONS);
   // The meeting banner floats at the top while the user is in a room: the card starts below it.
   const espaceBanniere = useEspaceBanniereReunion();
   const user = useNotifier(useService(AuthController), userDe);

@@ -12,7 +12,7 @@ import { TokenStorage } from '../../../core/api/TokenStorage.ts';
 import { ToviraTheme } from '../../../theme/ToviraTheme.ts';
 import { ThemeContext } from '../../../widgets/theme/ThemeContext.tsx';
 import { AuthController } from '../../auth/AuthController.ts';
-import { MeetingController } from '../MeetingController.ts';
+import { CLE_REUNIONS } from '../cleReunions.ts';
 import { BancReunion, vider } from '../MeetingControllerBanc.ts';
 import { MeetingsRepository } from '../MeetingsRepository.ts';
 import { MeetingRoomScreen } from './MeetingRoomScreen.tsx';
@@ -70,7 +70,7 @@ function monter(banc: BancReunion, o: { video?: boolean; reponses?: (() => unkno
       registry={
         new ServiceRegistry([
           given(TokenStorage, { accessToken: Promise.resolve(null) } as unknown as TokenStorage),
-          given(MeetingController, banc.c),
+          given(CLE_REUNIONS, banc.c),
           given(MeetingsRepository, {} as unknown as MeetingsRepository),
           given(AuthController, new FauxAuth() as unknown as AuthController),
         ])

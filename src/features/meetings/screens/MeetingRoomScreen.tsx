@@ -25,12 +25,13 @@ import { AuthController } from '../../auth/index.ts';
 import { RingtoneService } from '../../calls/index.ts';
 import {
   MeetingAlerte,
-  MeetingController,
+  type MeetingController,
   type MeetingCoupure,
   type MeetingEtat,
   MeetingJoinError,
   type MeetingRefus,
 } from '../MeetingController.ts';
+import { CLE_REUNIONS } from '../cleReunions.ts';
 import { ApiException } from '../../../core/api/ApiException.ts';
 import { ContactPickerSheet } from '../../contacts/index.ts';
 import { MeetingsRepository } from '../MeetingsRepository.ts';
@@ -93,7 +94,7 @@ function texteSousTitre(e: MeetingEtat, maintenant: number): string {
 
 /** The meeting room: everything it shows is the meeting controller's; closing it keeps the meeting. */
 export function MeetingRoomScreen({ meetingId, objet, video, duree, organisateurId = null }: ArgumentsSalle) {
-  const controleur = useService(MeetingController);
+  const controleur = useService(CLE_REUNIONS);
   const depot = useService(MeetingsRepository);
   const etat = useNotifier(controleur, etatDe);
   const user = useNotifier(useService(AuthController), userDe);

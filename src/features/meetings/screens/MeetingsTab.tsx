@@ -22,7 +22,7 @@ import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { SelectAppBar, SelectCheckbox, useMultiSelect } from '../../../widgets/selection/SelectionViews.tsx';
 import { SqueletteListe } from '../../../widgets/skeletons/Squelettes.tsx';
 import { useTheme } from '../../../widgets/theme/ThemeContext.tsx';
-import { MeetingController } from '../MeetingController.ts';
+import { CLE_REUNIONS } from '../cleReunions.ts';
 import { MeetingsRepository } from '../MeetingsRepository.ts';
 import { debutTuile, type OngletReunions, ongletDe, reunionsDe } from './formatsReunion.ts';
 import { MeetingsTabController } from './MeetingsTabController.ts';
@@ -67,7 +67,7 @@ export function MeetingsScreen({ visible = true }: { readonly visible?: boolean 
   const theme = useTheme();
   const marge = useMargeBasseBarre();
   const selection = useMultiSelect();
-  const reunions = useService(MeetingController);
+  const reunions = useService(CLE_REUNIONS);
   const [c] = useState(
     () => new MeetingsTabController(depot, systemClock, createAppLifecycle(), reunions.compositions),
   );

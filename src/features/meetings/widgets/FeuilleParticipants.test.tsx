@@ -9,7 +9,7 @@ import { renderForTest } from '../../../app/testing/renderForTest.tsx';
 import { OverlayContext } from '../../../app/navigator/contexts.ts';
 import { TokenStorage } from '../../../core/api/TokenStorage.ts';
 import { AuthController } from '../../auth/AuthController.ts';
-import { MeetingController } from '../MeetingController.ts';
+import { CLE_REUNIONS } from '../cleReunions.ts';
 import { BancReunion, vider } from '../MeetingControllerBanc.ts';
 import { MeetingsRepository } from '../MeetingsRepository.ts';
 import { FeuilleParticipants } from './FeuilleParticipants.tsx';
@@ -48,7 +48,7 @@ describe('the organiser turning a microphone or camera off', () => {
         registry={
           new ServiceRegistry([
             given(TokenStorage, { accessToken: Promise.resolve(null) } as unknown as TokenStorage),
-            given(MeetingController, banc.c),
+            given(CLE_REUNIONS, banc.c),
             given(MeetingsRepository, {} as unknown as MeetingsRepository),
             given(AuthController, new FauxAuth() as unknown as AuthController),
           ])

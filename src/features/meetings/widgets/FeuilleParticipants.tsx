@@ -20,7 +20,8 @@ import { useOverlay } from '../../../widgets/navigation/feuilles.ts';
 import type { Page } from '../../../widgets/navigation/Page.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
 import { AuthController } from '../../auth/index.ts';
-import { MeetingController } from '../MeetingController.ts';
+import type { MeetingController } from '../MeetingController.ts';
+import { CLE_REUNIONS } from '../cleReunions.ts';
 import { MeetingsRepository } from '../MeetingsRepository.ts';
 import { PALETTE_SALLE } from './paletteSalle.ts';
 import { texteCoupure } from './textesSalle.ts';
@@ -101,7 +102,7 @@ export const FeuilleParticipants: Page<ProprietesFeuilleParticipants, SuiteFeuil
   monte,
   dialogues,
 }) => {
-  const c = useService(MeetingController);
+  const c = useService(CLE_REUNIONS);
   const depot = useService(MeetingsRepository);
   const overlay = useOverlay<SuiteFeuille>();
   const etat = useNotifier(c, etatDe);

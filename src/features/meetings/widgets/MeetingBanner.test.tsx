@@ -5,7 +5,7 @@ import type { Navigator } from '../../../app/navigator/Navigator.ts';
 import { given, ServiceRegistry } from '../../../app/registry/ServiceRegistry.ts';
 import { ServiceRegistryProvider } from '../../../app/registry/ServiceRegistryProvider.tsx';
 import { renderForTest } from '../../../app/testing/renderForTest.tsx';
-import { MeetingController } from '../MeetingController.ts';
+import { CLE_REUNIONS } from '../cleReunions.ts';
 import { BancReunion, vider } from '../MeetingControllerBanc.ts';
 import { MeetingBanner } from './MeetingBanner.tsx';
 
@@ -25,7 +25,7 @@ function monter(banc: BancReunion) {
   const poussees: unknown[] = [];
   const navigateur = { push: async (_r: unknown, args: unknown) => void poussees.push(args) };
   const v = renderForTest(
-    <ServiceRegistryProvider registry={new ServiceRegistry([given(MeetingController, banc.c)])}>
+    <ServiceRegistryProvider registry={new ServiceRegistry([given(CLE_REUNIONS, banc.c)])}>
       <MeetingBanner navigator={navigateur as unknown as Navigator} />
     </ServiceRegistryProvider>,
   );

@@ -8,7 +8,8 @@ import { showAppSnackBar } from '../../../app/snackbar/showAppSnackBar.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import { systemClock } from '../../../platform/clock/systemClock.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
-import { MeetingController } from '../MeetingController.ts';
+import type { MeetingController } from '../MeetingController.ts';
+import { CLE_REUNIONS } from '../cleReunions.ts';
 import { tempsEcoule } from '../screens/formatsReunion.ts';
 import { PALETTE_SALLE } from './paletteSalle.ts';
 import { mainsDeLaBanniere, messageRefusHorsSalle } from './textesSalle.ts';
@@ -23,7 +24,7 @@ export const ESPACE_BANNIERE_REUNION = HAUTEUR_BANNIERE - 4 + 8;
 
 /** The room of the banner on the pages under it: zero while it is not shown. */
 export function useEspaceBanniereReunion(): number {
-  return useNotifier(useService(MeetingController), banniereMontree) ? ESPACE_BANNIERE_REUNION : 0;
+  return useNotifier(useService(CLE_REUNIONS), banniereMontree) ? ESPACE_BANNIERE_REUNION : 0;
 }
 
 /**
@@ -31,7 +32,7 @@ export function useEspaceBanniereReunion(): number {
  * brings the room back.
  */
 export function MeetingBanner({ navigator }: { readonly navigator: Navigator }) {
-  const c = useService(MeetingController);
+  const c = useService(CLE_REUNIONS);
   const etat = useNotifier(c, etatDe);
   const [, tic] = useReducer((n: number) => n + 1, 0);
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { given, ServiceRegistry } from '../../../app/registry/ServiceRegistry.ts';
 import { ServiceRegistryProvider } from '../../../app/registry/ServiceRegistryProvider.tsx';
 import { renderForTest } from '../../../app/testing/renderForTest.tsx';
-import { MeetingController } from '../MeetingController.ts';
+import { CLE_REUNIONS } from '../cleReunions.ts';
 import { BancReunion, vider } from '../MeetingControllerBanc.ts';
 import { MeetingChatPanel } from './PanneauChatReunion.tsx';
 
@@ -24,7 +24,7 @@ describe('the room chat field', () => {
       await banc.dansLaSalle(['bob']);
       banc.connecte = connecte;
       const v = renderForTest(
-        <ServiceRegistryProvider registry={new ServiceRegistry([given(MeetingController, banc.c)])}>
+        <ServiceRegistryProvider registry={new ServiceRegistry([given(CLE_REUNIONS, banc.c)])}>
           <MeetingChatPanel />
         </ServiceRegistryProvider>,
       );

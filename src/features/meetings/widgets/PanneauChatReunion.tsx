@@ -5,7 +5,8 @@ import { useService } from '../../../app/registry/useService.ts';
 import { tr } from '../../../l10n/AppLocalizations.ts';
 import type { Page } from '../../../widgets/navigation/Page.ts';
 import { useNotifier } from '../../../widgets/hooks/useNotifier.ts';
-import { MeetingController, type MeetingChatMessage } from '../MeetingController.ts';
+import type { MeetingController, MeetingChatMessage } from '../MeetingController.ts';
+import { CLE_REUNIONS } from '../cleReunions.ts';
 import { PALETTE_SALLE } from './paletteSalle.ts';
 import { apresEnvoi } from './textesSalle.ts';
 
@@ -48,7 +49,7 @@ function BulleChat({ message }: { message: MeetingChatMessage }) {
 
 /** The room's chat: the participation's messages, oldest first, and the field to write. */
 export const MeetingChatPanel: Page<object> = () => {
-  const c = useService(MeetingController);
+  const c = useService(CLE_REUNIONS);
   const messages = useNotifier(c, messagesDe);
   const [saisie, setSaisie] = useState('');
   const [nonEnvoye, setNonEnvoye] = useState(false);

@@ -3,7 +3,7 @@ import { ROUTES } from '../../../../app/navigator/routes.ts';
 import type { CallRecord } from '../../../../models/CallRecord.ts';
 import {
   appelEnCours,
-  CallController,
+  CLE_APPELS,
   CallsRepository,
   lancerAppelSortant,
   messageErreurAppel,
@@ -211,7 +211,7 @@ export function ChatScreen(params: ParametresChatScreen) {
   const pile = useE2ee();
   const outbox = useService(Outbox);
   const appelsServeur = useService(CallsRepository);
-  const appelsIci = useService(CallController);
+  const appelsIci = useService(CLE_APPELS);
   const sonneries = useService(SonneriesDeListes);
   const statuts = useService(StatusRepository);
   // One quoted status opens at a time, however often it is tapped.
