@@ -21,7 +21,10 @@ const env = {
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.e2e.ts',
+  // `npm test` hands each part its own files (split by their durations); alone, every flow.
+  testMatch: process.env.TOVIRA_E2E_FICHIERS
+    ? (JSON.parse(process.env.TOVIRA_E2E_FICHIERS) as string[]).map((f) => `**/${f}`)
+    : '**/*.e2e.ts',
   fullyParallel: false,
   // One worker: some flows flip server-wide switches (maintenance, dropped sockets).
   workers: 1,

@@ -2,6 +2,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { bilanTests } from './bilanTests.ts';
+import { fichiersFlows, repartir } from './partsFlows.ts';
 import { freePort } from './ports.ts';
 
 const reports = '.test-reports';
@@ -110,14 +111,20 @@ function runEnJournal(
 // so a flow that flips a server-wide switch (maintenance, dropped sockets) still has its server alone.
 const PARTIES = Math.max(1, Number(process.env.TOVIRA_E2E_PARTS ?? 3));
 console.log(`\n=== browser flows (Playwright, ${PARTIES} parts side by side) ===`);
+const lots = repartir(
+  fichiersFlows('e2e'),
+  (readJson('e2e/durees.json') ?? {}) as Record<string, number>,
+  PARTIES,
+).filter((lot) => lot.length > 0);
 const parties = await Promise.all(
-  Array.from({ length: PARTIES }, async (_, i) => {
+  lots.map(async (lot, i) => {
     const [apiPort, webPort] = [await freePort(), await freePort()];
     const journal = `${reports}/playwright-${i + 1}.log`;
     const ok = await runEnJournal(
       'npx',
-      ['playwright', 'test', '--reporter=list,json', `--shard=${i + 1}/${PARTIES}`],
+      ['playwright', 'test', '--reporter=list,json'],
       {
+        TOVIRA_E2E_FICHIERS: JSON.stringify(lot),
         TOVIRA_API_PORT: String(apiPort),
         TOVIRA_WEB_PORT: String(webPort),
         TOVIRA_VITE_CACHE: `node_modules/.vite-e2e-${i + 1}`,
