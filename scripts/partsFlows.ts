@@ -45,9 +45,11 @@ export function dureesDesRapports(
 ): Record<string, number> {
   const ms = new Map<string, number>();
   const parcourir = (s: SuiteRapport) => {
-    for (const spec of s.specs ?? []) {
-      const nom = spec.file.split('/').at(-1) ?? spec.file;
-      for (const t of spec.tests ?? []) ms.set(nom, (ms.get(nom) ?? 0) + (t.results?.at(-1)?.duration ?? 0));
+    // The report's own field names each flow file's entry.
+    for (const entree of s.specs ?? []) {
+      const nom = entree.file.split('/').at(-1) ?? entree.file;
+      for (const t of entree.tests ?? [])
+        ms.set(nom, (ms.get(nom) ?? 0) + (t.results?.at(-1)?.duration ?? 0));
     }
     for (const enfant of s.suites ?? []) parcourir(enfant);
   };
